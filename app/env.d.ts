@@ -1,0 +1,13 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL?: string
+  readonly VITE_OSS_URL?: string
+  readonly VITE_CDN_URL?: string
+  readonly VITE_AGREEMENT_BASE_URL?: string
+  readonly VITE_OSS_MAX_FILE_SIZE?: string
+}

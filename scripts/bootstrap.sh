@@ -1,0 +1,27 @@
+#!/usr/bin/env bash
+# Installs whatever this checkout is missing; cheap when everything is present.
+#   bootstrap.sh          npm packages only (enough for npm start)
+#   bootstrap.sh --test   also the browser and CJK fonts for the end-to-end tests
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "[bootstrap] installing npm packages"
+  npm ci --no-audit --no-fund
+fi
+
+if [ "${1:-}" = "--test" ]; then
+  need=()
+  command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need+=(chromium)
+  [ -e /usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc ] || need+=(fonts-noto-cjk)
+  if [ "$(id -u)" = 0 ] && [ ! -x /usr/lib/postgresql/15/bin/initdb ]; then need+=(postgresql); fi
+  if [ ${#need[@]} -gt 0 ]; then
+    if [ "$(id -u)" = 0 ]; then
+      echo "[bootstrap] installing Debian packages: ${need[*]}"
+      apt-get update -qq
+      DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null
+    else
+      echo "[bootstrap] missing ${need[*]}; install them (or set CHROMIUM_PATH) to run the browser tests" >&2
+    fi
+  fi
+fi

@@ -1,0 +1,20 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+// Unit tests sit beside the code; end-to-end tests run with their own config (e2e/vitest.config.ts).
+export default defineConfig({
+  test: {
+    passWithNoTests: true,
+    projects: [
+      {
+        plugins: [vue()],
+        resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+        test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' },
+      },
+      {
+        test: { name: 'server', include: ['server/src/**/*.test.ts'], environment: 'node', testTimeout: 20000, hookTimeout: 30000 },
+      },
+    ],
+  },
+})
