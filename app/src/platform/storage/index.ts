@@ -1,0 +1,4 @@
+import { createWebStorage } from './web'
+
+export type { StorageService } from './types'
+export const storage = createWebStorage(window.localStorage)

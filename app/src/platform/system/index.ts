@@ -1,0 +1,5 @@
+import { webSystem } from './web'
+
+export type { SystemInfo, SystemService, PlatformName } from './types'
+export { APP_VERSION_CODE, APP_VERSION_NAME } from './web'
+export const system = webSystem

@@ -1,0 +1,4 @@
+import { webUi } from './web'
+
+export type { ToastIcon, ToastOptions, ModalOptions, ModalResult, PromptOptions, PromptResult, UiService } from './types'
+export const ui = webUi
