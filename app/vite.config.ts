@@ -23,7 +23,7 @@ const rpx: Plugin = {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
-  plugins: [rpx, vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [rpx, vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'vq-system-camera-view' } } }), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
   server: { proxy: { '/app-api': 'http://localhost:8080', '/oss': 'http://localhost:8080', '/cdn': 'http://localhost:8080', '/page': 'http://localhost:8080' } },

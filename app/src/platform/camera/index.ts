@@ -1,0 +1,26 @@
+import { WebCameraView } from './web'
+import { CAMERA_VIEW_TAG, PHOTO_SAVED_EVENT, type CameraViewElement, type PhotoSavedPayload } from './types'
+
+export type { CameraViewElement, FrameSize, PhotoSavedPayload } from './types'
+export { CAMERA_VIEW_TAG, PHOTO_SAVED_EVENT } from './types'
+
+// Registered once, on first import; templates use the tag directly.
+if (typeof customElements !== 'undefined' && !customElements.get(CAMERA_VIEW_TAG)) {
+  customElements.define(CAMERA_VIEW_TAG, WebCameraView)
+}
+
+/**
+ * Listen for `photoSaved` on a camera view. Vue's `@photoSaved` would listen for "photo-saved",
+ * so screens subscribe through this; gives the function that unsubscribes.
+ */
+export function onPhotoSaved(view: EventTarget, handler: (payload: PhotoSavedPayload) => void): () => void {
+  const listener = (e: Event): void => {
+    handler({ detail: String((e as CustomEvent<unknown>).detail ?? '') })
+  }
+  view.addEventListener(PHOTO_SAVED_EVENT, listener)
+  return () => view.removeEventListener(PHOTO_SAVED_EVENT, listener)
+}
+
+export function isCameraView(el: unknown): el is CameraViewElement {
+  return el instanceof HTMLElement && el.tagName.toLowerCase() === CAMERA_VIEW_TAG
+}

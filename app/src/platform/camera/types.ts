@@ -1,0 +1,20 @@
+/** Tag of the camera view element; the Android shell supplies a native view behind the same tag. */
+export const CAMERA_VIEW_TAG = 'vq-system-camera-view'
+/** Event fired after each shot: `detail` is the saved file's path, or a text beginning with "Error". */
+export const PHOTO_SAVED_EVENT = 'photoSaved'
+
+export interface FrameSize { width: number; height: number }
+
+export interface CameraViewElement extends HTMLElement {
+  /** Take a picture of what the preview shows; the result arrives as a `photoSaved` event. */
+  takePhotoNoArg(): void
+  /** Open the camera and show the preview (again); resolves once the preview runs or failed. */
+  start(): Promise<void>
+  /** Release the camera; the view turns black. */
+  stop(): void
+  /** Size of the camera's frames while the preview runs. */
+  readonly frameSize: FrameSize | null
+}
+
+/** What a `photoSaved` listener receives. */
+export interface PhotoSavedPayload { detail: string }
