@@ -1,0 +1,74 @@
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequestOptions {
+  url: string
+  method?: HttpMethod
+  /** sent as the URL query; undefined and null values are left out */
+  params?: Record<string, unknown>
+  /** sent as the JSON body */
+  data?: unknown
+  headers?: Record<string, string>
+  /** ms; 0 or absent = no limit of our own */
+  timeout?: number
+}
+
+export interface HttpResponse<T = unknown> {
+  status: number
+  data: T
+}
+
+export interface HttpProgress {
+  /** percent, 0–100, may be fractional; 0 while the total is unknown */
+  progress: number
+  loaded: number
+  total: number
+}
+
+export interface HttpUploadOptions {
+  url: string
+  file: Blob
+  fileName: string
+  /** name of the file part; default "file" */
+  name?: string
+  /** extra text fields, sent in this order before the file part */
+  formData?: [string, string][]
+  headers?: Record<string, string>
+  timeout?: number
+  onProgress?: (progress: HttpProgress) => void
+}
+
+export interface HttpDownloadOptions {
+  url: string
+  headers?: Record<string, string>
+  timeout?: number
+  onProgress?: (progress: HttpProgress) => void
+}
+
+/**
+ * A failed transfer. `message` contains "timeout" for a time-out and "network" for a transport
+ * failure; a reply outside 2xx carries its `status` and parsed `data`.
+ */
+export class HttpError extends Error {
+  readonly status?: number
+  readonly data?: unknown
+
+  constructor(message: string, status?: number, data?: unknown) {
+    super(message)
+    this.name = 'HttpError'
+    this.status = status
+    this.data = data
+  }
+}
+
+export interface HttpService {
+  /** resolves for 2xx replies; rejects with HttpError otherwise */
+  request<T = unknown>(options: HttpRequestOptions): Promise<HttpResponse<T>>
+  /**
+   * Multipart POST. Resolves with any HTTP status once a reply came back (callers such as the
+   * bucket upload judge the status themselves); `data` is the reply body as raw text, unparsed.
+   * Rejects with HttpError only when no reply came (time-out, transport failure).
+   */
+  upload(options: HttpUploadOptions): Promise<HttpResponse<string>>
+  /** resolves with the body for 2xx replies; rejects with HttpError (with `status`) otherwise */
+  download(options: HttpDownloadOptions): Promise<Blob>
+}

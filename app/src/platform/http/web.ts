@@ -1,0 +1,81 @@
+import axios, { AxiosError, type AxiosInstance, type AxiosProgressEvent } from 'axios'
+import { HttpError, type HttpProgress, type HttpService } from './types'
+
+const is2xx = (status: number) => status >= 200 && status < 300
+
+function toProgress(event: AxiosProgressEvent): HttpProgress {
+  const total = event.total ?? 0
+  return { progress: total > 0 ? (event.loaded / total) * 100 : 0, loaded: event.loaded, total }
+}
+
+// One error shape for every transfer, so callers can test the message for "timeout" / "network".
+function toHttpError(op: string, err: unknown): HttpError {
+  if (err instanceof AxiosError) {
+    if (err.code === AxiosError.ECONNABORTED || err.code === AxiosError.ETIMEDOUT) {
+      return new HttpError(`${op}:fail timeout`)
+    }
+    if (err.response) {
+      return new HttpError(`${op}:fail status ${err.response.status}`, err.response.status, err.response.data)
+    }
+    return new HttpError(`${op}:fail network error (${err.message})`)
+  }
+  return new HttpError(`${op}:fail network error (${err instanceof Error ? err.message : String(err)})`)
+}
+
+/** Axios-backed transport; in Node (tests) axios uses its http adapter, in the browser XHR. */
+export function createAxiosHttp(instance: AxiosInstance = axios.create()): HttpService {
+  return {
+    async request<T>({ url, method = 'GET', params, data, headers, timeout }: Parameters<HttpService['request']>[0]) {
+      try {
+        const res = await instance.request<T>({
+          url,
+          method,
+          params,
+          data,
+          headers,
+          timeout: timeout ?? 0,
+          validateStatus: is2xx,
+        })
+        return { status: res.status, data: res.data }
+      } catch (err) {
+        throw toHttpError('request', err)
+      }
+    },
+
+    async upload({ url, file, fileName, name = 'file', formData = [], headers, timeout, onProgress }) {
+      const form = new FormData()
+      for (const [key, value] of formData) form.append(key, value)
+      form.append(name, file, fileName)
+      try {
+        const res = await instance.post<string>(url, form, {
+          headers,
+          timeout: timeout ?? 0,
+          responseType: 'text',
+          // keep the body as it came: callers parse it and report unreadable replies themselves
+          transformResponse: [(body: unknown) => body],
+          validateStatus: () => true,
+          onUploadProgress: onProgress ? (e) => onProgress(toProgress(e)) : undefined,
+        })
+        return { status: res.status, data: typeof res.data === 'string' ? res.data : String(res.data ?? '') }
+      } catch (err) {
+        throw toHttpError('uploadFile', err)
+      }
+    },
+
+    async download({ url, headers, timeout, onProgress }) {
+      try {
+        const res = await instance.get<ArrayBuffer>(url, {
+          headers,
+          timeout: timeout ?? 0,
+          responseType: 'arraybuffer',
+          validateStatus: is2xx,
+          onDownloadProgress: onProgress ? (e) => onProgress(toProgress(e)) : undefined,
+        })
+        const type = String(res.headers['content-type'] ?? '')
+        return new Blob([res.data], type ? { type } : undefined)
+      } catch (err) {
+        throw toHttpError('downloadFile', err)
+      }
+    },
+  }
+}

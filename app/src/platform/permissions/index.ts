@@ -1,0 +1,4 @@
+import { createWebPermissions } from './web'
+
+export type { PermissionsService, PermissionRequestResult } from './types'
+export const permissions = createWebPermissions(window.navigator)
