@@ -1,3 +1,5 @@
+import { system } from '@/platform/system'
+
 /** What the name rules need to know about the phone. */
 export interface AndroidDevice {
   /** the brand as the system reports it ("Xiaomi", "HUAWEI", "samsung", ...) */
@@ -22,4 +24,12 @@ export function androidPermissionName(short: string, device: AndroidDevice): str
     return `${PREFIX}READ_MEDIA_IMAGES`
   }
   return PREFIX + short
+}
+
+/** The full Android name for this phone (the web counts as API level 0, so no mapping applies). */
+export function androidPermissionNameHere(short: string): string {
+  const info = system.getInfo()
+  // the native shell adds the API level to the system information; the web has none
+  const level = (info as Partial<Record<'osApiLevel', unknown>>).osApiLevel
+  return androidPermissionName(short, { brand: info.brand, apiLevel: typeof level === 'number' ? level : 0 })
 }

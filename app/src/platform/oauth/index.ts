@@ -1,0 +1,4 @@
+import { webOAuth } from './web'
+
+export type { OAuthService, OAuthLoginOptions, OAuthLoginResult } from './types'
+export const oauth = webOAuth
