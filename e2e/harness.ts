@@ -1,0 +1,154 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, mkdirSync, existsSync } from 'node:fs'
+import { createServer as createNetServer } from 'node:net'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+// Shared end-to-end plumbing: the real server on a throw-away data dir, and the built app in Chromium.
+export const repoRoot = resolve(import.meta.dirname, '..')
+
+export const CHROMIUM_ARGS = [
+  '--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync',
+  '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
+]
+
+/** A point in Hangzhou: what the fake phone reports as its position. */
+export const DEFAULT_GEOLOCATION = { latitude: 30.27415, longitude: 120.15515, accuracy: 10 }
+
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createNetServer()
+    s.once('error', fail)
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      s.close(() => ok(port))
+    })
+  })
+}
+
+export interface RunningServer {
+  baseUrl: string
+  port: number
+  dataDir: string
+  /** everything the server printed, for a failing test's message */
+  output: () => string
+  stop: () => Promise<void>
+}
+
+export interface ServerOptions {
+  /** extra environment settings (KORVEX_*) for this run */
+  env?: Record<string, string>
+  /** how long to wait for /health, ms */
+  startTimeout?: number
+}
+
+/** Starts server/src/main.ts on a free port with its own temporary data dir; resolves once /health answers. */
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const port = await freePort()
+  const tmpRoot = join(repoRoot, '.tmp')
+  mkdirSync(tmpRoot, { recursive: true })
+  const dataDir = mkdtempSync(join(tmpRoot, 'e2e-data-'))
+  const appDist = join(repoRoot, 'app/dist')
+  if (!existsSync(join(appDist, 'index.html'))) {
+    throw new Error('app/dist is missing: build the app first (npm run build -w app)')
+  }
+  let out = ''
+  const child: ChildProcess = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KORVEX_DATA_DIR: dataDir,
+      KORVEX_SMS_PROVIDER: 'memory',
+      KORVEX_APP_DIST: appDist,
+      ...opts.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (d: Buffer) => { out += d.toString() })
+  child.stderr?.on('data', (d: Buffer) => { out += d.toString() })
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()))
+
+  const baseUrl = `http://127.0.0.1:${port}`
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM')
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000)
+      await exited
+      clearTimeout(killer)
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  const deadline = Date.now() + (opts.startTimeout ?? 60000)
+  for (;;) {
+    if (child.exitCode !== null) {
+      await stop()
+      throw new Error(`server exited before answering /health:\n${out}`)
+    }
+    try {
+      const r = await fetch(`${baseUrl}/health`)
+      if (r.ok) break
+    } catch { /* not listening yet */ }
+    if (Date.now() > deadline) {
+      await stop()
+      throw new Error(`server did not answer /health in time:\n${out}`)
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return { baseUrl, port, dataDir, output: () => out, stop }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+}
+
+export interface AppPage {
+  context: BrowserContext
+  page: Page
+  /** console errors and uncaught page errors seen so far */
+  errors: string[]
+}
+
+export interface OpenAppOptions {
+  /** path to open, default "/" */
+  path?: string
+  geolocation?: { latitude: number; longitude: number; accuracy?: number }
+  /** the app's stored keys before it starts (written in the storage service's envelope) */
+  storage?: Record<string, unknown>
+}
+
+/** A fresh phone-sized context with camera and location granted, opened on the built app. */
+export async function openApp(browser: Browser, baseUrl: string, opts: OpenAppOptions = {}): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: opts.geolocation ?? DEFAULT_GEOLOCATION,
+    permissions: ['geolocation', 'camera'],
+    acceptDownloads: true,
+  })
+  if (opts.storage) {
+    // Written once per context, so a reload in the test keeps what the app itself stored since.
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem('e2e-seeded')) return
+      sessionStorage.setItem('e2e-seeded', '1')
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+    }, Object.fromEntries(Object.entries(opts.storage).map(([k, v]) => [k, JSON.stringify({ v })])))
+  }
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()) })
+  page.on('pageerror', (e) => errors.push(`page error: ${e.message}`))
+  await page.goto(baseUrl + (opts.path ?? '/'))
+  return { context, page, errors }
+}
