@@ -1,0 +1,62 @@
+// What the two live watermark overlays on the camera preview say, line by line.
+
+export interface OverlayLine {
+  text: string
+  /** the line's 8rpx gap sits above it instead of below (the special remark line) */
+  gapAbove?: boolean
+}
+
+export interface OverlayContent {
+  head: string
+  lines: OverlayLine[]
+  /** absent: no foot band */
+  foot?: string
+}
+
+/** The fields of the special watermark content that the overlay shows. */
+export interface SpecialContent {
+  communityName?: string
+  surveyNo?: string
+  maintainArea?: string
+  maintainItem?: string
+  date?: string
+  weather?: string
+  address?: string
+  remark?: string
+}
+
+export interface BodyLine { itemName?: string; itemValue?: string | number | null }
+
+function hasValue(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+const SPECIAL_LINES: [label: string, field: keyof SpecialContent][] = [
+  ['项目编号：', 'surveyNo'],
+  ['施工区域：', 'maintainArea'],
+  ['施工内容：', 'maintainItem'],
+  ['时间：', 'date'],
+  ['天 气：', 'weather'],
+  ['地 点：', 'address'],
+]
+
+export function specialOverlay(p: SpecialContent): OverlayContent {
+  const lines: OverlayLine[] = SPECIAL_LINES
+    .filter(([, field]) => hasValue(p[field]))
+    .map(([label, field]) => ({ text: `${label}${p[field]}` }))
+  lines.push({ text: `备 注：${hasValue(p.remark) ? p.remark : '--'}`, gapAbove: true })
+  return { head: p.communityName || '默认水印', lines }
+}
+
+export function templateOverlay(head: string, body: BodyLine[], foot: string): OverlayContent {
+  const lines: OverlayLine[] = body.length === 0
+    ? [{ text: '备 注：' }]
+    : body.map((item) => ({ text: `${item.itemName ?? ''}：${hasValue(item.itemValue) ? item.itemValue : ''}` }))
+  return { head: head || '通用', lines, ...(foot ? { foot } : {}) }
+}
+
+/** A CSS length for an inline style; rpx (750 = window width) becomes vw, as the build does for style sheets. */
+export function cssLength(value: string): string {
+  const m = /^(-?\d*\.?\d+)rpx$/.exec(value.trim())
+  return m ? `${+(Number(m[1]) / 7.5).toFixed(5)}vw` : value
+}

@@ -1,0 +1,288 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import { permissions } from '@/platform/permissions'
+import { navigateTo, switchTab } from '@/platform/nav'
+import { queryWaterMarkData } from '@/api'
+import { getLocationAndAddress } from '@/util/common'
+import { usePhoto, type CameraViewLike } from './usePhoto'
+
+// The screen's neighbours that need a server or a router are replaced; storage is the real one.
+vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), switchTab: vi.fn(async () => {}) }))
+vi.mock('@/api', () => ({ queryWaterMarkData: vi.fn() }))
+vi.mock('@/util/common', () => ({ getLocationAndAddress: vi.fn() }))
+vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }))
+
+const NOW = new Date(2026, 11, 22, 9, 5, 30)
+const watermark = { id: 7, communityName: '阳光小区', surveyNo: 'S-1', maintainArea: '3号楼', maintainItem: '防水', remark: '' }
+const team = { id: 3, name: '一组' }
+
+function serverSays(addr = '文三路 1 号', dateTimeStr = '2026-12-22 09:00', weatherInfo = '晴') {
+  vi.mocked(getLocationAndAddress).mockResolvedValue({ latitude: 30.1, longitude: 120.2, addr })
+  vi.mocked(queryWaterMarkData).mockResolvedValue({ code: 0, msg: '', data: { dateTimeStr, weatherInfo } })
+}
+
+function screen(view: CameraViewLike | null = { takePhotoNoArg: vi.fn() }) {
+  const s = usePhoto(() => view)
+  s.load()
+  return s
+}
+
+const KEYS = ['token', 'teamId', 'watermark', 'waterConfig', 'commonTemplate']
+const clearStore = () => KEYS.forEach((k) => storage.remove(k))
+
+const toasts = () => vi.mocked(ui.toast).mock.calls.map(([o]) => o.title)
+
+beforeEach(() => {
+  clearStore()
+  vi.useFakeTimers({ now: NOW })
+  vi.spyOn(permissions, 'check').mockResolvedValue(true)
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  serverSays()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.clearAllMocks()
+  vi.restoreAllMocks()
+})
+
+describe('shutter', () => {
+  it('sends a logged-out user to the login screen before anything else', async () => {
+    const view = { takePhotoNoArg: vi.fn() }
+    const s = screen(view)
+    await s.show()
+    s.takePhoto()
+    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/login/login' })
+    expect(view.takePhotoNoArg).not.toHaveBeenCalled()
+  })
+
+  it('asks for a team, then switches to the home tab a second later', async () => {
+    storage.set('token', 't')
+    const s = screen()
+    await s.show()
+    s.takePhoto()
+    expect(toasts()).toEqual(['请设置团队'])
+    expect(ui.toast).toHaveBeenCalledWith(expect.objectContaining({ icon: 'error' }))
+    vi.advanceTimersByTime(999)
+    expect(switchTab).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(switchTab).toHaveBeenCalledWith({ url: '/pages/index/index' })
+  })
+
+  it.each([
+    { name: 'no camera view', view: null, toast: '相机未就绪' },
+    { name: 'a view without operations', view: {}, toast: '相机未就绪' },
+    { name: 'a view with only takePhoto', view: { takePhoto: vi.fn() }, toast: '拍照未就绪' },
+    { name: 'a view that throws', view: { takePhotoNoArg: () => { throw new Error('boom') } }, toast: '拍照失败' },
+  ])('$name: "$toast" and no flash left behind', async ({ view, toast }) => {
+    storage.set('token', 't')
+    storage.set('teamId', team)
+    const s = screen(view)
+    await s.show()
+    s.takePhoto()
+    expect(toasts()).toEqual([toast])
+    expect(s.flashOn.value).toBe(false)
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('shoots with takePhotoNoArg under a 320 ms flash', async () => {
+    storage.set('token', 't')
+    storage.set('teamId', team)
+    const view = { takePhotoNoArg: vi.fn(), takePhoto: vi.fn() }
+    const s = screen(view)
+    await s.show()
+    s.takePhoto()
+    expect(view.takePhotoNoArg).toHaveBeenCalledOnce()
+    expect(view.takePhoto).not.toHaveBeenCalled()
+    expect(s.flashOn.value).toBe(true)
+    vi.advanceTimersByTime(319)
+    expect(s.flashOn.value).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(s.flashOn.value).toBe(false)
+    expect(toasts()).toEqual([])
+  })
+})
+
+describe('hand-off to the composition screens', () => {
+  it('special mode: the path as it is and the content as URI-encoded JSON', async () => {
+    storage.set('waterConfig', { specialWatermark: true })
+    storage.set('watermark', watermark)
+    const s = screen()
+    await s.show()
+    s.onPhotoSaved({ detail: '_doc/tmp/a1.jpg' })
+    const url = vi.mocked(navigateTo).mock.calls[0][0].url
+    const [route, query] = url.split('?path=')
+    expect(route).toBe('/pages/useImage/useImage')
+    const [path, project] = query.split('&project=')
+    expect(path).toBe('_doc/tmp/a1.jpg')
+    expect(project).toBe(encodeURIComponent(JSON.stringify(s.project.value)))
+    expect(JSON.parse(decodeURIComponent(project))).toEqual({
+      ...watermark, date: '2026-12-22 09:00', address: '文三路 1 号', weather: '晴',
+    })
+    expect(s.photoPath.value).toBe('_doc/tmp/a1.jpg')
+    s.hide()
+    expect(s.photoPath.value).toBe('')
+  })
+
+  it('common mode: head, foot and body of the template', async () => {
+    const body = [{ id: 1, itemName: '部位', itemValue: '屋面', itemField: 'part' }]
+    storage.set('commonTemplate', JSON.stringify({ id: 9, head: '巡检', foot: '监理部', body }))
+    const s = screen()
+    await s.show()
+    s.onPhotoSaved({ detail: '_doc/tmp/b2.jpg' })
+    expect(navigateTo).toHaveBeenCalledWith({
+      url: `/pages/useImageCommon/useImageCommon?path=_doc/tmp/b2.jpg&project=${encodeURIComponent(JSON.stringify({ head: '巡检', foot: '监理部', body }))}`,
+    })
+  })
+
+  it.each([
+    { name: 'an error text as detail', payload: { detail: 'Error: camera not ready' } },
+    { name: 'an error text as payload', payload: 'Error: no space' },
+  ])('a failed shot ($name) shows "拍照失败" and keeps the bar', async ({ payload }) => {
+    const s = screen()
+    await s.show()
+    s.onPhotoSaved(payload)
+    expect(toasts()).toEqual(['拍照失败'])
+    expect(navigateTo).not.toHaveBeenCalled()
+    expect(s.photoPath.value).toBe('')
+  })
+})
+
+describe('watermark content', () => {
+  it('common mode reads neither the stored watermark nor the server for it', async () => {
+    storage.set('watermark', watermark)
+    const s = screen()
+    await s.show()
+    expect(s.isSpecial.value).toBe(false)
+    expect(s.project.value).toEqual({ date: '2026-12-22 09:05' })
+    expect(getLocationAndAddress).not.toHaveBeenCalled()
+  })
+
+  it('the special time ticks every second after the server time', async () => {
+    storage.set('waterConfig', { specialWatermark: true })
+    storage.set('watermark', watermark)
+    const s = screen()
+    await s.show()
+    expect(s.project.value.date).toBe('2026-12-22 09:00')
+    await vi.advanceTimersByTimeAsync(31_000)
+    expect(s.project.value.date).toBe('2026-12-22 09:06')
+  })
+
+  it('template lines get the live fields, then the time line follows the clock', async () => {
+    const body = [
+      { id: 1, itemName: '时间', itemValue: '', itemField: 'dateTimeStr' },
+      { id: 2, itemName: '天气', itemValue: '', itemField: 'weatherInfo' },
+      { id: 3, itemName: '地点', itemValue: '', itemField: 'address' },
+      { id: 4, itemName: '部位', itemValue: '屋面', itemField: 'part' },
+    ]
+    storage.set('commonTemplate', JSON.stringify({ head: '', foot: '', body }))
+    const s = screen()
+    await s.show()
+    await vi.waitFor(() => expect(s.templateBody.value[0].itemValue).toBe('2026-12-22 09:00'))
+    expect(s.templateBody.value.map((i) => i.itemValue)).toEqual(['2026-12-22 09:00', '晴', '文三路 1 号', '屋面'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.templateBody.value[0].itemValue).toBe('2026-12-22 09:05')
+    s.hide()
+    vi.setSystemTime(new Date(2026, 11, 22, 10, 0, 0))
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(s.templateBody.value[0].itemValue).toBe('2026-12-22 09:05')
+  })
+
+  it('a failing live fetch keeps the stored template lines and starts no tick', async () => {
+    vi.mocked(getLocationAndAddress).mockRejectedValue(new Error('offline'))
+    const body = [{ id: 1, itemName: '时间', itemValue: '昨天', itemField: 'dateTimeStr' }]
+    storage.set('commonTemplate', JSON.stringify({ head: 'H', foot: '', body }))
+    const s = screen()
+    await s.show()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(s.templateBody.value[0].itemValue).toBe('昨天')
+  })
+
+  it('an unreadable stored template changes nothing', async () => {
+    storage.set('commonTemplate', '{not json')
+    const s = screen()
+    await s.show()
+    expect([s.templateHead.value, s.templateBody.value]).toEqual(['', []])
+  })
+
+  it('live fields that arrive after a watermark change go into the new content', async () => {
+    storage.set('waterConfig', { specialWatermark: true })
+    storage.set('watermark', watermark)
+    let reply!: (v: unknown) => void
+    vi.mocked(queryWaterMarkData).mockReturnValueOnce(new Promise((r) => { reply = r }) as never)
+    const s = screen()
+    const shown = s.show()
+    await vi.waitFor(() => expect(queryWaterMarkData).toHaveBeenCalled())
+    // the refresh for the new watermark is still waiting for a position
+    vi.mocked(getLocationAndAddress).mockReturnValueOnce(new Promise(() => {}))
+    s.useWatermark({ ...watermark, id: 8, communityName: '新城' } as never)
+    reply({ code: 0, msg: '', data: { dateTimeStr: 'late', weatherInfo: '雨' } })
+    await shown
+    expect(s.project.value).toMatchObject({ id: 8, communityName: '新城', date: 'late', weather: '雨' })
+  })
+})
+
+describe('watermark editing and modes', () => {
+  beforeEach(() => {
+    storage.set('token', 't')
+    storage.set('waterConfig', { specialWatermark: true })
+  })
+
+  it.each([
+    { name: 'a stored watermark without id opens the survey-number sheet', stored: { surveyNo: 'S-2' }, sheet: 'showProjectModal' },
+    { name: 'no stored watermark: nothing opens', stored: null, sheet: null },
+    { name: 'a watermark with id opens the form in edit mode', stored: watermark, sheet: 'showAddWatermark' },
+  ] as const)('$name', async ({ stored, sheet }) => {
+    if (stored) storage.set('watermark', stored)
+    const s = screen()
+    await s.show()
+    s.editWatermark()
+    expect(s.showProjectModal.value).toBe(sheet === 'showProjectModal')
+    expect(s.showAddWatermark.value).toBe(sheet === 'showAddWatermark')
+    expect(s.editWatermarkId.value).toBe(sheet === 'showAddWatermark' ? 7 : undefined)
+  })
+
+  it('an edited current watermark is merged, stored and refreshed', async () => {
+    storage.set('watermark', watermark)
+    const s = screen()
+    await s.show()
+    s.editWatermark()
+    serverSays('新地址', '2026-12-22 09:01', '阴')
+    s.onCurrentWatermarkEdited({ ...watermark, remark: '已整改' } as never)
+    expect(storage.get('watermark')).toEqual({ ...watermark, remark: '已整改' })
+    expect([s.showAddWatermark.value, s.editWatermarkId.value]).toEqual([false, undefined])
+    expect(toasts()).toEqual(['水印更新成功'])
+    await vi.waitFor(() => expect(s.project.value.weather).toBe('阴'))
+    expect(s.project.value).toMatchObject({ remark: '已整改', address: '新地址', date: '2026-12-22 09:01' })
+  })
+
+  it('switching modes stores the flag and opens the other sheet after the next render', async () => {
+    storage.set('waterConfig', { specialWatermark: true, teamShowProject: true })
+    const s = screen()
+    await s.show()
+    s.addWatermark()
+    expect(s.showWatermarkSelector.value).toBe(true)
+    const toCommon = s.openCommonWatermark()
+    expect(storage.get('waterConfig')).toEqual({ specialWatermark: false, teamShowProject: true })
+    expect([s.showWatermarkSelector.value, s.showTemplateSelector.value, s.bottomStyle.value]).toEqual([false, false, '420px'])
+    await toCommon
+    expect(s.showTemplateSelector.value).toBe(true)
+    await s.openSpecialWatermark()
+    expect(storage.get('waterConfig')).toEqual({ specialWatermark: true, teamShowProject: true })
+    expect([s.showTemplateSelector.value, s.showWatermarkSelector.value, s.bottomStyle.value]).toEqual([false, true, '200rpx'])
+    await nextTick()
+  })
+
+  it('logged out, the watermark and team buttons open the login screen', async () => {
+    clearStore()
+    const s = screen()
+    await s.show()
+    s.addWatermark()
+    s.chooseTeam()
+    s.editWatermark()
+    expect(vi.mocked(navigateTo).mock.calls).toEqual([[{ url: '/pages/login/login' }], [{ url: '/pages/login/login' }], [{ url: '/pages/login/login' }]])
+    expect([s.showWatermarkSelector.value, s.showTeamSelector.value, s.showTemplateSelector.value]).toEqual([false, false, false])
+  })
+})

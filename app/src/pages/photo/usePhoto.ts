@@ -1,0 +1,322 @@
+import { computed, nextTick, reactive, ref } from 'vue'
+import { storage } from '@/platform/storage'
+import { system } from '@/platform/system'
+import { ui } from '@/platform/ui'
+import { permissions } from '@/platform/permissions'
+import { navigateTo, switchTab } from '@/platform/nav'
+import { queryWaterMarkData, type TeamInfo, type TemplateItem, type WaterConfig, type Watermark } from '@/api'
+import { getLocationAndAddress } from '@/util/common'
+import { formatDate } from '@/util/date'
+import { STORAGE_KEYS, TOKEN_KEY } from '@/store/keys'
+
+/** The special watermark content: the current watermark plus the live fields. */
+export type ProjectContent = Partial<Watermark> & { date?: string; address?: string; weather?: string }
+
+/** What the screen needs of the camera view; `takePhoto` is an older operation it does not shoot with. */
+export interface CameraViewLike {
+  takePhotoNoArg?: () => void
+  takePhoto?: () => void
+  start?: () => Promise<void> | void
+  stop?: () => void
+}
+
+interface LiveFields { address?: string; date?: string; weather?: string }
+
+const LOGIN_URL = '/pages/login/login'
+const HOME_URL = '/pages/index/index'
+const LIVE_FIELDS = ['dateTimeStr', 'weatherInfo', 'address'] as const
+const FLASH_MS = 320
+const TEAM_TOAST_MS = 1000
+
+function timeText(): string {
+  return formatDate(Date.now(), 'YYYY-MM-DD HH:mm')
+}
+
+function isText(v: unknown): v is string {
+  return typeof v === 'string'
+}
+
+/** State and steps of the camera screen; the .vue file wires them to the page lifecycle and the view. */
+export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
+  const isAgree = ref(false)
+  const isLogin = ref(false)
+  const project = ref<ProjectContent>({})
+  const team = ref<TeamInfo | ''>('')
+  const waterConfig = ref<WaterConfig>({})
+  const templateHead = ref('')
+  const templateFoot = ref('')
+  const templateBody = ref<TemplateItem[]>([])
+  const photoPath = ref('')
+  const location = reactive({ latitude: 0, longitude: 0, address: '' })
+  const screenWidth = ref(0)
+  const screenHeight = ref(0)
+  const watermarkBottomValue = ref(220)
+  const bottomStyle = ref('200rpx')
+  const flashOn = ref(false)
+  const showWatermarkSelector = ref(false)
+  const showTeamSelector = ref(false)
+  const showAddWatermark = ref(false)
+  const showTemplateSelector = ref(false)
+  const showProjectModal = ref(false)
+  const editWatermarkId = ref<Watermark['id'] | undefined>(undefined)
+  let timeInterval: ReturnType<typeof setInterval> | undefined
+  let commonTimeInterval: ReturnType<typeof setInterval> | undefined
+
+  const isSpecial = computed(() => waterConfig.value.specialWatermark === true)
+  const teamName = computed(() => (team.value ? team.value.name ?? '' : ''))
+
+  function stopTicks(): void {
+    clearInterval(timeInterval)
+    clearInterval(commonTimeInterval)
+    timeInterval = commonTimeInterval = undefined
+  }
+
+  function startSpecialTick(): void {
+    clearInterval(timeInterval)
+    timeInterval = setInterval(() => { project.value.date = timeText() }, 1000)
+  }
+
+  function startCommonTick(): void {
+    clearInterval(commonTimeInterval)
+    commonTimeInterval = setInterval(() => {
+      for (const item of templateBody.value) if (item.itemField === 'dateTimeStr') item.itemValue = timeText()
+    }, 1000)
+  }
+
+  /** Position, address, server time and weather; the address is handed out as soon as it is known. */
+  async function getLocaltionAndTime(onAddress?: (address: string) => void): Promise<LiveFields> {
+    const pos = await getLocationAndAddress()
+    location.latitude = pos.latitude
+    location.longitude = pos.longitude
+    onAddress?.(pos.addr)
+    const res = await queryWaterMarkData({ lat: pos.latitude, lng: pos.longitude })
+    const data = res ? res.data : undefined
+    return { address: pos.addr, date: data?.dateTimeStr, weather: data?.weatherInfo }
+  }
+
+  async function updateWatermarkInfo(): Promise<void> {
+    try {
+      const live = await getLocaltionAndTime((address) => { project.value.address = address })
+      project.value.date = live.date
+      project.value.weather = live.weather
+    } catch (err) {
+      console.error('更新水印信息失败:', err)
+    }
+  }
+
+  async function getCommonTemps(): Promise<void> {
+    const raw = storage.get<string>(STORAGE_KEYS.commonTemplate)
+    if (!raw) return
+    let tpl: { head?: string; foot?: string; body?: TemplateItem[] }
+    try {
+      tpl = isText(raw) ? JSON.parse(raw) : raw
+    } catch (err) {
+      console.error('读取通用模板失败:', err)
+      return
+    }
+    if (!tpl || typeof tpl !== 'object') return
+    templateHead.value = tpl.head ?? ''
+    templateFoot.value = tpl.foot ?? ''
+    templateBody.value = Array.isArray(tpl.body) ? tpl.body : []
+    const hasLive = templateBody.value.some((item) => LIVE_FIELDS.some((f) => String(item.itemField ?? '').includes(f)))
+    if (!hasLive) return
+    let live: LiveFields
+    try {
+      live = await getLocaltionAndTime()
+    } catch (err) {
+      console.error('获取通用模板实时信息失败:', err)
+      return
+    }
+    for (const item of templateBody.value) {
+      if (item.itemField === 'dateTimeStr') item.itemValue = live.date ?? ''
+      else if (item.itemField === 'weatherInfo') item.itemValue = live.weather ?? ''
+      else if (item.itemField === 'address') item.itemValue = live.address ?? ''
+    }
+    startCommonTick()
+  }
+
+  async function initData(): Promise<void> {
+    try {
+      if (storage.get(TOKEN_KEY)) isLogin.value = true
+      project.value.date = timeText()
+      startSpecialTick()
+      team.value = storage.get<TeamInfo>(STORAGE_KEYS.teamId)
+      waterConfig.value = storage.get<WaterConfig>(STORAGE_KEYS.waterConfig) || {}
+      void getCommonTemps()
+      if (!isSpecial.value) return
+      const stored = storage.get<Watermark>(STORAGE_KEYS.watermark)
+      if (!stored) return
+      project.value = { ...stored }
+      const live = await getLocaltionAndTime()
+      Object.assign(project.value, live)
+    } catch (err) {
+      console.error('初始化数据失败:', err)
+    }
+  }
+
+  function load(): void {
+    const info = system.getInfo()
+    // The window's width: on the web the screen can be far wider than the window the app has.
+    screenWidth.value = info.windowWidth
+    screenHeight.value = info.windowHeight
+  }
+
+  async function show(): Promise<void> {
+    try {
+      if (await permissions.check('android.permission.CAMERA')) isAgree.value = true
+    } catch (err) {
+      console.error('检查相机权限失败:', err)
+    }
+    void cameraView()?.start?.()
+    await initData()
+  }
+
+  function hide(): void {
+    photoPath.value = ''
+    stopTicks()
+    cameraView()?.stop?.()
+  }
+
+  function toLogin(): void {
+    void navigateTo({ url: LOGIN_URL })
+  }
+
+  function takePhoto(): void {
+    if (!isLogin.value) return toLogin()
+    if (!storage.get(STORAGE_KEYS.teamId)) {
+      ui.toast({ title: '请设置团队', icon: 'error' })
+      setTimeout(() => void switchTab({ url: HOME_URL }), TEAM_TOAST_MS)
+      return
+    }
+    try {
+      const view = cameraView()
+      if (!view || (typeof view.takePhotoNoArg !== 'function' && typeof view.takePhoto !== 'function')) {
+        ui.toast({ title: '相机未就绪', icon: 'error' })
+        return
+      }
+      if (typeof view.takePhotoNoArg === 'function') {
+        flashOn.value = true
+        view.takePhotoNoArg()
+        setTimeout(() => { flashOn.value = false }, FLASH_MS)
+        return
+      }
+      ui.toast({ title: '拍照未就绪', icon: 'error' })
+    } catch (err) {
+      console.error('调用拍照失败:', err)
+      flashOn.value = false
+      ui.toast({ title: '拍照失败', icon: 'error' })
+    }
+  }
+
+  function onPhotoSaved(payload: { detail?: unknown } | string): void {
+    const detail = isText(payload) ? payload : String(payload?.detail ?? '')
+    if (detail.startsWith('Error')) {
+      ui.toast({ title: '拍照失败', icon: 'error' })
+      return
+    }
+    photoPath.value = detail
+    if (isSpecial.value) {
+      void navigateTo({ url: `/pages/useImage/useImage?path=${detail}&project=${encodeURIComponent(JSON.stringify(project.value))}` })
+    } else {
+      const content = { head: templateHead.value, foot: templateFoot.value, body: templateBody.value }
+      void navigateTo({ url: `/pages/useImageCommon/useImageCommon?path=${detail}&project=${encodeURIComponent(JSON.stringify(content))}` })
+    }
+  }
+
+  function addWatermark(): void {
+    if (!isLogin.value) return toLogin()
+    if (isSpecial.value) {
+      showWatermarkSelector.value = true
+    } else {
+      bottomStyle.value = '420px'
+      showTemplateSelector.value = true
+    }
+  }
+
+  function chooseTeam(): void {
+    if (!isLogin.value) return toLogin()
+    showTeamSelector.value = true
+  }
+
+  function editWatermark(): void {
+    if (!isLogin.value) return toLogin()
+    if (project.value.id === undefined || project.value.id === null || project.value.id === '') {
+      if (storage.get(STORAGE_KEYS.watermark)) showProjectModal.value = true
+      return
+    }
+    editWatermarkId.value = project.value.id
+    showAddWatermark.value = true
+  }
+
+  /** A watermark chosen or edited in the selector becomes the content; its live fields are refreshed. */
+  function useWatermark(record: Watermark): void {
+    project.value = { ...record }
+    void updateWatermarkInfo()
+  }
+
+  function onCurrentWatermarkEdited(record: Watermark): void {
+    project.value = { ...project.value, ...record }
+    storage.set(STORAGE_KEYS.watermark, record)
+    showAddWatermark.value = false
+    editWatermarkId.value = undefined
+    ui.toast({ title: '水印更新成功', icon: 'success' })
+    void updateWatermarkInfo()
+  }
+
+  function closeAddWatermark(): void {
+    showAddWatermark.value = false
+    editWatermarkId.value = undefined
+  }
+
+  function storeMode(special: boolean): void {
+    waterConfig.value = { ...waterConfig.value, specialWatermark: special }
+    storage.set(STORAGE_KEYS.waterConfig, waterConfig.value)
+  }
+
+  async function openCommonWatermark(): Promise<void> {
+    showWatermarkSelector.value = false
+    storeMode(false)
+    bottomStyle.value = '420px'
+    await nextTick()
+    showTemplateSelector.value = true
+  }
+
+  async function openSpecialWatermark(): Promise<void> {
+    showTemplateSelector.value = false
+    storeMode(true)
+    bottomStyle.value = '200rpx'
+    await nextTick()
+    showWatermarkSelector.value = true
+  }
+
+  function closeTemplateSelector(): void {
+    showTemplateSelector.value = false
+    bottomStyle.value = '200rpx'
+  }
+
+  function onTeamUpdated(t: TeamInfo): void {
+    team.value = t
+  }
+
+  function onProjectConfirmed(): void {
+    void initData()
+    showProjectModal.value = false
+  }
+
+  return {
+    // state
+    isAgree, isLogin, project, team, teamName, waterConfig, isSpecial,
+    templateHead, templateFoot, templateBody, photoPath, location,
+    screenWidth, screenHeight, watermarkBottomValue, bottomStyle, flashOn,
+    showWatermarkSelector, showTeamSelector, showAddWatermark, showTemplateSelector, showProjectModal, editWatermarkId,
+    // lifecycle
+    load, show, hide, unload: stopTicks,
+    // steps
+    initData, getCommonTemps, updateWatermarkInfo,
+    takePhoto, onPhotoSaved, addWatermark, chooseTeam, editWatermark,
+    useWatermark, onCurrentWatermarkEdited, closeAddWatermark,
+    openCommonWatermark, openSpecialWatermark, closeTemplateSelector, onTeamUpdated, onProjectConfirmed,
+  }
+}
+
+export type PhotoScreen = ReturnType<typeof usePhoto>
