@@ -1,23 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { fileURLToPath } from 'node:url'
-import { execFileSync } from 'node:child_process'
+import { launchBrowser } from './harness.ts'
 import type { FilesService } from '../app/src/platform/files/types.ts'
 import type { onPhotoSaved as OnPhotoSaved } from '../app/src/platform/camera/index.ts'
 
 // The platform layer is exercised in a real Chromium against the app's source, served by Vite:
 // IndexedDB, getUserMedia with the fake camera, workers and JPEG encoding all run for real.
 const appRoot = fileURLToPath(new URL('../app', import.meta.url))
-const CHROMIUM_ARGS = [
-  '--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync',
-  '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
-]
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
-}
 
 declare global {
   interface Window { probe: { files: FilesService; onPhotoSaved: typeof OnPhotoSaved } }
@@ -40,7 +31,7 @@ beforeAll(async () => {
   vite = await createServer({ root: appRoot, configFile: `${appRoot}/vite.config.ts`, logLevel: 'error', server: { port: 0, host: '127.0.0.1' } })
   await vite.listen()
   base = vite.resolvedUrls!.local[0].replace(/\/$/, '')
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+  browser = await launchBrowser()
 })
 
 afterAll(async () => {
