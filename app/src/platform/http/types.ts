@@ -8,7 +8,7 @@ export interface HttpRequestOptions {
   /** sent as the JSON body */
   data?: unknown
   headers?: Record<string, string>
-  /** ms; 0 or absent = no limit of our own */
+  /** ms; default 60000, the platform's limit */
   timeout?: number
 }
 

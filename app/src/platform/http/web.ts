@@ -1,6 +1,9 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosProgressEvent } from 'axios'
 import { HttpError, type HttpProgress, type HttpService } from './types'
 
+// the platform's own limit for every transfer, where a caller sets none
+export const PLATFORM_TIMEOUT_MS = 60000
+
 const is2xx = (status: number) => status >= 200 && status < 300
 
 function toProgress(event: AxiosProgressEvent): HttpProgress {
@@ -33,7 +36,7 @@ export function createAxiosHttp(instance: AxiosInstance = axios.create()): HttpS
           params,
           data,
           headers,
-          timeout: timeout ?? 0,
+          timeout: timeout ?? PLATFORM_TIMEOUT_MS,
           validateStatus: is2xx,
         })
         return { status: res.status, data: res.data }
@@ -49,7 +52,7 @@ export function createAxiosHttp(instance: AxiosInstance = axios.create()): HttpS
       try {
         const res = await instance.post<string>(url, form, {
           headers,
-          timeout: timeout ?? 0,
+          timeout: timeout ?? PLATFORM_TIMEOUT_MS,
           responseType: 'text',
           // keep the body as it came: callers parse it and report unreadable replies themselves
           transformResponse: [(body: unknown) => body],
@@ -66,7 +69,7 @@ export function createAxiosHttp(instance: AxiosInstance = axios.create()): HttpS
       try {
         const res = await instance.get<ArrayBuffer>(url, {
           headers,
-          timeout: timeout ?? 0,
+          timeout: timeout ?? PLATFORM_TIMEOUT_MS,
           responseType: 'arraybuffer',
           validateStatus: is2xx,
           onDownloadProgress: onProgress ? (e) => onProgress(toProgress(e)) : undefined,

@@ -1,0 +1,35 @@
+import { request } from '@/config/request'
+import { withOptional } from './query'
+import type { ApiReply, Id, PageQuery, PageResult } from './types'
+
+export interface TeamPhoto {
+  photoUrl: string
+  name: string
+}
+
+/** what registers an uploaded photo with its team */
+export interface PhotoUploadData {
+  address: string
+  teamId: Id
+  watermarkId: Id
+  surveyNo: string
+  photoUrl: string
+  lat: number
+  lng: number
+}
+
+export interface PhotoPageQuery extends PageQuery {
+  teamId: Id
+  /** list only the current user's photos */
+  isSelf?: boolean
+  searchKeyWord?: string
+}
+
+export const listPhotoPage = ({ pageNo, pageSize, teamId, isSelf, searchKeyWord }: PhotoPageQuery): ApiReply<PageResult<TeamPhoto>> =>
+  request.get('/supervisor/photo/listPhotoPage', {
+    params: withOptional({ pageSize, pageNo, teamId }, { isSelf: isSelf ? 1 : undefined, searchKeyWord }),
+  })
+
+/** code 0 removes the photo from the upload queue */
+export const savePhoto = (data: PhotoUploadData): ApiReply<unknown> =>
+  request.post('/supervisor/photo/save', { data })

@@ -1,0 +1,24 @@
+import { request } from '@/config/request'
+import type { ApiReply, Id, PageQuery, PageResult } from './types'
+
+export interface InspectionRecord {
+  id: Id
+  surveyNo: string
+  constructSituation: string
+  problemSolve: string
+  address: string
+  lat: number
+  lng: number
+  remark: string
+  createTime: number
+  /** a date text, shown as it comes */
+  recordDate: string
+}
+
+export type NewRecord = Pick<InspectionRecord, 'surveyNo' | 'constructSituation' | 'problemSolve' | 'remark' | 'lat' | 'lng' | 'address'>
+
+export const saveRecord = (data: NewRecord): ApiReply<unknown> =>
+  request.post('/supervisor/record/save', { data })
+
+export const listRecords = ({ pageNo, pageSize, surveyNo }: PageQuery & { surveyNo: string }): ApiReply<PageResult<InspectionRecord>> =>
+  request.get('/supervisor/record/listPage', { params: { pageNo, pageSize, surveyNo } })

@@ -1,0 +1,64 @@
+import { request } from '@/config/request'
+import { withOptional } from './query'
+import type { ApiReply, Id, PageQuery, PageResult } from './types'
+
+export interface TeamInfo {
+  id: Id
+  name: string
+  remark: string
+  memberNum: number
+  /** ms since the epoch */
+  createTime: number
+  /** member id of the creator */
+  creatorId: Id
+  /** detail reply only */
+  photoNum?: number
+  /** detail reply only: the current user administers the team */
+  admin?: boolean
+}
+
+/** 1 creator, 2 administrator, 3 ordinary member */
+export type TeamRole = 1 | 2 | 3
+
+export interface TeamMember {
+  id: Id
+  /** member id */
+  mid: Id
+  memberName: string
+  memberAvatar: string
+  role: TeamRole
+}
+
+interface TeamMemberRef {
+  teamId: Id
+  /** the member's id */
+  mid: Id
+}
+
+export const listMyTeams = ({ pageNo, pageSize, name }: PageQuery & { name?: string }): ApiReply<PageResult<TeamInfo>> =>
+  request.get('/supervisor/team/listMyPage', { params: withOptional({ pageNo, pageSize }, { name }) })
+
+/** the id travels in the path's own query */
+export const getTeamDetail = ({ id }: { id: Id }): ApiReply<TeamInfo> =>
+  request.get(`/supervisor/team/detail?id=${encodeURIComponent(String(id))}`)
+
+export const listTeamMembers = ({ teamId }: { teamId: Id }): ApiReply<TeamMember[]> =>
+  request.get('/supervisor/team/listMember', { params: { teamId } })
+
+export const saveTeam = (data: { name: string; remark: string }): ApiReply<unknown> =>
+  request.post('/supervisor/team/save', { data })
+
+export const updateTeam = (data: { id: Id; name: string; remark: string }): ApiReply<unknown> =>
+  request.post('/supervisor/team/update', { data })
+
+export const addTeamMember = (data: TeamMemberRef): ApiReply<unknown> =>
+  request.post('/supervisor/team/addTeamMember', { data })
+
+export const deleteTeamMember = (data: TeamMemberRef): ApiReply<unknown> =>
+  request.post('/supervisor/team/deleteTeamMember', { data })
+
+export const addTeamAdmin = (data: TeamMemberRef): ApiReply<unknown> =>
+  request.post('/supervisor/team/addTeamAdmin', { data })
+
+export const deleteTeamAdmin = (data: TeamMemberRef): ApiReply<unknown> =>
+  request.post('/supervisor/team/deleteTeamAdmin', { data })

@@ -1,0 +1,40 @@
+import { request } from '@/config/request'
+import { withOptional } from './query'
+import type { ApiReply, Id, PageQuery, PageResult } from './types'
+
+/** 1: the user's watermark in use */
+export type UsedFlag = 0 | 1
+
+export interface Watermark {
+  id: Id
+  surveyNo: string
+  communityName: string
+  communityId: Id
+  supervisorName: string
+  maintainArea: string
+  maintainItem: string
+  weather: string
+  address: string
+  remark: string
+  used: UsedFlag
+  createTime: number
+}
+
+/** the form's fields; `id` only when editing */
+export type WatermarkForm = Pick<Watermark, 'surveyNo' | 'maintainArea' | 'maintainItem' | 'weather' | 'address' | 'remark'> &
+  Partial<Pick<Watermark, 'id' | 'communityName' | 'communityId' | 'supervisorName' | 'used'>>
+
+/** may answer code 0 with no data: no watermark in use */
+export const getUsedWatermark = (): ApiReply<Watermark | null> => request.get('/supervisor/watermark/getUsed')
+
+export const listWatermarks = ({ pageNo, pageSize, surveyNo }: PageQuery & { surveyNo?: string }): ApiReply<PageResult<Watermark>> =>
+  request.get('/supervisor/watermark/listPage', { params: withOptional({ pageNo, pageSize }, { surveyNo }) })
+
+export const useWatermark = ({ id }: { id: Id }): ApiReply<unknown> =>
+  request.post('/supervisor/watermark/used', { data: { id } })
+
+export const getWatermarkDetail = ({ id }: { id: Id }): ApiReply<Watermark> =>
+  request.get('/supervisor/watermark/detail', { params: { id } })
+
+export const saveWatermark = (data: WatermarkForm): ApiReply<unknown> =>
+  request.post('/supervisor/watermark/save', { data })
