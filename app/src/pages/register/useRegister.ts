@@ -1,0 +1,61 @@
+import { reactive, ref } from 'vue'
+import { registerPhone } from '@/api'
+import { navigateTo } from '@/platform/nav'
+import { ui } from '@/platform/ui'
+import { PHONE_RULES, PRIVACY_POLICY_URL, SERVICE_AGREEMENT_URL, passesRules, requireAgreement, type FieldRule } from '../login/accountForm'
+import { useSmsButton } from '../login/useSmsButton'
+
+export const LOGIN_URL = '/pages/login/login'
+export const TO_LOGIN_DELAY_MS = 1500
+
+export interface RegisterDeps {
+  /** runs the form's rules; rejects when one fails */
+  validate(): Promise<void>
+}
+
+export function useRegister(deps: RegisterDeps) {
+  const form = reactive({ phone: '', name: '', password: '', confirmPassword: '', verifyCode: '' })
+  const agreed = ref(false)
+  const sms = useSmsButton(0)
+
+  const rules: Record<keyof typeof form, FieldRule[]> = {
+    phone: PHONE_RULES,
+    name: [{ required: true, message: '请输入用户名' }],
+    password: [
+      { required: true, message: '请设置密码' },
+      { validator: (v) => v.length >= 6, message: '密码长度不能少于6位' },
+    ],
+    confirmPassword: [
+      { required: true, message: '请确认密码' },
+      { validator: (v) => v === form.password, message: '两次密码输入不一致' },
+    ],
+    verifyCode: [{ required: true, message: '请输入验证码' }],
+  }
+
+  function open(url: string) {
+    navigateTo({ url }).catch((err: unknown) => console.error('打开页面失败', url, err))
+  }
+
+  async function register() {
+    if (!requireAgreement(agreed.value)) return
+    if (!(await passesRules(deps.validate))) return
+    try {
+      const res = await registerPhone({ mobile: form.phone, name: form.name, password: form.password, code: form.verifyCode })
+      if (!res || res.code !== 0) return
+    } catch (err) {
+      console.error('注册失败', err)
+      return
+    }
+    ui.toast({ title: '注册成功', icon: 'success' })
+    setTimeout(() => open(LOGIN_URL), TO_LOGIN_DELAY_MS)
+  }
+
+  return {
+    form, agreed, sms, rules,
+    register,
+    sendCode: () => sms.send(form.phone),
+    goLogin: () => open(LOGIN_URL),
+    openAgreement: () => open(SERVICE_AGREEMENT_URL),
+    openPrivacy: () => open(PRIVACY_POLICY_URL),
+  }
+}
