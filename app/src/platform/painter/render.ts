@@ -1,0 +1,39 @@
+import { canvasSizeFor, type CanvasSize } from './canvasSize'
+import { drawPlaced } from './draw'
+import { Layout, type Placed } from './layout'
+import { createMeasurer } from './measure'
+import type { Context2D, ImageLike, PaintNode } from './types'
+
+/** Default family: the phone's CJK sans faces, then whatever sans-serif the platform has. */
+export const DEFAULT_FONT_FAMILY = '"PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Source Han Sans SC", "Microsoft YaHei", sans-serif'
+
+export interface Scene {
+  root: PaintNode
+  /** Layout size in window px. */
+  width: number
+  height: number
+  /** Loaded images by their `src`. */
+  images: ReadonlyMap<string, ImageLike>
+  fontFamily?: string
+}
+
+export function imageSources(node: PaintNode): string[] {
+  if (node.type === 'image') return [node.src]
+  if (node.type === 'text') return []
+  return (node.children ?? []).flatMap(imageSources)
+}
+
+/** The output size: the resolution of the first image in the tree (the photo), within the canvas limits. */
+export function outputSize(scene: Scene): CanvasSize {
+  const first = imageSources(scene.root)[0]
+  return canvasSizeFor(scene.width, scene.height, first !== undefined ? scene.images.get(first) : undefined)
+}
+
+/** Lays the scene out and paints it onto a context of the given output size. */
+export function renderScene(ctx: Context2D, scene: Scene, size: CanvasSize): Placed {
+  const fontFamily = scene.fontFamily ?? DEFAULT_FONT_FAMILY
+  const measure = createMeasurer(ctx, fontFamily)
+  const placed = new Layout(measure).run(scene.root, scene.width, scene.height)
+  drawPlaced({ ctx, measure, fontFamily, scaleX: size.scaleX, scaleY: size.scaleY, images: scene.images }, placed)
+  return placed
+}
