@@ -134,11 +134,18 @@ describe('camera view in the browser', () => {
         const off = window.probe.onPhotoSaved(view, (p) => { off(); resolve(p.detail) })
         view.takePhotoNoArg()
       })
+      // stopped again while the camera is still opening: it must not come up afterwards
+      const opening = view.start()
+      view.stop()
+      await opening
+      await new Promise((r) => setTimeout(r, 300))
+      const stoppedWhileOpening = view.frameSize
       await view.start()
-      return { stopped, whileStopped, restarted: view.frameSize }
+      return { stopped, whileStopped, stoppedWhileOpening, restarted: view.frameSize }
     })
     expect(r.stopped).toBeNull()
     expect(r.whileStopped).toMatch(/^Error/)
+    expect(r.stoppedWhileOpening).toBeNull()
     expect(r.restarted).not.toBeNull()
     await page.context().close()
   })

@@ -114,15 +114,14 @@ export class WebCameraView extends HTMLElement implements CameraViewElement {
       console.error('camera: cannot open the camera', err)
       return
     }
+    const [track] = stream.getVideoTracks()
+    if (track) await askForMore(track)
+    // Stopped, hidden or removed while the camera was opening: give it back at once.
     if (generation !== this.#generation || !this.#wanted || !this.isConnected) {
       for (const t of stream.getTracks()) t.stop()
       return
     }
-    const [track] = stream.getVideoTracks()
-    if (track) {
-      await askForMore(track)
-      track.addEventListener('ended', () => { if (this.#stream === stream) this.#release() })
-    }
+    track?.addEventListener('ended', () => { if (this.#stream === stream) this.#release() })
     this.#stream = stream
     this.#video.srcObject = stream
     await this.#video.play().catch((err: unknown) => console.error('camera: preview did not start', err))
