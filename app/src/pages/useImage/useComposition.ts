@@ -1,0 +1,112 @@
+import { computed, nextTick, ref } from 'vue'
+import type { PhotoUploadData } from '@/api/photo'
+import { files } from '@/platform/files'
+import { navigateBack } from '@/platform/nav'
+import { painter, type Drawing, type PaintNode } from '@/platform/painter'
+import { permissions } from '@/platform/permissions'
+import { storage } from '@/platform/storage'
+import { system } from '@/platform/system'
+import { ui } from '@/platform/ui'
+import { enqueueImage } from '@/queue'
+import { useUserStore } from '@/store/user'
+import { createCompositionActions } from './handOver'
+
+/** What tells the two composition screens apart: how they read their content and draw it. */
+export interface CompositionScreen<C> {
+  /** the decoded `project` query */
+  parse(project: string): C
+  layout(photoPath: string, width: number, height: number, content: C): PaintNode
+  /** the content's fields of the upload record */
+  apiData(content: C): Partial<PhotoUploadData>
+}
+
+export interface NoticeHandle {
+  open(permission: string, title?: string, content?: string, settingsName?: string): unknown
+}
+
+const STORAGE_PERMISSION = 'android.permission.READ_EXTERNAL_STORAGE'
+
+/** Load, draw, and the two actions, shared by both composition screens. */
+export function useComposition<C>(screen: CompositionScreen<C>) {
+  const width = ref(0)
+  const height = ref(0)
+  const photoPath = ref('')
+  const photoUrl = ref('')
+  const content = ref<C | null>(null)
+  /** the painter reported the drawing done: the plain photo gives way to it */
+  const drawn = ref(false)
+  const canvas = ref<HTMLCanvasElement | null>(null)
+  const notice = ref<NoticeHandle | null>(null)
+  const user = useUserStore()
+  const autoUpload = computed(() => Boolean(user.autoWatermark))
+  let drawing: Drawing | null = null
+
+  const actions = createCompositionActions({
+    files,
+    storage,
+    ui,
+    enqueue: enqueueImage,
+    back: () => navigateBack(),
+    checkAlbumPermission: () => permissions.check(STORAGE_PERMISSION),
+  })
+
+  async function draw(): Promise<void> {
+    const el = canvas.value
+    if (!el || content.value === null) return
+    try {
+      drawing = await painter.draw(el, screen.layout(photoPath.value, width.value, height.value, content.value as C), {
+        width: width.value,
+        height: height.value,
+      })
+    } catch (err) {
+      console.error('绘制水印失败', err)
+      ui.hideLoading()
+      return
+    }
+    ui.hideLoading()
+    drawn.value = true
+    if (autoUpload.value) await upload()
+  }
+
+  async function load(query: Record<string, string> | undefined): Promise<void> {
+    const info = system.getInfo()
+    width.value = info.windowWidth
+    height.value = info.windowHeight
+    if (!query || Object.keys(query).length === 0) return
+    try {
+      photoPath.value = query.path ?? ''
+      content.value = screen.parse(decodeURIComponent(query.project ?? ''))
+    } catch (err) {
+      console.error('解析水印内容失败', err)
+      return
+    }
+    ui.showLoading({ title: '加载中...' })
+    files.toUrl(photoPath.value).then(
+      (url) => { photoUrl.value = url },
+      (err: unknown) => console.error('读取照片失败', err),
+    )
+    await nextTick()
+    await draw()
+  }
+
+  async function upload(): Promise<void> {
+    if (drawing && content.value !== null) await actions.handOver(drawing, screen.apiData(content.value as C), autoUpload.value)
+  }
+
+  async function saveAlbum(): Promise<void> {
+    if (!drawing) return
+    await actions.saveToAlbum(drawing, () => {
+      notice.value?.open('READ_EXTERNAL_STORAGE', '申请说明', '保存图片到相册需要获取您的存储权限', '相册')
+    })
+  }
+
+  /** The permission notice reported the grant: the save that asked for it goes ahead. */
+  async function onAlbumGranted(): Promise<void> {
+    if (drawing) await actions.exportToAlbum(drawing)
+  }
+
+  return {
+    width, height, photoPath, photoUrl, content, drawn, canvas, notice, autoUpload,
+    load, upload, saveAlbum, onAlbumGranted, dispose: actions.dispose,
+  }
+}

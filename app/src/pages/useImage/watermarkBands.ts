@@ -1,0 +1,73 @@
+import type { PaintNode, ViewNode } from '@/platform/painter'
+
+// The look both composition screens share: a translucent blue head (and foot) band over a
+// translucent black body band, stacked 20rpx from the left and 140rpx from the bottom.
+export const HEAD_BACKGROUND = 'rgba(54, 116, 243, 0.56)'
+export const BODY_BACKGROUND = 'rgba(0, 0, 0, 0.4)'
+export const SPECIAL_BAND_RPX = 350
+export const COMMON_BAND_RPX = 400
+
+/** rpx to layout px: 750rpx is the window's width. */
+export function rpxFor(windowWidth: number): (n: number) => number {
+  return (n) => (n * windowWidth) / 750
+}
+
+export interface WatermarkBands {
+  head: string
+  lines: string[]
+  /** a third band below the body, looking like the head; absent when empty */
+  foot?: string
+  bandRpx: number
+}
+
+function titleBand(text: string, rpx: (n: number) => number, width: number): ViewNode {
+  return {
+    type: 'view',
+    style: {
+      width,
+      padding: [rpx(20), rpx(30), rpx(20), rpx(30)],
+      borderRadius: [rpx(10), rpx(10), 0, 0],
+      backgroundColor: HEAD_BACKGROUND,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    children: [{ type: 'text', text, style: { fontSize: rpx(32), fontWeight: 'bold', color: '#ffffff', textAlign: 'center' } }],
+  }
+}
+
+function bodyBand(lines: string[], rpx: (n: number) => number, width: number): ViewNode {
+  return {
+    type: 'view',
+    style: {
+      width,
+      padding: [rpx(20), rpx(30), rpx(20), rpx(30)],
+      borderRadius: [0, 0, rpx(10), rpx(10)],
+      backgroundColor: BODY_BACKGROUND,
+    },
+    children: lines.map((text) => ({
+      type: 'text',
+      text,
+      style: { fontSize: rpx(22), fontWeight: 'bold', color: '#ffffff', marginBottom: rpx(8) },
+    })),
+  }
+}
+
+/** The root box: the photo stretched over W × H, and the watermark block on top of it. */
+export function watermarkLayout(photoPath: string, width: number, height: number, bands: WatermarkBands): PaintNode {
+  const rpx = rpxFor(width)
+  const bandWidth = rpx(bands.bandRpx)
+  const stack: ViewNode[] = [titleBand(bands.head, rpx, bandWidth), bodyBand(bands.lines, rpx, bandWidth)]
+  if (bands.foot) stack.push(titleBand(bands.foot, rpx, bandWidth))
+  return {
+    type: 'view',
+    style: { width, height },
+    children: [
+      { type: 'image', src: photoPath, style: { width, height } },
+      {
+        type: 'view',
+        style: { position: 'absolute', left: rpx(20), bottom: rpx(140), alignItems: 'flex-start' },
+        children: stack,
+      },
+    ],
+  }
+}

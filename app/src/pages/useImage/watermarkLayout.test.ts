@@ -1,0 +1,97 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { loadImage } from '@napi-rs/canvas'
+import { over, pixelAt, renderInNode, solidPhoto, textsOf } from '@/platform/painter/testing'
+import { specialLayout, specialLines } from './specialLayout'
+import { commonLayout, normalizeTemplate } from '../useImageCommon/commonLayout'
+
+const GREY: [number, number, number] = [128, 128, 128]
+const near = (px: number[], want: number[], tol = 2): void => want.forEach((v, i) => expect(Math.abs(px[i] - v)).toBeLessThanOrEqual(tol))
+
+const full = {
+  communityName: '幸福小区',
+  surveyNo: 'KX-001',
+  maintainArea: '3号楼',
+  maintainItem: '外墙修缮',
+  date: '2026-12-22 09:30',
+  weather: '晴 5℃',
+  address: '北京市朝阳区',
+  remark: '已复查',
+}
+
+describe('special body lines', () => {
+  it.each([
+    ['a full content', full, ['项目编号: KX-001', '施工区域: 3号楼', '施工内容: 外墙修缮', '2026-12-22 09:30', '天 气: 晴 5℃', '地 点: 北京市朝阳区', '备 注：已复查']],
+    ['an empty content', {}, ['项目编号: ', '施工区域: ', '施工内容: ', '未获取到时间', '天 气: 未获取到天气', '地 点: ', '备 注：']],
+  ])('%s gives all seven lines with their exact labels', (_name, content, lines) => {
+    expect(specialLines(content)).toEqual(lines)
+  })
+})
+
+describe('common template', () => {
+  it('gets the head "通用" and a time line to the second when it has neither', () => {
+    const t = normalizeTemplate({ head: '', foot: '', body: [] }, new Date(2026, 11, 22, 9, 5, 7))
+    expect(t.head).toBe('通用')
+    expect(t.body).toEqual([{ itemName: '时间', itemValue: '2026-12-22 09:05:07' }])
+  })
+
+  it('draws a foot band last, in the head colour, and prints a missing value as nothing', () => {
+    const { placed } = renderInNode(commonLayout('p', 390, 844, { head: '头', foot: '脚', body: [{ itemName: '地点', itemValue: null }] }), 390, 844, { p: solidPhoto(390, 844, 'grey') })
+    const bands = placed.children[1].children
+    expect(bands).toHaveLength(3)
+    expect(bands.map((b) => textsOf(b).map((t) => t.node.type === 'text' && t.node.text)[0])).toEqual(['头', '地点: ', '脚'])
+    expect(bands[2].node.type === 'view' && bands[2].node.style?.backgroundColor).toBe('rgba(54, 116, 243, 0.56)')
+  })
+})
+
+describe('watermark drawing', () => {
+  it.each([
+    ['special', 390, 350],
+    ['special', 1080, 350],
+    ['common', 390, 400],
+    ['common', 1080, 400],
+  ] as const)('%s bands at W = %i are %irpx wide, 20rpx from the left and 140rpx from the bottom', (kind, W, bandRpx) => {
+    const H = Math.round(W * 2.16)
+    const rpx = W / 750
+    const root = kind === 'special'
+      ? specialLayout('p', W, H, full)
+      : commonLayout('p', W, H, normalizeTemplate({ head: '通用', body: [{ itemName: '备注', itemValue: '无' }] }, new Date()))
+    const { canvas, placed } = renderInNode(root, W, H, { p: solidPhoto(W, H, 'rgb(128,128,128)') })
+    const [head, body] = placed.children[1].children
+
+    // scan the pixels across the middle of the head band's top padding: the band is the run that is not photo
+    const y = Math.round(head.y + 10 * rpx)
+    let left = 0
+    while (left < W && pixelAt(canvas, left, y)[0] === 128) left++
+    let right = left
+    while (right < W && pixelAt(canvas, right, y)[0] !== 128) right++
+    expect(Math.abs(left - 20 * rpx)).toBeLessThanOrEqual(1)
+    expect(Math.abs(right - left - bandRpx * rpx)).toBeLessThanOrEqual(1)
+    expect(H - (body.y + body.height)).toBeCloseTo(140 * rpx, 6)
+
+    // the head band is rgba(54,116,243,0.56) over the photo beneath
+    near(pixelAt(canvas, head.x + 10 * rpx, head.y + head.height / 2), over([54, 116, 243, 0.56], GREY))
+    near(pixelAt(canvas, body.x + 10 * rpx, body.y + body.height / 2), over([0, 0, 0, 0.4], GREY))
+  })
+
+  it('wraps a long address inside its band instead of running past it', () => {
+    const W = 390
+    const H = 844
+    const address = '北京市朝阳区建国门外大街甲十二号新华保险大厦东侧施工现场北门入口处'
+    const { canvas, placed } = renderInNode(specialLayout('p', W, H, { ...full, address }), W, H, { p: solidPhoto(W, H, 'rgb(128,128,128)') })
+    const body = placed.children[1].children[1]
+    const line = textsOf(body).find((t) => t.lines?.[0].text.startsWith('地 点: '))
+    expect(line?.lines?.length).toBeGreaterThan(1)
+    expect(line?.lines?.map((l) => l.text).join('')).toBe(`地 点: ${address}`)
+    const contentRight = body.x + body.width - 30 * (W / 750)
+    line?.lines?.forEach((l) => expect(line.x + l.width).toBeLessThanOrEqual(contentRight + 0.01))
+    // beyond the band's right edge the photo is untouched on every row of the address
+    for (let y = line!.y; y < line!.y + line!.height; y += 2) near(pixelAt(canvas, body.x + body.width + 2, y), GREY, 0)
+  })
+
+  it('exports a JPEG at the photo\'s own pixel size', async () => {
+    const { canvas } = renderInNode(specialLayout('p', 400, 300, full), 400, 300, { p: solidPhoto(4000, 3000, 'rgb(128,128,128)') })
+    const jpeg = await loadImage(await canvas.encode('jpeg', 100))
+    expect([jpeg.width, jpeg.height]).toEqual([4000, 3000])
+  })
+})
