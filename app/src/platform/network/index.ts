@@ -1,0 +1,4 @@
+import { createWebNetwork } from './web'
+
+export type { NetworkService, NetworkStatus } from './types'
+export const network = createWebNetwork(window as unknown as Parameters<typeof createWebNetwork>[0])

@@ -1,0 +1,76 @@
+// The app's configuration: entry screen, every screen with its bar title and page events, and the tab bar.
+
+export interface RouteConfig {
+  /** "pages/<name>/<name>", also the screen's folder and file name */
+  path: string
+  /** text of the title bar; '' shows an empty bar; null means the screen draws its own bar */
+  title: string | null
+  /** the screen offers pull-down refresh */
+  pullDown: boolean
+  /** distance in px from the end of the page at which onReachBottom fires */
+  reachBottom?: number
+}
+
+/** Bottom distance used where a screen does not name its own, as the platform does. */
+export const DEFAULT_REACH_BOTTOM = 50
+
+export const NAV_BAR = { background: '#FFFFFF', color: '#000000', defaultTitle: '监理项目' } as const
+export const PAGE_BACKGROUND = '#F8F8F8'
+
+const r = (path: string, title: string | null, pullDown = false, reachBottom?: number): RouteConfig => ({ path, title, pullDown, reachBottom })
+
+export const ROUTES: readonly RouteConfig[] = [
+  r('pages/photo/photo', null),
+  r('pages/index/index', '首页', true, 50),
+  r('pages/teamDetail/teamDetail', '团队详情', false, 50),
+  r('pages/login/login', ''),
+  r('pages/user/user', null),
+  r('pages/useImage/useImage', ''),
+  r('pages/register/register', '注册'),
+  r('pages/addTeam/addTeam', '团队'),
+  r('pages/myTeam/myTeam', '我的团队'),
+  r('pages/editTeam/editTeam', '团队编辑'),
+  r('pages/editWater/editWater', '水印编辑', true, 50),
+  r('pages/teamMember/teamMember', '成员'),
+  r('pages/teamOperator/teamOperator', '管理员'),
+  r('pages/record/record', '巡查记录'),
+  r('pages/recordList/recordList', '巡查记录', true, 50),
+  r('pages/recordDetail/recordDetail', '巡查详情'),
+  r('pages/setting/setting', '设置'),
+  r('pages/addWater/addWater', '添加水印'),
+  r('pages/chooseTeam/chooseTeam', '选择团队'),
+  r('pages/projectList/projectList', '项目列表', false, 50),
+  r('pages/photoSetting/photoSetting', '相机设置'),
+  r('pages/addProject/addProject', '新增项目'),
+  r('pages/useImageCommon/useImageCommon', ''),
+  r('pages/userAgreement/userAgreement', '服务协议'),
+]
+
+/** Opened at start, without query. */
+export const ENTRY_ROUTE = 'pages/photo/photo'
+
+export interface TabConfig {
+  path: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export const TAB_BAR = {
+  height: 50,
+  fontSize: 10,
+  iconSize: 24,
+  /** space between icon and label, px */
+  spacing: 3,
+  color: '#999999',
+  selectedColor: '#3674F3',
+  backgroundColor: '#FFFFFF',
+  list: [
+    { path: 'pages/index/index', text: '首页', iconPath: '/static/home_unselect.png', selectedIconPath: '/static/home.png' },
+    { path: 'pages/photo/photo', text: '相机', iconPath: '/static/photo_unselect.png', selectedIconPath: '/static/photo.png' },
+    { path: 'pages/user/user', text: '我的', iconPath: '/static/user_unselect.png', selectedIconPath: '/static/user.png' },
+  ] as readonly TabConfig[],
+} as const
+
+/** Time-outs of the platform's network calls, ms (the request layer sets its own per call). */
+export const NETWORK_TIMEOUT = { request: 60000, socket: 60000, uploadFile: 60000, downloadFile: 60000 } as const
