@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Vant from 'vant'
+import { createPinia } from 'pinia'
 import Login from './login.vue'
 import { storage } from '@/platform/storage'
 
@@ -26,7 +27,6 @@ const fake = vi.hoisted(() => ({
   toast: vi.fn(),
   confirm: vi.fn(async (_o: { content?: string }) => ({ confirm: false, cancel: true })),
   getCurrentLocation: vi.fn(async () => {}),
-  setWaterConfig: vi.fn(),
 }))
 vi.mock('@/api', () => fake.api)
 vi.mock('@/platform/nav', () => ({ switchTab: fake.switchTab, navigateTo: fake.navigateTo }))
@@ -36,7 +36,6 @@ vi.mock('@/platform/permissions', () => ({
 vi.mock('@/platform/oauth', () => ({ oauth: { getProviders: fake.getProviders, login: fake.oauthLogin } }))
 vi.mock('@/platform/ui', () => ({ ui: { toast: fake.toast, confirm: fake.confirm } }))
 vi.mock('@/util/locationWatch', () => ({ getCurrentLocation: fake.getCurrentLocation }))
-vi.mock('@/store/user', () => ({ useUserStore: () => ({ setWaterConfig: fake.setWaterConfig }) }))
 
 const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION'
 const OLD_TEAM = { id: 7, name: '旧团队' }
@@ -75,7 +74,7 @@ beforeEach(() => {
   fake.api.listMyTeams.mockResolvedValue(ok({ list: [], total: 0 }))
   fake.api.getSpecialConfig.mockResolvedValue(ok({ specialWatermark: true }))
   fake.check.mockResolvedValue(true)
-  wrapper = mount(Login, { global: { plugins: [Vant] }, attachTo: document.body })
+  wrapper = mount(Login, { global: { plugins: [Vant, createPinia()] }, attachTo: document.body })
 })
 afterEach(() => {
   wrapper.unmount()
@@ -143,7 +142,8 @@ describe('log-in screen', () => {
     expect(fake.api.listMyTeams).toHaveBeenCalledWith({ pageNo: 1, pageSize: 5 })
     expect(storage.get('watermark')).toEqual({ id: 3, community: '西湖小区' })
     expect(storage.get('teamId')).toEqual(OLD_TEAM)
-    expect(fake.setWaterConfig).toHaveBeenCalledWith({ specialWatermark: true })
+    expect(storage.get('waterConfig')).toEqual({ specialWatermark: true })
+    expect(storage.get('hasSpecialAndCommon')).toBe(true)
     expect(toasts()).toEqual(['登录成功'])
     expect(fake.getCurrentLocation).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(999)
@@ -161,16 +161,16 @@ describe('log-in screen', () => {
     expect(storage.get('teamId')).toEqual({ id: 1, name: '一队' })
 
     storage.remove('watermark')
+    storage.remove('waterConfig')
     fake.api.getUsedWatermark.mockResolvedValueOnce(false)
     fake.api.listMyTeams.mockResolvedValueOnce(false)
     fake.api.getSpecialConfig.mockResolvedValueOnce(false)
-    fake.setWaterConfig.mockClear()
     fake.toast.mockClear()
     await button('登录').trigger('click')
     await flushPromises()
     expect(storage.get('watermark')).toBe('')
     expect(storage.get('teamId')).toEqual({ id: 1, name: '一队' })
-    expect(fake.setWaterConfig).not.toHaveBeenCalled()
+    expect(storage.get('waterConfig')).toBe('')
     expect(toasts()).toEqual(['登录成功'])
   })
 
