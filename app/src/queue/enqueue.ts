@@ -1,0 +1,29 @@
+import type { StorageService } from '@/platform/storage/types'
+import { LOCAL_IMAGE_LIST_KEY, readQueue, type QueuedImage } from './store'
+
+export interface EnqueueDeps {
+  storage: Pick<StorageService, 'get' | 'set'>
+  getNetworkType: () => Promise<string>
+  drain: () => Promise<void>
+  onChange?: () => void
+}
+
+/**
+ * The hand-over of a composed, saved photo: append it to the stored queue, then start a drain
+ * pass (not awaited) when the device has a network. Resolves once the decision is made.
+ */
+export function createEnqueue({ storage, getNetworkType, drain, onChange }: EnqueueDeps) {
+  return async function enqueueImage(item: QueuedImage): Promise<void> {
+    storage.set(LOCAL_IMAGE_LIST_KEY, [...readQueue(storage), item])
+    onChange?.()
+    let type: string
+    try {
+      type = await getNetworkType()
+    } catch (err) {
+      console.log('网络状态获取失败，暂不上传', err)
+      return
+    }
+    if (type && type !== 'none') void drain()
+    else console.log('当前无网络，暂不上传')
+  }
+}

@@ -1,0 +1,38 @@
+import { storage } from '@/platform/storage'
+import { files } from '@/platform/files'
+import { network } from '@/platform/network'
+import { getAssumeOssSts, savePhoto } from '@/api'
+import { globalData } from '@/globalData'
+import { uploadToOss } from '@/util/oss'
+import { getLocationAndAddress } from '@/util/common'
+import { createQueue } from './drain'
+import { createEnqueue } from './enqueue'
+import { notifyQueueChanged } from './changes'
+
+export type { QueuedImage } from './store'
+export { readQueue, LOCAL_IMAGE_LIST_KEY } from './store'
+export { onQueueChanged } from './changes'
+export { useQueueCount } from './useQueueCount'
+
+const queue = createQueue({
+  storage,
+  files,
+  guard: globalData,
+  getAssumeOssSts,
+  uploadToOss,
+  getLocationAndAddress,
+  savePhoto,
+  onChange: notifyQueueChanged,
+})
+
+/** One drain pass of the offline upload queue; the flag has no effect. Never rejects. */
+export const getFileForUpload = queue.getFileForUpload
+export const uploadImage = queue.uploadImage
+
+/** Appends a saved photo to the queue and drains when online (the composition screens' hand-over). */
+export const enqueueImage = createEnqueue({
+  storage,
+  getNetworkType: () => network.getType(),
+  drain: () => getFileForUpload(),
+  onChange: notifyQueueChanged,
+})
