@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // 750rpx is the window width: every "Nrpx" in a style becomes a vw length at build time.
 const RPX = /(-?\d*\.?\d+)rpx\b/g
@@ -20,10 +21,43 @@ const rpx: Plugin = {
   },
 }
 
+// Installable offline app: the shell and the /static pictures are precached so the app opens with
+// no signal; server paths (API, bucket, photos, agreement pages) always go to the network.
+const SERVER_PATHS = [/^\/app-api\//, /^\/oss(\/|$)/, /^\/cdn\//, /^\/page\//, /^\/__test\//, /^\/health$/]
+const pwa = VitePWA({
+  registerType: 'autoUpdate',
+  injectRegister: 'script-defer',
+  manifest: {
+    name: 'Korvex',
+    short_name: 'Korvex',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#F8F8F8',
+    theme_color: '#ffffff',
+    icons: [
+      { src: '/pwa/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/pwa/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,mjs,css,html,svg,png,jpg,jpeg,webp,gif,ico,woff,woff2,ttf,otf}'],
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: SERVER_PATHS,
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+    runtimeCaching: [],
+  },
+})
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
-  plugins: [rpx, vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'vq-system-camera-view' } } }), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [rpx, vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'vq-system-camera-view' } } }), Components({ resolvers: [VantResolver()], dts: false }), pwa],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
   server: { proxy: { '/app-api': 'http://localhost:8080', '/oss': 'http://localhost:8080', '/cdn': 'http://localhost:8080', '/page': 'http://localhost:8080' } },
