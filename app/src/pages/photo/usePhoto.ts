@@ -161,6 +161,13 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     screenHeight.value = info.windowHeight
   }
 
+  /** The area the screen really has (the window less the tab bar), once it is laid out. */
+  function fit(box: { width: number; height: number } | null): void {
+    if (!box || box.width <= 0 || box.height <= 0) return
+    screenWidth.value = box.width
+    screenHeight.value = box.height
+  }
+
   async function show(): Promise<void> {
     try {
       if (await permissions.check('android.permission.CAMERA')) isAgree.value = true
@@ -310,7 +317,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     screenWidth, screenHeight, watermarkBottomValue, bottomStyle, flashOn,
     showWatermarkSelector, showTeamSelector, showAddWatermark, showTemplateSelector, showProjectModal, editWatermarkId,
     // lifecycle
-    load, show, hide, unload: stopTicks,
+    load, fit, show, hide, unload: stopTicks,
     // steps
     initData, getCommonTemps, updateWatermarkInfo,
     takePhoto, onPhotoSaved, addWatermark, chooseTeam, editWatermark,
