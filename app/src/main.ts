@@ -1,5 +1,25 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+import './styles/base.css'
+import { globalData } from './globalData'
+import { createAppShell } from './appShell'
+import { system } from './platform/system'
+import { network } from './platform/network'
+import { storage } from './platform/storage'
+import { location } from './platform/location'
+import { getNavigator, onAppVisibility } from './platform/nav'
+import { getCurrentLocation } from './util/locationWatch'
+import { getFileForUpload } from './queue'
 
+const shell = createAppShell({
+  globalData, system, network, storage, location, getCurrentLocation, getFileForUpload,
+  pages: getNavigator(), onAppVisibility,
+})
+
+// Start-up and the first foreground step come before the entry screen, as on the phone.
+void shell.start()
 createApp(App).use(createPinia()).mount('#app')
+getNavigator().start()
+  .catch((err: unknown) => console.error('打开首屏失败', err))
+  .finally(() => document.getElementById('splash')?.remove())

@@ -1,3 +1,4 @@
+import './vantStyles'
 import type { Component } from 'vue'
 import { ENTRY_ROUTE, ROUTES, TAB_BAR } from '@/routes'
 import { createNavigator } from './navigator'
@@ -8,6 +9,7 @@ export { onLoad, onShow, onHide, onUnload, onReachBottom, onPullDownRefresh } fr
 export { onAppVisibility, isAppVisible } from './appVisibility'
 export type { Query, NavigateOptions, BackOptions } from './types'
 export type { Navigator } from './navigator'
+export { default as NavRoot } from './NavRoot.vue'
 
 // A screen is the file pages/<name>/<name>.vue; other .vue files in its folder are its parts.
 const files = import.meta.glob<{ default: Component }>('../../pages/*/*.vue')
