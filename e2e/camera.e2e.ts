@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { fileURLToPath } from 'node:url'
-import { launchBrowser } from './harness.ts'
+import { DEFAULT_GEOLOCATION, launchBrowser, openApp, startServer, type RunningServer } from './harness.ts'
 import type { FilesService } from '../app/src/platform/files/types.ts'
 import type { onPhotoSaved as OnPhotoSaved } from '../app/src/platform/camera/index.ts'
 
@@ -150,3 +150,139 @@ describe('camera view in the browser', () => {
     await page.context().close()
   })
 })
+
+describe('camera screen in the built app', () => {
+  let server: RunningServer
+  let appBrowser: Browser
+
+  beforeAll(async () => {
+    server = await startServer()
+    appBrowser = await launchBrowser()
+  })
+
+  afterAll(async () => {
+    await appBrowser?.close()
+    await server?.stop()
+  })
+
+  it('first start, logged out: common overlay, no "水印", every button leads to the login screen', async () => {
+    const { page, context } = await openApp(appBrowser, server.baseUrl)
+    const screen = page.locator('.photo')
+    await expect.poll(() => screen.locator('.watermark-template-show').innerText()).toBe('通用\n备 注：')
+    expect(await screen.getByText('水印', { exact: true }).count()).toBe(0)
+    for (const button of ['watermark-button', 'shutter', 'team-button']) {
+      await screen.locator(`[data-test="${button}"]`).click()
+      await expect.poll(() => page.url()).toContain('/pages/login/login')
+      await page.goBack()
+      await expect.poll(() => page.url()).not.toContain('/pages/login/login')
+    }
+    await context.close()
+  })
+
+  it('logged in without a team: "请设置团队", then the home tab a second later', async () => {
+    const { page, context } = await openApp(appBrowser, server.baseUrl, { storage: { token: 'stored-token' } })
+    await page.locator('[data-test="shutter"]').click()
+    await expect.poll(() => page.getByText('请设置团队').count()).toBe(1)
+    const shownAt = Date.now()
+    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('/pages/index/index')
+    expect(Date.now() - shownAt).toBeGreaterThan(700)
+    await context.close()
+  })
+
+  it('without the camera permission the preview stays black and the shutter says "相机未就绪"', async () => {
+    const context = await appBrowser.newContext({
+      viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN',
+      geolocation: DEFAULT_GEOLOCATION, permissions: ['geolocation'],
+    })
+    await context.addInitScript(() => {
+      localStorage.setItem('token', JSON.stringify({ v: 'stored-token' }))
+      localStorage.setItem('teamId', JSON.stringify({ v: { id: 1, name: '一组' } }))
+    })
+    const page = await context.newPage()
+    await page.goto(server.baseUrl)
+    await page.locator('[data-test="shutter"]').waitFor()
+    await page.waitForTimeout(1000)
+    expect(await page.locator('vq-system-camera-view').count()).toBe(0)
+    expect(await previewColour(page)).toEqual({ lit: 0 })
+    await page.locator('[data-test="shutter"]').click()
+    await expect.poll(() => page.getByText('相机未就绪').count()).toBe(1)
+    await context.close()
+  })
+
+  it('with the permission: live preview; the shutter hands the full-resolution visible crop to the composition screen', async () => {
+    const watermark = { id: 5, communityName: '阳光花园', surveyNo: 'HZ-0031', maintainArea: '3号楼', maintainItem: '防水', remark: '' }
+    const { page, context } = await openApp(appBrowser, server.baseUrl, {
+      storage: { token: 'stored-token', teamId: { id: 1, name: '一组' }, waterConfig: { specialWatermark: true }, watermark },
+    })
+    const view = page.locator('vq-system-camera-view')
+    await view.waitFor()
+    await expect.poll(() => view.evaluate((el) => (el as unknown as { frameSize: unknown }).frameSize !== null)).toBe(true)
+    expect((await previewColour(page)).lit).toBeGreaterThan(0.2)
+    const box = await page.locator('.photo').evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }))
+    const frame = await view.evaluate((el) => (el as unknown as { frameSize: { width: number; height: number } }).frameSize)
+
+    await page.locator('[data-test="shutter"]').click()
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('/pages/useImage/useImage?')
+    const query = page.url().split('?')[1]
+    const [pathPart, projectPart] = query.split('&project=')
+    const path = pathPart.replace(/^path=/, '')
+    expect(path).toMatch(/^_doc\/tmp\/\w+\.jpg$/)
+    expect(JSON.parse(decodeURIComponent(projectPart))).toMatchObject({ ...watermark, date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) })
+
+    const photo = await page.evaluate(async (p) => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const req = indexedDB.open('korvex-files')
+        req.onsuccess = () => ok(req.result)
+        req.onerror = () => fail(req.error)
+      })
+      const rec = await new Promise<{ blob: Blob }>((ok, fail) => {
+        const req = db.transaction('files').objectStore('files').get(p)
+        req.onsuccess = () => ok(req.result as { blob: Blob })
+        req.onerror = () => fail(req.error)
+      })
+      const bitmap = await createImageBitmap(rec.blob)
+      return { width: bitmap.width, height: bitmap.height, type: rec.blob.type }
+    }, path)
+    expect(photo.type).toBe('image/jpeg')
+    // portrait box on a landscape frame: the full frame height, the box's aspect
+    expect(photo.height).toBe(frame.height)
+    expect(Math.abs(photo.width / photo.height - box.width / box.height)).toBeLessThan(0.01)
+    expect(photo.width).toBeGreaterThan(box.width)
+    await context.close()
+  })
+
+  it('common mode hands the template head, foot and body to the common composition screen', async () => {
+    const body = [{ id: 1, itemName: '部位', itemValue: '屋面', itemField: 'part', itemType: 'body', defaultOpen: 1 }]
+    const { page, context } = await openApp(appBrowser, server.baseUrl, {
+      storage: { token: 'stored-token', teamId: { id: 1, name: '一组' }, commonTemplate: JSON.stringify({ id: 3, head: '巡检', foot: '监理部', body }) },
+    })
+    await expect.poll(() => page.locator('.watermark-template-show').innerText()).toBe('巡检\n部位：屋面\n监理部')
+    await page.locator('vq-system-camera-view').waitFor()
+    await expect.poll(() => page.locator('vq-system-camera-view').evaluate((el) => (el as unknown as { frameSize: unknown }).frameSize !== null)).toBe(true)
+    await page.locator('[data-test="shutter"]').click()
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('/pages/useImageCommon/useImageCommon?')
+    const project = page.url().split('&project=')[1]
+    expect(project).toBe(encodeURIComponent(JSON.stringify({ head: '巡检', foot: '监理部', body })))
+    await context.close()
+  })
+})
+
+/** Share of clearly lit pixels in the upper preview area (above the overlays) of a screenshot. */
+async function previewColour(page: Page): Promise<{ lit: number }> {
+  const png = await page.screenshot({ clip: { x: 0, y: 0, width: 390, height: 300 } })
+  const lit = await page.evaluate(async (b64) => {
+    const img = new Image()
+    img.src = `data:image/png;base64,${b64}`
+    await img.decode()
+    const c = document.createElement('canvas')
+    c.width = img.width
+    c.height = img.height
+    const ctx = c.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    const d = ctx.getImageData(0, 0, c.width, c.height).data
+    let n = 0
+    for (let i = 0; i < d.length; i += 4) if (d[i] + d[i + 1] + d[i + 2] > 60) n++
+    return n / (d.length / 4)
+  }, png.toString('base64'))
+  return { lit }
+}
