@@ -11,7 +11,7 @@ import type { onPhotoSaved as OnPhotoSaved } from '../app/src/platform/camera/in
 const appRoot = fileURLToPath(new URL('../app', import.meta.url))
 
 declare global {
-  interface Window { probe: { files: FilesService; onPhotoSaved: typeof OnPhotoSaved } }
+  interface Window { cameraProbe: { files: FilesService; onPhotoSaved: typeof OnPhotoSaved } }
 }
 
 let vite: ViteDevServer
@@ -23,7 +23,7 @@ async function sourcePage(): Promise<Page> {
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('page error:', e.message))
   await page.goto(`${base}/src/platform/camera/browser-probe.html`)
-  await page.waitForFunction(() => 'probe' in window)
+  await page.waitForFunction(() => 'cameraProbe' in window)
   return page
 }
 
@@ -43,7 +43,7 @@ describe('files service in the browser', () => {
   it('moves a temporary file into the saved area and reads it back', async () => {
     const page = await sourcePage()
     const r = await page.evaluate(async () => {
-      const { files } = window.probe
+      const { files } = window.cameraProbe
       const temp = await files.writeTemp(new Blob([new Uint8Array([1, 2, 3, 250])], { type: 'image/jpeg' }), 'jpg')
       const saved = await files.saveFile(temp)
       const bytes = [...new Uint8Array(await (await files.read(saved)).arrayBuffer())]
@@ -69,7 +69,7 @@ describe('files service in the browser', () => {
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       page.evaluate(async () => {
-        const { files } = window.probe
+        const { files } = window.cameraProbe
         await files.saveToAlbum(await files.writeTemp(new Blob(['x'], { type: 'image/jpeg' }), 'jpg'))
       }),
     ])
@@ -90,11 +90,11 @@ async function shoot(page: Page, box: { width: number; height: number }): Promis
     while (!view.frameSize && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50))
     const frame = view.frameSize
     const detail = await new Promise<string>((resolve) => {
-      const off = window.probe.onPhotoSaved(view, (p) => { off(); resolve(p.detail) })
+      const off = window.cameraProbe.onPhotoSaved(view, (p) => { off(); resolve(p.detail) })
       view.takePhotoNoArg()
     })
     if (detail.startsWith('Error')) return { detail, frame }
-    const blob = await window.probe.files.read(detail)
+    const blob = await window.cameraProbe.files.read(detail)
     const bitmap = await createImageBitmap(blob)
     const magic = [...new Uint8Array(await blob.slice(0, 3).arrayBuffer())]
     return { detail, frame, photo: { width: bitmap.width, height: bitmap.height, magic } }
@@ -131,7 +131,7 @@ describe('camera view in the browser', () => {
       view.stop()
       const stopped = view.frameSize
       const whileStopped = await new Promise<string>((resolve) => {
-        const off = window.probe.onPhotoSaved(view, (p) => { off(); resolve(p.detail) })
+        const off = window.cameraProbe.onPhotoSaved(view, (p) => { off(); resolve(p.detail) })
         view.takePhotoNoArg()
       })
       // stopped again while the camera is still opening: it must not come up afterwards
