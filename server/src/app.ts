@@ -1,20 +1,60 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import type { Config } from './config.ts'
+import { openDatabase, type Db } from './db/index.ts'
+import { createProviders, type Providers } from './providers/index.ts'
+import { installErrorHandler } from './http/errors.ts'
+import { installAuth } from './http/auth.ts'
+import { apiRoutes } from './routes/index.ts'
 
-export async function buildApp(config: Config): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: config.dev ? 'info' : 'warn' } })
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: Config
+    providers: Providers
+  }
+}
+
+export interface AppDeps {
+  /** an open database (tests); otherwise the settings' database is opened and migrated */
+  db?: Db
+  providers?: Partial<Providers>
+}
+
+// Tokens, passwords and codes travel in headers, bodies and the refresh query: none of them is logged.
+const redact = ['req.headers.authorization', 'req.headers.cookie']
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.dev ? 'info' : 'warn', redact, serializers: { req: (req) => ({ method: req.method, path: req.url.split('?')[0] }) } },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+    ...(config.tlsCert && config.tlsKey ? { https: { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } } : {}),
+  })
+
+  const db = deps.db ?? (await openDatabase(config))
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('providers', { ...createProviders(config), ...deps.providers })
+  if (!deps.db) app.addHook('onClose', async () => db.destroy())
+
+  installErrorHandler(app)
+  installAuth(app)
 
   app.get('/health', async () => ({ code: 0, msg: '', data: { status: 'ok' } }))
+  await app.register(apiRoutes, { prefix: '/app-api' })
 
+  const notFound = { code: 404, msg: '请求的接口不存在', data: null }
   if (existsSync(config.appDist)) {
     await app.register(fastifyStatic, { root: config.appDist, prefix: '/' })
     // The app keeps its page stack in the URL: unknown non-API paths load the app itself.
     app.setNotFoundHandler((req, reply) => {
       if (req.method === 'GET' && !req.url.startsWith('/app-api/')) return reply.sendFile('index.html')
-      return reply.code(404).send({ code: 404, msg: '请求的接口不存在', data: null })
+      return reply.code(404).send(notFound)
     })
+  } else {
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send(notFound))
   }
   return app
 }

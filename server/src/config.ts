@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 
 // Every setting comes from the environment; the defaults make `npm start` work on a fresh clone.
+// Each field is documented in README's Settings table.
 export interface Config {
   port: number
   host: string
@@ -8,17 +9,87 @@ export interface Config {
   databaseUrl: string | undefined
   dev: boolean
   appDist: string
+
+  // Address the app reaches this server at; empty means "the origin of the request".
+  publicUrl: string
+  tlsCert: string | undefined
+  tlsKey: string | undefined
+
+  // Accounts and tokens
+  accessTokenTtlMs: number
+  refreshTokenTtlMs: number
+  demoMobile: string
+  demoPassword: string
+  /** "console" (development only), "memory" (tests: codes readable at /__test/sms), "none" */
+  smsProvider: string
+  /** WeChat code exchange: app id and secret of the open platform; empty means no provider */
+  wechatAppId: string
+  wechatSecret: string
+
+  // Object store
+  /** "local" (this server's /oss and /cdn) or "aliyun" */
+  objectStore: string
+  /** key from which temporary credential secrets are derived; generated per data dir when empty */
+  stsSigningKey: string
+  stsTtlMs: number
+  /** largest object the bucket accepts, in bytes */
+  maxObjectBytes: number
+  maxAvatarBytes: number
+  /** bucket address and CDN base the app is told about; defaults are /oss and /cdn/ of publicUrl */
+  ossUrl: string
+  cdnBaseUrl: string
+  aliyun: { region: string; bucket: string; accessKeyId: string; accessKeySecret: string; roleArn: string }
+
+  /** false switches off the log-in, SMS and registration rate limits (benchmarks) */
+  rateLimit: boolean
 }
 
 const repoRoot = resolve(import.meta.dirname, '../..')
 
+function num(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback
+}
+
+const flag = (value: string | undefined): boolean => value === '1' || value === 'true'
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dev = flag(env.KORVEX_DEV)
   return {
-    port: Number(env.PORT ?? 8080),
+    port: num(env.PORT, 8080),
     host: env.HOST ?? '0.0.0.0',
     dataDir: resolve(env.KORVEX_DATA_DIR ?? resolve(repoRoot, 'data')),
     databaseUrl: env.KORVEX_DATABASE_URL || undefined,
-    dev: env.KORVEX_DEV === '1' || env.KORVEX_DEV === 'true',
+    dev,
     appDist: resolve(env.KORVEX_APP_DIST ?? resolve(repoRoot, 'app/dist')),
+
+    publicUrl: (env.KORVEX_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    tlsCert: env.KORVEX_TLS_CERT || undefined,
+    tlsKey: env.KORVEX_TLS_KEY || undefined,
+
+    accessTokenTtlMs: num(env.KORVEX_ACCESS_TOKEN_TTL_S, 2 * 3600) * 1000,
+    refreshTokenTtlMs: num(env.KORVEX_REFRESH_TOKEN_TTL_S, 30 * 24 * 3600) * 1000,
+    demoMobile: env.KORVEX_DEMO_MOBILE || '13800000000',
+    demoPassword: env.KORVEX_DEMO_PASSWORD || 'korvex123',
+    smsProvider: env.KORVEX_SMS_PROVIDER || (dev ? 'console' : 'none'),
+    wechatAppId: env.KORVEX_WECHAT_APP_ID ?? '',
+    wechatSecret: env.KORVEX_WECHAT_SECRET ?? '',
+
+    objectStore: env.KORVEX_OBJECT_STORE || 'local',
+    stsSigningKey: env.KORVEX_STS_SIGNING_KEY ?? '',
+    stsTtlMs: Math.min(num(env.KORVEX_STS_TTL_S, 3600), 3600) * 1000,
+    maxObjectBytes: num(env.KORVEX_MAX_OBJECT_BYTES, 20 * 1024 * 1024),
+    maxAvatarBytes: num(env.KORVEX_MAX_AVATAR_BYTES, 2 * 1024 * 1024),
+    ossUrl: env.KORVEX_OSS_URL ?? '',
+    cdnBaseUrl: env.KORVEX_CDN_BASE_URL ?? '',
+    aliyun: {
+      region: env.KORVEX_ALIYUN_REGION ?? '',
+      bucket: env.KORVEX_ALIYUN_BUCKET ?? '',
+      accessKeyId: env.KORVEX_ALIYUN_ACCESS_KEY_ID ?? '',
+      accessKeySecret: env.KORVEX_ALIYUN_ACCESS_KEY_SECRET ?? '',
+      roleArn: env.KORVEX_ALIYUN_ROLE_ARN ?? '',
+    },
+
+    rateLimit: env.KORVEX_RATE_LIMIT !== '0',
   }
 }

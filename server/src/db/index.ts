@@ -1,0 +1,57 @@
+import { promises as fs, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { FileMigrationProvider, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import type { Config } from '../config.ts'
+import type { Database, Db } from './schema.ts'
+
+export type { Database, Db, DbOrTx } from './schema.ts'
+
+const migrationFolder = path.join(import.meta.dirname, 'migrations')
+
+// PostgreSQL hands bigint (times, counts) back as text; the app reads numbers.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value)
+    if (oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+/** Opens the database the settings name and brings its schema up to date. */
+export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>, options: { pgSchema?: string } = {}): Promise<Db> {
+  let db: Db
+  if (config.databaseUrl) {
+    if (options.pgSchema && !/^[a-z_][a-z0-9_]*$/.test(options.pgSchema)) throw new Error('invalid schema name')
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      types: pgTypes,
+      max: 10,
+      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+    })
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  } else {
+    mkdirSync(config.dataDir, { recursive: true })
+    const sqlite = new SQLite(path.join(config.dataDir, 'korvex.sqlite'))
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('foreign_keys = ON')
+    sqlite.pragma('busy_timeout = 5000')
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  }
+  try {
+    await migrate(db)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+  return db
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was at their time, untyped
+export async function migrate(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider: new FileMigrationProvider({ fs, path, migrationFolder }) })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error) throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error })
+}

@@ -1,0 +1,9 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { CoreTables } from './tables/core.ts'
+import type { DomainTables } from './tables/domains.ts'
+
+export interface Database extends CoreTables, DomainTables {}
+
+export type Db = Kysely<Database>
+/** repositories take either the database or a transaction */
+export type DbOrTx = Kysely<Database> | Transaction<Database>

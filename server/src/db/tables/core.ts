@@ -1,0 +1,109 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+// Accounts, tokens, teams, photos and the object store's bookkeeping.
+// Booleans are integers 0/1 and times epoch milliseconds, so one schema serves SQLite and PostgreSQL.
+
+export interface MemberTable {
+  id: Generated<number>
+  mobile: string
+  name: string
+  nickname: string
+  avatar: string
+  sex: number
+  /** scrypt hash "scrypt$<salt>$<hash>", empty when the account has no password */
+  password_hash: string
+  /** open id of a WeChat account bound to this member */
+  wechat_openid: string | null
+  create_time: number
+}
+
+/** one row per issued token pair; the tokens themselves are only ever stored as SHA-256 hashes */
+export interface AuthTokenTable {
+  id: Generated<number>
+  member_id: number
+  access_hash: string
+  refresh_hash: string
+  access_expires: number
+  refresh_expires: number
+  /** 1 once the refresh token was used or the pair revoked */
+  revoked: number
+  create_time: number
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  mobile: string
+  scene: number
+  code_hash: string
+  expires_at: number
+  attempts: number
+  /** 1 once spent or given up after too many wrong tries */
+  used: number
+  create_time: number
+}
+
+export interface TeamTable {
+  id: Generated<number>
+  name: string
+  remark: string
+  creator_id: number
+  create_time: number
+}
+
+/** role: 1 creator, 2 administrator, 3 member */
+export interface TeamMemberTable {
+  id: Generated<number>
+  team_id: number
+  member_id: number
+  role: number
+  create_time: number
+}
+
+/** temporary object-store credentials; the secret is derived from the key id, never stored */
+export interface StsCredentialTable {
+  access_key_id: string
+  member_id: number
+  token_hash: string
+  expires_at: number
+  create_time: number
+}
+
+export interface StoredObjectTable {
+  object_key: string
+  member_id: number
+  sha256: string
+  size: number
+  content_type: string
+  create_time: number
+}
+
+export interface PhotoTable {
+  id: Generated<number>
+  team_id: number
+  member_id: number
+  watermark_id: number | null
+  survey_no: string
+  address: string
+  photo_url: string
+  object_key: string
+  sha256: string
+  lat: number | null
+  lng: number | null
+  create_time: number
+}
+
+export interface CoreTables {
+  member: MemberTable
+  auth_token: AuthTokenTable
+  sms_code: SmsCodeTable
+  team: TeamTable
+  team_member: TeamMemberTable
+  sts_credential: StsCredentialTable
+  stored_object: StoredObjectTable
+  photo: PhotoTable
+}
+
+export type MemberRow = Selectable<MemberTable>
+export type NewMember = Insertable<MemberTable>
+export type TeamRow = Selectable<TeamTable>
+export type PhotoRow = Selectable<PhotoTable>

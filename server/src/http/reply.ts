@@ -1,0 +1,35 @@
+import { Type, type Static } from 'typebox'
+
+export interface ApiResult<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface PageResult<T> {
+  list: T[]
+  total: number
+}
+
+export const ok = <T>(data: T): ApiResult<T> => ({ code: 0, msg: '', data })
+
+export const page = <T>(list: T[], total: number): ApiResult<PageResult<T>> => ok({ list, total })
+
+export const MAX_PAGE_SIZE = 1000
+
+/** `pageNo` from 1 and `pageSize`, for spreading into a query schema. */
+export const PageQuery = {
+  pageNo: Type.Integer({ minimum: 1, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, default: 10 }),
+}
+export const PageQuerySchema = Type.Object(PageQuery)
+export type PageParams = Static<typeof PageQuerySchema>
+
+/** The page's LIMIT and OFFSET; `pageSize` is capped rather than refused, as lists only get shorter. */
+export function pageWindow({ pageNo, pageSize }: PageParams): { limit: number; offset: number } {
+  const limit = Math.min(pageSize, MAX_PAGE_SIZE)
+  return { limit, offset: (pageNo - 1) * limit }
+}
+
+/** An id as the app sends it: a number, or a numeric text (queries are always texts). */
+export const Id = Type.Integer({ minimum: 1 })

@@ -1,0 +1,27 @@
+import type { Db } from '../db/schema.ts'
+import type { GeocodeProvider } from '../providers/geocode.ts'
+import type { WeatherProvider } from '../providers/weather.ts'
+import { localDateTime } from './listing.ts'
+
+/** the switches of the app's watermark configuration, kept as system settings */
+export const SPECIAL_CONFIG_KEYS = ['specialWatermark', 'showAddProjectEntry', 'teamShowProject'] as const
+export type SpecialConfig = Record<(typeof SPECIAL_CONFIG_KEYS)[number], boolean>
+
+export function commonService(db: Db, providers: { geocode: GeocodeProvider; weather: WeatherProvider }) {
+  return {
+    async specialConfig(): Promise<SpecialConfig> {
+      const rows = await db.selectFrom('system_setting').select(['name', 'value']).where('name', 'in', [...SPECIAL_CONFIG_KEYS]).execute()
+      const set = new Map(rows.map((r) => [r.name, r.value]))
+      // A switch that was never set reads as off, as the app reads an absent one.
+      return Object.fromEntries(SPECIAL_CONFIG_KEYS.map((k) => [k, set.get(k) === '1'])) as SpecialConfig
+    },
+
+    async address(lat: number, lng: number) {
+      return { address: await providers.geocode.reverse(lat, lng) }
+    },
+
+    async waterMarkData(lat: number, lng: number, now = Date.now()) {
+      return { dateTimeStr: localDateTime(now), weatherInfo: await providers.weather.current(lat, lng) }
+    },
+  }
+}

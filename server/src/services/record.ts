@@ -1,0 +1,62 @@
+import type { Db } from '../db/schema.ts'
+import type { InspectionRecordRow } from '../db/tables/domains.ts'
+import { localDateTime, toNumber, toNumberOrNull } from './listing.ts'
+import { pageWindow, type PageParams } from '../http/reply.ts'
+
+export interface RecordInput {
+  surveyNo: string
+  constructSituation: string
+  problemSolve?: string
+  remark?: string
+  lat?: number | null
+  lng?: number | null
+  address?: string
+}
+
+const toView = (r: InspectionRecordRow) => ({
+  id: r.id,
+  surveyNo: r.survey_no,
+  constructSituation: r.construct_situation,
+  problemSolve: r.problem_solve,
+  remark: r.remark,
+  lat: toNumberOrNull(r.lat),
+  lng: toNumberOrNull(r.lng),
+  address: r.address,
+  recordDate: r.record_date,
+  createTime: toNumber(r.create_time),
+})
+
+/** inspection records are each member's own */
+export function recordService(db: Db) {
+  return {
+    async save(memberId: number, input: RecordInput, now = Date.now()): Promise<number> {
+      const row = await db
+        .insertInto('inspection_record')
+        .values({
+          member_id: memberId,
+          survey_no: input.surveyNo.trim(),
+          construct_situation: input.constructSituation.trim(),
+          problem_solve: input.problemSolve?.trim() ?? '',
+          remark: input.remark?.trim() ?? '',
+          lat: input.lat ?? null,
+          lng: input.lng ?? null,
+          address: input.address?.trim() ?? '',
+          record_date: localDateTime(now),
+          create_time: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+
+    async listPage(memberId: number, query: PageParams & { surveyNo: string }) {
+      const base = db.selectFrom('inspection_record').where('member_id', '=', memberId).where('survey_no', '=', query.surveyNo.trim())
+      const { offset, limit } = pageWindow(query)
+      const [rows, count] = await Promise.all([
+        base.selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
+        base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return { list: rows.map(toView), total: toNumber(count.n) }
+    },
+  }
+}

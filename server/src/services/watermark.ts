@@ -1,0 +1,128 @@
+import type { Db } from '../db/schema.ts'
+import type { WatermarkRow } from '../db/tables/domains.ts'
+import { ApiError } from '../http/errors.ts'
+import { contains, toNumber } from './listing.ts'
+import { pageWindow, type PageParams } from '../http/reply.ts'
+
+/** a special watermark as the app reads it */
+export interface WatermarkView {
+  id: number
+  surveyNo: string
+  supervisorName: string
+  communityId: number | null
+  communityName: string
+  maintainArea: string
+  maintainItem: string
+  weather: string
+  address: string
+  remark: string
+  used: number
+  createTime: number
+}
+
+export interface WatermarkInput {
+  id?: number
+  surveyNo: string
+  supervisorName?: string
+  communityId?: number | null
+  communityName?: string
+  maintainArea: string
+  maintainItem: string
+  weather?: string
+  address?: string
+  remark?: string
+}
+
+export function toWatermarkView(row: WatermarkRow): WatermarkView {
+  return {
+    id: row.id,
+    surveyNo: row.survey_no,
+    supervisorName: row.supervisor_name,
+    communityId: row.community_id,
+    communityName: row.community_name,
+    maintainArea: row.maintain_area,
+    maintainItem: row.maintain_item,
+    weather: row.weather,
+    address: row.address,
+    remark: row.remark,
+    used: row.used,
+    createTime: toNumber(row.create_time),
+  }
+}
+
+const NOT_FOUND = '水印不存在'
+
+export function watermarkService(db: Db) {
+  /** the member's own watermark, or a refusal that does not tell whether another member's exists */
+  async function own(memberId: number, id: number): Promise<WatermarkRow> {
+    const row = await db.selectFrom('watermark').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+    if (!row) throw new ApiError(404, NOT_FOUND)
+    return row
+  }
+
+  async function communityName(communityId: number): Promise<string> {
+    const row = await db.selectFrom('community').select('name').where('id', '=', communityId).executeTakeFirst()
+    if (!row) throw new ApiError(400, '小区不存在')
+    return row.name
+  }
+
+  return {
+    async listPage(memberId: number, query: PageParams & { surveyNo?: string }) {
+      let base = db.selectFrom('watermark').where('member_id', '=', memberId)
+      if (query.surveyNo) base = base.where(contains('survey_no', query.surveyNo))
+      const { offset, limit } = pageWindow(query)
+      const [rows, count] = await Promise.all([
+        base.selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
+        base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return { list: rows.map(toWatermarkView), total: toNumber(count.n) }
+    },
+
+    async detail(memberId: number, id: number) {
+      return toWatermarkView(await own(memberId, id))
+    },
+
+    async getUsed(memberId: number) {
+      const row = await db.selectFrom('watermark').selectAll().where('member_id', '=', memberId).where('used', '=', 1).executeTakeFirst()
+      return row ? toWatermarkView(row) : null
+    },
+
+    /** makes one watermark the member's current one; every other of theirs stops being it */
+    async use(memberId: number, id: number) {
+      await own(memberId, id)
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('watermark').set({ used: 0 }).where('member_id', '=', memberId).where('used', '=', 1).execute()
+        await trx.updateTable('watermark').set({ used: 1 }).where('id', '=', id).execute()
+      })
+    },
+
+    /** creates, or edits the member's own; `used` changes only through `use` */
+    async save(memberId: number, input: WatermarkInput, now = Date.now()): Promise<number> {
+      const communityId = input.communityId ?? null
+      const knownCommunity = communityId === null ? '' : await communityName(communityId)
+      const fields = {
+        survey_no: input.surveyNo.trim(),
+        supervisor_name: input.supervisorName?.trim() ?? '',
+        community_id: communityId,
+        community_name: input.communityName?.trim() || knownCommunity,
+        maintain_area: input.maintainArea.trim(),
+        maintain_item: input.maintainItem.trim(),
+        weather: input.weather?.trim() ?? '',
+        address: input.address?.trim() ?? '',
+        remark: input.remark?.trim() ?? '',
+        update_time: now,
+      }
+      if (input.id !== undefined) {
+        await own(memberId, input.id)
+        await db.updateTable('watermark').set(fields).where('id', '=', input.id).execute()
+        return input.id
+      }
+      const row = await db
+        .insertInto('watermark')
+        .values({ ...fields, member_id: memberId, used: 0, create_time: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+  }
+}
