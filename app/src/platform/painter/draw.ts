@@ -55,7 +55,9 @@ function paint(t: DrawTarget, p: Placed): void {
     ;(p.lines ?? []).forEach((line, i) => {
       const free = p.width - line.width
       const dx = textAlign === 'center' ? free / 2 : textAlign === 'right' ? free : 0
-      ctx.fillText(line.text, p.x + dx, p.y + i * lineHeight + baseline)
+      // Baselines sit on whole output pixels, as browsers place them: crisper strokes.
+      const y = Math.round((p.y + i * lineHeight + baseline) * t.scaleY) / t.scaleY
+      ctx.fillText(line.text, p.x + dx, y)
     })
   }
   p.children.forEach((c) => paint(t, c))

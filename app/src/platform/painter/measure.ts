@@ -3,7 +3,10 @@ import type { Context2D, FontWeight } from './types'
 /** Text widths and font extents in layout px. */
 export interface TextMeasurer {
   width(text: string, fontSize: number, weight: FontWeight): number
-  /** Distance from the baseline up to the font's ascender and down to its descender. */
+  /**
+   * Distance from the baseline up to the font's ascender and down to its descender, each rounded
+   * to whole layout px as browsers round them for CSS `line-height: normal`.
+   */
   extents(fontSize: number, weight: FontWeight): { ascent: number; descent: number }
 }
 
@@ -49,7 +52,7 @@ export function createMeasurer(ctx: Context2D, family: string): TextMeasurer {
         })
         extentsByWeight.set(weight, e)
       }
-      return { ascent: (e.ascent * fontSize) / REFERENCE_SIZE, descent: (e.descent * fontSize) / REFERENCE_SIZE }
+      return { ascent: Math.round((e.ascent * fontSize) / REFERENCE_SIZE), descent: Math.round((e.descent * fontSize) / REFERENCE_SIZE) }
     },
   }
 }
