@@ -160,6 +160,18 @@ describe('watermark content', () => {
     expect(getLocationAndAddress).not.toHaveBeenCalled()
   })
 
+  it('a watermark taken into use carries the time at once, before any tick or reply', async () => {
+    storage.set('waterConfig', { specialWatermark: true })
+    storage.set('watermark', watermark)
+    vi.mocked(getLocationAndAddress).mockReturnValue(new Promise(() => {}))
+    const s = screen()
+    void s.show()
+    await vi.waitFor(() => expect(s.project.value.id).toBe(7))
+    expect(s.project.value.date).toBe('2026-12-22 09:05')
+    s.useWatermark({ ...watermark, id: 8 } as never)
+    expect(s.project.value).toMatchObject({ id: 8, date: '2026-12-22 09:05' })
+  })
+
   it('the special time ticks every second after the server time', async () => {
     storage.set('waterConfig', { specialWatermark: true })
     storage.set('watermark', watermark)

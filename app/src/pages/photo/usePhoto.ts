@@ -146,7 +146,8 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
       if (!isSpecial.value) return
       const stored = storage.get<Watermark>(STORAGE_KEYS.watermark)
       if (!stored) return
-      project.value = { ...stored }
+      // The time goes with the new content at once, not a tick later: a shot in that second keeps it.
+      project.value = { ...stored, date: timeText() }
       const live = await getLocaltionAndTime()
       Object.assign(project.value, live)
     } catch (err) {
@@ -257,7 +258,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
 
   /** A watermark chosen or edited in the selector becomes the content; its live fields are refreshed. */
   function useWatermark(record: Watermark): void {
-    project.value = { ...record }
+    project.value = { ...record, date: timeText() }
     void updateWatermarkInfo()
   }
 
