@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
+import { PullRefresh } from 'vant'
 import type { RouteConfig } from '@/routes'
 import NavRoot from './NavRoot.vue'
 import { createNavigator, type Navigator } from './navigator'
-import { onHide, onLoad, onShow, onUnload } from './lifecycle'
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from './lifecycle'
 import type { PageLoader } from './types'
 
 const ROUTES: RouteConfig[] = [
   { path: 'pages/a/a', title: 'A', pullDown: false },
   { path: 'pages/b/b', title: 'B', pullDown: false },
   { path: 'pages/p/p', title: 'P', pullDown: false },
-  { path: 'pages/q/q', title: 'Q', pullDown: false },
+  { path: 'pages/q/q', title: 'Q', pullDown: true, reachBottom: 100 },
   { path: 'pages/todo/todo', title: '待建', pullDown: false },
 ]
 
@@ -26,6 +27,8 @@ function screen(name: string, log: string[], created: Record<string, number>) {
       onShow(() => log.push(`${id}.show`))
       onHide(() => log.push(`${id}.hide`))
       onUnload(() => log.push(`${id}.unload`))
+      onReachBottom(() => log.push(`${id}.reachBottom`))
+      onPullDownRefresh(() => log.push(`${id}.pullDownRefresh`))
       return () => h('button', { class: `screen-${name}`, onClick: () => taps.value++ }, `${id}:${taps.value}`)
     },
   })
@@ -148,6 +151,54 @@ describe('page stack lifecycle', () => {
     log.length = 0
     await Promise.all([nav.navigateTo({ url: '/pages/p/p' }), nav.navigateTo({ url: '/pages/q/q' }), nav.navigateBack()])
     expect(log).toEqual(['a1.hide', 'p1.load{}', 'p1.show', 'p1.hide', 'q1.load{}', 'q1.show', 'q1.unload', 'p1.show'])
+    wrapper.unmount()
+  })
+})
+
+describe('page scrolling events', () => {
+  /** Gives the page body a layout: happy-dom lays nothing out. */
+  function layout(el: Element, box: { scrollHeight: number; clientHeight: number }) {
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: box.scrollHeight })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: box.clientHeight })
+  }
+  async function scrollTo(el: HTMLElement, top: number) {
+    el.scrollTop = top
+    el.dispatchEvent(new Event('scroll'))
+    await nextTick()
+  }
+
+  it('fires onReachBottom once on entering the route\'s distance from the end, again after leaving it', async () => {
+    const { nav, log, wrapper } = setup()
+    await nav.start()
+    await nav.navigateTo({ url: '/pages/q/q' }) // 100 px
+    await nextTick()
+    const body = wrapper.find('.page-frame.active .page-body').element as HTMLElement
+    layout(body, { scrollHeight: 2000, clientHeight: 800 })
+    log.length = 0
+    await scrollTo(body, 1000) // 200 px from the end
+    await scrollTo(body, 1110) // 90 px
+    await scrollTo(body, 1150)
+    await scrollTo(body, 500)
+    await scrollTo(body, 1200)
+    expect(log).toEqual(['q1.reachBottom', 'q1.reachBottom'])
+    wrapper.unmount()
+  })
+
+  it('a pull on a pull-down route fires onPullDownRefresh and stopPullDownRefresh ends the spinner', async () => {
+    const { nav, log, wrapper } = setup()
+    await nav.start()
+    await nav.navigateTo({ url: '/pages/q/q' })
+    await nextTick()
+    // The pull gesture itself is Vant's; what it reports must reach the page.
+    log.length = 0
+    const pull = wrapper.findComponent(PullRefresh)
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    await nextTick()
+    expect(log).toEqual(['q1.pullDownRefresh'])
+    expect(nav.top.value?.refreshing.value).toBe(true)
+    nav.stopPullDownRefresh()
+    expect(nav.top.value?.refreshing.value).toBe(false)
     wrapper.unmount()
   })
 })
