@@ -11,6 +11,7 @@ import { location } from './platform/location'
 import { getNavigator, onAppVisibility } from './platform/nav'
 import { getCurrentLocation } from './util/locationWatch'
 import { getFileForUpload } from './queue'
+import { ensurePersistentStorage } from './platform/storage/persist'
 
 const shell = createAppShell({
   globalData, system, network, storage, location, getCurrentLocation, getFileForUpload,
@@ -23,3 +24,5 @@ createApp(App).use(createPinia()).mount('#app')
 getNavigator().start()
   .catch((err: unknown) => console.error('打开首屏失败', err))
   .finally(() => document.getElementById('splash')?.remove())
+// queued photos and their files must not be evicted under storage pressure
+void ensurePersistentStorage()

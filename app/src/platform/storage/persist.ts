@@ -33,10 +33,15 @@ export async function requestPersistence({ manager, storage, toast }: PersistDep
   return outcome
 }
 
-/** The start-up call: this browser's storage manager, the app's store and toast. */
+/** The start-up call: this browser's storage manager, the app's store and toast. Never rejects. */
 export async function ensurePersistentStorage(): Promise<PersistOutcome> {
-  // loaded here so the request itself stays free of the toast kit (and testable without it)
-  const [{ storage }, { ui }] = await Promise.all([import('./index'), import('@/platform/ui')])
-  const manager = typeof navigator !== 'undefined' ? navigator.storage : undefined
-  return requestPersistence({ manager, storage, toast: (o) => ui.toast(o) })
+  try {
+    // loaded here so the request itself stays free of the toast kit (and testable without it)
+    const [{ storage }, { ui }] = await Promise.all([import('./index'), import('@/platform/ui')])
+    const manager = typeof navigator !== 'undefined' ? navigator.storage : undefined
+    return await requestPersistence({ manager, storage, toast: (o) => ui.toast(o) })
+  } catch (err) {
+    console.error('持久存储申请失败', err)
+    return 'unsupported'
+  }
 }
