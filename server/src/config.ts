@@ -42,6 +42,14 @@ export interface Config {
 
   /** false switches off the log-in, SMS and registration rate limits (benchmarks) */
   rateLimit: boolean
+
+  // Location services (reverse geocoding is offline, from the built-in gazetteer)
+  /** a weather "now" endpoint answering `?location=<lng>,<lat>`; empty means no weather service */
+  weatherUrl: string
+  /** its API key, sent as a header; a secret, never logged */
+  weatherKey: string
+  /** development mode only: a fixed weather text for demos when no weather service is set */
+  devWeather: string
 }
 
 const repoRoot = resolve(import.meta.dirname, '../..')
@@ -91,5 +99,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
 
     rateLimit: env.KORVEX_RATE_LIMIT !== '0',
+
+    weatherUrl: env.KORVEX_WEATHER_URL ?? '',
+    weatherKey: env.KORVEX_WEATHER_KEY ?? '',
+    devWeather: env.KORVEX_DEV_WEATHER ?? '',
   }
 }

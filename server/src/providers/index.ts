@@ -3,6 +3,9 @@ import type { Config } from '../config.ts'
 import { consoleSms, memorySms, noSms, type SmsProvider } from './sms.ts'
 import { wechatOpenPlatform, type WechatProvider } from './wechat.ts'
 import { localObjectStore, type ObjectStore } from './objectStore.ts'
+import { geocodeFor, weatherFor } from './location.ts'
+import type { GeocodeProvider } from './geocode.ts'
+import type { WeatherProvider } from './weather.ts'
 
 /** The outside services, chosen once from the settings; tests pass their own. */
 export interface Providers {
@@ -10,6 +13,8 @@ export interface Providers {
   /** null: WeChat log-in is not configured */
   wechat: WechatProvider | null
   objectStore: ObjectStore
+  geocode: GeocodeProvider
+  weather: WeatherProvider
 }
 
 export function createProviders(config: Config): Providers {
@@ -17,6 +22,8 @@ export function createProviders(config: Config): Providers {
     sms: smsFor(config),
     wechat: config.wechatAppId && config.wechatSecret ? wechatOpenPlatform(config.wechatAppId, config.wechatSecret) : null,
     objectStore: localObjectStore(path.join(config.dataDir, 'objects')),
+    geocode: geocodeFor(),
+    weather: weatherFor(config, (message) => console.warn(message)),
   }
 }
 

@@ -86,9 +86,14 @@ export function projectService(db: Db) {
       return rows.map(toInfo)
     },
 
-    /** `assertMember` is the team rule of the accounts side: it refuses a caller outside the team */
-    async listTeam(memberId: number, query: PageParams & { teamId: number; searchKey?: string }, assertMember: (teamId: number, memberId: number) => Promise<unknown>) {
-      await assertMember(query.teamId, memberId)
+    async listTeam(memberId: number, query: PageParams & { teamId: number; searchKey?: string }) {
+      const membership = await db
+        .selectFrom('team_member')
+        .select('id')
+        .where('team_id', '=', query.teamId)
+        .where('member_id', '=', memberId)
+        .executeTakeFirst()
+      if (!membership) throw new ApiError(403, '您不是该团队成员')
       let base = db
         .selectFrom('project as p')
         .leftJoin('community as c', 'c.id', 'p.community_id')

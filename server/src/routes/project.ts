@@ -1,0 +1,67 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { memberOf } from '../http/auth.ts'
+import { Id, PageQuery, ok } from '../http/reply.ts'
+import { projectService } from '../services/project.ts'
+import { NullableNumber, Required, Text } from './fields.ts'
+
+const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
+// Up to a thousand billion yuan; more is a typing slip.
+const Amount = Type.Optional(NullableNumber({ minimum: 0, maximum: 1e12 }))
+const ChargeDate = Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 10 }))
+
+const ProjectBody = Type.Object({
+  name: Required(100),
+  surveyNo: Required(64),
+  communityId: Id,
+  maintainItem: Required(200),
+  maintainArea: Required(200),
+  remark: Type.Optional(Text(500)),
+  reportReleased: Flag,
+  reportSubmitted: Flag,
+  checked: Flag,
+  reviewAmount: Amount,
+  settlementAmount: Amount,
+  reduceAmount: Amount,
+  supervisionFee: Amount,
+  piSupervisionFee: Amount,
+  bureauFee: Amount,
+  constructFee: Amount,
+  totalCharge: Amount,
+  piAuditFee: Amount,
+  supervisionChargeDate: ChargeDate,
+  auditorChargeDate: ChargeDate,
+  fileIds: Type.Optional(Type.Array(Id, { maxItems: 100 })),
+  constructUnitIds: Type.Array(Id, { minItems: 1, maxItems: 100 }),
+})
+
+// Projects with their files, and the communities and construction units a new project picks from.
+export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const projects = projectService(app.db)
+
+  app.get('/supervisor/project/queryBaseInfo', { schema: { querystring: Type.Object({ surveyNo: Text(64) }) } }, async (req) =>
+    ok(await projects.baseInfo(memberOf(req), req.query.surveyNo)),
+  )
+
+  app.get(
+    '/supervisor/project/listSupervisor',
+    { schema: { querystring: Type.Object({ name: Type.Optional(Text(100)) }) } },
+    async (req) => ok(await projects.search(memberOf(req), req.query.name ?? '')),
+  )
+
+  app.get(
+    '/supervisor/project/listTeamSupervisor',
+    { schema: { querystring: Type.Object({ ...PageQuery, teamId: Id, searchKey: Type.Optional(Text(50)) }) } },
+    async (req) => ok(await projects.listTeam(memberOf(req), req.query)),
+  )
+
+  app.get('/supervisor/project/listFile', { schema: { querystring: Type.Object({ supervisorId: Id }) } }, async (req) =>
+    ok(await projects.files(memberOf(req), req.query.supervisorId)),
+  )
+
+  app.post('/supervisor/project/save', { schema: { body: ProjectBody } }, async (req) => ok(await projects.save(memberOf(req), req.body)))
+
+  app.get('/supervisor/community/list', async () => ok(await projects.communities()))
+
+  app.get('/supervisor/construct/list', async () => ok(await projects.constructUnits()))
+}

@@ -1,0 +1,28 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { memberOf } from '../http/auth.ts'
+import { PageQuery, ok } from '../http/reply.ts'
+import { recordService } from '../services/record.ts'
+import { NullableNumber, Required, Text } from './fields.ts'
+
+// Inspection records, keyed by survey number; each member lists their own.
+export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const records = recordService(app.db)
+
+  const RecordBody = Type.Object({
+    surveyNo: Required(64),
+    constructSituation: Required(200),
+    problemSolve: Type.Optional(Text(200)),
+    remark: Type.Optional(Text(200)),
+    lat: Type.Optional(NullableNumber({ minimum: -90, maximum: 90 })),
+    lng: Type.Optional(NullableNumber({ minimum: -180, maximum: 180 })),
+    address: Type.Optional(Text(200)),
+  })
+  app.post('/supervisor/record/save', { schema: { body: RecordBody } }, async (req) => ok(await records.save(memberOf(req), req.body)))
+
+  app.get(
+    '/supervisor/record/listPage',
+    { schema: { querystring: Type.Object({ ...PageQuery, surveyNo: Required(64) }) } },
+    async (req) => ok(await records.listPage(memberOf(req), req.query)),
+  )
+}

@@ -1,0 +1,46 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { memberOf } from '../http/auth.ts'
+import { ok } from '../http/reply.ts'
+import { commonService } from '../services/common.ts'
+import { feedbackService } from '../services/feedback.ts'
+import { versionService } from '../services/version.ts'
+import { Lat, Lng, Required } from './fields.ts'
+
+// Watermark configuration, address and weather of a position, feedback and the update check.
+export const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const common = commonService(app.db, app.providers)
+  const feedback = feedbackService(app.db)
+  const versions = versionService(app.db)
+  const Position = Type.Object({ lat: Lat, lng: Lng })
+
+  // The same for everyone, so it is read before and after log-in alike.
+  app.get('/supervisor/common/getSpecialConfig', { config: { public: true } }, async () => ok(await common.specialConfig()))
+
+  app.get('/supervisor/common/parseGpsLocation', { schema: { querystring: Position } }, async (req) =>
+    ok(await common.address(req.query.lat, req.query.lng)),
+  )
+
+  app.get('/supervisor/common/queryWaterMarkData', { schema: { querystring: Position } }, async (req) =>
+    ok(await common.waterMarkData(req.query.lat, req.query.lng)),
+  )
+
+  app.post(
+    '/supervisor/feedback/save',
+    { schema: { body: Type.Object({ contacts: Required(100), content: Required(500) }) } },
+    async (req) => {
+      await feedback.save(memberOf(req), req.body)
+      return ok(true)
+    },
+  )
+
+  // `force` beside `code`: 1 when the newest release is newer than the caller's version (see versionService).
+  app.get(
+    '/supervisor/version/getUpgradeInfo',
+    { config: { public: true }, schema: { querystring: Type.Object({ version: Type.Integer({ minimum: 0 }) }) } },
+    async (req) => {
+      const { data, offer } = await versions.upgradeInfo(req.query.version)
+      return { ...ok(data), force: offer }
+    },
+  )
+}
