@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import rateLimit from '@fastify/rate-limit'
 import { existsSync, readFileSync } from 'node:fs'
 import type { Config } from './config.ts'
 import { openDatabase, type Db } from './db/index.ts'
@@ -7,6 +8,7 @@ import { createProviders, type Providers } from './providers/index.ts'
 import { installErrorHandler } from './http/errors.ts'
 import { installAuth } from './http/auth.ts'
 import { apiRoutes } from './routes/index.ts'
+import { testSupportRoutes } from './routes/testSupport.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,9 +43,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   installErrorHandler(app)
   installAuth(app)
+  // Limits apply only where a route asks for them (log-in, SMS, registration), per client address.
+  if (config.rateLimit) await app.register(rateLimit, { global: false })
 
   app.get('/health', async () => ({ code: 0, msg: '', data: { status: 'ok' } }))
   await app.register(apiRoutes, { prefix: '/app-api' })
+  if (config.smsProvider === 'memory') await app.register(testSupportRoutes)
 
   const notFound = { code: 404, msg: '请求的接口不存在', data: null }
   if (existsSync(config.appDist)) {

@@ -2,7 +2,8 @@ import { promises as fs, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { FileMigrationProvider, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { pathToFileURL } from 'node:url'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
 import type { Config } from '../config.ts'
 import type { Database, Db } from './schema.ts'
 
@@ -50,8 +51,21 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was at their time, untyped
 export async function migrate(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider: new FileMigrationProvider({ fs, path, migrationFolder }) })
+  const migrator = new Migrator({ db, provider: folderMigrations })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error) throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error })
+}
+
+// Imports from this module rather than from Kysely's file provider, so the same loader that runs the
+// server's TypeScript (tsx, or Vitest in tests) loads the migrations too.
+const folderMigrations: MigrationProvider = {
+  async getMigrations() {
+    const files = (await fs.readdir(migrationFolder)).filter((f) => /^\d{14}_\w+\.ts$/.test(f)).sort()
+    const migrations: Record<string, Migration> = {}
+    for (const file of files) {
+      migrations[file.replace(/\.ts$/, '')] = (await import(pathToFileURL(path.join(migrationFolder, file)).href)) as Migration
+    }
+    return migrations
+  },
 }

@@ -3,7 +3,7 @@ import type { MemberRow } from '../db/tables/core.ts'
 import { hashPassword } from './crypto.ts'
 
 export interface NewAccount {
-  mobile: string
+  mobile: string | null
   name?: string
   /** empty: an account without password (made by SMS or WeChat log-in) */
   password?: string

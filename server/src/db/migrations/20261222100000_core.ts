@@ -8,7 +8,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('member')
     .addColumn('id', 'integer', id)
-    .addColumn('mobile', 'varchar(20)', (c) => c.notNull().unique())
+    // null for an account made by WeChat log-in
+    .addColumn('mobile', 'varchar(20)', (c) => c.unique())
     .addColumn('name', 'varchar(64)', (c) => c.notNull().defaultTo(''))
     .addColumn('nickname', 'varchar(64)', (c) => c.notNull().defaultTo(''))
     .addColumn('avatar', 'varchar(500)', (c) => c.notNull().defaultTo(''))

@@ -5,7 +5,8 @@ import type { Generated, Insertable, Selectable } from 'kysely'
 
 export interface MemberTable {
   id: Generated<number>
-  mobile: string
+  /** null for an account made by WeChat log-in */
+  mobile: string | null
   name: string
   nickname: string
   avatar: string

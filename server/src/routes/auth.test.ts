@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { call, createTestApp, signUp, uniqueMobile } from '../test/builders.ts'
+import type { WechatProvider } from '../providers/wechat.ts'
+
+const wechat: WechatProvider = { openIdFor: async (code) => (code === 'good' ? 'openid-1' : null) }
+let app: FastifyInstance
+
+beforeAll(async () => {
+  app = await createTestApp({ providers: { wechat } })
+})
+afterAll(() => app.close())
+
+async function lastCode(mobile: string): Promise<string> {
+  const res = await app.inject({ url: `/__test/sms?mobile=${mobile}` })
+  return res.json().data.code
+}
+
+/** Moves the latest code of a mobile out of its resend wait, as if a minute had passed. */
+async function age(mobile: string, ms: number): Promise<void> {
+  await app.db.updateTable('sms_code').set((eb) => ({ create_time: eb('create_time', '-', ms), expires_at: eb('expires_at', '-', ms) })).where('mobile', '=', mobile).execute()
+}
+
+describe('registration and SMS log-in', () => {
+  it('registers with a code, then logs in by password and by a fresh code', async () => {
+    const mobile = uniqueMobile()
+    expect((await call(app, 'POST', '/member/auth/send-sms-code', { body: { mobile, scene: 0 } })).code).toBe(0)
+    const code = await lastCode(mobile)
+    expect(code).toMatch(/^\d{6}$/)
+
+    const reg = await call(app, 'POST', '/member/auth/register', { body: { mobile, name: '张工', password: 'pass1234', code } })
+    expect(reg.code).toBe(0)
+    expect(reg.data).toMatchObject({ accessToken: expect.any(String), refreshToken: expect.any(String), userId: expect.any(Number) })
+
+    const me = await call(app, 'GET', '/member/user/get', { token: reg.data.accessToken })
+    expect(me.data).toMatchObject({ id: reg.data.userId, name: '张工', nickname: '张工', mobile, sex: 0, avatar: '' })
+
+    const pw = await call(app, 'POST', '/member/auth/login', { body: { mobile, password: 'pass1234' } })
+    expect(pw.data.userId).toBe(reg.data.userId)
+
+    await age(mobile, 61_000)
+    await call(app, 'POST', '/member/auth/send-sms-code', { body: { mobile, scene: 1 } })
+    const sms = await call(app, 'POST', '/member/auth/sms-login', { body: { mobile, code: await lastCode(mobile) } })
+    expect(sms.data.userId).toBe(reg.data.userId)
+  })
+
+  it('a code works once, for its own scene, and dies after five wrong tries', async () => {
+    const { mobile } = await signUp(app)
+    await call(app, 'POST', '/member/auth/send-sms-code', { body: { mobile, scene: 1 } })
+    const code = await lastCode(mobile)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const tries = []
+    for (let i = 0; i < 5; i++) tries.push((await call(app, 'POST', '/member/auth/sms-login', { body: { mobile, code: wrong } })).msg)
+    expect(tries.slice(0, 4)).toEqual(Array(4).fill('验证码不正确'))
+    expect(tries[4]).toBe('验证码错误次数过多，请重新获取')
+    // The right code no longer helps once the code is given up.
+    expect((await call(app, 'POST', '/member/auth/sms-login', { body: { mobile, code } })).code).not.toBe(0)
+
+    await age(mobile, 61_000)
+    await call(app, 'POST', '/member/auth/send-sms-code', { body: { mobile, scene: 1 } })
+    const fresh = await lastCode(mobile)
+    expect((await call(app, 'POST', '/member/auth/sms-login', { body: { mobile, code: fresh } })).code).toBe(0)
+    expect((await call(app, 'POST', '/member/auth/sms-login', { body: { mobile, code: fresh } })).code).not.toBe(0)
+  })
+
+  it('refuses a second send within a minute and a code older than five minutes', async () => {
+    const { mobile } = await signUp(app)
+    await call(app, 'POST', '/member/auth/send-sms-code', { body: { mobile, scene: 1 } })
+    const again = await call(app, 'POST', '/member/auth/send-sms-code', { body: { mobile, scene: 1 } })
+    expect(again).toMatchObject({ code: 429, msg: '验证码发送过于频繁，请稍后再试' })
+
+    await age(mobile, 5 * 60_000 + 1)
+    const late = await call(app, 'POST', '/member/auth/sms-login', { body: { mobile, code: await lastCode(mobile) } })
+    expect(late).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' })
+  })
+
+  it.each([
+    ['registration of a known mobile', 0, true, '该手机号已注册'],
+    ['log-in code for an unknown mobile', 1, false, '该手机号未注册'],
+  ])('refuses to send a %s', async (_case, scene, known, msg) => {
+    const mobile = known ? (await signUp(app)).mobile : uniqueMobile()
+    expect(await call(app, 'POST', '/member/auth/send-sms-code', { body: { mobile, scene } })).toMatchObject({ code: 400, msg })
+  })
+})
+
+describe('password and WeChat log-in', () => {
+  it.each([
+    ['wrong password', { password: 'nope-nope' }, 400, '手机号或密码不正确'],
+    ['unknown mobile', { mobile: '13700000001' }, 400, '手机号或密码不正确'],
+    ['malformed mobile', { mobile: '12345678901' }, 400, '参数 mobile 格式不正确'],
+    ['missing password', { password: undefined }, 400, '参数 password 不能为空'],
+  ])('refuses a %s', async (_case, change, code, msg) => {
+    const { mobile, password } = await signUp(app)
+    const body = { mobile, password, ...change }
+    expect(await call(app, 'POST', '/member/auth/login', { body })).toMatchObject({ code, msg, data: null })
+  })
+
+  it('logs in by WeChat code, the same account each time', async () => {
+    const first = await call(app, 'POST', '/member/auth/social-login', { body: { type: 32, code: 'good', state: 'default' } })
+    const second = await call(app, 'POST', '/member/auth/social-login', { body: { type: 32, code: 'good', state: 'default' } })
+    expect(first.code).toBe(0)
+    expect(second.data.userId).toBe(first.data.userId)
+    expect((await call(app, 'POST', '/member/auth/social-login', { body: { type: 32, code: 'bad', state: 'default' } })).code).toBe(400)
+  })
+
+  it('answers a clear refusal when no WeChat provider is configured', async () => {
+    const bare = await createTestApp()
+    try {
+      const res = await call(bare, 'POST', '/member/auth/social-login', { body: { type: 32, code: 'x', state: 'default' } })
+      expect(res).toMatchObject({ code: 400, msg: '暂未开通微信登录' })
+    } finally {
+      await bare.close()
+    }
+  })
+})
+
+describe('tokens', () => {
+  it('rotates the refresh token: the new pair works, the spent token and its access token do not', async () => {
+    const user = await signUp(app)
+    const next = await call(app, 'POST', '/member/auth/refresh-token', { query: { refreshToken: user.refreshToken } })
+    expect(next.code).toBe(0)
+    expect(next.data.refreshToken).not.toBe(user.refreshToken)
+    expect((await call(app, 'GET', '/member/user/get', { token: next.data.accessToken })).code).toBe(0)
+
+    expect((await call(app, 'POST', '/member/auth/refresh-token', { query: { refreshToken: user.refreshToken } })).code).toBe(401)
+    expect((await call(app, 'GET', '/member/user/get', { token: user.accessToken })).code).toBe(401)
+  })
+
+  it('accepts the access token bare and after "Bearer "', async () => {
+    const { accessToken } = await signUp(app)
+    for (const authorization of [accessToken, `Bearer ${accessToken}`]) {
+      expect((await call(app, 'GET', '/member/user/get', { headers: { authorization } })).code).toBe(0)
+    }
+  })
+
+  it.each([
+    ['no token', async () => ''],
+    ['an unknown token', async () => 'not-a-token'],
+    ['an expired token', async () => {
+      const user = await signUp(app)
+      await app.db.updateTable('auth_token').set({ access_expires: Date.now() - 1 }).where('member_id', '=', user.memberId).execute()
+      return user.accessToken
+    }],
+  ])('answers code 401 inside HTTP 200 for %s', async (_case, token) => {
+    expect(await call(app, 'GET', '/member/user/get', { token: await token() })).toEqual({ code: 401, msg: '账号未登录', data: null })
+  })
+
+  it('refuses an expired refresh token', async () => {
+    const user = await signUp(app)
+    await app.db.updateTable('auth_token').set({ refresh_expires: Date.now() - 1 }).where('member_id', '=', user.memberId).execute()
+    expect((await call(app, 'POST', '/member/auth/refresh-token', { query: { refreshToken: user.refreshToken } })).code).toBe(401)
+  })
+
+  it('keeps only hashes of tokens in the database', async () => {
+    const user = await signUp(app)
+    const rows = await app.db.selectFrom('auth_token').selectAll().where('member_id', '=', user.memberId).execute()
+    expect(JSON.stringify(rows)).not.toContain(user.accessToken)
+    expect(JSON.stringify(rows)).not.toContain(user.refreshToken)
+  })
+})

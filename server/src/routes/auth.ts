@@ -1,0 +1,47 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { ok } from '../http/reply.ts'
+import { authService } from '../services/auth.ts'
+
+// Mainland mobile numbers: 11 digits, "1" then 3–9.
+export const Mobile = Type.String({ pattern: '^1[3-9][0-9]{9}$' })
+const SmsCode = Type.String({ pattern: '^[0-9]{6}$' })
+const Password = Type.String({ minLength: 6, maxLength: 64 })
+
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const auth = authService(app)
+  const limited = (max: number) => ({ public: true, rateLimit: { max, timeWindow: 60_000 } })
+
+  app.post('/member/auth/send-sms-code', {
+    config: limited(5),
+    schema: { body: Type.Object({ mobile: Mobile, scene: Type.Union([Type.Literal(0), Type.Literal(1)]) }) },
+  }, async (req) => {
+    await auth.sendSmsCode(req.body.mobile, req.body.scene)
+    return ok(true)
+  })
+
+  app.post('/member/auth/register', {
+    config: limited(5),
+    schema: { body: Type.Object({ mobile: Mobile, name: Type.String({ minLength: 1, maxLength: 30 }), password: Password, code: SmsCode }) },
+  }, async (req) => ok(await auth.register(req.body)))
+
+  app.post('/member/auth/login', {
+    config: limited(10),
+    schema: { body: Type.Object({ mobile: Mobile, password: Type.String({ minLength: 1, maxLength: 64 }) }) },
+  }, async (req) => ok(await auth.loginByPassword(req.body.mobile, req.body.password)))
+
+  app.post('/member/auth/sms-login', {
+    config: limited(10),
+    schema: { body: Type.Object({ mobile: Mobile, code: SmsCode }) },
+  }, async (req) => ok(await auth.loginBySms(req.body.mobile, req.body.code)))
+
+  app.post('/member/auth/social-login', {
+    config: limited(10),
+    schema: { body: Type.Object({ type: Type.Integer(), code: Type.String({ minLength: 1, maxLength: 512 }), state: Type.Optional(Type.String({ maxLength: 64 })) }) },
+  }, async (req) => ok(await auth.loginBySocial(req.body.type, req.body.code)))
+
+  app.post('/member/auth/refresh-token', {
+    config: limited(30),
+    schema: { querystring: Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 200 }) }) },
+  }, async (req) => ok(await auth.refresh(req.query.refreshToken)))
+}

@@ -1,0 +1,15 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { isMemorySms } from '../providers/sms.ts'
+
+/**
+ * Only registered with KORVEX_SMS_PROVIDER=memory (browser tests): GET /__test/sms?mobile=… answers
+ * the last code sent to that mobile, so a test can log in with a code like a user reading the SMS.
+ */
+export const testSupportRoutes: FastifyPluginAsync = async (app) => {
+  const sms = app.providers.sms
+  if (!isMemorySms(sms)) return
+  app.get<{ Querystring: { mobile?: string } }>('/__test/sms', { config: { public: true } }, async (req) => {
+    const sent = sms.last(String(req.query.mobile ?? ''))
+    return sent ? { code: 0, msg: '', data: sent } : { code: 404, msg: '没有发送记录', data: null }
+  })
+}

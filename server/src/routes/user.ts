@@ -1,0 +1,35 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { memberOf } from '../http/auth.ts'
+import { ok } from '../http/reply.ts'
+import { userService } from '../services/user.ts'
+import { Mobile } from './auth.ts'
+
+// An avatar is an http(s) address (our CDN or the upload endpoint's reply) or empty.
+const AvatarUrl = Type.String({ maxLength: 500, pattern: '^(https?://[^\\s]+)?$' })
+
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const users = userService(app)
+
+  app.get('/member/user/get', async (req) => ok(await users.profile(memberOf(req))))
+
+  app.put('/member/user/update', {
+    schema: {
+      body: Type.Object({
+        name: Type.Optional(Type.String({ maxLength: 30 })),
+        avatar: Type.Optional(AvatarUrl),
+        sex: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+      }),
+    },
+  }, async (req) => {
+    await users.update(memberOf(req), req.body)
+    return ok(true)
+  })
+
+  app.get('/member/user/queryUserInfo', {
+    schema: { querystring: Type.Object({ mobile: Mobile }) },
+  }, async (req) => {
+    memberOf(req)
+    return ok(await users.findByMobile(req.query.mobile))
+  })
+}
