@@ -106,8 +106,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   return { baseUrl, port, dataDir, output: () => out, stop }
 }
 
+/** Chromium keeps its profile caches inside the project's temporary area, not under ~. */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+  const xdg = join(repoRoot, '.tmp/xdg')
+  const env: Record<string, string> = {}
+  for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v
+  env.XDG_CONFIG_HOME ??= join(xdg, 'config')
+  env.XDG_CACHE_HOME ??= join(xdg, 'cache')
+  env.XDG_DATA_HOME ??= join(xdg, 'data')
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, env })
 }
 
 export interface AppPage {
@@ -151,4 +158,10 @@ export async function openApp(browser: Browser, baseUrl: string, opts: OpenAppOp
   page.on('pageerror', (e) => errors.push(`page error: ${e.message}`))
   await page.goto(baseUrl + (opts.path ?? '/'))
   return { context, page, errors }
+}
+
+/** Resolves once the first screen has rendered (the splash is gone). */
+export async function appReady(page: Page): Promise<void> {
+  await page.waitForSelector('.page-frame.active', { state: 'attached' })
+  await page.waitForSelector('#splash', { state: 'detached' })
 }

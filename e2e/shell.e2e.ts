@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, openApp, startServer, type RunningServer } from './harness'
+import { appReady, launchBrowser, openApp, startServer, type RunningServer } from './harness'
 
 let server: RunningServer
 let browser: Browser
@@ -20,8 +20,7 @@ const tabLabel = (label: string) => `.tab-bar-item:has-text("${label}")`
 describe('app shell in the browser', () => {
   it('opens at the camera tab, switches tabs, and logs no error', async () => {
     const { page, errors, context } = await openApp(browser, server.baseUrl)
-    await page.waitForSelector('.tab-bar')
-    await expect.poll(() => page.locator('#splash').count()).toBe(0)
+    await appReady(page)
     expect(await page.locator('.tab-bar-item').allTextContents()).toEqual(['首页', '相机', '我的'])
     expect(await page.locator('.tab-bar-item[aria-selected="true"]').textContent()).toBe('相机')
     expect(new URL(page.url()).pathname).toBe('/pages/photo/photo')
