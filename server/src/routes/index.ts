@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { authRoutes } from './auth.ts'
 import { userRoutes } from './user.ts'
+import { teamRoutes } from './teams.ts'
 import { watermarkRoutes } from './watermark.ts'
 import { templateRoutes } from './template.ts'
 import { projectRoutes } from './project.ts'
@@ -12,6 +13,7 @@ import { supportRoutes } from './support.ts'
 export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(authRoutes)
   await app.register(userRoutes)
+  await app.register(teamRoutes)
   await app.register(watermarkRoutes)
   await app.register(templateRoutes)
   await app.register(projectRoutes)

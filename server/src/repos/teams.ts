@@ -1,0 +1,83 @@
+import { sql } from 'kysely'
+import type { DbOrTx } from '../db/index.ts'
+
+// Kysely queries of teams and their members; the rules live in services/teams.ts.
+
+export const Role = { creator: 1, admin: 2, member: 3 } as const
+
+/** A LIKE pattern matching `text` anywhere, with the wildcards in it taken literally. */
+export const containsPattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+export async function roleIn(db: DbOrTx, teamId: number, memberId: number): Promise<number | null> {
+  const row = await db.selectFrom('team_member').select('role').where('team_id', '=', teamId).where('member_id', '=', memberId).executeTakeFirst()
+  return row?.role ?? null
+}
+
+export async function insertTeam(db: DbOrTx, creatorId: number, name: string, remark: string, now: number): Promise<number> {
+  const { id } = await db.insertInto('team').values({ name, remark, creator_id: creatorId, create_time: now }).returning('id').executeTakeFirstOrThrow()
+  await db.insertInto('team_member').values({ team_id: id, member_id: creatorId, role: Role.creator, create_time: now }).execute()
+  return id
+}
+
+export async function updateTeam(db: DbOrTx, id: number, changes: { name: string; remark?: string }): Promise<void> {
+  await db.updateTable('team').set(changes).where('id', '=', id).execute()
+}
+
+const memberCount = sql<number>`(select count(*) from team_member c where c.team_id = team.id)`
+const photoCount = sql<number>`(select count(*) from photo p where p.team_id = team.id)`
+
+export function teamsOf(db: DbOrTx, memberId: number, name: string | undefined) {
+  let q = db
+    .selectFrom('team')
+    .innerJoin('team_member as me', (j) => j.onRef('me.team_id', '=', 'team.id').on('me.member_id', '=', memberId))
+  if (name) q = q.where(sql<boolean>`team.name like ${containsPattern(name)} escape '\\'`)
+  return q
+}
+
+export async function listTeamsOf(db: DbOrTx, memberId: number, name: string | undefined, limit: number, offset: number) {
+  return teamsOf(db, memberId, name)
+    .select(['team.id', 'team.name', 'team.remark', 'team.create_time', 'team.creator_id'])
+    .select(memberCount.as('member_num'))
+    .orderBy('team.create_time', 'desc')
+    .orderBy('team.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export async function countTeamsOf(db: DbOrTx, memberId: number, name: string | undefined): Promise<number> {
+  const row = await teamsOf(db, memberId, name).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function teamWithCounts(db: DbOrTx, teamId: number) {
+  return db
+    .selectFrom('team')
+    .select(['team.id', 'team.name', 'team.remark', 'team.create_time', 'team.creator_id'])
+    .select([memberCount.as('member_num'), photoCount.as('photo_num')])
+    .where('team.id', '=', teamId)
+    .executeTakeFirst()
+}
+
+export async function membersOf(db: DbOrTx, teamId: number) {
+  return db
+    .selectFrom('team_member')
+    .innerJoin('member', 'member.id', 'team_member.member_id')
+    .select(['team_member.id', 'team_member.member_id', 'team_member.role', 'member.name', 'member.nickname', 'member.avatar'])
+    .where('team_member.team_id', '=', teamId)
+    .orderBy('team_member.role')
+    .orderBy('team_member.id')
+    .execute()
+}
+
+export async function addMember(db: DbOrTx, teamId: number, memberId: number, now: number): Promise<void> {
+  await db.insertInto('team_member').values({ team_id: teamId, member_id: memberId, role: Role.member, create_time: now }).execute()
+}
+
+export async function removeMember(db: DbOrTx, teamId: number, memberId: number): Promise<void> {
+  await db.deleteFrom('team_member').where('team_id', '=', teamId).where('member_id', '=', memberId).execute()
+}
+
+export async function setRole(db: DbOrTx, teamId: number, memberId: number, role: number): Promise<void> {
+  await db.updateTable('team_member').set({ role }).where('team_id', '=', teamId).where('member_id', '=', memberId).execute()
+}

@@ -1,0 +1,44 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { memberOf } from '../http/auth.ts'
+import { Id, ok, PageQuery } from '../http/reply.ts'
+import { teamService } from '../services/teams.ts'
+
+const TeamName = Type.String({ minLength: 2, maxLength: 30, pattern: '\\S' })
+const Remark = Type.String({ maxLength: 200, default: '' })
+const TeamAndMember = Type.Object({ teamId: Id, mid: Id })
+
+export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const teams = teamService(app)
+
+  app.get('/supervisor/team/listMyPage', {
+    schema: { querystring: Type.Object({ ...PageQuery, name: Type.Optional(Type.String({ maxLength: 30 })) }) },
+  }, async (req) => ok(await teams.listMine(memberOf(req), req.query)))
+
+  app.get('/supervisor/team/detail', { schema: { querystring: Type.Object({ id: Id }) } },
+    async (req) => ok(await teams.detail(memberOf(req), req.query.id)))
+
+  app.get('/supervisor/team/listMember', { schema: { querystring: Type.Object({ teamId: Id }) } },
+    async (req) => ok(await teams.members(memberOf(req), req.query.teamId)))
+
+  app.post('/supervisor/team/save', { schema: { body: Type.Object({ name: TeamName, remark: Remark }) } },
+    async (req) => ok(await teams.create(memberOf(req), req.body.name.trim(), req.body.remark.trim())))
+
+  app.post('/supervisor/team/update', { schema: { body: Type.Object({ id: Id, name: TeamName, remark: Remark }) } }, async (req) => {
+    await teams.update(memberOf(req), req.body.id, req.body.name.trim(), req.body.remark.trim())
+    return ok(true)
+  })
+
+  const changes = {
+    '/supervisor/team/addTeamMember': teams.addMember,
+    '/supervisor/team/deleteTeamMember': teams.removeMember,
+    '/supervisor/team/addTeamAdmin': teams.addAdmin,
+    '/supervisor/team/deleteTeamAdmin': teams.removeAdmin,
+  }
+  for (const [path, action] of Object.entries(changes)) {
+    app.post(path, { schema: { body: TeamAndMember } }, async (req) => {
+      await action(memberOf(req), req.body.teamId, req.body.mid)
+      return ok(true)
+    })
+  }
+}

@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify'
+import type { DbOrTx } from '../db/index.ts'
+import { ApiError } from '../http/errors.ts'
+import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
+import * as teams from '../repos/teams.ts'
+import { findMember } from './members.ts'
+
+const { Role } = teams
+
+export interface TeamInfo {
+  id: number
+  name: string
+  remark: string
+  memberNum: number
+  createTime: number
+  creatorId: number
+}
+
+export interface TeamMember {
+  id: number
+  mid: number
+  memberName: string
+  memberAvatar: string
+  role: number
+}
+
+export const NOT_A_MEMBER = '您不是该团队成员'
+export const NOT_A_MANAGER = '仅团队创建者和管理员可以操作'
+
+/** The caller's role in the team, or a refusal when the caller is not in it (whether or not it exists). */
+export async function requireMember(db: DbOrTx, teamId: number, memberId: number): Promise<number> {
+  const role = await teams.roleIn(db, teamId, memberId)
+  if (role === null) throw new ApiError(403, NOT_A_MEMBER)
+  return role
+}
+
+export const isManager = (role: number): boolean => role === Role.creator || role === Role.admin
+
+export async function requireManager(db: DbOrTx, teamId: number, memberId: number): Promise<void> {
+  if (!isManager(await requireMember(db, teamId, memberId))) throw new ApiError(403, NOT_A_MANAGER)
+}
+
+export function teamService(app: FastifyInstance) {
+  const { db } = app
+
+  /** The target's role, refusing when the target is not in the team. */
+  async function targetRole(teamId: number, mid: number): Promise<number> {
+    const role = await teams.roleIn(db, teamId, mid)
+    if (role === null) throw new ApiError(400, '该用户不是团队成员')
+    return role
+  }
+
+  return {
+    async create(memberId: number, name: string, remark: string): Promise<number> {
+      return db.transaction().execute((tx) => teams.insertTeam(tx, memberId, name, remark, Date.now()))
+    },
+
+    /** An empty `remark` keeps the stored one: the edit screen never shows the description it edits. */
+    async update(memberId: number, teamId: number, name: string, remark: string): Promise<void> {
+      await requireManager(db, teamId, memberId)
+      await teams.updateTeam(db, teamId, remark ? { name, remark } : { name })
+    },
+
+    async listMine(memberId: number, query: PageParams & { name?: string }): Promise<PageResult<TeamInfo>> {
+      const { limit, offset } = pageWindow(query)
+      const name = query.name?.trim() || undefined
+      const [rows, total] = await Promise.all([teams.listTeamsOf(db, memberId, name, limit, offset), teams.countTeamsOf(db, memberId, name)])
+      return { list: rows.map(toTeamInfo), total }
+    },
+
+    async detail(memberId: number, teamId: number): Promise<TeamInfo & { photoNum: number; admin: boolean }> {
+      const role = await requireMember(db, teamId, memberId)
+      const row = await teams.teamWithCounts(db, teamId)
+      if (!row) throw new ApiError(404, '团队不存在')
+      return { ...toTeamInfo(row), photoNum: Number(row.photo_num ?? 0), admin: isManager(role) }
+    },
+
+    async members(memberId: number, teamId: number): Promise<TeamMember[]> {
+      await requireMember(db, teamId, memberId)
+      const rows = await teams.membersOf(db, teamId)
+      return rows.map((r) => ({ id: r.id, mid: r.member_id, memberName: r.nickname || r.name, memberAvatar: r.avatar, role: r.role }))
+    },
+
+    async addMember(memberId: number, teamId: number, mid: number): Promise<void> {
+      await requireManager(db, teamId, memberId)
+      if (!(await findMember(db, mid))) throw new ApiError(404, '用户不存在')
+      if ((await teams.roleIn(db, teamId, mid)) !== null) throw new ApiError(400, '该用户已是团队成员')
+      await teams.addMember(db, teamId, mid, Date.now()).catch(async (err: unknown) => {
+        if ((await teams.roleIn(db, teamId, mid)) !== null) throw new ApiError(400, '该用户已是团队成员')
+        throw err
+      })
+    },
+
+    async removeMember(memberId: number, teamId: number, mid: number): Promise<void> {
+      await requireManager(db, teamId, memberId)
+      if ((await targetRole(teamId, mid)) === Role.creator) throw new ApiError(400, '不能移除团队创建者')
+      await teams.removeMember(db, teamId, mid)
+    },
+
+    async addAdmin(memberId: number, teamId: number, mid: number): Promise<void> {
+      await requireManager(db, teamId, memberId)
+      const role = await targetRole(teamId, mid)
+      if (role === Role.creator) throw new ApiError(400, '创建者已是团队管理者')
+      if (role === Role.admin) throw new ApiError(400, '该成员已是管理员')
+      await teams.setRole(db, teamId, mid, Role.admin)
+    },
+
+    async removeAdmin(memberId: number, teamId: number, mid: number): Promise<void> {
+      await requireManager(db, teamId, memberId)
+      const role = await targetRole(teamId, mid)
+      if (role === Role.creator) throw new ApiError(400, '不能取消创建者的管理权限')
+      if (role !== Role.admin) throw new ApiError(400, '该成员不是管理员')
+      await teams.setRole(db, teamId, mid, Role.member)
+    },
+  }
+}
+
+function toTeamInfo(r: { id: number; name: string; remark: string; create_time: number; creator_id: number; member_num: number | null }): TeamInfo {
+  return { id: r.id, name: r.name, remark: r.remark, memberNum: Number(r.member_num ?? 0), createTime: Number(r.create_time), creatorId: r.creator_id }
+}
