@@ -13,10 +13,6 @@ function listen(): void {
   })
 }
 
-export function isAppVisible(): boolean {
-  return typeof document === 'undefined' || document.visibilityState !== 'hidden'
-}
-
 /** Calls cb on every change; returns the unsubscribe function. */
 export function onAppVisibility(cb: VisibilityListener): () => void {
   listen()

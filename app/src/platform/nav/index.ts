@@ -6,7 +6,7 @@ import { createWebHistory } from './webHistory'
 import type { PageLoader } from './types'
 
 export { onLoad, onShow, onHide, onUnload, onReachBottom, onPullDownRefresh } from './lifecycle'
-export { onAppVisibility, isAppVisible } from './appVisibility'
+export { onAppVisibility } from './appVisibility'
 export type { Query, NavigateOptions, BackOptions } from './types'
 export type { Navigator } from './navigator'
 export { default as NavRoot } from './NavRoot.vue'

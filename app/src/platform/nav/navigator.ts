@@ -183,7 +183,6 @@ export function createNavigator(opts: NavigatorOptions) {
     tabs,
     top,
     tabBarVisible,
-    isTabPath: (path: string) => tabPaths.has(path),
     navigateTo,
     redirectTo,
     navigateBack: ({ delta = 1 }: BackOptions = {}) => serial(() => back(delta, false)),
