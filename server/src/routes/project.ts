@@ -55,9 +55,12 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => ok(await projects.listTeam(memberOf(req), req.query)),
   )
 
-  app.get('/supervisor/project/listFile', { schema: { querystring: Type.Object({ supervisorId: Id }) } }, async (req) =>
-    ok(await projects.files(memberOf(req), req.query.supervisorId)),
-  )
+  app.get('/supervisor/project/listFile', { schema: { querystring: Type.Object({ supervisorId: Id }) } }, async (req) => {
+    // Files this server holds are kept by path; the app downloads them from the address it reaches us at.
+    const origin = app.config.publicUrl || `${req.protocol}://${req.host}`
+    const files = await projects.files(memberOf(req), req.query.supervisorId)
+    return ok(files.map((f) => ({ ...f, fileUrl: f.fileUrl.startsWith('/') ? origin + f.fileUrl : f.fileUrl })))
+  })
 
   app.post('/supervisor/project/save', { schema: { body: ProjectBody } }, async (req) => ok(await projects.save(memberOf(req), req.body)))
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema.ts'
 import { ApiError } from '../http/errors.ts'
+import { requireMember } from './teams.ts'
 import { contains, toNumber } from './listing.ts'
 import { pageWindow, type PageParams } from '../http/reply.ts'
 
@@ -87,13 +88,7 @@ export function projectService(db: Db) {
     },
 
     async listTeam(memberId: number, query: PageParams & { teamId: number; searchKey?: string }) {
-      const membership = await db
-        .selectFrom('team_member')
-        .select('id')
-        .where('team_id', '=', query.teamId)
-        .where('member_id', '=', memberId)
-        .executeTakeFirst()
-      if (!membership) throw new ApiError(403, '您不是该团队成员')
+      await requireMember(db, query.teamId, memberId)
       let base = db
         .selectFrom('project as p')
         .leftJoin('community as c', 'c.id', 'p.community_id')

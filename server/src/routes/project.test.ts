@@ -1,0 +1,199 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, createTestApp, makeTeam, signUp, type SignedUp } from '../test/builders.ts'
+
+let app: FastifyInstance
+let creator: SignedUp
+let mate: SignedUp
+let outsider: SignedUp
+let community: number
+let otherCommunity: number
+let units: number[]
+
+/** a team made by the first member, with the others added through the team endpoints */
+async function teamOf(members: SignedUp[]): Promise<number> {
+  const [lead, ...rest] = members
+  const id = await makeTeam(app, lead.accessToken)
+  for (const m of rest) {
+    expect(await call(app, 'POST', '/supervisor/team/addTeamMember', { token: lead.accessToken, body: { teamId: id, mid: m.memberId } })).toMatchObject({ code: 0 })
+  }
+  return id
+}
+
+beforeAll(async () => {
+  app = await createTestApp()
+  ;[creator, mate, outsider] = await Promise.all([signUp(app), signUp(app), signUp(app)])
+  await teamOf([creator, mate])
+  await teamOf([outsider])
+  const communities = await app.db.insertInto('community').values([{ name: '阳光花园', sort: 1 }, { name: '翠湖小区', sort: 0 }]).returning('id').execute()
+  community = communities[0].id
+  otherCommunity = communities[1].id
+  const rows = await app.db.insertInto('construct_unit').values([{ unit_name: '甲公司', sort: 0 }, { unit_name: '乙公司', sort: 1 }]).returning('id').execute()
+  units = rows.map((r) => r.id)
+})
+afterAll(async () => app.close())
+
+const project = (over: Record<string, unknown> = {}) => ({
+  name: '3号楼屋面防水',
+  surveyNo: 'KC-100',
+  communityId: community,
+  maintainItem: '屋面防水',
+  maintainArea: '3号楼',
+  remark: '',
+  reportReleased: 0,
+  reportSubmitted: 1,
+  checked: 0,
+  reviewAmount: 0,
+  settlementAmount: 1234.56,
+  reduceAmount: null,
+  supervisionFee: null,
+  piSupervisionFee: null,
+  bureauFee: null,
+  constructFee: null,
+  totalCharge: null,
+  piAuditFee: null,
+  supervisionChargeDate: '2026-12-01',
+  auditorChargeDate: '',
+  fileIds: [],
+  constructUnitIds: units,
+  ...over,
+})
+
+async function saveProject(who: SignedUp, over: Record<string, unknown> = {}): Promise<number> {
+  const res = await call<number>(app, 'POST', '/supervisor/project/save', { token: who.accessToken, body: project(over) })
+  expect(res).toMatchObject({ code: 0 })
+  return res.data
+}
+
+describe('projects', () => {
+  it.each([
+    ['GET', '/supervisor/project/queryBaseInfo', { query: { surveyNo: 'x' } }],
+    ['GET', '/supervisor/project/listSupervisor', { query: { name: '' } }],
+    ['GET', '/supervisor/project/listTeamSupervisor', { query: { pageNo: 1, pageSize: 10, teamId: 1 } }],
+    ['GET', '/supervisor/project/listFile', { query: { supervisorId: 1 } }],
+    ['POST', '/supervisor/project/save', { body: {} }],
+    ['GET', '/supervisor/community/list', {}],
+    ['GET', '/supervisor/construct/list', {}],
+  ] as const)('%s %s without a token answers code 401', async (method, url, options) => {
+    expect(await call(app, method, url, options)).toMatchObject({ code: 401 })
+  })
+
+  it('offers communities and construction units in their order', async () => {
+    const token = creator.accessToken
+    expect((await call(app, 'GET', '/supervisor/community/list', { token })).data).toEqual([
+      { id: expect.any(Number), name: '翠湖小区' },
+      { id: community, name: '阳光花园' },
+    ])
+    expect((await call(app, 'GET', '/supervisor/construct/list', { token })).data).toEqual([
+      { id: units[0], unitName: '甲公司' },
+      { id: units[1], unitName: '乙公司' },
+    ])
+  })
+
+  it('stores the whole form: amounts in exact cents, 0 kept apart from empty, units and dates', async () => {
+    const id = await saveProject(creator, { surveyNo: 'KC-CENTS', settlementAmount: 0.1 + 0.2, constructUnitIds: [String(units[1]), units[0]] })
+    const row = await app.db.selectFrom('project').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ review_amount: 0, settlement_amount: 30, reduce_amount: null, report_submitted: 1, supervision_charge_date: '2026-12-01', auditor_charge_date: null })
+    const linked = await app.db.selectFrom('project_construct_unit').select('construct_unit_id').where('project_id', '=', id).execute()
+    expect(linked.map((l) => l.construct_unit_id).sort()).toEqual([...units].sort())
+  })
+
+  it('finds a project by survey number and by name, for its creator and team mates only', async () => {
+    const id = await saveProject(creator, { surveyNo: 'KC-200', name: '阳光花园外墙修缮', remark: '备注一' })
+    const info = { id, name: '阳光花园外墙修缮', surveyNo: 'KC-200', communityName: '阳光花园', maintainArea: '3号楼', maintainItem: '屋面防水', remark: '备注一' }
+    for (const who of [creator, mate]) {
+      expect((await call(app, 'GET', '/supervisor/project/queryBaseInfo', { token: who.accessToken, query: { surveyNo: 'KC-200' } })).data).toEqual(info)
+      const byName = await call(app, 'GET', '/supervisor/project/listSupervisor', { token: who.accessToken, query: { name: '外墙' } })
+      expect(byName.data).toEqual([info])
+    }
+    // code 0 and no data: the app then offers to add the project
+    expect(await call(app, 'GET', '/supervisor/project/queryBaseInfo', { token: outsider.accessToken, query: { surveyNo: 'KC-200' } })).toEqual({ code: 0, msg: '', data: null })
+    expect((await call(app, 'GET', '/supervisor/project/listSupervisor', { token: outsider.accessToken, query: { name: '' } })).data).toEqual([])
+  })
+
+  it("lists a team's projects page by page and searches name, survey number and community", async () => {
+    const [lead, member] = [await signUp(app), await signUp(app)]
+    const team = await teamOf([lead, member])
+    const first = await saveProject(lead, { surveyNo: 'T-1', name: '一号项目' })
+    const second = await saveProject(member, { surveyNo: 'T-2', name: '二号项目', communityId: otherCommunity })
+    await saveProject(outsider, { surveyNo: 'T-3', name: '外队项目' })
+    const list = async (query: Record<string, string | number>) =>
+      (await call(app, 'GET', '/supervisor/project/listTeamSupervisor', { token: member.accessToken, query: { pageNo: 1, pageSize: 10, teamId: team, ...query } })).data
+    const ids = (data: { list: { id: number }[] }) => data.list.map((p) => p.id)
+
+    const all = await list({})
+    expect(all.total).toBe(2)
+    expect(ids(all)).toEqual([second, first])
+    expect(all.list[0]).toEqual({ id: second, name: '二号项目', surveyNo: 'T-2', communityName: '翠湖小区', maintainArea: '3号楼', maintainItem: '屋面防水', remark: '' })
+    expect(ids(await list({ pageNo: 2, pageSize: 1 }))).toEqual([first])
+    expect(ids(await list({ searchKey: '翠湖' }))).toEqual([second])
+    expect(ids(await list({ searchKey: 't-1' }))).toEqual([first])
+    expect(ids(await list({ searchKey: '一号' }))).toEqual([first])
+
+    expect(await call(app, 'GET', '/supervisor/project/listTeamSupervisor', { token: outsider.accessToken, query: { pageNo: 1, pageSize: 10, teamId: team } })).toEqual({
+      code: 403,
+      msg: '您不是该团队成员',
+      data: null,
+    })
+  })
+
+  it('shows the files of a visible project and refuses those of others', async () => {
+    const id = await saveProject(creator, { surveyNo: 'KC-FILES' })
+    await app.db
+      .insertInto('project_file')
+      .values([
+        { project_id: id, uploader_id: creator.memberId, file_name: '方案.pdf', file_size: 1536, file_url: 'https://files.test/a.pdf', create_time: 1 },
+        { project_id: id, uploader_id: creator.memberId, file_name: '空.txt', file_size: 0, file_url: '/cdn/seed/empty.txt', create_time: 2 },
+      ])
+      .execute()
+    const files = await call(app, 'GET', '/supervisor/project/listFile', { token: mate.accessToken, query: { supervisorId: String(id) } })
+    expect(files.data).toEqual([
+      { id: expect.any(Number), fileName: '方案.pdf', fileSize: 1536, fileUrl: 'https://files.test/a.pdf' },
+      // a file this server holds is given with the server's public address
+      { id: expect.any(Number), fileName: '空.txt', fileSize: 0, fileUrl: 'http://korvex.test/cdn/seed/empty.txt' },
+    ])
+    expect(await call(app, 'GET', '/supervisor/project/listFile', { token: outsider.accessToken, query: { supervisorId: id } })).toEqual({
+      code: 404,
+      msg: '项目不存在',
+      data: null,
+    })
+  })
+
+  it('attaches files the member uploaded and no project has taken yet', async () => {
+    const free = (uploader: SignedUp) =>
+      app.db
+        .insertInto('project_file')
+        .values({ project_id: null, uploader_id: uploader.memberId, file_name: '图纸.pdf', file_size: 10, file_url: '/cdn/x.pdf', create_time: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    const mine = (await free(creator)).id
+    const id = await saveProject(creator, { surveyNo: 'KC-ATTACH', fileIds: [mine] })
+    expect((await call(app, 'GET', '/supervisor/project/listFile', { token: creator.accessToken, query: { supervisorId: id } })).data).toHaveLength(1)
+    // taken now, and a mate's file is not the creator's to attach
+    for (const fileIds of [[mine], [(await free(mate)).id]]) {
+      const res = await call(app, 'POST', '/supervisor/project/save', { token: creator.accessToken, body: project({ surveyNo: `KC-ATTACH-${fileIds[0]}`, fileIds }) })
+      expect(res).toMatchObject({ code: 400, msg: '项目文件不存在' })
+    }
+  })
+
+  it.each([
+    ['a survey number already taken', { surveyNo: 'KC-TAKEN' }, '勘测编号已存在'],
+    ['an unknown community', { communityId: 999999 }, '小区不存在'],
+    ['no construction unit', { constructUnitIds: [] }, 'constructUnitIds'],
+    ['an unknown construction unit', { constructUnitIds: [999999] }, '施工单位不存在'],
+    ['a day that does not exist', { supervisionChargeDate: '2026-02-30' }, '监理收费日期'],
+    ['a date in another form', { auditorChargeDate: '2026/12/01' }, '审计收费日期'],
+    ['an amount that is no number', { reviewAmount: 'abc' }, 'reviewAmount'],
+    ['a negative amount', { bureauFee: -5 }, 'bureauFee'],
+    ['a yes/no field outside 0 and 1', { checked: 2 }, 'checked'],
+    ['a missing name', { name: '' }, 'name'],
+  ])('refuses %s and stores nothing', async (_case, over, inMsg) => {
+    if (inMsg === '勘测编号已存在') await saveProject(creator, { surveyNo: 'KC-TAKEN' })
+    const before = await app.db.selectFrom('project').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const res = await call(app, 'POST', '/supervisor/project/save', { token: mate.accessToken, body: project({ surveyNo: 'KC-BAD', ...over }) })
+    expect(res.code).toBe(400)
+    expect(res.msg).toContain(inMsg)
+    const after = await app.db.selectFrom('project').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(Number(after.n)).toBe(Number(before.n))
+  })
+})

@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, createTestApp, signUp, type SignedUp } from '../test/builders.ts'
+
+let app: FastifyInstance
+let alice: SignedUp
+let bob: SignedUp
+
+beforeAll(async () => {
+  app = await createTestApp()
+  alice = await signUp(app)
+  bob = await signUp(app)
+})
+afterAll(async () => app.close())
+
+const record = (over: Record<string, unknown> = {}) => ({
+  surveyNo: 'KC-9',
+  constructSituation: '屋面基层清理完成',
+  problemSolve: '',
+  remark: '',
+  lat: 39.9042,
+  lng: 116.4074,
+  address: '北京市东城区',
+  ...over,
+})
+
+const list = async (who: SignedUp, query: Record<string, string | number>) =>
+  (await call(app, 'GET', '/supervisor/record/listPage', { token: who.accessToken, query: { pageNo: 1, pageSize: 10, ...query } })).data
+
+describe('inspection records', () => {
+  it.each([
+    ['POST', '/supervisor/record/save', { body: record() }],
+    ['GET', '/supervisor/record/listPage', { query: { pageNo: 1, pageSize: 10, surveyNo: 'KC-9' } }],
+  ] as const)('%s %s without a token answers code 401', async (method, url, options) => {
+    expect(await call(app, method, url, options)).toMatchObject({ code: 401 })
+  })
+
+  it('saves with the position and lists the records of one survey number, newest first', async () => {
+    const member = await signUp(app)
+    const before = Date.now()
+    const first = await call<number>(app, 'POST', '/supervisor/record/save', { token: member.accessToken, body: record({ remark: '第一条' }) })
+    expect(first.code).toBe(0)
+    await call(app, 'POST', '/supervisor/record/save', { token: member.accessToken, body: record({ constructSituation: '第二条' }) })
+    await call(app, 'POST', '/supervisor/record/save', { token: member.accessToken, body: record({ surveyNo: 'KC-OTHER' }) })
+
+    const page = await list(member, { surveyNo: 'KC-9' })
+    expect(page.total).toBe(2)
+    expect(page.list.map((r: { constructSituation: string }) => r.constructSituation)).toEqual(['第二条', '屋面基层清理完成'])
+    const saved = page.list[1]
+    expect(saved).toEqual({
+      id: first.data,
+      surveyNo: 'KC-9',
+      constructSituation: '屋面基层清理完成',
+      problemSolve: '',
+      remark: '第一条',
+      lat: 39.9042,
+      lng: 116.4074,
+      address: '北京市东城区',
+      recordDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+      createTime: expect.any(Number),
+    })
+    expect(saved.createTime).toBeGreaterThanOrEqual(before)
+    expect((await list(member, { surveyNo: 'KC-9', pageNo: 2, pageSize: 1 })).list).toEqual([saved])
+  })
+
+  it("lists only the member's own records", async () => {
+    await call(app, 'POST', '/supervisor/record/save', { token: alice.accessToken, body: record({ surveyNo: 'KC-SHARED' }) })
+    expect(await list(bob, { surveyNo: 'KC-SHARED' })).toEqual({ list: [], total: 0 })
+  })
+
+  it('keeps a record without a position apart from one at 0, 0', async () => {
+    const member = await signUp(app)
+    await call(app, 'POST', '/supervisor/record/save', { token: member.accessToken, body: record({ surveyNo: 'KC-POS', lat: null, lng: '', address: '' }) })
+    await call(app, 'POST', '/supervisor/record/save', { token: member.accessToken, body: record({ surveyNo: 'KC-POS', lat: 0, lng: 0 }) })
+    const positions = (await list(member, { surveyNo: 'KC-POS' })).list.map((r: { lat: number | null; lng: number | null }) => [r.lat, r.lng])
+    expect(positions).toEqual([[0, 0], [null, null]])
+  })
+
+  it.each([
+    ['an empty construction situation', record({ constructSituation: '' }), 'constructSituation'],
+    ['a blank construction situation', record({ constructSituation: '  ' }), 'constructSituation'],
+    ['a construction situation over 200 characters', record({ constructSituation: '字'.repeat(201) }), 'constructSituation'],
+    ['a remark over 200 characters', record({ remark: 'x'.repeat(201) }), 'remark'],
+    ['a latitude beyond the pole', record({ lat: 91 }), 'lat'],
+    ['no survey number', record({ surveyNo: undefined }), 'surveyNo'],
+  ])('refuses %s', async (_case, body, inMsg) => {
+    const member = await signUp(app)
+    const res = await call(app, 'POST', '/supervisor/record/save', { token: member.accessToken, body })
+    expect(res.code).toBe(400)
+    expect(res.msg).toContain(inMsg)
+    expect((await list(member, { surveyNo: 'KC-9' })).total).toBe(0)
+  })
+
+  it('accepts a construction situation of exactly 200 characters', async () => {
+    const res = await call(app, 'POST', '/supervisor/record/save', { token: alice.accessToken, body: record({ constructSituation: '字'.repeat(200) }) })
+    expect(res.code).toBe(0)
+  })
+})
