@@ -8,6 +8,7 @@ import { createProviders, type Providers } from './providers/index.ts'
 import { installErrorHandler } from './http/errors.ts'
 import { installAuth } from './http/auth.ts'
 import { apiRoutes } from './routes/index.ts'
+import { agreementPages } from './routes/pages.ts'
 import { testSupportRoutes } from './routes/testSupport.ts'
 
 declare module 'fastify' {
@@ -48,6 +49,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   app.get('/health', async () => ({ code: 0, msg: '', data: { status: 'ok' } }))
   await app.register(apiRoutes, { prefix: '/app-api' })
+  await app.register(agreementPages)
   if (config.smsProvider === 'memory') await app.register(testSupportRoutes)
 
   const notFound = { code: 404, msg: '请求的接口不存在', data: null }
