@@ -155,9 +155,12 @@ describe('camera screen in the built app', () => {
   let server: RunningServer
   let appBrowser: Browser
 
+  let member: Record<string, unknown>
+
   beforeAll(async () => {
     server = await startServer()
     appBrowser = await launchBrowser()
+    member = await signUpWithTeam(server.baseUrl)
   })
 
   afterAll(async () => {
@@ -180,7 +183,8 @@ describe('camera screen in the built app', () => {
   })
 
   it('logged in without a team: "请设置团队", then the home tab a second later', async () => {
-    const { page, context } = await openApp(appBrowser, server.baseUrl, { storage: { token: 'stored-token' } })
+    const { teamId: _team, ...withoutTeam } = member
+    const { page, context } = await openApp(appBrowser, server.baseUrl, { storage: withoutTeam })
     await page.locator('[data-test="shutter"]').click()
     await expect.poll(() => page.getByText('请设置团队').count()).toBe(1)
     const shownAt = Date.now()
@@ -194,10 +198,9 @@ describe('camera screen in the built app', () => {
       viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN',
       geolocation: DEFAULT_GEOLOCATION, permissions: ['geolocation'],
     })
-    await context.addInitScript(() => {
-      localStorage.setItem('token', JSON.stringify({ v: 'stored-token' }))
-      localStorage.setItem('teamId', JSON.stringify({ v: { id: 1, name: '一组' } }))
-    })
+    await context.addInitScript((stored) => {
+      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, JSON.stringify({ v }))
+    }, member)
     const page = await context.newPage()
     await page.goto(server.baseUrl)
     await page.locator('[data-test="shutter"]').waitFor()
@@ -212,12 +215,14 @@ describe('camera screen in the built app', () => {
   it('with the permission: live preview; the shutter hands the full-resolution visible crop to the composition screen', async () => {
     const watermark = { id: 5, communityName: '阳光花园', surveyNo: 'HZ-0031', maintainArea: '3号楼', maintainItem: '防水', remark: '' }
     const { page, context } = await openApp(appBrowser, server.baseUrl, {
-      storage: { token: 'stored-token', teamId: { id: 1, name: '一组' }, waterConfig: { specialWatermark: true }, watermark },
+      storage: { ...member, waterConfig: { specialWatermark: true }, watermark },
     })
     const view = page.locator('vq-system-camera-view')
     await view.waitFor()
     await expect.poll(() => view.evaluate((el) => (el as unknown as { frameSize: unknown }).frameSize !== null)).toBe(true)
     expect((await previewColour(page)).lit).toBeGreaterThan(0.2)
+    // the live fields from the server are on the overlay before the shot
+    await expect.poll(() => page.locator('.special-overlay').innerText(), { timeout: 20_000 }).toContain('地 点：')
     const box = await page.locator('.photo').evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }))
     const frame = await view.evaluate((el) => (el as unknown as { frameSize: { width: number; height: number } }).frameSize)
 
@@ -227,7 +232,9 @@ describe('camera screen in the built app', () => {
     const [pathPart, projectPart] = query.split('&project=')
     const path = pathPart.replace(/^path=/, '')
     expect(path).toMatch(/^_doc\/tmp\/\w+\.jpg$/)
-    expect(JSON.parse(decodeURIComponent(projectPart))).toMatchObject({ ...watermark, date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) })
+    expect(JSON.parse(decodeURIComponent(projectPart))).toMatchObject({
+      ...watermark, date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), address: expect.stringMatching(/.+/),
+    })
 
     const photo = await page.evaluate(async (p) => {
       const db = await new Promise<IDBDatabase>((ok, fail) => {
@@ -248,13 +255,17 @@ describe('camera screen in the built app', () => {
     expect(photo.height).toBe(frame.height)
     expect(Math.abs(photo.width / photo.height - box.width / box.height)).toBeLessThan(0.01)
     expect(photo.width).toBeGreaterThan(box.width)
+
+    // back from the composition screen the bottom bar is there again
+    await page.goBack()
+    await expect.poll(() => page.locator('[data-test="shutter"]').isVisible()).toBe(true)
     await context.close()
   })
 
   it('common mode hands the template head, foot and body to the common composition screen', async () => {
     const body = [{ id: 1, itemName: '部位', itemValue: '屋面', itemField: 'part', itemType: 'body', defaultOpen: 1 }]
     const { page, context } = await openApp(appBrowser, server.baseUrl, {
-      storage: { token: 'stored-token', teamId: { id: 1, name: '一组' }, commonTemplate: JSON.stringify({ id: 3, head: '巡检', foot: '监理部', body }) },
+      storage: { ...member, commonTemplate: JSON.stringify({ id: 3, head: '巡检', foot: '监理部', body }) },
     })
     await expect.poll(() => page.locator('.watermark-template-show').innerText()).toBe('巡检\n部位：屋面\n监理部')
     await page.locator('vq-system-camera-view').waitFor()
@@ -265,7 +276,63 @@ describe('camera screen in the built app', () => {
     expect(project).toBe(encodeURIComponent(JSON.stringify({ head: '巡检', foot: '监理部', body })))
     await context.close()
   })
+
+  it('a switch to common mode holds after a reload', async () => {
+    const { page, context } = await openApp(appBrowser, server.baseUrl, { storage: { ...member, waterConfig: { specialWatermark: true } } })
+    await expect.poll(() => page.locator('.special-overlay').innerText()).toContain('默认水印')
+    await page.locator('[data-test="watermark-button"]').click()
+    await page.getByText('使用通用水印').click()
+    await expect.poll(() => page.locator('.watermark-template-show').innerText()).toBe('通用\n备 注：')
+    await page.reload()
+    await expect.poll(() => page.locator('.watermark-template-show').count()).toBe(1)
+    expect(await page.locator('.special-overlay').count()).toBe(0)
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('waterConfig') ?? 'null'))).toMatchObject({ v: { specialWatermark: false } })
+    await context.close()
+  })
+
+  it('a template time line shows the server time, then follows the local clock', async () => {
+    const body = [
+      { id: 1, itemName: '时间', itemValue: '', itemField: 'dateTimeStr', itemType: 'body', defaultOpen: 1 },
+      { id: 2, itemName: '部位', itemValue: '屋面', itemField: 'part', itemType: 'body', defaultOpen: 1 },
+    ]
+    const { page, context } = await openApp(appBrowser, server.baseUrl, {
+      storage: { ...member, commonTemplate: JSON.stringify({ head: '巡检', foot: '', body }) },
+    })
+    const overlay = page.locator('.watermark-template-show')
+    // the server's time first (today, to the minute)
+    await expect.poll(() => overlay.innerText(), { timeout: 20_000 }).toMatch(/^巡检\n时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}\n部位：屋面$/)
+    await page.clock.setFixedTime(new Date(2030, 0, 2, 8, 5, 30))
+    await expect.poll(() => overlay.innerText()).toBe('巡检\n时间：2030-01-02 08:05\n部位：屋面')
+    await page.clock.setFixedTime(new Date(2030, 0, 2, 8, 6, 0))
+    await expect.poll(() => overlay.innerText()).toBe('巡检\n时间：2030-01-02 08:06\n部位：屋面')
+    await context.close()
+  })
 })
+
+interface Envelope<T> { code: number; msg: string; data: T }
+
+async function api<T>(base: string, method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<Envelope<T>> {
+  const res = await fetch(`${base}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', 'tenant-id': '1', ...(token ? { authorization: token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const json = (await res.json()) as Envelope<T>
+  if (json.code !== 0) throw new Error(`${path}: ${json.code} ${json.msg}`)
+  return json
+}
+
+/** Registers a member with an SMS code read from the server's test route, creates a team, and gives the stored keys the app would hold. */
+async function signUpWithTeam(base: string): Promise<Record<string, unknown>> {
+  const mobile = `139${String(Date.now()).slice(-8)}`
+  await api(base, 'POST', '/app-api/member/auth/send-sms-code', { mobile, scene: 0 })
+  const { data: sms } = await api<{ code: string }>(base, 'GET', `/__test/sms?mobile=${mobile}`)
+  const { data: tokens } = await api<{ accessToken: string; refreshToken: string; userId: number }>(
+    base, 'POST', '/app-api/member/auth/register', { mobile, name: '张工', password: 'pass1234', code: sms.code })
+  await api(base, 'POST', '/app-api/supervisor/team/save', { name: '城东一组', remark: '' }, tokens.accessToken)
+  const { data: page } = await api<{ list: unknown[] }>(base, 'GET', '/app-api/supervisor/team/listMyPage?pageNo=1&pageSize=10', undefined, tokens.accessToken)
+  return { token: tokens.accessToken, 'refresh-token': tokens.refreshToken, userId: tokens.userId, teamId: page.list[0] }
+}
 
 /** Share of clearly lit pixels in the upper preview area (above the overlays) of a screenshot. */
 async function previewColour(page: Page): Promise<{ lit: number }> {
