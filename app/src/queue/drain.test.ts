@@ -1,0 +1,225 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createAxiosHttp } from '@/platform/http/web'
+import type { StorageService } from '@/platform/storage/types'
+import type { FilesService } from '@/platform/files/types'
+import { RequestClient, TerminalType } from '@/config/requestClient'
+import type { OssCredentials } from '@/api/common'
+import type { PhotoUploadData } from '@/api/photo'
+import { createOssUploader } from '@/util/ossPost'
+import { createQueue, type QueueDeps } from './drain'
+import { LOCAL_IMAGE_LIST_KEY, type QueuedImage } from './store'
+import { startBackend, tinyJpeg, type Backend } from './testBackend'
+
+// The drain against the real server (credentials, bucket, registration) on loopback. Only the
+// phone's side is stood in for: a Map for the key-value store and the file area, a fixed position.
+
+let backend: Backend
+beforeAll(async () => { backend = await startBackend() })
+afterAll(async () => { await backend?.stop() })
+
+function mapStorage(): StorageService & { map: Map<string, unknown> } {
+  const map = new Map<string, unknown>()
+  return {
+    map,
+    get: <T>(key: string) => (map.has(key) ? (map.get(key) as T) : ''),
+    set: (key, value) => { map.set(key, structuredClone(value)) },
+    remove: (key) => { map.delete(key) },
+  }
+}
+
+function memFiles(): Pick<FilesService, 'read' | 'remove' | 'exists'> & { map: Map<string, Blob> } {
+  const map = new Map<string, Blob>()
+  return {
+    map,
+    read: async (path) => { const b = map.get(path); if (!b) throw new Error(`no file ${path}`); return b },
+    remove: async (path) => { map.delete(path) },
+    exists: async (path) => map.has(path),
+  }
+}
+
+const POSITION = { latitude: 30.27415, longitude: 120.15515 }
+const silentUi = { toast: () => {}, showLoading: () => {}, hideLoading: () => {} }
+
+interface Rig {
+  deps: QueueDeps
+  storage: ReturnType<typeof mapStorage>
+  files: ReturnType<typeof memFiles>
+  guard: { uploading: boolean }
+  saved: string[]
+  stored: () => QueuedImage[]
+  /** queues photos 1..n (distinct contents) for the member's team */
+  queuePhotos: (n: number, bytes?: (i: number) => number) => Promise<QueuedImage[]>
+}
+
+function rig(maxFileSize = 5 * 1024 * 1024): Rig {
+  const storage = mapStorage()
+  const files = memFiles()
+  const guard = { uploading: false }
+  const saved: string[] = []
+  const tokenStore = mapStorage()
+  tokenStore.set('token', backend.member.accessToken)
+  const client = new RequestClient({
+    transport: createAxiosHttp(), storage: tokenStore, ui: silentUi, relaunch: () => {},
+    globalData: { version: 145, versionCode: '1.4.5', deviceType: 'test' },
+    baseUrl: `${backend.origin}/app-api`, tenantId: '1', terminal: TerminalType.H5,
+    logger: { log: () => {}, error: () => {} },
+  })
+  const deps: QueueDeps = {
+    storage, files, guard,
+    getAssumeOssSts: () => client.get<OssCredentials>('/supervisor/common/getAssumeOssSts'),
+    uploadToOss: createOssUploader({
+      http: createAxiosHttp(), files, defaults: { url: `${backend.origin}/oss`, maxFileSize }, cdnUrl: `${backend.origin}/cdn/`,
+    }),
+    getLocationAndAddress: async () => ({ ...POSITION, addr: '杭州' }),
+    savePhoto: (data: PhotoUploadData) => {
+      saved.push(data.photoUrl)
+      return client.post('/supervisor/photo/save', { data })
+    },
+  }
+  return {
+    deps, storage, files, guard, saved,
+    stored: () => storage.get<QueuedImage[]>(LOCAL_IMAGE_LIST_KEY) as QueuedImage[],
+    async queuePhotos(n, bytes = () => 0) {
+      const items: QueuedImage[] = []
+      for (let i = 1; i <= n; i++) items.push(await photoEntry(files, `_doc/saved/${backend.nextId()}.jpg`, bytes(i)))
+      storage.set(LOCAL_IMAGE_LIST_KEY, items)
+      return items
+    },
+  }
+}
+
+async function photoEntry(files: ReturnType<typeof memFiles>, image: string, padTo = 0, teamId: number | string = backend.teamId): Promise<QueuedImage> {
+  files.map.set(image, new Blob([await tinyJpeg(padTo)], { type: 'image/jpeg' }))
+  return { image, apiData: { address: '杭州市西湖区', teamId, watermarkId: '', surveyNo: 'S-1', photoUrl: '', lat: 0, lng: 0 } }
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  return () => { vi.restoreAllMocks() }
+})
+
+describe('drain pass', () => {
+  it('with an empty queue writes an empty list back and clears the guard', async () => {
+    const r = rig()
+    await createQueue(r.deps).getFileForUpload()
+    expect(r.storage.map.get(LOCAL_IMAGE_LIST_KEY)).toEqual([])
+    expect(r.guard.uploading).toBe(false)
+    expect(console.log).toHaveBeenCalledWith('本地水印图片上传完成')
+  })
+
+  it('uploads and registers three photos in queue order, then empties the queue and deletes their files', async () => {
+    const r = rig()
+    const items = await r.queuePhotos(3)
+    const contents = await Promise.all(items.map((i) => r.files.map.get(i.image)!.arrayBuffer()))
+    const before = await backend.photoCount()
+    await createQueue(r.deps).getFileForUpload()
+
+    expect(r.stored()).toEqual([])
+    expect(r.files.map.size).toBe(0)
+    expect(r.saved).toHaveLength(3)
+    for (const url of r.saved) expect(url.startsWith(`${backend.origin}/cdn/`)).toBe(true)
+    expect(await backend.photoCount()).toBe(before + 3)
+    // the objects went up in queue order: each photoUrl serves that entry's own bytes
+    for (const [i, url] of r.saved.entries()) {
+      expect(await backend.fetchBytes(url)).toEqual(new Uint8Array(contents[i]))
+    }
+  })
+
+  it('keeps a photo the server refuses, with its upload fields filled, and lets the others go', async () => {
+    const r = rig()
+    const [first, third] = await r.queuePhotos(2)
+    const refused = await photoEntry(r.files, `_doc/saved/${backend.nextId()}.jpg`, 0, backend.foreignTeamId)
+    r.storage.set(LOCAL_IMAGE_LIST_KEY, [first, refused, third])
+    await createQueue(r.deps).getFileForUpload()
+
+    const left = r.stored()
+    expect(left.map((i) => i.image)).toEqual([refused.image])
+    expect(left[0].apiData.photoUrl.startsWith(`${backend.origin}/cdn/`)).toBe(true)
+    expect(left[0].apiData).toMatchObject({ lat: POSITION.latitude, lng: POSITION.longitude })
+    expect([...r.files.map.keys()]).toEqual([refused.image])
+  })
+
+  it.each([
+    ['the bucket refuses the upload (file over the policy size)', (r: Rig) => r, true],
+    ['the position lookup fails', (r: Rig) => {
+      let calls = 0
+      r.deps.getLocationAndAddress = async () => { if (++calls === 2) throw new Error('获取地址失败'); return { ...POSITION, addr: '' } }
+      return r
+    }, false],
+  ])('ends the pass early when %s: the first is gone, second and third stay in order', async (_case, arrange, oversizeSecond) => {
+    const r = arrange(rig(64 * 1024))
+    const items = await r.queuePhotos(3, (i) => (oversizeSecond && i === 2 ? 100 * 1024 : 0))
+    await createQueue(r.deps).getFileForUpload()
+
+    const left = r.stored()
+    expect(left.map((i) => i.image)).toEqual([items[1].image, items[2].image])
+    expect(left[1].apiData.photoUrl).toBe('') // never attempted
+    expect([...r.files.map.keys()]).toEqual([items[1].image, items[2].image])
+    expect(console.error).toHaveBeenCalledWith('本地水印图片上传失败', expect.anything())
+    expect(console.log).not.toHaveBeenCalledWith('本地水印图片上传完成')
+    expect(r.guard.uploading).toBe(false)
+  })
+
+  it('keeps an entry a screen appended while the pass ran, behind the ones left over', async () => {
+    const r = rig()
+    const [first, second] = await r.queuePhotos(2)
+    const late = await photoEntry(r.files, `_doc/saved/${backend.nextId()}.jpg`)
+    const realSave = r.deps.savePhoto
+    let calls = 0
+    r.deps.savePhoto = async (data) => {
+      // a composition screen appends while the first registration is on its way
+      if (++calls === 1) r.storage.set(LOCAL_IMAGE_LIST_KEY, [...r.stored(), late])
+      return calls === 2 ? false : realSave(data)
+    }
+    await createQueue(r.deps).getFileForUpload()
+
+    // the first was accepted, the second's reply lost; the late one was not part of this pass
+    expect(calls).toBe(2)
+    expect(r.stored().map((i) => i.image)).toEqual([second.image, late.image])
+    expect(r.files.map.has(first.image)).toBe(false)
+    expect(r.files.map.has(late.image)).toBe(true)
+  })
+
+  it('runs one pass for two calls in a row; the second returns at once', async () => {
+    const r = rig()
+    await r.queuePhotos(1)
+    const sts = vi.fn(r.deps.getAssumeOssSts)
+    r.deps.getAssumeOssSts = sts
+    const queue = createQueue(r.deps)
+    const firstPass = queue.getFileForUpload()
+    let secondDone = false
+    await queue.getFileForUpload(false).then(() => { secondDone = true })
+    expect(secondDone).toBe(true)
+    expect(r.guard.uploading).toBe(true)
+    await firstPass
+    expect(sts).toHaveBeenCalledTimes(1)
+    expect(r.stored()).toEqual([])
+  })
+
+  it('passes over an entry whose saved file is gone, keeping it, so the photos behind it still go up', async () => {
+    const r = rig()
+    const [lost, kept] = await r.queuePhotos(2)
+    r.files.map.delete(lost.image)
+    await createQueue(r.deps).getFileForUpload()
+    expect(r.stored().map((i) => i.image)).toEqual([lost.image])
+    expect(r.files.map.has(kept.image)).toBe(false)
+  })
+
+  it('registers a re-sent photo once: a lost reply then a second pass leaves one photo in the gallery', async () => {
+    const r = rig()
+    const [item] = await r.queuePhotos(1)
+    const realSave = r.deps.savePhoto
+    let lose = true
+    // the server stores the photo, but its reply never reaches the phone
+    r.deps.savePhoto = async (data) => { const reply = await realSave(data); if (lose) { lose = false; return false } return reply }
+    const before = await backend.photoCount()
+    const queue = createQueue(r.deps)
+    await queue.getFileForUpload()
+    expect(r.stored().map((i) => i.image)).toEqual([item.image])
+    await queue.getFileForUpload()
+    expect(r.stored()).toEqual([])
+    expect(await backend.photoCount()).toBe(before + 1)
+  })
+})
