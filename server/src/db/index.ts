@@ -41,7 +41,7 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
   }
   try {
-    await migrate(db)
+    await migrate(db, options.pgSchema)
   } catch (err) {
     await db.destroy()
     throw err
@@ -50,8 +50,10 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was at their time, untyped
-export async function migrate(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider: folderMigrations })
+export async function migrate(db: Kysely<any>, schema?: string): Promise<void> {
+  // Kysely looks for its bookkeeping table in every schema unless told which one: with a schema of
+  // our own (tests), another schema's table would be taken for ours.
+  const migrator = new Migrator({ db, provider: folderMigrations, ...(schema ? { migrationTableSchema: schema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error) throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error })
