@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
+import multipart from '@fastify/multipart'
 import { existsSync, readFileSync } from 'node:fs'
 import type { Config } from './config.ts'
 import { openDatabase, type Db } from './db/index.ts'
@@ -10,6 +11,7 @@ import { installAuth } from './http/auth.ts'
 import { apiRoutes } from './routes/index.ts'
 import { agreementPages } from './routes/pages.ts'
 import { testSupportRoutes } from './routes/testSupport.ts'
+import { ossRoutes } from './routes/oss.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,7 +50,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (config.rateLimit) await app.register(rateLimit, { global: false })
 
   app.get('/health', async () => ({ code: 0, msg: '', data: { status: 'ok' } }))
+  // Uploads: each route sets its own size limit below this ceiling.
+  await app.register(multipart, { limits: { fileSize: Math.max(config.maxObjectBytes, config.maxAvatarBytes), files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40 } })
   await app.register(apiRoutes, { prefix: '/app-api' })
+  await app.register(ossRoutes)
   await app.register(agreementPages)
   if (config.smsProvider === 'memory') await app.register(testSupportRoutes)
 

@@ -35,8 +35,7 @@ export interface Config {
   /** largest object the bucket accepts, in bytes */
   maxObjectBytes: number
   maxAvatarBytes: number
-  /** bucket address and CDN base the app is told about; defaults are /oss and /cdn/ of publicUrl */
-  ossUrl: string
+  /** public address prefix of stored objects; default /cdn/ of the public URL */
   cdnBaseUrl: string
   aliyun: { region: string; bucket: string; accessKeyId: string; accessKeySecret: string; roleArn: string }
 
@@ -88,7 +87,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     stsTtlMs: Math.min(num(env.KORVEX_STS_TTL_S, 3600), 3600) * 1000,
     maxObjectBytes: num(env.KORVEX_MAX_OBJECT_BYTES, 20 * 1024 * 1024),
     maxAvatarBytes: num(env.KORVEX_MAX_AVATAR_BYTES, 2 * 1024 * 1024),
-    ossUrl: env.KORVEX_OSS_URL ?? '',
     cdnBaseUrl: env.KORVEX_CDN_BASE_URL ?? '',
     aliyun: {
       region: env.KORVEX_ALIYUN_REGION ?? '',

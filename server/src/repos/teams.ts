@@ -1,12 +1,11 @@
 import { sql } from 'kysely'
 import type { DbOrTx } from '../db/index.ts'
+import { contains } from '../services/listing.ts'
 
 // Kysely queries of teams and their members; the rules live in services/teams.ts.
 
 export const Role = { creator: 1, admin: 2, member: 3 } as const
 
-/** A LIKE pattern matching `text` anywhere, with the wildcards in it taken literally. */
-export const containsPattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 export async function roleIn(db: DbOrTx, teamId: number, memberId: number): Promise<number | null> {
   const row = await db.selectFrom('team_member').select('role').where('team_id', '=', teamId).where('member_id', '=', memberId).executeTakeFirst()
@@ -30,7 +29,7 @@ export function teamsOf(db: DbOrTx, memberId: number, name: string | undefined) 
   let q = db
     .selectFrom('team')
     .innerJoin('team_member as me', (j) => j.onRef('me.team_id', '=', 'team.id').on('me.member_id', '=', memberId))
-  if (name) q = q.where(sql<boolean>`team.name like ${containsPattern(name)} escape '\\'`)
+  if (name) q = q.where(contains('team.name', name))
   return q
 }
 

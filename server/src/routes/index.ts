@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { authRoutes } from './auth.ts'
 import { userRoutes } from './user.ts'
 import { teamRoutes } from './teams.ts'
+import { photoRoutes } from './photos.ts'
+import { storageRoutes } from './storage.ts'
 import { watermarkRoutes } from './watermark.ts'
 import { templateRoutes } from './template.ts'
 import { projectRoutes } from './project.ts'
@@ -14,6 +16,8 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(authRoutes)
   await app.register(userRoutes)
   await app.register(teamRoutes)
+  await app.register(photoRoutes)
+  await app.register(storageRoutes)
   await app.register(watermarkRoutes)
   await app.register(templateRoutes)
   await app.register(projectRoutes)

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { createRequire } from 'node:module'
 import pg from 'pg'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { loadConfig, type Config } from '../config.ts'
@@ -108,4 +109,63 @@ export async function makeTeam(app: FastifyInstance, token: string, name = 'æµ‹è
   const res = await call<number>(app, 'POST', '/supervisor/team/save', { token, body: { name, remark: '' } })
   if (res.code !== 0) throw new Error(`makeTeam: ${res.msg}`)
   return res.data
+}
+
+// ---- object store ----
+
+interface AliOssClient {
+  calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string }
+}
+const AliOss = createRequire(import.meta.url)('ali-oss') as new (options: object) => AliOssClient
+
+export interface Sts {
+  accessKeyId: string
+  accessKeySecret: string
+  securityToken: string
+  expiration: string
+}
+
+export async function stsFor(app: FastifyInstance, token: string): Promise<Sts> {
+  const res = await call<Sts>(app, 'GET', '/supervisor/common/getAssumeOssSts', { token })
+  if (res.code !== 0) throw new Error(`sts: ${res.msg}`)
+  return res.data
+}
+
+/** The form the app posts, signed by the object-store SDK itself; `change` alters fields or the policy. */
+export function postObjectForm(sts: Sts, key: string, data: Buffer, change: { policy?: object; fields?: Record<string, string | undefined> } = {}): FormData {
+  const policy = change.policy ?? { expiration: sts.expiration, conditions: [['content-length-range', 0, 10 * 1024 * 1024]] }
+  const signed = new AliOss({ region: 'oss-cn-hangzhou', bucket: 'korvex', accessKeyId: sts.accessKeyId, accessKeySecret: sts.accessKeySecret }).calculatePostSignature(policy)
+  const fields: Record<string, string | undefined> = {
+    name: key.split('/').pop(),
+    key,
+    policy: signed.policy,
+    OSSAccessKeyId: signed.OSSAccessKeyId,
+    success_action_status: '200',
+    signature: signed.Signature,
+    'x-oss-security-token': sts.securityToken,
+    ...change.fields,
+  }
+  const form = new FormData()
+  for (const [name, value] of Object.entries(fields)) if (value !== undefined) form.append(name, value)
+  form.append('file', new Blob([new Uint8Array(data)], { type: 'image/jpeg' }), fields.name ?? 'file')
+  return form
+}
+
+/** Starts the app on a loopback port (once) and returns its origin. */
+export async function listenLoopback(app: FastifyInstance): Promise<string> {
+  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  if (!address || typeof address === 'string') throw new Error('no loopback address')
+  return `http://127.0.0.1:${address.port}`
+}
+
+/** A small JPEG-looking payload; `seed` makes distinct contents. */
+export const jpegBytes = (seed = 'photo'): Buffer => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(seed), Buffer.from([0xff, 0xd9])])
+
+/** Uploads `data` under `key` with the member's fresh credentials; returns its CDN address. */
+export async function uploadObject(app: FastifyInstance, token: string, key: string, data: Buffer): Promise<string> {
+  const origin = await listenLoopback(app)
+  const res = await fetch(`${origin}/oss`, { method: 'POST', body: postObjectForm(await stsFor(app, token), key, data) })
+  if (res.status !== 200) throw new Error(`upload ${key}: ${res.status} ${await res.text()}`)
+  return `${app.config.cdnBaseUrl || `${app.config.publicUrl}/cdn/`}${key}`
 }

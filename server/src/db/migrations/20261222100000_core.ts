@@ -98,6 +98,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('lat', 'double precision')
     .addColumn('lng', 'double precision')
     .addColumn('create_time', 'bigint', (c) => c.notNull())
+    // Registration time as the server's local "YYYY-MM-DD HH:mm", the text a date search matches.
+    .addColumn('create_date', 'varchar(16)', (c) => c.notNull())
     // One photo per content, member and team: a re-upload after a lost reply never makes a second one.
     .addUniqueConstraint('photo_team_member_sha', ['team_id', 'member_id', 'sha256'])
     .execute()

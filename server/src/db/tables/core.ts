@@ -91,6 +91,8 @@ export interface PhotoTable {
   lat: number | null
   lng: number | null
   create_time: number
+  /** server-local "YYYY-MM-DD HH:mm" of create_time */
+  create_date: string
 }
 
 export interface CoreTables {

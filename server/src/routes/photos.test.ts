@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { call, createTestApp, jpegBytes, makeTeam, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
+import { localDateTime } from '../services/listing.ts'
+
+let app: FastifyInstance
+let creator: SignedUp, member: SignedUp, outsider: SignedUp
+let teamId: number
+let seq = 0
+
+beforeAll(async () => {
+  app = await createTestApp()
+  ;[creator, member, outsider] = await Promise.all([signUp(app), signUp(app), signUp(app)])
+  teamId = await makeTeam(app, creator.accessToken)
+  await call(app, 'POST', '/supervisor/team/addTeamMember', { token: creator.accessToken, body: { teamId, mid: member.memberId } })
+})
+afterAll(() => app.close())
+
+const upload = (who: SignedUp, content = `c${++seq}`) => uploadObject(app, who.accessToken, `2026-12-22/k${++seq}.jpg`, jpegBytes(content))
+const save = (who: SignedUp, body: Record<string, unknown>) => call(app, 'POST', '/supervisor/photo/save', { token: who.accessToken, body: { teamId, address: '', lat: 30.1, lng: 120.2, ...body } })
+const list = (who: SignedUp, query: Record<string, string | number>) => call(app, 'GET', '/supervisor/photo/listPhotoPage', { token: who.accessToken, query: { pageNo: 1, pageSize: 10, teamId, ...query } })
+const photoCount = async (team = teamId) => Number((await app.db.selectFrom('photo').select((eb) => eb.fn.countAll().as('n')).where('team_id', '=', team).executeTakeFirstOrThrow()).n)
+
+describe('savePhoto', () => {
+  it('registers one photo per content: the same object twice, or a re-upload of it under a new key', async () => {
+    const before = await photoCount()
+    const url = await upload(member, 'same content')
+    expect((await save(member, { photoUrl: url, surveyNo: 'KX-1' })).code).toBe(0)
+    expect((await save(member, { photoUrl: url, surveyNo: 'KX-1' })).code).toBe(0)
+    const reupload = await upload(member, 'same content')
+    expect((await save(member, { photoUrl: reupload, surveyNo: 'KX-1' })).code).toBe(0)
+    expect(await photoCount()).toBe(before + 1)
+  })
+
+  it('keeps photos of equal content apart when members or teams differ', async () => {
+    const otherTeam = await makeTeam(app, member.accessToken)
+    const mine = await upload(member, 'shared')
+    const theirs = await upload(creator, 'shared')
+    await save(member, { photoUrl: mine })
+    await save(member, { photoUrl: mine, teamId: otherTeam })
+    await save(creator, { photoUrl: theirs })
+    expect((await list(creator, {})).data.list.filter((p: { photoUrl: string }) => [mine, theirs].includes(p.photoUrl))).toHaveLength(2)
+    expect(await photoCount(otherTeam)).toBe(1)
+  })
+
+  it.each<[string, () => Promise<Record<string, unknown>>, () => SignedUp, string]>([
+    ['another member’s object', async () => ({ photoUrl: await upload(creator) }), () => member, '照片地址无效，请重新上传'],
+    ['an address outside our CDN', async () => ({ photoUrl: 'https://elsewhere.example/cdn/2026-12-22/x.jpg' }), () => member, '照片地址无效，请重新上传'],
+    ['an object never uploaded', async () => ({ photoUrl: 'http://korvex.test/cdn/2026-12-22/never.jpg' }), () => member, '照片地址无效，请重新上传'],
+    ['a team the caller is not in', async () => ({ photoUrl: await upload(outsider) }), () => outsider, '您不是该团队成员'],
+  ])('refuses %s', async (_case, body, who, msg) => {
+    const before = await photoCount()
+    const res = await save(who(), await body())
+    expect(res).toMatchObject({ code: expect.any(Number), msg })
+    expect(res.code).not.toBe(0)
+    expect(await photoCount()).toBe(before)
+  })
+
+  it('accepts the fields as the queue sends them: texts for numbers, null and missing optional ones', async () => {
+    const url = await upload(member)
+    const res = await call(app, 'POST', '/supervisor/photo/save', { token: member.accessToken, body: { teamId: String(teamId), photoUrl: url, watermarkId: null, lat: '30.5', lng: '120.5' } })
+    expect(res.code).toBe(0)
+    const row = await app.db.selectFrom('photo').selectAll().where('photo_url', '=', url).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ watermark_id: null, lat: 30.5, lng: 120.5, survey_no: '', address: '' })
+  })
+})
+
+describe('listPhotoPage', () => {
+  let team: number
+  beforeAll(async () => {
+    team = await makeTeam(app, creator.accessToken)
+    await call(app, 'POST', '/supervisor/team/addTeamMember', { token: creator.accessToken, body: { teamId: team, mid: member.memberId } })
+    const photos = [
+      [member, 'SV-001', '杭州市西湖区文三路'],
+      [member, '', '杭州市滨江区'],
+      [creator, 'SV-002', '宁波市'],
+    ] as const
+    for (const [who, surveyNo, address] of photos) {
+      await save(who, { teamId: team, photoUrl: await upload(who), surveyNo, address })
+    }
+    // Registration times a day apart, oldest first, for the order and the date search.
+    const rows = await app.db.selectFrom('photo').select('id').where('team_id', '=', team).orderBy('id').execute()
+    for (const [i, { id }] of rows.entries()) {
+      const time = Date.parse('2026-03-0' + (i + 1) + 'T10:20:00') // server-local
+      await app.db.updateTable('photo').set({ create_time: time, create_date: localDateTime(time) }).where('id', '=', id).execute()
+    }
+  })
+
+  it('lists all photos newest first for a manager, with the survey number and time as caption', async () => {
+    const res = await list(creator, { teamId: team })
+    expect(res.data.total).toBe(3)
+    expect(res.data.list.map((p: { name: string }) => p.name)).toEqual(['SV-002 2026-03-03 10:20', '2026-03-02 10:20', 'SV-001 2026-03-01 10:20'])
+    expect(res.data.list[0].photoUrl).toMatch(/^http:\/\/korvex\.test\/cdn\//)
+  })
+
+  it.each([
+    ['survey number', 'sv-001', ['SV-001 2026-03-01 10:20']],
+    ['address', '滨江', ['2026-03-02 10:20']],
+    ['full date', '2026-03-03', ['SV-002 2026-03-03 10:20']],
+    ['part of a date', '03-0', ['SV-002 2026-03-03 10:20', '2026-03-02 10:20', 'SV-001 2026-03-01 10:20']],
+    ['text that matches nothing', '上海', []],
+  ])('searches by %s', async (_case, searchKeyWord, names) => {
+    const res = await list(creator, { teamId: team, searchKeyWord })
+    expect(res.data.list.map((p: { name: string }) => p.name)).toEqual(names)
+    expect(res.data.total).toBe(names.length)
+  })
+
+  it('gives a plain member their own photos with isSelf and refuses them all photos', async () => {
+    const own = await list(member, { teamId: team, isSelf: 1 })
+    expect(own.data.list.map((p: { name: string }) => p.name)).toEqual(['2026-03-02 10:20', 'SV-001 2026-03-01 10:20'])
+    expect(await list(member, { teamId: team })).toMatchObject({ code: 403, msg: '仅团队管理员可以查看全部照片', data: null })
+  })
+
+  it('refuses an outsider, also with isSelf', async () => {
+    expect((await list(outsider, { teamId: team, isSelf: 1 })).code).toBe(403)
+  })
+
+  it('pages with a total over all pages and caps the page size', async () => {
+    const second = await list(creator, { teamId: team, pageNo: 2, pageSize: 2 })
+    expect(second.data).toMatchObject({ total: 3, list: [{ name: 'SV-001 2026-03-01 10:20' }] })
+    expect((await list(creator, { teamId: team, pageSize: 100000 })).data.list).toHaveLength(3)
+    expect((await list(creator, { teamId: team, pageNo: 0 })).code).toBe(400)
+  })
+})

@@ -1,0 +1,38 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { memberOf } from '../http/auth.ts'
+import { ApiError } from '../http/errors.ts'
+import { cdnBaseOf } from '../http/publicUrl.ts'
+import { ok } from '../http/reply.ts'
+import { randomToken } from '../services/crypto.ts'
+import { putObject } from '../services/objects.ts'
+import { stsService } from '../services/sts.ts'
+import { localDateTime } from '../services/listing.ts'
+
+// The image formats an avatar may have, told by their first bytes rather than by what the client claims.
+const imageKinds = [
+  { ext: 'jpg', type: 'image/jpeg', magic: [0xff, 0xd8, 0xff] },
+  { ext: 'png', type: 'image/png', magic: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
+]
+const kindOf = (data: Buffer) => imageKinds.find((k) => data.length > k.magic.length && k.magic.every((b, i) => data[i] === b))
+
+export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const sts = stsService(app.db, app.config)
+
+  app.get('/supervisor/common/getAssumeOssSts', async (req) => ok(await sts.issue(memberOf(req))))
+
+  app.post('/infra/file/upload', async (req) => {
+    const memberId = memberOf(req)
+    const limitMb = Math.round(app.config.maxAvatarBytes / 1024 / 1024)
+    const part = await req.file({ limits: { fileSize: app.config.maxAvatarBytes, files: 1 } })
+    if (!part) throw new ApiError(400, '请选择要上传的图片')
+    const data = await part.toBuffer().catch((err: { code?: string }) => {
+      if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, `图片不能超过${limitMb}MB`)
+      throw err
+    })
+    const kind = kindOf(data)
+    if (!kind) throw new ApiError(400, '仅支持 JPG 或 PNG 图片')
+    const key = `avatar/${localDateTime(Date.now()).slice(0, 10)}/${randomToken(12)}.${kind.ext}`
+    await putObject(app.db, app.providers.objectStore, { key, memberId, data, contentType: kind.type })
+    return ok({ url: `${cdnBaseOf(app.config, req)}${key}` })
+  })
+}
