@@ -200,11 +200,17 @@ describe('camera screen in the built app', () => {
     })
     await context.addInitScript((stored) => {
       for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, JSON.stringify({ v }))
+      // the system's permission dialog stays up: the request never answers
+      navigator.mediaDevices.getUserMedia = () => new Promise(() => {})
     }, member)
     const page = await context.newPage()
     await page.goto(server.baseUrl)
     await page.locator('[data-test="shutter"]').waitFor()
-    await page.waitForTimeout(1000)
+    // meanwhile the notice explains what the camera is needed for
+    const notice = page.locator('.permission-notice')
+    await expect.poll(() => notice.innerText()).toBe('相机权限申请说明\n为保障拍照等核心功能的流畅性，拍照时需要您授权相机权限。')
+    expect((await notice.boundingBox())?.y).toBe(0)
+    await page.waitForTimeout(500)
     expect(await page.locator('vq-system-camera-view').count()).toBe(0)
     expect(await previewColour(page)).toEqual({ lit: 0 })
     await page.locator('[data-test="shutter"]').click()
@@ -334,9 +340,9 @@ async function signUpWithTeam(base: string): Promise<Record<string, unknown>> {
   return { token: tokens.accessToken, 'refresh-token': tokens.refreshToken, userId: tokens.userId, teamId: page.list[0] }
 }
 
-/** Share of clearly lit pixels in the upper preview area (above the overlays) of a screenshot. */
+/** Share of clearly lit pixels in the preview area below a top banner and above centred toasts and the overlays. */
 async function previewColour(page: Page): Promise<{ lit: number }> {
-  const png = await page.screenshot({ clip: { x: 0, y: 0, width: 390, height: 300 } })
+  const png = await page.screenshot({ clip: { x: 0, y: 130, width: 390, height: 200 } })
   const lit = await page.evaluate(async (b64) => {
     const img = new Image()
     img.src = `data:image/png;base64,${b64}`
