@@ -1,0 +1,70 @@
+import { ref } from 'vue'
+import { saveCommonWatermark, type Id, type TemplateItem } from '@/api'
+
+export interface TemplateEditProps {
+  templateId: Id
+  /** the selector's own list: lines are changed in place, so both sides see the same values */
+  templateItems: TemplateItem[]
+}
+
+export interface TemplateEditEvents {
+  itemChange(items: TemplateItem[]): void
+}
+
+/** "{itemName}: {itemValue}", the name alone while the value is empty */
+export function lineText(item: TemplateItem): string {
+  return item.itemValue ? `${item.itemName}: ${item.itemValue}` : item.itemName
+}
+
+export const isOn = (item: TemplateItem) => Number(item.defaultOpen) === 1
+
+/** State and steps of the line editor; the .vue file only draws it. */
+export function useTemplateEdit(props: TemplateEditProps, events: TemplateEditEvents) {
+  let editing: TemplateItem | null = null
+  const inputOpen = ref(false)
+  const inputTitle = ref('')
+  const inputValue = ref('')
+
+  /** A switch alone changes only the stored template; the next typed value sends it along. */
+  function toggle(item: TemplateItem): void {
+    item.defaultOpen = isOn(item) ? 0 : 1
+    events.itemChange(props.templateItems)
+  }
+
+  function startTyping(item: TemplateItem): void {
+    editing = item
+    inputTitle.value = item.itemName
+    inputValue.value = item.itemValue ?? ''
+    inputOpen.value = true
+  }
+
+  function closeInput(): void {
+    inputOpen.value = false
+    editing = null
+    inputValue.value = ''
+  }
+
+  async function apply(text: string): Promise<void> {
+    const remembered = editing
+    // Ids arrive as numbers from the server and as texts from saved content.
+    const line = remembered ? props.templateItems.find((i) => String(i.id) === String(remembered.id)) : undefined
+    if (!line) {
+      closeInput()
+      return
+    }
+    line.defaultOpen = 1
+    line.itemValue = text
+    events.itemChange(props.templateItems)
+    try {
+      // The whole list goes, head, footer and switched-off lines included: it becomes the saved version.
+      const res = await saveCommonWatermark({ templateId: props.templateId, content: JSON.stringify(props.templateItems) })
+      console.log('保存水印', res)
+    } catch (err) {
+      console.error('保存水印失败:', err)
+    } finally {
+      closeInput()
+    }
+  }
+
+  return { inputOpen, inputTitle, inputValue, toggle, startTyping, apply, cancel: closeInput }
+}
