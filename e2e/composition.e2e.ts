@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { fileURLToPath } from 'node:url'
 import { loadImage, createCanvas } from '@napi-rs/canvas'
-import { launchBrowser } from './harness.ts'
+import { launchBrowser, openApp, startServer, type AppPage, type RunningServer } from './harness.ts'
 import type { PainterService, PaintNode } from '../app/src/platform/painter/index.ts'
 import type { SpecialContent } from '../app/src/pages/useImage/specialLayout.ts'
 
@@ -35,6 +35,7 @@ const CONTENT: SpecialContent = {
 let vite: ViteDevServer
 let browser: Browser
 let base: string
+let server: RunningServer
 
 async function probePage(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: W, height: H }, deviceScaleFactor: 1 })
@@ -57,11 +58,14 @@ beforeAll(async () => {
   await vite.listen()
   base = vite.resolvedUrls!.local[0].replace(/\/$/, '')
   browser = await launchBrowser()
+  // KORVEX_APP_DIST lets a local run use a build of its own instead of app/dist
+  server = await startServer(process.env.KORVEX_APP_DIST ? { env: { KORVEX_APP_DIST: process.env.KORVEX_APP_DIST } } : {})
 })
 
 afterAll(async () => {
   await browser?.close()
   await vite?.close()
+  await server?.stop()
 })
 
 describe('painter fidelity', () => {
@@ -148,4 +152,181 @@ function specialLinesFor(c: SpecialContent): string[] {
     `项目编号: ${c.surveyNo}`, `施工区域: ${c.maintainArea}`, `施工内容: ${c.maintainItem}`, c.date ?? '',
     `天 气: ${c.weather}`, `地 点: ${c.address}`, `备 注：${c.remark}`,
   ]
+}
+
+// ---- the composition screens in the built app, against the real server ----
+
+const PHOTO = { width: 1170, height: 2532 } // three times the 390 × 844 window, as the camera crops it
+const PHOTO_PATH = '_doc/tmp/e2e-photo.jpg'
+const GREY = [128, 128, 128]
+const TEAM = { id: 5, name: '一队' }
+const QUEUE_KEY = 'watermark-local-image-list'
+
+interface QueueEntry { image: string; apiData: Record<string, unknown> }
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.KORVEX_E2E_SHOTS) await page.screenshot({ path: `${process.env.KORVEX_E2E_SHOTS}/${name}.png` })
+}
+
+/** Puts a grey JPEG into the app's temporary file area, as the camera leaves a shot there. */
+async function seedPhoto(page: Page): Promise<void> {
+  await page.evaluate(async ({ path, width, height }) => {
+    const c = new OffscreenCanvas(width, height)
+    const ctx = c.getContext('2d')!
+    ctx.fillStyle = 'rgb(128,128,128)'
+    ctx.fillRect(0, 0, width, height)
+    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.95 })
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const req = indexedDB.open('korvex-files', 1)
+      req.onupgradeneeded = () => req.result.createObjectStore('files')
+      req.onsuccess = () => ok(req.result)
+      req.onerror = () => fail(req.error)
+    })
+    await new Promise<void>((ok, fail) => {
+      const tx = db.transaction('files', 'readwrite')
+      tx.objectStore('files').put({ blob, createdAt: Date.now() }, path)
+      tx.oncomplete = () => ok()
+      tx.onerror = () => fail(tx.error)
+    })
+    db.close()
+  }, { path: PHOTO_PATH, ...PHOTO })
+}
+
+async function openComposition(route: 'useImage' | 'useImageCommon', project: unknown, storage: Record<string, unknown>): Promise<AppPage & { logs: string[] }> {
+  const app = await openApp(browser, server.baseUrl, { storage })
+  const logs: string[] = []
+  app.page.on('console', (m) => logs.push(m.text()))
+  await seedPhoto(app.page)
+  await app.page.goto(`${server.baseUrl}/pages/${route}/${route}?path=${PHOTO_PATH}&project=${encodeURIComponent(JSON.stringify(project))}`)
+  await app.page.locator('.composition[data-drawn="true"]').waitFor()
+  await app.page.getByText('加载中...').waitFor({ state: 'hidden' })
+  return { ...app, logs }
+}
+
+async function queue(page: Page): Promise<QueueEntry[]> {
+  return page.evaluate((key) => {
+    const raw = localStorage.getItem(key)
+    return raw ? (JSON.parse(raw) as { v: QueueEntry[] }).v : []
+  }, QUEUE_KEY)
+}
+
+/** The saved JPEG's size, and the colours down a column inside the bands' left padding. */
+async function inspectSaved(page: Page, path: string, columnX: number): Promise<{ width: number; height: number; column: number[][] }> {
+  return page.evaluate(async ({ path, columnX }) => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const req = indexedDB.open('korvex-files', 1)
+      req.onsuccess = () => ok(req.result)
+      req.onerror = () => fail(req.error)
+    })
+    const record = await new Promise<{ blob: Blob }>((ok, fail) => {
+      const req = db.transaction('files').objectStore('files').get(path)
+      req.onsuccess = () => ok(req.result as { blob: Blob })
+      req.onerror = () => fail(req.error)
+    })
+    db.close()
+    const bitmap = await createImageBitmap(record.blob)
+    const c = new OffscreenCanvas(bitmap.width, bitmap.height)
+    const ctx = c.getContext('2d')!
+    ctx.drawImage(bitmap, 0, 0)
+    const data = ctx.getImageData(columnX, 0, 1, bitmap.height).data
+    const column: number[][] = []
+    for (let y = 0; y < bitmap.height; y++) column.push([data[y * 4], data[y * 4 + 1], data[y * 4 + 2]])
+    return { width: bitmap.width, height: bitmap.height, column }
+  }, { path, columnX })
+}
+
+/** Runs of rows of one colour (within 6 per channel), longer than a few pixels. */
+function runs(column: number[][]): Array<{ from: number; to: number; rgb: number[] }> {
+  const out: Array<{ from: number; to: number; rgb: number[] }> = []
+  column.forEach((rgb, y) => {
+    const last = out[out.length - 1]
+    if (last && rgb.every((v, i) => Math.abs(v - last.rgb[i]) <= 6)) last.to = y
+    else out.push({ from: y, to: y, rgb })
+  })
+  return out.filter((r) => r.to - r.from > 4)
+}
+
+const blend = (fg: number[], a: number): number[] => fg.map((v, i) => Math.round(v * a + GREY[i] * (1 - a)))
+const close = (got: number[], want: number[]): boolean => got.every((v, i) => Math.abs(v - want[i]) <= 4)
+
+describe('composition screens', () => {
+  it('special: each "上传团队" queues one entry with the stored ids, "上传成功" offline too, and the JPEG keeps the photo size with the bands burnt in', async () => {
+    const { page, context, logs } = await openComposition('useImage', CONTENT, { teamId: TEAM, watermark: { id: 9, communityName: '幸福里小区' } })
+    await shot(page, 'useImage')
+    await expect(page.getByText('保存相册').isVisible()).resolves.toBe(true)
+    await context.setOffline(true)
+    for (let press = 1; press <= 2; press++) {
+      await page.getByText('上传团队').click()
+      await page.getByText('上传成功').waitFor()
+      await expect.poll(() => queue(page)).toHaveLength(press)
+    }
+    const entries = await queue(page)
+    for (const e of entries) {
+      expect(e.image).toMatch(/^_doc\/saved\//)
+      expect(e.apiData).toEqual({ address: CONTENT.address, surveyNo: CONTENT.surveyNo, teamId: TEAM.id, watermarkId: 9 })
+    }
+    expect(entries[0].image).not.toBe(entries[1].image)
+    expect(logs).toContain('当前无网络，暂不上传')
+
+    // down the left padding of the bands (20rpx in, plus 8 of its 30rpx padding): photo, blue head, black body, photo
+    const scale = PHOTO.width / 390
+    const rpx = 390 / 750
+    const saved = await inspectSaved(page, entries[0].image, Math.round((20 + 8) * rpx * scale))
+    expect([saved.width, saved.height]).toEqual([PHOTO.width, PHOTO.height])
+    const bands = runs(saved.column)
+    const head = bands.find((r) => close(r.rgb, blend([54, 116, 243], 0.56)))
+    const body = bands.find((r) => close(r.rgb, blend([0, 0, 0], 0.4)))
+    expect(head, JSON.stringify(bands.map((r) => [r.from, r.to, r.rgb]))).toBeDefined()
+    expect(body).toBeDefined()
+    expect(body!.from - head!.to).toBeLessThanOrEqual(2)
+    expect(Math.abs(PHOTO.height - body!.to - 140 * rpx * scale)).toBeLessThanOrEqual(3)
+    await context.close()
+  })
+
+  it('common: an empty template shows "通用" and the time line; the entry has address "" and no watermarkId for a stored watermark without id', async () => {
+    const { page, context } = await openComposition('useImageCommon', { head: '', foot: '', body: [] }, { teamId: TEAM, watermark: { communityName: '无编号' } })
+    await shot(page, 'useImageCommon')
+    await context.setOffline(true)
+    await page.getByText('上传团队').click()
+    await page.getByText('上传成功').waitFor()
+    await expect.poll(() => queue(page)).toHaveLength(1)
+    expect((await queue(page))[0].apiData).toEqual({ address: '', teamId: TEAM.id })
+    await context.close()
+  })
+
+  it('"保存相册" hands over a JPEG of the photo\'s size and says "保存成功"', async () => {
+    const { page, context } = await openComposition('useImage', CONTENT, { teamId: TEAM })
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByText('保存相册').click()])
+    await page.getByText('保存成功').waitFor()
+    const jpeg = await loadImage(await readStream(await download.createReadStream()))
+    expect([jpeg.width, jpeg.height]).toEqual([PHOTO.width, PHOTO.height])
+    expect(download.suggestedFilename()).toMatch(/\.jpg$/)
+    expect(await queue(page)).toEqual([])
+    await context.close()
+  })
+
+  it('auto upload: shutter, then no buttons, "上传成功" and back at the camera 800 ms later', async () => {
+    // Logged in as far as the screens can tell; the server's answers are held back, so nothing
+    // here depends on an account and the queued photo stays queued.
+    const app = await openApp(browser, server.baseUrl, { storage: { token: 'e2e-token', teamId: TEAM, autoWatermark: true } })
+    const { page, context } = app
+    await page.route('**/app-api/**', () => { /* held: the server is out of reach */ })
+    // the preview runs (the camera view reports its frame size) before the shutter is pressed
+    await page.waitForFunction(() => Boolean((document.querySelector('vq-system-camera-view') as { frameSize?: unknown } | null)?.frameSize))
+    await page.locator('[data-test="shutter"]').click()
+    await page.locator('.page-frame.active[data-route="pages/useImageCommon/useImageCommon"] .composition').waitFor({ state: 'attached' })
+    await page.getByText('上传成功').waitFor()
+    const shownAt = Date.now()
+    expect(await page.locator('.composition__actions').count()).toBe(0)
+    await page.locator('.page-frame.active[data-route="pages/photo/photo"]').waitFor()
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(600)
+    expect(await queue(page)).toHaveLength(1)
+    await context.close()
+  })
+})
+
+async function readStream(stream: NodeJS.ReadableStream): Promise<Buffer> {
+  const chunks: Buffer[] = []
+  for await (const c of stream) chunks.push(Buffer.from(c as Buffer))
+  return Buffer.concat(chunks)
 }

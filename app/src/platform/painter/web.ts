@@ -71,7 +71,11 @@ export function createWebPainter(options: WebPainterOptions): PainterService {
           console.error('painter: canvas snapshot failed, encoding on the main thread', err)
           return mainThreadJpeg(canvas, quality)
         }
-        return options.encodeJpeg(bitmap, quality)
+        // A worker that cannot start (its script unreachable offline, say) must not lose the photo.
+        return options.encodeJpeg(bitmap, quality).catch((err: unknown) => {
+          console.error('painter: JPEG worker failed, encoding on the main thread', err)
+          return mainThreadJpeg(canvas, quality)
+        })
       }
       return {
         width: canvas.width,
