@@ -283,6 +283,19 @@ describe('camera screen in the built app', () => {
     await context.close()
   })
 
+  it('the preview stops while another tab is shown and comes back with the camera tab', async () => {
+    const { page, context } = await openApp(appBrowser, server.baseUrl, { storage: member })
+    const live = () => page.locator('vq-system-camera-view').evaluate((el) => (el as unknown as { frameSize: unknown }).frameSize !== null)
+    await page.locator('vq-system-camera-view').waitFor()
+    await expect.poll(live).toBe(true)
+    await page.locator('.tab-bar').getByText('首页').click()
+    await expect.poll(() => page.url()).toContain('/pages/index/index')
+    await expect.poll(live).toBe(false)
+    await page.locator('.tab-bar').getByText('相机').click()
+    await expect.poll(live).toBe(true)
+    await context.close()
+  })
+
   it('a switch to common mode holds after a reload', async () => {
     const { page, context } = await openApp(appBrowser, server.baseUrl, { storage: { ...member, waterConfig: { specialWatermark: true } } })
     await expect.poll(() => page.locator('.special-overlay').innerText()).toContain('默认水印')
