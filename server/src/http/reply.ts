@@ -31,5 +31,8 @@ export function pageWindow({ pageNo, pageSize }: PageParams): { limit: number; o
   return { limit, offset: (pageNo - 1) * limit }
 }
 
-/** An id as the app sends it: a number, or a numeric text (queries are always texts). */
-export const Id = Type.Integer({ minimum: 1 })
+/**
+ * An id as the app sends it: a number, or a numeric text (queries are always texts). At most the
+ * largest 32-bit integer, as PostgreSQL answers a larger one for an integer key with an error.
+ */
+export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })

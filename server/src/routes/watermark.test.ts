@@ -129,7 +129,7 @@ describe('special watermarks', () => {
   })
 
   it('refuses a detail request without a usable id', async () => {
-    for (const query of [{}, { id: 'x' }, { id: 0 }] as Record<string, string | number>[]) {
+    for (const query of [{}, { id: 'x' }, { id: 0 }, { id: '99999999999' }] as Record<string, string | number>[]) {
       const res = await call(app, 'GET', '/supervisor/watermark/detail', { token: alice.accessToken, query })
       expect(res).toMatchObject({ code: 400, data: null })
       expect(res.msg).toContain('id')
