@@ -296,16 +296,36 @@ describe('camera screen in the built app', () => {
     await context.close()
   })
 
-  it('a switch to common mode holds after a reload', async () => {
-    const { page, context } = await openApp(appBrowser, server.baseUrl, { storage: { ...member, waterConfig: { specialWatermark: true } } })
-    await expect.poll(() => page.locator('.special-overlay').innerText()).toContain('默认水印')
+  it('each mode switch opens the other sheet and holds after a reload', async () => {
+    const { page, context } = await openApp(appBrowser, server.baseUrl, {
+      storage: { ...member, waterConfig: { specialWatermark: true }, hasSpecialAndCommon: true },
+    })
+    const special = page.locator('.special-overlay')
+    const common = page.locator('.watermark-template-show')
+    const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('waterConfig') ?? 'null')?.v?.specialWatermark)
+    await expect.poll(() => special.innerText()).toContain('默认水印')
+
     await page.locator('[data-test="watermark-button"]').click()
     await page.getByText('使用通用水印').click()
-    await expect.poll(() => page.locator('.watermark-template-show').innerText()).toBe('通用\n备 注：')
+    await expect.poll(() => common.innerText()).toBe('通用\n备 注：')
+    // the template sheet opens and the overlay moves up above it
+    await expect.poll(() => page.getByText('使用特殊水印').isVisible()).toBe(true)
+    expect(await common.evaluate((el) => getComputedStyle(el).bottom)).toBe('420px')
+    expect(await stored()).toBe(false)
+
     await page.reload()
-    await expect.poll(() => page.locator('.watermark-template-show').count()).toBe(1)
-    expect(await page.locator('.special-overlay').count()).toBe(0)
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('waterConfig') ?? 'null'))).toMatchObject({ v: { specialWatermark: false } })
+    await expect.poll(() => common.count()).toBe(1)
+    expect(await special.count()).toBe(0)
+
+    await page.locator('[data-test="watermark-button"]').click()
+    await page.getByText('使用特殊水印').click()
+    await expect.poll(() => special.count()).toBe(1)
+    await expect.poll(() => page.getByText('使用通用水印').isVisible()).toBe(true)
+    expect(await stored()).toBe(true)
+
+    await page.reload()
+    await expect.poll(() => special.innerText()).toContain('默认水印')
+    expect(await common.count()).toBe(0)
     await context.close()
   })
 
