@@ -329,6 +329,20 @@ describe('camera screen in the built app', () => {
     await context.close()
   })
 
+  it('a tap on a phone-built watermark (no id) opens the survey-number sheet; cancel closes it', async () => {
+    const local = { communityName: '阳光花园', surveyNo: 'HZ-0031', maintainArea: '3号楼', maintainItem: '防水', remark: '复查' }
+    const { page, context } = await openApp(appBrowser, server.baseUrl, {
+      storage: { ...member, waterConfig: { specialWatermark: true }, watermark: local },
+    })
+    await expect.poll(() => page.locator('.special-overlay').innerText()).toContain('备 注：复查')
+    await page.locator('.special-overlay').click()
+    const save = page.getByText('保存', { exact: true })
+    await expect.poll(() => save.isVisible()).toBe(true)
+    await page.getByText('取消', { exact: true }).click()
+    await expect.poll(() => save.isVisible()).toBe(false)
+    await context.close()
+  })
+
   it('a template time line shows the server time, then follows the local clock', async () => {
     const body = [
       { id: 1, itemName: '时间', itemValue: '', itemField: 'dateTimeStr', itemType: 'body', defaultOpen: 1 },
