@@ -59,8 +59,11 @@ describe('hand-over', () => {
 
     await actions.handOver(drawing, {}, true)
     actions.dispose()
+    // a drawing that finishes after the screen went away still queues, but goes back from nothing
+    await actions.handOver(drawing, {}, true)
     await vi.advanceTimersByTimeAsync(BACK_DELAY_MS)
     expect(deps.back).toHaveBeenCalledTimes(1)
+    expect(deps.enqueue).toHaveBeenCalledTimes(3)
   })
 
   it.each([

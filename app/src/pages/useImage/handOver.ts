@@ -39,6 +39,7 @@ export function storedIds(storage: Pick<StorageService, 'get'>): Partial<PhotoUp
 
 export function createCompositionActions(deps: HandOverDeps) {
   let backTimer: ReturnType<typeof setTimeout> | undefined
+  let disposed = false
 
   /**
    * Export, save for good, queue, and start a drain when online. "上传成功" follows the save, so
@@ -57,7 +58,7 @@ export function createCompositionActions(deps: HandOverDeps) {
     const entry = { image: saved, apiData: { ...apiData, ...storedIds(deps.storage) } as PhotoUploadData }
     const queued = deps.enqueue(entry).catch((err: unknown) => console.error('加入上传队列失败', err))
     deps.ui.toast({ title: '上传成功', icon: 'success' })
-    if (auto) {
+    if (auto && !disposed) {
       clearTimeout(backTimer)
       backTimer = setTimeout(() => void deps.back(), BACK_DELAY_MS)
     }
@@ -88,6 +89,7 @@ export function createCompositionActions(deps: HandOverDeps) {
 
   /** The screen went away: a pending automatic back must not close the screen now on top. */
   function dispose(): void {
+    disposed = true
     clearTimeout(backTimer)
   }
 
