@@ -100,6 +100,23 @@ describe('special watermarks', () => {
     })
   })
 
+  it("an edit without the optional fields keeps them, and a known community's name comes with its id", async () => {
+    const [community] = await app.db.insertInto('community').values({ name: '翠湖小区', sort: 0 }).returning('id').execute()
+    const id = await save(alice, { communityId: String(community.id), weather: '小雨', address: '上海市' })
+    const body = { id, surveyNo: 'KC-002', maintainArea: '2号楼', maintainItem: '外墙' }
+    expect(await call(app, 'POST', '/supervisor/watermark/save', { token: alice.accessToken, body })).toMatchObject({ code: 0 })
+    expect((await call(app, 'GET', '/supervisor/watermark/detail', { token: alice.accessToken, query: { id } })).data).toMatchObject({
+      ...body,
+      communityId: community.id,
+      communityName: '翠湖小区',
+      weather: '小雨',
+      address: '上海市',
+    })
+    // the edit form echoes a cleared community as null
+    await call(app, 'POST', '/supervisor/watermark/save', { token: alice.accessToken, body: { ...body, communityId: null, communityName: '' } })
+    expect((await call(app, 'GET', '/supervisor/watermark/detail', { token: alice.accessToken, query: { id } })).data).toMatchObject({ communityId: null, communityName: '' })
+  })
+
   it("refuses another member's watermark everywhere and leaves it as it was", async () => {
     const id = await save(alice, { maintainItem: '原样' })
     const bobsOwn = await save(bob)

@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.ts'
-import type { WatermarkRow } from '../db/tables/domains.ts'
+import type { NewWatermark, WatermarkRow } from '../db/tables/domains.ts'
 import { ApiError } from '../http/errors.ts'
 import { contains, toNumber } from './listing.ts'
 import { pageWindow, type PageParams } from '../http/reply.ts'
@@ -96,30 +96,50 @@ export function watermarkService(db: Db) {
       })
     },
 
-    /** creates, or edits the member's own; `used` changes only through `use` */
+    /**
+     * Creates, or edits the member's own. An edit changes the fields that came along and keeps the
+     * others; `used` changes only through `use`.
+     */
     async save(memberId: number, input: WatermarkInput, now = Date.now()): Promise<number> {
-      const communityId = input.communityId ?? null
-      const knownCommunity = communityId === null ? '' : await communityName(communityId)
-      const fields = {
+      const known = input.communityId ? await communityName(input.communityId) : undefined
+      const typedName = input.communityName?.trim()
+      const optional = {
+        supervisor_name: input.supervisorName?.trim(),
+        // null clears the community; absent keeps it
+        community_id: input.communityId,
+        // a typed name wins, else the chosen community's; an empty one clears it
+        community_name: typedName || known || typedName,
+        weather: input.weather?.trim(),
+        address: input.address?.trim(),
+        remark: input.remark?.trim(),
+      }
+      const given = Object.fromEntries(Object.entries(optional).filter(([, v]) => v !== undefined)) as Partial<NewWatermark>
+      const required = {
         survey_no: input.surveyNo.trim(),
-        supervisor_name: input.supervisorName?.trim() ?? '',
-        community_id: communityId,
-        community_name: input.communityName?.trim() || knownCommunity,
         maintain_area: input.maintainArea.trim(),
         maintain_item: input.maintainItem.trim(),
-        weather: input.weather?.trim() ?? '',
-        address: input.address?.trim() ?? '',
-        remark: input.remark?.trim() ?? '',
         update_time: now,
       }
       if (input.id !== undefined) {
         await own(memberId, input.id)
-        await db.updateTable('watermark').set(fields).where('id', '=', input.id).execute()
+        await db.updateTable('watermark').set({ ...given, ...required }).where('id', '=', input.id).execute()
         return input.id
       }
       const row = await db
         .insertInto('watermark')
-        .values({ ...fields, member_id: memberId, used: 0, create_time: now })
+        .values({
+          supervisor_name: '',
+          community_id: null,
+          community_name: '',
+          weather: '',
+          address: '',
+          remark: '',
+          ...given,
+          ...required,
+          member_id: memberId,
+          used: 0,
+          create_time: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       return row.id
