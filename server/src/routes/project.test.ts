@@ -176,6 +176,14 @@ describe('projects', () => {
     }
   })
 
+  it('takes one of two saves of the same survey number at once and tells the other why', async () => {
+    const replies = await Promise.all(
+      [creator, mate].map((who) => call(app, 'POST', '/supervisor/project/save', { token: who.accessToken, body: project({ surveyNo: 'KC-RACE' }) })),
+    )
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 400])
+    expect(replies.find((r) => r.code === 400)?.msg).toBe('勘测编号已存在')
+  })
+
   it.each([
     ['a survey number already taken', { surveyNo: 'KC-TAKEN' }, '勘测编号已存在'],
     ['an unknown community', { communityId: 999999 }, '小区不存在'],

@@ -87,6 +87,14 @@ describe('special watermarks', () => {
     expect(list.map((w: { id: number; used: number }) => [w.id, w.used])).toEqual([[b, 1], [a, 0]])
   })
 
+  it('leaves exactly one in use when several are put to use at once', async () => {
+    const member = await signUp(app)
+    const ids = [await save(member), await save(member), await save(member), await save(member)]
+    await Promise.all(ids.map((id) => call(app, 'POST', '/supervisor/watermark/used', { token: member.accessToken, body: { id } })))
+    const rows = await app.db.selectFrom('watermark').select('used').where('member_id', '=', member.memberId).execute()
+    expect(rows.filter((r) => r.used === 1)).toHaveLength(1)
+  })
+
   it('edits with the whole detail sent back, without changing whether it is in use', async () => {
     const id = await save(alice)
     await call(app, 'POST', '/supervisor/watermark/used', { token: alice.accessToken, body: { id } })

@@ -133,11 +133,10 @@ export function projectService(db: Db) {
           .execute()
         if (free.length !== fileIds.length) throw new ApiError(400, '项目文件不存在')
       }
-      if (await db.selectFrom('project').select('id').where('survey_no', '=', surveyNo).executeTakeFirst()) {
-        throw new ApiError(400, '勘测编号已存在')
-      }
+      const taken = async () => !!(await db.selectFrom('project').select('id').where('survey_no', '=', surveyNo).executeTakeFirst())
+      if (await taken()) throw new ApiError(400, '勘测编号已存在')
 
-      return db.transaction().execute(async (trx) => {
+      const insert = db.transaction().execute(async (trx) => {
         const { id } = await trx
           .insertInto('project')
           .values({
@@ -169,6 +168,11 @@ export function projectService(db: Db) {
         await trx.insertInto('project_construct_unit').values(unitIds.map((u) => ({ project_id: id, construct_unit_id: u }))).execute()
         if (fileIds.length) await trx.updateTable('project_file').set({ project_id: id }).where('id', 'in', fileIds).execute()
         return id
+      })
+      // Two saves of one survey number at once: the unique index stops the second, which is then told why.
+      return insert.catch(async (err: unknown) => {
+        if (await taken()) throw new ApiError(400, '勘测编号已存在')
+        throw err
       })
     },
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/schema.ts'
 import type { NewWatermark, WatermarkRow } from '../db/tables/domains.ts'
 import { ApiError } from '../http/errors.ts'
@@ -90,10 +91,12 @@ export function watermarkService(db: Db) {
     /** makes one watermark the member's current one; every other of theirs stops being it */
     async use(memberId: number, id: number) {
       await own(memberId, id)
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('watermark').set({ used: 0 }).where('member_id', '=', memberId).where('used', '=', 1).execute()
-        await trx.updateTable('watermark').set({ used: 1 }).where('id', '=', id).execute()
-      })
+      // One statement over all of the member's rows, so two uses at once still leave exactly one in use.
+      await db
+        .updateTable('watermark')
+        .set({ used: sql<number>`case when id = ${id} then 1 else 0 end` })
+        .where('member_id', '=', memberId)
+        .execute()
     },
 
     /**
