@@ -43,8 +43,8 @@ export async function signUpWithTeam(origin: string, name: string): Promise<{ me
   const call = apiCaller(origin)
   const mobile = `139${String(Date.now() % 1e6).padStart(6, '0')}${String(++seq % 100).padStart(2, '0')}`
   await call('POST', '/member/auth/send-sms-code', '', { mobile, scene: 0 })
-  const sms = await http.request<{ code: string }>({ url: `${origin}/__test/sms`, params: { mobile } })
-  const auth = await call<{ accessToken: string }>('POST', '/member/auth/register', '', { mobile, name, password: 'Queue-test-1', code: sms.data.code })
+  const sms = await http.request<Envelope<{ code: string }>>({ url: `${origin}/__test/sms`, params: { mobile } })
+  const auth = await call<{ accessToken: string }>('POST', '/member/auth/register', '', { mobile, name, password: 'Queue-test-1', code: sms.data.data.code })
   const accessToken = auth.data.accessToken
   return { member: { mobile, accessToken }, teamId: await createTeam(origin, accessToken, name) }
 }
