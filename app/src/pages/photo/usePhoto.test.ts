@@ -298,3 +298,16 @@ describe('watermark editing and modes', () => {
     expect([s.showWatermarkSelector.value, s.showTeamSelector.value, s.showTemplateSelector.value]).toEqual([false, false, false])
   })
 })
+
+describe('camera permission', () => {
+  it('a grant answered inside the page brings the preview up without another show', async () => {
+    vi.spyOn(permissions, 'check').mockResolvedValue(false)
+    const view = { takePhotoNoArg: vi.fn(), start: vi.fn(async () => {}) }
+    const s = screen(view)
+    await s.show()
+    expect(s.isAgree.value).toBe(false)
+    s.cameraGranted()
+    expect(s.isAgree.value).toBe(true)
+    expect(view.start).toHaveBeenCalledTimes(2)
+  })
+})

@@ -179,6 +179,13 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     await initData()
   }
 
+  // On the phone the system's permission dialog hides and shows the screen, so `show` sees the
+  // grant; in a browser the prompt is part of the page, so the notice's grant brings the preview up.
+  function cameraGranted(): void {
+    isAgree.value = true
+    void cameraView()?.start?.()
+  }
+
   function hide(): void {
     photoPath.value = ''
     stopTicks()
@@ -318,7 +325,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     screenWidth, screenHeight, watermarkBottomValue, bottomStyle, flashOn,
     showWatermarkSelector, showTeamSelector, showAddWatermark, showTemplateSelector, showProjectModal, editWatermarkId,
     // lifecycle
-    load, fit, show, hide, unload: stopTicks,
+    load, fit, show, hide, unload: stopTicks, cameraGranted,
     // steps
     initData, getCommonTemps, updateWatermarkInfo,
     takePhoto, onPhotoSaved, addWatermark, chooseTeam, editWatermark,
