@@ -21,15 +21,13 @@ const pgTypes = {
 }
 
 /** Opens the database the settings name and brings its schema up to date. */
-export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>, options: { pgSchema?: string } = {}): Promise<Db> {
+export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Promise<Db> {
   let db: Db
   if (config.databaseUrl) {
-    if (options.pgSchema && !/^[a-z_][a-z0-9_]*$/.test(options.pgSchema)) throw new Error('invalid schema name')
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       types: pgTypes,
       max: 10,
-      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     })
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   } else {
@@ -41,7 +39,7 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
   }
   try {
-    await migrate(db, options.pgSchema)
+    await migrate(db)
   } catch (err) {
     await db.destroy()
     throw err
@@ -50,10 +48,8 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was at their time, untyped
-export async function migrate(db: Kysely<any>, schema?: string): Promise<void> {
-  // Kysely looks for its bookkeeping table in every schema unless told which one: with a schema of
-  // our own (tests), another schema's table would be taken for ours.
-  const migrator = new Migrator({ db, provider: folderMigrations, ...(schema ? { migrationTableSchema: schema } : {}) })
+export async function migrate(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider: folderMigrations })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error) throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error })

@@ -85,7 +85,6 @@ export const ossRoutes: FastifyPluginAsync = async (app) => {
     if (!object || !opened) return ossError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
     reply
       .type(object.content_type)
-      .header('content-length', opened.size)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', 'sandbox')

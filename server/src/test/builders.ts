@@ -19,11 +19,15 @@ export interface TestAppOptions extends AppDeps {
 
 /**
  * A real app on a fresh SQLite file in a temp dir, or, when KORVEX_TEST_DATABASE_URL is set, on a
- * fresh PostgreSQL schema that is dropped again on close. SMS codes are kept in memory.
+ * fresh PostgreSQL database beside that one, dropped again on close. (A database rather than a schema:
+ * Kysely's migrator looks at every schema's tables, and trips over another test dropping its own.)
+ * SMS codes are kept in memory.
  */
 export async function createTestApp(options: TestAppOptions = {}): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'korvex-test-'))
   const pgUrl = process.env.KORVEX_TEST_DATABASE_URL
+  const pgName = pgUrl ? `korvex_t_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}` : ''
+  if (pgUrl) await pgAdmin(pgUrl, `CREATE DATABASE ${pgName}`)
   const config: Config = {
     ...loadConfig({ KORVEX_DATA_DIR: dataDir, KORVEX_APP_DIST: path.join(dataDir, 'no-app') }),
     smsProvider: 'memory',
@@ -31,19 +35,23 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<Fasti
     stsSigningKey: 'test-sts-signing-key',
     publicUrl: 'http://korvex.test',
     ...options.config,
-    ...(pgUrl ? { databaseUrl: pgUrl } : {}),
+    ...(pgUrl ? { databaseUrl: withDatabase(pgUrl, pgName) } : {}),
   }
-  const schema = pgUrl ? `t_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}` : undefined
-  if (pgUrl && schema) await pgAdmin(pgUrl, `CREATE SCHEMA ${schema}`)
-  const db = options.db ?? (await openDatabase(config, { pgSchema: schema }))
+  const db = options.db ?? (await openDatabase(config))
   const app = await buildApp(config, { providers: { sms: memorySms(), ...options.providers }, db })
   app.addHook('onClose', async () => {
     await db.destroy()
-    if (pgUrl && schema) await pgAdmin(pgUrl, `DROP SCHEMA ${schema} CASCADE`)
+    if (pgUrl) await pgAdmin(pgUrl, `DROP DATABASE IF EXISTS ${pgName} WITH (FORCE)`)
     rmSync(dataDir, { recursive: true, force: true })
   })
   await app.ready()
   return app
+}
+
+function withDatabase(url: string, name: string): string {
+  const u = new URL(url)
+  u.pathname = `/${name}`
+  return u.toString()
 }
 
 async function pgAdmin(url: string, statement: string): Promise<void> {
