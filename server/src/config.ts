@@ -42,7 +42,11 @@ export interface Config {
   /** false switches off the log-in, SMS and registration rate limits (benchmarks) */
   rateLimit: boolean
 
-  // Location services (reverse geocoding is offline, from the built-in gazetteer)
+  // Location services
+  /** a street-level reverse-geocoding endpoint; empty means the built-in gazetteer alone */
+  geocodeUrl: string
+  /** its API key (a secret; never logged) */
+  geocodeKey: string
   /** a weather "now" endpoint answering `?location=<lng>,<lat>`; empty means no weather service */
   weatherUrl: string
   /** its API key, sent as a header; a secret, never logged */
@@ -98,6 +102,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
     rateLimit: env.KORVEX_RATE_LIMIT !== '0',
 
+    geocodeUrl: env.KORVEX_GEOCODE_URL ?? '',
+    geocodeKey: env.KORVEX_GEOCODE_KEY ?? '',
     weatherUrl: env.KORVEX_WEATHER_URL ?? '',
     weatherKey: env.KORVEX_WEATHER_KEY ?? '',
     devWeather: env.KORVEX_DEV_WEATHER ?? '',

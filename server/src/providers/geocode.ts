@@ -48,3 +48,83 @@ export function gazetteerGeocoder(maxKm = 60): GeocodeProvider {
     },
   }
 }
+
+// Map services in mainland China take GCJ-02 coordinates; phones report WGS-84. The shift is a
+// published formula of a few hundred metres inside China and none outside it.
+const GCJ_A = 6378245.0
+const GCJ_EE = 0.006693421622965943
+
+function outOfChina(lat: number, lng: number): boolean {
+  return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271
+}
+
+function shiftLat(x: number, y: number): number {
+  let r = -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x))
+  r += ((20 * Math.sin(6 * x * Math.PI) + 20 * Math.sin(2 * x * Math.PI)) * 2) / 3
+  r += ((20 * Math.sin(y * Math.PI) + 40 * Math.sin((y / 3) * Math.PI)) * 2) / 3
+  r += ((160 * Math.sin((y / 12) * Math.PI) + 320 * Math.sin((y * Math.PI) / 30)) * 2) / 3
+  return r
+}
+
+function shiftLng(x: number, y: number): number {
+  let r = 300 + x + 2 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * Math.sqrt(Math.abs(x))
+  r += ((20 * Math.sin(6 * x * Math.PI) + 20 * Math.sin(2 * x * Math.PI)) * 2) / 3
+  r += ((20 * Math.sin(x * Math.PI) + 40 * Math.sin((x / 3) * Math.PI)) * 2) / 3
+  r += ((150 * Math.sin((x / 12) * Math.PI) + 300 * Math.sin((x / 30) * Math.PI)) * 2) / 3
+  return r
+}
+
+export function wgs84ToGcj02(lat: number, lng: number): [number, number] {
+  if (outOfChina(lat, lng)) return [lat, lng]
+  const radLat = (lat / 180) * Math.PI
+  const magic = 1 - GCJ_EE * Math.sin(radLat) ** 2
+  const sqrtMagic = Math.sqrt(magic)
+  const dLat = (shiftLat(lng - 105, lat - 35) * 180) / (((GCJ_A * (1 - GCJ_EE)) / (magic * sqrtMagic)) * Math.PI)
+  const dLng = (shiftLng(lng - 105, lat - 35) * 180) / ((GCJ_A / sqrtMagic) * Math.cos(radLat) * Math.PI)
+  return [lat + dLat, lng + dLng]
+}
+
+export interface HttpGeocoderOptions {
+  /** a reverse-geocoding endpoint, e.g. https://<host>/v3/geocode/regeo */
+  url: string
+  apiKey: string
+  /** what answers when the service fails or knows no address there */
+  fallback: GeocodeProvider
+  timeoutMs?: number
+  onError?: (message: string) => void
+}
+
+interface RegeoReply {
+  status?: string
+  info?: string
+  regeocode?: { formatted_address?: string | unknown[] }
+}
+
+/**
+ * A street-level geocoding service answering `GET url?location=<lng>,<lat>&key=…` (GCJ-02) with
+ * `{ status: "1", regeocode: { formatted_address } }`. Such services take the key only in the query,
+ * so error reports carry the reason alone, never the address asked.
+ */
+export function httpGeocoder(options: HttpGeocoderOptions): GeocodeProvider {
+  const { url, apiKey, fallback, timeoutMs = 3000, onError } = options
+  return {
+    async reverse(lat, lng) {
+      try {
+        const [gLat, gLng] = wgs84ToGcj02(lat, lng)
+        const target = new URL(url)
+        target.searchParams.set('location', `${gLng.toFixed(6)},${gLat.toFixed(6)}`)
+        target.searchParams.set('key', apiKey)
+        const res = await fetch(target, { signal: AbortSignal.timeout(timeoutMs) })
+        if (!res.ok) throw new Error(`HTTP ${res.status}`)
+        const body = (await res.json()) as RegeoReply
+        if (body.status !== '1') throw new Error(`reply status ${String(body.status)} ${String(body.info ?? '')}`)
+        // Where the service knows no address (sea, abroad) it answers an empty list.
+        const address = body.regeocode?.formatted_address
+        if (typeof address === 'string' && address.trim()) return address.trim()
+      } catch (err) {
+        onError?.(`reverse geocoding failed: ${err instanceof Error ? err.message : String(err)}`)
+      }
+      return fallback.reverse(lat, lng)
+    },
+  }
+}

@@ -22,7 +22,7 @@ export function createProviders(config: Config): Providers {
     sms: smsFor(config),
     wechat: config.wechatAppId && config.wechatSecret ? wechatOpenPlatform(config.wechatAppId, config.wechatSecret) : null,
     objectStore: localObjectStore(path.join(config.dataDir, 'objects')),
-    geocode: geocodeFor(),
+    geocode: geocodeFor(config, (message) => console.warn(message)),
     weather: weatherFor(config, (message) => console.warn(message)),
   }
 }

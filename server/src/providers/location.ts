@@ -1,9 +1,11 @@
 import type { Config } from '../config.ts'
-import { gazetteerGeocoder, type GeocodeProvider } from './geocode.ts'
+import { gazetteerGeocoder, httpGeocoder, type GeocodeProvider } from './geocode.ts'
 import { fixedWeather, httpWeather, noWeather, type WeatherProvider } from './weather.ts'
 
-export function geocodeFor(): GeocodeProvider {
-  return gazetteerGeocoder()
+/** the street-level service when one is set, falling back on the built-in gazetteer; else the gazetteer */
+export function geocodeFor(config: Pick<Config, 'geocodeUrl' | 'geocodeKey'>, warn: (message: string) => void): GeocodeProvider {
+  const gazetteer = gazetteerGeocoder()
+  return config.geocodeUrl ? httpGeocoder({ url: config.geocodeUrl, apiKey: config.geocodeKey, fallback: gazetteer, onError: warn }) : gazetteer
 }
 
 /** the weather service when one is set; else, in development only, the fixed demo text; else none */
