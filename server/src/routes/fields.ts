@@ -11,11 +11,17 @@ export const NullableNumber = (options: { minimum?: number; maximum?: number } =
 /** an id, or null / empty for "none" */
 export const NullableId = Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1 })
 
+// PostgreSQL cannot store the NUL character, so texts holding one are bad input rather than a failed query.
+const NO_NUL = '^[^\\u0000]*$'
+
 /** a text that must hold more than blanks */
-export const Required = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '\\S' })
+export const Required = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '^[^\\u0000]*[^\\s\\u0000][^\\u0000]*$' })
 
 /** a text that may be empty */
-export const Text = (maxLength: number) => Type.String({ maxLength })
+export const Text = (maxLength: number) => Type.String({ maxLength, pattern: NO_NUL })
+
+/** a long text such as a JSON document */
+export const LongText = (minLength: number, maxLength: number) => Type.String({ minLength, maxLength, pattern: NO_NUL })
 
 export const Lat = Type.Number({ minimum: -90, maximum: 90 })
 export const Lng = Type.Number({ minimum: -180, maximum: 180 })

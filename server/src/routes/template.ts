@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { Id, PageQuery, ok } from '../http/reply.ts'
 import { templateService } from '../services/template.ts'
-import { Required } from './fields.ts'
+import { LongText, Required } from './fields.ts'
 
 // The dictionary, the template catalogue and each member's own versions of templates.
 export const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -31,7 +31,7 @@ export const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/supervisor/common-watermark/save',
-    { schema: { body: Type.Object({ templateId: Id, content: Type.String({ minLength: 2, maxLength: 65536 }) }) } },
+    { schema: { body: Type.Object({ templateId: Id, content: LongText(2, 65536) }) } },
     async (req) => {
       await templates.saveCommon(memberOf(req), req.body)
       return ok(true)

@@ -146,6 +146,7 @@ describe('special watermarks', () => {
     ['an empty repair area', form({ maintainArea: '' }), 400, 'maintainArea'],
     ['a text id', form({ id: 'abc' }), 400, 'id'],
     ['an over-long remark', form({ remark: 'x'.repeat(501) }), 400, 'remark'],
+    ['a NUL character, which the database cannot keep', form({ remark: 'a\u0000b' }), 400, 'remark'],
     ['an unknown community', form({ communityId: 999999 }), 400, '小区不存在'],
   ])('refuses %s with a clear message', async (_case, body, code, inMsg) => {
     const res = await call(app, 'POST', '/supervisor/watermark/save', { token: alice.accessToken, body })
