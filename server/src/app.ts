@@ -25,6 +25,8 @@ export interface AppDeps {
   /** an open database (tests); otherwise the settings' database is opened and migrated */
   db?: Db
   providers?: Partial<Providers>
+  /** where the log goes (tests read it); stdout by default */
+  logStream?: NodeJS.WritableStream
 }
 
 // Tokens, passwords and codes travel in headers, bodies and the refresh query: none of them is logged.
@@ -32,7 +34,7 @@ const redact = ['req.headers.authorization', 'req.headers.cookie']
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.dev ? 'info' : 'warn', redact, serializers: { req: (req) => ({ method: req.method, path: req.url.split('?')[0] }) } },
+    logger: { level: config.dev ? 'info' : 'warn', redact, ...(deps.logStream ? { stream: deps.logStream } : {}), serializers: { req: (req) => ({ method: req.method, path: req.url.split('?')[0] }) } },
     bodyLimit: 1024 * 1024,
     trustProxy: true,
     ...(config.tlsCert && config.tlsKey ? { https: { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } } : {}),

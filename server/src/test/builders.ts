@@ -38,7 +38,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<Fasti
     ...(pgUrl ? { databaseUrl: withDatabase(pgUrl, pgName) } : {}),
   }
   const db = options.db ?? (await openDatabase(config))
-  const app = await buildApp(config, { providers: { sms: memorySms(), ...options.providers }, db })
+  const app = await buildApp(config, { ...options, providers: { sms: memorySms(), ...options.providers }, db })
   app.addHook('onClose', async () => {
     await db.destroy()
     if (pgUrl) await pgAdmin(pgUrl, `DROP DATABASE IF EXISTS ${pgName} WITH (FORCE)`)

@@ -1,0 +1,68 @@
+import { PassThrough } from 'node:stream'
+import { describe, expect, it } from 'vitest'
+import { call, createTestApp, signUp, uniqueMobile } from './test/builders.ts'
+
+describe('rate limits', () => {
+  it.each([
+    ['password log-in', '/member/auth/login', 10, () => ({ mobile: uniqueMobile(), password: 'whatever1' })],
+    ['SMS sending', '/member/auth/send-sms-code', 5, () => ({ mobile: uniqueMobile(), scene: 0 })],
+    ['registration', '/member/auth/register', 5, () => ({ mobile: uniqueMobile(), name: '甲乙', password: 'pass1234', code: '123456' })],
+  ])('limits %s per client and minute, answered in the envelope', async (_case, url, max, body) => {
+    const app = await createTestApp({ config: { rateLimit: true } })
+    try {
+      const codes: number[] = []
+      for (let i = 0; i <= max; i++) codes.push((await call(app, 'POST', url, { body: body() })).code)
+      expect(codes.slice(0, max)).not.toContain(429)
+      expect(codes[max]).toBe(429)
+      // Other endpoints are not limited by it.
+      expect((await call(app, 'GET', '/member/user/get')).code).toBe(401)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('failures and logs', () => {
+  it('keeps passwords, tokens and SMS codes out of the log', async () => {
+    const log = new PassThrough()
+    let text = ''
+    log.on('data', (chunk) => (text += chunk))
+    const app = await createTestApp({ config: { dev: true }, logStream: log })
+    try {
+      const user = await signUp(app, { password: 'hunter2-secret' })
+      await call(app, 'POST', '/member/auth/login', { body: { mobile: user.mobile, password: 'hunter2-secret' } })
+      await call(app, 'POST', '/member/auth/refresh-token', { query: { refreshToken: user.refreshToken } })
+      await call(app, 'GET', '/member/user/get', { token: user.accessToken })
+      await call(app, 'POST', '/member/auth/send-sms-code', { body: { mobile: user.mobile, scene: 1 } })
+      const code = (await app.inject({ url: `/__test/sms?mobile=${user.mobile}` })).json().data.code
+      await call(app, 'POST', '/member/auth/sms-login', { body: { mobile: user.mobile, code } })
+      expect(text).toContain('/app-api/member/auth/refresh-token') // the log is written at all
+      for (const secret of ['hunter2-secret', user.refreshToken, user.accessToken, code]) expect(text).not.toContain(secret)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('answers an unexpected failure with code 500 "系统异常" and no details', async () => {
+    const app = await createTestApp({ logStream: new PassThrough().resume() })
+    const user = await signUp(app)
+    await app.db.schema.dropTable('team_member').execute()
+    try {
+      const res = await app.inject({ url: '/app-api/supervisor/team/listMyPage?pageNo=1&pageSize=10', headers: { authorization: user.accessToken } })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ code: 500, msg: '系统异常', data: null })
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('answers unknown API paths in the envelope', async () => {
+    const app = await createTestApp()
+    try {
+      const res = await app.inject({ url: '/app-api/no/such/path' })
+      expect(res.json()).toEqual({ code: 404, msg: '请求的接口不存在', data: null })
+    } finally {
+      await app.close()
+    }
+  })
+})
