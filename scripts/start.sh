@@ -5,4 +5,6 @@ cd "$(dirname "$0")/.."
 bash scripts/bootstrap.sh
 npm run build --silent -w app
 export KORVEX_DEV="${KORVEX_DEV:-1}"
+# Without a weather service a new watermark cannot be saved; the demo run shows a fixed text instead.
+export KORVEX_DEV_WEATHER="${KORVEX_DEV_WEATHER-晴 20℃}"
 exec node_modules/.bin/tsx server/src/main.ts
