@@ -1,3 +1,8 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import https from 'node:https'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { PassThrough } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { call, createTestApp, signUp, uniqueMobile } from './test/builders.ts'
@@ -63,6 +68,31 @@ describe('failures and logs', () => {
       expect(res.json()).toEqual({ code: 404, msg: '请求的接口不存在', data: null })
     } finally {
       await app.close()
+    }
+  })
+})
+
+describe('HTTPS', () => {
+  it('serves over TLS with the configured certificate and key', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'korvex-tls-'))
+    const cert = path.join(dir, 'cert.pem')
+    const key = path.join(dir, 'key.pem')
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=localhost', '-days', '1', '-keyout', key, '-out', cert], { stdio: 'ignore' })
+    const app = await createTestApp({ config: { tlsCert: cert, tlsKey: key } })
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = app.server.address() as { port: number }
+      const body = await new Promise<string>((resolve, reject) => {
+        https.get({ host: '127.0.0.1', port, path: '/health', ca: readFileSync(cert), servername: 'localhost' }, (res) => {
+          let text = ''
+          res.on('data', (c) => (text += c))
+          res.on('end', () => resolve(text))
+        }).on('error', reject)
+      })
+      expect(JSON.parse(body)).toMatchObject({ code: 0, data: { status: 'ok' } })
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

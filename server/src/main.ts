@@ -13,3 +13,13 @@ if (config.dev) {
   console.log('Development mode: SMS codes are printed here instead of being sent.')
   console.log(`Demo log-in: ${config.demoMobile} / ${config.demoPassword}`)
 }
+
+// Finish running requests and close the database before leaving.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}
