@@ -335,6 +335,33 @@ describe('adding a watermark', () => {
   })
 })
 
+describe('adding without an address', () => {
+  it('weather and address stay empty and cannot be typed; the submit is refused for the weather', async () => {
+    const s = await login(demo.demoMobile, demo.demoPassword)
+    const { page, context } = await camera(s)
+    // The address look-up fails on the way, as on a phone with no network at that moment.
+    await page.route('**/supervisor/common/parseGpsLocation*', (route) => route.abort())
+    const saves = watch(page, '/supervisor/watermark/save')
+    const sheet = await openSelector(page)
+    await sheet.getByText('+ 添加水印').click()
+    const form = page.locator('.add-watermark')
+    await form.waitFor()
+    await form.locator('[data-field="supervisorName"]').click()
+    await enter(page, '阳光')
+    await form.locator('.picker .picker-row').first().click()
+    await form.locator('[data-field="weather"] input').click()
+    await form.locator('[data-field="address"] textarea').click()
+    expect(await page.locator('.common-input-modal').count()).toBe(0)
+    expect(await form.locator('[data-field="weather"] input').inputValue()).toBe('')
+    expect(await form.locator('[data-field="address"] textarea').inputValue()).toBe('')
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await form.getByRole('button', { name: '提交' }).click()
+    await toast(page, '请输入天气情况')
+    expect(saves).toHaveLength(0)
+    await context.close()
+  })
+})
+
 describe('editing', () => {
   it('the current watermark from the overlay tap: "水印更新成功" and the overlay shows the change; one that is not current stores nothing', async () => {
     const s = await newMember()
