@@ -144,6 +144,11 @@ describe('choosing a template', () => {
     expect(overlayBottom).toBeLessThanOrEqual(sheetTop)
     await expect.poll(() => card(sheet, '施工日志').locator('.edit').count()).toBe(1)
     expect(await sheet.locator('.edit').count()).toBe(1)
+    expect(await sheet.getByText('使用特殊水印').count()).toBe(0)
+    // ✕ hides the sheet and puts the overlay back at 200 of 750 units above the bottom
+    await sheet.locator('.close').click()
+    await sheet.waitFor({ state: 'hidden' })
+    await expect.poll(() => page.locator('.watermark-template-show').evaluate((el) => getComputedStyle(el).bottom)).toBe(`${(390 * 200) / 750}px`)
     await context.close()
   })
 
@@ -156,7 +161,7 @@ describe('choosing a template', () => {
       ...items.slice(1).map((l) => (l.itemName === '天气' ? { ...l, defaultOpen: 0 } : l.itemName === '施工区域' ? { ...l, itemValue: '3号楼东侧' } : l)),
     ]
     await saveContent(token, id, mine)
-    const { page, context } = await camera(token, team)
+    const { page, context } = await camera(token, team, { hasSpecialAndCommon: true })
     const sheet = await openTemplates(page)
     await catalogueTab(sheet)
     await card(sheet, '工程记录').click()
@@ -169,6 +174,11 @@ describe('choosing a template', () => {
     ])
     await expect.poll(() => overlay(page)).toContain('施工区域：3号楼东侧')
     expect((await overlay(page)).split('\n')[0]).toBe('第一标题')
+    // an account with both kinds switches to the special sheet from here
+    await sheet.getByText('使用特殊水印', { exact: true }).click()
+    await page.locator('.watermark-selector').waitFor()
+    expect(await sheet.isVisible()).toBe(false)
+    expect(await stored(page, 'waterConfig')).toMatchObject({ specialWatermark: true })
     await context.close()
   })
 })
