@@ -94,6 +94,14 @@ async function waitForServiceWorker(page: Page): Promise<void> {
 }
 
 describe('offline upload queue in the browser', () => {
+  it('sends a photo handed over online at once', async () => {
+    const { page, context, photoCount } = await loggedInPhone()
+    await shoot(page)
+    await expect.poll(async () => (await queueOf(page)).length, { timeout: 30_000 }).toBe(0)
+    expect(await photoCount()).toBe(1)
+    await context.close()
+  })
+
   it('keeps five photos composed offline without sending any; back online one pass registers all five', async () => {
     const { page, context, photoCount } = await loggedInPhone()
     const traffic = uploadTraffic(page)
