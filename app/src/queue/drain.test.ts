@@ -114,9 +114,16 @@ describe('drain pass', () => {
     const items = await r.queuePhotos(3)
     const contents = await Promise.all(items.map((i) => r.files.map.get(i.image)!.arrayBuffer()))
     const before = await backend.photoCount()
+    const secrets: string[] = []
+    const sts = r.deps.getAssumeOssSts
+    r.deps.getAssumeOssSts = async () => { const reply = await sts(); if (reply) secrets.push(reply.data.accessKeySecret); return reply }
     await createQueue(r.deps).getFileForUpload()
 
     expect(r.stored()).toEqual([])
+    // credentials per photo; their secrets never reach the log
+    expect(secrets).toHaveLength(3)
+    const logged = JSON.stringify([vi.mocked(console.log).mock.calls, vi.mocked(console.error).mock.calls])
+    for (const secret of secrets) expect(logged).not.toContain(secret)
     expect(r.files.map.size).toBe(0)
     expect(r.saved).toHaveLength(3)
     for (const url of r.saved) expect(url.startsWith(`${backend.origin}/cdn/`)).toBe(true)
