@@ -144,13 +144,16 @@ export async function openApp(browser: Browser, baseUrl: string, opts: OpenAppOp
     permissions: ['geolocation', 'camera'],
     acceptDownloads: true,
   })
-  if (opts.storage) {
+  // The one-time note about refused persistent storage (headless Chromium always refuses) would
+  // cover the first seconds of every test; its own unit test covers it.
+  const storage = { 'storage-persist-noted': true, ...opts.storage }
+  {
     // Written once per context, so a reload in the test keeps what the app itself stored since.
     await context.addInitScript((entries: Record<string, string>) => {
       if (sessionStorage.getItem('e2e-seeded')) return
       sessionStorage.setItem('e2e-seeded', '1')
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
-    }, Object.fromEntries(Object.entries(opts.storage).map(([k, v]) => [k, JSON.stringify({ v })])))
+    }, Object.fromEntries(Object.entries(storage).map(([k, v]) => [k, JSON.stringify({ v })])))
   }
   const page = await context.newPage()
   const errors: string[] = []
