@@ -36,7 +36,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const app = Fastify({
     logger: { level: config.dev ? 'info' : 'warn', redact, ...(deps.logStream ? { stream: deps.logStream } : {}), serializers: { req: (req) => ({ method: req.method, path: req.url.split('?')[0] }) } },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // Off unless set: forwarded headers would otherwise let any client pick its address for the rate limits.
+    trustProxy: config.trustProxy,
     ...(config.tlsCert && config.tlsKey ? { https: { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } } : {}),
   })
 
@@ -47,6 +48,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
 
   installErrorHandler(app)
+  // A POST whose only field travels in the query (the token refresh) may still carry the JSON content
+  // type with an empty body: that is no body, not a malformed one.
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') done(null, undefined)
+    else void json(req, body as string, done)
+  })
   installAuth(app)
   // Limits apply only where a route asks for them (log-in, SMS, registration), per client address.
   if (config.rateLimit) await app.register(rateLimit, { global: false })

@@ -12,6 +12,8 @@ export interface Config {
 
   // Address the app reaches this server at; empty means "the origin of the request".
   publicUrl: string
+  /** behind a reverse proxy: trust its X-Forwarded-* headers (true, or its addresses as Fastify takes them) */
+  trustProxy: boolean | string
   tlsCert: string | undefined
   tlsKey: string | undefined
 
@@ -75,6 +77,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: resolve(env.KORVEX_APP_DIST ?? resolve(repoRoot, 'app/dist')),
 
     publicUrl: (env.KORVEX_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    trustProxy: !env.KORVEX_TRUST_PROXY || env.KORVEX_TRUST_PROXY === '0' ? false : flag(env.KORVEX_TRUST_PROXY) || env.KORVEX_TRUST_PROXY,
     tlsCert: env.KORVEX_TLS_CERT || undefined,
     tlsKey: env.KORVEX_TLS_KEY || undefined,
 

@@ -126,6 +126,12 @@ describe('tokens', () => {
     expect((await call(app, 'GET', '/member/user/get', { token: user.accessToken })).code).toBe(401)
   })
 
+  it('refreshes when the JSON content type comes with an empty body', async () => {
+    const user = await signUp(app)
+    const res = await app.inject({ method: 'POST', url: `/app-api/member/auth/refresh-token?refreshToken=${user.refreshToken}`, headers: { 'content-type': 'application/json;charset=UTF-8' } })
+    expect(res.json()).toMatchObject({ code: 0, data: { accessToken: expect.any(String) } })
+  })
+
   it('accepts the access token bare and after "Bearer "', async () => {
     const { accessToken } = await signUp(app)
     for (const authorization of [accessToken, `Bearer ${accessToken}`]) {

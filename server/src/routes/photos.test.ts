@@ -122,3 +122,22 @@ describe('listPhotoPage', () => {
     expect((await list(creator, { teamId: team, pageNo: 0 })).code).toBe(400)
   })
 })
+
+describe('photo addresses', () => {
+  it('are built under the viewer’s own origin, whatever Host the uploader sent', async () => {
+    const bare = await createTestApp({ config: { publicUrl: '' } })
+    try {
+      const [up, viewer] = [await signUp(bare), await signUp(bare)]
+      const team = await makeTeam(bare, up.accessToken)
+      await call(bare, 'POST', '/supervisor/team/addTeamMember', { token: up.accessToken, body: { teamId: team, mid: viewer.memberId } })
+      await call(bare, 'POST', '/supervisor/team/addTeamAdmin', { token: up.accessToken, body: { teamId: team, mid: viewer.memberId } })
+      await uploadObject(bare, up.accessToken, '2026-12-22/forgedhost.jpg', jpegBytes('forged'))
+      const saved = await call(bare, 'POST', '/supervisor/photo/save', { token: up.accessToken, headers: { host: 'evil.example' }, body: { teamId: team, photoUrl: 'http://evil.example/cdn/2026-12-22/forgedhost.jpg' } })
+      expect(saved.code).toBe(0)
+      const seen = await call(bare, 'GET', '/supervisor/photo/listPhotoPage', { token: viewer.accessToken, headers: { host: 'korvex.example' }, query: { pageNo: 1, pageSize: 10, teamId: team } })
+      expect(seen.data.list[0].photoUrl).toBe('http://korvex.example/cdn/2026-12-22/forgedhost.jpg')
+    } finally {
+      await bare.close()
+    }
+  })
+})

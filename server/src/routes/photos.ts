@@ -18,7 +18,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         searchKeyWord: Type.Optional(Text(64)),
       }),
     },
-  }, async (req) => ok(await photos.list(memberOf(req), req.query)))
+  }, async (req) => ok(await photos.list(memberOf(req), req.query, cdnBaseOf(app.config, req))))
 
   app.post('/supervisor/photo/save', {
     schema: {

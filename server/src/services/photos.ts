@@ -62,8 +62,11 @@ export function photoService(app: FastifyInstance) {
         .execute()
     },
 
-    /** Newest first; all photos for managers, the caller's own with `isSelf` 1. */
-    async list(memberId: number, query: PageParams & { teamId: number; isSelf?: number; searchKeyWord?: string }): Promise<PageResult<TeamPhoto>> {
+    /**
+     * Newest first; all photos for managers, the caller's own with `isSelf` 1. Addresses are built
+     * from the object key under the viewer's own CDN base, so no uploader decides where others load from.
+     */
+    async list(memberId: number, query: PageParams & { teamId: number; isSelf?: number; searchKeyWord?: string }, cdnBase: string): Promise<PageResult<TeamPhoto>> {
       const role = await requireMember(db, query.teamId, memberId)
       const onlyMine = query.isSelf === 1
       if (!onlyMine && !isManager(role)) throw new ApiError(403, '仅团队管理员可以查看全部照片')
@@ -75,11 +78,11 @@ export function photoService(app: FastifyInstance) {
 
       const { limit, offset } = pageWindow(query)
       const [rows, count] = await Promise.all([
-        base.select(['id', 'photo_url', 'survey_no', 'address', 'create_time', 'create_date']).orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+        base.select(['id', 'object_key', 'survey_no', 'address', 'create_time', 'create_date']).orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
         base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
       ])
       return {
-        list: rows.map((r) => ({ id: r.id, photoUrl: r.photo_url, name: photoCaption(r.survey_no, r.create_date), surveyNo: r.survey_no, address: r.address, createTime: Number(r.create_time) })),
+        list: rows.map((r) => ({ id: r.id, photoUrl: `${cdnBase}${r.object_key}`, name: photoCaption(r.survey_no, r.create_date), surveyNo: r.survey_no, address: r.address, createTime: Number(r.create_time) })),
         total: Number(count.n),
       }
     },
