@@ -60,4 +60,10 @@ describe('web permissions', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     expect(await createWebPermissions(fakeNavigator(opts).nav).request([CAMERA, FINE])).toEqual({ granted, denied })
   })
+
+  it('quitting leaves the app for a blank page', () => {
+    const leave = vi.fn()
+    createWebPermissions(fakeNavigator({}).nav, leave).quit()
+    expect(leave).toHaveBeenCalledTimes(1)
+  })
 })

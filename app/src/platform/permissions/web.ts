@@ -45,7 +45,8 @@ async function prompt(nav: Navigator, name: BrowserPermission): Promise<boolean>
   }
 }
 
-export function createWebPermissions(nav: Navigator): PermissionsService {
+/** `leave` is how the page quits: a web page cannot close itself, so it leaves for a blank page. */
+export function createWebPermissions(nav: Navigator, leave: () => void = () => window.location.replace('about:blank')): PermissionsService {
   return {
     async check(name) {
       const mapped = BROWSER_PERMISSION[name]
@@ -65,7 +66,7 @@ export function createWebPermissions(nav: Navigator): PermissionsService {
       console.log('permissions: app settings are the browser\'s site settings on the web')
     },
     quit() {
-      console.log('permissions: a web page cannot quit the app')
+      leave()
     },
   }
 }
