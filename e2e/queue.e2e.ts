@@ -184,9 +184,13 @@ describe('offline start', () => {
   it('opens with no network after one visit, shoots, composes and queues; back online the photo is registered', async () => {
     const { page, context, photoCount } = await loggedInPhone()
     await page.locator('[data-test="shutter"]').waitFor()
+    const listTeams = () => page.evaluate(() => fetch('/app-api/supervisor/team/listMyPage?pageNo=1&pageSize=10').then(() => 'answered', () => 'failed'))
+    expect(await listTeams()).toBe('answered')
     await context.setOffline(true)
     await page.reload()
     await expect.poll(() => page.locator('.tab-bar-item[aria-selected="true"]').textContent(), { timeout: 15_000 }).toBe('相机')
+    // the app came from the cache; a server call made before does not
+    expect(await listTeams()).toBe('failed')
     await shoot(page)
     expect(await queueOf(page)).toHaveLength(1)
     expect(await photoCount()).toBe(0)
