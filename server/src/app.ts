@@ -44,7 +44,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const db = deps.db ?? (await openDatabase(config))
   app.decorate('db', db)
   app.decorate('config', config)
-  app.decorate('providers', { ...createProviders(config), ...deps.providers })
+  app.decorate('providers', { ...createProviders(config, db), ...deps.providers })
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
 
   installErrorHandler(app)
@@ -64,7 +64,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Uploads: each route sets its own size limit below this ceiling.
   await app.register(multipart, { limits: { fileSize: Math.max(config.maxObjectBytes, config.maxAvatarBytes), files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40 } })
   await app.register(apiRoutes, { prefix: '/app-api' })
-  await app.register(ossRoutes)
+  // The PostObject endpoint is this server's own bucket; /cdn also serves what the server stored itself.
+  await app.register(ossRoutes, { postObject: app.providers.bucket.kind === 'local' })
   await app.register(agreementPages)
   if (config.smsProvider === 'memory') await app.register(testSupportRoutes)
 

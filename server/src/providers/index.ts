@@ -1,5 +1,7 @@
 import path from 'node:path'
 import type { Config } from '../config.ts'
+import type { Db } from '../db/index.ts'
+import { aliyunBucket, localBucket, type Bucket } from './bucket.ts'
 import { consoleSms, memorySms, noSms, type SmsProvider } from './sms.ts'
 import { wechatOpenPlatform, type WechatProvider } from './wechat.ts'
 import { localObjectStore, type ObjectStore } from './objectStore.ts'
@@ -12,13 +14,17 @@ export interface Providers {
   sms: SmsProvider
   /** null: WeChat log-in is not configured */
   wechat: WechatProvider | null
+  /** local folder behind /oss and /cdn */
   objectStore: ObjectStore
+  /** where the app uploads photos: this server's /oss, or Alibaba Cloud OSS */
+  bucket: Bucket
   geocode: GeocodeProvider
   weather: WeatherProvider
 }
 
-export function createProviders(config: Config): Providers {
+export function createProviders(config: Config, db: Db): Providers {
   return {
+    bucket: bucketFor(config, db),
     sms: smsFor(config),
     wechat: config.wechatAppId && config.wechatSecret ? wechatOpenPlatform(config.wechatAppId, config.wechatSecret) : null,
     objectStore: localObjectStore(path.join(config.dataDir, 'objects')),
@@ -37,4 +43,13 @@ function smsFor(config: Config): SmsProvider {
     default:
       return noSms
   }
+}
+
+function bucketFor(config: Config, db: Db): Bucket {
+  if (config.objectStore === 'local') return localBucket(db, config)
+  if (config.objectStore !== 'aliyun') throw new Error(`KORVEX_OBJECT_STORE must be "local" or "aliyun", not "${config.objectStore}"`)
+  const missing = (['region', 'bucket', 'accessKeyId', 'accessKeySecret', 'roleArn'] as const).filter((k) => !config.aliyun[k])
+  if (missing.length) throw new Error(`KORVEX_OBJECT_STORE=aliyun needs the Alibaba Cloud settings ${missing.join(', ')}`)
+  if (!config.cdnBaseUrl) throw new Error('KORVEX_OBJECT_STORE=aliyun needs KORVEX_CDN_BASE_URL, the public address of the bucket')
+  return aliyunBucket(db, config.aliyun, config)
 }

@@ -17,11 +17,11 @@ function ossError(reply: FastifyReply, status: number, code: string, message: st
 
 const REQUIRED = ['key', 'policy', 'ossaccesskeyid', 'signature', 'x-oss-security-token'] as const
 
-export const ossRoutes: FastifyPluginAsync = async (app) => {
+export const ossRoutes: FastifyPluginAsync<{ postObject: boolean }> = async (app, { postObject }) => {
   const sts = stsService(app.db, app.config)
   const maxBytes = app.config.maxObjectBytes
 
-  app.post('/oss', async (req, reply) => {
+  if (postObject) app.post('/oss', async (req, reply) => {
     if (!req.isMultipart()) return ossError(reply, 400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
     // Field names are case-insensitive; fields after the file are ignored, as the bucket does.
     const fields: Record<string, string> = {}

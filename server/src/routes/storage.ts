@@ -5,7 +5,6 @@ import { cdnBaseOf } from '../http/publicUrl.ts'
 import { ok } from '../http/reply.ts'
 import { randomToken } from '../services/crypto.ts'
 import { putObject } from '../services/objects.ts'
-import { stsService } from '../services/sts.ts'
 import { localDateTime } from '../services/listing.ts'
 
 // The image formats an avatar may have, told by their first bytes rather than by what the client claims.
@@ -16,9 +15,7 @@ const imageKinds = [
 const kindOf = (data: Buffer) => imageKinds.find((k) => data.length > k.magic.length && k.magic.every((b, i) => data[i] === b))
 
 export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const sts = stsService(app.db, app.config)
-
-  app.get('/supervisor/common/getAssumeOssSts', async (req) => ok(await sts.issue(memberOf(req))))
+  app.get('/supervisor/common/getAssumeOssSts', async (req) => ok(await app.providers.bucket.issueCredentials(memberOf(req))))
 
   app.post('/infra/file/upload', async (req) => {
     const memberId = memberOf(req)

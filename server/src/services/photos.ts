@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { ApiError } from '../http/errors.ts'
 import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
-import { findObject, isPlainKey } from './objects.ts'
+import { isPlainKey } from './objects.ts'
 import { contains, localDateTime } from './listing.ts'
 import { isManager, requireMember } from './teams.ts'
 
@@ -39,8 +39,8 @@ export function photoService(app: FastifyInstance) {
     async save(memberId: number, upload: PhotoUpload, cdnBase: string): Promise<void> {
       await requireMember(db, upload.teamId, memberId)
       const key = upload.photoUrl.startsWith(cdnBase) ? upload.photoUrl.slice(cdnBase.length) : ''
-      const object = isPlainKey(key) ? await findObject(db, key) : undefined
-      if (!object || object.member_id !== memberId) throw new ApiError(400, '照片地址无效，请重新上传')
+      const sha256 = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : null
+      if (!sha256) throw new ApiError(400, '照片地址无效，请重新上传')
       const now = Date.now()
       await db
         .insertInto('photo')
@@ -52,7 +52,7 @@ export function photoService(app: FastifyInstance) {
           address: upload.address ?? '',
           photo_url: upload.photoUrl,
           object_key: key,
-          sha256: object.sha256,
+          sha256,
           lat: upload.lat ?? null,
           lng: upload.lng ?? null,
           create_time: now,

@@ -1,0 +1,61 @@
+import type { Config } from '../config.ts'
+import type { DbOrTx } from '../db/index.ts'
+import { findObject } from '../services/objects.ts'
+import { stsService, type OssCredentials } from '../services/sts.ts'
+import { sha256Hex } from '../services/crypto.ts'
+import { assumeRole, objectDigest, type AliyunOptions } from './aliyun.ts'
+
+/** Where photos are uploaded to: temporary credentials for the app, and what was stored. */
+export interface Bucket {
+  readonly kind: 'local' | 'aliyun'
+  issueCredentials(memberId: number): Promise<OssCredentials>
+  /** SHA-256 of the object under `key` when it exists and is the member's own, else null. */
+  contentOf(key: string, memberId: number): Promise<string | null>
+}
+
+/** This server's own bucket (/oss and /cdn): credentials and uploads are recorded as they happen. */
+export function localBucket(db: DbOrTx, config: Pick<Config, 'stsSigningKey' | 'stsTtlMs' | 'dataDir'>): Bucket {
+  const sts = stsService(db, config)
+  return {
+    kind: 'local',
+    issueCredentials: (memberId) => sts.issue(memberId),
+    async contentOf(key, memberId) {
+      const object = await findObject(db, key)
+      return object && object.member_id === memberId ? object.sha256 : null
+    },
+  }
+}
+
+/**
+ * Alibaba Cloud OSS with STS. The bucket cannot say who uploaded an object, so the first member to
+ * register it claims it; the credentials are still limited to putting objects into this bucket.
+ */
+export function aliyunBucket(db: DbOrTx, options: AliyunOptions, config: Pick<Config, 'stsTtlMs' | 'maxObjectBytes'>): Bucket {
+  const uploadOnly = {
+    Version: '1',
+    Statement: [{ Effect: 'Allow', Action: ['oss:PutObject'], Resource: [`acs:oss:*:*:${options.bucket}/*`] }],
+  }
+  return {
+    kind: 'aliyun',
+    async issueCredentials(memberId) {
+      const seconds = Math.max(900, Math.floor(config.stsTtlMs / 1000)) // STS' own minimum is 15 minutes
+      const c = await assumeRole(options, `korvex-member-${memberId}`, seconds, uploadOnly)
+      const now = Date.now()
+      await db.insertInto('sts_credential').values({ access_key_id: c.AccessKeyId, member_id: memberId, token_hash: sha256Hex(c.SecurityToken), expires_at: Date.parse(c.Expiration), create_time: now }).execute()
+      return { accessKeyId: c.AccessKeyId, accessKeySecret: c.AccessKeySecret, securityToken: c.SecurityToken, expiration: new Date(Date.parse(c.Expiration)).toISOString() }
+    },
+    async contentOf(key, memberId) {
+      const known = await findObject(db, key)
+      if (known) return known.member_id === memberId ? known.sha256 : null
+      const digest = await objectDigest(options, key, config.maxObjectBytes)
+      if (!digest) return null
+      await db
+        .insertInto('stored_object')
+        .values({ object_key: key, member_id: memberId, sha256: digest.sha256, size: digest.size, content_type: 'image/jpeg', create_time: Date.now() })
+        .onConflict((oc) => oc.column('object_key').doNothing())
+        .execute()
+      const claimed = await findObject(db, key)
+      return claimed?.member_id === memberId ? claimed.sha256 : null
+    },
+  }
+}
