@@ -123,6 +123,15 @@ describe('camera view in the browser', () => {
     await page.context().close()
   })
 
+  it('a JPEG worker whose script cannot load (offline before it was cached) still gives the photo', async () => {
+    const page = await sourcePage()
+    await page.route('**/encoder.worker*', (route) => route.abort())
+    const shot = await shoot(page, { width: 390, height: 844 })
+    expect(shot.detail).toMatch(/^_doc\/tmp\/\w+\.jpg$/)
+    expect(shot.photo!.magic).toEqual([0xff, 0xd8, 0xff])
+    await page.context().close()
+  })
+
   it('releases the camera on stop and shows it again on start', async () => {
     const page = await sourcePage()
     await shoot(page, { width: 200, height: 200 })

@@ -1,6 +1,7 @@
-interface EncodeReply { id: number; blob?: Blob; error?: string }
+interface EncodeReply { id?: number; ready?: boolean; blob?: Blob; error?: string }
 
 let worker: Worker | null | undefined
+let workerReady = false
 let nextId = 1
 const pending = new Map<number, { resolve: (b: Blob) => void; reject: (e: Error) => void }>()
 
@@ -16,6 +17,11 @@ function encoderWorker(): Worker | null {
   }
   if (worker) {
     worker.onmessage = (e: MessageEvent<EncodeReply>) => {
+      if (e.data.ready) {
+        workerReady = true
+        return
+      }
+      if (e.data.id === undefined) return
       const job = pending.get(e.data.id)
       if (!job) return
       pending.delete(e.data.id)
@@ -29,6 +35,7 @@ function encoderWorker(): Worker | null {
       pending.clear()
       worker?.terminate()
       worker = null
+      workerReady = false
     }
   }
   return worker
@@ -51,10 +58,16 @@ async function encodeHere(bitmap: ImageBitmap, quality: number): Promise<Blob> {
   })
 }
 
+/** Starts the encoder early (with the preview), so it is ready by the first shot. */
+export function warmUpEncoder(): void {
+  encoderWorker()
+}
+
 /** JPEG of a bitmap; the bitmap is consumed (transferred or closed). */
 export function encodeJpeg(bitmap: ImageBitmap, quality: number): Promise<Blob> {
   const w = encoderWorker()
-  if (!w) return encodeHere(bitmap, quality)
+  // A worker that has not said it is ready may never load: the frame is not handed to it.
+  if (!w || !workerReady) return encodeHere(bitmap, quality)
   const id = nextId++
   return new Promise<Blob>((resolve, reject) => {
     pending.set(id, { resolve, reject })

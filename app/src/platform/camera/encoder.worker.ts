@@ -23,3 +23,7 @@ scope.onmessage = (e) => {
     }
   })()
 }
+
+// Tells the page the script loaded: until then the page encodes frames itself, so a worker whose
+// script cannot load (offline before it was cached) never takes a photo with it.
+scope.postMessage({ ready: true })

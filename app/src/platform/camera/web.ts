@@ -1,6 +1,6 @@
 import { files } from '../files'
 import { coverCrop } from './crop'
-import { encodeJpeg } from './encode'
+import { encodeJpeg, warmUpEncoder } from './encode'
 import { PHOTO_SAVED_EVENT, type CameraViewElement, type FrameSize } from './types'
 
 const JPEG_QUALITY = 0.95
@@ -80,6 +80,7 @@ export class WebCameraView extends HTMLElement implements CameraViewElement {
 
   start(): Promise<void> {
     this.#wanted = true
+    warmUpEncoder()
     if (this.#stream || document.visibilityState === 'hidden') return Promise.resolve()
     this.#opening ??= this.#open().finally(() => { this.#opening = null })
     return this.#opening
