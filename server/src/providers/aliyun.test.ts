@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import { createTestApp, signUp } from '../test/builders.ts'
 import { presignedGetUrl, type AliyunOptions } from './aliyun.ts'
 import { aliyunBucket, type Bucket } from './bucket.ts'
+import { createProviders } from './index.ts'
+import { loadConfig } from '../config.ts'
 
 // The SDK's own signing, used offline as the reference for ours.
 const require = createRequire(import.meta.url)
@@ -92,3 +94,23 @@ describe('Alibaba Cloud bucket', () => {
     expect(await bucket.contentOf('2026-12-22/missing000.jpg', first.memberId)).toBeNull()
   })
 })
+
+describe('bucket choice', () => {
+  it.each([
+    ['an unknown store', { KORVEX_OBJECT_STORE: 'nope' }, /must be "local" or "aliyun"/],
+    ['aliyun without its account', { KORVEX_OBJECT_STORE: 'aliyun', KORVEX_ALIYUN_REGION: 'oss-cn-hangzhou' }, /needs the Alibaba Cloud settings bucket, accessKeyId, accessKeySecret, roleArn/],
+    ['aliyun without the CDN address', { KORVEX_OBJECT_STORE: 'aliyun', ...aliyunEnv() }, /needs KORVEX_CDN_BASE_URL/],
+  ])('refuses to start with %s', (_case, env, message) => {
+    expect(() => createProviders(loadConfig(env), null as never)).toThrow(message)
+  })
+
+  it('takes Alibaba Cloud when fully configured, this server’s own bucket by default', () => {
+    const aliyun = loadConfig({ KORVEX_OBJECT_STORE: 'aliyun', KORVEX_CDN_BASE_URL: 'https://img.example.com/', ...aliyunEnv() })
+    expect(createProviders(aliyun, null as never).bucket.kind).toBe('aliyun')
+    expect(createProviders(loadConfig({}), null as never).bucket.kind).toBe('local')
+  })
+})
+
+function aliyunEnv() {
+  return { KORVEX_ALIYUN_REGION: 'oss-cn-hangzhou', KORVEX_ALIYUN_BUCKET: 'b', KORVEX_ALIYUN_ACCESS_KEY_ID: 'id', KORVEX_ALIYUN_ACCESS_KEY_SECRET: 's', KORVEX_ALIYUN_ROLE_ARN: 'acs:ram::1:role/r' }
+}

@@ -22,8 +22,11 @@ export interface LiveCredential {
  * under a server key, so it is never stored; only a hash of the security token is.
  */
 export function stsService(db: DbOrTx, config: Pick<Config, 'stsSigningKey' | 'stsTtlMs' | 'dataDir'>) {
-  const signingKey = config.stsSigningKey || dataDirKey(config.dataDir)
-  const secretOf = (accessKeyId: string) => Buffer.from(hmacSha256Hex(signingKey, `sts:${accessKeyId}`), 'hex').toString('base64url')
+  let signingKey = config.stsSigningKey
+  const secretOf = (accessKeyId: string) => {
+    signingKey ||= dataDirKey(config.dataDir)
+    return Buffer.from(hmacSha256Hex(signingKey, `sts:${accessKeyId}`), 'hex').toString('base64url')
+  }
 
   return {
     async issue(memberId: number, now = Date.now()): Promise<OssCredentials> {
