@@ -73,10 +73,14 @@ export async function objectDigest(o: AliyunOptions, key: string, maxBytes: numb
   if (!res.ok || !res.body) throw new Error(`OSS GET failed: HTTP ${res.status}`)
   const hash = createHash('sha256')
   let size = 0
-  for await (const chunk of res.body) {
-    size += chunk.length
-    if (size > maxBytes) throw new Error('OSS object larger than the object limit')
-    hash.update(chunk)
+  const reader = res.body.getReader()
+  for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+    size += chunk.value.length
+    if (size > maxBytes) {
+      await reader.cancel()
+      throw new Error('OSS object larger than the object limit')
+    }
+    hash.update(chunk.value)
   }
   return { sha256: hash.digest('hex'), size }
 }
