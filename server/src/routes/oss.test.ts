@@ -92,6 +92,16 @@ describe('PostObject', () => {
     expect(await storedCount()).toBe(before)
   })
 
+  it.each([
+    ['a form cut off in the middle', 'multipart/form-data; boundary=XX', '--XX\r\nContent-Disposition: form-data; name="key"\r\n\r\na.jpg\r\n--XX\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc', 400],
+    ['a form with too many fields', 'multipart/form-data; boundary=XX', Array.from({ length: 40 }, (_, i) => `--XX\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nv\r\n`).join('') + '--XX--\r\n', 413],
+    ['a body that is no form', 'application/json', '{"key":"a.jpg"}', 400],
+  ])('answers %s with an XML error, never HTTP 200', async (_case, type, body, status) => {
+    const res = await fetch(`${origin}/oss`, { method: 'POST', headers: { 'content-type': type }, body })
+    expect(res.status).toBe(status)
+    expect(await res.text()).toMatch(/<Code>(MalformedPOSTRequest|EntityTooLarge)<\/Code>/)
+  })
+
   it('never overwrites a stored object', async () => {
     const key = '2026-12-22/onceonly01.jpg'
     expect((await post(postObjectForm(sts, key, jpegBytes('first')))).status).toBe(200)

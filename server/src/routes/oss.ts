@@ -27,21 +27,28 @@ export const ossRoutes: FastifyPluginAsync<{ postObject: boolean }> = async (app
     const fields: Record<string, string> = {}
     let file: { data: Buffer; mimetype: string } | null = null
     let tooLarge = false
-    for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 30, fieldSize: 64 * 1024 } })) {
-      if (part.type === 'file') {
-        if (file || part.fieldname !== 'file') {
-          part.file.resume()
-          continue
+    try {
+      for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 30, fieldSize: 64 * 1024 } })) {
+        if (part.type === 'file') {
+          if (file || part.fieldname !== 'file') {
+            part.file.resume()
+            continue
+          }
+          try {
+            file = { data: await part.toBuffer(), mimetype: part.mimetype }
+          } catch (err) {
+            if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err
+            tooLarge = true
+          }
+        } else if (!file && !tooLarge) {
+          fields[part.fieldname.toLowerCase()] = String(part.value)
         }
-        try {
-          file = { data: await part.toBuffer(), mimetype: part.mimetype }
-        } catch (err) {
-          if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err
-          tooLarge = true
-        }
-      } else if (!file && !tooLarge) {
-        fields[part.fieldname.toLowerCase()] = String(part.value)
       }
+    } catch (err) {
+      // A broken or oversized form must not reach the JSON error handler: its HTTP 200 would read as stored.
+      req.log.warn({ code: (err as { code?: string }).code }, 'unreadable upload form')
+      const status = (err as { statusCode?: number }).statusCode === 413 ? 413 : 400
+      return ossError(reply, status, status === 413 ? 'EntityTooLarge' : 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
     }
 
     const missing = REQUIRED.find((name) => !fields[name])
