@@ -150,6 +150,8 @@ export async function openApp(browser: Browser, baseUrl: string, opts: OpenAppOp
   {
     // Written once per context, so a reload in the test keeps what the app itself stored since.
     await context.addInitScript((entries: Record<string, string>) => {
+      // Also runs on about:blank (the history tests go back to it), where storage is off limits.
+      if (!location.protocol.startsWith('http')) return
       if (sessionStorage.getItem('e2e-seeded')) return
       sessionStorage.setItem('e2e-seeded', '1')
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
