@@ -4,7 +4,8 @@ import https from 'node:https'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { PassThrough } from 'node:stream'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
 import { call, createTestApp, signUp, uniqueMobile } from './test/builders.ts'
 
 describe('rate limits', () => {
@@ -24,6 +25,37 @@ describe('rate limits', () => {
     } finally {
       await app.close()
     }
+  })
+})
+
+describe('sign-in required', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await createTestApp()
+  })
+  afterAll(() => app.close())
+
+  it.each([
+    ['GET', '/member/user/get'],
+    ['PUT', '/member/user/update'],
+    ['GET', '/member/user/queryUserInfo?mobile=13800000000'],
+    ['GET', '/supervisor/team/listMyPage?pageNo=1&pageSize=10'],
+    ['GET', '/supervisor/team/detail?id=1'],
+    ['GET', '/supervisor/team/listMember?teamId=1'],
+    ['POST', '/supervisor/team/save'],
+    ['POST', '/supervisor/team/update'],
+    ['POST', '/supervisor/team/addTeamMember'],
+    ['POST', '/supervisor/team/deleteTeamMember'],
+    ['POST', '/supervisor/team/addTeamAdmin'],
+    ['POST', '/supervisor/team/deleteTeamAdmin'],
+    ['GET', '/supervisor/photo/listPhotoPage?pageNo=1&pageSize=10&teamId=1'],
+    ['POST', '/supervisor/photo/save'],
+    ['GET', '/supervisor/common/getAssumeOssSts'],
+    ['POST', '/infra/file/upload'],
+  ] as const)('%s %s answers code 401 without a token, before looking at the input', async (method, url) => {
+    const res = await app.inject({ method, url: `/app-api${url}`, payload: method === 'GET' ? undefined : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 401, msg: '账号未登录', data: null })
   })
 })
 
