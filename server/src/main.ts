@@ -9,6 +9,9 @@ if (await seedOnce(app)) console.log('First start: starting data and the demo ac
 await app.listen({ port: config.port, host: config.host })
 const scheme = config.tlsCert && config.tlsKey ? 'https' : 'http'
 console.log(`Korvex is running at ${scheme}://localhost:${config.port}/`)
+if (config.smsProvider === 'memory') {
+  console.warn('KORVEX_SMS_PROVIDER=memory: SMS codes can be read at /__test/sms. For tests only, never for real users.')
+}
 if (config.dev) {
   console.log('Development mode: SMS codes are printed here instead of being sent.')
   console.log(`Demo log-in: ${config.demoMobile} / ${config.demoPassword}`)
