@@ -68,11 +68,20 @@ let shots = 0
 /** Shutter on the camera screen; the composition screen hands the photo over and comes back. */
 async function shoot(page: Page): Promise<void> {
   const before = (await queueOf(page)).length
+  // The fake camera replays the same frames after each restart, and the server keeps one photo per
+  // content: each shot gets a remark of its own (the camera screen reads it when it is shown again).
+  await page.evaluate((n) => {
+    const raw = localStorage.getItem('watermark')
+    if (!raw) return
+    const stored = JSON.parse(raw) as { v: Record<string, unknown> }
+    localStorage.setItem('watermark', JSON.stringify({ v: { ...stored.v, remark: `第${n}张` } }))
+  }, ++shots)
+  await page.locator('.tab-bar').getByText('首页').click()
+  await page.locator('.tab-bar').getByText('相机').click()
   const view = page.locator('vq-system-camera-view')
   await view.waitFor()
   await expect.poll(() => view.evaluate((el) => (el as unknown as { frameSize: unknown }).frameSize !== null), { timeout: 15_000 }).toBe(true)
-  // the fake camera replays the same frames after each restart: shots at different moments differ
-  await page.waitForTimeout(150 * (++shots % 7))
+  await expect.poll(() => page.getByText(`第${shots}张`).count()).toBeGreaterThan(0)
   await page.locator('[data-test="shutter"]').click()
   await expect.poll(() => page.url(), { timeout: 15_000 }).toContain('/pages/useImage/useImage')
   await expect.poll(async () => (await queueOf(page)).length, { timeout: 20_000 }).toBe(before + 1)
