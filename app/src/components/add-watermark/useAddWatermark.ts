@@ -1,17 +1,16 @@
 import { reactive, ref } from 'vue'
 import {
-  getWatermarkDetail, listProjects, queryProjectBaseInfo, queryWaterMarkData, saveWatermark,
+  getWatermarkDetail, listProjects, queryWaterMarkData, saveWatermark,
   type Id, type ProjectInfo, type Watermark, type WatermarkForm,
 } from '@/api'
-import { navigateTo } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { STORAGE_KEYS } from '@/store/keys'
 import { getLocationAndAddress } from '@/util/common'
+import { lookUpProject } from './projectLookup'
 
 export const CLOSE_AFTER_SAVE_MS = 1500
-export const NEW_PROJECT_URL = '/pages/addProject/addProject'
-export const UNKNOWN_PROJECT_TEXT = '暂无当前项目，请前去添加'
+export { NEW_PROJECT_URL, UNKNOWN_PROJECT_TEXT } from './projectLookup'
 
 /** The seven fields every opening starts from; edit mode adds whatever the server's record holds. */
 export type FormData = Pick<Watermark, 'surveyNo' | 'maintainArea' | 'maintainItem' | 'weather' | 'address' | 'remark' | 'communityName'> &
@@ -123,7 +122,7 @@ export function useAddWatermark(events: AddWatermarkEvents) {
     if (!field) return
     form.value[field] = text
     input.visible = false
-    if (field === 'surveyNo') await lookUpProject(text)
+    if (field === 'surveyNo') await fillFromSurveyNo(text)
     else if (field === 'supervisorName') await searchProjects(text)
   }
 
@@ -132,20 +131,12 @@ export function useAddWatermark(events: AddWatermarkEvents) {
     input.value = ''
   }
 
-  async function lookUpProject(surveyNo: string): Promise<void> {
+  async function fillFromSurveyNo(surveyNo: string): Promise<void> {
     if (!surveyNo) return
     const mine = session
     try {
-      const res = await queryProjectBaseInfo({ surveyNo })
-      if (mine !== session) return
-      // A failed call was already reported by the request layer; it does not mean the project is unknown.
-      if (!res || res.code !== 0) return
-      const data = res.data
-      if (!data) {
-        await ui.modal({ content: UNKNOWN_PROJECT_TEXT })
-        await navigateTo({ url: NEW_PROJECT_URL })
-        return
-      }
+      const data = await lookUpProject(surveyNo, () => mine === session)
+      if (!data) return
       nameMode.value = 'fixed'
       form.value.maintainArea = data.maintainArea ?? ''
       form.value.maintainItem = data.maintainItem ?? ''

@@ -1,10 +1,9 @@
 import { reactive, ref } from 'vue'
-import { queryProjectBaseInfo, type Watermark } from '@/api'
-import { navigateTo } from '@/platform/nav'
+import type { Watermark } from '@/api'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { STORAGE_KEYS } from '@/store/keys'
-import { NEW_PROJECT_URL, UNKNOWN_PROJECT_TEXT } from '../add-watermark/useAddWatermark'
+import { lookUpProject } from '../add-watermark/projectLookup'
 
 /** The five fields of a watermark built on the phone; it carries no server id. */
 export type LocalWatermark = Pick<Watermark, 'communityName' | 'surveyNo' | 'maintainArea' | 'maintainItem' | 'remark'>
@@ -55,15 +54,8 @@ export function useProjectEditModal(events: ProjectEditEvents) {
   async function onSurveyConfirm(surveyNo: string): Promise<void> {
     if (!surveyNo) return
     try {
-      const res = await queryProjectBaseInfo({ surveyNo })
-      // A failed call was already reported by the request layer; it does not mean the project is unknown.
-      if (!res || res.code !== 0) return
-      const data = res.data
-      if (!data) {
-        await ui.modal({ content: UNKNOWN_PROJECT_TEXT })
-        await navigateTo({ url: NEW_PROJECT_URL })
-        return
-      }
+      const data = await lookUpProject(surveyNo)
+      if (!data) return
       form.value.communityName = text(data.communityName)
       form.value.surveyNo = text(data.surveyNo)
       form.value.maintainArea = text(data.maintainArea)

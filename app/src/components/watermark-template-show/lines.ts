@@ -13,8 +13,9 @@ export interface OverlayContent {
   foot?: string
 }
 
-/** The fields of the special watermark content that the overlay shows. */
+/** The special watermark content the camera screen shows and hands over: a Watermark plus its live fields. */
 export interface SpecialContent {
+  id?: number | string
   communityName?: string
   surveyNo?: string
   maintainArea?: string

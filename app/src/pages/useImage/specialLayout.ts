@@ -1,18 +1,8 @@
 import type { PaintNode } from '@/platform/painter'
+import type { SpecialContent } from '@/components/watermark-template-show/lines'
 import { SPECIAL_BAND_RPX, watermarkLayout } from './watermarkBands'
 
-/** The special watermark content handed over by the camera screen: a Watermark plus its live fields. */
-export interface SpecialContent {
-  id?: number | string
-  communityName?: string
-  surveyNo?: string
-  maintainArea?: string
-  maintainItem?: string
-  date?: string
-  weather?: string
-  address?: string
-  remark?: string
-}
+export type { SpecialContent }
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
