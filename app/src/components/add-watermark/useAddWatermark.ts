@@ -30,7 +30,7 @@ const TITLES: Record<TextField, string> = {
 }
 
 // Checked in this order; the first empty one stops the submit. Name and remark are not required.
-const REQUIRED: [keyof FormData, string][] = [
+export const REQUIRED_FIELDS: [keyof FormData, string][] = [
   ['surveyNo', '请输入项目编号'],
   ['maintainArea', '请输入维修区域'],
   ['maintainItem', '请输入维修项目'],
@@ -174,7 +174,7 @@ export function useAddWatermark(events: AddWatermarkEvents) {
   }
 
   function validate(): string | null {
-    for (const [field, message] of REQUIRED) if (!form.value[field]) return message
+    for (const [field, message] of REQUIRED_FIELDS) if (!form.value[field]) return message
     return null
   }
 

@@ -1,12 +1,13 @@
-import { reactive, ref } from 'vue'
-import { listWatermarks, useWatermark as putInUse, type Watermark } from '@/api'
+import { ref } from 'vue'
+import type { Watermark } from '@/api'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { STORAGE_KEYS } from '@/store/keys'
 import type { FormData } from '../add-watermark/useAddWatermark'
+import { confirmUse, useWatermarkPaging } from './watermarkList'
 
-export const PAGE_SIZE = 10
 export const SEARCH_DELAY_MS = 500
+export { PAGE_SIZE, formatCreateTime } from './watermarkList'
 
 export interface WatermarkSelectorEvents {
   close(): void
@@ -14,76 +15,12 @@ export interface WatermarkSelectorEvents {
   change(record: Watermark): void
 }
 
-/**
- * Creation time as year-month-day hour:minute, with no leading zero on month, day and hour. Like
- * formatDate, an empty or zero value gives "--" and a 10-digit value counts as seconds.
- */
-export function formatCreateTime(value: number | string | null | undefined): string {
-  if (value === null || value === undefined || value === '' || value === 0) return '--'
-  const date = new Date(String(value).length === 10 ? Number(value) * 1000 : Number(value))
-  if (Number.isNaN(date.getTime())) return '--'
-  const minute = String(date.getMinutes()).padStart(2, '0')
-  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()} ${date.getHours()}:${minute}`
-}
-
 /** State and steps of the watermark list sheet; the .vue file only draws it. */
 export function useWatermarkSelector(events: WatermarkSelectorEvents) {
-  const searchKeyword = ref('')
-  const waterList = ref<Watermark[]>([])
-  const pageInfo = reactive({ pageNo: 1, pageSize: PAGE_SIZE, total: 0, hasMore: true })
-  const loading = ref(false)
-  const loadingMore = ref(false)
+  const { searchKeyword, waterList, pageInfo, loading, loadingMore, initData, loadMore } = useWatermarkPaging()
   const showAddWatermark = ref(false)
   const editWatermarkId = ref<Watermark['id'] | undefined>(undefined)
   let searchTimer: ReturnType<typeof setTimeout> | undefined
-  // Each load from the start opens a new generation; replies of an older one (an earlier search,
-  // a further page of the list that was replaced) arrive too late to count and are dropped.
-  let generation = 0
-
-  /** Loads the first page, or with `more` the page `pageNo` points at; true when a list came back. */
-  async function initData(more = false): Promise<boolean> {
-    if (!more) {
-      generation++
-      loading.value = true
-      loadingMore.value = false
-      pageInfo.pageNo = 1
-      waterList.value = []
-    } else {
-      loadingMore.value = true
-    }
-    const mine = generation
-    try {
-      const keyword = searchKeyword.value
-      const res = await listWatermarks({ pageNo: pageInfo.pageNo, pageSize: pageInfo.pageSize, ...(keyword ? { surveyNo: keyword } : {}) })
-      if (mine !== generation) return false
-      const list = res && res.data && Array.isArray(res.data.list) ? res.data.list : null
-      if (!list) return false
-      waterList.value = more ? [...waterList.value, ...list] : list
-      pageInfo.total = Number(res && res.data ? res.data.total : 0) || 0
-      pageInfo.hasMore = list.length === pageInfo.pageSize && waterList.value.length < pageInfo.total
-      return true
-    } catch (err) {
-      if (mine !== generation) return false
-      console.error('获取水印列表失败:', err)
-      ui.toast({ title: '获取数据失败', icon: 'error' })
-      return false
-    } finally {
-      if (mine === generation) {
-        loading.value = false
-        loadingMore.value = false
-      }
-    }
-  }
-
-  /** The list was scrolled to its end. */
-  async function loadMore(): Promise<void> {
-    if (loading.value || loadingMore.value || !pageInfo.hasMore) return
-    const mine = generation
-    pageInfo.pageNo++
-    const ok = await initData(true)
-    // A failed page is asked for again on the next scroll.
-    if (!ok && mine === generation) pageInfo.pageNo--
-  }
 
   function onSearch(text: string): void {
     searchKeyword.value = text
@@ -92,22 +29,11 @@ export function useWatermarkSelector(events: WatermarkSelectorEvents) {
   }
 
   async function use(record: Watermark): Promise<void> {
-    const answer = await ui.confirm({ title: '确认', content: `确定要使用"${record.surveyNo}"的水印设置吗？` })
-    if (!answer.confirm) return
-    try {
-      const res = await putInUse({ id: record.id })
-      if (!res || res.code !== 0) {
-        ui.toast({ title: '水印使用失败', icon: 'error' })
-        return
-      }
-      storage.set(STORAGE_KEYS.watermark, record)
-      ui.toast({ title: '水印使用成功', icon: 'success' })
-      events.watermarkUpdated(record)
-      events.close()
-    } catch (err) {
-      console.error('使用水印失败:', err)
-      ui.toast({ title: '水印使用失败', icon: 'error' })
-    }
+    if (!(await confirmUse(record))) return
+    storage.set(STORAGE_KEYS.watermark, record)
+    ui.toast({ title: '水印使用成功', icon: 'success' })
+    events.watermarkUpdated(record)
+    events.close()
   }
 
   function edit(record: Watermark): void {
