@@ -1,0 +1,41 @@
+export interface PackageProgress {
+  /** percent, 0–100, may be fractional */
+  progress: number
+  totalBytesWritten: number
+  totalBytesExpectedToWrite: number
+}
+
+export interface PackageDownloadOptions {
+  url: string
+  headers?: Record<string, string>
+  /** ms */
+  timeout?: number
+  onProgress?: (progress: PackageProgress) => void
+}
+
+/** A finished transfer; `file` is set for status 200 only. */
+export interface PackageDownload {
+  statusCode: number
+  file: DownloadedPackage | null
+}
+
+/** The downloaded package as the platform keeps it. */
+export interface DownloadedPackage {
+  blob: Blob
+  /** the name the package goes by when handed on */
+  name: string
+}
+
+export interface InstallerService {
+  /**
+   * Downloads an app package. Resolves once a reply came back, whatever its status; rejects only when
+   * none came, with a message containing "timeout" or "network".
+   */
+  download(options: PackageDownloadOptions): Promise<PackageDownload>
+  /** Starts the system installer on a package; rejects with the installer's error text. */
+  install(file: DownloadedPackage, options?: { force?: boolean }): Promise<void>
+  /** Restarts the app (after an install). */
+  restart(): void
+  /** Whether `url` is on the same origin as `base`, both read against the page's own address. */
+  sameOrigin(url: string, base: string): boolean
+}

@@ -1,0 +1,76 @@
+import { HttpError, type HttpService } from '../http/types'
+import type { DownloadedPackage, InstallerService } from './types'
+
+interface WebInstallerDeps {
+  http: HttpService
+  document: Document
+  location: Location
+  url: { createObjectURL(blob: Blob): string; revokeObjectURL(url: string): void }
+}
+
+/** Shown after "安装失败: " in the installer failure dialog: a browser cannot install or restart an app. */
+export const WEB_INSTALL_MESSAGE = '网页版无法直接安装，安装包已交给浏览器下载'
+
+const DEFAULT_PACKAGE_NAME = 'korvex.apk'
+
+function packageName(url: string, base: string): string {
+  try {
+    const last = new URL(url, base).pathname.split('/').pop() ?? ''
+    return decodeURIComponent(last) || DEFAULT_PACKAGE_NAME
+  } catch {
+    return DEFAULT_PACKAGE_NAME
+  }
+}
+
+/**
+ * Browser side: the package is downloaded with progress, then handed to the browser as a file download,
+ * since a web page can neither install an Android package nor restart an app it does not own.
+ */
+export function createWebInstaller(deps: WebInstallerDeps): InstallerService {
+  const here = () => deps.location.href
+  return {
+    async download({ url, headers, timeout, onProgress }) {
+      try {
+        const blob = await deps.http.download({
+          url,
+          headers,
+          timeout,
+          onProgress: onProgress
+            ? (p) => onProgress({ progress: p.progress, totalBytesWritten: p.loaded, totalBytesExpectedToWrite: p.total })
+            : undefined,
+        })
+        return { statusCode: 200, file: { blob, name: packageName(url, here()) } }
+      } catch (err) {
+        // A reply outside 2xx is a completed download with that status; only a missing reply fails.
+        if (err instanceof HttpError && err.status !== undefined) return { statusCode: err.status, file: null }
+        throw err
+      }
+    },
+
+    async install(file: DownloadedPackage) {
+      const href = deps.url.createObjectURL(file.blob)
+      const link = deps.document.createElement('a')
+      link.href = href
+      link.download = file.name
+      link.style.display = 'none'
+      deps.document.body.appendChild(link)
+      link.click()
+      link.remove()
+      // The browser reads the object address asynchronously; freeing it at once can cancel the save.
+      setTimeout(() => deps.url.revokeObjectURL(href), 60000)
+      throw new Error(WEB_INSTALL_MESSAGE)
+    },
+
+    restart() {
+      deps.location.reload()
+    },
+
+    sameOrigin(url, base) {
+      try {
+        return new URL(url, here()).origin === new URL(base || '/', here()).origin
+      } catch {
+        return false
+      }
+    },
+  }
+}
