@@ -1,0 +1,73 @@
+import type { ApiReply } from '@/api'
+import { navigateBack } from '@/platform/nav'
+import { ui } from '@/platform/ui'
+
+/** A field rule of the controls kit's form. */
+export interface FieldRule {
+  required?: boolean
+  validator?: (value: string) => boolean
+  message: string
+}
+
+export const REMARK_MAX = 200
+/** the success toast shows this long, then the screen goes back */
+export const BACK_AFTER_SAVE_MS = 1500
+
+// Counted by code points, as the description box counts what it accepts.
+const length = (text: string) => [...text].length
+
+export const NAME_RULES: FieldRule[] = [
+  { required: true, message: '请输入团队名称' },
+  { validator: (v) => length(v) >= 2, message: '团队名称至少2个字符' },
+]
+
+export const REMARK_RULES: FieldRule[] = [
+  { validator: (v) => length(v) <= REMARK_MAX, message: '团队描述不能超过200个字符' },
+]
+
+export interface TeamFormDeps {
+  /** runs the form's rules; rejects when one fails (its message then shows at its field) */
+  validate(): Promise<void>
+}
+
+/** The save step both team forms share: rules, the call, the success toast and the way back. */
+export function useTeamSave(deps: TeamFormDeps, send: () => ApiReply<unknown>, successTitle: string) {
+  // One way back per screen: a second successful save during the toast must not go back a
+  // second screen, nor a timer outlive a screen the user already left by hand.
+  let backTimer: ReturnType<typeof setTimeout> | null = null
+  let left = false
+
+  async function save(): Promise<void> {
+    try {
+      await deps.validate()
+    } catch (err) {
+      console.error('表单验证失败:', err)
+      return
+    }
+    try {
+      const res = await send()
+      if (!res) {
+        console.error('保存团队失败:', '请求未完成')
+        return
+      }
+      // a refusal was already shown by the request layer; the form stays as it is
+      if (res.code !== 0) return
+    } catch (err) {
+      console.error('保存团队失败:', err)
+      return
+    }
+    ui.toast({ title: successTitle, icon: 'success', duration: BACK_AFTER_SAVE_MS })
+    if (backTimer || left) return
+    backTimer = setTimeout(() => {
+      navigateBack().catch((err: unknown) => console.error('返回上一页失败:', err))
+    }, BACK_AFTER_SAVE_MS)
+  }
+
+  /** The screen is going away: a pending way back is dropped. */
+  function dispose(): void {
+    left = true
+    if (backTimer) clearTimeout(backTimer)
+  }
+
+  return { save, dispose }
+}

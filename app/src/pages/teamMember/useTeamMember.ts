@@ -1,0 +1,59 @@
+import { computed, ref } from 'vue'
+import { addTeamMember, deleteTeamMember, queryUserInfo, type Id, type QueriedUser } from '@/api'
+import type { Query } from '@/platform/nav'
+import { ui } from '@/platform/ui'
+
+export const DEFAULT_AVATAR = '/static/default-avatar1.png'
+
+export type MemberMode = 'add' | 'remove'
+export interface Candidate extends QueriedUser { selected: boolean }
+
+/** Finds a user by mobile number and adds them to the team, or removes them in the second mode. */
+export function useTeamMember() {
+  const mode = ref<MemberMode>('add')
+  const teamId = ref<Id>(0)
+  const search = ref('')
+  const candidates = ref<Candidate[]>([])
+  const selectedCount = computed(() => candidates.value.filter((c) => c.selected).length)
+  const buttonText = computed(() => `${mode.value === 'remove' ? '确定删除' : '确定添加'} (${selectedCount.value})`)
+
+  /** Both values are taken only when `type` is given; otherwise the screen adds, to team 0. */
+  function load(query: Query) {
+    if (query.type === undefined) return
+    mode.value = query.type === 'remove' ? 'remove' : 'add'
+    teamId.value = query.teamId ?? 0
+  }
+
+  async function find(): Promise<void> {
+    try {
+      const res = await queryUserInfo({ mobile: search.value })
+      // no user (or no reply) leaves the list as it was
+      if (!res || res.code !== 0 || !res.data) return
+      candidates.value = [{ ...res.data, selected: false }]
+    } catch (err) {
+      console.error('查询用户失败:', err)
+    }
+  }
+
+  function toggle(user: Candidate) {
+    user.selected = !user.selected
+  }
+
+  async function confirm(): Promise<void> {
+    const chosen = candidates.value.filter((c) => c.selected)
+    if (chosen.length === 0) {
+      ui.toast({ title: '请先选择人员', icon: 'error' })
+      return
+    }
+    const target = { teamId: teamId.value, mid: chosen[0].id }
+    try {
+      const removing = mode.value === 'remove'
+      const res = removing ? await deleteTeamMember(target) : await addTeamMember(target)
+      if (res && res.code === 0) ui.toast({ title: removing ? '删除成功' : '添加成功', icon: 'success' })
+    } catch (err) {
+      console.error('保存成员失败:', err)
+    }
+  }
+
+  return { mode, teamId, search, candidates, selectedCount, buttonText, load, find, toggle, confirm }
+}

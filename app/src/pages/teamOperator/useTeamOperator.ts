@@ -1,0 +1,70 @@
+import { computed, ref } from 'vue'
+import { addTeamAdmin, deleteTeamAdmin, listTeamMembers, type Id, type TeamMember } from '@/api'
+import type { Query } from '@/platform/nav'
+import { ui } from '@/platform/ui'
+
+export const DEFAULT_AVATAR = '/static/default-avatar1.png'
+export const NO_NICKNAME = '未设置昵称'
+
+const ORDINARY = 3
+
+/** The team's administrators (with the creator), and promotion of ordinary members. */
+export function useTeamOperator() {
+  const teamId = ref<Id>(0)
+  const admins = ref<TeamMember[]>([])
+  // fixed at load: a promoted member stays offered until the screen is opened again
+  const candidates = ref<TeamMember[]>([])
+  const pickerOpen = ref(false)
+  const picked = ref<Id[]>([])
+  const columns = computed(() => candidates.value.map((m) => ({ text: m.memberName || NO_NICKNAME, value: m.mid })))
+
+  async function load(query: Query): Promise<void> {
+    teamId.value = query.teamId ?? 0
+    try {
+      const res = await listTeamMembers({ teamId: teamId.value })
+      if (!res || res.code !== 0 || !Array.isArray(res.data)) return
+      admins.value = res.data.filter((m) => Number(m.role) !== ORDINARY)
+      candidates.value = res.data.filter((m) => Number(m.role) === ORDINARY)
+    } catch (err) {
+      console.error('加载成员失败:', err)
+    }
+  }
+
+  function openPicker() {
+    pickerOpen.value = true
+  }
+
+  /** The picker's answer: the chosen `mid`; an empty picker answers nothing. */
+  async function promote(mid: Id | undefined): Promise<void> {
+    pickerOpen.value = false
+    const member = candidates.value.find((m) => m.mid === mid)
+    if (!member) return
+    try {
+      const res = await addTeamAdmin({ teamId: teamId.value, mid: member.mid })
+      if (!res || res.code !== 0) return
+      ui.toast({ title: '添加成功', icon: 'success' })
+      admins.value = [...admins.value, member]
+    } catch (err) {
+      console.error('添加管理员失败:', err)
+    }
+  }
+
+  /** The creator's row is offered too; the server decides, and only its reply changes the list. */
+  async function demote(admin: TeamMember): Promise<void> {
+    try {
+      const answer = await ui.confirm({ title: '提示', content: '确定要移除该管理员吗？' })
+      if (!answer.confirm) {
+        console.log('取消移除管理员')
+        return
+      }
+      const res = await deleteTeamAdmin({ teamId: teamId.value, mid: admin.mid })
+      if (!res || res.code !== 0) return
+      ui.toast({ title: '删除成功', icon: 'success' })
+      admins.value = admins.value.filter((m) => m !== admin)
+    } catch (err) {
+      console.error('移除管理员失败:', err)
+    }
+  }
+
+  return { teamId, admins, candidates, columns, pickerOpen, picked, load, openPicker, promote, demote }
+}
