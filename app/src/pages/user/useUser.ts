@@ -1,0 +1,70 @@
+import { ref } from 'vue'
+import { getUserInfo, type UserProfile } from '@/api'
+import { globalData } from '@/globalData'
+import { navigateTo, onShow, reLaunch } from '@/platform/nav'
+import { system } from '@/platform/system'
+import { ui } from '@/platform/ui'
+import { useUserStore } from '@/store/user'
+
+export const DEFAULT_AVATAR = '/static/default-avatar.png'
+export const LOGIN_URL = '/pages/login/login'
+
+export interface UserTabDeps {
+  /** the update dialog's check; true when it opened the dialog */
+  checkVersionUpdate(): Promise<boolean>
+}
+
+export interface MenuEntry {
+  title: string
+  action: () => void | Promise<void>
+}
+
+export function useUser(deps: UserTabDeps) {
+  const user = useUserStore()
+  const profile = ref<UserProfile | null>(null)
+  const statusBarHeight = system.getInfo().statusBarHeight
+  const versionName = globalData.versionCode
+  const versionCode = globalData.version
+
+  function open(url: string) {
+    navigateTo({ url }).catch((err: unknown) => console.error('打开页面失败', url, err))
+  }
+
+  async function loadProfile() {
+    try {
+      const res = await getUserInfo()
+      profile.value = res && res.code === 0 ? res.data : null
+    } catch (err) {
+      console.error('获取用户信息失败', err)
+      profile.value = null
+    }
+  }
+  onShow(() => { void loadProfile() })
+
+  async function checkVersion() {
+    if (!(await deps.checkVersionUpdate())) ui.toast({ title: '当前已是最新版本', icon: 'success' })
+  }
+
+  // read once when the screen is built, as the entry's presence is
+  const menu: MenuEntry[] = [
+    { title: '我的团队', action: () => open('/pages/myTeam/myTeam') },
+    { title: '相机设置', action: () => open('/pages/photoSetting/photoSetting') },
+    ...(user.waterConfig.showAddProjectEntry ? [{ title: '新增项目', action: () => open('/pages/addProject/addProject') }] : []),
+    { title: `版本 V${versionName}`, action: checkVersion },
+    { title: '用户服务协议', action: () => open('/pages/userAgreement/userAgreement?type=0') },
+    { title: '用户隐私协议', action: () => open('/pages/userAgreement/userAgreement?type=1') },
+  ]
+
+  async function logout() {
+    const { confirm } = await ui.confirm({ title: '提示', content: '确定要退出登录吗？' })
+    if (!confirm) return
+    user.logout()
+    await reLaunch({ url: LOGIN_URL })
+  }
+
+  return {
+    profile, statusBarHeight, versionCode, menu,
+    openSettings: () => open('/pages/setting/setting'),
+    logout,
+  }
+}

@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { createCanvas } from '@napi-rs/canvas'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
+import { apiCaller, signUpWithTeam } from '../app/src/queue/testBackend.ts'
+
+// The user tab, the settings screen (avatar through the album explanation and the file picker,
+// name, save, feedback, account cancellation) and the camera settings, in Chromium against the
+// real server.
+const SHOTS = join(repoRoot, '.tmp/screenshots/user')
+const USER = 'pages/user/user'
+const SETTING = 'pages/setting/setting'
+const PHOTO_SETTING = 'pages/photoSetting/photoSetting'
+
+let server: RunningServer
+let browser: Browser
+let call: ReturnType<typeof apiCaller>
+const opened: AppPage[] = []
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true })
+  const env: Record<string, string> = { KORVEX_RATE_LIMIT: '0' }
+  if (process.env.KORVEX_APP_DIST) env.KORVEX_APP_DIST = process.env.KORVEX_APP_DIST
+  server = await startServer({ env })
+  browser = await launchBrowser()
+  call = apiCaller(server.baseUrl)
+})
+afterAll(async () => {
+  for (const app of opened) await app.context.close()
+  await browser?.close()
+  await server?.stop()
+})
+
+let seq = 0
+async function openAs(route: string): Promise<{ page: Page; token: string }> {
+  const { member } = await signUpWithTeam(server.baseUrl, `用户${++seq}`)
+  const app = await openApp(browser, server.baseUrl, { path: `/${route}`, storage: { token: member.accessToken, 'refresh-token': 'r', userId: 1 } })
+  opened.push(app)
+  await onScreen(app.page, route).waitFor({ state: 'visible' })
+  return { page: app.page, token: member.accessToken }
+}
+
+const onScreen = (page: Page, route: string): Locator => page.locator(`.page-frame.active[data-route="${route}"]`)
+const cell = (screen: Locator, title: string): Locator => screen.locator('.van-cell').filter({ has: screen.page().locator('.van-cell__title', { hasText: title }) })
+const toast = (page: Page, text: string): Locator => page.locator('.van-toast').filter({ hasText: text })
+const dialogButton = (page: Page, text: string): Locator => page.locator('.van-dialog').getByRole('button', { name: text })
+
+async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    return raw === null ? '' : (JSON.parse(raw) as { v: unknown }).v
+  }, key)
+}
+
+/** A transparent-cornered PNG, which the avatar upload turns into a JPEG. */
+function pngPicture(): Buffer {
+  const canvas = createCanvas(900, 600)
+  const ctx = canvas.getContext('2d')
+  ctx.fillStyle = '#3674F3'
+  ctx.fillRect(100, 100, 700, 400)
+  return canvas.toBuffer('image/png')
+}
+
+describe('user tab', () => {
+  it('shows the profile and menu; the version entry says latest, a newer release opens the dialog; log-out lands on log-in', async () => {
+    const { page } = await openAs(USER)
+    const screen = onScreen(page, USER)
+    await expect.poll(() => screen.locator('.user__nickname').textContent()).toBe('用户1')
+    expect(await screen.locator('.van-cell__title').allTextContents()).toEqual(['我的团队', '相机设置', '版本 V1.4.5', '用户服务协议', '用户隐私协议'])
+    await page.screenshot({ path: join(SHOTS, 'user.png') })
+
+    await cell(screen, '版本').click()
+    await toast(page, '当前已是最新版本').waitFor()
+
+    const db = new Database(join(server.dataDir, 'korvex.sqlite'))
+    db.prepare("INSERT INTO app_version (version, version_name, ver_info, load_url, force, create_time) VALUES (146, '1.4.6', '新功能', '', 0, ?)").run(Date.now())
+    db.close()
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await cell(screen, '版本').click()
+    await page.getByText('发现新版本 (V.1.4.6)').waitFor()
+    expect(await toast(page, '当前已是最新版本').isVisible()).toBe(false)
+    await page.screenshot({ path: join(SHOTS, 'user-update.png') })
+    await page.getByAltText('关闭').click()
+
+    await screen.getByRole('button', { name: '退出登录' }).click()
+    await page.locator('.van-dialog').getByText('确定要退出登录吗？').waitFor()
+    await dialogButton(page, '确认').or(dialogButton(page, '确定')).click()
+    await onScreen(page, 'pages/login/login').waitFor({ state: 'visible' })
+    expect(await stored(page, 'token')).toBe('')
+  })
+
+  it('the settings icon and camera settings entry open their screens; the switch is kept across a reload', async () => {
+    const { page } = await openAs(USER)
+    const screen = onScreen(page, USER)
+    await cell(screen, '相机设置').click()
+    const settings = onScreen(page, PHOTO_SETTING)
+    await settings.waitFor({ state: 'visible' })
+    await settings.locator('.van-switch').click()
+    await toast(page, '已开启自动水印').waitFor()
+    expect(await stored(page, 'autoWatermark')).toBe(true)
+    await page.screenshot({ path: join(SHOTS, 'photoSetting.png') })
+
+    await page.reload()
+    await onScreen(page, PHOTO_SETTING).locator('.van-switch--on').waitFor()
+    await page.goBack()
+    await onScreen(page, USER).locator('.user__settings').click()
+    await onScreen(page, SETTING).waitFor({ state: 'visible' })
+  })
+})
+
+describe('settings screen', () => {
+  it('uploads a picked album picture as a JPEG avatar, renames, saves both, and takes feedback', async () => {
+    const { page, token } = await openAs(SETTING)
+    const screen = onScreen(page, SETTING)
+    await expect.poll(() => cell(screen, '姓名').textContent()).toContain('用户')
+
+    await cell(screen, '头像').click()
+    await page.locator('.van-dialog').getByText('需要获取您的存储权限来从相册中选择图片，是否同意？').waitFor()
+    const chooser = page.waitForEvent('filechooser')
+    await dialogButton(page, '确认').or(dialogButton(page, '确定')).click()
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: pngPicture() })
+    const avatar = cell(screen, '头像').locator('img')
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/^http.*\.jpg$/)
+    expect(await stored(page, 'album_permission_status')).toBe('agreed')
+    const avatarUrl = (await avatar.getAttribute('src'))!
+    const bytes = new Uint8Array(await (await fetch(avatarUrl)).arrayBuffer())
+    expect([...bytes.slice(0, 3)]).toEqual([0xff, 0xd8, 0xff])
+
+    await cell(screen, '姓名').click()
+    await page.locator('.van-dialog input').fill('王监理')
+    await dialogButton(page, '确定').or(dialogButton(page, '确认')).click()
+    await expect.poll(() => cell(screen, '姓名').textContent()).toContain('王监理')
+    // nothing is sent before "保存"
+    expect((await call<{ name: string }>('GET', '/member/user/get', token)).data.name).not.toBe('王监理')
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    await page.screenshot({ path: join(SHOTS, 'setting.png') })
+
+    await screen.getByRole('button', { name: '保存' }).click()
+    await toast(page, '保存成功').waitFor()
+    const profile = (await call<{ name: string; avatar: string }>('GET', '/member/user/get', token)).data
+    expect(profile).toMatchObject({ name: '王监理', avatar: avatarUrl })
+
+    await cell(screen, '意见反馈').click()
+    const popup = page.locator('.van-popup').filter({ hasText: '意见反馈' })
+    await popup.getByRole('button', { name: '提交' }).click()
+    await toast(page, '请输入联系方式').waitFor()
+    await popup.getByPlaceholder('请输入联系方式').fill('13900000000')
+    await popup.getByPlaceholder('请输入您的宝贵意见').fill('水印字体可以再大一些')
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await page.screenshot({ path: join(SHOTS, 'feedback.png') })
+    await popup.getByRole('button', { name: '提交' }).click()
+    await toast(page, '提交成功').waitFor()
+    await popup.waitFor({ state: 'hidden' })
+    const db = new Database(join(server.dataDir, 'korvex.sqlite'), { readonly: true })
+    const rows = db.prepare('SELECT contacts, content FROM feedback').all()
+    db.close()
+    expect(rows).toContainEqual({ contacts: '13900000000', content: '水印字体可以再大一些' })
+  })
+
+  it('a declined album explanation blocks later taps with a hint; cancelling the account lands on the camera screen', async () => {
+    const { page } = await openAs(SETTING)
+    const screen = onScreen(page, SETTING)
+    await cell(screen, '头像').click()
+    await dialogButton(page, '取消').click()
+    expect(await stored(page, 'album_permission_status')).toBe('cancel')
+    await cell(screen, '头像').click()
+    await toast(page, '请开启取相册权限').waitFor()
+    expect(await page.locator('.van-dialog').filter({ hasText: '权限申请' }).isVisible()).toBe(false)
+
+    await cell(screen, '注销账号').click()
+    await page.locator('.van-dialog').getByText('确定要注销账号吗？').waitFor()
+    await dialogButton(page, '确认').or(dialogButton(page, '确定')).click()
+    await onScreen(page, 'pages/photo/photo').waitFor({ state: 'visible' })
+    expect(await stored(page, 'token')).toBe('')
+  })
+})
