@@ -1,0 +1,130 @@
+import { ref } from 'vue'
+import { listProjectFiles, listTeamProjects, type Id, type ProjectFile, type ProjectInfo, type WaterConfig } from '@/api'
+import { http } from '@/platform/http'
+import { files as fileArea } from '@/platform/files'
+import { navigateTo, switchTab } from '@/platform/nav'
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import { openDocument } from '@/platform/viewer/document'
+import { STORAGE_KEYS } from '@/store/keys'
+
+export const PAGE_SIZE = 10
+export const CAMERA_TAB = '/pages/photo/photo'
+export const RECORD_LIST_URL = '/pages/recordList/recordList'
+
+const UNITS = ['B', 'KB', 'MB', 'GB', 'TB']
+
+/** Bytes as "1.50 KB"; sizes past the last unit stay in TB, and a missing size shows "--". */
+export function formatFileSize(bytes: number | null | undefined): string {
+  if (typeof bytes !== 'number' || !Number.isFinite(bytes) || bytes < 0) return '--'
+  if (bytes === 0) return '0 B'
+  const index = Math.min(Math.max(Math.floor(Math.log(bytes) / Math.log(1024)), 0), UNITS.length - 1)
+  return `${(bytes / 1024 ** index).toFixed(2)} ${UNITS[index]}`
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.')
+  return dot > 0 ? name.slice(dot + 1) : 'bin'
+}
+
+export function useProjectList() {
+  const teamId = ref<Id>(0)
+  const keyword = ref('')
+  const projects = ref<ProjectInfo[]>([])
+  const nextPage = ref(1)
+  const hasMore = ref(true)
+  const loading = ref(false)
+  const sheetOpen = ref(false)
+  const sheetProject = ref<ProjectInfo | null>(null)
+  const projectFiles = ref<ProjectFile[]>([])
+
+  function load(query: Record<string, string | undefined>) {
+    teamId.value = query.id ?? 0
+  }
+
+  async function loadProjects(reset: boolean) {
+    if (loading.value) return
+    loading.value = true
+    const pageNo = reset ? 1 : nextPage.value
+    try {
+      const searchKey = keyword.value || undefined
+      const reply = await listTeamProjects({ pageNo, pageSize: PAGE_SIZE, teamId: teamId.value, searchKey })
+      // a refusal or a lost connection keeps the list as it was
+      if (!reply || reply.code !== 0) throw new Error(reply ? reply.msg : 'no reply')
+      const items = reply.data?.list ?? []
+      projects.value = reset ? items : [...projects.value, ...items]
+      hasMore.value = items.length === PAGE_SIZE
+      nextPage.value = pageNo + 1
+    } catch (err) {
+      console.error('获取项目列表失败:', err)
+      ui.toast({ title: '获取项目列表失败', icon: 'error' })
+    } finally {
+      loading.value = false
+    }
+  }
+
+  /** While a keyword is set only the first page of matches is shown. */
+  function reachBottom() {
+    if (hasMore.value && !loading.value && !keyword.value) void loadProjects(false)
+  }
+
+  function takePhotos(project: ProjectInfo) {
+    const watermark = {
+      communityName: project.communityName,
+      surveyNo: project.surveyNo,
+      maintainArea: project.maintainArea,
+      maintainItem: project.maintainItem,
+      remark: project.remark ?? '',
+    }
+    storage.set(STORAGE_KEYS.watermark, watermark)
+    const config = storage.get<WaterConfig>(STORAGE_KEYS.waterConfig) || {}
+    storage.set(STORAGE_KEYS.waterConfig, { ...config, specialWatermark: true })
+    switchTab({ url: CAMERA_TAB }).catch((err: unknown) => console.error('切换到相机失败', err))
+  }
+
+  function openRecords(project: ProjectInfo) {
+    const url = `${RECORD_LIST_URL}?surveyNo=${encodeURIComponent(project.surveyNo ?? '')}`
+    navigateTo({ url }).catch((err: unknown) => console.error('打开巡查记录失败', err))
+  }
+
+  async function showFiles(project: ProjectInfo) {
+    sheetProject.value = project
+    try {
+      const reply = await listProjectFiles({ supervisorId: project.id })
+      projectFiles.value = reply && Array.isArray(reply.data) ? reply.data : []
+    } catch (err) {
+      console.error('获取项目文件失败:', err)
+      projectFiles.value = []
+    }
+    sheetOpen.value = true
+  }
+
+  async function viewFile(file: ProjectFile) {
+    ui.toast({ title: '加载中...', icon: 'loading', duration: 0 })
+    let path: string
+    try {
+      const blob = await http.download({ url: file.fileUrl })
+      path = await fileArea.writeTemp(blob, extensionOf(file.fileName))
+    } catch (err) {
+      console.error('下载文件失败:', err)
+      ui.hideToast()
+      ui.toast({ title: '下载失败', icon: 'error' })
+      return
+    }
+    try {
+      await openDocument(path, file.fileName)
+      ui.hideToast()
+    } catch (err) {
+      console.error('打开文件失败:', err)
+      ui.hideToast()
+      ui.toast({ title: '加载失败', icon: 'error' })
+    }
+  }
+
+  return {
+    teamId, keyword, projects, hasMore, loading, sheetOpen, sheetProject, projectFiles,
+    load, loadProjects, reachBottom, takePhotos, openRecords, showFiles, viewFile,
+    search: () => loadProjects(true),
+    closeSheet: () => { sheetOpen.value = false },
+  }
+}
