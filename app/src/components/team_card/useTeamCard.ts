@@ -11,13 +11,24 @@ export function sameId(a: unknown, b: unknown): boolean {
   return String(a) === String(b)
 }
 
+/** A team's facts as screens show them: "--" for no description or time, 0 for no member count. */
+export function teamFacts(team: TeamCardData) {
+  return {
+    name: team.name ?? '',
+    remark: team.remark || '--',
+    memberNum: team.memberNum ?? 0,
+    createTime: formatDate(team.createTime),
+  }
+}
+
 /** The texts a card shows for one team. */
 export function teamCardTexts(team: TeamCardData) {
+  const facts = teamFacts(team)
   return {
-    title: team.name || '团队名称',
-    members: `团队人数：${team.memberNum ?? 0}人`,
-    remark: `团队描述：${team.remark || '--'}`,
-    created: `创建时间：${formatDate(team.createTime)}`,
+    title: facts.name || '团队名称',
+    members: `团队人数：${facts.memberNum}人`,
+    remark: `团队描述：${facts.remark}`,
+    created: `创建时间：${facts.createTime}`,
   }
 }
 

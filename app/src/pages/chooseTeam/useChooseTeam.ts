@@ -1,0 +1,84 @@
+import { computed, reactive, ref } from 'vue'
+import { listMyTeams, type Id, type TeamInfo } from '@/api'
+import { navigateBack } from '@/platform/nav'
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import { STORAGE_KEYS } from '@/store/keys'
+import { teamFacts } from '@/components/team_card/useTeamCard'
+
+export const BACK_AFTER_SAVE_MS = 1500
+
+export interface PickerOption { text: string; value: Id }
+
+export interface ChooseTeamDeps {
+  /** the form's validation; rejects when a rule fails (the field then shows its message) */
+  validate: () => Promise<unknown>
+}
+
+export function useChooseTeam(deps: ChooseTeamDeps) {
+  const teams = ref<TeamInfo[]>([])
+  const form = reactive<{ id: Id | '' }>({ id: '' })
+  const chosen = ref<TeamInfo | null>(null)
+  const pickerOpen = ref(false)
+
+  const options = computed<PickerOption[]>(() => teams.value.map((t) => ({ text: t.name, value: t.id })))
+  const find = (id: unknown) => (id === '' || id === null || id === undefined ? null : teams.value.find((t) => String(t.id) === String(id)) ?? null)
+  // A picker can only name a value among its options: a stored team that left the list shows no label.
+  const chosenName = computed(() => find(form.id)?.name ?? '')
+  const info = computed(() => (chosen.value ? teamFacts(chosen.value) : null))
+  const canSave = computed(() => form.id !== '' && form.id !== null && form.id !== undefined)
+  // The rule is on the picked id, not on the label shown: a stored id without a label still counts as filled.
+  const idRules = [{ validator: () => canSave.value, message: '请选择团队' }]
+
+  async function loadTeams(): Promise<void> {
+    try {
+      const reply = await listMyTeams({ pageNo: 1, pageSize: 1000 })
+      if (!reply || reply.code !== 0) throw new Error(reply ? reply.msg : '请求失败')
+      teams.value = reply.data?.list ?? []
+    } catch (err) {
+      console.error('获取团队列表失败:', err)
+      ui.toast({ title: '获取团队列表失败', icon: 'error' })
+    }
+  }
+
+  /** On mount: the teams load while the stored choice fills the picker; the choice is looked up once they are in. */
+  async function start(): Promise<void> {
+    const loading = loadTeams()
+    const stored = storage.get<Partial<TeamInfo>>(STORAGE_KEYS.teamId)
+    if (stored && typeof stored === 'object' && stored.id !== undefined && stored.id !== null) form.id = stored.id
+    await loading
+    chosen.value = find(form.id)
+  }
+
+  function openPicker(): void {
+    pickerOpen.value = true
+  }
+
+  function confirmPicker(value: Id | undefined): void {
+    pickerOpen.value = false
+    if (value === undefined) return
+    form.id = value
+    chosen.value = find(value)
+  }
+
+  async function save(): Promise<void> {
+    try {
+      await deps.validate()
+    } catch {
+      // the field already shows "请选择团队"
+      return
+    }
+    const team = chosen.value
+    if (!team) {
+      ui.toast({ title: '请选择团队', icon: 'error' })
+      return
+    }
+    storage.set(STORAGE_KEYS.teamId, team)
+    ui.toast({ title: '团队设置成功', icon: 'success' })
+    setTimeout(() => {
+      navigateBack().catch((err: unknown) => console.error('返回失败:', err))
+    }, BACK_AFTER_SAVE_MS)
+  }
+
+  return { teams, form, chosen, chosenName, options, info, canSave, idRules, pickerOpen, start, openPicker, confirmPicker, save }
+}
