@@ -34,7 +34,7 @@ export function useSetting() {
   }
 
   async function editName() {
-    const { confirm, value } = await ui.prompt({ title: '请输入姓名', value: profile.value.name })
+    const { confirm, value } = await ui.prompt({ title: '请输入姓名' })
     if (confirm) profile.value.name = value
   }
 
