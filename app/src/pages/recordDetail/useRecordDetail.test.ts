@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { navigateBack } from '@/platform/nav'
+import { ui } from '@/platform/ui'
+import { positionText, useRecordDetail } from './useRecordDetail'
+
+vi.mock('@/platform/nav', () => ({ navigateBack: vi.fn(async () => {}) }))
+vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }))
+
+const item = (record: object) => encodeURIComponent(JSON.stringify(record))
+const toasts = () => vi.mocked(ui.toast).mock.calls.map(([o]) => o.title)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.clearAllMocks()
+  vi.restoreAllMocks()
+})
+
+describe('record detail', () => {
+  it('without a record says "参数错误" and goes back 1500 ms later', () => {
+    const s = useRecordDetail()
+    s.load({})
+    expect(toasts()).toEqual(['参数错误'])
+    vi.advanceTimersByTime(1499)
+    expect(navigateBack).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(navigateBack).toHaveBeenCalledTimes(1)
+    expect(s.loaded.value).toBe(false)
+  })
+
+  it.each(['%E0%A4%A', encodeURIComponent('{"id":')])('an unreadable record (%s) says "数据解析失败" and stays', (text) => {
+    const s = useRecordDetail()
+    s.load({ item: text })
+    expect(toasts()).toEqual(['数据解析失败'])
+    vi.advanceTimersByTime(2000)
+    expect(navigateBack).not.toHaveBeenCalled()
+    expect(s.loaded.value).toBe(false)
+  })
+
+  it.each([
+    ['no position', { lat: null, lng: null, address: '' }, false, ['未记录', '未记录', '未记录']],
+    ['only an address', { lat: null, lng: null, address: '文三路' }, true, ['未记录', '未记录', '文三路']],
+    ['a full position', { lat: 30.1, lng: 120.2, address: '文三路' }, true, ['120.2', '30.1', '文三路']],
+  ])('%s: position group shown %s', (_case, position, shown, texts) => {
+    const s = useRecordDetail()
+    s.load({ item: item({ id: 1, surveyNo: 'S-1', ...position }) })
+    expect(s.hasPosition.value).toBe(shown)
+    expect([s.record.value.lng, s.record.value.lat, s.record.value.address].map(positionText)).toEqual(texts)
+  })
+
+  it('shows the remark panel only with a remark, and the time to the second', () => {
+    const at = new Date(2026, 0, 2, 3, 4, 5).getTime()
+    const s = useRecordDetail()
+    s.load({ item: item({ id: 1, remark: '', createTime: Math.floor(at / 1000) }) })
+    expect(s.hasRemark.value).toBe(false)
+    expect(s.createTime.value).toBe('2026-01-02 03:04:05')
+    s.load({ item: item({ id: 1, remark: '注意安全' }) })
+    expect(s.hasRemark.value).toBe(true)
+    expect(s.createTime.value).toBe('--')
+  })
+})
