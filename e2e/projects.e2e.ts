@@ -159,6 +159,11 @@ describe('project list', () => {
     await page.waitForTimeout(300)
     expect(calls.length).toBe(before)
 
+    await list.locator('.project-card').first().getByRole('button', { name: '项目文件' }).click()
+    await list.locator('.file-sheet').getByText('暂无项目文件').waitFor()
+    await list.locator('.file-sheet__close').click()
+    await list.locator('.file-sheet').waitFor({ state: 'hidden' })
+
     // P-10 is listed first (newest first); its remark is empty
     await list.locator('.project-card', { hasText: 'P项目10' }).getByRole('button', { name: '拍照' }).click()
     await page.locator('.page-frame.active[data-route="pages/photo/photo"]').waitFor({ state: 'attached' })
@@ -263,6 +268,7 @@ describe('new project', () => {
     await form.locator('input[placeholder="请选择小区"]').click()
     const communitySheet = form.locator('.common-picker', { hasText: '选择小区' })
     await communitySheet.locator('input[placeholder="搜索小区名称"]').fill(communities[1].name)
+    await shot(page, 'common-picker-single')
     await communitySheet.getByRole('button', { name: '确认' }).click()
     await expect(form.locator('input[placeholder="请选择小区"]').inputValue()).resolves.toBe(communities[1].name)
 
@@ -275,13 +281,22 @@ describe('new project', () => {
     await unitSheet.getByRole('button', { name: '确认' }).click()
     await expect(form.locator('input[placeholder="请选择施工单位"]').inputValue()).resolves.toBe(`${units[0].unitName}、${units[1].unitName}`)
 
+    // the date picker opens at today
+    await form.locator('input[placeholder="请选择监理收费日期"]').click()
+    await form.locator('.van-picker__confirm').click()
+    const today = await page.evaluate(() => {
+      const d = new Date()
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    })
+    await expect(form.locator('input[placeholder="请选择监理收费日期"]').inputValue()).resolves.toBe(today)
+
     await form.getByRole('button', { name: '提交' }).click()
     await toast(page, '提交成功').waitFor()
     expect(saves[0].postDataJSON()).toMatchObject({
       name: '新建外墙项目', surveyNo: 'NEW-1', communityId: communities[1].id, maintainItem: '外墙', maintainArea: '1号楼',
       constructUnitIds: [units[0].id, units[1].id], reportReleased: 0, reportSubmitted: 0, checked: 0,
       reviewAmount: 0, settlementAmount: 1234.5, reduceAmount: null, piAuditFee: null, fileIds: [],
-      supervisionChargeDate: '', auditorChargeDate: '',
+      supervisionChargeDate: today, auditorChargeDate: '',
     })
     const saved = await api<{ surveyNo: string; communityName: string } | null>('/supervisor/project/queryBaseInfo', { token: s.token, query: { surveyNo: 'NEW-1' } })
     expect(saved.data).toMatchObject({ surveyNo: 'NEW-1', communityName: communities[1].name })
