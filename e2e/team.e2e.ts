@@ -115,6 +115,19 @@ describe('team create screen', () => {
     expect(errors.map((e) => e.split(' ')[0])).toEqual(['表单验证失败:', '表单验证失败:'])
     await context.close()
   })
+
+  it('opened from the home screen, goes back there after the save and the new team is listed', async () => {
+    const s = await newMember('首页用户')
+    const { page, context } = await openAs(s, '/pages/index/index')
+    await active(page).getByText('暂未加入任何团队').waitFor()
+    await active(page).getByAltText('创建团队').click()
+    await active(page).getByPlaceholder('请输入团队名称').fill('首页新队')
+    await active(page).getByRole('button', { name: '保存' }).click()
+    await toast(page, '新增成功')
+    await active(page).locator('.team-card').filter({ hasText: '首页新队' }).waitFor()
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+    await context.close()
+  })
 })
 
 describe('my teams and team edit', () => {
