@@ -127,12 +127,16 @@ describe('project list', () => {
     expect(size).toMatch(/^\d+\.\d{2} B$/)
     await shot(page, 'projectList-files')
 
-    await sheet.getByRole('button', { name: '查看' }).click()
-    const viewer = page.frameLocator('.document-viewer iframe')
-    await expect(viewer.locator('body').textContent()).resolves.toContain('闭水试验48小时')
-    await shot(page, 'projectList-document')
-    await page.locator('.document-viewer').getByRole('button', { name: '关闭' }).click()
-    await page.locator('.document-viewer').waitFor({ state: 'detached' })
+    // the phone's document viewer is, on the web, a tab of its own
+    const [doc] = await Promise.all([
+      page.context().waitForEvent('page'),
+      sheet.getByRole('button', { name: '查看' }).click(),
+    ])
+    await doc.waitForLoadState()
+    await expect(doc.locator('body').textContent()).resolves.toContain('闭水试验48小时')
+    await shot(doc, 'projectList-document')
+    await doc.close()
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
   })
 
   it('pages by ten, stops with a keyword, and "拍照" makes the project the special watermark', async () => {

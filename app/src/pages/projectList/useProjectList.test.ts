@@ -5,13 +5,13 @@ import { files } from '@/platform/files'
 import { switchTab } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { openDocument } from '@/platform/viewer/document'
+import { viewer } from '@/platform/viewer'
 import { formatFileSize, useProjectList } from './useProjectList'
 
 vi.mock('@/api', () => ({ listTeamProjects: vi.fn(), listProjectFiles: vi.fn() }))
 vi.mock('@/platform/http', () => ({ http: { download: vi.fn() } }))
-vi.mock('@/platform/files', () => ({ files: { writeTemp: vi.fn(async () => '_doc/tmp/a.pdf') } }))
-vi.mock('@/platform/viewer/document', () => ({ openDocument: vi.fn(async () => {}) }))
+vi.mock('@/platform/files', () => ({ files: { writeTemp: vi.fn(async () => '_doc/tmp/a.pdf'), toUrl: vi.fn(async () => 'blob:http://app/1') } }))
+vi.mock('@/platform/viewer', () => ({ viewer: { openDocument: vi.fn(async () => {}) } }))
 vi.mock('@/platform/nav', () => ({ switchTab: vi.fn(async () => {}), navigateTo: vi.fn(async () => {}) }))
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn(), hideToast: vi.fn() } }))
 
@@ -119,7 +119,8 @@ describe('project files', () => {
     vi.mocked(http.download).mockResolvedValueOnce(blob)
     await screen().viewFile(file)
     expect(files.writeTemp).toHaveBeenCalledWith(blob, 'pdf')
-    expect(openDocument).toHaveBeenCalledWith('_doc/tmp/a.pdf', '方案.pdf')
+    expect(files.toUrl).toHaveBeenCalledWith('_doc/tmp/a.pdf')
+    expect(viewer.openDocument).toHaveBeenCalledWith({ url: 'blob:http://app/1' })
     expect(toasts()).toEqual(['加载中...'])
     expect(ui.hideToast).toHaveBeenCalled()
   })
@@ -128,7 +129,7 @@ describe('project files', () => {
     ['the download fails', () => vi.mocked(http.download).mockRejectedValueOnce(new Error('network')), '下载失败'],
     ['the viewer cannot open it', () => {
       vi.mocked(http.download).mockResolvedValueOnce(new Blob(['x']))
-      vi.mocked(openDocument).mockRejectedValueOnce(new Error('no viewer'))
+      vi.mocked(viewer.openDocument).mockRejectedValueOnce(new Error('pop-up refused'))
     }, '加载失败'],
   ])('when %s: the loading toast closes first, then "%s"', async (_case, arrange, message) => {
     arrange()

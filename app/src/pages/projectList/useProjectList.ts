@@ -5,7 +5,7 @@ import { files as fileArea } from '@/platform/files'
 import { navigateTo, switchTab } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { openDocument } from '@/platform/viewer/document'
+import { viewer } from '@/platform/viewer'
 import { STORAGE_KEYS } from '@/store/keys'
 
 export const PAGE_SIZE = 10
@@ -112,7 +112,7 @@ export function useProjectList() {
       return
     }
     try {
-      await openDocument(path, file.fileName)
+      await viewer.openDocument({ url: await fileArea.toUrl(path) })
       ui.hideToast()
     } catch (err) {
       console.error('打开文件失败:', err)
