@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { appReady, launchBrowser, openApp, startServer, type RunningServer } from './harness'
+import { signUpWithTeam } from '../app/src/queue/testBackend.ts'
 
 let server: RunningServer
 let browser: Browser
@@ -19,7 +20,9 @@ const tabLabel = (label: string) => `.tab-bar-item:has-text("${label}")`
 
 describe('app shell in the browser', () => {
   it('opens at the camera tab, switches tabs, and logs no error', async () => {
-    const { page, errors, context } = await openApp(browser, server.baseUrl)
+    // The home and user tabs load the member's teams and profile, so switching to them needs a log-in.
+    const { member } = await signUpWithTeam(server.baseUrl, '外业')
+    const { page, errors, context } = await openApp(browser, server.baseUrl, { storage: { token: member.accessToken } })
     await appReady(page)
     expect(await page.locator('.tab-bar-item').allTextContents()).toEqual(['首页', '相机', '我的'])
     expect(await page.locator('.tab-bar-item[aria-selected="true"]').textContent()).toBe('相机')
