@@ -1,9 +1,10 @@
 import { computed, ref } from 'vue'
-import { listMyTeams, type TeamInfo } from '@/api'
+import type { TeamInfo } from '@/api'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { STORAGE_KEYS } from '@/store/keys'
-import { formatDate } from '@/util/date'
+import { teamFacts } from '@/components/team_card/useTeamCard'
+import { loadMyTeams } from './loadMyTeams'
 
 export const CLOSE_AFTER_SAVE_MS = 1500
 
@@ -20,14 +21,8 @@ export function useTeamSelector(events: TeamSelectorEvents) {
   const pickerOpen = ref(false)
 
   async function open() {
-    try {
-      const res = await listMyTeams({ pageNo: 1, pageSize: 1000 })
-      if (!res || res.code !== 0) throw new Error(res ? res.msg : 'no reply')
-      teams.value = res.data?.list ?? []
-    } catch (err) {
-      console.error('获取团队列表失败', err)
-      ui.toast({ title: '获取团队列表失败', icon: 'error' })
-    }
+    const list = await loadMyTeams()
+    if (list) teams.value = list
     // Looked up only after the load, so the lookup always works on the new list.
     const stored = storage.get<TeamInfo>(STORAGE_KEYS.teamId)
     if (stored && stored.id !== undefined && stored.id !== null) {
@@ -66,16 +61,7 @@ export function useTeamSelector(events: TeamSelectorEvents) {
     setTimeout(() => events.close(), CLOSE_AFTER_SAVE_MS)
   }
 
-  const info = computed(() => {
-    const team = chosen.value
-    if (!team) return null
-    return {
-      name: team.name,
-      remark: team.remark ? team.remark : '--',
-      memberNum: team.memberNum ?? 0,
-      createTime: formatDate(team.createTime, 'YYYY-MM-DD'),
-    }
-  })
+  const info = computed(() => (chosen.value ? teamFacts(chosen.value) : null))
 
   return { teams, chosen, pending, pickerOpen, info, open, openPicker, mark, confirmPicker, closePicker, save }
 }

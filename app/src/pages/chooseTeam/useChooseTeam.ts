@@ -1,10 +1,11 @@
 import { computed, reactive, ref } from 'vue'
-import { listMyTeams, type Id, type TeamInfo } from '@/api'
+import type { Id, TeamInfo } from '@/api'
 import { navigateBack } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { STORAGE_KEYS } from '@/store/keys'
 import { teamFacts } from '@/components/team_card/useTeamCard'
+import { loadMyTeams } from '@/components/team-selector/loadMyTeams'
 
 export const BACK_AFTER_SAVE_MS = 1500
 
@@ -30,20 +31,9 @@ export function useChooseTeam(deps: ChooseTeamDeps) {
   // The rule is on the picked id, not on the label shown: a stored id without a label still counts as filled.
   const idRules = [{ validator: () => canSave.value, message: '请选择团队' }]
 
-  async function loadTeams(): Promise<void> {
-    try {
-      const reply = await listMyTeams({ pageNo: 1, pageSize: 1000 })
-      if (!reply || reply.code !== 0) throw new Error(reply ? reply.msg : '请求失败')
-      teams.value = reply.data?.list ?? []
-    } catch (err) {
-      console.error('获取团队列表失败:', err)
-      ui.toast({ title: '获取团队列表失败', icon: 'error' })
-    }
-  }
-
   /** On mount: the teams load while the stored choice fills the picker; the choice is looked up once they are in. */
   async function start(): Promise<void> {
-    const loading = loadTeams()
+    const loading = loadMyTeams().then((list) => { if (list) teams.value = list })
     const stored = storage.get<Partial<TeamInfo>>(STORAGE_KEYS.teamId)
     if (stored && typeof stored === 'object' && stored.id !== undefined && stored.id !== null) form.id = stored.id
     await loading
