@@ -1,11 +1,15 @@
-import { defineAsyncComponent, type Component } from 'vue'
+import { defineAsyncComponent, type AsyncComponentLoader, type Component } from 'vue'
 
-// The sheets this screen hosts are separate components that may be absent from a build; each is
-// looked up by its folder name and loaded on first use. An absent one is null and its button
-// opens nothing.
-const modules = import.meta.glob<{ default: Component }>('../../../components/*/*.vue')
+// The sheets this screen hosts load on first use, so the camera comes up without waiting for them.
+const SHEETS = {
+  'watermark-selector': () => import('@/components/watermark-selector/watermark-selector.vue'),
+  'add-watermark': () => import('@/components/add-watermark/add-watermark.vue'),
+  'watermark-template-selector': () => import('@/components/watermark-template-selector/watermark-template-selector.vue'),
+  'team-selector': () => import('@/components/team-selector/team-selector.vue'),
+  'project-edit-modal': () => import('@/components/project-edit-modal/project-edit-modal.vue'),
+  'permission-notice': () => import('@/components/permission-notice/permission-notice.vue'),
+}
 
-export function hostedComponent(name: string): Component | null {
-  const load = modules[`../../../components/${name}/${name}.vue`]
-  return load ? defineAsyncComponent(load) : null
+export function hostedComponent(name: keyof typeof SHEETS): Component {
+  return defineAsyncComponent(SHEETS[name] as AsyncComponentLoader)
 }
