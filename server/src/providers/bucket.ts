@@ -13,12 +13,12 @@ export interface Bucket {
   contentOf(key: string, memberId: number): Promise<string | null>
 }
 
-/** This server's own bucket (/oss and /cdn): credentials and uploads are recorded as they happen. */
+/** This server's own bucket (/oss and /cdn): uploads are recorded as they happen. */
 export function localBucket(db: DbOrTx, config: Pick<Config, 'stsSigningKey' | 'stsTtlMs' | 'dataDir'>): Bucket {
-  const sts = stsService(db, config)
+  const sts = stsService(config)
   return {
     kind: 'local',
-    issueCredentials: (memberId) => sts.issue(memberId),
+    issueCredentials: async (memberId) => sts.issue(memberId),
     async contentOf(key, memberId) {
       const object = await findObject(db, key)
       return object && object.member_id === memberId ? object.sha256 : null
@@ -42,6 +42,8 @@ export function aliyunBucket(db: DbOrTx, options: AliyunOptions, config: Pick<Co
       const c = await assumeRole(options, `korvex-member-${memberId}`, seconds, uploadOnly)
       const now = Date.now()
       await db.insertInto('sts_credential').values({ access_key_id: c.AccessKeyId, member_id: memberId, token_hash: sha256Hex(c.SecurityToken), expires_at: Date.parse(c.Expiration), create_time: now }).execute()
+      // Spent credentials are only bookkeeping; a day later nobody can use them.
+      await db.deleteFrom('sts_credential').where('expires_at', '<', now - 86_400_000).execute()
       return { accessKeyId: c.AccessKeyId, accessKeySecret: c.AccessKeySecret, securityToken: c.SecurityToken, expiration: new Date(Date.parse(c.Expiration)).toISOString() }
     },
     async contentOf(key, memberId) {

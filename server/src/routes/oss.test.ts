@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { stsService } from '../services/sts.ts'
 import { call, createTestApp, jpegBytes, listenLoopback, postObjectForm, signUp, stsFor, type SignedUp, type Sts } from '../test/builders.ts'
 
 let app: FastifyInstance
@@ -66,11 +67,7 @@ describe('PostObject', () => {
     ['a secret that is not the credentials’ own', async (s) => ({ sts: { ...s, accessKeySecret: 'guessed' } }), 403, 'SignatureDoesNotMatch'],
     ['a file over the policy’s range', async (s) => ({ data: Buffer.alloc(2000, 1), policy: { expiration: s.expiration, conditions: [['content-length-range', 0, 1000]] } }), 400, 'EntityTooLarge'],
     ['a file under the policy’s range', async (s) => ({ policy: { expiration: s.expiration, conditions: [['content-length-range', 100, 1000]] } }), 400, 'EntityTooSmall'],
-    ['expired credentials', async () => {
-      const fresh = await stsFor(app, owner.accessToken)
-      await app.db.updateTable('sts_credential').set({ expires_at: Date.now() - 1 }).where('access_key_id', '=', fresh.accessKeyId).execute()
-      return { sts: fresh }
-    }, 403, 'SecurityTokenExpired'],
+    ['expired credentials', async () => ({ sts: stsService(app.config).issue(owner.memberId, Date.now() - app.config.stsTtlMs - 1) }), 403, 'SecurityTokenExpired'],
     ['another member’s security token', async (s) => {
       const other = await stsFor(app, (await signUp(app)).accessToken)
       return { sts: { ...s, securityToken: other.securityToken } }

@@ -18,7 +18,7 @@ function ossError(reply: FastifyReply, status: number, code: string, message: st
 const REQUIRED = ['key', 'policy', 'ossaccesskeyid', 'signature', 'x-oss-security-token'] as const
 
 export const ossRoutes: FastifyPluginAsync<{ postObject: boolean }> = async (app, { postObject }) => {
-  const sts = stsService(app.db, app.config)
+  const sts = stsService(app.config)
   const maxBytes = app.config.maxObjectBytes
 
   if (postObject) app.post('/oss', async (req, reply) => {
@@ -55,7 +55,7 @@ export const ossRoutes: FastifyPluginAsync<{ postObject: boolean }> = async (app
     if (missing) return ossError(reply, 400, 'InvalidArgument', `The form field ${missing} is missing.`)
     if (!file && !tooLarge) return ossError(reply, 400, 'MalformedPOSTRequest', 'The form has no file field.')
 
-    const credential = await sts.check(fields.ossaccesskeyid!, fields['x-oss-security-token']!)
+    const credential = sts.check(fields.ossaccesskeyid!, fields['x-oss-security-token']!)
     if (credential === 'unknown') return ossError(reply, 403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
     if (credential === 'bad-token') return ossError(reply, 403, 'InvalidSecurityToken', 'The security token you provided is invalid.')
     if (credential === 'expired') return ossError(reply, 403, 'SecurityTokenExpired', 'The security token you provided has expired.')

@@ -13,12 +13,24 @@ afterAll(() => app.close())
 
 it('without a configured key, keeps one in the data dir, so credentials outlive a restart', async () => {
   const { memberId } = await signUp(app)
-  const issued = await stsService(app.db, app.config).issue(memberId)
+  const issued = stsService(app.config).issue(memberId)
   const keyFile = path.join(app.config.dataDir, 'sts-signing.key')
   expect(statSync(keyFile).mode & 0o077).toBe(0)
 
   // A fresh service, as after a restart, derives the same secret for the same key id.
-  const checked = await stsService(app.db, app.config).check(issued.accessKeyId, issued.securityToken)
+  const checked = stsService(app.config).check(issued.accessKeyId, issued.securityToken)
   expect(checked).toEqual({ memberId, secret: issued.accessKeySecret })
-  expect(await stsService(app.db, app.config).check(issued.accessKeyId, 'wrong-token')).toBe('bad-token')
+  expect(stsService(app.config).check(issued.accessKeyId, 'wrong-token')).toBe('bad-token')
+})
+
+it.each<[string, (c: { accessKeyId: string; securityToken: string }) => [string, string], string]>([
+  ['a token naming another member', (c) => [c.accessKeyId, c.securityToken.replace(/^\d+/, (m) => String(Number(m) + 1))], 'bad-token'],
+  ['a token with a later expiry', (c) => [c.accessKeyId, c.securityToken.replace(/\.(\d+)\./, (_, e) => `.${Number(e) + 3600_000}.`)], 'bad-token'],
+  ['another key id’s token', (c) => [stsService(app.config).issue(1).accessKeyId, c.securityToken], 'bad-token'],
+  ['a key id whose random part was changed', (c) => [c.accessKeyId.replace(/^STS\.(.)/, (_, ch) => `STS.${ch === 'A' ? 'B' : 'A'}`), c.securityToken], 'unknown'],
+  ['a key id made under another server key', () => { const other = stsService({ ...app.config, stsSigningKey: 'another-key' }).issue(1); return [other.accessKeyId, other.securityToken] }, 'unknown'],
+])('refuses %s', async (_case, tamper, why) => {
+  const { memberId } = await signUp(app)
+  const [accessKeyId, securityToken] = tamper(stsService(app.config).issue(memberId))
+  expect(stsService(app.config).check(accessKeyId, securityToken)).toBe(why)
 })

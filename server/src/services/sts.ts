@@ -1,8 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Config } from '../config.ts'
-import type { DbOrTx } from '../db/index.ts'
-import { hmacSha256Hex, randomToken, sameText, sha256Hex } from './crypto.ts'
+import { hmacSha256Hex, randomToken, sameText } from './crypto.ts'
 
 export interface OssCredentials {
   accessKeyId: string
@@ -18,34 +17,42 @@ export interface LiveCredential {
 }
 
 /**
- * Temporary upload credentials of this server's own bucket. The secret is derived from the key id
- * under a server key, so it is never stored; only a hash of the security token is.
+ * Temporary upload credentials of this server's own bucket. They carry their own proof, so nothing
+ * is written per credential (one is fetched for every photo the queue sends): the key id is a
+ * random part with its MAC, the security token names the member and the expiry under a MAC bound
+ * to the key id, and the secret is derived from the key id. All MACs are under the server key.
  */
-export function stsService(db: DbOrTx, config: Pick<Config, 'stsSigningKey' | 'stsTtlMs' | 'dataDir'>) {
+export function stsService(config: Pick<Config, 'stsSigningKey' | 'stsTtlMs' | 'dataDir'>) {
   let signingKey = config.stsSigningKey
-  const secretOf = (accessKeyId: string) => {
+  const mac = (text: string) => {
     signingKey ||= dataDirKey(config.dataDir)
-    return Buffer.from(hmacSha256Hex(signingKey, `sts:${accessKeyId}`), 'hex').toString('base64url')
+    return hmacSha256Hex(signingKey, text)
   }
+  const secretOf = (accessKeyId: string) => Buffer.from(mac(`sts:${accessKeyId}`), 'hex').toString('base64url')
+  const idMac = (nonce: string) => mac(`sts-id:${nonce}`).slice(0, 16)
+  const tokenMac = (accessKeyId: string, memberId: number, expiresAt: number) =>
+    Buffer.from(mac(`sts-token:${accessKeyId}:${memberId}:${expiresAt}`), 'hex').toString('base64url')
 
   return {
-    async issue(memberId: number, now = Date.now()): Promise<OssCredentials> {
-      const accessKeyId = `STS.${randomToken(18)}`
-      const securityToken = randomToken(48)
+    issue(memberId: number, now = Date.now()): OssCredentials {
+      const nonce = randomToken(18)
+      const accessKeyId = `STS.${nonce}.${idMac(nonce)}`
       const expiresAt = now + config.stsTtlMs
-      await db.insertInto('sts_credential').values({ access_key_id: accessKeyId, member_id: memberId, token_hash: sha256Hex(securityToken), expires_at: expiresAt, create_time: now }).execute()
-      // Spent credentials are only bookkeeping; a day later nobody can use them.
-      await db.deleteFrom('sts_credential').where('expires_at', '<', now - 86_400_000).execute()
+      const securityToken = `${memberId}.${expiresAt}.${tokenMac(accessKeyId, memberId, expiresAt)}`
       return { accessKeyId, accessKeySecret: secretOf(accessKeyId), securityToken, expiration: new Date(expiresAt).toISOString() }
     },
 
     /** The credential a form names, or why it cannot be used. */
-    async check(accessKeyId: string, securityToken: string, now = Date.now()): Promise<LiveCredential | 'unknown' | 'bad-token' | 'expired'> {
-      const row = await db.selectFrom('sts_credential').selectAll().where('access_key_id', '=', accessKeyId).executeTakeFirst()
-      if (!row) return 'unknown'
-      if (!sameText(row.token_hash, sha256Hex(securityToken))) return 'bad-token'
-      if (row.expires_at <= now) return 'expired'
-      return { memberId: row.member_id, secret: secretOf(accessKeyId) }
+    check(accessKeyId: string, securityToken: string, now = Date.now()): LiveCredential | 'unknown' | 'bad-token' | 'expired' {
+      const id = /^STS\.([\w-]{24})\.([0-9a-f]{16})$/.exec(accessKeyId)
+      if (!id || !sameText(idMac(id[1]!), id[2]!)) return 'unknown'
+      const token = /^(\d{1,15})\.(\d{1,15})\.([\w-]{43})$/.exec(securityToken)
+      if (!token) return 'bad-token'
+      const memberId = Number(token[1])
+      const expiresAt = Number(token[2])
+      if (!sameText(tokenMac(accessKeyId, memberId, expiresAt), token[3]!)) return 'bad-token'
+      if (expiresAt <= now) return 'expired'
+      return { memberId, secret: secretOf(accessKeyId) }
     },
   }
 }
