@@ -3,7 +3,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { pathToFileURL } from 'node:url'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
 import type { Config } from '../config.ts'
 import type { Database, Db } from './schema.ts'
 
@@ -36,7 +36,7 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   }
   try {
     await migrate(db)
@@ -45,6 +45,34 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
     throw err
   }
   return db
+}
+
+/**
+ * Kysely prepares every query anew; preparing costs as much as running the small queries of a
+ * request. The query texts are few (values travel as parameters), so their statements are kept.
+ */
+export function withStatementCache(sqlite: SQLite.Database, limit = 500): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => {
+      statements.clear()
+      sqlite.close()
+    },
+    prepare(text) {
+      let statement = statements.get(text)
+      if (statement) {
+        statements.delete(text) // kept in order of last use
+      } else {
+        statement = sqlite.prepare(text)
+        if (statements.size >= limit) statements.delete(statements.keys().next().value!)
+      }
+      statements.set(text, statement)
+      return statement
+    },
+  }
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was at their time, untyped
