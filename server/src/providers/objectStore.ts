@@ -21,10 +21,19 @@ export function localObjectStore(root: string): ObjectStore {
     async put(key, data) {
       const file = fileOf(key)
       await fs.mkdir(path.dirname(file), { recursive: true })
-      // Write beside and rename, so a reader never sees half an object.
+      // Write beside and rename, so a reader never sees half an object. The bytes and the new name
+      // are on disk before the upload is acknowledged: the phone deletes its copy once the photo
+      // is registered, so an object lost to a power cut would be a photo lost for good.
       const temp = `${file}.${process.pid}.${Date.now()}.part`
-      await fs.writeFile(temp, data)
+      const handle = await fs.open(temp, 'wx')
+      try {
+        await handle.writeFile(data)
+        await handle.sync()
+      } finally {
+        await handle.close()
+      }
       await fs.rename(temp, file)
+      await syncFolder(path.dirname(file))
     },
     async open(key) {
       const file = fileOf(key)
@@ -32,5 +41,17 @@ export function localObjectStore(root: string): ObjectStore {
       if (!stat?.isFile()) return null
       return { stream: createReadStream(file), size: stat.size }
     },
+  }
+}
+
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await fs.open(folder, 'r')
+  try {
+    await handle.sync()
+  } catch (err) {
+    // Some systems cannot sync a folder (Windows); the file itself is synced already.
+    if (!['EISDIR', 'EPERM', 'EINVAL', 'EBADF'].includes((err as NodeJS.ErrnoException).code ?? '')) throw err
+  } finally {
+    await handle.close()
   }
 }
