@@ -1,11 +1,12 @@
 // Drain rate of the offline upload queue against plain PostObject uploads of the same files.
 //
-//   node_modules/.bin/tsx bench/queue/run.ts [count=30] [megabytes=3]
+//   node_modules/.bin/tsx bench/queue/run.ts [count=30] [megabytes=3]     (BENCH_ROUNDS=9)
 //
 // The real server runs as its own process on a temporary data dir. Both measurements use the
 // app's own transport in this process: the reference posts each file to the bucket one after
 // another (one set of credentials, no registration); the drain runs the queue's pass over the
-// same files (credentials, upload, position lookup and registration per photo).
+// same files (credentials, upload, position lookup and registration per photo). Besides the
+// rates it prints what the queue adds per photo in ms: the three server calls around each upload.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -136,11 +137,12 @@ async function drainPass(blobs: Map<string, Blob>): Promise<number> {
 await plainUploads(photoSet(5))
 await drainPass(photoSet(5))
 // Rounds in alternating order, each on its own photos, so a busy moment of the machine does not
-// fall on one side only; the medians are reported.
-const ROUNDS = 3
+// fall on one side only; the medians are reported (the disk's flushes make single rounds vary).
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9)
 const plainRates: number[] = []
 const drainRates: number[] = []
 const ratios: number[] = []
+const extraMs: number[] = []
 for (let round = 0; round < ROUNDS; round++) {
   const photos = photoSet(COUNT)
   let plain: number
@@ -156,10 +158,12 @@ for (let round = 0; round < ROUNDS; round++) {
   plainRates.push(plain)
   drainRates.push(drain)
   ratios.push(drain / plain)
+  extraMs.push(1000 / drain - 1000 / plain)
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 console.log(`photos: ${COUNT} × ${(base.length / 1024 / 1024).toFixed(1)} MB, ${ROUNDS} rounds (medians)`)
 console.log(`plain PostObject uploads: ${median(plainRates).toFixed(2)} photos/s`)
 console.log(`queue drain:              ${median(drainRates).toFixed(2)} photos/s`)
+console.log(`queue's own cost:         ${median(extraMs).toFixed(1)} ms per photo beside its upload`)
 console.log(`ratio (drain / plain):    ${median(ratios).toFixed(3)}  (target ≥ 0.8; rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')})`)
 process.exit(0)
