@@ -20,20 +20,30 @@ export function localObjectStore(root: string): ObjectStore {
   return {
     async put(key, data) {
       const file = fileOf(key)
-      await fs.mkdir(path.dirname(file), { recursive: true })
+      const folder = path.dirname(file)
+      const created = await fs.mkdir(folder, { recursive: true })
       // Write beside and rename, so a reader never sees half an object. The bytes and the new name
       // are on disk before the upload is acknowledged: the phone deletes its copy once the photo
       // is registered, so an object lost to a power cut would be a photo lost for good.
       const temp = `${file}.${process.pid}.${Date.now()}.part`
       const handle = await fs.open(temp, 'wx')
       try {
-        await handle.writeFile(data)
-        await handle.sync()
-      } finally {
-        await handle.close()
+        try {
+          await handle.writeFile(data)
+          await handle.sync()
+        } finally {
+          await handle.close()
+        }
+        await fs.rename(temp, file)
+      } catch (err) {
+        await fs.rm(temp, { force: true })
+        throw err
       }
-      await fs.rename(temp, file)
-      await syncFolder(path.dirname(file))
+      // the folder holding the new name, and the parents of any folder made for it
+      for (let dir = folder; ; dir = path.dirname(dir)) {
+        await syncFolder(dir)
+        if (!created || dir === path.dirname(created)) break
+      }
     },
     async open(key) {
       const file = fileOf(key)
