@@ -1,10 +1,9 @@
 import { computed, ref } from 'vue'
 import type { TeamInfo } from '@/api'
 import { storage } from '@/platform/storage'
-import { ui } from '@/platform/ui'
 import { STORAGE_KEYS } from '@/store/keys'
 import { teamFacts } from '@/components/team_card/useTeamCard'
-import { loadMyTeams } from './loadMyTeams'
+import { loadMyTeams, storeUploadTeam } from './loadMyTeams'
 
 export const CLOSE_AFTER_SAVE_MS = 1500
 
@@ -51,12 +50,7 @@ export function useTeamSelector(events: TeamSelectorEvents) {
 
   function save() {
     const team = chosen.value
-    if (!team) {
-      ui.toast({ title: '请选择团队', icon: 'error' })
-      return
-    }
-    storage.set(STORAGE_KEYS.teamId, team)
-    ui.toast({ title: '团队设置成功', icon: 'success' })
+    if (!storeUploadTeam(team)) return
     events.teamUpdated(team)
     setTimeout(() => events.close(), CLOSE_AFTER_SAVE_MS)
   }

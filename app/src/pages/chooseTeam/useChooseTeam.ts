@@ -2,10 +2,9 @@ import { computed, reactive, ref } from 'vue'
 import type { Id, TeamInfo } from '@/api'
 import { navigateBack } from '@/platform/nav'
 import { storage } from '@/platform/storage'
-import { ui } from '@/platform/ui'
 import { STORAGE_KEYS } from '@/store/keys'
 import { teamFacts } from '@/components/team_card/useTeamCard'
-import { loadMyTeams } from '@/components/team-selector/loadMyTeams'
+import { loadMyTeams, storeUploadTeam } from '@/components/team-selector/loadMyTeams'
 
 export const BACK_AFTER_SAVE_MS = 1500
 
@@ -58,13 +57,7 @@ export function useChooseTeam(deps: ChooseTeamDeps) {
       // the field already shows "请选择团队"
       return
     }
-    const team = chosen.value
-    if (!team) {
-      ui.toast({ title: '请选择团队', icon: 'error' })
-      return
-    }
-    storage.set(STORAGE_KEYS.teamId, team)
-    ui.toast({ title: '团队设置成功', icon: 'success' })
+    if (!storeUploadTeam(chosen.value)) return
     setTimeout(() => {
       navigateBack().catch((err: unknown) => console.error('返回失败:', err))
     }, BACK_AFTER_SAVE_MS)
