@@ -170,3 +170,19 @@ export async function appReady(page: Page): Promise<void> {
   await page.waitForSelector('.page-frame.active', { state: 'attached' })
   await page.waitForSelector('#splash', { state: 'detached' })
 }
+
+export interface Envelope<T> { code: number; msg: string; data: T }
+export interface ApiInit { token?: string; body?: unknown; query?: Record<string, string | number> }
+
+/** The server's API as tests set things up with it: POST when there is a body, the reply as it came. */
+export function serverApi(origin: string) {
+  return async <T>(path: string, init: ApiInit = {}): Promise<Envelope<T>> => {
+    const qs = init.query ? `?${new URLSearchParams(Object.entries(init.query).map(([k, v]) => [k, String(v)]))}` : ''
+    const res = await fetch(`${origin}/app-api${path}${qs}`, {
+      method: init.body === undefined ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json', 'tenant-id': '1', ...(init.token ? { Authorization: init.token } : {}) },
+      body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    })
+    return res.json() as Promise<Envelope<T>>
+  }
+}

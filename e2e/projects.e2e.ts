@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Locator, Page, Request } from 'playwright-core'
-import { DEFAULT_GEOLOCATION, appReady, launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
+import { DEFAULT_GEOLOCATION, appReady, launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer, serverApi, type ApiInit, type Envelope } from './harness.ts'
 import { loadConfig } from '../server/src/config.ts'
 
 // A team's projects, their files, the new project form and inspection records, in Chromium against
@@ -15,17 +15,10 @@ let server: RunningServer
 let browser: Browser
 const opened: AppPage[] = []
 
-interface Envelope<T> { code: number; msg: string; data: T }
 interface Session { token: string }
 
-async function api<T>(path: string, init: { token?: string; body?: unknown; query?: Record<string, string | number> } = {}): Promise<Envelope<T>> {
-  const qs = init.query ? `?${new URLSearchParams(Object.entries(init.query).map(([k, v]) => [k, String(v)]))}` : ''
-  const res = await fetch(`${server.baseUrl}/app-api${path}${qs}`, {
-    method: init.body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', 'tenant-id': '1', ...(init.token ? { Authorization: init.token } : {}) },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  const reply = (await res.json()) as Envelope<T>
+async function api<T>(path: string, init?: ApiInit): Promise<Envelope<T>> {
+  const reply = await serverApi(server.baseUrl)<T>(path, init)
   if (reply.code !== 0) throw new Error(`${path}: ${reply.code} ${reply.msg}`)
   return reply
 }

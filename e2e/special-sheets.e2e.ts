@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Locator, Page, Request } from 'playwright-core'
-import { launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
+import { launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer, serverApi, type ApiInit } from './harness.ts'
 import { loadConfig } from '../server/src/config.ts'
 
 // The special watermark sheets on the camera screen, in Chromium against the real server and its seed.
@@ -16,15 +16,7 @@ let browser: Browser
 interface Session { token: string; refreshToken: string; userId: number }
 interface Listed { id: number; surveyNo: string; communityName: string; supervisorName: string; maintainArea: string; maintainItem: string; remark: string; used: number; createTime: number; weather: string; address: string }
 
-async function api<T>(path: string, init: { token?: string; body?: unknown; query?: Record<string, string | number> } = {}): Promise<{ code: number; msg: string; data: T }> {
-  const qs = init.query ? `?${new URLSearchParams(Object.entries(init.query).map(([k, v]) => [k, String(v)]))}` : ''
-  const res = await fetch(`${server.baseUrl}/app-api${path}${qs}`, {
-    method: init.body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', 'tenant-id': '1', ...(init.token ? { Authorization: init.token } : {}) },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  return res.json() as Promise<{ code: number; msg: string; data: T }>
-}
+const api = <T>(path: string, init?: ApiInit) => serverApi(server.baseUrl)<T>(path, init)
 
 async function login(mobile: string, password: string): Promise<Session> {
   const r = await api<{ accessToken: string; refreshToken: string; userId: number }>('/member/auth/login', { body: { mobile, password } })

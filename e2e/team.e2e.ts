@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
-import { appReady, launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
+import { appReady, launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer, serverApi, type ApiInit } from './harness.ts'
 
 // The team screens (create, edit, my teams, members, administrators) in Chromium against the real server.
 const SHOTS = join(repoRoot, '.tmp/screenshots/team')
@@ -11,19 +11,10 @@ let server: RunningServer
 let browser: Browser
 
 interface Session { token: string; refreshToken: string; userId: number; mobile: string; name: string }
-interface Envelope<T> { code: number; msg: string; data: T }
 interface Team { id: number; name: string; remark: string }
 interface Member { mid: number; memberName: string; role: number }
 
-async function api<T>(path: string, init: { token?: string; body?: unknown; query?: Record<string, string | number> } = {}): Promise<Envelope<T>> {
-  const qs = init.query ? `?${new URLSearchParams(Object.entries(init.query).map(([k, v]) => [k, String(v)]))}` : ''
-  const res = await fetch(`${server.baseUrl}/app-api${path}${qs}`, {
-    method: init.body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', 'tenant-id': '1', ...(init.token ? { Authorization: init.token } : {}) },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  return res.json() as Promise<Envelope<T>>
-}
+const api = <T>(path: string, init?: ApiInit) => serverApi(server.baseUrl)<T>(path, init)
 
 let nextMobile = 13700000100
 /** A member of their own, registered through the server's SMS flow and logged in. */
