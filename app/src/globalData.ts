@@ -5,6 +5,10 @@ export interface GlobalData {
   watchId: number | null
   latitude: number
   longitude: number
+  /** when the watch reported the position above (ms since the epoch); 0 before the first report */
+  positionAt: number
+  /** accuracy of that position in metres, when the device reports it */
+  accuracy: number | null
   /** device brand, sent as the deviceType header */
   deviceType: string
   /** numeric version code (145), sent as the version header */
@@ -22,6 +26,8 @@ export function initialGlobalData(): GlobalData {
     watchId: null,
     latitude: 0,
     longitude: 0,
+    positionAt: 0,
+    accuracy: null,
     deviceType: '',
     version: 0,
     versionCode: '',

@@ -13,9 +13,11 @@ const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION'
 export function getLocationWatch(): void {
   globalData.watchId = location.watchPosition(
     { maximumAge: MAX_POSITION_AGE_MS },
-    ({ latitude, longitude }) => {
-      globalData.latitude = latitude
-      globalData.longitude = longitude
+    (position) => {
+      globalData.latitude = position.latitude
+      globalData.longitude = position.longitude
+      globalData.accuracy = position.accuracy ?? null
+      globalData.positionAt = position.timestamp ?? Date.now()
     },
     (err) => {
       console.error('监听位置失败:', err)

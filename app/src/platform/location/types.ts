@@ -3,6 +3,10 @@ export type LocationAuthorization = 'authorized' | 'denied' | 'not determined'
 export interface Position {
   latitude: number
   longitude: number
+  /** metres, when the device reports it */
+  accuracy?: number
+  /** when the device fixed this position (ms since the epoch) */
+  timestamp?: number
 }
 
 export interface WatchOptions {

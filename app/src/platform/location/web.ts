@@ -9,7 +9,12 @@ export function createWebLocation(nav: Navigator): LocationService {
         return -1
       }
       return nav.geolocation.watchPosition(
-        (pos) => onPosition({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }),
+        (pos) => onPosition({
+          latitude: pos.coords.latitude,
+          longitude: pos.coords.longitude,
+          accuracy: pos.coords.accuracy,
+          timestamp: pos.timestamp,
+        }),
         (err) => onError(err),
         { maximumAge, enableHighAccuracy: true },
       )

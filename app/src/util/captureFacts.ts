@@ -1,0 +1,54 @@
+import { globalData } from '@/globalData'
+
+/** A position the watch reported, with when it was fixed. */
+export interface FixedPosition {
+  latitude: number
+  longitude: number
+  /** metres, when known */
+  accuracy?: number
+  /** when the position was fixed (ms since the epoch) */
+  timestamp: number
+}
+
+/**
+ * The facts of a photo fixed at the shutter; they travel with the photo from the camera screen
+ * through the composition (EXIF) and the queue to its registration.
+ */
+export interface CaptureFacts {
+  /** device time of the shutter, ISO 8601 with the device's offset: "2026-12-23T15:20:04.123+08:00" */
+  takenAt: string
+  /** the live position at the shutter; absent when there was none */
+  position?: FixedPosition
+  /** the address a live look-up of this run gave for that position, as the overlay showed it */
+  address?: string
+}
+
+/** a position older than this is not live */
+export const LIVE_POSITION_MAX_AGE_MS = 2 * 60 * 1000
+
+/** The watch's last position when it is live (reported, not 0,0, at most two minutes old); otherwise null. */
+export function livePosition(now = Date.now()): FixedPosition | null {
+  const { latitude, longitude, positionAt, accuracy } = globalData
+  if (!positionAt || (latitude === 0 && longitude === 0)) return null
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null
+  if (now - positionAt > LIVE_POSITION_MAX_AGE_MS) return null
+  return { latitude, longitude, timestamp: positionAt, ...(accuracy !== null ? { accuracy } : {}) }
+}
+
+function pad(n: number, width = 2): string {
+  return String(Math.trunc(Math.abs(n))).padStart(width, '0')
+}
+
+/** A time as ISO 8601 in the device's own zone, with its offset ("+08:00"). */
+export function localIsoTime(at: Date): string {
+  const offset = -at.getTimezoneOffset()
+  const sign = offset >= 0 ? '+' : '-'
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}T${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}${sign}${pad(offset / 60)}:${pad(offset % 60)}`
+}
+
+/** The facts of a shutter pressed now. */
+export function captureFactsNow(liveAddress?: string, now = new Date()): CaptureFacts {
+  const position = livePosition(now.getTime())
+  if (!position) return { takenAt: localIsoTime(now) }
+  return { takenAt: localIsoTime(now), position, ...(liveAddress ? { address: liveAddress } : {}) }
+}
