@@ -16,6 +16,8 @@ export interface PhotoUploadData {
   photoUrl: string
   lat: number
   lng: number
+  /** device time of the shutter, ISO 8601 with its offset; absent from older clients */
+  captureTime?: string
 }
 
 export interface PhotoPageQuery extends PageQuery {

@@ -8,6 +8,7 @@ import { queryWaterMarkData, type TeamInfo, type TemplateItem, type WaterConfig,
 import { getLocationAndAddress } from '@/util/common'
 import { formatDate } from '@/util/date'
 import { STORAGE_KEYS, TOKEN_KEY } from '@/store/keys'
+import { captureFactsNow, type CaptureFacts } from '@/util/captureFacts'
 
 /** The special watermark content: the current watermark plus the live fields. */
 export type ProjectContent = Partial<Watermark> & { date?: string; address?: string; weather?: string }
@@ -59,6 +60,8 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   const showTemplateSelector = ref(false)
   const showProjectModal = ref(false)
   const editWatermarkId = ref<Watermark['id'] | undefined>(undefined)
+  /** the facts of the shutter press whose picture the camera view has yet to report */
+  let pendingCapture: CaptureFacts | null = null
   let timeInterval: ReturnType<typeof setInterval> | undefined
   let commonTimeInterval: ReturnType<typeof setInterval> | undefined
 
@@ -210,6 +213,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
         return
       }
       if (typeof view.takePhotoNoArg === 'function') {
+        pendingCapture = captureFactsNow(isSpecial.value ? project.value.address : undefined)
         flashOn.value = true
         view.takePhotoNoArg()
         setTimeout(() => { flashOn.value = false }, FLASH_MS)
@@ -230,11 +234,13 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
       return
     }
     photoPath.value = detail
+    const capture = encodeURIComponent(JSON.stringify(pendingCapture ?? captureFactsNow()))
+    pendingCapture = null
     if (isSpecial.value) {
-      void navigateTo({ url: `/pages/useImage/useImage?path=${detail}&project=${encodeURIComponent(JSON.stringify(project.value))}` })
+      void navigateTo({ url: `/pages/useImage/useImage?path=${detail}&project=${encodeURIComponent(JSON.stringify(project.value))}&capture=${capture}` })
     } else {
       const content = { head: templateHead.value, foot: templateFoot.value, body: templateBody.value }
-      void navigateTo({ url: `/pages/useImageCommon/useImageCommon?path=${detail}&project=${encodeURIComponent(JSON.stringify(content))}` })
+      void navigateTo({ url: `/pages/useImageCommon/useImageCommon?path=${detail}&project=${encodeURIComponent(JSON.stringify(content))}&capture=${capture}` })
     }
   }
 

@@ -10,6 +10,7 @@ import { ui } from '@/platform/ui'
 import { enqueueImage } from '@/queue'
 import { useUserStore } from '@/store/user'
 import { createCompositionActions } from './handOver'
+import type { CaptureFacts } from '@/util/captureFacts'
 
 /** What tells the two composition screens apart: how they read their content and draw it. */
 export interface CompositionScreen<C> {
@@ -33,6 +34,8 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
   const photoPath = ref('')
   const photoUrl = ref('')
   const content = ref<C | null>(null)
+  /** the facts of the shutter, from the camera screen */
+  const capture = ref<CaptureFacts | null>(null)
   /** the painter reported the drawing done: the plain photo gives way to it */
   const drawn = ref(false)
   const canvas = ref<HTMLCanvasElement | null>(null)
@@ -76,6 +79,7 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
     try {
       photoPath.value = query.path ?? ''
       content.value = screen.parse(decodeURIComponent(query.project ?? ''))
+      capture.value = query.capture ? (JSON.parse(decodeURIComponent(query.capture)) as CaptureFacts) : null
     } catch (err) {
       console.error('解析水印内容失败', err)
       return
@@ -106,7 +110,7 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
   }
 
   return {
-    width, height, photoPath, photoUrl, content, drawn, canvas, notice, autoUpload,
+    width, height, photoPath, photoUrl, content, capture, drawn, canvas, notice, autoUpload,
     load, upload, saveAlbum, onAlbumGranted, dispose: actions.dispose,
   }
 }
