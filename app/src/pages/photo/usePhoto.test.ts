@@ -106,21 +106,27 @@ describe('shutter', () => {
 })
 
 describe('hand-off to the composition screens', () => {
-  it('special mode: the path as it is and the content as URI-encoded JSON', async () => {
+  /** the route and raw query values of the one navigation made */
+  function handOff(): { route: string; query: Record<string, string> } {
+    const url = vi.mocked(navigateTo).mock.calls[0][0].url
+    const [route, rest] = url.split('?')
+    return { route, query: Object.fromEntries(rest.split('&').map((pair) => pair.split('=') as [string, string])) }
+  }
+
+  it('special mode: the path as it is, the content and the capture facts as URI-encoded JSON', async () => {
     storage.set('waterConfig', { specialWatermark: true })
     storage.set('watermark', watermark)
     const s = screen()
     await s.show()
     s.onPhotoSaved({ detail: '_doc/tmp/a1.jpg' })
-    const url = vi.mocked(navigateTo).mock.calls[0][0].url
-    const [route, query] = url.split('?path=')
+    const { route, query } = handOff()
     expect(route).toBe('/pages/useImage/useImage')
-    const [path, project] = query.split('&project=')
-    expect(path).toBe('_doc/tmp/a1.jpg')
-    expect(project).toBe(encodeURIComponent(JSON.stringify(s.project.value)))
-    expect(JSON.parse(decodeURIComponent(project))).toEqual({
+    expect(query.path).toBe('_doc/tmp/a1.jpg')
+    expect(query.project).toBe(encodeURIComponent(JSON.stringify(s.project.value)))
+    expect(JSON.parse(decodeURIComponent(query.project))).toEqual({
       ...watermark, date: '2026-12-22 09:00', address: '文三路 1 号', weather: '晴',
     })
+    expect(new Date(JSON.parse(decodeURIComponent(query.capture)).takenAt).getTime()).toBe(Date.now())
     expect(s.photoPath.value).toBe('_doc/tmp/a1.jpg')
     s.hide()
     expect(s.photoPath.value).toBe('')
@@ -132,9 +138,10 @@ describe('hand-off to the composition screens', () => {
     const s = screen()
     await s.show()
     s.onPhotoSaved({ detail: '_doc/tmp/b2.jpg' })
-    expect(navigateTo).toHaveBeenCalledWith({
-      url: `/pages/useImageCommon/useImageCommon?path=_doc/tmp/b2.jpg&project=${encodeURIComponent(JSON.stringify({ head: '巡检', foot: '监理部', body }))}`,
-    })
+    const { route, query } = handOff()
+    expect(route).toBe('/pages/useImageCommon/useImageCommon')
+    expect(query.project).toBe(encodeURIComponent(JSON.stringify({ head: '巡检', foot: '监理部', body })))
+    expect(JSON.parse(decodeURIComponent(query.capture))).toHaveProperty('takenAt')
   })
 
   it.each([
