@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import { ApiError } from '../http/errors.ts'
 import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
 import { isPlainKey } from './objects.ts'
-import { contains, localDateTime } from './listing.ts'
+import { countPhotos, insertPhoto, pageOfPhotos } from '../repos/photos.ts'
+import { localDateTime } from './listing.ts'
 import { isManager, requireMember } from './teams.ts'
 
 export interface PhotoUpload {
@@ -42,24 +42,20 @@ export function photoService(app: FastifyInstance) {
       const sha256 = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : null
       if (!sha256) throw new ApiError(400, '照片地址无效，请重新上传')
       const now = Date.now()
-      await db
-        .insertInto('photo')
-        .values({
-          team_id: upload.teamId,
-          member_id: memberId,
-          watermark_id: upload.watermarkId ?? null,
-          survey_no: upload.surveyNo?.trim() ?? '',
-          address: upload.address ?? '',
-          photo_url: upload.photoUrl,
-          object_key: key,
-          sha256,
-          lat: upload.lat ?? null,
-          lng: upload.lng ?? null,
-          create_time: now,
-          create_date: localDateTime(now),
-        })
-        .onConflict((oc) => oc.columns(['team_id', 'member_id', 'sha256']).doNothing())
-        .execute()
+      await insertPhoto(db, {
+        team_id: upload.teamId,
+        member_id: memberId,
+        watermark_id: upload.watermarkId ?? null,
+        survey_no: upload.surveyNo?.trim() ?? '',
+        address: upload.address ?? '',
+        photo_url: upload.photoUrl,
+        object_key: key,
+        sha256,
+        lat: upload.lat ?? null,
+        lng: upload.lng ?? null,
+        create_time: now,
+        create_date: localDateTime(now),
+      })
     },
 
     /**
@@ -72,18 +68,13 @@ export function photoService(app: FastifyInstance) {
       if (!onlyMine && !isManager(role)) throw new ApiError(403, '仅团队管理员可以查看全部照片')
       const keyword = query.searchKeyWord?.trim()
 
-      let base = db.selectFrom('photo').where('team_id', '=', query.teamId)
-      if (onlyMine) base = base.where('member_id', '=', memberId)
-      if (keyword) base = base.where((eb) => eb.or([contains('survey_no', keyword), contains('address', keyword), contains('create_date', keyword)]))
+      const filter = { teamId: query.teamId, memberId: onlyMine ? memberId : undefined, keyword }
 
       const { limit, offset } = pageWindow(query)
-      const [rows, count] = await Promise.all([
-        base.select(['id', 'object_key', 'survey_no', 'address', 'create_time', 'create_date']).orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-        base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-      ])
+      const [rows, total] = await Promise.all([pageOfPhotos(db, filter, limit, offset), countPhotos(db, filter)])
       return {
         list: rows.map((r) => ({ id: r.id, photoUrl: `${cdnBase}${r.object_key}`, name: photoCaption(r.survey_no, r.create_date), surveyNo: r.survey_no, address: r.address, createTime: Number(r.create_time) })),
-        total: Number(count.n),
+        total,
       }
     },
   }

@@ -110,3 +110,4 @@ export type MemberRow = Selectable<MemberTable>
 export type NewMember = Insertable<MemberTable>
 export type TeamRow = Selectable<TeamTable>
 export type PhotoRow = Selectable<PhotoTable>
+export type NewPhoto = Insertable<PhotoTable>
