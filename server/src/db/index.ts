@@ -85,7 +85,7 @@ export async function migrate(db: Kysely<any>): Promise<void> {
 
 // Imports from this module rather than from Kysely's file provider, so the same loader that runs the
 // server's TypeScript (tsx, or Vitest in tests) loads the migrations too.
-const folderMigrations: MigrationProvider = {
+export const folderMigrations: MigrationProvider = {
   async getMigrations() {
     const files = (await fs.readdir(migrationFolder)).filter((f) => /^\d{14}_\w+\.ts$/.test(f)).sort()
     const migrations: Record<string, Migration> = {}

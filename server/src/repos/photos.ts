@@ -1,17 +1,39 @@
-import { sql } from 'kysely'
-import type { DbOrTx } from '../db/index.ts'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import type { Db, DbOrTx } from '../db/index.ts'
+import { isPostgres } from '../db/columns.ts'
 import type { NewPhoto } from '../db/tables/core.ts'
+import { SEARCHED } from '../db/migrations/20261223180000_photo_search.ts'
 import { contains } from '../services/listing.ts'
 
-// Kysely queries of team photos; the rules live in services/photos.ts.
+// Kysely queries of team photos; the rules live in services/photos.ts. Searches go through a trigram
+// index: FTS5 on SQLite, pg_trgm on PostgreSQL.
 
-/** Adds a photo unless the same member already registered the same content in the team. */
-export async function insertPhoto(db: DbOrTx, photo: NewPhoto): Promise<void> {
-  await db
-    .insertInto('photo')
-    .values(photo)
-    .onConflict((oc) => oc.columns(['team_id', 'member_id', 'sha256']).doNothing())
-    .execute()
+/** Keywords shorter than this have no trigram to look up. */
+export const TRIGRAM = 3
+
+/** Team-wide counts are kept under this member id, which no member has. */
+const WHOLE_TEAM = 0
+
+/**
+ * Adds a photo unless the same member already registered the same content in the team, and moves the
+ * team's and the member's counts with it. Returns whether a photo was added.
+ */
+export async function insertPhoto(db: Db, photo: NewPhoto): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const added = await tx
+      .insertInto('photo')
+      .values(photo)
+      .onConflict((oc) => oc.columns(['team_id', 'member_id', 'sha256']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!added) return false
+    await tx
+      .insertInto('photo_count')
+      .values([WHOLE_TEAM, photo.member_id].map((memberId) => ({ team_id: photo.team_id, member_id: memberId, photos: 1 })))
+      .onConflict((oc) => oc.columns(['team_id', 'member_id']).doUpdateSet({ photos: sql`photo_count.photos + 1` }))
+      .execute()
+    return true
+  })
 }
 
 export interface PhotoFilter {
@@ -19,28 +41,63 @@ export interface PhotoFilter {
   /** only this member's photos */
   memberId?: number
   keyword?: string
+  /** look only among this many of the newest photos (for keywords the index cannot look up) */
+  newest?: number
 }
 
-function filtered(db: DbOrTx, filter: PhotoFilter) {
-  let q = db.selectFrom('photo').where('team_id', '=', filter.teamId)
-  if (filter.memberId !== undefined) q = q.where('member_id', '=', filter.memberId)
-  const keyword = filter.keyword
-  if (keyword) q = q.where((eb) => eb.or([contains('survey_no', keyword), contains('address', keyword), contains('create_date', keyword)]))
-  return q
+const inScope = (db: DbOrTx, { teamId, memberId }: PhotoFilter) => {
+  const q = db.selectFrom('photo').where('photo.team_id', '=', teamId)
+  return memberId === undefined ? q : q.where('photo.member_id', '=', memberId)
 }
 
-/** One page, newest first. */
+const newestFirst = <Q extends { orderBy: (column: 'photo.create_time' | 'photo.id', direction: 'desc') => Q }>(q: Q): Q =>
+  q.orderBy('photo.create_time', 'desc').orderBy('photo.id', 'desc')
+
+function matching(db: DbOrTx, filter: PhotoFilter) {
+  const { keyword } = filter
+  const q = inScope(db, filter)
+  if (!keyword) return q
+  if (filter.newest !== undefined) {
+    const recent = newestFirst(inScope(db, filter).select('photo.id')).limit(filter.newest)
+    return q.where('photo.id', 'in', recent).where((eb) => eb.or(SEARCHED.map((c) => contains(`photo.${c}`, keyword))))
+  }
+  return q.where(isPostgres(db) ? trigramLike(keyword) : trigramMatch(keyword))
+}
+
+/** FTS5 phrase of the keyword: with the trigram tokenizer, any text that contains it. */
+function trigramMatch(keyword: string): Expression<SqlBool> {
+  const phrase = `"${keyword.replace(/"/g, '""')}"`
+  return sql<SqlBool>`photo.id in (select rowid from photo_search where photo_search match ${phrase})`
+}
+
+/** ILIKE on each searched column, which the GIN trigram index answers. */
+function trigramLike(keyword: string): Expression<SqlBool> {
+  const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return sql<SqlBool>`(${sql.join(SEARCHED.map((c) => sql`${sql.ref(`photo.${c}`)} ilike ${pattern} escape '\\'`), sql` or `)})`
+}
+
+/**
+ * One page, newest first. The page's ids come from the index first and only those rows are read, so
+ * a deep page walks index entries rather than whole rows.
+ */
 export async function pageOfPhotos(db: DbOrTx, filter: PhotoFilter, limit: number, offset: number) {
-  return filtered(db, filter)
-    .select(['id', 'object_key', 'survey_no', 'address', 'create_time', 'create_date'])
-    .orderBy('create_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  const ids = newestFirst(matching(db, filter).select('photo.id')).limit(limit).offset(offset)
+  return newestFirst(
+    db.selectFrom('photo').select(['photo.id', 'photo.object_key', 'photo.survey_no', 'photo.address', 'photo.create_time', 'photo.create_date']).where('photo.id', 'in', ids),
+  ).execute()
 }
 
+/** Photos that match; without a keyword read from the kept counts. */
 export async function countPhotos(db: DbOrTx, filter: PhotoFilter): Promise<number> {
-  const row = await filtered(db, filter).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+  if (!filter.keyword) {
+    const row = await db
+      .selectFrom('photo_count')
+      .select('photos')
+      .where('team_id', '=', filter.teamId)
+      .where('member_id', '=', filter.memberId ?? WHOLE_TEAM)
+      .executeTakeFirst()
+    return Number(row?.photos ?? 0)
+  }
+  const row = await matching(db, filter).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
   return Number(row.n)
 }

@@ -23,7 +23,8 @@ export async function updateTeam(db: DbOrTx, id: number, changes: { name: string
 }
 
 const memberCount = sql<number>`(select count(*) from team_member c where c.team_id = team.id)`
-const photoCount = sql<number>`(select count(*) from photo p where p.team_id = team.id)`
+// kept beside the photos by their insert; member_id 0 holds the whole team's count
+const photoCount = sql<number>`coalesce((select c.photos from photo_count c where c.team_id = team.id and c.member_id = 0), 0)`
 
 export function teamsOf(db: DbOrTx, memberId: number, name: string | undefined) {
   let q = db

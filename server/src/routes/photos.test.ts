@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, createTestApp, jpegBytes, makeTeam, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
+import { call, createTestApp, jpegBytes, makeTeam, seedPhotos, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
+import { SHORT_SEARCH_WINDOW } from '../services/photos.ts'
 import { localDateTime } from '../services/listing.ts'
 
 let app: FastifyInstance
@@ -99,6 +100,10 @@ describe('listPhotoPage', () => {
     ['full date', '2026-03-03', ['SV-002 2026-03-03 10:20']],
     ['part of a date', '03-0', ['SV-002 2026-03-03 10:20', '2026-03-02 10:20', 'SV-001 2026-03-01 10:20']],
     ['text that matches nothing', '上海', []],
+    ['any case, across several photos', 'sV-00', ['SV-002 2026-03-03 10:20', 'SV-001 2026-03-01 10:20']],
+    ['a quote, which is no query syntax', 'SV"00', []],
+    ['wildcards, which match themselves', '%_%', []],
+    ['one wildcard', '%', []],
   ])('searches by %s', async (_case, searchKeyWord, names) => {
     const res = await list(creator, { teamId: team, searchKeyWord })
     expect(res.data.list.map((p: { name: string }) => p.name)).toEqual(names)
@@ -120,6 +125,76 @@ describe('listPhotoPage', () => {
     expect(second.data).toMatchObject({ total: 3, list: [{ name: 'SV-001 2026-03-01 10:20' }] })
     expect((await list(creator, { teamId: team, pageSize: 100000 })).data.list).toHaveLength(3)
     expect((await list(creator, { teamId: team, pageNo: 0 })).code).toBe(400)
+  })
+})
+
+describe('photo counts', () => {
+  it('move with each photo added, never with a repeated one, for the team and for each member', async () => {
+    const team = await makeTeam(app, creator.accessToken)
+    await call(app, 'POST', '/supervisor/team/addTeamMember', { token: creator.accessToken, body: { teamId: team, mid: member.memberId } })
+    const url = await upload(member)
+    await save(member, { teamId: team, photoUrl: url })
+    await save(member, { teamId: team, photoUrl: url })
+    await save(member, { teamId: team, photoUrl: await upload(member) })
+    await save(creator, { teamId: team, photoUrl: await upload(creator) })
+    expect((await list(creator, { teamId: team })).data.total).toBe(3)
+    expect((await list(member, { teamId: team, isSelf: 1 })).data.total).toBe(2)
+    expect((await list(creator, { teamId: team, isSelf: 1 })).data.total).toBe(1)
+    expect((await call(app, 'GET', `/supervisor/team/detail?id=${team}`, { token: creator.accessToken })).data.photoNum).toBe(3)
+  })
+})
+
+describe('search by the watermark’s texts', () => {
+  it('finds a photo by its own watermark’s community, area and item, and copies nothing from another member’s', async () => {
+    const team = await makeTeam(app, creator.accessToken)
+    await call(app, 'POST', '/supervisor/team/addTeamMember', { token: creator.accessToken, body: { teamId: team, mid: member.memberId } })
+    const watermark = async (who: SignedUp, communityName: string, maintainArea: string, maintainItem: string) =>
+      (await call<number>(app, 'POST', '/supervisor/watermark/save', { token: who.accessToken, body: { surveyNo: 'W-1', communityName, maintainArea, maintainItem, weather: '', address: '', remark: '' } })).data
+    const own = await watermark(member, '翠苑一区', '5号楼外墙', '渗漏修缮')
+    const others = await watermark(creator, '古荡新村', '车库顶板', '开裂注浆')
+    await save(member, { teamId: team, photoUrl: await upload(member), watermarkId: own, surveyNo: 'OWN' })
+    await save(member, { teamId: team, photoUrl: await upload(member), watermarkId: others, surveyNo: 'OTHER' })
+    const found = async (searchKeyWord: string) => (await list(creator, { teamId: team, searchKeyWord })).data.list.map((p: { surveyNo: string }) => p.surveyNo)
+    expect({ community: await found('翠苑一'), area: await found('外墙'), item: await found('渗漏修缮') }).toEqual({ community: ['OWN'], area: ['OWN'], item: ['OWN'] })
+    expect({ community: await found('古荡新'), area: await found('车库'), item: await found('注浆') }).toEqual({ community: [], area: [], item: [] })
+  })
+})
+
+describe('large teams', () => {
+  let team: number
+  beforeAll(async () => {
+    team = await makeTeam(app, creator.accessToken)
+    await call(app, 'POST', '/supervisor/team/addTeamMember', { token: creator.accessToken, body: { teamId: team, mid: member.memberId } })
+    // Photos 10 to 19 share one time, so only the id keeps their order.
+    const tied = Date.parse('2026-05-01T08:00:00')
+    await seedPhotos(app, team, member.memberId, 25, (i) => (i >= 10 && i < 20 ? { create_time: tied, create_date: localDateTime(tied) } : {}))
+    await seedPhotos(app, team, creator.memberId, 5)
+  })
+
+  it.each([
+    ['all photos', {}, 30],
+    ['my photos', { isSelf: 1 }, 25],
+  ])('page through %s in one order, each photo once', async (_case, query, total) => {
+    const who = 'isSelf' in query ? member : creator
+    let expected = app.db.selectFrom('photo').select('object_key').where('team_id', '=', team)
+    if ('isSelf' in query) expected = expected.where('member_id', '=', member.memberId)
+    const order = (await expected.orderBy('create_time', 'desc').orderBy('id', 'desc').execute()).map((r) => `http://korvex.test/cdn/${r.object_key}`)
+    const seen: string[] = []
+    for (let pageNo = 1; pageNo <= 8; pageNo++) {
+      const res = await list(who, { teamId: team, pageNo, pageSize: 4, ...query })
+      expect(res.data.total).toBe(total)
+      seen.push(...res.data.list.map((p: { photoUrl: string }) => p.photoUrl))
+    }
+    expect(seen).toEqual(order)
+  })
+
+  it('looks for a keyword below three characters among the newest photos only', async () => {
+    const big = await makeTeam(app, creator.accessToken)
+    const last = SHORT_SEARCH_WINDOW + 4
+    await seedPhotos(app, big, creator.memberId, last + 1, (i) => (i === 0 ? { address: '旧城区' } : i === last ? { address: '新城区' } : {}))
+    const total = async (searchKeyWord: string) => (await list(creator, { teamId: big, searchKeyWord })).data.total
+    expect({ oldShort: await total('旧城'), oldIndexed: await total('旧城区'), newShort: await total('新城'), newIndexed: await total('新城区') })
+      .toEqual({ oldShort: 0, oldIndexed: 1, newShort: 1, newIndexed: 1 })
   })
 })
 

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../http/errors.ts'
 import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
 import { isPlainKey } from './objects.ts'
-import { countPhotos, insertPhoto, pageOfPhotos } from '../repos/photos.ts'
+import { countPhotos, insertPhoto, pageOfPhotos, TRIGRAM } from '../repos/photos.ts'
+import { ownWatermark } from '../repos/watermarks.ts'
 import { localDateTime } from './listing.ts'
 import { isManager, requireMember } from './teams.ts'
 
@@ -26,6 +27,9 @@ export interface TeamPhoto {
   createTime: number
 }
 
+/** how many of the newest photos a one- or two-character search looks through */
+export const SHORT_SEARCH_WINDOW = 2000
+
 export const photoCaption = (surveyNo: string, createDate: string): string => (surveyNo ? `${surveyNo} ${createDate}` : createDate)
 
 export function photoService(app: FastifyInstance) {
@@ -41,6 +45,8 @@ export function photoService(app: FastifyInstance) {
       const key = upload.photoUrl.startsWith(cdnBase) ? upload.photoUrl.slice(cdnBase.length) : ''
       const sha256 = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : null
       if (!sha256) throw new ApiError(400, '照片地址无效，请重新上传')
+      // The watermark's project texts travel along so the gallery can be searched by them.
+      const watermark = upload.watermarkId ? await ownWatermark(db, memberId, upload.watermarkId) : undefined
       const now = Date.now()
       await insertPhoto(db, {
         team_id: upload.teamId,
@@ -55,6 +61,9 @@ export function photoService(app: FastifyInstance) {
         lng: upload.lng ?? null,
         create_time: now,
         create_date: localDateTime(now),
+        community_name: watermark?.community_name ?? '',
+        maintain_area: watermark?.maintain_area ?? '',
+        maintain_item: watermark?.maintain_item ?? '',
       })
     },
 
@@ -68,7 +77,9 @@ export function photoService(app: FastifyInstance) {
       if (!onlyMine && !isManager(role)) throw new ApiError(403, '仅团队管理员可以查看全部照片')
       const keyword = query.searchKeyWord?.trim()
 
-      const filter = { teamId: query.teamId, memberId: onlyMine ? memberId : undefined, keyword }
+      // Below a trigram the index cannot help: such a keyword is looked for among the newest photos only.
+      const short = keyword !== undefined && [...keyword].length < TRIGRAM
+      const filter = { teamId: query.teamId, memberId: onlyMine ? memberId : undefined, keyword, newest: short ? SHORT_SEARCH_WINDOW : undefined }
 
       const { limit, offset } = pageWindow(query)
       const [rows, total] = await Promise.all([pageOfPhotos(db, filter, limit, offset), countPhotos(db, filter)])

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import pg from 'pg'
+import { sql } from 'kysely'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { loadConfig, type Config } from '../config.ts'
 import { buildApp, type AppDeps } from '../app.ts'
@@ -10,6 +11,8 @@ import { openDatabase } from '../db/index.ts'
 import { createMember } from '../services/members.ts'
 import { issueTokens } from '../services/tokens.ts'
 import { memorySms } from '../providers/sms.ts'
+import { localDateTime } from '../services/listing.ts'
+import type { NewPhoto } from '../db/tables/core.ts'
 
 // Test data builders: a fresh database per app, members with tokens, teams. Add to these, don't rewrite.
 
@@ -176,4 +179,32 @@ export async function uploadObject(app: FastifyInstance, token: string, key: str
   const res = await fetch(`${origin}/oss`, { method: 'POST', body: postObjectForm(await stsFor(app, token), key, data) })
   if (res.status !== 200) throw new Error(`upload ${key}: ${res.status} ${await res.text()}`)
   return `${app.config.cdnBaseUrl || `${app.config.publicUrl}/cdn/`}${key}`
+}
+
+/**
+ * `count` photos of one member written straight into the team, one minute apart and oldest first,
+ * with the kept counts moved along; `fields` may change any photo's texts.
+ */
+export async function seedPhotos(app: FastifyInstance, teamId: number, memberId: number, count: number, fields: (i: number) => Partial<NewPhoto> = () => ({})): Promise<void> {
+  const start = Date.now() - count * 60_000
+  await app.db.transaction().execute(async (tx) => {
+    for (let from = 0; from < count; from += 500) {
+      const rows = Array.from({ length: Math.min(500, count - from) }, (_, j): NewPhoto => {
+        const i = from + j
+        const time = start + i * 60_000
+        const key = `seed/${teamId}-${memberId}-${i}.jpg`
+        return {
+          team_id: teamId, member_id: memberId, survey_no: `KX-${String(i).padStart(6, '0')}`, address: `浙江省杭州市西湖区文三路${i % 500}号`,
+          photo_url: `${app.config.publicUrl}/cdn/${key}`, object_key: key, sha256: `${teamId}-${memberId}-${i}`.padStart(64, '0'),
+          lat: 30.27, lng: 120.15, create_time: time, create_date: localDateTime(time), ...fields(i),
+        }
+      })
+      await tx.insertInto('photo').values(rows).execute()
+    }
+    await tx
+      .insertInto('photo_count')
+      .values([0, memberId].map((member) => ({ team_id: teamId, member_id: member, photos: count })))
+      .onConflict((oc) => oc.columns(['team_id', 'member_id']).doUpdateSet({ photos: sql`photo_count.photos + ${count}` }))
+      .execute()
+  })
 }

@@ -93,6 +93,17 @@ export interface PhotoTable {
   create_time: number
   /** server-local "YYYY-MM-DD HH:mm" of create_time */
   create_date: string
+  /** searchable texts copied from the uploader's watermark; empty without one */
+  community_name: Generated<string>
+  maintain_area: Generated<string>
+  maintain_item: Generated<string>
+}
+
+/** photos per team (`member_id` 0) and per member in a team, moved by the photo insert's transaction */
+export interface PhotoCountTable {
+  team_id: number
+  member_id: number
+  photos: number
 }
 
 export interface CoreTables {
@@ -104,6 +115,7 @@ export interface CoreTables {
   sts_credential: StsCredentialTable
   stored_object: StoredObjectTable
   photo: PhotoTable
+  photo_count: PhotoCountTable
 }
 
 export type MemberRow = Selectable<MemberTable>
