@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
 import multipart from '@fastify/multipart'
 import { existsSync, readFileSync } from 'node:fs'
+import path from 'node:path'
 import type { Config } from './config.ts'
 import { openDatabase, type Db } from './db/index.ts'
 import { createProviders, type Providers } from './providers/index.ts'
@@ -31,6 +32,16 @@ export interface AppDeps {
 
 // Tokens, passwords and codes travel in headers, bodies and the refresh query: none of them is logged.
 const redact = ['req.headers.authorization', 'req.headers.cookie']
+
+/**
+ * Files whose name carries a hash of their content (the bundler's assets, the service worker's
+ * runtime) never change under that name; everything else, index.html and the service worker first
+ * of all, is checked with the server on every use so a new version is found at once.
+ */
+function cacheControlOf(fileInApp: string): string {
+  const hashed = /^assets[\\/]/.test(fileInApp) || /^workbox-[0-9a-f]{8}\.js(\.(br|gz))?$/.test(fileInApp)
+  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -71,7 +82,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const notFound = { code: 404, msg: '请求的接口不存在', data: null }
   if (existsSync(config.appDist)) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/' })
+    // The build writes Brotli and gzip copies beside the files; each client gets the best it accepts.
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', cacheControlOf(path.relative(config.appDist, file)))
+      },
+    })
     // The app keeps its page stack in the URL: unknown non-API paths load the app itself.
     app.setNotFoundHandler((req, reply) => {
       if (req.method === 'GET' && !req.url.startsWith('/app-api/')) return reply.sendFile('index.html')

@@ -181,6 +181,7 @@ export async function uploadObject(app: FastifyInstance, token: string, key: str
   return `${app.config.cdnBaseUrl || `${app.config.publicUrl}/cdn/`}${key}`
 }
 
+let seeded = 0
 /**
  * `count` photos of one member written straight into the team, one minute apart and oldest first,
  * with the kept counts moved along; `fields` may change any photo's texts.
@@ -192,10 +193,11 @@ export async function seedPhotos(app: FastifyInstance, teamId: number, memberId:
       const rows = Array.from({ length: Math.min(500, count - from) }, (_, j): NewPhoto => {
         const i = from + j
         const time = start + i * 60_000
-        const key = `seed/${teamId}-${memberId}-${i}.jpg`
+        const serial = (seeded += 1)
+        const key = `seed/${serial}.jpg`
         return {
           team_id: teamId, member_id: memberId, survey_no: `KX-${String(i).padStart(6, '0')}`, address: `浙江省杭州市西湖区文三路${i % 500}号`,
-          photo_url: `${app.config.publicUrl}/cdn/${key}`, object_key: key, sha256: `${teamId}-${memberId}-${i}`.padStart(64, '0'),
+          photo_url: `${app.config.publicUrl}/cdn/${key}`, object_key: key, sha256: String(serial).padStart(64, '0'),
           lat: 30.27, lng: 120.15, create_time: time, create_date: localDateTime(time), ...fields(i),
         }
       })
