@@ -7,6 +7,8 @@ export interface Config {
   host: string
   dataDir: string
   databaseUrl: string | undefined
+  /** SQLite connections, each on a thread of its own */
+  sqliteThreads: number
   dev: boolean
   appDist: string
 
@@ -73,6 +75,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST ?? '0.0.0.0',
     dataDir: resolve(env.KORVEX_DATA_DIR ?? resolve(repoRoot, 'data')),
     databaseUrl: env.KORVEX_DATABASE_URL || undefined,
+    sqliteThreads: Math.max(1, num(env.KORVEX_SQLITE_THREADS, 4)),
     dev,
     appDist: resolve(env.KORVEX_APP_DIST ?? resolve(repoRoot, 'app/dist')),
 

@@ -1,9 +1,9 @@
 import { promises as fs, mkdirSync } from 'node:fs'
 import path from 'node:path'
-import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { pathToFileURL } from 'node:url'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely'
+import { ThreadedSqliteDialect } from './sqlitePool.ts'
 import type { Config } from '../config.ts'
 import type { Database, Db } from './schema.ts'
 
@@ -21,7 +21,7 @@ const pgTypes = {
 }
 
 /** Opens the database the settings name and brings its schema up to date. */
-export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Promise<Db> {
+export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl' | 'sqliteThreads'>): Promise<Db> {
   let db: Db
   if (config.databaseUrl) {
     const pool = new pg.Pool({
@@ -32,11 +32,7 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   } else {
     mkdirSync(config.dataDir, { recursive: true })
-    const sqlite = new SQLite(path.join(config.dataDir, 'korvex.sqlite'))
-    sqlite.pragma('journal_mode = WAL')
-    sqlite.pragma('foreign_keys = ON')
-    sqlite.pragma('busy_timeout = 5000')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+    db = new Kysely<Database>({ dialect: new ThreadedSqliteDialect(path.join(config.dataDir, 'korvex.sqlite'), config.sqliteThreads) })
   }
   try {
     await migrate(db)
@@ -45,34 +41,6 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
     throw err
   }
   return db
-}
-
-/**
- * Kysely prepares every query anew; preparing costs as much as running the small queries of a
- * request. The query texts are few (values travel as parameters), so their statements are kept.
- */
-export function withStatementCache(sqlite: SQLite.Database, limit = 500): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>()
-  return {
-    get inTransaction() {
-      return sqlite.inTransaction
-    },
-    close: () => {
-      statements.clear()
-      sqlite.close()
-    },
-    prepare(text) {
-      let statement = statements.get(text)
-      if (statement) {
-        statements.delete(text) // kept in order of last use
-      } else {
-        statement = sqlite.prepare(text)
-        if (statements.size >= limit) statements.delete(statements.keys().next().value!)
-      }
-      statements.set(text, statement)
-      return statement
-    },
-  }
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was at their time, untyped

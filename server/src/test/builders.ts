@@ -35,6 +35,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<Fasti
     ...loadConfig({ KORVEX_DATA_DIR: dataDir, KORVEX_APP_DIST: path.join(dataDir, 'no-app') }),
     smsProvider: 'memory',
     rateLimit: false,
+    // enough for requests to overlap, and quick to start
+    sqliteThreads: 2,
     stsSigningKey: 'test-sts-signing-key',
     publicUrl: 'http://korvex.test',
     ...options.config,
