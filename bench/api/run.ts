@@ -19,6 +19,7 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
+const WARM_UP_SECONDS = 1
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number)
 /** the gallery calls must each reach this share of the cheapest authenticated call's rate */
 const TARGET_RATIO = 0.5
@@ -68,6 +69,10 @@ async function bench(env: NodeJS.ProcessEnv): Promise<void> {
         ['search, no match', list(`pageNo=1&searchKeyWord=${encodeURIComponent('上海市浦东')}`)],
       ]
       const totals = await Promise.all(calls.map(([, url]) => totalOf(url, s.token)))
+      // Every connection prepares its statements and the planner settles before anything is measured.
+      for (const url of [`${s.origin}/app-api/member/user/get`, ...calls.map(([, u]) => u)]) {
+        await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_SECONDS, headers: { authorization: s.token } })
+      }
       const health = (await load(`${s.origin}/health`)).requests.p50
       const reference = (await load(`${s.origin}/app-api/member/user/get`, s.token)).requests.p50
       console.log(`\n${s.dialect}, ${size} photos in each of two teams; ${CONNECTIONS} connections, ${SECONDS} s each, median req/s`)
