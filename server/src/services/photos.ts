@@ -78,7 +78,7 @@ export function photoService(app: FastifyInstance) {
       const keyword = query.searchKeyWord?.trim()
 
       // Below a trigram the index cannot help: such a keyword is looked for among the newest photos only.
-      const short = keyword !== undefined && [...keyword].length < TRIGRAM
+      const short = !!keyword && [...keyword].length < TRIGRAM
       const filter = { teamId: query.teamId, memberId: onlyMine ? memberId : undefined, keyword, newest: short ? SHORT_SEARCH_WINDOW : undefined }
 
       const { limit, offset } = pageWindow(query)
