@@ -58,8 +58,11 @@ function matching(db: DbOrTx, filter: PhotoFilter) {
   const q = inScope(db, filter)
   if (!keyword) return q
   if (filter.newest !== undefined) {
-    const recent = newestFirst(inScope(db, filter).select('photo.id')).limit(filter.newest)
-    return q.where('photo.id', 'in', recent).where((eb) => eb.or(SEARCHED.map((c) => contains(`photo.${c}`, keyword))))
+    // From the time of the oldest of the newest photos on: the index walks at most that many entries.
+    const edge = newestFirst(inScope(db, filter).select('photo.create_time')).limit(1).offset(filter.newest - 1)
+    return q
+      .where('photo.create_time', '>=', sql<number>`coalesce((${edge}), 0)`)
+      .where((eb) => eb.or(SEARCHED.map((c) => contains(`photo.${c}`, keyword))))
   }
   return q.where(isPostgres(db) ? trigramLike(keyword) : trigramMatch(keyword))
 }
