@@ -1,7 +1,7 @@
 // The gallery's API on two teams of 1 000, 10 000 and 100 000 photos each, driven by autocannon over
 // loopback against a server in its own process. References from the same run: /health and the
 // cheapest authenticated call (the user's profile). Also /health's latency while 10 clients search.
-//   node_modules/.bin/tsx bench/api/run.ts   (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_SIZES=1000,10000)
+//   node_modules/.bin/tsx bench/api/run.ts   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_SIZES=1000,10000)
 // SQLite always; PostgreSQL too when KORVEX_TEST_DATABASE_URL is set (bash scripts/pg.sh start).
 import { fork, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
@@ -17,7 +17,8 @@ interface AutocannonResult {
 type Autocannon = (options: { url: string; connections: number; duration: number; headers?: Record<string, string> }) => Promise<AutocannonResult>
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
 const WARM_UP_SECONDS = 1
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number)
@@ -54,6 +55,7 @@ const seed = (child: ChildProcess, photosPerTeam: number) =>
   })
 
 const pad = (s: string | number, n: number) => String(s).padEnd(n)
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function bench(env: NodeJS.ProcessEnv): Promise<void> {
   const child = await startServer(env)
@@ -73,15 +75,24 @@ async function bench(env: NodeJS.ProcessEnv): Promise<void> {
       for (const url of [`${s.origin}/app-api/member/user/get`, ...calls.map(([, u]) => u)]) {
         await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_SECONDS, headers: { authorization: s.token } })
       }
-      const health = (await load(`${s.origin}/health`)).requests.p50
-      const reference = (await load(`${s.origin}/app-api/member/user/get`, s.token)).requests.p50
-      console.log(`\n${s.dialect}, ${size} photos in each of two teams; ${CONNECTIONS} connections, ${SECONDS} s each, median req/s`)
-      console.log(`  ${pad('/health', 26)}${pad(health.toFixed(0), 8)}`)
-      console.log(`  ${pad('profile (reference)', 26)}${pad(reference.toFixed(0), 8)}`)
-      for (const [i, [name, url]] of calls.entries()) {
-        const rate = (await load(url, s.token)).requests.p50
-        const ratio = rate / reference
-        console.log(`  ${pad(name, 26)}${pad(rate.toFixed(0), 8)}ratio ${ratio.toFixed(3)}  ${ratio >= TARGET_RATIO ? 'ok' : `below ${TARGET_RATIO}`}   (total ${totals[i]})`)
+      // Rounds of every call one after the other, so a busy moment of the machine falls on all of them;
+      // each ratio is taken against the reference of its own round.
+      const rates: number[][] = []
+      for (let round = 0; round < ROUNDS; round++) {
+        const reference = (await load(`${s.origin}/app-api/member/user/get`, s.token)).requests.p50
+        const health = (await load(`${s.origin}/health`)).requests.p50
+        const row = [health, reference]
+        for (const [, url] of calls) row.push((await load(url, s.token)).requests.p50)
+        rates.push(row)
+      }
+      const rateOf = (i: number) => median(rates.map((r) => r[i]))
+      const ratioOf = (i: number) => median(rates.map((r) => r[i] / r[1]))
+      console.log(`\n${s.dialect}, ${size} photos in each of two teams; ${CONNECTIONS} connections; medians of ${ROUNDS} rounds of ${SECONDS} s`)
+      console.log(`  ${pad('/health', 26)}${pad(rateOf(0).toFixed(0), 8)}req/s`)
+      console.log(`  ${pad('profile (reference)', 26)}${pad(rateOf(1).toFixed(0), 8)}req/s`)
+      for (const [i, [name]] of calls.entries()) {
+        const ratio = ratioOf(i + 2)
+        console.log(`  ${pad(name, 26)}${pad(rateOf(i + 2).toFixed(0), 8)}req/s  ratio ${ratio.toFixed(3)}  ${ratio >= TARGET_RATIO ? 'ok' : `below ${TARGET_RATIO}`}   (total ${totals[i]})`)
       }
       const searching = load(calls[3][1], s.token, 10)
       const probe = await load(`${s.origin}/health`, undefined, 1)
