@@ -2,11 +2,13 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db, DbOrTx } from '../db/index.ts'
 import { isPostgres } from '../db/columns.ts'
 import type { NewPhoto } from '../db/tables/core.ts'
-import { SEARCHED } from '../db/migrations/20261223180000_photo_search.ts'
 import { contains } from '../services/listing.ts'
 
 // Kysely queries of team photos; the rules live in services/photos.ts. Searches go through a trigram
 // index: FTS5 on SQLite, pg_trgm on PostgreSQL.
+
+/** The texts a search looks in, each covered by the trigram index. */
+const SEARCHED = ['survey_no', 'address', 'create_date', 'community_name', 'maintain_area', 'maintain_item'] as const
 
 /** Keywords shorter than this have no trigram to look up. */
 export const TRIGRAM = 3

@@ -5,7 +5,7 @@ import { isPostgres } from '../columns.ts'
 // that also hold the order, and a trigram index over every searched text.
 
 /** The photo texts a gallery search looks in; the last three are copied from the uploader's watermark. */
-export const SEARCHED = ['survey_no', 'address', 'create_date', 'community_name', 'maintain_area', 'maintain_item'] as const
+const SEARCHED = ['survey_no', 'address', 'create_date', 'community_name', 'maintain_area', 'maintain_item'] as const
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was at their time, untyped
 export async function up(db: Kysely<any>): Promise<void> {
