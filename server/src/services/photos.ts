@@ -82,7 +82,10 @@ export function photoService(app: FastifyInstance) {
       const filter = { teamId: query.teamId, memberId: onlyMine ? memberId : undefined, keyword, newest: short ? SHORT_SEARCH_WINDOW : undefined }
 
       const { limit, offset } = pageWindow(query)
-      const [rows, total] = await Promise.all([pageOfPhotos(db, filter, limit, offset), countPhotos(db, filter)])
+      const rows = await pageOfPhotos(db, filter, limit, offset)
+      // A page that is not full is the last one, and tells the total by itself.
+      const last = rows.length < limit && (rows.length > 0 || offset === 0)
+      const total = last ? offset + rows.length : await countPhotos(db, filter)
       return {
         list: rows.map((r) => ({ id: r.id, photoUrl: `${cdnBase}${r.object_key}`, name: photoCaption(r.survey_no, r.create_date), surveyNo: r.survey_no, address: r.address, createTime: Number(r.create_time) })),
         total,
