@@ -13,7 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-it('builds the counts and the search index for photos that were there before it', async () => {
+it('builds the counts, places and search index for photos that were there before it', async () => {
   const migrator = new Migrator({ db: app.db, provider: folderMigrations })
   const names = Object.keys(await folderMigrations.getMigrations())
   const owner = await signUp(app)
@@ -31,6 +31,9 @@ it('builds the counts and the search index for photos that were there before it'
   const found = await pageOfPhotos(app.db, { teamId, keyword: '湖墅南' }, 10, 0)
   expect(found.map((p) => p.survey_no)).toEqual(['OLD-3', 'OLD-1'])
   expect(await countPhotos(app.db, { teamId, keyword: '湖墅南' })).toBe(2)
+  // their places follow their times: a deep page, found by place, is the one the order gives
+  const second = async (memberId?: number) => (await pageOfPhotos(app.db, { teamId, memberId }, 1, 1)).map((p) => p.survey_no)
+  expect({ team: await second(), owner: await second(owner.memberId) }).toEqual({ team: ['OLD-2'], owner: ['OLD-1'] })
   expect({ team: await countPhotos(app.db, { teamId }), owner: await countPhotos(app.db, { teamId, memberId: owner.memberId }), other: await countPhotos(app.db, { teamId, memberId: other.memberId }) })
     .toEqual({ team: 3, owner: 2, other: 1 })
 })

@@ -2,7 +2,7 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db, DbOrTx } from '../db/index.ts'
 import { isPostgres } from '../db/columns.ts'
 import type { NewPhoto } from '../db/tables/core.ts'
-import { contains } from '../services/listing.ts'
+import { contains, localDateTime } from '../services/listing.ts'
 
 // Kysely queries of team photos; the rules live in services/photos.ts. Searches go through a trigram
 // index: FTS5 on SQLite, pg_trgm on PostgreSQL.
@@ -16,26 +16,49 @@ export const TRIGRAM = 3
 /** Team-wide counts are kept under this member id, which no member has. */
 const WHOLE_TEAM = 0
 
+const REPEATED = Symbol('repeated photo')
+
 /**
  * Adds a photo unless the same member already registered the same content in the team, and moves the
  * team's and the member's counts with it. Returns whether a photo was added.
+ *
+ * The counts give the photo its places (team_pos, member_pos). Deep pages find photos by place, so
+ * place order must be list order: a registration time not after the team's newest (same millisecond,
+ * or a clock set back) moves one millisecond past it.
  */
 export async function insertPhoto(db: Db, photo: NewPhoto): Promise<boolean> {
-  return db.transaction().execute(async (tx) => {
-    const added = await tx
-      .insertInto('photo')
-      .values(photo)
-      .onConflict((oc) => oc.columns(['team_id', 'member_id', 'sha256']).doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (!added) return false
-    await tx
-      .insertInto('photo_count')
-      .values([WHOLE_TEAM, photo.member_id].map((memberId) => ({ team_id: photo.team_id, member_id: memberId, photos: 1 })))
-      .onConflict((oc) => oc.columns(['team_id', 'member_id']).doUpdateSet({ photos: sql`photo_count.photos + 1` }))
-      .execute()
-    return true
-  })
+  try {
+    return await db.transaction().execute(async (tx) => {
+      // Moving the counts first also holds off other inserts into the team until this one is done.
+      const counts = await tx
+        .insertInto('photo_count')
+        .values([WHOLE_TEAM, photo.member_id].map((memberId) => ({ team_id: photo.team_id, member_id: memberId, photos: 1 })))
+        .onConflict((oc) => oc.columns(['team_id', 'member_id']).doUpdateSet({ photos: sql`photo_count.photos + 1` }))
+        .returning(['member_id', 'photos'])
+        .execute()
+      const place = (memberId: number) => Number(counts.find((c) => c.member_id === memberId)?.photos)
+      const newest = await tx.selectFrom('photo').select((eb) => eb.fn.max('create_time').as('time')).where('team_id', '=', photo.team_id).executeTakeFirst()
+      const time = Math.max(photo.create_time, Number(newest?.time ?? 0) + 1)
+      const added = await tx
+        .insertInto('photo')
+        .values({
+          ...photo,
+          create_time: time,
+          create_date: time === photo.create_time ? photo.create_date : localDateTime(time),
+          team_pos: place(WHOLE_TEAM),
+          member_pos: place(photo.member_id),
+        })
+        .onConflict((oc) => oc.columns(['team_id', 'member_id', 'sha256']).doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      // Already registered: the counts go back with the transaction.
+      if (!added) throw REPEATED
+      return true
+    })
+  } catch (err) {
+    if (err === REPEATED) return false
+    throw err
+  }
 }
 
 export interface PhotoFilter {
@@ -82,14 +105,20 @@ function trigramLike(keyword: string): Expression<SqlBool> {
 }
 
 /**
- * One page, newest first. The page's ids come from the index first and only those rows are read, so
- * a deep page walks index entries rather than whole rows.
+ * One page, newest first. A searched page's ids come from the index first and only those rows are
+ * read, so a deep one walks index entries rather than whole rows.
  */
 export async function pageOfPhotos(db: DbOrTx, filter: PhotoFilter, limit: number, offset: number) {
+  const columns = ['photo.id', 'photo.object_key', 'photo.survey_no', 'photo.address', 'photo.create_time', 'photo.create_date'] as const
+  if (!filter.keyword && offset > 0) {
+    // Without a search the photos of a page are known by place: the newest has the place of the count.
+    const top = (await countPhotos(db, filter)) - offset
+    if (top < 1) return []
+    const place = filter.memberId === undefined ? 'photo.team_pos' : 'photo.member_pos'
+    return newestFirst(inScope(db, filter).select(columns).where(place, '<=', top).orderBy(place, 'desc')).limit(limit).execute()
+  }
   const ids = newestFirst(matching(db, filter).select('photo.id')).limit(limit).offset(offset)
-  return newestFirst(
-    db.selectFrom('photo').select(['photo.id', 'photo.object_key', 'photo.survey_no', 'photo.address', 'photo.create_time', 'photo.create_date']).where('photo.id', 'in', ids),
-  ).execute()
+  return newestFirst(db.selectFrom('photo').select(columns).where('photo.id', 'in', ids)).execute()
 }
 
 /** Photos that match; without a keyword read from the kept counts. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, createTestApp, jpegBytes, makeTeam, seedPhotos, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
 import { SHORT_SEARCH_WINDOW } from '../services/photos.ts'
@@ -146,6 +146,25 @@ describe('photo counts', () => {
   })
 })
 
+describe('registration order', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it('keeps the newest photo first, and every page in step, when saves share a millisecond or the clock goes back', async () => {
+    const team = await makeTeam(app, creator.accessToken)
+    const now = Date.now()
+    for (const [i, time] of [now, now, now - 60_000, now].entries()) {
+      const url = await upload(creator)
+      vi.spyOn(Date, 'now').mockReturnValue(time)
+      await save(creator, { teamId: team, photoUrl: url, surveyNo: `R-${i}` })
+      vi.restoreAllMocks()
+    }
+    const page = async (pageNo: number) => (await list(creator, { teamId: team, pageNo, pageSize: 1 })).data.list.map((p: { surveyNo: string }) => p.surveyNo)
+    expect([...(await page(1)), ...(await page(2)), ...(await page(3)), ...(await page(4))]).toEqual(['R-3', 'R-2', 'R-1', 'R-0'])
+    const times = (await app.db.selectFrom('photo').select('create_time').where('team_id', '=', team).orderBy('id').execute()).map((r) => r.create_time - now)
+    expect(times).toEqual([0, 1, 2, 3])
+  })
+})
+
 describe('search by the watermark’s texts', () => {
   it('finds a photo by its own watermark’s community, area and item, and copies nothing from another member’s', async () => {
     const team = await makeTeam(app, creator.accessToken)
@@ -167,22 +186,22 @@ describe('large teams', () => {
   beforeAll(async () => {
     team = await makeTeam(app, creator.accessToken)
     await call(app, 'POST', '/supervisor/team/addTeamMember', { token: creator.accessToken, body: { teamId: team, mid: member.memberId } })
-    // Photos 10 to 19 share one time, so only the id keeps their order.
-    const tied = Date.parse('2026-05-01T08:00:00')
-    await seedPhotos(app, team, member.memberId, 25, (i) => (i >= 10 && i < 20 ? { create_time: tied, create_date: localDateTime(tied) } : {}))
+    // Photos 10 to 19 share the time of photo 10, so only the id keeps their order.
+    await seedPhotos(app, team, member.memberId, 25, (i, time) => (i >= 10 && i < 20 ? { create_time: time - (i - 10) * 60_000 } : {}))
     await seedPhotos(app, team, creator.memberId, 5)
+    await seedPhotos(app, team, member.memberId, 3)
   })
 
   it.each([
-    ['all photos', {}, 30],
-    ['my photos', { isSelf: 1 }, 25],
+    ['all photos', {}, 33],
+    ['my photos', { isSelf: 1 }, 28],
   ])('page through %s in one order, each photo once', async (_case, query, total) => {
     const who = 'isSelf' in query ? member : creator
     let expected = app.db.selectFrom('photo').select('object_key').where('team_id', '=', team)
     if ('isSelf' in query) expected = expected.where('member_id', '=', member.memberId)
     const order = (await expected.orderBy('create_time', 'desc').orderBy('id', 'desc').execute()).map((r) => `http://korvex.test/cdn/${r.object_key}`)
     const seen: string[] = []
-    for (let pageNo = 1; pageNo <= 8; pageNo++) {
+    for (let pageNo = 1; pageNo <= 9; pageNo++) {
       const res = await list(who, { teamId: team, pageNo, pageSize: 4, ...query })
       expect(res.data.total).toBe(total)
       seen.push(...res.data.list.map((p: { photoUrl: string }) => p.photoUrl))

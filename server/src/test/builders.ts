@@ -185,12 +185,17 @@ export async function uploadObject(app: FastifyInstance, token: string, key: str
 
 let seeded = 0
 /**
- * `count` photos of one member written straight into the team, one minute apart and oldest first,
- * with the kept counts moved along; `fields` may change any photo's texts.
+ * `count` photos of one member written straight into the team, one minute apart after the team's
+ * newest, with their places and the kept counts as the insert sets them; `fields` may change any
+ * photo's texts (`time` is the one it would get).
  */
-export async function seedPhotos(app: FastifyInstance, teamId: number, memberId: number, count: number, fields: (i: number) => Partial<NewPhoto> = () => ({})): Promise<void> {
-  const start = Date.now() - count * 60_000
+export async function seedPhotos(app: FastifyInstance, teamId: number, memberId: number, count: number, fields: (i: number, time: number) => Partial<NewPhoto> = () => ({})): Promise<void> {
   await app.db.transaction().execute(async (tx) => {
+    const placeOf = async (member: number) =>
+      Number((await tx.selectFrom('photo_count').select('photos').where('team_id', '=', teamId).where('member_id', '=', member).executeTakeFirst())?.photos ?? 0)
+    const [teamPlace, memberPlace] = [await placeOf(0), await placeOf(memberId)]
+    const newest = (await tx.selectFrom('photo').select((eb) => eb.fn.max('create_time').as('t')).where('team_id', '=', teamId).executeTakeFirst())?.t
+    const start = newest ? Number(newest) + 60_000 : Date.now() - count * 60_000
     for (let from = 0; from < count; from += 500) {
       const rows = Array.from({ length: Math.min(500, count - from) }, (_, j): NewPhoto => {
         const i = from + j
@@ -200,7 +205,7 @@ export async function seedPhotos(app: FastifyInstance, teamId: number, memberId:
         return {
           team_id: teamId, member_id: memberId, survey_no: `KX-${String(i).padStart(6, '0')}`, address: `浙江省杭州市西湖区文三路${i % 500}号`,
           photo_url: `${app.config.publicUrl}/cdn/${key}`, object_key: key, sha256: String(serial).padStart(64, '0'),
-          lat: 30.27, lng: 120.15, create_time: time, create_date: localDateTime(time), ...fields(i),
+          lat: 30.27, lng: 120.15, create_time: time, create_date: localDateTime(time), team_pos: teamPlace + i + 1, member_pos: memberPlace + i + 1, ...fields(i, time),
         }
       })
       await tx.insertInto('photo').values(rows).execute()

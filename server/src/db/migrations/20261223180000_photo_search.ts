@@ -24,6 +24,16 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`insert into photo_count (team_id, member_id, photos) select team_id, 0, count(*) from photo group by team_id`.execute(db)
   await sql`insert into photo_count (team_id, member_id, photos) select team_id, member_id, count(*) from photo group by team_id, member_id`.execute(db)
 
+  // Each photo's place in its team and among its member's photos in the team, oldest first: a deep
+  // page is then a range of places rather than a walk over all newer photos.
+  for (const column of ['team_pos', 'member_pos']) {
+    await db.schema.alterTable('photo').addColumn(column, 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  }
+  await sql`update photo set team_pos = r.n from (select id, row_number() over (partition by team_id order by create_time, id) as n from photo) as r where photo.id = r.id`.execute(db)
+  await sql`update photo set member_pos = r.n from (select id, row_number() over (partition by team_id, member_id order by create_time, id) as n from photo) as r where photo.id = r.id`.execute(db)
+  await db.schema.createIndex('photo_team_pos').on('photo').columns(['team_id', 'team_pos']).execute()
+  await db.schema.createIndex('photo_member_pos').on('photo').columns(['team_id', 'member_id', 'member_pos']).execute()
+
   // In list order, so a page's ids come from the index alone.
   await db.schema.dropIndex('photo_team_time').execute()
   await db.schema.createIndex('photo_team_page').on('photo').columns(['team_id', 'create_time desc', 'id desc']).execute()
@@ -60,6 +70,8 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('photo_member_page').ifExists().execute()
   await db.schema.dropIndex('photo_team_page').ifExists().execute()
   await db.schema.createIndex('photo_team_time').on('photo').columns(['team_id', 'create_time']).execute()
+  await db.schema.dropIndex('photo_member_pos').ifExists().execute()
+  await db.schema.dropIndex('photo_team_pos').ifExists().execute()
   await db.schema.dropTable('photo_count').ifExists().execute()
-  for (const column of ['community_name', 'maintain_area', 'maintain_item']) await db.schema.alterTable('photo').dropColumn(column).execute()
+  for (const column of ['community_name', 'maintain_area', 'maintain_item', 'team_pos', 'member_pos']) await db.schema.alterTable('photo').dropColumn(column).execute()
 }

@@ -97,6 +97,10 @@ export interface PhotoTable {
   community_name: Generated<string>
   maintain_area: Generated<string>
   maintain_item: Generated<string>
+  /** place in the team, 1 for its oldest photo; set by the insert from the team's count */
+  team_pos: Generated<number>
+  /** place among the same member's photos in the team */
+  member_pos: Generated<number>
 }
 
 /** photos per team (`member_id` 0) and per member in a team, moved by the photo insert's transaction */
