@@ -5,7 +5,7 @@
 import { createRequire } from 'node:module'
 import { PassThrough } from 'node:stream'
 import { createTestApp, listenLoopback, makeTeam, signUp } from '../../server/src/test/builders.ts'
-import { localDateTime } from '../../server/src/services/listing.ts'
+import { wallClock } from '../../server/src/services/time.ts'
 
 interface AutocannonResult {
   requests: { average: number }
@@ -32,7 +32,7 @@ try {
         team_id: teamId, member_id: owner.memberId, watermark_id: null, survey_no: `KX-${String(i).padStart(5, '0')}`,
         address: `浙江省杭州市西湖区文三路${i % 500}号`, photo_url: `http://korvex.test/cdn/bench/${i}.jpg`,
         object_key: `bench/${i}.jpg`, sha256: String(i).padStart(64, '0'), lat: 30.27, lng: 120.15,
-        create_time: time, create_date: localDateTime(time),
+        create_time: time, create_date: wallClock(app.config.timeZone).dateTime(time),
       }
     })
     await app.db.insertInto('photo').values(rows).execute()

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { knownTimeZone } from './services/time.ts'
 
 // Every setting comes from the environment; the defaults make `npm start` work on a fresh clone.
 // Each field is documented in README's Settings table.
@@ -9,6 +10,8 @@ export interface Config {
   databaseUrl: string | undefined
   dev: boolean
   appDist: string
+  /** IANA zone in which every time text the server sends is written; stored instants stay UTC */
+  timeZone: string
 
   // Address the app reaches this server at; empty means "the origin of the request".
   publicUrl: string
@@ -64,6 +67,18 @@ function num(value: string | undefined, fallback: number): number {
   return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback
 }
 
+/** A setting that cannot work: the start stops with its message. */
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+}
+
+function timeZoneSetting(value: string | undefined): string {
+  const name = value || 'Asia/Shanghai'
+  const zone = knownTimeZone(name)
+  if (!zone) throw new ConfigError(`KORVEX_TIME_ZONE: unknown time zone "${name}"; give an IANA name such as Asia/Shanghai`)
+  return zone
+}
+
 const flag = (value: string | undefined): boolean => value === '1' || value === 'true'
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -75,6 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.KORVEX_DATABASE_URL || undefined,
     dev,
     appDist: resolve(env.KORVEX_APP_DIST ?? resolve(repoRoot, 'app/dist')),
+    timeZone: timeZoneSetting(env.KORVEX_TIME_ZONE),
 
     publicUrl: (env.KORVEX_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     trustProxy: !env.KORVEX_TRUST_PROXY || env.KORVEX_TRUST_PROXY === '0' ? false : flag(env.KORVEX_TRUST_PROXY) || env.KORVEX_TRUST_PROXY,

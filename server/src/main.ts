@@ -1,8 +1,15 @@
-import { loadConfig } from './config.ts'
+import { ConfigError, loadConfig, type Config } from './config.ts'
 import { buildApp } from './app.ts'
 import { seedOnce } from './seed/index.ts'
 
-const config = loadConfig()
+let config: Config
+try {
+  config = loadConfig()
+} catch (err) {
+  if (!(err instanceof ConfigError)) throw err
+  console.error(`Korvex cannot start: ${err.message}`)
+  process.exit(1)
+}
 const app = await buildApp(config)
 // Starting data and the demo account, on the first start only.
 if (await seedOnce(app)) console.log('First start: starting data and the demo account were added.')

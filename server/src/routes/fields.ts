@@ -20,6 +20,9 @@ export const Required = (maxLength: number) => Type.String({ minLength: 1, maxLe
 /** a text that may be empty */
 export const Text = (maxLength: number) => Type.String({ maxLength, pattern: NO_NUL })
 
+/** a text, or null for "not given" */
+export const NullableText = (maxLength: number) => Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, pattern: NO_NUL })
+
 /** a long text such as a JSON document */
 export const LongText = (minLength: number, maxLength: number) => Type.String({ minLength, maxLength, pattern: NO_NUL })
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, createTestApp, jpegBytes, makeTeam, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
-import { localDateTime } from '../services/listing.ts'
 
 let app: FastifyInstance
 let creator: SignedUp, member: SignedUp, outsider: SignedUp
@@ -81,8 +80,8 @@ describe('listPhotoPage', () => {
     // Registration times a day apart, oldest first, for the order and the date search.
     const rows = await app.db.selectFrom('photo').select('id').where('team_id', '=', team).orderBy('id').execute()
     for (const [i, { id }] of rows.entries()) {
-      const time = Date.parse('2026-03-0' + (i + 1) + 'T10:20:00') // server-local
-      await app.db.updateTable('photo').set({ create_time: time, create_date: localDateTime(time) }).where('id', '=', id).execute()
+      const day = `2026-03-0${i + 1}`
+      await app.db.updateTable('photo').set({ create_time: Date.parse(`${day}T10:20:00+08:00`), create_date: `${day} 10:20` }).where('id', '=', id).execute()
     }
   })
 

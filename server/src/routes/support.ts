@@ -3,13 +3,14 @@ import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { ok } from '../http/reply.ts'
 import { commonService } from '../services/common.ts'
+import { wallClock } from '../services/time.ts'
 import { feedbackService } from '../services/feedback.ts'
 import { versionService } from '../services/version.ts'
 import { Lat, Lng, Required } from './fields.ts'
 
 // Watermark configuration, address and weather of a position, feedback and the update check.
 export const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const common = commonService(app.db, app.providers)
+  const common = commonService(app.db, app.providers, wallClock(app.config.timeZone))
   const feedback = feedbackService(app.db)
   const versions = versionService(app.db)
   const Position = Type.Object({ lat: Lat, lng: Lng })

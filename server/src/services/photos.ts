@@ -3,7 +3,8 @@ import { sql } from 'kysely'
 import { ApiError } from '../http/errors.ts'
 import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
 import { isPlainKey } from './objects.ts'
-import { contains, localDateTime } from './listing.ts'
+import { contains, knownPosition } from './listing.ts'
+import { parseOffsetTime, wallClock } from './time.ts'
 import { isManager, requireMember } from './teams.ts'
 
 export interface PhotoUpload {
@@ -14,12 +15,14 @@ export interface PhotoUpload {
   address?: string
   lat?: number | null
   lng?: number | null
+  /** the shutter's device time, ISO 8601 with its offset; null or empty when not known */
+  captureTime?: string | null
 }
 
 export interface TeamPhoto {
   id: number
   photoUrl: string
-  /** the caption: survey number (when there is one) and registration time */
+  /** the caption: survey number (when there is one) and the photo's time (of the shutter when known) */
   name: string
   surveyNo: string
   address: string
@@ -28,8 +31,13 @@ export interface TeamPhoto {
 
 export const photoCaption = (surveyNo: string, createDate: string): string => (surveyNo ? `${surveyNo} ${createDate}` : createDate)
 
+/** When the photo was taken: the shutter's time when the app sent it, else when the server received it. */
+const photoTime = (row: { capture_time: string | null; create_time: number }): number =>
+  (row.capture_time ? parseOffsetTime(row.capture_time) : undefined) ?? Number(row.create_time)
+
 export function photoService(app: FastifyInstance) {
   const { db } = app
+  const clock = wallClock(app.config.timeZone)
 
   return {
     /**
@@ -37,6 +45,11 @@ export function photoService(app: FastifyInstance) {
      * re-uploads under a new key when a reply was lost, and that must not make a second photo.
      */
     async save(memberId: number, upload: PhotoUpload, cdnBase: string): Promise<void> {
+      const captureTime = upload.captureTime || null
+      const captured = captureTime === null ? undefined : parseOffsetTime(captureTime)
+      if (captureTime !== null && captured === undefined) {
+        throw new ApiError(400, '拍摄时间格式不正确，应为带时区的 ISO 8601 时间，如 2026-12-23T15:20:04.123+08:00')
+      }
       await requireMember(db, upload.teamId, memberId)
       const key = upload.photoUrl.startsWith(cdnBase) ? upload.photoUrl.slice(cdnBase.length) : ''
       const sha256 = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : null
@@ -53,10 +66,10 @@ export function photoService(app: FastifyInstance) {
           photo_url: upload.photoUrl,
           object_key: key,
           sha256,
-          lat: upload.lat ?? null,
-          lng: upload.lng ?? null,
+          ...knownPosition(upload.lat, upload.lng),
+          capture_time: captureTime,
           create_time: now,
-          create_date: localDateTime(now),
+          create_date: clock.dateTime(captured ?? now),
         })
         .onConflict((oc) => oc.columns(['team_id', 'member_id', 'sha256']).doNothing())
         .execute()
@@ -78,11 +91,11 @@ export function photoService(app: FastifyInstance) {
 
       const { limit, offset } = pageWindow(query)
       const [rows, count] = await Promise.all([
-        base.select(['id', 'object_key', 'survey_no', 'address', 'create_time', 'create_date']).orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+        base.select(['id', 'object_key', 'survey_no', 'address', 'create_time', 'capture_time']).orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
         base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
       ])
       return {
-        list: rows.map((r) => ({ id: r.id, photoUrl: `${cdnBase}${r.object_key}`, name: photoCaption(r.survey_no, r.create_date), surveyNo: r.survey_no, address: r.address, createTime: Number(r.create_time) })),
+        list: rows.map((r) => ({ id: r.id, photoUrl: `${cdnBase}${r.object_key}`, name: photoCaption(r.survey_no, clock.dateTime(photoTime(r))), surveyNo: r.survey_no, address: r.address, createTime: Number(r.create_time) })),
         total: Number(count.n),
       }
     },

@@ -90,8 +90,11 @@ export interface PhotoTable {
   sha256: string
   lat: number | null
   lng: number | null
+  /** when the server received the photo */
   create_time: number
-  /** server-local "YYYY-MM-DD HH:mm" of create_time */
+  /** the shutter's device time, ISO 8601 with its offset as the app sent it; null from older clients */
+  capture_time: string | null
+  /** the photo's "YYYY-MM-DD HH:mm" in the configured zone (of capture_time when known), the text a date search matches */
   create_date: string
 }
 
