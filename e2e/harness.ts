@@ -130,6 +130,8 @@ export interface OpenAppOptions {
   geolocation?: { latitude: number; longitude: number; accuracy?: number }
   /** the app's stored keys before it starts (written in the storage service's envelope) */
   storage?: Record<string, unknown>
+  /** the phone's time zone (IANA name); the host's own when not given */
+  timezoneId?: string
 }
 
 /** A fresh phone-sized context with camera and location granted, opened on the built app. */
@@ -143,6 +145,7 @@ export async function openApp(browser: Browser, baseUrl: string, opts: OpenAppOp
     geolocation: opts.geolocation ?? DEFAULT_GEOLOCATION,
     permissions: ['geolocation', 'camera'],
     acceptDownloads: true,
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   })
   // The one-time note about refused persistent storage (headless Chromium always refuses) would
   // cover the first seconds of every test; its own unit test covers it.
