@@ -52,7 +52,20 @@ function bodyBand(lines: string[], rpx: (n: number) => number, width: number): V
   }
 }
 
-/** The root box: the photo stretched over W × H, and the watermark block on top of it. */
+/**
+ * The root box for a photo: the window's width W (the width rpx refers to) and the photo's
+ * aspect, W × W·h/w, so the photo keeps its proportions and the painter draws it at its own pixels.
+ */
+export function photoLayoutSize(windowWidth: number, photo: { width: number; height: number }): { width: number; height: number } {
+  return { width: windowWidth, height: (windowWidth * photo.height) / photo.width }
+}
+
+/** Every text the watermark prints, top to bottom. */
+export function watermarkText(bands: WatermarkBands): string[] {
+  return [bands.head, ...bands.lines, ...(bands.foot ? [bands.foot] : [])]
+}
+
+/** The root box with the photo over all of it, and the watermark block on top, placed from the left and bottom edges. */
 export function watermarkLayout(photoPath: string, width: number, height: number, bands: WatermarkBands): PaintNode {
   const rpx = rpxFor(width)
   const bandWidth = rpx(bands.bandRpx)
