@@ -7,7 +7,7 @@ export const BODY_BACKGROUND = 'rgba(0, 0, 0, 0.4)'
 export const SPECIAL_BAND_RPX = 350
 export const COMMON_BAND_RPX = 400
 
-/** rpx to layout px: 750rpx is the window's width. */
+/** rpx to layout px: 750rpx is the window's width (the root box's shorter side, see watermarkLayout). */
 export function rpxFor(windowWidth: number): (n: number) => number {
   return (n) => (n * windowWidth) / 750
 }
@@ -65,9 +65,14 @@ export function watermarkText(bands: WatermarkBands): string[] {
   return [bands.head, ...bands.lines, ...(bands.foot ? [bands.foot] : [])]
 }
 
-/** The root box with the photo over all of it, and the watermark block on top, placed from the left and bottom edges. */
+/**
+ * The root box with the photo over all of it, and the watermark block on top, placed from the left
+ * and bottom edges. rpx refers to the box's shorter side: the width of a portrait photo, as on the
+ * window; on a landscape photo the block, sized by the width, would run past the top edge and lose
+ * its head and first lines, so it keeps the size it has on the short side of a portrait one.
+ */
 export function watermarkLayout(photoPath: string, width: number, height: number, bands: WatermarkBands): PaintNode {
-  const rpx = rpxFor(width)
+  const rpx = rpxFor(Math.min(width, height))
   const bandWidth = rpx(bands.bandRpx)
   const stack: ViewNode[] = [titleBand(bands.head, rpx, bandWidth), bodyBand(bands.lines, rpx, bandWidth)]
   if (bands.foot) stack.push(titleBand(bands.foot, rpx, bandWidth))

@@ -104,6 +104,7 @@ describe('watermark drawing', () => {
   it.each([
     [887, 1920],
     [1920, 1080],
+    [2400, 1080],
   ])('keeps a %i×%i capture\'s pixels and proportions, the bands placed by rpx from its bottom', (w, h) => {
     // one-pixel stripes: any resampling of the photo blurs them to grey
     const photo = createCanvas(w, h)
@@ -118,10 +119,15 @@ describe('watermark drawing', () => {
     const { canvas, placed, size } = renderInNode(specialLayout('p', layout.width, layout.height, full), layout.width, layout.height, { p: photo })
     expect([canvas.width, canvas.height]).toEqual([w, h])
     for (let x = w - 40; x < w; x++) expect(pixelAt(canvas, x, 2)[0]).toBe(x % 2 ? 255 : 0)
-    const body = placed.children[1].children[1]
-    const rpx = W / 750
+    // rpx of the shorter side: the window's width for a portrait capture
+    const rpx = Math.min(layout.width, layout.height) / 750
+    const [block] = placed.children.slice(1)
+    const [head, body] = block.children
     expect((layout.height - (body.y + body.height)) * size.scaleY).toBeCloseTo(140 * rpx * (w / W), 6)
     expect(body.x * size.scaleX).toBeCloseTo(20 * rpx * (w / W), 6)
+    expect(head.width).toBeCloseTo(350 * rpx, 6)
+    // the whole watermark, its head included, lies on the photo
+    expect(block.y).toBeGreaterThan(0)
   })
 
   it('exports a JPEG at the photo\'s own pixel size', async () => {
