@@ -123,24 +123,21 @@ const FIRST_HEAD = 64 * 1024
 /**
  * The JPEG with `exif` in place of any EXIF it had. The library works on binary strings; only the
  * head of the file goes through it (the segments up to the start of the picture data, a larger
- * head where they are longer), and the picture data is copied as bytes: a 50 MP photo would
- * otherwise spend most of a second turning into a string and back.
+ * head where they are longer), and the picture data stays in the blob, never copied: a 50 MP
+ * photo would otherwise spend a good part of a second turning into a string and back.
  */
-export function insertExif(jpeg: Uint8Array, exif: string): Uint8Array<ArrayBuffer> {
+export async function insertExif(jpeg: Blob, exif: string): Promise<Blob> {
   for (let head = FIRST_HEAD; ; head *= 2) {
-    const cut = Math.min(head, jpeg.length)
+    const cut = Math.min(head, jpeg.size)
     let merged: string
     try {
-      merged = piexif.insert(exif, toBinaryString(jpeg.subarray(0, cut)))
+      merged = piexif.insert(exif, toBinaryString(new Uint8Array(await jpeg.slice(0, cut).arrayBuffer())))
     } catch (err) {
       // the head ended inside the marker segments: take more, unless this was the whole file
-      if (cut === jpeg.length) throw err
+      if (cut === jpeg.size) throw err
       continue
     }
-    const out = new Uint8Array(merged.length + jpeg.length - cut)
-    out.set(fromBinaryString(merged))
-    out.set(jpeg.subarray(cut), merged.length)
-    return out
+    return new Blob([fromBinaryString(merged), jpeg.slice(cut)], { type: 'image/jpeg' })
   }
 }
 
@@ -152,8 +149,7 @@ export function withExif(
 ): ExportableDrawing {
   return {
     async toTempFile({ quality }) {
-      const jpeg = new Uint8Array(await (await drawing.toJpeg(quality)).arrayBuffer())
-      return writeTemp(new Blob([insertExif(jpeg, exif)], { type: 'image/jpeg' }), 'jpg')
+      return writeTemp(await insertExif(await drawing.toJpeg(quality), exif), 'jpg')
     },
   }
 }
