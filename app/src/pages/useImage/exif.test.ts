@@ -84,6 +84,9 @@ describe.skipIf(!hasExiftool)(`EXIF of a composed photo, read by exiftool${hasEx
     const noFix = exiftoolTags(await withPhotoExif(jpegOf(64, 48), facts({ takenAt: HANGZHOU.takenAt })))
     expect(noFix['EXIF:DateTimeOriginal']).toBe('2026:12:22 09:30:05')
     expect(Object.keys(noFix).filter((k) => k.includes('GPS'))).toEqual([])
+    // a position that is no place (a hand-edited query) is left out rather than written as 0
+    const nowhere = exiftoolTags(await withPhotoExif(jpegOf(64, 48), facts({ takenAt: HANGZHOU.takenAt, position: { latitude: Number.NaN, longitude: 200, timestamp: 0 } })))
+    expect(Object.keys(nowhere).filter((k) => k.includes('GPS'))).toEqual([])
   })
 
   it('replaces an EXIF block the JPEG already has instead of adding a second', async () => {

@@ -33,6 +33,10 @@ function shutterTime(takenAt: string): { dateTime: string; subSec?: string; offs
   return { dateTime: `${y}:${mo}:${d} ${h}:${mi}:${s}`, ...(frac ? { subSec: frac } : {}), offset: zone === 'Z' ? '+00:00' : zone }
 }
 
+function onEarth(p: FixedPosition): boolean {
+  return Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && Math.abs(p.latitude) <= 90 && Math.abs(p.longitude) <= 180
+}
+
 /** Degrees as degrees, minutes and seconds to 1/10 000 of a second (about 3 mm). */
 function dms(value: number): Rational[] {
   const total = Math.round(Math.abs(value) * 3600 * 10_000)
@@ -40,19 +44,21 @@ function dms(value: number): Rational[] {
 }
 
 function gpsTags(p: FixedPosition): Record<number, unknown> {
-  const fix = new Date(p.timestamp)
-  const pad = (n: number): string => String(n).padStart(2, '0')
   const gps: Record<number, unknown> = {
     [piexif.GPSIFD.GPSVersionID]: [2, 3, 0, 0],
     [piexif.GPSIFD.GPSLatitudeRef]: p.latitude < 0 ? 'S' : 'N',
     [piexif.GPSIFD.GPSLatitude]: dms(p.latitude),
     [piexif.GPSIFD.GPSLongitudeRef]: p.longitude < 0 ? 'W' : 'E',
     [piexif.GPSIFD.GPSLongitude]: dms(p.longitude),
-    // the fix's time, in UTC as GPS time stamps are
-    [piexif.GPSIFD.GPSTimeStamp]: [[fix.getUTCHours(), 1], [fix.getUTCMinutes(), 1], [fix.getUTCSeconds() * 1000 + fix.getUTCMilliseconds(), 1000]],
-    [piexif.GPSIFD.GPSDateStamp]: `${fix.getUTCFullYear()}:${pad(fix.getUTCMonth() + 1)}:${pad(fix.getUTCDate())}`,
   }
-  if (p.accuracy !== undefined && Number.isFinite(p.accuracy)) gps[piexif.GPSIFD.GPSHPositioningError] = [Math.round(p.accuracy * 100), 100]
+  const fix = new Date(p.timestamp)
+  if (Number.isFinite(fix.getTime())) {
+    const pad = (n: number): string => String(n).padStart(2, '0')
+    // the fix's time, in UTC as GPS time stamps are
+    gps[piexif.GPSIFD.GPSTimeStamp] = [[fix.getUTCHours(), 1], [fix.getUTCMinutes(), 1], [fix.getUTCSeconds() * 1000 + fix.getUTCMilliseconds(), 1000]]
+    gps[piexif.GPSIFD.GPSDateStamp] = `${fix.getUTCFullYear()}:${pad(fix.getUTCMonth() + 1)}:${pad(fix.getUTCDate())}`
+  }
+  if (p.accuracy !== undefined && Number.isFinite(p.accuracy) && p.accuracy >= 0) gps[piexif.GPSIFD.GPSHPositioningError] = [Math.round(p.accuracy * 100), 100]
   return gps
 }
 
@@ -99,7 +105,7 @@ export function photoExif(facts: PhotoFacts): string {
       [piexif.ImageIFD.Software]: `Korvex ${facts.version}`,
     },
     Exif: exif,
-    GPS: position ? gpsTags(position) : {},
+    GPS: position && onEarth(position) ? gpsTags(position) : {},
   })
 }
 

@@ -32,7 +32,7 @@ const STORAGE_PERMISSION = 'android.permission.READ_EXTERNAL_STORAGE'
 
 /** Load, draw, and the two actions, shared by both composition screens. */
 export function useComposition<C>(screen: CompositionScreen<C>) {
-  /** the window's width, which rpx refers to, and the layout's height at the photo's aspect */
+  /** the layout's size: the window's width, and the height that gives the photo's aspect */
   const width = ref(0)
   const height = ref(0)
   const photoPath = ref('')
@@ -65,9 +65,9 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
       const layout = photoLayoutSize(width.value, photo)
       height.value = layout.height
       const bands = screen.bands(c)
-      const drawn = await painter.draw(el, watermarkLayout(photoPath.value, layout.width, layout.height, bands), layout, new Map([[photoPath.value, photo]]))
-      const exif = photoExif({ capture: capture.value, text: watermarkText(bands), width: drawn.width, height: drawn.height, version: system.getInfo().appVersion })
-      return withExif(drawn, exif, (blob, ext) => files.writeTemp(blob, ext))
+      const painted = await painter.draw(el, watermarkLayout(photoPath.value, layout.width, layout.height, bands), layout, new Map([[photoPath.value, photo]]))
+      const exif = photoExif({ capture: capture.value, text: watermarkText(bands), width: painted.width, height: painted.height, version: system.getInfo().appVersion })
+      return withExif(painted, exif, (blob, ext) => files.writeTemp(blob, ext))
     } finally {
       photo.close?.()
     }

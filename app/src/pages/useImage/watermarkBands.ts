@@ -7,9 +7,9 @@ export const BODY_BACKGROUND = 'rgba(0, 0, 0, 0.4)'
 export const SPECIAL_BAND_RPX = 350
 export const COMMON_BAND_RPX = 400
 
-/** rpx to layout px: 750rpx is the window's width (the root box's shorter side, see watermarkLayout). */
-export function rpxFor(windowWidth: number): (n: number) => number {
-  return (n) => (n * windowWidth) / 750
+/** rpx to layout px: 750rpx is the given width (the window's; in a drawing, its shorter side). */
+export function rpxFor(width: number): (n: number) => number {
+  return (n) => (n * width) / 750
 }
 
 export interface WatermarkBands {
@@ -53,8 +53,8 @@ function bodyBand(lines: string[], rpx: (n: number) => number, width: number): V
 }
 
 /**
- * The root box for a photo: the window's width W (the width rpx refers to) and the photo's
- * aspect, W × W·h/w, so the photo keeps its proportions and the painter draws it at its own pixels.
+ * The root box for a photo: the window's width W and the photo's aspect, W × W·h/w, so the photo
+ * keeps its proportions and the painter draws it at its own pixels.
  */
 export function photoLayoutSize(windowWidth: number, photo: { width: number; height: number }): { width: number; height: number } {
   return { width: windowWidth, height: (windowWidth * photo.height) / photo.width }
