@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs whatever this checkout is missing; cheap when everything is present.
 #   bootstrap.sh          npm packages only (enough for npm start)
-#   bootstrap.sh --test   also the browser and CJK fonts for the end-to-end tests
+#   bootstrap.sh --test   also the browser and CJK fonts for the end-to-end tests, and exiftool,
+#                         the outside reader the tests check the photos' EXIF with
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -14,6 +15,7 @@ if [ "${1:-}" = "--test" ]; then
   need=()
   command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need+=(chromium)
   [ -e /usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc ] || need+=(fonts-noto-cjk)
+  command -v exiftool >/dev/null 2>&1 || need+=(libimage-exiftool-perl)
   if [ "$(id -u)" = 0 ] && [ ! -x /usr/lib/postgresql/15/bin/initdb ]; then need+=(postgresql); fi
   if [ ${#need[@]} -gt 0 ]; then
     if [ "$(id -u)" = 0 ]; then
