@@ -39,6 +39,15 @@ afterAll(async () => {
   await vite?.close()
 })
 
+/** The raw (still URI-encoded) query values of a composition screen's address, by key. */
+function handOffQuery(url: string): Record<string, string> {
+  const query = url.split('?')[1] ?? ''
+  return Object.fromEntries(query.split('&').map((pair) => {
+    const at = pair.indexOf('=')
+    return [pair.slice(0, at), pair.slice(at + 1)]
+  }))
+}
+
 describe('files service in the browser', () => {
   it('moves a temporary file into the saved area and reads it back', async () => {
     const page = await sourcePage()
@@ -243,11 +252,11 @@ describe('camera screen in the built app', () => {
 
     await page.locator('[data-test="shutter"]').click()
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('/pages/useImage/useImage?')
-    const query = page.url().split('?')[1]
-    const [pathPart, projectPart] = query.split('&project=')
-    const path = pathPart.replace(/^path=/, '')
+    const query = handOffQuery(page.url())
+    const path = query.path
     expect(path).toMatch(/^_doc\/tmp\/\w+\.jpg$/)
-    expect(JSON.parse(decodeURIComponent(projectPart))).toMatchObject({
+    expect(JSON.parse(decodeURIComponent(query.capture))).toHaveProperty('takenAt')
+    expect(JSON.parse(decodeURIComponent(query.project))).toMatchObject({
       ...watermark, date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), address: expect.stringMatching(/.+/),
     })
 
@@ -287,7 +296,7 @@ describe('camera screen in the built app', () => {
     await expect.poll(() => page.locator('vq-system-camera-view').evaluate((el) => (el as unknown as { frameSize: unknown }).frameSize !== null)).toBe(true)
     await page.locator('[data-test="shutter"]').click()
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('/pages/useImageCommon/useImageCommon?')
-    const project = page.url().split('&project=')[1]
+    const project = handOffQuery(page.url()).project
     expect(project).toBe(encodeURIComponent(JSON.stringify({ head: '巡检', foot: '监理部', body })))
     await context.close()
   })
