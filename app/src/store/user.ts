@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { storage } from '@/platform/storage'
 import type { WaterConfig } from '@/api/common'
-import { stopLocationWatch } from '@/util/locationWatch'
+import { stopLocationWatch } from '@/util/positionWatch'
 import { REFRESH_TOKEN_KEY, STORAGE_KEYS, TOKEN_KEY, USER_ID_KEY } from './keys'
 
 export interface UserState {
