@@ -128,13 +128,15 @@ export interface OpenAppOptions {
   /** path to open, default "/" */
   path?: string
   geolocation?: { latitude: number; longitude: number; accuracy?: number }
+  /** false: the location permission is not granted (the phone gives no position) */
+  grantLocation?: boolean
   /** the app's stored keys before it starts (written in the storage service's envelope) */
   storage?: Record<string, unknown>
   /** the phone's time zone (IANA name); the host's own when not given */
   timezoneId?: string
 }
 
-/** A fresh phone-sized context with camera and location granted, opened on the built app. */
+/** A fresh phone-sized context with camera and (unless told otherwise) location granted, opened on the built app. */
 export async function openApp(browser: Browser, baseUrl: string, opts: OpenAppOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -143,7 +145,7 @@ export async function openApp(browser: Browser, baseUrl: string, opts: OpenAppOp
     hasTouch: true,
     locale: 'zh-CN',
     geolocation: opts.geolocation ?? DEFAULT_GEOLOCATION,
-    permissions: ['geolocation', 'camera'],
+    permissions: opts.grantLocation === false ? ['camera'] : ['geolocation', 'camera'],
     acceptDownloads: true,
     ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   })

@@ -10,11 +10,12 @@ import { storage } from './platform/storage'
 import { location } from './platform/location'
 import { getNavigator, onAppVisibility } from './platform/nav'
 import { getCurrentLocation } from './util/locationWatch'
+import { stopLocationWatch } from './util/positionWatch'
 import { getFileForUpload } from './queue'
 import { ensurePersistentStorage } from './platform/storage/persist'
 
 const shell = createAppShell({
-  globalData, system, network, storage, location, getCurrentLocation, getFileForUpload,
+  globalData, system, network, storage, location, getCurrentLocation, stopLocationWatch, getFileForUpload,
   pages: getNavigator(), onAppVisibility,
 })
 

@@ -14,8 +14,9 @@ export interface PhotoUploadData {
   watermarkId: Id
   surveyNo: string
   photoUrl: string
-  lat: number
-  lng: number
+  /** absent when no live position was known */
+  lat?: number
+  lng?: number
   /** device time of the shutter, ISO 8601 with its offset; absent from older clients */
   captureTime?: string
 }

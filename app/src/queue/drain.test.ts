@@ -148,6 +148,20 @@ describe('drain pass', () => {
     expect([...r.files.map.keys()]).toEqual([refused.image])
   })
 
+  it('without a live position registers the photo with no position, never 0,0', async () => {
+    const r = rig()
+    await r.queuePhotos(1)
+    const sent: PhotoUploadData[] = []
+    const save = r.deps.savePhoto
+    r.deps.savePhoto = (data) => { sent.push({ ...data }); return save(data) }
+    r.deps.getLocationAndAddress = async () => null
+    await createQueue(r.deps).getFileForUpload()
+    expect(r.stored()).toEqual([])
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).not.toHaveProperty('lat')
+    expect(sent[0]).not.toHaveProperty('lng')
+  })
+
   it.each([
     ['the bucket refuses the upload (file over the policy size)', (r: Rig) => r, true],
     ['the position lookup fails', (r: Rig) => {

@@ -13,7 +13,8 @@ export interface QueueDeps {
   guard: { uploading: boolean }
   getAssumeOssSts: () => Promise<ApiResult<OssCredentials> | false>
   uploadToOss: UploadToOss
-  getLocationAndAddress: () => Promise<{ latitude: number; longitude: number }>
+  /** null: no live position, and none is registered */
+  getLocationAndAddress: () => Promise<{ latitude: number; longitude: number } | null>
   savePhoto: (data: PhotoUploadData) => Promise<ApiResult<unknown> | false>
   /** told whenever the stored queue may have changed */
   onChange?: () => void
@@ -54,8 +55,13 @@ export function createQueue(deps: QueueDeps): Queue {
     if (!uploaded.data) return false
     const position = await deps.getLocationAndAddress()
     item.apiData.photoUrl = uploaded.data
-    item.apiData.lat = position.latitude
-    item.apiData.lng = position.longitude
+    if (position) {
+      item.apiData.lat = position.latitude
+      item.apiData.lng = position.longitude
+    } else {
+      delete item.apiData.lat
+      delete item.apiData.lng
+    }
     console.log('后台上传图片参数:', item.apiData)
     const reply = await deps.savePhoto(item.apiData)
     if (!reply || reply.code !== 0) return false

@@ -1,7 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { storage } from '@/platform/storage'
+import { stopLocationWatch } from '@/util/positionWatch'
 import { useUserStore } from './user'
+
+vi.mock('@/util/positionWatch', () => ({ stopLocationWatch: vi.fn() }))
 
 // A fresh Pinia is a fresh run of the app; the key-value store is the browser's real one.
 beforeEach(() => {
@@ -60,6 +63,7 @@ describe('user store', () => {
     seedEverything()
     const user = useUserStore()
     user.logout()
+    expect(stopLocationWatch).toHaveBeenCalledOnce()
     expect(present()).toEqual(['watermark', 'teamId', 'hasSpecialAndCommon', 'watermark-local-image-list'])
     expect(storage.get('teamId')).toEqual({ id: 9, name: '一队' })
     expect(storage.get('watermark')).toEqual({ id: 3, community: '花园小区' })

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { storage } from '@/platform/storage'
 import type { WaterConfig } from '@/api/common'
+import { stopLocationWatch } from '@/util/positionWatch'
 import { REFRESH_TOKEN_KEY, STORAGE_KEYS, TOKEN_KEY, USER_ID_KEY } from './keys'
 
 export interface UserState {
@@ -45,10 +46,11 @@ export const useUserStore = defineStore('user', {
       storage.set(USER_ID_KEY, userId)
       return this.isLogin
     },
-    /** Ends the session; the other state fields keep their values for the rest of the run. */
+    /** Ends the session and the position watch; the other state fields keep their values for the rest of the run. */
     logout(): void {
       this.isLogin = false
       for (const key of LOGOUT_KEYS) storage.remove(key)
+      stopLocationWatch()
     },
     setAutoWatermark(value = false): void {
       this.autoWatermark = value

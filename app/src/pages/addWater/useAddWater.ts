@@ -59,6 +59,8 @@ export function useAddWater(deps: AddWaterDeps) {
         return
       }
       const pos = await getLocationAndAddress()
+      // without a position address and weather stay empty for the user to type
+      if (!pos) return
       // The position can take seconds: what the user typed meanwhile is kept.
       if (!form.value.address) form.value.address = pos.addr ?? ''
       const res = await queryWaterMarkData({ lat: pos.latitude, lng: pos.longitude })

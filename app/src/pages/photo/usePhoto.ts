@@ -8,7 +8,8 @@ import { queryWaterMarkData, type TeamInfo, type TemplateItem, type WaterConfig,
 import { getLocationAndAddress } from '@/util/common'
 import { formatDate } from '@/util/date'
 import { STORAGE_KEYS, TOKEN_KEY } from '@/store/keys'
-import { captureFactsNow, type CaptureFacts } from '@/util/captureFacts'
+import { captureFactsNow, livePosition, type CaptureFacts } from '@/util/captureFacts'
+import { compareWithDeviceClock } from '@/util/clockCheck'
 
 /** The special watermark content: the current watermark plus the live fields. */
 export type ProjectContent = Partial<Watermark> & { date?: string; address?: string; weather?: string }
@@ -20,8 +21,6 @@ export interface CameraViewLike {
   start?: () => Promise<void> | void
   stop?: () => void
 }
-
-interface LiveFields { address?: string; date?: string; weather?: string }
 
 const LOGIN_URL = '/pages/login/login'
 const HOME_URL = '/pages/index/index'
@@ -35,6 +34,12 @@ function timeText(): string {
 
 function isText(v: unknown): v is string {
   return typeof v === 'string'
+}
+
+/** Sets a text field, or leaves it out when empty, so the overlay shows no line for it. */
+function putText(target: ProjectContent, key: 'address' | 'weather', value: string): void {
+  if (value) target[key] = value
+  else delete target[key]
 }
 
 /** State and steps of the camera screen; the .vue file wires them to the page lifecycle and the view. */
@@ -63,48 +68,103 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   /** the facts of the shutter press whose picture the camera view has yet to report */
   let pendingCapture: CaptureFacts | null = null
   let timeInterval: ReturnType<typeof setInterval> | undefined
-  let commonTimeInterval: ReturnType<typeof setInterval> | undefined
+  /** the device clock and the server's time text disagree by more than a minute */
+  const clockWarning = ref(false)
+  // What this run's look-ups for a live position found. A watermark's stored address and weather
+  // are never shown: they tell where it was made, not where the photo is taken.
+  const live = { address: '', weather: '' }
+  let lookUp: Promise<void> | null = null
+  /** the last look-up found no live position, or its address went stale: look again once one is live */
+  let awaitingPosition = false
 
   const isSpecial = computed(() => waterConfig.value.specialWatermark === true)
   const teamName = computed(() => (team.value ? team.value.name ?? '' : ''))
 
-  function stopTicks(): void {
-    clearInterval(timeInterval)
-    clearInterval(commonTimeInterval)
-    timeInterval = commonTimeInterval = undefined
+  /** The time lines follow the device clock alone, so they never jump. */
+  function showTime(): void {
+    const text = timeText()
+    project.value.date = text
+    for (const item of templateBody.value) if (item.itemField === 'dateTimeStr') item.itemValue = text
   }
 
-  function startSpecialTick(): void {
-    clearInterval(timeInterval)
-    timeInterval = setInterval(() => { project.value.date = timeText() }, 1000)
-  }
-
-  function startCommonTick(): void {
-    clearInterval(commonTimeInterval)
-    commonTimeInterval = setInterval(() => {
-      for (const item of templateBody.value) if (item.itemField === 'dateTimeStr') item.itemValue = timeText()
-    }, 1000)
-  }
-
-  /** Position, address, server time and weather; the address is handed out as soon as it is known. */
-  async function getLocaltionAndTime(onAddress?: (address: string) => void): Promise<LiveFields> {
-    const pos = await getLocationAndAddress()
-    location.latitude = pos.latitude
-    location.longitude = pos.longitude
-    onAddress?.(pos.addr)
-    const res = await queryWaterMarkData({ lat: pos.latitude, lng: pos.longitude })
-    const data = res ? res.data : undefined
-    return { address: pos.addr, date: data?.dateTimeStr, weather: data?.weatherInfo }
-  }
-
-  async function updateWatermarkInfo(): Promise<void> {
-    try {
-      const live = await getLocaltionAndTime((address) => { project.value.address = address })
-      project.value.date = live.date
-      project.value.weather = live.weather
-    } catch (err) {
-      console.error('更新水印信息失败:', err)
+  function showLiveFields(): void {
+    putText(project.value, 'address', live.address)
+    putText(project.value, 'weather', live.weather)
+    for (const item of templateBody.value) {
+      if (item.itemField === 'address') item.itemValue = live.address
+      else if (item.itemField === 'weatherInfo') item.itemValue = live.weather
     }
+  }
+
+  /** A watermark as content: its own texts with the time and this run's live fields. */
+  function contentOf(record: Partial<Watermark>): ProjectContent {
+    const content: ProjectContent = { ...record, date: timeText() }
+    putText(content, 'address', live.address)
+    putText(content, 'weather', live.weather)
+    return content
+  }
+
+  /** The server's time text only checks the device clock; the time shown stays the device's. */
+  function checkClock(serverText: string | undefined): void {
+    const agreement = compareWithDeviceClock(serverText, Date.now())
+    if (agreement !== 'unknown') clockWarning.value = agreement === 'differs'
+  }
+
+  /**
+   * Looks up the live position's address, then its weather and the server's time; one look-up at a
+   * time, whose results go into whatever content is current when they arrive. Without a live
+   * position the address is cleared. A failure keeps what this run found before.
+   */
+  function refreshLive(): Promise<void> {
+    lookUp ??= (async () => {
+      awaitingPosition = false
+      try {
+        const pos = await getLocationAndAddress()
+        if (!pos) {
+          live.address = ''
+          awaitingPosition = true
+          showLiveFields()
+          return
+        }
+        Object.assign(location, { latitude: pos.latitude, longitude: pos.longitude, address: pos.addr })
+        live.address = pos.addr
+        showLiveFields()
+        const res = await queryWaterMarkData({ lat: pos.latitude, lng: pos.longitude })
+        if (res && res.data) {
+          live.weather = res.data.weatherInfo ?? ''
+          checkClock(res.data.dateTimeStr)
+        }
+        showLiveFields()
+      } catch (err) {
+        console.error('更新水印信息失败:', err)
+      } finally {
+        lookUp = null
+      }
+    })()
+    return lookUp
+  }
+
+  /** Every second: the time, no address for a position that is no longer live, a new look-up once it is again. */
+  function tick(): void {
+    showTime()
+    if (!livePosition()) {
+      if (!live.address) return
+      live.address = ''
+      awaitingPosition = true
+      showLiveFields()
+    } else if (awaitingPosition && !lookUp) {
+      void refreshLive()
+    }
+  }
+
+  function startTick(): void {
+    clearInterval(timeInterval)
+    timeInterval = setInterval(tick, 1000)
+  }
+
+  function stopTick(): void {
+    clearInterval(timeInterval)
+    timeInterval = undefined
   }
 
   async function getCommonTemps(): Promise<void> {
@@ -121,28 +181,18 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     templateHead.value = tpl.head ?? ''
     templateFoot.value = tpl.foot ?? ''
     templateBody.value = Array.isArray(tpl.body) ? tpl.body : []
+    // the stored values of the live lines are from when the template was saved
+    showTime()
+    showLiveFields()
     const hasLive = templateBody.value.some((item) => LIVE_FIELDS.some((f) => String(item.itemField ?? '').includes(f)))
-    if (!hasLive) return
-    let live: LiveFields
-    try {
-      live = await getLocaltionAndTime()
-    } catch (err) {
-      console.error('获取通用模板实时信息失败:', err)
-      return
-    }
-    for (const item of templateBody.value) {
-      if (item.itemField === 'dateTimeStr') item.itemValue = live.date ?? ''
-      else if (item.itemField === 'weatherInfo') item.itemValue = live.weather ?? ''
-      else if (item.itemField === 'address') item.itemValue = live.address ?? ''
-    }
-    startCommonTick()
+    if (hasLive) await refreshLive()
   }
 
   async function initData(): Promise<void> {
     try {
       if (storage.get(TOKEN_KEY)) isLogin.value = true
-      project.value.date = timeText()
-      startSpecialTick()
+      showTime()
+      startTick()
       team.value = storage.get<TeamInfo>(STORAGE_KEYS.teamId)
       waterConfig.value = storage.get<WaterConfig>(STORAGE_KEYS.waterConfig) || {}
       void getCommonTemps()
@@ -150,9 +200,8 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
       const stored = storage.get<Watermark>(STORAGE_KEYS.watermark)
       if (!stored) return
       // The time goes with the new content at once, not a tick later: a shot in that second keeps it.
-      project.value = { ...stored, date: timeText() }
-      const live = await getLocaltionAndTime()
-      Object.assign(project.value, live)
+      project.value = contentOf(stored)
+      await refreshLive()
     } catch (err) {
       console.error('初始化数据失败:', err)
     }
@@ -191,7 +240,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
 
   function hide(): void {
     photoPath.value = ''
-    stopTicks()
+    stopTick()
     cameraView()?.stop?.()
   }
 
@@ -271,17 +320,17 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
 
   /** A watermark chosen or edited in the selector becomes the content; its live fields are refreshed. */
   function useWatermark(record: Watermark): void {
-    project.value = { ...record, date: timeText() }
-    void updateWatermarkInfo()
+    project.value = contentOf(record)
+    void refreshLive()
   }
 
   function onCurrentWatermarkEdited(record: Watermark): void {
-    project.value = { ...project.value, ...record }
+    project.value = contentOf({ ...project.value, ...record })
     storage.set(STORAGE_KEYS.watermark, record)
     showAddWatermark.value = false
     editWatermarkId.value = undefined
     ui.toast({ title: '水印更新成功', icon: 'success' })
-    void updateWatermarkInfo()
+    void refreshLive()
   }
 
   function closeAddWatermark(): void {
@@ -327,13 +376,13 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   return {
     // state
     isAgree, isLogin, project, team, teamName, waterConfig, isSpecial,
-    templateHead, templateFoot, templateBody, photoPath, location,
+    templateHead, templateFoot, templateBody, photoPath, location, clockWarning,
     screenWidth, screenHeight, watermarkBottomValue, bottomStyle, flashOn,
     showWatermarkSelector, showTeamSelector, showAddWatermark, showTemplateSelector, showProjectModal, editWatermarkId,
     // lifecycle
-    load, fit, show, hide, unload: stopTicks, cameraGranted,
+    load, fit, show, hide, unload: stopTick, cameraGranted,
     // steps
-    initData, getCommonTemps, updateWatermarkInfo,
+    initData, getCommonTemps, refreshLive,
     takePhoto, onPhotoSaved, addWatermark, chooseTeam, editWatermark,
     useWatermark, onCurrentWatermarkEdited, closeAddWatermark,
     openCommonWatermark, openSpecialWatermark, closeTemplateSelector, onTeamUpdated, onProjectConfirmed,

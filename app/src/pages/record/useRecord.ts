@@ -29,8 +29,8 @@ export interface RecordDeps {
 }
 
 export function useRecord(deps: RecordDeps) {
-  // lat, lng and address are filled from the phone's position when the record is sent
-  const form = reactive<NewRecord>({ surveyNo: '', constructSituation: '', problemSolve: '', remark: '', lat: 0, lng: 0, address: '' })
+  // lat, lng and address are filled from the phone's live position when the record is sent
+  const form = reactive<NewRecord>({ surveyNo: '', constructSituation: '', problemSolve: '', remark: '', lat: null, lng: null, address: '' })
   const submitting = ref(false)
 
   function load(query: Record<string, string | undefined>) {
@@ -54,9 +54,10 @@ export function useRecord(deps: RecordDeps) {
         console.error('获取位置失败:', err)
         return
       }
-      form.lat = position.latitude
-      form.lng = position.longitude
-      form.address = position.addr
+      // without a live position the record is saved without one
+      form.lat = position ? position.latitude : null
+      form.lng = position ? position.longitude : null
+      form.address = position ? position.addr : ''
       const reply = await saveRecord({ ...form })
       if (reply && reply.code === 0) {
         ui.toast({ title: '添加成功', icon: 'success' })
