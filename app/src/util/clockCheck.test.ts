@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { compareWithDeviceClock, type ClockAgreement } from './clockCheck'
+import { checkDeviceClock, compareWithDeviceClock, type ClockAgreement } from './clockCheck'
 
 // The device clock reads 09:05:30 local time.
 const NOW = new Date(2026, 11, 22, 9, 5, 30).getTime()
@@ -29,5 +29,25 @@ describe('server time against the device clock', () => {
     const atMinuteStart = new Date(2026, 11, 22, 9, 5, 0).getTime()
     expect(compareWithDeviceClock('2026-12-22 09:05', atMinuteStart)).toBe('agrees')
     expect(compareWithDeviceClock('2026-12-22 09:05', atMinuteStart - 1)).toBe('near')
+  })
+})
+
+describe('server instant against the device clock', () => {
+  it.each<[number, ClockAgreement]>([
+    [NOW, 'agrees'],
+    [NOW - 60_000, 'agrees'],
+    [NOW + 60_001, 'differs'],
+    [NOW - 3_600_000, 'differs'],
+  ])('server at now%+d ms → %s', (serverTime, want) => {
+    expect(checkDeviceClock({ serverTime, dateTimeStr: '1999-01-01 00:00' }, NOW)).toBe(want)
+  })
+
+  it('a right clock in another zone than the server is not warned', () => {
+    // the server writes its texts in its own zone; the instant is what counts
+    expect(checkDeviceClock({ serverTime: NOW, dateTimeStr: '2026-12-22 01:05' }, NOW)).toBe('agrees')
+  })
+
+  it('falls back to the text from an older server', () => {
+    expect(checkDeviceClock({ dateTimeStr: '2026-12-22 09:07' }, NOW)).toBe('differs')
   })
 })

@@ -18,6 +18,18 @@ function wallClockMinute(text: string): number {
 }
 
 /**
+ * The server's clock against the device's at `now`: its instant when the reply carries one (so a
+ * phone set to another zone with a right clock is not warned), else its wall-clock text.
+ */
+export function checkDeviceClock(reply: { serverTime?: number; dateTimeStr?: string }, now: number): ClockAgreement {
+  if (typeof reply.serverTime === 'number' && Number.isFinite(reply.serverTime)) {
+    const diff = Math.abs(now - reply.serverTime)
+    return diff <= MINUTE_MS ? 'agrees' : 'differs'
+  }
+  return compareWithDeviceClock(reply.dateTimeStr, now)
+}
+
+/**
  * A server time text against the device clock at `now`: the same minute "agrees", a minute apart
  * (a tick on the way) is "near", more "differs"; no readable text is "unknown".
  */

@@ -44,10 +44,13 @@ describe('address, time and weather of a position', () => {
   })
 
   // the time text's zone is covered with the other time texts (timeTexts.test.ts)
-  it("gives a time text and the weather provider's text for the position", async () => {
+  it("gives a time text, the server's instant and the weather provider's text for the position", async () => {
+    const before = Date.now()
     const res = await call(app, 'GET', '/supervisor/common/queryWaterMarkData', { token: alice.accessToken, query: { lat: '31.23', lng: '121.47' } })
     expect(res.data.weatherInfo).toBe('多云 18℃')
     expect(res.data.dateTimeStr).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    expect(res.data.serverTime).toBeGreaterThanOrEqual(before)
+    expect(res.data.serverTime).toBeLessThanOrEqual(Date.now())
     expect(asked.at(-1)).toEqual([31.23, 121.47])
   })
 

@@ -21,7 +21,8 @@ export function commonService(db: Db, providers: { geocode: GeocodeProvider; wea
     },
 
     async waterMarkData(lat: number, lng: number, now = Date.now()) {
-      return { dateTimeStr: clock.dateTime(now), weatherInfo: await providers.weather.current(lat, lng) }
+      // serverTime lets a phone check its clock whatever zone it is set to
+      return { dateTimeStr: clock.dateTime(now), serverTime: now, weatherInfo: await providers.weather.current(lat, lng) }
     },
   }
 }

@@ -9,7 +9,7 @@ import { getLocationAndAddress } from '@/util/common'
 import { formatDate } from '@/util/date'
 import { STORAGE_KEYS, TOKEN_KEY } from '@/store/keys'
 import { captureFactsNow, livePosition, type CaptureFacts } from '@/util/captureFacts'
-import { compareWithDeviceClock } from '@/util/clockCheck'
+import { checkDeviceClock } from '@/util/clockCheck'
 
 /** The special watermark content: the current watermark plus the live fields. */
 export type ProjectContent = Partial<Watermark> & { date?: string; address?: string; weather?: string }
@@ -105,8 +105,8 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   }
 
   /** The server's time text only checks the device clock; the time shown stays the device's. */
-  function checkClock(serverText: string | undefined): void {
-    const agreement = compareWithDeviceClock(serverText, Date.now())
+  function checkClock(reply: { serverTime?: number; dateTimeStr?: string }): void {
+    const agreement = checkDeviceClock(reply, Date.now())
     if (agreement !== 'unknown') clockWarning.value = agreement === 'differs'
   }
 
@@ -132,7 +132,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
         const res = await queryWaterMarkData({ lat: pos.latitude, lng: pos.longitude })
         if (res && res.data) {
           live.weather = res.data.weatherInfo ?? ''
-          checkClock(res.data.dateTimeStr)
+          checkClock(res.data)
         }
         showLiveFields()
       } catch (err) {
