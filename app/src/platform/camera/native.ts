@@ -1,0 +1,142 @@
+import type { CameraPreviewPlugin } from '@capacitor-community/camera-preview'
+import { PHOTO_SAVED_EVENT, type CameraViewElement, type FrameSize } from './types'
+
+export interface NativeCameraDeps {
+  cameraPreview: () => Promise<{ CameraPreview: CameraPreviewPlugin }>
+  /** moves the still the plugin wrote into the files service's temporary area; gives its path there */
+  adoptTemp: (absolutePath: string) => Promise<string>
+  /** the app's foreground (true) and background (false) */
+  onAppVisibility: (cb: (visible: boolean) => void) => () => void
+}
+
+const JPEG_QUALITY = 95
+/** Set on <html> while the preview runs: the preview is drawn under the web view, which must let it through. */
+export const PREVIEW_CLASS = 'korvex-camera-preview'
+const PREVIEW_STYLE = `html.${PREVIEW_CLASS}, html.${PREVIEW_CLASS} body { background: transparent !important; }`
+
+function errorText(err: unknown): string {
+  return `Error: ${err instanceof Error ? err.message : String(err)}`
+}
+
+function ensurePreviewStyle(doc: Document): void {
+  if (doc.getElementById(PREVIEW_CLASS)) return
+  const style = doc.createElement('style')
+  style.id = PREVIEW_CLASS
+  style.textContent = PREVIEW_STYLE
+  doc.head.appendChild(style)
+}
+
+/**
+ * The camera view of the Android shell: the camera plugin's preview sits under the transparent web
+ * view at this element's place, and a shot is the camera's full-resolution still, moved into the
+ * temporary area and reported by `photoSaved` as on the web. The camera is held only while the
+ * element is connected, started and the app is in the foreground.
+ */
+export function createNativeCameraView(deps: NativeCameraDeps): CustomElementConstructor {
+  const camera = <T>(fn: (p: CameraPreviewPlugin) => Promise<T>): Promise<T> => deps.cameraPreview().then((m) => fn(m.CameraPreview))
+
+  return class NativeCameraView extends HTMLElement implements CameraViewElement {
+    #wanted = false
+    #running = false
+    #foreground = true
+    #unsubscribe: (() => void) | null = null
+    /** one start or stop at a time, in the order asked */
+    #chain: Promise<void> = Promise.resolve()
+
+    constructor() {
+      super()
+      const root = this.attachShadow({ mode: 'open' })
+      const style = document.createElement('style')
+      style.textContent = ':host { display: block; position: relative; background: transparent; }'
+      root.append(style)
+    }
+
+    connectedCallback(): void {
+      this.#unsubscribe = deps.onAppVisibility((visible) => {
+        this.#foreground = visible
+        if (!visible) void this.#queue(() => this.#release())
+        else if (this.#wanted) void this.start()
+      })
+      void this.start()
+    }
+
+    disconnectedCallback(): void {
+      this.#unsubscribe?.()
+      this.#unsubscribe = null
+      this.stop()
+    }
+
+    /** The still's size is known only once one is taken; the preview reports none. */
+    get frameSize(): FrameSize | null {
+      return null
+    }
+
+    start(): Promise<void> {
+      this.#wanted = true
+      return this.#queue(() => this.#open())
+    }
+
+    stop(): void {
+      this.#wanted = false
+      void this.#queue(() => this.#release())
+    }
+
+    takePhotoNoArg(): void {
+      void this.#capture().then(
+        (path) => this.#emit(path),
+        (err: unknown) => {
+          console.error('camera: capture failed', err)
+          this.#emit(errorText(err))
+        },
+      )
+    }
+
+    #queue(step: () => Promise<void>): Promise<void> {
+      this.#chain = this.#chain.then(step, step)
+      return this.#chain
+    }
+
+    async #open(): Promise<void> {
+      if (this.#running || !this.#wanted || !this.#foreground || !this.isConnected) return
+      const box = this.getBoundingClientRect()
+      try {
+        await camera((p) => p.start({
+          position: 'rear',
+          toBack: true,
+          storeToFile: true,
+          disableAudio: true,
+          lockAndroidOrientation: true,
+          x: Math.round(box.left),
+          y: Math.round(box.top),
+          width: Math.round(box.width),
+          height: Math.round(box.height),
+        }))
+      } catch (err) {
+        // no camera, or the permission refused: the view stays black, as on the web
+        console.error('camera: cannot open the camera', err)
+        return
+      }
+      this.#running = true
+      ensurePreviewStyle(document)
+      document.documentElement.classList.add(PREVIEW_CLASS)
+    }
+
+    async #release(): Promise<void> {
+      if (!this.#running) return
+      this.#running = false
+      document.documentElement.classList.remove(PREVIEW_CLASS)
+      await camera((p) => p.stop()).catch((err: unknown) => console.error('camera: stop failed', err))
+    }
+
+    async #capture(): Promise<string> {
+      if (!this.#running) throw new Error('camera not ready')
+      const { value } = await camera((p) => p.capture({ quality: JPEG_QUALITY }))
+      if (!value) throw new Error('the camera gave no picture')
+      return deps.adoptTemp(value)
+    }
+
+    #emit(detail: string): void {
+      this.dispatchEvent(new CustomEvent(PHOTO_SAVED_EVENT, { detail }))
+    }
+  }
+}
