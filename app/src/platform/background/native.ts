@@ -8,6 +8,15 @@ export interface UploadServiceDeps {
   onAppVisibility: (cb: (visible: boolean) => void) => () => void
 }
 
+/** a data-sync foreground service and its notification */
+export const UPLOAD_SERVICE_PERMISSIONS = [
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+  'android.permission.POST_NOTIFICATIONS',
+]
+/** the service's type, as the manifest declares it */
+export const UPLOAD_SERVICE_TYPE = 'dataSync'
+
 const NOTIFICATION_ID = 1001
 // Android's foreground service type for transfers (ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC).
 const DATA_SYNC = 1 as StartForegroundServiceOptions['serviceType']

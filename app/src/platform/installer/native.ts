@@ -11,6 +11,9 @@ export interface NativeInstallerDeps {
   reload: () => void
 }
 
+/** installing a downloaded package needs the user's leave to install apps from this one */
+export const INSTALLER_PERMISSIONS = ['android.permission.REQUEST_INSTALL_PACKAGES']
+
 const CACHE = 'CACHE' as Directory.Cache
 const APK_TYPE = 'application/vnd.android.package-archive'
 

@@ -13,6 +13,7 @@ export interface AppSettingsPlugin extends Plugin {
  */
 export const plugins = {
   app: lazy(() => import('@capacitor/app')),
+  capacitorHttp: lazy(() => import('@capacitor/core').then(({ CapacitorHttp }) => ({ CapacitorHttp }))),
   appSettings: lazy(() => import('@capacitor/core').then((m) => ({ AppSettings: m.registerPlugin<AppSettingsPlugin>('AppSettings') }))),
   cameraPreview: lazy(() => import('@capacitor-community/camera-preview')),
   fileOpener: lazy(() => import('@capawesome-team/capacitor-file-opener')),

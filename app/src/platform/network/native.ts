@@ -5,6 +5,9 @@ export interface NativeNetworkDeps {
   network: () => Promise<{ Network: NetworkPlugin }>
 }
 
+/** the requests themselves, and the connection's state */
+export const NETWORK_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE']
+
 /** The phone's connection in the app's type names; Android tells cellular without its generation. */
 export function statusOf(s: ConnectionStatus): NetworkStatus {
   if (!s.connected || s.connectionType === 'none') return { isConnected: false, networkType: 'none' }

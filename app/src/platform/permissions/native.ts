@@ -23,7 +23,7 @@ interface Holder { plugin: PermissionPluginName; alias: string; manifest: string
 // From Android 13 the storage permissions can no longer be granted. The album copy goes into the
 // app's own media folder and pictures are chosen in the system picker, neither of which needs one,
 // so there they count as granted rather than sending the user to the settings for nothing.
-const STORAGE_OBSOLETE_FROM_API = 33
+export const STORAGE_OBSOLETE_FROM_API = 33
 const STORAGE = ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']
 const NOT_NEEDED_FROM_API_33 = new Set([...STORAGE, 'android.permission.READ_MEDIA_IMAGES'])
 
