@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CameraPreview } from '@capacitor-community/camera-preview'
 import { fakePlugin, resetPlugins } from '../native/testing'
-import { createNativeCameraView, PREVIEW_CLASS } from './native'
+import { createNativeCameraView } from './native'
 import { onPhotoSaved } from './index'
 import type { CameraViewElement } from './types'
 
@@ -30,9 +30,13 @@ function plugin(overrides: Record<string, (...a: never[]) => Promise<unknown>> =
   return { impl, calls }
 }
 
+/** The camera view inside a page whose frame has a background of its own. */
 async function mounted(): Promise<CameraViewElement> {
+  const page = document.createElement('div')
+  page.style.backgroundColor = 'rgb(248, 248, 248)'
+  document.body.appendChild(page)
   const view = document.createElement('test-native-camera') as CameraViewElement
-  document.body.appendChild(view)
+  page.appendChild(view)
   await view.start()
   return view
 }
@@ -43,10 +47,10 @@ function nextShot(view: CameraViewElement): Promise<string> {
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
-beforeEach(() => {
+beforeEach(async () => {
   document.body.innerHTML = ''
+  await settle() // the removed views release the camera of the test before
   resetPlugins()
-  document.documentElement.classList.remove(PREVIEW_CLASS)
 })
 
 describe('native camera view', () => {
@@ -55,13 +59,19 @@ describe('native camera view', () => {
     const view = await mounted()
     expect(impl.start).toHaveBeenCalledTimes(1)
     expect(impl.start.mock.calls[0][0]).toMatchObject({ position: 'rear', toBack: true, storeToFile: true })
-    expect(document.documentElement.classList.contains(PREVIEW_CLASS)).toBe(true)
+    const page = view.parentElement!
+    for (const layer of [page, document.body, document.documentElement]) expect(layer.style.backgroundColor).toBe('transparent')
 
     const shot = nextShot(view)
     view.takePhotoNoArg()
     expect(await shot).toBe('_doc/tmp/cpcp_capture_1.jpg')
     expect(impl.capture).toHaveBeenCalledWith({ quality: 95 })
     expect(adoptTemp).toHaveBeenCalledWith('/data/user/0/com.korvex.app/cache/cpcp_capture_1.jpg')
+
+    view.stop()
+    await settle()
+    expect(page.style.backgroundColor).toBe('rgb(248, 248, 248)')
+    expect(document.body.style.backgroundColor).toBe('')
   })
 
   it.each([
@@ -70,7 +80,7 @@ describe('native camera view', () => {
   ])('with %s the view stays dark and a shot reports an error', async (_case, message) => {
     plugin({ start: () => Promise.reject(new Error(message)) })
     const view = await mounted()
-    expect(document.documentElement.classList.contains(PREVIEW_CLASS)).toBe(false)
+    expect(view.parentElement!.style.backgroundColor).toBe('rgb(248, 248, 248)')
     const shot = nextShot(view)
     view.takePhotoNoArg()
     expect(await shot).toMatch(/^Error/)

@@ -10,20 +10,30 @@ export interface NativeCameraDeps {
 }
 
 const JPEG_QUALITY = 95
-/** Set on <html> while the preview runs: the preview is drawn under the web view, which must let it through. */
-export const PREVIEW_CLASS = 'korvex-camera-preview'
-const PREVIEW_STYLE = `html.${PREVIEW_CLASS}, html.${PREVIEW_CLASS} body { background: transparent !important; }`
+const BACKGROUND = ['background-color', 'background-image'] as const
 
 function errorText(err: unknown): string {
   return `Error: ${err instanceof Error ? err.message : String(err)}`
 }
 
-function ensurePreviewStyle(doc: Document): void {
-  if (doc.getElementById(PREVIEW_CLASS)) return
-  const style = doc.createElement('style')
-  style.id = PREVIEW_CLASS
-  style.textContent = PREVIEW_STYLE
-  doc.head.appendChild(style)
+/**
+ * The preview is drawn under the web view, so everything above it up to the page itself must let
+ * it through while it runs. Gives the function that puts the backgrounds back.
+ */
+function seeThrough(el: HTMLElement): () => void {
+  const saved: [HTMLElement, string, string, string][] = []
+  for (let node = el.parentElement; node; node = node.parentElement) {
+    for (const prop of BACKGROUND) {
+      saved.push([node, prop, node.style.getPropertyValue(prop), node.style.getPropertyPriority(prop)])
+      node.style.setProperty(prop, prop === 'background-color' ? 'transparent' : 'none', 'important')
+    }
+  }
+  return () => {
+    for (const [node, prop, value, priority] of saved) {
+      if (value) node.style.setProperty(prop, value, priority)
+      else node.style.removeProperty(prop)
+    }
+  }
 }
 
 /**
@@ -40,6 +50,7 @@ export function createNativeCameraView(deps: NativeCameraDeps): CustomElementCon
     #running = false
     #foreground = true
     #unsubscribe: (() => void) | null = null
+    #restoreBackgrounds: (() => void) | null = null
     /** one start or stop at a time, in the order asked */
     #chain: Promise<void> = Promise.resolve()
 
@@ -117,14 +128,14 @@ export function createNativeCameraView(deps: NativeCameraDeps): CustomElementCon
         return
       }
       this.#running = true
-      ensurePreviewStyle(document)
-      document.documentElement.classList.add(PREVIEW_CLASS)
+      this.#restoreBackgrounds = seeThrough(this)
     }
 
     async #release(): Promise<void> {
       if (!this.#running) return
       this.#running = false
-      document.documentElement.classList.remove(PREVIEW_CLASS)
+      this.#restoreBackgrounds?.()
+      this.#restoreBackgrounds = null
       await camera((p) => p.stop()).catch((err: unknown) => console.error('camera: stop failed', err))
     }
 

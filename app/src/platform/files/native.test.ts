@@ -97,3 +97,23 @@ describe('native files', () => {
     expect(fs.files.has('file:///data/user/0/com.korvex.app/cache/shot.jpg')).toBe(false)
   })
 })
+
+describe('native temporary area', () => {
+  it('drops temporary files older than a day, and keeps newer and saved ones', async () => {
+    const { fs, files } = setup()
+    const now = Date.now()
+    const day = 24 * 60 * 60 * 1000
+    const old = `${FILES_DIR}_doc/tmp/old.jpg`
+    const fresh = `${FILES_DIR}_doc/tmp/fresh.jpg`
+    const saved = `${FILES_DIR}_doc/saved/queued.jpg`
+    for (const [k, age] of [[old, day + 1], [fresh, day - 60_000], [saved, 30 * day]] as const) {
+      fs.files.set(k, base64Of('x'))
+      fs.mtimes.set(k, now - age)
+    }
+    await files.writeTemp(new Blob(['new']))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(fs.files.has(old)).toBe(false)
+    expect(fs.files.has(fresh)).toBe(true)
+    expect(fs.files.has(saved)).toBe(true)
+  })
+})

@@ -7,6 +7,7 @@ import { SAVED_DIR, TEMP_DIR, type FilesService } from './types'
 export const ALBUM_NAME = 'Korvex'
 
 export interface NativeFilesDeps {
+  now?: () => number
   /** the plugin modules, loaded on first use (a plugin object itself must never be awaited) */
   filesystem: () => Promise<{ Filesystem: FilesystemPlugin }>
   media: () => Promise<{ Media: MediaPlugin }>
@@ -16,6 +17,9 @@ export interface NativeFilesDeps {
 
 /** The app's private files (Android's files dir): both areas live there, so saving is a rename. */
 const DATA = 'DATA' as Directory.Data
+
+// Temporary files only live between the shutter and the composition; older ones are leftovers.
+const TEMP_MAX_AGE_MS = 24 * 60 * 60 * 1000
 
 const MIME: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', pdf: 'application/pdf' }
 
@@ -57,6 +61,14 @@ export function createNativeFiles(deps: NativeFilesDeps): FilesService & { adopt
   // Runs fn on the plugin; the plugin itself is never a promise's value (its proxy would be awaited).
   const fs = <T>(fn: (p: FilesystemPlugin) => Promise<T>): Promise<T> => deps.filesystem().then((m) => fn(m.Filesystem))
 
+  async function sweepOldTemp(): Promise<void> {
+    const cutoff = (deps.now ?? Date.now)() - TEMP_MAX_AGE_MS
+    const { files } = await fs((p) => p.readdir({ path: TEMP_DIR.replace(/\/$/, ''), directory: DATA }))
+    for (const f of files) {
+      if (f.type === 'file' && f.mtime < cutoff) await remove(TEMP_DIR + f.name)
+    }
+  }
+
   function ensureDir(dir: string): Promise<void> {
     let made = dirs.get(dir)
     if (!made) {
@@ -66,6 +78,8 @@ export function createNativeFiles(deps: NativeFilesDeps): FilesService & { adopt
       })
       made.catch(() => dirs.delete(dir))
       dirs.set(dir, made)
+      // once per run, in the background: what it removes is at least a day old
+      if (dir === TEMP_DIR) void made.then(sweepOldTemp).catch((err: unknown) => console.error('files: temp sweep failed', err))
     }
     return made
   }

@@ -66,6 +66,8 @@ interface FsCall { path?: string; directory?: string; from?: string; to?: string
  */
 export function fakeFilesystem() {
   const files = new Map<string, string>()
+  /** when each file was last written (ms); files set directly count as written now */
+  const mtimes = new Map<string, number>()
   const uri = (path = '', directory?: string): string =>
     directory === 'DATA' ? FILES_DIR + path : directory === 'CACHE' ? CACHE_DIR + path : path
   const key = (o: FsCall): string => uri(o.path, o.directory)
@@ -108,11 +110,18 @@ export function fakeFilesystem() {
       files.set(uri(o.to, o.toDirectory), data)
       return Promise.resolve({ uri: uri(o.to, o.toDirectory) })
     },
+    readdir(o: FsCall) {
+      const dir = `${key(o)}/`
+      const names = [...files.keys()].filter((k) => k.startsWith(dir) && !k.slice(dir.length).includes('/'))
+      return Promise.resolve({
+        files: names.map((k) => ({ name: k.slice(dir.length), type: 'file', size: files.get(k)!.length, mtime: mtimes.get(k) ?? Date.now(), uri: k })),
+      })
+    },
     getUri(o: FsCall) {
       return Promise.resolve({ uri: key(o) })
     },
   }
-  return { impl, files, state, uri }
+  return { impl, files, mtimes, state, uri }
 }
 
 export function base64Of(text: string): string {
