@@ -16,13 +16,28 @@ export function apiLevelOf(userAgent: string): number {
   return major > 16 ? 36 : 0
 }
 
+/**
+ * The status bar's height in px: the shell draws the page edge to edge and reports the bar as the
+ * top safe area (its own CSS variable, or the web view's env() where that is passed through).
+ */
+export function statusBarHeightOf(doc: Document): number {
+  if (!doc.body) return 0
+  const probe = doc.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;'
+    + 'padding-top:max(var(--safe-area-inset-top, 0px), env(safe-area-inset-top, 0px))'
+  doc.body.appendChild(probe)
+  const height = Number.parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return height
+}
+
 /** What the Android shell adds to the web's facts: the platform is the app, and its API level. */
 export type NativeSystemInfo = SystemInfo & { osApiLevel: number }
 
-export function createNativeSystem(web: SystemService, userAgent: () => string): SystemService & { getInfo(): NativeSystemInfo } {
+export function createNativeSystem(web: SystemService, userAgent: () => string, statusBarHeight: () => number = () => 0): SystemService & { getInfo(): NativeSystemInfo } {
   return {
     getInfo() {
-      return { ...web.getInfo(), platform: 'app', osApiLevel: apiLevelOf(userAgent()) }
+      return { ...web.getInfo(), platform: 'app', statusBarHeight: statusBarHeight(), osApiLevel: apiLevelOf(userAgent()) }
     },
   }
 }
