@@ -108,7 +108,11 @@ export function createNativeCameraView(deps: NativeCameraDeps): CustomElementCon
     }
 
     async #open(): Promise<void> {
-      if (this.#running || !this.#wanted || !this.#foreground || !this.isConnected) return
+      const ready = () => !this.#running && this.#wanted && this.#foreground && this.isConnected
+      if (!ready()) return
+      // measured once the page is laid out; a box without size gives the whole screen
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+      if (!ready()) return
       const box = this.getBoundingClientRect()
       try {
         await camera((p) => p.start({
