@@ -101,6 +101,16 @@ export function createNativeFiles(deps: NativeFilesDeps): FilesService & { adopt
     }
   }
 
+  /** Writes `path` by `write`; a failed write (a full disk) leaves no truncated file to pass for a photo later. */
+  async function whole(path: string, write: () => Promise<unknown>): Promise<void> {
+    try {
+      await write()
+    } catch (err) {
+      await remove(path).catch((e: unknown) => console.error('files: cannot remove a partial file', path, e))
+      throw err
+    }
+  }
+
   async function uriOf(path: string): Promise<string> {
     return (await fs((p) => p.getUri({ path, directory: DATA }))).uri
   }
@@ -123,13 +133,7 @@ export function createNativeFiles(deps: NativeFilesDeps): FilesService & { adopt
       const path = `${TEMP_DIR}${newId()}.${ext.replace(/^\./, '')}`
       const data = await blobToBase64(blob)
       await ensureDir(TEMP_DIR)
-      try {
-        await fs((p) => p.writeFile({ path, data, directory: DATA }))
-      } catch (err) {
-        // a full disk can leave a truncated file behind; it must not pass for a photo later
-        await remove(path).catch((e: unknown) => console.error('files: cannot remove a partial file', path, e))
-        throw err
-      }
+      await whole(path, () => fs((p) => p.writeFile({ path, data, directory: DATA })))
       return path
     },
 
@@ -166,7 +170,7 @@ export function createNativeFiles(deps: NativeFilesDeps): FilesService & { adopt
       const path = `${TEMP_DIR}${newId()}.${extOf(absolutePath)}`
       await ensureDir(TEMP_DIR)
       const from = absolutePath.startsWith('file://') ? absolutePath : `file://${absolutePath}`
-      await fs((p) => p.copy({ from, to: path, toDirectory: DATA }))
+      await whole(path, () => fs((p) => p.copy({ from, to: path, toDirectory: DATA })))
       await fs((p) => p.deleteFile({ path: from })).catch((err: unknown) => console.error('files: camera file left behind', from, err))
       return path
     },
