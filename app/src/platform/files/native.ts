@@ -7,7 +7,6 @@ import { SAVED_DIR, TEMP_DIR, type FilesService } from './types'
 export const ALBUM_NAME = 'Korvex'
 
 export interface NativeFilesDeps {
-  now?: () => number
   /** the plugin modules, loaded on first use (a plugin object itself must never be awaited) */
   filesystem: () => Promise<{ Filesystem: FilesystemPlugin }>
   media: () => Promise<{ Media: MediaPlugin }>
@@ -62,7 +61,7 @@ export function createNativeFiles(deps: NativeFilesDeps): FilesService & { adopt
   const fs = <T>(fn: (p: FilesystemPlugin) => Promise<T>): Promise<T> => deps.filesystem().then((m) => fn(m.Filesystem))
 
   async function sweepOldTemp(): Promise<void> {
-    const cutoff = (deps.now ?? Date.now)() - TEMP_MAX_AGE_MS
+    const cutoff = Date.now() - TEMP_MAX_AGE_MS
     const { files } = await fs((p) => p.readdir({ path: TEMP_DIR.replace(/\/$/, ''), directory: DATA }))
     for (const f of files) {
       if (f.type === 'file' && f.mtime < cutoff) await remove(TEMP_DIR + f.name)
