@@ -19,11 +19,13 @@ export interface PackageDownload {
   file: DownloadedPackage | null
 }
 
-/** The downloaded package as the platform keeps it. */
+/** The downloaded package as the platform keeps it: the browser holds its bytes, the phone a file. */
 export interface DownloadedPackage {
-  blob: Blob
   /** the name the package goes by when handed on */
   name: string
+  blob?: Blob
+  /** the file's address on the phone */
+  uri?: string
 }
 
 export interface InstallerService {

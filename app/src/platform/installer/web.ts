@@ -13,12 +13,21 @@ export const WEB_INSTALL_MESSAGE = '网页版无法直接安装，安装包已�
 
 const DEFAULT_PACKAGE_NAME = 'korvex.apk'
 
-function packageName(url: string, base: string): string {
+export function packageName(url: string, base: string): string {
   try {
     const last = new URL(url, base).pathname.split('/').pop() ?? ''
     return decodeURIComponent(last) || DEFAULT_PACKAGE_NAME
   } catch {
     return DEFAULT_PACKAGE_NAME
+  }
+}
+
+/** Whether `url` is on the same origin as `base`, both read against the page's address `here`. */
+export function sameOrigin(url: string, base: string, here: string): boolean {
+  try {
+    return new URL(url, here).origin === new URL(base || '/', here).origin
+  } catch {
+    return false
   }
 }
 
@@ -48,6 +57,7 @@ export function createWebInstaller(deps: WebInstallerDeps): InstallerService {
     },
 
     async install(file: DownloadedPackage) {
+      if (!file.blob) throw new Error('the package was not downloaded here')
       const href = deps.url.createObjectURL(file.blob)
       const link = deps.document.createElement('a')
       link.href = href
@@ -65,12 +75,6 @@ export function createWebInstaller(deps: WebInstallerDeps): InstallerService {
       deps.location.reload()
     },
 
-    sameOrigin(url, base) {
-      try {
-        return new URL(url, here()).origin === new URL(base || '/', here()).origin
-      } catch {
-        return false
-      }
-    },
+    sameOrigin: (url, base) => sameOrigin(url, base, here()),
   }
 }
