@@ -111,7 +111,7 @@ async function drainPass(blobs: Map<string, Blob>): Promise<number> {
   }))
   store.set('watermark-local-image-list', entries)
   const queue = createQueue({
-    storage: mapStorage(store), files, guard: { uploading: false },
+    storage: mapStorage(store), files, guard: { uploading: false }, member: () => '',
     getAssumeOssSts: () => client.get<OssCredentials>('/supervisor/common/getAssumeOssSts'),
     uploadToOss: createOssUploader({ http, files, defaults: { url: `${origin}/oss`, maxFileSize: 20 * 1024 * 1024 }, cdnUrl: `${origin}/cdn/` }),
     // a running location watch: the position is at hand, the address still comes from the server
