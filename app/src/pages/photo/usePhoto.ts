@@ -26,6 +26,7 @@ interface LiveFields { address?: string; date?: string; weather?: string }
 
 const LOGIN_URL = '/pages/login/login'
 const HOME_URL = '/pages/index/index'
+const QUEUE_URL = '/pages/uploadQueue/uploadQueue'
 const LIVE_FIELDS = ['dateTimeStr', 'weatherInfo', 'address'] as const
 const FLASH_MS = 320
 const TEAM_TOAST_MS = 1000
@@ -282,6 +283,12 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     }
   }
 
+  /** The queue badge: the photos still waiting to go up. */
+  function openQueue(): void {
+    if (!isLogin.value) return toLogin()
+    void navigateTo({ url: QUEUE_URL })
+  }
+
   function chooseTeam(): void {
     if (!isLogin.value) return toLogin()
     showTeamSelector.value = true
@@ -362,7 +369,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     load, fit, show, hide, unload: () => { stopTicks(); openShutter() }, cameraGranted,
     // steps
     initData, getCommonTemps, updateWatermarkInfo,
-    takePhoto, onPhotoSaved, addWatermark, chooseTeam, editWatermark,
+    takePhoto, onPhotoSaved, addWatermark, chooseTeam, openQueue, editWatermark,
     useWatermark, onCurrentWatermarkEdited, closeAddWatermark,
     openCommonWatermark, openSpecialWatermark, closeTemplateSelector, onTeamUpdated, onProjectConfirmed,
   }
