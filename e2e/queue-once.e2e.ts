@@ -154,6 +154,28 @@ describe('no stranded photo', () => {
     await context.close()
   })
 
+  it('a registration refused twice and then accepted: one object uploaded, one photo in the gallery', async () => {
+    const { page, context, photoCount } = await phoneFor(browser, server)
+    const traffic = uploadTraffic(page)
+    let saves = 0
+    await page.route('**/app-api/supervisor/photo/save', (route) => (++saves <= 2
+      ? route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '系统繁忙', data: null }) })
+      : route.continue()))
+    await shoot(page)
+    await expect.poll(async () => (await queueOf(page))[0]?.tries, { timeout: 30_000 }).toBe(1)
+    // the next triggers: the network comes back, twice
+    for (const tries of [2, undefined]) {
+      await context.setOffline(true)
+      await context.setOffline(false)
+      if (tries) await expect.poll(async () => (await queueOf(page))[0]?.tries, { timeout: 30_000 }).toBe(tries)
+    }
+    await expect.poll(async () => (await queueOf(page)).length, { timeout: 30_000 }).toBe(0)
+    expect(await photoCount()).toBe(1)
+    expect(bucketPosts(traffic)).toHaveLength(1)
+    expect(registrations(traffic)).toHaveLength(3)
+    await context.close()
+  })
+
   it('a photo queued offline at P and sent after the phone moved to Q is registered at P with its capture time', async () => {
     const { page, context } = await phoneFor(browser, server)
     const bodies: { lat?: number; lng?: number; captureTime?: string }[] = []

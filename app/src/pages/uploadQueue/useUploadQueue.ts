@@ -116,7 +116,9 @@ export function useUploadQueue() {
     return row ? teams.value.filter((t) => String(t.id) !== String(row.teamId)) : []
   }
 
-  function chooseTeam(row: QueueRow): void {
+  async function chooseTeam(row: QueueRow): Promise<void> {
+    // the list may have been asked for while offline
+    if (otherTeams(row).length === 0) await loadTeams()
     if (otherTeams(row).length === 0) {
       ui.toast({ title: '没有可选的其他团队', icon: 'none' })
       return
