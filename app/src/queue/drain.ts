@@ -87,23 +87,32 @@ export function createQueue(deps: QueueDeps): Queue {
     return data
   }
 
-  async function uploadWithin(item: QueuedImage, pass: Pass): Promise<boolean> {
+  /**
+   * Everything before the registration: the object in the bucket (once per entry) and the photo's
+   * place. Null when the entry cannot go up now.
+   */
+  async function prepare(item: QueuedImage, pass: Pass): Promise<PhotoUploadData | null> {
     // A saved file that is gone can never go up; keep the entry but let the ones behind it pass.
     if (!(await files.exists(item.image))) {
       console.error('本地水印图片文件不存在', item.image)
-      return false
+      return null
     }
     // An entry uploaded before keeps its object: only the registration is tried again.
-    let photoUrl = item.apiData.photoUrl || (await send(item, pass))
-    if (!photoUrl) return false
+    const photoUrl = item.apiData.photoUrl || (await send(item, pass))
+    if (!photoUrl) return null
     item.apiData.photoUrl = photoUrl
     patchStored(storage, item.image, (stored) => ({ ...stored, apiData: { ...stored.apiData, photoUrl } }))
-    item.apiData = registration(item, photoUrl, await placeOf(item))
+    return registration(item, photoUrl, await placeOf(item))
+  }
+
+  /** Registers a prepared entry; true when the server accepted it. */
+  async function register(item: QueuedImage, data: PhotoUploadData, pass: Pass): Promise<boolean> {
+    item.apiData = data
     console.log('后台上传图片参数:', item.apiData)
     let reply = await deps.savePhoto(item.apiData)
     if (reply && reply.code === OBJECT_UNKNOWN) {
       // the bucket no longer holds it (or never did): upload once more under a new key
-      photoUrl = await send(item, pass)
+      const photoUrl = await send(item, pass)
       if (!photoUrl) return false
       item.apiData.photoUrl = photoUrl
       reply = await deps.savePhoto(item.apiData)
@@ -129,6 +138,9 @@ export function createQueue(deps: QueueDeps): Queue {
     return false
   }
 
+  /** The entry as stored now: the queue screen may have deleted it or moved it to another team. */
+  const storedEntry = (image: string) => readQueue(storage).find((stored) => stored.image === image)
+
   async function pass(): Promise<void> {
     const member = deps.member()
     if (member === null) {
@@ -139,17 +151,27 @@ export function createQueue(deps: QueueDeps): Queue {
     const workList = readQueue(storage).filter((item) => belongsTo(item, member))
     console.log('本地水印图片列表', workList)
     const state: Pass = { credentials: null }
+    // One registration goes on while the next photo uploads, so on a slow network a photo costs
+    // about its upload alone; registrations still happen one after another, in queue order.
+    let registering: Promise<unknown> = Promise.resolve()
     try {
       for (const listed of workList) {
-        // as stored now: the queue screen may have deleted it or moved it to another team
-        const item = readQueue(storage).find((stored) => stored.image === listed.image)
+        const item = storedEntry(listed.image)
         if (!item) continue
         current = item.image
         changed()
-        await uploadWithin(item, state)
+        const data = await prepare(item, state)
+        await registering
+        if (!data || !storedEntry(item.image)) continue
+        registering = register(item, data, state)
+        // its failure is taken up where it is awaited; this only keeps it from counting as unhandled meanwhile
+        registering.catch(() => {})
       }
+      await registering
       console.log('本地水印图片上传完成')
     } catch (err) {
+      // a registration under way when an upload failed still ends before the pass does
+      await registering.catch(() => {})
       console.error('本地水印图片上传失败', err)
     } finally {
       current = null
@@ -178,7 +200,11 @@ export function createQueue(deps: QueueDeps): Queue {
 
   return {
     getFileForUpload,
-    uploadImage: (item) => uploadWithin(item, { credentials: null }),
+    async uploadImage(item) {
+      const state: Pass = { credentials: null }
+      const data = await prepare(item, state)
+      return data ? register(item, data, state) : false
+    },
     sending: () => current,
   }
 }
