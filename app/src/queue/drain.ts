@@ -32,8 +32,8 @@ export interface Queue {
   getFileForUpload(flag?: boolean): Promise<void>
   /** Uploads (when not yet uploaded) and registers one entry; true when the server accepted it. Throws on a failed step. */
   uploadImage(item: QueuedImage): Promise<boolean>
-  /** the image of the entry the running pass is sending, if any */
-  sending(): string | null
+  /** whether the running pass is uploading or registering this entry now */
+  isSending(image: string): boolean
 }
 
 /** Credentials are reused within a pass while they stay valid at least this long. */
@@ -46,7 +46,8 @@ export function createQueue(deps: QueueDeps): Queue {
   const now = deps.now ?? Date.now
   const changed = () => deps.onChange?.()
   let again = false
-  let current: string | null = null
+  /** entries on their way: the one uploading and the one registering */
+  const onTheWay = new Set<string>()
 
   async function credentials(pass: Pass): Promise<OssCredentials> {
     const held = pass.credentials
@@ -158,12 +159,18 @@ export function createQueue(deps: QueueDeps): Queue {
       for (const listed of workList) {
         const item = storedEntry(listed.image)
         if (!item) continue
-        current = item.image
+        onTheWay.add(item.image)
         changed()
         const data = await prepare(item, state)
         await registering
-        if (!data || !storedEntry(item.image)) continue
-        registering = register(item, data, state)
+        if (!data || !storedEntry(item.image)) {
+          onTheWay.delete(item.image)
+          continue
+        }
+        registering = register(item, data, state).finally(() => {
+          onTheWay.delete(item.image)
+          changed()
+        })
         // its failure is taken up where it is awaited; this only keeps it from counting as unhandled meanwhile
         registering.catch(() => {})
       }
@@ -174,7 +181,7 @@ export function createQueue(deps: QueueDeps): Queue {
       await registering.catch(() => {})
       console.error('本地水印图片上传失败', err)
     } finally {
-      current = null
+      onTheWay.clear()
     }
   }
 
@@ -205,6 +212,6 @@ export function createQueue(deps: QueueDeps): Queue {
       const data = await prepare(item, state)
       return data ? register(item, data, state) : false
     },
-    sending: () => current,
+    isSending: (image) => onTheWay.has(image),
   }
 }

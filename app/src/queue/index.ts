@@ -30,8 +30,8 @@ const queue = createQueue({
 /** One drain pass of the offline upload queue; the flag has no effect. Never rejects. */
 export const getFileForUpload = queue.getFileForUpload
 export const uploadImage = queue.uploadImage
-/** the image the running pass is sending, if any */
-export const queueSending = queue.sending
+/** whether the running pass is uploading or registering this entry now */
+export const isSending = queue.isSending
 
 /** Appends a saved photo to the queue and drains when online (the composition screens' hand-over). */
 export const enqueueImage = createEnqueue({

@@ -8,7 +8,7 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { STORAGE_KEYS } from '@/store/keys'
 import { formatDate } from '@/util/date'
-import { currentMember, getFileForUpload, memberQueue, onQueueChanged, queueSending, type QueuedImage } from '@/queue'
+import { currentMember, getFileForUpload, isSending, memberQueue, onQueueChanged, type QueuedImage } from '@/queue'
 import { notifyQueueChanged } from '@/queue/changes'
 import { patchStored, removeStored } from '@/queue/store'
 
@@ -28,8 +28,8 @@ export interface QueueRow {
 
 export const STATE_TEXT: Record<RowState, string> = { waiting: '等待上传', uploading: '上传中', refused: '未通过' }
 
-function stateOf(item: QueuedImage, sending: string | null): RowState {
-  if (item.image === sending) return 'uploading'
+function stateOf(item: QueuedImage): RowState {
+  if (isSending(item.image)) return 'uploading'
   return item.refusal ? 'refused' : 'waiting'
 }
 
@@ -50,14 +50,13 @@ export function useUploadQueue() {
 
   function refresh(): void {
     const member = currentMember(storage)
-    const sending = queueSending()
     const items = member === null ? [] : memberQueue(storage, member)
     rows.value = items.map((item) => ({
       image: item.image,
       takenAt: item.capture?.takenAt ? formatDate(Date.parse(item.capture.takenAt), 'YYYY-MM-DD HH:mm:ss') : '--',
       teamId: item.apiData.teamId,
       teamName: teamName(item.apiData.teamId),
-      state: stateOf(item, sending),
+      state: stateOf(item),
       refusal: item.refusal ?? '',
       tries: item.tries ?? 0,
     }))
@@ -100,7 +99,7 @@ export function useUploadQueue() {
   async function remove(row: QueueRow): Promise<void> {
     const { confirm } = await ui.confirm({ title: '提示', content: '确定删除这张照片吗？删除后无法恢复' })
     // the pass may have taken it up meanwhile: a photo on its way is not pulled from under it
-    if (!confirm || queueSending() === row.image) return
+    if (!confirm || isSending(row.image)) return
     removeStored(storage, row.image)
     notifyQueueChanged()
     try {
