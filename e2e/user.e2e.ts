@@ -69,7 +69,7 @@ describe('user tab', () => {
     const { page } = await openAs(USER)
     const screen = onScreen(page, USER)
     await expect.poll(() => screen.locator('.user__nickname').textContent()).toBe('用户1')
-    expect(await screen.locator('.van-cell__title').allTextContents()).toEqual(['我的团队', '相机设置', '版本 V1.4.5', '用户服务协议', '用户隐私协议'])
+    expect(await screen.locator('.van-cell__title').allTextContents()).toEqual(['我的团队', '待上传', '相机设置', '版本 V1.4.5', '用户服务协议', '用户隐私协议'])
     await page.screenshot({ path: join(SHOTS, 'user.png') })
 
     await cell(screen, '版本').click()

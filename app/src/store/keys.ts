@@ -9,6 +9,8 @@ export const STORAGE_KEYS = {
   localImageList: 'watermark-local-image-list',
   agreed: 'has-user-privace-asd',
   permissionAgree: 'has-permission-agree',
+  /** each member's own choices while another member uses the phone */
+  memberChoices: 'member-choices',
 } as const
 
 // Keys that remember the user's answers to permission explanations.

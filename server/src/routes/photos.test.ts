@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, createTestApp, jpegBytes, makeTeam, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
+import { OBJECT_UNKNOWN } from '../services/photos.ts'
 
 let app: FastifyInstance
 let creator: SignedUp, member: SignedUp, outsider: SignedUp
@@ -42,16 +43,16 @@ describe('savePhoto', () => {
     expect(await photoCount(otherTeam)).toBe(1)
   })
 
-  it.each<[string, () => Promise<Record<string, unknown>>, () => SignedUp, string]>([
-    ['another member’s object', async () => ({ photoUrl: await upload(creator) }), () => member, '照片地址无效，请重新上传'],
-    ['an address outside our CDN', async () => ({ photoUrl: 'https://elsewhere.example/cdn/2026-12-22/x.jpg' }), () => member, '照片地址无效，请重新上传'],
-    ['an object never uploaded', async () => ({ photoUrl: 'http://korvex.test/cdn/2026-12-22/never.jpg' }), () => member, '照片地址无效，请重新上传'],
-    ['a team the caller is not in', async () => ({ photoUrl: await upload(outsider) }), () => outsider, '您不是该团队成员'],
-  ])('refuses %s', async (_case, body, who, msg) => {
+  // an unknown object has a code of its own: the app uploads again only then
+  it.each<[string, () => Promise<Record<string, unknown>>, () => SignedUp, string, number]>([
+    ['another member’s object', async () => ({ photoUrl: await upload(creator) }), () => member, '照片地址无效，请重新上传', OBJECT_UNKNOWN],
+    ['an address outside our CDN', async () => ({ photoUrl: 'https://elsewhere.example/cdn/2026-12-22/x.jpg' }), () => member, '照片地址无效，请重新上传', OBJECT_UNKNOWN],
+    ['an object never uploaded', async () => ({ photoUrl: 'http://korvex.test/cdn/2026-12-22/never.jpg' }), () => member, '照片地址无效，请重新上传', OBJECT_UNKNOWN],
+    ['a team the caller is not in', async () => ({ photoUrl: await upload(outsider) }), () => outsider, '您不是该团队成员', 403],
+  ])('refuses %s', async (_case, body, who, msg, code) => {
     const before = await photoCount()
     const res = await save(who(), await body())
-    expect(res).toMatchObject({ code: expect.any(Number), msg })
-    expect(res.code).not.toBe(0)
+    expect(res).toMatchObject({ code, msg })
     expect(await photoCount()).toBe(before)
   })
 

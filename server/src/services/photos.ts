@@ -29,6 +29,9 @@ export interface TeamPhoto {
   createTime: number
 }
 
+/** The reply code of a registration whose object the bucket does not hold for the member: upload it again. */
+export const OBJECT_UNKNOWN = 410
+
 export const photoCaption = (surveyNo: string, createDate: string): string => (surveyNo ? `${surveyNo} ${createDate}` : createDate)
 
 /** When the photo was taken: the shutter's time when the app sent it, else when the server received it. */
@@ -53,7 +56,7 @@ export function photoService(app: FastifyInstance) {
       await requireMember(db, upload.teamId, memberId)
       const key = upload.photoUrl.startsWith(cdnBase) ? upload.photoUrl.slice(cdnBase.length) : ''
       const sha256 = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : null
-      if (!sha256) throw new ApiError(400, '照片地址无效，请重新上传')
+      if (!sha256) throw new ApiError(OBJECT_UNKNOWN, '照片地址无效，请重新上传')
       const now = Date.now()
       await db
         .insertInto('photo')

@@ -97,6 +97,7 @@ describe('settings screen', () => {
 
   it('cancelling the account ends the session and lands on the camera screen; cancelling the box does nothing', async () => {
     storage.set('token', 'acc')
+    storage.set('userId', 12)
     storage.set('teamId', { id: 9 })
     await open()
     fx.confirm.mockResolvedValueOnce({ confirm: false, cancel: true })
@@ -109,7 +110,9 @@ describe('settings screen', () => {
     await flushPromises()
     expect(fx.confirm).toHaveBeenLastCalledWith({ title: '提示', content: '确定要注销账号吗？' })
     expect(storage.get('token')).toBe('')
-    expect(storage.get('teamId')).toEqual({ id: 9 })
+    // the member's team is put away, out of the next member's way
+    expect(storage.get('teamId')).toBe('')
+    expect(storage.get('member-choices')).toMatchObject({ saved: { 12: { teamId: { id: 9 } } } })
     expect(fx.reLaunch).toHaveBeenCalledWith({ url: '/pages/photo/photo' })
   })
 })

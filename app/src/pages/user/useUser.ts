@@ -5,6 +5,7 @@ import { navigateTo, onShow, reLaunch } from '@/platform/nav'
 import { system } from '@/platform/system'
 import { ui } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
+import { useQueueCount } from '@/queue/useQueueCount'
 
 export const DEFAULT_AVATAR = '/static/default-avatar.png'
 export const LOGIN_URL = '/pages/login/login'
@@ -16,6 +17,8 @@ export interface UserTabDeps {
 
 export interface MenuEntry {
   title: string
+  /** a text shown at the entry's end */
+  value?: () => string
   action: () => void | Promise<void>
 }
 
@@ -25,6 +28,7 @@ export function useUser(deps: UserTabDeps) {
   const statusBarHeight = system.getInfo().statusBarHeight
   const versionName = globalData.versionCode
   const versionCode = globalData.version
+  const queued = useQueueCount()
 
   function open(url: string) {
     navigateTo({ url }).catch((err: unknown) => console.error('打开页面失败', url, err))
@@ -48,6 +52,7 @@ export function useUser(deps: UserTabDeps) {
   // read once when the screen is built, as the entry's presence is
   const menu: MenuEntry[] = [
     { title: '我的团队', action: () => open('/pages/myTeam/myTeam') },
+    { title: '待上传', value: () => (queued.value > 0 ? String(queued.value) : ''), action: () => open('/pages/uploadQueue/uploadQueue') },
     { title: '相机设置', action: () => open('/pages/photoSetting/photoSetting') },
     ...(user.waterConfig.showAddProjectEntry ? [{ title: '新增项目', action: () => open('/pages/addProject/addProject') }] : []),
     { title: `版本 V${versionName}`, action: checkVersion },
