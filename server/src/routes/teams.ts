@@ -29,6 +29,23 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(true)
   })
 
+  app.get('/supervisor/team/listInvitee', { schema: { querystring: Type.Object({ teamId: Id }) } },
+    async (req) => ok(await teams.invitees(memberOf(req), req.query.teamId)))
+
+  app.get('/supervisor/team/listMyInvitation', async (req) => ok(await teams.myInvitations(memberOf(req))))
+
+  const ownChoices = {
+    '/supervisor/team/acceptInvitation': teams.acceptInvitation,
+    '/supervisor/team/rejectInvitation': teams.rejectInvitation,
+    '/supervisor/team/quit': teams.leave,
+  }
+  for (const [path, action] of Object.entries(ownChoices)) {
+    app.post(path, { schema: { body: Type.Object({ teamId: Id }) } }, async (req) => {
+      await action(memberOf(req), req.body.teamId)
+      return ok(true)
+    })
+  }
+
   const changes = {
     '/supervisor/team/addTeamMember': teams.addMember,
     '/supervisor/team/deleteTeamMember': teams.removeMember,

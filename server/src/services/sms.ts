@@ -25,7 +25,7 @@ export async function sendCode(db: Db, sms: SmsProvider, mobile: string, scene: 
   await db.updateTable('sms_code').set({ used: 1 }).where('mobile', '=', mobile).where('scene', '=', scene).where('used', '=', 0).execute()
   const { id } = await db
     .insertInto('sms_code')
-    .values({ mobile, scene, code_hash: codeHash(mobile, scene, code), expires_at: now + SMS_CODE_TTL_MS, attempts: 0, used: 0, create_time: now })
+    .values({ mobile, scene, code_hash: codeHash(mobile, scene, code), expires_at: now + SMS_CODE_TTL_MS, attempts: 0, used: 0, client_ip: '', create_time: now })
     .returning('id')
     .executeTakeFirstOrThrow()
   try {

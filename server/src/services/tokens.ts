@@ -25,6 +25,7 @@ export async function issueTokens(db: DbOrTx, ttl: TokenTtl, memberId: number, n
       access_expires: now + ttl.accessTokenTtlMs,
       refresh_expires: now + ttl.refreshTokenTtlMs,
       revoked: 0,
+      family_id: null,
       create_time: now,
     })
     .execute()
