@@ -44,6 +44,14 @@ const clientErrors: Record<number, string> = {
   429: '请求过于频繁，请稍后再试',
 }
 
+/** A write refused for want of space: the file system, SQLite or PostgreSQL. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100'
+}
+
+export const DISK_FULL = '存储空间不足'
+
 /** Every failure leaves as HTTP 200 with `{ code, msg, data: null }`; never a stack in the reply. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -56,6 +64,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       return reply.code(200).send({ code: status, msg: clientErrors[status] ?? '请求不正确', data: null })
+    }
+    if (isDiskFull(error)) {
+      request.log.error({ code: (error as { code?: string }).code, path: request.url.split('?')[0] }, 'storage full')
+      return reply.code(200).send({ code: 503, msg: DISK_FULL, data: null })
     }
     // Only the method, the path without its query (which may hold a refresh token) and the error.
     request.log.error({ err: error, method: request.method, path: request.url.split('?')[0] }, 'request failed')
