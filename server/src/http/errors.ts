@@ -1,3 +1,4 @@
+import { TEXT_PATTERN } from '../routes/fields.ts'
 import type { FastifyError, FastifyInstance } from 'fastify'
 
 /** A refusal the app shows to the user: `code` is the business code, `msg` the Chinese text. */
@@ -30,6 +31,7 @@ export function validationMessage(issues: AjvIssue[], context: string | undefine
   }
   if (!path) return `${contextNames[context ?? ''] ?? '请求参数'}格式不正确`
   if (issue.keyword === 'maxLength') return `参数 ${path} 过长`
+  if (issue.keyword === 'pattern' && issue.params.pattern === TEXT_PATTERN) return `参数 ${path} 不能包含控制字符`
   return `参数 ${path} 格式不正确`
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../http/reply.ts'
+import { Int, Required } from './fields.ts'
 import { authService } from '../services/auth.ts'
 
 // Mainland mobile numbers: 11 digits, "1" then 3–9.
@@ -22,7 +23,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/member/auth/register', {
     config: limited(5),
-    schema: { body: Type.Object({ mobile: Mobile, name: Type.String({ minLength: 1, maxLength: 30 }), password: Password, code: SmsCode }) },
+    schema: { body: Type.Object({ mobile: Mobile, name: Required(30), password: Password, code: SmsCode }) },
   }, async (req) => ok(await auth.register(req.body)))
 
   app.post('/member/auth/login', {
@@ -37,7 +38,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/member/auth/social-login', {
     config: limited(10),
-    schema: { body: Type.Object({ type: Type.Integer(), code: Type.String({ minLength: 1, maxLength: 512 }), state: Type.Optional(Type.String({ maxLength: 64 })) }) },
+    schema: { body: Type.Object({ type: Int(), code: Type.String({ minLength: 1, maxLength: 512 }), state: Type.Optional(Type.String({ maxLength: 64 })) }) },
   }, async (req) => ok(await auth.loginBySocial(req.body.type, req.body.code)))
 
   app.post('/member/auth/refresh-token', {

@@ -3,16 +3,17 @@ import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { Id, ok, PageQuery } from '../http/reply.ts'
 import { teamService } from '../services/teams.ts'
+import { Required, Text } from './fields.ts'
 
-const TeamName = Type.String({ minLength: 2, maxLength: 30, pattern: '\\S' })
-const Remark = Type.String({ maxLength: 200, default: '' })
+const TeamName = Required(30, 2)
+const Remark = Text(200, { default: '' })
 const TeamAndMember = Type.Object({ teamId: Id, mid: Id })
 
 export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const teams = teamService(app)
 
   app.get('/supervisor/team/listMyPage', {
-    schema: { querystring: Type.Object({ ...PageQuery, name: Type.Optional(Type.String({ maxLength: 30 })) }) },
+    schema: { querystring: Type.Object({ ...PageQuery, name: Type.Optional(Text(30)) }) },
   }, async (req) => ok(await teams.listMine(memberOf(req), req.query)))
 
   app.get('/supervisor/team/detail', { schema: { querystring: Type.Object({ id: Id }) } },
