@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db/index.ts'
 import { createProviders, type Providers } from './providers/index.ts'
 import { installErrorHandler } from './http/errors.ts'
 import { installAuth } from './http/auth.ts'
+import { databaseRateLimitStore } from './http/rateLimitStore.ts'
 import { apiRoutes } from './routes/index.ts'
 import { agreementPages } from './routes/pages.ts'
 import { testSupportRoutes } from './routes/testSupport.ts'
@@ -59,8 +60,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     else void json(req, body as string, done)
   })
   installAuth(app)
-  // Limits apply only where a route asks for them (log-in, SMS, registration), per client address.
-  if (config.rateLimit) await app.register(rateLimit, { global: false })
+  // Limits apply only where a route asks for them (log-in, SMS, registration), per client address,
+  // counted in the database that every server process shares.
+  if (config.rateLimit) await app.register(rateLimit, { global: false, store: databaseRateLimitStore(db) })
 
   app.get('/health', async () => ({ code: 0, msg: '', data: { status: 'ok' } }))
   // Uploads: each route sets its own size limit below this ceiling.
