@@ -17,14 +17,14 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config: limited(5),
     schema: { body: Type.Object({ mobile: Mobile, scene: Type.Union([Type.Literal(0), Type.Literal(1)]) }) },
   }, async (req) => {
-    await auth.sendSmsCode(req.body.mobile, req.body.scene)
+    await auth.sendSmsCode(req.body.mobile, req.body.scene, req.ip)
     return ok(true)
   })
 
   app.post('/member/auth/register', {
     config: limited(5),
     schema: { body: Type.Object({ mobile: Mobile, name: Required(30), password: Password, code: SmsCode }) },
-  }, async (req) => ok(await auth.register(req.body)))
+  }, async (req) => ok(await auth.register(req.body, req.ip)))
 
   app.post('/member/auth/login', {
     config: limited(10),
@@ -34,7 +34,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/member/auth/sms-login', {
     config: limited(10),
     schema: { body: Type.Object({ mobile: Mobile, code: SmsCode }) },
-  }, async (req) => ok(await auth.loginBySms(req.body.mobile, req.body.code)))
+  }, async (req) => ok(await auth.loginBySms(req.body.mobile, req.body.code, req.ip)))
 
   app.post('/member/auth/social-login', {
     config: limited(10),
