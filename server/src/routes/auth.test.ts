@@ -158,6 +158,22 @@ describe('tokens', () => {
     expect((await call(app, 'GET', '/member/user/get', { token: user.accessToken })).code).toBe(401)
   })
 
+  it('a refresh token used twice revokes every pair of its log-in, the thief’s and the user’s', async () => {
+    const user = await signUp(app)
+    const refresh = (refreshToken: string) => call(app, 'POST', '/member/auth/refresh-token', { query: { refreshToken } })
+    const first = (await refresh(user.refreshToken)).data
+    const second = (await refresh(first.refreshToken)).data
+    // The stolen first token comes back.
+    expect((await refresh(user.refreshToken)).code).toBe(401)
+    for (const pair of [first, second]) {
+      expect((await call(app, 'GET', '/member/user/get', { token: pair.accessToken })).code).toBe(401)
+    }
+    expect((await refresh(second.refreshToken)).code).toBe(401)
+    // Another log-in of the same member is not touched.
+    const other = await call(app, 'POST', '/member/auth/login', { body: { mobile: user.mobile, password: user.password } })
+    expect((await call(app, 'GET', '/member/user/get', { token: other.data.accessToken })).code).toBe(0)
+  })
+
   it('refreshes when the JSON content type comes with an empty body', async () => {
     const user = await signUp(app)
     const res = await app.inject({ method: 'POST', url: `/app-api/member/auth/refresh-token?refreshToken=${user.refreshToken}`, headers: { 'content-type': 'application/json;charset=UTF-8' } })
