@@ -1,9 +1,11 @@
 import { loadConfig } from './config.ts'
 import { buildApp } from './app.ts'
 import { seedOnce } from './seed/index.ts'
+import { cleanAfterCrash } from './services/recovery.ts'
 
 const config = loadConfig()
 const app = await buildApp(config)
+await cleanAfterCrash(app)
 // Starting data and the demo account, on the first start only.
 if (await seedOnce(app)) console.log('First start: starting data and the demo account were added.')
 await app.listen({ port: config.port, host: config.host })

@@ -46,7 +46,7 @@ describe('savePhoto', () => {
   it.each<[string, () => Promise<Record<string, unknown>>, () => SignedUp, string]>([
     ['another member’s object', async () => ({ photoUrl: await upload(creator) }), () => member, '照片地址无效，请重新上传'],
     ['an address outside our CDN', async () => ({ photoUrl: 'https://elsewhere.example/cdn/2026-12-22/x.jpg' }), () => member, '照片地址无效，请重新上传'],
-    ['an object never uploaded', async () => ({ photoUrl: 'http://korvex.test/cdn/2026-12-22/never.jpg' }), () => member, '照片地址无效，请重新上传'],
+    ['an object never uploaded', async () => ({ photoUrl: 'http://korvex.test/cdn/2026-12-22/never.jpg' }), () => member, '照片文件不存在'],
     ['a team the caller is not in', async () => ({ photoUrl: await upload(outsider) }), () => outsider, '您不是该团队成员'],
   ])('refuses %s', async (_case, body, who, msg) => {
     const before = await photoCount()
