@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db/index.ts'
 import { createProviders, type Providers } from './providers/index.ts'
 import { installErrorHandler } from './http/errors.ts'
 import { installAuth } from './http/auth.ts'
+import { installSecurityHeaders } from './http/securityHeaders.ts'
 import { databaseRateLimitStore } from './http/rateLimitStore.ts'
 import { apiRoutes } from './routes/index.ts'
 import { agreementPages } from './routes/pages.ts'
@@ -51,6 +52,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
 
   installErrorHandler(app)
+  installSecurityHeaders(app)
   // A POST whose only field travels in the query (the token refresh) may still carry the JSON content
   // type with an empty body: that is no body, not a malformed one.
   const json = app.getDefaultJsonParser('error', 'error')
