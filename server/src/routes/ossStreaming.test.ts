@@ -107,6 +107,19 @@ describe('store failures are failures', () => {
     }
   })
 
+  it('answers an API write on a full disk with 存储空间不足', async () => {
+    const me = await signUp(app)
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(jpegBytes('avatar'))], { type: 'image/jpeg' }), 'a.jpg')
+    failWith = Object.assign(new Error('no space'), { code: 'ENOSPC' })
+    try {
+      const res = await fetch(`${origin}/app-api/infra/file/upload`, { method: 'POST', headers: { authorization: me.accessToken }, body: form })
+      expect(await res.json()).toEqual({ code: 503, msg: '存储空间不足', data: null })
+    } finally {
+      failWith = null
+    }
+  })
+
   it('refuses a key segment longer than a file name as the client’s error', async () => {
     const res = await fetch(`${origin}/oss`, { method: 'POST', body: postObjectForm(sts, `2026-12-23/${'a'.repeat(300)}.jpg`, jpegBytes()) })
     expect(res.status).toBe(400)
