@@ -20,16 +20,14 @@ function ossError(reply: FastifyReply, status: number, code: string, message: st
 const LINGER_MS = 1000
 
 /**
- * Answers before the rest of the form has been read: what is still coming is thrown away unread
- * and the connection closed shortly after, so a refused upload costs neither memory nor a socket.
- * (Closing at once could reset the connection before the client has read the refusal.)
+ * Answers before the rest of the form has been read: nothing more of it is read, and the connection
+ * is closed shortly after, so a refused upload costs neither memory nor a socket. (Closing at once
+ * could reset the connection before the client has read the refusal.)
  */
 function refuseUnread(req: FastifyRequest, reply: FastifyReply, status: number, code: string, message: string) {
-  reply.raw.once('finish', () => {
-    req.raw.unpipe()
-    req.raw.resume()
-    setTimeout(() => req.raw.socket?.destroy(), LINGER_MS).unref()
-  })
+  req.raw.unpipe()
+  req.raw.pause()
+  reply.raw.once('finish', () => setTimeout(() => req.raw.socket?.destroy(), LINGER_MS).unref())
   return ossError(reply, status, code, message)
 }
 
