@@ -31,6 +31,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('auth_token').addColumn('family_id', 'integer').execute()
   await db.schema.createIndex('auth_token_family').on('auth_token').column('family_id').execute()
 
+  // Each upload sums the member's stored bytes against the quota.
+  await db.schema.createIndex('stored_object_member').on('stored_object').column('member_id').execute()
+
   // The address that asked for a code: its resend wait and wrong tries are its own.
   await db.schema.alterTable('sms_code').addColumn('client_ip', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute()
 }
@@ -38,6 +41,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was at their time, untyped
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('sms_code').dropColumn('client_ip').execute()
+  await db.schema.dropIndex('stored_object_member').execute()
   await db.schema.dropIndex('auth_token_family').execute()
   await db.schema.alterTable('auth_token').dropColumn('family_id').execute()
   await db.schema.dropTable('rate_counter').execute()
