@@ -471,7 +471,7 @@ describe('the picture as captured', () => {
     const { page, context } = await openComposition('useImage', CONTENT, { teamId: TEAM }, { photo, scene: true, capture: CAPTURE })
     await context.setOffline(true)
     await page.getByText('上传团队').click()
-    await page.getByText('上传成功').waitFor()
+    await page.getByText('已保存，联网后自动上传').waitFor()
     await expect.poll(() => queue(page)).toHaveLength(1)
     const tags = exiftoolTags(await savedFile(page, (await queue(page))[0].image))
     expect(tags).toMatchObject({

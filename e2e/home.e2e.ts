@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
+import { joinTeam, launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
 import { apiCaller, createTeam, signUpWithTeam } from '../app/src/queue/testBackend.ts'
 
 // The home tab, the team choice screen and the update dialog in Chromium against the real server.
@@ -105,7 +105,7 @@ beforeAll(async () => {
   manysFirstTeam = m.teamId
   for (let i = 2; i <= 25; i++) await createTeam(server.baseUrl, many.token, `甲${String(i).padStart(2, '0')}`)
   two = await person('乙')
-  await call('POST', '/supervisor/team/addTeamMember', many.token, { teamId: manysFirstTeam, mid: two.userId })
+  await joinTeam(server.baseUrl, many.token, manysFirstTeam, { mid: two.userId, token: two.token })
 })
 afterAll(async () => {
   for (const app of opened) await app.context.close().catch(() => undefined)

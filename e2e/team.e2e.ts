@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
-import { appReady, launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer, serverApi, type ApiInit } from './harness.ts'
+import { appReady, joinTeam, launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer, serverApi, type ApiInit } from './harness.ts'
 
 // The team screens (create, edit, my teams, members, administrators) in Chromium against the real server.
 const SHOTS = join(repoRoot, '.tmp/screenshots/team')
@@ -135,7 +135,7 @@ describe('my teams and team edit', () => {
     const s = await newMember('队长')
     const other = await newMember('别人')
     const foreign = await createTeam(other, '别人的队')
-    expect((await api('/supervisor/team/addTeamMember', { token: other.token, body: { teamId: foreign.id, mid: s.userId } })).code).toBe(0)
+    await joinTeam(server.baseUrl, other.token, foreign.id, { mid: s.userId, token: s.token })
     for (let i = 1; i <= 11; i++) await createTeam(s, `队伍${String(i).padStart(2, '0')}`, i === 1 ? '第一支' : '')
 
     const { page, context, errors } = await openAs(s, '/pages/myTeam/myTeam')
@@ -176,7 +176,7 @@ describe('my teams and team edit', () => {
 })
 
 describe('members and administrators', () => {
-  it('finds a user by mobile and adds them; adding them again is refused without a success toast', async () => {
+  it('finds a user by mobile and invites them; inviting them again is refused without a success toast', async () => {
     const s = await newMember('队长')
     const joiner = await newMember('李工')
     const team = await createTeam(s, '招人的队')
@@ -193,11 +193,14 @@ describe('members and administrators', () => {
     await shot(page, 'teamMember')
     await confirm.click()
     await toast(page, '添加成功')
-    expect((await membersOf(s, team.id)).map((m) => [m.memberName, m.role])).toContainEqual(['李工', 3])
+    // An invitation: 李工 joins only by accepting it.
+    expect((await membersOf(s, team.id)).map((m) => m.memberName)).toEqual(['队长'])
+    const invited = await api<Member[]>('/supervisor/team/listInvitee', { token: s.token, query: { teamId: team.id } })
+    expect(invited.data.map((m) => m.memberName)).toEqual(['李工'])
 
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await confirm.click()
-    await toast(page, '该用户已是团队成员')
+    await toast(page, '已邀请该用户，等待对方加入')
     expect(await page.locator('.van-toast').filter({ hasText: '添加成功' }).count()).toBe(0)
     expect(await row.count()).toBe(1)
     await context.close()
@@ -207,7 +210,7 @@ describe('members and administrators', () => {
     const s = await newMember('队长')
     const leaver = await newMember('王工')
     const team = await createTeam(s, '减员的队')
-    await api('/supervisor/team/addTeamMember', { token: s.token, body: { teamId: team.id, mid: leaver.userId } })
+    await joinTeam(server.baseUrl, s.token, team.id, { mid: leaver.userId, token: leaver.token })
     const { page, context } = await openAs(s, `/pages/teamMember/teamMember?type=remove&teamId=${team.id}`)
     await active(page).getByPlaceholder('请输入手机号').fill(leaver.mobile)
     await active(page).getByText('搜索', { exact: true }).click()
@@ -230,7 +233,7 @@ describe('members and administrators', () => {
     await context.close()
 
     const helper = await newMember('赵工')
-    await api('/supervisor/team/addTeamMember', { token: s.token, body: { teamId: team.id, mid: helper.userId } })
+    await joinTeam(server.baseUrl, s.token, team.id, { mid: helper.userId, token: helper.token })
     const second = await openAs(s, `/pages/teamOperator/teamOperator?teamId=${team.id}`)
     const p = second.page
     const list = active(p).locator('.team-operator__row:not(.team-operator__add)')

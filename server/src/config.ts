@@ -40,6 +40,8 @@ export interface Config {
   /** largest object the bucket accepts, in bytes */
   maxObjectBytes: number
   maxAvatarBytes: number
+  /** bytes of objects (photos, avatars) each member may keep */
+  memberQuotaBytes: number
   /** public address prefix of stored objects; default /cdn/ of the public URL */
   cdnBaseUrl: string
   aliyun: { region: string; bucket: string; accessKeyId: string; accessKeySecret: string; roleArn: string }
@@ -110,6 +112,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     stsTtlMs: Math.min(num(env.KORVEX_STS_TTL_S, 3600), 3600) * 1000,
     maxObjectBytes: num(env.KORVEX_MAX_OBJECT_BYTES, 20 * 1024 * 1024),
     maxAvatarBytes: num(env.KORVEX_MAX_AVATAR_BYTES, 2 * 1024 * 1024),
+    memberQuotaBytes: num(env.KORVEX_MEMBER_QUOTA_BYTES, 5 * 1024 ** 3),
     cdnBaseUrl: env.KORVEX_CDN_BASE_URL ?? '',
     aliyun: {
       region: env.KORVEX_ALIYUN_REGION ?? '',

@@ -62,3 +62,32 @@ export const addTeamAdmin = (data: TeamMemberRef): ApiReply<unknown> =>
 
 export const deleteTeamAdmin = (data: TeamMemberRef): ApiReply<unknown> =>
   request.post('/supervisor/team/deleteTeamAdmin', { data })
+
+/** a user invited but not yet joined, as the team's members see them */
+export interface TeamInvitee {
+  id: Id
+  mid: Id
+  memberName: string
+  memberAvatar: string
+}
+
+/** an invitation as its invitee sees it */
+export interface TeamInvitation {
+  id: Id
+  teamId: Id
+  teamName: string
+  inviterName: string
+  createTime: number
+}
+
+export const listTeamInvitees = ({ teamId }: { teamId: Id }): ApiReply<TeamInvitee[]> =>
+  request.get('/supervisor/team/listInvitee', { params: { teamId } })
+
+export const listMyInvitations = (): ApiReply<TeamInvitation[]> => request.get('/supervisor/team/listMyInvitation')
+
+export const acceptInvitation = (data: { teamId: Id }): ApiReply<unknown> => request.post('/supervisor/team/acceptInvitation', { data })
+
+export const rejectInvitation = (data: { teamId: Id }): ApiReply<unknown> => request.post('/supervisor/team/rejectInvitation', { data })
+
+/** "退出团队": the caller leaves the team */
+export const quitTeam = (data: { teamId: Id }): ApiReply<unknown> => request.post('/supervisor/team/quit', { data })

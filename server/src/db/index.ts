@@ -1,4 +1,4 @@
-import { promises as fs, mkdirSync } from 'node:fs'
+import { promises as fs, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
@@ -32,11 +32,12 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   } else {
     mkdirSync(config.dataDir, { recursive: true })
+    const release = claimSqlite(config.dataDir)
     const sqlite = new SQLite(path.join(config.dataDir, 'korvex.sqlite'))
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, 500, release) }) })
   }
   try {
     await migrate(db)
@@ -51,7 +52,7 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
  * Kysely prepares every query anew; preparing costs as much as running the small queries of a
  * request. The query texts are few (values travel as parameters), so their statements are kept.
  */
-export function withStatementCache(sqlite: SQLite.Database, limit = 500): SqliteDatabase {
+export function withStatementCache(sqlite: SQLite.Database, limit = 500, onClose: () => void = () => {}): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>()
   return {
     get inTransaction() {
@@ -60,6 +61,7 @@ export function withStatementCache(sqlite: SQLite.Database, limit = 500): Sqlite
     close: () => {
       statements.clear()
       sqlite.close()
+      onClose()
     },
     prepare(text) {
       let statement = statements.get(text)
@@ -72,6 +74,54 @@ export function withStatementCache(sqlite: SQLite.Database, limit = 500): Sqlite
       statements.set(text, statement)
       return statement
     },
+  }
+}
+
+const LOCK_FILE = 'korvex.sqlite.pid'
+/** opens of each data dir's database in this process */
+const openHere = new Map<string, number>()
+
+/**
+ * SQLite serves one server process: rate limits and every other shared count would otherwise be
+ * kept apart per process. The first process writes its pid beside the file; a second one, while
+ * that process lives, is refused. Several servers need PostgreSQL.
+ */
+export function claimSqlite(dataDir: string): () => void {
+  const file = path.join(dataDir, LOCK_FILE)
+  if (!openHere.has(file)) {
+    for (;;) {
+      try {
+        writeFileSync(file, String(process.pid), { flag: 'wx' })
+        break
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+      }
+      const holder = Number(readFileSync(file, 'utf8').trim())
+      if (holder && holder !== process.pid && processAlive(holder)) {
+        throw new Error(`another server process (pid ${holder}) uses the SQLite database in ${dataDir}; several servers need PostgreSQL (KORVEX_DATABASE_URL)`)
+      }
+      // Left by a process that is gone: take it over.
+      rmSync(file, { force: true })
+    }
+  }
+  openHere.set(file, (openHere.get(file) ?? 0) + 1)
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    const left = (openHere.get(file) ?? 1) - 1
+    if (left > 0) return void openHere.set(file, left)
+    openHere.delete(file)
+    if (existsSync(file) && readFileSync(file, 'utf8').trim() === String(process.pid)) rmSync(file, { force: true })
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
   }
 }
 

@@ -1,3 +1,4 @@
+import { TEXT_PATTERN } from '../routes/fields.ts'
 import type { FastifyError, FastifyInstance } from 'fastify'
 
 /** A refusal the app shows to the user: `code` is the business code, `msg` the Chinese text. */
@@ -30,6 +31,7 @@ export function validationMessage(issues: AjvIssue[], context: string | undefine
   }
   if (!path) return `${contextNames[context ?? ''] ?? '请求参数'}格式不正确`
   if (issue.keyword === 'maxLength') return `参数 ${path} 过长`
+  if (issue.keyword === 'pattern' && issue.params.pattern === TEXT_PATTERN) return `参数 ${path} 不能包含控制字符`
   return `参数 ${path} 格式不正确`
 }
 
@@ -44,6 +46,14 @@ const clientErrors: Record<number, string> = {
   429: '请求过于频繁，请稍后再试',
 }
 
+/** A write refused for want of space: the file system, SQLite or PostgreSQL. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100'
+}
+
+export const DISK_FULL = '存储空间不足'
+
 /** Every failure leaves as HTTP 200 with `{ code, msg, data: null }`; never a stack in the reply. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -56,6 +66,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       return reply.code(200).send({ code: status, msg: clientErrors[status] ?? '请求不正确', data: null })
+    }
+    if (isDiskFull(error)) {
+      request.log.error({ code: (error as { code?: string }).code, path: request.url.split('?')[0] }, 'storage full')
+      return reply.code(200).send({ code: 503, msg: DISK_FULL, data: null })
     }
     // Only the method, the path without its query (which may hold a refresh token) and the error.
     request.log.error({ err: error, method: request.method, path: request.url.split('?')[0] }, 'request failed')

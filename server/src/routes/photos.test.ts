@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, createTestApp, jpegBytes, makeTeam, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
+import { addToTeam, call, createTestApp, jpegBytes, makeTeam, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
 import { OBJECT_UNKNOWN } from '../services/photos.ts'
 
 let app: FastifyInstance
@@ -12,7 +12,7 @@ beforeAll(async () => {
   app = await createTestApp()
   ;[creator, member, outsider] = await Promise.all([signUp(app), signUp(app), signUp(app)])
   teamId = await makeTeam(app, creator.accessToken)
-  await call(app, 'POST', '/supervisor/team/addTeamMember', { token: creator.accessToken, body: { teamId, mid: member.memberId } })
+  await addToTeam(app, creator.accessToken, teamId, member)
 })
 afterAll(() => app.close())
 
@@ -47,7 +47,7 @@ describe('savePhoto', () => {
   it.each<[string, () => Promise<Record<string, unknown>>, () => SignedUp, string, number]>([
     ['another member’s object', async () => ({ photoUrl: await upload(creator) }), () => member, '照片地址无效，请重新上传', OBJECT_UNKNOWN],
     ['an address outside our CDN', async () => ({ photoUrl: 'https://elsewhere.example/cdn/2026-12-22/x.jpg' }), () => member, '照片地址无效，请重新上传', OBJECT_UNKNOWN],
-    ['an object never uploaded', async () => ({ photoUrl: 'http://korvex.test/cdn/2026-12-22/never.jpg' }), () => member, '照片地址无效，请重新上传', OBJECT_UNKNOWN],
+    ['an object never uploaded', async () => ({ photoUrl: 'http://korvex.test/cdn/2026-12-22/never.jpg' }), () => member, '照片文件不存在', OBJECT_UNKNOWN],
     ['a team the caller is not in', async () => ({ photoUrl: await upload(outsider) }), () => outsider, '您不是该团队成员', 403],
   ])('refuses %s', async (_case, body, who, msg, code) => {
     const before = await photoCount()
@@ -69,7 +69,7 @@ describe('listPhotoPage', () => {
   let team: number
   beforeAll(async () => {
     team = await makeTeam(app, creator.accessToken)
-    await call(app, 'POST', '/supervisor/team/addTeamMember', { token: creator.accessToken, body: { teamId: team, mid: member.memberId } })
+    await addToTeam(app, creator.accessToken, team, member)
     const photos = [
       [member, 'SV-001', '杭州市西湖区文三路'],
       [member, '', '杭州市滨江区'],
@@ -129,7 +129,7 @@ describe('photo addresses', () => {
     try {
       const [up, viewer] = [await signUp(bare), await signUp(bare)]
       const team = await makeTeam(bare, up.accessToken)
-      await call(bare, 'POST', '/supervisor/team/addTeamMember', { token: up.accessToken, body: { teamId: team, mid: viewer.memberId } })
+      await addToTeam(bare, up.accessToken, team, viewer)
       await call(bare, 'POST', '/supervisor/team/addTeamAdmin', { token: up.accessToken, body: { teamId: team, mid: viewer.memberId } })
       await uploadObject(bare, up.accessToken, '2026-12-22/forgedhost.jpg', jpegBytes('forged'))
       const saved = await call(bare, 'POST', '/supervisor/photo/save', { token: up.accessToken, headers: { host: 'evil.example' }, body: { teamId: team, photoUrl: 'http://evil.example/cdn/2026-12-22/forgedhost.jpg' } })

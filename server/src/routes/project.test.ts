@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, makeTeam, signUp, type SignedUp } from '../test/builders.ts'
+import { addToTeam, call, createTestApp, makeTeam, signUp, type SignedUp } from '../test/builders.ts'
 
 let app: FastifyInstance
 let creator: SignedUp
@@ -15,7 +15,7 @@ async function teamOf(members: SignedUp[]): Promise<number> {
   const [lead, ...rest] = members
   const id = await makeTeam(app, lead.accessToken)
   for (const m of rest) {
-    expect(await call(app, 'POST', '/supervisor/team/addTeamMember', { token: lead.accessToken, body: { teamId: id, mid: m.memberId } })).toMatchObject({ code: 0 })
+    await addToTeam(app, lead.accessToken, id, m)
   }
   return id
 }

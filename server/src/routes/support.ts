@@ -6,7 +6,7 @@ import { commonService } from '../services/common.ts'
 import { wallClock } from '../services/time.ts'
 import { feedbackService } from '../services/feedback.ts'
 import { versionService } from '../services/version.ts'
-import { Lat, Lng, Required } from './fields.ts'
+import { Int, Lat, Lng, Required } from './fields.ts'
 
 // Watermark configuration, address and weather of a position, feedback and the update check.
 export const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -38,7 +38,7 @@ export const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // `force` beside `code`: 1 when the newest release is newer than the caller's version (see versionService).
   app.get(
     '/supervisor/version/getUpgradeInfo',
-    { config: { public: true }, schema: { querystring: Type.Object({ version: Type.Integer({ minimum: 0 }) }) } },
+    { config: { public: true }, schema: { querystring: Type.Object({ version: Int({ minimum: 0 }) }) } },
     async (req) => {
       const { data, offer } = await versions.upgradeInfo(req.query.version)
       return { ...ok(data), force: offer }

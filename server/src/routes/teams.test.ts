@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, createTestApp, makeTeam, signUp, type SignedUp } from '../test/builders.ts'
+import { addToTeam, call, createTestApp, makeTeam, signUp, type SignedUp } from '../test/builders.ts'
 
 let app: FastifyInstance
 let creator: SignedUp, admin: SignedUp, member: SignedUp, outsider: SignedUp
@@ -10,10 +10,11 @@ beforeAll(async () => {
   app = await createTestApp()
   ;[creator, admin, member, outsider] = await Promise.all([signUp(app), signUp(app), signUp(app), signUp(app)])
   teamId = await makeTeam(app, creator.accessToken, '一号监理组')
-  await call(app, 'POST', '/supervisor/team/addTeamMember', { token: creator.accessToken, body: { teamId, mid: admin.memberId } })
+  await addToTeam(app, creator.accessToken, teamId, admin)
   await call(app, 'POST', '/supervisor/team/addTeamAdmin', { token: creator.accessToken, body: { teamId, mid: admin.memberId } })
   // Ids may come as numeric texts.
   await call(app, 'POST', '/supervisor/team/addTeamMember', { token: admin.accessToken, body: { teamId: String(teamId), mid: String(member.memberId) } })
+  await call(app, 'POST', '/supervisor/team/acceptInvitation', { token: member.accessToken, body: { teamId: String(teamId) } })
 })
 afterAll(() => app.close())
 
@@ -87,7 +88,7 @@ describe('access control', () => {
   it('an administrator promotes, demotes and removes a member', async () => {
     const extra = await signUp(app)
     const as = (body: object) => ({ token: admin.accessToken, body: { teamId, mid: extra.memberId, ...body } })
-    expect((await call(app, 'POST', '/supervisor/team/addTeamMember', as({}))).code).toBe(0)
+    await addToTeam(app, admin.accessToken, teamId, extra)
     expect((await call(app, 'POST', '/supervisor/team/addTeamAdmin', as({}))).code).toBe(0)
     expect((await call(app, 'GET', `/supervisor/team/detail?id=${teamId}`, { token: extra.accessToken })).data.admin).toBe(true)
     expect((await call(app, 'POST', '/supervisor/team/deleteTeamAdmin', as({}))).code).toBe(0)

@@ -4,9 +4,10 @@ import { memberOf } from '../http/auth.ts'
 import { ok } from '../http/reply.ts'
 import { userService } from '../services/user.ts'
 import { Mobile } from './auth.ts'
+import { Text } from './fields.ts'
 
 // An avatar is an http(s) address (our CDN or the upload endpoint's reply) or empty.
-const AvatarUrl = Type.String({ maxLength: 500, pattern: '^(https?://[^\\s]+)?$' })
+const AvatarUrl = Type.String({ maxLength: 500, pattern: '^(https?://[^\\s\\u0000-\\u001f\\u007f]+)?$' })
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const users = userService(app)
@@ -16,7 +17,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/member/user/update', {
     schema: {
       body: Type.Object({
-        name: Type.Optional(Type.String({ maxLength: 30 })),
+        name: Type.Optional(Text(30)),
         avatar: Type.Optional(AvatarUrl),
         sex: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
       }),

@@ -38,9 +38,19 @@ export const photoCaption = (surveyNo: string, createDate: string): string => (s
 const photoTime = (row: { capture_time: string | null; create_time: number }): number =>
   (row.capture_time ? parseOffsetTime(row.capture_time) : undefined) ?? Number(row.create_time)
 
+export const PHOTO_FILE_MISSING = '照片文件不存在'
+
 export function photoService(app: FastifyInstance) {
   const { db } = app
   const clock = wallClock(app.config.timeZone)
+
+  /** The member's own watermark, or none: another member's, or one that does not exist, is dropped. */
+  async function ownWatermark(memberId: number, watermarkId: number | null | undefined): Promise<number | null> {
+    if (!watermarkId) return null
+    const own = await db.selectFrom('watermark').select('id').where('id', '=', watermarkId).where('member_id', '=', memberId).executeTakeFirst()
+    if (!own) app.log.warn({ memberId, watermarkId }, 'photo saved without a watermark that is not the member’s own')
+    return own ? watermarkId : null
+  }
 
   return {
     /**
@@ -55,15 +65,19 @@ export function photoService(app: FastifyInstance) {
       }
       await requireMember(db, upload.teamId, memberId)
       const key = upload.photoUrl.startsWith(cdnBase) ? upload.photoUrl.slice(cdnBase.length) : ''
-      const sha256 = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : null
-      if (!sha256) throw new ApiError(OBJECT_UNKNOWN, '照片地址无效，请重新上传')
+      const content = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : 'not-own'
+      // Told apart from the other refusals: the queue uploads the photo again.
+      if (content === 'missing') throw new ApiError(OBJECT_UNKNOWN, PHOTO_FILE_MISSING)
+      if (content === 'not-own') throw new ApiError(OBJECT_UNKNOWN, '照片地址无效，请重新上传')
+      const { sha256 } = content
+      const watermarkId = await ownWatermark(memberId, upload.watermarkId)
       const now = Date.now()
       await db
         .insertInto('photo')
         .values({
           team_id: upload.teamId,
           member_id: memberId,
-          watermark_id: upload.watermarkId ?? null,
+          watermark_id: watermarkId,
           survey_no: upload.surveyNo?.trim() ?? '',
           address: upload.address ?? '',
           photo_url: upload.photoUrl,

@@ -119,6 +119,14 @@ export async function makeTeam(app: FastifyInstance, token: string, name = 'æµ‹è
   return res.data
 }
 
+/** Invites `who` by `managerToken`'s member and has them accept: a full member of the team afterwards. */
+export async function addToTeam(app: FastifyInstance, managerToken: string, teamId: number, who: Pick<SignedUp, 'memberId' | 'accessToken'>): Promise<void> {
+  const invited = await call(app, 'POST', '/supervisor/team/addTeamMember', { token: managerToken, body: { teamId, mid: who.memberId } })
+  if (invited.code !== 0) throw new Error(`invite: ${invited.msg}`)
+  const accepted = await call(app, 'POST', '/supervisor/team/acceptInvitation', { token: who.accessToken, body: { teamId } })
+  if (accepted.code !== 0) throw new Error(`accept: ${accepted.msg}`)
+}
+
 // ---- object store ----
 
 interface AliOssClient {

@@ -11,11 +11,20 @@ const calls = vi.hoisted(() => ({
   listPhotoPage: vi.fn(),
   getTeamDetail: vi.fn(),
   listTeamMembers: vi.fn(),
+  listTeamInvitees: vi.fn(async (): Promise<Reply<unknown[]>> => ({ code: 0, msg: '', data: [] })),
+  quitTeam: vi.fn(async (_d: unknown): Promise<Reply<unknown>> => ({ code: 0, msg: '', data: true })),
+  confirm: vi.fn(async () => ({ confirm: true, cancel: false })),
+  toast: vi.fn(),
   navigateTo: vi.fn(async (_o: { url: string }) => {}),
+  navigateBack: vi.fn(async () => {}),
   previewImage: vi.fn(),
 }))
-vi.mock('@/api', () => ({ listPhotoPage: calls.listPhotoPage, getTeamDetail: calls.getTeamDetail, listTeamMembers: calls.listTeamMembers }))
-vi.mock('@/platform/nav', () => ({ navigateTo: calls.navigateTo }))
+vi.mock('@/api', () => ({
+  listPhotoPage: calls.listPhotoPage, getTeamDetail: calls.getTeamDetail, listTeamMembers: calls.listTeamMembers,
+  listTeamInvitees: calls.listTeamInvitees, quitTeam: calls.quitTeam,
+}))
+vi.mock('@/platform/nav', () => ({ navigateTo: calls.navigateTo, navigateBack: calls.navigateBack }))
+vi.mock('@/platform/ui', () => ({ ui: { confirm: calls.confirm, toast: calls.toast } }))
 vi.mock('@/platform/viewer', () => ({ viewer: { previewImage: calls.previewImage } }))
 
 const photo = (n: number): TeamPhoto => ({ photoUrl: `https://cdn.example/p${n}.jpg`, name: `KC-${n}` })
@@ -32,7 +41,7 @@ function servePhotos(count: number) {
 const sentQueries = (): PhotoPageQuery[] => calls.listPhotoPage.mock.calls.map((c) => c[0] as PhotoPageQuery)
 
 function detail(admin: boolean) {
-  calls.getTeamDetail.mockResolvedValue(ok({ id: 7, name: '一队', remark: '', createTime: new Date(2026, 0, 1, 12).getTime(), photoNum: 3, admin }))
+  calls.getTeamDetail.mockResolvedValue(ok({ id: 7, name: '一队', remark: '', createTime: new Date(2026, 0, 1, 12).getTime(), photoNum: 3, admin, creatorId: 10 }))
   calls.listTeamMembers.mockResolvedValue(ok([{ id: 1, mid: 10, memberName: '甲', memberAvatar: '', role: 1 }]))
 }
 
@@ -205,5 +214,50 @@ describe('team detail: bottom bar and previewer', () => {
     const s = await opened()
     s.preview(1)
     expect(calls.previewImage).toHaveBeenCalledWith({ urls: [1, 2, 3].map((n) => photo(n).photoUrl), current: 1 })
+  })
+})
+
+describe('team detail: invited users and leaving', () => {
+  it('lists invited users apart from the members', async () => {
+    calls.listTeamInvitees.mockResolvedValueOnce(ok([{ id: 5, mid: 11, memberName: '乙', memberAvatar: '' }]))
+    const s = await opened()
+    expect(s.members.value.map((m) => m.mid)).toEqual([10])
+    expect(s.invitees.value.map((m) => m.mid)).toEqual([11])
+  })
+
+  it.each([
+    ['the creator', '10', false],
+    ['a member', '12', true],
+  ])('offers "退出团队" to %s: %s', async (_who, userId, offered) => {
+    useUserStore().userId = userId
+    expect((await opened()).canLeave.value).toBe(offered)
+  })
+
+  it('leaves after confirmation, once however often pressed, and goes back after the toast', async () => {
+    vi.useFakeTimers()
+    try {
+      const s = await opened()
+      await Promise.all([s.leave(), s.leave()])
+      expect(calls.quitTeam).toHaveBeenCalledTimes(1)
+      expect(calls.quitTeam).toHaveBeenCalledWith({ teamId: 7 })
+      expect(calls.toast).toHaveBeenCalledWith({ title: '已退出团队', icon: 'success' })
+      expect(calls.navigateBack).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(calls.navigateBack).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['cancelled', { confirm: false, cancel: true }, true],
+    ['refused by the server', { confirm: true, cancel: false }, false],
+  ])('stays when leaving is %s', async (_case, answer, refused) => {
+    calls.confirm.mockResolvedValueOnce(answer)
+    if (!refused) calls.quitTeam.mockResolvedValueOnce({ code: 400, msg: '团队创建者不能退出团队', data: null })
+    const s = await opened()
+    await s.leave()
+    expect(calls.toast).not.toHaveBeenCalled()
+    expect(calls.quitTeam).toHaveBeenCalledTimes(refused ? 0 : 1)
   })
 })

@@ -1,6 +1,9 @@
 import { computed, ref } from 'vue'
-import { getTeamDetail, listPhotoPage, listTeamMembers, type TeamInfo, type TeamMember, type TeamPhoto } from '@/api'
-import { navigateTo, type Query } from '@/platform/nav'
+import { getTeamDetail, listPhotoPage, listTeamInvitees, listTeamMembers, quitTeam, type TeamInfo, type TeamInvitee, type TeamMember, type TeamPhoto } from '@/api'
+import { sameId } from '@/components/team_card/useTeamCard'
+import { navigateBack, navigateTo, type Query } from '@/platform/nav'
+import { ui } from '@/platform/ui'
+import { usePressGuard } from '@/util/onePress'
 import { viewer } from '@/platform/viewer'
 import { useUserStore } from '@/store/user'
 import { formatDate } from '@/util/date'
@@ -10,6 +13,9 @@ export type DetailTab = 'members' | 'photos'
 export type PhotoFilter = 'mine' | 'all'
 
 export const ROLE_BADGE: Partial<Record<TeamMember['role'], string>> = { 1: '创建者', 2: '管理员' }
+export const PENDING_BADGE = '待加入'
+/** ms between the success toast of leaving and the way back */
+export const CLOSE_DELAY_MS = 1500
 
 export function useTeamDetail() {
   const userStore = useUserStore()
@@ -17,6 +23,9 @@ export function useTeamDetail() {
   const showProjects = ref(false)
   const team = ref<Partial<TeamInfo>>({})
   const members = ref<TeamMember[]>([])
+  /** invited, not yet joined: listed apart, as they see nothing of the team */
+  const invitees = ref<TeamInvitee[]>([])
+  const leaveGuard = usePressGuard()
   const tab = ref<DetailTab>('members')
   const filter = ref<PhotoFilter>('mine')
   const keyword = ref('')
@@ -79,9 +88,10 @@ export function useTeamDetail() {
         void loadPhotos(true)
       }
       team.value = detail
-      const reply = await listTeamMembers({ teamId: teamId.value })
+      const [reply, pending] = await Promise.all([listTeamMembers({ teamId: teamId.value }), listTeamInvitees({ teamId: teamId.value })])
       if (reply && Array.isArray(reply.data)) members.value = reply.data
       else console.error('获取团队详情失败:', reply ? reply.msg : 'no reply')
+      if (pending && Array.isArray(pending.data)) invitees.value = pending.data
     } catch (err) {
       console.error('获取团队详情失败:', err)
     }
@@ -124,6 +134,25 @@ export function useTeamDetail() {
     navigateTo({ url }).catch((err: unknown) => console.error('打开页面失败', url, err))
   }
 
+  /** "退出团队": every member but the creator may leave */
+  const canLeave = computed(() => team.value.creatorId !== undefined && !sameId(team.value.creatorId, userStore.userId))
+
+  function leave(): Promise<void> {
+    return leaveGuard.run(async (keepShut) => {
+      try {
+        const answer = await ui.confirm({ title: '提示', content: '确定要退出该团队吗？' })
+        if (!answer.confirm) return
+        const res = await quitTeam({ teamId: teamId.value })
+        if (!res || res.code !== 0) return
+        keepShut()
+        ui.toast({ title: '已退出团队', icon: 'success' })
+        setTimeout(() => void navigateBack().catch((err: unknown) => console.error('返回失败', err)), CLOSE_DELAY_MS)
+      } catch (err) {
+        console.error('退出团队失败:', err)
+      }
+    }).then(() => undefined)
+  }
+
   const header = computed(() => ({
     name: team.value.name || '某某某团队团队名称',
     remark: `团队描述：${team.value.remark || '----'}`,
@@ -131,10 +160,10 @@ export function useTeamDetail() {
   }))
 
   return {
-    teamId, showProjects, team, members, tab, filter, keyword, photos, loadingFirst, loadingMore, header,
+    teamId, showProjects, team, members, invitees, canLeave, tab, filter, keyword, photos, loadingFirst, loadingMore, header,
     /** exposed for tests of the paging rules */
     paging,
-    load, show: loadTeam, reachBottom, selectTab, selectFilter, search, preview,
+    load, show: loadTeam, leave, reachBottom, selectTab, selectFilter, search, preview,
     invite: () => open(`/pages/teamMember/teamMember?type=add&teamId=${teamId.value}`),
     admins: () => open(`/pages/teamOperator/teamOperator?teamId=${teamId.value}`),
     projects: () => open(`/pages/projectList/projectList?id=${teamId.value}`),

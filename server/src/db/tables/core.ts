@@ -28,6 +28,8 @@ export interface AuthTokenTable {
   refresh_expires: number
   /** 1 once the refresh token was used or the pair revoked */
   revoked: number
+  /** id of the first pair of the log-in this pair was refreshed from; null for that first pair */
+  family_id: number | null
   create_time: number
 }
 
@@ -40,6 +42,8 @@ export interface SmsCodeTable {
   attempts: number
   /** 1 once spent or given up after too many wrong tries */
   used: number
+  /** the address that asked for it */
+  client_ip: string
   create_time: number
 }
 
@@ -58,6 +62,22 @@ export interface TeamMemberTable {
   member_id: number
   role: number
   create_time: number
+}
+
+/** an invitation waiting for the invited user's "加入" or "拒绝" */
+export interface TeamInvitationTable {
+  id: Generated<number>
+  team_id: number
+  member_id: number
+  inviter_id: number
+  create_time: number
+}
+
+/** a fixed-window counter shared by every server process */
+export interface RateCounterTable {
+  bucket: string
+  window_start: number
+  hits: number
 }
 
 /** temporary object-store credentials; the secret is derived from the key id, never stored */
@@ -104,6 +124,8 @@ export interface CoreTables {
   sms_code: SmsCodeTable
   team: TeamTable
   team_member: TeamMemberTable
+  team_invitation: TeamInvitationTable
+  rate_counter: RateCounterTable
   sts_credential: StsCredentialTable
   stored_object: StoredObjectTable
   photo: PhotoTable
