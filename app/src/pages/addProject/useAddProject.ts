@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue'
 import { listCommunities, listConstructUnits, saveProject, type Community, type ConstructUnit, type Id, type NewProject } from '@/api'
 import { navigateBack } from '@/platform/nav'
 import { ui } from '@/platform/ui'
+import { usePressGuard } from '@/util/onePress'
 
 export const BACK_DELAY_MS = 1500
 
@@ -95,6 +96,8 @@ export function useAddProject(deps: AddProjectDeps) {
   const communitySheet = ref(false)
   const unitSheet = ref(false)
   const busy = ref(false)
+  // A press while the project is sent, or during the toast before going back, does nothing.
+  const guard = usePressGuard()
 
   async function loadChoices() {
     try {
@@ -121,8 +124,7 @@ export function useAddProject(deps: AddProjectDeps) {
     unitLabel.value = chosen.map((u) => u.unitName).join('、')
   }
 
-  async function submit() {
-    if (busy.value) return
+  const submit = (): Promise<void> => guard.run(async (keepShut) => {
     try {
       await deps.validate()
     } catch (failure) {
@@ -134,6 +136,7 @@ export function useAddProject(deps: AddProjectDeps) {
     try {
       const reply = await saveProject(requestBody(form))
       if (reply && reply.code === 0) {
+        keepShut()
         ui.toast({ title: '提交成功', icon: 'success' })
         setTimeout(() => {
           navigateBack().catch((err: unknown) => console.error('返回失败', err))
@@ -145,7 +148,7 @@ export function useAddProject(deps: AddProjectDeps) {
     } finally {
       busy.value = false
     }
-  }
+  }).then(() => undefined)
 
   return {
     form, communities, units, communityLabel, unitLabel, communitySheet, unitSheet, busy,

@@ -1,6 +1,7 @@
 import type { ApiReply } from '@/api'
 import { navigateBack } from '@/platform/nav'
 import { ui } from '@/platform/ui'
+import { usePressGuard } from '@/util/onePress'
 
 /** A field rule of the controls kit's form. */
 export interface FieldRule {
@@ -32,12 +33,12 @@ export interface TeamFormDeps {
 
 /** The save step both team forms share: rules, the call, the success toast and the way back. */
 export function useTeamSave(deps: TeamFormDeps, send: () => ApiReply<unknown>, successTitle: string) {
-  // One way back per screen: a second successful save during the toast must not go back a
-  // second screen, nor a timer outlive a screen the user already left by hand.
+  // A press while a save runs, or during the toast before the screen goes back, does nothing.
+  const guard = usePressGuard()
   let backTimer: ReturnType<typeof setTimeout> | null = null
   let left = false
 
-  async function save(): Promise<void> {
+  const save = (): Promise<void> => guard.run(async (keepShut) => {
     try {
       await deps.validate()
     } catch (err) {
@@ -56,12 +57,14 @@ export function useTeamSave(deps: TeamFormDeps, send: () => ApiReply<unknown>, s
       console.error('保存团队失败:', err)
       return
     }
+    keepShut()
     ui.toast({ title: successTitle, icon: 'success', duration: BACK_AFTER_SAVE_MS })
-    if (backTimer || left) return
+    // a timer must not outlive a screen the user already left by hand
+    if (left) return
     backTimer = setTimeout(() => {
       navigateBack().catch((err: unknown) => console.error('返回上一页失败:', err))
     }, BACK_AFTER_SAVE_MS)
-  }
+  }).then(() => undefined)
 
   /** The screen is going away: a pending way back is dropped. */
   function dispose(): void {

@@ -8,6 +8,7 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { STORAGE_KEYS } from '@/store/keys'
 import { getLocationAndAddress } from '@/util/common'
+import { usePressGuard } from '@/util/onePress'
 import { passesRules, type FieldRule } from '../login/accountForm'
 
 export const BACK_AFTER_SAVE_MS = 1500
@@ -46,7 +47,7 @@ export function useAddWater(deps: AddWaterDeps) {
   const form = ref<WaterForm>(emptyForm())
   const submitting = ref(false)
   // After a save the screen is on its way back; a second tap must not save a second watermark.
-  let saved = false
+  const guard = usePressGuard()
   let backTimer: ReturnType<typeof setTimeout> | undefined
 
   async function load(query: Query): Promise<void> {
@@ -83,15 +84,14 @@ export function useAddWater(deps: AddWaterDeps) {
     }
   }
 
-  async function submit(): Promise<void> {
-    if (submitting.value || saved) return
+  const submit = (): Promise<void> => guard.run(async (keepShut) => {
     if (!(await passesRules(deps.validate))) return
     submitting.value = true
     try {
       const record: WaterForm = { ...form.value }
       const res = await saveWatermark(record)
       if (res && res.code === 0) {
-        saved = true
+        keepShut()
         // The current watermark was edited: the camera shows the new content at once.
         if (record.used === 1) storage.set(STORAGE_KEYS.watermark, record)
         ui.toast({ title: '提交成功', icon: 'success' })
@@ -104,7 +104,7 @@ export function useAddWater(deps: AddWaterDeps) {
     } finally {
       submitting.value = false
     }
-  }
+  }).then(() => undefined)
 
   /** The screen closed (the user went back first): its pending return must not take the list with it. */
   function dispose(): void {

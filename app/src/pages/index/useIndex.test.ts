@@ -164,8 +164,8 @@ describe('navigation', () => {
     ['edit', (h: ReturnType<typeof useIndex>) => h.openEdit(team(7, { name: '一队 & 二队' })), '/pages/editTeam/editTeam?id=7&name=%E4%B8%80%E9%98%9F%20%26%20%E4%BA%8C%E9%98%9F'],
     ['detail', (h: ReturnType<typeof useIndex>) => h.openDetail(team(7)), '/pages/teamDetail/teamDetail?id=7'],
     ['add', (h: ReturnType<typeof useIndex>) => h.openAddTeam(), '/pages/addTeam/addTeam'],
-  ])('%s', (_case, act, url) => {
-    act(home().home)
+  ])('%s', async (_case, act, url) => {
+    await act(home().home)
     expect(navigateTo).toHaveBeenCalledWith({ url })
   })
 })

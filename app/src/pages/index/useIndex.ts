@@ -1,9 +1,10 @@
 import { nextTick, ref } from 'vue'
 import { listMyTeams, type TeamInfo } from '@/api'
 import { globalData } from '@/globalData'
-import { navigateTo, stopPullDownRefresh } from '@/platform/nav'
+import { stopPullDownRefresh } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/store/keys'
+import { openPage } from '@/util/openPage'
 import type { TeamCardData } from '@/components/team_card/useTeamCard'
 
 export const PAGE_SIZE = 10
@@ -86,13 +87,10 @@ export function useIndex(deps: IndexDeps) {
     if (hasMore.value && !loading.value) await loadList(false)
   }
 
-  const go = (url: string) => {
-    navigateTo({ url }).catch((err: unknown) => console.error('打开页面失败:', url, err))
-  }
   const openEdit = (team: TeamCardData) =>
-    go(`/pages/editTeam/editTeam?id=${encodeURIComponent(String(team.id ?? ''))}&name=${encodeURIComponent(team.name ?? '')}`)
-  const openDetail = (team: TeamCardData) => go(`/pages/teamDetail/teamDetail?id=${encodeURIComponent(String(team.id ?? ''))}`)
-  const openAddTeam = () => go('/pages/addTeam/addTeam')
+    openPage(`/pages/editTeam/editTeam?id=${encodeURIComponent(String(team.id ?? ''))}&name=${encodeURIComponent(team.name ?? '')}`)
+  const openDetail = (team: TeamCardData) => openPage(`/pages/teamDetail/teamDetail?id=${encodeURIComponent(String(team.id ?? ''))}`)
+  const openAddTeam = () => openPage('/pages/addTeam/addTeam')
 
   return {
     keyword, teams, pageNo, hasMore, loading, emptyTip, swiperCurrent, currentVersion,

@@ -88,10 +88,10 @@ describe('my teams list', () => {
     expect(vi.mocked(listMyTeams).mock.calls.at(-1)?.[0].pageNo).toBe(2)
   })
 
-  it('opens the edit screen with the name encoded, and the detail screen with the id', () => {
+  it('opens the edit screen with the name encoded, and the detail screen with the id', async () => {
     const s = useMyTeam()
-    s.editTeam(team(4, { name: 'A&B 50%' }))
-    s.openDetail(team(4))
+    await s.editTeam(team(4, { name: 'A&B 50%' }))
+    await s.openDetail(team(4))
     expect(vi.mocked(navigateTo).mock.calls.map(([o]) => o.url)).toEqual([
       '/pages/editTeam/editTeam?id=4&name=A%26B%2050%25',
       '/pages/teamDetail/teamDetail?id=4',

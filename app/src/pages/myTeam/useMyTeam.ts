@@ -1,13 +1,10 @@
 import { computed, ref } from 'vue'
 import { listMyTeams, type TeamInfo } from '@/api'
 import type { TeamCardData } from '@/components/team_card/useTeamCard'
-import { navigateTo } from '@/platform/nav'
+import { openPage } from '@/util/openPage'
 
 export const PAGE_SIZE = 10
 
-function open(url: string) {
-  navigateTo({ url }).catch((err: unknown) => console.error('打开页面失败:', url, err))
-}
 
 /** The user's teams, page by page, as the home screen lists them but without a keyword. */
 export function useMyTeam() {
@@ -45,8 +42,8 @@ export function useMyTeam() {
   }
 
   const editTeam = (team: TeamCardData) =>
-    open(`/pages/editTeam/editTeam?id=${team.id ?? ''}&name=${encodeURIComponent(team.name ?? '')}`)
-  const openDetail = (team: TeamCardData) => open(`/pages/teamDetail/teamDetail?id=${team.id ?? ''}`)
+    openPage(`/pages/editTeam/editTeam?id=${team.id ?? ''}&name=${encodeURIComponent(team.name ?? '')}`)
+  const openDetail = (team: TeamCardData) => openPage(`/pages/teamDetail/teamDetail?id=${team.id ?? ''}`)
 
   const tip = computed(() => {
     if (teams.value.length === 0) return loading.value ? 'none' : 'empty'

@@ -2,11 +2,12 @@ import { ref } from 'vue'
 import { listProjectFiles, listTeamProjects, type Id, type ProjectFile, type ProjectInfo, type WaterConfig } from '@/api'
 import { http } from '@/platform/http'
 import { files as fileArea } from '@/platform/files'
-import { navigateTo, switchTab } from '@/platform/nav'
+import { switchTab } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { viewer } from '@/platform/viewer'
 import { STORAGE_KEYS } from '@/store/keys'
+import { openPage } from '@/util/openPage'
 
 export const PAGE_SIZE = 10
 export const CAMERA_TAB = '/pages/photo/photo'
@@ -84,7 +85,7 @@ export function useProjectList() {
 
   function openRecords(project: ProjectInfo) {
     const url = `${RECORD_LIST_URL}?surveyNo=${encodeURIComponent(project.surveyNo ?? '')}`
-    navigateTo({ url }).catch((err: unknown) => console.error('打开巡查记录失败', err))
+    return openPage(url)
   }
 
   async function showFiles(project: ProjectInfo) {

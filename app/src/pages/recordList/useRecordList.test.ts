@@ -68,9 +68,9 @@ describe('record list paging', () => {
     expect(pagesAsked()).toEqual([1, 2, 3])
   })
 
-  it('opens the detail with the whole record as URI-encoded JSON', () => {
+  it('opens the detail with the whole record as URI-encoded JSON', async () => {
     const s = screen()
-    s.openDetail(rec(4))
+    await s.openDetail(rec(4))
     const url = vi.mocked(navigateTo).mock.calls[0][0].url
     expect(url.startsWith('/pages/recordDetail/recordDetail?item=')).toBe(true)
     expect(JSON.parse(decodeURIComponent(url.split('item=')[1]))).toEqual(rec(4))

@@ -1,7 +1,8 @@
 import { ref } from 'vue'
 import { listRecords, type InspectionRecord } from '@/api'
-import { navigateTo, stopPullDownRefresh } from '@/platform/nav'
+import { stopPullDownRefresh } from '@/platform/nav'
 import { ui } from '@/platform/ui'
+import { openPage } from '@/util/openPage'
 
 export const PAGE_SIZE = 10
 export const RECORD_FORM_URL = '/pages/record/record'
@@ -17,9 +18,6 @@ export function queryText(value: string | undefined): string {
   }
 }
 
-function open(url: string) {
-  navigateTo({ url }).catch((err: unknown) => console.error('打开页面失败', url, err))
-}
 
 export function useRecordList() {
   const surveyNo = ref('')
@@ -73,7 +71,7 @@ export function useRecordList() {
   return {
     surveyNo, records, loading, loadingMore, hasMore, pageNo,
     load, loadRecords, reachBottom, pullDownRefresh,
-    openDetail: (record: InspectionRecord) => open(`${RECORD_DETAIL_URL}?item=${encodeURIComponent(JSON.stringify(record))}`),
-    addRecord: () => open(`${RECORD_FORM_URL}?surveyNo=${encodeURIComponent(surveyNo.value)}`),
+    openDetail: (record: InspectionRecord) => openPage(`${RECORD_DETAIL_URL}?item=${encodeURIComponent(JSON.stringify(record))}`),
+    addRecord: () => openPage(`${RECORD_FORM_URL}?surveyNo=${encodeURIComponent(surveyNo.value)}`),
   }
 }

@@ -3,6 +3,7 @@ import { getUserInfo, saveFeedback, updateUserInfo, type UserProfile } from '@/a
 import { onLoad, reLaunch } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
+import { usePressGuard } from '@/util/onePress'
 import { chooseAvatar } from './avatarChoice'
 
 export const FEEDBACK_MAX_LENGTH = 200
@@ -17,6 +18,9 @@ export function useSetting() {
   const saving = ref(false)
   const feedbackVisible = ref(false)
   const feedback = reactive({ contacts: '', content: '' })
+  // the profile save and the feedback are sent once per press, whatever the taps meanwhile
+  const saveGuard = usePressGuard()
+  const feedbackGuard = usePressGuard()
 
   async function load() {
     try {
@@ -45,7 +49,7 @@ export function useSetting() {
     await reLaunch({ url: AFTER_CANCEL_URL })
   }
 
-  async function save() {
+  const save = (): Promise<void> => saveGuard.run(async () => {
     saving.value = true
     try {
       const { name, avatar, sex } = profile.value
@@ -58,7 +62,7 @@ export function useSetting() {
     } finally {
       saving.value = false
     }
-  }
+  }).then(() => undefined)
 
   function closeFeedback() {
     feedbackVisible.value = false
@@ -66,7 +70,7 @@ export function useSetting() {
     feedback.content = ''
   }
 
-  async function submitFeedback() {
+  const submitFeedback = (): Promise<void> => feedbackGuard.run(async () => {
     if (!feedback.contacts) return ui.toast({ title: '请输入联系方式', icon: 'none' })
     if (!feedback.content) return ui.toast({ title: '请输入反馈内容', icon: 'none' })
     try {
@@ -81,7 +85,7 @@ export function useSetting() {
       console.error('提交反馈失败', err)
       ui.toast({ title: '提交失败', icon: 'none' })
     }
-  }
+  }).then(() => undefined)
 
   return {
     profile, saving, feedbackVisible, feedback,

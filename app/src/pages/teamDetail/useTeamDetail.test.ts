@@ -191,9 +191,9 @@ describe('team detail: bottom bar and previewer', () => {
 
   it('opens the member, administrator and project screens with the team id', async () => {
     const s = await opened()
-    s.invite()
-    s.admins()
-    s.projects()
+    await s.invite()
+    await s.admins()
+    await s.projects()
     expect(calls.navigateTo.mock.calls.map((c) => c[0].url)).toEqual([
       '/pages/teamMember/teamMember?type=add&teamId=7',
       '/pages/teamOperator/teamOperator?teamId=7',

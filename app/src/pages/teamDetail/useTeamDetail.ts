@@ -1,9 +1,10 @@
 import { computed, ref } from 'vue'
 import { getTeamDetail, listPhotoPage, listTeamMembers, type TeamInfo, type TeamMember, type TeamPhoto } from '@/api'
-import { navigateTo, type Query } from '@/platform/nav'
+import { type Query } from '@/platform/nav'
 import { viewer } from '@/platform/viewer'
 import { useUserStore } from '@/store/user'
 import { formatDate } from '@/util/date'
+import { openPage } from '@/util/openPage'
 
 export const PAGE_SIZE = 10
 export type DetailTab = 'members' | 'photos'
@@ -120,9 +121,6 @@ export function useTeamDetail() {
     viewer.previewImage({ urls: photos.value.map((p) => p.photoUrl), current: index })
   }
 
-  function open(url: string): void {
-    navigateTo({ url }).catch((err: unknown) => console.error('打开页面失败', url, err))
-  }
 
   const header = computed(() => ({
     name: team.value.name || '某某某团队团队名称',
@@ -135,8 +133,8 @@ export function useTeamDetail() {
     /** exposed for tests of the paging rules */
     paging,
     load, show: loadTeam, reachBottom, selectTab, selectFilter, search, preview,
-    invite: () => open(`/pages/teamMember/teamMember?type=add&teamId=${teamId.value}`),
-    admins: () => open(`/pages/teamOperator/teamOperator?teamId=${teamId.value}`),
-    projects: () => open(`/pages/projectList/projectList?id=${teamId.value}`),
+    invite: () => openPage(`/pages/teamMember/teamMember?type=add&teamId=${teamId.value}`),
+    admins: () => openPage(`/pages/teamOperator/teamOperator?teamId=${teamId.value}`),
+    projects: () => openPage(`/pages/projectList/projectList?id=${teamId.value}`),
   }
 }
