@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { storage } from '@/platform/storage'
 import type { WaterConfig } from '@/api/common'
-import { REFRESH_TOKEN_KEY, STORAGE_KEYS, TOKEN_KEY, USER_ID_KEY } from './keys'
+import { LIST_CACHE_KEY, REFRESH_TOKEN_KEY, STORAGE_KEYS, TOKEN_KEY, USER_ID_KEY } from './keys'
 
 export interface UserState {
   isLogin: boolean
@@ -21,7 +21,7 @@ function readFlag(key: string): boolean {
 }
 
 /** Keys that leave with the user; "watermark", "teamId", "hasSpecialAndCommon" and the queue stay. */
-const LOGOUT_KEYS = [TOKEN_KEY, REFRESH_TOKEN_KEY, USER_ID_KEY, STORAGE_KEYS.autoWatermark, STORAGE_KEYS.waterConfig, STORAGE_KEYS.commonTemplate]
+const LOGOUT_KEYS = [TOKEN_KEY, REFRESH_TOKEN_KEY, USER_ID_KEY, STORAGE_KEYS.autoWatermark, STORAGE_KEYS.waterConfig, STORAGE_KEYS.commonTemplate, LIST_CACHE_KEY]
 
 // State is read from the key-value store once, at the store's first use in a run; later writes of the
 // token keys by the request layer do not reach it.

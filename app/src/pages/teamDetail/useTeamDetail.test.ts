@@ -118,7 +118,7 @@ describe('team detail: paging', () => {
     expect(calls.listPhotoPage).toHaveBeenCalledTimes(1)
   })
 
-  it('a failed next page keeps the list and the raised page number, so the next reach asks for the page after it', async () => {
+  it('a failed next page keeps the list and is asked for again on the next reach, so no photo goes missing', async () => {
     servePhotos(35)
     const s = await opened()
     s.selectTab('photos')
@@ -129,8 +129,8 @@ describe('team detail: paging', () => {
     expect(s.loadingMore.value).toBe(false)
     s.reachBottom()
     await flushPromises()
-    expect(sentQueries().map((q) => q.pageNo)).toEqual([1, 2, 3])
-    expect(s.photos.value.map((p) => p.name).slice(10)).toEqual(Array.from({ length: 10 }, (_, i) => `KC-${i + 21}`))
+    expect(sentQueries().map((q) => q.pageNo)).toEqual([1, 2, 2])
+    expect(s.photos.value.map((p) => p.name).slice(10)).toEqual(Array.from({ length: 10 }, (_, i) => `KC-${i + 11}`))
   })
 
   it('a thrown page is logged and clears both loading flags; after a reset the list is empty', async () => {
