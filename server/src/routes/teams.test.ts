@@ -54,12 +54,15 @@ describe('my teams and team detail', () => {
     expect(res.data[0]).toMatchObject({ id: expect.any(Number), memberName: expect.any(String), memberAvatar: '' })
   })
 
-  it('keeps the stored description when an update sends an empty one', async () => {
+  it('keeps the stored description when an update leaves it out, and clears it when it sends an empty one', async () => {
     const id = await makeTeam(app, creator.accessToken)
-    await call(app, 'POST', '/supervisor/team/update', { token: creator.accessToken, body: { id, name: '改名', remark: '现场组' } })
-    await call(app, 'POST', '/supervisor/team/update', { token: creator.accessToken, body: { id, name: '再改名', remark: '' } })
-    const res = await call(app, 'GET', `/supervisor/team/detail?id=${id}`, { token: creator.accessToken })
-    expect(res.data).toMatchObject({ name: '再改名', remark: '现场组' })
+    const update = (body: object) => call(app, 'POST', '/supervisor/team/update', { token: creator.accessToken, body: { id, ...body } })
+    const stored = async () => (await call(app, 'GET', `/supervisor/team/detail?id=${id}`, { token: creator.accessToken })).data
+    await update({ name: '改名', remark: '现场组' })
+    await update({ name: '再改名' })
+    expect(await stored()).toMatchObject({ name: '再改名', remark: '现场组' })
+    expect((await update({ name: '再改名', remark: '' })).code).toBe(0)
+    expect(await stored()).toMatchObject({ remark: '' })
   })
 })
 

@@ -24,8 +24,9 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/supervisor/team/save', { schema: { body: Type.Object({ name: TeamName, remark: Remark }) } },
     async (req) => ok(await teams.create(memberOf(req), req.body.name.trim(), req.body.remark.trim())))
 
-  app.post('/supervisor/team/update', { schema: { body: Type.Object({ id: Id, name: TeamName, remark: Remark }) } }, async (req) => {
-    await teams.update(memberOf(req), req.body.id, req.body.name.trim(), req.body.remark.trim())
+  // without a description the stored one stays; an empty one clears it
+  app.post('/supervisor/team/update', { schema: { body: Type.Object({ id: Id, name: TeamName, remark: Type.Optional(Type.String({ maxLength: 200 })) }) } }, async (req) => {
+    await teams.update(memberOf(req), req.body.id, req.body.name.trim(), req.body.remark?.trim())
     return ok(true)
   })
 
