@@ -151,13 +151,14 @@ describe('settings screen', () => {
     await popup.getByPlaceholder('请输入您的宝贵意见').fill('水印字体可以再大一些')
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await page.screenshot({ path: join(SHOTS, 'feedback.png') })
-    await popup.getByRole('button', { name: '提交' }).click()
+    // a double tap stores the feedback once
+    await popup.getByRole('button', { name: '提交' }).dblclick()
     await toast(page, '提交成功').waitFor()
     await popup.waitFor({ state: 'hidden' })
     const db = new Database(join(server.dataDir, 'korvex.sqlite'), { readonly: true })
     const rows = db.prepare('SELECT contacts, content FROM feedback').all()
     db.close()
-    expect(rows).toContainEqual({ contacts: '13900000000', content: '水印字体可以再大一些' })
+    expect(rows.filter((r) => JSON.stringify(r) === JSON.stringify({ contacts: '13900000000', content: '水印字体可以再大一些' }))).toHaveLength(1)
   })
 
   it('a declined album explanation blocks later taps with a hint; cancelling the account lands on the camera screen', async () => {
