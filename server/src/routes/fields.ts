@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+import type { AmountLimit, TextLimit } from '../../../shared/fieldLimits.ts'
 
 // Field schemas shared by the domain routes.
 // The validator coerces types (queries are texts), and with coercion a plain union of a number and
@@ -14,11 +15,21 @@ export const NullableId = Type.Unsafe<number | null>({ type: ['integer', 'null']
 // PostgreSQL cannot store the NUL character, so texts holding one are bad input rather than a failed query.
 const NO_NUL = '^[^\\u0000]*$'
 
+// A field of the shared table carries its form label as the schema's title, so that a refusal names it.
+const limits = (limit: number | TextLimit) =>
+  typeof limit === 'number' ? { maxLength: limit } : { maxLength: limit.max, title: limit.label, ...(limit.min ? { minLength: limit.min } : {}) }
+
+/** the pattern of a text that holds more than blanks */
+export const NOT_BLANK = '^[^\\u0000]*[^\\s\\u0000][^\\u0000]*$'
+
 /** a text that must hold more than blanks */
-export const Required = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '^[^\\u0000]*[^\\s\\u0000][^\\u0000]*$' })
+export const Required = (limit: number | TextLimit) => Type.String({ minLength: 1, pattern: NOT_BLANK, ...limits(limit) })
 
 /** a text that may be empty */
-export const Text = (maxLength: number) => Type.String({ maxLength, pattern: NO_NUL })
+export const Text = (limit: number | TextLimit) => Type.String({ pattern: NO_NUL, ...limits(limit) })
+
+/** an amount of money of the shared table, or null / empty for "not given" */
+export const Amount = (limit: AmountLimit) => Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: limit.min, maximum: limit.max, title: limit.label })
 
 /** a long text such as a JSON document */
 export const LongText = (minLength: number, maxLength: number) => Type.String({ minLength, maxLength, pattern: NO_NUL })

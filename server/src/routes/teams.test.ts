@@ -102,9 +102,9 @@ describe('access control', () => {
 
 describe('bad input', () => {
   it.each([
-    ['a one-character name', { name: '甲', remark: '' }, '参数 name 格式不正确'],
-    ['no name', { remark: '' }, '参数 name 不能为空'],
-    ['a blank name', { name: '   ', remark: '' }, '参数 name 格式不正确'],
+    ['a one-character name', { name: '甲', remark: '' }, '团队名称至少2个字符'],
+    ['no name', { remark: '' }, '请输入团队名称'],
+    ['a blank name', { name: '   ', remark: '' }, '团队名称不能只有空格'],
     ['a non-object body', [1, 2], '请求体格式不正确'],
   ])('refuses a team with %s', async (_case, body, msg) => {
     expect(await call(app, 'POST', '/supervisor/team/save', { token: creator.accessToken, body })).toEqual({ code: 400, msg, data: null })

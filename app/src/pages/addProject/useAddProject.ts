@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue'
 import { listCommunities, listConstructUnits, saveProject, type Community, type ConstructUnit, type Id, type NewProject } from '@/api'
 import { navigateBack } from '@/platform/nav'
 import { ui } from '@/platform/ui'
+import { PROJECT_AMOUNTS, PROJECT_FIELDS, amountRules, textRules, type FieldRule } from '@/util/fieldRules'
 import { usePressGuard } from '@/util/onePress'
 
 export const BACK_DELAY_MS = 1500
@@ -61,20 +62,25 @@ export function emptyForm(): ProjectForm {
   }
 }
 
-interface Rule { required: true; message: string }
-const required = (message: string): Rule[] => [{ required: true, message }]
+const required = (message: string): FieldRule[] => [{ required: true, message }]
+const requiredText = (field: keyof typeof PROJECT_FIELDS) => textRules(PROJECT_FIELDS[field], { required: true })
+
+/** The most each text box takes: what the server accepts. */
+export const TEXT_MAX = Object.fromEntries(Object.entries(PROJECT_FIELDS).map(([f, limit]) => [f, limit.max])) as Record<keyof typeof PROJECT_FIELDS, number>
 
 // The community and unit fields show labels; their rules test the chosen ids themselves.
-export const PROJECT_RULES = {
-  name: required('请输入项目名称'),
-  surveyNo: required('请输入勘测编号'),
+export const PROJECT_RULES: Record<string, FieldRule[]> = {
+  name: requiredText('name'),
+  surveyNo: requiredText('surveyNo'),
   communityId: required('请选择小区'),
-  maintainItem: required('请输入施工项目'),
-  maintainArea: required('请输入施工区域'),
+  maintainItem: requiredText('maintainItem'),
+  maintainArea: requiredText('maintainArea'),
   constructUnitIds: required('请选择施工单位'),
+  remark: textRules(PROJECT_FIELDS.remark),
   reportReleased: required('请选择是否已出报告'),
   reportSubmitted: required('请选择是否已提交报告'),
   checked: required('请选择是否已验收'),
+  ...Object.fromEntries(AMOUNT_FIELDS.map(([field]) => [field, amountRules(PROJECT_AMOUNTS[field])])),
 }
 
 export interface AddProjectDeps {

@@ -50,7 +50,7 @@ describe('team create screen', () => {
   it('stops the description at 200 characters and counts them', async () => {
     await remarkBox().setValue('字'.repeat(201))
     expect((remarkBox().element as HTMLTextAreaElement).value).toHaveLength(200)
-    expect(wrapper.find('.van-field__word-limit').text()).toBe('200/200')
+    expect(wrapper.findAll('.van-field__word-limit').map((w) => w.text())).toEqual(['0/30', '200/200'])
   })
 
   it('saves both fields, shows "新增成功" and goes back once the toast has closed', async () => {

@@ -1,26 +1,20 @@
 import type { ApiReply } from '@/api'
 import { navigateBack } from '@/platform/nav'
 import { ui } from '@/platform/ui'
+import { TEAM_FIELDS, textRules, type FieldRule } from '@/util/fieldRules'
 import { usePressGuard } from '@/util/onePress'
 
-/** A field rule of the controls kit's form. */
-export interface FieldRule {
-  required?: boolean
-  validator?: (value: string) => boolean
-  message: string
-}
+export type { FieldRule }
 
-export const REMARK_MAX = 200
+export const NAME_MAX = TEAM_FIELDS.name.max
+export const REMARK_MAX = TEAM_FIELDS.remark.max
 /** the success toast shows this long, then the screen goes back */
 export const BACK_AFTER_SAVE_MS = 1500
 
 // Counted by code points, as the description box counts what it accepts.
 const length = (text: string) => [...text].length
 
-export const NAME_RULES: FieldRule[] = [
-  { required: true, message: '请输入团队名称' },
-  { validator: (v) => length(v) >= 2, message: '团队名称至少2个字符' },
-]
+export const NAME_RULES: FieldRule[] = textRules(TEAM_FIELDS.name, { required: true })
 
 export const REMARK_RULES: FieldRule[] = [
   { validator: (v) => length(v) <= REMARK_MAX, message: '团队描述不能超过200个字符' },

@@ -9,7 +9,8 @@ import { ui } from '@/platform/ui'
 import { STORAGE_KEYS } from '@/store/keys'
 import { getLocationAndAddress } from '@/util/common'
 import { usePressGuard } from '@/util/onePress'
-import { passesRules, type FieldRule } from '../login/accountForm'
+import { WATERMARK_FIELDS, textRules, type FieldRule, type TextLimit } from '@/util/fieldRules'
+import { passesRules } from '../login/accountForm'
 
 export const BACK_AFTER_SAVE_MS = 1500
 export const ADDRESS_MAX_LENGTH = 50
@@ -22,9 +23,17 @@ export type WaterForm = Pick<Watermark, EditedField> & Partial<Omit<Watermark, E
 
 const emptyForm = (): WaterForm => ({ surveyNo: '', maintainArea: '', maintainItem: '', weather: '', address: '', remark: '' })
 
-/** The sheet's required fields, as rules shown at each field. */
+const limitOf = (field: string): TextLimit | undefined => (WATERMARK_FIELDS as Record<string, TextLimit>)[field]
+
+/** The most each one-line box takes: what the server accepts. */
+export const TEXT_MAX = Object.fromEntries(Object.entries(WATERMARK_FIELDS).map(([f, limit]) => [f, limit.max])) as Record<keyof typeof WATERMARK_FIELDS, number>
+
+/** The sheet's required fields, as rules shown at each field, with the server's limits where it has them. */
 export const RULES: Partial<Record<EditedField, FieldRule[]>> = Object.fromEntries(
-  REQUIRED_FIELDS.map(([field, message]) => [field, [{ required: true, message }]]),
+  REQUIRED_FIELDS.map(([field, message]) => {
+    const limit = limitOf(field)
+    return [field, limit ? textRules(limit, { required: true, requiredMessage: message }) : [{ required: true, message }]]
+  }),
 )
 
 export interface AddWaterDeps {
