@@ -5,8 +5,10 @@ import type { Readable } from 'node:stream'
 /** Where uploaded objects live. Keys are plain relative paths, checked before they get here. */
 export interface ObjectStore {
   put(key: string, data: Buffer, contentType: string): Promise<void>
-  /** The object's bytes as a stream, or null when there is none. */
-  open(key: string): Promise<{ stream: Readable; size: number } | null>
+  /** The object's size, or null when there is none. */
+  size(key: string): Promise<number | null>
+  /** The object's bytes (from `start` to `end` inclusive, when given) as a stream, or null when there is none. */
+  open(key: string, range?: { start: number; end: number }): Promise<{ stream: Readable; size: number } | null>
 }
 
 /** A folder under the data dir; objects keep their key as relative path. */
@@ -45,11 +47,15 @@ export function localObjectStore(root: string): ObjectStore {
         if (!created || dir === path.dirname(created)) break
       }
     },
-    async open(key) {
+    async size(key) {
+      const stat = await fs.stat(fileOf(key)).catch(() => null)
+      return stat?.isFile() ? stat.size : null
+    },
+    async open(key, range) {
       const file = fileOf(key)
       const stat = await fs.stat(file).catch(() => null)
       if (!stat?.isFile()) return null
-      return { stream: createReadStream(file), size: stat.size }
+      return { stream: createReadStream(file, range), size: stat.size }
     },
   }
 }

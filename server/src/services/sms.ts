@@ -7,7 +7,8 @@ export const SMS_CODE_TTL_MS = 5 * 60_000
 export const SMS_RESEND_MS = 60_000
 export const SMS_MAX_TRIES = 5
 
-export const SmsScene = { register: 0, login: 1 } as const
+/** 2: proving ownership before the account is cancelled */
+export const SmsScene = { register: 0, login: 1, cancel: 2 } as const
 
 const codeHash = (mobile: string, scene: number, code: string) => sha256Hex(`${mobile}:${scene}:${code}`)
 
