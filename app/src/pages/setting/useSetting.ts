@@ -1,19 +1,17 @@
 import { reactive, ref } from 'vue'
 import { getUserInfo, saveFeedback, updateUserInfo, type UserProfile } from '@/api'
-import { onLoad, reLaunch } from '@/platform/nav'
+import { onLoad } from '@/platform/nav'
 import { ui } from '@/platform/ui'
-import { useUserStore } from '@/store/user'
 import { usePressGuard } from '@/util/onePress'
 import { chooseAvatar } from './avatarChoice'
+import { useCancelAccount } from './useCancelAccount'
 
 export const FEEDBACK_MAX_LENGTH = 200
-export const AFTER_CANCEL_URL = '/pages/photo/photo'
 
 /** What the screen shows until the profile arrives. */
 export const PLACEHOLDER_PROFILE: UserProfile = { id: '--', name: '--', nickname: '', mobile: '--', sex: 0, avatar: '' }
 
 export function useSetting() {
-  const user = useUserStore()
   const profile = ref<UserProfile>({ ...PLACEHOLDER_PROFILE })
   const saving = ref(false)
   const feedbackVisible = ref(false)
@@ -42,12 +40,7 @@ export function useSetting() {
     if (confirm) profile.value.name = value
   }
 
-  async function cancelAccount() {
-    const { confirm } = await ui.confirm({ title: '提示', content: '确定要注销账号吗？' })
-    if (!confirm) return
-    user.logout()
-    await reLaunch({ url: AFTER_CANCEL_URL })
-  }
+  const cancellation = useCancelAccount(() => (profile.value.mobile === PLACEHOLDER_PROFILE.mobile ? '' : profile.value.mobile))
 
   const save = (): Promise<void> => saveGuard.run(async () => {
     saving.value = true
@@ -89,7 +82,7 @@ export function useSetting() {
 
   return {
     profile, saving, feedbackVisible, feedback,
-    pickAvatar, editName, cancelAccount, save,
+    pickAvatar, editName, cancellation, save,
     openFeedback: () => { feedbackVisible.value = true },
     closeFeedback, submitFeedback,
   }
