@@ -207,3 +207,18 @@ describe('team detail: bottom bar and previewer', () => {
     expect(calls.previewImage).toHaveBeenCalledWith({ urls: [1, 2, 3].map((n) => photo(n).photoUrl), current: 1 })
   })
 })
+
+describe('team detail offline', () => {
+  it('opened again without a connection shows the team, members and photos it showed last, marked stale', async () => {
+    const online = await opened(false)
+    expect(online.stale.value).toBe(false)
+    calls.getTeamDetail.mockResolvedValue(false)
+    calls.listPhotoPage.mockResolvedValue(false)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const s = useTeamDetail()
+    s.load({ id: '7' })
+    await s.show()
+    await flushPromises()
+    expect([s.header.value.name, s.members.value.map((m) => m.memberName), s.photos.value.length, s.stale.value]).toEqual(['一队', ['甲'], 3, true])
+  })
+})
