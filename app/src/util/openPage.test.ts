@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { openPage } from './openPage'
+import { OPENING_GIVES_WAY_MS, openPage } from './openPage'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn((_o: { url: string }) => Promise.resolve()) }))
 vi.mock('@/platform/nav', () => nav)
@@ -25,5 +25,21 @@ describe('opening a screen', () => {
     await openPage('/pages/user/user')
     expect(nav.navigateTo).toHaveBeenCalledTimes(2)
     log.mockRestore()
+  })
+})
+
+describe('an opening that never finishes', () => {
+  it('stops blocking other openings after a while', async () => {
+    vi.useFakeTimers()
+    nav.navigateTo.mockClear()
+    nav.navigateTo.mockImplementationOnce(() => new Promise<void>(() => {}))
+    const stuck = openPage('/pages/broken/broken')
+    await openPage('/pages/user/user')
+    expect(nav.navigateTo).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(OPENING_GIVES_WAY_MS)
+    await stuck
+    await openPage('/pages/user/user')
+    expect(nav.navigateTo.mock.calls.map(([o]) => o.url)).toEqual(['/pages/broken/broken', '/pages/user/user'])
+    vi.useRealTimers()
   })
 })
