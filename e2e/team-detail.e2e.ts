@@ -115,6 +115,29 @@ describe('team detail', () => {
     await context.close()
   })
 
+  it('a photo page that fails once is asked for again: every photo shows, none skipped', async () => {
+    const { page, context, queries } = await detail(admin)
+    await page.getByText('照片总数 (12)').click()
+    await expect.poll(() => queries.map((q) => q.get('isSelf'))).toEqual(['1', null])
+    await page.locator('.photo').nth(9).waitFor()
+    let failed = 0
+    await page.route('**/supervisor/photo/listPhotoPage**', (route) => {
+      if (new URL(route.request().url()).searchParams.get('pageNo') === '2' && failed++ === 0) return route.abort('internetdisconnected')
+      return route.continue()
+    })
+    const scrollTo = (end: boolean) => page.locator('.page-frame.active .page-body').evaluate((el, toEnd) => { el.scrollTop = toEnd ? el.scrollHeight : 0 }, end)
+    await scrollTo(true)
+    await expect.poll(() => failed).toBe(1)
+    // the screen reports reaching the bottom when the list comes near its end again
+    await scrollTo(false)
+    await page.waitForTimeout(200)
+    await scrollTo(true)
+    await expect.poll(() => page.locator('.photo').count()).toBe(12)
+    expect(queries.slice(2).map((q) => q.get('pageNo'))).toEqual(['2', '2'])
+    expect(new Set(await captions(page)).size).toBe(12)
+    await context.close()
+  })
+
   it('shows a manager all photos page by page, searches them, previews one and opens the project list', async () => {
     const { page, context, queries, errors } = await detail(admin, { waterConfig: { teamShowProject: true } })
     expect(await page.locator('.bar-button').allTextContents()).toEqual(['+邀请', '+管理员', '+项目列表', '退出团队'])

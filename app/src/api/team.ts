@@ -48,7 +48,8 @@ export const listTeamMembers = ({ teamId }: { teamId: Id }): ApiReply<TeamMember
 export const saveTeam = (data: { name: string; remark: string }): ApiReply<unknown> =>
   request.post('/supervisor/team/save', { data })
 
-export const updateTeam = (data: { id: Id; name: string; remark: string }): ApiReply<unknown> =>
+/** Without `remark` the stored description stays; an empty one clears it. */
+export const updateTeam = (data: { id: Id; name: string; remark?: string }): ApiReply<unknown> =>
   request.post('/supervisor/team/update', { data })
 
 export const addTeamMember = (data: TeamMemberRef): ApiReply<unknown> =>

@@ -19,8 +19,10 @@ export interface ObjectStore {
   /** Streams `source` to a file beside the key; past `maxBytes` it stops reading and keeps nothing. */
   stage(key: string, source: ByteSource, maxBytes: number): Promise<StagedObject | 'too-large'>
   put(key: string, data: Buffer, contentType: string): Promise<void>
-  /** The object's bytes as a stream, or null when there is none. */
-  open(key: string): Promise<{ stream: Readable; size: number } | null>
+  /** The object's size, or null when there is none. */
+  size(key: string): Promise<number | null>
+  /** The object's bytes (from `start` to `end` inclusive, when given) as a stream, or null when there is none. */
+  open(key: string, range?: { start: number; end: number }): Promise<{ stream: Readable; size: number } | null>
   exists(key: string): Promise<boolean>
   /** Removes half-written files left by a process that died, once untouched for `idleMs`. */
   sweepPartial(idleMs: number, now?: number): Promise<number>
@@ -95,11 +97,15 @@ export function localObjectStore(root: string): ObjectStore {
       await staged.commit()
     },
 
-    async open(key) {
+    async size(key) {
+      const stat = await fs.stat(fileOf(key)).catch(() => null)
+      return stat?.isFile() ? stat.size : null
+    },
+    async open(key, range) {
       const file = fileOf(key)
       const stat = await fs.stat(file).catch(() => null)
       if (!stat?.isFile()) return null
-      return { stream: createReadStream(file), size: stat.size }
+      return { stream: createReadStream(file, range), size: stat.size }
     },
 
     async exists(key) {

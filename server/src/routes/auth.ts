@@ -15,7 +15,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/member/auth/send-sms-code', {
     config: limited(5),
-    schema: { body: Type.Object({ mobile: Mobile, scene: Type.Union([Type.Literal(0), Type.Literal(1)]) }) },
+    schema: { body: Type.Object({ mobile: Mobile, scene: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]) }) },
   }, async (req) => {
     await auth.sendSmsCode(req.body.mobile, req.body.scene, req.ip)
     return ok(true)

@@ -43,16 +43,17 @@ describe('numbers the databases accept', () => {
 
 describe('texts without control characters', () => {
   it.each([
-    ['POST', '/supervisor/team/save', { body: { name: '甲\u0000乙', remark: '' } }, 'name'],
-    ['POST', '/supervisor/team/update', () => ({ body: { id: teamId, name: '甲乙', remark: 'x\u0007' } }), 'remark'],
-    ['GET', '/supervisor/team/listMyPage', { query: { pageNo: 1, pageSize: 10, name: '\u0000' } }, 'name'],
-    ['POST', '/supervisor/feedback/save', { body: { contacts: 'me', content: 'a\u001bb' } }, 'content'],
-    ['PUT', '/member/user/update', { body: { name: 'n\u0000', avatar: '', sex: 0 } }, 'name'],
-    ['PUT', '/member/user/update', { body: { name: 'n', avatar: 'http://x/\u0000', sex: 0 } }, 'avatar'],
-  ] as const)('%s %s refuses a control character in %s', async (method, url, options, field) => {
+    // a field with a form label is named by it, any other by its wire name
+    ['POST', '/supervisor/team/save', { body: { name: '甲\u0000乙', remark: '' } }, '团队名称不能包含控制字符'],
+    ['POST', '/supervisor/team/update', () => ({ body: { id: teamId, name: '甲乙', remark: 'x\u0007' } }), '团队描述不能包含控制字符'],
+    ['GET', '/supervisor/team/listMyPage', { query: { pageNo: 1, pageSize: 10, name: '\u0000' } }, '参数 name 不能包含控制字符'],
+    ['POST', '/supervisor/feedback/save', { body: { contacts: 'me', content: 'a\u001bb' } }, '参数 content 不能包含控制字符'],
+    ['PUT', '/member/user/update', { body: { name: 'n\u0000', avatar: '', sex: 0 } }, '参数 name 不能包含控制字符'],
+    ['PUT', '/member/user/update', { body: { name: 'n', avatar: 'http://x/\u0000', sex: 0 } }, '参数 avatar 格式不正确'],  // the address pattern refuses it first
+  ] as const)('%s %s refuses a control character: %s', async (method, url, options, message) => {
     const res = await call(app, method, url, { token: me.accessToken, ...(typeof options === 'function' ? options() : options) })
     expect(res.code).toBe(400)
-    expect(res.msg).toMatch(new RegExp(`^参数 ${field} `))
+    expect(res.msg).toBe(message)
   })
 
   it('keeps line breaks and tabs of a multi-line text', async () => {

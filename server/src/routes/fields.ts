@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+import type { AmountLimit, TextLimit } from '../../../shared/fieldLimits.ts'
 
 // Field schemas shared by the routes: numbers and texts the databases accept, refused before any work
 // is done (an SMS code spent, a row half-written) rather than by a failing query.
@@ -36,14 +37,24 @@ export const NullableId = Type.Unsafe<number | null>({ type: ['integer', 'null']
 const CONTROL = '\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f'
 export const TEXT_PATTERN = `^[^${CONTROL}]*$`
 
+// A field of the shared table carries its form label as the schema's title, so that a refusal names it.
+const limits = (limit: number | TextLimit) =>
+  typeof limit === 'number' ? { maxLength: limit } : { maxLength: limit.max, title: limit.label, ...(limit.min ? { minLength: limit.min } : {}) }
+
+/** the pattern of a text that holds more than blanks */
+export const NOT_BLANK = '^[^\\u0000]*[^\\s\\u0000][^\\u0000]*$'
+
 /** a text that must hold more than blanks */
-export const Required = (maxLength: number, minLength = 1) => Type.String({ minLength, maxLength, pattern: TEXT_PATTERN, allOf: [{ pattern: '\\S' }] })
+export const Required = (limit: number | TextLimit) => Type.String({ minLength: 1, pattern: TEXT_PATTERN, allOf: [{ pattern: '\\S' }], ...limits(limit) })
 
 /** a text that may be empty */
-export const Text = (maxLength: number, options: { default?: string } = {}) => Type.String({ maxLength, pattern: TEXT_PATTERN, ...options })
+export const Text = (limit: number | TextLimit, options: { default?: string } = {}) => Type.String({ pattern: TEXT_PATTERN, ...limits(limit), ...options })
 
 /** a text, or null for "not given" */
 export const NullableText = (maxLength: number) => Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, pattern: TEXT_PATTERN })
+
+/** an amount of money of the shared table, or null / empty for "not given" */
+export const Amount = (limit: AmountLimit) => Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: limit.min, maximum: limit.max, title: limit.label })
 
 /** a long text such as a JSON document */
 export const LongText = (minLength: number, maxLength: number) => Type.String({ minLength, maxLength, pattern: TEXT_PATTERN })

@@ -5,6 +5,7 @@ import { contentTypeFor, DOWNLOAD_TYPE, findObject, isPlainKey, putObject } from
 import { fieldsMatch, parsePolicy } from '../services/postPolicy.ts'
 import { stsService } from '../services/sts.ts'
 import { isDiskFull } from '../http/errors.ts'
+import { versionService } from '../services/version.ts'
 
 // This server's bucket: a PostObject form endpoint at /oss and the objects, read-only, at /cdn/<key>.
 // Refusals are the bucket's XML errors with its statuses, which the app treats as "上传失败".
@@ -31,6 +32,24 @@ function refuseUnread(req: FastifyRequest, reply: FastifyReply, status: number, 
   return ossError(reply, status, code, message)
 }
 
+/**
+ * One range of a Range header ("bytes=100-", "bytes=-500", "bytes=0-99") within `size` bytes; null
+ * for no header or one that is not a single byte range (the whole object is sent then).
+ */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | null | 'unsatisfiable' {
+  const m = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  if (m[1] === '') {
+    const suffix = Number(m[2])
+    if (suffix === 0) return 'unsatisfiable'
+    return { start: Math.max(0, size - suffix), end: size - 1 }
+  }
+  const start = Number(m[1])
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  if (start >= size || end < start) return 'unsatisfiable'
+  return { start, end }
+}
+
 const REQUIRED = ['key', 'policy', 'ossaccesskeyid', 'signature', 'x-oss-security-token'] as const
 const TOO_LARGE = 'Your proposed upload exceeds the maximum allowed size.'
 
@@ -47,6 +66,7 @@ async function* clientBytes(file: AsyncIterable<Buffer>): AsyncGenerator<Buffer>
 
 export const ossRoutes: FastifyPluginAsync<{ postObject: boolean }> = async (app, { postObject }) => {
   const sts = stsService(app.config)
+  const versions = versionService(app.db)
   const { maxObjectBytes, memberQuotaBytes } = app.config
 
   /** Checks the form's fields, which come before its file: the credential, signature and policy. */
@@ -119,18 +139,37 @@ export const ossRoutes: FastifyPluginAsync<{ postObject: boolean }> = async (app
     }
   })
 
+  /** The content type an object is served with: an uploaded object's own, a release package's as a download. */
+  async function servedType(key: string): Promise<string | null> {
+    if (!isPlainKey(key)) return null
+    const object = await findObject(app.db, key)
+    if (object) return object.content_type
+    return (await versions.packageAt(key)) ? DOWNLOAD_TYPE : null
+  }
+
+  // Objects never change once stored, so a byte range asked for is always a range of the same bytes:
+  // a download that broke off can go on from where it stopped.
   app.get('/cdn/*', async (req, reply) => {
     // Fastify has decoded the path once already.
     const key = (req.params as { '*': string })['*']
-    const object = isPlainKey(key) ? await findObject(app.db, key) : undefined
-    const opened = object ? await app.providers.objectStore.open(key) : null
-    if (!object || !opened) return ossError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
+    const type = await servedType(key)
+    const size = type ? await app.providers.objectStore.size(key) : null
+    if (!type || size === null) return ossError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
     reply
-      .type(object.content_type)
+      .type(type)
+      .header('accept-ranges', 'bytes')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', 'sandbox')
-    if (object.content_type === DOWNLOAD_TYPE) reply.header('content-disposition', 'attachment')
+    if (type === DOWNLOAD_TYPE) reply.header('content-disposition', 'attachment')
+    const range = byteRange(req.headers.range, size)
+    if (range === 'unsatisfiable') {
+      return ossError(reply.header('content-range', `bytes */${size}`), 416, 'InvalidRange', 'The requested range is not satisfiable.')
+    }
+    const opened = await app.providers.objectStore.open(key, range ?? undefined)
+    if (!opened) return ossError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
+    if (range) reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+    reply.header('content-length', range ? range.end - range.start + 1 : size)
     return reply.send(opened.stream)
   })
 }

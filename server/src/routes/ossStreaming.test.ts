@@ -19,7 +19,8 @@ beforeAll(async () => {
   const breakable: ObjectStore = {
     stage: (key, source, max) => (failWith ? Promise.reject(failWith) : store!.stage(key, source, max)),
     put: (...a) => store!.put(...a),
-    open: (key) => store!.open(key),
+    size: (key) => store!.size(key),
+    open: (key, range) => store!.open(key, range),
     exists: (key) => store!.exists(key),
     sweepPartial: (...a) => store!.sweepPartial(...a),
   }

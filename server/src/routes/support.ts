@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
+import { cdnBaseOf } from '../http/publicUrl.ts'
 import { ok } from '../http/reply.ts'
 import { commonService } from '../services/common.ts'
 import { wallClock } from '../services/time.ts'
@@ -40,7 +41,7 @@ export const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/supervisor/version/getUpgradeInfo',
     { config: { public: true }, schema: { querystring: Type.Object({ version: Int({ minimum: 0 }) }) } },
     async (req) => {
-      const { data, offer } = await versions.upgradeInfo(req.query.version)
+      const { data, offer } = await versions.upgradeInfo(req.query.version, cdnBaseOf(app.config, req))
       return { ...ok(data), force: offer }
     },
   )

@@ -3,10 +3,11 @@ import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { Id, ok, PageQuery } from '../http/reply.ts'
 import { teamService } from '../services/teams.ts'
+import { TEAM_FIELDS } from '../../../shared/fieldLimits.ts'
 import { Required, Text } from './fields.ts'
 
-const TeamName = Required(30, 2)
-const Remark = Text(200, { default: '' })
+const TeamName = Required(TEAM_FIELDS.name)
+const Remark = Text(TEAM_FIELDS.remark, { default: '' })
 const TeamAndMember = Type.Object({ teamId: Id, mid: Id })
 
 export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -25,8 +26,9 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/supervisor/team/save', { schema: { body: Type.Object({ name: TeamName, remark: Remark }) } },
     async (req) => ok(await teams.create(memberOf(req), req.body.name.trim(), req.body.remark.trim())))
 
-  app.post('/supervisor/team/update', { schema: { body: Type.Object({ id: Id, name: TeamName, remark: Remark }) } }, async (req) => {
-    await teams.update(memberOf(req), req.body.id, req.body.name.trim(), req.body.remark.trim())
+  // without a description the stored one stays; an empty one clears it
+  app.post('/supervisor/team/update', { schema: { body: Type.Object({ id: Id, name: TeamName, remark: Type.Optional(Text(TEAM_FIELDS.remark)) }) } }, async (req) => {
+    await teams.update(memberOf(req), req.body.id, req.body.name.trim(), req.body.remark?.trim())
     return ok(true)
   })
 

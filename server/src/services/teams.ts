@@ -74,9 +74,9 @@ export function teamService(app: FastifyInstance) {
     },
 
     /** An empty `remark` keeps the stored one: the edit screen never shows the description it edits. */
-    async update(memberId: number, teamId: number, name: string, remark: string): Promise<void> {
+    async update(memberId: number, teamId: number, name: string, remark: string | undefined): Promise<void> {
       await requireManager(db, teamId, memberId)
-      await teams.updateTeam(db, teamId, remark ? { name, remark } : { name })
+      await teams.updateTeam(db, teamId, remark === undefined ? { name } : { name, remark })
     },
 
     async listMine(memberId: number, query: PageParams & { name?: string }): Promise<PageResult<TeamInfo>> {

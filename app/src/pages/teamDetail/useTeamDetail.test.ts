@@ -127,7 +127,7 @@ describe('team detail: paging', () => {
     expect(calls.listPhotoPage).toHaveBeenCalledTimes(1)
   })
 
-  it('a failed next page keeps the list and the raised page number, so the next reach asks for the page after it', async () => {
+  it('a failed next page keeps the list and is asked for again on the next reach, so no photo goes missing', async () => {
     servePhotos(35)
     const s = await opened()
     s.selectTab('photos')
@@ -138,8 +138,8 @@ describe('team detail: paging', () => {
     expect(s.loadingMore.value).toBe(false)
     s.reachBottom()
     await flushPromises()
-    expect(sentQueries().map((q) => q.pageNo)).toEqual([1, 2, 3])
-    expect(s.photos.value.map((p) => p.name).slice(10)).toEqual(Array.from({ length: 10 }, (_, i) => `KC-${i + 21}`))
+    expect(sentQueries().map((q) => q.pageNo)).toEqual([1, 2, 2])
+    expect(s.photos.value.map((p) => p.name).slice(10)).toEqual(Array.from({ length: 10 }, (_, i) => `KC-${i + 11}`))
   })
 
   it('a thrown page is logged and clears both loading flags; after a reset the list is empty', async () => {
@@ -200,9 +200,9 @@ describe('team detail: bottom bar and previewer', () => {
 
   it('opens the member, administrator and project screens with the team id', async () => {
     const s = await opened()
-    s.invite()
-    s.admins()
-    s.projects()
+    await s.invite()
+    await s.admins()
+    await s.projects()
     expect(calls.navigateTo.mock.calls.map((c) => c[0].url)).toEqual([
       '/pages/teamMember/teamMember?type=add&teamId=7',
       '/pages/teamOperator/teamOperator?teamId=7',
@@ -259,5 +259,20 @@ describe('team detail: invited users and leaving', () => {
     await s.leave()
     expect(calls.toast).not.toHaveBeenCalled()
     expect(calls.quitTeam).toHaveBeenCalledTimes(refused ? 0 : 1)
+  })
+})
+
+describe('team detail offline', () => {
+  it('opened again without a connection shows the team, members and photos it showed last, marked stale', async () => {
+    const online = await opened(false)
+    expect(online.stale.value).toBe(false)
+    calls.getTeamDetail.mockResolvedValue(false)
+    calls.listPhotoPage.mockResolvedValue(false)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const s = useTeamDetail()
+    s.load({ id: '7' })
+    await s.show()
+    await flushPromises()
+    expect([s.header.value.name, s.members.value.map((m) => m.memberName), s.photos.value.length, s.stale.value]).toEqual(['一队', ['甲'], 3, true])
   })
 })
