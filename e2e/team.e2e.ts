@@ -142,7 +142,7 @@ describe('one press, one effect', () => {
     await context.close()
   })
 
-  it('a double tap on "确定添加" sends one addition and shows only "添加成功"', async () => {
+  it('a double tap on "确定添加" sends one invitation and shows only "已发送邀请"', async () => {
     const s = await newMember('队长')
     const joiner = await newMember('周工')
     const team = await createTeam(s, '连点加人')
@@ -152,7 +152,7 @@ describe('one press, one effect', () => {
     await active(page).getByText('搜索', { exact: true }).click()
     await active(page).locator('.team-member__row').filter({ hasText: '周工' }).click()
     await active(page).locator('.team-member__bar button').dblclick()
-    await toast(page, '添加成功')
+    await toast(page, '已发送邀请')
     await page.waitForTimeout(300)
     expect(sent).toHaveLength(1)
     expect(await page.locator('.van-toast').filter({ hasText: '该用户已是团队成员' }).count()).toBe(0)
@@ -289,7 +289,7 @@ describe('members and administrators', () => {
     await expect.poll(() => confirm.textContent()).toContain('确定添加 (1)')
     await shot(page, 'teamMember')
     await confirm.click()
-    await toast(page, '添加成功')
+    await toast(page, '已发送邀请')
     // An invitation: 李工 joins only by accepting it.
     expect((await membersOf(s, team.id)).map((m) => m.memberName)).toEqual(['队长'])
     const invited = await api<Member[]>('/supervisor/team/listInvitee', { token: s.token, query: { teamId: team.id } })
@@ -298,7 +298,7 @@ describe('members and administrators', () => {
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await confirm.click()
     await toast(page, '已邀请该用户，等待对方加入')
-    expect(await page.locator('.van-toast').filter({ hasText: '添加成功' }).count()).toBe(0)
+    expect(await page.locator('.van-toast').filter({ hasText: '已发送邀请' }).count()).toBe(0)
     expect(await row.count()).toBe(1)
     await context.close()
   })

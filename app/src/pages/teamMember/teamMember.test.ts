@@ -111,7 +111,7 @@ describe('member screen', () => {
   })
 
   it.each([
-    ['add', 'addTeamMember', '确定添加 (1)', '添加成功'],
+    ['add', 'addTeamMember', '确定添加 (1)', '已发送邀请'],
     ['remove', 'deleteTeamMember', '确定删除 (1)', '删除成功'],
   ] as const)('in %s mode sends %s for the selected user and keeps the list', async (type, call, label, done) => {
     await open({ type, teamId: '5' })

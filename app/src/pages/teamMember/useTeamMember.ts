@@ -63,7 +63,8 @@ export function useTeamMember() {
     try {
       const removing = mode.value === 'remove'
       const res = removing ? await deleteTeamMember(target) : await addTeamMember(target)
-      if (res && res.code === 0) ui.toast({ title: removing ? '删除成功' : '添加成功', icon: 'success' })
+      // adding invites: the user joins only by accepting
+      if (res && res.code === 0) ui.toast({ title: removing ? '删除成功' : '已发送邀请', icon: 'success' })
     } catch (err) {
       console.error('保存成员失败:', err)
     }
