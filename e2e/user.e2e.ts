@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { createCanvas } from '@napi-rs/canvas'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
+import { joinTeam, launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
 import { apiCaller, signUpWithTeam } from '../app/src/queue/testBackend.ts'
 
 // The user tab, the settings screen (avatar through the album explanation and the file picker,
@@ -185,7 +185,7 @@ describe('settings screen', () => {
     const { page, token, mobile, teamId } = await openAs(SETTING)
     const { member: mate } = await signUpWithTeam(server.baseUrl, '留下的人')
     const mateId = (await call<{ id: number }>('GET', '/member/user/get', mate.accessToken)).data.id
-    await call('POST', '/supervisor/team/addTeamMember', token, { teamId, mid: mateId })
+    await joinTeam(server.baseUrl, token, teamId, { mid: mateId, token: mate.accessToken })
     const screen = onScreen(page, SETTING)
     await screen.getByText(mobile).waitFor()
 

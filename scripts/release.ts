@@ -33,7 +33,8 @@ async function main(): Promise<number> {
   }
   const data = await readFile(values.file)
   const config = loadConfig()
-  const db = await openDatabase(config)
+  // the server may be running: this command only adds a release beside it
+  const db = await openDatabase(config, { besideServer: true })
   try {
     const { objectStore } = createProviders(config, db)
     const published = await versionService(db).publish(objectStore, {

@@ -20,8 +20,12 @@ const pgTypes = {
   },
 }
 
-/** Opens the database the settings name and brings its schema up to date. */
-export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Promise<Db> {
+/**
+ * Opens the database the settings name and brings its schema up to date. A short command run beside
+ * the server (`besideServer`, such as publishing a release) does not claim SQLite: it keeps no counts
+ * of its own, and SQLite's locking orders its few writes with the server's.
+ */
+export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>, { besideServer = false } = {}): Promise<Db> {
   let db: Db
   if (config.databaseUrl) {
     const pool = new pg.Pool({
@@ -32,7 +36,7 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   } else {
     mkdirSync(config.dataDir, { recursive: true })
-    const release = claimSqlite(config.dataDir)
+    const release = besideServer ? () => {} : claimSqlite(config.dataDir)
     const sqlite = new SQLite(path.join(config.dataDir, 'korvex.sqlite'))
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('foreign_keys = ON')
