@@ -26,9 +26,11 @@ const rpx: Plugin = {
 
 // Installable offline app: the shell and the /static pictures are precached so the app opens with
 // no signal; server paths (API, bucket, photos, agreement pages) always go to the network.
+// A newly deployed build waits until the user takes it from the update dialog, which reloads into it,
+// so a page never runs on files of two builds.
 const SERVER_PATHS = [/^\/app-api\//, /^\/oss(\/|$)/, /^\/cdn\//, /^\/page\//, /^\/__test\//, /^\/health$/]
 const pwa = VitePWA({
-  registerType: 'autoUpdate',
+  registerType: 'prompt',
   injectRegister: 'script-defer',
   manifest: {
     name: 'Korvex',
@@ -52,7 +54,7 @@ const pwa = VitePWA({
     navigateFallbackDenylist: SERVER_PATHS,
     cleanupOutdatedCaches: true,
     clientsClaim: true,
-    skipWaiting: true,
+    skipWaiting: false,
     runtimeCaching: [],
   },
 })

@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { fileURLToPath } from 'node:url'
-import { loadImage, createCanvas } from '@napi-rs/canvas'
+import { loadImage, createCanvas, type Image } from '@napi-rs/canvas'
 import { launchBrowser, openApp, startServer, type AppPage, type RunningServer } from './harness.ts'
 import type { PainterService, PaintNode } from '../app/src/platform/painter/index.ts'
 import type { SpecialContent } from '../app/src/pages/useImage/specialLayout.ts'
+import { exiftoolTags, hasExiftool, NO_EXIFTOOL } from '../app/src/pages/useImage/exiftool.testing.ts'
 
 const appRoot = fileURLToPath(new URL('../app', import.meta.url))
 
@@ -168,13 +169,38 @@ async function shot(page: Page, name: string): Promise<void> {
   if (process.env.KORVEX_E2E_SHOTS) await page.screenshot({ path: `${process.env.KORVEX_E2E_SHOTS}/${name}.png` })
 }
 
-/** Puts a grey JPEG into the app's temporary file area, as the camera leaves a shot there. */
-async function seedPhoto(page: Page): Promise<void> {
-  await page.evaluate(async ({ path, width, height }) => {
+interface Size { width: number; height: number }
+
+/**
+ * Puts a JPEG into the app's temporary file area, as the camera leaves a shot there: flat grey, or
+ * a scene (a gradient with a ringed disc and a bar near each edge) whose shapes show any stretch,
+ * crop or shift, and whose edges are never black, so the letterbox around it can be found.
+ */
+async function seedPhoto(page: Page, photo: Size = PHOTO, scene = false): Promise<void> {
+  await page.evaluate(async ({ path, width, height, scene }) => {
     const c = new OffscreenCanvas(width, height)
     const ctx = c.getContext('2d')!
-    ctx.fillStyle = 'rgb(128,128,128)'
-    ctx.fillRect(0, 0, width, height)
+    if (scene) {
+      const g = ctx.createLinearGradient(0, 0, width, height)
+      g.addColorStop(0, '#c98b3a')
+      g.addColorStop(1, '#3a7fc9')
+      ctx.fillStyle = g
+      ctx.fillRect(0, 0, width, height)
+      const r = Math.min(width, height) * 0.3
+      ctx.beginPath()
+      ctx.arc(width / 2, height / 2, r, 0, Math.PI * 2)
+      ctx.fillStyle = '#f4f1e8'
+      ctx.fill()
+      ctx.lineWidth = r * 0.15
+      ctx.strokeStyle = '#7a2230'
+      ctx.stroke()
+      ctx.fillStyle = '#2e8b57'
+      ctx.fillRect(width * 0.05, height * 0.05, width * 0.4, height * 0.04)
+      ctx.fillRect(width * 0.9, height * 0.5, width * 0.05, height * 0.3)
+    } else {
+      ctx.fillStyle = 'rgb(128,128,128)'
+      ctx.fillRect(0, 0, width, height)
+    }
     const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.95 })
     const db = await new Promise<IDBDatabase>((ok, fail) => {
       const req = indexedDB.open('korvex-files', 1)
@@ -189,16 +215,24 @@ async function seedPhoto(page: Page): Promise<void> {
       tx.onerror = () => fail(tx.error)
     })
     db.close()
-  }, { path: PHOTO_PATH, ...PHOTO })
+  }, { path: PHOTO_PATH, ...photo, scene })
 }
 
-async function openComposition(route: 'useImage' | 'useImageCommon', project: unknown, storage: Record<string, unknown>): Promise<AppPage & { logs: string[] }> {
+interface CompositionOptions {
+  photo?: Size
+  scene?: boolean
+  /** the camera screen's capture facts, as its query carries them */
+  capture?: unknown
+}
+
+async function openComposition(route: 'useImage' | 'useImageCommon', project: unknown, storage: Record<string, unknown>, opts: CompositionOptions = {}): Promise<AppPage & { logs: string[] }> {
   const app = await openApp(browser, server.baseUrl, { storage })
   const logs: string[] = []
   app.page.on('console', (m) => logs.push(m.text()))
-  await seedPhoto(app.page)
-  await app.page.goto(`${server.baseUrl}/pages/${route}/${route}?path=${PHOTO_PATH}&project=${encodeURIComponent(JSON.stringify(project))}`)
-  await app.page.locator('.composition[data-drawn="true"]').waitFor()
+  await seedPhoto(app.page, opts.photo, opts.scene)
+  const capture = opts.capture ? `&capture=${encodeURIComponent(JSON.stringify(opts.capture))}` : ''
+  await app.page.goto(`${server.baseUrl}/pages/${route}/${route}?path=${PHOTO_PATH}&project=${encodeURIComponent(JSON.stringify(project))}${capture}`)
+  await app.page.locator('.composition[data-drawn="true"]').waitFor({ timeout: 30_000 })
   await app.page.getByText('加载中...').waitFor({ state: 'hidden' })
   return { ...app, logs }
 }
@@ -250,22 +284,19 @@ const blend = (fg: number[], a: number): number[] => fg.map((v, i) => Math.round
 const close = (got: number[], want: number[]): boolean => got.every((v, i) => Math.abs(v - want[i]) <= 4)
 
 describe('composition screens', () => {
-  it('special: each "上传团队" queues one entry with the stored ids, "上传成功" offline too, and the JPEG keeps the photo size with the bands burnt in', async () => {
+  it('special: "上传团队" queues one entry with the stored ids, offline "已保存，联网后自动上传", a second press "已在上传队列中", and the JPEG keeps the photo size with the bands burnt in', async () => {
     const { page, context, logs } = await openComposition('useImage', CONTENT, { teamId: TEAM, watermark: { id: 9, communityName: '幸福里小区' } })
     await shot(page, 'useImage')
     await expect(page.getByText('保存相册').isVisible()).resolves.toBe(true)
     await context.setOffline(true)
-    for (let press = 1; press <= 2; press++) {
-      await page.getByText('上传团队').click()
-      await page.getByText('上传成功').waitFor()
-      await expect.poll(() => queue(page)).toHaveLength(press)
-    }
+    await page.getByText('上传团队').click()
+    await page.getByText('已保存，联网后自动上传').waitFor()
+    await page.getByText('上传团队').click()
+    await page.getByText('已在上传队列中').waitFor()
     const entries = await queue(page)
-    for (const e of entries) {
-      expect(e.image).toMatch(/^_doc\/saved\//)
-      expect(e.apiData).toEqual({ address: CONTENT.address, surveyNo: CONTENT.surveyNo, teamId: TEAM.id, watermarkId: 9 })
-    }
-    expect(entries[0].image).not.toBe(entries[1].image)
+    expect(entries).toHaveLength(1)
+    expect(entries[0].image).toMatch(/^_doc\/saved\//)
+    expect(entries[0].apiData).toEqual({ address: CONTENT.address, surveyNo: CONTENT.surveyNo, teamId: TEAM.id, watermarkId: 9 })
     expect(logs).toContain('当前无网络，暂不上传')
 
     // down the left padding of the bands (20rpx in, plus 8 of its 30rpx padding): photo, blue head, black body, photo
@@ -288,7 +319,7 @@ describe('composition screens', () => {
     await shot(page, 'useImageCommon')
     await context.setOffline(true)
     await page.getByText('上传团队').click()
-    await page.getByText('上传成功').waitFor()
+    await page.getByText('已保存，联网后自动上传').waitFor()
     await expect.poll(() => queue(page)).toHaveLength(1)
     expect((await queue(page))[0].apiData).toEqual({ address: '', teamId: TEAM.id })
     await context.close()
@@ -323,6 +354,141 @@ describe('composition screens', () => {
     await page.locator('.page-frame.active[data-route="pages/photo/photo"]').waitFor()
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(600)
     expect(await queue(page)).toHaveLength(1)
+    await context.close()
+  })
+})
+
+// ---- the picture as captured: its size, what the screen shows, its EXIF ----
+
+/** The shutter's facts as the camera screen hands them over: a time at +08:00 and a live fix in Hangzhou. */
+const CAPTURE = {
+  takenAt: '2026-12-22T09:30:05.123+08:00',
+  position: { latitude: 30.27415, longitude: 120.15515, accuracy: 10, timestamp: Date.UTC(2026, 11, 22, 1, 29, 58) },
+}
+const DPR = 2 // openApp's device scale factor
+
+interface Box { x: number; y: number; width: number; height: number }
+
+async function rgba(img: Image | Buffer, box: Box, size: Size = box): Promise<Uint8ClampedArray> {
+  return rgbaSync(Buffer.isBuffer(img) ? await loadImage(img) : img, box, size)
+}
+
+/** The pixels of `box` in the image, scaled to `size` with a high-quality filter. */
+function rgbaSync(src: Image, box: Box, size: Size = box): Uint8ClampedArray {
+  const c = createCanvas(size.width, size.height)
+  const ctx = c.getContext('2d')
+  ctx.imageSmoothingQuality = 'high'
+  ctx.drawImage(src, box.x, box.y, box.width, box.height, 0, 0, size.width, size.height)
+  return ctx.getImageData(0, 0, size.width, size.height).data
+}
+
+/** The drawing inside the canvas element on a screenshot: the rows and columns that are not letterbox black. */
+function shownBox(px: Uint8ClampedArray, width: number, element: Box): Box {
+  let [x0, y0, x1, y1] = [Infinity, Infinity, -1, -1]
+  for (let y = element.y; y < element.y + element.height; y++) {
+    for (let x = element.x; x < element.x + element.width; x++) {
+      const i = (y * width + x) * 4
+      if (Math.max(px[i], px[i + 1], px[i + 2]) <= 24) continue
+      x0 = Math.min(x0, x); y0 = Math.min(y0, y); x1 = Math.max(x1, x); y1 = Math.max(y1, y)
+    }
+  }
+  return { x: x0, y: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 }
+}
+
+async function savedFile(page: Page, path: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (path) => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const req = indexedDB.open('korvex-files', 1)
+      req.onsuccess = () => ok(req.result)
+      req.onerror = () => fail(req.error)
+    })
+    const record = await new Promise<{ blob: Blob }>((ok, fail) => {
+      const req = db.transaction('files').objectStore('files').get(path)
+      req.onsuccess = () => ok(req.result as { blob: Blob })
+      req.onerror = () => fail(req.error)
+    })
+    db.close()
+    const url = await new Promise<string>((ok) => { const r = new FileReader(); r.onload = () => ok(r.result as string); r.readAsDataURL(record.blob) })
+    return url.slice(url.indexOf(',') + 1)
+  }, path)
+  return Buffer.from(base64, 'base64')
+}
+
+describe('the picture as captured', () => {
+  it.each([
+    [887, 1920],
+    [1920, 1080],
+    [8000, 6000],
+  ])('a %i×%i capture is saved at exactly its size and shown whole, as it is saved', async (width, height) => {
+    const photo = { width, height }
+    const { page, context } = await openComposition('useImage', CONTENT, { teamId: TEAM }, { photo, scene: true, capture: CAPTURE })
+    await shot(page, `useImage-${width}x${height}`)
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByText('保存相册').click()])
+    await page.getByText('保存成功').waitFor()
+    const saved = await loadImage(await readStream(await download.createReadStream()))
+    expect([saved.width, saved.height]).toEqual([width, height])
+
+    // The screen without the buttons over the drawing, in device pixels.
+    await page.getByText('保存成功').waitFor({ state: 'hidden' })
+    await page.addStyleTag({ content: '.composition__actions { visibility: hidden }' })
+    const el = (await page.locator('.page-frame.active .composition canvas').boundingBox())!
+    const png = await page.screenshot()
+    const screen = await loadImage(png)
+    const full = await rgba(png, { x: 0, y: 0, width: screen.width, height: screen.height })
+    const element = { x: Math.round(el.x * DPR), y: Math.round(el.y * DPR), width: Math.round(el.width * DPR), height: Math.round(el.height * DPR) }
+    const shown = shownBox(full, screen.width, element)
+
+    // Whole and at the photo's proportions: the photo fitted into the element, letterboxed, within
+    // the rounding of a side to whole pixels.
+    const fit = Math.min(element.width / width, element.height / height)
+    expect(Math.abs(shown.width - width * fit)).toBeLessThanOrEqual(2)
+    expect(Math.abs(shown.height - height * fit)).toBeLessThanOrEqual(2)
+
+    // The same picture: the screen's drawing and the saved photo, both scaled to CSS pixels,
+    // measured as the painter's fidelity above (pixels with no match within one pixel whose
+    // channels all lie within 48, both ways). The screen is the compositor's downscale of the
+    // canvas, the reference a high-quality one of the JPEG; they part only along sharp edges
+    // (text, band edges, the disc's ring), where one filter blends what the other keeps:
+    // measured 0.01 % to 0.27 % (the 8000 px photo, shrunk most). The saved photo moved by 3 CSS
+    // px, a misplaced drawing, gives 4 % to 6 %; a missing or stretched watermark more. Threshold: 1 %.
+    const css = { width: Math.round(shown.width / DPR), height: Math.round(shown.height / DPR) }
+    const shownPx = await rgba(png, shown, css)
+    const scale = width / css.width
+    const share = (dx: number): number => {
+      const ref = rgbaSync(saved, { x: dx * scale, y: 0, width, height }, css)
+      return (unmatched(shownPx, ref, css.width, css.height) + unmatched(ref, shownPx, css.width, css.height)) / (css.width * css.height)
+    }
+    const same = share(0)
+    const moved = share(3)
+    console.log(`${width}×${height}: shown ${css.width}×${css.height} CSS px, ${(same * 100).toFixed(2)} % differ (moved 3 px: ${(moved * 100).toFixed(2)} %)`)
+    expect(same).toBeLessThan(0.01)
+    expect(moved).toBeGreaterThan(0.01)
+    await context.close()
+  })
+
+  it.skipIf(!hasExiftool)(`the queued JPEG tells exiftool the shutter time with its offset, the position, the watermark text and the size${hasExiftool ? '' : ` (${NO_EXIFTOOL})`}`, async () => {
+    const photo = { width: 1920, height: 1080 }
+    const { page, context } = await openComposition('useImage', CONTENT, { teamId: TEAM }, { photo, scene: true, capture: CAPTURE })
+    await context.setOffline(true)
+    await page.getByText('上传团队').click()
+    await page.getByText('已保存，联网后自动上传').waitFor()
+    await expect.poll(() => queue(page)).toHaveLength(1)
+    const tags = exiftoolTags(await savedFile(page, (await queue(page))[0].image))
+    expect(tags).toMatchObject({
+      'File:ImageWidth': 1920,
+      'File:ImageHeight': 1080,
+      'EXIF:ExifImageWidth': 1920,
+      'EXIF:ExifImageHeight': 1080,
+      'EXIF:DateTimeOriginal': '2026:12:22 09:30:05',
+      'EXIF:OffsetTimeOriginal': '+08:00',
+      'EXIF:Orientation': 1,
+      'EXIF:GPSDateStamp': '2026:12:22',
+      'EXIF:GPSTimeStamp': '01:29:58',
+    })
+    expect(tags['Composite:GPSLatitude']).toBeCloseTo(CAPTURE.position.latitude, 6)
+    expect(tags['Composite:GPSLongitude']).toBeCloseTo(CAPTURE.position.longitude, 6)
+    expect(String(tags['EXIF:Software'])).toMatch(/^Korvex \S+$/)
+    expect(String(tags['EXIF:UserComment']).split('\n')).toEqual([CONTENT.communityName, ...specialLinesFor(CONTENT)])
     await context.close()
   })
 })

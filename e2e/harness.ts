@@ -128,11 +128,15 @@ export interface OpenAppOptions {
   /** path to open, default "/" */
   path?: string
   geolocation?: { latitude: number; longitude: number; accuracy?: number }
+  /** false: the location permission is not granted (the phone gives no position) */
+  grantLocation?: boolean
   /** the app's stored keys before it starts (written in the storage service's envelope) */
   storage?: Record<string, unknown>
+  /** the phone's time zone (IANA name); the host's own when not given */
+  timezoneId?: string
 }
 
-/** A fresh phone-sized context with camera and location granted, opened on the built app. */
+/** A fresh phone-sized context with camera and (unless told otherwise) location granted, opened on the built app. */
 export async function openApp(browser: Browser, baseUrl: string, opts: OpenAppOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -141,8 +145,9 @@ export async function openApp(browser: Browser, baseUrl: string, opts: OpenAppOp
     hasTouch: true,
     locale: 'zh-CN',
     geolocation: opts.geolocation ?? DEFAULT_GEOLOCATION,
-    permissions: ['geolocation', 'camera'],
+    permissions: opts.grantLocation === false ? ['camera'] : ['geolocation', 'camera'],
     acceptDownloads: true,
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   })
   // The one-time note about refused persistent storage (headless Chromium always refuses) would
   // cover the first seconds of every test; its own unit test covers it.
@@ -185,4 +190,13 @@ export function serverApi(origin: string) {
     })
     return res.json() as Promise<Envelope<T>>
   }
+}
+
+/** Puts a user into a team the way users do: the manager invites, the user accepts. */
+export async function joinTeam(origin: string, managerToken: string, teamId: number | string, member: { mid: number | string; token: string }): Promise<void> {
+  const api = serverApi(origin)
+  const invited = await api('/supervisor/team/addTeamMember', { token: managerToken, body: { teamId, mid: member.mid } })
+  if (invited.code !== 0) throw new Error(`invite: ${invited.msg}`)
+  const accepted = await api('/supervisor/team/acceptInvitation', { token: member.token, body: { teamId } })
+  if (accepted.code !== 0) throw new Error(`accept: ${accepted.msg}`)
 }

@@ -13,8 +13,9 @@ function build(authorization = 'authorized') {
     system: { getInfo: () => ({ brand: 'HUAWEI', appVersionCode: 145, appVersion: '1.4.5', windowWidth: 390, windowHeight: 844, screenWidth: 390, screenHeight: 844, statusBarHeight: 0, platform: 'web' }) },
     network: { onChange: (cb) => { networkListener = cb; return () => {} } },
     storage,
-    location: { authorization: async () => authorization, clearWatch: (id) => { events.push(`clearWatch ${id}`) } },
+    location: { authorization: async () => authorization },
     getCurrentLocation: vi.fn(async () => { events.push('getCurrentLocation') }),
+    stopLocationWatch: () => { events.push('stopLocationWatch') },
     getFileForUpload: vi.fn(async () => { events.push('drain') }),
     pages: { setAppVisible: (v) => { events.push(`pages ${v ? 'show' : 'hide'}`) } },
     onAppVisibility: (cb) => { visibilityListener = cb; return () => {} },
@@ -65,16 +66,12 @@ describe('app shell', () => {
     vi.restoreAllMocks()
   })
 
-  it('background clears a running watch and keeps its id; going back to the front starts again', async () => {
-    const { deps, shell, events, visibility } = build()
+  it('background stops the watch; going back to the front starts again', async () => {
+    const { shell, events, visibility } = build()
     await shell.start()
     events.length = 0
     visibility(false)
-    expect(events).toEqual(['pages hide'])
-    deps.globalData.watchId = 5
-    visibility(false)
-    expect(events).toEqual(['pages hide', 'pages hide', 'clearWatch 5'])
-    expect(deps.globalData.watchId).toBe(5)
+    expect(events).toEqual(['pages hide', 'stopLocationWatch'])
     events.length = 0
     // The app hears it first, then the top page.
     visibility(true)

@@ -10,8 +10,10 @@ export interface AppShellDeps {
   system: SystemService
   network: Pick<NetworkService, 'onChange'>
   storage: Pick<StorageService, 'get'>
-  location: { authorization(): Promise<string>; clearWatch(id: number): void }
+  location: { authorization(): Promise<string> }
   getCurrentLocation: () => Promise<void>
+  /** stops the location watch and any pending re-arm of it */
+  stopLocationWatch: () => void
   /** one drain pass of the offline upload queue; never rejects */
   getFileForUpload: (flag?: boolean) => Promise<unknown>
   /** the app's foreground and background: the top page hears them after the app did */
@@ -46,8 +48,7 @@ export function createAppShell(d: AppShellDeps) {
   }
 
   function background(): void {
-    // The id is not reset: a cleared watch id stays in globalData.
-    if (d.globalData.watchId !== null) d.location.clearWatch(d.globalData.watchId)
+    d.stopLocationWatch()
   }
 
   /** Start-up, the first foreground step, then foreground/background on every visibility change. */

@@ -10,11 +10,13 @@ import { storage } from './platform/storage'
 import { location } from './platform/location'
 import { getNavigator, onAppVisibility } from './platform/nav'
 import { getCurrentLocation } from './util/locationWatch'
-import { getFileForUpload } from './queue'
+import { stopLocationWatch } from './util/positionWatch'
+import { getFileForUpload, onQueueChanged, readQueue } from './queue'
+import { keepUploadsAlive } from './platform/background'
 import { ensurePersistentStorage } from './platform/storage/persist'
 
 const shell = createAppShell({
-  globalData, system, network, storage, location, getCurrentLocation, getFileForUpload,
+  globalData, system, network, storage, location, getCurrentLocation, stopLocationWatch, getFileForUpload,
   pages: getNavigator(), onAppVisibility,
 })
 
@@ -26,3 +28,5 @@ getNavigator().start()
   .finally(() => document.getElementById('splash')?.remove())
 // queued photos and their files must not be evicted under storage pressure
 void ensurePersistentStorage()
+// in the Android shell, uploads go on in the background while photos wait
+keepUploadsAlive({ pending: () => readQueue(storage).length, onQueueChanged, onAppVisibility })

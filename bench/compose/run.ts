@@ -1,6 +1,7 @@
 // Composition speed: a 4000 × 3000 photo with the special watermark, composed and exported as JPEG
-// at quality 1 by the painter in headless Chromium, against the same composition done by sharp in
-// Node (decode the same photo, overlay the same bands and texts as an SVG, encode at quality 100).
+// at quality 1 with its EXIF by the painter in headless Chromium, against the same composition done
+// by sharp in Node (decode the same photo, overlay the same bands and texts as an SVG, encode at
+// quality 100).
 // Run: node_modules/.bin/tsx bench/compose/run.ts
 import sharp from 'sharp'
 import { availableParallelism } from 'node:os'
@@ -66,14 +67,16 @@ function blockSvg(block: Placed, extents: (size: number, bold: boolean) => { asc
 const browser = await withProbePage(async (page) => (await page.evaluate(`(async () => {
   const W = ${LAYOUT.width}, H = ${LAYOUT.height}
   ${MAKE_PHOTO}
-  const { painter, specialLayout } = window.probe
+  const { painter, specialLayout, insertExif, photoExif } = window.probe
   const canvas = document.createElement('canvas')
+  const capture = { takenAt: '2026-12-22T09:30:05.123+08:00', position: { latitude: 30.27415, longitude: 120.15515, timestamp: Date.now() } }
   const times = []
   let out
   for (let i = 0; i < ${RUNS}; i++) {
     const t0 = performance.now()
     const drawing = await painter.draw(canvas, specialLayout(photo, W, H, ${JSON.stringify(CONTENT)}), { width: W, height: H })
-    out = await drawing.toJpeg(1)
+    const exif = photoExif({ capture, text: Object.values(${JSON.stringify(CONTENT)}), width: drawing.width, height: drawing.height, version: '1.0.0' })
+    out = await insertExif(await drawing.toJpeg(1), exif)
     times.push(performance.now() - t0)
   }
   // The photo goes to Node, so sharp composes the very same JPEG.
@@ -109,6 +112,6 @@ for (let i = 0; i < RUNS; i++) {
 const b = median(browser.times)
 const s = median(sharpTimes)
 console.log(`compose bench (${RUNS} runs each, JPEG quality 1 / 100, chroma ${chromaSubsampling}, sharp threads ${sharp.concurrency()})`)
-console.log(`browser  painter draw + export in headless Chromium : median ${b.toFixed(1)} ms, ${browser.size}, ${(browser.bytes / 1e6).toFixed(2)} MB`)
+console.log(`browser  painter draw + export + EXIF in Chromium    : median ${b.toFixed(1)} ms, ${browser.size}, ${(browser.bytes / 1e6).toFixed(2)} MB`)
 console.log(`sharp    decode + SVG overlay + encode in Node      : median ${s.toFixed(1)} ms, ${sharpOut.width}x${sharpOut.height}, ${(sharpOut.size / 1e6).toFixed(2)} MB`)
 console.log(`ratio browser / sharp: ${(b / s).toFixed(2)} (target at most 2)`)

@@ -9,10 +9,13 @@ import { openDatabase, type Db } from './db/index.ts'
 import { createProviders, type Providers } from './providers/index.ts'
 import { installErrorHandler } from './http/errors.ts'
 import { installAuth } from './http/auth.ts'
+import { installSecurityHeaders } from './http/securityHeaders.ts'
+import { databaseRateLimitStore } from './http/rateLimitStore.ts'
 import { apiRoutes } from './routes/index.ts'
 import { agreementPages } from './routes/pages.ts'
 import { testSupportRoutes } from './routes/testSupport.ts'
 import { ossRoutes } from './routes/oss.ts'
+import { finiteKeyword } from './routes/fields.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,6 +50,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const app = Fastify({
     logger: { level: config.dev ? 'info' : 'warn', redact, ...(deps.logStream ? { stream: deps.logStream } : {}), serializers: { req: (req) => ({ method: req.method, path: req.url.split('?')[0] }) } },
     bodyLimit: 1024 * 1024,
+    ajv: { plugins: [finiteKeyword] },
     // Off unless set: forwarded headers would otherwise let any client pick its address for the rate limits.
     trustProxy: config.trustProxy,
     ...(config.tlsCert && config.tlsKey ? { https: { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } } : {}),
@@ -59,6 +63,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
 
   installErrorHandler(app)
+  installSecurityHeaders(app)
   // A POST whose only field travels in the query (the token refresh) may still carry the JSON content
   // type with an empty body: that is no body, not a malformed one.
   const json = app.getDefaultJsonParser('error', 'error')
@@ -68,8 +73,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     else void json(req, body as string, done)
   })
   installAuth(app)
-  // Limits apply only where a route asks for them (log-in, SMS, registration), per client address.
-  if (config.rateLimit) await app.register(rateLimit, { global: false })
+  // Limits apply only where a route asks for them (log-in, SMS, registration), per client address,
+  // counted in the database that every server process shares.
+  if (config.rateLimit) await app.register(rateLimit, { global: false, store: databaseRateLimitStore(db) })
 
   app.get('/health', async () => ({ code: 0, msg: '', data: { status: 'ok' } }))
   // Uploads: each route sets its own size limit below this ceiling.

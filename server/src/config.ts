@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { knownTimeZone } from './services/time.ts'
 
 // Every setting comes from the environment; the defaults make `npm start` work on a fresh clone.
 // Each field is documented in README's Settings table.
@@ -11,6 +12,8 @@ export interface Config {
   sqliteThreads: number
   dev: boolean
   appDist: string
+  /** IANA zone in which every time text the server sends is written; stored instants stay UTC */
+  timeZone: string
 
   // Address the app reaches this server at; empty means "the origin of the request".
   publicUrl: string
@@ -39,6 +42,8 @@ export interface Config {
   /** largest object the bucket accepts, in bytes */
   maxObjectBytes: number
   maxAvatarBytes: number
+  /** bytes of objects (photos, avatars) each member may keep */
+  memberQuotaBytes: number
   /** public address prefix of stored objects; default /cdn/ of the public URL */
   cdnBaseUrl: string
   aliyun: { region: string; bucket: string; accessKeyId: string; accessKeySecret: string; roleArn: string }
@@ -66,6 +71,18 @@ function num(value: string | undefined, fallback: number): number {
   return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback
 }
 
+/** A setting that cannot work: the start stops with its message. */
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+}
+
+function timeZoneSetting(value: string | undefined): string {
+  const name = value || 'Asia/Shanghai'
+  const zone = knownTimeZone(name)
+  if (!zone) throw new ConfigError(`KORVEX_TIME_ZONE: unknown time zone "${name}"; give an IANA name such as Asia/Shanghai`)
+  return zone
+}
+
 const flag = (value: string | undefined): boolean => value === '1' || value === 'true'
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -78,6 +95,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sqliteThreads: Math.max(1, num(env.KORVEX_SQLITE_THREADS, 4)),
     dev,
     appDist: resolve(env.KORVEX_APP_DIST ?? resolve(repoRoot, 'app/dist')),
+    timeZone: timeZoneSetting(env.KORVEX_TIME_ZONE),
 
     publicUrl: (env.KORVEX_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     trustProxy: !env.KORVEX_TRUST_PROXY || env.KORVEX_TRUST_PROXY === '0' ? false : flag(env.KORVEX_TRUST_PROXY) || env.KORVEX_TRUST_PROXY,
@@ -97,6 +115,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     stsTtlMs: Math.min(num(env.KORVEX_STS_TTL_S, 3600), 3600) * 1000,
     maxObjectBytes: num(env.KORVEX_MAX_OBJECT_BYTES, 20 * 1024 * 1024),
     maxAvatarBytes: num(env.KORVEX_MAX_AVATAR_BYTES, 2 * 1024 * 1024),
+    memberQuotaBytes: num(env.KORVEX_MEMBER_QUOTA_BYTES, 5 * 1024 ** 3),
     cdnBaseUrl: env.KORVEX_CDN_BASE_URL ?? '',
     aliyun: {
       region: env.KORVEX_ALIYUN_REGION ?? '',

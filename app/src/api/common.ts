@@ -32,6 +32,8 @@ export interface GpsAddress {
 
 export interface WaterMarkData {
   dateTimeStr: string
+  /** the server's clock when it answered (ms since the epoch); absent from older servers */
+  serverTime?: number
   weatherInfo: string
 }
 

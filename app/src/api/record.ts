@@ -7,8 +7,9 @@ export interface InspectionRecord {
   constructSituation: string
   problemSolve: string
   address: string
-  lat: number
-  lng: number
+  /** null when the record was made without a live position */
+  lat: number | null
+  lng: number | null
   remark: string
   createTime: number
   /** a date text, shown as it comes */

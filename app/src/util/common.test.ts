@@ -2,15 +2,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/globalData'
 import { parseGpsLocation } from '@/api'
 import { getLocationAndAddress, waitForLocation } from './common'
+import { isWatchingLocation } from './positionWatch'
 
 vi.mock('@/api', () => ({ parseGpsLocation: vi.fn() }))
+vi.mock('./positionWatch', () => ({ isWatchingLocation: vi.fn() }))
 const server = vi.mocked(parseGpsLocation)
+const watching = vi.mocked(isWatchingLocation)
+
+/** a report of the watch, `ageMs` old */
+function reported(latitude: number, longitude: number, ageMs = 0) {
+  Object.assign(globalData, { latitude, longitude, positionAt: Date.now() - ageMs })
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  globalData.latitude = 0
-  globalData.longitude = 0
+  Object.assign(globalData, { latitude: 0, longitude: 0, positionAt: 0, accuracy: null })
+  watching.mockReturnValue(true)
   server.mockReset()
   server.mockResolvedValue({ code: 0, msg: '', data: { address: '上海市浦东新区' } })
 })
@@ -27,9 +35,8 @@ function track<T>(p: Promise<T>) {
 }
 
 describe('waitForLocation', () => {
-  it('completes at once when a position is held', async () => {
-    globalData.latitude = 31.2
-    globalData.longitude = 121.5
+  it('completes at once when a live position is held', async () => {
+    reported(31.2, 121.5)
     const wait = track(waitForLocation(15000))
     await vi.advanceTimersByTimeAsync(0)
     expect(wait).toMatchObject({ done: true, value: { latitude: 31.2, longitude: 121.5 } })
@@ -38,8 +45,7 @@ describe('waitForLocation', () => {
   it('completes at the check after a position arrives', async () => {
     const wait = track(waitForLocation(15000))
     await vi.advanceTimersByTimeAsync(2500)
-    globalData.latitude = 31.2
-    globalData.longitude = 121.5
+    reported(31.2, 121.5)
     await vi.advanceTimersByTimeAsync(499)
     expect(wait.done).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
@@ -53,35 +59,46 @@ describe('waitForLocation', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(wait.error).toEqual(new Error('等待位置信息超时'))
   })
+
+  it('fails at the next check once no watch runs that could bring a position', async () => {
+    const wait = track(waitForLocation(15000))
+    await vi.advanceTimersByTimeAsync(1000)
+    watching.mockReturnValue(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(wait.error).toEqual(new Error('没有位置监听'))
+  })
 })
 
 describe('getLocationAndAddress', () => {
-  it('with a known position asks the server once, without waiting', async () => {
-    globalData.latitude = 31.2
-    globalData.longitude = 121.5
+  it('with a live position asks the server once, without waiting', async () => {
+    reported(31.2, 121.5, 60_000)
     await expect(getLocationAndAddress()).resolves.toEqual({ latitude: 31.2, longitude: 121.5, addr: '上海市浦东新区' })
     expect(server.mock.calls).toEqual([[{ lat: 31.2, lng: 121.5 }]])
   })
 
-  it('tests only latitude: a zero longitude alone goes out without waiting', async () => {
-    globalData.latitude = 31.2
-    await getLocationAndAddress()
-    expect(server.mock.calls).toEqual([[{ lat: 31.2, lng: 0 }]])
+  it.each([
+    { name: 'a watch that never reports', setup: () => {}, after: 16_000 },
+    { name: 'a position older than two minutes', setup: () => reported(31.2, 121.5, 2 * 60_000 + 1), after: 16_000 },
+    { name: 'a report of 0,0', setup: () => reported(0, 0), after: 16_000 },
+    { name: 'no watch at all (location refused)', setup: () => watching.mockReturnValue(false), after: 0 },
+  ])('$name: "no position" after $after ms, and the server is never asked', async ({ setup, after }) => {
+    setup()
+    const result = track(getLocationAndAddress())
+    await vi.advanceTimersByTimeAsync(after)
+    expect(result).toMatchObject({ done: true, value: null })
+    expect(server).not.toHaveBeenCalled()
   })
 
-  it('without any position waits about 16 s, then asks the server with 0 and 0', async () => {
+  it('a watch that reports during the wait gives that position its address', async () => {
     const result = track(getLocationAndAddress())
-    await vi.advanceTimersByTimeAsync(15000)
-    expect(server).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(3000)
+    reported(30.27, 120.15)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(server.mock.calls).toEqual([[{ lat: 0, lng: 0 }]])
-    expect(result).toMatchObject({ done: true, value: { latitude: 0, longitude: 0, addr: '上海市浦东新区' } })
-    expect(console.log).toHaveBeenCalledWith('等待位置信息超时，尝试主动获取位置')
+    expect(result).toMatchObject({ done: true, value: { latitude: 30.27, longitude: 120.15, addr: '上海市浦东新区' } })
   })
 
   it('fails when the server call fails', async () => {
-    globalData.latitude = 31.2
-    globalData.longitude = 121.5
+    reported(31.2, 121.5)
     server.mockResolvedValue(false)
     await expect(getLocationAndAddress()).rejects.toThrow()
   })

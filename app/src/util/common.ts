@@ -1,5 +1,6 @@
 import { parseGpsLocation } from '@/api'
-import { globalData } from '@/globalData'
+import { livePosition, type FixedPosition } from './captureFacts'
+import { isWatchingLocation } from './positionWatch'
 
 export interface LocationAndAddress {
   latitude: number
@@ -11,43 +12,42 @@ const POLL_MS = 1000
 const ADDRESS_WAIT_MS = 15000
 
 /**
- * Completes with the position once globalData holds one (both coordinates non-zero): checks at
- * once, then every second; fails with "等待位置信息超时" at the first check past the time-out.
+ * Completes with the live position once there is one: checks at once, then every second. Fails
+ * with "等待位置信息超时" at the first check past the time-out, and with "没有位置监听" as soon as
+ * no watch runs that could still bring a position.
  */
-export function waitForLocation(timeoutMs = 10000): Promise<{ latitude: number; longitude: number }> {
+export function waitForLocation(timeoutMs = 10000): Promise<FixedPosition> {
   const start = Date.now()
   return new Promise((resolve, reject) => {
     const check = () => {
-      const { latitude, longitude } = globalData
-      if (latitude && longitude) {
-        resolve({ latitude, longitude })
-      } else if (Date.now() - start > timeoutMs) {
-        reject(new Error('等待位置信息超时'))
-      } else {
-        setTimeout(check, POLL_MS)
-      }
+      const position = livePosition()
+      if (position) resolve(position)
+      else if (!isWatchingLocation()) reject(new Error('没有位置监听'))
+      else if (Date.now() - start > timeoutMs) reject(new Error('等待位置信息超时'))
+      else setTimeout(check, POLL_MS)
     }
     check()
   })
 }
 
 /**
- * The current position and its address from the server. Waits up to 15 s for a first position;
- * without one it asks the server with what globalData holds (0 and 0). Fails when the server call
- * fails.
+ * The live position and its address from the server; null when there is no live position within
+ * 15 s (the server is then not asked: there is no place to ask about). Fails when the server's
+ * address look-up fails.
  */
-export async function getLocationAndAddress(): Promise<LocationAndAddress> {
-  // only latitude is tested: a position whose longitude alone is 0 goes out without waiting
-  if (globalData.latitude === 0) {
-    console.log('globalData.latitude为0，等待位置信息更新...')
+export async function getLocationAndAddress(): Promise<LocationAndAddress | null> {
+  let position = livePosition()
+  if (!position) {
+    console.log('没有实时位置，等待位置信息更新...')
     try {
-      await waitForLocation(ADDRESS_WAIT_MS)
+      position = await waitForLocation(ADDRESS_WAIT_MS)
       console.log('位置信息已更新，继续执行')
-    } catch {
-      console.log('等待位置信息超时，尝试主动获取位置')
+    } catch (err) {
+      console.log('没有可用的位置信息:', err instanceof Error ? err.message : err)
+      return null
     }
   }
-  const { latitude, longitude } = globalData
+  const { latitude, longitude } = position
   const reply = await parseGpsLocation({ lat: latitude, lng: longitude })
   if (!reply || !reply.data) throw new Error('获取地址失败')
   const addr = reply.data.address

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/globalData'
-import { location, type LocationAuthorization, type Position } from '@/platform/location'
+import { location, type LocationAuthorization } from '@/platform/location'
 import { permissions } from '@/platform/permissions'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { getCurrentLocation, getLocationWatch } from './locationWatch'
+import { getCurrentLocation } from './locationWatch'
+import { stopLocationWatch } from './positionWatch'
 
 // the phone's position service and system dialogs cannot exist here: fake them at the boundary
 vi.mock('@/platform/location', () => ({
@@ -16,24 +17,10 @@ vi.mock('@/platform/ui', () => ({ ui: { modal: vi.fn() } }))
 const watch = vi.mocked(location.watchPosition)
 
 beforeEach(() => {
+  stopLocationWatch()
   vi.clearAllMocks()
   window.localStorage.clear()
   Object.assign(globalData, { watchId: null, latitude: 0, longitude: 0 })
-})
-
-describe('getLocationWatch', () => {
-  it('watches with positions up to 3000 ms old, copies reports, clears itself on error', () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
-    getLocationWatch()
-    expect(globalData.watchId).toBe(42)
-    const [options, onPosition, onError] = watch.mock.calls[0] as [{ maximumAge: number }, (p: Position) => void, (e: unknown) => void]
-    expect(options).toEqual({ maximumAge: 3000 })
-    onPosition({ latitude: 31.2, longitude: 121.5 })
-    onError('denied')
-    expect(log).toHaveBeenCalledWith('监听位置失败:', 'denied')
-    expect(location.clearWatch).toHaveBeenCalledWith(42)
-    expect(globalData).toMatchObject({ watchId: 42, latitude: 31.2, longitude: 121.5 })
-  })
 })
 
 describe('getCurrentLocation', () => {

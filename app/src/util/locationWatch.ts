@@ -1,31 +1,11 @@
-import { globalData } from '@/globalData'
 import { location } from '@/platform/location'
 import { permissions } from '@/platform/permissions'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { PERMISSION_KEYS } from '@/store/keys'
+import { getLocationWatch } from './positionWatch'
 
-/** positions up to this old are good enough */
-const MAX_POSITION_AGE_MS = 3000
 const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION'
-
-/** Start the continuous position watch; every report lands in globalData. */
-export function getLocationWatch(): void {
-  globalData.watchId = location.watchPosition(
-    { maximumAge: MAX_POSITION_AGE_MS },
-    (position) => {
-      globalData.latitude = position.latitude
-      globalData.longitude = position.longitude
-      globalData.accuracy = position.accuracy ?? null
-      globalData.positionAt = position.timestamp ?? Date.now()
-    },
-    (err) => {
-      console.error('监听位置失败:', err)
-      // the id stays in watchId: a cleared id is not reset
-      if (globalData.watchId !== null) location.clearWatch(globalData.watchId)
-    },
-  )
-}
 
 /**
  * Start the watch, asking first with our own explanation when location is not yet authorised.

@@ -88,7 +88,7 @@ class PoolDriver implements Driver {
   private free: ThreadConnection[] = []
   private waiting: ((c: ThreadConnection) => void)[] = []
 
-  constructor(private readonly file: string, private readonly size: number) {}
+  constructor(private readonly file: string, private readonly size: number, private readonly onDestroy: () => void) {}
 
   async init(): Promise<void> {
     // The file is switched to WAL (which it keeps) before the threads open it side by side.
@@ -124,17 +124,18 @@ class PoolDriver implements Driver {
   async destroy(): Promise<void> {
     await Promise.all(this.connections.map((c) => c.close()))
     this.connections = []
+    this.onDestroy()
   }
 }
 
-/** SQLite through `size` connections, each on its own thread. */
+/** SQLite through `size` connections, each on its own thread; `onDestroy` runs once all are closed. */
 export class ThreadedSqliteDialect implements Dialect {
-  constructor(private readonly file: string, private readonly size: number) {}
+  constructor(private readonly file: string, private readonly size: number, private readonly onDestroy: () => void = () => {}) {}
   createAdapter() {
     return new SqliteAdapter()
   }
   createDriver(): Driver {
-    return new PoolDriver(this.file, Math.max(1, this.size))
+    return new PoolDriver(this.file, Math.max(1, this.size), this.onDestroy)
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler()

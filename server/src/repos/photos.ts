@@ -2,7 +2,7 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db, DbOrTx } from '../db/index.ts'
 import { isPostgres } from '../db/columns.ts'
 import type { NewPhoto } from '../db/tables/core.ts'
-import { contains, localDateTime } from '../services/listing.ts'
+import { contains } from '../services/listing.ts'
 
 // Kysely queries of team photos; the rules live in services/photos.ts. Searches go through a trigram
 // index: FTS5 on SQLite, pg_trgm on PostgreSQL.
@@ -43,8 +43,8 @@ export async function insertPhoto(db: Db, photo: NewPhoto): Promise<boolean> {
         .insertInto('photo')
         .values({
           ...photo,
+          // the date text stays the photo's own (its shutter's, or its receipt's): a millisecond does not move it
           create_time: time,
-          create_date: time === photo.create_time ? photo.create_date : localDateTime(time),
           team_pos: place(WHOLE_TEAM),
           member_pos: place(photo.member_id),
         })
@@ -109,7 +109,7 @@ function trigramLike(keyword: string): Expression<SqlBool> {
  * read, so a deep one walks index entries rather than whole rows.
  */
 export async function pageOfPhotos(db: DbOrTx, filter: PhotoFilter, limit: number, offset: number) {
-  const columns = ['photo.id', 'photo.object_key', 'photo.survey_no', 'photo.address', 'photo.create_time', 'photo.create_date'] as const
+  const columns = ['photo.id', 'photo.object_key', 'photo.survey_no', 'photo.address', 'photo.create_time', 'photo.capture_time'] as const
   if (!filter.keyword && offset > 0) {
     // Without a search the photos of a page are known by place: the newest has the place of the count.
     const top = (await countPhotos(db, filter)) - offset

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, createTestApp, jpegBytes, makeTeam, seedPhotos, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
-import { SHORT_SEARCH_WINDOW } from '../services/photos.ts'
-import { localDateTime } from '../services/listing.ts'
+import { addToTeam, call, createTestApp, jpegBytes, makeTeam, seedPhotos, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
+import { OBJECT_UNKNOWN, SHORT_SEARCH_WINDOW } from '../services/photos.ts'
 
 let app: FastifyInstance
 let creator: SignedUp, member: SignedUp, outsider: SignedUp
@@ -13,7 +12,7 @@ beforeAll(async () => {
   app = await createTestApp()
   ;[creator, member, outsider] = await Promise.all([signUp(app), signUp(app), signUp(app)])
   teamId = await makeTeam(app, creator.accessToken)
-  await call(app, 'POST', '/supervisor/team/addTeamMember', { token: creator.accessToken, body: { teamId, mid: member.memberId } })
+  await addToTeam(app, creator.accessToken, teamId, member)
 })
 afterAll(() => app.close())
 
@@ -44,16 +43,16 @@ describe('savePhoto', () => {
     expect(await photoCount(otherTeam)).toBe(1)
   })
 
-  it.each<[string, () => Promise<Record<string, unknown>>, () => SignedUp, string]>([
-    ['another member’s object', async () => ({ photoUrl: await upload(creator) }), () => member, '照片地址无效，请重新上传'],
-    ['an address outside our CDN', async () => ({ photoUrl: 'https://elsewhere.example/cdn/2026-12-22/x.jpg' }), () => member, '照片地址无效，请重新上传'],
-    ['an object never uploaded', async () => ({ photoUrl: 'http://korvex.test/cdn/2026-12-22/never.jpg' }), () => member, '照片地址无效，请重新上传'],
-    ['a team the caller is not in', async () => ({ photoUrl: await upload(outsider) }), () => outsider, '您不是该团队成员'],
-  ])('refuses %s', async (_case, body, who, msg) => {
+  // an unknown object has a code of its own: the app uploads again only then
+  it.each<[string, () => Promise<Record<string, unknown>>, () => SignedUp, string, number]>([
+    ['another member’s object', async () => ({ photoUrl: await upload(creator) }), () => member, '照片地址无效，请重新上传', OBJECT_UNKNOWN],
+    ['an address outside our CDN', async () => ({ photoUrl: 'https://elsewhere.example/cdn/2026-12-22/x.jpg' }), () => member, '照片地址无效，请重新上传', OBJECT_UNKNOWN],
+    ['an object never uploaded', async () => ({ photoUrl: 'http://korvex.test/cdn/2026-12-22/never.jpg' }), () => member, '照片文件不存在', OBJECT_UNKNOWN],
+    ['a team the caller is not in', async () => ({ photoUrl: await upload(outsider) }), () => outsider, '您不是该团队成员', 403],
+  ])('refuses %s', async (_case, body, who, msg, code) => {
     const before = await photoCount()
     const res = await save(who(), await body())
-    expect(res).toMatchObject({ code: expect.any(Number), msg })
-    expect(res.code).not.toBe(0)
+    expect(res).toMatchObject({ code, msg })
     expect(await photoCount()).toBe(before)
   })
 
@@ -70,7 +69,7 @@ describe('listPhotoPage', () => {
   let team: number
   beforeAll(async () => {
     team = await makeTeam(app, creator.accessToken)
-    await call(app, 'POST', '/supervisor/team/addTeamMember', { token: creator.accessToken, body: { teamId: team, mid: member.memberId } })
+    await addToTeam(app, creator.accessToken, team, member)
     const photos = [
       [member, 'SV-001', '杭州市西湖区文三路'],
       [member, '', '杭州市滨江区'],
@@ -82,8 +81,8 @@ describe('listPhotoPage', () => {
     // Registration times a day apart, oldest first, for the order and the date search.
     const rows = await app.db.selectFrom('photo').select('id').where('team_id', '=', team).orderBy('id').execute()
     for (const [i, { id }] of rows.entries()) {
-      const time = Date.parse('2026-03-0' + (i + 1) + 'T10:20:00') // server-local
-      await app.db.updateTable('photo').set({ create_time: time, create_date: localDateTime(time) }).where('id', '=', id).execute()
+      const day = `2026-03-0${i + 1}`
+      await app.db.updateTable('photo').set({ create_time: Date.parse(`${day}T10:20:00+08:00`), create_date: `${day} 10:20` }).where('id', '=', id).execute()
     }
   })
 
@@ -133,7 +132,7 @@ describe('listPhotoPage', () => {
 describe('photo counts', () => {
   it('move with each photo added, never with a repeated one, for the team and for each member', async () => {
     const team = await makeTeam(app, creator.accessToken)
-    await call(app, 'POST', '/supervisor/team/addTeamMember', { token: creator.accessToken, body: { teamId: team, mid: member.memberId } })
+    await addToTeam(app, creator.accessToken, team, member)
     const url = await upload(member)
     await save(member, { teamId: team, photoUrl: url })
     await save(member, { teamId: team, photoUrl: url })
@@ -168,7 +167,7 @@ describe('registration order', () => {
 describe('search by the watermark’s texts', () => {
   it('finds a photo by its own watermark’s community, area and item, and copies nothing from another member’s', async () => {
     const team = await makeTeam(app, creator.accessToken)
-    await call(app, 'POST', '/supervisor/team/addTeamMember', { token: creator.accessToken, body: { teamId: team, mid: member.memberId } })
+    await addToTeam(app, creator.accessToken, team, member)
     const watermark = async (who: SignedUp, communityName: string, maintainArea: string, maintainItem: string) =>
       (await call<number>(app, 'POST', '/supervisor/watermark/save', { token: who.accessToken, body: { surveyNo: 'W-1', communityName, maintainArea, maintainItem, weather: '', address: '', remark: '' } })).data
     const own = await watermark(member, '翠苑一区', '5号楼外墙', '渗漏修缮')
@@ -185,7 +184,7 @@ describe('large teams', () => {
   let team: number
   beforeAll(async () => {
     team = await makeTeam(app, creator.accessToken)
-    await call(app, 'POST', '/supervisor/team/addTeamMember', { token: creator.accessToken, body: { teamId: team, mid: member.memberId } })
+    await addToTeam(app, creator.accessToken, team, member)
     // Photos 10 to 19 share the time of photo 10, so only the id keeps their order.
     await seedPhotos(app, team, member.memberId, 25, (i, time) => (i >= 10 && i < 20 ? { create_time: time - (i - 10) * 60_000 } : {}))
     await seedPhotos(app, team, creator.memberId, 5)
@@ -225,7 +224,7 @@ describe('photo addresses', () => {
     try {
       const [up, viewer] = [await signUp(bare), await signUp(bare)]
       const team = await makeTeam(bare, up.accessToken)
-      await call(bare, 'POST', '/supervisor/team/addTeamMember', { token: up.accessToken, body: { teamId: team, mid: viewer.memberId } })
+      await addToTeam(bare, up.accessToken, team, viewer)
       await call(bare, 'POST', '/supervisor/team/addTeamAdmin', { token: up.accessToken, body: { teamId: team, mid: viewer.memberId } })
       await uploadObject(bare, up.accessToken, '2026-12-22/forgedhost.jpg', jpegBytes('forged'))
       const saved = await call(bare, 'POST', '/supervisor/photo/save', { token: up.accessToken, headers: { host: 'evil.example' }, body: { teamId: team, photoUrl: 'http://evil.example/cdn/2026-12-22/forgedhost.jpg' } })

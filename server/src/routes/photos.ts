@@ -4,7 +4,7 @@ import { memberOf } from '../http/auth.ts'
 import { cdnBaseOf } from '../http/publicUrl.ts'
 import { Id, ok, PageQuery } from '../http/reply.ts'
 import { photoService } from '../services/photos.ts'
-import { NullableId, NullableNumber, Text } from './fields.ts'
+import { NullableId, NullableNumber, NullableText, Text } from './fields.ts'
 
 export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const photos = photoService(app)
@@ -30,6 +30,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         address: Type.Optional(Text(500)),
         lat: Type.Optional(NullableNumber({ minimum: -90, maximum: 90 })),
         lng: Type.Optional(NullableNumber({ minimum: -180, maximum: 180 })),
+        captureTime: Type.Optional(NullableText(40)),
       }),
     },
   }, async (req) => {

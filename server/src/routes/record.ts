@@ -3,11 +3,12 @@ import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { PageQuery, ok } from '../http/reply.ts'
 import { recordService } from '../services/record.ts'
+import { wallClock } from '../services/time.ts'
 import { NullableNumber, Required, Text } from './fields.ts'
 
 // Inspection records, keyed by survey number; each member lists their own.
 export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const records = recordService(app.db)
+  const records = recordService(app.db, wallClock(app.config.timeZone))
 
   const RecordBody = Type.Object({
     surveyNo: Required(64),

@@ -4,8 +4,8 @@ import { ApiError } from '../http/errors.ts'
 import { cdnBaseOf } from '../http/publicUrl.ts'
 import { ok } from '../http/reply.ts'
 import { randomToken } from '../services/crypto.ts'
-import { putObject } from '../services/objects.ts'
-import { localDateTime } from '../services/listing.ts'
+import { putObject, QUOTA_USED_UP } from '../services/objects.ts'
+import { wallClock } from '../services/time.ts'
 
 // The image formats an avatar may have, told by their first bytes rather than by what the client claims.
 const imageKinds = [
@@ -15,6 +15,7 @@ const imageKinds = [
 const kindOf = (data: Buffer) => imageKinds.find((k) => data.length > k.magic.length && k.magic.every((b, i) => data[i] === b))
 
 export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const clock = wallClock(app.config.timeZone)
   app.get('/supervisor/common/getAssumeOssSts', async (req) => ok(await app.providers.bucket.issueCredentials(memberOf(req))))
 
   app.post('/infra/file/upload', async (req) => {
@@ -28,8 +29,9 @@ export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
     const kind = kindOf(data)
     if (!kind) throw new ApiError(400, '仅支持 JPG 或 PNG 图片')
-    const key = `avatar/${localDateTime(Date.now()).slice(0, 10)}/${randomToken(12)}.${kind.ext}`
-    await putObject(app.db, app.providers.objectStore, { key, memberId, data, contentType: kind.type })
+    const key = `avatar/${clock.date(Date.now())}/${randomToken(12)}.${kind.ext}`
+    const put = await putObject(app.db, app.providers.objectStore, { key, memberId, source: [data], contentType: kind.type, maxBytes: data.length, quotaBytes: app.config.memberQuotaBytes })
+    if (put === 'over-quota') throw new ApiError(403, QUOTA_USED_UP)
     return ok({ url: `${cdnBaseOf(app.config, req)}${key}` })
   })
 }

@@ -43,12 +43,14 @@ describe('address, time and weather of a position', () => {
     expect((await at(0, 0)).data).toEqual({ address: '北纬0.000000°，东经0.000000°' })
   })
 
-  it("gives the server's local time and the weather provider's text for the position", async () => {
+  // the time text's zone is covered with the other time texts (timeTexts.test.ts)
+  it("gives a time text, the server's instant and the weather provider's text for the position", async () => {
+    const before = Date.now()
     const res = await call(app, 'GET', '/supervisor/common/queryWaterMarkData', { token: alice.accessToken, query: { lat: '31.23', lng: '121.47' } })
-    const d = new Date()
-    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
     expect(res.data.weatherInfo).toBe('多云 18℃')
-    expect(res.data.dateTimeStr).toMatch(new RegExp(`^${today} \\d{2}:\\d{2}$`))
+    expect(res.data.dateTimeStr).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    expect(res.data.serverTime).toBeGreaterThanOrEqual(before)
+    expect(res.data.serverTime).toBeLessThanOrEqual(Date.now())
     expect(asked.at(-1)).toEqual([31.23, 121.47])
   })
 

@@ -1,13 +1,13 @@
 import type { Db } from '../db/schema.ts'
 import type { GeocodeProvider } from '../providers/geocode.ts'
 import type { WeatherProvider } from '../providers/weather.ts'
-import { localDateTime } from './listing.ts'
+import type { WallClock } from './time.ts'
 
 /** the switches of the app's watermark configuration, kept as system settings */
 export const SPECIAL_CONFIG_KEYS = ['specialWatermark', 'showAddProjectEntry', 'teamShowProject'] as const
 export type SpecialConfig = Record<(typeof SPECIAL_CONFIG_KEYS)[number], boolean>
 
-export function commonService(db: Db, providers: { geocode: GeocodeProvider; weather: WeatherProvider }) {
+export function commonService(db: Db, providers: { geocode: GeocodeProvider; weather: WeatherProvider }, clock: WallClock) {
   return {
     async specialConfig(): Promise<SpecialConfig> {
       const rows = await db.selectFrom('system_setting').select(['name', 'value']).where('name', 'in', [...SPECIAL_CONFIG_KEYS]).execute()
@@ -21,7 +21,8 @@ export function commonService(db: Db, providers: { geocode: GeocodeProvider; wea
     },
 
     async waterMarkData(lat: number, lng: number, now = Date.now()) {
-      return { dateTimeStr: localDateTime(now), weatherInfo: await providers.weather.current(lat, lng) }
+      // serverTime lets a phone check its clock whatever zone it is set to
+      return { dateTimeStr: clock.dateTime(now), serverTime: now, weatherInfo: await providers.weather.current(lat, lng) }
     },
   }
 }

@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 
-// Small pieces that the domain services share: text search and the server's local time texts.
+// Small pieces that the domain services share: text search, positions and numbers from the database.
 
 /**
  * Case-insensitive "contains" on a column, the same on SQLite and PostgreSQL.
@@ -11,12 +11,13 @@ export function contains(column: string, text: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD HH:mm" in the server's local time */
-export function localDateTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+/**
+ * A position worth storing: both coordinates, and not the 0,0 that older clients send when they
+ * had no fix. Anything less is no position (both NULL), never half of one.
+ */
+export function knownPosition(lat: number | null | undefined, lng: number | null | undefined): { lat: number | null; lng: number | null } {
+  const known = typeof lat === 'number' && typeof lng === 'number' && !(lat === 0 && lng === 0)
+  return known ? { lat, lng } : { lat: null, lng: null }
 }
 
 /** Database drivers may hand bigint columns back as texts; replies carry numbers. */

@@ -4,7 +4,8 @@ import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
 import { isPlainKey } from './objects.ts'
 import { countPhotos, insertPhoto, pageOfPhotos, TRIGRAM } from '../repos/photos.ts'
 import { ownWatermark } from '../repos/watermarks.ts'
-import { localDateTime } from './listing.ts'
+import { knownPosition } from './listing.ts'
+import { parseOffsetTime, wallClock } from './time.ts'
 import { isManager, requireMember } from './teams.ts'
 
 export interface PhotoUpload {
@@ -15,12 +16,14 @@ export interface PhotoUpload {
   address?: string
   lat?: number | null
   lng?: number | null
+  /** the shutter's device time, ISO 8601 with its offset; null or empty when not known */
+  captureTime?: string | null
 }
 
 export interface TeamPhoto {
   id: number
   photoUrl: string
-  /** the caption: survey number (when there is one) and registration time */
+  /** the caption: survey number (when there is one) and the photo's time (of the shutter when known) */
   name: string
   surveyNo: string
   address: string
@@ -30,10 +33,21 @@ export interface TeamPhoto {
 /** how many of the newest photos a one- or two-character search looks through */
 export const SHORT_SEARCH_WINDOW = 2000
 
+/** The reply code of a registration whose object the bucket does not hold for the member: upload it again. */
+export const OBJECT_UNKNOWN = 410
+
 export const photoCaption = (surveyNo: string, createDate: string): string => (surveyNo ? `${surveyNo} ${createDate}` : createDate)
+
+/** When the photo was taken: the shutter's time when the app sent it, else when the server received it. */
+const photoTime = (row: { capture_time: string | null; create_time: number }): number =>
+  (row.capture_time ? parseOffsetTime(row.capture_time) : undefined) ?? Number(row.create_time)
+
+export const PHOTO_FILE_MISSING = '照片文件不存在'
 
 export function photoService(app: FastifyInstance) {
   const { db } = app
+  const clock = wallClock(app.config.timeZone)
+
 
   return {
     /**
@@ -41,26 +55,35 @@ export function photoService(app: FastifyInstance) {
      * re-uploads under a new key when a reply was lost, and that must not make a second photo.
      */
     async save(memberId: number, upload: PhotoUpload, cdnBase: string): Promise<void> {
+      const captureTime = upload.captureTime || null
+      const captured = captureTime === null ? undefined : parseOffsetTime(captureTime)
+      if (captureTime !== null && captured === undefined) {
+        throw new ApiError(400, '拍摄时间格式不正确，应为带时区的 ISO 8601 时间，如 2026-12-23T15:20:04.123+08:00')
+      }
       await requireMember(db, upload.teamId, memberId)
       const key = upload.photoUrl.startsWith(cdnBase) ? upload.photoUrl.slice(cdnBase.length) : ''
-      const sha256 = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : null
-      if (!sha256) throw new ApiError(400, '照片地址无效，请重新上传')
-      // The watermark's project texts travel along so the gallery can be searched by them.
+      const content = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : 'not-own'
+      // Told apart from the other refusals: the queue uploads the photo again.
+      if (content === 'missing') throw new ApiError(OBJECT_UNKNOWN, PHOTO_FILE_MISSING)
+      if (content === 'not-own') throw new ApiError(OBJECT_UNKNOWN, '照片地址无效，请重新上传')
+      const { sha256 } = content
+      // Only the member's own watermark is kept; its project texts travel along so the gallery can be searched by them.
       const watermark = upload.watermarkId ? await ownWatermark(db, memberId, upload.watermarkId) : undefined
+      if (upload.watermarkId && !watermark) app.log.warn({ memberId, watermarkId: upload.watermarkId }, 'photo saved without a watermark that is not the member’s own')
       const now = Date.now()
       await insertPhoto(db, {
         team_id: upload.teamId,
         member_id: memberId,
-        watermark_id: upload.watermarkId ?? null,
+        watermark_id: watermark ? upload.watermarkId! : null,
         survey_no: upload.surveyNo?.trim() ?? '',
         address: upload.address ?? '',
         photo_url: upload.photoUrl,
         object_key: key,
         sha256,
-        lat: upload.lat ?? null,
-        lng: upload.lng ?? null,
+        ...knownPosition(upload.lat, upload.lng),
+        capture_time: captureTime,
         create_time: now,
-        create_date: localDateTime(now),
+        create_date: clock.dateTime(captured ?? now),
         community_name: watermark?.community_name ?? '',
         maintain_area: watermark?.maintain_area ?? '',
         maintain_item: watermark?.maintain_item ?? '',
@@ -87,7 +110,7 @@ export function photoService(app: FastifyInstance) {
       const last = rows.length < limit && (rows.length > 0 || offset === 0)
       const total = last ? offset + rows.length : await countPhotos(db, filter)
       return {
-        list: rows.map((r) => ({ id: r.id, photoUrl: `${cdnBase}${r.object_key}`, name: photoCaption(r.survey_no, r.create_date), surveyNo: r.survey_no, address: r.address, createTime: Number(r.create_time) })),
+        list: rows.map((r) => ({ id: r.id, photoUrl: `${cdnBase}${r.object_key}`, name: photoCaption(r.survey_no, clock.dateTime(photoTime(r))), surveyNo: r.survey_no, address: r.address, createTime: Number(r.create_time) })),
         total,
       }
     },

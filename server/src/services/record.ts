@@ -1,6 +1,7 @@
 import type { Db } from '../db/schema.ts'
 import type { InspectionRecordRow } from '../db/tables/domains.ts'
-import { localDateTime, toNumber, toNumberOrNull } from './listing.ts'
+import { toNumber, toNumberOrNull } from './listing.ts'
+import type { WallClock } from './time.ts'
 import { pageWindow, type PageParams } from '../http/reply.ts'
 
 export interface RecordInput {
@@ -13,7 +14,8 @@ export interface RecordInput {
   address?: string
 }
 
-const toView = (r: InspectionRecordRow) => ({
+// The date text is made from the instant when sent, so it follows the configured zone for old records too.
+const toView = (clock: WallClock) => (r: InspectionRecordRow) => ({
   id: r.id,
   surveyNo: r.survey_no,
   constructSituation: r.construct_situation,
@@ -22,12 +24,12 @@ const toView = (r: InspectionRecordRow) => ({
   lat: toNumberOrNull(r.lat),
   lng: toNumberOrNull(r.lng),
   address: r.address,
-  recordDate: r.record_date,
+  recordDate: clock.dateTime(toNumber(r.create_time)),
   createTime: toNumber(r.create_time),
 })
 
 /** inspection records are each member's own */
-export function recordService(db: Db) {
+export function recordService(db: Db, clock: WallClock) {
   return {
     async save(memberId: number, input: RecordInput, now = Date.now()): Promise<number> {
       const row = await db
@@ -41,7 +43,7 @@ export function recordService(db: Db) {
           lat: input.lat ?? null,
           lng: input.lng ?? null,
           address: input.address?.trim() ?? '',
-          record_date: localDateTime(now),
+          record_date: clock.dateTime(now),
           create_time: now,
         })
         .returning('id')
@@ -56,7 +58,7 @@ export function recordService(db: Db) {
         base.selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
         base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
       ])
-      return { list: rows.map(toView), total: toNumber(count.n) }
+      return { list: rows.map(toView(clock)), total: toNumber(count.n) }
     },
   }
 }

@@ -11,7 +11,7 @@ import { openDatabase } from '../db/index.ts'
 import { createMember } from '../services/members.ts'
 import { issueTokens } from '../services/tokens.ts'
 import { memorySms } from '../providers/sms.ts'
-import { localDateTime } from '../services/listing.ts'
+import { wallClock } from '../services/time.ts'
 import type { NewPhoto } from '../db/tables/core.ts'
 
 // Test data builders: a fresh database per app, members with tokens, teams. Add to these, don't rewrite.
@@ -124,6 +124,14 @@ export async function makeTeam(app: FastifyInstance, token: string, name = '测�
   return res.data
 }
 
+/** Invites `who` by `managerToken`'s member and has them accept: a full member of the team afterwards. */
+export async function addToTeam(app: FastifyInstance, managerToken: string, teamId: number, who: Pick<SignedUp, 'memberId' | 'accessToken'>): Promise<void> {
+  const invited = await call(app, 'POST', '/supervisor/team/addTeamMember', { token: managerToken, body: { teamId, mid: who.memberId } })
+  if (invited.code !== 0) throw new Error(`invite: ${invited.msg}`)
+  const accepted = await call(app, 'POST', '/supervisor/team/acceptInvitation', { token: who.accessToken, body: { teamId } })
+  if (accepted.code !== 0) throw new Error(`accept: ${accepted.msg}`)
+}
+
 // ---- object store ----
 
 interface AliOssClient {
@@ -190,6 +198,7 @@ let seeded = 0
  * photo's texts (`time` is the one it would get).
  */
 export async function seedPhotos(app: FastifyInstance, teamId: number, memberId: number, count: number, fields: (i: number, time: number) => Partial<NewPhoto> = () => ({})): Promise<void> {
+  const clock = wallClock(app.config.timeZone)
   await app.db.transaction().execute(async (tx) => {
     const placeOf = async (member: number) =>
       Number((await tx.selectFrom('photo_count').select('photos').where('team_id', '=', teamId).where('member_id', '=', member).executeTakeFirst())?.photos ?? 0)
@@ -205,7 +214,7 @@ export async function seedPhotos(app: FastifyInstance, teamId: number, memberId:
         return {
           team_id: teamId, member_id: memberId, survey_no: `KX-${String(i).padStart(6, '0')}`, address: `浙江省杭州市西湖区文三路${i % 500}号`,
           photo_url: `${app.config.publicUrl}/cdn/${key}`, object_key: key, sha256: String(serial).padStart(64, '0'),
-          lat: 30.27, lng: 120.15, create_time: time, create_date: localDateTime(time), team_pos: teamPlace + i + 1, member_pos: memberPlace + i + 1, ...fields(i, time),
+          lat: 30.27, lng: 120.15, create_time: time, create_date: clock.dateTime(time), team_pos: teamPlace + i + 1, member_pos: memberPlace + i + 1, ...fields(i, time),
         }
       })
       await tx.insertInto('photo').values(rows).execute()

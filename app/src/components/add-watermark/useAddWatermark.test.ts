@@ -52,10 +52,15 @@ describe('opening', () => {
     expect(f.nameMode.value).toBe('pick')
   })
 
-  it('add mode without a position: weather and address stay empty and the submit is refused', async () => {
-    vi.mocked(getLocationAndAddress).mockRejectedValue(new Error('获取地址失败'))
+  it.each([
+    { name: 'no position', lookup: () => vi.mocked(getLocationAndAddress).mockResolvedValue(null) },
+    { name: 'no address from the server', lookup: () => vi.mocked(getLocationAndAddress).mockRejectedValue(new Error('获取地址失败')) },
+  ])('add mode with $name: weather and address stay empty and the submit is refused', async ({ lookup }) => {
+    lookup()
     const { f } = form()
     await f.open(undefined)
+    expect([f.form.value.address, f.form.value.weather]).toEqual(['', ''])
+    expect(queryWaterMarkData).not.toHaveBeenCalled()
     Object.assign(f.form.value, { surveyNo: 'KC-1', maintainArea: 'A', maintainItem: 'B' })
     await f.submit()
     expect(toasts()).toEqual([['请输入天气情况', 'error']])
@@ -187,8 +192,7 @@ describe('project picker', () => {
 
 describe('submit', () => {
   it('refuses an empty form field by field, in order; name and remark are not required', async () => {
-    vi.mocked(getLocationAndAddress).mockResolvedValue({ latitude: 0, longitude: 0, addr: '' })
-    vi.mocked(queryWaterMarkData).mockResolvedValue(ok({ dateTimeStr: '', weatherInfo: '' }))
+    vi.mocked(getLocationAndAddress).mockResolvedValue(null)
     const { f } = form()
     await f.open(undefined)
     const steps: [keyof FormData, string][] = [['surveyNo', 'S'], ['maintainArea', 'A'], ['maintainItem', 'I'], ['weather', '晴'], ['address', '某地']]

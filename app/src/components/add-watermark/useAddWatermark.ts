@@ -87,7 +87,8 @@ export function useAddWatermark(events: AddWatermarkEvents) {
       } else {
         nameMode.value = 'pick'
         const pos = await getLocationAndAddress()
-        if (mine !== session) return
+        // without a position address and weather stay empty for the user to type
+        if (mine !== session || !pos) return
         form.value.address = pos.addr ?? ''
         const res = await queryWaterMarkData({ lat: pos.latitude, lng: pos.longitude })
         if (mine !== session) return

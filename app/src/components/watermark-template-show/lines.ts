@@ -41,19 +41,29 @@ const SPECIAL_LINES: [label: string, field: keyof SpecialContent][] = [
   ['地 点：', 'address'],
 ]
 
+/** The special watermark's title: its community, "默认水印" without one (the photo carries the same). */
+export function specialHead(p: SpecialContent): string {
+  return p.communityName || '默认水印'
+}
+
+/** A common template's title: its head, "通用" without one. */
+export function templateHead(head: string | undefined): string {
+  return head || '通用'
+}
+
 export function specialOverlay(p: SpecialContent): OverlayContent {
   const lines: OverlayLine[] = SPECIAL_LINES
     .filter(([, field]) => hasValue(p[field]))
     .map(([label, field]) => ({ text: `${label}${p[field]}` }))
   lines.push({ text: `备 注：${hasValue(p.remark) ? p.remark : '--'}`, gapAbove: true })
-  return { head: p.communityName || '默认水印', lines }
+  return { head: specialHead(p), lines }
 }
 
 export function templateOverlay(head: string, body: BodyLine[], foot: string): OverlayContent {
   const lines: OverlayLine[] = body.length === 0
     ? [{ text: '备 注：' }]
     : body.map((item) => ({ text: `${item.itemName ?? ''}：${hasValue(item.itemValue) ? item.itemValue : ''}` }))
-  return { head: head || '通用', lines, ...(foot ? { foot } : {}) }
+  return { head: templateHead(head), lines, ...(foot ? { foot } : {}) }
 }
 
 /** A CSS length for an inline style; rpx (750 = window width) becomes vw, as the build does for style sheets. */

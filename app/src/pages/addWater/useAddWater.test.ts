@@ -71,6 +71,7 @@ describe('opening', () => {
 
   it.each([
     { name: 'no address to be had', arrange: () => vi.mocked(getLocationAndAddress).mockRejectedValue(new Error('获取地址失败')), address: '' },
+    { name: 'no position (and so no weather query)', arrange: () => vi.mocked(getLocationAndAddress).mockResolvedValue(null), address: '' },
     {
       name: 'a failed weather query',
       arrange: () => {
@@ -84,6 +85,7 @@ describe('opening', () => {
     const s = screen()
     await s.load({})
     expect([s.form.value.address, s.form.value.weather]).toEqual([address, ''])
+    if (!address) expect(queryWaterMarkData).not.toHaveBeenCalled()
   })
 
   it('a failed detail leaves the form empty', async () => {

@@ -6,7 +6,8 @@ import { permissions } from '@/platform/permissions'
 import { navigateTo, switchTab } from '@/platform/nav'
 import { queryWaterMarkData } from '@/api'
 import { getLocationAndAddress } from '@/util/common'
-import { usePhoto, type CameraViewLike } from './usePhoto'
+import { globalData } from '@/globalData'
+import { SHUTTER_TIMEOUT_MS, usePhoto, type CameraViewLike } from './usePhoto'
 
 // The screen's neighbours that need a server or a router are replaced; storage is the real one.
 vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), switchTab: vi.fn(async () => {}) }))
@@ -18,7 +19,7 @@ const NOW = new Date(2026, 11, 22, 9, 5, 30)
 const watermark = { id: 7, communityName: '阳光小区', surveyNo: 'S-1', maintainArea: '3号楼', maintainItem: '防水', remark: '' }
 const team = { id: 3, name: '一组' }
 
-function serverSays(addr = '文三路 1 号', dateTimeStr = '2026-12-22 09:00', weatherInfo = '晴') {
+function serverSays(addr = '文三路 1 号', dateTimeStr = '2026-12-22 09:05', weatherInfo = '晴') {
   vi.mocked(getLocationAndAddress).mockResolvedValue({ latitude: 30.1, longitude: 120.2, addr })
   vi.mocked(queryWaterMarkData).mockResolvedValue({ code: 0, msg: '', data: { dateTimeStr, weatherInfo } })
 }
@@ -34,9 +35,13 @@ const clearStore = () => KEYS.forEach((k) => storage.remove(k))
 
 const toasts = () => vi.mocked(ui.toast).mock.calls.map(([o]) => o.title)
 
+/** the watch reported a position `ageMs` before now */
+const watchReported = (ageMs = 0) => Object.assign(globalData, { latitude: 30.1, longitude: 120.2, positionAt: Date.now() - ageMs })
+
 beforeEach(() => {
   clearStore()
   vi.useFakeTimers({ now: NOW })
+  watchReported()
   vi.spyOn(permissions, 'check').mockResolvedValue(true)
   vi.spyOn(console, 'error').mockImplementation(() => {})
   serverSays()
@@ -103,6 +108,32 @@ describe('shutter', () => {
     expect(s.flashOn.value).toBe(false)
     expect(toasts()).toEqual([])
   })
+
+  it('takes one shot at a time: shut until the view reports the photo, a failure, or the time-out', async () => {
+    storage.set('token', 't')
+    storage.set('teamId', team)
+    const view = { takePhotoNoArg: vi.fn() }
+    const s = screen(view)
+    await s.show()
+    s.takePhoto()
+    s.takePhoto()
+    expect(view.takePhotoNoArg).toHaveBeenCalledTimes(1)
+    s.onPhotoSaved({ detail: '_doc/tmp/a1.jpg' })
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+    s.hide()
+    s.takePhoto()
+    expect(view.takePhotoNoArg).toHaveBeenCalledTimes(2)
+    s.onPhotoSaved('Error: no frame')
+    s.takePhoto()
+    expect(view.takePhotoNoArg).toHaveBeenCalledTimes(3)
+    // the report never comes: the shutter opens again by itself
+    vi.advanceTimersByTime(SHUTTER_TIMEOUT_MS - 1)
+    s.takePhoto()
+    expect(view.takePhotoNoArg).toHaveBeenCalledTimes(3)
+    vi.advanceTimersByTime(1)
+    s.takePhoto()
+    expect(view.takePhotoNoArg).toHaveBeenCalledTimes(4)
+  })
 })
 
 describe('hand-off to the composition screens', () => {
@@ -124,7 +155,7 @@ describe('hand-off to the composition screens', () => {
     expect(query.path).toBe('_doc/tmp/a1.jpg')
     expect(query.project).toBe(encodeURIComponent(JSON.stringify(s.project.value)))
     expect(JSON.parse(decodeURIComponent(query.project))).toEqual({
-      ...watermark, date: '2026-12-22 09:00', address: '文三路 1 号', weather: '晴',
+      ...watermark, date: '2026-12-22 09:05', address: '文三路 1 号', weather: '晴',
     })
     expect(new Date(JSON.parse(decodeURIComponent(query.capture)).takenAt).getTime()).toBe(Date.now())
     expect(s.photoPath.value).toBe('_doc/tmp/a1.jpg')
@@ -179,14 +210,29 @@ describe('watermark content', () => {
     expect(s.project.value).toMatchObject({ id: 8, date: '2026-12-22 09:05' })
   })
 
-  it('the special time ticks every second after the server time', async () => {
+  it('the time line is the device clock, ticking every second', async () => {
     storage.set('waterConfig', { specialWatermark: true })
     storage.set('watermark', watermark)
     const s = screen()
     await s.show()
-    expect(s.project.value.date).toBe('2026-12-22 09:00')
+    expect(s.project.value.date).toBe('2026-12-22 09:05')
     await vi.advanceTimersByTimeAsync(31_000)
     expect(s.project.value.date).toBe('2026-12-22 09:06')
+  })
+
+  it.each([
+    { server: '2026-12-22 09:05', warning: false, name: 'the same minute' },
+    { server: '2026-12-22 09:06', warning: false, name: 'a minute ahead (a tick on the way)' },
+    { server: '2026-12-22 01:05', warning: true, name: '8 hours behind' },
+    { server: '2026-12-22 09:30', warning: true, name: '25 minutes ahead' },
+  ])('a server time $name: warning $warning, and the device time stays', async ({ server, warning }) => {
+    storage.set('waterConfig', { specialWatermark: true })
+    storage.set('watermark', watermark)
+    serverSays('文三路 1 号', server)
+    const s = screen()
+    await s.show()
+    expect(s.clockWarning.value).toBe(warning)
+    expect(s.project.value.date).toBe('2026-12-22 09:05')
   })
 
   it('template lines get the live fields, then the time line follows the clock', async () => {
@@ -199,24 +245,32 @@ describe('watermark content', () => {
     storage.set('commonTemplate', JSON.stringify({ head: '', foot: '', body }))
     const s = screen()
     await s.show()
-    await vi.waitFor(() => expect(s.templateBody.value[0].itemValue).toBe('2026-12-22 09:00'))
-    expect(s.templateBody.value.map((i) => i.itemValue)).toEqual(['2026-12-22 09:00', '晴', '文三路 1 号', '屋面'])
+    await vi.waitFor(() => expect(s.templateBody.value[1].itemValue).toBe('晴'))
+    expect(s.templateBody.value.map((i) => i.itemValue)).toEqual(['2026-12-22 09:05', '晴', '文三路 1 号', '屋面'])
+    vi.setSystemTime(new Date(2026, 11, 22, 9, 7, 0))
+    watchReported()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(s.templateBody.value[0].itemValue).toBe('2026-12-22 09:05')
+    expect(s.templateBody.value[0].itemValue).toBe('2026-12-22 09:07')
     s.hide()
     vi.setSystemTime(new Date(2026, 11, 22, 10, 0, 0))
     await vi.advanceTimersByTimeAsync(2000)
-    expect(s.templateBody.value[0].itemValue).toBe('2026-12-22 09:05')
+    expect(s.templateBody.value[0].itemValue).toBe('2026-12-22 09:07')
   })
 
-  it('a failing live fetch keeps the stored template lines and starts no tick', async () => {
+  it('offline, the live template lines never show their stored values; the time still follows the clock', async () => {
     vi.mocked(getLocationAndAddress).mockRejectedValue(new Error('offline'))
-    const body = [{ id: 1, itemName: '时间', itemValue: '昨天', itemField: 'dateTimeStr' }]
+    const body = [
+      { id: 1, itemName: '时间', itemValue: '昨天', itemField: 'dateTimeStr' },
+      { id: 2, itemName: '天气', itemValue: '雪', itemField: 'weatherInfo' },
+      { id: 3, itemName: '地点', itemValue: '旧工地', itemField: 'address' },
+    ]
     storage.set('commonTemplate', JSON.stringify({ head: 'H', foot: '', body }))
     const s = screen()
     await s.show()
-    await vi.advanceTimersByTimeAsync(3000)
-    expect(s.templateBody.value[0].itemValue).toBe('昨天')
+    await vi.waitFor(() => expect(getLocationAndAddress).toHaveBeenCalled())
+    expect(s.templateBody.value.map((i) => i.itemValue)).toEqual(['2026-12-22 09:05', '', ''])
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(s.templateBody.value.map((i) => i.itemValue)).toEqual(['2026-12-22 09:06', '', ''])
   })
 
   it('an unreadable stored template changes nothing', async () => {
@@ -234,12 +288,62 @@ describe('watermark content', () => {
     const s = screen()
     const shown = s.show()
     await vi.waitFor(() => expect(queryWaterMarkData).toHaveBeenCalled())
-    // the refresh for the new watermark is still waiting for a position
-    vi.mocked(getLocationAndAddress).mockReturnValueOnce(new Promise(() => {}))
     s.useWatermark({ ...watermark, id: 8, communityName: '新城' } as never)
-    reply({ code: 0, msg: '', data: { dateTimeStr: 'late', weatherInfo: '雨' } })
+    reply({ code: 0, msg: '', data: { dateTimeStr: '2026-12-22 09:05', weatherInfo: '雨' } })
     await shown
-    expect(s.project.value).toMatchObject({ id: 8, communityName: '新城', date: 'late', weather: '雨' })
+    expect(s.project.value).toMatchObject({ id: 8, communityName: '新城', date: '2026-12-22 09:05', address: '文三路 1 号', weather: '雨' })
+    // the new watermark joined the look-up under way rather than starting another
+    expect(getLocationAndAddress).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('live fields', () => {
+  const storedWithPlace = { ...watermark, address: '去年的工地', weather: '雪' }
+  beforeEach(() => {
+    storage.set('waterConfig', { specialWatermark: true })
+    storage.set('watermark', storedWithPlace)
+  })
+
+  it("never shows the stored watermark's address and weather: empty until this run's look-up answers", async () => {
+    let located!: (v: Awaited<ReturnType<typeof getLocationAndAddress>>) => void
+    vi.mocked(getLocationAndAddress).mockReturnValueOnce(new Promise((r) => { located = r }))
+    const s = screen()
+    const shown = s.show()
+    await vi.waitFor(() => expect(s.project.value.id).toBe(7))
+    expect(s.project.value).not.toHaveProperty('address')
+    expect(s.project.value).not.toHaveProperty('weather')
+    // chosen again from the selector: the record's own texts stay out too
+    s.useWatermark(storedWithPlace as never)
+    expect(s.project.value).not.toHaveProperty('address')
+    located({ latitude: 30.1, longitude: 120.2, addr: '文三路 1 号' })
+    await shown
+    expect(s.project.value).toMatchObject({ address: '文三路 1 号', weather: '晴' })
+  })
+
+  it.each([
+    { name: 'no live position', lookup: () => vi.mocked(getLocationAndAddress).mockResolvedValue(null) },
+    { name: 'offline', lookup: () => vi.mocked(getLocationAndAddress).mockRejectedValue(new Error('获取地址失败')) },
+  ])('$name: address and weather stay empty, and no weather is asked for', async ({ lookup }) => {
+    lookup()
+    const s = screen()
+    await s.show()
+    expect(s.project.value).toEqual({ ...watermark, date: '2026-12-22 09:05' })
+    expect(queryWaterMarkData).not.toHaveBeenCalled()
+  })
+
+  it('a position older than two minutes clears the address; once one is live again, one look-up fills it', async () => {
+    const s = screen()
+    await s.show()
+    expect(s.project.value.address).toBe('文三路 1 号')
+    await vi.advanceTimersByTimeAsync(2 * 60_000 + 1000)
+    expect(s.project.value).not.toHaveProperty('address')
+    expect(getLocationAndAddress).toHaveBeenCalledTimes(1)
+    serverSays('文三路 9 号', '2026-12-22 09:07')
+    watchReported()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.project.value.address).toBe('文三路 9 号')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(getLocationAndAddress).toHaveBeenCalledTimes(2)
   })
 })
 
@@ -268,13 +372,13 @@ describe('watermark editing and modes', () => {
     const s = screen()
     await s.show()
     s.editWatermark()
-    serverSays('新地址', '2026-12-22 09:01', '阴')
-    s.onCurrentWatermarkEdited({ ...watermark, remark: '已整改' } as never)
-    expect(storage.get('watermark')).toEqual({ ...watermark, remark: '已整改' })
+    serverSays('新地址', '2026-12-22 09:05', '阴')
+    s.onCurrentWatermarkEdited({ ...watermark, remark: '已整改', address: '表单里的旧地址' } as never)
+    expect(storage.get('watermark')).toEqual({ ...watermark, remark: '已整改', address: '表单里的旧地址' })
     expect([s.showAddWatermark.value, s.editWatermarkId.value]).toEqual([false, undefined])
     expect(toasts()).toEqual(['水印更新成功'])
     await vi.waitFor(() => expect(s.project.value.weather).toBe('阴'))
-    expect(s.project.value).toMatchObject({ remark: '已整改', address: '新地址', date: '2026-12-22 09:01' })
+    expect(s.project.value).toMatchObject({ remark: '已整改', address: '新地址', date: '2026-12-22 09:05' })
   })
 
   it('switching modes stores the flag and opens the other sheet after the next render', async () => {

@@ -8,7 +8,9 @@ import { queryWaterMarkData, type TeamInfo, type TemplateItem, type WaterConfig,
 import { getLocationAndAddress } from '@/util/common'
 import { formatDate } from '@/util/date'
 import { STORAGE_KEYS, TOKEN_KEY } from '@/store/keys'
-import { captureFactsNow, type CaptureFacts } from '@/util/captureFacts'
+import { captureFactsNow, livePosition, type CaptureFacts } from '@/util/captureFacts'
+import { checkDeviceClock } from '@/util/clockCheck'
+import { usePressGuard } from '@/util/onePress'
 
 /** The special watermark content: the current watermark plus the live fields. */
 export type ProjectContent = Partial<Watermark> & { date?: string; address?: string; weather?: string }
@@ -21,13 +23,14 @@ export interface CameraViewLike {
   stop?: () => void
 }
 
-interface LiveFields { address?: string; date?: string; weather?: string }
-
 const LOGIN_URL = '/pages/login/login'
 const HOME_URL = '/pages/index/index'
+const QUEUE_URL = '/pages/uploadQueue/uploadQueue'
 const LIVE_FIELDS = ['dateTimeStr', 'weatherInfo', 'address'] as const
 const FLASH_MS = 320
 const TEAM_TOAST_MS = 1000
+/** the shutter opens again by itself when the camera view never reports the shot */
+export const SHUTTER_TIMEOUT_MS = 10_000
 
 function timeText(): string {
   return formatDate(Date.now(), 'YYYY-MM-DD HH:mm')
@@ -35,6 +38,12 @@ function timeText(): string {
 
 function isText(v: unknown): v is string {
   return typeof v === 'string'
+}
+
+/** Sets a text field, or leaves it out when empty, so the overlay shows no line for it. */
+function putText(target: ProjectContent, key: 'address' | 'weather', value: string): void {
+  if (value) target[key] = value
+  else delete target[key]
 }
 
 /** State and steps of the camera screen; the .vue file wires them to the page lifecycle and the view. */
@@ -62,49 +71,107 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   const editWatermarkId = ref<Watermark['id'] | undefined>(undefined)
   /** the facts of the shutter press whose picture the camera view has yet to report */
   let pendingCapture: CaptureFacts | null = null
+  /** one shot at a time: shut from the press until the view reports the photo (or fails) */
+  const shutter = usePressGuard()
+  let shutterTimer: ReturnType<typeof setTimeout> | undefined
   let timeInterval: ReturnType<typeof setInterval> | undefined
-  let commonTimeInterval: ReturnType<typeof setInterval> | undefined
+  /** the device clock and the server's time text disagree by more than a minute */
+  const clockWarning = ref(false)
+  // What this run's look-ups for a live position found. A watermark's stored address and weather
+  // are never shown: they tell where it was made, not where the photo is taken.
+  const live = { address: '', weather: '' }
+  let lookUp: Promise<void> | null = null
+  /** the last look-up found no live position, or its address went stale: look again once one is live */
+  let awaitingPosition = false
 
   const isSpecial = computed(() => waterConfig.value.specialWatermark === true)
   const teamName = computed(() => (team.value ? team.value.name ?? '' : ''))
 
-  function stopTicks(): void {
-    clearInterval(timeInterval)
-    clearInterval(commonTimeInterval)
-    timeInterval = commonTimeInterval = undefined
+  /** The time lines follow the device clock alone, so they never jump. */
+  function showTime(): void {
+    const text = timeText()
+    project.value.date = text
+    for (const item of templateBody.value) if (item.itemField === 'dateTimeStr') item.itemValue = text
   }
 
-  function startSpecialTick(): void {
-    clearInterval(timeInterval)
-    timeInterval = setInterval(() => { project.value.date = timeText() }, 1000)
-  }
-
-  function startCommonTick(): void {
-    clearInterval(commonTimeInterval)
-    commonTimeInterval = setInterval(() => {
-      for (const item of templateBody.value) if (item.itemField === 'dateTimeStr') item.itemValue = timeText()
-    }, 1000)
-  }
-
-  /** Position, address, server time and weather; the address is handed out as soon as it is known. */
-  async function getLocaltionAndTime(onAddress?: (address: string) => void): Promise<LiveFields> {
-    const pos = await getLocationAndAddress()
-    location.latitude = pos.latitude
-    location.longitude = pos.longitude
-    onAddress?.(pos.addr)
-    const res = await queryWaterMarkData({ lat: pos.latitude, lng: pos.longitude })
-    const data = res ? res.data : undefined
-    return { address: pos.addr, date: data?.dateTimeStr, weather: data?.weatherInfo }
-  }
-
-  async function updateWatermarkInfo(): Promise<void> {
-    try {
-      const live = await getLocaltionAndTime((address) => { project.value.address = address })
-      project.value.date = live.date
-      project.value.weather = live.weather
-    } catch (err) {
-      console.error('更新水印信息失败:', err)
+  function showLiveFields(): void {
+    putText(project.value, 'address', live.address)
+    putText(project.value, 'weather', live.weather)
+    for (const item of templateBody.value) {
+      if (item.itemField === 'address') item.itemValue = live.address
+      else if (item.itemField === 'weatherInfo') item.itemValue = live.weather
     }
+  }
+
+  /** A watermark as content: its own texts with the time and this run's live fields. */
+  function contentOf(record: Partial<Watermark>): ProjectContent {
+    const content: ProjectContent = { ...record, date: timeText() }
+    putText(content, 'address', live.address)
+    putText(content, 'weather', live.weather)
+    return content
+  }
+
+  /** The server's time text only checks the device clock; the time shown stays the device's. */
+  function checkClock(reply: { serverTime?: number; dateTimeStr?: string }): void {
+    const agreement = checkDeviceClock(reply, Date.now())
+    if (agreement !== 'unknown') clockWarning.value = agreement === 'differs'
+  }
+
+  /**
+   * Looks up the live position's address, then its weather and the server's time; one look-up at a
+   * time, whose results go into whatever content is current when they arrive. Without a live
+   * position the address is cleared. A failure keeps what this run found before.
+   */
+  function refreshLive(): Promise<void> {
+    lookUp ??= (async () => {
+      awaitingPosition = false
+      try {
+        const pos = await getLocationAndAddress()
+        if (!pos) {
+          live.address = ''
+          awaitingPosition = true
+          showLiveFields()
+          return
+        }
+        Object.assign(location, { latitude: pos.latitude, longitude: pos.longitude, address: pos.addr })
+        live.address = pos.addr
+        showLiveFields()
+        const res = await queryWaterMarkData({ lat: pos.latitude, lng: pos.longitude })
+        if (res && res.data) {
+          live.weather = res.data.weatherInfo ?? ''
+          checkClock(res.data)
+        }
+        showLiveFields()
+      } catch (err) {
+        console.error('更新水印信息失败:', err)
+      } finally {
+        lookUp = null
+      }
+    })()
+    return lookUp
+  }
+
+  /** Every second: the time, no address for a position that is no longer live, a new look-up once it is again. */
+  function tick(): void {
+    showTime()
+    if (!livePosition()) {
+      if (!live.address) return
+      live.address = ''
+      awaitingPosition = true
+      showLiveFields()
+    } else if (awaitingPosition && !lookUp) {
+      void refreshLive()
+    }
+  }
+
+  function startTick(): void {
+    clearInterval(timeInterval)
+    timeInterval = setInterval(tick, 1000)
+  }
+
+  function stopTick(): void {
+    clearInterval(timeInterval)
+    timeInterval = undefined
   }
 
   async function getCommonTemps(): Promise<void> {
@@ -121,28 +188,18 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     templateHead.value = tpl.head ?? ''
     templateFoot.value = tpl.foot ?? ''
     templateBody.value = Array.isArray(tpl.body) ? tpl.body : []
+    // the stored values of the live lines are from when the template was saved
+    showTime()
+    showLiveFields()
     const hasLive = templateBody.value.some((item) => LIVE_FIELDS.some((f) => String(item.itemField ?? '').includes(f)))
-    if (!hasLive) return
-    let live: LiveFields
-    try {
-      live = await getLocaltionAndTime()
-    } catch (err) {
-      console.error('获取通用模板实时信息失败:', err)
-      return
-    }
-    for (const item of templateBody.value) {
-      if (item.itemField === 'dateTimeStr') item.itemValue = live.date ?? ''
-      else if (item.itemField === 'weatherInfo') item.itemValue = live.weather ?? ''
-      else if (item.itemField === 'address') item.itemValue = live.address ?? ''
-    }
-    startCommonTick()
+    if (hasLive) await refreshLive()
   }
 
   async function initData(): Promise<void> {
     try {
       if (storage.get(TOKEN_KEY)) isLogin.value = true
-      project.value.date = timeText()
-      startSpecialTick()
+      showTime()
+      startTick()
       team.value = storage.get<TeamInfo>(STORAGE_KEYS.teamId)
       waterConfig.value = storage.get<WaterConfig>(STORAGE_KEYS.waterConfig) || {}
       void getCommonTemps()
@@ -150,9 +207,8 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
       const stored = storage.get<Watermark>(STORAGE_KEYS.watermark)
       if (!stored) return
       // The time goes with the new content at once, not a tick later: a shot in that second keeps it.
-      project.value = { ...stored, date: timeText() }
-      const live = await getLocaltionAndTime()
-      Object.assign(project.value, live)
+      project.value = contentOf(stored)
+      await refreshLive()
     } catch (err) {
       console.error('初始化数据失败:', err)
     }
@@ -191,7 +247,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
 
   function hide(): void {
     photoPath.value = ''
-    stopTicks()
+    stopTick()
     cameraView()?.stop?.()
   }
 
@@ -199,11 +255,31 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     void navigateTo({ url: LOGIN_URL })
   }
 
+  function openShutter(): void {
+    clearTimeout(shutterTimer)
+    shutterTimer = undefined
+    shutter.release()
+  }
+
+  /** Keeps the shutter shut for `ms`, or until `openShutter`. */
+  function shutFor(keepShut: () => void, ms: number, then?: () => void): void {
+    keepShut()
+    clearTimeout(shutterTimer)
+    shutterTimer = setTimeout(() => {
+      openShutter()
+      then?.()
+    }, ms)
+  }
+
   function takePhoto(): void {
+    void shutter.run((keepShut) => shoot(keepShut))
+  }
+
+  function shoot(keepShut: () => void): void {
     if (!isLogin.value) return toLogin()
     if (!storage.get(STORAGE_KEYS.teamId)) {
       ui.toast({ title: '请设置团队', icon: 'error' })
-      setTimeout(() => void switchTab({ url: HOME_URL }), TEAM_TOAST_MS)
+      shutFor(keepShut, TEAM_TOAST_MS, () => void switchTab({ url: HOME_URL }))
       return
     }
     try {
@@ -216,6 +292,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
         pendingCapture = captureFactsNow(isSpecial.value ? project.value.address : undefined)
         flashOn.value = true
         view.takePhotoNoArg()
+        shutFor(keepShut, SHUTTER_TIMEOUT_MS)
         setTimeout(() => { flashOn.value = false }, FLASH_MS)
         return
       }
@@ -229,6 +306,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
 
   function onPhotoSaved(payload: { detail?: unknown } | string): void {
     const detail = isText(payload) ? payload : String(payload?.detail ?? '')
+    openShutter()
     if (detail.startsWith('Error')) {
       ui.toast({ title: '拍照失败', icon: 'error' })
       return
@@ -254,6 +332,12 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     }
   }
 
+  /** The queue badge: the photos still waiting to go up. */
+  function openQueue(): void {
+    if (!isLogin.value) return toLogin()
+    void navigateTo({ url: QUEUE_URL })
+  }
+
   function chooseTeam(): void {
     if (!isLogin.value) return toLogin()
     showTeamSelector.value = true
@@ -271,17 +355,17 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
 
   /** A watermark chosen or edited in the selector becomes the content; its live fields are refreshed. */
   function useWatermark(record: Watermark): void {
-    project.value = { ...record, date: timeText() }
-    void updateWatermarkInfo()
+    project.value = contentOf(record)
+    void refreshLive()
   }
 
   function onCurrentWatermarkEdited(record: Watermark): void {
-    project.value = { ...project.value, ...record }
+    project.value = contentOf({ ...project.value, ...record })
     storage.set(STORAGE_KEYS.watermark, record)
     showAddWatermark.value = false
     editWatermarkId.value = undefined
     ui.toast({ title: '水印更新成功', icon: 'success' })
-    void updateWatermarkInfo()
+    void refreshLive()
   }
 
   function closeAddWatermark(): void {
@@ -327,14 +411,14 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   return {
     // state
     isAgree, isLogin, project, team, teamName, waterConfig, isSpecial,
-    templateHead, templateFoot, templateBody, photoPath, location,
+    templateHead, templateFoot, templateBody, photoPath, location, clockWarning,
     screenWidth, screenHeight, watermarkBottomValue, bottomStyle, flashOn,
     showWatermarkSelector, showTeamSelector, showAddWatermark, showTemplateSelector, showProjectModal, editWatermarkId,
     // lifecycle
-    load, fit, show, hide, unload: stopTicks, cameraGranted,
+    load, fit, show, hide, unload: () => { stopTick(); openShutter() }, cameraGranted,
     // steps
-    initData, getCommonTemps, updateWatermarkInfo,
-    takePhoto, onPhotoSaved, addWatermark, chooseTeam, editWatermark,
+    initData, getCommonTemps, refreshLive,
+    takePhoto, onPhotoSaved, addWatermark, chooseTeam, openQueue, editWatermark,
     useWatermark, onCurrentWatermarkEdited, closeAddWatermark,
     openCommonWatermark, openSpecialWatermark, closeTemplateSelector, onTeamUpdated, onProjectConfirmed,
   }

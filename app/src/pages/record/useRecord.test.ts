@@ -44,6 +44,14 @@ describe('record form', () => {
     expect(navigateBack).toHaveBeenCalledTimes(1)
   })
 
+  it('without a live position saves the record without one', async () => {
+    vi.mocked(getLocationAndAddress).mockResolvedValueOnce(null)
+    const s = filled()
+    await s.submit()
+    expect(saveRecord).toHaveBeenCalledWith(expect.objectContaining({ lat: null, lng: null, address: '' }))
+    expect(ui.toast).toHaveBeenCalledWith({ title: '添加成功', icon: 'success' })
+  })
+
   it.each([
     ['a failed rule', () => filled(() => Promise.reject([{ name: 'constructSituation', message: '请输入施工情况' }]))],
     ['no address for the position', () => {

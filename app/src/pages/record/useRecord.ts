@@ -3,6 +3,7 @@ import { saveRecord, type NewRecord } from '@/api'
 import { navigateBack } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { getLocationAndAddress } from '@/util/common'
+import { usePressGuard } from '@/util/onePress'
 import { queryText } from '../recordList/useRecordList'
 
 export const BACK_DELAY_MS = 1500
@@ -29,16 +30,17 @@ export interface RecordDeps {
 }
 
 export function useRecord(deps: RecordDeps) {
-  // lat, lng and address are filled from the phone's position when the record is sent
-  const form = reactive<NewRecord>({ surveyNo: '', constructSituation: '', problemSolve: '', remark: '', lat: 0, lng: 0, address: '' })
+  // lat, lng and address are filled from the phone's live position when the record is sent
+  const form = reactive<NewRecord>({ surveyNo: '', constructSituation: '', problemSolve: '', remark: '', lat: null, lng: null, address: '' })
   const submitting = ref(false)
+  // A press while a record is being sent, or during the toast before going back, does nothing.
+  const guard = usePressGuard()
 
   function load(query: Record<string, string | undefined>) {
     form.surveyNo = queryText(query.surveyNo)
   }
 
-  async function submit() {
-    if (submitting.value) return
+  const submit = (): Promise<void> => guard.run(async (keepShut) => {
     submitting.value = true
     try {
       try {
@@ -54,11 +56,13 @@ export function useRecord(deps: RecordDeps) {
         console.error('获取位置失败:', err)
         return
       }
-      form.lat = position.latitude
-      form.lng = position.longitude
-      form.address = position.addr
+      // without a live position the record is saved without one
+      form.lat = position ? position.latitude : null
+      form.lng = position ? position.longitude : null
+      form.address = position ? position.addr : ''
       const reply = await saveRecord({ ...form })
       if (reply && reply.code === 0) {
+        keepShut()
         ui.toast({ title: '添加成功', icon: 'success' })
         setTimeout(() => {
           navigateBack().catch((err: unknown) => console.error('返回失败', err))
@@ -69,7 +73,7 @@ export function useRecord(deps: RecordDeps) {
     } finally {
       submitting.value = false
     }
-  }
+  }).then(() => undefined)
 
   return { form, submitting, rules: RECORD_RULES, load, submit }
 }

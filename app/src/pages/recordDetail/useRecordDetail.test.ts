@@ -41,13 +41,12 @@ describe('record detail', () => {
   })
 
   it.each([
-    ['no position', { lat: null, lng: null, address: '' }, false, ['未记录', '未记录', '未记录']],
-    ['only an address', { lat: null, lng: null, address: '文三路' }, true, ['未记录', '未记录', '文三路']],
-    ['a full position', { lat: 30.1, lng: 120.2, address: '文三路' }, true, ['120.2', '30.1', '文三路']],
-  ])('%s: position group shown %s', (_case, position, shown, texts) => {
+    ['no position', { lat: null, lng: null, address: '' }, ['未记录', '未记录', '未记录']],
+    ['only an address', { lat: null, lng: null, address: '文三路' }, ['未记录', '未记录', '文三路']],
+    ['a full position', { lat: 30.1, lng: 120.2, address: '文三路' }, ['120.2', '30.1', '文三路']],
+  ])('%s: longitude, latitude and address read %j', (_case, position, texts) => {
     const s = useRecordDetail()
     s.load({ item: item({ id: 1, surveyNo: 'S-1', ...position }) })
-    expect(s.hasPosition.value).toBe(shown)
     expect([s.record.value.lng, s.record.value.lat, s.record.value.address].map(positionText)).toEqual(texts)
   })
 

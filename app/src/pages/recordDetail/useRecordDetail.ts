@@ -18,7 +18,6 @@ export function useRecordDetail() {
 
   const loaded = computed(() => !isEmpty(record.value.id))
   const createTime = computed(() => formatDate(record.value.createTime, 'YYYY-MM-DD HH:mm:ss'))
-  const hasPosition = computed(() => [record.value.lng, record.value.lat, record.value.address].some((v) => !isEmpty(v)))
   const hasRemark = computed(() => !isEmpty(record.value.remark))
 
   function load(query: Record<string, string | undefined>) {
@@ -39,5 +38,5 @@ export function useRecordDetail() {
     }
   }
 
-  return { record, loaded, createTime, hasPosition, hasRemark, load }
+  return { record, loaded, createTime, hasRemark, load }
 }

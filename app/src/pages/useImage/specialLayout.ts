@@ -1,6 +1,6 @@
 import type { PaintNode } from '@/platform/painter'
-import type { SpecialContent } from '@/components/watermark-template-show/lines'
-import { SPECIAL_BAND_RPX, watermarkLayout } from './watermarkBands'
+import { specialHead, type SpecialContent } from '@/components/watermark-template-show/lines'
+import { SPECIAL_BAND_RPX, watermarkLayout, type WatermarkBands } from './watermarkBands'
 
 export type { SpecialContent }
 
@@ -21,12 +21,13 @@ export function specialLines(c: SpecialContent): string[] {
   ]
 }
 
+/** The head the live overlay shows ("默认水印" without a community) over the seven lines. */
+export function specialBands(content: SpecialContent): WatermarkBands {
+  return { head: specialHead(content), lines: specialLines(content), bandRpx: SPECIAL_BAND_RPX }
+}
+
 export function specialLayout(photoPath: string, width: number, height: number, content: SpecialContent): PaintNode {
-  return watermarkLayout(photoPath, width, height, {
-    head: text(content.communityName),
-    lines: specialLines(content),
-    bandRpx: SPECIAL_BAND_RPX,
-  })
+  return watermarkLayout(photoPath, width, height, specialBands(content))
 }
 
 /** The upload record's content fields: the address when there is one, the survey number when not empty. */

@@ -2,21 +2,24 @@ import { computed, nextTick, ref } from 'vue'
 import type { PhotoUploadData } from '@/api/photo'
 import { files } from '@/platform/files'
 import { navigateBack } from '@/platform/nav'
-import { painter, type Drawing, type PaintNode } from '@/platform/painter'
+import { painter } from '@/platform/painter'
 import { permissions } from '@/platform/permissions'
 import { storage } from '@/platform/storage'
 import { system } from '@/platform/system'
 import { ui } from '@/platform/ui'
 import { enqueueImage } from '@/queue'
 import { useUserStore } from '@/store/user'
-import { createCompositionActions } from './handOver'
+import { createCompositionActions, type ExportableDrawing } from './handOver'
 import type { CaptureFacts } from '@/util/captureFacts'
+import { photoExif, withExif } from './exif'
+import { photoLayoutSize, watermarkLayout, watermarkText, type WatermarkBands } from './watermarkBands'
 
 /** What tells the two composition screens apart: how they read their content and draw it. */
 export interface CompositionScreen<C> {
   /** the decoded `project` query */
   parse(project: string): C
-  layout(photoPath: string, width: number, height: number, content: C): PaintNode
+  /** what the watermark prints */
+  bands(content: C): WatermarkBands
   /** the content's fields of the upload record */
   apiData(content: C): Partial<PhotoUploadData>
 }
@@ -29,6 +32,7 @@ const STORAGE_PERMISSION = 'android.permission.READ_EXTERNAL_STORAGE'
 
 /** Load, draw, and the two actions, shared by both composition screens. */
 export function useComposition<C>(screen: CompositionScreen<C>) {
+  /** the layout's size: the window's width, and the height that gives the photo's aspect */
   const width = ref(0)
   const height = ref(0)
   const photoPath = ref('')
@@ -42,7 +46,8 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
   const notice = ref<NoticeHandle | null>(null)
   const user = useUserStore()
   const autoUpload = computed(() => Boolean(user.autoWatermark))
-  let drawing: Drawing | null = null
+  /** the finished drawing, exporting its JPEG with the photo's EXIF */
+  let drawing: ExportableDrawing | null = null
 
   const actions = createCompositionActions({
     files,
@@ -53,14 +58,26 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
     checkAlbumPermission: () => permissions.check(STORAGE_PERMISSION),
   })
 
+  /** Draws the photo at its own pixels and aspect, the watermark laid out for the window's width over it. */
+  async function drawPhoto(el: HTMLCanvasElement, c: C): Promise<ExportableDrawing> {
+    const photo = await painter.loadImage(photoPath.value)
+    try {
+      const layout = photoLayoutSize(width.value, photo)
+      height.value = layout.height
+      const bands = screen.bands(c)
+      const painted = await painter.draw(el, watermarkLayout(photoPath.value, layout.width, layout.height, bands), layout, new Map([[photoPath.value, photo]]))
+      const exif = photoExif({ capture: capture.value, text: watermarkText(bands), width: painted.width, height: painted.height, version: system.getInfo().appVersion })
+      return withExif(painted, exif, (blob, ext) => files.writeTemp(blob, ext))
+    } finally {
+      photo.close?.()
+    }
+  }
+
   async function draw(): Promise<void> {
     const el = canvas.value
     if (!el || content.value === null) return
     try {
-      drawing = await painter.draw(el, screen.layout(photoPath.value, width.value, height.value, content.value as C), {
-        width: width.value,
-        height: height.value,
-      })
+      drawing = await drawPhoto(el, content.value as C)
     } catch (err) {
       console.error('绘制水印失败', err)
       ui.hideLoading()
@@ -74,7 +91,6 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
   async function load(query: Record<string, string> | undefined): Promise<void> {
     const info = system.getInfo()
     width.value = info.windowWidth
-    height.value = info.windowHeight
     if (!query || Object.keys(query).length === 0) return
     try {
       photoPath.value = query.path ?? ''
@@ -94,7 +110,7 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
   }
 
   async function upload(): Promise<void> {
-    if (drawing && content.value !== null) await actions.handOver(drawing, screen.apiData(content.value as C), autoUpload.value)
+    if (drawing && content.value !== null) await actions.handOver(drawing, screen.apiData(content.value as C), autoUpload.value, capture.value)
   }
 
   async function saveAlbum(): Promise<void> {

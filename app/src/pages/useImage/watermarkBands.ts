@@ -7,9 +7,9 @@ export const BODY_BACKGROUND = 'rgba(0, 0, 0, 0.4)'
 export const SPECIAL_BAND_RPX = 350
 export const COMMON_BAND_RPX = 400
 
-/** rpx to layout px: 750rpx is the window's width. */
-export function rpxFor(windowWidth: number): (n: number) => number {
-  return (n) => (n * windowWidth) / 750
+/** rpx to layout px: 750rpx is the given width (the window's; in a drawing, its shorter side). */
+export function rpxFor(width: number): (n: number) => number {
+  return (n) => (n * width) / 750
 }
 
 export interface WatermarkBands {
@@ -52,9 +52,27 @@ function bodyBand(lines: string[], rpx: (n: number) => number, width: number): V
   }
 }
 
-/** The root box: the photo stretched over W × H, and the watermark block on top of it. */
+/**
+ * The root box for a photo: the window's width W and the photo's aspect, W × W·h/w, so the photo
+ * keeps its proportions and the painter draws it at its own pixels.
+ */
+export function photoLayoutSize(windowWidth: number, photo: { width: number; height: number }): { width: number; height: number } {
+  return { width: windowWidth, height: (windowWidth * photo.height) / photo.width }
+}
+
+/** Every text the watermark prints, top to bottom. */
+export function watermarkText(bands: WatermarkBands): string[] {
+  return [bands.head, ...bands.lines, ...(bands.foot ? [bands.foot] : [])]
+}
+
+/**
+ * The root box with the photo over all of it, and the watermark block on top, placed from the left
+ * and bottom edges. rpx refers to the box's shorter side: the width of a portrait photo, as on the
+ * window; on a landscape photo the block, sized by the width, would run past the top edge and lose
+ * its head and first lines, so it keeps the size it has on the short side of a portrait one.
+ */
 export function watermarkLayout(photoPath: string, width: number, height: number, bands: WatermarkBands): PaintNode {
-  const rpx = rpxFor(width)
+  const rpx = rpxFor(Math.min(width, height))
   const bandWidth = rpx(bands.bandRpx)
   const stack: ViewNode[] = [titleBand(bands.head, rpx, bandWidth), bodyBand(bands.lines, rpx, bandWidth)]
   if (bands.foot) stack.push(titleBand(bands.foot, rpx, bandWidth))

@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { loadImage } from '@napi-rs/canvas'
+import { createCanvas, loadImage } from '@napi-rs/canvas'
 import { over, pixelAt, renderInNode, solidPhoto, textsOf } from '@/platform/painter/testing'
-import { specialLayout, specialLines } from './specialLayout'
+import { specialOverlay } from '@/components/watermark-template-show/lines'
+import { specialBands, specialLayout, specialLines } from './specialLayout'
 import { commonLayout, normalizeTemplate } from '../useImageCommon/commonLayout'
+import { photoLayoutSize, watermarkText } from './watermarkBands'
 
 const GREY: [number, number, number] = [128, 128, 128]
 const near = (px: number[], want: number[], tol = 2): void => want.forEach((v, i) => expect(Math.abs(px[i] - v)).toBeLessThanOrEqual(tol))
@@ -25,6 +27,16 @@ describe('special body lines', () => {
     ['an empty content', {}, ['项目编号: ', '施工区域: ', '施工内容: ', '未获取到时间', '天 气: 未获取到天气', '地 点: ', '备 注：']],
   ])('%s gives all seven lines with their exact labels', (_name, content, lines) => {
     expect(specialLines(content)).toEqual(lines)
+  })
+})
+
+describe('special head', () => {
+  it.each([
+    ['no watermark stored', { date: '2026-12-22 09:30' }],
+    ['a watermark with its community', full],
+  ])('is what the live overlay shows: %s', (_name, content) => {
+    expect(specialBands(content).head).toBe(specialOverlay(content).head)
+    expect(watermarkText(specialBands(content))[0]).toBe(content === full ? '幸福小区' : '默认水印')
   })
 })
 
@@ -87,6 +99,35 @@ describe('watermark drawing', () => {
     line?.lines?.forEach((l) => expect(line.x + l.width).toBeLessThanOrEqual(contentRight + 0.01))
     // beyond the band's right edge the photo is untouched on every row of the address
     for (let y = line!.y; y < line!.y + line!.height; y += 2) near(pixelAt(canvas, body.x + body.width + 2, y), GREY, 0)
+  })
+
+  it.each([
+    [887, 1920],
+    [1920, 1080],
+    [2400, 1080],
+  ])('keeps a %i×%i capture\'s pixels and proportions, the bands placed by rpx from its bottom', (w, h) => {
+    // one-pixel stripes: any resampling of the photo blurs them to grey
+    const photo = createCanvas(w, h)
+    const ctx = photo.getContext('2d')
+    for (let x = 0; x < w; x++) {
+      ctx.fillStyle = x % 2 ? '#ffffff' : '#000000'
+      ctx.fillRect(x, 0, 1, h)
+    }
+    const W = 390
+    const layout = photoLayoutSize(W, { width: w, height: h })
+    expect(layout.height).toBeCloseTo((W * h) / w, 9)
+    const { canvas, placed, size } = renderInNode(specialLayout('p', layout.width, layout.height, full), layout.width, layout.height, { p: photo })
+    expect([canvas.width, canvas.height]).toEqual([w, h])
+    for (let x = w - 40; x < w; x++) expect(pixelAt(canvas, x, 2)[0]).toBe(x % 2 ? 255 : 0)
+    // rpx of the shorter side: the window's width for a portrait capture
+    const rpx = Math.min(layout.width, layout.height) / 750
+    const [block] = placed.children.slice(1)
+    const [head, body] = block.children
+    expect((layout.height - (body.y + body.height)) * size.scaleY).toBeCloseTo(140 * rpx * (w / W), 6)
+    expect(body.x * size.scaleX).toBeCloseTo(20 * rpx * (w / W), 6)
+    expect(head.width).toBeCloseTo(350 * rpx, 6)
+    // the whole watermark, its head included, lies on the photo
+    expect(block.y).toBeGreaterThan(0)
   })
 
   it('exports a JPEG at the photo\'s own pixel size', async () => {

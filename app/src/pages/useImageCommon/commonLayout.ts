@@ -1,6 +1,7 @@
 import type { PaintNode } from '@/platform/painter'
+import { templateHead } from '@/components/watermark-template-show/lines'
 import { formatDate } from '@/util/date'
-import { COMMON_BAND_RPX, watermarkLayout } from '../useImage/watermarkBands'
+import { COMMON_BAND_RPX, watermarkLayout, type WatermarkBands } from '../useImage/watermarkBands'
 
 export interface CommonLine {
   id?: number | string
@@ -20,7 +21,7 @@ export interface CommonContent {
 export function normalizeTemplate(raw: Partial<CommonContent> | null | undefined, now: Date): CommonContent {
   const body = Array.isArray(raw?.body) ? raw.body : []
   return {
-    head: raw?.head ? String(raw.head) : '通用',
+    head: templateHead(raw?.head ? String(raw.head) : ''),
     foot: raw?.foot ? String(raw.foot) : '',
     body: body.length ? body : [{ itemName: '时间', itemValue: formatDate(now, 'YYYY-MM-DD HH:mm:ss') }],
   }
@@ -30,13 +31,12 @@ export function commonLines(body: CommonLine[]): string[] {
   return body.map((l) => `${l.itemName ?? ''}: ${l.itemValue ?? ''}`)
 }
 
+export function commonBands(content: CommonContent): WatermarkBands {
+  return { head: content.head, lines: commonLines(content.body), foot: content.foot || undefined, bandRpx: COMMON_BAND_RPX }
+}
+
 export function commonLayout(photoPath: string, width: number, height: number, content: CommonContent): PaintNode {
-  return watermarkLayout(photoPath, width, height, {
-    head: content.head,
-    lines: commonLines(content.body),
-    foot: content.foot || undefined,
-    bandRpx: COMMON_BAND_RPX,
-  })
+  return watermarkLayout(photoPath, width, height, commonBands(content))
 }
 
 function valueOf(body: CommonLine[], field: string): string {

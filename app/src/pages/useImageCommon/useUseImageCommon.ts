@@ -1,11 +1,11 @@
 import { useComposition } from '../useImage/useComposition'
-import { commonApiData, commonLayout, normalizeTemplate, type CommonContent } from './commonLayout'
+import { commonApiData, commonBands, normalizeTemplate, type CommonContent } from './commonLayout'
 
 /** The common template composition: head, body lines and foot of the chosen template. */
 export function useUseImageCommon() {
   return useComposition<CommonContent>({
     parse: (project) => normalizeTemplate(JSON.parse(project) as Partial<CommonContent> | null, new Date()),
-    layout: commonLayout,
+    bands: commonBands,
     apiData: (c) => commonApiData(c.body),
   })
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { canvasSizeFor, MAX_CANVAS_AREA, MAX_CANVAS_SIDE } from './canvasSize'
+import { canvasSizeFor, holdableCanvasSize, MAX_CANVAS_AREA, MAX_CANVAS_SIDE } from './canvasSize'
 import { over, pixelAt, renderInNode, solidPhoto, textsOf } from './testing'
 import type { PaintNode } from './types'
 import { wrapText } from './wrap'
@@ -23,29 +23,39 @@ describe('wrapText', () => {
   })
 })
 
-describe('canvasSizeFor', () => {
-  it('keeps the pixel size of a photo shaped like the layout', () => {
-    expect(canvasSizeFor(400, 300, { width: 4000, height: 3000 })).toMatchObject({ width: 4000, height: 3000, scaleX: 10, scaleY: 10 })
-    // a phone window and the camera's crop of it differ by a pixel of rounding
-    expect(canvasSizeFor(390, 844, { width: 1080, height: 2337 })).toMatchObject({ width: 1080, height: 2337 })
+describe('canvas size', () => {
+  it.each([
+    ['a photo shaped like the layout', 400, 300, { width: 4000, height: 3000 }],
+    ['a portrait capture at the window width', 390, (390 * 1920) / 887, { width: 887, height: 1920 }],
+    ['a 48 MP capture', 390, 292.5, { width: 8000, height: 6000 }],
+    ['a 200 MP capture', 400, 300, { width: 16_000, height: 12_000 }],
+  ])('keeps the pixels of %s, with one scale across and down', (_name, w, h, photo) => {
+    const size = canvasSizeFor(w, h, photo)
+    expect([size.width, size.height]).toEqual([photo.width, photo.height])
+    expect(size.scaleY).toBeCloseTo(size.scaleX, 9)
   })
 
-  it('follows the layout shape when the photo is shaped otherwise (the photo is stretched)', () => {
-    expect(canvasSizeFor(400, 400, { width: 1000, height: 500 })).toMatchObject({ width: 1000, height: 1000 })
-  })
-
-  it('scales down past the canvas limits instead of making a blank canvas', () => {
-    for (const photo of [{ width: 12000, height: 9000 }, { width: 20000, height: 2000 }]) {
+  it('scales down only past what the canvas holds, keeping the shape', () => {
+    for (const photo of [{ width: 20_000, height: 15_000 }, { width: 70_000, height: 2000 }]) {
       const size = canvasSizeFor(photo.width / 10, photo.height / 10, photo)
       expect(size.width).toBeLessThanOrEqual(MAX_CANVAS_SIDE)
-      expect(size.height).toBeLessThanOrEqual(MAX_CANVAS_SIDE)
       expect(size.width * size.height).toBeLessThanOrEqual(MAX_CANVAS_AREA)
-      expect(size.width / size.height).toBeCloseTo(photo.width / photo.height, 2)
+      // the shape within the rounding of a side to whole pixels
+      expect((size.width / size.height) / (photo.width / photo.height)).toBeCloseTo(1, 3)
     }
   })
 
   it('draws at layout size without a photo', () => {
     expect(canvasSizeFor(390, 844)).toEqual({ width: 390, height: 844, scaleX: 1, scaleY: 1 })
+  })
+
+  it('falls back to a quarter of the area at a time while the canvas comes out blank, and gives up below 1 MP', () => {
+    const photo = { width: 8000, height: 6000 }
+    const tried: number[] = []
+    const size = holdableCanvasSize(400, 300, photo, (s) => { tried.push(s.width); return s.width * s.height <= 4_000_000 })
+    expect(tried).toEqual([8000, 4000, 2000])
+    expect([size.width, size.height, size.scaleX]).toEqual([2000, 1500, 5])
+    expect(() => holdableCanvasSize(400, 300, photo, () => false)).toThrow(/cannot be drawn/)
   })
 })
 

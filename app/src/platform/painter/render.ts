@@ -23,10 +23,15 @@ export function imageSources(node: PaintNode): string[] {
   return (node.children ?? []).flatMap(imageSources)
 }
 
-/** The output size: the resolution of the first image in the tree (the photo), within the canvas limits. */
-export function outputSize(scene: Scene): CanvasSize {
+/** The first image in the tree: the photo, whose pixels set the output size. */
+export function photoOf(scene: Scene): ImageLike | undefined {
   const first = imageSources(scene.root)[0]
-  return canvasSizeFor(scene.width, scene.height, first !== undefined ? scene.images.get(first) : undefined)
+  return first !== undefined ? scene.images.get(first) : undefined
+}
+
+/** The output size: the photo's own resolution, within the canvas limits. */
+export function outputSize(scene: Scene): CanvasSize {
+  return canvasSizeFor(scene.width, scene.height, photoOf(scene))
 }
 
 /** Lays the scene out and paints it onto a context of the given output size. */

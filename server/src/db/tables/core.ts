@@ -28,6 +28,8 @@ export interface AuthTokenTable {
   refresh_expires: number
   /** 1 once the refresh token was used or the pair revoked */
   revoked: number
+  /** id of the first pair of the log-in this pair was refreshed from; null for that first pair */
+  family_id: number | null
   create_time: number
 }
 
@@ -40,6 +42,8 @@ export interface SmsCodeTable {
   attempts: number
   /** 1 once spent or given up after too many wrong tries */
   used: number
+  /** the address that asked for it */
+  client_ip: string
   create_time: number
 }
 
@@ -58,6 +62,22 @@ export interface TeamMemberTable {
   member_id: number
   role: number
   create_time: number
+}
+
+/** an invitation waiting for the invited user's "加入" or "拒绝" */
+export interface TeamInvitationTable {
+  id: Generated<number>
+  team_id: number
+  member_id: number
+  inviter_id: number
+  create_time: number
+}
+
+/** a fixed-window counter shared by every server process */
+export interface RateCounterTable {
+  bucket: string
+  window_start: number
+  hits: number
 }
 
 /** temporary object-store credentials; the secret is derived from the key id, never stored */
@@ -90,8 +110,11 @@ export interface PhotoTable {
   sha256: string
   lat: number | null
   lng: number | null
+  /** when the server received the photo */
   create_time: number
-  /** server-local "YYYY-MM-DD HH:mm" of create_time */
+  /** the shutter's device time, ISO 8601 with its offset as the app sent it; null from older clients */
+  capture_time: string | null
+  /** the photo's "YYYY-MM-DD HH:mm" in the configured zone (of capture_time when known), the text a date search matches */
   create_date: string
   /** searchable texts copied from the uploader's watermark; empty without one */
   community_name: Generated<string>
@@ -116,6 +139,8 @@ export interface CoreTables {
   sms_code: SmsCodeTable
   team: TeamTable
   team_member: TeamMemberTable
+  team_invitation: TeamInvitationTable
+  rate_counter: RateCounterTable
   sts_credential: StsCredentialTable
   stored_object: StoredObjectTable
   photo: PhotoTable
