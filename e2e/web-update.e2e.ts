@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appendFileSync, cpSync, mkdtempSync } from 'node:fs'
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { appReady, launchBrowser, openApp, repoRoot, startServer, type RunningServer } from './harness.ts'
@@ -43,7 +44,11 @@ describe('a newly deployed web build', () => {
     await page.waitForTimeout(500)
     expect(await dialog(page).count()).toBe(0)
 
-    appendFileSync(join(dist, 'sw.js'), '\n// deployed again\n')
+    // a deployment writes the file and, as the build does, its compressed copies, which are served first
+    const worker = join(dist, 'sw.js')
+    appendFileSync(worker, '\n// deployed again\n')
+    writeFileSync(`${worker}.br`, brotliCompressSync(readFileSync(worker)))
+    writeFileSync(`${worker}.gz`, gzipSync(readFileSync(worker)))
     await expect.poll(async () => {
       await showHomeAgain(page)
       return dialog(page).count()
