@@ -6,8 +6,9 @@ import { isPlainKey } from './objects.ts'
 import { contains, knownPosition } from './listing.ts'
 import { parseOffsetTime, wallClock } from './time.ts'
 import { isManager, requireMember } from './teams.ts'
+import { checkClaim, recordEvidence, storedDigest, type EvidenceClaim } from './evidence.ts'
 
-export interface PhotoUpload {
+export interface PhotoUpload extends EvidenceClaim {
   teamId: number
   photoUrl: string
   watermarkId?: number | null
@@ -57,6 +58,7 @@ export function photoService(app: FastifyInstance) {
       const key = upload.photoUrl.startsWith(cdnBase) ? upload.photoUrl.slice(cdnBase.length) : ''
       const sha256 = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : null
       if (!sha256) throw new ApiError(OBJECT_UNKNOWN, '照片地址无效，请重新上传')
+      checkClaim(upload.sha256, await storedDigest(app, key, sha256))
       const now = Date.now()
       await db
         .insertInto('photo')
@@ -76,6 +78,8 @@ export function photoService(app: FastifyInstance) {
         })
         .onConflict((oc) => oc.columns(['team_id', 'member_id', 'sha256']).doNothing())
         .execute()
+      const photo = await db.selectFrom('photo').select('id').where('team_id', '=', upload.teamId).where('member_id', '=', memberId).where('sha256', '=', sha256).executeTakeFirstOrThrow()
+      await recordEvidence(db, photo.id, upload)
     },
 
     /**
