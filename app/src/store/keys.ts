@@ -11,6 +11,8 @@ export const STORAGE_KEYS = {
   permissionAgree: 'has-permission-agree',
   /** each member's own choices while another member uses the phone */
   memberChoices: 'member-choices',
+  /** the server's clock against the device's, as last confirmed by a reply */
+  serverClock: 'server-clock',
 } as const
 
 // Keys that remember the user's answers to permission explanations.
