@@ -3,7 +3,7 @@ import type { FilesService } from '@/platform/files/types'
 import type { ApiResult } from '@/config/requestClient'
 import type { OssCredentials } from '@/api/common'
 import type { PhotoUploadData } from '@/api/photo'
-import { OBJECT_UNKNOWN } from '@/api/types'
+import { CONTENT_MISMATCH, OBJECT_UNKNOWN } from '@/api/types'
 import type { UploadToOss } from '@/util/ossPost'
 import { LOCAL_IMAGE_LIST_KEY, belongsTo, patchStored, readQueue, removeStored, type QueuedImage } from './store'
 
@@ -40,6 +40,17 @@ export interface Queue {
 export const CREDENTIALS_MARGIN_MS = 5 * 60 * 1000
 
 interface Pass { credentials: OssCredentials | null }
+
+/** What the entry can prove of itself: its hashes and how its time was corrected. */
+function evidenceOf(item: QueuedImage): Partial<PhotoUploadData> {
+  const { clockOffsetMs, clockCheckedAt } = item.capture ?? {}
+  return {
+    ...(item.sha256 ? { sha256: item.sha256 } : {}),
+    ...(item.originalSha256 ? { originalSha256: item.originalSha256 } : {}),
+    ...(typeof clockOffsetMs === 'number' && clockCheckedAt ? { clockOffsetMs, clockCheckedAt } : {}),
+    ...(typeof item.capture?.heading === 'number' ? { heading: item.capture.heading } : {}),
+  }
+}
 
 export function createQueue(deps: QueueDeps): Queue {
   const { storage, files, guard } = deps
@@ -85,7 +96,7 @@ export function createQueue(deps: QueueDeps): Queue {
       delete data.lng
     }
     if (item.capture?.takenAt) data.captureTime = item.capture.takenAt
-    return data
+    return { ...data, ...evidenceOf(item) }
   }
 
   /**
@@ -129,6 +140,8 @@ export function createQueue(deps: QueueDeps): Queue {
       }
       return true
     }
+    // The bucket holds other bytes than the file: the next pass uploads the file afresh.
+    if (reply && reply.code === CONTENT_MISMATCH) item.apiData.photoUrl = ''
     // a lost reply changes nothing; a refusal is counted and its message kept for the queue screen
     if (reply) {
       item.tries = (item.tries ?? 0) + 1

@@ -29,6 +29,8 @@ export interface CaptureFacts {
   position?: FixedPosition
   /** the address a live look-up of this run gave for that position, as the overlay showed it */
   address?: string
+  /** compass heading of the camera, degrees clockwise from north, when the device reported one */
+  heading?: number
 }
 
 /** a position older than this is not live */

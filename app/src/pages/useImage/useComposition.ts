@@ -1,5 +1,6 @@
 import { computed, nextTick, ref } from 'vue'
 import type { PhotoUploadData } from '@/api/photo'
+import { crypto } from '@/platform/crypto'
 import { files } from '@/platform/files'
 import { navigateBack } from '@/platform/nav'
 import { painter } from '@/platform/painter'
@@ -51,6 +52,7 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
 
   const actions = createCompositionActions({
     files,
+    sha256: (data) => crypto.sha256Hex(data),
     storage,
     ui,
     enqueue: enqueueImage,
@@ -110,7 +112,7 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
   }
 
   async function upload(): Promise<void> {
-    if (drawing && content.value !== null) await actions.handOver(drawing, screen.apiData(content.value as C), autoUpload.value, capture.value)
+    if (drawing && content.value !== null) await actions.handOver(drawing, screen.apiData(content.value as C), autoUpload.value, capture.value, photoPath.value)
   }
 
   async function saveAlbum(): Promise<void> {
