@@ -23,7 +23,7 @@ const rpx: Plugin = {
 
 // Installable offline app: the shell and the /static pictures are precached so the app opens with
 // no signal; server paths (API, bucket, photos, agreement pages) always go to the network.
-const SERVER_PATHS = [/^\/app-api\//, /^\/oss(\/|$)/, /^\/cdn\//, /^\/page\//, /^\/__test\//, /^\/health$/]
+const SERVER_PATHS = [/^\/app-api\//, /^\/oss(\/|$)/, /^\/cdn\//, /^\/page\//, /^\/verify\//, /^\/__test\//, /^\/health$/]
 const pwa = VitePWA({
   registerType: 'autoUpdate',
   injectRegister: 'script-defer',
@@ -59,6 +59,10 @@ export default defineConfig({
   base: '/',
   plugins: [rpx, vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'vq-system-camera-view' } } }), Components({ resolvers: [VantResolver()], dts: false }), pwa],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
-  server: { proxy: { '/app-api': 'http://localhost:8080', '/oss': 'http://localhost:8080', '/cdn': 'http://localhost:8080', '/page': 'http://localhost:8080' } },
+  // the public verification page is an entry of its own
+  build: {
+    outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500,
+    rollupOptions: { input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), verify: fileURLToPath(new URL('./verify.html', import.meta.url)) } },
+  },
+  server: { proxy: { '/app-api': 'http://localhost:8080', '/oss': 'http://localhost:8080', '/cdn': 'http://localhost:8080', '/page': 'http://localhost:8080', '/verify/': 'http://localhost:8080' } },
 })
