@@ -72,6 +72,7 @@ describe('photo evidence', () => {
     const traffic = uploadTraffic(phone.page)
     await readyToShoot(phone.page)
     await expect.poll(() => phone.page.getByText('手机时间不准确，已按服务器时间校正').count(), { timeout: 15_000 }).toBe(1)
+    await phone.page.screenshot({ path: join(SHOTS, 'camera-clock-warning.png') })
     shutterFrom = Date.now()
     const before = (await queueOf(phone.page)).length
     await phone.page.locator('[data-test="shutter"]').click()
@@ -79,7 +80,6 @@ describe('photo evidence', () => {
     shutterTo = Date.now()
     await expect.poll(async () => registrations(traffic).length, { timeout: 30_000 }).toBe(1)
     await expect.poll(async () => (await queueOf(phone.page)).length, { timeout: 30_000 }).toBe(before)
-    await phone.page.screenshot({ path: join(SHOTS, 'camera-after-shot.png') })
 
     registered = registrations(traffic)[0].postDataJSON() as Record<string, unknown>
     const captured = Date.parse(String(registered.captureTime))
@@ -136,6 +136,25 @@ describe('photo evidence', () => {
     await expect.poll(() => unknown.locator('[data-test="verify-error"]').textContent()).toContain('未找到该防伪码')
     await page.context().close()
     await unknown.context().close()
+  })
+
+  it('shows the facts over the gallery\'s previewer, with "已校验"', async () => {
+    const { page } = phone
+    await page.goto(`${server.baseUrl}/pages/teamDetail/teamDetail?id=${phone.teamId}`)
+    await page.getByText('照片总数 (1)').click()
+    await page.locator('.photo').first().click()
+    const facts = page.locator('[data-test="photo-facts"]')
+    await expect.poll(() => facts.locator('[data-test="photo-facts-badge"]').textContent(), { timeout: 10_000 }).toContain('已校验')
+    const text = String(await facts.textContent())
+    expect(text).toContain(sha256(jpeg))
+    expect(text).toContain('北纬30.274150°，东经120.155150°')
+    // the previewer fades in
+    await page.waitForTimeout(500)
+    await page.screenshot({ path: join(SHOTS, 'gallery-preview-facts.png') })
+    // closing the previewer takes the facts away with it
+    await page.locator('.van-image-preview__close-icon').click()
+    await expect.poll(() => facts.count()).toBe(0)
+    await phone.context.close()
   })
 
   it('refuses a photo whose object was replaced on the server before its registration; it stays queued, then goes up afresh', async () => {

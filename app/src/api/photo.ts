@@ -4,6 +4,8 @@ import type { ApiReply, Id, PageQuery, PageResult } from './types'
 
 
 export interface TeamPhoto {
+  /** the server's id, for the photo's facts */
+  id?: Id
   photoUrl: string
   name: string
 }

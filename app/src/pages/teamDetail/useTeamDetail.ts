@@ -116,8 +116,17 @@ export function useTeamDetail() {
     void loadPhotos(true)
   }
 
+  /** the photo the previewer shows, whose facts are shown over it */
+  const previewing = ref<TeamPhoto | null>(null)
   function preview(index: number): void {
-    viewer.previewImage({ urls: photos.value.map((p) => p.photoUrl), current: index })
+    const shown = photos.value.slice()
+    previewing.value = shown[index] ?? null
+    viewer.previewImage({
+      urls: shown.map((p) => p.photoUrl),
+      current: index,
+      onChange: (i) => { previewing.value = shown[i] ?? null },
+      onClose: () => { previewing.value = null },
+    })
   }
 
   function open(url: string): void {
@@ -131,7 +140,7 @@ export function useTeamDetail() {
   }))
 
   return {
-    teamId, showProjects, team, members, tab, filter, keyword, photos, loadingFirst, loadingMore, header,
+    teamId, showProjects, team, members, tab, filter, keyword, photos, loadingFirst, loadingMore, header, previewing,
     /** exposed for tests of the paging rules */
     paging,
     load, show: loadTeam, reachBottom, selectTab, selectFilter, search, preview,
