@@ -9,8 +9,8 @@ import { phoneFor, queueOf, readyToShoot, registrations, shoot, uploadTraffic, t
 import { apiCaller } from '../app/src/queue/testBackend.ts'
 import { exiftoolTags, hasExiftool, NO_EXIFTOOL } from '../app/src/pages/useImage/exiftool.testing.ts'
 
-// Evidence end to end: a phone whose clock is an hour slow dates its photo by the server's clock,
-// the photo's hash is registered and checked against the stored bytes, a replaced object is
+// Evidence end to end: a phone whose clock is an hour slow dates its photo by the server's clock
+// and records where the camera pointed, the photo's hash is registered and checked against the stored bytes, a replaced object is
 // refused, and anyone can check a code and a file on the public page.
 
 const SHOTS = join(repoRoot, '.tmp/screenshots/evidence')
@@ -73,6 +73,8 @@ describe('photo evidence', () => {
     await readyToShoot(phone.page)
     await expect.poll(() => phone.page.getByText('手机时间不准确，已按服务器时间校正').count(), { timeout: 15_000 }).toBe(1)
     await phone.page.screenshot({ path: join(SHOTS, 'camera-clock-warning.png') })
+    // the compass, faked where the phone's sensor would speak: pointing east
+    await phone.page.evaluate(() => window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 270, absolute: true })))
     shutterFrom = Date.now()
     const before = (await queueOf(phone.page)).length
     await phone.page.locator('[data-test="shutter"]').click()
@@ -94,10 +96,12 @@ describe('photo evidence', () => {
     // the hash travelled with the photo and is that of the stored bytes
     expect(registered.sha256).toBe(sha256(jpeg))
     expect(registered.originalSha256).toMatch(/^[0-9a-f]{64}$/)
+    expect(registered.heading).toBe(90)
     if (!hasExiftool) return console.log(NO_EXIFTOOL)
     const tags = exiftoolTags(jpeg)
     const exifTime = `${String(tags['EXIF:DateTimeOriginal']).replace(/^(\d{4}):(\d\d):(\d\d) /, '$1-$2-$3T')}${String(tags['EXIF:OffsetTimeOriginal'])}`
     expect(Math.abs(Date.parse(exifTime) - captured)).toBeLessThan(1000)
+    expect(tags).toMatchObject({ 'EXIF:GPSImgDirection': 90, 'EXIF:GPSImgDirectionRef': 'M' })
   })
 
   it('shows the team its facts, checked, and anyone the same facts masked on /verify/<code>, matching the file and not a re-encoding', async () => {
@@ -113,6 +117,7 @@ describe('photo evidence', () => {
     expect(shown).toContain(code)
     expect(shown).toContain(sha256(jpeg))
     expect(shown).toContain('已按服务器时间校正')
+    expect(shown).toContain('90°（东）')
     expect(shown).not.toContain(phone.member.mobile)
     expect(shown).toContain(`${phone.member.mobile.slice(0, 3)}****${phone.member.mobile.slice(-4)}`)
 

@@ -3,6 +3,7 @@ import { storage } from '@/platform/storage'
 import { system } from '@/platform/system'
 import { ui } from '@/platform/ui'
 import { permissions } from '@/platform/permissions'
+import { orientation } from '@/platform/orientation'
 import { navigateTo, switchTab } from '@/platform/nav'
 import { queryWaterMarkData, type TeamInfo, type TemplateItem, type WaterConfig, type Watermark } from '@/api'
 import { getLocationAndAddress } from '@/util/common'
@@ -232,6 +233,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
       console.error('检查相机权限失败:', err)
     }
     void cameraView()?.start?.()
+    orientation.start()
     await initData()
   }
 
@@ -246,6 +248,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     photoPath.value = ''
     stopTick()
     cameraView()?.stop?.()
+    orientation.stop()
   }
 
   function toLogin(): void {
@@ -286,7 +289,8 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
         return
       }
       if (typeof view.takePhotoNoArg === 'function') {
-        pendingCapture = captureFactsNow(isSpecial.value ? project.value.address : undefined)
+        const heading = orientation.heading()
+        pendingCapture = { ...captureFactsNow(isSpecial.value ? project.value.address : undefined), ...(heading !== null ? { heading } : {}) }
         flashOn.value = true
         view.takePhotoNoArg()
         shutFor(keepShut, SHUTTER_TIMEOUT_MS)
@@ -412,7 +416,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     screenWidth, screenHeight, watermarkBottomValue, bottomStyle, flashOn,
     showWatermarkSelector, showTeamSelector, showAddWatermark, showTemplateSelector, showProjectModal, editWatermarkId,
     // lifecycle
-    load, fit, show, hide, unload: () => { stopTick(); openShutter() }, cameraGranted,
+    load, fit, show, hide, unload: () => { stopTick(); openShutter(); orientation.stop() }, cameraGranted,
     // steps
     initData, getCommonTemps, refreshLive,
     takePhoto, onPhotoSaved, addWatermark, chooseTeam, openQueue, editWatermark,

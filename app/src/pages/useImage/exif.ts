@@ -93,6 +93,14 @@ export function photoExif(facts: PhotoFacts): string {
     if (shutter.subSec) exif[piexif.ExifIFD.SubSecTimeOriginal] = shutter.subSec
   }
   const position = facts.capture?.position
+  const gps: Record<number, unknown> = position && onEarth(position) ? gpsTags(position) : {}
+  const heading = facts.capture?.heading
+  if (typeof heading === 'number' && Number.isFinite(heading) && heading >= 0 && heading < 360) {
+    gps[piexif.GPSIFD.GPSVersionID] = [2, 3, 0, 0]
+    // a compass reads magnetic north
+    gps[piexif.GPSIFD.GPSImgDirectionRef] = 'M'
+    gps[piexif.GPSIFD.GPSImgDirection] = [Math.round(heading * 100), 100]
+  }
   return piexif.dump({
     '0th': {
       // the pixels are drawn upright: no reader may turn them again
@@ -105,7 +113,7 @@ export function photoExif(facts: PhotoFacts): string {
       [piexif.ImageIFD.Software]: `Korvex ${facts.version}`,
     },
     Exif: exif,
-    GPS: position && onEarth(position) ? gpsTags(position) : {},
+    GPS: gps,
   })
 }
 
