@@ -97,18 +97,20 @@ describe('photo evidence', () => {
     expect(registered.sha256).toBe(sha256(jpeg))
     expect(registered.originalSha256).toMatch(/^[0-9a-f]{64}$/)
     expect(registered.heading).toBe(90)
+    // "照片防伪码" is on unless turned off: the code printed in the corner is the one registered
+    expect(registered.verificationCode).toMatch(/^[2-9A-HJKMNP-Z]{8}$/)
     if (!hasExiftool) return console.log(NO_EXIFTOOL)
     const tags = exiftoolTags(jpeg)
     const exifTime = `${String(tags['EXIF:DateTimeOriginal']).replace(/^(\d{4}):(\d\d):(\d\d) /, '$1-$2-$3T')}${String(tags['EXIF:OffsetTimeOriginal'])}`
     expect(Math.abs(Date.parse(exifTime) - captured)).toBeLessThan(1000)
-    expect(tags).toMatchObject({ 'EXIF:GPSImgDirection': 90, 'EXIF:GPSImgDirectionRef': 'M' })
+    expect(tags).toMatchObject({ 'EXIF:GPSImgDirection': 90, 'EXIF:GPSImgDirectionRef': 'M', 'EXIF:ImageUniqueID': registered.verificationCode })
   })
 
   it('shows the team its facts, checked, and anyone the same facts masked on /verify/<code>, matching the file and not a re-encoding', async () => {
     const facts = (await apiCaller(server.baseUrl)<Record<string, unknown>>('GET', '/supervisor/photo/evidence', phone.member.accessToken, undefined, { photoId: photo.id })).data
     expect(facts).toMatchObject({ sha256: sha256(jpeg), timeSource: 'server', verified: true, warnings: [] })
     const code = String(facts.code)
-    expect(code).toMatch(/^[2-9A-HJKMNP-Z]{8}$/)
+    expect(code).toBe(registered.verificationCode)
 
     const page = await openVerify(code)
     const status = page.locator('[data-test="verify-status"]')

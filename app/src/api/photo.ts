@@ -30,6 +30,8 @@ export interface PhotoUploadData {
   originalSha256?: string
   /** compass heading at the shutter, degrees from north */
   heading?: number
+  /** the verification code printed into the photo, when it is */
+  verificationCode?: string
 }
 
 export interface PhotoPageQuery extends PageQuery {

@@ -13,6 +13,8 @@ export const STORAGE_KEYS = {
   memberChoices: 'member-choices',
   /** the server's clock against the device's, as last confirmed by a reply */
   serverClock: 'server-clock',
+  /** false: photos go without their verification code printed in the corner (on when never set) */
+  printVerificationCode: 'photo-verify-code',
 } as const
 
 // Keys that remember the user's answers to permission explanations.

@@ -4,7 +4,7 @@ import { writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { call, createTestApp, jpegBytes, makeTeam, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
 import { sha256Hex } from '../services/crypto.ts'
-import { CONTENT_MISMATCH, MISMATCH_MSG, VERIFICATION_CODE, maskMobile, maskName } from '../services/evidence.ts'
+import { CODE_TAKEN, CONTENT_MISMATCH, MISMATCH_MSG, VERIFICATION_CODE, maskMobile, maskName } from '../services/evidence.ts'
 
 let app: FastifyInstance
 let creator: SignedUp, member: SignedUp, outsider: SignedUp
@@ -83,6 +83,17 @@ describe('photo evidence', () => {
     await writeFile(path.join(app.config.dataDir, 'objects', key), jpegBytes('replaced'))
     const res = await call(app, 'POST', '/supervisor/photo/save', { token: member.accessToken, body: { teamId, photoUrl, sha256: sha256Hex(bytes) } })
     expect(res.code).toBe(CONTENT_MISMATCH)
+  })
+
+  it('keeps the code the app printed into the photo, and refuses it for another photo', async () => {
+    const { res, photoId } = await register(member, { verificationCode: 'K7M3P9QX' })
+    expect(res.code).toBe(0)
+    expect((await factsOf(member, photoId!)).data.code).toBe('K7M3P9QX')
+    const other = await register(creator, { verificationCode: 'K7M3P9QX' })
+    expect(other.res).toMatchObject({ code: CODE_TAKEN, msg: '照片防伪码已被其他照片使用，请重新拍摄' })
+    expect(other.photoId).toBeUndefined()
+    // a code outside the alphabet is no printed code
+    expect((await register(member, { verificationCode: 'K7M3P9Q0' })).res.code).not.toBe(0)
   })
 
   it('keeps the first facts and code when the registration is repeated', async () => {

@@ -4,7 +4,7 @@ import { memberOf } from '../http/auth.ts'
 import { cdnBaseOf } from '../http/publicUrl.ts'
 import { Id, ok, PageQuery } from '../http/reply.ts'
 import { photoService } from '../services/photos.ts'
-import { evidenceService } from '../services/evidence.ts'
+import { evidenceService, VERIFICATION_CODE } from '../services/evidence.ts'
 import { NullableId, NullableNumber, NullableText, Text } from './fields.ts'
 
 const Sha256 = Type.Union([Type.String({ pattern: '^[0-9a-fA-F]{64}$' }), Type.Null()])
@@ -50,6 +50,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         clockOffsetMs: Type.Optional(NullableNumber({ minimum: -1e13, maximum: 1e13 })),
         clockCheckedAt: Type.Optional(NullableText(40)),
         heading: Type.Optional(NullableNumber({ minimum: 0, maximum: 360 })),
+        verificationCode: Type.Optional(Type.Union([Type.String({ pattern: VERIFICATION_CODE.source }), Type.Null()])),
       }),
     },
   }, async (req) => {

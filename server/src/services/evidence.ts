@@ -25,6 +25,8 @@ export const LATE_RECEIPT_MS = 30 * 60 * 1000
 const ONLINE_OFFSET_MS = 5 * 60 * 1000
 
 export interface EvidenceClaim {
+  /** the code the app printed into the photo, when it did */
+  verificationCode?: string | null
   sha256?: string | null
   originalSha256?: string | null
   clockOffsetMs?: number | null
@@ -48,6 +50,18 @@ export async function storedDigest(app: FastifyInstance, key: string, known: str
   return hash.digest('hex')
 }
 
+export const CODE_TAKEN = 4091
+
+/** Refuses a code the app printed that another photo holds already; the same photo registered again keeps it. */
+export async function checkCodeFree(db: DbOrTx, code: string | null | undefined, photo: { teamId: number; memberId: number; sha256: string }): Promise<void> {
+  if (!code) return
+  const holder = await db.selectFrom('photo_evidence as e').innerJoin('photo as p', 'p.id', 'e.photo_id')
+    .select(['p.team_id', 'p.member_id', 'p.sha256']).where('e.code', '=', code).executeTakeFirst()
+  if (holder && !(holder.team_id === photo.teamId && holder.member_id === photo.memberId && holder.sha256 === photo.sha256)) {
+    throw new ApiError(CODE_TAKEN, '照片防伪码已被其他照片使用，请重新拍摄')
+  }
+}
+
 /** Refuses a registration whose stored bytes are not what the app composed. */
 export function checkClaim(claimed: string | null | undefined, stored: string): void {
   if (claimed && claimed.toLowerCase() !== stored) throw new ApiError(CONTENT_MISMATCH, MISMATCH_MSG)
@@ -68,11 +82,11 @@ export async function recordEvidence(db: DbOrTx, photoId: number, claim: Evidenc
     const existing = await db.selectFrom('photo_evidence').select('photo_id').where('photo_id', '=', photoId).executeTakeFirst()
     if (existing) return
     try {
-      await db.insertInto('photo_evidence').values({ ...values, code: newVerificationCode() }).execute()
+      await db.insertInto('photo_evidence').values({ ...values, code: claim.verificationCode || newVerificationCode() }).execute()
       return
     } catch (err) {
-      // a code already taken (one in 850 billion): draw again; anything else is a real failure
-      if (attempt >= 3) throw err
+      // a drawn code already taken (one in 850 billion): draw again; a printed one cannot change
+      if (claim.verificationCode || attempt >= 3) throw err
     }
   }
 }

@@ -6,7 +6,7 @@ import { isPlainKey } from './objects.ts'
 import { contains, knownPosition } from './listing.ts'
 import { parseOffsetTime, wallClock } from './time.ts'
 import { isManager, requireMember } from './teams.ts'
-import { checkClaim, recordEvidence, storedDigest, type EvidenceClaim } from './evidence.ts'
+import { checkClaim, checkCodeFree, recordEvidence, storedDigest, type EvidenceClaim } from './evidence.ts'
 
 export interface PhotoUpload extends EvidenceClaim {
   teamId: number
@@ -59,6 +59,7 @@ export function photoService(app: FastifyInstance) {
       const sha256 = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : null
       if (!sha256) throw new ApiError(OBJECT_UNKNOWN, '照片地址无效，请重新上传')
       checkClaim(upload.sha256, await storedDigest(app, key, sha256))
+      await checkCodeFree(db, upload.verificationCode, { teamId: upload.teamId, memberId, sha256 })
       const now = Date.now()
       await db
         .insertInto('photo')

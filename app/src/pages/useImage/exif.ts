@@ -19,6 +19,8 @@ export interface PhotoFacts {
   height: number
   /** the app's version name */
   version: string
+  /** the verification code printed in the photo, when it is */
+  code?: string
 }
 
 type Rational = [number, number]
@@ -86,6 +88,7 @@ export function photoExif(facts: PhotoFacts): string {
     [piexif.ExifIFD.PixelYDimension]: facts.height,
     [piexif.ExifIFD.UserComment]: userComment(facts.text.join('\n')),
   }
+  if (facts.code) exif[piexif.ExifIFD.ImageUniqueID] = facts.code
   const shutter = facts.capture ? shutterTime(facts.capture.takenAt) : null
   if (shutter) {
     exif[piexif.ExifIFD.DateTimeOriginal] = shutter.dateTime
