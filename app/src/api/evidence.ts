@@ -24,6 +24,8 @@ export interface PhotoFacts {
   team: string
   sha256: string
   originalSha256: string | null
+  /** the capture before the watermark, when it was uploaded */
+  originalUrl: string | null
   verified: boolean
   warnings: string[]
 }

@@ -28,6 +28,8 @@ export interface PhotoUploadData {
   /** SHA-256 (hex) of the composed JPEG as queued, and of the capture before the watermark */
   sha256?: string
   originalSha256?: string
+  /** the uploaded capture before the watermark, when "上传原图" is on */
+  originalUrl?: string
   /** compass heading at the shutter, degrees from north */
   heading?: number
   /** the verification code printed into the photo, when it is */

@@ -357,6 +357,25 @@ describe('what a pass sends, and for whom', () => {
     expect(r.stored()).toHaveLength(1)
   })
 
+  it('uploads the kept original beside the photo, registers it with its hash, and deletes both files after', async () => {
+    const r = rig()
+    const [item] = await r.queuePhotos(1)
+    const original = `_doc/saved/${backend.nextId()}.jpg`
+    r.files.map.set(original, new Blob([await tinyJpeg(300)], { type: 'image/jpeg' }))
+    item.original = original
+    item.originalSha256 = createHash('sha256').update(Buffer.from(await r.files.map.get(original)!.arrayBuffer())).digest('hex')
+    r.storage.set(LOCAL_IMAGE_LIST_KEY, [item])
+    const sent: PhotoUploadData[] = []
+    const realSave = r.deps.savePhoto
+    r.deps.savePhoto = (data) => { sent.push(structuredClone(data)); return realSave(data) }
+    await createQueue(r.deps).getFileForUpload()
+    expect(r.stored()).toEqual([])
+    expect(sent[0]).toMatchObject({ originalUrl: expect.stringContaining('/cdn/'), originalSha256: item.originalSha256 })
+    expect(sent[0].originalUrl).not.toBe(sent[0].photoUrl)
+    expect([...r.files.map.keys()]).not.toContain(original)
+    expect([...r.files.map.keys()]).not.toContain(item.image)
+  })
+
   it('sends only the logged-in member\'s photos (and older ones without a member); nothing while logged out', async () => {
     const r = rig()
     const [mine, theirs, older] = await r.queuePhotos(3)

@@ -15,6 +15,8 @@ export const STORAGE_KEYS = {
   serverClock: 'server-clock',
   /** false: photos go without their verification code printed in the corner (on when never set) */
   printVerificationCode: 'photo-verify-code',
+  /** true: the capture before the watermark goes up beside the photo (off when never set) */
+  uploadOriginal: 'upload-original',
 } as const
 
 // Keys that remember the user's answers to permission explanations.

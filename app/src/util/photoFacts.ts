@@ -30,5 +30,6 @@ export function factLines(f: PhotoFacts): FactLine[] {
   lines.push({ label: '团队', value: f.team })
   lines.push({ label: 'SHA-256', value: f.sha256 })
   if (f.originalSha256) lines.push({ label: '原图 SHA-256', value: f.originalSha256 })
+  if (f.originalUrl) lines.push({ label: '原图', value: '已上传，与水印照片一同登记' })
   return lines
 }

@@ -10,3 +10,8 @@ export const VERIFICATION_CODE_LENGTH = 8
 export function printsVerificationCode(storage: Pick<StorageService, 'get'>): boolean {
   return storage.get(STORAGE_KEYS.printVerificationCode) !== false
 }
+
+/** The camera setting "上传原图", off unless the user turned it on. */
+export function uploadsOriginal(storage: Pick<StorageService, 'get'>): boolean {
+  return storage.get(STORAGE_KEYS.uploadOriginal) === true
+}

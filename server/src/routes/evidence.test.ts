@@ -96,6 +96,20 @@ describe('photo evidence', () => {
     expect((await register(member, { verificationCode: 'K7M3P9Q0' })).res.code).not.toBe(0)
   })
 
+  it('registers the uploaded original beside the photo when it is the member\'s and matches its hash; refuses it otherwise', async () => {
+    const original = jpegBytes(`original ${++seq}`)
+    const originalUrl = await uploadObject(app, member.accessToken, `2026-12-23/orig${++seq}.jpg`, original)
+    const { res, photoId } = await register(member, { originalUrl, originalSha256: sha256Hex(original) })
+    expect(res.code).toBe(0)
+    expect((await factsOf(member, photoId!)).data).toMatchObject({ originalUrl, originalSha256: sha256Hex(original) })
+    const theirs = await uploadObject(app, creator.accessToken, `2026-12-23/orig${++seq}.jpg`, original)
+    for (const body of [{ originalUrl, originalSha256: sha256Hex('other') }, { originalUrl: theirs }, { originalUrl: 'http://korvex.test/cdn/2026-12-23/never.jpg' }]) {
+      const refused = await register(member, body)
+      expect(refused.res).toMatchObject({ code: CONTENT_MISMATCH, msg: '原图无效或与拍摄时的校验值不一致，请重新上传' })
+      expect(refused.photoId).toBeUndefined()
+    }
+  })
+
   it('keeps the first facts and code when the registration is repeated', async () => {
     const first = await register(member, { captureTime: capturedAt }, 'twice')
     const again = await call(app, 'POST', '/supervisor/photo/save', { token: member.accessToken, body: { teamId, photoUrl: (await factsOf(member, first.photoId!)).data.photoUrl, captureTime: capturedAt, heading: 10 } })

@@ -47,6 +47,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         captureTime: Type.Optional(NullableText(40)),
         sha256: Type.Optional(Sha256),
         originalSha256: Type.Optional(Sha256),
+        originalUrl: Type.Optional(NullableText(1000)),
         clockOffsetMs: Type.Optional(NullableNumber({ minimum: -1e13, maximum: 1e13 })),
         clockCheckedAt: Type.Optional(NullableText(40)),
         heading: Type.Optional(NullableNumber({ minimum: 0, maximum: 360 })),

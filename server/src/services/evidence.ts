@@ -4,6 +4,7 @@ import type { DbOrTx } from '../db/index.ts'
 import { ApiError } from '../http/errors.ts'
 import { parseOffsetTime, wallClock } from './time.ts'
 import { isManager, requireMember } from './teams.ts'
+import { isPlainKey } from './objects.ts'
 
 // What a registered photo proves, and who may see it: the team's members in the app, anyone with
 // the photo's verification code on the public page (with the member masked).
@@ -16,6 +17,7 @@ export const VERIFICATION_CODE = new RegExp(`^[${VERIFICATION_ALPHABET}]{${CODE_
 /** The reply code of a registration whose stored object is not the file the app composed. */
 export const CONTENT_MISMATCH = 409
 const NO_FACTS = '照片不存在或无权查看'
+const ORIGINAL_MSG = '原图无效或与拍摄时的校验值不一致，请重新上传'
 export const MISMATCH_MSG = '照片内容与拍摄时的校验值不一致，已拒绝登记，请重新上传'
 
 /** An offset confirmed longer than this before the shutter no longer vouches for the time. */
@@ -25,6 +27,8 @@ export const LATE_RECEIPT_MS = 30 * 60 * 1000
 const ONLINE_OFFSET_MS = 5 * 60 * 1000
 
 export interface EvidenceClaim {
+  /** the uploaded capture before the watermark, as its CDN address */
+  originalUrl?: string | null
   /** the code the app printed into the photo, when it did */
   verificationCode?: string | null
   sha256?: string | null
@@ -62,15 +66,29 @@ export async function checkCodeFree(db: DbOrTx, code: string | null | undefined,
   }
 }
 
+/**
+ * The key of the uploaded original, checked as the photo is: the member's own object, with the
+ * hash the app took of the capture. Refused like a changed photo, so the app uploads both again.
+ */
+export async function originalKeyOf(app: FastifyInstance, claim: EvidenceClaim, memberId: number, cdnBase: string): Promise<string | null> {
+  if (!claim.originalUrl) return null
+  const key = claim.originalUrl.startsWith(cdnBase) ? claim.originalUrl.slice(cdnBase.length) : ''
+  const known = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : null
+  if (!known) throw new ApiError(CONTENT_MISMATCH, ORIGINAL_MSG)
+  if (claim.originalSha256 && claim.originalSha256.toLowerCase() !== (await storedDigest(app, key, known))) throw new ApiError(CONTENT_MISMATCH, ORIGINAL_MSG)
+  return key
+}
+
 /** Refuses a registration whose stored bytes are not what the app composed. */
 export function checkClaim(claimed: string | null | undefined, stored: string): void {
   if (claimed && claimed.toLowerCase() !== stored) throw new ApiError(CONTENT_MISMATCH, MISMATCH_MSG)
 }
 
 /** Records the photo's evidence once, under a fresh code; a registration repeated after a lost reply keeps the first. */
-export async function recordEvidence(db: DbOrTx, photoId: number, claim: EvidenceClaim): Promise<void> {
+export async function recordEvidence(db: DbOrTx, photoId: number, claim: EvidenceClaim, originalKey: string | null = null): Promise<void> {
   const values = {
     photo_id: photoId,
+    original_object_key: originalKey,
     sha256: claim.sha256?.toLowerCase() ?? null,
     original_sha256: claim.originalSha256?.toLowerCase() ?? null,
     clock_offset_ms: typeof claim.clockOffsetMs === 'number' ? Math.round(claim.clockOffsetMs) : null,
@@ -113,6 +131,8 @@ export interface PhotoFacts {
   team: string
   sha256: string
   originalSha256: string | null
+  /** the capture before the watermark, when it was uploaded */
+  originalUrl: string | null
   /** the app's hash agreed with the stored object, and the time is vouched for by the server's clock */
   verified: boolean
   warnings: string[]
@@ -142,7 +162,7 @@ export function evidenceService(app: FastifyInstance) {
       .innerJoin('photo as p', 'p.id', 'e.photo_id')
       .innerJoin('member as m', 'm.id', 'p.member_id')
       .innerJoin('team as t', 't.id', 'p.team_id')
-      .select(['e.code', 'e.sha256 as claimed', 'e.original_sha256', 'e.clock_offset_ms', 'e.clock_checked_at', 'e.heading',
+      .select(['e.code', 'e.sha256 as claimed', 'e.original_sha256', 'e.original_object_key', 'e.clock_offset_ms', 'e.clock_checked_at', 'e.heading',
         'p.id', 'p.team_id', 'p.member_id', 'p.object_key', 'p.sha256', 'p.capture_time', 'p.create_time', 'p.lat', 'p.lng', 'p.address',
         'm.name', 'm.nickname', 'm.mobile', 't.name as team'])
   }
@@ -176,6 +196,7 @@ export function evidenceService(app: FastifyInstance) {
       team: r.team,
       sha256: r.sha256,
       originalSha256: r.original_sha256,
+      originalUrl: r.original_object_key ? `${cdnBase}${r.original_object_key}` : null,
       verified: r.claimed === r.sha256 && warnings.length === 0,
       warnings,
     }

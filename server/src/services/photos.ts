@@ -6,7 +6,7 @@ import { isPlainKey } from './objects.ts'
 import { contains, knownPosition } from './listing.ts'
 import { parseOffsetTime, wallClock } from './time.ts'
 import { isManager, requireMember } from './teams.ts'
-import { checkClaim, checkCodeFree, recordEvidence, storedDigest, type EvidenceClaim } from './evidence.ts'
+import { checkClaim, checkCodeFree, originalKeyOf, recordEvidence, storedDigest, type EvidenceClaim } from './evidence.ts'
 
 export interface PhotoUpload extends EvidenceClaim {
   teamId: number
@@ -60,6 +60,7 @@ export function photoService(app: FastifyInstance) {
       if (!sha256) throw new ApiError(OBJECT_UNKNOWN, '照片地址无效，请重新上传')
       checkClaim(upload.sha256, await storedDigest(app, key, sha256))
       await checkCodeFree(db, upload.verificationCode, { teamId: upload.teamId, memberId, sha256 })
+      const originalKey = await originalKeyOf(app, upload, memberId, cdnBase)
       const now = Date.now()
       await db
         .insertInto('photo')
@@ -80,7 +81,7 @@ export function photoService(app: FastifyInstance) {
         .onConflict((oc) => oc.columns(['team_id', 'member_id', 'sha256']).doNothing())
         .execute()
       const photo = await db.selectFrom('photo').select('id').where('team_id', '=', upload.teamId).where('member_id', '=', memberId).where('sha256', '=', sha256).executeTakeFirstOrThrow()
-      await recordEvidence(db, photo.id, upload)
+      await recordEvidence(db, photo.id, upload, originalKey)
     },
 
     /**

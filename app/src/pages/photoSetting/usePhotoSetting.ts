@@ -3,7 +3,20 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { STORAGE_KEYS } from '@/store/keys'
 import { useUserStore } from '@/store/user'
-import { printsVerificationCode } from '@/util/verificationCode'
+import { printsVerificationCode, uploadsOriginal } from '@/util/verificationCode'
+
+/** A switch kept under `key`, saying so when flipped. */
+function storedSwitch(key: string, initial: boolean, name: string) {
+  const on = ref(initial)
+  return computed({
+    get: () => on.value,
+    set: (next: boolean) => {
+      on.value = next
+      storage.set(key, next)
+      ui.toast({ title: `${next ? '已开启' : '已关闭'}${name}`, icon: 'none', duration: 1500 })
+    },
+  })
+}
 
 export function usePhotoSetting() {
   const user = useUserStore()
@@ -14,14 +27,9 @@ export function usePhotoSetting() {
       ui.toast({ title: on ? '已开启自动水印' : '已关闭自动水印', icon: 'none', duration: 1500 })
     },
   })
-  const stored = ref(printsVerificationCode(storage))
-  const printCode = computed({
-    get: () => stored.value,
-    set: (on: boolean) => {
-      stored.value = on
-      storage.set(STORAGE_KEYS.printVerificationCode, on)
-      ui.toast({ title: on ? '已开启照片防伪码' : '已关闭照片防伪码', icon: 'none', duration: 1500 })
-    },
-  })
-  return { autoWatermark, printCode }
+  return {
+    autoWatermark,
+    printCode: storedSwitch(STORAGE_KEYS.printVerificationCode, printsVerificationCode(storage), '照片防伪码'),
+    uploadOriginal: storedSwitch(STORAGE_KEYS.uploadOriginal, uploadsOriginal(storage), '上传原图'),
+  }
 }

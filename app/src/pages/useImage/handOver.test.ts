@@ -18,6 +18,7 @@ function setup(stored: Record<string, unknown> = {}, overrides: Partial<HandOver
       saveFile: vi.fn(async (p: string) => { events.push(`save ${p}`); return p.replace('tmp', 'saved') }),
       saveToAlbum: vi.fn(async (p: string) => { events.push(`album ${p}`) }),
       read: readBack,
+      writeTemp: vi.fn(async (b: Blob) => { events.push(`temp ${await b.text()}`); return '_doc/tmp/copy.jpg' }),
     },
     sha256: fakeSha,
     storage: { get: <T>(k: string) => (stored[k] ?? '') as T | '' },
@@ -61,6 +62,16 @@ describe('hand-over', () => {
     expect(events.filter((e) => e.startsWith('toast'))).toEqual(['toast 上传成功', `toast ${ALREADY_QUEUED}`])
   })
 
+  it('with "上传原图" on keeps a copy of the capture in the saved area for the queue; off, keeps none', async () => {
+    const on = setup({}, { uploadsOriginal: () => true })
+    await on.actions.handOver(on.drawing, {}, false, null, '_doc/tmp/shot.jpg')
+    expect(on.events).toEqual(['save _doc/tmp/1.jpg', 'temp bytes of _doc/tmp/shot.jpg', 'save _doc/tmp/copy.jpg', 'enqueue', 'toast 上传成功'])
+    expect(on.queue[0].original).toBe('_doc/saved/copy.jpg')
+    const off = setup({}, { uploadsOriginal: () => false })
+    await off.actions.handOver(off.drawing, {}, false, null, '_doc/tmp/shot.jpg')
+    expect(off.queue[0]).not.toHaveProperty('original')
+  })
+
   it('still queues the photo, without a hash, where hashing fails (no Web Crypto)', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const { actions, drawing, queue } = setup({}, { sha256: async () => { throw new Error('no secure context') } })
@@ -76,7 +87,7 @@ describe('hand-over', () => {
 
   it('queues again after a failed save, since nothing was queued', async () => {
     let fail = true
-    const { actions, drawing, queue } = setup({}, { files: { saveFile: async (p: string) => { if (fail) { fail = false; throw new Error('quota') } return p }, saveToAlbum: async () => {}, read: readBack } })
+    const { actions, drawing, queue } = setup({}, { files: { saveFile: async (p: string) => { if (fail) { fail = false; throw new Error('quota') } return p }, saveToAlbum: async () => {}, read: readBack, writeTemp: async () => '_doc/tmp/copy.jpg' } })
     await actions.handOver(drawing, {}, false)
     await actions.handOver(drawing, {}, false)
     expect(queue).toHaveLength(1)
@@ -107,7 +118,7 @@ describe('hand-over', () => {
 
   it.each([
     ['the export', { toTempFile: async () => { throw new Error('encode') } }, {}],
-    ['the save', undefined, { files: { saveFile: async () => { throw new Error('quota') }, saveToAlbum: async () => {}, read: readBack } }],
+    ['the save', undefined, { files: { saveFile: async () => { throw new Error('quota') }, saveToAlbum: async () => {}, read: readBack, writeTemp: async () => '_doc/tmp/copy.jpg' } }],
   ])('shows nothing and queues nothing when %s fails', async (_name, badDrawing, overrides) => {
     const { actions, drawing, deps, queue } = setup({}, overrides)
     await actions.handOver(badDrawing ?? drawing, {}, true)

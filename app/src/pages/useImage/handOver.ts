@@ -16,7 +16,9 @@ export interface ExportableDrawing {
 }
 
 export interface HandOverDeps {
-  files: Pick<FilesService, 'saveFile' | 'saveToAlbum' | 'read'>
+  files: Pick<FilesService, 'saveFile' | 'saveToAlbum' | 'read' | 'writeTemp'>
+  /** the camera setting "上传原图": the capture goes up beside the photo */
+  uploadsOriginal?: () => boolean
   /** SHA-256 of a file's bytes, hex */
   sha256: (data: Blob) => Promise<string>
   storage: Pick<StorageService, 'get'>
@@ -84,6 +86,17 @@ export function createCompositionActions(deps: HandOverDeps) {
     return { ...(sha256 ? { sha256 } : {}), ...(originalSha256 ? { originalSha256 } : {}) }
   }
 
+  /** A copy of the capture in the saved area, for the queue to upload; none when that fails. */
+  async function keptOriginal(originalPath: string | undefined): Promise<Pick<QueuedImage, 'original'>> {
+    if (!originalPath || !deps.uploadsOriginal?.()) return {}
+    try {
+      return { original: await deps.files.saveFile(await deps.files.writeTemp(await deps.files.read(originalPath), 'jpg')) }
+    } catch (err) {
+      console.error('保存原图失败', originalPath, err)
+      return {}
+    }
+  }
+
   async function handOver(drawing: ExportableDrawing, apiData: Partial<PhotoUploadData>, auto: boolean, capture?: CaptureFacts | null, originalPath?: string): Promise<void> {
     await handOverPress.run(async () => {
       if (queued) {
@@ -105,6 +118,7 @@ export function createCompositionActions(deps: HandOverDeps) {
         ...memberOf(deps.storage),
         ...(capture ? { capture } : {}),
         ...(await hashesOf(saved, originalPath)),
+        ...(await keptOriginal(originalPath)),
       }
       let outcome: EnqueueOutcome
       try {

@@ -12,7 +12,7 @@ import { enqueueImage } from '@/queue'
 import { useUserStore } from '@/store/user'
 import { createCompositionActions, type ExportableDrawing } from './handOver'
 import type { CaptureFacts } from '@/util/captureFacts'
-import { printsVerificationCode, VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH } from '@/util/verificationCode'
+import { printsVerificationCode, uploadsOriginal, VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH } from '@/util/verificationCode'
 import { photoExif, withExif } from './exif'
 import { photoLayoutSize, watermarkLayout, watermarkText, type WatermarkBands } from './watermarkBands'
 
@@ -56,6 +56,7 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
   const actions = createCompositionActions({
     files,
     sha256: (data) => crypto.sha256Hex(data),
+    uploadsOriginal: () => uploadsOriginal(storage),
     storage,
     ui,
     enqueue: enqueueImage,

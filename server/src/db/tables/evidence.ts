@@ -8,6 +8,8 @@ export interface PhotoEvidenceTable {
   sha256: string | null
   /** SHA-256 (hex) of the capture before the watermark, as the app computed it; null when it sent none */
   original_sha256: string | null
+  /** the capture before the watermark, when the app uploaded it too (its hash is original_sha256) */
+  original_object_key: string | null
   /** server clock minus device clock at the shutter, as the app last confirmed it; null when it had none */
   clock_offset_ms: number | null
   /** when that offset was last confirmed (ISO 8601, corrected time) */
