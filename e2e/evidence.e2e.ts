@@ -164,6 +164,20 @@ describe('photo evidence', () => {
     await phone.context.close()
   })
 
+  it('with "上传原图" on, uploads the capture beside the photo and registers it with the capture\'s hash', async () => {
+    const { page, context, photoCount } = await phoneFor(browser, server)
+    await page.evaluate(() => localStorage.setItem('upload-original', JSON.stringify({ v: true })))
+    const traffic = uploadTraffic(page)
+    await shoot(page)
+    await expect.poll(async () => (await queueOf(page)).length, { timeout: 30_000 }).toBe(0)
+    expect(await photoCount()).toBe(1)
+    const body = registrations(traffic)[0].postDataJSON() as { photoUrl: string; originalUrl: string; originalSha256: string; sha256: string }
+    const original = await fetchBytes(body.originalUrl)
+    expect(sha256(original)).toBe(body.originalSha256)
+    expect(body.originalSha256).not.toBe(body.sha256)
+    await context.close()
+  })
+
   it('refuses a photo whose object was replaced on the server before its registration; it stays queued, then goes up afresh', async () => {
     const { page, context, photoCount } = await phoneFor(browser, server)
     const traffic = uploadTraffic(page)
