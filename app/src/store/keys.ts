@@ -29,3 +29,6 @@ export const PERMISSION_KEYS = {
 export const TOKEN_KEY = 'token'
 export const REFRESH_TOKEN_KEY = 'refresh-token'
 export const USER_ID_KEY = 'userId'
+
+/** What the team and project lists showed last, per list, for showing while offline. */
+export const LIST_CACHE_KEY = 'list-cache'

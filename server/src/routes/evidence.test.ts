@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { call, createTestApp, jpegBytes, makeTeam, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
+import { addToTeam, call, createTestApp, jpegBytes, makeTeam, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
 import { sha256Hex } from '../services/crypto.ts'
 import { CODE_TAKEN, CONTENT_MISMATCH, MISMATCH_MSG, VERIFICATION_CODE, maskMobile, maskName } from '../services/evidence.ts'
 
@@ -15,7 +15,7 @@ beforeAll(async () => {
   app = await createTestApp()
   ;[creator, member, outsider] = await Promise.all([signUp(app, { name: '张三丰' }), signUp(app, { name: '李四' }), signUp(app)])
   teamId = await makeTeam(app, creator.accessToken, '一号工地')
-  await call(app, 'POST', '/supervisor/team/addTeamMember', { token: creator.accessToken, body: { teamId, mid: member.memberId } })
+  await addToTeam(app, creator.accessToken, teamId, member)
 })
 afterAll(() => app.close())
 

@@ -73,9 +73,9 @@ export async function checkCodeFree(db: DbOrTx, code: string | null | undefined,
 export async function originalKeyOf(app: FastifyInstance, claim: EvidenceClaim, memberId: number, cdnBase: string): Promise<string | null> {
   if (!claim.originalUrl) return null
   const key = claim.originalUrl.startsWith(cdnBase) ? claim.originalUrl.slice(cdnBase.length) : ''
-  const known = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : null
-  if (!known) throw new ApiError(CONTENT_MISMATCH, ORIGINAL_MSG)
-  if (claim.originalSha256 && claim.originalSha256.toLowerCase() !== (await storedDigest(app, key, known))) throw new ApiError(CONTENT_MISMATCH, ORIGINAL_MSG)
+  const known = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : 'not-own'
+  if (typeof known === 'string') throw new ApiError(CONTENT_MISMATCH, ORIGINAL_MSG)
+  if (claim.originalSha256 && claim.originalSha256.toLowerCase() !== (await storedDigest(app, key, known.sha256))) throw new ApiError(CONTENT_MISMATCH, ORIGINAL_MSG)
   return key
 }
 

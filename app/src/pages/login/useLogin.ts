@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { getSpecialConfig, getUsedWatermark, listMyTeams, loginForCode, loginForPW, loginForSocial } from '@/api'
-import { navigateTo, switchTab } from '@/platform/nav'
+import { switchTab } from '@/platform/nav'
 import { oauth } from '@/platform/oauth'
 import { permissions } from '@/platform/permissions'
 import { storage } from '@/platform/storage'
@@ -11,6 +11,7 @@ import { useUserStore } from '@/store/user'
 import { getCurrentLocation } from '@/util/locationWatch'
 import { PHONE_RULES, PRIVACY_POLICY_URL, SERVICE_AGREEMENT_URL, passesRules, requireAgreement, type FieldRule } from './accountForm'
 import { useSmsButton } from './useSmsButton'
+import { openPage } from '@/util/openPage'
 
 export type LoginMode = 'password' | 'sms'
 
@@ -175,9 +176,6 @@ export function useLogin(deps: LoginDeps) {
     await afterLogin()
   }
 
-  function open(url: string) {
-    navigateTo({ url }).catch((err: unknown) => console.error('打开页面失败', url, err))
-  }
 
   return {
     mode, form, agreed, loadingShown, canSubmit, sms, rules: LOGIN_RULES,
@@ -185,8 +183,8 @@ export function useLogin(deps: LoginDeps) {
     login,
     wechatLogin,
     sendCode: () => sms.send(form.phone),
-    goRegister: () => open('/pages/register/register'),
-    openAgreement: () => open(SERVICE_AGREEMENT_URL),
-    openPrivacy: () => open(PRIVACY_POLICY_URL),
+    goRegister: () => openPage('/pages/register/register'),
+    openAgreement: () => openPage(SERVICE_AGREEMENT_URL),
+    openPrivacy: () => openPage(PRIVACY_POLICY_URL),
   }
 }

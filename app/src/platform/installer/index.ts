@@ -8,4 +8,4 @@ export type { InstallerService, PackageDownload, PackageDownloadOptions, Package
 export { WEB_INSTALL_MESSAGE } from './web'
 export const installer = isNative()
   ? createNativeInstaller({ ...plugins, here: () => window.location.href, reload: () => window.location.reload() })
-  : createWebInstaller({ http, document, location: window.location, url: URL })
+  : createWebInstaller({ http, document, location: window.location, url: URL, serviceWorker: navigator.serviceWorker })

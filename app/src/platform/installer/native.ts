@@ -74,6 +74,10 @@ export function createNativeInstaller(deps: NativeInstallerDeps): InstallerServi
       deps.reload()
     },
 
+    // The shell's pages are packaged with the app: a new version comes as a package, never as a waiting web build.
+    newVersionWaiting: () => Promise.resolve(false),
+    applyNewVersion: () => Promise.resolve(deps.reload()),
+
     sameOrigin: (url, base) => sameOrigin(url, base, deps.here()),
   }
 }

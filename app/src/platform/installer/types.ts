@@ -40,4 +40,11 @@ export interface InstallerService {
   restart(): void
   /** Whether `url` is on the same origin as `base`, both read against the page's own address. */
   sameOrigin(url: string, base: string): boolean
+  /**
+   * Web build: whether a newer deployed version has been fetched and waits to take over. Also asks
+   * the server for one in the background, so a version deployed meanwhile is found next time.
+   */
+  newVersionWaiting(): Promise<boolean>
+  /** Web build: lets the waiting version take over and reloads the page into it. */
+  applyNewVersion(): Promise<void>
 }

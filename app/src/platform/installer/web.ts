@@ -1,10 +1,18 @@
 import { HttpError, type HttpService } from '../http/types'
 import type { DownloadedPackage, InstallerService } from './types'
 
+/** The part of the service worker container the update uses (absent where there is none). */
+export interface WorkerContainer {
+  readonly controller: ServiceWorker | null
+  getRegistration(): Promise<ServiceWorkerRegistration | undefined>
+  addEventListener(type: 'controllerchange', listener: () => void): void
+}
+
 interface WebInstallerDeps {
   http: HttpService
   document: Document
   location: Location
+  serviceWorker?: WorkerContainer
   url: { createObjectURL(blob: Blob): string; revokeObjectURL(url: string): void }
 }
 
@@ -73,6 +81,30 @@ export function createWebInstaller(deps: WebInstallerDeps): InstallerService {
 
     restart() {
       deps.location.reload()
+    },
+
+    async newVersionWaiting() {
+      const container = deps.serviceWorker
+      const registration = await container?.getRegistration().catch((err: unknown) => {
+        console.error('读取网页版更新失败:', err)
+        return undefined
+      })
+      if (!registration) return false
+      registration.update().catch((err: unknown) => console.error('检查网页版更新失败:', err))
+      // Only an update counts: the first worker of a fresh install has no page it replaces.
+      return Boolean(registration.waiting && container?.controller)
+    },
+
+    async applyNewVersion() {
+      const registration = await deps.serviceWorker?.getRegistration()
+      const waiting = registration?.waiting
+      if (!waiting || !deps.serviceWorker) {
+        deps.location.reload()
+        return
+      }
+      // reload once the new version controls the page, so every file comes from the same build
+      deps.serviceWorker.addEventListener('controllerchange', () => deps.location.reload())
+      waiting.postMessage({ type: 'SKIP_WAITING' })
     },
 
     sameOrigin: (url, base) => sameOrigin(url, base, here()),
