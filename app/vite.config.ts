@@ -28,7 +28,7 @@ const rpx: Plugin = {
 // no signal; server paths (API, bucket, photos, agreement pages) always go to the network.
 // A newly deployed build waits until the user takes it from the update dialog, which reloads into it,
 // so a page never runs on files of two builds.
-const SERVER_PATHS = [/^\/app-api\//, /^\/oss(\/|$)/, /^\/cdn\//, /^\/page\//, /^\/__test\//, /^\/health$/]
+const SERVER_PATHS = [/^\/app-api\//, /^\/oss(\/|$)/, /^\/cdn\//, /^\/page\//, /^\/verify\//, /^\/__test\//, /^\/health$/]
 const pwa = VitePWA({
   registerType: 'prompt',
   injectRegister: 'script-defer',
@@ -94,6 +94,10 @@ export default defineConfig({
   base: '/',
   plugins: [rpx, vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'vq-system-camera-view' } } }), Components({ resolvers: [VantResolver()], dts: false }), pwa, precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
-  server: { proxy: { '/app-api': 'http://localhost:8080', '/oss': 'http://localhost:8080', '/cdn': 'http://localhost:8080', '/page': 'http://localhost:8080' } },
+  // the public verification page is an entry of its own
+  build: {
+    outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500,
+    rollupOptions: { input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), verify: fileURLToPath(new URL('./verify.html', import.meta.url)) } },
+  },
+  server: { proxy: { '/app-api': 'http://localhost:8080', '/oss': 'http://localhost:8080', '/cdn': 'http://localhost:8080', '/page': 'http://localhost:8080', '/verify/': 'http://localhost:8080' } },
 })

@@ -296,7 +296,8 @@ describe('composition screens', () => {
     const entries = await queue(page)
     expect(entries).toHaveLength(1)
     expect(entries[0].image).toMatch(/^_doc\/saved\//)
-    expect(entries[0].apiData).toEqual({ address: CONTENT.address, surveyNo: CONTENT.surveyNo, teamId: TEAM.id, watermarkId: 9 })
+    // the verification code printed in the corner ("照片防伪码" is on unless turned off) goes with it
+    expect(entries[0].apiData).toEqual({ address: CONTENT.address, surveyNo: CONTENT.surveyNo, teamId: TEAM.id, watermarkId: 9, verificationCode: expect.stringMatching(/^[2-9A-HJKMNP-Z]{8}$/) })
     expect(logs).toContain('当前无网络，暂不上传')
 
     // down the left padding of the bands (20rpx in, plus 8 of its 30rpx padding): photo, blue head, black body, photo
@@ -321,7 +322,7 @@ describe('composition screens', () => {
     await page.getByText('上传团队').click()
     await page.getByText('已保存，联网后自动上传').waitFor()
     await expect.poll(() => queue(page)).toHaveLength(1)
-    expect((await queue(page))[0].apiData).toEqual({ address: '', teamId: TEAM.id })
+    expect((await queue(page))[0].apiData).toEqual({ address: '', teamId: TEAM.id, verificationCode: expect.any(String) })
     await context.close()
   })
 
@@ -471,7 +472,7 @@ describe('the picture as captured', () => {
     const { page, context } = await openComposition('useImage', CONTENT, { teamId: TEAM }, { photo, scene: true, capture: CAPTURE })
     await context.setOffline(true)
     await page.getByText('上传团队').click()
-    await page.getByText('已保存，联网后自动上传').waitFor()
+    // offline: which toast says so depends on when the page heard of it; the entry is what counts
     await expect.poll(() => queue(page)).toHaveLength(1)
     const tags = exiftoolTags(await savedFile(page, (await queue(page))[0].image))
     expect(tags).toMatchObject({

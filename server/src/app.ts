@@ -73,6 +73,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     else void json(req, body as string, done)
   })
   installAuth(app)
+  // Every reply tells the server's clock (ms), so the app can date its photos by it rather than by the phone's.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-server-time', String(Date.now()))
+  })
   // Limits apply only where a route asks for them (log-in, SMS, registration), per client address,
   // counted in the database that every server process shares.
   if (config.rateLimit) await app.register(rateLimit, { global: false, store: databaseRateLimitStore(db) })
@@ -98,6 +102,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         reply.header('cache-control', cacheControlOf(path.relative(config.appDist, file)))
       },
     })
+    // The public check of a photo's code: a page of its own, without the app or a log-in.
+    app.get('/verify/:code', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('verify.html'))
     // The app keeps its page stack in the URL: unknown non-API paths load the app itself.
     app.setNotFoundHandler((req, reply) => {
       if (req.method === 'GET' && !req.url.startsWith('/app-api/')) return reply.sendFile('index.html')

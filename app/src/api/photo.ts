@@ -4,6 +4,8 @@ import type { ApiReply, Id, PageQuery, PageResult } from './types'
 
 
 export interface TeamPhoto {
+  /** the server's id, for the photo's facts */
+  id?: Id
   photoUrl: string
   name: string
 }
@@ -18,8 +20,20 @@ export interface PhotoUploadData {
   /** the position of the photo; absent when none was known */
   lat?: number
   lng?: number
-  /** device time of the shutter, ISO 8601 with its offset; absent from older clients */
+  /** time of the shutter (corrected by the server's clock when known), ISO 8601 with its offset; absent from older clients */
   captureTime?: string
+  /** server clock minus device clock at the shutter, and when that was confirmed */
+  clockOffsetMs?: number
+  clockCheckedAt?: string
+  /** SHA-256 (hex) of the composed JPEG as queued, and of the capture before the watermark */
+  sha256?: string
+  originalSha256?: string
+  /** the uploaded capture before the watermark, when "上传原图" is on */
+  originalUrl?: string
+  /** compass heading at the shutter, degrees from north */
+  heading?: number
+  /** the verification code printed into the photo, when it is */
+  verificationCode?: string
 }
 
 export interface PhotoPageQuery extends PageQuery {

@@ -17,3 +17,5 @@ export interface PageQuery {
 
 /** `savePhoto`'s reply code when the bucket does not hold the named object: upload it again. */
 export const OBJECT_UNKNOWN = 410
+/** `savePhoto`'s reply code when the stored object is not the file the app composed (its SHA-256 differs) */
+export const CONTENT_MISMATCH = 409

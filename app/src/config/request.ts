@@ -5,6 +5,7 @@ import { system } from '@/platform/system'
 import { globalData } from '@/globalData'
 import { RequestClient, terminalTypeOf } from './requestClient'
 import { apiBaseUrl, tenantId } from './server'
+import { serverClock } from '@/util/serverClock'
 
 export * from './server'
 export { RequestClient, TerminalType, terminalTypeOf } from './requestClient'
@@ -24,4 +25,5 @@ export const request = new RequestClient({
   baseUrl: apiBaseUrl,
   tenantId,
   terminal,
+  clock: serverClock,
 })

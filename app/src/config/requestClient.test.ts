@@ -6,12 +6,12 @@ import { createAxiosHttp } from '@/platform/http/web'
 import type { StorageService } from '@/platform/storage/types'
 import type { ToastOptions } from '@/platform/ui/types'
 import { initialGlobalData, type GlobalData } from '@/globalData'
-import { RequestClient, TerminalType, type ApiReply } from './requestClient'
+import { RequestClient, TerminalType, type ApiReply, type RequestClientDeps } from './requestClient'
 
 // ---- a real server on loopback; each case installs the replies it needs ----
 
 interface Seen { method: string; path: string; query: URLSearchParams; headers: IncomingHttpHeaders; body: string }
-interface Reply { status?: number; json?: unknown; raw?: string; delayMs?: number }
+interface Reply { status?: number; json?: unknown; raw?: string; delayMs?: number; headers?: Record<string, string> }
 type Route = (req: Seen) => Reply
 
 let server: Server
@@ -31,6 +31,7 @@ beforeAll(async () => {
       const reply = route ? route(entry) : { status: 404 }
       const send = () => {
         res.statusCode = reply.status ?? 200
+        for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value)
         if (reply.json !== undefined) {
           res.setHeader('content-type', 'application/json')
           res.end(JSON.stringify(reply.json))
@@ -73,7 +74,7 @@ interface World {
 
 const STARTED: Pick<GlobalData, 'version' | 'versionCode' | 'deviceType'> = { version: 145, versionCode: '1.4.5', deviceType: 'Pixel' }
 
-function world(stored: Record<string, unknown> = {}, facts = STARTED, base = `${origin}/app-api`): World {
+function world(stored: Record<string, unknown> = {}, facts = STARTED, base = `${origin}/app-api`, clock?: RequestClientDeps['clock']): World {
   const storage = mapStorage(stored)
   const toasts: ToastOptions[] = []
   const loading: string[] = []
@@ -93,6 +94,7 @@ function world(stored: Record<string, unknown> = {}, facts = STARTED, base = `${
     tenantId: '1',
     terminal: TerminalType.APP,
     timeout: 300,
+    clock,
     logger: { log: (...a: unknown[]) => { logs.push(a.join(' ')) }, error: (...a: unknown[]) => { logs.push(a.join(' ')) } },
   })
   return { client, storage, toasts, loading, relaunched, logs, hits: (path) => seen.filter((s) => s.path === `/app-api${path}`) }
@@ -325,4 +327,19 @@ const cases: Case[] = [
 
 describe('RequestClient against a loopback server', () => {
   it.each(cases)('$name', async ({ run }) => { await run() })
+
+  it('tells the clock the server time of every reply that carries one, business refusals included', async () => {
+    const seenTimes: Array<[number, number, number]> = []
+    const w = world({}, STARTED, undefined, { observe: (...a) => { seenTimes.push(a) } })
+    routes['/a'] = () => ({ ...ok(), headers: { 'X-Server-Time': '1766476800000' } })
+    routes['/b'] = () => ({ json: { code: 500, msg: '不行' }, headers: { 'x-server-time': '1766476801000' } })
+    routes['/c'] = () => ok()
+    const before = Date.now()
+    for (const path of ['/a', '/b', '/c']) await w.client.get(path, { custom: { showError: false } })
+    expect(seenTimes.map(([t]) => t)).toEqual([1766476800000, 1766476801000])
+    for (const [, sentAt, receivedAt] of seenTimes) {
+      expect(sentAt).toBeGreaterThanOrEqual(before)
+      expect(receivedAt).toBeGreaterThanOrEqual(sentAt)
+    }
+  })
 })

@@ -4,6 +4,7 @@ import type { UiService } from '@/platform/ui/types'
 import type { GlobalData } from '@/globalData'
 import { REFRESH_TOKEN_KEY, TOKEN_KEY, USER_ID_KEY } from '@/store/keys'
 import { putAwayChoices } from '@/store/memberChoices'
+import type { ServerClock } from '@/util/serverClock'
 
 /** The code sent in the `terminal` header. */
 export const TerminalType = {
@@ -92,7 +93,12 @@ export interface RequestClientDeps {
   /** ms per call; default 8000 */
   timeout?: number
   logger?: Pick<Console, 'log' | 'error'>
+  /** told the server's clock from every reply that carries it */
+  clock?: Pick<ServerClock, 'observe'>
 }
+
+/** the server's clock at the reply, ms since the epoch */
+export const SERVER_TIME_HEADER = 'x-server-time'
 
 const FALLBACK_MSG = '服务器开小差啦,请稍后再试~'
 const LOGIN_ROUTE = '/pages/login/login'
@@ -173,6 +179,7 @@ export class RequestClient {
   private async execute<T>(config: CallConfig): ApiReply<T> {
     this.beforeSend(config)
     let body: unknown
+    const sentAt = Date.now()
     try {
       const reply = await this.deps.transport.request({
         url: this.deps.baseUrl + config.url,
@@ -183,6 +190,8 @@ export class RequestClient {
         timeout: this.deps.timeout ?? 8000,
       })
       body = reply.data
+      const serverTime = reply.headers?.[SERVER_TIME_HEADER]
+      if (serverTime) this.deps.clock?.observe(Number(serverTime), sentAt, Date.now())
     } catch (err) {
       return this.onFailure(config, err)
     }

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAxiosHttp } from '@/platform/http/web'
 import type { StorageService } from '@/platform/storage/types'
@@ -330,6 +331,49 @@ describe('what a pass sends, and for whom', () => {
     expect(sent[2]).not.toHaveProperty('lat')
     expect(sent[2]).not.toHaveProperty('lng')
     expect(sent[2].captureTime).toBe(noPosition.capture.takenAt)
+  })
+
+  it('registers the hash and the clock correction; a photo whose stored bytes differ stays queued and goes up afresh', async () => {
+    const r = rig()
+    const [good, tampered] = await r.queuePhotos(2, (i) => i * 100)
+    const shaOf = async (image: string) => createHash('sha256').update(Buffer.from(await r.files.map.get(image)!.arrayBuffer())).digest('hex')
+    good.sha256 = await shaOf(good.image)
+    good.capture = { takenAt: '2026-12-23T09:30:00.000+08:00', clockOffsetMs: 3_600_000, clockCheckedAt: '2026-12-23T09:29:00.000+08:00' }
+    tampered.sha256 = 'f'.repeat(64)
+    r.storage.set(LOCAL_IMAGE_LIST_KEY, [good, tampered])
+    const sent: PhotoUploadData[] = []
+    const realSave = r.deps.savePhoto
+    r.deps.savePhoto = (data) => { sent.push(structuredClone(data)); return realSave(data) }
+    const uploads = vi.fn(r.deps.uploadToOss)
+    r.deps.uploadToOss = uploads
+    await createQueue(r.deps).getFileForUpload()
+
+    expect(sent[0]).toMatchObject({ sha256: good.sha256, clockOffsetMs: 3_600_000, clockCheckedAt: '2026-12-23T09:29:00.000+08:00' })
+    expect(r.stored()).toEqual([expect.objectContaining({ image: tampered.image, tries: 1, refusal: '照片内容与拍摄时的校验值不一致，已拒绝登记，请重新上传' })])
+    expect(r.stored()[0].apiData.photoUrl).toBe('')
+    // the next pass does not register the same object again but uploads the file anew
+    await createQueue(r.deps).getFileForUpload()
+    expect(uploads).toHaveBeenCalledTimes(3)
+    expect(r.stored()).toHaveLength(1)
+  })
+
+  it('uploads the kept original beside the photo, registers it with its hash, and deletes both files after', async () => {
+    const r = rig()
+    const [item] = await r.queuePhotos(1)
+    const original = `_doc/saved/${backend.nextId()}.jpg`
+    r.files.map.set(original, new Blob([await tinyJpeg(300)], { type: 'image/jpeg' }))
+    item.original = original
+    item.originalSha256 = createHash('sha256').update(Buffer.from(await r.files.map.get(original)!.arrayBuffer())).digest('hex')
+    r.storage.set(LOCAL_IMAGE_LIST_KEY, [item])
+    const sent: PhotoUploadData[] = []
+    const realSave = r.deps.savePhoto
+    r.deps.savePhoto = (data) => { sent.push(structuredClone(data)); return realSave(data) }
+    await createQueue(r.deps).getFileForUpload()
+    expect(r.stored()).toEqual([])
+    expect(sent[0]).toMatchObject({ originalUrl: expect.stringContaining('/cdn/'), originalSha256: item.originalSha256 })
+    expect(sent[0].originalUrl).not.toBe(sent[0].photoUrl)
+    expect([...r.files.map.keys()]).not.toContain(original)
+    expect([...r.files.map.keys()]).not.toContain(item.image)
   })
 
   it('sends only the logged-in member\'s photos (and older ones without a member); nothing while logged out', async () => {

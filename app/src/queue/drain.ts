@@ -3,7 +3,7 @@ import type { FilesService } from '@/platform/files/types'
 import type { ApiResult } from '@/config/requestClient'
 import type { OssCredentials } from '@/api/common'
 import type { PhotoUploadData } from '@/api/photo'
-import { OBJECT_UNKNOWN } from '@/api/types'
+import { CONTENT_MISMATCH, OBJECT_UNKNOWN } from '@/api/types'
 import type { UploadToOss } from '@/util/ossPost'
 import { LOCAL_IMAGE_LIST_KEY, belongsTo, patchStored, readQueue, removeStored, type QueuedImage } from './store'
 
@@ -41,6 +41,17 @@ export const CREDENTIALS_MARGIN_MS = 5 * 60 * 1000
 
 interface Pass { credentials: OssCredentials | null }
 
+/** What the entry can prove of itself: its hashes and how its time was corrected. */
+function evidenceOf(item: QueuedImage): Partial<PhotoUploadData> {
+  const { clockOffsetMs, clockCheckedAt } = item.capture ?? {}
+  return {
+    ...(item.sha256 ? { sha256: item.sha256 } : {}),
+    ...(item.originalSha256 ? { originalSha256: item.originalSha256 } : {}),
+    ...(typeof clockOffsetMs === 'number' && clockCheckedAt ? { clockOffsetMs, clockCheckedAt } : {}),
+    ...(typeof item.capture?.heading === 'number' ? { heading: item.capture.heading } : {}),
+  }
+}
+
 export function createQueue(deps: QueueDeps): Queue {
   const { storage, files, guard } = deps
   const now = deps.now ?? Date.now
@@ -58,10 +69,10 @@ export function createQueue(deps: QueueDeps): Queue {
     return sts.data
   }
 
-  /** Puts the file in the bucket; its public address, or '' when the upload gave none. */
-  async function send(item: QueuedImage, pass: Pass): Promise<string> {
+  /** Puts a file in the bucket; its public address, or '' when the upload gave none. */
+  async function send(path: string, pass: Pass): Promise<string> {
     const { accessKeyId, accessKeySecret, securityToken, expiration } = await credentials(pass)
-    const uploaded = await deps.uploadToOss(item.image, item.image, '', {
+    const uploaded = await deps.uploadToOss(path, path, '', {
       OSSAccessKeyId: accessKeyId,
       OssAccesskeySercet: accessKeySecret,
       OssSecurityToken: securityToken,
@@ -85,7 +96,7 @@ export function createQueue(deps: QueueDeps): Queue {
       delete data.lng
     }
     if (item.capture?.takenAt) data.captureTime = item.capture.takenAt
-    return data
+    return { ...data, ...evidenceOf(item) }
   }
 
   /**
@@ -99,10 +110,17 @@ export function createQueue(deps: QueueDeps): Queue {
       return null
     }
     // An entry uploaded before keeps its object: only the registration is tried again.
-    const photoUrl = item.apiData.photoUrl || (await send(item, pass))
+    const photoUrl = item.apiData.photoUrl || (await send(item.image, pass))
     if (!photoUrl) return null
     item.apiData.photoUrl = photoUrl
     patchStored(storage, item.image, (stored) => ({ ...stored, apiData: { ...stored.apiData, photoUrl } }))
+    // The original goes up beside it; an original that is gone never holds the photo back.
+    if (item.original && !item.apiData.originalUrl && (await files.exists(item.original))) {
+      const originalUrl = await send(item.original, pass)
+      if (!originalUrl) return null
+      item.apiData.originalUrl = originalUrl
+      patchStored(storage, item.image, (stored) => ({ ...stored, apiData: { ...stored.apiData, originalUrl } }))
+    }
     return registration(item, photoUrl, await placeOf(item))
   }
 
@@ -113,7 +131,7 @@ export function createQueue(deps: QueueDeps): Queue {
     let reply = await deps.savePhoto(item.apiData)
     if (reply && reply.code === OBJECT_UNKNOWN) {
       // the bucket no longer holds it (or never did): upload once more under a new key
-      const photoUrl = await send(item, pass)
+      const photoUrl = await send(item.image, pass)
       if (!photoUrl) return false
       item.apiData.photoUrl = photoUrl
       reply = await deps.savePhoto(item.apiData)
@@ -122,12 +140,20 @@ export function createQueue(deps: QueueDeps): Queue {
       // Off the stored queue first: a reload between the two steps then leaves no entry without a file.
       removeStored(storage, item.image)
       changed()
-      try {
-        await files.remove(item.image)
-      } catch (err) {
-        console.error('删除本地水印图片失败', item.image, err)
+      for (const path of [item.image, item.original]) {
+        if (!path) continue
+        try {
+          await files.remove(path)
+        } catch (err) {
+          console.error('删除本地水印图片失败', path, err)
+        }
       }
       return true
+    }
+    // The bucket holds other bytes than the files: the next pass uploads them afresh.
+    if (reply && reply.code === CONTENT_MISMATCH) {
+      item.apiData.photoUrl = ''
+      delete item.apiData.originalUrl
     }
     // a lost reply changes nothing; a refusal is counted and its message kept for the queue screen
     if (reply) {

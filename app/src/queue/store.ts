@@ -16,6 +16,11 @@ export interface QueuedImage {
   memberId?: string | number
   /** the facts of the shutter: time, and the position with its address when one was live */
   capture?: CaptureFacts
+  /** SHA-256 (hex) of the saved file, taken when it was queued, and of the capture before the watermark */
+  sha256?: string
+  originalSha256?: string
+  /** the capture before the watermark, kept in the saved area when "上传原图" was on; goes up beside the photo */
+  original?: string
   /** registrations the server refused so far, and its last message */
   tries?: number
   refusal?: string

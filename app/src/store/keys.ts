@@ -11,6 +11,12 @@ export const STORAGE_KEYS = {
   permissionAgree: 'has-permission-agree',
   /** each member's own choices while another member uses the phone */
   memberChoices: 'member-choices',
+  /** the server's clock against the device's, as last confirmed by a reply */
+  serverClock: 'server-clock',
+  /** false: photos go without their verification code printed in the corner (on when never set) */
+  printVerificationCode: 'photo-verify-code',
+  /** true: the capture before the watermark goes up beside the photo (off when never set) */
+  uploadOriginal: 'upload-original',
 } as const
 
 // Keys that remember the user's answers to permission explanations.

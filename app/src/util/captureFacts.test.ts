@@ -19,13 +19,29 @@ describe('live position', () => {
 
   it('travels in the capture facts with its fix time and accuracy', () => {
     Object.assign(globalData, { latitude: 31.2, longitude: 121.5, positionAt: now - 5000, accuracy: 12 })
-    expect(captureFactsNow(undefined, new Date(now)).position).toEqual({ latitude: 31.2, longitude: 121.5, accuracy: 12, timestamp: now - 5000 })
+    expect(captureFactsNow(undefined, null, now).position).toEqual({ latitude: 31.2, longitude: 121.5, accuracy: 12, timestamp: now - 5000 })
   })
 
   it('keeps an address only beside a live position', () => {
-    expect(captureFactsNow('上海市浦东新区', new Date(now)).address).toBeUndefined()
+    expect(captureFactsNow('上海市浦东新区', null, now).address).toBeUndefined()
     Object.assign(globalData, { latitude: 31.2, longitude: 121.5, positionAt: now })
-    expect(captureFactsNow('上海市浦东新区', new Date(now)).address).toBe('上海市浦东新区')
+    expect(captureFactsNow('上海市浦东新区', null, now).address).toBe('上海市浦东新区')
+  })
+})
+
+describe('shutter time', () => {
+  const now = Date.UTC(2026, 11, 23, 7, 0, 0)
+  it('is the device time corrected by the server clock, with the offset and when it was confirmed', () => {
+    // the device is an hour slow; the offset was confirmed ten minutes before the shutter
+    const reading = { offsetMs: 3_600_000, confirmedAt: now - 600_000 }
+    const facts = captureFactsNow(undefined, { reading: () => reading }, now)
+    expect(Date.parse(facts.takenAt)).toBe(now + 3_600_000)
+    expect(facts.clockOffsetMs).toBe(3_600_000)
+    expect(Date.parse(facts.takenAt) - Date.parse(facts.clockCheckedAt!)).toBe(600_000)
+  })
+
+  it('is the device time alone, with no offset claimed, while no server ever told its time', () => {
+    expect(captureFactsNow(undefined, { reading: () => null }, now)).toEqual({ takenAt: localIsoTime(new Date(now)) })
   })
 })
 

@@ -1,4 +1,5 @@
 import { globalData } from '@/globalData'
+import { serverClock, type ServerClock } from './serverClock'
 
 /** A position the watch reported, with when it was fixed. */
 export interface FixedPosition {
@@ -15,12 +16,21 @@ export interface FixedPosition {
  * through the composition (EXIF) and the queue to its registration.
  */
 export interface CaptureFacts {
-  /** device time of the shutter, ISO 8601 with the device's offset: "2026-12-23T15:20:04.123+08:00" */
+  /**
+   * time of the shutter, ISO 8601 with the device's offset: "2026-12-23T15:20:04.123+08:00"; the
+   * device clock corrected by the server's when a reply ever told it (then the two fields below say by how much)
+   */
   takenAt: string
+  /** server clock minus device clock, ms, as last confirmed */
+  clockOffsetMs?: number
+  /** when that offset was confirmed, corrected time in the form of `takenAt`; offline it can be long before the shutter */
+  clockCheckedAt?: string
   /** the live position at the shutter; absent when there was none */
   position?: FixedPosition
   /** the address a live look-up of this run gave for that position, as the overlay showed it */
   address?: string
+  /** compass heading of the camera, degrees clockwise from north, when the device reported one */
+  heading?: number
 }
 
 /** a position older than this is not live */
@@ -46,9 +56,21 @@ export function localIsoTime(at: Date): string {
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}T${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}${sign}${pad(offset / 60)}:${pad(offset % 60)}`
 }
 
-/** The facts of a shutter pressed now. */
-export function captureFactsNow(liveAddress?: string, now = new Date()): CaptureFacts {
-  const position = livePosition(now.getTime())
-  if (!position) return { takenAt: localIsoTime(now) }
-  return { takenAt: localIsoTime(now), position, ...(liveAddress ? { address: liveAddress } : {}) }
+/** The shutter's time: by the server's clock when one is known, with the offset and its confirmation. */
+function shutterTime(clock: Pick<ServerClock, 'reading'> | null, deviceNow: number): Pick<CaptureFacts, 'takenAt' | 'clockOffsetMs' | 'clockCheckedAt'> {
+  const reading = clock?.reading()
+  if (!reading) return { takenAt: localIsoTime(new Date(deviceNow)) }
+  return {
+    takenAt: localIsoTime(new Date(deviceNow + reading.offsetMs)),
+    clockOffsetMs: reading.offsetMs,
+    clockCheckedAt: localIsoTime(new Date(reading.confirmedAt + reading.offsetMs)),
+  }
+}
+
+/** The facts of a shutter pressed now (`deviceNow`, by the device clock, as positions are dated). */
+export function captureFactsNow(liveAddress?: string, clock: Pick<ServerClock, 'reading'> | null = serverClock, deviceNow = Date.now()): CaptureFacts {
+  const time = shutterTime(clock, deviceNow)
+  const position = livePosition(deviceNow)
+  if (!position) return time
+  return { ...time, position, ...(liveAddress ? { address: liveAddress } : {}) }
 }

@@ -1,8 +1,9 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { CoreTables } from './tables/core.ts'
 import type { DomainTables } from './tables/domains.ts'
+import type { EvidenceTables } from './tables/evidence.ts'
 
-export interface Database extends CoreTables, DomainTables {}
+export interface Database extends CoreTables, DomainTables, EvidenceTables {}
 
 export type Db = Kysely<Database>
 /** repositories take either the database or a transaction */

@@ -4,10 +4,24 @@ import { memberOf } from '../http/auth.ts'
 import { cdnBaseOf } from '../http/publicUrl.ts'
 import { Id, ok, PageQuery } from '../http/reply.ts'
 import { photoService } from '../services/photos.ts'
+import { evidenceService, VERIFICATION_CODE } from '../services/evidence.ts'
 import { NullableId, NullableNumber, NullableText, Text } from './fields.ts'
+
+const Sha256 = Type.Union([Type.String({ pattern: '^[0-9a-fA-F]{64}$' }), Type.Null()])
 
 export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const photos = photoService(app)
+  const evidence = evidenceService(app)
+
+  app.get('/supervisor/photo/evidence', {
+    schema: { querystring: Type.Object({ photoId: Id }) },
+  }, async (req) => ok(await evidence.forPhoto(memberOf(req), req.query.photoId, cdnBaseOf(app.config, req))))
+
+  // Public: anyone holding a photo's code may check it; the member is masked there.
+  app.get('/public/verify/:code', {
+    config: { public: true, rateLimit: { max: 30, timeWindow: 60_000 } },
+    schema: { params: Type.Object({ code: Type.String({ maxLength: 16 }) }) },
+  }, async (req) => ok(await evidence.byCode(req.params.code.toUpperCase(), cdnBaseOf(app.config, req))))
 
   app.get('/supervisor/photo/listPhotoPage', {
     schema: {
@@ -31,6 +45,13 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         lat: Type.Optional(NullableNumber({ minimum: -90, maximum: 90 })),
         lng: Type.Optional(NullableNumber({ minimum: -180, maximum: 180 })),
         captureTime: Type.Optional(NullableText(40)),
+        sha256: Type.Optional(Sha256),
+        originalSha256: Type.Optional(Sha256),
+        originalUrl: Type.Optional(NullableText(1000)),
+        clockOffsetMs: Type.Optional(NullableNumber({ minimum: -1e13, maximum: 1e13 })),
+        clockCheckedAt: Type.Optional(NullableText(40)),
+        heading: Type.Optional(NullableNumber({ minimum: 0, maximum: 360 })),
+        verificationCode: Type.Optional(Type.Union([Type.String({ pattern: VERIFICATION_CODE.source }), Type.Null()])),
       }),
     },
   }, async (req) => {

@@ -7,8 +7,9 @@ import { ownWatermark } from '../repos/watermarks.ts'
 import { knownPosition } from './listing.ts'
 import { parseOffsetTime, wallClock } from './time.ts'
 import { isManager, requireMember } from './teams.ts'
+import { checkClaim, checkCodeFree, originalKeyOf, recordEvidence, storedDigest, type EvidenceClaim } from './evidence.ts'
 
-export interface PhotoUpload {
+export interface PhotoUpload extends EvidenceClaim {
   teamId: number
   photoUrl: string
   watermarkId?: number | null
@@ -67,6 +68,9 @@ export function photoService(app: FastifyInstance) {
       if (content === 'missing') throw new ApiError(OBJECT_UNKNOWN, PHOTO_FILE_MISSING)
       if (content === 'not-own') throw new ApiError(OBJECT_UNKNOWN, '照片地址无效，请重新上传')
       const { sha256 } = content
+      checkClaim(upload.sha256, await storedDigest(app, key, sha256))
+      await checkCodeFree(db, upload.verificationCode, { teamId: upload.teamId, memberId, sha256 })
+      const originalKey = await originalKeyOf(app, upload, memberId, cdnBase)
       // Only the member's own watermark is kept; its project texts travel along so the gallery can be searched by them.
       const watermark = upload.watermarkId ? await ownWatermark(db, memberId, upload.watermarkId) : undefined
       if (upload.watermarkId && !watermark) app.log.warn({ memberId, watermarkId: upload.watermarkId }, 'photo saved without a watermark that is not the member’s own')
@@ -88,6 +92,8 @@ export function photoService(app: FastifyInstance) {
         maintain_area: watermark?.maintain_area ?? '',
         maintain_item: watermark?.maintain_item ?? '',
       })
+      const photo = await db.selectFrom('photo').select('id').where('team_id', '=', upload.teamId).where('member_id', '=', memberId).where('sha256', '=', sha256).executeTakeFirstOrThrow()
+      await recordEvidence(db, photo.id, upload, originalKey)
     },
 
     /**

@@ -7,6 +7,7 @@ import { navigateTo, switchTab } from '@/platform/nav'
 import { queryWaterMarkData } from '@/api'
 import { getLocationAndAddress } from '@/util/common'
 import { globalData } from '@/globalData'
+import { serverClock } from '@/util/serverClock'
 import { SHUTTER_TIMEOUT_MS, usePhoto, type CameraViewLike } from './usePhoto'
 
 // The screen's neighbours that need a server or a router are replaced; storage is the real one.
@@ -30,7 +31,7 @@ function screen(view: CameraViewLike | null = { takePhotoNoArg: vi.fn() }) {
   return s
 }
 
-const KEYS = ['token', 'teamId', 'watermark', 'waterConfig', 'commonTemplate']
+const KEYS = ['server-clock', 'token', 'teamId', 'watermark', 'waterConfig', 'commonTemplate']
 const clearStore = () => KEYS.forEach((k) => storage.remove(k))
 
 const toasts = () => vi.mocked(ui.toast).mock.calls.map(([o]) => o.title)
@@ -221,18 +222,19 @@ describe('watermark content', () => {
   })
 
   it.each([
-    { server: '2026-12-22 09:05', warning: false, name: 'the same minute' },
-    { server: '2026-12-22 09:06', warning: false, name: 'a minute ahead (a tick on the way)' },
-    { server: '2026-12-22 01:05', warning: true, name: '8 hours behind' },
-    { server: '2026-12-22 09:30', warning: true, name: '25 minutes ahead' },
-  ])('a server time $name: warning $warning, and the device time stays', async ({ server, warning }) => {
+    { offsetMs: 0, warning: false, date: '2026-12-22 09:05', name: 'agrees' },
+    { offsetMs: 45_000, warning: false, date: '2026-12-22 09:06', name: 'is 45 s behind' },
+    { offsetMs: -8 * 3_600_000, warning: true, date: '2026-12-22 01:05', name: 'is 8 hours ahead' },
+    { offsetMs: 25 * 60_000, warning: true, date: '2026-12-22 09:30', name: 'is 25 minutes behind' },
+  ])('a device clock that $name: warning $warning, the time line corrected to $date', async ({ offsetMs, warning, date }) => {
     storage.set('waterConfig', { specialWatermark: true })
     storage.set('watermark', watermark)
-    serverSays('文三路 1 号', server)
+    // what the request layer does with the server time of a reply
+    serverClock.observe(NOW.getTime() + offsetMs, NOW.getTime(), NOW.getTime())
     const s = screen()
     await s.show()
     expect(s.clockWarning.value).toBe(warning)
-    expect(s.project.value.date).toBe('2026-12-22 09:05')
+    expect(s.project.value.date).toBe(date)
   })
 
   it('template lines get the live fields, then the time line follows the clock', async () => {

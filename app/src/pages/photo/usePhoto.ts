@@ -3,13 +3,14 @@ import { storage } from '@/platform/storage'
 import { system } from '@/platform/system'
 import { ui } from '@/platform/ui'
 import { permissions } from '@/platform/permissions'
+import { orientation } from '@/platform/orientation'
 import { navigateTo, switchTab } from '@/platform/nav'
 import { queryWaterMarkData, type TeamInfo, type TemplateItem, type WaterConfig, type Watermark } from '@/api'
 import { getLocationAndAddress } from '@/util/common'
 import { formatDate } from '@/util/date'
 import { STORAGE_KEYS, TOKEN_KEY } from '@/store/keys'
 import { captureFactsNow, livePosition, type CaptureFacts } from '@/util/captureFacts'
-import { checkDeviceClock } from '@/util/clockCheck'
+import { serverClock } from '@/util/serverClock'
 import { usePressGuard } from '@/util/onePress'
 
 /** The special watermark content: the current watermark plus the live fields. */
@@ -32,8 +33,9 @@ const TEAM_TOAST_MS = 1000
 /** the shutter opens again by itself when the camera view never reports the shot */
 export const SHUTTER_TIMEOUT_MS = 10_000
 
+/** The time lines show the server's clock as the app last learnt it: the time the photo is dated by. */
 function timeText(): string {
-  return formatDate(Date.now(), 'YYYY-MM-DD HH:mm')
+  return formatDate(serverClock.now(), 'YYYY-MM-DD HH:mm')
 }
 
 function isText(v: unknown): v is string {
@@ -75,7 +77,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   const shutter = usePressGuard()
   let shutterTimer: ReturnType<typeof setTimeout> | undefined
   let timeInterval: ReturnType<typeof setInterval> | undefined
-  /** the device clock and the server's time text disagree by more than a minute */
+  /** the device clock is more than two minutes off the server's, and the time lines are corrected */
   const clockWarning = ref(false)
   // What this run's look-ups for a live position found. A watermark's stored address and weather
   // are never shown: they tell where it was made, not where the photo is taken.
@@ -87,8 +89,9 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   const isSpecial = computed(() => waterConfig.value.specialWatermark === true)
   const teamName = computed(() => (team.value ? team.value.name ?? '' : ''))
 
-  /** The time lines follow the device clock alone, so they never jump. */
+  /** The time lines follow the corrected clock, which only moves when a reply corrects it. */
   function showTime(): void {
+    clockWarning.value = serverClock.deviceClockOff()
     const text = timeText()
     project.value.date = text
     for (const item of templateBody.value) if (item.itemField === 'dateTimeStr') item.itemValue = text
@@ -109,12 +112,6 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     putText(content, 'address', live.address)
     putText(content, 'weather', live.weather)
     return content
-  }
-
-  /** The server's time text only checks the device clock; the time shown stays the device's. */
-  function checkClock(reply: { serverTime?: number; dateTimeStr?: string }): void {
-    const agreement = checkDeviceClock(reply, Date.now())
-    if (agreement !== 'unknown') clockWarning.value = agreement === 'differs'
   }
 
   /**
@@ -139,9 +136,10 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
         const res = await queryWaterMarkData({ lat: pos.latitude, lng: pos.longitude })
         if (res && res.data) {
           live.weather = res.data.weatherInfo ?? ''
-          checkClock(res.data)
         }
         showLiveFields()
+        // the reply has just corrected the clock
+        showTime()
       } catch (err) {
         console.error('更新水印信息失败:', err)
       } finally {
@@ -235,6 +233,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
       console.error('检查相机权限失败:', err)
     }
     void cameraView()?.start?.()
+    orientation.start()
     await initData()
   }
 
@@ -249,6 +248,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     photoPath.value = ''
     stopTick()
     cameraView()?.stop?.()
+    orientation.stop()
   }
 
   function toLogin(): void {
@@ -289,7 +289,8 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
         return
       }
       if (typeof view.takePhotoNoArg === 'function') {
-        pendingCapture = captureFactsNow(isSpecial.value ? project.value.address : undefined)
+        const heading = orientation.heading()
+        pendingCapture = { ...captureFactsNow(isSpecial.value ? project.value.address : undefined), ...(heading !== null ? { heading } : {}) }
         flashOn.value = true
         view.takePhotoNoArg()
         shutFor(keepShut, SHUTTER_TIMEOUT_MS)
@@ -415,7 +416,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     screenWidth, screenHeight, watermarkBottomValue, bottomStyle, flashOn,
     showWatermarkSelector, showTeamSelector, showAddWatermark, showTemplateSelector, showProjectModal, editWatermarkId,
     // lifecycle
-    load, fit, show, hide, unload: () => { stopTick(); openShutter() }, cameraGranted,
+    load, fit, show, hide, unload: () => { stopTick(); openShutter(); orientation.stop() }, cameraGranted,
     // steps
     initData, getCommonTemps, refreshLive,
     takePhoto, onPhotoSaved, addWatermark, chooseTeam, openQueue, editWatermark,

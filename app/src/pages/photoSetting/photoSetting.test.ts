@@ -45,3 +45,18 @@ describe('camera settings', () => {
     expect(toast).toHaveBeenLastCalledWith({ title: '已关闭自动水印', icon: 'none', duration: 1500 })
   })
 })
+
+describe('verification code setting', () => {
+  it('is on by default; turned off it stays off across a restart', async () => {
+    const screen = mountScreen()
+    const codeSwitch = () => screen.find('[data-test="print-code"]')
+    expect(screen.text()).toContain('照片防伪码')
+    expect(codeSwitch().classes()).toContain('van-switch--on')
+    await codeSwitch().trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenLastCalledWith({ title: '已关闭照片防伪码', icon: 'none', duration: 1500 })
+    screen.unmount()
+    restart()
+    expect(mountScreen().find('[data-test="print-code"]').classes()).not.toContain('van-switch--on')
+  })
+})

@@ -1,6 +1,22 @@
-import { computed } from 'vue'
+import { computed, ref } from 'vue'
+import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
+import { STORAGE_KEYS } from '@/store/keys'
 import { useUserStore } from '@/store/user'
+import { printsVerificationCode, uploadsOriginal } from '@/util/verificationCode'
+
+/** A switch kept under `key`, saying so when flipped. */
+function storedSwitch(key: string, initial: boolean, name: string) {
+  const on = ref(initial)
+  return computed({
+    get: () => on.value,
+    set: (next: boolean) => {
+      on.value = next
+      storage.set(key, next)
+      ui.toast({ title: `${next ? '已开启' : '已关闭'}${name}`, icon: 'none', duration: 1500 })
+    },
+  })
+}
 
 export function usePhotoSetting() {
   const user = useUserStore()
@@ -11,5 +27,9 @@ export function usePhotoSetting() {
       ui.toast({ title: on ? '已开启自动水印' : '已关闭自动水印', icon: 'none', duration: 1500 })
     },
   })
-  return { autoWatermark }
+  return {
+    autoWatermark,
+    printCode: storedSwitch(STORAGE_KEYS.printVerificationCode, printsVerificationCode(storage), '照片防伪码'),
+    uploadOriginal: storedSwitch(STORAGE_KEYS.uploadOriginal, uploadsOriginal(storage), '上传原图'),
+  }
 }

@@ -213,7 +213,18 @@ describe('team detail: bottom bar and previewer', () => {
   it('previews every loaded photo in list order from the tapped one', async () => {
     const s = await opened()
     s.preview(1)
-    expect(calls.previewImage).toHaveBeenCalledWith({ urls: [1, 2, 3].map((n) => photo(n).photoUrl), current: 1 })
+    expect(calls.previewImage).toHaveBeenCalledWith(expect.objectContaining({ urls: [1, 2, 3].map((n) => photo(n).photoUrl), current: 1 }))
+  })
+
+  it('knows which photo the previewer shows, for its facts, until it is closed', async () => {
+    const s = await opened()
+    s.preview(0)
+    expect(s.previewing.value).toEqual(photo(1))
+    const { onChange, onClose } = calls.previewImage.mock.calls[0][0] as { onChange(i: number): void; onClose(): void }
+    onChange(2)
+    expect(s.previewing.value).toEqual(photo(3))
+    onClose()
+    expect(s.previewing.value).toBeNull()
   })
 })
 

@@ -115,8 +115,17 @@ export function useTeamDetail() {
     void loadPhotos()
   }
 
+  /** the photo the previewer shows, whose facts are shown over it */
+  const previewing = ref<TeamPhoto | null>(null)
   function preview(index: number): void {
-    viewer.previewImage({ urls: photos.value.map((p) => p.photoUrl), current: index })
+    const shown = photos.value.slice()
+    previewing.value = shown[index] ?? null
+    viewer.previewImage({
+      urls: shown.map((p) => p.photoUrl),
+      current: index,
+      onChange: (i) => { previewing.value = shown[i] ?? null },
+      onClose: () => { previewing.value = null },
+    })
   }
 
   /** "退出团队": every member but the creator may leave */
@@ -145,7 +154,7 @@ export function useTeamDetail() {
   }))
 
   return {
-    teamId, showProjects, team, members, invitees, canLeave, tab, filter, keyword, photos, header, stale,
+    teamId, showProjects, team, members, invitees, canLeave, tab, filter, keyword, photos, header, stale, previewing,
     loadingFirst: paged.loadingFirst, loadingMore: paged.loadingMore, hasMore: paged.hasMore,
     load, show: loadTeam, leave, reachBottom, selectTab, selectFilter, search, preview,
     invite: () => openPage(`/pages/teamMember/teamMember?type=add&teamId=${teamId.value}`),

@@ -10,7 +10,7 @@ import { STORAGE_KEYS } from '@/store/keys'
 import { formatDate } from '@/util/date'
 import { currentMember, getFileForUpload, isSending, memberQueue, onQueueChanged, type QueuedImage } from '@/queue'
 import { notifyQueueChanged } from '@/queue/changes'
-import { patchStored, removeStored } from '@/queue/store'
+import { patchStored, readQueue, removeStored } from '@/queue/store'
 
 export type RowState = 'waiting' | 'uploading' | 'refused'
 
@@ -100,12 +100,16 @@ export function useUploadQueue() {
     const { confirm } = await ui.confirm({ title: '提示', content: '确定删除这张照片吗？删除后无法恢复' })
     // the pass may have taken it up meanwhile: a photo on its way is not pulled from under it
     if (!confirm || isSending(row.image)) return
+    const original = readQueue(storage).find((e) => e.image === row.image)?.original
     removeStored(storage, row.image)
     notifyQueueChanged()
-    try {
-      await files.remove(row.image)
-    } catch (err) {
-      console.error('删除待上传照片失败', row.image, err)
+    for (const path of [row.image, original]) {
+      if (!path) continue
+      try {
+        await files.remove(path)
+      } catch (err) {
+        console.error('删除待上传照片失败', path, err)
+      }
     }
     ui.toast({ title: '已删除', icon: 'success' })
   }

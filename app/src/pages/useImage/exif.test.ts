@@ -89,6 +89,14 @@ describe.skipIf(!hasExiftool)(`EXIF of a composed photo, read by exiftool${hasEx
     expect(Object.keys(nowhere).filter((k) => k.includes('GPS'))).toEqual([])
   })
 
+  it.each([
+    ['with a position', HANGZHOU],
+    ['without one', { takenAt: HANGZHOU.takenAt }],
+  ])('writes the compass heading as the image direction, %s', async (_case, capture) => {
+    const tags = exiftoolTags(await withPhotoExif(jpegOf(64, 48), facts({ ...capture, heading: 87.25 })))
+    expect(tags).toMatchObject({ 'EXIF:GPSImgDirection': 87.25, 'EXIF:GPSImgDirectionRef': 'M' })
+  })
+
   it('replaces an EXIF block the JPEG already has instead of adding a second', async () => {
     const once = await withPhotoExif(jpegOf(64, 48), facts(HANGZHOU))
     const twice = await withPhotoExif(once, facts(null, { version: '2.0.0' }))

@@ -19,6 +19,8 @@ export interface PhotoFacts {
   height: number
   /** the app's version name */
   version: string
+  /** the verification code printed in the photo, when it is */
+  code?: string
 }
 
 type Rational = [number, number]
@@ -86,6 +88,7 @@ export function photoExif(facts: PhotoFacts): string {
     [piexif.ExifIFD.PixelYDimension]: facts.height,
     [piexif.ExifIFD.UserComment]: userComment(facts.text.join('\n')),
   }
+  if (facts.code) exif[piexif.ExifIFD.ImageUniqueID] = facts.code
   const shutter = facts.capture ? shutterTime(facts.capture.takenAt) : null
   if (shutter) {
     exif[piexif.ExifIFD.DateTimeOriginal] = shutter.dateTime
@@ -93,6 +96,14 @@ export function photoExif(facts: PhotoFacts): string {
     if (shutter.subSec) exif[piexif.ExifIFD.SubSecTimeOriginal] = shutter.subSec
   }
   const position = facts.capture?.position
+  const gps: Record<number, unknown> = position && onEarth(position) ? gpsTags(position) : {}
+  const heading = facts.capture?.heading
+  if (typeof heading === 'number' && Number.isFinite(heading) && heading >= 0 && heading < 360) {
+    gps[piexif.GPSIFD.GPSVersionID] = [2, 3, 0, 0]
+    // a compass reads magnetic north
+    gps[piexif.GPSIFD.GPSImgDirectionRef] = 'M'
+    gps[piexif.GPSIFD.GPSImgDirection] = [Math.round(heading * 100), 100]
+  }
   return piexif.dump({
     '0th': {
       // the pixels are drawn upright: no reader may turn them again
@@ -105,7 +116,7 @@ export function photoExif(facts: PhotoFacts): string {
       [piexif.ImageIFD.Software]: `Korvex ${facts.version}`,
     },
     Exif: exif,
-    GPS: position && onEarth(position) ? gpsTags(position) : {},
+    GPS: gps,
   })
 }
 

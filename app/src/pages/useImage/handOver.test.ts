@@ -6,6 +6,10 @@ import { ALREADY_QUEUED, ALREADY_SAVED, BACK_DELAY_MS, createCompositionActions,
 import { specialApiData } from './specialLayout'
 import { commonApiData } from '../useImageCommon/commonLayout'
 
+// a file's bytes are its path; its "hash" says which bytes were hashed
+const readBack = async (p: string) => new Blob([`bytes of ${p}`])
+const fakeSha = async (b: Blob) => `sha(${await b.text()})`
+
 function setup(stored: Record<string, unknown> = {}, overrides: Partial<HandOverDeps> = {}) {
   const events: string[] = []
   const queue: QueuedImage[] = []
@@ -13,7 +17,10 @@ function setup(stored: Record<string, unknown> = {}, overrides: Partial<HandOver
     files: {
       saveFile: vi.fn(async (p: string) => { events.push(`save ${p}`); return p.replace('tmp', 'saved') }),
       saveToAlbum: vi.fn(async (p: string) => { events.push(`album ${p}`) }),
+      read: readBack,
+      writeTemp: vi.fn(async (b: Blob) => { events.push(`temp ${await b.text()}`); return '_doc/tmp/copy.jpg' }),
     },
+    sha256: fakeSha,
     storage: { get: <T>(k: string) => (stored[k] ?? '') as T | '' },
     ui: { toast: vi.fn((o: { title: string }) => { events.push(`toast ${o.title}`) }) },
     enqueue: vi.fn(async (e: QueuedImage) => { events.push('enqueue'); queue.push(e); return 'sending' as const }),
@@ -33,12 +40,14 @@ describe('hand-over', () => {
   it('exports at quality 1, saves, queues with the stored ids, the member and the capture, then says "上传成功"', async () => {
     const { actions, drawing, events, queue } = setup({ [STORAGE_KEYS.teamId]: { id: 7, name: 'A' }, [STORAGE_KEYS.watermark]: { id: 42 }, userId: 12 })
     const capture: CaptureFacts = { takenAt: '2026-12-23T09:30:00.000+08:00', position: { latitude: 30.1, longitude: 120.2, timestamp: 1 }, address: '杭州' }
-    await actions.handOver(drawing, { address: '北京', surveyNo: 'S1' }, false, capture)
+    await actions.handOver(drawing, { address: '北京', surveyNo: 'S1' }, false, capture, '_doc/tmp/shot.jpg')
     expect(drawing.toTempFile).toHaveBeenCalledWith({ fileType: 'jpg', quality: 1 })
     expect(events).toEqual(['save _doc/tmp/1.jpg', 'enqueue', 'toast 上传成功'])
-    expect(queue).toEqual([
-      { image: '_doc/saved/1.jpg', apiData: { address: '北京', surveyNo: 'S1', teamId: 7, watermarkId: 42 }, memberId: 12, capture },
-    ])
+    expect(queue).toEqual([{
+      image: '_doc/saved/1.jpg', apiData: { address: '北京', surveyNo: 'S1', teamId: 7, watermarkId: 42 }, memberId: 12, capture,
+      // the saved file as read back, and the capture before the watermark
+      sha256: 'sha(bytes of _doc/saved/1.jpg)', originalSha256: 'sha(bytes of _doc/tmp/shot.jpg)',
+    }])
     await vi.advanceTimersByTimeAsync(BACK_DELAY_MS * 2)
     expect(events).not.toContain('back')
   })
@@ -53,6 +62,23 @@ describe('hand-over', () => {
     expect(events.filter((e) => e.startsWith('toast'))).toEqual(['toast 上传成功', `toast ${ALREADY_QUEUED}`])
   })
 
+  it('with "上传原图" on keeps a copy of the capture in the saved area for the queue; off, keeps none', async () => {
+    const on = setup({}, { uploadsOriginal: () => true })
+    await on.actions.handOver(on.drawing, {}, false, null, '_doc/tmp/shot.jpg')
+    expect(on.events).toEqual(['save _doc/tmp/1.jpg', 'temp bytes of _doc/tmp/shot.jpg', 'save _doc/tmp/copy.jpg', 'enqueue', 'toast 上传成功'])
+    expect(on.queue[0].original).toBe('_doc/saved/copy.jpg')
+    const off = setup({}, { uploadsOriginal: () => false })
+    await off.actions.handOver(off.drawing, {}, false, null, '_doc/tmp/shot.jpg')
+    expect(off.queue[0]).not.toHaveProperty('original')
+  })
+
+  it('still queues the photo, without a hash, where hashing fails (no Web Crypto)', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { actions, drawing, queue } = setup({}, { sha256: async () => { throw new Error('no secure context') } })
+    await actions.handOver(drawing, {}, false, null, '_doc/tmp/shot.jpg')
+    expect(queue).toEqual([{ image: '_doc/saved/1.jpg', apiData: {} }])
+  })
+
   it('offline, says the photo is kept and goes up with the network', async () => {
     const { actions, drawing, deps } = setup({}, { enqueue: async () => 'waiting' as const })
     await actions.handOver(drawing, {}, false)
@@ -61,7 +87,7 @@ describe('hand-over', () => {
 
   it('queues again after a failed save, since nothing was queued', async () => {
     let fail = true
-    const { actions, drawing, queue } = setup({}, { files: { saveFile: async (p: string) => { if (fail) { fail = false; throw new Error('quota') } return p }, saveToAlbum: async () => {} } })
+    const { actions, drawing, queue } = setup({}, { files: { saveFile: async (p: string) => { if (fail) { fail = false; throw new Error('quota') } return p }, saveToAlbum: async () => {}, read: readBack, writeTemp: async () => '_doc/tmp/copy.jpg' } })
     await actions.handOver(drawing, {}, false)
     await actions.handOver(drawing, {}, false)
     expect(queue).toHaveLength(1)
@@ -92,7 +118,7 @@ describe('hand-over', () => {
 
   it.each([
     ['the export', { toTempFile: async () => { throw new Error('encode') } }, {}],
-    ['the save', undefined, { files: { saveFile: async () => { throw new Error('quota') }, saveToAlbum: async () => {} } }],
+    ['the save', undefined, { files: { saveFile: async () => { throw new Error('quota') }, saveToAlbum: async () => {}, read: readBack, writeTemp: async () => '_doc/tmp/copy.jpg' } }],
   ])('shows nothing and queues nothing when %s fails', async (_name, badDrawing, overrides) => {
     const { actions, drawing, deps, queue } = setup({}, overrides)
     await actions.handOver(badDrawing ?? drawing, {}, true)

@@ -16,7 +16,11 @@ export interface ExportableDrawing {
 }
 
 export interface HandOverDeps {
-  files: Pick<FilesService, 'saveFile' | 'saveToAlbum'>
+  files: Pick<FilesService, 'saveFile' | 'saveToAlbum' | 'read' | 'writeTemp'>
+  /** the camera setting "上传原图": the capture goes up beside the photo */
+  uploadsOriginal?: () => boolean
+  /** SHA-256 of a file's bytes, hex */
+  sha256: (data: Blob) => Promise<string>
   storage: Pick<StorageService, 'get'>
   ui: Pick<UiService, 'toast'>
   /** appends to the stored queue and starts a drain when online */
@@ -65,7 +69,35 @@ export function createCompositionActions(deps: HandOverDeps) {
    * Export, save for good, queue, and start a drain when online. The toast follows the queueing and
    * tells whether the photo is on its way or waits for a network; a failed export or save shows nothing.
    */
-  async function handOver(drawing: ExportableDrawing, apiData: Partial<PhotoUploadData>, auto: boolean, capture?: CaptureFacts | null): Promise<void> {
+  /**
+   * The hashes of the saved file and of the capture it was drawn on, read back from their files,
+   * so they name exactly the bytes that go up. Without Web Crypto the photo goes without them.
+   */
+  async function hashesOf(saved: string, originalPath: string | undefined): Promise<Pick<QueuedImage, 'sha256' | 'originalSha256'>> {
+    const hash = async (path: string): Promise<string | undefined> => {
+      try {
+        return await deps.sha256(await deps.files.read(path))
+      } catch (err) {
+        console.error('计算照片校验值失败', path, err)
+        return undefined
+      }
+    }
+    const [sha256, originalSha256] = await Promise.all([hash(saved), originalPath ? hash(originalPath) : undefined])
+    return { ...(sha256 ? { sha256 } : {}), ...(originalSha256 ? { originalSha256 } : {}) }
+  }
+
+  /** A copy of the capture in the saved area, for the queue to upload; none when that fails. */
+  async function keptOriginal(originalPath: string | undefined): Promise<Pick<QueuedImage, 'original'>> {
+    if (!originalPath || !deps.uploadsOriginal?.()) return {}
+    try {
+      return { original: await deps.files.saveFile(await deps.files.writeTemp(await deps.files.read(originalPath), 'jpg')) }
+    } catch (err) {
+      console.error('保存原图失败', originalPath, err)
+      return {}
+    }
+  }
+
+  async function handOver(drawing: ExportableDrawing, apiData: Partial<PhotoUploadData>, auto: boolean, capture?: CaptureFacts | null, originalPath?: string): Promise<void> {
     await handOverPress.run(async () => {
       if (queued) {
         deps.ui.toast({ title: ALREADY_QUEUED, icon: 'none' })
@@ -85,6 +117,8 @@ export function createCompositionActions(deps: HandOverDeps) {
         apiData: { ...apiData, ...storedIds(deps.storage) } as PhotoUploadData,
         ...memberOf(deps.storage),
         ...(capture ? { capture } : {}),
+        ...(await hashesOf(saved, originalPath)),
+        ...(await keptOriginal(originalPath)),
       }
       let outcome: EnqueueOutcome
       try {

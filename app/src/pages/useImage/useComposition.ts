@@ -1,5 +1,6 @@
 import { computed, nextTick, ref } from 'vue'
 import type { PhotoUploadData } from '@/api/photo'
+import { crypto } from '@/platform/crypto'
 import { files } from '@/platform/files'
 import { navigateBack } from '@/platform/nav'
 import { painter } from '@/platform/painter'
@@ -11,6 +12,7 @@ import { enqueueImage } from '@/queue'
 import { useUserStore } from '@/store/user'
 import { createCompositionActions, type ExportableDrawing } from './handOver'
 import type { CaptureFacts } from '@/util/captureFacts'
+import { printsVerificationCode, uploadsOriginal, VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH } from '@/util/verificationCode'
 import { photoExif, withExif } from './exif'
 import { photoLayoutSize, watermarkLayout, watermarkText, type WatermarkBands } from './watermarkBands'
 
@@ -46,11 +48,15 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
   const notice = ref<NoticeHandle | null>(null)
   const user = useUserStore()
   const autoUpload = computed(() => Boolean(user.autoWatermark))
+  /** the verification code printed into this photo and registered with it; '' with the setting off */
+  let code = ''
   /** the finished drawing, exporting its JPEG with the photo's EXIF */
   let drawing: ExportableDrawing | null = null
 
   const actions = createCompositionActions({
     files,
+    sha256: (data) => crypto.sha256Hex(data),
+    uploadsOriginal: () => uploadsOriginal(storage),
     storage,
     ui,
     enqueue: enqueueImage,
@@ -65,8 +71,8 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
       const layout = photoLayoutSize(width.value, photo)
       height.value = layout.height
       const bands = screen.bands(c)
-      const painted = await painter.draw(el, watermarkLayout(photoPath.value, layout.width, layout.height, bands), layout, new Map([[photoPath.value, photo]]))
-      const exif = photoExif({ capture: capture.value, text: watermarkText(bands), width: painted.width, height: painted.height, version: system.getInfo().appVersion })
+      const painted = await painter.draw(el, watermarkLayout(photoPath.value, layout.width, layout.height, bands, code), layout, new Map([[photoPath.value, photo]]))
+      const exif = photoExif({ capture: capture.value, text: watermarkText(bands), width: painted.width, height: painted.height, version: system.getInfo().appVersion, code })
       return withExif(painted, exif, (blob, ext) => files.writeTemp(blob, ext))
     } finally {
       photo.close?.()
@@ -100,6 +106,7 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
       console.error('解析水印内容失败', err)
       return
     }
+    code = printsVerificationCode(storage) ? crypto.randomCode(VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH) : ''
     ui.showLoading({ title: '加载中...' })
     files.toUrl(photoPath.value).then(
       (url) => { photoUrl.value = url },
@@ -110,7 +117,7 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
   }
 
   async function upload(): Promise<void> {
-    if (drawing && content.value !== null) await actions.handOver(drawing, screen.apiData(content.value as C), autoUpload.value, capture.value)
+    if (drawing && content.value !== null) await actions.handOver(drawing, { ...screen.apiData(content.value as C), ...(code ? { verificationCode: code } : {}) }, autoUpload.value, capture.value, photoPath.value)
   }
 
   async function saveAlbum(): Promise<void> {

@@ -71,21 +71,31 @@ export function watermarkText(bands: WatermarkBands): string[] {
  * window; on a landscape photo the block, sized by the width, would run past the top edge and lose
  * its head and first lines, so it keeps the size it has on the short side of a portrait one.
  */
-export function watermarkLayout(photoPath: string, width: number, height: number, bands: WatermarkBands): PaintNode {
+export function watermarkLayout(photoPath: string, width: number, height: number, bands: WatermarkBands, code = ''): PaintNode {
   const rpx = rpxFor(Math.min(width, height))
   const bandWidth = rpx(bands.bandRpx)
   const stack: ViewNode[] = [titleBand(bands.head, rpx, bandWidth), bodyBand(bands.lines, rpx, bandWidth)]
   if (bands.foot) stack.push(titleBand(bands.foot, rpx, bandWidth))
+  const children: PaintNode[] = [
+    { type: 'image', src: photoPath, style: { width, height } },
+    {
+      type: 'view',
+      style: { position: 'absolute', left: rpx(20), bottom: rpx(140), alignItems: 'flex-start' },
+      children: stack,
+    },
+  ]
+  if (code) children.push(codeMark(code, rpx))
+  return { type: 'view', style: { width, height }, children }
+}
+
+/** The verification code, small in the bottom-right corner, away from the watermark block. */
+function codeMark(code: string, rpx: (n: number) => number): ViewNode {
   return {
     type: 'view',
-    style: { width, height },
-    children: [
-      { type: 'image', src: photoPath, style: { width, height } },
-      {
-        type: 'view',
-        style: { position: 'absolute', left: rpx(20), bottom: rpx(140), alignItems: 'flex-start' },
-        children: stack,
-      },
-    ],
+    style: {
+      position: 'absolute', right: rpx(16), bottom: rpx(16),
+      padding: [rpx(4), rpx(10), rpx(4), rpx(10)], borderRadius: [rpx(6), rpx(6), rpx(6), rpx(6)], backgroundColor: 'rgba(0, 0, 0, 0.35)',
+    },
+    children: [{ type: 'text', text: `防伪码 ${code}`, style: { fontSize: rpx(18), color: 'rgba(255, 255, 255, 0.9)' } }],
   }
 }

@@ -17,9 +17,9 @@ beforeEach(resetPlugins)
 
 describe('native http', () => {
   it('sends JSON with the query\'s set values and delivers the parsed reply', async () => {
-    const request = server(() => Promise.resolve({ status: 200, data: '{"code":0,"data":{"id":7}}', headers: {} }))
+    const request = server(() => Promise.resolve({ status: 200, data: '{"code":0,"data":{"id":7}}', headers: { 'X-Server-Time': '1766476800000' } }))
     const res = await http.request({ url: 'https://s/app-api/x', method: 'POST', params: { a: 1, b: undefined, c: null }, data: { n: 1 }, headers: { terminal: '20' }, timeout: 5000 })
-    expect(res).toEqual({ status: 200, data: { code: 0, data: { id: 7 } } })
+    expect(res).toEqual({ status: 200, data: { code: 0, data: { id: 7 } }, headers: { 'x-server-time': '1766476800000' } })
     expect(request.mock.calls[0][0]).toMatchObject({
       url: 'https://s/app-api/x', method: 'POST', params: { a: '1' }, data: { n: 1 },
       headers: { 'Content-Type': 'application/json', terminal: '20' }, connectTimeout: 5000, readTimeout: 5000,

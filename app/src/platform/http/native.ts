@@ -1,7 +1,7 @@
 import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core'
 import { blobToBase64 } from '../files/native'
 import { PLATFORM_TIMEOUT_MS } from './web'
-import { HttpError, type HttpService } from './types'
+import { HttpError, lowerCaseHeaders, type HttpService } from './types'
 
 /** The part of Capacitor's own HTTP plugin this transport uses. */
 export interface CapacitorHttpPlugin {
@@ -67,7 +67,7 @@ export function createNativeHttp(deps: NativeHttpDeps): HttpService {
       }
       const body = parsed(res.data)
       if (!is2xx(res.status)) throw new HttpError(`request:fail status ${res.status}`, res.status, body)
-      return { status: res.status, data: body as T }
+      return { status: res.status, data: body as T, headers: lowerCaseHeaders(res.headers) }
     },
 
     async upload({ url, file, fileName, name = 'file', formData = [], headers, timeout, onProgress }) {

@@ -15,6 +15,15 @@ export interface HttpRequestOptions {
 export interface HttpResponse<T = unknown> {
   status: number
   data: T
+  /** the reply's headers, names in lower case (requests only) */
+  headers?: Record<string, string>
+}
+
+/** Header names in lower case and values as texts, as HttpResponse carries them. */
+export function lowerCaseHeaders(headers: Record<string, unknown> | undefined | null): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [name, value] of Object.entries(headers ?? {})) if (value !== undefined && value !== null) out[name.toLowerCase()] = String(value)
+  return out
 }
 
 export interface HttpProgress {

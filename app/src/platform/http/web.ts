@@ -1,5 +1,5 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosProgressEvent } from 'axios'
-import { HttpError, type HttpProgress, type HttpService } from './types'
+import { HttpError, lowerCaseHeaders, type HttpProgress, type HttpService } from './types'
 
 // the platform's own limit for every transfer, where a caller sets none
 export const PLATFORM_TIMEOUT_MS = 60000
@@ -39,7 +39,7 @@ export function createAxiosHttp(instance: AxiosInstance = axios.create()): HttpS
           timeout: timeout ?? PLATFORM_TIMEOUT_MS,
           validateStatus: is2xx,
         })
-        return { status: res.status, data: res.data }
+        return { status: res.status, data: res.data, headers: lowerCaseHeaders(res.headers as Record<string, unknown>) }
       } catch (err) {
         throw toHttpError('request', err)
       }

@@ -3,6 +3,10 @@ export interface ImagePreviewOptions {
   urls: string[]
   /** index of the picture shown first; default 0 */
   current?: number
+  /** told the index of each picture swiped to */
+  onChange?: (index: number) => void
+  /** told when the user closed the previewer */
+  onClose?: () => void
 }
 
 /** The system's image previewer and document viewer. */

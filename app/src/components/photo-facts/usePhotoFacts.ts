@@ -1,0 +1,32 @@
+import { ref, watch, type Ref } from 'vue'
+import { getPhotoEvidence, type PhotoFacts } from '@/api/evidence'
+import type { Id } from '@/api/types'
+import { factLines, type FactLine } from '@/util/photoFacts'
+
+export type FactsState =
+  | { kind: 'loading' }
+  | { kind: 'none' }
+  | { kind: 'facts'; facts: PhotoFacts; lines: FactLine[] }
+
+/** The facts of the photo `photoId` names, loaded each time it changes; the last answer wins. */
+export function usePhotoFacts(photoId: Ref<Id | undefined>, load: (id: Id) => ReturnType<typeof getPhotoEvidence> = getPhotoEvidence) {
+  const state = ref<FactsState>({ kind: 'loading' })
+  let asked = 0
+  watch(photoId, async (id) => {
+    const mine = ++asked
+    if (id === undefined || id === '') {
+      state.value = { kind: 'none' }
+      return
+    }
+    state.value = { kind: 'loading' }
+    let reply: Awaited<ReturnType<typeof load>> = false
+    try {
+      reply = await load(id)
+    } catch (err) {
+      console.error('读取照片凭证失败', err)
+    }
+    if (mine !== asked) return
+    state.value = reply && reply.code === 0 && reply.data ? { kind: 'facts', facts: reply.data, lines: factLines(reply.data) } : { kind: 'none' }
+  }, { immediate: true })
+  return { state }
+}

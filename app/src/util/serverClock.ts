@@ -1,0 +1,69 @@
+import type { StorageService } from '@/platform/storage/types'
+import { storage } from '@/platform/storage'
+import { STORAGE_KEYS } from '@/store/keys'
+
+// The server's clock is the one a photo's time is taken from: the user cannot set it. Every reply
+// tells it; the app keeps the difference to its own clock and the moment that difference was last
+// confirmed, and keeps both stored so that a run without network still corrects its photos.
+
+/** A device clock further off than this is worth telling the user. */
+export const CLOCK_WARNING_MS = 2 * 60 * 1000
+/** A reply slower than this says little about when the server read its clock. */
+const MAX_ROUND_TRIP_MS = 10_000
+
+export interface ClockReading {
+  /** server clock minus device clock, ms */
+  offsetMs: number
+  /** when it was last confirmed, by the device clock (ms since the epoch) */
+  confirmedAt: number
+}
+
+export interface ServerClock {
+  /** A reply read `serverTime` between `sentAt` and `receivedAt` (device clock); its midpoint is taken as then. */
+  observe(serverTime: number, sentAt: number, receivedAt: number): void
+  /** The last confirmed reading, or null when no reply ever told the server's time. */
+  reading(): ClockReading | null
+  /** Now by the server's clock; the device's own while no reading exists. */
+  now(): number
+  /** How long ago the offset was confirmed, ms; null without one. */
+  ageMs(): number | null
+  /** Whether the device clock is known to be more than two minutes off. */
+  deviceClockOff(): boolean
+}
+
+function isReading(v: unknown): v is ClockReading {
+  const r = v as ClockReading
+  return typeof v === 'object' && v !== null && Number.isFinite(r.offsetMs) && Number.isFinite(r.confirmedAt)
+}
+
+export function createServerClock(storage: Pick<StorageService, 'get' | 'set'>, deviceNow: () => number = () => Date.now()): ServerClock {
+  // read from the store each time: a reading stored by another screen (or the last run) counts at once
+  const reading = (): ClockReading | null => {
+    const stored = storage.get<ClockReading>(STORAGE_KEYS.serverClock)
+    return isReading(stored) ? stored : null
+  }
+  return {
+    observe(serverTime, sentAt, receivedAt) {
+      if (!Number.isFinite(serverTime) || serverTime <= 0 || receivedAt < sentAt || receivedAt - sentAt > MAX_ROUND_TRIP_MS) return
+      const next: ClockReading = { offsetMs: Math.round(serverTime - (sentAt + receivedAt) / 2), confirmedAt: receivedAt }
+      try {
+        storage.set(STORAGE_KEYS.serverClock, next)
+      } catch (err) {
+        console.error('保存服务器时间失败', err)
+      }
+    },
+    reading,
+    now: () => deviceNow() + (reading()?.offsetMs ?? 0),
+    ageMs() {
+      const r = reading()
+      return r ? Math.max(0, deviceNow() - r.confirmedAt) : null
+    },
+    deviceClockOff() {
+      const r = reading()
+      return r !== null && Math.abs(r.offsetMs) > CLOCK_WARNING_MS
+    },
+  }
+}
+
+/** This script context's server clock, fed by the request layer. */
+export const serverClock = createServerClock(storage)

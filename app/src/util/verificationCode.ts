@@ -1,0 +1,17 @@
+import type { StorageService } from '@/platform/storage/types'
+import { STORAGE_KEYS } from '@/store/keys'
+
+// A photo's verification code: what /verify/<code> looks up, printed in the photo's corner. The
+// server accepts exactly these: no 0/O, 1/I/L, so a code read off a print cannot be mistyped.
+export const VERIFICATION_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ'
+export const VERIFICATION_CODE_LENGTH = 8
+
+/** The camera setting "照片防伪码", on unless the user turned it off. */
+export function printsVerificationCode(storage: Pick<StorageService, 'get'>): boolean {
+  return storage.get(STORAGE_KEYS.printVerificationCode) !== false
+}
+
+/** The camera setting "上传原图", off unless the user turned it on. */
+export function uploadsOriginal(storage: Pick<StorageService, 'get'>): boolean {
+  return storage.get(STORAGE_KEYS.uploadOriginal) === true
+}

@@ -1,0 +1,12 @@
+import { createApp, h } from 'vue'
+import { apiBaseUrl } from '@/config/server'
+import { crypto } from '@/platform/crypto'
+import { http } from '@/platform/http'
+import { useVerify } from './useVerify'
+import VerifyPage from './VerifyPage.vue'
+
+// The public page /verify/<code>: its own small entry, without the app's shell, log-in or queue.
+const code = decodeURIComponent(window.location.pathname.split('/').filter(Boolean)[1] ?? '')
+const verify = useVerify({ http, crypto, apiBase: apiBaseUrl })
+createApp({ render: () => h(VerifyPage, { verify }) }).mount('#verify')
+void verify.load(code)

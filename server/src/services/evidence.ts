@@ -1,0 +1,222 @@
+import { createHash, randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { DbOrTx } from '../db/index.ts'
+import { ApiError } from '../http/errors.ts'
+import { parseOffsetTime, wallClock } from './time.ts'
+import { isManager, requireMember } from './teams.ts'
+import { isPlainKey } from './objects.ts'
+
+// What a registered photo proves, and who may see it: the team's members in the app, anyone with
+// the photo's verification code on the public page (with the member masked).
+
+/** No 0/O, 1/I/L: a code read off a printed photo cannot be mistyped between look-alikes. */
+export const VERIFICATION_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ'
+export const CODE_LENGTH = 8
+export const VERIFICATION_CODE = new RegExp(`^[${VERIFICATION_ALPHABET}]{${CODE_LENGTH}}$`)
+
+/** The reply code of a registration whose stored object is not the file the app composed. */
+export const CONTENT_MISMATCH = 409
+const NO_FACTS = '照片不存在或无权查看'
+const ORIGINAL_MSG = '原图无效或与拍摄时的校验值不一致，请重新上传'
+export const MISMATCH_MSG = '照片内容与拍摄时的校验值不一致，已拒绝登记，请重新上传'
+
+/** An offset confirmed longer than this before the shutter no longer vouches for the time. */
+export const STALE_OFFSET_MS = 24 * 60 * 60 * 1000
+/** A photo taken with a fresh offset (so online) and received this much later is worth a look. */
+export const LATE_RECEIPT_MS = 30 * 60 * 1000
+const ONLINE_OFFSET_MS = 5 * 60 * 1000
+
+export interface EvidenceClaim {
+  /** the uploaded capture before the watermark, as its CDN address */
+  originalUrl?: string | null
+  /** the code the app printed into the photo, when it did */
+  verificationCode?: string | null
+  sha256?: string | null
+  originalSha256?: string | null
+  clockOffsetMs?: number | null
+  clockCheckedAt?: string | null
+  heading?: number | null
+}
+
+export function newVerificationCode(): string {
+  let code = ''
+  for (let i = 0; i < CODE_LENGTH; i++) code += VERIFICATION_ALPHABET[randomInt(VERIFICATION_ALPHABET.length)]
+  return code
+}
+
+/** SHA-256 of the object as stored now: this server's own store is read back; another bucket's digest is taken as given. */
+export async function storedDigest(app: FastifyInstance, key: string, known: string): Promise<string> {
+  if (app.providers.bucket.kind !== 'local') return known
+  const object = await app.providers.objectStore.open(key)
+  if (!object) return known
+  const hash = createHash('sha256')
+  for await (const chunk of object.stream) hash.update(chunk as Buffer)
+  return hash.digest('hex')
+}
+
+export const CODE_TAKEN = 4091
+
+/** Refuses a code the app printed that another photo holds already; the same photo registered again keeps it. */
+export async function checkCodeFree(db: DbOrTx, code: string | null | undefined, photo: { teamId: number; memberId: number; sha256: string }): Promise<void> {
+  if (!code) return
+  const holder = await db.selectFrom('photo_evidence as e').innerJoin('photo as p', 'p.id', 'e.photo_id')
+    .select(['p.team_id', 'p.member_id', 'p.sha256']).where('e.code', '=', code).executeTakeFirst()
+  if (holder && !(holder.team_id === photo.teamId && holder.member_id === photo.memberId && holder.sha256 === photo.sha256)) {
+    throw new ApiError(CODE_TAKEN, '照片防伪码已被其他照片使用，请重新拍摄')
+  }
+}
+
+/**
+ * The key of the uploaded original, checked as the photo is: the member's own object, with the
+ * hash the app took of the capture. Refused like a changed photo, so the app uploads both again.
+ */
+export async function originalKeyOf(app: FastifyInstance, claim: EvidenceClaim, memberId: number, cdnBase: string): Promise<string | null> {
+  if (!claim.originalUrl) return null
+  const key = claim.originalUrl.startsWith(cdnBase) ? claim.originalUrl.slice(cdnBase.length) : ''
+  const known = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : 'not-own'
+  if (typeof known === 'string') throw new ApiError(CONTENT_MISMATCH, ORIGINAL_MSG)
+  if (claim.originalSha256 && claim.originalSha256.toLowerCase() !== (await storedDigest(app, key, known.sha256))) throw new ApiError(CONTENT_MISMATCH, ORIGINAL_MSG)
+  return key
+}
+
+/** Refuses a registration whose stored bytes are not what the app composed. */
+export function checkClaim(claimed: string | null | undefined, stored: string): void {
+  if (claimed && claimed.toLowerCase() !== stored) throw new ApiError(CONTENT_MISMATCH, MISMATCH_MSG)
+}
+
+/** Records the photo's evidence once, under a fresh code; a registration repeated after a lost reply keeps the first. */
+export async function recordEvidence(db: DbOrTx, photoId: number, claim: EvidenceClaim, originalKey: string | null = null): Promise<void> {
+  const values = {
+    photo_id: photoId,
+    original_object_key: originalKey,
+    sha256: claim.sha256?.toLowerCase() ?? null,
+    original_sha256: claim.originalSha256?.toLowerCase() ?? null,
+    clock_offset_ms: typeof claim.clockOffsetMs === 'number' ? Math.round(claim.clockOffsetMs) : null,
+    // kept only when readable, so the age of the offset can always be worked out from it
+    clock_checked_at: claim.clockCheckedAt && parseOffsetTime(claim.clockCheckedAt) !== undefined ? claim.clockCheckedAt : null,
+    heading: claim.heading ?? null,
+  }
+  for (let attempt = 0; ; attempt++) {
+    const existing = await db.selectFrom('photo_evidence').select('photo_id').where('photo_id', '=', photoId).executeTakeFirst()
+    if (existing) return
+    try {
+      await db.insertInto('photo_evidence').values({ ...values, code: claim.verificationCode || newVerificationCode() }).execute()
+      return
+    } catch (err) {
+      // a drawn code already taken (one in 850 billion): draw again; a printed one cannot change
+      if (claim.verificationCode || attempt >= 3) throw err
+    }
+  }
+}
+
+export interface PhotoFacts {
+  code: string
+  photoUrl: string
+  /** the shutter's time as the app recorded it (ISO 8601 with offset) and as text in the server's zone */
+  captureTime: string | null
+  captureText: string
+  /** "server" when the app had corrected its clock by the server's, "device" otherwise */
+  timeSource: 'server' | 'device'
+  clockOffsetMs: number | null
+  /** how long before the shutter the offset was confirmed, ms */
+  offsetAgeMs: number | null
+  receiveTime: number
+  receiveText: string
+  lat: number | null
+  lng: number | null
+  address: string
+  heading: number | null
+  member: string
+  mobile: string
+  team: string
+  sha256: string
+  originalSha256: string | null
+  /** the capture before the watermark, when it was uploaded */
+  originalUrl: string | null
+  /** the app's hash agreed with the stored object, and the time is vouched for by the server's clock */
+  verified: boolean
+  warnings: string[]
+}
+
+/** "张三" → "张*"; "13812345678" → "138****5678". */
+export const maskName = (name: string): string => (name.length <= 1 ? name : `${[...name][0]}${'*'.repeat([...name].length - 1)}`)
+export const maskMobile = (mobile: string): string => (mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile ? '****' : '')
+
+function warningsOf(f: Pick<PhotoFacts, 'captureTime' | 'clockOffsetMs' | 'offsetAgeMs' | 'receiveTime'>, captured: number | undefined): string[] {
+  const out: string[] = []
+  if (!f.captureTime) out.push('未记录拍摄时间')
+  else if (f.clockOffsetMs === null) out.push('拍摄时间来自手机时钟，未经服务器校对')
+  else if (f.offsetAgeMs !== null && f.offsetAgeMs > STALE_OFFSET_MS) out.push(`时间校对已久：拍摄前 ${Math.round(f.offsetAgeMs / 3_600_000)} 小时校对`)
+  const onlineAtShutter = f.offsetAgeMs !== null && f.offsetAgeMs <= ONLINE_OFFSET_MS
+  if (captured !== undefined && onlineAtShutter && f.receiveTime - captured > LATE_RECEIPT_MS) out.push('在线拍摄，但服务器接收时间与拍摄时间相差较大')
+  return out
+}
+
+export function evidenceService(app: FastifyInstance) {
+  const { db } = app
+  const clock = wallClock(app.config.timeZone)
+
+  function query() {
+    return db
+      .selectFrom('photo_evidence as e')
+      .innerJoin('photo as p', 'p.id', 'e.photo_id')
+      .innerJoin('member as m', 'm.id', 'p.member_id')
+      .innerJoin('team as t', 't.id', 'p.team_id')
+      .select(['e.code', 'e.sha256 as claimed', 'e.original_sha256', 'e.original_object_key', 'e.clock_offset_ms', 'e.clock_checked_at', 'e.heading',
+        'p.id', 'p.team_id', 'p.member_id', 'p.object_key', 'p.sha256', 'p.capture_time', 'p.create_time', 'p.lat', 'p.lng', 'p.address',
+        'm.name', 'm.nickname', 'm.mobile', 't.name as team'])
+  }
+  type Row = NonNullable<Awaited<ReturnType<ReturnType<typeof query>['executeTakeFirst']>>>
+
+  function factsOf(r: Row, cdnBase: string, masked: boolean): PhotoFacts {
+    const captured = r.capture_time ? parseOffsetTime(r.capture_time) : undefined
+    const checked = r.clock_checked_at ? parseOffsetTime(r.clock_checked_at) : undefined
+    const offset = r.clock_offset_ms === null ? null : Number(r.clock_offset_ms)
+    const name = r.name || r.nickname || ''
+    const base = {
+      captureTime: r.capture_time,
+      clockOffsetMs: offset,
+      offsetAgeMs: captured !== undefined && checked !== undefined ? Math.max(0, captured - checked) : null,
+      receiveTime: Number(r.create_time),
+    }
+    const warnings = warningsOf(base, captured)
+    return {
+      ...base,
+      code: r.code,
+      photoUrl: `${cdnBase}${r.object_key}`,
+      captureText: captured === undefined ? '' : clock.dateTime(captured),
+      timeSource: offset === null ? 'device' : 'server',
+      receiveText: clock.dateTime(base.receiveTime),
+      lat: r.lat,
+      lng: r.lng,
+      address: r.address,
+      heading: r.heading,
+      member: masked ? maskName(name) : name,
+      mobile: maskMobile(r.mobile ?? ''),
+      team: r.team,
+      sha256: r.sha256,
+      originalSha256: r.original_sha256,
+      originalUrl: r.original_object_key ? `${cdnBase}${r.original_object_key}` : null,
+      verified: r.claimed === r.sha256 && warnings.length === 0,
+      warnings,
+    }
+  }
+
+  return {
+    /** For the team's members, as the gallery lists photos: managers see all, others their own. */
+    async forPhoto(memberId: number, photoId: number, cdnBase: string): Promise<PhotoFacts> {
+      const row = await query().where('p.id', '=', photoId).executeTakeFirst()
+      if (!row) throw new ApiError(404, NO_FACTS)
+      const role = await requireMember(db, row.team_id, memberId)
+      if (row.member_id !== memberId && !isManager(role)) throw new ApiError(404, NO_FACTS)
+      return factsOf(row, cdnBase, false)
+    },
+
+    /** For anyone holding the code. */
+    async byCode(code: string, cdnBase: string): Promise<PhotoFacts> {
+      const row = VERIFICATION_CODE.test(code) ? await query().where('e.code', '=', code).executeTakeFirst() : undefined
+      if (!row) throw new ApiError(404, '未找到该防伪码对应的照片')
+      return factsOf(row, cdnBase, true)
+    },
+  }
+}
