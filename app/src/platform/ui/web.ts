@@ -16,7 +16,6 @@ async function dialog(options: ModalOptions): Promise<ModalResult> {
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
       showCancelButton: options.showCancel !== false,
-      confirmButtonColor: '#3674F3',
     })
     return { confirm: true, cancel: false }
   } catch {
@@ -62,8 +61,7 @@ export const webUi: UiService = {
         }),
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: '#3674F3',
-      })
+        })
       return { confirm: true, value: value.value }
     } catch {
       return { confirm: false, value: value.value }
