@@ -13,6 +13,7 @@ import { getCurrentLocation } from './util/locationWatch'
 import { stopLocationWatch } from './util/positionWatch'
 import { getFileForUpload } from './queue'
 import { ensurePersistentStorage } from './platform/storage/persist'
+import { watchVantPopups } from './platform/ui'
 
 const shell = createAppShell({
   globalData, system, network, storage, location, getCurrentLocation, stopLocationWatch, getFileForUpload,
@@ -22,6 +23,7 @@ const shell = createAppShell({
 // Start-up and the first foreground step come before the entry screen, as on the phone.
 void shell.start()
 createApp(App).use(createPinia()).mount('#app')
+watchVantPopups()
 getNavigator().start()
   .catch((err: unknown) => console.error('打开首屏失败', err))
   .finally(() => document.getElementById('splash')?.remove())
