@@ -55,8 +55,10 @@ export const webUi: UiService = {
         message: () => h(Field, {
           modelValue: value.value,
           'onUpdate:modelValue': (v: string) => { value.value = v },
-          placeholder: options.placeholder,
-          border: true,
+          // the placeholder also names the field for screen readers
+          placeholder: options.placeholder ?? options.title,
+          class: 'ui-prompt__field',
+          border: false,
           autofocus: true,
         }),
         confirmButtonText: options.confirmText ?? '确定',
