@@ -28,11 +28,16 @@ async function api<T>(path: string, init?: ApiInit): Promise<T> {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true })
-  server = await startServer({ env: { KORVEX_DEV: '1', KORVEX_DEV_WEATHER: '晴 18℃', KORVEX_RATE_LIMIT: '0' } })
+  // KORVEX_APP_DIST lets a local run check a build of its own instead of app/dist
+  const dist: Record<string, string> = process.env.KORVEX_APP_DIST ? { KORVEX_APP_DIST: process.env.KORVEX_APP_DIST } : {}
+  server = await startServer({ env: { KORVEX_DEV: '1', KORVEX_DEV_WEATHER: '晴 18℃', KORVEX_RATE_LIMIT: '0', ...dist } })
   browser = await launchBrowser()
   token = (await api<{ accessToken: string }>('/member/auth/login', { body: { mobile: demo.demoMobile, password: demo.demoPassword } })).accessToken
   const teams = await api<{ list: { id: number; name: string }[] }>('/supervisor/team/listMyPage', { token, query: { pageNo: 1, pageSize: 10 } })
   teamId = teams.list[0].id
+  // one template of the member's own, so "我的模板" shows a card with its edit band
+  const [template] = await api<{ id: number }[]>('/supervisor/watermark-template/list', { token, query: { type: '1' } })
+  await api('/supervisor/common-watermark/save', { token, body: { templateId: template.id, content: '[]' } })
   await api('/supervisor/record/save', {
     token,
     body: { surveyNo: SURVEY_NO, constructSituation: '屋面防水层铺设完成', problemSolve: '无', remark: '', lat: null, lng: null, address: '' },
@@ -142,8 +147,15 @@ const SCREENS: Screen[] = [
   { name: 'edit-team', path: () => `/pages/editTeam/editTeam?id=${teamId}&name=${encodeURIComponent('演示团队')}`, ready: '团队编辑' },
   { name: 'team-member-add', path: () => `/pages/teamMember/teamMember?type=add&teamId=${teamId}`, ready: '成员' },
   { name: 'team-member-remove', path: () => `/pages/teamMember/teamMember?type=remove&teamId=${teamId}`, ready: '成员' },
-  { name: 'team-operator', path: () => `/pages/teamOperator/teamOperator?teamId=${teamId}`, ready: '管理员' },
-  { name: 'choose-team', path: () => '/pages/chooseTeam/chooseTeam', ready: '选择团队' },
+  {
+    name: 'team-operator', path: () => `/pages/teamOperator/teamOperator?teamId=${teamId}`, ready: '管理员',
+    // the creator alone: nobody to add, which the picker says
+    then: [{ name: 'admin-picker', open: async (p) => { await p.getByText('添加管理员').click(); await p.getByText('暂无可添加的成员').waitFor() } }],
+  },
+  {
+    name: 'choose-team', path: () => '/pages/chooseTeam/chooseTeam', ready: '选择团队',
+    then: [{ name: 'choose-team-picker', open: (p) => p.getByPlaceholder('请选择').click() }],
+  },
   {
     name: 'project-list', path: () => `/pages/projectList/projectList?id=${teamId}`, ready: '.project-card',
     then: [{ name: 'project-files', open: (p) => p.getByRole('button', { name: '项目文件' }).click() }],
