@@ -207,4 +207,25 @@ describe('accessibility of every screen', () => {
     await page.locator('.composition[data-drawn="true"]').waitFor({ timeout: 30_000 })
     expect(await audit(page, route)).toEqual([])
   })
+
+  it('a fresh install: no storage note over the log-in form; one quiet line on the user tab, once', async () => {
+    // headless Chromium refuses persistent storage, as a browser under pressure may
+    const login = await open('/pages/login/login', null)
+    await login.evaluate(() => { localStorage.removeItem('storage-persist-noted'); localStorage.removeItem('storage-persist-refused') })
+    await login.reload()
+    await waitForReady(login, '登录')
+    // the refusal is known (and was once told by a toast at this very moment)
+    await expect.poll(() => login.evaluate(() => localStorage.getItem('storage-persist-refused'))).toBe(JSON.stringify({ v: true }))
+    await login.waitForTimeout(300)
+    expect(await login.locator('.van-toast').filter({ hasText: '长期保存' }).count()).toBe(0)
+
+    // a refusal recorded at an earlier start, not yet told
+    const user = await open('/pages/user/user', { 'storage-persist-noted': '', 'storage-persist-refused': true })
+    const note = user.locator('.page-frame.active .user__note')
+    await note.waitFor()
+    expect(await note.textContent()).toContain('浏览器未允许长期保存数据')
+    await user.reload()
+    await waitForReady(user, '我的团队')
+    expect(await note.count()).toBe(0)
+  })
 })
