@@ -9,8 +9,14 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue()],
-        resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
-        test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' },
+        resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) }, mainFields: ['module', 'main'] },
+        test: {
+          name: 'app',
+          include: ['app/src/**/*.test.ts'],
+          environment: 'happy-dom',
+          // the Capacitor plugin packages are transformed like app code, so a test can fake their native side
+          server: { deps: { inline: [/@capacitor\//, /@capacitor-community\//, /@capawesome-team\//] } },
+        },
       },
       {
         test: { name: 'server', include: ['server/src/**/*.test.ts'], environment: 'node', testTimeout: 20000, hookTimeout: 30000 },

@@ -141,6 +141,7 @@ const SCREENS: Screen[] = [
     ],
   },
   { name: 'home', path: () => '/pages/index/index', ready: '.team-card' },
+  { name: 'upload-queue', path: () => '/pages/uploadQueue/uploadQueue', ready: '待上传' },
   { name: 'team-detail', path: () => `/pages/teamDetail/teamDetail?id=${teamId}`, ready: '团队详情' },
   { name: 'add-team', path: () => '/pages/addTeam/addTeam', ready: '团队' },
   { name: 'my-team', path: () => '/pages/myTeam/myTeam', ready: '.team-card' },

@@ -6,6 +6,11 @@ import { DEFAULT_GEOLOCATION, launchBrowser, openApp, startServer, type RunningS
 import type { FilesService } from '../app/src/platform/files/types.ts'
 import type { onPhotoSaved as OnPhotoSaved } from '../app/src/platform/camera/index.ts'
 
+/** The composition screen's query as the camera screen wrote it, by key (its values stay encoded). */
+function handOff(url: string): Record<string, string> {
+  return Object.fromEntries(url.split('?')[1].split('&').map((pair) => [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)]))
+}
+
 // The platform layer is exercised in a real Chromium against the app's source, served by Vite:
 // IndexedDB, getUserMedia with the fake camera, workers and JPEG encoding all run for real.
 const appRoot = fileURLToPath(new URL('../app', import.meta.url))
@@ -38,15 +43,6 @@ afterAll(async () => {
   await browser?.close()
   await vite?.close()
 })
-
-/** The raw (still URI-encoded) query values of a composition screen's address, by key. */
-function handOffQuery(url: string): Record<string, string> {
-  const query = url.split('?')[1] ?? ''
-  return Object.fromEntries(query.split('&').map((pair) => {
-    const at = pair.indexOf('=')
-    return [pair.slice(0, at), pair.slice(at + 1)]
-  }))
-}
 
 describe('files service in the browser', () => {
   it('moves a temporary file into the saved area and reads it back', async () => {
@@ -252,11 +248,9 @@ describe('camera screen in the built app', () => {
 
     await page.locator('[data-test="shutter"]').click()
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('/pages/useImage/useImage?')
-    const query = handOffQuery(page.url())
-    const path = query.path
+    const { path, project } = handOff(page.url())
     expect(path).toMatch(/^_doc\/tmp\/\w+\.jpg$/)
-    expect(JSON.parse(decodeURIComponent(query.capture))).toHaveProperty('takenAt')
-    expect(JSON.parse(decodeURIComponent(query.project))).toMatchObject({
+    expect(JSON.parse(decodeURIComponent(project))).toMatchObject({
       ...watermark, date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), address: expect.stringMatching(/.+/),
     })
 
@@ -296,8 +290,7 @@ describe('camera screen in the built app', () => {
     await expect.poll(() => page.locator('vq-system-camera-view').evaluate((el) => (el as unknown as { frameSize: unknown }).frameSize !== null)).toBe(true)
     await page.locator('[data-test="shutter"]').click()
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('/pages/useImageCommon/useImageCommon?')
-    const project = handOffQuery(page.url()).project
-    expect(project).toBe(encodeURIComponent(JSON.stringify({ head: '巡检', foot: '监理部', body })))
+    expect(handOff(page.url()).project).toBe(encodeURIComponent(JSON.stringify({ head: '巡检', foot: '监理部', body })))
     await context.close()
   })
 

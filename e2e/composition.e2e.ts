@@ -284,22 +284,19 @@ const blend = (fg: number[], a: number): number[] => fg.map((v, i) => Math.round
 const close = (got: number[], want: number[]): boolean => got.every((v, i) => Math.abs(v - want[i]) <= 4)
 
 describe('composition screens', () => {
-  it('special: each "上传团队" queues one entry with the stored ids, "上传成功" offline too, and the JPEG keeps the photo size with the bands burnt in', async () => {
+  it('special: "上传团队" queues one entry with the stored ids, offline "已保存，联网后自动上传", a second press "已在上传队列中", and the JPEG keeps the photo size with the bands burnt in', async () => {
     const { page, context, logs } = await openComposition('useImage', CONTENT, { teamId: TEAM, watermark: { id: 9, communityName: '幸福里小区' } })
     await shot(page, 'useImage')
     await expect(page.getByText('保存相册').isVisible()).resolves.toBe(true)
     await context.setOffline(true)
-    for (let press = 1; press <= 2; press++) {
-      await page.getByText('上传团队').click()
-      await page.getByText('上传成功').waitFor()
-      await expect.poll(() => queue(page)).toHaveLength(press)
-    }
+    await page.getByText('上传团队').click()
+    await page.getByText('已保存，联网后自动上传').waitFor()
+    await page.getByText('上传团队').click()
+    await page.getByText('已在上传队列中').waitFor()
     const entries = await queue(page)
-    for (const e of entries) {
-      expect(e.image).toMatch(/^_doc\/saved\//)
-      expect(e.apiData).toEqual({ address: CONTENT.address, surveyNo: CONTENT.surveyNo, teamId: TEAM.id, watermarkId: 9 })
-    }
-    expect(entries[0].image).not.toBe(entries[1].image)
+    expect(entries).toHaveLength(1)
+    expect(entries[0].image).toMatch(/^_doc\/saved\//)
+    expect(entries[0].apiData).toEqual({ address: CONTENT.address, surveyNo: CONTENT.surveyNo, teamId: TEAM.id, watermarkId: 9 })
     expect(logs).toContain('当前无网络，暂不上传')
 
     // down the left padding of the bands (20rpx in, plus 8 of its 30rpx padding): photo, blue head, black body, photo
@@ -322,7 +319,7 @@ describe('composition screens', () => {
     await shot(page, 'useImageCommon')
     await context.setOffline(true)
     await page.getByText('上传团队').click()
-    await page.getByText('上传成功').waitFor()
+    await page.getByText('已保存，联网后自动上传').waitFor()
     await expect.poll(() => queue(page)).toHaveLength(1)
     expect((await queue(page))[0].apiData).toEqual({ address: '', teamId: TEAM.id })
     await context.close()
@@ -474,7 +471,7 @@ describe('the picture as captured', () => {
     const { page, context } = await openComposition('useImage', CONTENT, { teamId: TEAM }, { photo, scene: true, capture: CAPTURE })
     await context.setOffline(true)
     await page.getByText('上传团队').click()
-    await page.getByText('上传成功').waitFor()
+    await page.getByText('已保存，联网后自动上传').waitFor()
     await expect.poll(() => queue(page)).toHaveLength(1)
     const tags = exiftoolTags(await savedFile(page, (await queue(page))[0].image))
     expect(tags).toMatchObject({

@@ -191,3 +191,12 @@ export function serverApi(origin: string) {
     return res.json() as Promise<Envelope<T>>
   }
 }
+
+/** Puts a user into a team the way users do: the manager invites, the user accepts. */
+export async function joinTeam(origin: string, managerToken: string, teamId: number | string, member: { mid: number | string; token: string }): Promise<void> {
+  const api = serverApi(origin)
+  const invited = await api('/supervisor/team/addTeamMember', { token: managerToken, body: { teamId, mid: member.mid } })
+  if (invited.code !== 0) throw new Error(`invite: ${invited.msg}`)
+  const accepted = await api('/supervisor/team/acceptInvitation', { token: member.token, body: { teamId } })
+  if (accepted.code !== 0) throw new Error(`accept: ${accepted.msg}`)
+}

@@ -1,9 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
+import { joinTeam, launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
 import { apiCaller, createTeam, signUpWithTeam } from '../app/src/queue/testBackend.ts'
 
 // The home tab, the team choice screen and the update dialog in Chromium against the real server.
@@ -105,7 +107,7 @@ beforeAll(async () => {
   manysFirstTeam = m.teamId
   for (let i = 2; i <= 25; i++) await createTeam(server.baseUrl, many.token, `甲${String(i).padStart(2, '0')}`)
   two = await person('乙')
-  await call('POST', '/supervisor/team/addTeamMember', many.token, { teamId: manysFirstTeam, mid: two.userId })
+  await joinTeam(server.baseUrl, many.token, manysFirstTeam, { mid: two.userId, token: two.token })
 })
 afterAll(async () => {
   for (const app of opened) await app.context.close().catch(() => undefined)
@@ -225,6 +227,42 @@ describe('update dialog', () => {
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await page.waitForTimeout(300)
     await page.screenshot({ path: join(SHOTS, 'update-install-failed.png') })
+    await page.locator('.van-dialog').getByText('确定').click()
+  })
+
+  it('a release published into the app\'s own bucket downloads with rising progress to "下载完成，准备安装..."', async () => {
+    const dir = join(server.dataDir, 'release-input')
+    mkdirSync(dir, { recursive: true })
+    const apk = join(dir, 'korvex.apk')
+    writeFileSync(apk, randomBytes(4 * 1024 * 1024))
+    const published = spawnSync(join(repoRoot, 'node_modules/.bin/tsx'), ['scripts/release.ts', '--version', '1.4.8', '--file', apk, '--notes', '安装包在本服务器'], {
+      cwd: repoRoot, env: { ...process.env, KORVEX_DATA_DIR: server.dataDir }, encoding: 'utf8',
+    })
+    expect(published.status, published.stderr).toBe(0)
+
+    const { page } = await open(many, `/${HOME}`)
+    await dialog(page).getByText('发现新版本 (V.1.4.8)').waitFor()
+    // every text the loading indicator shows, in order
+    await page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { loadingTexts: string[] }).loadingTexts = seen
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.van-toast__text')) {
+          const text = el.textContent ?? ''
+          if (text && seen[seen.length - 1] !== text) seen.push(text)
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
+    const download = page.waitForEvent('download')
+    await dialog(page).getByText('立即更新').click()
+    expect((await download).suggestedFilename()).toBe('korvex.apk')
+    await page.locator('.van-dialog').getByText('请手动安装下载的APK文件', { exact: false }).waitFor()
+    const texts = await page.evaluate(() => (window as unknown as { loadingTexts: string[] }).loadingTexts)
+    const percents = texts.filter((t) => t.startsWith('下载中...')).map((t) => Number(/(\d+)%/.exec(t)?.[1]))
+    expect(texts).toContain('下载完成，准备安装...')
+    expect(percents.length).toBeGreaterThan(0)
+    expect([...percents].sort((a, b) => a - b)).toEqual(percents)
+    expect(percents.some((p) => p > 0)).toBe(true)
     await page.locator('.van-dialog').getByText('确定').click()
   })
 

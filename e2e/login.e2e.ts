@@ -73,7 +73,7 @@ describe('accounts', () => {
     await server?.stop()
   })
 
-  it('registers with an SMS code, then logs in by password; a user without teams keeps the stored team', async () => {
+  it('registers with an SMS code, then logs in by password; a user without teams gets no team left by someone else', async () => {
     const page = await open({ storage: { teamId: OLD_TEAM } })
     const mobile = '13912340001'
     await top(page).getByText('去注册').click()
@@ -97,7 +97,7 @@ describe('accounts', () => {
     await tickAgreement(page)
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await expectLoggedIn(page)
-    expect(await stored(page, 'teamId')).toEqual(OLD_TEAM)
+    expect(await stored(page, 'teamId')).toBe('')
   })
 
   it.each(['password', 'sms'] as const)('logs the demo account in by %s and stores its watermark, team and configuration', async (mode) => {

@@ -132,24 +132,36 @@ describe('project list', () => {
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
   })
 
-  it('pages by ten, stops with a keyword, and "拍照" makes the project the special watermark', async () => {
+  it('pages by ten up to the total, keyword matches too, and "拍照" makes the project the special watermark', async () => {
     const s = await newMemberWithTeam('分页')
-    await addProjects(s, 'P', 10)
+    await addProjects(s, 'P', 11)
     const calls: Request[] = []
     const page = await open({ token: s.token, waterConfig: { specialWatermark: false, teamShowProject: true } }, `/pages/projectList/projectList?id=${s.teamId}`)
     page.on('request', (r) => { if (r.url().includes('/supervisor/project/listTeamSupervisor')) calls.push(r) })
     const list = screen(page, 'projectList')
-    await list.locator('.project-card').nth(9).waitFor()
+    const cards = list.locator('.project-card')
+    await cards.nth(9).waitFor()
     await expect(list.getByText('没有更多数据了').count()).resolves.toBe(0)
 
     await scrollToEnd(page)
     await list.getByText('没有更多数据了').waitFor()
     expect(calls.map(queryOf).map((q) => q.pageNo)).toEqual(['2'])
-    await expect(list.locator('.project-card').count()).resolves.toBe(10)
+    await expect(cards.count()).resolves.toBe(11)
+
+    // 11 matches of a keyword: the 11th is reached like in the whole list
+    await list.locator('input[type="search"]').fill('P项目')
+    await list.getByText('搜索', { exact: true }).click()
+    await expect.poll(() => calls.length).toBe(2)
+    expect(queryOf(calls[1])).toMatchObject({ pageNo: '1', searchKey: 'P项目' })
+    await expect.poll(() => cards.count()).toBe(10)
+    await scrollToEnd(page)
+    await expect.poll(() => cards.count()).toBe(11)
+    expect(queryOf(calls.at(-1)!)).toMatchObject({ pageNo: '2', searchKey: 'P项目' })
+    await list.getByText('没有更多数据了').waitFor()
 
     await list.locator('input[type="search"]').fill('P-1')
     await list.getByText('搜索', { exact: true }).click()
-    await page.waitForFunction(() => document.querySelectorAll('.page-frame.active .project-card').length === 2)
+    await page.waitForFunction(() => document.querySelectorAll('.page-frame.active .project-card').length === 3)
     expect(queryOf(calls.at(-1)!)).toMatchObject({ pageNo: '1', searchKey: 'P-1' })
     const before = calls.length
     await scrollToEnd(page)
@@ -182,7 +194,11 @@ describe('inspection records', () => {
     const list = screen(page, 'recordList')
     await list.getByText('暂无巡查记录').waitFor()
     await shot(page, 'recordList-empty')
-    await list.getByRole('button', { name: '添加巡查记录' }).click()
+    // a double tap opens the form once
+    await list.getByRole('button', { name: '添加巡查记录' }).dblclick()
+    await page.locator('.page-frame.active[data-route="pages/record/record"]').waitFor({ state: 'attached' })
+    await page.waitForTimeout(300)
+    await expect(page.locator('.page-frame[data-route="pages/record/record"]').count()).resolves.toBe(1)
 
     const form = screen(page, 'record')
     const saves = watch(page, '/supervisor/record/save')
@@ -193,8 +209,14 @@ describe('inspection records', () => {
     await form.locator('textarea[placeholder="请输入施工情况"]').fill('屋面基层清理完毕')
     await form.locator('textarea[placeholder="请输入处理情况"]').fill('发现两处空鼓，已返工')
     await shot(page, 'record')
-    await form.getByRole('button', { name: '提交记录' }).click()
+    // a double tap, and a tap during the toast, save once and go back one screen
+    await form.getByRole('button', { name: '提交记录' }).dblclick()
     await toast(page, '添加成功').waitFor()
+    await form.getByRole('button', { name: '提交记录' }).click()
+    await page.locator('.page-frame.active[data-route="pages/recordList/recordList"]').waitFor({ state: 'attached' })
+    await page.waitForTimeout(1800)
+    expect(saves).toHaveLength(1)
+    await expect(page.locator('.page-frame.active').getAttribute('data-route')).resolves.toBe('pages/recordList/recordList')
     const body = saves[0].postDataJSON() as Record<string, unknown>
     expect(body).toMatchObject({ surveyNo: 'R-1', constructSituation: '屋面基层清理完毕', problemSolve: '发现两处空鼓，已返工', remark: '' })
     expect(body.lat).toBeCloseTo(DEFAULT_GEOLOCATION.latitude, 4)
@@ -287,8 +309,12 @@ describe('new project', () => {
     })
     await expect(form.locator('input[placeholder="请选择监理收费日期"]').inputValue()).resolves.toBe(today)
 
-    await form.getByRole('button', { name: '提交' }).click()
+    // a double tap, and a tap during the toast before going back, send the project once
+    await form.getByRole('button', { name: '提交' }).dblclick()
     await toast(page, '提交成功').waitFor()
+    await form.getByRole('button', { name: '提交' }).click()
+    await page.waitForTimeout(300)
+    expect(saves).toHaveLength(1)
     expect(saves[0].postDataJSON()).toMatchObject({
       name: '新建外墙项目', surveyNo: 'NEW-1', communityId: communities[1].id, maintainItem: '外墙', maintainArea: '1号楼',
       constructUnitIds: [units[0].id, units[1].id], reportReleased: 0, reportSubmitted: 0, checked: 0,

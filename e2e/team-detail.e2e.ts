@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
+import { joinTeam, launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
 import { apiCaller, signUpWithTeam, tinyJpeg } from '../app/src/queue/testBackend.ts'
 
 // The team detail screen in Chromium against the real server: a creator, an administrator and a
@@ -58,7 +58,7 @@ beforeAll(async () => {
   await call('POST', '/supervisor/team/update', creator.token, { id: teamId, name: '张队的团队', remark: '二号楼外立面监理' })
   admin = await person('李管')
   member = await person('王工')
-  for (const p of [admin, member]) await call('POST', '/supervisor/team/addTeamMember', creator.token, { teamId, mid: p.mid })
+  for (const p of [admin, member]) await joinTeam(server.baseUrl, creator.token, teamId, p)
   await call('POST', '/supervisor/team/addTeamAdmin', creator.token, { teamId, mid: admin.mid })
   for (let i = 1; i <= 9; i++) await addPhoto(creator, `KC-A${String(i).padStart(2, '0')}`)
   for (let i = 1; i <= 3; i++) await addPhoto(member, `KC-M${i}`)
@@ -98,7 +98,7 @@ describe('team detail', () => {
     const cells = await page.locator('.member').evaluateAll((els) => els.map((e) => [e.querySelector('.member__name')?.textContent, e.querySelector('.member__badge')?.textContent ?? '']))
     expect(Object.fromEntries(cells)).toEqual({ 张队: '创建者', 李管: '管理员', 王工: '' })
     expect(await page.locator('.member__img').first().getAttribute('src')).toBe('/static/default-avatar.png')
-    expect(await page.locator('.bar-button').allTextContents()).toEqual(['+邀请', '+管理员'])
+    expect(await page.locator('.bar-button').allTextContents()).toEqual(['+邀请', '+管理员', '退出团队'])
     await page.screenshot({ path: join(SHOTS, 'members.png') })
 
     await page.getByText('照片总数 (12)').click()
@@ -115,9 +115,32 @@ describe('team detail', () => {
     await context.close()
   })
 
+  it('a photo page that fails once is asked for again: every photo shows, none skipped', async () => {
+    const { page, context, queries } = await detail(admin)
+    await page.getByText('照片总数 (12)').click()
+    await expect.poll(() => queries.map((q) => q.get('isSelf'))).toEqual(['1', null])
+    await page.locator('.photo').nth(9).waitFor()
+    let failed = 0
+    await page.route('**/supervisor/photo/listPhotoPage**', (route) => {
+      if (new URL(route.request().url()).searchParams.get('pageNo') === '2' && failed++ === 0) return route.abort('internetdisconnected')
+      return route.continue()
+    })
+    const scrollTo = (end: boolean) => page.locator('.page-frame.active .page-body').evaluate((el, toEnd) => { el.scrollTop = toEnd ? el.scrollHeight : 0 }, end)
+    await scrollTo(true)
+    await expect.poll(() => failed).toBe(1)
+    // the screen reports reaching the bottom when the list comes near its end again
+    await scrollTo(false)
+    await page.waitForTimeout(200)
+    await scrollTo(true)
+    await expect.poll(() => page.locator('.photo').count()).toBe(12)
+    expect(queries.slice(2).map((q) => q.get('pageNo'))).toEqual(['2', '2'])
+    expect(new Set(await captions(page)).size).toBe(12)
+    await context.close()
+  })
+
   it('shows a manager all photos page by page, searches them, previews one and opens the project list', async () => {
     const { page, context, queries, errors } = await detail(admin, { waterConfig: { teamShowProject: true } })
-    expect(await page.locator('.bar-button').allTextContents()).toEqual(['+邀请', '+管理员', '+项目列表'])
+    expect(await page.locator('.bar-button').allTextContents()).toEqual(['+邀请', '+管理员', '+项目列表', '退出团队'])
     await page.getByText('照片总数 (12)').click()
     await page.locator('.photo').nth(9).waitFor()
     expect(await buttonTexts(page)).toEqual(['全部照片', '我的照片'])

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
-import { appReady, launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer, serverApi, type ApiInit } from './harness.ts'
+import { appReady, joinTeam, launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer, serverApi, type ApiInit } from './harness.ts'
 
 // The team screens (create, edit, my teams, members, administrators) in Chromium against the real server.
 const SHOTS = join(repoRoot, '.tmp/screenshots/team')
@@ -121,6 +121,99 @@ describe('team create screen', () => {
   })
 })
 
+describe('one press, one effect', () => {
+  it('a double tap on "+" opens one create screen, and a double tap on "保存" creates one team and goes back once', async () => {
+    const s = await newMember('连点')
+    const { page, context } = await openAs(s, '/pages/index/index')
+    const saves = bodies(page, '/supervisor/team/save')
+    await active(page).getByText('暂未加入任何团队').waitFor()
+    await active(page).getByAltText('创建团队').dblclick()
+    await active(page).getByPlaceholder('请输入团队名称').fill('连点队')
+    await page.waitForTimeout(300)
+    expect(await page.locator('.page-frame[data-route="pages/addTeam/addTeam"]').count()).toBe(1)
+    await active(page).getByRole('button', { name: '保存' }).dblclick()
+    await toast(page, '新增成功')
+    // a tap during the toast before going back
+    await active(page).getByRole('button', { name: '保存' }).click()
+    await active(page).locator('.team-card').filter({ hasText: '连点队' }).waitFor()
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+    expect(saves).toHaveLength(1)
+    expect((await teamsOf(s)).map((t) => t.name)).toEqual(['连点队'])
+    await context.close()
+  })
+
+  it('a double tap on "确定添加" sends one invitation and shows only "已发送邀请"', async () => {
+    const s = await newMember('队长')
+    const joiner = await newMember('周工')
+    const team = await createTeam(s, '连点加人')
+    const { page, context } = await openAs(s, `/pages/teamMember/teamMember?type=add&teamId=${team.id}`)
+    const sent = bodies(page, '/supervisor/team/addTeamMember')
+    await active(page).getByPlaceholder('请输入手机号').fill(joiner.mobile)
+    await active(page).getByText('搜索', { exact: true }).click()
+    await active(page).locator('.team-member__row').filter({ hasText: '周工' }).click()
+    await active(page).locator('.team-member__bar button').dblclick()
+    await toast(page, '已发送邀请')
+    await page.waitForTimeout(300)
+    expect(sent).toHaveLength(1)
+    expect(await page.locator('.van-toast').filter({ hasText: '该用户已是团队成员' }).count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('searches that clear', () => {
+  it('after a search that finds nobody, or fails, the user found before cannot be added', async () => {
+    const s = await newMember('队长')
+    const joiner = await newMember('吴工')
+    const team = await createTeam(s, '找人的队')
+    const { page, context } = await openAs(s, `/pages/teamMember/teamMember?type=add&teamId=${team.id}`)
+    const sent = bodies(page, '/supervisor/team/addTeamMember')
+    const box = active(page).getByPlaceholder('请输入手机号')
+    const rows = active(page).locator('.team-member__row')
+    const confirm = active(page).locator('.team-member__bar button')
+    const find = async (mobile: string) => {
+      await box.fill(mobile)
+      await active(page).getByText('搜索', { exact: true }).click()
+    }
+    await find(joiner.mobile)
+    await rows.filter({ hasText: '吴工' }).click()
+    await find('13600000009')
+    await toast(page, '未找到该手机号的用户')
+    await expect.poll(() => rows.count()).toBe(0)
+    await confirm.click()
+    await toast(page, '请先选择人员')
+
+    await find(joiner.mobile)
+    await rows.filter({ hasText: '吴工' }).click()
+    await page.route('**/app-api/member/user/queryUserInfo**', (r) => r.abort('internetdisconnected'))
+    await find(joiner.mobile.replace(/.$/, '0'))
+    await expect.poll(() => rows.count()).toBe(0)
+    await confirm.click()
+    await toast(page, '请先选择人员')
+    expect(sent).toEqual([])
+    await context.close()
+  })
+})
+
+describe('offline', () => {
+  it('the home tab shows the teams loaded before, with the offline note', async () => {
+    const s = await newMember('离线队长')
+    for (let i = 1; i <= 5; i++) await createTeam(s, `离线队${i}`)
+    const { page, context } = await openAs(s, '/pages/index/index')
+    const cards = active(page).locator('.team-card')
+    await expect.poll(() => cards.count()).toBe(5)
+    expect(await active(page).getByText('网络不可用').count()).toBe(0)
+
+    await page.route('**/app-api/**', (r) => r.abort('internetdisconnected'))
+    await page.reload()
+    await appReady(page)
+    await active(page).getByText('网络不可用，显示的是上次加载的内容').waitFor()
+    await expect.poll(() => cards.count()).toBe(5)
+    expect(await active(page).getByText('暂未加入任何团队').count()).toBe(0)
+    await shot(page, 'index-offline')
+    await context.close()
+  })
+})
+
 describe('my teams and team edit', () => {
   it('a member without teams sees the empty tip', async () => {
     const s = await newMember('新人')
@@ -135,7 +228,7 @@ describe('my teams and team edit', () => {
     const s = await newMember('队长')
     const other = await newMember('别人')
     const foreign = await createTeam(other, '别人的队')
-    expect((await api('/supervisor/team/addTeamMember', { token: other.token, body: { teamId: foreign.id, mid: s.userId } })).code).toBe(0)
+    await joinTeam(server.baseUrl, other.token, foreign.id, { mid: s.userId, token: s.token })
     for (let i = 1; i <= 11; i++) await createTeam(s, `队伍${String(i).padStart(2, '0')}`, i === 1 ? '第一支' : '')
 
     const { page, context, errors } = await openAs(s, '/pages/myTeam/myTeam')
@@ -160,13 +253,17 @@ describe('my teams and team edit', () => {
     await active(page).locator('.team-card').filter({ hasText: 'A&B 100% 队' }).locator('.edit').click()
     const name = active(page).getByPlaceholder('请输入团队名称')
     await expect.poll(() => name.inputValue()).toBe('A&B 100% 队')
-    expect(await active(page).getByPlaceholder('请输入团队描述（可选）').inputValue()).toBe('')
+    // the stored description is shown, and a cleared one is saved as cleared
+    const remark = active(page).getByPlaceholder('请输入团队描述（可选）')
+    await expect.poll(() => remark.inputValue()).toBe('原有描述')
     await shot(page, 'editTeam')
 
     await name.fill('A&B 二队')
+    await remark.fill('')
     await active(page).getByRole('button', { name: '保存' }).click()
     await toast(page, '编辑成功')
     expect(sent).toEqual([{ id: String(team.id), name: 'A&B 二队', remark: '' }])
+    await expect.poll(async () => (await teamsOf(s)).map((t) => t.remark)).toEqual([''])
     // back on the list, which reloads when shown again
     await active(page).locator('.team-card').filter({ hasText: 'A&B 二队' }).waitFor()
     expect(await active(page).locator('.team-card').count()).toBe(1)
@@ -176,7 +273,7 @@ describe('my teams and team edit', () => {
 })
 
 describe('members and administrators', () => {
-  it('finds a user by mobile and adds them; adding them again is refused without a success toast', async () => {
+  it('finds a user by mobile and invites them; inviting them again is refused without a success toast', async () => {
     const s = await newMember('队长')
     const joiner = await newMember('李工')
     const team = await createTeam(s, '招人的队')
@@ -192,13 +289,16 @@ describe('members and administrators', () => {
     await expect.poll(() => confirm.textContent()).toContain('确定添加 (1)')
     await shot(page, 'teamMember')
     await confirm.click()
-    await toast(page, '添加成功')
-    expect((await membersOf(s, team.id)).map((m) => [m.memberName, m.role])).toContainEqual(['李工', 3])
+    await toast(page, '已发送邀请')
+    // An invitation: 李工 joins only by accepting it.
+    expect((await membersOf(s, team.id)).map((m) => m.memberName)).toEqual(['队长'])
+    const invited = await api<Member[]>('/supervisor/team/listInvitee', { token: s.token, query: { teamId: team.id } })
+    expect(invited.data.map((m) => m.memberName)).toEqual(['李工'])
 
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await confirm.click()
-    await toast(page, '该用户已是团队成员')
-    expect(await page.locator('.van-toast').filter({ hasText: '添加成功' }).count()).toBe(0)
+    await toast(page, '已邀请该用户，等待对方加入')
+    expect(await page.locator('.van-toast').filter({ hasText: '已发送邀请' }).count()).toBe(0)
     expect(await row.count()).toBe(1)
     await context.close()
   })
@@ -207,7 +307,7 @@ describe('members and administrators', () => {
     const s = await newMember('队长')
     const leaver = await newMember('王工')
     const team = await createTeam(s, '减员的队')
-    await api('/supervisor/team/addTeamMember', { token: s.token, body: { teamId: team.id, mid: leaver.userId } })
+    await joinTeam(server.baseUrl, s.token, team.id, { mid: leaver.userId, token: leaver.token })
     const { page, context } = await openAs(s, `/pages/teamMember/teamMember?type=remove&teamId=${team.id}`)
     await active(page).getByPlaceholder('请输入手机号').fill(leaver.mobile)
     await active(page).getByText('搜索', { exact: true }).click()
@@ -230,7 +330,7 @@ describe('members and administrators', () => {
     await context.close()
 
     const helper = await newMember('赵工')
-    await api('/supervisor/team/addTeamMember', { token: s.token, body: { teamId: team.id, mid: helper.userId } })
+    await joinTeam(server.baseUrl, s.token, team.id, { mid: helper.userId, token: helper.token })
     const second = await openAs(s, `/pages/teamOperator/teamOperator?teamId=${team.id}`)
     const p = second.page
     const list = active(p).locator('.team-operator__row:not(.team-operator__add)')
@@ -243,6 +343,11 @@ describe('members and administrators', () => {
     await toast(p, '添加成功')
     await list.filter({ hasText: '赵工' }).waitFor()
     expect((await membersOf(s, team.id)).find((m) => m.memberName === '赵工')?.role).toBe(2)
+    // the promoted member is no longer offered
+    await active(p).getByText('添加管理员').click()
+    await picker.getByText('暂无可添加的成员').waitFor()
+    await shot(p, 'teamOperator-picker-empty')
+    await picker.getByRole('button', { name: '取消' }).click()
     await shot(p, 'teamOperator')
 
     await list.filter({ hasText: '赵工' }).getByText('移除').click()

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { createCanvas } from '@napi-rs/canvas'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
+import { joinTeam, launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
 import { apiCaller, signUpWithTeam } from '../app/src/queue/testBackend.ts'
 
 // The user tab, the settings screen (avatar through the album explanation and the file picker,
@@ -35,12 +35,20 @@ afterAll(async () => {
 })
 
 let seq = 0
-async function openAs(route: string): Promise<{ page: Page; token: string }> {
-  const { member } = await signUpWithTeam(server.baseUrl, `用户${++seq}`)
+async function openAs(route: string): Promise<{ page: Page; token: string; mobile: string; teamId: number | string }> {
+  const { member, teamId } = await signUpWithTeam(server.baseUrl, `用户${++seq}`)
   const app = await openApp(browser, server.baseUrl, { path: `/${route}`, storage: { token: member.accessToken, 'refresh-token': 'r', userId: 1 } })
   opened.push(app)
   await onScreen(app.page, route).waitFor({ state: 'visible' })
-  return { page: app.page, token: member.accessToken }
+  return { page: app.page, token: member.accessToken, mobile: member.mobile, teamId }
+}
+
+/** A server call as it came back, refusals included. */
+async function raw<T = unknown>(method: 'GET' | 'POST', path: string, token: string, body?: unknown): Promise<{ code: number; msg: string; data: T }> {
+  const res = await fetch(`${server.baseUrl}/app-api${path}`, {
+    method, headers: { 'content-type': 'application/json', 'tenant-id': '1', ...(token ? { Authorization: token } : {}) }, body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return res.json() as Promise<{ code: number; msg: string; data: T }>
 }
 
 const onScreen = (page: Page, route: string): Locator => page.locator(`.page-frame.active[data-route="${route}"]`)
@@ -69,7 +77,7 @@ describe('user tab', () => {
     const { page } = await openAs(USER)
     const screen = onScreen(page, USER)
     await expect.poll(() => screen.locator('.user__nickname').textContent()).toBe('用户1')
-    expect(await screen.locator('.van-cell__title').allTextContents()).toEqual(['我的团队', '相机设置', '版本 V1.4.5', '用户服务协议', '用户隐私协议'])
+    expect(await screen.locator('.van-cell__title').allTextContents()).toEqual(['我的团队', '待上传', '相机设置', '版本 V1.4.5', '用户服务协议', '用户隐私协议'])
     await page.screenshot({ path: join(SHOTS, 'user.png') })
 
     await cell(screen, '版本').click()
@@ -151,16 +159,17 @@ describe('settings screen', () => {
     await popup.getByPlaceholder('请输入您的宝贵意见').fill('水印字体可以再大一些')
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await page.screenshot({ path: join(SHOTS, 'feedback.png') })
-    await popup.getByRole('button', { name: '提交' }).click()
+    // a double tap stores the feedback once
+    await popup.getByRole('button', { name: '提交' }).dblclick()
     await toast(page, '提交成功').waitFor()
     await popup.waitFor({ state: 'hidden' })
     const db = new Database(join(server.dataDir, 'korvex.sqlite'), { readonly: true })
     const rows = db.prepare('SELECT contacts, content FROM feedback').all()
     db.close()
-    expect(rows).toContainEqual({ contacts: '13900000000', content: '水印字体可以再大一些' })
+    expect(rows.filter((r) => JSON.stringify(r) === JSON.stringify({ contacts: '13900000000', content: '水印字体可以再大一些' }))).toHaveLength(1)
   })
 
-  it('a declined album explanation blocks later taps with a hint; cancelling the account lands on the camera screen', async () => {
+  it('a declined album explanation blocks later taps with a hint', async () => {
     const { page } = await openAs(SETTING)
     const screen = onScreen(page, SETTING)
     await cell(screen, '头像').click()
@@ -170,10 +179,45 @@ describe('settings screen', () => {
     await toast(page, '请开启取相册权限').waitFor()
     expect(await page.locator('.van-dialog').filter({ hasText: '权限申请' }).isVisible()).toBe(false)
 
+  })
+
+  it('cancelling the account with the password: log-in and tokens refused, the team passes on, the mobile registers anew', async () => {
+    const { page, token, mobile, teamId } = await openAs(SETTING)
+    const { member: mate } = await signUpWithTeam(server.baseUrl, '留下的人')
+    const mateId = (await call<{ id: number }>('GET', '/member/user/get', mate.accessToken)).data.id
+    await joinTeam(server.baseUrl, token, teamId, { mid: mateId, token: mate.accessToken })
+    const screen = onScreen(page, SETTING)
+    await screen.getByText(mobile).waitFor()
+
     await cell(screen, '注销账号').click()
     await page.locator('.van-dialog').getByText('确定要注销账号吗？').waitFor()
     await dialogButton(page, '确认').or(dialogButton(page, '确定')).click()
+    const sheet = page.locator('.van-popup').filter({ hasText: '此操作无法撤销' })
+    await sheet.getByText('显示为"已注销用户"').waitFor()
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: join(SHOTS, 'cancel-account.png') })
+    await sheet.getByPlaceholder('请输入登录密码').fill('not-my-password')
+    await sheet.getByRole('button', { name: '确认注销' }).click()
+    await toast(page, '密码不正确').waitFor()
+    await sheet.getByPlaceholder('请输入登录密码').fill('Queue-test-1')
+    await sheet.getByRole('button', { name: '确认注销' }).dblclick()
     await onScreen(page, 'pages/photo/photo').waitFor({ state: 'visible' })
     expect(await stored(page, 'token')).toBe('')
+
+    expect((await raw('POST', '/member/auth/login', '', { mobile, password: 'Queue-test-1' })).code).toBe(400)
+    expect((await raw('GET', '/member/user/get', token)).code).toBe(401)
+    const team = await call<{ list: { id: number | string; creatorId: number | string; memberNum: number }[] }>('GET', '/supervisor/team/listMyPage', mate.accessToken, undefined, { pageNo: 1, pageSize: 10 })
+    expect(team.data.list.find((t) => String(t.id) === String(teamId))).toMatchObject({ creatorId: mateId, memberNum: 1 })
+
+    // the sign-up's code was sent under a minute ago: move it back past the resend pause
+    const db = new Database(join(server.dataDir, 'korvex.sqlite'))
+    db.pragma('busy_timeout = 5000')
+    db.prepare('UPDATE sms_code SET create_time = create_time - 120000 WHERE mobile = ?').run(mobile)
+    db.close()
+    await call('POST', '/member/auth/send-sms-code', '', { mobile, scene: 0 })
+    const sms = (await (await fetch(`${server.baseUrl}/__test/sms?mobile=${mobile}`)).json()) as { data: { code: string } }
+    const again = await raw<{ accessToken: string }>('POST', '/member/auth/register', '', { mobile, name: '重新注册', password: 'Again-pass-1', code: sms.data.code })
+    expect(again.code, again.msg).toBe(0)
+    expect((await call<{ name: string; mobile: string }>('GET', '/member/user/get', again.data.accessToken)).data).toMatchObject({ name: '重新注册', mobile })
   })
 })

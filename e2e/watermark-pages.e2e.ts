@@ -251,17 +251,19 @@ describe('watermark form', () => {
     expect((await field(page, 'remark').inputValue()).length).toBe(200)
     await screen(page, FORM).getByText('200/200').waitFor()
 
-    // longer than the server keeps: it refuses with its message
+    // the boxes stop where the server's limits are; a refusal the server still gives keeps the form
     await field(page, 'surveyNo').fill('KC-LONG')
     await field(page, 'maintainArea').fill('区'.repeat(201))
+    expect(await field(page, 'maintainArea').inputValue()).toBe('区'.repeat(200))
     await field(page, 'maintainItem').fill('屋面')
+    await page.route('**/supervisor/watermark/save', (r) => r.fulfill({ json: { code: 500, msg: '系统繁忙', data: null } }))
     await screen(page, FORM).getByRole('button', { name: '提交' }).click()
     await expect.poll(() => saves.length).toBe(1)
-    await page.locator('.van-toast').filter({ hasText: 'maintainArea' }).waitFor({ state: 'visible' })
+    await page.locator('.van-toast').filter({ hasText: '系统繁忙' }).waitFor({ state: 'visible' })
     await page.waitForTimeout(1800)
     expect(await page.getByText('提交成功').count()).toBe(0)
     await screen(page, FORM).waitFor()
-    expect(await field(page, 'maintainArea').inputValue()).toBe('区'.repeat(201))
+    expect(await field(page, 'maintainArea').inputValue()).toBe('区'.repeat(200))
     expect(await listed(token)).toEqual([])
     expect(errors).toEqual([])
     await context.close()

@@ -32,12 +32,16 @@ suite() { # report name, vitest arguments...: a run that leaves no report counts
 echo "== unit tests (SQLite)"
 suite unit
 
-if [ -x scripts/pg.sh ] && pg_url=$(bash scripts/pg.sh start); then
+# As root, bootstrap has installed PostgreSQL: a suite that cannot run there is a failure, not a skip.
+if pg_url=$(bash scripts/pg.sh start); then
   echo "== server tests (PostgreSQL)"
   KORVEX_TEST_DATABASE_URL="$pg_url" suite unit-pg --project server
   bash scripts/pg.sh stop
+elif [ "$(id -u)" = 0 ]; then
+  echo "== PostgreSQL could not start: the server suite on PostgreSQL counts as failed"
+  echo fail >"$out/check-unit-pg"
 else
-  echo "== PostgreSQL not available here: server suite ran on SQLite only"
+  echo "== not root, so no PostgreSQL here: the server suite ran on SQLite only"
 fi
 
 echo "== end-to-end tests"

@@ -11,7 +11,8 @@ import { location } from './platform/location'
 import { getNavigator, onAppVisibility } from './platform/nav'
 import { getCurrentLocation } from './util/locationWatch'
 import { stopLocationWatch } from './util/positionWatch'
-import { getFileForUpload } from './queue'
+import { getFileForUpload, onQueueChanged, readQueue } from './queue'
+import { keepUploadsAlive } from './platform/background'
 import { ensurePersistentStorage } from './platform/storage/persist'
 import { watchVantPopups } from './platform/ui'
 
@@ -29,3 +30,5 @@ getNavigator().start()
   .finally(() => document.getElementById('splash')?.remove())
 // queued photos and their files must not be evicted under storage pressure
 void ensurePersistentStorage()
+// in the Android shell, uploads go on in the background while photos wait
+keepUploadsAlive({ pending: () => readQueue(storage).length, onQueueChanged, onAppVisibility })

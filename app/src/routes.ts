@@ -44,6 +44,7 @@ export const ROUTES: readonly RouteConfig[] = [
   r('pages/addProject/addProject', '新增项目'),
   r('pages/useImageCommon/useImageCommon', ''),
   r('pages/userAgreement/userAgreement', '服务协议'),
+  r('pages/uploadQueue/uploadQueue', '待上传'),
 ]
 
 /** Opened at start, without query. */

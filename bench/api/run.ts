@@ -1,62 +1,111 @@
-// Requests per second of listPhotoPage on a team with 10 000 photos, against /health of the same
-// server, both driven by autocannon over loopback in one run. Prints both rates and their ratio.
-//   node_modules/.bin/tsx bench/api/run.ts      (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_PHOTOS)
-// With KORVEX_TEST_DATABASE_URL set it runs on PostgreSQL, else on a fresh SQLite file.
+// The gallery's API on two teams of 1 000, 10 000 and 100 000 photos each, driven by autocannon over
+// loopback against a server in its own process. References from the same run: /health and the
+// cheapest authenticated call (the user's profile). Also /health's latency while 10 clients search.
+//   node_modules/.bin/tsx bench/api/run.ts   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_SIZES=1000,10000)
+// SQLite always; PostgreSQL too when KORVEX_TEST_DATABASE_URL is set (bash scripts/pg.sh start).
+import { fork, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
-import { PassThrough } from 'node:stream'
-import { createTestApp, listenLoopback, makeTeam, signUp } from '../../server/src/test/builders.ts'
-import { wallClock } from '../../server/src/services/time.ts'
+import { fileURLToPath } from 'node:url'
+import type { Seeded } from './server.ts'
 
 interface AutocannonResult {
-  requests: { average: number }
+  requests: { p50: number }
+  latency: { p50: number; p99: number }
   non2xx: number
   errors: number
 }
 type Autocannon = (options: { url: string; connections: number; duration: number; headers?: Record<string, string> }) => Promise<AutocannonResult>
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
-const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 10_000)
+const WARM_UP_SECONDS = 1
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number)
+/** the gallery calls must each reach this share of the cheapest authenticated call's rate */
+const TARGET_RATIO = 0.5
+/** /health's p99 while 10 clients search, in ms */
+const TARGET_HEALTH_P99 = 25
 
-const app = await createTestApp({ logStream: new PassThrough().resume() })
-try {
-  const owner = await signUp(app)
-  const teamId = await makeTeam(app, owner.accessToken, '基准团队')
-  const start = Date.now() - PHOTOS * 60_000
-  for (let from = 0; from < PHOTOS; from += 500) {
-    const rows = Array.from({ length: Math.min(500, PHOTOS - from) }, (_, j) => {
-      const i = from + j
-      const time = start + i * 60_000
-      return {
-        team_id: teamId, member_id: owner.memberId, watermark_id: null, survey_no: `KX-${String(i).padStart(5, '0')}`,
-        address: `浙江省杭州市西湖区文三路${i % 500}号`, photo_url: `http://korvex.test/cdn/bench/${i}.jpg`,
-        object_key: `bench/${i}.jpg`, sha256: String(i).padStart(64, '0'), lat: 30.27, lng: 120.15,
-        create_time: time, create_date: wallClock(app.config.timeZone).dateTime(time),
-      }
-    })
-    await app.db.insertInto('photo').values(rows).execute()
-  }
-
-  const origin = await listenLoopback(app)
-  const run = async (name: string, path: string, headers?: Record<string, string>) => {
-    const result = await autocannon({ url: `${origin}${path}`, connections: CONNECTIONS, duration: SECONDS, headers })
-    if (result.errors || result.non2xx) throw new Error(`${name}: ${result.errors} errors, ${result.non2xx} non-2xx replies`)
-    return result.requests.average
-  }
-  const check = await app.inject({ url: `/app-api/supervisor/photo/listPhotoPage?pageNo=1&pageSize=10&teamId=${teamId}`, headers: { authorization: owner.accessToken } })
-  const page = check.json() as { code: number; data: { total: number } }
-  if (page.code !== 0 || page.data.total !== PHOTOS) throw new Error(`listPhotoPage answered ${check.body.slice(0, 200)}`)
-
-  const reference = await run('trivial route', '/health')
-  const list = await run('listPhotoPage', `/app-api/supervisor/photo/listPhotoPage?pageNo=1&pageSize=10&teamId=${teamId}`, { authorization: owner.accessToken })
-  const search = await run('listPhotoPage search', `/app-api/supervisor/photo/listPhotoPage?pageNo=1&pageSize=10&teamId=${teamId}&searchKeyWord=${encodeURIComponent('文三路42')}`, { authorization: owner.accessToken })
-
-  const db = app.config.databaseUrl ? 'PostgreSQL' : 'SQLite'
-  console.log(`api bench on ${db}: ${PHOTOS} photos, ${CONNECTIONS} connections, ${SECONDS} s each`)
-  console.log(`trivial route (/health):       ${reference.toFixed(0)} req/s`)
-  console.log(`listPhotoPage (first page):    ${list.toFixed(0)} req/s   ratio ${(list / reference).toFixed(3)}`)
-  console.log(`listPhotoPage (with a search): ${search.toFixed(0)} req/s   ratio ${(search / reference).toFixed(3)}`)
-} finally {
-  await app.close()
+async function load(url: string, token?: string, connections = CONNECTIONS): Promise<AutocannonResult> {
+  const result = await autocannon({ url, connections, duration: SECONDS, headers: token ? { authorization: token } : undefined })
+  if (result.errors || result.non2xx) throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx replies`)
+  return result
 }
+
+/** Checks the call answers code 0 (a business refusal still comes as HTTP 200) and returns its total. */
+async function totalOf(url: string, token: string): Promise<number> {
+  const body = (await (await fetch(url, { headers: { authorization: token } })).json()) as { code: number; msg: string; data: { total?: number } }
+  if (body.code !== 0) throw new Error(`${url}: code ${body.code} ${body.msg}`)
+  return body.data.total ?? -1
+}
+
+function startServer(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
+  const child = fork(fileURLToPath(new URL('./server.ts', import.meta.url)), { execArgv: ['--import', 'tsx'], env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  return new Promise((resolve, reject) => {
+    child.once('message', () => resolve(child))
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
+  })
+}
+
+const seed = (child: ChildProcess, photosPerTeam: number) =>
+  new Promise<Seeded>((resolve) => {
+    child.once('message', (m) => resolve(m as Seeded))
+    child.send({ photosPerTeam })
+  })
+
+const pad = (s: string | number, n: number) => String(s).padEnd(n)
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function bench(env: NodeJS.ProcessEnv): Promise<void> {
+  const child = await startServer(env)
+  try {
+    for (const size of SIZES) {
+      const s = await seed(child, size)
+      const list = (query: string) => `${s.origin}/app-api/supervisor/photo/listPhotoPage?pageSize=10&teamId=${s.teamId}&${query}`
+      const calls: [string, string][] = [
+        ['first page', list('pageNo=1')],
+        ['my photos', list('pageNo=1&isSelf=1')],
+        [`page ${size / 20} (halfway)`, list(`pageNo=${size / 20}`)],
+        ['search that hits', list(`pageNo=1&searchKeyWord=${encodeURIComponent('文三路42')}`)],
+        ['search, no match', list(`pageNo=1&searchKeyWord=${encodeURIComponent('上海市浦东')}`)],
+      ]
+      const totals = await Promise.all(calls.map(([, url]) => totalOf(url, s.token)))
+      // Every connection prepares its statements and the planner settles before anything is measured.
+      for (const url of [`${s.origin}/app-api/member/user/get`, ...calls.map(([, u]) => u)]) {
+        await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_SECONDS, headers: { authorization: s.token } })
+      }
+      // Rounds of every call one after the other, so a busy moment of the machine falls on all of them;
+      // each ratio is taken against the reference of its own round.
+      const rates: number[][] = []
+      for (let round = 0; round < ROUNDS; round++) {
+        const reference = (await load(`${s.origin}/app-api/member/user/get`, s.token)).requests.p50
+        const health = (await load(`${s.origin}/health`)).requests.p50
+        const row = [health, reference]
+        for (const [, url] of calls) row.push((await load(url, s.token)).requests.p50)
+        rates.push(row)
+      }
+      const rateOf = (i: number) => median(rates.map((r) => r[i]))
+      const ratioOf = (i: number) => median(rates.map((r) => r[i] / r[1]))
+      console.log(`\n${s.dialect}, ${size} photos in each of two teams; ${CONNECTIONS} connections; medians of ${ROUNDS} rounds of ${SECONDS} s`)
+      console.log(`  ${pad('/health', 26)}${pad(rateOf(0).toFixed(0), 8)}req/s`)
+      console.log(`  ${pad('profile (reference)', 26)}${pad(rateOf(1).toFixed(0), 8)}req/s`)
+      for (const [i, [name]] of calls.entries()) {
+        const ratio = ratioOf(i + 2)
+        console.log(`  ${pad(name, 26)}${pad(rateOf(i + 2).toFixed(0), 8)}req/s  ratio ${ratio.toFixed(3)}  ${ratio >= TARGET_RATIO ? 'ok' : `below ${TARGET_RATIO}`}   (total ${totals[i]})`)
+      }
+      const searching = load(calls[3][1], s.token, 10)
+      const probe = await load(`${s.origin}/health`, undefined, 1)
+      await searching
+      const verdict = probe.latency.p99 <= TARGET_HEALTH_P99 ? 'ok' : `above ${TARGET_HEALTH_P99} ms`
+      console.log(`  /health while 10 clients search: p50 ${probe.latency.p50} ms, p99 ${probe.latency.p99} ms  ${verdict}`)
+    }
+  } finally {
+    child.send('stop')
+  }
+}
+
+const { KORVEX_TEST_DATABASE_URL: pgUrl, ...sqliteEnv } = process.env
+await bench(sqliteEnv)
+if (pgUrl) await bench(process.env)
+else console.log('\nPostgreSQL: not run (set KORVEX_TEST_DATABASE_URL, e.g. from bash scripts/pg.sh start)')

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import https from 'node:https'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -126,5 +126,61 @@ describe('HTTPS', () => {
       await app.close()
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('the built app', () => {
+  let app: FastifyInstance
+  let dist: string
+  const IMMUTABLE = 'public, max-age=31536000, immutable'
+  // Each file with marked copies, so the test sees which one went out.
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html><title>app</title>',
+    'sw.js': 'self.addEventListener("fetch", () => {})',
+    'workbox-1a2b3c4d.js': 'workbox',
+    'assets/index-Ab12_xYz.js': 'console.log(1)',
+    'static/logo.svg': '<svg/>',
+  }
+  beforeAll(async () => {
+    dist = mkdtempSync(path.join(tmpdir(), 'korvex-dist-'))
+    for (const [file, text] of Object.entries(files)) {
+      mkdirSync(path.dirname(path.join(dist, file)), { recursive: true })
+      writeFileSync(path.join(dist, file), text)
+      writeFileSync(path.join(dist, `${file}.br`), `br:${text}`)
+      writeFileSync(path.join(dist, `${file}.gz`), `gz:${text}`)
+    }
+    app = await createTestApp({ config: { appDist: dist } })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gz'],
+    ['', undefined],
+  ])('sends the stored copy the client accepts (%j)', async (accept, encoding) => {
+    const res = await app.inject({ url: '/assets/index-Ab12_xYz.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(encoding ? `${encoding}:console.log(1)` : 'console.log(1)')
+    expect(res.headers['content-encoding']).toBe(encoding === 'gz' ? 'gzip' : encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+  })
+
+  it.each([
+    ['/assets/index-Ab12_xYz.js', IMMUTABLE],
+    ['/workbox-1a2b3c4d.js', IMMUTABLE],
+    ['/index.html', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/pages/teamDetail/teamDetail?id=3', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/static/logo.svg', 'no-cache'],
+  ])('caches %s as %s', async (url, cacheControl) => {
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cacheControl)
+    expect(res.headers['content-encoding']).toBe('br')
   })
 })

@@ -3,15 +3,19 @@ import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
 import multipart from '@fastify/multipart'
 import { existsSync, readFileSync } from 'node:fs'
+import path from 'node:path'
 import type { Config } from './config.ts'
 import { openDatabase, type Db } from './db/index.ts'
 import { createProviders, type Providers } from './providers/index.ts'
 import { installErrorHandler } from './http/errors.ts'
 import { installAuth } from './http/auth.ts'
+import { installSecurityHeaders } from './http/securityHeaders.ts'
+import { databaseRateLimitStore } from './http/rateLimitStore.ts'
 import { apiRoutes } from './routes/index.ts'
 import { agreementPages } from './routes/pages.ts'
 import { testSupportRoutes } from './routes/testSupport.ts'
 import { ossRoutes } from './routes/oss.ts'
+import { finiteKeyword } from './routes/fields.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,10 +36,21 @@ export interface AppDeps {
 // Tokens, passwords and codes travel in headers, bodies and the refresh query: none of them is logged.
 const redact = ['req.headers.authorization', 'req.headers.cookie']
 
+/**
+ * Files whose name carries a hash of their content (the bundler's assets, the service worker's
+ * runtime) never change under that name; everything else, index.html and the service worker first
+ * of all, is checked with the server on every use so a new version is found at once.
+ */
+function cacheControlOf(fileInApp: string): string {
+  const hashed = /^assets[\\/]/.test(fileInApp) || /^workbox-[0-9a-f]{8}\.js(\.(br|gz))?$/.test(fileInApp)
+  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.dev ? 'info' : 'warn', redact, ...(deps.logStream ? { stream: deps.logStream } : {}), serializers: { req: (req) => ({ method: req.method, path: req.url.split('?')[0] }) } },
     bodyLimit: 1024 * 1024,
+    ajv: { plugins: [finiteKeyword] },
     // Off unless set: forwarded headers would otherwise let any client pick its address for the rate limits.
     trustProxy: config.trustProxy,
     ...(config.tlsCert && config.tlsKey ? { https: { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } } : {}),
@@ -48,6 +63,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
 
   installErrorHandler(app)
+  installSecurityHeaders(app)
   // A POST whose only field travels in the query (the token refresh) may still carry the JSON content
   // type with an empty body: that is no body, not a malformed one.
   const json = app.getDefaultJsonParser('error', 'error')
@@ -57,8 +73,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     else void json(req, body as string, done)
   })
   installAuth(app)
-  // Limits apply only where a route asks for them (log-in, SMS, registration), per client address.
-  if (config.rateLimit) await app.register(rateLimit, { global: false })
+  // Limits apply only where a route asks for them (log-in, SMS, registration), per client address,
+  // counted in the database that every server process shares.
+  if (config.rateLimit) await app.register(rateLimit, { global: false, store: databaseRateLimitStore(db) })
 
   app.get('/health', async () => ({ code: 0, msg: '', data: { status: 'ok' } }))
   // Uploads: each route sets its own size limit below this ceiling.
@@ -71,7 +88,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const notFound = { code: 404, msg: '请求的接口不存在', data: null }
   if (existsSync(config.appDist)) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/' })
+    // The build writes Brotli and gzip copies beside the files; each client gets the best it accepts.
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', cacheControlOf(path.relative(config.appDist, file)))
+      },
+    })
     // The app keeps its page stack in the URL: unknown non-API paths load the app itself.
     app.setNotFoundHandler((req, reply) => {
       if (req.method === 'GET' && !req.url.startsWith('/app-api/')) return reply.sendFile('index.html')

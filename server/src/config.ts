@@ -8,6 +8,8 @@ export interface Config {
   host: string
   dataDir: string
   databaseUrl: string | undefined
+  /** SQLite connections, each on a thread of its own */
+  sqliteThreads: number
   dev: boolean
   appDist: string
   /** IANA zone in which every time text the server sends is written; stored instants stay UTC */
@@ -40,6 +42,8 @@ export interface Config {
   /** largest object the bucket accepts, in bytes */
   maxObjectBytes: number
   maxAvatarBytes: number
+  /** bytes of objects (photos, avatars) each member may keep */
+  memberQuotaBytes: number
   /** public address prefix of stored objects; default /cdn/ of the public URL */
   cdnBaseUrl: string
   aliyun: { region: string; bucket: string; accessKeyId: string; accessKeySecret: string; roleArn: string }
@@ -88,6 +92,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST ?? '0.0.0.0',
     dataDir: resolve(env.KORVEX_DATA_DIR ?? resolve(repoRoot, 'data')),
     databaseUrl: env.KORVEX_DATABASE_URL || undefined,
+    sqliteThreads: Math.max(1, num(env.KORVEX_SQLITE_THREADS, 4)),
     dev,
     appDist: resolve(env.KORVEX_APP_DIST ?? resolve(repoRoot, 'app/dist')),
     timeZone: timeZoneSetting(env.KORVEX_TIME_ZONE),
@@ -110,6 +115,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     stsTtlMs: Math.min(num(env.KORVEX_STS_TTL_S, 3600), 3600) * 1000,
     maxObjectBytes: num(env.KORVEX_MAX_OBJECT_BYTES, 20 * 1024 * 1024),
     maxAvatarBytes: num(env.KORVEX_MAX_AVATAR_BYTES, 2 * 1024 * 1024),
+    memberQuotaBytes: num(env.KORVEX_MEMBER_QUOTA_BYTES, 5 * 1024 ** 3),
     cdnBaseUrl: env.KORVEX_CDN_BASE_URL ?? '',
     aliyun: {
       region: env.KORVEX_ALIYUN_REGION ?? '',

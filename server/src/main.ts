@@ -1,6 +1,7 @@
 import { ConfigError, loadConfig, type Config } from './config.ts'
 import { buildApp } from './app.ts'
 import { seedOnce } from './seed/index.ts'
+import { cleanAfterCrash } from './services/recovery.ts'
 
 let config: Config
 try {
@@ -14,6 +15,8 @@ const app = await buildApp(config)
 // Starting data and the demo account, on the first start only.
 if (await seedOnce(app)) console.log('First start: starting data and the demo account were added.')
 await app.listen({ port: config.port, host: config.host })
+// Beside serving: savePhoto checks each object itself, so this is bookkeeping that may take a while.
+cleanAfterCrash(app).catch((err: unknown) => app.log.error({ err }, 'clean-up after an unfinished run failed'))
 const scheme = config.tlsCert && config.tlsKey ? 'https' : 'http'
 console.log(`Korvex is running at ${scheme}://localhost:${config.port}/`)
 if (config.smsProvider === 'memory') {

@@ -23,7 +23,8 @@ export interface QueriedUser {
 }
 
 /** 1 for log-in, 0 for registration */
-export type SmsScene = 0 | 1
+/** 0 registration, 1 log-in, 2 proving ownership before cancelling the account */
+export type SmsScene = 0 | 1 | 2
 
 export const loginForPW = (data: { mobile: string; password: string }): ApiReply<AuthTokens> =>
   request.post('/member/auth/login', { data })
@@ -40,6 +41,10 @@ export const loginForSocial = ({ code, type = WECHAT_SOCIAL_TYPE, state = 'defau
 
 export const registerPhone = (data: { mobile: string; name: string; password: string; code: string }): ApiReply<AuthTokens | null> =>
   request.post('/member/auth/register', { data })
+
+/** Cancels the signed-in account for good, proven by its password or an SMS code of scene 2. */
+export const cancelAccount = (data: { password?: string; code?: string }): ApiReply<unknown> =>
+  request.post('/member/user/cancel', { data })
 
 export const sendSmsCode = (data: { mobile: string; scene: SmsScene }): ApiReply<unknown> =>
   request.post('/member/auth/send-sms-code', { data })

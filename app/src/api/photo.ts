@@ -2,6 +2,7 @@ import { request } from '@/config/request'
 import { withOptional } from './query'
 import type { ApiReply, Id, PageQuery, PageResult } from './types'
 
+
 export interface TeamPhoto {
   photoUrl: string
   name: string
@@ -14,7 +15,7 @@ export interface PhotoUploadData {
   watermarkId: Id
   surveyNo: string
   photoUrl: string
-  /** absent when no live position was known */
+  /** the position of the photo; absent when none was known */
   lat?: number
   lng?: number
   /** device time of the shutter, ISO 8601 with its offset; absent from older clients */

@@ -48,7 +48,8 @@ export const listTeamMembers = ({ teamId }: { teamId: Id }): ApiReply<TeamMember
 export const saveTeam = (data: { name: string; remark: string }): ApiReply<unknown> =>
   request.post('/supervisor/team/save', { data })
 
-export const updateTeam = (data: { id: Id; name: string; remark: string }): ApiReply<unknown> =>
+/** Without `remark` the stored description stays; an empty one clears it. */
+export const updateTeam = (data: { id: Id; name: string; remark?: string }): ApiReply<unknown> =>
   request.post('/supervisor/team/update', { data })
 
 export const addTeamMember = (data: TeamMemberRef): ApiReply<unknown> =>
@@ -62,3 +63,32 @@ export const addTeamAdmin = (data: TeamMemberRef): ApiReply<unknown> =>
 
 export const deleteTeamAdmin = (data: TeamMemberRef): ApiReply<unknown> =>
   request.post('/supervisor/team/deleteTeamAdmin', { data })
+
+/** a user invited but not yet joined, as the team's members see them */
+export interface TeamInvitee {
+  id: Id
+  mid: Id
+  memberName: string
+  memberAvatar: string
+}
+
+/** an invitation as its invitee sees it */
+export interface TeamInvitation {
+  id: Id
+  teamId: Id
+  teamName: string
+  inviterName: string
+  createTime: number
+}
+
+export const listTeamInvitees = ({ teamId }: { teamId: Id }): ApiReply<TeamInvitee[]> =>
+  request.get('/supervisor/team/listInvitee', { params: { teamId } })
+
+export const listMyInvitations = (): ApiReply<TeamInvitation[]> => request.get('/supervisor/team/listMyInvitation')
+
+export const acceptInvitation = (data: { teamId: Id }): ApiReply<unknown> => request.post('/supervisor/team/acceptInvitation', { data })
+
+export const rejectInvitation = (data: { teamId: Id }): ApiReply<unknown> => request.post('/supervisor/team/rejectInvitation', { data })
+
+/** "退出团队": the caller leaves the team */
+export const quitTeam = (data: { teamId: Id }): ApiReply<unknown> => request.post('/supervisor/team/quit', { data })

@@ -14,3 +14,6 @@ export interface PageQuery {
   pageNo: number
   pageSize: number
 }
+
+/** `savePhoto`'s reply code when the bucket does not hold the named object: upload it again. */
+export const OBJECT_UNKNOWN = 410

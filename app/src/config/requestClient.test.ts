@@ -256,7 +256,7 @@ const cases: Case[] = [
     },
   },
   {
-    name: '401 on the refresh call itself: forced log-out with 您的登陆已过期; waiting calls keep "Bearer old"',
+    name: '401 on the refresh call itself: forced log-out with 您的登陆已过期, the member choices put away; waiting calls keep "Bearer old"',
     async run() {
       routes['/d'] = guarded('never')
       routes['/member/auth/refresh-token'] = () => ({ json: { code: 401, msg: '' }, delayMs: 80 })
@@ -268,7 +268,10 @@ const cases: Case[] = [
       expect(waiting).toEqual({ rejected: { code: 401, msg: '请先登录' } })
       expect(w.hits('/d').filter((s) => s.query.get('n') === '2').map((s) => s.headers.authorization)).toEqual(['old-tok', 'Bearer old-tok'])
       expect(w.hits('/member/auth/refresh-token')).toHaveLength(1)
-      expect(Object.fromEntries(w.storage.map)).toEqual(keep)
+      // the member's choices are put away for their next log-in, none left in the live keys
+      expect(Object.fromEntries(w.storage.map)).toEqual({
+        'member-choices': { owner: '', saved: { 7: { ...keep, autoWatermark: true, waterConfig: { specialWatermark: true } } } },
+      })
       expect(w.relaunched).toEqual(['/pages/login/login', '/pages/login/login'])
       expect(w.logs).toEqual(expect.arrayContaining(['刷新令牌失败了', '跳转到登录页']))
       expect(w.logs.join('\n')).not.toMatch(/old-tok|old-ref/)

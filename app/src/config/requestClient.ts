@@ -2,7 +2,8 @@ import { HttpError, type HttpMethod, type HttpService } from '@/platform/http/ty
 import type { StorageService } from '@/platform/storage/types'
 import type { UiService } from '@/platform/ui/types'
 import type { GlobalData } from '@/globalData'
-import { REFRESH_TOKEN_KEY, STORAGE_KEYS, TOKEN_KEY, USER_ID_KEY } from '@/store/keys'
+import { REFRESH_TOKEN_KEY, TOKEN_KEY, USER_ID_KEY } from '@/store/keys'
+import { putAwayChoices } from '@/store/memberChoices'
 
 /** The code sent in the `terminal` header. */
 export const TerminalType = {
@@ -298,9 +299,9 @@ export class RequestClient {
   private forcedLogout(): Promise<never> {
     const hadToken = Boolean(this.storedText(TOKEN_KEY))
     const { storage } = this.deps
-    for (const key of [TOKEN_KEY, REFRESH_TOKEN_KEY, USER_ID_KEY, STORAGE_KEYS.autoWatermark, STORAGE_KEYS.waterConfig]) {
-      storage.remove(key)
-    }
+    // the member's own choices wait for their next log-in, out of the next member's way
+    putAwayChoices(storage)
+    for (const key of [TOKEN_KEY, REFRESH_TOKEN_KEY, USER_ID_KEY]) storage.remove(key)
     this.log.log('跳转到登录页')
     try {
       Promise.resolve(this.deps.relaunch(LOGIN_ROUTE)).catch((err: unknown) => this.log.error('跳转登录页失败:', err))

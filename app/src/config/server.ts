@@ -1,21 +1,23 @@
 // Server settings, fixed at build time from VITE_* variables. The defaults point at the origin
 // that serves the app, so a built app works against whichever server hosts it.
 const env = import.meta.env
-const origin = typeof window !== 'undefined' && window.location ? window.location.origin : ''
 
 /** the server's base URL; empty = same origin */
 export const baseUrl: string = env.VITE_BASE_URL ?? ''
+// The server's own paths (bucket, photos, agreement pages) default to the server, which is the
+// page's origin on the web but not in the Android shell, whose pages come from the phone itself.
+const serverOrigin = baseUrl.replace(/\/+$/, '') || (typeof window !== 'undefined' && window.location ? window.location.origin : '')
 export const apiPath = '/app-api'
 /** sent in the tenant-id header */
 export const tenantId = '1'
 /** object store bucket address the photos are posted to */
-export const ossUrl: string = env.VITE_OSS_URL || `${origin}/oss`
+export const ossUrl: string = env.VITE_OSS_URL || `${serverOrigin}/oss`
 /** public base address of uploaded objects; ends with "/" */
-export const cdnUrl: string = env.VITE_CDN_URL || `${origin}/cdn/`
+export const cdnUrl: string = env.VITE_CDN_URL || `${serverOrigin}/cdn/`
 /** largest accepted upload in bytes, written into the upload policy */
 export const ossMaxFileSize: number = Number(env.VITE_OSS_MAX_FILE_SIZE) || 20 * 1024 * 1024
 /** base address of the agreement pages */
-export const agreementBaseUrl: string = env.VITE_AGREEMENT_BASE_URL || origin
+export const agreementBaseUrl: string = env.VITE_AGREEMENT_BASE_URL || serverOrigin
 
 /** every endpoint path is below this */
 export const apiBaseUrl = `${baseUrl}${apiPath}`

@@ -39,6 +39,7 @@ function memFiles(): Pick<FilesService, 'read' | 'remove' | 'exists'> & { map: M
 }
 
 const POSITION = { latitude: 30.27415, longitude: 120.15515 }
+const MEMBER = '12'
 const silentUi = { toast: () => {}, showLoading: () => {}, hideLoading: () => {} }
 
 interface Rig {
@@ -67,6 +68,7 @@ function rig(maxFileSize = 5 * 1024 * 1024): Rig {
   })
   const deps: QueueDeps = {
     storage, files, guard,
+    member: () => MEMBER,
     getAssumeOssSts: () => client.get<OssCredentials>('/supervisor/common/getAssumeOssSts'),
     uploadToOss: createOssUploader({
       http: createAxiosHttp(), files, defaults: { url: `${backend.origin}/oss`, maxFileSize }, cdnUrl: `${backend.origin}/cdn/`,
@@ -120,8 +122,8 @@ describe('drain pass', () => {
     await createQueue(r.deps).getFileForUpload()
 
     expect(r.stored()).toEqual([])
-    // credentials per photo; their secrets never reach the log
-    expect(secrets).toHaveLength(3)
+    // one set of credentials serves the pass; its secret never reaches the log
+    expect(secrets).toHaveLength(1)
     const logged = JSON.stringify([vi.mocked(console.log).mock.calls, vi.mocked(console.error).mock.calls])
     for (const secret of secrets) expect(logged).not.toContain(secret)
     expect(r.files.map.size).toBe(0)
@@ -203,20 +205,26 @@ describe('drain pass', () => {
     expect(r.files.map.has(late.image)).toBe(true)
   })
 
-  it('runs one pass for two calls in a row; the second returns at once', async () => {
+  it('a call during a pass returns at once and brings exactly one more pass, which sends a photo queued meanwhile', async () => {
     const r = rig()
     await r.queuePhotos(1)
-    const sts = vi.fn(r.deps.getAssumeOssSts)
-    r.deps.getAssumeOssSts = sts
+    const late = await photoEntry(r.files, `_doc/saved/${backend.nextId()}.jpg`)
+    const passes = vi.fn()
+    const log = vi.mocked(console.log)
+    log.mockImplementation((msg: unknown) => { if (msg === '本地水印图片列表') passes() })
     const queue = createQueue(r.deps)
     const firstPass = queue.getFileForUpload()
+    // a screen queues a photo and asks for a drain, twice, while the pass runs
+    r.storage.set(LOCAL_IMAGE_LIST_KEY, [...r.stored(), late])
     let secondDone = false
     await queue.getFileForUpload(false).then(() => { secondDone = true })
+    await queue.getFileForUpload()
     expect(secondDone).toBe(true)
     expect(r.guard.uploading).toBe(true)
     await firstPass
-    expect(sts).toHaveBeenCalledTimes(1)
+    expect(passes).toHaveBeenCalledTimes(2)
     expect(r.stored()).toEqual([])
+    expect(r.saved).toHaveLength(2)
   })
 
   it('passes over an entry whose saved file is gone, keeping it, so the photos behind it still go up', async () => {
@@ -242,5 +250,119 @@ describe('drain pass', () => {
     await queue.getFileForUpload()
     expect(r.stored()).toEqual([])
     expect(await backend.photoCount()).toBe(before + 1)
+  })
+})
+
+describe('what a pass sends, and for whom', () => {
+  it('retries only the registration of a refused photo; one object is uploaded for three attempts', async () => {
+    const r = rig()
+    const [item] = await r.queuePhotos(1)
+    const uploads = vi.fn(r.deps.uploadToOss)
+    r.deps.uploadToOss = uploads
+    const realSave = r.deps.savePhoto
+    let refusals = 2
+    r.deps.savePhoto = async (data) => (refusals-- > 0 ? { code: 403, msg: '您不是该团队成员', data: null } : realSave(data))
+    const before = await backend.photoCount()
+    const queue = createQueue(r.deps)
+    await queue.getFileForUpload()
+    await queue.getFileForUpload()
+    expect(r.stored()[0]).toMatchObject({ image: item.image, tries: 2, refusal: '您不是该团队成员' })
+    await queue.getFileForUpload()
+    expect(r.stored()).toEqual([])
+    expect(uploads).toHaveBeenCalledTimes(1)
+    expect(new Set(r.saved).size).toBe(1)
+    expect(await backend.photoCount()).toBe(before + 1)
+  })
+
+  it('uploads again when the server does not know the object any more', async () => {
+    const r = rig()
+    const [item] = await r.queuePhotos(1)
+    // uploaded in an earlier pass under a key the bucket never got (or lost)
+    r.storage.set(LOCAL_IMAGE_LIST_KEY, [{ ...item, apiData: { ...item.apiData, photoUrl: `${backend.origin}/cdn/2026-01-01/gone000000.jpg` } }])
+    const uploads = vi.fn(r.deps.uploadToOss)
+    r.deps.uploadToOss = uploads
+    await createQueue(r.deps).getFileForUpload()
+    expect(r.stored()).toEqual([])
+    expect(uploads).toHaveBeenCalledTimes(1)
+    expect(r.saved).toHaveLength(2)
+  })
+
+  it.each([
+    ['reuses credentials valid for 5 more minutes', 5 * 60 * 1000, 1],
+    ['fetches new ones when they expire sooner', 5 * 60 * 1000 - 1, 3],
+  ])('%s', async (_case, validFor, fetched) => {
+    const r = rig()
+    await r.queuePhotos(3)
+    const sts = r.deps.getAssumeOssSts
+    const calls = vi.fn()
+    const now = Date.now()
+    r.deps.now = () => now
+    r.deps.getAssumeOssSts = async () => {
+      calls()
+      const reply = await sts()
+      return reply && { ...reply, data: { ...reply.data, expiration: new Date(now + validFor).toISOString() } }
+    }
+    await createQueue(r.deps).getFileForUpload()
+    expect(r.stored()).toEqual([])
+    expect(calls).toHaveBeenCalledTimes(fetched)
+  })
+
+  it('registers the shutter\'s place and time without a look-up; an entry without one takes the position now, or none', async () => {
+    const r = rig()
+    const [atShutter, withoutPlace, noPosition] = await r.queuePhotos(3)
+    const P = { latitude: 31.23, longitude: 121.47, timestamp: Date.now() }
+    atShutter.capture = { takenAt: '2026-12-23T09:30:00.000+08:00', position: P, address: '上海市黄浦区' }
+    withoutPlace.capture = { takenAt: '2026-12-23T09:31:00.000+08:00' }
+    noPosition.capture = { takenAt: '2026-12-23T09:32:00.000+08:00' }
+    r.storage.set(LOCAL_IMAGE_LIST_KEY, [atShutter, withoutPlace, noPosition])
+    const sent: PhotoUploadData[] = []
+    const realSave = r.deps.savePhoto
+    r.deps.savePhoto = (data) => { sent.push(structuredClone(data)); return realSave(data) }
+    const lookups = vi.fn()
+    let answer: typeof POSITION | null = POSITION
+    r.deps.getLocationAndAddress = async () => { lookups(); const a = answer; answer = null; return a }
+    await createQueue(r.deps).getFileForUpload()
+
+    expect(lookups).toHaveBeenCalledTimes(2)
+    expect(sent[0]).toMatchObject({ lat: P.latitude, lng: P.longitude, address: '上海市黄浦区', captureTime: atShutter.capture.takenAt })
+    expect(sent[1]).toMatchObject({ lat: POSITION.latitude, lng: POSITION.longitude, address: '杭州市西湖区', captureTime: withoutPlace.capture.takenAt })
+    // no position at all: none is made up
+    expect(sent[2]).not.toHaveProperty('lat')
+    expect(sent[2]).not.toHaveProperty('lng')
+    expect(sent[2].captureTime).toBe(noPosition.capture.takenAt)
+  })
+
+  it('sends only the logged-in member\'s photos (and older ones without a member); nothing while logged out', async () => {
+    const r = rig()
+    const [mine, theirs, older] = await r.queuePhotos(3)
+    mine.memberId = 12
+    theirs.memberId = 13
+    r.storage.set(LOCAL_IMAGE_LIST_KEY, [mine, theirs, older])
+    let member: string | null = null
+    r.deps.member = () => member
+    const queue = createQueue(r.deps)
+    await queue.getFileForUpload()
+    expect(r.saved).toHaveLength(0)
+    member = MEMBER
+    await queue.getFileForUpload()
+    expect(r.stored().map((i) => i.image)).toEqual([theirs.image])
+    expect(r.saved).toHaveLength(2)
+  })
+
+  it('leaves out an entry deleted while the pass runs, and never writes it back', async () => {
+    const r = rig()
+    const [first, second] = await r.queuePhotos(2)
+    const realSave = r.deps.savePhoto
+    r.deps.savePhoto = async (data) => {
+      // the queue screen deletes the second photo while the first is registered
+      if (data.photoUrl && r.stored().some((i) => i.image === second.image)) {
+        r.storage.set(LOCAL_IMAGE_LIST_KEY, r.stored().filter((i) => i.image !== second.image))
+      }
+      return realSave(data)
+    }
+    await createQueue(r.deps).getFileForUpload()
+    expect(r.stored()).toEqual([])
+    expect(r.saved).toHaveLength(1)
+    expect(r.files.map.has(first.image)).toBe(false)
   })
 })

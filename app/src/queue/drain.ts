@@ -3,102 +3,200 @@ import type { FilesService } from '@/platform/files/types'
 import type { ApiResult } from '@/config/requestClient'
 import type { OssCredentials } from '@/api/common'
 import type { PhotoUploadData } from '@/api/photo'
+import { OBJECT_UNKNOWN } from '@/api/types'
 import type { UploadToOss } from '@/util/ossPost'
-import { LOCAL_IMAGE_LIST_KEY, readQueue, type QueuedImage } from './store'
+import { LOCAL_IMAGE_LIST_KEY, belongsTo, patchStored, readQueue, removeStored, type QueuedImage } from './store'
 
 export interface QueueDeps {
   storage: Pick<StorageService, 'get' | 'set'>
   files: Pick<FilesService, 'remove' | 'exists'>
   /** holds the one-pass-at-a-time guard */
   guard: { uploading: boolean }
+  /** the logged-in member's id as text ('' when the server named none); null when nobody is logged in */
+  member: () => string | null
   getAssumeOssSts: () => Promise<ApiResult<OssCredentials> | false>
   uploadToOss: UploadToOss
-  /** null: no live position, and none is registered */
+  /** the position now, for a photo whose shutter had none; null when there is no position */
   getLocationAndAddress: () => Promise<{ latitude: number; longitude: number } | null>
   savePhoto: (data: PhotoUploadData) => Promise<ApiResult<unknown> | false>
-  /** told whenever the stored queue may have changed */
+  /** told whenever the stored queue or the entry being sent may have changed */
   onChange?: () => void
+  now?: () => number
 }
 
 export interface Queue {
-  /** One drain pass; returns at once while another pass runs. Never rejects. */
+  /**
+   * One drain pass; a call while a pass runs returns at once and brings exactly one more pass
+   * after the running one, so a photo queued meanwhile does not wait for the next trigger. Never rejects.
+   */
   getFileForUpload(flag?: boolean): Promise<void>
-  /** Uploads and registers one entry; true when the server accepted it. Throws on a failed step. */
+  /** Uploads (when not yet uploaded) and registers one entry; true when the server accepted it. Throws on a failed step. */
   uploadImage(item: QueuedImage): Promise<boolean>
+  /** whether the running pass is uploading or registering this entry now */
+  isSending(image: string): boolean
 }
+
+/** Credentials are reused within a pass while they stay valid at least this long. */
+export const CREDENTIALS_MARGIN_MS = 5 * 60 * 1000
+
+interface Pass { credentials: OssCredentials | null }
 
 export function createQueue(deps: QueueDeps): Queue {
   const { storage, files, guard } = deps
+  const now = deps.now ?? Date.now
   const changed = () => deps.onChange?.()
+  let again = false
+  /** entries on their way: the one uploading and the one registering */
+  const onTheWay = new Set<string>()
 
-  // The stored queue, not the work list: entries a composition screen appended meanwhile stay.
-  function removeStored(image: string): void {
-    storage.set(LOCAL_IMAGE_LIST_KEY, readQueue(storage).filter((item) => item.image !== image))
-    changed()
-  }
-
-  async function uploadImage(item: QueuedImage): Promise<boolean> {
-    // A saved file that is gone can never go up; keep the entry but let the ones behind it pass.
-    if (!(await files.exists(item.image))) {
-      console.error('本地水印图片文件不存在', item.image)
-      return false
-    }
+  async function credentials(pass: Pass): Promise<OssCredentials> {
+    const held = pass.credentials
+    if (held && Date.parse(held.expiration) - now() >= CREDENTIALS_MARGIN_MS) return held
     const sts = await deps.getAssumeOssSts()
     if (!sts || !sts.data) throw new Error('获取上传凭证失败')
-    const { accessKeyId, accessKeySecret, securityToken, expiration } = sts.data
+    pass.credentials = sts.data
+    return sts.data
+  }
+
+  /** Puts the file in the bucket; its public address, or '' when the upload gave none. */
+  async function send(item: QueuedImage, pass: Pass): Promise<string> {
+    const { accessKeyId, accessKeySecret, securityToken, expiration } = await credentials(pass)
     const uploaded = await deps.uploadToOss(item.image, item.image, '', {
       OSSAccessKeyId: accessKeyId,
       OssAccesskeySercet: accessKeySecret,
       OssSecurityToken: securityToken,
       expiration,
     })
-    if (!uploaded.data) return false
-    const position = await deps.getLocationAndAddress()
-    item.apiData.photoUrl = uploaded.data
-    if (position) {
-      item.apiData.lat = position.latitude
-      item.apiData.lng = position.longitude
-    } else {
-      delete item.apiData.lat
-      delete item.apiData.lng
-    }
-    console.log('后台上传图片参数:', item.apiData)
-    const reply = await deps.savePhoto(item.apiData)
-    if (!reply || reply.code !== 0) return false
-    // Off the stored queue first: a reload between the two steps then leaves no entry without a file.
-    removeStored(item.image)
-    try {
-      await files.remove(item.image)
-    } catch (err) {
-      console.error('删除本地水印图片失败', item.image, err)
-    }
-    return true
+    return uploaded.data || ''
   }
 
-  function writeBack(workList: QueuedImage[], accepted: Set<string>): void {
-    const inWorkList = new Set(workList.map((item) => item.image))
-    const appended = readQueue(storage).filter((item) => !inWorkList.has(item.image))
-    storage.set(LOCAL_IMAGE_LIST_KEY, [...workList.filter((item) => !accepted.has(item.image)), ...appended])
+  /** The photo's place: the shutter's when it had one, else the position now (none without one). */
+  async function placeOf(item: QueuedImage): Promise<Partial<Pick<PhotoUploadData, 'lat' | 'lng' | 'address'>> | null> {
+    const at = item.capture?.position
+    if (at) return { lat: at.latitude, lng: at.longitude, ...(item.capture?.address ? { address: item.capture.address } : {}) }
+    const position = await deps.getLocationAndAddress()
+    return position ? { lat: position.latitude, lng: position.longitude } : null
+  }
+
+  function registration(item: QueuedImage, photoUrl: string, place: Partial<PhotoUploadData> | null): PhotoUploadData {
+    const data: PhotoUploadData = { ...item.apiData, photoUrl, ...place }
+    if (!place) {
+      delete data.lat
+      delete data.lng
+    }
+    if (item.capture?.takenAt) data.captureTime = item.capture.takenAt
+    return data
+  }
+
+  /**
+   * Everything before the registration: the object in the bucket (once per entry) and the photo's
+   * place. Null when the entry cannot go up now.
+   */
+  async function prepare(item: QueuedImage, pass: Pass): Promise<PhotoUploadData | null> {
+    // A saved file that is gone can never go up; keep the entry but let the ones behind it pass.
+    if (!(await files.exists(item.image))) {
+      console.error('本地水印图片文件不存在', item.image)
+      return null
+    }
+    // An entry uploaded before keeps its object: only the registration is tried again.
+    const photoUrl = item.apiData.photoUrl || (await send(item, pass))
+    if (!photoUrl) return null
+    item.apiData.photoUrl = photoUrl
+    patchStored(storage, item.image, (stored) => ({ ...stored, apiData: { ...stored.apiData, photoUrl } }))
+    return registration(item, photoUrl, await placeOf(item))
+  }
+
+  /** Registers a prepared entry; true when the server accepted it. */
+  async function register(item: QueuedImage, data: PhotoUploadData, pass: Pass): Promise<boolean> {
+    item.apiData = data
+    console.log('后台上传图片参数:', item.apiData)
+    let reply = await deps.savePhoto(item.apiData)
+    if (reply && reply.code === OBJECT_UNKNOWN) {
+      // the bucket no longer holds it (or never did): upload once more under a new key
+      const photoUrl = await send(item, pass)
+      if (!photoUrl) return false
+      item.apiData.photoUrl = photoUrl
+      reply = await deps.savePhoto(item.apiData)
+    }
+    if (reply && reply.code === 0) {
+      // Off the stored queue first: a reload between the two steps then leaves no entry without a file.
+      removeStored(storage, item.image)
+      changed()
+      try {
+        await files.remove(item.image)
+      } catch (err) {
+        console.error('删除本地水印图片失败', item.image, err)
+      }
+      return true
+    }
+    // a lost reply changes nothing; a refusal is counted and its message kept for the queue screen
+    if (reply) {
+      item.tries = (item.tries ?? 0) + 1
+      item.refusal = reply.msg || '上传失败'
+    }
+    patchStored(storage, item.image, (stored) => ({ ...stored, apiData: item.apiData, tries: item.tries, refusal: item.refusal }))
+    changed()
+    return false
+  }
+
+  /** The entry as stored now: the queue screen may have deleted it or moved it to another team. */
+  const storedEntry = (image: string) => readQueue(storage).find((stored) => stored.image === image)
+
+  async function pass(): Promise<void> {
+    const member = deps.member()
+    if (member === null) {
+      console.log('未登录，暂不上传')
+      return
+    }
+    // Another member's photos wait for their own log-in.
+    const workList = readQueue(storage).filter((item) => belongsTo(item, member))
+    console.log('本地水印图片列表', workList)
+    const state: Pass = { credentials: null }
+    // One registration goes on while the next photo uploads, so on a slow network a photo costs
+    // about its upload alone; registrations still happen one after another, in queue order.
+    let registering: Promise<unknown> = Promise.resolve()
+    try {
+      for (const listed of workList) {
+        const item = storedEntry(listed.image)
+        if (!item) continue
+        onTheWay.add(item.image)
+        changed()
+        const data = await prepare(item, state)
+        await registering
+        if (!data || !storedEntry(item.image)) {
+          onTheWay.delete(item.image)
+          continue
+        }
+        registering = register(item, data, state).finally(() => {
+          onTheWay.delete(item.image)
+          changed()
+        })
+        // its failure is taken up where it is awaited; this only keeps it from counting as unhandled meanwhile
+        registering.catch(() => {})
+      }
+      await registering
+      console.log('本地水印图片上传完成')
+    } catch (err) {
+      // a registration under way when an upload failed still ends before the pass does
+      await registering.catch(() => {})
+      console.error('本地水印图片上传失败', err)
+    } finally {
+      onTheWay.clear()
+    }
   }
 
   async function getFileForUpload(_flag = true): Promise<void> {
-    if (guard.uploading) return
+    if (guard.uploading) {
+      again = true
+      return
+    }
     guard.uploading = true
     try {
-      const workList = readQueue(storage)
-      console.log('本地水印图片列表', workList)
-      const accepted = new Set<string>()
-      let completed = true
-      try {
-        for (const item of workList) {
-          if (await uploadImage(item)) accepted.add(item.image)
-        }
-      } catch (err) {
-        completed = false
-        console.error('本地水印图片上传失败', err)
-      }
-      writeBack(workList, accepted)
-      if (completed) console.log('本地水印图片上传完成')
+      do {
+        again = false
+        await pass()
+      } while (again)
+      storage.set(LOCAL_IMAGE_LIST_KEY, readQueue(storage))
     } catch (err) {
       console.error('本地水印图片队列读写失败', err)
     } finally {
@@ -107,5 +205,13 @@ export function createQueue(deps: QueueDeps): Queue {
     }
   }
 
-  return { getFileForUpload, uploadImage }
+  return {
+    getFileForUpload,
+    async uploadImage(item) {
+      const state: Pass = { credentials: null }
+      const data = await prepare(item, state)
+      return data ? register(item, data, state) : false
+    },
+    isSending: (image) => onTheWay.has(image),
+  }
 }

@@ -23,7 +23,8 @@ describe('hand-over to the queue', () => {
     const onChange = vi.fn()
     const getNetworkType = async () => { if (type instanceof Error) throw type; return type }
 
-    await createEnqueue({ storage, getNetworkType, drain, onChange })(entry('_doc/saved/new.jpg'))
+    const outcome = await createEnqueue({ storage, getNetworkType, drain, onChange })(entry('_doc/saved/new.jpg'))
+    expect(outcome).toBe(drains ? 'sending' : 'waiting')
 
     expect(readQueue(storage).map((i) => i.image)).toEqual(['_doc/saved/old.jpg', '_doc/saved/new.jpg'])
     expect(onChange).toHaveBeenCalled()

@@ -8,12 +8,15 @@ export interface EnqueueDeps {
   onChange?: () => void
 }
 
+/** Whether the photo is on its way now, or waits on the phone for a network. */
+export type EnqueueOutcome = 'sending' | 'waiting'
+
 /**
  * The hand-over of a composed, saved photo: append it to the stored queue, then start a drain
  * pass (not awaited) when the device has a network. Resolves once the decision is made.
  */
 export function createEnqueue({ storage, getNetworkType, drain, onChange }: EnqueueDeps) {
-  return async function enqueueImage(item: QueuedImage): Promise<void> {
+  return async function enqueueImage(item: QueuedImage): Promise<EnqueueOutcome> {
     storage.set(LOCAL_IMAGE_LIST_KEY, [...readQueue(storage), item])
     onChange?.()
     let type: string
@@ -21,9 +24,13 @@ export function createEnqueue({ storage, getNetworkType, drain, onChange }: Enqu
       type = await getNetworkType()
     } catch (err) {
       console.log('网络状态获取失败，暂不上传', err)
-      return
+      return 'waiting'
     }
-    if (type && type !== 'none') void drain()
-    else console.log('当前无网络，暂不上传')
+    if (!type || type === 'none') {
+      console.log('当前无网络，暂不上传')
+      return 'waiting'
+    }
+    void drain()
+    return 'sending'
   }
 }

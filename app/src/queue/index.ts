@@ -5,12 +5,13 @@ import { getAssumeOssSts, savePhoto } from '@/api'
 import { globalData } from '@/globalData'
 import { uploadToOss } from '@/util/oss'
 import { getLocationAndAddress } from '@/util/common'
+import { currentMember } from './store'
 import { createQueue } from './drain'
 import { createEnqueue } from './enqueue'
 import { notifyQueueChanged } from './changes'
 
 export type { QueuedImage } from './store'
-export { readQueue, LOCAL_IMAGE_LIST_KEY } from './store'
+export { readQueue, memberQueue, currentMember, LOCAL_IMAGE_LIST_KEY } from './store'
 export { onQueueChanged } from './changes'
 export { useQueueCount } from './useQueueCount'
 
@@ -18,6 +19,7 @@ const queue = createQueue({
   storage,
   files,
   guard: globalData,
+  member: () => currentMember(storage),
   getAssumeOssSts,
   uploadToOss,
   getLocationAndAddress,
@@ -28,6 +30,8 @@ const queue = createQueue({
 /** One drain pass of the offline upload queue; the flag has no effect. Never rejects. */
 export const getFileForUpload = queue.getFileForUpload
 export const uploadImage = queue.uploadImage
+/** whether the running pass is uploading or registering this entry now */
+export const isSending = queue.isSending
 
 /** Appends a saved photo to the queue and drains when online (the composition screens' hand-over). */
 export const enqueueImage = createEnqueue({

@@ -1,13 +1,24 @@
 import type { StorageService } from '@/platform/storage/types'
 import type { PhotoUploadData } from '@/api/photo'
-import { STORAGE_KEYS } from '@/store/keys'
+import type { CaptureFacts } from '@/util/captureFacts'
+import { STORAGE_KEYS, TOKEN_KEY, USER_ID_KEY } from '@/store/keys'
 
 /** One composed photo waiting to be uploaded and registered. */
 export interface QueuedImage {
   /** path of the JPEG in the saved-file area; also the entry's identity in the queue */
   image: string
-  /** what registers the photo; `photoUrl`, `lat` and `lng` are filled at upload */
+  /** what registers the photo; `photoUrl` (and the position, when the shutter had none) are filled at upload */
   apiData: PhotoUploadData
+  /**
+   * The member who took it; only their drain sends it. Entries queued before members were
+   * recorded have none and go with whichever member drains first.
+   */
+  memberId?: string | number
+  /** the facts of the shutter: time, and the position with its address when one was live */
+  capture?: CaptureFacts
+  /** registrations the server refused so far, and its last message */
+  tries?: number
+  refusal?: string
 }
 
 export const LOCAL_IMAGE_LIST_KEY = STORAGE_KEYS.localImageList
@@ -16,4 +27,36 @@ export const LOCAL_IMAGE_LIST_KEY = STORAGE_KEYS.localImageList
 export function readQueue(storage: Pick<StorageService, 'get'>): QueuedImage[] {
   const value = storage.get<QueuedImage[]>(LOCAL_IMAGE_LIST_KEY)
   return Array.isArray(value) ? value : []
+}
+
+/** Whether `member` (the logged-in member's id as text) may send the entry. */
+export function belongsTo(item: QueuedImage, member: string): boolean {
+  const owner = item.memberId
+  return owner === undefined || owner === null || owner === '' || String(owner) === member
+}
+
+/** The member's entries, newest first, as the queue screen lists them. */
+export function memberQueue(storage: Pick<StorageService, 'get'>, member: string): QueuedImage[] {
+  return readQueue(storage).filter((item) => belongsTo(item, member)).reverse()
+}
+
+/** Writes `patch` into the stored entry of `image`, when it is still queued. */
+export function patchStored(storage: Pick<StorageService, 'get' | 'set'>, image: string, patch: (item: QueuedImage) => QueuedImage): boolean {
+  const queue = readQueue(storage)
+  const at = queue.findIndex((item) => item.image === image)
+  if (at < 0) return false
+  queue[at] = patch(queue[at])
+  storage.set(LOCAL_IMAGE_LIST_KEY, queue)
+  return true
+}
+
+export function removeStored(storage: Pick<StorageService, 'get' | 'set'>, image: string): void {
+  storage.set(LOCAL_IMAGE_LIST_KEY, readQueue(storage).filter((item) => item.image !== image))
+}
+
+/** The logged-in member's id as text ('' when the server named none); null when nobody is logged in. */
+export function currentMember(storage: Pick<StorageService, 'get'>): string | null {
+  if (!storage.get<string>(TOKEN_KEY)) return null
+  const id = storage.get<string | number | null>(USER_ID_KEY)
+  return id === '' || id === null ? '' : String(id)
 }

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 // relative, not '@/': the benchmark loads this file outside the app's build
 import { createAxiosHttp } from '../platform/http/web'
 
-export interface Member { mobile: string; accessToken: string }
+export interface Member { mobile: string; accessToken: string; userId?: number | string; password?: string }
 
 export interface Backend {
   origin: string
@@ -38,15 +38,21 @@ export function apiCaller(origin: string) {
 }
 
 let seq = 0
-/** Registers a new member (SMS code read from the server's test delivery) who creates a team. */
-export async function signUpWithTeam(origin: string, name: string): Promise<{ member: Member; teamId: number | string }> {
+const PASSWORD = 'Queue-test-1'
+/** Registers a new member (SMS code read from the server's test delivery), without any team. */
+export async function signUpMember(origin: string, name: string): Promise<Member> {
   const call = apiCaller(origin)
   const mobile = `139${String(Date.now() % 1e6).padStart(6, '0')}${String(++seq % 100).padStart(2, '0')}`
   await call('POST', '/member/auth/send-sms-code', '', { mobile, scene: 0 })
   const sms = await http.request<Envelope<{ code: string }>>({ url: `${origin}/__test/sms`, params: { mobile } })
-  const auth = await call<{ accessToken: string }>('POST', '/member/auth/register', '', { mobile, name, password: 'Queue-test-1', code: sms.data.data.code })
-  const accessToken = auth.data.accessToken
-  return { member: { mobile, accessToken }, teamId: await createTeam(origin, accessToken, name) }
+  const auth = await call<{ accessToken: string; userId: number | string }>('POST', '/member/auth/register', '', { mobile, name, password: PASSWORD, code: sms.data.data.code })
+  return { mobile, accessToken: auth.data.accessToken, userId: auth.data.userId, password: PASSWORD }
+}
+
+/** Registers a new member who creates a team. */
+export async function signUpWithTeam(origin: string, name: string): Promise<{ member: Member; teamId: number | string }> {
+  const member = await signUpMember(origin, name)
+  return { member, teamId: await createTeam(origin, member.accessToken, name) }
 }
 
 /** Creates a team of the member's own and gives its id. */

@@ -9,6 +9,8 @@ export const STORAGE_KEYS = {
   localImageList: 'watermark-local-image-list',
   agreed: 'has-user-privace-asd',
   permissionAgree: 'has-permission-agree',
+  /** each member's own choices while another member uses the phone */
+  memberChoices: 'member-choices',
 } as const
 
 // Keys that remember the user's answers to permission explanations.
@@ -21,3 +23,6 @@ export const PERMISSION_KEYS = {
 export const TOKEN_KEY = 'token'
 export const REFRESH_TOKEN_KEY = 'refresh-token'
 export const USER_ID_KEY = 'userId'
+
+/** What the team and project lists showed last, per list, for showing while offline. */
+export const LIST_CACHE_KEY = 'list-cache'

@@ -59,15 +59,48 @@ describe('user store', () => {
     expect(present()).toEqual(['teamId'])
   })
 
-  it('logout removes the session keys, keeps team, watermark, flag and queue, and leaves the other state as it was', () => {
+  it('logout removes the session keys and puts the member\'s choices away; only the queue stays', () => {
     seedEverything()
     const user = useUserStore()
     user.logout()
     expect(stopLocationWatch).toHaveBeenCalledOnce()
-    expect(present()).toEqual(['watermark', 'teamId', 'hasSpecialAndCommon', 'watermark-local-image-list'])
+    expect(present()).toEqual(['watermark-local-image-list'])
+    expect(user.isLogin).toBe(false)
+  })
+
+  it('gives each member back their own choices at log-in, and another member none of them', () => {
+    seedEverything()
+    const user = useUserStore()
+    user.logout()
+    // member 13 logs in on the same phone: nothing of member 12's
+    storage.set('userId', 13)
+    user.restoreChoices(13)
+    expect(present()).toEqual(['userId', 'watermark-local-image-list'])
+    expect(user.$state).toMatchObject({ isLogin: true, userId: 13, autoWatermark: false, waterConfig: {} })
+    storage.set('teamId', { id: 20, name: '二队' })
+    user.logout()
+
+    storage.set('userId', 12)
+    user.restoreChoices(12)
     expect(storage.get('teamId')).toEqual({ id: 9, name: '一队' })
     expect(storage.get('watermark')).toEqual({ id: 3, community: '花园小区' })
-    expect(user.$state).toEqual({ isLogin: false, userId: 12, autoWatermark: true, waterConfig: { specialWatermark: true, teamShowProject: true } })
+    expect(storage.get('commonTemplate')).toBe(JSON.stringify({ id: 1, head: 'h', foot: 'f', body: [] }))
+    expect(user.$state).toMatchObject({ userId: 12, autoWatermark: true, waterConfig: { specialWatermark: true, teamShowProject: true } })
+    // logging in again while logged in keeps what the member chose since
+    storage.set('teamId', { id: 10, name: '三队' })
+    user.restoreChoices(12)
+    expect(storage.get('teamId')).toEqual({ id: 10, name: '三队' })
+
+    storage.set('userId', 13)
+    user.restoreChoices(13)
+    expect(storage.get('teamId')).toEqual({ id: 20, name: '二队' })
+  })
+
+  it('never hands choices left by an unknown member (an older install\'s log-out) to the one logging in', () => {
+    storage.set('teamId', { id: 9, name: '一队' })
+    storage.set('watermark', { id: 3 })
+    useUserStore().restoreChoices(13)
+    expect(present()).toEqual([])
   })
 
   it('setAutoWatermark and setWaterConfig keep state and store in step, with their defaults', () => {

@@ -2,7 +2,8 @@ import { defineStore } from 'pinia'
 import { storage } from '@/platform/storage'
 import type { WaterConfig } from '@/api/common'
 import { stopLocationWatch } from '@/util/positionWatch'
-import { REFRESH_TOKEN_KEY, STORAGE_KEYS, TOKEN_KEY, USER_ID_KEY } from './keys'
+import { LIST_CACHE_KEY, REFRESH_TOKEN_KEY, STORAGE_KEYS, TOKEN_KEY, USER_ID_KEY } from './keys'
+import { bringBackChoices, putAwayChoices } from './memberChoices'
 
 export interface UserState {
   isLogin: boolean
@@ -21,8 +22,8 @@ function readFlag(key: string): boolean {
   return value === true || value === 'true'
 }
 
-/** Keys that leave with the user; "watermark", "teamId", "hasSpecialAndCommon" and the queue stay. */
-const LOGOUT_KEYS = [TOKEN_KEY, REFRESH_TOKEN_KEY, USER_ID_KEY, STORAGE_KEYS.autoWatermark, STORAGE_KEYS.waterConfig, STORAGE_KEYS.commonTemplate]
+/** The session's keys; the member's own choices are put away apart (memberChoices), the queue stays, the lists kept for offline use go. */
+const SESSION_KEYS = [TOKEN_KEY, REFRESH_TOKEN_KEY, USER_ID_KEY, LIST_CACHE_KEY]
 
 // State is read from the key-value store once, at the store's first use in a run; later writes of the
 // token keys by the request layer do not reach it.
@@ -46,11 +47,23 @@ export const useUserStore = defineStore('user', {
       storage.set(USER_ID_KEY, userId)
       return this.isLogin
     },
-    /** Ends the session and the position watch; the other state fields keep their values for the rest of the run. */
+    /**
+     * Ends the session and the position watch. The member's team, watermark and other choices are put away under their
+     * id for their next log-in; the other state fields keep their values until a log-in.
+     */
     logout(): void {
       this.isLogin = false
-      for (const key of LOGOUT_KEYS) storage.remove(key)
+      putAwayChoices(storage)
+      for (const key of SESSION_KEYS) storage.remove(key)
       stopLocationWatch()
+    },
+    /** A member logged in (the request layer stored the tokens): their own choices come back. */
+    restoreChoices(memberId: string | number): void {
+      bringBackChoices(storage, memberId)
+      this.isLogin = true
+      this.userId = memberId
+      this.autoWatermark = readFlag(STORAGE_KEYS.autoWatermark)
+      this.waterConfig = readWaterConfig()
     },
     setAutoWatermark(value = false): void {
       this.autoWatermark = value

@@ -1,9 +1,9 @@
-import { promises as fs, mkdirSync } from 'node:fs'
+import { promises as fs, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { pathToFileURL } from 'node:url'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely'
+import { ThreadedSqliteDialect } from './sqlitePool.ts'
 import type { Config } from '../config.ts'
 import type { Database, Db } from './schema.ts'
 
@@ -20,8 +20,12 @@ const pgTypes = {
   },
 }
 
-/** Opens the database the settings name and brings its schema up to date. */
-export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Promise<Db> {
+/**
+ * Opens the database the settings name and brings its schema up to date. A short command run beside
+ * the server (`besideServer`, such as publishing a release) does not claim SQLite: it keeps no counts
+ * of its own, and SQLite's locking orders its few writes with the server's.
+ */
+export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl' | 'sqliteThreads'>, { besideServer = false } = {}): Promise<Db> {
   let db: Db
   if (config.databaseUrl) {
     const pool = new pg.Pool({
@@ -32,11 +36,8 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   } else {
     mkdirSync(config.dataDir, { recursive: true })
-    const sqlite = new SQLite(path.join(config.dataDir, 'korvex.sqlite'))
-    sqlite.pragma('journal_mode = WAL')
-    sqlite.pragma('foreign_keys = ON')
-    sqlite.pragma('busy_timeout = 5000')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+    const release = besideServer ? () => {} : claimSqlite(config.dataDir)
+    db = new Kysely<Database>({ dialect: new ThreadedSqliteDialect(path.join(config.dataDir, 'korvex.sqlite'), config.sqliteThreads, release) })
   }
   try {
     await migrate(db)
@@ -47,31 +48,51 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
   return db
 }
 
+const LOCK_FILE = 'korvex.sqlite.pid'
+/** opens of each data dir's database in this process */
+const openHere = new Map<string, number>()
+
 /**
- * Kysely prepares every query anew; preparing costs as much as running the small queries of a
- * request. The query texts are few (values travel as parameters), so their statements are kept.
+ * SQLite serves one server process: rate limits and every other shared count would otherwise be
+ * kept apart per process. The first process writes its pid beside the file; a second one, while
+ * that process lives, is refused. Several servers need PostgreSQL.
  */
-export function withStatementCache(sqlite: SQLite.Database, limit = 500): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>()
-  return {
-    get inTransaction() {
-      return sqlite.inTransaction
-    },
-    close: () => {
-      statements.clear()
-      sqlite.close()
-    },
-    prepare(text) {
-      let statement = statements.get(text)
-      if (statement) {
-        statements.delete(text) // kept in order of last use
-      } else {
-        statement = sqlite.prepare(text)
-        if (statements.size >= limit) statements.delete(statements.keys().next().value!)
+export function claimSqlite(dataDir: string): () => void {
+  const file = path.join(dataDir, LOCK_FILE)
+  if (!openHere.has(file)) {
+    for (;;) {
+      try {
+        writeFileSync(file, String(process.pid), { flag: 'wx' })
+        break
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
       }
-      statements.set(text, statement)
-      return statement
-    },
+      const holder = Number(readFileSync(file, 'utf8').trim())
+      if (holder && holder !== process.pid && processAlive(holder)) {
+        throw new Error(`another server process (pid ${holder}) uses the SQLite database in ${dataDir}; several servers need PostgreSQL (KORVEX_DATABASE_URL)`)
+      }
+      // Left by a process that is gone: take it over.
+      rmSync(file, { force: true })
+    }
+  }
+  openHere.set(file, (openHere.get(file) ?? 0) + 1)
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    const left = (openHere.get(file) ?? 1) - 1
+    if (left > 0) return void openHere.set(file, left)
+    openHere.delete(file)
+    if (existsSync(file) && readFileSync(file, 'utf8').trim() === String(process.pid)) rmSync(file, { force: true })
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
   }
 }
 
@@ -85,7 +106,7 @@ export async function migrate(db: Kysely<any>): Promise<void> {
 
 // Imports from this module rather than from Kysely's file provider, so the same loader that runs the
 // server's TypeScript (tsx, or Vitest in tests) loads the migrations too.
-const folderMigrations: MigrationProvider = {
+export const folderMigrations: MigrationProvider = {
   async getMigrations() {
     const files = (await fs.readdir(migrationFolder)).filter((f) => /^\d{14}_\w+\.ts$/.test(f)).sort()
     const migrations: Record<string, Migration> = {}

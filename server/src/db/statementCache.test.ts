@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3'
 import { expect, it } from 'vitest'
-import { withStatementCache } from './index.ts'
+import { withStatementCache } from './sqlite.ts'
 
 it('reuses statements by text, keeps at most the limit, and follows schema changes', () => {
   const sqlite = new SQLite(':memory:')

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifySchema } from 'fastify'
+import { fieldMessage } from '../../../shared/fieldLimits.ts'
+import { TEXT_PATTERN } from '../routes/fields.ts'
 
 /** A refusal the app shows to the user: `code` is the business code, `msg` the Chinese text. */
 export class ApiError extends Error {
@@ -19,10 +21,48 @@ interface AjvIssue {
 
 const contextNames: Record<string, string> = { body: '请求体', querystring: '查询参数', params: '路径参数', headers: '请求头' }
 
-/** Names the first invalid field, e.g. "参数 mobile 不能为空" / "参数 pageNo 格式不正确". */
-export function validationMessage(issues: AjvIssue[], context: string | undefined): string {
+interface SchemaNode { title?: string; properties?: Record<string, SchemaNode>; items?: SchemaNode; pattern?: string }
+
+/** The form label (schema title) of the field at `path` (["name"], ["units", "0"]), if it has one. */
+function labelAt(schema: unknown, path: string[]): string | undefined {
+  let node = schema as SchemaNode | undefined
+  for (const key of path) node = node?.properties?.[key] ?? node?.items
+  return node?.title
+}
+
+function valueAt(input: unknown, path: string[]): unknown {
+  let value = input
+  for (const key of path) value = value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined
+  return value
+}
+
+/** A field of the shared table is refused in its form's words: "团队名称最多 30 个字". */
+function labelledMessage(label: string, issue: AjvIssue, value: unknown): string {
+  const limit = Number(issue.params.limit)
+  if (value === '' || value === undefined) return fieldMessage.required(label)
+  switch (issue.keyword) {
+    case 'required': return fieldMessage.required(label)
+    case 'maxLength': return fieldMessage.tooLong(label, limit)
+    case 'minLength': return limit <= 1 ? fieldMessage.required(label) : fieldMessage.tooShort(label, limit)
+    case 'pattern': return issue.params.pattern === TEXT_PATTERN ? `${label}不能包含控制字符` : fieldMessage.blank(label)
+    case 'minimum': return fieldMessage.negative(label)
+    case 'maximum': return fieldMessage.tooLarge(label, limit)
+    case 'type': return String(issue.params.type).includes('number') ? fieldMessage.notNumber(label) : `${label}格式不正确`
+    default: return `${label}格式不正确`
+  }
+}
+
+/**
+ * Names the first invalid field: by its form label where the schema gives one ("勘测编号最多 64 个字"),
+ * else by its wire name ("参数 mobile 不能为空" / "参数 pageNo 格式不正确").
+ */
+export function validationMessage(issues: AjvIssue[], context: string | undefined, schema?: FastifySchema, input?: unknown): string {
   const issue = issues[0]
   if (!issue) return '请求参数不正确'
+  const segments = issue.instancePath.split('/').filter(Boolean)
+  if (issue.keyword === 'required') segments.push(String(issue.params.missingProperty ?? ''))
+  const label = schema && context ? labelAt((schema as Record<string, unknown>)[context], segments) : undefined
+  if (label) return labelledMessage(label, issue, valueAt(input, segments))
   const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.')
   if (issue.keyword === 'required') {
     const missing = String(issue.params.missingProperty ?? '')
@@ -30,6 +70,7 @@ export function validationMessage(issues: AjvIssue[], context: string | undefine
   }
   if (!path) return `${contextNames[context ?? ''] ?? '请求参数'}格式不正确`
   if (issue.keyword === 'maxLength') return `参数 ${path} 过长`
+  if (issue.keyword === 'pattern' && issue.params.pattern === TEXT_PATTERN) return `参数 ${path} 不能包含控制字符`
   return `参数 ${path} 格式不正确`
 }
 
@@ -44,6 +85,14 @@ const clientErrors: Record<number, string> = {
   429: '请求过于频繁，请稍后再试',
 }
 
+/** A write refused for want of space: the file system, SQLite or PostgreSQL. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100'
+}
+
+export const DISK_FULL = '存储空间不足'
+
 /** Every failure leaves as HTTP 200 with `{ code, msg, data: null }`; never a stack in the reply. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -51,11 +100,18 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.code(200).send({ code: error.code, msg: error.message, data: null })
     }
     if (error.validation) {
-      return reply.code(200).send({ code: 400, msg: validationMessage(error.validation as AjvIssue[], error.validationContext), data: null })
+      const context = error.validationContext
+      const input = context === 'body' ? request.body : context === 'querystring' ? request.query : undefined
+      const message = validationMessage(error.validation as AjvIssue[], context, request.routeOptions.schema, input)
+      return reply.code(200).send({ code: 400, msg: message, data: null })
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       return reply.code(200).send({ code: status, msg: clientErrors[status] ?? '请求不正确', data: null })
+    }
+    if (isDiskFull(error)) {
+      request.log.error({ code: (error as { code?: string }).code, path: request.url.split('?')[0] }, 'storage full')
+      return reply.code(200).send({ code: 503, msg: DISK_FULL, data: null })
     }
     // Only the method, the path without its query (which may hold a refresh token) and the error.
     request.log.error({ err: error, method: request.method, path: request.url.split('?')[0] }, 'request failed')

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { Int } from '../routes/fields.ts'
 
 export interface ApiResult<T> {
   code: number
@@ -19,8 +20,8 @@ export const MAX_PAGE_SIZE = 1000
 
 /** `pageNo` from 1 and `pageSize`, for spreading into a query schema. */
 export const PageQuery = {
-  pageNo: Type.Integer({ minimum: 1, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, default: 10 }),
+  pageNo: Int({ minimum: 1, default: 1 }),
+  pageSize: Int({ minimum: 1, default: 10 }),
 }
 export const PageQuerySchema = Type.Object(PageQuery)
 export type PageParams = Static<typeof PageQuerySchema>
@@ -31,8 +32,5 @@ export function pageWindow({ pageNo, pageSize }: PageParams): { limit: number; o
   return { limit, offset: (pageNo - 1) * limit }
 }
 
-/**
- * An id as the app sends it: a number, or a numeric text (queries are always texts). At most the
- * largest 32-bit integer, as PostgreSQL answers a larger one for an integer key with an error.
- */
-export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
+/** An id as the app sends it: a number, or a numeric text (queries are always texts). */
+export const Id = Int({ minimum: 1 })

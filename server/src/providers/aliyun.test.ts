@@ -88,10 +88,10 @@ describe('Alibaba Cloud bucket', () => {
     const [first, second] = [await signUp(app), await signUp(app)]
     const key = '2026-12-22/abcdefghij.jpg'
     const sha = createHash('sha256').update(objects.get(key)!).digest('hex')
-    expect(await bucket.contentOf(key, first.memberId)).toBe(sha)
-    expect(await bucket.contentOf(key, first.memberId)).toBe(sha)
-    expect(await bucket.contentOf(key, second.memberId)).toBeNull()
-    expect(await bucket.contentOf('2026-12-22/missing000.jpg', first.memberId)).toBeNull()
+    expect(await bucket.contentOf(key, first.memberId)).toEqual({ sha256: sha })
+    expect(await bucket.contentOf(key, first.memberId)).toEqual({ sha256: sha })
+    expect(await bucket.contentOf(key, second.memberId)).toBe('not-own')
+    expect(await bucket.contentOf('2026-12-22/missing000.jpg', first.memberId)).toBe('missing')
   })
 })
 

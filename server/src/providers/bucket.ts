@@ -3,25 +3,34 @@ import type { DbOrTx } from '../db/index.ts'
 import { findObject } from '../services/objects.ts'
 import { stsService, type OssCredentials } from '../services/sts.ts'
 import { sha256Hex } from '../services/crypto.ts'
+import type { ObjectStore } from './objectStore.ts'
 import { assumeRole, objectDigest, type AliyunOptions } from './aliyun.ts'
 
 /** Where photos are uploaded to: temporary credentials for the app, and what was stored. */
 export interface Bucket {
   readonly kind: 'local' | 'aliyun'
   issueCredentials(memberId: number): Promise<OssCredentials>
-  /** SHA-256 of the object under `key` when it exists and is the member's own, else null. */
-  contentOf(key: string, memberId: number): Promise<string | null>
+  /** The object under `key` as this server can read it: its SHA-256 when the member's own. */
+  contentOf(key: string, memberId: number): Promise<ObjectContent>
 }
 
-/** This server's own bucket (/oss and /cdn): uploads are recorded as they happen. */
-export function localBucket(db: DbOrTx, config: Pick<Config, 'stsSigningKey' | 'stsTtlMs' | 'dataDir'>): Bucket {
+/** `missing`: nothing this server can read is stored under the key; `not-own`: another member's */
+export type ObjectContent = { sha256: string } | 'missing' | 'not-own'
+
+/**
+ * This server's own bucket (/oss and /cdn): uploads are recorded as they happen. An object counts only
+ * when its file is there too: another server with a data folder of its own, or a crash between the
+ * record and the file, leaves a record this server cannot serve.
+ */
+export function localBucket(db: DbOrTx, config: Pick<Config, 'stsSigningKey' | 'stsTtlMs' | 'dataDir'>, store: ObjectStore): Bucket {
   const sts = stsService(config)
   return {
     kind: 'local',
     issueCredentials: async (memberId) => sts.issue(memberId),
     async contentOf(key, memberId) {
       const object = await findObject(db, key)
-      return object && object.member_id === memberId ? object.sha256 : null
+      if (!object || !(await store.exists(key))) return 'missing'
+      return object.member_id === memberId ? { sha256: object.sha256 } : 'not-own'
     },
   }
 }
@@ -48,16 +57,16 @@ export function aliyunBucket(db: DbOrTx, options: AliyunOptions, config: Pick<Co
     },
     async contentOf(key, memberId) {
       const known = await findObject(db, key)
-      if (known) return known.member_id === memberId ? known.sha256 : null
+      if (known) return known.member_id === memberId ? { sha256: known.sha256 } : 'not-own'
       const digest = await objectDigest(options, key, config.maxObjectBytes)
-      if (!digest) return null
+      if (!digest) return 'missing'
       await db
         .insertInto('stored_object')
         .values({ object_key: key, member_id: memberId, sha256: digest.sha256, size: digest.size, content_type: 'image/jpeg', create_time: Date.now() })
         .onConflict((oc) => oc.column('object_key').doNothing())
         .execute()
       const claimed = await findObject(db, key)
-      return claimed?.member_id === memberId ? claimed.sha256 : null
+      return claimed?.member_id === memberId ? { sha256: claimed.sha256 } : 'not-own'
     },
   }
 }

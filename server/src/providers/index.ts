@@ -23,11 +23,12 @@ export interface Providers {
 }
 
 export function createProviders(config: Config, db: Db): Providers {
+  const objectStore = localObjectStore(path.join(config.dataDir, 'objects'))
   return {
-    bucket: bucketFor(config, db),
+    bucket: bucketFor(config, db, objectStore),
     sms: smsFor(config),
     wechat: config.wechatAppId && config.wechatSecret ? wechatOpenPlatform(config.wechatAppId, config.wechatSecret) : null,
-    objectStore: localObjectStore(path.join(config.dataDir, 'objects')),
+    objectStore,
     geocode: geocodeFor(config, (message) => console.warn(message)),
     weather: weatherFor(config, (message) => console.warn(message)),
   }
@@ -45,8 +46,8 @@ function smsFor(config: Config): SmsProvider {
   }
 }
 
-function bucketFor(config: Config, db: Db): Bucket {
-  if (config.objectStore === 'local') return localBucket(db, config)
+function bucketFor(config: Config, db: Db, objectStore: ObjectStore): Bucket {
+  if (config.objectStore === 'local') return localBucket(db, config, objectStore)
   if (config.objectStore !== 'aliyun') throw new Error(`KORVEX_OBJECT_STORE must be "local" or "aliyun", not "${config.objectStore}"`)
   const missing = (['region', 'bucket', 'accessKeyId', 'accessKeySecret', 'roleArn'] as const).filter((k) => !config.aliyun[k])
   if (missing.length) throw new Error(`KORVEX_OBJECT_STORE=aliyun needs the Alibaba Cloud settings ${missing.join(', ')}`)

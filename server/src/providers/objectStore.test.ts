@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, expect, it } from 'vitest'
@@ -27,4 +27,31 @@ it('leaves nothing behind when the object cannot be written', async () => {
   await store.put('x/b.jpg/inner.jpg', Buffer.from('x'), 'image/jpeg')
   await expect(store.put('x/b.jpg', Buffer.from('second'), 'image/jpeg')).rejects.toThrow()
   expect(readdirSync(path.join(root, 'x')).sort()).toEqual(['a.jpg', 'b.jpg'])
+})
+
+it('stops reading past the limit and keeps nothing of an object too large', async () => {
+  const root = newRoot()
+  const store = localObjectStore(root)
+  let pulled = 0
+  async function* endless() {
+    for (;;) {
+      pulled++
+      yield Buffer.alloc(1024)
+    }
+  }
+  expect(await store.stage('big/a.jpg', endless(), 10 * 1024)).toBe('too-large')
+  expect(pulled).toBe(11)
+  expect(readdirSync(path.join(root, 'big'))).toEqual([])
+})
+
+it('sweeps half-written files left by a dead process, not those of an upload under way', async () => {
+  const root = newRoot()
+  const store = localObjectStore(root)
+  await store.put('d/kept.jpg', Buffer.from('x'), 'image/jpeg')
+  writeFileSync(path.join(root, 'd/old.jpg.1.1.part'), 'half')
+  writeFileSync(path.join(root, 'd/fresh.jpg.2.2.part'), 'half')
+  const hourAgo = new Date(Date.now() - 3600_000)
+  utimesSync(path.join(root, 'd/old.jpg.1.1.part'), hourAgo, hourAgo)
+  expect(await store.sweepPartial(10 * 60_000)).toBe(1)
+  expect(readdirSync(path.join(root, 'd')).sort()).toEqual(['fresh.jpg.2.2.part', 'kept.jpg'])
 })

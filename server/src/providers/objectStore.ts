@@ -1,13 +1,34 @@
+import { createHash } from 'node:crypto'
 import { createReadStream, promises as fs } from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 
+export type ByteSource = AsyncIterable<Buffer | Uint8Array> | Iterable<Buffer | Uint8Array>
+
+/** An object written beside its key, not yet visible under it. */
+export interface StagedObject {
+  sha256: string
+  size: number
+  /** moves it under its key, durably */
+  commit(): Promise<void>
+  discard(): Promise<void>
+}
+
 /** Where uploaded objects live. Keys are plain relative paths, checked before they get here. */
 export interface ObjectStore {
+  /** Streams `source` to a file beside the key; past `maxBytes` it stops reading and keeps nothing. */
+  stage(key: string, source: ByteSource, maxBytes: number): Promise<StagedObject | 'too-large'>
   put(key: string, data: Buffer, contentType: string): Promise<void>
-  /** The object's bytes as a stream, or null when there is none. */
-  open(key: string): Promise<{ stream: Readable; size: number } | null>
+  /** The object's size, or null when there is none. */
+  size(key: string): Promise<number | null>
+  /** The object's bytes (from `start` to `end` inclusive, when given) as a stream, or null when there is none. */
+  open(key: string, range?: { start: number; end: number }): Promise<{ stream: Readable; size: number } | null>
+  exists(key: string): Promise<boolean>
+  /** Removes half-written files left by a process that died, once untouched for `idleMs`. */
+  sweepPartial(idleMs: number, now?: number): Promise<number>
 }
+
+const PART_SUFFIX = '.part'
 
 /** A folder under the data dir; objects keep their key as relative path. */
 export function localObjectStore(root: string): ObjectStore {
@@ -17,41 +38,97 @@ export function localObjectStore(root: string): ObjectStore {
     if (!file.startsWith(path.resolve(root) + path.sep)) throw new Error('object key outside the store')
     return file
   }
-  return {
-    async put(key, data) {
+
+  const store: ObjectStore = {
+    async stage(key, source, maxBytes) {
       const file = fileOf(key)
       const folder = path.dirname(file)
       const created = await fs.mkdir(folder, { recursive: true })
-      // Write beside and rename, so a reader never sees half an object. The bytes and the new name
-      // are on disk before the upload is acknowledged: the phone deletes its copy once the photo
-      // is registered, so an object lost to a power cut would be a photo lost for good.
-      const temp = `${file}.${process.pid}.${Date.now()}.part`
+      // Written beside and renamed, so a reader never sees half an object.
+      const temp = `${file}.${process.pid}.${Date.now()}${PART_SUFFIX}`
+      const hash = createHash('sha256')
+      let size = 0
       const handle = await fs.open(temp, 'wx')
       try {
         try {
-          await handle.writeFile(data)
-          await handle.sync()
+          for await (const chunk of source) {
+            size += chunk.length
+            if (size > maxBytes) break
+            hash.update(chunk)
+            await handle.write(chunk)
+          }
+          if (size <= maxBytes) await handle.sync()
         } finally {
           await handle.close()
         }
-        await fs.rename(temp, file)
       } catch (err) {
         await fs.rm(temp, { force: true })
         throw err
       }
-      // the folder holding the new name, and the parents of any folder made for it
-      for (let dir = folder; ; dir = path.dirname(dir)) {
-        await syncFolder(dir)
-        if (!created || dir === path.dirname(created)) break
+      if (size > maxBytes) {
+        await fs.rm(temp, { force: true })
+        return 'too-large'
+      }
+      return {
+        sha256: hash.digest('hex'),
+        size,
+        async commit() {
+          try {
+            await fs.rename(temp, file)
+          } catch (err) {
+            await fs.rm(temp, { force: true })
+            throw err
+          }
+          // The bytes and the new name are on disk before the upload is acknowledged: the phone
+          // deletes its copy once the photo is registered, so an object lost to a power cut would
+          // be a photo lost for good. Also the parents of any folder made for it.
+          for (let dir = folder; ; dir = path.dirname(dir)) {
+            await syncFolder(dir)
+            if (!created || dir === path.dirname(created)) break
+          }
+        },
+        discard: () => fs.rm(temp, { force: true }),
       }
     },
-    async open(key) {
+
+    async put(key, data) {
+      const staged = await store.stage(key, [data], data.length)
+      if (staged === 'too-large') throw new Error('unreachable: an object larger than itself')
+      await staged.commit()
+    },
+
+    async size(key) {
+      const stat = await fs.stat(fileOf(key)).catch(() => null)
+      return stat?.isFile() ? stat.size : null
+    },
+    async open(key, range) {
       const file = fileOf(key)
       const stat = await fs.stat(file).catch(() => null)
       if (!stat?.isFile()) return null
-      return { stream: createReadStream(file), size: stat.size }
+      return { stream: createReadStream(file, range), size: stat.size }
+    },
+
+    async exists(key) {
+      const stat = await fs.stat(fileOf(key)).catch(() => null)
+      return stat?.isFile() === true
+    },
+
+    async sweepPartial(idleMs, now = Date.now()) {
+      let removed = 0
+      const entries = await fs.readdir(root, { recursive: true, withFileTypes: true }).catch(() => [])
+      for (const entry of entries) {
+        if (!entry.isFile() || !entry.name.endsWith(PART_SUFFIX)) continue
+        const file = path.join(entry.parentPath, entry.name)
+        const stat = await fs.stat(file).catch(() => null)
+        // A file still growing belongs to an upload under way, perhaps in another process.
+        if (!stat || now - stat.mtimeMs < idleMs) continue
+        await fs.rm(file, { force: true })
+        removed++
+      }
+      return removed
     },
   }
+  return store
 }
 
 async function syncFolder(folder: string): Promise<void> {

@@ -23,7 +23,8 @@ export async function updateTeam(db: DbOrTx, id: number, changes: { name: string
 }
 
 const memberCount = sql<number>`(select count(*) from team_member c where c.team_id = team.id)`
-const photoCount = sql<number>`(select count(*) from photo p where p.team_id = team.id)`
+// kept beside the photos by their insert; member_id 0 holds the whole team's count
+const photoCount = sql<number>`coalesce((select c.photos from photo_count c where c.team_id = team.id and c.member_id = 0), 0)`
 
 export function teamsOf(db: DbOrTx, memberId: number, name: string | undefined) {
   let q = db
@@ -79,4 +80,44 @@ export async function removeMember(db: DbOrTx, teamId: number, memberId: number)
 
 export async function setRole(db: DbOrTx, teamId: number, memberId: number, role: number): Promise<void> {
   await db.updateTable('team_member').set({ role }).where('team_id', '=', teamId).where('member_id', '=', memberId).execute()
+}
+
+// ---- invitations: a user joins a team only by accepting one ----
+
+/** false when the user was invited already */
+export async function insertInvitation(db: DbOrTx, teamId: number, memberId: number, inviterId: number, now: number): Promise<boolean> {
+  const result = await db
+    .insertInto('team_invitation')
+    .values({ team_id: teamId, member_id: memberId, inviter_id: inviterId, create_time: now })
+    .onConflict((oc) => oc.columns(['team_id', 'member_id']).doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
+}
+
+/** true when there was one to take back */
+export async function deleteInvitation(db: DbOrTx, teamId: number, memberId: number): Promise<boolean> {
+  const result = await db.deleteFrom('team_invitation').where('team_id', '=', teamId).where('member_id', '=', memberId).executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
+}
+
+export async function inviteesOf(db: DbOrTx, teamId: number) {
+  return db
+    .selectFrom('team_invitation as i')
+    .innerJoin('member', 'member.id', 'i.member_id')
+    .select(['i.id', 'i.member_id', 'member.name', 'member.nickname', 'member.avatar'])
+    .where('i.team_id', '=', teamId)
+    .orderBy('i.id')
+    .execute()
+}
+
+export async function invitationsFor(db: DbOrTx, memberId: number) {
+  return db
+    .selectFrom('team_invitation as i')
+    .innerJoin('team', 'team.id', 'i.team_id')
+    .innerJoin('member as inviter', 'inviter.id', 'i.inviter_id')
+    .select(['i.id', 'i.team_id', 'team.name as team_name', 'inviter.name as inviter_name', 'inviter.nickname as inviter_nickname', 'i.create_time'])
+    .where('i.member_id', '=', memberId)
+    .orderBy('i.create_time', 'desc')
+    .orderBy('i.id', 'desc')
+    .execute()
 }

@@ -74,6 +74,38 @@ describe('registration and SMS log-in', () => {
     expect(late).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' })
   })
 
+  it('an attacker’s address can neither kill the victim’s code nor make them wait', async () => {
+    const { mobile } = await signUp(app)
+    const from = async (remoteAddress: string, url: string, body: object) =>
+      (await app.inject({ method: 'POST', url: `/app-api/member/auth/${url}`, payload: body, remoteAddress })).json() as { code: number; msg: string }
+    const attacker = '203.0.113.9'
+    const victim = '198.51.100.7'
+    expect((await from(attacker, 'send-sms-code', { mobile, scene: 1 })).code).toBe(0)
+    // The attacker's request makes nobody else wait.
+    expect((await from(victim, 'send-sms-code', { mobile, scene: 1 })).code).toBe(0)
+    const code = await lastCode(mobile)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const tries = []
+    for (let i = 0; i < 6; i++) tries.push((await from(attacker, 'sms-login', { mobile, code: wrong })).msg)
+    expect(tries.slice(4)).toEqual(['验证码错误次数过多，请重新获取', '验证码错误次数过多，请重新获取'])
+    // Locked out is the attacker's address, even with the right code; the victim's code still works.
+    expect((await from(attacker, 'sms-login', { mobile, code })).code).toBe(400)
+    expect((await from(victim, 'sms-login', { mobile, code })).code).toBe(0)
+  })
+
+  it('a code dies after twenty wrong tries from all addresses together', async () => {
+    const { mobile } = await signUp(app)
+    const from = async (remoteAddress: string, url: string, body: object) =>
+      (await app.inject({ method: 'POST', url: `/app-api/member/auth/${url}`, payload: body, remoteAddress })).json() as { code: number }
+    await from('198.51.100.8', 'send-sms-code', { mobile, scene: 1 })
+    const code = await lastCode(mobile)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 20; i++) await from(`203.0.113.${10 + Math.floor(i / 5)}`, 'sms-login', { mobile, code: wrong })
+    expect((await from('198.51.100.8', 'sms-login', { mobile, code })).code).toBe(400)
+    // ...and its owner may ask for a new one at once.
+    expect((await from('198.51.100.8', 'send-sms-code', { mobile, scene: 1 })).code).toBe(0)
+  })
+
   it.each([
     ['registration of a known mobile', 0, true, '该手机号已注册'],
     ['log-in code for an unknown mobile', 1, false, '该手机号未注册'],
@@ -124,6 +156,22 @@ describe('tokens', () => {
 
     expect((await call(app, 'POST', '/member/auth/refresh-token', { query: { refreshToken: user.refreshToken } })).code).toBe(401)
     expect((await call(app, 'GET', '/member/user/get', { token: user.accessToken })).code).toBe(401)
+  })
+
+  it('a refresh token used twice revokes every pair of its log-in, the thief’s and the user’s', async () => {
+    const user = await signUp(app)
+    const refresh = (refreshToken: string) => call(app, 'POST', '/member/auth/refresh-token', { query: { refreshToken } })
+    const first = (await refresh(user.refreshToken)).data
+    const second = (await refresh(first.refreshToken)).data
+    // The stolen first token comes back.
+    expect((await refresh(user.refreshToken)).code).toBe(401)
+    for (const pair of [first, second]) {
+      expect((await call(app, 'GET', '/member/user/get', { token: pair.accessToken })).code).toBe(401)
+    }
+    expect((await refresh(second.refreshToken)).code).toBe(401)
+    // Another log-in of the same member is not touched.
+    const other = await call(app, 'POST', '/member/auth/login', { body: { mobile: user.mobile, password: user.password } })
+    expect((await call(app, 'GET', '/member/user/get', { token: other.data.accessToken })).code).toBe(0)
   })
 
   it('refreshes when the JSON content type comes with an empty body', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../http/reply.ts'
+import { Int, Required } from './fields.ts'
 import { authService } from '../services/auth.ts'
 
 // Mainland mobile numbers: 11 digits, "1" then 3–9.
@@ -14,16 +15,16 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/member/auth/send-sms-code', {
     config: limited(5),
-    schema: { body: Type.Object({ mobile: Mobile, scene: Type.Union([Type.Literal(0), Type.Literal(1)]) }) },
+    schema: { body: Type.Object({ mobile: Mobile, scene: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]) }) },
   }, async (req) => {
-    await auth.sendSmsCode(req.body.mobile, req.body.scene)
+    await auth.sendSmsCode(req.body.mobile, req.body.scene, req.ip)
     return ok(true)
   })
 
   app.post('/member/auth/register', {
     config: limited(5),
-    schema: { body: Type.Object({ mobile: Mobile, name: Type.String({ minLength: 1, maxLength: 30 }), password: Password, code: SmsCode }) },
-  }, async (req) => ok(await auth.register(req.body)))
+    schema: { body: Type.Object({ mobile: Mobile, name: Required(30), password: Password, code: SmsCode }) },
+  }, async (req) => ok(await auth.register(req.body, req.ip)))
 
   app.post('/member/auth/login', {
     config: limited(10),
@@ -33,11 +34,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/member/auth/sms-login', {
     config: limited(10),
     schema: { body: Type.Object({ mobile: Mobile, code: SmsCode }) },
-  }, async (req) => ok(await auth.loginBySms(req.body.mobile, req.body.code)))
+  }, async (req) => ok(await auth.loginBySms(req.body.mobile, req.body.code, req.ip)))
 
   app.post('/member/auth/social-login', {
     config: limited(10),
-    schema: { body: Type.Object({ type: Type.Integer(), code: Type.String({ minLength: 1, maxLength: 512 }), state: Type.Optional(Type.String({ maxLength: 64 })) }) },
+    schema: { body: Type.Object({ type: Int(), code: Type.String({ minLength: 1, maxLength: 512 }), state: Type.Optional(Type.String({ maxLength: 64 })) }) },
   }, async (req) => ok(await auth.loginBySocial(req.body.type, req.body.code)))
 
   app.post('/member/auth/refresh-token', {

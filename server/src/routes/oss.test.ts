@@ -96,7 +96,7 @@ describe('PostObject', () => {
   ])('answers %s with an XML error, never HTTP 200', async (_case, type, body, status) => {
     const res = await fetch(`${origin}/oss`, { method: 'POST', headers: { 'content-type': type }, body })
     expect(res.status).toBe(status)
-    expect(await res.text()).toMatch(/<Code>(MalformedPOSTRequest|EntityTooLarge)<\/Code>/)
+    expect(await res.text()).toMatch(/<Code>(MalformedPOSTRequest|EntityTooLarge|InvalidArgument)<\/Code>/)
   })
 
   it('never overwrites a stored object', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, makeTeam, signUp, type SignedUp } from '../test/builders.ts'
+import { addToTeam, call, createTestApp, makeTeam, signUp, type SignedUp } from '../test/builders.ts'
 
 let app: FastifyInstance
 let creator: SignedUp
@@ -15,7 +15,7 @@ async function teamOf(members: SignedUp[]): Promise<number> {
   const [lead, ...rest] = members
   const id = await makeTeam(app, lead.accessToken)
   for (const m of rest) {
-    expect(await call(app, 'POST', '/supervisor/team/addTeamMember', { token: lead.accessToken, body: { teamId: id, mid: m.memberId } })).toMatchObject({ code: 0 })
+    await addToTeam(app, lead.accessToken, id, m)
   }
   return id
 }
@@ -191,10 +191,10 @@ describe('projects', () => {
     ['an unknown construction unit', { constructUnitIds: [999999] }, '施工单位不存在'],
     ['a day that does not exist', { supervisionChargeDate: '2026-02-30' }, '监理收费日期'],
     ['a date in another form', { auditorChargeDate: '2026/12/01' }, '审计收费日期'],
-    ['an amount that is no number', { reviewAmount: 'abc' }, 'reviewAmount'],
-    ['a negative amount', { bureauFee: -5 }, 'bureauFee'],
+    ['an amount that is no number', { reviewAmount: 'abc' }, '送审金额必须是数字'],
+    ['a negative amount', { bureauFee: -5 }, '局收费不能为负数'],
     ['a yes/no field outside 0 and 1', { checked: 2 }, 'checked'],
-    ['a missing name', { name: '' }, 'name'],
+    ['a missing name', { name: '' }, '请输入项目名称'],
   ])('refuses %s and stores nothing', async (_case, over, inMsg) => {
     if (inMsg === '勘测编号已存在') await saveProject(creator, { surveyNo: 'KC-TAKEN' })
     const before = await app.db.selectFrom('project').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()

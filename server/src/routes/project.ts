@@ -3,32 +3,31 @@ import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { Id, PageQuery, ok } from '../http/reply.ts'
 import { projectService } from '../services/project.ts'
-import { NullableNumber, Required, Text } from './fields.ts'
+import { PROJECT_AMOUNTS, PROJECT_FIELDS } from '../../../shared/fieldLimits.ts'
+import { Amount, Required, Text } from './fields.ts'
 
 const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
-// Up to a thousand billion yuan; more is a typing slip.
-const Amount = Type.Optional(NullableNumber({ minimum: 0, maximum: 1e12 }))
 const ChargeDate = Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 10 }))
 
 const ProjectBody = Type.Object({
-  name: Required(100),
-  surveyNo: Required(64),
+  name: Required(PROJECT_FIELDS.name),
+  surveyNo: Required(PROJECT_FIELDS.surveyNo),
   communityId: Id,
-  maintainItem: Required(200),
-  maintainArea: Required(200),
-  remark: Type.Optional(Text(500)),
+  maintainItem: Required(PROJECT_FIELDS.maintainItem),
+  maintainArea: Required(PROJECT_FIELDS.maintainArea),
+  remark: Type.Optional(Text(PROJECT_FIELDS.remark)),
   reportReleased: Flag,
   reportSubmitted: Flag,
   checked: Flag,
-  reviewAmount: Amount,
-  settlementAmount: Amount,
-  reduceAmount: Amount,
-  supervisionFee: Amount,
-  piSupervisionFee: Amount,
-  bureauFee: Amount,
-  constructFee: Amount,
-  totalCharge: Amount,
-  piAuditFee: Amount,
+  reviewAmount: Type.Optional(Amount(PROJECT_AMOUNTS.reviewAmount)),
+  settlementAmount: Type.Optional(Amount(PROJECT_AMOUNTS.settlementAmount)),
+  reduceAmount: Type.Optional(Amount(PROJECT_AMOUNTS.reduceAmount)),
+  supervisionFee: Type.Optional(Amount(PROJECT_AMOUNTS.supervisionFee)),
+  piSupervisionFee: Type.Optional(Amount(PROJECT_AMOUNTS.piSupervisionFee)),
+  bureauFee: Type.Optional(Amount(PROJECT_AMOUNTS.bureauFee)),
+  constructFee: Type.Optional(Amount(PROJECT_AMOUNTS.constructFee)),
+  totalCharge: Type.Optional(Amount(PROJECT_AMOUNTS.totalCharge)),
+  piAuditFee: Type.Optional(Amount(PROJECT_AMOUNTS.piAuditFee)),
   supervisionChargeDate: ChargeDate,
   auditorChargeDate: ChargeDate,
   fileIds: Type.Optional(Type.Array(Id, { maxItems: 100 })),

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
+import { cdnBaseOf } from '../http/publicUrl.ts'
 import { ok } from '../http/reply.ts'
 import { commonService } from '../services/common.ts'
 import { wallClock } from '../services/time.ts'
 import { feedbackService } from '../services/feedback.ts'
 import { versionService } from '../services/version.ts'
-import { Lat, Lng, Required } from './fields.ts'
+import { Int, Lat, Lng, Required } from './fields.ts'
 
 // Watermark configuration, address and weather of a position, feedback and the update check.
 export const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -38,9 +39,9 @@ export const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // `force` beside `code`: 1 when the newest release is newer than the caller's version (see versionService).
   app.get(
     '/supervisor/version/getUpgradeInfo',
-    { config: { public: true }, schema: { querystring: Type.Object({ version: Type.Integer({ minimum: 0 }) }) } },
+    { config: { public: true }, schema: { querystring: Type.Object({ version: Int({ minimum: 0 }) }) } },
     async (req) => {
-      const { data, offer } = await versions.upgradeInfo(req.query.version)
+      const { data, offer } = await versions.upgradeInfo(req.query.version, cdnBaseOf(app.config, req))
       return { ...ok(data), force: offer }
     },
   )

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, createTestApp, makeTeam, signUp, type SignedUp } from '../test/builders.ts'
+import { addToTeam, call, createTestApp, makeTeam, signUp, type SignedUp } from '../test/builders.ts'
 
 let app: FastifyInstance
 let creator: SignedUp, admin: SignedUp, member: SignedUp, outsider: SignedUp
@@ -10,10 +10,11 @@ beforeAll(async () => {
   app = await createTestApp()
   ;[creator, admin, member, outsider] = await Promise.all([signUp(app), signUp(app), signUp(app), signUp(app)])
   teamId = await makeTeam(app, creator.accessToken, '一号监理组')
-  await call(app, 'POST', '/supervisor/team/addTeamMember', { token: creator.accessToken, body: { teamId, mid: admin.memberId } })
+  await addToTeam(app, creator.accessToken, teamId, admin)
   await call(app, 'POST', '/supervisor/team/addTeamAdmin', { token: creator.accessToken, body: { teamId, mid: admin.memberId } })
   // Ids may come as numeric texts.
   await call(app, 'POST', '/supervisor/team/addTeamMember', { token: admin.accessToken, body: { teamId: String(teamId), mid: String(member.memberId) } })
+  await call(app, 'POST', '/supervisor/team/acceptInvitation', { token: member.accessToken, body: { teamId: String(teamId) } })
 })
 afterAll(() => app.close())
 
@@ -54,12 +55,15 @@ describe('my teams and team detail', () => {
     expect(res.data[0]).toMatchObject({ id: expect.any(Number), memberName: expect.any(String), memberAvatar: '' })
   })
 
-  it('keeps the stored description when an update sends an empty one', async () => {
+  it('keeps the stored description when an update leaves it out, and clears it when it sends an empty one', async () => {
     const id = await makeTeam(app, creator.accessToken)
-    await call(app, 'POST', '/supervisor/team/update', { token: creator.accessToken, body: { id, name: '改名', remark: '现场组' } })
-    await call(app, 'POST', '/supervisor/team/update', { token: creator.accessToken, body: { id, name: '再改名', remark: '' } })
-    const res = await call(app, 'GET', `/supervisor/team/detail?id=${id}`, { token: creator.accessToken })
-    expect(res.data).toMatchObject({ name: '再改名', remark: '现场组' })
+    const update = (body: object) => call(app, 'POST', '/supervisor/team/update', { token: creator.accessToken, body: { id, ...body } })
+    const stored = async () => (await call(app, 'GET', `/supervisor/team/detail?id=${id}`, { token: creator.accessToken })).data
+    await update({ name: '改名', remark: '现场组' })
+    await update({ name: '再改名' })
+    expect(await stored()).toMatchObject({ name: '再改名', remark: '现场组' })
+    expect((await update({ name: '再改名', remark: '' })).code).toBe(0)
+    expect(await stored()).toMatchObject({ remark: '' })
   })
 })
 
@@ -87,7 +91,7 @@ describe('access control', () => {
   it('an administrator promotes, demotes and removes a member', async () => {
     const extra = await signUp(app)
     const as = (body: object) => ({ token: admin.accessToken, body: { teamId, mid: extra.memberId, ...body } })
-    expect((await call(app, 'POST', '/supervisor/team/addTeamMember', as({}))).code).toBe(0)
+    await addToTeam(app, admin.accessToken, teamId, extra)
     expect((await call(app, 'POST', '/supervisor/team/addTeamAdmin', as({}))).code).toBe(0)
     expect((await call(app, 'GET', `/supervisor/team/detail?id=${teamId}`, { token: extra.accessToken })).data.admin).toBe(true)
     expect((await call(app, 'POST', '/supervisor/team/deleteTeamAdmin', as({}))).code).toBe(0)
@@ -99,9 +103,9 @@ describe('access control', () => {
 
 describe('bad input', () => {
   it.each([
-    ['a one-character name', { name: '甲', remark: '' }, '参数 name 格式不正确'],
-    ['no name', { remark: '' }, '参数 name 不能为空'],
-    ['a blank name', { name: '   ', remark: '' }, '参数 name 格式不正确'],
+    ['a one-character name', { name: '甲', remark: '' }, '团队名称至少2个字符'],
+    ['no name', { remark: '' }, '请输入团队名称'],
+    ['a blank name', { name: '   ', remark: '' }, '团队名称不能只有空格'],
     ['a non-object body', [1, 2], '请求体格式不正确'],
   ])('refuses a team with %s', async (_case, body, msg) => {
     expect(await call(app, 'POST', '/supervisor/team/save', { token: creator.accessToken, body })).toEqual({ code: 400, msg, data: null })

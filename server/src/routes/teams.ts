@@ -3,16 +3,18 @@ import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { Id, ok, PageQuery } from '../http/reply.ts'
 import { teamService } from '../services/teams.ts'
+import { TEAM_FIELDS } from '../../../shared/fieldLimits.ts'
+import { Required, Text } from './fields.ts'
 
-const TeamName = Type.String({ minLength: 2, maxLength: 30, pattern: '\\S' })
-const Remark = Type.String({ maxLength: 200, default: '' })
+const TeamName = Required(TEAM_FIELDS.name)
+const Remark = Text(TEAM_FIELDS.remark, { default: '' })
 const TeamAndMember = Type.Object({ teamId: Id, mid: Id })
 
 export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const teams = teamService(app)
 
   app.get('/supervisor/team/listMyPage', {
-    schema: { querystring: Type.Object({ ...PageQuery, name: Type.Optional(Type.String({ maxLength: 30 })) }) },
+    schema: { querystring: Type.Object({ ...PageQuery, name: Type.Optional(Text(30)) }) },
   }, async (req) => ok(await teams.listMine(memberOf(req), req.query)))
 
   app.get('/supervisor/team/detail', { schema: { querystring: Type.Object({ id: Id }) } },
@@ -24,10 +26,28 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/supervisor/team/save', { schema: { body: Type.Object({ name: TeamName, remark: Remark }) } },
     async (req) => ok(await teams.create(memberOf(req), req.body.name.trim(), req.body.remark.trim())))
 
-  app.post('/supervisor/team/update', { schema: { body: Type.Object({ id: Id, name: TeamName, remark: Remark }) } }, async (req) => {
-    await teams.update(memberOf(req), req.body.id, req.body.name.trim(), req.body.remark.trim())
+  // without a description the stored one stays; an empty one clears it
+  app.post('/supervisor/team/update', { schema: { body: Type.Object({ id: Id, name: TeamName, remark: Type.Optional(Text(TEAM_FIELDS.remark)) }) } }, async (req) => {
+    await teams.update(memberOf(req), req.body.id, req.body.name.trim(), req.body.remark?.trim())
     return ok(true)
   })
+
+  app.get('/supervisor/team/listInvitee', { schema: { querystring: Type.Object({ teamId: Id }) } },
+    async (req) => ok(await teams.invitees(memberOf(req), req.query.teamId)))
+
+  app.get('/supervisor/team/listMyInvitation', async (req) => ok(await teams.myInvitations(memberOf(req))))
+
+  const ownChoices = {
+    '/supervisor/team/acceptInvitation': teams.acceptInvitation,
+    '/supervisor/team/rejectInvitation': teams.rejectInvitation,
+    '/supervisor/team/quit': teams.leave,
+  }
+  for (const [path, action] of Object.entries(ownChoices)) {
+    app.post(path, { schema: { body: Type.Object({ teamId: Id }) } }, async (req) => {
+      await action(memberOf(req), req.body.teamId)
+      return ok(true)
+    })
+  }
 
   const changes = {
     '/supervisor/team/addTeamMember': teams.addMember,

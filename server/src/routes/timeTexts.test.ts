@@ -85,7 +85,11 @@ describe('capture time of a photo', () => {
   it('is stored as sent beside the receive time, and the date search finds the caption it makes', async () => {
     const captureTime = '2026-12-23T23:05:59.5+08:00'
     expect((await savePhoto({ surveyNo: 'CT-1', captureTime })).code).toBe(0)
-    expect(await storedPhoto('CT-1')).toMatchObject({ capture_time: captureTime, create_time: NOW })
+    const stored = await storedPhoto('CT-1')
+    expect(stored.capture_time).toBe(captureTime)
+    // the receive time is the server's clock (a photo in the same millisecond as the team's newest goes one past it)
+    expect(Number(stored.create_time) - NOW).toBeGreaterThanOrEqual(0)
+    expect(Number(stored.create_time) - NOW).toBeLessThan(100)
     expect(await captionOf('CT-1')).toBe('CT-1 2026-12-23 23:05')
     expect((await photos('2026-12-23 23:05')).list.map((p: { surveyNo: string }) => p.surveyNo)).toEqual(['CT-1'])
   })

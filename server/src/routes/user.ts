@@ -2,27 +2,38 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { ok } from '../http/reply.ts'
+import { cancellationService } from '../services/cancellation.ts'
 import { userService } from '../services/user.ts'
 import { Mobile } from './auth.ts'
+import { Text } from './fields.ts'
 
 // An avatar is an http(s) address (our CDN or the upload endpoint's reply) or empty.
-const AvatarUrl = Type.String({ maxLength: 500, pattern: '^(https?://[^\\s]+)?$' })
+const AvatarUrl = Type.String({ maxLength: 500, pattern: '^(https?://[^\\s\\u0000-\\u001f\\u007f]+)?$' })
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const users = userService(app)
+  const cancellation = cancellationService(app)
 
   app.get('/member/user/get', async (req) => ok(await users.profile(memberOf(req))))
 
   app.put('/member/user/update', {
     schema: {
       body: Type.Object({
-        name: Type.Optional(Type.String({ maxLength: 30 })),
+        name: Type.Optional(Text(30)),
         avatar: Type.Optional(AvatarUrl),
         sex: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
       }),
     },
   }, async (req) => {
     await users.update(memberOf(req), req.body)
+    return ok(true)
+  })
+
+  // Cancels the signed-in account, proven by its password or an SMS code (scene 2) sent to its mobile.
+  app.post('/member/user/cancel', {
+    schema: { body: Type.Object({ password: Type.Optional(Type.String({ maxLength: 64 })), code: Type.Optional(Type.String({ pattern: '^\\d{4,8}$' })) }) },
+  }, async (req) => {
+    await cancellation.cancel(memberOf(req), req.body, req.ip)
     return ok(true)
   })
 

@@ -3,6 +3,7 @@ import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { Id, PageQuery, ok } from '../http/reply.ts'
 import { watermarkService } from '../services/watermark.ts'
+import { WATERMARK_FIELDS } from '../../../shared/fieldLimits.ts'
 import { NullableId, Required, Text } from './fields.ts'
 
 // Special watermarks: each member's own list, one of which is in use.
@@ -29,13 +30,13 @@ export const watermarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The edit form sends back every field of the detail (createTime, used, ...): extra fields are ignored.
   const WatermarkBody = Type.Object({
     id: Type.Optional(Id),
-    surveyNo: Required(64),
+    surveyNo: Required(WATERMARK_FIELDS.surveyNo),
     supervisorName: Type.Optional(Text(100)),
     communityId: Type.Optional(NullableId),
     communityName: Type.Optional(Text(100)),
-    maintainArea: Required(200),
-    maintainItem: Required(200),
-    weather: Type.Optional(Text(100)),
+    maintainArea: Required(WATERMARK_FIELDS.maintainArea),
+    maintainItem: Required(WATERMARK_FIELDS.maintainItem),
+    weather: Type.Optional(Text(WATERMARK_FIELDS.weather)),
     address: Type.Optional(Text(200)),
     remark: Type.Optional(Text(500)),
   })

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../app.ts'
+import { openDatabase } from '../db/index.ts'
 import { call, createTestApp } from '../test/builders.ts'
 import { seedOnce } from './index.ts'
 import { CATEGORIES, TEMPLATES } from './catalogue.ts'
@@ -72,6 +74,23 @@ describe('first-start seed', () => {
         expect(types).toContain('footer')
         expect(items.map((i: { itemField: string }) => i.itemField)).toEqual(expect.arrayContaining(['dateTimeStr', 'address']))
       }
+    }
+  })
+
+  it('seeds once when several servers start together on an empty database', async () => {
+    const fresh = await createTestApp({ config: { demoMobile: '13900000079', demoPassword: 'demo-pass-3' } })
+    const dbs = await Promise.all([1, 2].map(() => openDatabase(fresh.config)))
+    const others = await Promise.all(dbs.map((db) => buildApp(fresh.config, { db })))
+    try {
+      const seeded = await Promise.all([fresh, ...others].map((a) => seedOnce(a)))
+      expect(seeded.filter(Boolean)).toHaveLength(1)
+      const demo = await fresh.db.selectFrom('member').select('id').where('mobile', '=', '13900000079').execute()
+      expect(demo).toHaveLength(1)
+      expect((await fresh.db.selectFrom('team').select('id').execute())).toHaveLength(1)
+    } finally {
+      for (const other of others) await other.close()
+      for (const db of dbs) await db.destroy()
+      await fresh.close()
     }
   })
 })

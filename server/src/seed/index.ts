@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { PostgresAdapter, sql } from 'kysely'
 import type { Db } from '../db/schema.ts'
 import { createMember, findMemberByMobile } from '../services/members.ts'
 import { teamService } from '../services/teams.ts'
@@ -17,6 +18,11 @@ const MARKER = 'seed_version'
  * start that stopped half-way completes on the next one.
  */
 export async function seedOnce(app: FastifyInstance): Promise<boolean> {
+  // Servers started together on an empty database seed one after another; the later ones find the marker.
+  return oneAtATime(app.db, () => seedUnlocked(app))
+}
+
+async function seedUnlocked(app: FastifyInstance): Promise<boolean> {
   const { db } = app
   const marker = await db.selectFrom('system_setting').select('value').where('name', '=', MARKER).executeTakeFirst()
   if (marker?.value === SEED_VERSION) return false
@@ -29,6 +35,27 @@ export async function seedOnce(app: FastifyInstance): Promise<boolean> {
     .onConflict((oc) => oc.column('name').doUpdateSet({ value: SEED_VERSION }))
     .execute()
   return true
+}
+
+// Any fixed number: the advisory lock PostgreSQL holds for whoever seeds.
+const SEED_LOCK = 72_510_001
+// SQLite serves one process (a second one is refused at start), so a lock within the process suffices.
+let sqliteTurn: Promise<unknown> = Promise.resolve()
+
+async function oneAtATime<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
+    const mine = sqliteTurn.then(work, work)
+    sqliteTurn = mine.catch(() => undefined)
+    return mine
+  }
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${SEED_LOCK})`.execute(conn)
+    try {
+      return await work()
+    } finally {
+      await sql`select pg_advisory_unlock(${SEED_LOCK})`.execute(conn)
+    }
+  })
 }
 
 async function seedCatalogue(db: Db): Promise<void> {

@@ -13,16 +13,16 @@ export function authService(app: FastifyInstance) {
   const tokensFor = (memberId: number) => issueTokens(db, config, memberId)
 
   return {
-    async sendSmsCode(mobile: string, scene: number): Promise<void> {
+    async sendSmsCode(mobile: string, scene: number, clientIp: string): Promise<void> {
       const member = await findMemberByMobile(db, mobile)
       if (scene === SmsScene.register && member) throw new ApiError(400, '该手机号已注册')
-      if (scene === SmsScene.login && !member) throw new ApiError(400, '该手机号未注册')
-      await sendCode(db, providers.sms, mobile, scene)
+      if ((scene === SmsScene.login || scene === SmsScene.cancel) && !member) throw new ApiError(400, '该手机号未注册')
+      await sendCode(db, providers.sms, mobile, scene, clientIp)
     },
 
-    async register(input: { mobile: string; name: string; password: string; code: string }): Promise<AuthTokens> {
+    async register(input: { mobile: string; name: string; password: string; code: string }, clientIp: string): Promise<AuthTokens> {
       if (await findMemberByMobile(db, input.mobile)) throw new ApiError(400, '该手机号已注册')
-      await consumeCode(db, input.mobile, SmsScene.register, input.code)
+      await consumeCode(db, input.mobile, SmsScene.register, input.code, clientIp)
       const memberId = await createMember(db, input).catch(async (err: unknown) => {
         // Two registrations of one mobile at once: the unique key decides, the loser is told plainly.
         if (await findMemberByMobile(db, input.mobile)) throw new ApiError(400, '该手机号已注册')
@@ -38,10 +38,10 @@ export function authService(app: FastifyInstance) {
       return tokensFor(member.id)
     },
 
-    async loginBySms(mobile: string, code: string): Promise<AuthTokens> {
+    async loginBySms(mobile: string, code: string, clientIp: string): Promise<AuthTokens> {
       const member = await findMemberByMobile(db, mobile)
       if (!member) throw new ApiError(400, '该手机号未注册')
-      await consumeCode(db, mobile, SmsScene.login, code)
+      await consumeCode(db, mobile, SmsScene.login, code, clientIp)
       return tokensFor(member.id)
     },
 

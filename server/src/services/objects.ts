@@ -1,13 +1,18 @@
 import type { DbOrTx } from '../db/index.ts'
-import type { ObjectStore } from '../providers/objectStore.ts'
-import { sha256Hex } from './crypto.ts'
+import type { ByteSource, ObjectStore } from '../providers/objectStore.ts'
 
-/** A plain relative path: no "..", ".", empty segment, leading "/", backslash or control character. */
+// File names end at 255 bytes, and an object is first written under its name plus a temporary suffix.
+const MAX_SEGMENT_BYTES = 200
+
+/**
+ * A plain relative path: no "..", ".", empty segment, leading "/", backslash or control character,
+ * and no segment longer than a file name may be.
+ */
 export function isPlainKey(key: string): boolean {
   if (!key || key.length > 512 || key.startsWith('/') || key.includes('\\')) return false
   // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
   if (/[\u0000-\u001f\u007f]/.test(key)) return false
-  return key.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..')
+  return key.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..' && Buffer.byteLength(segment) <= MAX_SEGMENT_BYTES)
 }
 
 // Objects are served from the app's own origin, so only types that cannot run script there are
@@ -32,21 +37,59 @@ export function contentTypeFor(key: string, declared: string | undefined): strin
   return key.includes('.') ? (servedTypes[ext] ?? DOWNLOAD_TYPE) : DOWNLOAD_TYPE
 }
 
-export type PutResult = 'stored' | 'exists'
+export type PutResult = 'stored' | 'exists' | 'too-large' | 'too-small' | 'over-quota'
+
+export interface NewObject {
+  key: string
+  memberId: number
+  source: ByteSource
+  contentType: string
+  /** the byte range this upload may have */
+  minBytes?: number
+  maxBytes: number
+  /** bytes the member may keep in all */
+  quotaBytes: number
+}
+
+export const QUOTA_USED_UP = '存储空间已用完，请联系管理员'
+
+/** Bytes the member's objects take up. */
+export async function usedBytes(db: DbOrTx, memberId: number): Promise<number> {
+  const row = await db.selectFrom('stored_object').select((eb) => eb.fn.sum<number | string | null>('size').as('n')).where('member_id', '=', memberId).executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
 
 /**
  * Stores an object once: keys are never overwritten, so a registered photo's content cannot change
- * under it. The bookkeeping row (owner, SHA-256) is claimed first, so two uploads to one key cannot both win.
+ * under it. The bytes stream to disk first; the bookkeeping row (owner, SHA-256) is claimed before the
+ * object gets its name, so two uploads to one key cannot both win.
  */
-export async function putObject(db: DbOrTx, store: ObjectStore, object: { key: string; memberId: number; data: Buffer; contentType: string }, now = Date.now()): Promise<PutResult> {
-  const claimed = await db
-    .insertInto('stored_object')
-    .values({ object_key: object.key, member_id: object.memberId, sha256: sha256Hex(object.data), size: object.data.length, content_type: object.contentType, create_time: now })
-    .onConflict((oc) => oc.column('object_key').doNothing())
-    .executeTakeFirst()
-  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) return 'exists'
+export async function putObject(db: DbOrTx, store: ObjectStore, object: NewObject, now = Date.now()): Promise<PutResult> {
+  if (await findObject(db, object.key)) return 'exists'
+  const room = object.quotaBytes - (await usedBytes(db, object.memberId))
+  if (room <= 0) return 'over-quota'
+  const staged = await store.stage(object.key, object.source, Math.min(object.maxBytes, room))
+  if (staged === 'too-large') return object.maxBytes <= room ? 'too-large' : 'over-quota'
+  if (staged.size < (object.minBytes ?? 0)) {
+    await staged.discard()
+    return 'too-small'
+  }
   try {
-    await store.put(object.key, object.data, object.contentType)
+    const claimed = await db
+      .insertInto('stored_object')
+      .values({ object_key: object.key, member_id: object.memberId, sha256: staged.sha256, size: staged.size, content_type: object.contentType, create_time: now })
+      .onConflict((oc) => oc.column('object_key').doNothing())
+      .executeTakeFirst()
+    if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) {
+      await staged.discard()
+      return 'exists'
+    }
+  } catch (err) {
+    await staged.discard()
+    throw err
+  }
+  try {
+    await staged.commit()
   } catch (err) {
     await db.deleteFrom('stored_object').where('object_key', '=', object.key).execute()
     throw err

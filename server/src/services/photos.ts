@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import { ApiError } from '../http/errors.ts'
 import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
 import { isPlainKey } from './objects.ts'
-import { contains, knownPosition } from './listing.ts'
+import { countPhotos, insertPhoto, pageOfPhotos, TRIGRAM } from '../repos/photos.ts'
+import { ownWatermark } from '../repos/watermarks.ts'
+import { knownPosition } from './listing.ts'
 import { parseOffsetTime, wallClock } from './time.ts'
 import { isManager, requireMember } from './teams.ts'
 
@@ -29,15 +30,24 @@ export interface TeamPhoto {
   createTime: number
 }
 
+/** how many of the newest photos a one- or two-character search looks through */
+export const SHORT_SEARCH_WINDOW = 2000
+
+/** The reply code of a registration whose object the bucket does not hold for the member: upload it again. */
+export const OBJECT_UNKNOWN = 410
+
 export const photoCaption = (surveyNo: string, createDate: string): string => (surveyNo ? `${surveyNo} ${createDate}` : createDate)
 
 /** When the photo was taken: the shutter's time when the app sent it, else when the server received it. */
 const photoTime = (row: { capture_time: string | null; create_time: number }): number =>
   (row.capture_time ? parseOffsetTime(row.capture_time) : undefined) ?? Number(row.create_time)
 
+export const PHOTO_FILE_MISSING = '照片文件不存在'
+
 export function photoService(app: FastifyInstance) {
   const { db } = app
   const clock = wallClock(app.config.timeZone)
+
 
   return {
     /**
@@ -52,27 +62,32 @@ export function photoService(app: FastifyInstance) {
       }
       await requireMember(db, upload.teamId, memberId)
       const key = upload.photoUrl.startsWith(cdnBase) ? upload.photoUrl.slice(cdnBase.length) : ''
-      const sha256 = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : null
-      if (!sha256) throw new ApiError(400, '照片地址无效，请重新上传')
+      const content = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : 'not-own'
+      // Told apart from the other refusals: the queue uploads the photo again.
+      if (content === 'missing') throw new ApiError(OBJECT_UNKNOWN, PHOTO_FILE_MISSING)
+      if (content === 'not-own') throw new ApiError(OBJECT_UNKNOWN, '照片地址无效，请重新上传')
+      const { sha256 } = content
+      // Only the member's own watermark is kept; its project texts travel along so the gallery can be searched by them.
+      const watermark = upload.watermarkId ? await ownWatermark(db, memberId, upload.watermarkId) : undefined
+      if (upload.watermarkId && !watermark) app.log.warn({ memberId, watermarkId: upload.watermarkId }, 'photo saved without a watermark that is not the member’s own')
       const now = Date.now()
-      await db
-        .insertInto('photo')
-        .values({
-          team_id: upload.teamId,
-          member_id: memberId,
-          watermark_id: upload.watermarkId ?? null,
-          survey_no: upload.surveyNo?.trim() ?? '',
-          address: upload.address ?? '',
-          photo_url: upload.photoUrl,
-          object_key: key,
-          sha256,
-          ...knownPosition(upload.lat, upload.lng),
-          capture_time: captureTime,
-          create_time: now,
-          create_date: clock.dateTime(captured ?? now),
-        })
-        .onConflict((oc) => oc.columns(['team_id', 'member_id', 'sha256']).doNothing())
-        .execute()
+      await insertPhoto(db, {
+        team_id: upload.teamId,
+        member_id: memberId,
+        watermark_id: watermark ? upload.watermarkId! : null,
+        survey_no: upload.surveyNo?.trim() ?? '',
+        address: upload.address ?? '',
+        photo_url: upload.photoUrl,
+        object_key: key,
+        sha256,
+        ...knownPosition(upload.lat, upload.lng),
+        capture_time: captureTime,
+        create_time: now,
+        create_date: clock.dateTime(captured ?? now),
+        community_name: watermark?.community_name ?? '',
+        maintain_area: watermark?.maintain_area ?? '',
+        maintain_item: watermark?.maintain_item ?? '',
+      })
     },
 
     /**
@@ -85,18 +100,18 @@ export function photoService(app: FastifyInstance) {
       if (!onlyMine && !isManager(role)) throw new ApiError(403, '仅团队管理员可以查看全部照片')
       const keyword = query.searchKeyWord?.trim()
 
-      let base = db.selectFrom('photo').where('team_id', '=', query.teamId)
-      if (onlyMine) base = base.where('member_id', '=', memberId)
-      if (keyword) base = base.where((eb) => eb.or([contains('survey_no', keyword), contains('address', keyword), contains('create_date', keyword)]))
+      // Below a trigram the index cannot help: such a keyword is looked for among the newest photos only.
+      const short = !!keyword && [...keyword].length < TRIGRAM
+      const filter = { teamId: query.teamId, memberId: onlyMine ? memberId : undefined, keyword, newest: short ? SHORT_SEARCH_WINDOW : undefined }
 
       const { limit, offset } = pageWindow(query)
-      const [rows, count] = await Promise.all([
-        base.select(['id', 'object_key', 'survey_no', 'address', 'create_time', 'capture_time']).orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-        base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-      ])
+      const rows = await pageOfPhotos(db, filter, limit, offset)
+      // A page that is not full is the last one, and tells the total by itself.
+      const last = rows.length < limit && (rows.length > 0 || offset === 0)
+      const total = last ? offset + rows.length : await countPhotos(db, filter)
       return {
         list: rows.map((r) => ({ id: r.id, photoUrl: `${cdnBase}${r.object_key}`, name: photoCaption(r.survey_no, clock.dateTime(photoTime(r))), surveyNo: r.survey_no, address: r.address, createTime: Number(r.create_time) })),
-        total: Number(count.n),
+        total,
       }
     },
   }

@@ -25,7 +25,8 @@ export function parsePolicy(base64: string): PolicyRules | null {
   for (const condition of conditions as unknown[]) {
     if (Array.isArray(condition)) {
       const [op, a, b] = condition as unknown[]
-      const name = String(op).toLowerCase()
+      if (typeof op !== 'string') return null
+      const name = op.toLowerCase()
       if (name === 'content-length-range' && Number.isInteger(Number(a)) && Number.isInteger(Number(b))) {
         rules.lengthRange = [Number(a), Number(b)]
       } else if ((name === 'eq' || name === 'starts-with') && typeof a === 'string' && a.startsWith('$') && typeof b === 'string') {

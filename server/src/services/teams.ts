@@ -24,6 +24,24 @@ export interface TeamMember {
   role: number
 }
 
+export interface TeamInvitee {
+  id: number
+  mid: number
+  memberName: string
+  memberAvatar: string
+}
+
+/** an invitation as its invitee sees it */
+export interface Invitation {
+  id: number
+  teamId: number
+  teamName: string
+  inviterName: string
+  createTime: number
+}
+
+export const ALREADY_INVITED = '已邀请该用户，等待对方加入'
+export const NO_INVITATION = '邀请不存在或已处理'
 export const NOT_A_MEMBER = '您不是该团队成员'
 export const NOT_A_MANAGER = '仅团队创建者和管理员可以操作'
 
@@ -56,9 +74,9 @@ export function teamService(app: FastifyInstance) {
     },
 
     /** An empty `remark` keeps the stored one: the edit screen never shows the description it edits. */
-    async update(memberId: number, teamId: number, name: string, remark: string): Promise<void> {
+    async update(memberId: number, teamId: number, name: string, remark: string | undefined): Promise<void> {
       await requireManager(db, teamId, memberId)
-      await teams.updateTeam(db, teamId, remark ? { name, remark } : { name })
+      await teams.updateTeam(db, teamId, remark === undefined ? { name } : { name, remark })
     },
 
     async listMine(memberId: number, query: PageParams & { name?: string }): Promise<PageResult<TeamInfo>> {
@@ -81,20 +99,53 @@ export function teamService(app: FastifyInstance) {
       return rows.map((r) => ({ id: r.id, mid: r.member_id, memberName: r.nickname || r.name, memberAvatar: r.avatar, role: r.role }))
     },
 
+    /** Invites: the user joins only by accepting, so nobody is put into a team, or shown its data, unasked. */
     async addMember(memberId: number, teamId: number, mid: number): Promise<void> {
       await requireManager(db, teamId, memberId)
       if (!(await findMember(db, mid))) throw new ApiError(404, '用户不存在')
       if ((await teams.roleIn(db, teamId, mid)) !== null) throw new ApiError(400, '该用户已是团队成员')
-      await teams.addMember(db, teamId, mid, Date.now()).catch(async (err: unknown) => {
-        if ((await teams.roleIn(db, teamId, mid)) !== null) throw new ApiError(400, '该用户已是团队成员')
-        throw err
+      if (!(await teams.insertInvitation(db, teamId, mid, memberId, Date.now()))) throw new ApiError(400, ALREADY_INVITED)
+    },
+
+    /** Removes a member, or takes back an invitation not yet answered. */
+    async removeMember(memberId: number, teamId: number, mid: number): Promise<void> {
+      await requireManager(db, teamId, memberId)
+      const role = await teams.roleIn(db, teamId, mid)
+      if (role === null) {
+        if (await teams.deleteInvitation(db, teamId, mid)) return
+        throw new ApiError(400, '该用户不是团队成员')
+      }
+      if (role === Role.creator) throw new ApiError(400, '不能移除团队创建者')
+      await teams.removeMember(db, teamId, mid)
+    },
+
+    /** Invited users not yet joined, for the team's own members. */
+    async invitees(memberId: number, teamId: number): Promise<TeamInvitee[]> {
+      await requireMember(db, teamId, memberId)
+      const rows = await teams.inviteesOf(db, teamId)
+      return rows.map((r) => ({ id: r.id, mid: r.member_id, memberName: r.nickname || r.name, memberAvatar: r.avatar }))
+    },
+
+    async myInvitations(memberId: number): Promise<Invitation[]> {
+      const rows = await teams.invitationsFor(db, memberId)
+      return rows.map((r) => ({ id: r.id, teamId: r.team_id, teamName: r.team_name, inviterName: r.inviter_nickname || r.inviter_name, createTime: Number(r.create_time) }))
+    },
+
+    async acceptInvitation(memberId: number, teamId: number): Promise<void> {
+      await db.transaction().execute(async (tx) => {
+        if (!(await teams.deleteInvitation(tx, teamId, memberId))) throw new ApiError(400, NO_INVITATION)
+        if ((await teams.roleIn(tx, teamId, memberId)) === null) await teams.addMember(tx, teamId, memberId, Date.now())
       })
     },
 
-    async removeMember(memberId: number, teamId: number, mid: number): Promise<void> {
-      await requireManager(db, teamId, memberId)
-      if ((await targetRole(teamId, mid)) === Role.creator) throw new ApiError(400, '不能移除团队创建者')
-      await teams.removeMember(db, teamId, mid)
+    async rejectInvitation(memberId: number, teamId: number): Promise<void> {
+      if (!(await teams.deleteInvitation(db, teamId, memberId))) throw new ApiError(400, NO_INVITATION)
+    },
+
+    /** "退出团队": any member but the creator, who would leave the team without an owner. */
+    async leave(memberId: number, teamId: number): Promise<void> {
+      if ((await requireMember(db, teamId, memberId)) === Role.creator) throw new ApiError(400, '团队创建者不能退出团队')
+      await teams.removeMember(db, teamId, memberId)
     },
 
     async addAdmin(memberId: number, teamId: number, mid: number): Promise<void> {

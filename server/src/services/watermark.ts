@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/schema.ts'
 import type { NewWatermark, WatermarkRow } from '../db/tables/domains.ts'
 import { ApiError } from '../http/errors.ts'
+import { ownWatermark } from '../repos/watermarks.ts'
 import { contains, toNumber } from './listing.ts'
 import { pageWindow, type PageParams } from '../http/reply.ts'
 
@@ -56,7 +57,7 @@ const NOT_FOUND = '水印不存在'
 export function watermarkService(db: Db) {
   /** the member's own watermark, or a refusal that does not tell whether another member's exists */
   async function own(memberId: number, id: number): Promise<WatermarkRow> {
-    const row = await db.selectFrom('watermark').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+    const row = await ownWatermark(db, memberId, id)
     if (!row) throw new ApiError(404, NOT_FOUND)
     return row
   }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import pg from 'pg'
+import { sql } from 'kysely'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { loadConfig, type Config } from '../config.ts'
 import { buildApp, type AppDeps } from '../app.ts'
@@ -10,6 +11,8 @@ import { openDatabase } from '../db/index.ts'
 import { createMember } from '../services/members.ts'
 import { issueTokens } from '../services/tokens.ts'
 import { memorySms } from '../providers/sms.ts'
+import { wallClock } from '../services/time.ts'
+import type { NewPhoto } from '../db/tables/core.ts'
 
 // Test data builders: a fresh database per app, members with tokens, teams. Add to these, don't rewrite.
 
@@ -32,6 +35,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<Fasti
     ...loadConfig({ KORVEX_DATA_DIR: dataDir, KORVEX_APP_DIST: path.join(dataDir, 'no-app') }),
     smsProvider: 'memory',
     rateLimit: false,
+    // enough for requests to overlap, and quick to start
+    sqliteThreads: 2,
     stsSigningKey: 'test-sts-signing-key',
     publicUrl: 'http://korvex.test',
     ...options.config,
@@ -119,6 +124,14 @@ export async function makeTeam(app: FastifyInstance, token: string, name = '测�
   return res.data
 }
 
+/** Invites `who` by `managerToken`'s member and has them accept: a full member of the team afterwards. */
+export async function addToTeam(app: FastifyInstance, managerToken: string, teamId: number, who: Pick<SignedUp, 'memberId' | 'accessToken'>): Promise<void> {
+  const invited = await call(app, 'POST', '/supervisor/team/addTeamMember', { token: managerToken, body: { teamId, mid: who.memberId } })
+  if (invited.code !== 0) throw new Error(`invite: ${invited.msg}`)
+  const accepted = await call(app, 'POST', '/supervisor/team/acceptInvitation', { token: who.accessToken, body: { teamId } })
+  if (accepted.code !== 0) throw new Error(`accept: ${accepted.msg}`)
+}
+
 // ---- object store ----
 
 interface AliOssClient {
@@ -176,4 +189,40 @@ export async function uploadObject(app: FastifyInstance, token: string, key: str
   const res = await fetch(`${origin}/oss`, { method: 'POST', body: postObjectForm(await stsFor(app, token), key, data) })
   if (res.status !== 200) throw new Error(`upload ${key}: ${res.status} ${await res.text()}`)
   return `${app.config.cdnBaseUrl || `${app.config.publicUrl}/cdn/`}${key}`
+}
+
+let seeded = 0
+/**
+ * `count` photos of one member written straight into the team, one minute apart after the team's
+ * newest, with their places and the kept counts as the insert sets them; `fields` may change any
+ * photo's texts (`time` is the one it would get).
+ */
+export async function seedPhotos(app: FastifyInstance, teamId: number, memberId: number, count: number, fields: (i: number, time: number) => Partial<NewPhoto> = () => ({})): Promise<void> {
+  const clock = wallClock(app.config.timeZone)
+  await app.db.transaction().execute(async (tx) => {
+    const placeOf = async (member: number) =>
+      Number((await tx.selectFrom('photo_count').select('photos').where('team_id', '=', teamId).where('member_id', '=', member).executeTakeFirst())?.photos ?? 0)
+    const [teamPlace, memberPlace] = [await placeOf(0), await placeOf(memberId)]
+    const newest = (await tx.selectFrom('photo').select((eb) => eb.fn.max('create_time').as('t')).where('team_id', '=', teamId).executeTakeFirst())?.t
+    const start = newest ? Number(newest) + 60_000 : Date.now() - count * 60_000
+    for (let from = 0; from < count; from += 500) {
+      const rows = Array.from({ length: Math.min(500, count - from) }, (_, j): NewPhoto => {
+        const i = from + j
+        const time = start + i * 60_000
+        const serial = (seeded += 1)
+        const key = `seed/${serial}.jpg`
+        return {
+          team_id: teamId, member_id: memberId, survey_no: `KX-${String(i).padStart(6, '0')}`, address: `浙江省杭州市西湖区文三路${i % 500}号`,
+          photo_url: `${app.config.publicUrl}/cdn/${key}`, object_key: key, sha256: String(serial).padStart(64, '0'),
+          lat: 30.27, lng: 120.15, create_time: time, create_date: clock.dateTime(time), team_pos: teamPlace + i + 1, member_pos: memberPlace + i + 1, ...fields(i, time),
+        }
+      })
+      await tx.insertInto('photo').values(rows).execute()
+    }
+    await tx
+      .insertInto('photo_count')
+      .values([0, memberId].map((member) => ({ team_id: teamId, member_id: member, photos: count })))
+      .onConflict((oc) => oc.columns(['team_id', 'member_id']).doUpdateSet({ photos: sql`photo_count.photos + ${count}` }))
+      .execute()
+  })
 }

@@ -1,8 +1,9 @@
 import { onMounted, ref } from 'vue'
-import { hideTabBar, navigateTo, showTabBar } from '@/platform/nav'
+import { hideTabBar, showTabBar } from '@/platform/nav'
 import { permissions } from '@/platform/permissions'
 import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/store/keys'
+import { openPage } from '@/util/openPage'
 
 export const AGREEMENT_URL = '/pages/userAgreement/userAgreement?type=0'
 export const PRIVACY_URL = '/pages/userAgreement/userAgreement?type=1'
@@ -15,10 +16,6 @@ export function usePrivacyAgreement(onConfirm: () => void) {
     visible.value = storage.get(STORAGE_KEYS.agreed) !== true
     if (visible.value) void hideTabBar()
   })
-
-  function openDocument(url: string) {
-    navigateTo({ url }).catch((err: unknown) => console.error('打开协议失败', err))
-  }
 
   function refuse() {
     visible.value = false
@@ -36,7 +33,7 @@ export function usePrivacyAgreement(onConfirm: () => void) {
     visible,
     refuse,
     agree,
-    openAgreement: () => openDocument(AGREEMENT_URL),
-    openPrivacy: () => openDocument(PRIVACY_URL),
+    openAgreement: () => openPage(AGREEMENT_URL),
+    openPrivacy: () => openPage(PRIVACY_URL),
   }
 }

@@ -5,7 +5,7 @@ import { network } from '@/platform/network'
 import { hideTabBar, showTabBar } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { FALLBACK_RELEASE_TEXT, installFailureText, useVersionUpdate } from './useVersionUpdate'
+import { FALLBACK_RELEASE_TEXT, WEB_RELEASE_TEXT, WEB_VERSION_TEXT, installFailureText, useVersionUpdate } from './useVersionUpdate'
 
 vi.mock('@/api', () => ({ getUpgradeInfo: vi.fn() }))
 vi.mock('@/platform/ui', () => ({
@@ -22,6 +22,8 @@ vi.mock('@/platform/installer', async (importOriginal) => {
       install: vi.fn(),
       restart: vi.fn(),
       sameOrigin: real.installer.sameOrigin,
+      newVersionWaiting: vi.fn(async () => false),
+      applyNewVersion: vi.fn(async () => {}),
     },
   }
 })
@@ -200,5 +202,32 @@ describe('installFailureText', () => {
     [undefined, '安装失败'],
   ])('%s → %s', (err, text) => {
     expect(installFailureText(err)).toBe(text)
+  })
+})
+
+describe('a newly deployed web build', () => {
+  it.each([
+    ['no release on the server', reply(null, 0)],
+    ['the release that runs', reply(release({ version: 145 }), 0)],
+  ])('is offered in the same dialog when there is %s, and applied by reloading', async (_case, r) => {
+    answer(r)
+    vi.mocked(installer.newVersionWaiting).mockResolvedValueOnce(true)
+    const modal = useVersionUpdate({ currentVersion: 145 })
+    expect(await modal.checkVersionUpdate()).toBe(true)
+    expect([modal.versionText.value, modal.releaseText.value, modal.closable.value]).toEqual([WEB_VERSION_TEXT, WEB_RELEASE_TEXT, true])
+    await modal.update()
+    expect(installer.applyNewVersion).toHaveBeenCalledTimes(1)
+    expect(installer.download).not.toHaveBeenCalled()
+    expect(modal.visible.value).toBe(false)
+  })
+
+  it('gives way to a newer package, which is downloaded as before', async () => {
+    vi.mocked(installer.newVersionWaiting).mockResolvedValue(true)
+    vi.mocked(installer.download).mockResolvedValue({ statusCode: 404, file: null })
+    const modal = await opened()
+    expect(modal.versionText.value).toBe('V.1.4.6')
+    await modal.update()
+    expect(installer.applyNewVersion).not.toHaveBeenCalled()
+    expect(installer.download).toHaveBeenCalledTimes(1)
   })
 })

@@ -12,6 +12,9 @@ export const DEFAULT_VERSION_TEXT = 'V.1.1.3'
 export const FALLBACK_RELEASE_TEXT =
   '1.首页全新大改版，所有界面重设!~ 2.优化联网体验和提示选项，更多精彩内容! 3.修复已知情况下可能引发的bug'
 export const DOWNLOAD_TIMEOUT_MS = 120000
+/** The dialog's texts for a newly deployed web build, which applies by reloading. */
+export const WEB_VERSION_TEXT = '网页版'
+export const WEB_RELEASE_TEXT = '新版本已准备好，点击"立即更新"重新加载即可使用'
 const LONG_TOAST_MS = 3000
 
 const errorText = (err: unknown): string =>
@@ -51,24 +54,39 @@ export function useVersionUpdate(props: { readonly currentVersion: number }) {
   const versionText = ref(DEFAULT_VERSION_TEXT)
   const releaseText = ref(FALLBACK_RELEASE_TEXT)
   const packageUrl = ref('')
+  /** the dialog offers a newly deployed web build rather than a package */
+  const webVersion = ref(false)
+
+  async function open(): Promise<true> {
+    visible.value = true
+    await hideTabBar()
+    return true
+  }
+
+  /** A newer web build waiting to take over is offered when no package is. */
+  async function offerWebVersion(): Promise<boolean> {
+    if (!(await installer.newVersionWaiting())) return false
+    webVersion.value = true
+    closable.value = true
+    versionText.value = WEB_VERSION_TEXT
+    releaseText.value = WEB_RELEASE_TEXT
+    return open()
+  }
 
   /** Resolves true when it opened the dialog. */
   async function checkVersionUpdate(): Promise<boolean> {
     try {
+      webVersion.value = false
       const reply = await getUpgradeInfo({ version: props.currentVersion })
       const data = reply ? reply.data : null
-      if (!reply || !data) return false
+      if (!reply || !data) return await offerWebVersion()
       closable.value = Number(data.force) === 0
       packageUrl.value = data.loadUrl ?? ''
       versionText.value = `V.${data.versionCode}`
       releaseText.value = data.verInfo || FALLBACK_RELEASE_TEXT
       // The top-level flag says whether this release is offered at all; the one in data only whether it may be skipped.
-      if (!sameNumber(props.currentVersion, data.version) && Number(reply.force) === 1) {
-        visible.value = true
-        await hideTabBar()
-        return true
-      }
-      return false
+      if (!sameNumber(props.currentVersion, data.version) && Number(reply.force) === 1) return await open()
+      return await offerWebVersion()
     } catch (err) {
       console.error('检查版本更新失败:', err)
       return false
@@ -81,6 +99,11 @@ export function useVersionUpdate(props: { readonly currentVersion: number }) {
   }
 
   async function update(): Promise<void> {
+    if (webVersion.value) {
+      await close()
+      await installer.applyNewVersion()
+      return
+    }
     if (!packageUrl.value) {
       ui.toast({ title: '下载地址不存在', icon: 'none' })
       return

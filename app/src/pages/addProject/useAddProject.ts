@@ -2,6 +2,8 @@ import { reactive, ref } from 'vue'
 import { listCommunities, listConstructUnits, saveProject, type Community, type ConstructUnit, type Id, type NewProject } from '@/api'
 import { navigateBack } from '@/platform/nav'
 import { ui } from '@/platform/ui'
+import { PROJECT_AMOUNTS, PROJECT_FIELDS, amountRules, textRules, type FieldRule } from '@/util/fieldRules'
+import { usePressGuard } from '@/util/onePress'
 
 export const BACK_DELAY_MS = 1500
 
@@ -60,20 +62,25 @@ export function emptyForm(): ProjectForm {
   }
 }
 
-interface Rule { required: true; message: string }
-const required = (message: string): Rule[] => [{ required: true, message }]
+const required = (message: string): FieldRule[] => [{ required: true, message }]
+const requiredText = (field: keyof typeof PROJECT_FIELDS) => textRules(PROJECT_FIELDS[field], { required: true })
+
+/** The most each text box takes: what the server accepts. */
+export const TEXT_MAX = Object.fromEntries(Object.entries(PROJECT_FIELDS).map(([f, limit]) => [f, limit.max])) as Record<keyof typeof PROJECT_FIELDS, number>
 
 // The community and unit fields show labels; their rules test the chosen ids themselves.
-export const PROJECT_RULES = {
-  name: required('请输入项目名称'),
-  surveyNo: required('请输入勘测编号'),
+export const PROJECT_RULES: Record<string, FieldRule[]> = {
+  name: requiredText('name'),
+  surveyNo: requiredText('surveyNo'),
   communityId: required('请选择小区'),
-  maintainItem: required('请输入施工项目'),
-  maintainArea: required('请输入施工区域'),
+  maintainItem: requiredText('maintainItem'),
+  maintainArea: requiredText('maintainArea'),
   constructUnitIds: required('请选择施工单位'),
+  remark: textRules(PROJECT_FIELDS.remark),
   reportReleased: required('请选择是否已出报告'),
   reportSubmitted: required('请选择是否已提交报告'),
   checked: required('请选择是否已验收'),
+  ...Object.fromEntries(AMOUNT_FIELDS.map(([field]) => [field, amountRules(PROJECT_AMOUNTS[field])])),
 }
 
 export interface AddProjectDeps {
@@ -95,6 +102,8 @@ export function useAddProject(deps: AddProjectDeps) {
   const communitySheet = ref(false)
   const unitSheet = ref(false)
   const busy = ref(false)
+  // A press while the project is sent, or during the toast before going back, does nothing.
+  const guard = usePressGuard()
 
   async function loadChoices() {
     try {
@@ -121,8 +130,7 @@ export function useAddProject(deps: AddProjectDeps) {
     unitLabel.value = chosen.map((u) => u.unitName).join('、')
   }
 
-  async function submit() {
-    if (busy.value) return
+  const submit = (): Promise<void> => guard.run(async (keepShut) => {
     try {
       await deps.validate()
     } catch (failure) {
@@ -134,6 +142,7 @@ export function useAddProject(deps: AddProjectDeps) {
     try {
       const reply = await saveProject(requestBody(form))
       if (reply && reply.code === 0) {
+        keepShut()
         ui.toast({ title: '提交成功', icon: 'success' })
         setTimeout(() => {
           navigateBack().catch((err: unknown) => console.error('返回失败', err))
@@ -145,7 +154,7 @@ export function useAddProject(deps: AddProjectDeps) {
     } finally {
       busy.value = false
     }
-  }
+  }).then(() => undefined)
 
   return {
     form, communities, units, communityLabel, unitLabel, communitySheet, unitSheet, busy,

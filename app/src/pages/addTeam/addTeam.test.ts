@@ -50,7 +50,7 @@ describe('team create screen', () => {
   it('stops the description at 200 characters and counts them', async () => {
     await remarkBox().setValue('字'.repeat(201))
     expect((remarkBox().element as HTMLTextAreaElement).value).toHaveLength(200)
-    expect(wrapper.find('.van-field__word-limit').text()).toBe('200/200')
+    expect(wrapper.findAll('.van-field__word-limit').map((w) => w.text())).toEqual(['0/30', '200/200'])
   })
 
   it('saves both fields, shows "新增成功" and goes back once the toast has closed', async () => {
@@ -78,12 +78,19 @@ describe('team create screen', () => {
     expect((nameBox().element as HTMLInputElement).value).toBe('二号团队')
   })
 
-  it('goes back one screen only, however often the save succeeds, and not at all once left by hand', async () => {
+  it('saves once and goes back one screen however often "保存" is tapped, and not at all once left by hand', async () => {
+    let answer!: (r: { code: number; msg: string; data: unknown }) => void
+    calls.saveTeam.mockImplementationOnce(() => new Promise((ok) => { answer = ok }))
     await nameBox().setValue('二号团队')
-    await save()
+    await wrapper.find('button').trigger('click')
+    await wrapper.find('button').trigger('click')
+    await flushPromises()
+    answer({ code: 0, msg: '', data: 7 })
+    await flushPromises()
+    // during the toast before going back
     await save()
     vi.advanceTimersByTime(1500)
-    expect(calls.saveTeam).toHaveBeenCalledTimes(2)
+    expect(calls.saveTeam).toHaveBeenCalledTimes(1)
     expect(calls.navigateBack).toHaveBeenCalledTimes(1)
 
     calls.navigateBack.mockClear()

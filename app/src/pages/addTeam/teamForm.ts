@@ -1,25 +1,20 @@
 import type { ApiReply } from '@/api'
 import { navigateBack } from '@/platform/nav'
 import { ui } from '@/platform/ui'
+import { TEAM_FIELDS, textRules, type FieldRule } from '@/util/fieldRules'
+import { usePressGuard } from '@/util/onePress'
 
-/** A field rule of the controls kit's form. */
-export interface FieldRule {
-  required?: boolean
-  validator?: (value: string) => boolean
-  message: string
-}
+export type { FieldRule }
 
-export const REMARK_MAX = 200
+export const NAME_MAX = TEAM_FIELDS.name.max
+export const REMARK_MAX = TEAM_FIELDS.remark.max
 /** the success toast shows this long, then the screen goes back */
 export const BACK_AFTER_SAVE_MS = 1500
 
 // Counted by code points, as the description box counts what it accepts.
 const length = (text: string) => [...text].length
 
-export const NAME_RULES: FieldRule[] = [
-  { required: true, message: '请输入团队名称' },
-  { validator: (v) => length(v) >= 2, message: '团队名称至少2个字符' },
-]
+export const NAME_RULES: FieldRule[] = textRules(TEAM_FIELDS.name, { required: true })
 
 export const REMARK_RULES: FieldRule[] = [
   { validator: (v) => length(v) <= REMARK_MAX, message: '团队描述不能超过200个字符' },
@@ -32,12 +27,12 @@ export interface TeamFormDeps {
 
 /** The save step both team forms share: rules, the call, the success toast and the way back. */
 export function useTeamSave(deps: TeamFormDeps, send: () => ApiReply<unknown>, successTitle: string) {
-  // One way back per screen: a second successful save during the toast must not go back a
-  // second screen, nor a timer outlive a screen the user already left by hand.
+  // A press while a save runs, or during the toast before the screen goes back, does nothing.
+  const guard = usePressGuard()
   let backTimer: ReturnType<typeof setTimeout> | null = null
   let left = false
 
-  async function save(): Promise<void> {
+  const save = (): Promise<void> => guard.run(async (keepShut) => {
     try {
       await deps.validate()
     } catch (err) {
@@ -56,12 +51,14 @@ export function useTeamSave(deps: TeamFormDeps, send: () => ApiReply<unknown>, s
       console.error('保存团队失败:', err)
       return
     }
+    keepShut()
     ui.toast({ title: successTitle, icon: 'success', duration: BACK_AFTER_SAVE_MS })
-    if (backTimer || left) return
+    // a timer must not outlive a screen the user already left by hand
+    if (left) return
     backTimer = setTimeout(() => {
       navigateBack().catch((err: unknown) => console.error('返回上一页失败:', err))
     }, BACK_AFTER_SAVE_MS)
-  }
+  }).then(() => undefined)
 
   /** The screen is going away: a pending way back is dropped. */
   function dispose(): void {

@@ -8,7 +8,9 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { STORAGE_KEYS } from '@/store/keys'
 import { getLocationAndAddress } from '@/util/common'
-import { passesRules, type FieldRule } from '../login/accountForm'
+import { usePressGuard } from '@/util/onePress'
+import { WATERMARK_FIELDS, textRules, type FieldRule, type TextLimit } from '@/util/fieldRules'
+import { passesRules } from '../login/accountForm'
 
 export const BACK_AFTER_SAVE_MS = 1500
 export const ADDRESS_MAX_LENGTH = 50
@@ -21,9 +23,17 @@ export type WaterForm = Pick<Watermark, EditedField> & Partial<Omit<Watermark, E
 
 const emptyForm = (): WaterForm => ({ surveyNo: '', maintainArea: '', maintainItem: '', weather: '', address: '', remark: '' })
 
-/** The sheet's required fields, as rules shown at each field. */
+const limitOf = (field: string): TextLimit | undefined => (WATERMARK_FIELDS as Record<string, TextLimit>)[field]
+
+/** The most each one-line box takes: what the server accepts. */
+export const TEXT_MAX = Object.fromEntries(Object.entries(WATERMARK_FIELDS).map(([f, limit]) => [f, limit.max])) as Record<keyof typeof WATERMARK_FIELDS, number>
+
+/** The sheet's required fields, as rules shown at each field, with the server's limits where it has them. */
 export const RULES: Partial<Record<EditedField, FieldRule[]>> = Object.fromEntries(
-  REQUIRED_FIELDS.map(([field, message]) => [field, [{ required: true, message }]]),
+  REQUIRED_FIELDS.map(([field, message]) => {
+    const limit = limitOf(field)
+    return [field, limit ? textRules(limit, { required: true, requiredMessage: message }) : [{ required: true, message }]]
+  }),
 )
 
 export interface AddWaterDeps {
@@ -46,7 +56,7 @@ export function useAddWater(deps: AddWaterDeps) {
   const form = ref<WaterForm>(emptyForm())
   const submitting = ref(false)
   // After a save the screen is on its way back; a second tap must not save a second watermark.
-  let saved = false
+  const guard = usePressGuard()
   let backTimer: ReturnType<typeof setTimeout> | undefined
 
   async function load(query: Query): Promise<void> {
@@ -85,15 +95,14 @@ export function useAddWater(deps: AddWaterDeps) {
     }
   }
 
-  async function submit(): Promise<void> {
-    if (submitting.value || saved) return
+  const submit = (): Promise<void> => guard.run(async (keepShut) => {
     if (!(await passesRules(deps.validate))) return
     submitting.value = true
     try {
       const record: WaterForm = { ...form.value }
       const res = await saveWatermark(record)
       if (res && res.code === 0) {
-        saved = true
+        keepShut()
         // The current watermark was edited: the camera shows the new content at once.
         if (record.used === 1) storage.set(STORAGE_KEYS.watermark, record)
         ui.toast({ title: '提交成功', icon: 'success' })
@@ -106,7 +115,7 @@ export function useAddWater(deps: AddWaterDeps) {
     } finally {
       submitting.value = false
     }
-  }
+  }).then(() => undefined)
 
   /** The screen closed (the user went back first): its pending return must not take the list with it. */
   function dispose(): void {

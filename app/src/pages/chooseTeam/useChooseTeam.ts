@@ -5,6 +5,7 @@ import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/store/keys'
 import { teamFacts } from '@/components/team_card/useTeamCard'
 import { loadMyTeams, storeUploadTeam } from '@/components/team-selector/loadMyTeams'
+import { usePressGuard } from '@/util/onePress'
 
 export const BACK_AFTER_SAVE_MS = 1500
 
@@ -50,7 +51,9 @@ export function useChooseTeam(deps: ChooseTeamDeps) {
     chosen.value = find(value)
   }
 
-  async function save(): Promise<void> {
+  // one save, one way back: the screen stays shut until it has gone back
+  const guard = usePressGuard()
+  const save = (): Promise<void> => guard.run(async (keepShut) => {
     try {
       await deps.validate()
     } catch {
@@ -58,10 +61,11 @@ export function useChooseTeam(deps: ChooseTeamDeps) {
       return
     }
     if (!storeUploadTeam(chosen.value)) return
+    keepShut()
     setTimeout(() => {
       navigateBack().catch((err: unknown) => console.error('返回失败:', err))
     }, BACK_AFTER_SAVE_MS)
-  }
+  }).then(() => undefined)
 
   return { teams, form, chosen, chosenName, options, info, canSave, idRules, pickerOpen, start, openPicker, confirmPicker, save }
 }

@@ -5,11 +5,12 @@ import EditTeam from './editTeam.vue'
 
 const calls = vi.hoisted(() => ({
   updateTeam: vi.fn(async (_d: unknown) => ({ code: 0, msg: '', data: true })),
+  getTeamDetail: vi.fn(async (_q: unknown) => ({ code: 0, msg: '', data: { id: 12, name: '一号团队', remark: '负责东区' } }) as { code: number; msg: string; data: unknown } | false),
   navigateBack: vi.fn(async () => {}),
   load: null as null | ((q: Record<string, string>) => void),
   toast: vi.fn(),
 }))
-vi.mock('@/api', () => ({ updateTeam: calls.updateTeam }))
+vi.mock('@/api', () => ({ updateTeam: calls.updateTeam, getTeamDetail: calls.getTeamDetail }))
 vi.mock('@/platform/nav', () => ({
   navigateBack: calls.navigateBack,
   onLoad: (fn: (q: Record<string, string>) => void) => { calls.load = fn },
@@ -49,13 +50,31 @@ describe('team edit screen', () => {
     expect(nameValue()).toBe(shown)
   })
 
-  it('saves the query id and the name with an empty description when it was left alone', async () => {
+  const remarkBox = () => wrapper.find('textarea')
+
+  it('shows the stored description and saves it as it stands', async () => {
     await open({ id: '12', name: encodeURIComponent('一号团队') })
+    expect(calls.getTeamDetail).toHaveBeenCalledWith({ id: '12' })
+    expect((remarkBox().element as HTMLTextAreaElement).value).toBe('负责东区')
     await save()
-    expect(calls.updateTeam).toHaveBeenCalledWith({ id: '12', name: '一号团队', remark: '' })
+    expect(calls.updateTeam).toHaveBeenCalledWith({ id: '12', name: '一号团队', remark: '负责东区' })
     expect(calls.toast).toHaveBeenCalledWith({ title: '编辑成功', icon: 'success', duration: 1500 })
     vi.advanceTimersByTime(1500)
     expect(calls.navigateBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('an emptied description is sent empty, so that it is cleared', async () => {
+    await open({ id: '12', name: encodeURIComponent('一号团队') })
+    await remarkBox().setValue('')
+    await save()
+    expect(calls.updateTeam).toHaveBeenCalledWith({ id: '12', name: '一号团队', remark: '' })
+  })
+
+  it('when the stored description could not be fetched, an untouched box leaves it out', async () => {
+    calls.getTeamDetail.mockResolvedValueOnce(false)
+    await open({ id: '12', name: encodeURIComponent('一号团队') })
+    await save()
+    expect(calls.updateTeam).toHaveBeenCalledWith({ id: '12', name: '一号团队' })
   })
 
   it('without an id starts empty and keeps the name rules', async () => {

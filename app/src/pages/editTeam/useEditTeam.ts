@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { updateTeam, type Id } from '@/api'
+import { getTeamDetail, updateTeam, type Id } from '@/api'
 import type { Query } from '@/platform/nav'
 import { NAME_RULES, useTeamSave, type TeamFormDeps } from '../addTeam/teamForm'
 
@@ -16,13 +16,29 @@ export function useEditTeam(deps: TeamFormDeps) {
   const form = reactive<{ id: Id; name: string; remark: string }>({ id: 0, name: '', remark: '' })
   // the box stops at 200 characters, so the description needs no rule of its own here
   const rules = { name: NAME_RULES, remark: [] }
-  const { save, dispose } = useTeamSave(deps, () => updateTeam({ id: form.id, name: form.name, remark: form.remark }), '编辑成功')
+  // Until the stored description has arrived the box does not show it, so an empty box means
+  // "unknown", not "cleared": the description is then left out and the server keeps it.
+  let remarkShown = false
+  const { save, dispose } = useTeamSave(
+    deps,
+    () => updateTeam({ id: form.id, name: form.name, ...(remarkShown || form.remark ? { remark: form.remark } : {}) }),
+    '编辑成功',
+  )
 
-  /** The description is neither passed nor fetched: it starts empty, and an untouched one is sent empty. */
-  function load(query: Query) {
+  /** The name comes with the query; the stored description is fetched. */
+  async function load(query: Query): Promise<void> {
     if (query.id === undefined || query.id === '') return
     form.id = query.id
     form.name = decoded(query.name ?? '')
+    try {
+      const res = await getTeamDetail({ id: query.id })
+      if (!res || res.code !== 0 || !res.data) return
+      // what the user typed meanwhile wins
+      if (!form.remark) form.remark = res.data.remark ?? ''
+      remarkShown = true
+    } catch (err) {
+      console.error('获取团队详情失败:', err)
+    }
   }
 
   return { form, rules, load, save, dispose }

@@ -97,10 +97,10 @@ describe('search and refresh', () => {
   })
 })
 
-it('"编辑" opens the form in edit mode with the card\'s id and used flag; the add button opens it empty', () => {
+it('"编辑" opens the form in edit mode with the card\'s id and used flag; the add button opens it empty', async () => {
   const screen = useEditWater()
-  screen.edit(mark(12, { used: 1 }))
-  screen.add()
+  await screen.edit(mark(12, { used: 1 }))
+  await screen.add()
   expect(vi.mocked(navigateTo).mock.calls.map(([o]) => o.url)).toEqual([
     '/pages/addWater/addWater?id=12&mode=edit&used=1',
     '/pages/addWater/addWater',

@@ -1,10 +1,11 @@
 import { ref } from 'vue'
 import type { Watermark } from '@/api'
 import { confirmUse, useWatermarkPaging } from '@/components/watermark-selector/watermarkList'
-import { navigateTo, stopPullDownRefresh } from '@/platform/nav'
+import { stopPullDownRefresh } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { STORAGE_KEYS } from '@/store/keys'
+import { openPage } from '@/util/openPage'
 
 export const ADD_WATER_URL = '/pages/addWater/addWater'
 
@@ -12,9 +13,6 @@ export const ADD_WATER_URL = '/pages/addWater/addWater'
 export const editWaterUrl = (w: Pick<Watermark, 'id' | 'used'>): string =>
   `${ADD_WATER_URL}?id=${encodeURIComponent(String(w.id))}&mode=edit&used=${w.used}`
 
-function open(url: string): void {
-  navigateTo({ url }).catch((err: unknown) => console.error('打开页面失败', url, err))
-}
 
 /** State and steps of the watermark list screen; the .vue file only draws it and wires the page events. */
 export function useEditWater() {
@@ -46,7 +44,7 @@ export function useEditWater() {
     search,
     refresh,
     use,
-    edit: (record: Watermark) => open(editWaterUrl(record)),
-    add: () => open(ADD_WATER_URL),
+    edit: (record: Watermark) => openPage(editWaterUrl(record)),
+    add: () => openPage(ADD_WATER_URL),
   }
 }

@@ -65,36 +65,52 @@ describe('paging', () => {
     expect(new Set(ids).size).toBe(20)
   })
 
-  it('a load while one is under way is dropped, not queued', async () => {
+  it('a reach of the bottom while a page is coming asks nothing more', async () => {
     let release: () => void = () => {}
-    vi.mocked(listMyTeams).mockImplementationOnce(() => new Promise((ok) => {
-      release = () => ok({ code: 0, msg: '', data: { list: all(10), total: 30 } })
-    }))
+    serve(all(30))
     const { home: h } = home()
-    const first = h.loadList(true)
-    await h.loadList(false)
+    await h.show()
+    vi.mocked(listMyTeams).mockImplementationOnce(() => new Promise((ok) => {
+      release = () => ok({ code: 0, msg: '', data: { list: all(20).slice(10), total: 30 } })
+    }))
+    const first = h.reachBottom()
     await h.reachBottom()
     expect(h.loading.value).toBe(true)
     release()
     await first
-    expect(listMyTeams).toHaveBeenCalledTimes(1)
+    expect(pagesAsked()).toEqual([1, 2])
     expect(h.loading.value).toBe(false)
   })
 
   it.each([
     ['a failed call', false as const],
     ['a refusal without data', { code: 1001, msg: '无权限', data: null }],
-  ])('%s keeps the list, page and has-more flag and is logged', async (_case, failure) => {
+  ])('%s keeps the list and is logged; the next reach asks the same page again', async (_case, failure) => {
     serve(all(25))
     const { home: h } = home()
     await h.show()
     vi.mocked(listMyTeams).mockResolvedValueOnce(failure as never)
     await h.reachBottom()
     expect(h.teams.value).toHaveLength(10)
-    expect(h.pageNo.value).toBe(2)
     expect(h.hasMore.value).toBe(true)
     expect(h.loading.value).toBe(false)
     expect(console.error).toHaveBeenCalledWith('加载数据失败:', expect.anything())
+    await h.reachBottom()
+    expect(pagesAsked()).toEqual([1, 2, 2])
+    expect(h.teams.value.map((t) => t.id)).toEqual(all(20).map((t) => t.id))
+  })
+
+  it('offline, a new start shows the teams loaded last time, marked stale; a search shows none of them', async () => {
+    serve(all(12))
+    await home().home.show()
+    vi.mocked(listMyTeams).mockResolvedValue(false)
+    const { home: h } = home()
+    await h.show()
+    expect([h.teams.value.length, h.stale.value, h.emptyTip.value]).toEqual([10, true, EMPTY_TIP])
+    const { home: other } = home()
+    other.keyword.value = '一队'
+    await other.search()
+    expect([other.teams.value.length, other.stale.value]).toEqual([0, true])
   })
 })
 
@@ -164,8 +180,8 @@ describe('navigation', () => {
     ['edit', (h: ReturnType<typeof useIndex>) => h.openEdit(team(7, { name: '一队 & 二队' })), '/pages/editTeam/editTeam?id=7&name=%E4%B8%80%E9%98%9F%20%26%20%E4%BA%8C%E9%98%9F'],
     ['detail', (h: ReturnType<typeof useIndex>) => h.openDetail(team(7)), '/pages/teamDetail/teamDetail?id=7'],
     ['add', (h: ReturnType<typeof useIndex>) => h.openAddTeam(), '/pages/addTeam/addTeam'],
-  ])('%s', (_case, act, url) => {
-    act(home().home)
+  ])('%s', async (_case, act, url) => {
+    await act(home().home)
     expect(navigateTo).toHaveBeenCalledWith({ url })
   })
 })

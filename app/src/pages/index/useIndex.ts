@@ -1,12 +1,13 @@
 import { nextTick, ref } from 'vue'
 import { listMyTeams, type TeamInfo } from '@/api'
 import { globalData } from '@/globalData'
-import { navigateTo, stopPullDownRefresh } from '@/platform/nav'
+import { stopPullDownRefresh } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/store/keys'
+import { openPage } from '@/util/openPage'
+import { pageOf, usePagedList } from '@/util/pagedList'
 import type { TeamCardData } from '@/components/team_card/useTeamCard'
 
-export const PAGE_SIZE = 10
 export const KEYWORD_MAX = 10
 export const EMPTY_TIP = '暂未加入任何团队'
 
@@ -25,47 +26,21 @@ export interface IndexDeps {
 
 export function useIndex(deps: IndexDeps) {
   const keyword = ref('')
-  const teams = ref<TeamInfo[]>([])
-  const pageNo = ref(1)
-  const hasMore = ref(true)
-  const loading = ref(false)
+  const paged = usePagedList<TeamInfo>(async (pageNo, pageSize) => {
+    const query: { pageNo: number; pageSize: number; name?: string } = { pageNo, pageSize }
+    if (keyword.value) query.name = keyword.value
+    return pageOf<TeamInfo>(await listMyTeams(query))
+  }, { failure: '加载数据失败:', rememberAs: () => keyword.value ? null : 'teams' })
   const emptyTip = ref(EMPTY_TIP)
   const swiperCurrent = ref(0)
   const currentVersion = ref(0)
 
-  /** Page 1 when resetting, else the next page; a call while one is under way is dropped. */
-  async function loadList(reset: boolean): Promise<void> {
-    if (loading.value) return
-    loading.value = true
-    try {
-      const page = reset ? 1 : pageNo.value
-      const query: { pageNo: number; pageSize: number; name?: string } = { pageNo: page, pageSize: PAGE_SIZE }
-      if (keyword.value) query.name = keyword.value
-      const reply = await listMyTeams(query)
-      const data = reply ? reply.data : null
-      if (!data) throw new Error(reply ? reply.msg : '请求失败')
-      const list = Array.isArray(data.list) ? data.list : []
-      if (reset) {
-        teams.value = list
-        pageNo.value = 2
-      } else {
-        teams.value = [...teams.value, ...list]
-        pageNo.value += 1
-      }
-      hasMore.value = teams.value.length < Number(data.total ?? 0)
-    } catch (err) {
-      console.error('加载数据失败:', err)
-    } finally {
-      loading.value = false
-    }
-  }
-
   async function show(): Promise<void> {
     currentVersion.value = globalData.version
-    await loadList(true)
+    const loaded = await paged.reload()
     // The first team becomes the upload team only while none is chosen; a stored choice is never replaced.
-    if (teams.value.length > 0 && !storage.get(STORAGE_KEYS.teamId)) {
-      storage.set(STORAGE_KEYS.teamId, teams.value[0])
+    if (loaded && paged.items.value.length > 0 && !storage.get(STORAGE_KEYS.teamId)) {
+      storage.set(STORAGE_KEYS.teamId, paged.items.value[0])
     }
     // let the dialog receive the version just copied before it compares
     await nextTick()
@@ -73,29 +48,27 @@ export function useIndex(deps: IndexDeps) {
   }
 
   async function search(): Promise<void> {
-    await loadList(true)
-    if (teams.value.length === 0) emptyTip.value = `没有找到与"${keyword.value}"相关的团队`
+    const loaded = await paged.reload()
+    if (loaded && paged.items.value.length === 0) emptyTip.value = `没有找到与"${keyword.value}"相关的团队`
   }
 
   async function refresh(): Promise<void> {
-    await loadList(true)
+    await paged.reload()
     stopPullDownRefresh()
   }
 
   async function reachBottom(): Promise<void> {
-    if (hasMore.value && !loading.value) await loadList(false)
+    await paged.loadMore()
   }
 
-  const go = (url: string) => {
-    navigateTo({ url }).catch((err: unknown) => console.error('打开页面失败:', url, err))
-  }
   const openEdit = (team: TeamCardData) =>
-    go(`/pages/editTeam/editTeam?id=${encodeURIComponent(String(team.id ?? ''))}&name=${encodeURIComponent(team.name ?? '')}`)
-  const openDetail = (team: TeamCardData) => go(`/pages/teamDetail/teamDetail?id=${encodeURIComponent(String(team.id ?? ''))}`)
-  const openAddTeam = () => go('/pages/addTeam/addTeam')
+    openPage(`/pages/editTeam/editTeam?id=${encodeURIComponent(String(team.id ?? ''))}&name=${encodeURIComponent(team.name ?? '')}`)
+  const openDetail = (team: TeamCardData) => openPage(`/pages/teamDetail/teamDetail?id=${encodeURIComponent(String(team.id ?? ''))}`)
+  const openAddTeam = () => openPage('/pages/addTeam/addTeam')
 
   return {
-    keyword, teams, pageNo, hasMore, loading, emptyTip, swiperCurrent, currentVersion,
-    loadList, show, search, refresh, reachBottom, openEdit, openDetail, openAddTeam,
+    keyword, teams: paged.items, hasMore: paged.hasMore, loading: paged.loading, stale: paged.stale,
+    emptyTip, swiperCurrent, currentVersion,
+    show, search, refresh, reachBottom, openEdit, openDetail, openAddTeam,
   }
 }

@@ -27,7 +27,9 @@ const fake = vi.hoisted(() => ({
   toast: vi.fn(),
   confirm: vi.fn(async (_o: { content?: string }) => ({ confirm: false, cancel: true })),
   getCurrentLocation: vi.fn(async () => {}),
+  drain: vi.fn(async () => {}),
 }))
+vi.mock('@/queue', () => ({ getFileForUpload: fake.drain }))
 vi.mock('@/api', () => fake.api)
 vi.mock('@/platform/nav', () => ({ switchTab: fake.switchTab, navigateTo: fake.navigateTo }))
 vi.mock('@/platform/permissions', () => ({
@@ -69,7 +71,8 @@ beforeEach(() => {
   window.localStorage.clear()
   storage.set('teamId', OLD_TEAM)
   vi.spyOn(console, 'error').mockImplementation(() => {})
-  fake.api.loginForPW.mockResolvedValue(ok({ accessToken: 'a', refreshToken: 'r', userId: 1 }))
+  // as the request layer does with a log-in reply
+  fake.api.loginForPW.mockImplementation(async () => { storage.set('userId', 1); return ok({ accessToken: 'a', refreshToken: 'r', userId: 1 }) })
   fake.api.getUsedWatermark.mockResolvedValue(ok({ id: 3, community: '西湖小区' }))
   fake.api.listMyTeams.mockResolvedValue(ok({ list: [], total: 0 }))
   fake.api.getSpecialConfig.mockResolvedValue(ok({ specialWatermark: true }))
@@ -128,10 +131,10 @@ describe('log-in screen', () => {
     expect(fake.api.loginForCode).not.toHaveBeenCalled()
   })
 
-  it('stores what the server has, keeps the old team when there is none, and opens the camera tab 1000 ms later', async () => {
+  it('stores what the server has, keeps no team left by someone else, sends the member\'s queue, and opens the camera tab 1000 ms later', async () => {
     vi.useFakeTimers()
     const reply = deferred<Reply>()
-    fake.api.loginForPW.mockReturnValue(reply.promise)
+    fake.api.loginForPW.mockReturnValue(reply.promise.then((r) => { storage.set('userId', 1); return r }))
     await fillPasswordLogin()
     await button('登录').trigger('click')
     await flushPromises()
@@ -141,7 +144,8 @@ describe('log-in screen', () => {
     await flushPromises()
     expect(fake.api.listMyTeams).toHaveBeenCalledWith({ pageNo: 1, pageSize: 5 })
     expect(storage.get('watermark')).toEqual({ id: 3, community: '西湖小区' })
-    expect(storage.get('teamId')).toEqual(OLD_TEAM)
+    expect(storage.get('teamId')).toBe('')
+    expect(fake.drain).toHaveBeenCalledTimes(1)
     expect(storage.get('waterConfig')).toEqual({ specialWatermark: true })
     expect(storage.get('hasSpecialAndCommon')).toBe(true)
     expect(toasts()).toEqual(['登录成功'])

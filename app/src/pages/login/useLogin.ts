@@ -1,15 +1,17 @@
 import { computed, reactive, ref } from 'vue'
 import { getSpecialConfig, getUsedWatermark, listMyTeams, loginForCode, loginForPW, loginForSocial } from '@/api'
-import { navigateTo, switchTab } from '@/platform/nav'
+import { switchTab } from '@/platform/nav'
 import { oauth } from '@/platform/oauth'
 import { permissions } from '@/platform/permissions'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { STORAGE_KEYS } from '@/store/keys'
+import { STORAGE_KEYS, USER_ID_KEY } from '@/store/keys'
+import { getFileForUpload } from '@/queue'
 import { useUserStore } from '@/store/user'
 import { getCurrentLocation } from '@/util/locationWatch'
 import { PHONE_RULES, PRIVACY_POLICY_URL, SERVICE_AGREEMENT_URL, passesRules, requireAgreement, type FieldRule } from './accountForm'
 import { useSmsButton } from './useSmsButton'
+import { openPage } from '@/util/openPage'
 
 export type LoginMode = 'password' | 'sms'
 
@@ -69,10 +71,15 @@ export function useLogin(deps: LoginDeps) {
       return
     }
     const [watermark, teams, config] = replies
+    // the member's own team and watermark from their last session come back; never another's
+    userStore.restoreChoices(storage.get<string | number>(USER_ID_KEY))
     if (watermark && watermark.data) storage.set(STORAGE_KEYS.watermark, watermark.data)
+    // a team the member chose before stays chosen; otherwise their first team
     const firstTeam = teams && teams.data && teams.data.list ? teams.data.list[0] : undefined
-    if (firstTeam) storage.set(STORAGE_KEYS.teamId, firstTeam)
+    if (firstTeam && !storage.get(STORAGE_KEYS.teamId)) storage.set(STORAGE_KEYS.teamId, firstTeam)
     if (config && config.data) userStore.setWaterConfig(config.data)
+    // photos this member queued before are theirs to send now
+    void getFileForUpload()
 
     loadingShown.value = false
     ui.toast({ title: '登录成功', icon: 'success' })
@@ -169,9 +176,6 @@ export function useLogin(deps: LoginDeps) {
     await afterLogin()
   }
 
-  function open(url: string) {
-    navigateTo({ url }).catch((err: unknown) => console.error('打开页面失败', url, err))
-  }
 
   return {
     mode, form, agreed, loadingShown, canSubmit, sms, rules: LOGIN_RULES,
@@ -179,8 +183,8 @@ export function useLogin(deps: LoginDeps) {
     login,
     wechatLogin,
     sendCode: () => sms.send(form.phone),
-    goRegister: () => open('/pages/register/register'),
-    openAgreement: () => open(SERVICE_AGREEMENT_URL),
-    openPrivacy: () => open(PRIVACY_POLICY_URL),
+    goRegister: () => openPage('/pages/register/register'),
+    openAgreement: () => openPage(SERVICE_AGREEMENT_URL),
+    openPrivacy: () => openPage(PRIVACY_POLICY_URL),
   }
 }

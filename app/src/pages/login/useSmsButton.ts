@@ -1,13 +1,13 @@
 import { onBeforeUnmount, ref } from 'vue'
-import { sendSmsCode } from '@/api'
+import { sendSmsCode, type SmsScene } from '@/api'
 import { ui } from '@/platform/ui'
 import { isMobile } from './accountForm'
 
 export const SMS_IDLE_LABEL = '获取验证码'
 export const SMS_COUNT_FROM = 60
 
-/** The SMS code button with its 60-second countdown; `scene` 1 is log-in, 0 registration. */
-export function useSmsButton(scene: 0 | 1) {
+/** The SMS code button with its 60-second countdown; `scene` 1 is log-in, 0 registration, 2 cancellation. */
+export function useSmsButton(scene: SmsScene) {
   const counting = ref(false)
   const label = ref(SMS_IDLE_LABEL)
   const count = ref(SMS_COUNT_FROM)

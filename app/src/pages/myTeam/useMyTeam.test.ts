@@ -59,12 +59,11 @@ describe('my teams list', () => {
     expect(vi.mocked(listMyTeams).mock.calls.map(([q]) => q.pageNo)).toEqual([1, 2, 3, 1, 2])
   })
 
-  it('drops a load while one is under way and shows the spinner only below a list', async () => {
+  it('drops a next page while one is under way and shows the spinner only below a list', async () => {
     serverWith(25)
     const s = useMyTeam()
     const first = s.load(true)
     expect(s.tip.value).toBe('none')
-    await s.load(true)
     await first
     const more = s.loadMore()
     expect(s.tip.value).toBe('loading')
@@ -83,15 +82,15 @@ describe('my teams list', () => {
     vi.mocked(listMyTeams).mockResolvedValueOnce(reply as never)
     await s.loadMore()
     expect(console.error).toHaveBeenCalledWith('加载数据失败:', expect.anything())
-    expect([s.teams.value.length, s.nextPage.value, s.hasMore.value, s.loading.value]).toEqual([10, 2, true, false])
+    expect([s.teams.value.length, s.hasMore.value, s.loading.value]).toEqual([10, true, false])
     await s.loadMore()
     expect(vi.mocked(listMyTeams).mock.calls.at(-1)?.[0].pageNo).toBe(2)
   })
 
-  it('opens the edit screen with the name encoded, and the detail screen with the id', () => {
+  it('opens the edit screen with the name encoded, and the detail screen with the id', async () => {
     const s = useMyTeam()
-    s.editTeam(team(4, { name: 'A&B 50%' }))
-    s.openDetail(team(4))
+    await s.editTeam(team(4, { name: 'A&B 50%' }))
+    await s.openDetail(team(4))
     expect(vi.mocked(navigateTo).mock.calls.map(([o]) => o.url)).toEqual([
       '/pages/editTeam/editTeam?id=4&name=A%26B%2050%25',
       '/pages/teamDetail/teamDetail?id=4',

@@ -1,52 +1,27 @@
-import { computed, ref } from 'vue'
+import { computed } from 'vue'
 import { listMyTeams, type TeamInfo } from '@/api'
 import type { TeamCardData } from '@/components/team_card/useTeamCard'
-import { navigateTo } from '@/platform/nav'
-
-export const PAGE_SIZE = 10
-
-function open(url: string) {
-  navigateTo({ url }).catch((err: unknown) => console.error('打开页面失败:', url, err))
-}
+import { openPage } from '@/util/openPage'
+import { pageOf, usePagedList } from '@/util/pagedList'
 
 /** The user's teams, page by page, as the home screen lists them but without a keyword. */
 export function useMyTeam() {
-  const teams = ref<TeamInfo[]>([])
-  const nextPage = ref(1)
-  const hasMore = ref(true)
-  const loading = ref(false)
+  const paged = usePagedList<TeamInfo>(
+    async (pageNo, pageSize) => pageOf<TeamInfo>(await listMyTeams({ pageNo, pageSize })),
+    { failure: '加载数据失败:' },
+  )
+  const { items: teams, hasMore, loading } = paged
 
+  /** Page 1 again when resetting, else the next page. */
   async function load(reset: boolean): Promise<void> {
-    // single flight: a call while one is under way is dropped, not queued
-    if (loading.value) return
-    loading.value = true
-    try {
-      const res = await listMyTeams({ pageNo: reset ? 1 : nextPage.value, pageSize: PAGE_SIZE })
-      if (!res || res.code !== 0 || !res.data) throw new Error(res ? res.msg : '请求未完成')
-      const page = res.data.list ?? []
-      if (reset) {
-        teams.value = page
-        nextPage.value = 2
-      } else {
-        teams.value = [...teams.value, ...page]
-        nextPage.value += 1
-      }
-      hasMore.value = teams.value.length < Number(res.data.total)
-    } catch (err) {
-      console.error('加载数据失败:', err)
-    } finally {
-      loading.value = false
-    }
+    await (reset ? paged.reload() : paged.loadMore())
   }
 
-  function loadMore(): Promise<void> {
-    if (!hasMore.value || loading.value) return Promise.resolve()
-    return load(false)
-  }
+  const loadMore = (): Promise<void> => load(false)
 
   const editTeam = (team: TeamCardData) =>
-    open(`/pages/editTeam/editTeam?id=${team.id ?? ''}&name=${encodeURIComponent(team.name ?? '')}`)
-  const openDetail = (team: TeamCardData) => open(`/pages/teamDetail/teamDetail?id=${team.id ?? ''}`)
+    openPage(`/pages/editTeam/editTeam?id=${team.id ?? ''}&name=${encodeURIComponent(team.name ?? '')}`)
+  const openDetail = (team: TeamCardData) => openPage(`/pages/teamDetail/teamDetail?id=${team.id ?? ''}`)
 
   const tip = computed(() => {
     if (teams.value.length === 0) return loading.value ? 'none' : 'empty'
@@ -54,5 +29,5 @@ export function useMyTeam() {
     return hasMore.value ? 'none' : 'end'
   })
 
-  return { teams, nextPage, hasMore, loading, tip, load, loadMore, editTeam, openDetail }
+  return { teams, hasMore, loading, tip, load, loadMore, editTeam, openDetail }
 }

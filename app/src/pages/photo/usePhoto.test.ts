@@ -7,7 +7,7 @@ import { navigateTo, switchTab } from '@/platform/nav'
 import { queryWaterMarkData } from '@/api'
 import { getLocationAndAddress } from '@/util/common'
 import { globalData } from '@/globalData'
-import { usePhoto, type CameraViewLike } from './usePhoto'
+import { SHUTTER_TIMEOUT_MS, usePhoto, type CameraViewLike } from './usePhoto'
 
 // The screen's neighbours that need a server or a router are replaced; storage is the real one.
 vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), switchTab: vi.fn(async () => {}) }))
@@ -107,6 +107,32 @@ describe('shutter', () => {
     vi.advanceTimersByTime(1)
     expect(s.flashOn.value).toBe(false)
     expect(toasts()).toEqual([])
+  })
+
+  it('takes one shot at a time: shut until the view reports the photo, a failure, or the time-out', async () => {
+    storage.set('token', 't')
+    storage.set('teamId', team)
+    const view = { takePhotoNoArg: vi.fn() }
+    const s = screen(view)
+    await s.show()
+    s.takePhoto()
+    s.takePhoto()
+    expect(view.takePhotoNoArg).toHaveBeenCalledTimes(1)
+    s.onPhotoSaved({ detail: '_doc/tmp/a1.jpg' })
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+    s.hide()
+    s.takePhoto()
+    expect(view.takePhotoNoArg).toHaveBeenCalledTimes(2)
+    s.onPhotoSaved('Error: no frame')
+    s.takePhoto()
+    expect(view.takePhotoNoArg).toHaveBeenCalledTimes(3)
+    // the report never comes: the shutter opens again by itself
+    vi.advanceTimersByTime(SHUTTER_TIMEOUT_MS - 1)
+    s.takePhoto()
+    expect(view.takePhotoNoArg).toHaveBeenCalledTimes(3)
+    vi.advanceTimersByTime(1)
+    s.takePhoto()
+    expect(view.takePhotoNoArg).toHaveBeenCalledTimes(4)
   })
 })
 

@@ -10,6 +10,7 @@ import { formatDate } from '@/util/date'
 import { STORAGE_KEYS, TOKEN_KEY } from '@/store/keys'
 import { captureFactsNow, livePosition, type CaptureFacts } from '@/util/captureFacts'
 import { checkDeviceClock } from '@/util/clockCheck'
+import { usePressGuard } from '@/util/onePress'
 
 /** The special watermark content: the current watermark plus the live fields. */
 export type ProjectContent = Partial<Watermark> & { date?: string; address?: string; weather?: string }
@@ -24,9 +25,12 @@ export interface CameraViewLike {
 
 const LOGIN_URL = '/pages/login/login'
 const HOME_URL = '/pages/index/index'
+const QUEUE_URL = '/pages/uploadQueue/uploadQueue'
 const LIVE_FIELDS = ['dateTimeStr', 'weatherInfo', 'address'] as const
 const FLASH_MS = 320
 const TEAM_TOAST_MS = 1000
+/** the shutter opens again by itself when the camera view never reports the shot */
+export const SHUTTER_TIMEOUT_MS = 10_000
 
 function timeText(): string {
   return formatDate(Date.now(), 'YYYY-MM-DD HH:mm')
@@ -67,6 +71,9 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   const editWatermarkId = ref<Watermark['id'] | undefined>(undefined)
   /** the facts of the shutter press whose picture the camera view has yet to report */
   let pendingCapture: CaptureFacts | null = null
+  /** one shot at a time: shut from the press until the view reports the photo (or fails) */
+  const shutter = usePressGuard()
+  let shutterTimer: ReturnType<typeof setTimeout> | undefined
   let timeInterval: ReturnType<typeof setInterval> | undefined
   /** the device clock and the server's time text disagree by more than a minute */
   const clockWarning = ref(false)
@@ -248,11 +255,31 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     void navigateTo({ url: LOGIN_URL })
   }
 
+  function openShutter(): void {
+    clearTimeout(shutterTimer)
+    shutterTimer = undefined
+    shutter.release()
+  }
+
+  /** Keeps the shutter shut for `ms`, or until `openShutter`. */
+  function shutFor(keepShut: () => void, ms: number, then?: () => void): void {
+    keepShut()
+    clearTimeout(shutterTimer)
+    shutterTimer = setTimeout(() => {
+      openShutter()
+      then?.()
+    }, ms)
+  }
+
   function takePhoto(): void {
+    void shutter.run((keepShut) => shoot(keepShut))
+  }
+
+  function shoot(keepShut: () => void): void {
     if (!isLogin.value) return toLogin()
     if (!storage.get(STORAGE_KEYS.teamId)) {
       ui.toast({ title: '请设置团队', icon: 'error' })
-      setTimeout(() => void switchTab({ url: HOME_URL }), TEAM_TOAST_MS)
+      shutFor(keepShut, TEAM_TOAST_MS, () => void switchTab({ url: HOME_URL }))
       return
     }
     try {
@@ -265,6 +292,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
         pendingCapture = captureFactsNow(isSpecial.value ? project.value.address : undefined)
         flashOn.value = true
         view.takePhotoNoArg()
+        shutFor(keepShut, SHUTTER_TIMEOUT_MS)
         setTimeout(() => { flashOn.value = false }, FLASH_MS)
         return
       }
@@ -278,6 +306,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
 
   function onPhotoSaved(payload: { detail?: unknown } | string): void {
     const detail = isText(payload) ? payload : String(payload?.detail ?? '')
+    openShutter()
     if (detail.startsWith('Error')) {
       ui.toast({ title: '拍照失败', icon: 'error' })
       return
@@ -301,6 +330,12 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
       bottomStyle.value = '420px'
       showTemplateSelector.value = true
     }
+  }
+
+  /** The queue badge: the photos still waiting to go up. */
+  function openQueue(): void {
+    if (!isLogin.value) return toLogin()
+    void navigateTo({ url: QUEUE_URL })
   }
 
   function chooseTeam(): void {
@@ -380,10 +415,10 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     screenWidth, screenHeight, watermarkBottomValue, bottomStyle, flashOn,
     showWatermarkSelector, showTeamSelector, showAddWatermark, showTemplateSelector, showProjectModal, editWatermarkId,
     // lifecycle
-    load, fit, show, hide, unload: stopTick, cameraGranted,
+    load, fit, show, hide, unload: () => { stopTick(); openShutter() }, cameraGranted,
     // steps
     initData, getCommonTemps, refreshLive,
-    takePhoto, onPhotoSaved, addWatermark, chooseTeam, editWatermark,
+    takePhoto, onPhotoSaved, addWatermark, chooseTeam, openQueue, editWatermark,
     useWatermark, onCurrentWatermarkEdited, closeAddWatermark,
     openCommonWatermark, openSpecialWatermark, closeTemplateSelector, onTeamUpdated, onProjectConfirmed,
   }

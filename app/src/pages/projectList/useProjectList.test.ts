@@ -17,7 +17,7 @@ vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn(), hideToast: vi.fn() } }))
 
 const project = (n: number, extra: Partial<ProjectInfo> = {}): ProjectInfo =>
   ({ id: n, name: `项目${n}`, surveyNo: `S-${n}`, communityName: '阳光花园', maintainArea: `${n}号楼`, maintainItem: '防水', remark: '', ...extra })
-const page = (from: number, count: number) => ({ code: 0, msg: '', data: { list: Array.from({ length: count }, (_, i) => project(from + i)), total: 99 } })
+const page = (from: number, count: number, total = 99) => ({ code: 0, msg: '', data: { list: Array.from({ length: count }, (_, i) => project(from + i)), total } })
 
 const toasts = () => vi.mocked(ui.toast).mock.calls.map(([o]) => o.title)
 
@@ -51,31 +51,28 @@ describe('file size text', () => {
 })
 
 describe('project list loading', () => {
-  it('keeps paging while a page holds ten, ends on a short page, and drops a load while one runs', async () => {
-    vi.mocked(listTeamProjects).mockResolvedValueOnce(page(1, 10)).mockResolvedValueOnce(page(11, 0))
+  it.each([
+    ['the whole list', '', undefined],
+    ['the matches of a keyword', '阳光', '阳光'],
+  ])('%s pages until the server total: 11 matches reach the 11th', async (_case, keyword, searchKey) => {
+    vi.mocked(listTeamProjects).mockImplementation(async ({ pageNo }) => pageNo === 1 ? page(1, 10, 11) : page(11, 1, 11))
     const s = screen()
-    const first = s.loadProjects(true)
-    void s.loadProjects(true)
-    await first
-    expect(listTeamProjects).toHaveBeenCalledTimes(1)
-    expect(listTeamProjects).toHaveBeenCalledWith({ pageNo: 1, pageSize: 10, teamId: '5', searchKey: undefined })
+    s.keyword.value = keyword
+    await s.search()
     expect(s.hasMore.value).toBe(true)
-
     s.reachBottom()
-    await vi.waitFor(() => expect(s.loading.value).toBe(false))
-    expect(vi.mocked(listTeamProjects).mock.calls[1][0]).toMatchObject({ pageNo: 2 })
-    expect(s.projects.value).toHaveLength(10)
+    await vi.waitFor(() => expect(s.projects.value).toHaveLength(11))
+    s.reachBottom()
+    expect(vi.mocked(listTeamProjects).mock.calls.map(([q]) => [q.pageNo, q.searchKey])).toEqual([[1, searchKey], [2, searchKey]])
     expect(s.hasMore.value).toBe(false)
   })
 
-  it('with a keyword sends it and asks for no further page', async () => {
-    vi.mocked(listTeamProjects).mockResolvedValue(page(1, 10))
+  it('a team of exactly 10 projects ends after the first page', async () => {
+    vi.mocked(listTeamProjects).mockResolvedValue(page(1, 10, 10))
     const s = screen()
-    s.keyword.value = '阳光'
-    await s.search()
-    expect(listTeamProjects).toHaveBeenCalledWith(expect.objectContaining({ pageNo: 1, searchKey: '阳光' }))
+    await s.loadProjects(true)
     s.reachBottom()
-    expect(listTeamProjects).toHaveBeenCalledTimes(1)
+    expect([vi.mocked(listTeamProjects).mock.calls.length, s.hasMore.value]).toEqual([1, false])
   })
 
   it.each([

@@ -2,13 +2,14 @@ import { ref } from 'vue'
 import { listProjectFiles, listTeamProjects, type Id, type ProjectFile, type ProjectInfo, type WaterConfig } from '@/api'
 import { http } from '@/platform/http'
 import { files as fileArea } from '@/platform/files'
-import { navigateTo, switchTab } from '@/platform/nav'
+import { switchTab } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { viewer } from '@/platform/viewer'
 import { STORAGE_KEYS } from '@/store/keys'
+import { openPage } from '@/util/openPage'
+import { pageOf, usePagedList } from '@/util/pagedList'
 
-export const PAGE_SIZE = 10
 export const CAMERA_TAB = '/pages/photo/photo'
 export const RECORD_LIST_URL = '/pages/recordList/recordList'
 
@@ -30,10 +31,14 @@ function extensionOf(name: string): string {
 export function useProjectList() {
   const teamId = ref<Id>(0)
   const keyword = ref('')
-  const projects = ref<ProjectInfo[]>([])
-  const nextPage = ref(1)
-  const hasMore = ref(true)
-  const loading = ref(false)
+  const paged = usePagedList<ProjectInfo>(async (pageNo, pageSize) => {
+    const searchKey = keyword.value || undefined
+    return pageOf<ProjectInfo>(await listTeamProjects({ pageNo, pageSize, teamId: teamId.value, searchKey }))
+  }, {
+    failure: '获取项目列表失败:',
+    onFailure: () => ui.toast({ title: '获取项目列表失败', icon: 'error' }),
+    rememberAs: () => keyword.value ? null : `team-${teamId.value}-projects`,
+  })
   const sheetOpen = ref(false)
   const sheetProject = ref<ProjectInfo | null>(null)
   const projectFiles = ref<ProjectFile[]>([])
@@ -43,29 +48,12 @@ export function useProjectList() {
   }
 
   async function loadProjects(reset: boolean) {
-    if (loading.value) return
-    loading.value = true
-    const pageNo = reset ? 1 : nextPage.value
-    try {
-      const searchKey = keyword.value || undefined
-      const reply = await listTeamProjects({ pageNo, pageSize: PAGE_SIZE, teamId: teamId.value, searchKey })
-      // a refusal or a lost connection keeps the list as it was
-      if (!reply || reply.code !== 0) throw new Error(reply ? reply.msg : 'no reply')
-      const items = reply.data?.list ?? []
-      projects.value = reset ? items : [...projects.value, ...items]
-      hasMore.value = items.length === PAGE_SIZE
-      nextPage.value = pageNo + 1
-    } catch (err) {
-      console.error('获取项目列表失败:', err)
-      ui.toast({ title: '获取项目列表失败', icon: 'error' })
-    } finally {
-      loading.value = false
-    }
+    await (reset ? paged.reload() : paged.loadMore())
   }
 
-  /** While a keyword is set only the first page of matches is shown. */
+  /** Matches of a keyword page like the whole list. */
   function reachBottom() {
-    if (hasMore.value && !loading.value && !keyword.value) void loadProjects(false)
+    void paged.loadMore()
   }
 
   function takePhotos(project: ProjectInfo) {
@@ -84,7 +72,7 @@ export function useProjectList() {
 
   function openRecords(project: ProjectInfo) {
     const url = `${RECORD_LIST_URL}?surveyNo=${encodeURIComponent(project.surveyNo ?? '')}`
-    navigateTo({ url }).catch((err: unknown) => console.error('打开巡查记录失败', err))
+    return openPage(url)
   }
 
   async function showFiles(project: ProjectInfo) {
@@ -122,7 +110,7 @@ export function useProjectList() {
   }
 
   return {
-    teamId, keyword, projects, hasMore, loading, sheetOpen, sheetProject, projectFiles,
+    teamId, keyword, projects: paged.items, hasMore: paged.hasMore, loading: paged.loading, stale: paged.stale, sheetOpen, sheetProject, projectFiles,
     load, loadProjects, reachBottom, takePhotos, openRecords, showFiles, viewFile,
     search: () => loadProjects(true),
     closeSheet: () => { sheetOpen.value = false },

@@ -3,6 +3,7 @@ import { saveRecord, type NewRecord } from '@/api'
 import { navigateBack } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { getLocationAndAddress } from '@/util/common'
+import { usePressGuard } from '@/util/onePress'
 import { queryText } from '../recordList/useRecordList'
 
 export const BACK_DELAY_MS = 1500
@@ -32,13 +33,14 @@ export function useRecord(deps: RecordDeps) {
   // lat, lng and address are filled from the phone's live position when the record is sent
   const form = reactive<NewRecord>({ surveyNo: '', constructSituation: '', problemSolve: '', remark: '', lat: null, lng: null, address: '' })
   const submitting = ref(false)
+  // A press while a record is being sent, or during the toast before going back, does nothing.
+  const guard = usePressGuard()
 
   function load(query: Record<string, string | undefined>) {
     form.surveyNo = queryText(query.surveyNo)
   }
 
-  async function submit() {
-    if (submitting.value) return
+  const submit = (): Promise<void> => guard.run(async (keepShut) => {
     submitting.value = true
     try {
       try {
@@ -60,6 +62,7 @@ export function useRecord(deps: RecordDeps) {
       form.address = position ? position.addr : ''
       const reply = await saveRecord({ ...form })
       if (reply && reply.code === 0) {
+        keepShut()
         ui.toast({ title: '添加成功', icon: 'success' })
         setTimeout(() => {
           navigateBack().catch((err: unknown) => console.error('返回失败', err))
@@ -70,7 +73,7 @@ export function useRecord(deps: RecordDeps) {
     } finally {
       submitting.value = false
     }
-  }
+  }).then(() => undefined)
 
   return { form, submitting, rules: RECORD_RULES, load, submit }
 }

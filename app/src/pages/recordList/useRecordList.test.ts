@@ -52,11 +52,11 @@ describe('record list paging', () => {
     expect(s.hasMore.value).toBe(false)
   })
 
-  it('a failed page keeps the list, and the next reach asks for the page after it', async () => {
+  it('a failed page keeps the list, and the next reach asks for the same page again', async () => {
     vi.mocked(listRecords)
       .mockResolvedValueOnce(reply(1, 10, 40))
       .mockResolvedValueOnce(false)
-      .mockResolvedValueOnce(reply(31, 10, 40))
+      .mockResolvedValueOnce(reply(11, 10, 40))
     const s = screen()
     await s.loadRecords(true)
     s.reachBottom()
@@ -65,12 +65,13 @@ describe('record list paging', () => {
     expect(vi.mocked(ui.toast).mock.calls.map(([o]) => o.title)).toEqual(['获取数据失败'])
     s.reachBottom()
     await settle(s)
-    expect(pagesAsked()).toEqual([1, 2, 3])
+    expect(pagesAsked()).toEqual([1, 2, 2])
+    expect(s.records.value).toHaveLength(20)
   })
 
-  it('opens the detail with the whole record as URI-encoded JSON', () => {
+  it('opens the detail with the whole record as URI-encoded JSON', async () => {
     const s = screen()
-    s.openDetail(rec(4))
+    await s.openDetail(rec(4))
     const url = vi.mocked(navigateTo).mock.calls[0][0].url
     expect(url.startsWith('/pages/recordDetail/recordDetail?item=')).toBe(true)
     expect(JSON.parse(decodeURIComponent(url.split('item=')[1]))).toEqual(rec(4))

@@ -1,9 +1,9 @@
 import { reactive, ref } from 'vue'
 import { registerPhone } from '@/api'
-import { navigateTo } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { PHONE_RULES, PRIVACY_POLICY_URL, SERVICE_AGREEMENT_URL, passesRules, requireAgreement, type FieldRule } from '../login/accountForm'
 import { useSmsButton } from '../login/useSmsButton'
+import { openPage } from '@/util/openPage'
 
 export const LOGIN_URL = '/pages/login/login'
 export const TO_LOGIN_DELAY_MS = 1500
@@ -32,9 +32,6 @@ export function useRegister(deps: RegisterDeps) {
     verifyCode: [{ required: true, message: '请输入验证码' }],
   }
 
-  function open(url: string) {
-    navigateTo({ url }).catch((err: unknown) => console.error('打开页面失败', url, err))
-  }
 
   async function register() {
     if (!requireAgreement(agreed.value)) return
@@ -47,15 +44,15 @@ export function useRegister(deps: RegisterDeps) {
       return
     }
     ui.toast({ title: '注册成功', icon: 'success' })
-    setTimeout(() => open(LOGIN_URL), TO_LOGIN_DELAY_MS)
+    setTimeout(() => openPage(LOGIN_URL), TO_LOGIN_DELAY_MS)
   }
 
   return {
     form, agreed, sms, rules,
     register,
     sendCode: () => sms.send(form.phone),
-    goLogin: () => open(LOGIN_URL),
-    openAgreement: () => open(SERVICE_AGREEMENT_URL),
-    openPrivacy: () => open(PRIVACY_POLICY_URL),
+    goLogin: () => openPage(LOGIN_URL),
+    openAgreement: () => openPage(SERVICE_AGREEMENT_URL),
+    openPrivacy: () => openPage(PRIVACY_POLICY_URL),
   }
 }

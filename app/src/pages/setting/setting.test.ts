@@ -11,13 +11,17 @@ const fx = vi.hoisted(() => ({
   getUserInfo: vi.fn(async (): Promise<unknown> => ({ code: 0, msg: '', data: null })),
   updateUserInfo: vi.fn(async (_d: unknown): Promise<unknown> => ({ code: 0, msg: '', data: true })),
   saveFeedback: vi.fn(async (_d: unknown): Promise<unknown> => ({ code: 0, msg: '', data: true })),
+  cancelAccount: vi.fn(async (_d: unknown): Promise<unknown> => ({ code: 0, msg: '', data: true })),
+  sendSmsCode: vi.fn(async (_d: unknown): Promise<unknown> => ({ code: 0, msg: '', data: true })),
   reLaunch: vi.fn(async (_o: unknown) => {}),
   toast: vi.fn(),
   prompt: vi.fn(async (_o: unknown) => ({ confirm: true, value: '李工' })),
   confirm: vi.fn(async (_o: unknown) => ({ confirm: true, cancel: false })),
   chooseAvatar: vi.fn(async (): Promise<string | null> => 'http://cdn/avatar/new.jpg'),
 }))
-vi.mock('@/api', () => ({ getUserInfo: fx.getUserInfo, updateUserInfo: fx.updateUserInfo, saveFeedback: fx.saveFeedback }))
+vi.mock('@/api', () => ({
+  getUserInfo: fx.getUserInfo, updateUserInfo: fx.updateUserInfo, saveFeedback: fx.saveFeedback, cancelAccount: fx.cancelAccount, sendSmsCode: fx.sendSmsCode,
+}))
 vi.mock('@/platform/nav', () => ({ onLoad: (fn: (q: object) => void) => fn({}), reLaunch: fx.reLaunch }))
 vi.mock('@/platform/ui', () => ({ ui: { toast: fx.toast, prompt: fx.prompt, confirm: fx.confirm } }))
 vi.mock('./avatarChoice', () => ({ chooseAvatar: fx.chooseAvatar }))
@@ -95,23 +99,55 @@ describe('settings screen', () => {
     expect(wrapper.find('.van-button--loading').exists()).toBe(false)
   })
 
-  it('cancelling the account ends the session and lands on the camera screen; cancelling the box does nothing', async () => {
+  it('cancelling the account asks, explains, takes the password, and only a cancelled account ends the session', async () => {
     storage.set('token', 'acc')
+    storage.set('userId', 12)
     storage.set('teamId', { id: 9 })
     await open()
     fx.confirm.mockResolvedValueOnce({ confirm: false, cancel: true })
     await cell('注销账号').trigger('click')
     await flushPromises()
-    expect(fx.reLaunch).not.toHaveBeenCalled()
-    expect(storage.get('token')).toBe('acc')
+    expect(document.body.textContent).not.toContain('此操作无法撤销')
 
     await cell('注销账号').trigger('click')
     await flushPromises()
     expect(fx.confirm).toHaveBeenLastCalledWith({ title: '提示', content: '确定要注销账号吗？' })
+    expect(document.body.textContent).toContain('显示为"已注销用户"')
+    await press('确认注销')
+    expect(fx.toast).toHaveBeenLastCalledWith({ title: '请输入密码或验证码', icon: 'none' })
+
+    const password = document.querySelector<HTMLInputElement>('input[placeholder="请输入登录密码"]')!
+    password.value = 'wrong'
+    password.dispatchEvent(new Event('input'))
+    fx.cancelAccount.mockResolvedValueOnce({ code: 400, msg: '密码不正确', data: null })
+    await press('确认注销')
+    expect(storage.get('token')).toBe('acc')
+    expect(fx.reLaunch).not.toHaveBeenCalled()
+
+    password.value = 'secret123'
+    password.dispatchEvent(new Event('input'))
+    await press('确认注销')
+    expect(fx.cancelAccount).toHaveBeenLastCalledWith({ password: 'secret123' })
     expect(storage.get('token')).toBe('')
-    expect(storage.get('teamId')).toEqual({ id: 9 })
+    // the member's team is put away, out of the next member's way
+    expect(storage.get('teamId')).toBe('')
+    expect(storage.get('member-choices')).toMatchObject({ saved: { 12: { teamId: { id: 9 } } } })
     expect(fx.reLaunch).toHaveBeenCalledWith({ url: '/pages/photo/photo' })
   })
+
+  it('sends the SMS code of cancellation to the profile\'s mobile and cancels with it', async () => {
+    await open()
+    await cell('注销账号').trigger('click')
+    await flushPromises()
+    await press('获取验证码')
+    expect(fx.sendSmsCode).toHaveBeenCalledWith({ mobile: '13800000000', scene: 2 })
+    const code = document.querySelector<HTMLInputElement>('input[placeholder="请输入验证码"]')!
+    code.value = '123456'
+    code.dispatchEvent(new Event('input'))
+    await press('确认注销')
+    expect(fx.cancelAccount).toHaveBeenLastCalledWith({ code: '123456' })
+  })
+
 })
 
 describe('feedback popup', () => {

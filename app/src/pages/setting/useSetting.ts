@@ -1,22 +1,24 @@
 import { reactive, ref } from 'vue'
 import { getUserInfo, saveFeedback, updateUserInfo, type UserProfile } from '@/api'
-import { onLoad, reLaunch } from '@/platform/nav'
+import { onLoad } from '@/platform/nav'
 import { ui } from '@/platform/ui'
-import { useUserStore } from '@/store/user'
+import { usePressGuard } from '@/util/onePress'
 import { chooseAvatar } from './avatarChoice'
+import { useCancelAccount } from './useCancelAccount'
 
 export const FEEDBACK_MAX_LENGTH = 200
-export const AFTER_CANCEL_URL = '/pages/photo/photo'
 
 /** What the screen shows until the profile arrives. */
 export const PLACEHOLDER_PROFILE: UserProfile = { id: '--', name: '--', nickname: '', mobile: '--', sex: 0, avatar: '' }
 
 export function useSetting() {
-  const user = useUserStore()
   const profile = ref<UserProfile>({ ...PLACEHOLDER_PROFILE })
   const saving = ref(false)
   const feedbackVisible = ref(false)
   const feedback = reactive({ contacts: '', content: '' })
+  // the profile save and the feedback are sent once per press, whatever the taps meanwhile
+  const saveGuard = usePressGuard()
+  const feedbackGuard = usePressGuard()
 
   async function load() {
     try {
@@ -39,14 +41,9 @@ export function useSetting() {
     if (confirm) profile.value.name = value
   }
 
-  async function cancelAccount() {
-    const { confirm } = await ui.confirm({ title: '提示', content: '确定要注销账号吗？' })
-    if (!confirm) return
-    user.logout()
-    await reLaunch({ url: AFTER_CANCEL_URL })
-  }
+  const cancellation = useCancelAccount(() => (profile.value.mobile === PLACEHOLDER_PROFILE.mobile ? '' : profile.value.mobile))
 
-  async function save() {
+  const save = (): Promise<void> => saveGuard.run(async () => {
     saving.value = true
     try {
       const { name, avatar, sex } = profile.value
@@ -59,7 +56,7 @@ export function useSetting() {
     } finally {
       saving.value = false
     }
-  }
+  }).then(() => undefined)
 
   function closeFeedback() {
     feedbackVisible.value = false
@@ -67,7 +64,7 @@ export function useSetting() {
     feedback.content = ''
   }
 
-  async function submitFeedback() {
+  const submitFeedback = (): Promise<void> => feedbackGuard.run(async () => {
     if (!feedback.contacts) return ui.toast({ title: '请输入联系方式', icon: 'none' })
     if (!feedback.content) return ui.toast({ title: '请输入反馈内容', icon: 'none' })
     try {
@@ -82,11 +79,11 @@ export function useSetting() {
       console.error('提交反馈失败', err)
       ui.toast({ title: '提交失败', icon: 'none' })
     }
-  }
+  }).then(() => undefined)
 
   return {
     profile, saving, feedbackVisible, feedback,
-    pickAvatar, editName, cancelAccount, save,
+    pickAvatar, editName, cancellation, save,
     openFeedback: () => { feedbackVisible.value = true },
     closeFeedback, submitFeedback,
   }

@@ -11,11 +11,20 @@ const calls = vi.hoisted(() => ({
   listPhotoPage: vi.fn(),
   getTeamDetail: vi.fn(),
   listTeamMembers: vi.fn(),
+  listTeamInvitees: vi.fn(async (): Promise<Reply<unknown[]>> => ({ code: 0, msg: '', data: [] })),
+  quitTeam: vi.fn(async (_d: unknown): Promise<Reply<unknown>> => ({ code: 0, msg: '', data: true })),
+  confirm: vi.fn(async () => ({ confirm: true, cancel: false })),
+  toast: vi.fn(),
   navigateTo: vi.fn(async (_o: { url: string }) => {}),
+  navigateBack: vi.fn(async () => {}),
   previewImage: vi.fn(),
 }))
-vi.mock('@/api', () => ({ listPhotoPage: calls.listPhotoPage, getTeamDetail: calls.getTeamDetail, listTeamMembers: calls.listTeamMembers }))
-vi.mock('@/platform/nav', () => ({ navigateTo: calls.navigateTo }))
+vi.mock('@/api', () => ({
+  listPhotoPage: calls.listPhotoPage, getTeamDetail: calls.getTeamDetail, listTeamMembers: calls.listTeamMembers,
+  listTeamInvitees: calls.listTeamInvitees, quitTeam: calls.quitTeam,
+}))
+vi.mock('@/platform/nav', () => ({ navigateTo: calls.navigateTo, navigateBack: calls.navigateBack }))
+vi.mock('@/platform/ui', () => ({ ui: { confirm: calls.confirm, toast: calls.toast } }))
 vi.mock('@/platform/viewer', () => ({ viewer: { previewImage: calls.previewImage } }))
 
 const photo = (n: number): TeamPhoto => ({ photoUrl: `https://cdn.example/p${n}.jpg`, name: `KC-${n}` })
@@ -32,7 +41,7 @@ function servePhotos(count: number) {
 const sentQueries = (): PhotoPageQuery[] => calls.listPhotoPage.mock.calls.map((c) => c[0] as PhotoPageQuery)
 
 function detail(admin: boolean) {
-  calls.getTeamDetail.mockResolvedValue(ok({ id: 7, name: '一队', remark: '', createTime: new Date(2026, 0, 1, 12).getTime(), photoNum: 3, admin }))
+  calls.getTeamDetail.mockResolvedValue(ok({ id: 7, name: '一队', remark: '', createTime: new Date(2026, 0, 1, 12).getTime(), photoNum: 3, admin, creatorId: 10 }))
   calls.listTeamMembers.mockResolvedValue(ok([{ id: 1, mid: 10, memberName: '甲', memberAvatar: '', role: 1 }]))
 }
 
@@ -118,7 +127,7 @@ describe('team detail: paging', () => {
     expect(calls.listPhotoPage).toHaveBeenCalledTimes(1)
   })
 
-  it('a failed next page keeps the list and the raised page number, so the next reach asks for the page after it', async () => {
+  it('a failed next page keeps the list and is asked for again on the next reach, so no photo goes missing', async () => {
     servePhotos(35)
     const s = await opened()
     s.selectTab('photos')
@@ -129,8 +138,8 @@ describe('team detail: paging', () => {
     expect(s.loadingMore.value).toBe(false)
     s.reachBottom()
     await flushPromises()
-    expect(sentQueries().map((q) => q.pageNo)).toEqual([1, 2, 3])
-    expect(s.photos.value.map((p) => p.name).slice(10)).toEqual(Array.from({ length: 10 }, (_, i) => `KC-${i + 21}`))
+    expect(sentQueries().map((q) => q.pageNo)).toEqual([1, 2, 2])
+    expect(s.photos.value.map((p) => p.name).slice(10)).toEqual(Array.from({ length: 10 }, (_, i) => `KC-${i + 11}`))
   })
 
   it('a thrown page is logged and clears both loading flags; after a reset the list is empty', async () => {
@@ -191,9 +200,9 @@ describe('team detail: bottom bar and previewer', () => {
 
   it('opens the member, administrator and project screens with the team id', async () => {
     const s = await opened()
-    s.invite()
-    s.admins()
-    s.projects()
+    await s.invite()
+    await s.admins()
+    await s.projects()
     expect(calls.navigateTo.mock.calls.map((c) => c[0].url)).toEqual([
       '/pages/teamMember/teamMember?type=add&teamId=7',
       '/pages/teamOperator/teamOperator?teamId=7',
@@ -205,5 +214,65 @@ describe('team detail: bottom bar and previewer', () => {
     const s = await opened()
     s.preview(1)
     expect(calls.previewImage).toHaveBeenCalledWith({ urls: [1, 2, 3].map((n) => photo(n).photoUrl), current: 1 })
+  })
+})
+
+describe('team detail: invited users and leaving', () => {
+  it('lists invited users apart from the members', async () => {
+    calls.listTeamInvitees.mockResolvedValueOnce(ok([{ id: 5, mid: 11, memberName: '乙', memberAvatar: '' }]))
+    const s = await opened()
+    expect(s.members.value.map((m) => m.mid)).toEqual([10])
+    expect(s.invitees.value.map((m) => m.mid)).toEqual([11])
+  })
+
+  it.each([
+    ['the creator', '10', false],
+    ['a member', '12', true],
+  ])('offers "退出团队" to %s: %s', async (_who, userId, offered) => {
+    useUserStore().userId = userId
+    expect((await opened()).canLeave.value).toBe(offered)
+  })
+
+  it('leaves after confirmation, once however often pressed, and goes back after the toast', async () => {
+    vi.useFakeTimers()
+    try {
+      const s = await opened()
+      await Promise.all([s.leave(), s.leave()])
+      expect(calls.quitTeam).toHaveBeenCalledTimes(1)
+      expect(calls.quitTeam).toHaveBeenCalledWith({ teamId: 7 })
+      expect(calls.toast).toHaveBeenCalledWith({ title: '已退出团队', icon: 'success' })
+      expect(calls.navigateBack).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(calls.navigateBack).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['cancelled', { confirm: false, cancel: true }, true],
+    ['refused by the server', { confirm: true, cancel: false }, false],
+  ])('stays when leaving is %s', async (_case, answer, refused) => {
+    calls.confirm.mockResolvedValueOnce(answer)
+    if (!refused) calls.quitTeam.mockResolvedValueOnce({ code: 400, msg: '团队创建者不能退出团队', data: null })
+    const s = await opened()
+    await s.leave()
+    expect(calls.toast).not.toHaveBeenCalled()
+    expect(calls.quitTeam).toHaveBeenCalledTimes(refused ? 0 : 1)
+  })
+})
+
+describe('team detail offline', () => {
+  it('opened again without a connection shows the team, members and photos it showed last, marked stale', async () => {
+    const online = await opened(false)
+    expect(online.stale.value).toBe(false)
+    calls.getTeamDetail.mockResolvedValue(false)
+    calls.listPhotoPage.mockResolvedValue(false)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const s = useTeamDetail()
+    s.load({ id: '7' })
+    await s.show()
+    await flushPromises()
+    expect([s.header.value.name, s.members.value.map((m) => m.memberName), s.photos.value.length, s.stale.value]).toEqual(['一队', ['甲'], 3, true])
   })
 })

@@ -1,15 +1,22 @@
 import { computed, ref } from 'vue'
-import { getTeamDetail, listPhotoPage, listTeamMembers, type TeamInfo, type TeamMember, type TeamPhoto } from '@/api'
-import { navigateTo, type Query } from '@/platform/nav'
+import { getTeamDetail, listPhotoPage, listTeamInvitees, listTeamMembers, quitTeam, type TeamInfo, type TeamInvitee, type TeamMember, type TeamPhoto } from '@/api'
+import { sameId } from '@/components/team_card/useTeamCard'
+import { navigateBack, type Query } from '@/platform/nav'
+import { ui } from '@/platform/ui'
+import { usePressGuard } from '@/util/onePress'
 import { viewer } from '@/platform/viewer'
 import { useUserStore } from '@/store/user'
 import { formatDate } from '@/util/date'
+import { openPage } from '@/util/openPage'
+import { pageOf, recallLast, rememberLast, usePagedList } from '@/util/pagedList'
 
-export const PAGE_SIZE = 10
 export type DetailTab = 'members' | 'photos'
 export type PhotoFilter = 'mine' | 'all'
 
 export const ROLE_BADGE: Partial<Record<TeamMember['role'], string>> = { 1: '创建者', 2: '管理员' }
+export const PENDING_BADGE = '待加入'
+/** ms between the success toast of leaving and the way back */
+export const CLOSE_DELAY_MS = 1500
 
 export function useTeamDetail() {
   const userStore = useUserStore()
@@ -17,53 +24,34 @@ export function useTeamDetail() {
   const showProjects = ref(false)
   const team = ref<Partial<TeamInfo>>({})
   const members = ref<TeamMember[]>([])
+  /** invited, not yet joined: listed apart, as they see nothing of the team */
+  const invitees = ref<TeamInvitee[]>([])
+  const leaveGuard = usePressGuard()
   const tab = ref<DetailTab>('members')
   const filter = ref<PhotoFilter>('mine')
   const keyword = ref('')
-  const photos = ref<TeamPhoto[]>([])
-  const paging = { pageNo: 1, total: 0, hasMore: true }
-  const loadingFirst = ref(false)
-  const loadingMore = ref(false)
-  // Raised by every reset: a reply to a request started before the latest reset belongs to another
-  // filter or keyword and is dropped, so the list always matches what is highlighted.
-  let generation = 0
+  const paged = usePagedList<TeamPhoto>(async (pageNo, pageSize) => {
+    const res = await listPhotoPage({
+      pageSize,
+      pageNo,
+      teamId: teamId.value,
+      isSelf: filter.value === 'mine',
+      searchKeyWord: keyword.value || undefined,
+    })
+    return pageOf<TeamPhoto>(res)
+  }, { failure: '获取照片列表失败:', rememberAs: () => keyword.value ? null : `team-${teamId.value}-photos-${filter.value}` })
+  const photos = paged.items
+  /** the detail and members could not be had: what they showed last is shown */
+  const detailStale = ref(false)
+  const stale = computed(() => detailStale.value || paged.stale.value)
 
-  async function loadPhotos(reset: boolean): Promise<void> {
-    if (reset) {
-      generation++
-      loadingFirst.value = true
-      paging.pageNo = 1
-      photos.value = []
-    } else {
-      loadingMore.value = true
-    }
-    const mine = generation
-    try {
-      const res = await listPhotoPage({
-        pageSize: PAGE_SIZE,
-        pageNo: paging.pageNo,
-        teamId: teamId.value,
-        isSelf: filter.value === 'mine',
-        searchKeyWord: keyword.value || undefined,
-      })
-      if (mine !== generation) return
-      const list = res ? res.data?.list : undefined
-      if (!Array.isArray(list)) {
-        if (!res || res.code !== 0) console.error('获取照片列表失败:', res ? res.msg : 'no reply')
-        return
-      }
-      photos.value = reset ? list : [...photos.value, ...list]
-      paging.total = Number(res && res.data?.total) || 0
-      paging.hasMore = list.length === PAGE_SIZE && photos.value.length < paging.total
-    } catch (err) {
-      console.error('获取照片列表失败:', err)
-    } finally {
-      if (mine === generation) {
-        loadingFirst.value = false
-        loadingMore.value = false
-      }
-    }
+  /** Page 1 of the current filter and keyword; a list of another filter is not shown meanwhile. */
+  function loadPhotos(): Promise<boolean> {
+    paged.clear()
+    return paged.reload()
   }
+
+  const lastTeamName = () => `team-${teamId.value}`
 
   async function loadTeam(): Promise<void> {
     if (!teamId.value) return
@@ -72,56 +60,82 @@ export function useTeamDetail() {
       const detail = res ? res.data : null
       if (!detail) {
         console.error('获取团队详情失败:', res ? res.msg : 'no reply')
+        // no reply at all: the server could not be reached
+        if (!res) showLastTeam()
         return
       }
       if (detail.admin === true && filter.value === 'mine') {
         filter.value = 'all'
-        void loadPhotos(true)
+        void loadPhotos()
       }
       team.value = detail
-      const reply = await listTeamMembers({ teamId: teamId.value })
+      const [reply, pending] = await Promise.all([listTeamMembers({ teamId: teamId.value }), listTeamInvitees({ teamId: teamId.value })])
       if (reply && Array.isArray(reply.data)) members.value = reply.data
       else console.error('获取团队详情失败:', reply ? reply.msg : 'no reply')
+      if (pending && Array.isArray(pending.data)) invitees.value = pending.data
+      detailStale.value = false
+      rememberLast(lastTeamName(), { team: team.value, members: members.value })
     } catch (err) {
       console.error('获取团队详情失败:', err)
     }
   }
 
+  /** Offline on the first show: the header and members as they were last loaded. */
+  function showLastTeam(): void {
+    detailStale.value = true
+    const last = recallLast<{ team: Partial<TeamInfo>; members: TeamMember[] }>(lastTeamName())
+    if (!last || team.value.id !== undefined) return
+    team.value = last.team
+    members.value = Array.isArray(last.members) ? last.members : []
+  }
+
   function load(query: Query): void {
     teamId.value = Number(query.id) || 0
     showProjects.value = userStore.waterConfig.teamShowProject === true
-    void loadPhotos(true)
+    void loadPhotos()
   }
 
   function reachBottom(): void {
     if (tab.value !== 'photos') return
-    // A next page while the first one is still coming would be appended to the wrong list.
-    if (loadingMore.value || loadingFirst.value || !paging.hasMore) return
-    paging.pageNo++
-    void loadPhotos(false)
+    void paged.loadMore()
   }
 
   function selectTab(next: DetailTab): void {
     tab.value = next
-    if (next === 'photos' && photos.value.length === 0) void loadPhotos(true)
+    if (next === 'photos' && photos.value.length === 0) void loadPhotos()
   }
 
   function selectFilter(next: PhotoFilter): void {
     filter.value = next
-    void loadPhotos(true)
+    void loadPhotos()
   }
 
   function search(text?: string): void {
     keyword.value = text ?? ''
-    void loadPhotos(true)
+    void loadPhotos()
   }
 
   function preview(index: number): void {
     viewer.previewImage({ urls: photos.value.map((p) => p.photoUrl), current: index })
   }
 
-  function open(url: string): void {
-    navigateTo({ url }).catch((err: unknown) => console.error('打开页面失败', url, err))
+  /** "退出团队": every member but the creator may leave */
+  const canLeave = computed(() => team.value.creatorId !== undefined && !sameId(team.value.creatorId, userStore.userId))
+
+  function leave(): Promise<void> {
+    return leaveGuard.run(async (keepShut) => {
+      try {
+        const answer = await ui.confirm({ title: '提示', content: '确定要退出该团队吗？' })
+        if (!answer.confirm) return
+        const res = await quitTeam({ teamId: teamId.value })
+        if (!res || res.code !== 0) return
+        keepShut()
+        ui.toast({ title: '已退出团队', icon: 'success' })
+        setTimeout(() => void navigateBack().catch((err: unknown) => console.error('返回失败', err)), CLOSE_DELAY_MS)
+      } catch (err) {
+        console.error('退出团队失败:', err)
+      }
+    }).then(() => undefined)
   }
 
   const header = computed(() => ({
@@ -131,12 +145,11 @@ export function useTeamDetail() {
   }))
 
   return {
-    teamId, showProjects, team, members, tab, filter, keyword, photos, loadingFirst, loadingMore, header,
-    /** exposed for tests of the paging rules */
-    paging,
-    load, show: loadTeam, reachBottom, selectTab, selectFilter, search, preview,
-    invite: () => open(`/pages/teamMember/teamMember?type=add&teamId=${teamId.value}`),
-    admins: () => open(`/pages/teamOperator/teamOperator?teamId=${teamId.value}`),
-    projects: () => open(`/pages/projectList/projectList?id=${teamId.value}`),
+    teamId, showProjects, team, members, invitees, canLeave, tab, filter, keyword, photos, header, stale,
+    loadingFirst: paged.loadingFirst, loadingMore: paged.loadingMore, hasMore: paged.hasMore,
+    load, show: loadTeam, leave, reachBottom, selectTab, selectFilter, search, preview,
+    invite: () => openPage(`/pages/teamMember/teamMember?type=add&teamId=${teamId.value}`),
+    admins: () => openPage(`/pages/teamOperator/teamOperator?teamId=${teamId.value}`),
+    projects: () => openPage(`/pages/projectList/projectList?id=${teamId.value}`),
   }
 }

@@ -45,7 +45,7 @@ afterEach(() => {
 })
 
 describe('member screen', () => {
-  it('a second search replaces the first user and the count returns to 0; an unknown number keeps the list', async () => {
+  it('a second search replaces the first user and the count returns to 0; an unknown number lists nobody', async () => {
     await open({ type: 'add', teamId: '5' })
     await search('13900000001')
     await wrapper.find('.team-member__row').trigger('click')
@@ -54,8 +54,38 @@ describe('member screen', () => {
     expect(names()).toEqual(['王工'])
     expect(button().text()).toBe('确定添加 (0)')
     await search('13900000009')
-    expect(names()).toEqual(['王工'])
+    expect(names()).toEqual([])
     expect(calls.queryUserInfo).toHaveBeenLastCalledWith({ mobile: '13900000009' })
+  })
+
+  it.each([
+    ['a refused search', async () => { calls.queryUserInfo.mockResolvedValueOnce({ code: 404, msg: '未找到该手机号的用户', data: null }); await search('13900000009') }],
+    ['a search that got no reply', async () => { calls.queryUserInfo.mockResolvedValueOnce(false); await search('13900000002') }],
+    ['another number typed without searching', () => wrapper.find('input[placeholder="请输入手机号"]').setValue('13900000002')],
+  ])('after %s the user found before cannot be added', async (_case, step) => {
+    await open({ type: 'add', teamId: '5' })
+    await search('13900000001')
+    await wrapper.find('.team-member__row').trigger('click')
+    await step()
+    await flushPromises()
+    expect(names()).toEqual([])
+    await confirm()
+    expect(calls.addTeamMember).not.toHaveBeenCalled()
+    expect(calls.toast).toHaveBeenCalledWith({ title: '请先选择人员', icon: 'error' })
+  })
+
+  it('a second tap while the addition is under way sends nothing more', async () => {
+    let answer!: (r: Reply) => void
+    calls.addTeamMember.mockImplementationOnce(() => new Promise<Reply>((ok) => { answer = ok }))
+    await open({ type: 'add', teamId: '5' })
+    await search('13900000001')
+    await wrapper.find('.team-member__row').trigger('click')
+    await button().trigger('click')
+    await button().trigger('click')
+    answer({ code: 0, msg: '', data: true })
+    await flushPromises()
+    expect(calls.addTeamMember).toHaveBeenCalledTimes(1)
+    expect(calls.toast).toHaveBeenCalledTimes(1)
   })
 
   it('shows the default avatar for a user without one', async () => {
@@ -81,7 +111,7 @@ describe('member screen', () => {
   })
 
   it.each([
-    ['add', 'addTeamMember', '确定添加 (1)', '添加成功'],
+    ['add', 'addTeamMember', '确定添加 (1)', '已发送邀请'],
     ['remove', 'deleteTeamMember', '确定删除 (1)', '删除成功'],
   ] as const)('in %s mode sends %s for the selected user and keeps the list', async (type, call, label, done) => {
     await open({ type, teamId: '5' })

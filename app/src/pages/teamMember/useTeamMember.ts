@@ -1,7 +1,8 @@
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { addTeamMember, deleteTeamMember, queryUserInfo, type Id, type QueriedUser } from '@/api'
 import type { Query } from '@/platform/nav'
 import { ui } from '@/platform/ui'
+import { usePressGuard } from '@/util/onePress'
 
 export const DEFAULT_AVATAR = '/static/default-avatar1.png'
 
@@ -14,6 +15,9 @@ export function useTeamMember() {
   const teamId = ref<Id>(0)
   const search = ref('')
   const candidates = ref<Candidate[]>([])
+  // the number the listed user was found by: a user stays listed only while the box still holds it
+  const foundFor = ref('')
+  const guard = usePressGuard()
   const selectedCount = computed(() => candidates.value.filter((c) => c.selected).length)
   const buttonText = computed(() => `${mode.value === 'remove' ? '确定删除' : '确定添加'} (${selectedCount.value})`)
 
@@ -24,22 +28,32 @@ export function useTeamMember() {
     teamId.value = query.teamId ?? 0
   }
 
+  /** Lists the user of the number in the box, or nobody: an earlier user never stays under a new number. */
   async function find(): Promise<void> {
+    const mobile = search.value
+    candidates.value = []
+    foundFor.value = ''
     try {
-      const res = await queryUserInfo({ mobile: search.value })
-      // no user (or no reply) leaves the list as it was
-      if (!res || res.code !== 0 || !res.data) return
+      const res = await queryUserInfo({ mobile })
+      // the request layer has told a refusal; the box may have changed while the reply was coming
+      if (!res || res.code !== 0 || !res.data || search.value !== mobile) return
       candidates.value = [{ ...res.data, selected: false }]
+      foundFor.value = mobile
     } catch (err) {
       console.error('查询用户失败:', err)
     }
   }
 
+  // Typing another number withdraws the user found for the previous one.
+  watch(search, (text) => {
+    if (text !== foundFor.value) candidates.value = []
+  })
+
   function toggle(user: Candidate) {
     user.selected = !user.selected
   }
 
-  async function confirm(): Promise<void> {
+  const confirm = (): Promise<void> => guard.run(async () => {
     const chosen = candidates.value.filter((c) => c.selected)
     if (chosen.length === 0) {
       ui.toast({ title: '请先选择人员', icon: 'error' })
@@ -49,11 +63,12 @@ export function useTeamMember() {
     try {
       const removing = mode.value === 'remove'
       const res = removing ? await deleteTeamMember(target) : await addTeamMember(target)
-      if (res && res.code === 0) ui.toast({ title: removing ? '删除成功' : '添加成功', icon: 'success' })
+      // adding invites: the user joins only by accepting
+      if (res && res.code === 0) ui.toast({ title: removing ? '删除成功' : '已发送邀请', icon: 'success' })
     } catch (err) {
       console.error('保存成员失败:', err)
     }
-  }
+  }).then(() => undefined)
 
   return { mode, teamId, search, candidates, selectedCount, buttonText, load, find, toggle, confirm }
 }

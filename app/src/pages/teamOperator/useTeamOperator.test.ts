@@ -41,14 +41,22 @@ describe('administrator screen', () => {
     expect(addTeamAdmin).not.toHaveBeenCalled()
   })
 
-  it('promoting appends the member at once; the picker keeps offering until reopened', async () => {
+  it('promoting appends the member at once and takes it out of the picker', async () => {
     const s = await screenWith([member(1, 1), member(3, 3, '')])
     vi.mocked(addTeamAdmin).mockResolvedValue(ok)
     s.openPicker()
     await s.promote(3)
     expect(addTeamAdmin).toHaveBeenCalledWith({ teamId: '8', mid: 3 })
     expect([mids(s.admins.value), s.pickerOpen.value, toasts()]).toEqual([[1, 3], false, ['添加成功']])
-    expect(s.columns.value).toEqual([{ text: '未设置昵称', value: 3 }])
+    expect(s.columns.value).toEqual([])
+  })
+
+  it('a double tap on the picker promotes once', async () => {
+    const s = await screenWith([member(1, 1), member(3, 3)])
+    vi.mocked(addTeamAdmin).mockResolvedValue(ok)
+    await Promise.all([s.promote(3), s.promote(3)])
+    expect(addTeamAdmin).toHaveBeenCalledTimes(1)
+    expect(mids(s.admins.value)).toEqual([1, 3])
   })
 
   it('a refused promotion changes nothing', async () => {
@@ -75,5 +83,7 @@ describe('administrator screen', () => {
     expect(ui.confirm).toHaveBeenCalledWith({ title: '提示', content: '确定要移除该管理员吗？' })
     expect(vi.mocked(deleteTeamAdmin).mock.calls.map(([d]) => d)).toEqual([{ teamId: '8', mid: 1 }, { teamId: '8', mid: 2 }])
     expect([mids(s.admins.value), toasts()]).toEqual([[1, 5], ['删除成功']])
+    // the removed administrator is offered again
+    expect(s.columns.value).toEqual([{ text: '成员2', value: 2 }])
   })
 })

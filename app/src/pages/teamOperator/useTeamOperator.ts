@@ -2,9 +2,11 @@ import { computed, ref } from 'vue'
 import { addTeamAdmin, deleteTeamAdmin, listTeamMembers, type Id, type TeamMember } from '@/api'
 import type { Query } from '@/platform/nav'
 import { ui } from '@/platform/ui'
+import { usePressGuard } from '@/util/onePress'
 
 export const DEFAULT_AVATAR = '/static/default-avatar1.png'
 export const NO_NICKNAME = '未设置昵称'
+export const NO_CANDIDATES = '暂无可添加的成员'
 
 const ORDINARY = 3
 
@@ -12,8 +14,9 @@ const ORDINARY = 3
 export function useTeamOperator() {
   const teamId = ref<Id>(0)
   const admins = ref<TeamMember[]>([])
-  // fixed at load: a promoted member stays offered until the screen is opened again
+  // the ordinary members: each promotion or removal moves the member between the two lists
   const candidates = ref<TeamMember[]>([])
+  const guard = usePressGuard()
   const pickerOpen = ref(false)
   const picked = ref<Id[]>([])
   const columns = computed(() => candidates.value.map((m) => ({ text: m.memberName || NO_NICKNAME, value: m.mid })))
@@ -35,7 +38,7 @@ export function useTeamOperator() {
   }
 
   /** The picker's answer: the chosen `mid`; an empty picker answers nothing. */
-  async function promote(mid: Id | undefined): Promise<void> {
+  const promote = (mid: Id | undefined): Promise<void> => guard.run(async () => {
     pickerOpen.value = false
     const member = candidates.value.find((m) => m.mid === mid)
     if (!member) return
@@ -43,14 +46,16 @@ export function useTeamOperator() {
       const res = await addTeamAdmin({ teamId: teamId.value, mid: member.mid })
       if (!res || res.code !== 0) return
       ui.toast({ title: '添加成功', icon: 'success' })
-      admins.value = [...admins.value, member]
+      admins.value = [...admins.value, { ...member, role: 2 }]
+      candidates.value = candidates.value.filter((m) => m !== member)
+      picked.value = []
     } catch (err) {
       console.error('添加管理员失败:', err)
     }
-  }
+  }).then(() => undefined)
 
   /** The creator's row is offered too; the server decides, and only its reply changes the list. */
-  async function demote(admin: TeamMember): Promise<void> {
+  const demote = (admin: TeamMember): Promise<void> => guard.run(async () => {
     try {
       const answer = await ui.confirm({ title: '提示', content: '确定要移除该管理员吗？' })
       if (!answer.confirm) {
@@ -61,10 +66,11 @@ export function useTeamOperator() {
       if (!res || res.code !== 0) return
       ui.toast({ title: '删除成功', icon: 'success' })
       admins.value = admins.value.filter((m) => m !== admin)
+      candidates.value = [...candidates.value, { ...admin, role: ORDINARY }]
     } catch (err) {
       console.error('移除管理员失败:', err)
     }
-  }
+  }).then(() => undefined)
 
   return { teamId, admins, candidates, columns, pickerOpen, picked, load, openPicker, promote, demote }
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { QueuedImage } from '@/queue/store'
 import { STORAGE_KEYS } from '@/store/keys'
-import { BACK_DELAY_MS, createCompositionActions, type HandOverDeps } from './handOver'
+import type { CaptureFacts } from '@/util/captureFacts'
+import { ALREADY_QUEUED, ALREADY_SAVED, BACK_DELAY_MS, createCompositionActions, type HandOverDeps } from './handOver'
 import { specialApiData } from './specialLayout'
 import { commonApiData } from '../useImageCommon/commonLayout'
 
@@ -15,7 +16,7 @@ function setup(stored: Record<string, unknown> = {}, overrides: Partial<HandOver
     },
     storage: { get: <T>(k: string) => (stored[k] ?? '') as T | '' },
     ui: { toast: vi.fn((o: { title: string }) => { events.push(`toast ${o.title}`) }) },
-    enqueue: vi.fn(async (e: QueuedImage) => { events.push('enqueue'); queue.push(e) }),
+    enqueue: vi.fn(async (e: QueuedImage) => { events.push('enqueue'); queue.push(e); return 'sending' as const }),
     back: vi.fn(() => { events.push('back') }),
     checkAlbumPermission: vi.fn(async () => true),
     ...overrides,
@@ -29,18 +30,41 @@ describe('hand-over', () => {
   beforeEach(() => { vi.useFakeTimers() })
   afterEach(() => { vi.useRealTimers() })
 
-  it('exports at quality 1, saves, queues with the stored ids, then says "上传成功"; each press queues one more', async () => {
-    const { actions, drawing, events, queue } = setup({ [STORAGE_KEYS.teamId]: { id: 7, name: 'A' }, [STORAGE_KEYS.watermark]: { id: 42 } })
-    await actions.handOver(drawing, { address: '北京', surveyNo: 'S1' }, false)
-    await actions.handOver(drawing, { address: '北京' }, false)
+  it('exports at quality 1, saves, queues with the stored ids, the member and the capture, then says "上传成功"', async () => {
+    const { actions, drawing, events, queue } = setup({ [STORAGE_KEYS.teamId]: { id: 7, name: 'A' }, [STORAGE_KEYS.watermark]: { id: 42 }, userId: 12 })
+    const capture: CaptureFacts = { takenAt: '2026-12-23T09:30:00.000+08:00', position: { latitude: 30.1, longitude: 120.2, timestamp: 1 }, address: '杭州' }
+    await actions.handOver(drawing, { address: '北京', surveyNo: 'S1' }, false, capture)
     expect(drawing.toTempFile).toHaveBeenCalledWith({ fileType: 'jpg', quality: 1 })
-    expect(events).toEqual(['save _doc/tmp/1.jpg', 'enqueue', 'toast 上传成功', 'save _doc/tmp/2.jpg', 'enqueue', 'toast 上传成功'])
+    expect(events).toEqual(['save _doc/tmp/1.jpg', 'enqueue', 'toast 上传成功'])
     expect(queue).toEqual([
-      { image: '_doc/saved/1.jpg', apiData: { address: '北京', surveyNo: 'S1', teamId: 7, watermarkId: 42 } },
-      { image: '_doc/saved/2.jpg', apiData: { address: '北京', teamId: 7, watermarkId: 42 } },
+      { image: '_doc/saved/1.jpg', apiData: { address: '北京', surveyNo: 'S1', teamId: 7, watermarkId: 42 }, memberId: 12, capture },
     ])
     await vi.advanceTimersByTimeAsync(BACK_DELAY_MS * 2)
     expect(events).not.toContain('back')
+  })
+
+  it('queues a photo once however often it is pressed, at once or later', async () => {
+    const { actions, drawing, events, queue } = setup()
+    await Promise.all([actions.handOver(drawing, {}, false), actions.handOver(drawing, {}, false)])
+    await actions.handOver(drawing, {}, false)
+    expect(queue).toHaveLength(1)
+    expect(drawing.toTempFile).toHaveBeenCalledTimes(1)
+    // the press during the first hand-over does nothing; a later one says the photo is queued
+    expect(events.filter((e) => e.startsWith('toast'))).toEqual(['toast 上传成功', `toast ${ALREADY_QUEUED}`])
+  })
+
+  it('offline, says the photo is kept and goes up with the network', async () => {
+    const { actions, drawing, deps } = setup({}, { enqueue: async () => 'waiting' as const })
+    await actions.handOver(drawing, {}, false)
+    expect(deps.ui.toast).toHaveBeenCalledWith({ title: '已保存，联网后自动上传', icon: 'success' })
+  })
+
+  it('queues again after a failed save, since nothing was queued', async () => {
+    let fail = true
+    const { actions, drawing, queue } = setup({}, { files: { saveFile: async (p: string) => { if (fail) { fail = false; throw new Error('quota') } return p }, saveToAlbum: async () => {} } })
+    await actions.handOver(drawing, {}, false)
+    await actions.handOver(drawing, {}, false)
+    expect(queue).toHaveLength(1)
   })
 
   it('leaves out the watermark id of a stored watermark without one, and the team id without a team', async () => {
@@ -57,13 +81,13 @@ describe('hand-over', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(deps.back).toHaveBeenCalledTimes(1)
 
-    await actions.handOver(drawing, {}, true)
-    actions.dispose()
     // a drawing that finishes after the screen went away still queues, but goes back from nothing
-    await actions.handOver(drawing, {}, true)
+    const later = setup()
+    later.actions.dispose()
+    await later.actions.handOver(later.drawing, {}, true)
     await vi.advanceTimersByTimeAsync(BACK_DELAY_MS)
-    expect(deps.back).toHaveBeenCalledTimes(1)
-    expect(deps.enqueue).toHaveBeenCalledTimes(3)
+    expect(later.deps.back).not.toHaveBeenCalled()
+    expect(later.deps.enqueue).toHaveBeenCalledTimes(1)
   })
 
   it.each([
@@ -80,11 +104,15 @@ describe('hand-over', () => {
 })
 
 describe('save to album', () => {
-  it('saves at once when the permission is granted, with "保存成功" blocking touches', async () => {
+  it('saves once when the permission is granted, with "保存成功" blocking touches; a second press says it is saved', async () => {
     const { actions, drawing, deps } = setup()
     const ask = vi.fn()
+    await Promise.all([actions.saveToAlbum(drawing, ask), actions.saveToAlbum(drawing, ask)])
     await actions.saveToAlbum(drawing, ask)
+    await actions.exportToAlbum(drawing)
+    expect(deps.files.saveToAlbum).toHaveBeenCalledTimes(1)
     expect(deps.files.saveToAlbum).toHaveBeenCalledWith('_doc/tmp/1.jpg')
+    expect(deps.ui.toast).toHaveBeenLastCalledWith({ title: ALREADY_SAVED, icon: 'none' })
     expect(deps.ui.toast).toHaveBeenCalledWith({ title: '保存成功', icon: 'success', mask: true })
     expect(ask).not.toHaveBeenCalled()
     expect(deps.enqueue).not.toHaveBeenCalled()

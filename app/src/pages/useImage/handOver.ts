@@ -4,8 +4,11 @@ import type { Watermark } from '@/api/watermark'
 import type { FilesService } from '@/platform/files/types'
 import type { StorageService } from '@/platform/storage/types'
 import type { UiService } from '@/platform/ui/types'
-import { STORAGE_KEYS } from '@/store/keys'
+import { STORAGE_KEYS, USER_ID_KEY } from '@/store/keys'
 import type { QueuedImage } from '@/queue/store'
+import type { EnqueueOutcome } from '@/queue/enqueue'
+import type { CaptureFacts } from '@/util/captureFacts'
+import { usePressGuard } from '@/util/onePress'
 
 /** What a drawing offers the actions: its JPEG as a temporary file. */
 export interface ExportableDrawing {
@@ -17,7 +20,7 @@ export interface HandOverDeps {
   storage: Pick<StorageService, 'get'>
   ui: Pick<UiService, 'toast'>
   /** appends to the stored queue and starts a drain when online */
-  enqueue: (entry: QueuedImage) => Promise<void>
+  enqueue: (entry: QueuedImage) => Promise<EnqueueOutcome>
   back: () => unknown
   /** whether the album (storage) permission is granted */
   checkAlbumPermission: () => Promise<boolean>
@@ -37,45 +40,97 @@ export function storedIds(storage: Pick<StorageService, 'get'>): Partial<PhotoUp
   return out
 }
 
+/** The member who took the photo, as the request layer stored their id at log-in. */
+function memberOf(storage: Pick<StorageService, 'get'>): Pick<QueuedImage, 'memberId'> {
+  const id = storage.get<string | number | null>(USER_ID_KEY)
+  return id === '' || id === null ? {} : { memberId: id }
+}
+
+export const ALREADY_QUEUED = '已在上传队列中'
+export const ALREADY_SAVED = '已保存到相册'
+
+/**
+ * The actions of one composed photo. Each goes through a press guard, and each has its effect at
+ * most once: the photo is queued once and saved to the album once, however often it is pressed.
+ */
 export function createCompositionActions(deps: HandOverDeps) {
   let backTimer: ReturnType<typeof setTimeout> | undefined
   let disposed = false
+  let queued = false
+  let savedToAlbum = false
+  const handOverPress = usePressGuard()
+  const albumPress = usePressGuard()
 
   /**
-   * Export, save for good, queue, and start a drain when online. "上传成功" follows the save, so
-   * it never stands for a photo that was lost; a failed export or save shows nothing.
+   * Export, save for good, queue, and start a drain when online. The toast follows the queueing and
+   * tells whether the photo is on its way or waits for a network; a failed export or save shows nothing.
    */
-  async function handOver(drawing: ExportableDrawing, apiData: Partial<PhotoUploadData>, auto: boolean): Promise<void> {
-    let saved: string
-    try {
-      const temp = await drawing.toTempFile(EXPORT)
-      saved = await deps.files.saveFile(temp)
-    } catch (err) {
-      console.error('保存水印图片失败', err)
-      return
-    }
-    // photoUrl, lat and lng are filled in by the queue at upload time
-    const entry = { image: saved, apiData: { ...apiData, ...storedIds(deps.storage) } as PhotoUploadData }
-    const queued = deps.enqueue(entry).catch((err: unknown) => console.error('加入上传队列失败', err))
-    deps.ui.toast({ title: '上传成功', icon: 'success' })
-    if (auto && !disposed) {
-      clearTimeout(backTimer)
-      backTimer = setTimeout(() => void deps.back(), BACK_DELAY_MS)
-    }
-    await queued
+  async function handOver(drawing: ExportableDrawing, apiData: Partial<PhotoUploadData>, auto: boolean, capture?: CaptureFacts | null): Promise<void> {
+    await handOverPress.run(async () => {
+      if (queued) {
+        deps.ui.toast({ title: ALREADY_QUEUED, icon: 'none' })
+        return
+      }
+      let saved: string
+      try {
+        const temp = await drawing.toTempFile(EXPORT)
+        saved = await deps.files.saveFile(temp)
+      } catch (err) {
+        console.error('保存水印图片失败', err)
+        return
+      }
+      // photoUrl (and the position, when the shutter had none) are filled in by the queue at upload
+      const entry: QueuedImage = {
+        image: saved,
+        apiData: { ...apiData, ...storedIds(deps.storage) } as PhotoUploadData,
+        ...memberOf(deps.storage),
+        ...(capture ? { capture } : {}),
+      }
+      let outcome: EnqueueOutcome
+      try {
+        outcome = await deps.enqueue(entry)
+      } catch (err) {
+        console.error('加入上传队列失败', err)
+        return
+      }
+      queued = true
+      deps.ui.toast(outcome === 'sending' ? { title: '上传成功', icon: 'success' } : { title: '已保存，联网后自动上传', icon: 'success' })
+      if (auto && !disposed) {
+        clearTimeout(backTimer)
+        backTimer = setTimeout(() => void deps.back(), BACK_DELAY_MS)
+      }
+    })
   }
 
-  async function exportToAlbum(drawing: ExportableDrawing): Promise<void> {
+  async function albumCopy(drawing: ExportableDrawing): Promise<void> {
     try {
       await deps.files.saveToAlbum(await drawing.toTempFile(EXPORT))
+      savedToAlbum = true
       deps.ui.toast({ title: '保存成功', icon: 'success', mask: true })
     } catch (err) {
       console.error('保存到相册失败', err)
     }
   }
 
+  /** The permission notice reported the grant: the save that asked for it goes ahead. */
+  async function exportToAlbum(drawing: ExportableDrawing): Promise<void> {
+    await albumPress.run(async () => {
+      if (!savedToAlbum) await albumCopy(drawing)
+    })
+  }
+
   /** "保存相册": at once when the permission is granted; otherwise `askPermission` opens the notice, whose grant calls `exportToAlbum`. */
   async function saveToAlbum(drawing: ExportableDrawing, askPermission: () => void): Promise<void> {
+    await albumPress.run(async () => {
+      if (savedToAlbum) {
+        deps.ui.toast({ title: ALREADY_SAVED, icon: 'none' })
+        return
+      }
+      await checkedAlbumCopy(drawing, askPermission)
+    })
+  }
+
+  async function checkedAlbumCopy(drawing: ExportableDrawing, askPermission: () => void): Promise<void> {
     let granted: boolean
     try {
       granted = await deps.checkAlbumPermission()
@@ -83,7 +138,7 @@ export function createCompositionActions(deps: HandOverDeps) {
       console.error('检查存储权限失败', err)
       return
     }
-    if (granted) await exportToAlbum(drawing)
+    if (granted) await albumCopy(drawing)
     else askPermission()
   }
 

@@ -110,7 +110,7 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
   }
 
   async function upload(): Promise<void> {
-    if (drawing && content.value !== null) await actions.handOver(drawing, screen.apiData(content.value as C), autoUpload.value)
+    if (drawing && content.value !== null) await actions.handOver(drawing, screen.apiData(content.value as C), autoUpload.value, capture.value)
   }
 
   async function saveAlbum(): Promise<void> {

@@ -1,12 +1,14 @@
 import { ref } from 'vue'
 import { getUserInfo, type UserProfile } from '@/api'
 import { globalData } from '@/globalData'
-import { navigateTo, onShow, reLaunch } from '@/platform/nav'
+import { onShow, reLaunch } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { takePersistNote } from '@/platform/storage/persist'
 import { system } from '@/platform/system'
 import { ui } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
+import { useQueueCount } from '@/queue/useQueueCount'
+import { openPage } from '@/util/openPage'
 
 export const DEFAULT_AVATAR = '/static/default-avatar.png'
 export const LOGIN_URL = '/pages/login/login'
@@ -18,6 +20,8 @@ export interface UserTabDeps {
 
 export interface MenuEntry {
   title: string
+  /** a text shown at the entry's end */
+  value?: () => string
   action: () => void | Promise<void>
 }
 
@@ -27,10 +31,8 @@ export function useUser(deps: UserTabDeps) {
   const statusBarHeight = system.getInfo().statusBarHeight
   const versionName = globalData.versionCode
   const versionCode = globalData.version
+  const queued = useQueueCount()
 
-  function open(url: string) {
-    navigateTo({ url }).catch((err: unknown) => console.error('打开页面失败', url, err))
-  }
 
   async function loadProfile() {
     try {
@@ -55,12 +57,13 @@ export function useUser(deps: UserTabDeps) {
 
   // read once when the screen is built, as the entry's presence is
   const menu: MenuEntry[] = [
-    { title: '我的团队', action: () => open('/pages/myTeam/myTeam') },
-    { title: '相机设置', action: () => open('/pages/photoSetting/photoSetting') },
-    ...(user.waterConfig.showAddProjectEntry ? [{ title: '新增项目', action: () => open('/pages/addProject/addProject') }] : []),
+    { title: '我的团队', action: () => openPage('/pages/myTeam/myTeam') },
+    { title: '待上传', value: () => (queued.value > 0 ? String(queued.value) : ''), action: () => openPage('/pages/uploadQueue/uploadQueue') },
+    { title: '相机设置', action: () => openPage('/pages/photoSetting/photoSetting') },
+    ...(user.waterConfig.showAddProjectEntry ? [{ title: '新增项目', action: () => openPage('/pages/addProject/addProject') }] : []),
     { title: `版本 V${versionName}`, action: checkVersion },
-    { title: '用户服务协议', action: () => open('/pages/userAgreement/userAgreement?type=0') },
-    { title: '用户隐私协议', action: () => open('/pages/userAgreement/userAgreement?type=1') },
+    { title: '用户服务协议', action: () => openPage('/pages/userAgreement/userAgreement?type=0') },
+    { title: '用户隐私协议', action: () => openPage('/pages/userAgreement/userAgreement?type=1') },
   ]
 
   async function logout() {
@@ -72,7 +75,7 @@ export function useUser(deps: UserTabDeps) {
 
   return {
     profile, statusBarHeight, versionCode, menu, persistNote,
-    openSettings: () => open('/pages/setting/setting'),
+    openSettings: () => openPage('/pages/setting/setting'),
     logout,
   }
 }

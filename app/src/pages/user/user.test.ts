@@ -84,8 +84,8 @@ describe('user tab', () => {
   })
 
   it.each([
-    [{}, ['我的团队', '相机设置', '版本 V1.4.5', '用户服务协议', '用户隐私协议']],
-    [{ showAddProjectEntry: true }, ['我的团队', '相机设置', '新增项目', '版本 V1.4.5', '用户服务协议', '用户隐私协议']],
+    [{}, ['我的团队', '待上传', '相机设置', '版本 V1.4.5', '用户服务协议', '用户隐私协议']],
+    [{ showAddProjectEntry: true }, ['我的团队', '待上传', '相机设置', '新增项目', '版本 V1.4.5', '用户服务协议', '用户隐私协议']],
   ])('menu for waterConfig %j', async (config, expected) => {
     await open(config)
     expect(entries()).toEqual(expected)
@@ -125,6 +125,7 @@ describe('user tab', () => {
 
   it('"退出登录" asks first; on confirm it ends the session and relaunches at the log-in screen', async () => {
     storage.set('token', 'acc')
+    storage.set('userId', 12)
     storage.set('teamId', { id: 9 })
     await open()
     const logout = wrapper.findAll('button').find((b) => b.text() === '退出登录')!
@@ -138,7 +139,9 @@ describe('user tab', () => {
     await logout.trigger('click')
     await flushPromises()
     expect(storage.get('token')).toBe('')
-    expect(storage.get('teamId')).toEqual({ id: 9 })
+    // the team is put away for the member's next log-in, out of the next member's way
+    expect(storage.get('teamId')).toBe('')
+    expect(storage.get('member-choices')).toMatchObject({ owner: '', saved: { 12: { teamId: { id: 9 } } } })
     expect(fx.reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
   })
 })

@@ -1,3 +1,7 @@
+import { nativeFiles } from '../files'
+import { plugins } from '../native/plugins'
+import { onAppVisibility } from '../nav/appVisibility'
+import { createNativeCameraView } from './native'
 import { WebCameraView } from './web'
 import { CAMERA_VIEW_TAG, PHOTO_SAVED_EVENT, type CameraViewElement, type PhotoSavedPayload } from './types'
 
@@ -6,7 +10,10 @@ export { CAMERA_VIEW_TAG, PHOTO_SAVED_EVENT } from './types'
 
 // Registered once, on first import; templates use the tag directly.
 if (typeof customElements !== 'undefined' && !customElements.get(CAMERA_VIEW_TAG)) {
-  customElements.define(CAMERA_VIEW_TAG, WebCameraView)
+  const view = nativeFiles
+    ? createNativeCameraView({ cameraPreview: plugins.cameraPreview, adoptTemp: nativeFiles.adoptTemp, onAppVisibility })
+    : WebCameraView
+  customElements.define(CAMERA_VIEW_TAG, view)
 }
 
 /**

@@ -19,11 +19,13 @@ export interface PackageDownload {
   file: DownloadedPackage | null
 }
 
-/** The downloaded package as the platform keeps it. */
+/** The downloaded package as the platform keeps it: the browser holds its bytes, the phone a file. */
 export interface DownloadedPackage {
-  blob: Blob
   /** the name the package goes by when handed on */
   name: string
+  blob?: Blob
+  /** the file's address on the phone */
+  uri?: string
 }
 
 export interface InstallerService {
@@ -38,4 +40,11 @@ export interface InstallerService {
   restart(): void
   /** Whether `url` is on the same origin as `base`, both read against the page's own address. */
   sameOrigin(url: string, base: string): boolean
+  /**
+   * Web build: whether a newer deployed version has been fetched and waits to take over. Also asks
+   * the server for one in the background, so a version deployed meanwhile is found next time.
+   */
+  newVersionWaiting(): Promise<boolean>
+  /** Web build: lets the waiting version take over and reloads the page into it. */
+  applyNewVersion(): Promise<void>
 }

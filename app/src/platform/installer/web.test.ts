@@ -52,7 +52,7 @@ describe('web installer', () => {
     })
     expect(result.statusCode).toBe(200)
     expect(result.file?.name).toBe('korvex-146.apk')
-    expect(result.file?.blob.size).toBe(PACKAGE.length)
+    expect(result.file?.blob?.size).toBe(PACKAGE.length)
     expect(seen.authorization).toBe('acc')
     expect(reports.at(-1)).toEqual({ progress: 100, totalBytesWritten: PACKAGE.length, totalBytesExpectedToWrite: PACKAGE.length })
   })

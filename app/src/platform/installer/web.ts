@@ -1,10 +1,18 @@
 import { HttpError, type HttpService } from '../http/types'
 import type { DownloadedPackage, InstallerService } from './types'
 
+/** The part of the service worker container the update uses (absent where there is none). */
+export interface WorkerContainer {
+  readonly controller: ServiceWorker | null
+  getRegistration(): Promise<ServiceWorkerRegistration | undefined>
+  addEventListener(type: 'controllerchange', listener: () => void): void
+}
+
 interface WebInstallerDeps {
   http: HttpService
   document: Document
   location: Location
+  serviceWorker?: WorkerContainer
   url: { createObjectURL(blob: Blob): string; revokeObjectURL(url: string): void }
 }
 
@@ -13,12 +21,21 @@ export const WEB_INSTALL_MESSAGE = '网页版无法直接安装，安装包已�
 
 const DEFAULT_PACKAGE_NAME = 'korvex.apk'
 
-function packageName(url: string, base: string): string {
+export function packageName(url: string, base: string): string {
   try {
     const last = new URL(url, base).pathname.split('/').pop() ?? ''
     return decodeURIComponent(last) || DEFAULT_PACKAGE_NAME
   } catch {
     return DEFAULT_PACKAGE_NAME
+  }
+}
+
+/** Whether `url` is on the same origin as `base`, both read against the page's address `here`. */
+export function sameOrigin(url: string, base: string, here: string): boolean {
+  try {
+    return new URL(url, here).origin === new URL(base || '/', here).origin
+  } catch {
+    return false
   }
 }
 
@@ -48,6 +65,7 @@ export function createWebInstaller(deps: WebInstallerDeps): InstallerService {
     },
 
     async install(file: DownloadedPackage) {
+      if (!file.blob) throw new Error('the package was not downloaded here')
       const href = deps.url.createObjectURL(file.blob)
       const link = deps.document.createElement('a')
       link.href = href
@@ -65,12 +83,30 @@ export function createWebInstaller(deps: WebInstallerDeps): InstallerService {
       deps.location.reload()
     },
 
-    sameOrigin(url, base) {
-      try {
-        return new URL(url, here()).origin === new URL(base || '/', here()).origin
-      } catch {
-        return false
-      }
+    async newVersionWaiting() {
+      const container = deps.serviceWorker
+      const registration = await container?.getRegistration().catch((err: unknown) => {
+        console.error('读取网页版更新失败:', err)
+        return undefined
+      })
+      if (!registration) return false
+      registration.update().catch((err: unknown) => console.error('检查网页版更新失败:', err))
+      // Only an update counts: the first worker of a fresh install has no page it replaces.
+      return Boolean(registration.waiting && container?.controller)
     },
+
+    async applyNewVersion() {
+      const registration = await deps.serviceWorker?.getRegistration()
+      const waiting = registration?.waiting
+      if (!waiting || !deps.serviceWorker) {
+        deps.location.reload()
+        return
+      }
+      // reload once the new version controls the page, so every file comes from the same build
+      deps.serviceWorker.addEventListener('controllerchange', () => deps.location.reload())
+      waiting.postMessage({ type: 'SKIP_WAITING' })
+    },
+
+    sameOrigin: (url, base) => sameOrigin(url, base, here()),
   }
 }

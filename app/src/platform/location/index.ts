@@ -1,4 +1,7 @@
+import { isNative } from '../native/platform'
+import { plugins } from '../native/plugins'
+import { createNativeLocation } from './native'
 import { createWebLocation } from './web'
 
 export type { LocationService, LocationAuthorization, Position, WatchOptions } from './types'
-export const location = createWebLocation(window.navigator)
+export const location = isNative() ? createNativeLocation(plugins) : createWebLocation(window.navigator)

@@ -3,6 +3,9 @@ import type { Component } from 'vue'
 import { ENTRY_ROUTE, ROUTES, TAB_BAR } from '@/routes'
 import { createNavigator } from './navigator'
 import { createWebHistory } from './webHistory'
+import { listenBackButton } from './nativeApp'
+import { isNative } from '../native/platform'
+import { plugins } from '../native/plugins'
 import type { PageLoader } from './types'
 
 export { onLoad, onShow, onHide, onUnload, onReachBottom, onPullDownRefresh } from './lifecycle'
@@ -30,6 +33,7 @@ export function getNavigator(): ReturnType<typeof createNavigator> {
     pages,
     history: createWebHistory(),
   })
+  if (isNative()) listenBackButton(plugins.app, () => window.history.back())
   return nav
 }
 

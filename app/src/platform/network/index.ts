@@ -1,4 +1,7 @@
+import { isNative } from '../native/platform'
+import { plugins } from '../native/plugins'
+import { createNativeNetwork } from './native'
 import { createWebNetwork } from './web'
 
 export type { NetworkService, NetworkStatus } from './types'
-export const network = createWebNetwork(window as unknown as Parameters<typeof createWebNetwork>[0])
+export const network = isNative() ? createNativeNetwork(plugins) : createWebNetwork(window as unknown as Parameters<typeof createWebNetwork>[0])

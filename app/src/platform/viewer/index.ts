@@ -1,5 +1,9 @@
 import './styles'
+import { isNative } from '../native/platform'
+import { plugins } from '../native/plugins'
+import { createNativeViewer } from './native'
 import { createWebViewer } from './web'
 
 export type { ImagePreviewOptions, ViewerService } from './types'
-export const viewer = createWebViewer({ open: (url, target) => window.open(url, target), base: window.location.href })
+const webViewer = createWebViewer({ open: (url, target) => window.open(url, target), base: window.location.href })
+export const viewer = isNative() ? createNativeViewer({ web: webViewer, ...plugins, origin: () => window.location.origin }) : webViewer

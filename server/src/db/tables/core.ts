@@ -28,6 +28,8 @@ export interface AuthTokenTable {
   refresh_expires: number
   /** 1 once the refresh token was used or the pair revoked */
   revoked: number
+  /** id of the first pair of the log-in this pair was refreshed from; null for that first pair */
+  family_id: number | null
   create_time: number
 }
 
@@ -40,6 +42,8 @@ export interface SmsCodeTable {
   attempts: number
   /** 1 once spent or given up after too many wrong tries */
   used: number
+  /** the address that asked for it */
+  client_ip: string
   create_time: number
 }
 
@@ -58,6 +62,22 @@ export interface TeamMemberTable {
   member_id: number
   role: number
   create_time: number
+}
+
+/** an invitation waiting for the invited user's "加入" or "拒绝" */
+export interface TeamInvitationTable {
+  id: Generated<number>
+  team_id: number
+  member_id: number
+  inviter_id: number
+  create_time: number
+}
+
+/** a fixed-window counter shared by every server process */
+export interface RateCounterTable {
+  bucket: string
+  window_start: number
+  hits: number
 }
 
 /** temporary object-store credentials; the secret is derived from the key id, never stored */
@@ -96,6 +116,21 @@ export interface PhotoTable {
   capture_time: string | null
   /** the photo's "YYYY-MM-DD HH:mm" in the configured zone (of capture_time when known), the text a date search matches */
   create_date: string
+  /** searchable texts copied from the uploader's watermark; empty without one */
+  community_name: Generated<string>
+  maintain_area: Generated<string>
+  maintain_item: Generated<string>
+  /** place in the team, 1 for its oldest photo; set by the insert from the team's count */
+  team_pos: Generated<number>
+  /** place among the same member's photos in the team */
+  member_pos: Generated<number>
+}
+
+/** photos per team (`member_id` 0) and per member in a team, moved by the photo insert's transaction */
+export interface PhotoCountTable {
+  team_id: number
+  member_id: number
+  photos: number
 }
 
 export interface CoreTables {
@@ -104,12 +139,16 @@ export interface CoreTables {
   sms_code: SmsCodeTable
   team: TeamTable
   team_member: TeamMemberTable
+  team_invitation: TeamInvitationTable
+  rate_counter: RateCounterTable
   sts_credential: StsCredentialTable
   stored_object: StoredObjectTable
   photo: PhotoTable
+  photo_count: PhotoCountTable
 }
 
 export type MemberRow = Selectable<MemberTable>
 export type NewMember = Insertable<MemberTable>
 export type TeamRow = Selectable<TeamTable>
 export type PhotoRow = Selectable<PhotoTable>
+export type NewPhoto = Insertable<PhotoTable>

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 // Watermarks, templates, projects, records and the small system tables.
 // Booleans are integers 0/1 and times epoch milliseconds, so one schema serves SQLite and PostgreSQL.
@@ -148,6 +148,8 @@ export interface AppVersionTable {
   /** 1: the update cannot be dismissed */
   force: number
   create_time: number
+  /** the package's key in this server's bucket, when it was published there; else `load_url` says where */
+  package_key: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** system-wide settings and markers, as texts */

@@ -1,0 +1,40 @@
+import { ref } from 'vue'
+import { acceptInvitation, listMyInvitations, rejectInvitation, type TeamInvitation } from '@/api'
+import { ui } from '@/platform/ui'
+import { usePressGuard } from '@/util/onePress'
+
+export type InvitationAnswer = 'join' | 'decline'
+
+/** The invitations waiting for the user's answer; nobody joins a team without saying "加入". */
+export function useTeamInvitations(onJoined: () => unknown) {
+  const invitations = ref<TeamInvitation[]>([])
+  const guard = usePressGuard()
+
+  async function load(): Promise<void> {
+    try {
+      const reply = await listMyInvitations()
+      if (reply && Array.isArray(reply.data)) invitations.value = reply.data
+    } catch (err) {
+      console.error('获取团队邀请失败:', err)
+    }
+  }
+
+  function answer(invitation: TeamInvitation, choice: InvitationAnswer): Promise<void> {
+    return guard.run(async () => {
+      try {
+        const send = choice === 'join' ? acceptInvitation : rejectInvitation
+        const reply = await send({ teamId: invitation.teamId })
+        if (!reply) return
+        // Refused (answered on another device, or withdrawn): show what is still open.
+        if (reply.code !== 0) return await load()
+        invitations.value = invitations.value.filter((i) => i.id !== invitation.id)
+        ui.toast({ title: choice === 'join' ? '已加入团队' : '已拒绝邀请', icon: 'success' })
+        if (choice === 'join') await onJoined()
+      } catch (err) {
+        console.error('处理团队邀请失败:', err)
+      }
+    }).then(() => undefined)
+  }
+
+  return { invitations, busy: guard.busy, load, answer }
+}

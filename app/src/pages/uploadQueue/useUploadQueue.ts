@@ -1,0 +1,139 @@
+import { onScopeDispose, ref } from 'vue'
+import { listMyTeams, type TeamInfo } from '@/api'
+import type { Id } from '@/api/types'
+import { files } from '@/platform/files'
+import { network } from '@/platform/network'
+import { onShow } from '@/platform/nav'
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import { STORAGE_KEYS } from '@/store/keys'
+import { formatDate } from '@/util/date'
+import { currentMember, getFileForUpload, isSending, memberQueue, onQueueChanged, type QueuedImage } from '@/queue'
+import { notifyQueueChanged } from '@/queue/changes'
+import { patchStored, removeStored } from '@/queue/store'
+
+export type RowState = 'waiting' | 'uploading' | 'refused'
+
+export interface QueueRow {
+  image: string
+  /** capture time, to the second; "--" for an entry without one */
+  takenAt: string
+  teamId: Id
+  teamName: string
+  state: RowState
+  /** the server's last refusal and how many registrations it refused */
+  refusal: string
+  tries: number
+}
+
+export const STATE_TEXT: Record<RowState, string> = { waiting: '等待上传', uploading: '上传中', refused: '未通过' }
+
+function stateOf(item: QueuedImage): RowState {
+  if (isSending(item.image)) return 'uploading'
+  return item.refusal ? 'refused' : 'waiting'
+}
+
+/** The "待上传" screen: the logged-in member's waiting photos, newest first, and what can be done with them. */
+export function useUploadQueue() {
+  const rows = ref<QueueRow[]>([])
+  const thumbs = ref<Record<string, string>>({})
+  const teams = ref<TeamInfo[]>([])
+  /** the refused entry whose new team is being chosen */
+  const moving = ref<QueueRow | null>(null)
+
+  function teamName(id: Id): string {
+    const known = teams.value.find((t) => String(t.id) === String(id))
+    if (known) return known.name
+    const chosen = storage.get<TeamInfo>(STORAGE_KEYS.teamId)
+    return chosen && String(chosen.id) === String(id) ? chosen.name : ''
+  }
+
+  function refresh(): void {
+    const member = currentMember(storage)
+    const items = member === null ? [] : memberQueue(storage, member)
+    rows.value = items.map((item) => ({
+      image: item.image,
+      takenAt: item.capture?.takenAt ? formatDate(Date.parse(item.capture.takenAt), 'YYYY-MM-DD HH:mm:ss') : '--',
+      teamId: item.apiData.teamId,
+      teamName: teamName(item.apiData.teamId),
+      state: stateOf(item),
+      refusal: item.refusal ?? '',
+      tries: item.tries ?? 0,
+    }))
+    for (const item of items) {
+      if (thumbs.value[item.image]) continue
+      files.toUrl(item.image).then(
+        (url) => { thumbs.value = { ...thumbs.value, [item.image]: url } },
+        (err: unknown) => console.error('读取待上传照片失败', item.image, err),
+      )
+    }
+  }
+
+  async function loadTeams(): Promise<void> {
+    const reply = await listMyTeams({ pageNo: 1, pageSize: 100 })
+    teams.value = reply && reply.data ? reply.data.list : []
+    refresh()
+  }
+
+  onShow(() => {
+    refresh()
+    void loadTeams()
+  })
+  onScopeDispose(onQueueChanged(refresh))
+
+  /** Another pass now; offline the photos keep waiting for the network. */
+  async function retry(): Promise<void> {
+    let type = ''
+    try {
+      type = await network.getType()
+    } catch (err) {
+      console.error('网络状态获取失败', err)
+    }
+    if (!type || type === 'none') {
+      ui.toast({ title: '当前无网络，联网后自动上传', icon: 'none' })
+      return
+    }
+    void getFileForUpload()
+  }
+
+  async function remove(row: QueueRow): Promise<void> {
+    const { confirm } = await ui.confirm({ title: '提示', content: '确定删除这张照片吗？删除后无法恢复' })
+    // the pass may have taken it up meanwhile: a photo on its way is not pulled from under it
+    if (!confirm || isSending(row.image)) return
+    removeStored(storage, row.image)
+    notifyQueueChanged()
+    try {
+      await files.remove(row.image)
+    } catch (err) {
+      console.error('删除待上传照片失败', row.image, err)
+    }
+    ui.toast({ title: '已删除', icon: 'success' })
+  }
+
+  /** The member's other teams, for a refused entry. */
+  function otherTeams(row: QueueRow | null): TeamInfo[] {
+    return row ? teams.value.filter((t) => String(t.id) !== String(row.teamId)) : []
+  }
+
+  async function chooseTeam(row: QueueRow): Promise<void> {
+    // the list may have been asked for while offline
+    if (otherTeams(row).length === 0) await loadTeams()
+    if (otherTeams(row).length === 0) {
+      ui.toast({ title: '没有可选的其他团队', icon: 'none' })
+      return
+    }
+    moving.value = row
+  }
+
+  /** The refused entry goes to `team` instead, with a clean slate, and is sent at once. */
+  async function moveTo(team: TeamInfo): Promise<void> {
+    const row = moving.value
+    moving.value = null
+    if (!row) return
+    patchStored(storage, row.image, (item) => ({ ...item, apiData: { ...item.apiData, teamId: team.id }, refusal: undefined, tries: 0 }))
+    notifyQueueChanged()
+    await retry()
+  }
+
+  return { rows, thumbs, moving, otherTeams, refresh, retry, remove, chooseTeam, moveTo }
+}

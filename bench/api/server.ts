@@ -1,0 +1,45 @@
+// The server under test for bench/api/run.ts, in a process of its own so the load generator does not
+// share its event loop. It answers each { photosPerTeam } message once both teams hold that many.
+import { PassThrough } from 'node:stream'
+import { sql } from 'kysely'
+import { loadConfig } from '../../server/src/config.ts'
+import { call, createTestApp, listenLoopback, makeTeam, seedPhotos, signUp } from '../../server/src/test/builders.ts'
+
+export interface Seeded {
+  origin: string
+  dialect: 'SQLite' | 'PostgreSQL'
+  /** a manager of the team, who also owns half its photos */
+  token: string
+  teamId: number
+  photosPerTeam: number
+}
+
+// The server's own number of SQLite threads, not the tests' smaller one.
+const app = await createTestApp({ logStream: new PassThrough().resume(), config: { sqliteThreads: loadConfig().sqliteThreads } })
+const [owner, member] = [await signUp(app), await signUp(app)]
+// The second team has as many photos, so every query has to keep to its own team.
+const teams = [await makeTeam(app, owner.accessToken, '基准团队'), await makeTeam(app, owner.accessToken, '另一团队')]
+for (const teamId of teams) await call(app, 'POST', '/supervisor/team/addTeamMember', { token: owner.accessToken, body: { teamId, mid: member.memberId } })
+const origin = await listenLoopback(app)
+let perTeam = 0
+
+process.on('message', (message: { photosPerTeam: number } | 'stop') => {
+  void (async () => {
+    if (message === 'stop') {
+      await app.close()
+      process.exit(0)
+    }
+    const add = message.photosPerTeam - perTeam
+    for (const teamId of teams) {
+      await seedPhotos(app, teamId, owner.memberId, add / 2)
+      await seedPhotos(app, teamId, member.memberId, add / 2)
+    }
+    perTeam = message.photosPerTeam
+    // A live database has its statistics and visibility map kept by autovacuum; bulk loading has not.
+    if (app.config.databaseUrl) await sql`vacuum analyze photo`.execute(app.db)
+    else await sql`analyze`.execute(app.db)
+    const reply: Seeded = { origin, dialect: app.config.databaseUrl ? 'PostgreSQL' : 'SQLite', token: owner.accessToken, teamId: teams[0], photosPerTeam: perTeam }
+    process.send!(reply)
+  })()
+})
+process.send!('ready')

@@ -1,0 +1,147 @@
+import { createRequire } from 'node:module'
+import { pathToFileURL } from 'node:url'
+import { Worker } from 'node:worker_threads'
+import {
+  CompiledQuery, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
+  type DatabaseConnection, type DatabaseIntrospector, type Dialect, type Driver, type Kysely, type QueryResult,
+} from 'kysely'
+import { openSqlite } from './sqlite.ts'
+
+// SQLite answers synchronously: on the server's own thread a slow query (a search over a large team)
+// would hold up every other request. Here each connection lives on a thread of its own and the event
+// loop only waits for replies. WAL lets the connections read side by side; writers take turns.
+
+export type SqliteRequest = { sql: string; parameters: readonly unknown[] } | 'close'
+export type SqliteReply =
+  | { rows: Record<string, unknown>[]; changes?: number; lastInsertRowid?: number | bigint }
+  | { error: { message: string; name: string; code?: string } }
+
+// The threads load the server's TypeScript the way the server itself is run (tsx), found from here
+// rather than from the working directory.
+const BOOT = `
+const { workerData } = require('node:worker_threads')
+import(workerData.tsx).then((tsx) => { tsx.register(); return import(workerData.entry) })
+`
+const THREAD = {
+  entry: new URL('./sqliteThread.ts', import.meta.url).href,
+  tsx: pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api')).href,
+}
+
+class ThreadConnection implements DatabaseConnection {
+  private pending = Promise.resolve()
+
+  private constructor(private readonly worker: Worker) {}
+
+  static async open(file: string): Promise<ThreadConnection> {
+    const worker = new Worker(BOOT, { eval: true, workerData: { file, ...THREAD } })
+    await new Promise<void>((resolve, reject) => {
+      worker.once('message', () => resolve())
+      worker.once('error', reject)
+    })
+    return new ThreadConnection(worker)
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const reply = await this.send({ sql: query.sql, parameters: query.parameters })
+    if ('error' in reply) throw Object.assign(new Error(reply.error.message), reply.error)
+    return {
+      rows: reply.rows as R[],
+      ...(reply.changes !== undefined ? { numAffectedRows: BigInt(reply.changes) } : {}),
+      ...(reply.lastInsertRowid !== undefined ? { insertId: BigInt(reply.lastInsertRowid) } : {}),
+    }
+  }
+
+  // eslint-disable-next-line require-yield -- part of the interface; no query here streams
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not supported on SQLite')
+  }
+
+  /** One request at a time per thread: replies come back in order. */
+  private send(request: SqliteRequest): Promise<SqliteReply> {
+    const reply = this.pending.then(
+      () =>
+        new Promise<SqliteReply>((resolve, reject) => {
+          const onError = (err: Error) => reject(err)
+          const onExit = (code: number) => reject(new Error(`SQLite thread stopped (exit code ${code})`))
+          this.worker.once('error', onError).once('exit', onExit)
+          this.worker.once('message', (m: SqliteReply) => {
+            this.worker.off('error', onError).off('exit', onExit)
+            resolve(m)
+          })
+          this.worker.postMessage(request)
+        }),
+    )
+    this.pending = reply.then(() => undefined, () => undefined)
+    return reply
+  }
+
+  async close(): Promise<void> {
+    await this.pending
+    const exited = new Promise((resolve) => this.worker.once('exit', resolve))
+    this.worker.postMessage('close' satisfies SqliteRequest)
+    await exited
+  }
+}
+
+class PoolDriver implements Driver {
+  private connections: ThreadConnection[] = []
+  private free: ThreadConnection[] = []
+  private waiting: ((c: ThreadConnection) => void)[] = []
+
+  constructor(private readonly file: string, private readonly size: number, private readonly onDestroy: () => void) {}
+
+  async init(): Promise<void> {
+    // The file is switched to WAL (which it keeps) before the threads open it side by side.
+    openSqlite(this.file).close()
+    this.connections = await Promise.all(Array.from({ length: this.size }, () => ThreadConnection.open(this.file)))
+    this.free = [...this.connections]
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return this.free.pop() ?? new Promise((resolve) => this.waiting.push(resolve))
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const next = this.waiting.shift()
+    if (next) next(connection as ThreadConnection)
+    else this.free.push(connection as ThreadConnection)
+  }
+
+  // IMMEDIATE takes the write lock at once: two transactions that read first and then write
+  // would otherwise deadlock, which SQLite answers with an error instead of waiting.
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'))
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'))
+  }
+
+  async destroy(): Promise<void> {
+    await Promise.all(this.connections.map((c) => c.close()))
+    this.connections = []
+    this.onDestroy()
+  }
+}
+
+/** SQLite through `size` connections, each on its own thread; `onDestroy` runs once all are closed. */
+export class ThreadedSqliteDialect implements Dialect {
+  constructor(private readonly file: string, private readonly size: number, private readonly onDestroy: () => void = () => {}) {}
+  createAdapter() {
+    return new SqliteAdapter()
+  }
+  createDriver(): Driver {
+    return new PoolDriver(this.file, Math.max(1, this.size), this.onDestroy)
+  }
+  createQueryCompiler() {
+    return new SqliteQueryCompiler()
+  }
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's own signature
+  createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new SqliteIntrospector(db)
+  }
+}

@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { createTestApp, signUp } from './test/builders.ts'
+
+// Real server processes side by side, as an operator runs several: on PostgreSQL they count as one;
+// on SQLite a second one on the same database is refused.
+
+const repoRoot = path.resolve(import.meta.dirname, '../..')
+const onPostgres = !!process.env.KORVEX_TEST_DATABASE_URL
+const children: ChildProcess[] = []
+let app: FastifyInstance
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => resolve(port))
+    })
+  })
+
+/** Starts server/src/main.ts; resolves with its origin once it answers, or with its output once it exits. */
+async function startProcess(env: Record<string, string>): Promise<{ origin: string } | { exited: string }> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KORVEX_SMS_PROVIDER: 'memory', KORVEX_APP_DIST: '/nonexistent', KORVEX_STS_SIGNING_KEY: 'k', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  children.push(child)
+  let output = ''
+  child.stdout!.on('data', (d: Buffer) => (output += d))
+  child.stderr!.on('data', (d: Buffer) => (output += d))
+  const origin = `http://127.0.0.1:${port}`
+  for (;;) {
+    if (child.exitCode !== null) return { exited: output }
+    if (await fetch(`${origin}/health`).then((r) => r.ok, () => false)) return { origin }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+beforeAll(async () => {
+  app = await createTestApp()
+})
+afterAll(async () => {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
+  await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null)))
+  await app.close()
+})
+
+describe.runIf(onPostgres)('two server processes on one PostgreSQL database', () => {
+  it('refuse the 11th wrong password of a minute across both', async () => {
+    const { mobile } = await signUp(app)
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'korvex-mp-'))
+    try {
+      const env = { KORVEX_DATABASE_URL: app.config.databaseUrl!, KORVEX_DATA_DIR: dataDir }
+      const servers = await Promise.all([startProcess(env), startProcess(env)])
+      const origins = servers.map((s) => {
+        if (!('origin' in s)) throw new Error(`a server did not start:\n${s.exited}`)
+        return s.origin
+      })
+      const codes: number[] = []
+      for (let i = 0; i < 11; i++) {
+        const res = await fetch(`${origins[i % 2]}/app-api/member/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile, password: `wrong-${i}` }) })
+        codes.push(((await res.json()) as { code: number }).code)
+      }
+      expect(codes.slice(0, 10)).toEqual(Array(10).fill(400))
+      expect(codes[10]).toBe(429)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
+})
+
+describe.runIf(!onPostgres)('two server processes on one SQLite database', () => {
+  it('the second one refuses to start, saying why', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'korvex-mp-'))
+    try {
+      const first = await startProcess({ KORVEX_DATA_DIR: dataDir })
+      expect(first).toHaveProperty('origin')
+      const second = await startProcess({ KORVEX_DATA_DIR: dataDir })
+      expect(second).toHaveProperty('exited')
+      expect((second as { exited: string }).exited).toMatch(/another server process \(pid \d+\).*PostgreSQL/)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
+})
