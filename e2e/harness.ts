@@ -149,8 +149,8 @@ export async function openApp(browser: Browser, baseUrl: string, opts: OpenAppOp
     acceptDownloads: true,
     ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   })
-  // The one-time note about refused persistent storage (headless Chromium always refuses) would
-  // cover the first seconds of every test; its own unit test covers it.
+  // Headless Chromium always refuses persistent storage; the one-time note about it on the user
+  // tab is left out here so every test sees the tab as it is otherwise. Its own unit tests cover it.
   const storage = { 'storage-persist-noted': true, ...opts.storage }
   {
     // Written once per context, so a reload in the test keeps what the app itself stored since.

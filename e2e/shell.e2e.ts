@@ -32,7 +32,8 @@ describe('app shell in the browser', () => {
     expect(bar).toEqual({ h: 50, bg: 'rgb(255, 255, 255)' })
     expect(await page.locator(`${tabLabel('相机')} img`).getAttribute('src')).toBe('/static/photo.png')
     expect(await page.locator(`${tabLabel('首页')} img`).getAttribute('src')).toBe('/static/home_unselect.png')
-    expect(await page.locator(`${tabLabel('相机')}`).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(54, 116, 243)')
+    // the selected label: the brand blue a step darker, so its 10 px text reaches 4.5:1 on white
+    expect(await page.locator(`${tabLabel('相机')}`).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(49, 104, 219)')
 
     await page.locator(tabLabel('首页')).click()
     await expect.poll(() => page.locator('.tab-bar-item[aria-selected="true"]').textContent()).toBe('首页')

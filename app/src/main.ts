@@ -14,6 +14,7 @@ import { stopLocationWatch } from './util/positionWatch'
 import { getFileForUpload, onQueueChanged, readQueue } from './queue'
 import { keepUploadsAlive } from './platform/background'
 import { ensurePersistentStorage } from './platform/storage/persist'
+import { watchVantPopups } from './platform/ui'
 
 const shell = createAppShell({
   globalData, system, network, storage, location, getCurrentLocation, stopLocationWatch, getFileForUpload,
@@ -23,6 +24,7 @@ const shell = createAppShell({
 // Start-up and the first foreground step come before the entry screen, as on the phone.
 void shell.start()
 createApp(App).use(createPinia()).mount('#app')
+watchVantPopups()
 getNavigator().start()
   .catch((err: unknown) => console.error('打开首屏失败', err))
   .finally(() => document.getElementById('splash')?.remove())

@@ -63,8 +63,9 @@ export const TAB_BAR = {
   iconSize: 24,
   /** space between icon and label, px */
   spacing: 3,
-  color: '#999999',
-  selectedColor: '#3674F3',
+  /** label colours: the design's #999999 and #3674F3 darkened to 4.5:1 on white, so the 10 px labels stay readable */
+  color: '#6B6B6B',
+  selectedColor: '#3168DB',
   backgroundColor: '#FFFFFF',
   list: [
     { path: 'pages/index/index', text: '首页', iconPath: '/static/home_unselect.png', selectedIconPath: '/static/home.png' },

@@ -62,7 +62,7 @@ describe('settings screen', () => {
     expect(cell('手机号').text()).toContain('13800000000')
     await cell('姓名').trigger('click')
     await flushPromises()
-    expect(fx.prompt).toHaveBeenCalledWith({ title: '请输入姓名' })
+    expect(fx.prompt).toHaveBeenCalledWith({ title: '请输入姓名', value: '张工', placeholder: '姓名' })
     await cell('头像').trigger('click')
     await flushPromises()
     expect(cell('姓名').text()).toContain('李工')

@@ -36,7 +36,8 @@ export function useSetting() {
   }
 
   async function editName() {
-    const { confirm, value } = await ui.prompt({ title: '请输入姓名' })
+    // the field starts with the current name, so the prompt shows what is being changed
+    const { confirm, value } = await ui.prompt({ title: '请输入姓名', value: profile.value.name, placeholder: '姓名' })
     if (confirm) profile.value.name = value
   }
 

@@ -2,6 +2,8 @@ import { ref } from 'vue'
 import { getUserInfo, type UserProfile } from '@/api'
 import { globalData } from '@/globalData'
 import { onShow, reLaunch } from '@/platform/nav'
+import { storage } from '@/platform/storage'
+import { takePersistNote } from '@/platform/storage/persist'
 import { system } from '@/platform/system'
 import { ui } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
@@ -41,7 +43,13 @@ export function useUser(deps: UserTabDeps) {
       profile.value = null
     }
   }
-  onShow(() => { void loadProfile() })
+  // A refusal to keep the app's data is told here, once, in a line of its own: never as a toast
+  // over the first screen's form. It stays for this visit of the tab.
+  const persistNote = ref('')
+  onShow(() => {
+    void loadProfile()
+    persistNote.value ||= takePersistNote(storage)
+  })
 
   async function checkVersion() {
     if (!(await deps.checkVersionUpdate())) ui.toast({ title: '当前已是最新版本', icon: 'success' })
@@ -66,7 +74,7 @@ export function useUser(deps: UserTabDeps) {
   }
 
   return {
-    profile, statusBarHeight, versionCode, menu,
+    profile, statusBarHeight, versionCode, menu, persistNote,
     openSettings: () => openPage('/pages/setting/setting'),
     logout,
   }

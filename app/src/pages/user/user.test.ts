@@ -54,6 +54,21 @@ afterEach(() => {
 })
 
 describe('user tab', () => {
+  it('tells about refused long-term storage once, in a line of the tab, kept while the tab is shown', async () => {
+    storage.set('storage-persist-refused', true)
+    await open()
+    const note = () => wrapper.find('.user__note')
+    expect(note().text()).toContain('浏览器未允许长期保存数据')
+    fx.shown.forEach((fn) => fn())
+    await flushPromises()
+    expect(note().exists()).toBe(true)
+    expect(fx.toast).not.toHaveBeenCalled()
+
+    wrapper.unmount()
+    await open()
+    expect(note().exists()).toBe(false)
+  })
+
   it('shows the profile on each show, and the default avatar and no name when it cannot be read', async () => {
     fx.getUserInfo.mockResolvedValueOnce({ code: 0, msg: '', data: PROFILE })
     await open()

@@ -15,7 +15,6 @@ export async function dialog(options: ModalOptions): Promise<ModalResult> {
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
       showCancelButton: options.showCancel !== false,
-      confirmButtonColor: '#3674F3',
     })
     return { confirm: true, cancel: false }
   } catch {
@@ -32,13 +31,14 @@ export async function prompt(options: PromptOptions): Promise<PromptResult> {
       message: () => h(Field, {
         modelValue: value.value,
         'onUpdate:modelValue': (v: string) => { value.value = v },
-        placeholder: options.placeholder,
-        border: true,
+        // the placeholder also names the field for screen readers
+        placeholder: options.placeholder ?? options.title,
+        class: 'ui-prompt__field',
+        border: false,
         autofocus: true,
       }),
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: '#3674F3',
     })
     return { confirm: true, value: value.value }
   } catch {
