@@ -35,7 +35,7 @@ async function logIn(page: Page, mobile: string, password: string): Promise<void
   await login.getByPlaceholder('请输入登录手机号').fill(mobile)
   await login.getByPlaceholder('请输入登录密码').fill(password)
   await login.getByText('我已阅读').click()
-  await login.getByRole('button', { name: '登录' }).click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
   await toast(page, '登录成功').waitFor({ state: 'visible' })
   await onScreen(page, CAMERA).waitFor({ state: 'visible' })
 }
