@@ -246,4 +246,18 @@ describe('accessibility of every screen', () => {
     await page.keyboard.press('Enter')
     await page.getByText('暂无可添加的成员').waitFor()
   })
+
+  it('a search bar\'s "搜索" is the stop after the field, and Space on it searches', async () => {
+    const page = await open('/pages/index/index')
+    const home = page.locator('.page-frame.active')
+    await home.locator('.team-card').first().waitFor()
+    const input = home.locator('.van-search input')
+    await input.fill('键盘找不到的队')
+    await input.focus()
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('搜索')
+    await page.keyboard.press(' ')
+    await home.getByText('没有找到与"键盘找不到的队"相关的团队').waitFor()
+    expect(await home.locator('.team-card').count()).toBe(0)
+  })
 })
