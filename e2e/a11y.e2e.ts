@@ -229,4 +229,35 @@ describe('accessibility of every screen', () => {
     await waitForReady(user, '我的团队')
     expect(await note.count()).toBe(0)
   })
+
+  it('the administrator screen works from the keyboard: Tab reaches "添加管理员", Enter opens the picker', async () => {
+    const page = await open(`/pages/teamOperator/teamOperator?teamId=${teamId}`)
+    const add = page.locator('.page-frame.active').getByRole('button', { name: '添加管理员' })
+    await add.waitFor()
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '')
+    const passed: string[] = []
+    for (let i = 0; i < 20 && !(await add.evaluate((el) => el === document.activeElement)); i++) {
+      await page.keyboard.press('Tab')
+      passed.push(await focused())
+    }
+    await expect.poll(() => add.evaluate((el) => el === document.activeElement)).toBe(true)
+    // the creator's own row comes first, with its "移除" in the tab order too
+    expect(passed).toContain('移除')
+    await page.keyboard.press('Enter')
+    await page.getByText('暂无可添加的成员').waitFor()
+  })
+
+  it('a search bar\'s "搜索" is the stop after the field, and Space on it searches', async () => {
+    const page = await open('/pages/index/index')
+    const home = page.locator('.page-frame.active')
+    await home.locator('.team-card').first().waitFor()
+    const input = home.locator('.van-search input')
+    await input.fill('键盘找不到的队')
+    await input.focus()
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('搜索')
+    await page.keyboard.press(' ')
+    await home.getByText('没有找到与"键盘找不到的队"相关的团队').waitFor()
+    expect(await home.locator('.team-card').count()).toBe(0)
+  })
 })
