@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
@@ -52,11 +52,15 @@ describe('the Android project', () => {
     expect(paths).not.toContain('<external-path')
   })
 
-  it('after android:sync holds the current web build and every plugin', () => {
+  it('after the Capacitor sync (android:sync's second step) holds the current web build and every plugin', () => {
     const tmp = join(root, '.tmp/android-sync')
     mkdirSync(tmp, { recursive: true, mode: 0o755 })
     const xdg = { XDG_CONFIG_HOME: join(tmp, 'config'), XDG_CACHE_HOME: join(tmp, 'cache'), XDG_DATA_HOME: join(tmp, 'data') }
-    execFileSync('npm', ['run', '--silent', 'android:sync'], { cwd: root, env: { ...process.env, ...xdg }, stdio: 'pipe' })
+    const env = { ...process.env, ...xdg }
+    // The test run has just built the app; building it again here would only repeat that (and
+    // rewrite app/dist under the other tests), so android:sync's own build runs only when there is none.
+    if (!existsSync(join(root, 'app/dist/index.html'))) execFileSync('npm', ['run', '--silent', 'build', '-w', 'app'], { cwd: root, env, stdio: 'pipe' })
+    execFileSync('bash', ['scripts/cap.sh', 'sync', 'android'], { cwd: root, env, stdio: 'pipe' })
 
     const dist = join(root, 'app/dist')
     const assets = join(project, 'assets')
