@@ -79,9 +79,12 @@ export async function originalKeyOf(app: FastifyInstance, claim: EvidenceClaim, 
   return key
 }
 
-/** Refuses a registration whose stored bytes are not what the app composed. */
-export function checkClaim(claimed: string | null | undefined, stored: string): void {
-  if (claimed && claimed.toLowerCase() !== stored) throw new ApiError(CONTENT_MISMATCH, MISMATCH_MSG)
+/**
+ * Refuses a registration whose stored bytes are not what the app composed. The object is read back
+ * only when the app sent its hash: without one there is nothing to compare it with.
+ */
+export async function checkClaim(app: FastifyInstance, key: string, known: string, claimed: string | null | undefined): Promise<void> {
+  if (claimed && claimed.toLowerCase() !== (await storedDigest(app, key, known))) throw new ApiError(CONTENT_MISMATCH, MISMATCH_MSG)
 }
 
 /** Records the photo's evidence once, under a fresh code; a registration repeated after a lost reply keeps the first. */

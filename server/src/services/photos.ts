@@ -7,7 +7,7 @@ import { ownWatermark } from '../repos/watermarks.ts'
 import { knownPosition } from './listing.ts'
 import { parseOffsetTime, wallClock } from './time.ts'
 import { isManager, requireMember } from './teams.ts'
-import { checkClaim, checkCodeFree, originalKeyOf, recordEvidence, storedDigest, type EvidenceClaim } from './evidence.ts'
+import { checkClaim, checkCodeFree, originalKeyOf, recordEvidence, type EvidenceClaim } from './evidence.ts'
 
 export interface PhotoUpload extends EvidenceClaim {
   teamId: number
@@ -68,7 +68,7 @@ export function photoService(app: FastifyInstance) {
       if (content === 'missing') throw new ApiError(OBJECT_UNKNOWN, PHOTO_FILE_MISSING)
       if (content === 'not-own') throw new ApiError(OBJECT_UNKNOWN, '照片地址无效，请重新上传')
       const { sha256 } = content
-      checkClaim(upload.sha256, await storedDigest(app, key, sha256))
+      await checkClaim(app, key, sha256, upload.sha256)
       await checkCodeFree(db, upload.verificationCode, { teamId: upload.teamId, memberId, sha256 })
       const originalKey = await originalKeyOf(app, upload, memberId, cdnBase)
       // Only the member's own watermark is kept; its project texts travel along so the gallery can be searched by them.
