@@ -52,7 +52,7 @@ describe('the Android project', () => {
     expect(paths).not.toContain('<external-path')
   })
 
-  it('after the Capacitor sync (android:sync's second step) holds the current web build and every plugin', () => {
+  it('after the Capacitor sync (the second step of android:sync) holds the current web build and every plugin', () => {
     const tmp = join(root, '.tmp/android-sync')
     mkdirSync(tmp, { recursive: true, mode: 0o755 })
     const xdg = { XDG_CONFIG_HOME: join(tmp, 'config'), XDG_CACHE_HOME: join(tmp, 'cache'), XDG_DATA_HOME: join(tmp, 'data') }
