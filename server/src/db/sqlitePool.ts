@@ -28,9 +28,19 @@ const THREAD = {
 }
 
 class ThreadConnection implements DatabaseConnection {
-  private pending = Promise.resolve()
+  /** replies still to come, in the order their requests were sent */
+  private readonly awaiting: { resolve: (reply: SqliteReply) => void; reject: (err: Error) => void }[] = []
+  private stopped: Error | undefined
 
-  private constructor(private readonly worker: Worker) {}
+  // One listener for the thread's life: adding and removing listeners per statement cost more than the message itself.
+  private constructor(private readonly worker: Worker) {
+    worker.on('message', (reply: SqliteReply) => this.awaiting.shift()?.resolve(reply))
+    const stop = (err: Error) => {
+      this.stopped ??= err
+      for (const waiter of this.awaiting.splice(0)) waiter.reject(err)
+    }
+    worker.on('error', stop).on('exit', (code: number) => stop(new Error(`SQLite thread stopped (exit code ${code})`)))
+  }
 
   static async open(file: string): Promise<ThreadConnection> {
     const worker = new Worker(BOOT, { eval: true, workerData: { file, ...THREAD } })
@@ -56,27 +66,17 @@ class ThreadConnection implements DatabaseConnection {
     throw new Error('streaming is not supported on SQLite')
   }
 
-  /** One request at a time per thread: replies come back in order. */
+  /** The thread runs its requests one at a time, so replies come back in the order they were sent. */
   private send(request: SqliteRequest): Promise<SqliteReply> {
-    const reply = this.pending.then(
-      () =>
-        new Promise<SqliteReply>((resolve, reject) => {
-          const onError = (err: Error) => reject(err)
-          const onExit = (code: number) => reject(new Error(`SQLite thread stopped (exit code ${code})`))
-          this.worker.once('error', onError).once('exit', onExit)
-          this.worker.once('message', (m: SqliteReply) => {
-            this.worker.off('error', onError).off('exit', onExit)
-            resolve(m)
-          })
-          this.worker.postMessage(request)
-        }),
-    )
-    this.pending = reply.then(() => undefined, () => undefined)
-    return reply
+    if (this.stopped) return Promise.reject(this.stopped)
+    return new Promise((resolve, reject) => {
+      this.awaiting.push({ resolve, reject })
+      this.worker.postMessage(request)
+    })
   }
 
   async close(): Promise<void> {
-    await this.pending
+    if (this.stopped) return
     const exited = new Promise((resolve) => this.worker.once('exit', resolve))
     this.worker.postMessage('close' satisfies SqliteRequest)
     await exited

@@ -78,10 +78,9 @@ const inScope = (db: DbOrTx, { teamId, memberId }: PhotoFilter) => {
 const newestFirst = <Q extends { orderBy: (column: 'photo.create_time' | 'photo.id', direction: 'desc') => Q }>(q: Q): Q =>
   q.orderBy('photo.create_time', 'desc').orderBy('photo.id', 'desc')
 
-function matching(db: DbOrTx, filter: PhotoFilter) {
+function matching(db: DbOrTx, filter: PhotoFilter & { keyword: string }) {
   const { keyword } = filter
   const q = inScope(db, filter)
-  if (!keyword) return q
   if (filter.newest !== undefined) {
     // From the time of the oldest of the newest photos on: the index walks at most that many entries.
     const edge = newestFirst(inScope(db, filter).select('photo.create_time')).limit(1).offset(filter.newest - 1)
@@ -104,34 +103,41 @@ function trigramLike(keyword: string): Expression<SqlBool> {
   return sql<SqlBool>`(${sql.join(SEARCHED.map((c) => sql`${sql.ref(`photo.${c}`)} ilike ${pattern} escape '\\'`), sql` or `)})`
 }
 
-/**
- * One page, newest first. A searched page's ids come from the index first and only those rows are
- * read, so a deep one walks index entries rather than whole rows.
- */
-export async function pageOfPhotos(db: DbOrTx, filter: PhotoFilter, limit: number, offset: number) {
-  const columns = ['photo.id', 'photo.object_key', 'photo.survey_no', 'photo.address', 'photo.create_time', 'photo.capture_time'] as const
-  if (!filter.keyword && offset > 0) {
-    // Without a search the photos of a page are known by place: the newest has the place of the count.
-    const top = (await countPhotos(db, filter)) - offset
-    if (top < 1) return []
-    const place = filter.memberId === undefined ? 'photo.team_pos' : 'photo.member_pos'
-    return newestFirst(inScope(db, filter).select(columns).where(place, '<=', top).orderBy(place, 'desc')).limit(limit).execute()
+const PAGE_COLUMNS = ['photo.id', 'photo.object_key', 'photo.survey_no', 'photo.address', 'photo.create_time', 'photo.capture_time'] as const
+
+/** One page of a list without a search, newest first, and how many photos the list has (read together). */
+export async function pageOfPhotos(db: DbOrTx, scope: Pick<PhotoFilter, 'teamId' | 'memberId'>, limit: number, offset: number) {
+  const count = kept(db, scope)
+  let q = inScope(db, scope).select(PAGE_COLUMNS).select(count.as('total'))
+  if (offset > 0) {
+    // A deep page is a range of places, not a walk: the newest photo has the place of the count.
+    const place = scope.memberId === undefined ? 'photo.team_pos' : 'photo.member_pos'
+    q = q.where(place, '<=', sql<number>`(${count}) - ${offset}`).orderBy(place, 'desc')
   }
-  const ids = newestFirst(matching(db, filter).select('photo.id')).limit(limit).offset(offset)
-  return newestFirst(db.selectFrom('photo').select(columns).where('photo.id', 'in', ids)).execute()
+  const rows = await newestFirst(q).limit(limit).execute()
+  // Past the end there is no row to carry the count.
+  return { rows, total: rows.length ? Number(rows[0].total) : await countPhotos(db, scope) }
 }
 
-/** Photos that match; without a keyword read from the kept counts. */
-export async function countPhotos(db: DbOrTx, filter: PhotoFilter): Promise<number> {
-  if (!filter.keyword) {
-    const row = await db
-      .selectFrom('photo_count')
-      .select('photos')
-      .where('team_id', '=', filter.teamId)
-      .where('member_id', '=', filter.memberId ?? WHOLE_TEAM)
-      .executeTakeFirst()
-    return Number(row?.photos ?? 0)
-  }
-  const row = await matching(db, filter).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
-  return Number(row.n)
+/** The ids of every photo a search finds, newest first. */
+export async function matchingIds(db: DbOrTx, filter: PhotoFilter & { keyword: string }): Promise<number[]> {
+  const rows = await newestFirst(matching(db, filter).select('photo.id')).execute()
+  return rows.map((r) => r.id)
+}
+
+/** The listed fields of these photos, newest first, and the photos in their team now, read together. */
+export async function photosAndCount(db: DbOrTx, ids: readonly number[], teamId: number) {
+  if (ids.length === 0) return { rows: [], teamPhotos: await countPhotos(db, { teamId }) }
+  // The ids go as one parameter: the statement stays the same for any number of them.
+  const listed = isPostgres(db) ? sql<SqlBool>`photo.id = any(${ids}::bigint[])` : sql<SqlBool>`photo.id in (select value from json_each(${JSON.stringify(ids)}))`
+  const rows = await newestFirst(db.selectFrom('photo').select(PAGE_COLUMNS).select(kept(db, { teamId }).as('team_photos')).where(listed)).execute()
+  return { rows, teamPhotos: Number(rows[0]?.team_photos ?? 0) }
+}
+
+const kept = (db: DbOrTx, scope: Pick<PhotoFilter, 'teamId' | 'memberId'>) =>
+  db.selectFrom('photo_count').select('photos').where('team_id', '=', scope.teamId).where('member_id', '=', scope.memberId ?? WHOLE_TEAM)
+
+/** Photos in the team, or the member's in the team, read from the kept counts. */
+export async function countPhotos(db: DbOrTx, scope: Pick<PhotoFilter, 'teamId' | 'memberId'>): Promise<number> {
+  return Number((await kept(db, scope).executeTakeFirst())?.photos ?? 0)
 }

@@ -180,6 +180,24 @@ describe('search by the watermark’s texts', () => {
   })
 })
 
+describe('a search asked again', () => {
+  it('finds a photo registered since it was last asked, on every page and in the total, and in my photos too', async () => {
+    const team = await makeTeam(app, creator.accessToken)
+    await addToTeam(app, creator.accessToken, team, member)
+    await seedPhotos(app, team, member.memberId, 5, (i) => ({ address: `莫干山路${i}号` }))
+    const search = async (who: SignedUp, query: Record<string, unknown>) => {
+      const { data } = await list(who, { teamId: team, searchKeyWord: '莫干山路', pageSize: 2, ...query })
+      return { total: data.total, names: data.list.map((p: { surveyNo: string }) => p.surveyNo) }
+    }
+    const mine = { isSelf: 1, pageNo: 3 }
+    expect({ all: await search(creator, { pageNo: 1 }), mine: await search(member, mine) })
+      .toEqual({ all: { total: 5, names: ['KX-000004', 'KX-000003'] }, mine: { total: 5, names: ['KX-000000'] } })
+    await save(member, { teamId: team, photoUrl: await upload(member), surveyNo: 'NEW', address: '莫干山路99号' })
+    expect({ all: await search(creator, { pageNo: 1 }), mine: await search(member, mine), other: await search(creator, { isSelf: 1 }) })
+      .toEqual({ all: { total: 6, names: ['NEW', 'KX-000004'] }, mine: { total: 6, names: ['KX-000001', 'KX-000000'] }, other: { total: 0, names: [] } })
+  })
+})
+
 describe('large teams', () => {
   let team: number
   beforeAll(async () => {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../http/errors.ts'
 import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
 import { isPlainKey } from './objects.ts'
-import { countPhotos, insertPhoto, pageOfPhotos, TRIGRAM } from '../repos/photos.ts'
+import { countPhotos, insertPhoto, matchingIds, pageOfPhotos, photosAndCount, TRIGRAM, type PhotoFilter } from '../repos/photos.ts'
+import { SearchCache } from './searchCache.ts'
 import { ownWatermark } from '../repos/watermarks.ts'
 import { knownPosition } from './listing.ts'
 import { parseOffsetTime, wallClock } from './time.ts'
@@ -48,7 +49,25 @@ export const PHOTO_FILE_MISSING = '照片文件不存在'
 export function photoService(app: FastifyInstance) {
   const { db } = app
   const clock = wallClock(app.config.timeZone)
+  const searches = new SearchCache()
 
+  /**
+   * A page of a search and how many it finds. A search is looked up once for as long as the team's
+   * photo count stands; the count is read with the page's photos, and a moved one looks it up again.
+   */
+  async function searched(search: PhotoFilter & { keyword: string }, limit: number, offset: number) {
+    // Below a trigram the index cannot help: such a keyword is looked for among the newest photos only.
+    if ([...search.keyword].length < TRIGRAM) search = { ...search, newest: SHORT_SEARCH_WINDOW }
+    const window = (ids: number[]) => ids.slice(offset, offset + limit)
+    const known = searches.remembered(search)
+    if (known) {
+      const ids = await known.ids.catch(() => undefined)
+      const page = ids && (await photosAndCount(db, window(ids), search.teamId))
+      if (ids && page && page.teamPhotos <= known.generation) return { rows: page.rows, total: ids.length }
+    }
+    const ids = await searches.ids(search, await countPhotos(db, { teamId: search.teamId }), () => matchingIds(db, search))
+    return { rows: (await photosAndCount(db, window(ids), search.teamId)).rows, total: ids.length }
+  }
 
   return {
     /**
@@ -106,15 +125,9 @@ export function photoService(app: FastifyInstance) {
       if (!onlyMine && !isManager(role)) throw new ApiError(403, '仅团队管理员可以查看全部照片')
       const keyword = query.searchKeyWord?.trim()
 
-      // Below a trigram the index cannot help: such a keyword is looked for among the newest photos only.
-      const short = !!keyword && [...keyword].length < TRIGRAM
-      const filter = { teamId: query.teamId, memberId: onlyMine ? memberId : undefined, keyword, newest: short ? SHORT_SEARCH_WINDOW : undefined }
-
+      const scope = { teamId: query.teamId, memberId: onlyMine ? memberId : undefined }
       const { limit, offset } = pageWindow(query)
-      const rows = await pageOfPhotos(db, filter, limit, offset)
-      // A page that is not full is the last one, and tells the total by itself.
-      const last = rows.length < limit && (rows.length > 0 || offset === 0)
-      const total = last ? offset + rows.length : await countPhotos(db, filter)
+      const { rows, total } = keyword ? await searched({ ...scope, keyword }, limit, offset) : await pageOfPhotos(db, scope, limit, offset)
       return {
         list: rows.map((r) => ({ id: r.id, photoUrl: `${cdnBase}${r.object_key}`, name: photoCaption(r.survey_no, clock.dateTime(photoTime(r))), surveyNo: r.survey_no, address: r.address, createTime: Number(r.create_time) })),
         total,

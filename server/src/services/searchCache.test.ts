@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { SearchCache } from './searchCache.ts'
+
+const key = (keyword: string, memberId?: number) => ({ teamId: 1, memberId, keyword })
+
+describe('remembered searches', () => {
+  it('looks up once for requests at the same count, and again once the count moves', async () => {
+    const cache = new SearchCache()
+    let lookUps = 0
+    const lookUp = async () => [++lookUps]
+    const first = await Promise.all([cache.ids(key('路'), 5, lookUp), cache.ids(key('路'), 5, lookUp)])
+    // a request that read the count before the last look-up is answered from it
+    expect({ first, stale: await cache.ids(key('路'), 4, lookUp), moved: await cache.ids(key('路'), 6, lookUp), lookUps }).toEqual({ first: [[1], [1]], stale: [1], moved: [2], lookUps: 2 })
+    // the member's search and the team's are apart
+    expect(await cache.ids(key('路', 7), 6, lookUp)).toEqual([3])
+  })
+
+  it('does not keep a failed look-up', async () => {
+    const cache = new SearchCache()
+    await expect(cache.ids(key('路'), 1, () => Promise.reject(new Error('database gone')))).rejects.toThrow('database gone')
+    expect(await cache.ids(key('路'), 1, async () => [9])).toEqual([9])
+  })
+
+  it('lets go of the searches used longest ago beyond its budget, and keeps none larger than a quarter of it', async () => {
+    const cache = new SearchCache(8)
+    const ids = (n: number) => async () => Array.from({ length: n }, (_, i) => i)
+    for (const k of ['a', 'b', 'c', 'd']) await cache.ids(key(k), 1, ids(2))
+    cache.remembered(key('a')) // used again: now the newest
+    await cache.ids(key('e'), 1, ids(2)) // pushes out b, the longest unused
+    await cache.ids(key('big'), 1, ids(3))
+    const asked: string[] = []
+    for (const k of ['a', 'b', 'c', 'd', 'e', 'big']) await cache.ids(key(k), 1, async () => (asked.push(k), []))
+    expect(asked).toEqual(['b', 'big'])
+  })
+})
