@@ -94,6 +94,10 @@ async function bench(env: NodeJS.ProcessEnv): Promise<void> {
         const ratio = ratioOf(i + 2)
         console.log(`  ${pad(name, 26)}${pad(rateOf(i + 2).toFixed(0), 8)}req/s  ratio ${ratio.toFixed(3)}  ${ratio >= TARGET_RATIO ? 'ok' : `below ${TARGET_RATIO}`}   (total ${totals[i]})`)
       }
+      // The server remembers a search while the team's photos stay the same, so the rounds above measure
+      // a search asked again (scrolling, many members asking the same). Asked for the first time, one at a time:
+      const firstTime = await firstTimeSearches(s.origin, s.token, list)
+      console.log(`  ${pad('search, first time', 26)}median ${firstTime.search.toFixed(2)} ms against the profile's ${firstTime.profile.toFixed(2)} ms, one client (${firstTime.hits} hits each)`)
       const searching = load(calls[3][1], s.token, 10)
       const probe = await load(`${s.origin}/health`, undefined, 1)
       await searching
@@ -103,6 +107,26 @@ async function bench(env: NodeJS.ProcessEnv): Promise<void> {
   } finally {
     child.send('stop')
   }
+}
+
+/** Latency of searches not asked before (each keyword once), against the profile's, one request at a time. */
+async function firstTimeSearches(origin: string, token: string, list: (query: string) => string) {
+  const timed = async (url: string) => {
+    const start = performance.now()
+    await totalOf(url, token)
+    return performance.now() - start
+  }
+  const search: number[] = []
+  const profile: number[] = []
+  // 文三路10 … 文三路49: each matches as many seeded addresses as the search that hits (文三路42).
+  for (let n = 10; n < 50; n++) {
+    if (n === 42) continue
+    const url = list(`pageNo=1&searchKeyWord=${encodeURIComponent(`文三路${n}`)}`)
+    search.push(await timed(url))
+    profile.push(await timed(`${origin}/app-api/member/user/get`))
+  }
+  const hits = await totalOf(list(`pageNo=1&searchKeyWord=${encodeURIComponent('文三路49')}`), token)
+  return { search: median(search), profile: median(profile), hits }
 }
 
 const { KORVEX_TEST_DATABASE_URL: pgUrl, ...sqliteEnv } = process.env
