@@ -108,7 +108,7 @@ async function composeBrowser(size: { width: number; height: number }): Promise<
       const url = URL.createObjectURL(fresh(i))
       const t0 = performance.now()
       const photo = await painter.loadImage(url)
-      const drawing = await painter.draw(canvas, specialLayout(url, W, H, content), { width: W, height: H }, new Map([[url, photo]]))
+      const drawing = await painter.draw(canvas, specialLayout(url, W, H, content), { width: W, height: H }, { images: new Map([[url, photo]]), quality: 1 })
       photo.close?.()
       const exif = photoExif({ capture, text: Object.values(content), width: drawing.width, height: drawing.height, version: '1.0.0' })
       out = await insertExif(await drawing.toJpeg(1), exif)
