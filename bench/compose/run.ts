@@ -3,7 +3,7 @@
 // Node (decode the photo, overlay the same bands and texts as an SVG, encode at quality 100), at
 // 12 MP and 48 MP. Every run composes a fresh photo: new bytes (a comment segment naming the run)
 // in a new Blob under a new object URL, so no decoded image can be reused; sharp gets the very
-// same bytes of each run, and its operation cache is off.
+// same bytes of each run, and its operation cache is off. The two take turns run by run.
 // Run: node_modules/.bin/tsx bench/compose/run.ts
 import sharp from 'sharp'
 import { availableParallelism } from 'node:os'
@@ -22,8 +22,6 @@ const SVG_FONT = 'Noto Sans CJK SC'
 sharp.concurrency(availableParallelism())
 sharp.cache(false)
 
-interface BrowserRun { photo: string; times: number[]; bytes: number; size: string; head: string }
-
 const SIZES = [{ name: '12 MP', width: 4000, height: 3000 }, { name: '48 MP', width: 8000, height: 6000 }]
 
 /** The bytes of run `i`: the photo with a comment segment naming the run right after its SOI marker. */
@@ -34,7 +32,7 @@ function freshPhoto(photo: Buffer, i: number): Buffer {
 }
 
 /** The chroma subsampling of a JPEG from its frame header: the first component's sampling factors. */
-function chromaOf(jpeg: Buffer): '4:4:4' | '4:2:0' {
+function chromaOf(jpeg: Buffer): string {
   for (let at = 2; at + 4 < jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2)) {
     const marker = jpeg[at + 1]
     if (marker >= 0xc0 && marker <= 0xc2) return jpeg[at + 11] === 0x11 ? '4:4:4' : '4:2:0'
@@ -87,8 +85,9 @@ function blockSvg(block: Placed, extents: (size: number, bold: boolean) => { asc
 
 interface Result { name: string; browser: number; sharp: number; size: string; sharpSize: string; wanted: string; mb: number; sharpMb: number }
 
-async function composeBrowser(size: { width: number; height: number }): Promise<BrowserRun> {
-  return withProbePage(async (page) => (await page.evaluate(`(async () => {
+/** Browser-side setup: the photo of the given size, and `benchRun(i)` composing run i's fresh copy of it. */
+function browserSetup(size: { width: number; height: number }): string {
+  return `(async () => {
     const W = ${LAYOUT.width}, H = ${LAYOUT.height}
     ${makePhotoBlob(size)}
     const base = new Uint8Array(await photoBlob.arrayBuffer())
@@ -100,9 +99,8 @@ async function composeBrowser(size: { width: number; height: number }): Promise<
     const { painter, specialLayout, insertExif, photoExif } = window.probe
     const content = ${JSON.stringify(CONTENT)}
     const capture = { takenAt: '2026-12-22T09:30:05.123+08:00', position: { latitude: 30.27415, longitude: 120.15515, timestamp: Date.now() } }
-    const times = []
-    let out
-    for (let i = 0; i < ${RUNS}; i++) {
+    const base64 = (blob) => new Promise((ok) => { const r = new FileReader(); r.onload = () => ok(r.result.split(',')[1]); r.readAsDataURL(blob) })
+    window.benchRun = async (i) => {
       // a new screen for every photo, as the app opens one per shot
       const canvas = document.createElement('canvas')
       const url = URL.createObjectURL(fresh(i))
@@ -111,27 +109,24 @@ async function composeBrowser(size: { width: number; height: number }): Promise<
       const drawing = await painter.draw(canvas, specialLayout(url, W, H, content), { width: W, height: H }, { images: new Map([[url, photo]]), quality: 1 })
       photo.close?.()
       const exif = photoExif({ capture, text: Object.values(content), width: drawing.width, height: drawing.height, version: '1.0.0' })
-      out = await insertExif(await drawing.toJpeg(1), exif)
-      times.push(performance.now() - t0)
+      const out = await insertExif(await drawing.toJpeg(1), exif)
+      const ms = performance.now() - t0
       URL.revokeObjectURL(url)
+      // the output's own pixel size and its head (the frame header), outside the timing
+      const bitmap = await createImageBitmap(out)
+      const size = bitmap.width + 'x' + bitmap.height
+      bitmap.close()
+      return { ms, bytes: out.size, size, head: await base64(out.slice(0, 65536)) }
     }
-    const bitmap = await createImageBitmap(out)
-    const size = bitmap.width + 'x' + bitmap.height
-    bitmap.close()
-    const base64 = (blob) => new Promise((ok) => { const r = new FileReader(); r.onload = () => ok(r.result.split(',')[1]); r.readAsDataURL(blob) })
-    return { photo: await base64(photoBlob), times, bytes: out.size, size, head: await base64(out.slice(0, 65536)) }
-  })()`)) as BrowserRun)
+    return base64(photoBlob)
+  })()`
 }
+
+interface BrowserRun { ms: number; bytes: number; size: string; head: string }
 
 const results: Result[] = []
 let chroma = ''
 for (const wanted of SIZES) {
-  const browser = await composeBrowser(wanted)
-  // Chromium's exported JPEG: its chroma subsampling, so sharp encodes the same way.
-  const chromaSubsampling = chromaOf(Buffer.from(browser.head, 'base64'))
-  chroma = chromaSubsampling
-  const photo = Buffer.from(browser.photo, 'base64')
-
   // The same layout as the painter's, measured with the same CJK faces, laid out once: the
   // reference's timing holds the decode, the SVG overlay and the encode.
   registerTestFonts()
@@ -142,18 +137,28 @@ for (const wanted of SIZES) {
   const svg = Buffer.from(blockSvg(block, (s, bold) => measure.extents(s, bold ? 'bold' : 'normal'), { x: size.scaleX, y: size.scaleY }))
   const overlay = { input: svg, left: Math.round(block.x * size.scaleX), top: Math.round(block.y * size.scaleY) }
 
-  const sharpTimes: number[] = []
-  let sharpOut = { width: 0, height: 0, size: 0 }
-  for (let i = 0; i < RUNS; i++) {
-    const input = freshPhoto(photo, i)
-    const t0 = performance.now()
-    sharpOut = (await sharp(input).composite([overlay]).jpeg({ quality: 100, chromaSubsampling }).toBuffer({ resolveWithObject: true })).info
-    sharpTimes.push(performance.now() - t0)
-  }
-  results.push({
-    name: wanted.name, browser: median(browser.times), sharp: median(sharpTimes), size: browser.size, sharpSize: `${sharpOut.width}x${sharpOut.height}`,
-    wanted: `${wanted.width}x${wanted.height}`, mb: browser.bytes / 1e6, sharpMb: sharpOut.size / 1e6,
-  })
+  // Runs alternate between the two, so a machine busier at one moment weighs on both alike.
+  results.push(await withProbePage(async (page) => {
+    const photo = Buffer.from((await page.evaluate(browserSetup(wanted))) as string, 'base64')
+    const browserTimes: number[] = []
+    const sharpTimes: number[] = []
+    let last: BrowserRun | undefined
+    let sharpOut = { width: 0, height: 0, size: 0 }
+    for (let i = 0; i < RUNS; i++) {
+      last = (await page.evaluate(`window.benchRun(${i})`)) as BrowserRun
+      browserTimes.push(last.ms)
+      // Chromium's exported JPEG: its chroma subsampling, so sharp encodes the same way.
+      chroma = chromaOf(Buffer.from(last.head, 'base64'))
+      const input = freshPhoto(photo, i)
+      const t0 = performance.now()
+      sharpOut = (await sharp(input).composite([overlay]).jpeg({ quality: 100, chromaSubsampling: chroma }).toBuffer({ resolveWithObject: true })).info
+      sharpTimes.push(performance.now() - t0)
+    }
+    return {
+      name: wanted.name, browser: median(browserTimes), sharp: median(sharpTimes), size: last!.size, sharpSize: `${sharpOut.width}x${sharpOut.height}`,
+      wanted: `${wanted.width}x${wanted.height}`, mb: last!.bytes / 1e6, sharpMb: sharpOut.size / 1e6,
+    }
+  }))
 }
 
 console.log(`compose bench (${RUNS} fresh photos each, JPEG quality 1 / 100, chroma ${chroma}, sharp threads ${sharp.concurrency()})`)

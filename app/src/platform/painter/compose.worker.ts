@@ -1,7 +1,6 @@
 // Composes a photo away from the UI thread: paints the scene on an OffscreenCanvas, hands the
-// finished pixels back as an ImageBitmap for the screen, and encodes the JPEG
-// here with convertToBlob. The canvas text uses the same font family as the page's, matched
-// against the same installed faces.
+// finished pixels back as an ImageBitmap for the screen, and encodes the JPEG here with
+// convertToBlob. The text uses the page's font family, matched against the same installed faces.
 import { paintScene } from './paint'
 import type { ComposeReply, ComposeRequest } from './composer'
 
@@ -13,21 +12,17 @@ const scope = self as unknown as {
 scope.onmessage = (e) => {
   const { id, root, width, height, images, fontFamily, quality } = e.data
   void (async () => {
-    const canvas = new OffscreenCanvas(1, 1)
     try {
-      paintScene(canvas, { root, width, height, images, fontFamily })
-    } catch (err) {
-      scope.postMessage({ id, error: err instanceof Error ? err.message : String(err) })
-      return
-    } finally {
-      images.forEach((img) => img.close())
-    }
-    // The screen gets its copy first: convertToBlob encodes on this thread before it returns.
-    const frame = await createImageBitmap(canvas)
-    scope.postMessage({ id, frame }, [frame])
-    if (quality === undefined) return
-    try {
-      scope.postMessage({ id, jpeg: await canvas.convertToBlob({ type: 'image/jpeg', quality }) })
+      const canvas = new OffscreenCanvas(1, 1)
+      try {
+        paintScene(canvas, { root, width, height, images, fontFamily })
+      } finally {
+        images.forEach((img) => img.close())
+      }
+      // The screen gets its copy first: convertToBlob encodes on this thread before it returns.
+      const frame = await createImageBitmap(canvas)
+      scope.postMessage({ id, frame }, [frame])
+      if (quality !== undefined) scope.postMessage({ id, jpeg: await canvas.convertToBlob({ type: 'image/jpeg', quality }) })
     } catch (err) {
       scope.postMessage({ id, error: err instanceof Error ? err.message : String(err) })
     }

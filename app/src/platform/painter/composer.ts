@@ -31,10 +31,30 @@ export type ComposeJob = Omit<ComposeRequest, 'id'>
 // is not waited for again.
 const READY_TIMEOUT_MS = 3000
 
+interface Deferred<T> {
+  promise: Promise<T>
+  resolve: (value: T) => void
+  reject: (err: Error) => void
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void
+  let reject!: (err: Error) => void
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok
+    reject = fail
+  })
+  return { promise, resolve, reject }
+}
+
 interface Pending {
-  onFrame: (frame: ImageBitmap) => void
-  onJpeg?: (jpeg: Blob) => void
-  fail: (err: Error) => void
+  frame: Deferred<ImageBitmap>
+  jpeg?: Deferred<Blob>
+}
+
+function fail(job: Pending, err: Error): void {
+  job.frame.reject(err)
+  job.jpeg?.reject(err)
 }
 
 /**
@@ -50,7 +70,7 @@ export function createComposer(start: () => Worker) {
 
   function broken(message: string): void {
     console.error('painter: composition worker failed', message)
-    for (const job of pending.values()) job.fail(new Error(message))
+    for (const job of pending.values()) fail(job, new Error(message))
     pending.clear()
     worker?.terminate()
     worker = null
@@ -62,15 +82,14 @@ export function createComposer(start: () => Worker) {
     const job = pending.get(data.id)
     if (!job) return
     if ('frame' in data) {
-      job.onFrame(data.frame)
-      if (!job.onJpeg) pending.delete(data.id)
+      job.frame.resolve(data.frame)
+      if (job.jpeg) return
     } else if ('jpeg' in data) {
-      pending.delete(data.id)
-      job.onJpeg?.(data.jpeg)
+      job.jpeg?.resolve(data.jpeg)
     } else {
-      pending.delete(data.id)
-      job.fail(new Error(data.error))
+      fail(job, new Error(data.error))
     }
+    pending.delete(data.id)
   }
 
   /** Starts the worker if it is not running; resolves whether it can take jobs. */
@@ -114,24 +133,12 @@ export function createComposer(start: () => Worker) {
   async function compose(job: ComposeJob): Promise<Composed | null> {
     if (!(await warmUp()) || !worker) return null
     const id = nextId++
-    let jpeg: Promise<Blob> | undefined
-    const frame = new Promise<ImageBitmap>((resolveFrame, rejectFrame) => {
-      const entry: Pending = { onFrame: resolveFrame, fail: rejectFrame }
-      if (job.quality !== undefined) {
-        jpeg = new Promise<Blob>((resolveJpeg, rejectJpeg) => {
-          entry.onJpeg = resolveJpeg
-          entry.fail = (err) => {
-            rejectFrame(err)
-            rejectJpeg(err)
-          }
-        })
-        // a JPEG nobody asks for again must not report an unhandled rejection
-        jpeg.catch(() => undefined)
-      }
-      pending.set(id, entry)
-    })
+    const entry: Pending = { frame: deferred(), jpeg: job.quality === undefined ? undefined : deferred() }
+    // a JPEG nobody asks for must not report an unhandled rejection
+    entry.jpeg?.promise.catch(() => undefined)
+    pending.set(id, entry)
     worker.postMessage({ ...job, id } satisfies ComposeRequest, [...job.images.values()])
-    return { frame: await frame, jpeg }
+    return { frame: await entry.frame.promise, jpeg: entry.jpeg?.promise }
   }
 
   return { warmUp, compose }
