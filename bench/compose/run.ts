@@ -1,7 +1,9 @@
-// Composition speed: a 4000 × 3000 photo with the special watermark, composed and exported as JPEG
-// at quality 1 with its EXIF by the painter in headless Chromium, against the same composition done
-// by sharp in Node (decode the same photo, overlay the same bands and texts as an SVG, encode at
-// quality 100).
+// Composition speed: a photo with the special watermark, composed and exported as JPEG at quality 1
+// with its EXIF by the painter in headless Chromium, against the same composition done by sharp in
+// Node (decode the photo, overlay the same bands and texts as an SVG, encode at quality 100), at
+// 12 MP and 48 MP. Every run composes a fresh photo: new bytes (a comment segment naming the run)
+// in a new Blob under a new object URL, so no decoded image can be reused; sharp gets the very
+// same bytes of each run, and its operation cache is off. The two take turns run by run.
 // Run: node_modules/.bin/tsx bench/compose/run.ts
 import sharp from 'sharp'
 import { availableParallelism } from 'node:os'
@@ -12,14 +14,31 @@ import { canvasSizeFor } from '@/platform/painter/canvasSize'
 import { registerTestFonts, TEST_FONT } from '@/platform/painter/testing'
 import type { Context2D } from '@/platform/painter/types'
 import { specialLayout } from '@/pages/useImage/specialLayout'
-import { CONTENT, LAYOUT, MAKE_PHOTO, PHOTO, RUNS, median, withProbePage } from '../shared/probe.ts'
+import { CONTENT, LAYOUT, RUNS, makePhotoBlob, median, withProbePage } from '../shared/probe.ts'
 
 const SVG_FONT = 'Noto Sans CJK SC'
 // sharp stays on one thread by default on glibc without jemalloc; the reference gets every core,
 // as Chromium's decode, raster and encode threads do.
 sharp.concurrency(availableParallelism())
+sharp.cache(false)
 
-interface BrowserRun { photo: string; times: number[]; bytes: number; size: string; exported: string }
+const SIZES = [{ name: '12 MP', width: 4000, height: 3000 }, { name: '48 MP', width: 8000, height: 6000 }]
+
+/** The bytes of run `i`: the photo with a comment segment naming the run right after its SOI marker. */
+function freshPhoto(photo: Buffer, i: number): Buffer {
+  const note = Buffer.from(`korvex bench run ${i}`)
+  const segment = Buffer.concat([Buffer.from([0xff, 0xfe, (note.length + 2) >> 8, (note.length + 2) & 0xff]), note])
+  return Buffer.concat([photo.subarray(0, 2), segment, photo.subarray(2)])
+}
+
+/** The chroma subsampling of a JPEG from its frame header: the first component's sampling factors. */
+function chromaOf(jpeg: Buffer): string {
+  for (let at = 2; at + 4 < jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2)) {
+    const marker = jpeg[at + 1]
+    if (marker >= 0xc0 && marker <= 0xc2) return jpeg[at + 11] === 0x11 ? '4:4:4' : '4:2:0'
+  }
+  throw new Error('no frame header in the exported JPEG')
+}
 
 const escapeXml = (s: string): string => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -64,54 +83,91 @@ function blockSvg(block: Placed, extents: (size: number, bold: boolean) => { asc
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><g transform="scale(${scale.x} ${scale.y}) translate(${-block.x} ${-block.y})" font-family="${SVG_FONT}" xml:space="preserve">${parts.join('')}</g></svg>`
 }
 
-const browser = await withProbePage(async (page) => (await page.evaluate(`(async () => {
-  const W = ${LAYOUT.width}, H = ${LAYOUT.height}
-  ${MAKE_PHOTO}
-  const { painter, specialLayout, insertExif, photoExif } = window.probe
-  const canvas = document.createElement('canvas')
-  const capture = { takenAt: '2026-12-22T09:30:05.123+08:00', position: { latitude: 30.27415, longitude: 120.15515, timestamp: Date.now() } }
-  const times = []
-  let out
-  for (let i = 0; i < ${RUNS}; i++) {
-    const t0 = performance.now()
-    const drawing = await painter.draw(canvas, specialLayout(photo, W, H, ${JSON.stringify(CONTENT)}), { width: W, height: H })
-    const exif = photoExif({ capture, text: Object.values(${JSON.stringify(CONTENT)}), width: drawing.width, height: drawing.height, version: '1.0.0' })
-    out = await insertExif(await drawing.toJpeg(1), exif)
-    times.push(performance.now() - t0)
-  }
-  // The photo goes to Node, so sharp composes the very same JPEG.
-  const dataUrl = (blob) => new Promise((ok) => { const r = new FileReader(); r.onload = () => ok(r.result); r.readAsDataURL(blob) })
-  const sample = await (await fetch(photo)).blob()
-  return { photo: (await dataUrl(sample)).split(',')[1], times, bytes: out.size, size: canvas.width + 'x' + canvas.height,
-    exported: (await dataUrl(out)).split(',')[1] }
-})()`)) as BrowserRun)
+interface Result { name: string; browser: number; sharp: number; size: string; sharpSize: string; wanted: string; mb: number; sharpMb: number }
 
-// Chromium's exported JPEG: its chroma subsampling, so sharp encodes the same way.
-const exported = await sharp(Buffer.from(browser.exported, 'base64')).metadata()
-const chromaSubsampling = exported.chromaSubsampling === '4:4:4' ? '4:4:4' : '4:2:0'
-const photo = Buffer.from(browser.photo, 'base64')
-
-// The same layout as the painter's, measured with the same CJK faces, laid out once: the
-// reference's timing holds the decode, the SVG overlay and the encode.
-registerTestFonts()
-const size = canvasSizeFor(LAYOUT.width, LAYOUT.height, PHOTO)
-const measure = createMeasurer(createCanvas(8, 8).getContext('2d') as unknown as Context2D, TEST_FONT)
-const placed = new Layout(measure).run(specialLayout('photo', LAYOUT.width, LAYOUT.height, CONTENT), LAYOUT.width, LAYOUT.height)
-const block = placed.children[1]
-const svg = Buffer.from(blockSvg(block, (s, bold) => measure.extents(s, bold ? 'bold' : 'normal'), { x: size.scaleX, y: size.scaleY }))
-const overlay = { input: svg, left: Math.round(block.x * size.scaleX), top: Math.round(block.y * size.scaleY) }
-
-const sharpTimes: number[] = []
-let sharpOut = { width: 0, height: 0, size: 0 }
-for (let i = 0; i < RUNS; i++) {
-  const t0 = performance.now()
-  sharpOut = (await sharp(photo).composite([overlay]).jpeg({ quality: 100, chromaSubsampling }).toBuffer({ resolveWithObject: true })).info
-  sharpTimes.push(performance.now() - t0)
+/** Browser-side setup: the photo of the given size, and `benchRun(i)` composing run i's fresh copy of it. */
+function browserSetup(size: { width: number; height: number }): string {
+  return `(async () => {
+    const W = ${LAYOUT.width}, H = ${LAYOUT.height}
+    ${makePhotoBlob(size)}
+    const base = new Uint8Array(await photoBlob.arrayBuffer())
+    const fresh = (i) => {
+      const note = new TextEncoder().encode('korvex bench run ' + i)
+      const segment = new Uint8Array([0xff, 0xfe, (note.length + 2) >> 8, (note.length + 2) & 0xff, ...note])
+      return new Blob([base.subarray(0, 2), segment, base.subarray(2)], { type: 'image/jpeg' })
+    }
+    const { painter, specialLayout, insertExif, photoExif } = window.probe
+    const content = ${JSON.stringify(CONTENT)}
+    const capture = { takenAt: '2026-12-22T09:30:05.123+08:00', position: { latitude: 30.27415, longitude: 120.15515, timestamp: Date.now() } }
+    const base64 = (blob) => new Promise((ok) => { const r = new FileReader(); r.onload = () => ok(r.result.split(',')[1]); r.readAsDataURL(blob) })
+    window.benchRun = async (i) => {
+      // a new screen for every photo, as the app opens one per shot
+      const canvas = document.createElement('canvas')
+      const url = URL.createObjectURL(fresh(i))
+      const t0 = performance.now()
+      const photo = await painter.loadImage(url)
+      const drawing = await painter.draw(canvas, specialLayout(url, W, H, content), { width: W, height: H }, { images: new Map([[url, photo]]), quality: 1 })
+      photo.close?.()
+      const exif = photoExif({ capture, text: Object.values(content), width: drawing.width, height: drawing.height, version: '1.0.0' })
+      const out = await insertExif(await drawing.toJpeg(1), exif)
+      const ms = performance.now() - t0
+      URL.revokeObjectURL(url)
+      // the output's own pixel size and its head (the frame header), outside the timing
+      const bitmap = await createImageBitmap(out)
+      const size = bitmap.width + 'x' + bitmap.height
+      bitmap.close()
+      return { ms, bytes: out.size, size, head: await base64(out.slice(0, 65536)) }
+    }
+    return base64(photoBlob)
+  })()`
 }
 
-const b = median(browser.times)
-const s = median(sharpTimes)
-console.log(`compose bench (${RUNS} runs each, JPEG quality 1 / 100, chroma ${chromaSubsampling}, sharp threads ${sharp.concurrency()})`)
-console.log(`browser  painter draw + export + EXIF in Chromium    : median ${b.toFixed(1)} ms, ${browser.size}, ${(browser.bytes / 1e6).toFixed(2)} MB`)
-console.log(`sharp    decode + SVG overlay + encode in Node      : median ${s.toFixed(1)} ms, ${sharpOut.width}x${sharpOut.height}, ${(sharpOut.size / 1e6).toFixed(2)} MB`)
-console.log(`ratio browser / sharp: ${(b / s).toFixed(2)} (target at most 2)`)
+interface BrowserRun { ms: number; bytes: number; size: string; head: string }
+
+const results: Result[] = []
+let chroma = ''
+for (const wanted of SIZES) {
+  // The same layout as the painter's, measured with the same CJK faces, laid out once: the
+  // reference's timing holds the decode, the SVG overlay and the encode.
+  registerTestFonts()
+  const size = canvasSizeFor(LAYOUT.width, LAYOUT.height, wanted)
+  const measure = createMeasurer(createCanvas(8, 8).getContext('2d') as unknown as Context2D, TEST_FONT)
+  const placed = new Layout(measure).run(specialLayout('photo', LAYOUT.width, LAYOUT.height, CONTENT), LAYOUT.width, LAYOUT.height)
+  const block = placed.children[1]
+  const svg = Buffer.from(blockSvg(block, (s, bold) => measure.extents(s, bold ? 'bold' : 'normal'), { x: size.scaleX, y: size.scaleY }))
+  const overlay = { input: svg, left: Math.round(block.x * size.scaleX), top: Math.round(block.y * size.scaleY) }
+
+  // Runs alternate between the two, so a machine busier at one moment weighs on both alike.
+  results.push(await withProbePage(async (page) => {
+    const photo = Buffer.from((await page.evaluate(browserSetup(wanted))) as string, 'base64')
+    const browserTimes: number[] = []
+    const sharpTimes: number[] = []
+    let last: BrowserRun | undefined
+    let sharpOut = { width: 0, height: 0, size: 0 }
+    for (let i = 0; i < RUNS; i++) {
+      last = (await page.evaluate(`window.benchRun(${i})`)) as BrowserRun
+      browserTimes.push(last.ms)
+      // Chromium's exported JPEG: its chroma subsampling, so sharp encodes the same way.
+      chroma = chromaOf(Buffer.from(last.head, 'base64'))
+      const input = freshPhoto(photo, i)
+      const t0 = performance.now()
+      sharpOut = (await sharp(input).composite([overlay]).jpeg({ quality: 100, chromaSubsampling: chroma }).toBuffer({ resolveWithObject: true })).info
+      sharpTimes.push(performance.now() - t0)
+    }
+    return {
+      name: wanted.name, browser: median(browserTimes), sharp: median(sharpTimes), size: last!.size, sharpSize: `${sharpOut.width}x${sharpOut.height}`,
+      wanted: `${wanted.width}x${wanted.height}`, mb: last!.bytes / 1e6, sharpMb: sharpOut.size / 1e6,
+    }
+  }))
+}
+
+console.log(`compose bench (${RUNS} fresh photos each, JPEG quality 1 / 100, chroma ${chroma}, sharp threads ${sharp.concurrency()})`)
+for (const r of results) {
+  console.log(`${r.name.padEnd(6)} painter draw + export + EXIF in Chromium : median ${r.browser.toFixed(1)} ms, ${r.size}, ${r.mb.toFixed(2)} MB`)
+  console.log(`${r.name.padEnd(6)} sharp decode + SVG overlay + encode      : median ${r.sharp.toFixed(1)} ms, ${r.sharpSize}, ${r.sharpMb.toFixed(2)} MB`)
+  console.log(`${r.name.padEnd(6)} ratio painter / sharp: ${(r.browser / r.sharp).toFixed(2)}`)
+}
+const [mp12, mp48] = results
+const mark = (ok: boolean): string => (ok ? 'met' : 'NOT met')
+console.log(`target: 12 MP at most 1.0 x sharp: ${(mp12.browser / mp12.sharp).toFixed(2)} ${mark(mp12.browser <= mp12.sharp)}`)
+console.log(`target: 48 MP composed at full size ${mp48.wanted}: got ${mp48.size} ${mark(mp48.size === mp48.wanted)}`)

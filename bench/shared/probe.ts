@@ -18,20 +18,27 @@ export const CONTENT = {
 }
 
 /**
- * Browser-side statements that leave `photo`, an object URL of a JPEG at PHOTO's size with detail
- * everywhere (gradients and noise), which JPEG finds as hard as a real one. A string, so the
- * bundler of the calling script leaves the browser-side code alone.
+ * Browser-side statements that leave `photoBlob`, a JPEG of the given size with detail everywhere
+ * (gradients and noise), which JPEG finds as hard as a real one. A string, so the bundler of the
+ * calling script leaves the browser-side code alone.
  */
-export const MAKE_PHOTO = `
-  const src = new OffscreenCanvas(${PHOTO.width}, ${PHOTO.height})
+export function makePhotoBlob(size: { width: number; height: number } = PHOTO): string {
+  return `
+  const src = new OffscreenCanvas(${size.width}, ${size.height})
   const s = src.getContext('2d')
-  const g = s.createLinearGradient(0, 0, ${PHOTO.width}, ${PHOTO.height})
+  const g = s.createLinearGradient(0, 0, ${size.width}, ${size.height})
   g.addColorStop(0, '#6b8e23'); g.addColorStop(0.5, '#8b7355'); g.addColorStop(1, '#4682b4')
-  s.fillStyle = g; s.fillRect(0, 0, ${PHOTO.width}, ${PHOTO.height})
-  const noise = s.getImageData(0, 0, ${PHOTO.width}, ${PHOTO.height})
+  s.fillStyle = g; s.fillRect(0, 0, ${size.width}, ${size.height})
+  const noise = s.getImageData(0, 0, ${size.width}, ${size.height})
   for (let i = 0; i < noise.data.length; i += 4) { const n = (Math.random() - 0.5) * 40; noise.data[i] += n; noise.data[i + 1] += n; noise.data[i + 2] += n }
   s.putImageData(noise, 0, 0)
-  const photo = URL.createObjectURL(await src.convertToBlob({ type: 'image/jpeg', quality: 0.92 }))
+  const photoBlob = await src.convertToBlob({ type: 'image/jpeg', quality: 0.92 })
+`
+}
+
+/** As makePhotoBlob at PHOTO's size, leaving `photo`, an object URL of that JPEG. */
+export const MAKE_PHOTO = `${makePhotoBlob()}
+  const photo = URL.createObjectURL(photoBlob)
 `
 
 export function median(xs: number[]): number {

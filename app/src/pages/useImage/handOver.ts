@@ -32,7 +32,8 @@ export interface HandOverDeps {
 
 export const BACK_DELAY_MS = 800
 // The highest JPEG quality: this file is the evidence the team keeps.
-const EXPORT = { fileType: 'jpg', quality: 1 } as const
+export const EXPORT_QUALITY = 1
+const EXPORT = { fileType: 'jpg', quality: EXPORT_QUALITY } as const
 
 /** Team and watermark ids come from the stored keys at the moment of the hand-over. */
 export function storedIds(storage: Pick<StorageService, 'get'>): Partial<PhotoUploadData> {

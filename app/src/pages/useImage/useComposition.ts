@@ -10,7 +10,7 @@ import { system } from '@/platform/system'
 import { ui } from '@/platform/ui'
 import { enqueueImage } from '@/queue'
 import { useUserStore } from '@/store/user'
-import { createCompositionActions, type ExportableDrawing } from './handOver'
+import { createCompositionActions, EXPORT_QUALITY, type ExportableDrawing } from './handOver'
 import type { CaptureFacts } from '@/util/captureFacts'
 import { printsVerificationCode, uploadsOriginal, VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH } from '@/util/verificationCode'
 import { photoExif, withExif } from './exif'
@@ -71,7 +71,8 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
       const layout = photoLayoutSize(width.value, photo)
       height.value = layout.height
       const bands = screen.bands(c)
-      const painted = await painter.draw(el, watermarkLayout(photoPath.value, layout.width, layout.height, bands, code), layout, new Map([[photoPath.value, photo]]))
+      const root = watermarkLayout(photoPath.value, layout.width, layout.height, bands, code)
+      const painted = await painter.draw(el, root, layout, { images: new Map([[photoPath.value, photo]]), quality: EXPORT_QUALITY })
       const exif = photoExif({ capture: capture.value, text: watermarkText(bands), width: painted.width, height: painted.height, version: system.getInfo().appVersion, code })
       return withExif(painted, exif, (blob, ext) => files.writeTemp(blob, ext))
     } finally {

@@ -1,7 +1,8 @@
 import type { FilesService } from '../files/types'
-import { holdableCanvasSize, type CanvasSize } from './canvasSize'
-import { photoOf, renderScene, imageSources, type Scene } from './render'
-import type { Context2D, ImageLike, PaintNode } from './types'
+import type { Composed, Composer } from './composer'
+import { paintScene } from './paint'
+import { imageSources } from './render'
+import type { ImageLike, PaintNode } from './types'
 
 export interface Drawing {
   /** Output size in px. */
@@ -18,6 +19,13 @@ export interface PaintImage extends ImageLike {
   close?: () => void
 }
 
+export interface DrawOptions {
+  /** images already decoded, by `src`; handed over to the drawing (moved to the worker), so only close them after */
+  images?: ReadonlyMap<string, PaintImage>
+  /** the JPEG quality the drawing will be exported at: encoded while the screen shows the drawing */
+  quality?: number
+}
+
 export interface PainterService {
   /**
    * Decodes an image, its orientation applied: its width and height are the pixels the drawing
@@ -25,45 +33,52 @@ export interface PainterService {
    */
   loadImage(src: string): Promise<PaintImage>
   /**
-   * Loads the images not in `loaded`, draws the layout (W × H layout px) onto the canvas at the
-   * photo's own resolution and resolves when the drawing is done.
+   * Loads the images not given, draws the layout (W × H layout px) at the photo's own resolution
+   * and shows it on the canvas; resolves when the drawing is done.
    */
-  draw(canvas: HTMLCanvasElement, root: PaintNode, layout: { width: number; height: number }, loaded?: ReadonlyMap<string, ImageLike>): Promise<Drawing>
+  draw(canvas: HTMLCanvasElement, root: PaintNode, layout: { width: number; height: number }, options?: DrawOptions): Promise<Drawing>
 }
 
 export interface WebPainterOptions {
   files: Pick<FilesService, 'read' | 'writeTemp'>
   /** JPEG of a bitmap, the bitmap consumed; off the main thread where the browser can. */
   encodeJpeg: (bitmap: ImageBitmap, quality: number) => Promise<Blob>
+  /** the composition worker; null paints on the page's thread */
+  composer: Pick<Composer, 'warmUp' | 'compose'> | null
   fontFamily?: string
 }
 
 // Paths of the app's own file areas ("_doc/tmp/…", "_doc/saved/…"); anything else is a URL.
 const FILE_PATH = /^_doc\//
 
-/** Sizes the canvas and tells whether it really holds that many pixels: one past the limit stays blank. */
-function sizeCanvas(canvas: HTMLCanvasElement, size: CanvasSize): boolean {
-  canvas.width = size.width
-  canvas.height = size.height
-  const ctx = canvas.getContext('2d')
-  if (!ctx) return false
-  const x = size.width - 1
-  const y = size.height - 1
-  ctx.fillStyle = '#ffffff'
-  ctx.fillRect(x, y, 1, 1)
-  const held = ctx.getImageData(x, y, 1, 1).data[3] === 255
-  ctx.clearRect(x, y, 1, 1)
-  return held
+/** Puts the worker's finished pixels on the screen's canvas, moved rather than drawn where the canvas allows. */
+function show(canvas: HTMLCanvasElement, frame: ImageBitmap): void {
+  canvas.width = frame.width
+  canvas.height = frame.height
+  const renderer = canvas.getContext('bitmaprenderer')
+  if (renderer) {
+    renderer.transferFromImageBitmap(frame)
+    return
+  }
+  // a canvas drawn on this thread before keeps its 2d context
+  canvas.getContext('2d')?.drawImage(frame, 0, 0)
+  frame.close()
 }
 
 export function createWebPainter(options: WebPainterOptions): PainterService {
+  const fontFamily = options.fontFamily
+  const composer = options.composer
+
   async function load(src: string): Promise<PaintImage> {
-    if (FILE_PATH.test(src)) return createImageBitmap(await options.files.read(src))
-    const img = new Image()
-    img.crossOrigin = 'anonymous'
-    img.src = src
-    await img.decode()
-    return img
+    void composer?.warmUp()
+    const blob = FILE_PATH.test(src) ? await options.files.read(src) : await (await fetch(src)).blob()
+    return createImageBitmap(blob)
+  }
+
+  async function loadMissing(root: PaintNode, given: ReadonlyMap<string, PaintImage>): Promise<{ images: Map<string, PaintImage>; loaded: PaintImage[] }> {
+    const missing = [...new Set(imageSources(root))].filter((s) => !given.has(s))
+    const loaded = await Promise.all(missing.map(load))
+    return { images: new Map([...given, ...missing.map((s, i) => [s, loaded[i]] as const)]), loaded }
   }
 
   function mainThreadJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
@@ -72,43 +87,77 @@ export function createWebPainter(options: WebPainterOptions): PainterService {
     })
   }
 
+  /** JPEG of what the canvas shows: a snapshot encoded off the main thread where the browser can. */
+  async function snapshotJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+    let bitmap: ImageBitmap
+    try {
+      bitmap = await createImageBitmap(canvas)
+    } catch (err) {
+      console.error('painter: canvas snapshot failed, encoding on the main thread', err)
+      return mainThreadJpeg(canvas, quality)
+    }
+    // A worker that cannot start (its script unreachable offline, say) must not lose the photo.
+    return options.encodeJpeg(bitmap, quality).catch((err: unknown) => {
+      console.error('painter: JPEG worker failed, encoding on the main thread', err)
+      return mainThreadJpeg(canvas, quality)
+    })
+  }
+
+  /** The whole drawing on this thread: where there is no worker, or the worker failed. */
+  async function drawHere(canvas: HTMLCanvasElement, root: PaintNode, layout: { width: number; height: number }, given: ReadonlyMap<string, PaintImage>): Promise<void> {
+    const { images, loaded } = await loadMissing(root, given)
+    try {
+      paintScene(canvas, { root, width: layout.width, height: layout.height, images, fontFamily })
+    } finally {
+      // only what this drawing loaded itself; the caller closes what it handed in
+      loaded.forEach((img) => img.close?.())
+    }
+  }
+
+  /** The drawing in the worker, and the JPEG it encodes; null where there is no worker to draw in. */
+  async function drawInWorker(canvas: HTMLCanvasElement, root: PaintNode, layout: { width: number; height: number }, given: ReadonlyMap<string, PaintImage>, quality?: number): Promise<{ jpeg?: Promise<Blob> } | null> {
+    if (!composer || !(await composer.warmUp()) || ![...given.values()].every((img) => img instanceof ImageBitmap)) return null
+    const { images, loaded } = await loadMissing(root, given)
+    let composed: Composed | null
+    try {
+      composed = await composer.compose({ root, width: layout.width, height: layout.height, images: images as Map<string, ImageBitmap>, fontFamily, quality })
+    } catch (err) {
+      // the images went to the worker: this thread loads its own from their sources
+      console.error('painter: composition worker failed, drawing on the main thread', err)
+      await drawHere(canvas, root, layout, new Map())
+      return {}
+    }
+    if (!composed) {
+      loaded.forEach((img) => img.close?.())
+      return null
+    }
+    show(canvas, composed.frame)
+    return { jpeg: composed.jpeg }
+  }
+
   return {
     loadImage: load,
-    async draw(canvas, root, layout, given = new Map()) {
-      const missing = [...new Set(imageSources(root))].filter((s) => !given.has(s))
-      const loaded = await Promise.all(missing.map(load))
-      const images = new Map([...given, ...missing.map((s, i) => [s, loaded[i]] as const)])
-      try {
-        const scene: Scene = { root, width: layout.width, height: layout.height, images, fontFamily: options.fontFamily }
-        const size = holdableCanvasSize(scene.width, scene.height, photoOf(scene), (s) => sizeCanvas(canvas, s))
-        const ctx = canvas.getContext('2d')
-        if (!ctx) throw new Error('no 2d canvas context')
-        renderScene(ctx as unknown as Context2D, scene, size)
-      } finally {
-        // only what this drawing loaded itself; the caller closes what it handed in
-        loaded.forEach((img) => img.close?.())
-      }
+    async draw(canvas, root, layout, { images: given = new Map(), quality } = {}) {
+      const painted = await drawInWorker(canvas, root, layout, given, quality)
+      if (!painted) await drawHere(canvas, root, layout, given)
+      const encoded = painted?.jpeg
 
-      const toJpeg = async (quality: number): Promise<Blob> => {
-        let bitmap: ImageBitmap
-        try {
-          bitmap = await createImageBitmap(canvas)
-        } catch (err) {
-          console.error('painter: canvas snapshot failed, encoding on the main thread', err)
-          return mainThreadJpeg(canvas, quality)
+      const toJpeg = async (q: number): Promise<Blob> => {
+        if (encoded && q === quality) {
+          try {
+            return await encoded
+          } catch (err) {
+            console.error('painter: JPEG from the composition worker failed, encoding again', err)
+          }
         }
-        // A worker that cannot start (its script unreachable offline, say) must not lose the photo.
-        return options.encodeJpeg(bitmap, quality).catch((err: unknown) => {
-          console.error('painter: JPEG worker failed, encoding on the main thread', err)
-          return mainThreadJpeg(canvas, quality)
-        })
+        return snapshotJpeg(canvas, q)
       }
       return {
         width: canvas.width,
         height: canvas.height,
         toJpeg,
-        async toTempFile({ quality }) {
-          return options.files.writeTemp(await toJpeg(quality), 'jpg')
+        async toTempFile({ quality: q }) {
+          return options.files.writeTemp(await toJpeg(q), 'jpg')
         },
       }
     },
