@@ -223,6 +223,8 @@ interface CompositionOptions {
   scene?: boolean
   /** the camera screen's capture facts, as its query carries them */
   capture?: unknown
+  /** runs in the page before the screen's scripts */
+  init?: () => void
 }
 
 async function openComposition(route: 'useImage' | 'useImageCommon', project: unknown, storage: Record<string, unknown>, opts: CompositionOptions = {}): Promise<AppPage & { logs: string[] }> {
@@ -231,6 +233,7 @@ async function openComposition(route: 'useImage' | 'useImageCommon', project: un
   app.page.on('console', (m) => logs.push(m.text()))
   await seedPhoto(app.page, opts.photo, opts.scene)
   const capture = opts.capture ? `&capture=${encodeURIComponent(JSON.stringify(opts.capture))}` : ''
+  if (opts.init) await app.page.addInitScript(opts.init)
   await app.page.goto(`${server.baseUrl}/pages/${route}/${route}?path=${PHOTO_PATH}&project=${encodeURIComponent(JSON.stringify(project))}${capture}`)
   await app.page.locator('.composition[data-drawn="true"]').waitFor({ timeout: 30_000 })
   await app.page.getByText('加载中...').waitFor({ state: 'hidden' })
@@ -323,6 +326,35 @@ describe('composition screens', () => {
     await page.getByText('已保存，联网后自动上传').waitFor()
     await expect.poll(() => queue(page)).toHaveLength(1)
     expect((await queue(page))[0].apiData).toEqual({ address: '', teamId: TEAM.id, verificationCode: expect.any(String) })
+    await context.close()
+  })
+
+  it('special: while the drawing is made the plain photo shows, painted from the photo the drawing decodes, never decoded again for an <img>', async () => {
+    const { page, context } = await openComposition('useImage', CONTENT, { teamId: TEAM }, {
+      init: () => {
+        const seen = { images: 0, photo: null as null | { width: number; height: number; centre: number[] } }
+        Object.assign(window, { compositionSeen: seen })
+        new MutationObserver((records) => {
+          for (const r of records) {
+            for (const n of r.addedNodes) if (n instanceof Element) seen.images += (n.matches('.composition img') ? 1 : 0) + n.querySelectorAll('.composition img').length
+            for (const n of r.removedNodes) {
+              if (!(n instanceof HTMLCanvasElement) || !n.classList.contains('composition__photo')) continue
+              const centre = n.getContext('2d')?.getImageData(n.width >> 1, n.height >> 1, 1, 1).data
+              seen.photo = { width: n.width, height: n.height, centre: centre ? [...centre] : [] }
+            }
+          }
+        }).observe(document, { childList: true, subtree: true })
+      },
+    })
+    const seen = await page.evaluate(() => (window as unknown as { compositionSeen: { images: number; photo: { width: number; height: number; centre: number[] } | null } }).compositionSeen)
+    expect(seen.images).toBe(0)
+    // the grey photo, at most the screen's device pixels wide, at its own aspect
+    expect(seen.photo).not.toBeNull()
+    const { width, height, centre } = seen.photo!
+    expect(width).toBeGreaterThan(0)
+    expect(width).toBeLessThanOrEqual(390 * DPR)
+    expect(Math.abs(width / height - PHOTO.width / PHOTO.height)).toBeLessThan(0.01)
+    for (const channel of centre.slice(0, 3)) expect(Math.abs(channel - 128)).toBeLessThan(10)
     await context.close()
   })
 

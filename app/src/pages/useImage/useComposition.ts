@@ -38,13 +38,14 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
   const width = ref(0)
   const height = ref(0)
   const photoPath = ref('')
-  const photoUrl = ref('')
   const content = ref<C | null>(null)
   /** the facts of the shutter, from the camera screen */
   const capture = ref<CaptureFacts | null>(null)
   /** the painter reported the drawing done: the plain photo gives way to it */
   const drawn = ref(false)
   const canvas = ref<HTMLCanvasElement | null>(null)
+  /** where the plain photo shows while the drawing is made, on screens that show it */
+  const photoCanvas = ref<HTMLCanvasElement | null>(null)
   const notice = ref<NoticeHandle | null>(null)
   const user = useUserStore()
   const autoUpload = computed(() => Boolean(user.autoWatermark))
@@ -68,6 +69,7 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
   async function drawPhoto(el: HTMLCanvasElement, c: C): Promise<ExportableDrawing> {
     const photo = await painter.loadImage(photoPath.value)
     try {
+      if (photoCanvas.value) painter.preview(photoCanvas.value, photo)
       const layout = photoLayoutSize(width.value, photo)
       height.value = layout.height
       const bands = screen.bands(c)
@@ -109,10 +111,6 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
     }
     code = printsVerificationCode(storage) ? crypto.randomCode(VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH) : ''
     ui.showLoading({ title: '加载中...' })
-    files.toUrl(photoPath.value).then(
-      (url) => { photoUrl.value = url },
-      (err: unknown) => console.error('读取照片失败', err),
-    )
     await nextTick()
     await draw()
   }
@@ -134,7 +132,7 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
   }
 
   return {
-    width, height, photoPath, photoUrl, content, capture, drawn, canvas, notice, autoUpload,
+    width, height, photoPath, content, capture, drawn, canvas, photoCanvas, notice, autoUpload,
     load, upload, saveAlbum, onAlbumGranted, dispose: actions.dispose,
   }
 }

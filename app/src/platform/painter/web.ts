@@ -37,6 +37,11 @@ export interface PainterService {
    * and shows it on the canvas; resolves when the drawing is done.
    */
   draw(canvas: HTMLCanvasElement, root: PaintNode, layout: { width: number; height: number }, options?: DrawOptions): Promise<Drawing>
+  /**
+   * Shows a decoded image whole on the canvas, at the size the canvas is displayed: the picture to
+   * look at while the drawing is made, without decoding the photo a second time. The image stays usable.
+   */
+  preview(canvas: HTMLCanvasElement, image: PaintImage): void
 }
 
 export interface WebPainterOptions {
@@ -135,8 +140,19 @@ export function createWebPainter(options: WebPainterOptions): PainterService {
     return { jpeg: composed.jpeg }
   }
 
+  function preview(canvas: HTMLCanvasElement, image: PaintImage): void {
+    const box = canvas.getBoundingClientRect()
+    const ratio = window.devicePixelRatio || 1
+    const scale = Math.min(1, (box.width * ratio) / image.width, (box.height * ratio) / image.height)
+    if (!(scale > 0)) return
+    canvas.width = Math.max(1, Math.round(image.width * scale))
+    canvas.height = Math.max(1, Math.round(image.height * scale))
+    canvas.getContext('2d')?.drawImage(image as CanvasImageSource, 0, 0, canvas.width, canvas.height)
+  }
+
   return {
     loadImage: load,
+    preview,
     async draw(canvas, root, layout, { images: given = new Map(), quality } = {}) {
       const painted = await drawInWorker(canvas, root, layout, given, quality)
       if (!painted) await drawHere(canvas, root, layout, given)
