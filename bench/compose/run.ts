@@ -83,7 +83,7 @@ function blockSvg(block: Placed, extents: (size: number, bold: boolean) => { asc
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><g transform="scale(${scale.x} ${scale.y}) translate(${-block.x} ${-block.y})" font-family="${SVG_FONT}" xml:space="preserve">${parts.join('')}</g></svg>`
 }
 
-interface Result { name: string; browser: number; sharp: number; size: string; sharpSize: string; wanted: string; mb: number; sharpMb: number }
+interface Result { name: string; browser: number; parts: string; sharp: number; size: string; sharpSize: string; wanted: string; mb: number; sharpMb: number }
 
 /** Browser-side setup: the photo of the given size, and `benchRun(i)` composing run i's fresh copy of it. */
 function browserSetup(size: { width: number; height: number }): string {
@@ -106,23 +106,28 @@ function browserSetup(size: { width: number; height: number }): string {
       const url = URL.createObjectURL(fresh(i))
       const t0 = performance.now()
       const photo = await painter.loadImage(url)
+      const t1 = performance.now()
       const drawing = await painter.draw(canvas, specialLayout(url, W, H, content), { width: W, height: H }, { images: new Map([[url, photo]]), quality: 1 })
       photo.close?.()
+      const t2 = performance.now()
       const exif = photoExif({ capture, text: Object.values(content), width: drawing.width, height: drawing.height, version: '1.0.0' })
-      const out = await insertExif(await drawing.toJpeg(1), exif)
+      const jpeg = await drawing.toJpeg(1)
+      const t3 = performance.now()
+      const out = await insertExif(jpeg, exif)
       const ms = performance.now() - t0
+      const parts = { decode: t1 - t0, shown: t2 - t1, encoded: t3 - t2, exif: ms - (t3 - t0) }
       URL.revokeObjectURL(url)
       // the output's own pixel size and its head (the frame header), outside the timing
       const bitmap = await createImageBitmap(out)
       const size = bitmap.width + 'x' + bitmap.height
       bitmap.close()
-      return { ms, bytes: out.size, size, head: await base64(out.slice(0, 65536)) }
+      return { ms, parts, bytes: out.size, size, head: await base64(out.slice(0, 65536)) }
     }
     return base64(photoBlob)
   })()`
 }
 
-interface BrowserRun { ms: number; bytes: number; size: string; head: string }
+interface BrowserRun { ms: number; parts: Record<string, number>; bytes: number; size: string; head: string }
 
 const results: Result[] = []
 let chroma = ''
@@ -141,12 +146,14 @@ for (const wanted of SIZES) {
   results.push(await withProbePage(async (page) => {
     const photo = Buffer.from((await page.evaluate(browserSetup(wanted))) as string, 'base64')
     const browserTimes: number[] = []
+    const partTimes: Record<string, number[]> = {}
     const sharpTimes: number[] = []
     let last: BrowserRun | undefined
     let sharpOut = { width: 0, height: 0, size: 0 }
     for (let i = 0; i < RUNS; i++) {
       last = (await page.evaluate(`window.benchRun(${i})`)) as BrowserRun
       browserTimes.push(last.ms)
+      for (const [part, ms] of Object.entries(last.parts)) (partTimes[part] ??= []).push(ms)
       // Chromium's exported JPEG: its chroma subsampling, so sharp encodes the same way.
       chroma = chromaOf(Buffer.from(last.head, 'base64'))
       const input = freshPhoto(photo, i)
@@ -155,7 +162,7 @@ for (const wanted of SIZES) {
       sharpTimes.push(performance.now() - t0)
     }
     return {
-      name: wanted.name, browser: median(browserTimes), sharp: median(sharpTimes), size: last!.size, sharpSize: `${sharpOut.width}x${sharpOut.height}`,
+      name: wanted.name, browser: median(browserTimes), parts: Object.entries(partTimes).map(([part, ms]) => `${part} ${median(ms).toFixed(0)}`).join(', '), sharp: median(sharpTimes), size: last!.size, sharpSize: `${sharpOut.width}x${sharpOut.height}`,
       wanted: `${wanted.width}x${wanted.height}`, mb: last!.bytes / 1e6, sharpMb: sharpOut.size / 1e6,
     }
   }))
@@ -164,6 +171,7 @@ for (const wanted of SIZES) {
 console.log(`compose bench (${RUNS} fresh photos each, JPEG quality 1 / 100, chroma ${chroma}, sharp threads ${sharp.concurrency()})`)
 for (const r of results) {
   console.log(`${r.name.padEnd(6)} painter draw + export + EXIF in Chromium : median ${r.browser.toFixed(1)} ms, ${r.size}, ${r.mb.toFixed(2)} MB`)
+  console.log(`${r.name.padEnd(6)}   of which (medians, ms): ${r.parts}`)
   console.log(`${r.name.padEnd(6)} sharp decode + SVG overlay + encode      : median ${r.sharp.toFixed(1)} ms, ${r.sharpSize}, ${r.sharpMb.toFixed(2)} MB`)
   console.log(`${r.name.padEnd(6)} ratio painter / sharp: ${(r.browser / r.sharp).toFixed(2)}`)
 }
