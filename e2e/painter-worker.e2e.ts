@@ -162,3 +162,40 @@ describe('composition worker', () => {
     expect(differing(out.data, inWorkerPixels, 8)).toBeLessThan(500)
   })
 })
+
+describe('a decode begun ahead', () => {
+  it('is the one the next load of the same image gets, and waits while another is loaded; one asked ahead after its load began is not decoded again', async () => {
+    const page = await probePage((p) => p.addInitScript(() => {
+      const counted = window as unknown as { blobDecodes: number }
+      counted.blobDecodes = 0
+      const native = window.createImageBitmap.bind(window)
+      window.createImageBitmap = ((source: ImageBitmapSource, ...rest: never[]) => {
+        if (source instanceof Blob) counted.blobDecodes++
+        return native(source, ...rest)
+      }) as typeof window.createImageBitmap
+    }))
+    const decodes = await page.evaluate(async (photo) => {
+      const bytes = Uint8Array.from(atob(photo), (c) => c.charCodeAt(0))
+      const [a, b] = [0, 1].map(() => URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' })))
+      const { painter } = (window as unknown as ProbeWindow).probe
+      const count = () => (window as unknown as { blobDecodes: number }).blobDecodes
+      const sizes: string[] = []
+      const step = async (run: () => Promise<{ width: number; height: number; close?: () => void }>) => {
+        const before = count()
+        const image = await run()
+        sizes.push(`${image.width}x${image.height}`)
+        image.close?.()
+        return count() - before
+      }
+      const ahead = await step(() => { painter.prefetch(a); return painter.loadImage(a) })
+      // b waits ahead while a is loaded on its own, and is then loaded without a decode
+      const other = await step(() => { painter.prefetch(b); return painter.loadImage(a) })
+      const claimed = await step(() => painter.loadImage(b))
+      // asked ahead once its load has begun: not decoded a second time
+      const late = await step(async () => { const image = painter.loadImage(a); painter.prefetch(a); return image })
+      return { ahead, other, claimed, late, sizes }
+    }, photoJpeg.toString('base64'))
+    await page.context().close()
+    expect(decodes).toEqual({ ahead: 1, other: 2, claimed: 0, late: 1, sizes: Array(4).fill(`${PHOTO.width}x${PHOTO.height}`) })
+  })
+})

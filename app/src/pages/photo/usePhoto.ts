@@ -313,6 +313,9 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
       return
     }
     photoPath.value = detail
+    // The composition screen draws this photo: its decode runs while that screen opens. The painter
+    // is not part of the camera's own code, which the app's first screen loads.
+    void import('@/platform/painter').then(({ painter }) => painter.prefetch(detail))
     const capture = encodeURIComponent(JSON.stringify(pendingCapture ?? captureFactsNow()))
     pendingCapture = null
     if (isSpecial.value) {

@@ -33,6 +33,11 @@ export interface PainterService {
    */
   loadImage(src: string): Promise<PaintImage>
   /**
+   * Begins decoding an image that is about to be drawn (the shutter's photo, while its composition
+   * screen opens); the next `loadImage` of it gets this decode. One at a time, let go if unclaimed.
+   */
+  prefetch(src: string): void
+  /**
    * Loads the images not given, draws the layout (W × H layout px) at the photo's own resolution
    * and shows it on the canvas; resolves when the drawing is done.
    */
@@ -52,6 +57,9 @@ export interface WebPainterOptions {
   composer: Pick<Composer, 'warmUp' | 'compose'> | null
   fontFamily?: string
 }
+
+/** how long a decode begun ahead waits for its drawing before its pixels are let go */
+const AHEAD_MS = 15_000
 
 // Paths of the app's own file areas ("_doc/tmp/…", "_doc/saved/…"); anything else is a URL.
 const FILE_PATH = /^_doc\//
@@ -78,6 +86,35 @@ export function createWebPainter(options: WebPainterOptions): PainterService {
     void composer?.warmUp()
     const blob = FILE_PATH.test(src) ? await options.files.read(src) : await (await fetch(src)).blob()
     return createImageBitmap(blob)
+  }
+
+  let ahead: { src: string; image: Promise<PaintImage>; timer: ReturnType<typeof setTimeout> } | null = null
+  /** the last image loaded: asked ahead after its drawing had already begun, it is not decoded twice */
+  let lastLoaded = ''
+
+  function dropAhead(): void {
+    if (!ahead) return
+    clearTimeout(ahead.timer)
+    ahead.image.then((img) => img.close?.(), () => undefined)
+    ahead = null
+  }
+
+  function prefetch(src: string): void {
+    if (src === lastLoaded) return
+    dropAhead()
+    const image = load(src)
+    image.catch(() => undefined)
+    ahead = { src, image, timer: setTimeout(dropAhead, AHEAD_MS) }
+  }
+
+  function loadImage(src: string): Promise<PaintImage> {
+    lastLoaded = src
+    if (ahead?.src !== src) return load(src)
+    const { image, timer } = ahead
+    clearTimeout(timer)
+    ahead = null
+    // a decode ahead that failed is tried once more, as if it had not been begun
+    return image.catch(() => load(src))
   }
 
   async function loadMissing(root: PaintNode, given: ReadonlyMap<string, PaintImage>): Promise<{ images: Map<string, PaintImage>; loaded: PaintImage[] }> {
@@ -151,7 +188,8 @@ export function createWebPainter(options: WebPainterOptions): PainterService {
   }
 
   return {
-    loadImage: load,
+    loadImage,
+    prefetch,
     preview,
     async draw(canvas, root, layout, { images: given = new Map(), quality } = {}) {
       const painted = await drawInWorker(canvas, root, layout, given, quality)
