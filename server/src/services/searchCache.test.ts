@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SearchCache } from './searchCache.ts'
+import { ENTRY_COST, SearchCache } from './searchCache.ts'
 
 const key = (keyword: string, memberId?: number) => ({ teamId: 1, memberId, keyword })
 
@@ -22,14 +22,26 @@ describe('remembered searches', () => {
   })
 
   it('lets go of the searches used longest ago beyond its budget, and keeps none larger than a quarter of it', async () => {
-    const cache = new SearchCache(8)
+    // room for four searches of two ids, each with its own cost
+    const cache = new SearchCache(4 * (ENTRY_COST + 2))
     const ids = (n: number) => async () => Array.from({ length: n }, (_, i) => i)
     for (const k of ['a', 'b', 'c', 'd']) await cache.ids(key(k), 1, ids(2))
     cache.remembered(key('a')) // used again: now the newest
     await cache.ids(key('e'), 1, ids(2)) // pushes out b, the longest unused
-    await cache.ids(key('big'), 1, ids(3))
-    const asked: string[] = []
-    for (const k of ['a', 'b', 'c', 'd', 'e', 'big']) await cache.ids(key(k), 1, async () => (asked.push(k), []))
-    expect(asked).toEqual(['b', 'big'])
+    const kept = () => ['a', 'b', 'c', 'd', 'e', 'big'].filter((k) => cache.remembered(key(k)))
+    expect(kept()).toEqual(['a', 'c', 'd', 'e'])
+    expect(await cache.ids(key('big'), 1, ids(ENTRY_COST + 3))).toHaveLength(ENTRY_COST + 3)
+    expect(kept()).not.toContain('big')
+  })
+
+  it('counts searches that found nothing against its budget too', async () => {
+    const cache = new SearchCache(10 * ENTRY_COST)
+    for (let i = 0; i < 1000; i++) await cache.ids(key(`nothing ${i}`), 1, async () => [])
+    let asked = 0
+    for (let i = 0; i < 1000; i++) await cache.ids(key(`nothing ${i}`), 1, async () => (asked++, []))
+    // only the last ten are remembered; walking them in order from the first pushes each out again
+    expect(asked).toBe(1000)
+    expect(cache.remembered(key('nothing 999'))).toBeDefined()
+    expect(cache.remembered(key('nothing 989'))).toBeUndefined()
   })
 })

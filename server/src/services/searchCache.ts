@@ -19,6 +19,8 @@ interface Entry {
 
 /** how many ids all remembered searches may hold together (8 bytes each in the worst case) */
 const DEFAULT_BUDGET = 1_000_000
+/** what a search costs the budget besides its ids, in ids: its name (a keyword of at most 64 characters) and entry */
+export const ENTRY_COST = 64
 
 const nameOf = (key: SearchKey) => JSON.stringify([key.teamId, key.memberId ?? 0, key.newest ?? 0, key.keyword])
 
@@ -54,8 +56,9 @@ export class SearchCache {
         return known.ids
       }
     }
-    const entry: Entry = { generation, ids: lookUp(), size: 0 }
+    const entry: Entry = { generation, ids: lookUp(), size: ENTRY_COST }
     this.keep(name, entry)
+    this.trim(entry)
     try {
       const ids = await entry.ids
       if (this.entries.get(name) === entry) this.resize(name, entry, ids.length)
@@ -83,11 +86,16 @@ export class SearchCache {
       this.forget(name, entry)
       return
     }
-    this.held += size - entry.size
-    entry.size = size
+    this.held += ENTRY_COST + size - entry.size
+    entry.size = ENTRY_COST + size
+    this.trim(entry)
+  }
+
+  /** Lets go of the searches used longest ago until all fit the budget, `keep` aside. */
+  private trim(keep: Entry): void {
     for (const [oldest, old] of this.entries) {
       if (this.held <= this.budget) break
-      if (old !== entry) this.forget(oldest, old)
+      if (old !== keep) this.forget(oldest, old)
     }
   }
 }
