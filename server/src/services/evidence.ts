@@ -5,6 +5,7 @@ import { ApiError } from '../http/errors.ts'
 import { parseOffsetTime, wallClock } from './time.ts'
 import { isManager, requireMember } from './teams.ts'
 import { isPlainKey } from './objects.ts'
+import type { PhotoFacts } from '../../../shared/photoFacts.ts'
 
 // What a registered photo proves, and who may see it: the team's members in the app, anyone with
 // the photo's verification code on the public page (with the member masked).
@@ -112,34 +113,7 @@ export async function recordEvidence(db: DbOrTx, photoId: number, claim: Evidenc
   }
 }
 
-export interface PhotoFacts {
-  code: string
-  photoUrl: string
-  /** the shutter's time as the app recorded it (ISO 8601 with offset) and as text in the server's zone */
-  captureTime: string | null
-  captureText: string
-  /** "server" when the app had corrected its clock by the server's, "device" otherwise */
-  timeSource: 'server' | 'device'
-  clockOffsetMs: number | null
-  /** how long before the shutter the offset was confirmed, ms */
-  offsetAgeMs: number | null
-  receiveTime: number
-  receiveText: string
-  lat: number | null
-  lng: number | null
-  address: string
-  heading: number | null
-  member: string
-  mobile: string
-  team: string
-  sha256: string
-  originalSha256: string | null
-  /** the capture before the watermark, when it was uploaded */
-  originalUrl: string | null
-  /** the app's hash agreed with the stored object, and the time is vouched for by the server's clock */
-  verified: boolean
-  warnings: string[]
-}
+export type { PhotoFacts }
 
 /** "张三" → "张*"; "13812345678" → "138****5678". */
 export const maskName = (name: string): string => (name.length <= 1 ? name : `${[...name][0]}${'*'.repeat([...name].length - 1)}`)
