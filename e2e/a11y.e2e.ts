@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Browser, Page } from 'playwright-core'
-import { appReady, launchBrowser, openApp, repoRoot, serverApi, startServer, type ApiInit, type AppPage, type RunningServer } from './harness.ts'
+import { appFile, appReady, launchBrowser, openApp, repoRoot, serverApi, startServer, type ApiInit, type AppPage, type RunningServer } from './harness.ts'
 import { loadConfig } from '../server/src/config.ts'
 
 // Every screen and every sheet a screen opens, checked with axe in Chromium against the real server
@@ -72,26 +72,14 @@ async function audit(page: Page, name: string): Promise<string[]> {
 
 /** Puts a grey JPEG where the camera leaves a shot, for the composition screens. */
 async function seedPhoto(page: Page): Promise<void> {
-  await page.evaluate(async (path) => {
+  const blob = await page.evaluateHandle(async () => {
     const c = new OffscreenCanvas(1170, 2532)
     const ctx = c.getContext('2d')!
     ctx.fillStyle = 'rgb(128,128,128)'
     ctx.fillRect(0, 0, 1170, 2532)
-    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
-    const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const req = indexedDB.open('korvex-files', 1)
-      req.onupgradeneeded = () => req.result.createObjectStore('files')
-      req.onsuccess = () => ok(req.result)
-      req.onerror = () => fail(req.error)
-    })
-    await new Promise<void>((ok, fail) => {
-      const tx = db.transaction('files', 'readwrite')
-      tx.objectStore('files').put({ blob, createdAt: Date.now() }, path)
-      tx.oncomplete = () => ok()
-      tx.onerror = () => fail(tx.error)
-    })
-    db.close()
-  }, PHOTO_PATH)
+    return c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+  })
+  await appFile(page, PHOTO_PATH, blob)
 }
 
 const SPECIAL = { waterConfig: { specialWatermark: true, showAddProjectEntry: true, teamShowProject: true } }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { fileURLToPath } from 'node:url'
-import { DEFAULT_GEOLOCATION, launchBrowser, openApp, startServer, type RunningServer } from './harness.ts'
+import { appFile, DEFAULT_GEOLOCATION, launchBrowser, openApp, startServer, type RunningServer } from './harness.ts'
 import type { FilesService } from '../app/src/platform/files/types.ts'
 import type { onPhotoSaved as OnPhotoSaved } from '../app/src/platform/camera/index.ts'
 
@@ -254,20 +254,10 @@ describe('camera screen in the built app', () => {
       ...watermark, date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), address: expect.stringMatching(/.+/),
     })
 
-    const photo = await page.evaluate(async (p) => {
-      const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const req = indexedDB.open('korvex-files')
-        req.onsuccess = () => ok(req.result)
-        req.onerror = () => fail(req.error)
-      })
-      const rec = await new Promise<{ blob: Blob }>((ok, fail) => {
-        const req = db.transaction('files').objectStore('files').get(p)
-        req.onsuccess = () => ok(req.result as { blob: Blob })
-        req.onerror = () => fail(req.error)
-      })
-      const bitmap = await createImageBitmap(rec.blob)
-      return { width: bitmap.width, height: bitmap.height, type: rec.blob.type }
-    }, path)
+    const photo = await page.evaluate(async (blob) => {
+      const bitmap = await createImageBitmap(blob!)
+      return { width: bitmap.width, height: bitmap.height, type: blob!.type }
+    }, await appFile(page, path))
     expect(photo.type).toBe('image/jpeg')
     // portrait box on a landscape frame: the full frame height, the box's aspect
     expect(photo.height).toBe(frame.height)

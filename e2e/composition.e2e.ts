@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { fileURLToPath } from 'node:url'
 import { loadImage, createCanvas, type Image } from '@napi-rs/canvas'
-import { launchBrowser, openApp, startServer, type AppPage, type RunningServer } from './harness.ts'
+import { appFile, launchBrowser, openApp, startServer, type AppPage, type RunningServer } from './harness.ts'
 import type { PainterService, PaintNode } from '../app/src/platform/painter/index.ts'
 import type { SpecialContent } from '../app/src/pages/useImage/specialLayout.ts'
 import { exiftoolTags, hasExiftool, NO_EXIFTOOL } from '../app/src/pages/useImage/exiftool.testing.ts'
@@ -177,7 +177,7 @@ interface Size { width: number; height: number }
  * crop or shift, and whose edges are never black, so the letterbox around it can be found.
  */
 async function seedPhoto(page: Page, photo: Size = PHOTO, scene = false): Promise<void> {
-  await page.evaluate(async ({ path, width, height, scene }) => {
+  const blob = await page.evaluateHandle(async ({ width, height, scene }) => {
     const c = new OffscreenCanvas(width, height)
     const ctx = c.getContext('2d')!
     if (scene) {
@@ -201,21 +201,9 @@ async function seedPhoto(page: Page, photo: Size = PHOTO, scene = false): Promis
       ctx.fillStyle = 'rgb(128,128,128)'
       ctx.fillRect(0, 0, width, height)
     }
-    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.95 })
-    const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const req = indexedDB.open('korvex-files', 1)
-      req.onupgradeneeded = () => req.result.createObjectStore('files')
-      req.onsuccess = () => ok(req.result)
-      req.onerror = () => fail(req.error)
-    })
-    await new Promise<void>((ok, fail) => {
-      const tx = db.transaction('files', 'readwrite')
-      tx.objectStore('files').put({ blob, createdAt: Date.now() }, path)
-      tx.oncomplete = () => ok()
-      tx.onerror = () => fail(tx.error)
-    })
-    db.close()
-  }, { path: PHOTO_PATH, ...photo, scene })
+    return c.convertToBlob({ type: 'image/jpeg', quality: 0.95 })
+  }, { ...photo, scene })
+  await appFile(page, PHOTO_PATH, blob)
 }
 
 interface CompositionOptions {
@@ -249,19 +237,8 @@ async function queue(page: Page): Promise<QueueEntry[]> {
 
 /** The saved JPEG's size, and the colours down a column inside the bands' left padding. */
 async function inspectSaved(page: Page, path: string, columnX: number): Promise<{ width: number; height: number; column: number[][] }> {
-  return page.evaluate(async ({ path, columnX }) => {
-    const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const req = indexedDB.open('korvex-files', 1)
-      req.onsuccess = () => ok(req.result)
-      req.onerror = () => fail(req.error)
-    })
-    const record = await new Promise<{ blob: Blob }>((ok, fail) => {
-      const req = db.transaction('files').objectStore('files').get(path)
-      req.onsuccess = () => ok(req.result as { blob: Blob })
-      req.onerror = () => fail(req.error)
-    })
-    db.close()
-    const bitmap = await createImageBitmap(record.blob)
+  return page.evaluate(async ({ blob, columnX }) => {
+    const bitmap = await createImageBitmap(blob!)
     const c = new OffscreenCanvas(bitmap.width, bitmap.height)
     const ctx = c.getContext('2d')!
     ctx.drawImage(bitmap, 0, 0)
@@ -269,7 +246,7 @@ async function inspectSaved(page: Page, path: string, columnX: number): Promise<
     const column: number[][] = []
     for (let y = 0; y < bitmap.height; y++) column.push([data[y * 4], data[y * 4 + 1], data[y * 4 + 2]])
     return { width: bitmap.width, height: bitmap.height, column }
-  }, { path, columnX })
+  }, { blob: await appFile(page, path), columnX })
 }
 
 /** Runs of rows of one colour (within 6 per channel), longer than a few pixels. */
@@ -440,21 +417,10 @@ function shownBox(px: Uint8ClampedArray, width: number, element: Box): Box {
 }
 
 async function savedFile(page: Page, path: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (path) => {
-    const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const req = indexedDB.open('korvex-files', 1)
-      req.onsuccess = () => ok(req.result)
-      req.onerror = () => fail(req.error)
-    })
-    const record = await new Promise<{ blob: Blob }>((ok, fail) => {
-      const req = db.transaction('files').objectStore('files').get(path)
-      req.onsuccess = () => ok(req.result as { blob: Blob })
-      req.onerror = () => fail(req.error)
-    })
-    db.close()
-    const url = await new Promise<string>((ok) => { const r = new FileReader(); r.onload = () => ok(r.result as string); r.readAsDataURL(record.blob) })
+  const base64 = await page.evaluate(async (blob) => {
+    const url = await new Promise<string>((ok) => { const r = new FileReader(); r.onload = () => ok(r.result as string); r.readAsDataURL(blob!) })
     return url.slice(url.indexOf(',') + 1)
-  }, path)
+  }, await appFile(page, path))
   return Buffer.from(base64, 'base64')
 }
 

@@ -2,7 +2,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, mkdirSync, existsSync } from 'node:fs'
 import { createServer as createNetServer } from 'node:net'
 import { join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type JSHandle, type Page } from 'playwright-core'
 
 // Shared end-to-end plumbing: the real server on a throw-away data dir, and the built app in Chromium.
 export const repoRoot = resolve(import.meta.dirname, '..')
@@ -199,4 +199,28 @@ export async function joinTeam(origin: string, managerToken: string, teamId: num
   if (invited.code !== 0) throw new Error(`invite: ${invited.msg}`)
   const accepted = await api('/supervisor/team/acceptInvitation', { token: member.token, body: { teamId } })
   if (accepted.code !== 0) throw new Error(`accept: ${accepted.msg}`)
+}
+
+/**
+ * The app's file store, as platform/files keeps it (IndexedDB "korvex-files", records { blob,
+ * createdAt } by path): puts `blob` (made in the page) under `path` when given, and answers a handle
+ * to the Blob kept there, or to null.
+ */
+export async function appFile(page: Page, path: string, blob?: JSHandle<Blob>): Promise<JSHandle<Blob | null>> {
+  return page.evaluateHandle(async ({ path, blob }) => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const req = indexedDB.open('korvex-files', 1)
+      req.onupgradeneeded = () => req.result.createObjectStore('files')
+      req.onsuccess = () => ok(req.result)
+      req.onerror = () => fail(req.error)
+    })
+    const tx = db.transaction('files', blob ? 'readwrite' : 'readonly')
+    const req = blob ? tx.objectStore('files').put({ blob, createdAt: Date.now() }, path) : tx.objectStore('files').get(path)
+    await new Promise<void>((ok, fail) => {
+      tx.oncomplete = () => ok()
+      tx.onerror = () => fail(tx.error)
+    })
+    db.close()
+    return blob ?? (req.result as { blob: Blob } | undefined)?.blob ?? null
+  }, { path, blob })
 }

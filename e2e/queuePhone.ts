@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
 import type { Browser, Locator, Page, Request } from 'playwright-core'
-import { openApp, type AppPage, type RunningServer } from './harness.ts'
+import { appFile, openApp, type AppPage, type RunningServer } from './harness.ts'
 import { apiCaller, signUpWithTeam, type Member } from '../app/src/queue/testBackend.ts'
 
 // A field worker's phone for the upload queue tests: a member with a team, logged in on a fresh
@@ -71,18 +71,7 @@ export async function stored(page: Page, key: string): Promise<unknown> {
 }
 
 export async function savedFileExists(page: Page, path: string): Promise<boolean> {
-  return page.evaluate(async (p) => {
-    const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const req = indexedDB.open('korvex-files')
-      req.onsuccess = () => ok(req.result)
-      req.onerror = () => fail(req.error)
-    })
-    return new Promise<boolean>((ok, fail) => {
-      const req = db.transaction('files').objectStore('files').count(p)
-      req.onsuccess = () => ok(req.result > 0)
-      req.onerror = () => fail(req.error)
-    })
-  }, path)
+  return (await appFile(page, path)).evaluate((blob) => blob !== null)
 }
 
 export const onScreen = (page: Page, route: string): Locator => page.locator(`.page-frame.active[data-route="${route}"]`)
