@@ -20,13 +20,13 @@ const REPEATED = Symbol('repeated photo')
 
 /**
  * Adds a photo unless the same member already registered the same content in the team, and moves the
- * team's and the member's counts with it. Returns whether a photo was added.
+ * team's and the member's counts with it. Returns the new photo's id, or null when it was there already.
  *
  * The counts give the photo its places (team_pos, member_pos). Deep pages find photos by place, so
  * place order must be list order: a registration time not after the team's newest (same millisecond,
  * or a clock set back) moves one millisecond past it.
  */
-export async function insertPhoto(db: Db, photo: NewPhoto): Promise<boolean> {
+export async function insertPhoto(db: Db, photo: NewPhoto): Promise<number | null> {
   try {
     return await db.transaction().execute(async (tx) => {
       // Moving the counts first also holds off other inserts into the team until this one is done.
@@ -53,12 +53,18 @@ export async function insertPhoto(db: Db, photo: NewPhoto): Promise<boolean> {
         .executeTakeFirst()
       // Already registered: the counts go back with the transaction.
       if (!added) throw REPEATED
-      return true
+      return added.id
     })
   } catch (err) {
-    if (err === REPEATED) return false
+    if (err === REPEATED) return null
     throw err
   }
+}
+
+/** The photo this member registered in the team with this content. */
+export async function registeredPhotoId(db: DbOrTx, teamId: number, memberId: number, sha256: string): Promise<number> {
+  const row = await db.selectFrom('photo').select('id').where('team_id', '=', teamId).where('member_id', '=', memberId).where('sha256', '=', sha256).executeTakeFirstOrThrow()
+  return row.id
 }
 
 export interface PhotoFilter {

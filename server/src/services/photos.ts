@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../http/errors.ts'
 import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
 import { isPlainKey } from './objects.ts'
-import { countPhotos, insertPhoto, matchingIds, pageOfPhotos, photosAndCount, TRIGRAM, type PhotoFilter } from '../repos/photos.ts'
+import { countPhotos, insertPhoto, matchingIds, pageOfPhotos, photosAndCount, registeredPhotoId, TRIGRAM, type PhotoFilter } from '../repos/photos.ts'
 import { SearchCache } from './searchCache.ts'
 import { ownWatermark } from '../repos/watermarks.ts'
 import { knownPosition } from './listing.ts'
@@ -94,7 +94,7 @@ export function photoService(app: FastifyInstance) {
       const watermark = upload.watermarkId ? await ownWatermark(db, memberId, upload.watermarkId) : undefined
       if (upload.watermarkId && !watermark) app.log.warn({ memberId, watermarkId: upload.watermarkId }, 'photo saved without a watermark that is not the member’s own')
       const now = Date.now()
-      await insertPhoto(db, {
+      const added = await insertPhoto(db, {
         team_id: upload.teamId,
         member_id: memberId,
         watermark_id: watermark ? upload.watermarkId! : null,
@@ -111,8 +111,9 @@ export function photoService(app: FastifyInstance) {
         maintain_area: watermark?.maintain_area ?? '',
         maintain_item: watermark?.maintain_item ?? '',
       })
-      const photo = await db.selectFrom('photo').select('id').where('team_id', '=', upload.teamId).where('member_id', '=', memberId).where('sha256', '=', sha256).executeTakeFirstOrThrow()
-      await recordEvidence(db, photo.id, upload, originalKey)
+      // registered before: the evidence goes with the photo already there
+      const photoId = added ?? (await registeredPhotoId(db, upload.teamId, memberId, sha256))
+      await recordEvidence(db, photoId, upload, originalKey)
     },
 
     /**
