@@ -125,7 +125,11 @@ export class WebCameraView extends HTMLElement implements CameraViewElement {
     track?.addEventListener('ended', () => { if (this.#stream === stream) this.#release() })
     this.#stream = stream
     this.#video.srcObject = stream
-    await this.#video.play().catch((err: unknown) => console.error('camera: preview did not start', err))
+    await this.#video.play().catch((err: unknown) => {
+      // Stopped while starting (the user left the tab): the release interrupted this start, nothing failed.
+      if (generation !== this.#generation) return
+      console.error('camera: preview did not start', err)
+    })
   }
 
   #release(): void {
