@@ -25,9 +25,9 @@ afterAll(async () => {
 
 const dialog = (page: Page) => page.locator('.version-update-modal')
 /** Shows the home tab again, which runs the update check. */
-async function showHomeAgain(page: Page): Promise<void> {
-  await page.locator('.tab-bar').getByText('我的').click()
-  await page.locator('.tab-bar').getByText('首页').click()
+async function showHomeAgain(page: Page, options?: { timeout: number }): Promise<void> {
+  await page.locator('.tab-bar').getByText('我的').click(options)
+  await page.locator('.tab-bar').getByText('首页').click(options)
 }
 
 describe('a newly deployed web build', () => {
@@ -50,7 +50,9 @@ describe('a newly deployed web build', () => {
     writeFileSync(`${worker}.br`, brotliCompressSync(readFileSync(worker)))
     writeFileSync(`${worker}.gz`, gzipSync(readFileSync(worker)))
     await expect.poll(async () => {
-      await showHomeAgain(page)
+      // The dialog hides the tab bar: when it appears between the count and the clicks, a click finds
+      // no tab to press, and the next count sees the dialog.
+      if (await dialog(page).count() === 0) await showHomeAgain(page, { timeout: 2000 }).catch(() => undefined)
       return dialog(page).count()
     }, { timeout: 30_000, interval: 1000 }).toBe(1)
     await dialog(page).getByText('发现新版本 (网页版)').waitFor()
