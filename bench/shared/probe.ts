@@ -54,6 +54,12 @@ export async function withProbePage<T>(use: (page: Page) => Promise<T>): Promise
   try {
     const page = await browser.newPage({ viewport: { width: LAYOUT.width, height: LAYOUT.height } })
     page.on('pageerror', (e) => console.error('page error:', e.message))
+    // BENCH_CONSOLE=1: the page's and its workers' console, failed requests and started workers
+    if (process.env.BENCH_CONSOLE) {
+      page.on('console', (m) => console.error('console:', m.text()))
+      page.on('response', (r) => { if (r.status() >= 400) console.error('HTTP', r.status(), r.url()) })
+      page.on('worker', (w) => console.error('worker', w.url()))
+    }
     await page.goto(`${vite.resolvedUrls!.local[0]}src/pages/useImage/browser-probe.html`)
     await page.waitForFunction(() => 'probe' in window)
     return await use(page)
