@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { fileURLToPath } from 'node:url'
 import { loadImage, createCanvas, type Image } from '@napi-rs/canvas'
-import { appFile, launchBrowser, openApp, startServer, type AppPage, type RunningServer } from './harness.ts'
+import { appFile, blobDecodes, countBlobDecodes, launchBrowser, openApp, startServer, type AppPage, type RunningServer } from './harness.ts'
 import type { PainterService, PaintNode } from '../app/src/platform/painter/index.ts'
 import type { SpecialContent } from '../app/src/pages/useImage/specialLayout.ts'
 import { exiftoolTags, hasExiftool, NO_EXIFTOOL } from '../app/src/pages/useImage/exiftool.testing.ts'
@@ -357,19 +357,11 @@ describe('composition screens', () => {
     // the preview runs (the camera view reports its frame size) before the shutter is pressed
     await page.waitForFunction(() => Boolean((document.querySelector('vq-system-camera-view') as { frameSize?: unknown } | null)?.frameSize))
     // decodes of a file: the shutter's photo is decoded once, begun as the composition screen opens
-    await page.evaluate(() => {
-      const counted = window as unknown as { fileDecodes: number }
-      counted.fileDecodes = 0
-      const native = window.createImageBitmap.bind(window)
-      window.createImageBitmap = ((source: ImageBitmapSource, ...rest: never[]) => {
-        if (source instanceof Blob) counted.fileDecodes++
-        return native(source, ...rest)
-      }) as typeof window.createImageBitmap
-    })
+    await page.evaluate(countBlobDecodes)
     await page.locator('[data-test="shutter"]').click()
     await page.locator('.page-frame.active[data-route="pages/useImageCommon/useImageCommon"] .composition').waitFor({ state: 'attached' })
     await page.getByText('上传成功').waitFor()
-    expect(await page.evaluate(() => (window as unknown as { fileDecodes: number }).fileDecodes)).toBe(1)
+    expect(await blobDecodes(page)).toBe(1)
     const shownAt = Date.now()
     expect(await page.locator('.composition__actions').count()).toBe(0)
     await page.locator('.page-frame.active[data-route="pages/photo/photo"]').waitFor()

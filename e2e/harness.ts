@@ -202,6 +202,25 @@ export async function joinTeam(origin: string, managerToken: string, teamId: num
 }
 
 /**
+ * Page script: counts the page's decodes of a file (`createImageBitmap` of a Blob) in
+ * `window.blobDecodes`. Run it with `page.evaluate` or `page.addInitScript`.
+ */
+export function countBlobDecodes(): void {
+  const counted = window as unknown as { blobDecodes: number }
+  counted.blobDecodes = 0
+  const native = window.createImageBitmap.bind(window)
+  window.createImageBitmap = ((source: ImageBitmapSource, ...rest: never[]) => {
+    if (source instanceof Blob) counted.blobDecodes++
+    return native(source, ...rest)
+  }) as typeof window.createImageBitmap
+}
+
+/** The decodes counted since `countBlobDecodes` ran on the page. */
+export function blobDecodes(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { blobDecodes: number }).blobDecodes)
+}
+
+/**
  * The app's file store, as platform/files keeps it (IndexedDB "korvex-files", records { blob,
  * createdAt } by path): puts `blob` (made in the page) under `path` when given, and answers a handle
  * to the Blob kept there, or to null.

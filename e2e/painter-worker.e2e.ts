@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { fileURLToPath } from 'node:url'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
-import { launchBrowser } from './harness.ts'
+import { countBlobDecodes, launchBrowser } from './harness.ts'
 import type { PainterService, PaintNode } from '../app/src/platform/painter/index.ts'
 import type { SpecialContent } from '../app/src/pages/useImage/specialLayout.ts'
 
@@ -165,15 +165,8 @@ describe('composition worker', () => {
 
 describe('a decode begun ahead', () => {
   it('is the one the next load of the same image gets, and waits while another is loaded; one asked ahead after its load began is not decoded again', async () => {
-    const page = await probePage((p) => p.addInitScript(() => {
-      const counted = window as unknown as { blobDecodes: number }
-      counted.blobDecodes = 0
-      const native = window.createImageBitmap.bind(window)
-      window.createImageBitmap = ((source: ImageBitmapSource, ...rest: never[]) => {
-        if (source instanceof Blob) counted.blobDecodes++
-        return native(source, ...rest)
-      }) as typeof window.createImageBitmap
-    }))
+    const page = await probePage((p) => p.addInitScript(countBlobDecodes))
+
     const decodes = await page.evaluate(async (photo) => {
       const bytes = Uint8Array.from(atob(photo), (c) => c.charCodeAt(0))
       const [a, b] = [0, 1].map(() => URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' })))
