@@ -6,6 +6,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas'
 import { countBlobDecodes, launchBrowser } from './harness.ts'
 import type { PainterService, PaintNode } from '../app/src/platform/painter/index.ts'
 import type { SpecialContent } from '../app/src/pages/useImage/specialLayout.ts'
+import type { createStripEncoder } from '../app/src/platform/painter/stripEncoder.ts'
 
 // The composition in its worker against the same composition on the page's own thread, in a real
 // Chromium on the app's source: the saved JPEG must not tell them apart.
@@ -13,7 +14,12 @@ const appRoot = fileURLToPath(new URL('../app', import.meta.url))
 
 /** What the probe page and the counting script below put on the page's window. */
 interface ProbeWindow {
-  probe: { painter: PainterService; specialLayout: (path: string, w: number, h: number, c: SpecialContent) => PaintNode }
+  probe: {
+    painter: PainterService
+    specialLayout: (path: string, w: number, h: number, c: SpecialContent) => PaintNode
+    createStripEncoder: typeof createStripEncoder
+    bandHelper: () => Worker
+  }
   /** messages the page got from composition workers */
   composeReplies: number
 }
@@ -69,21 +75,47 @@ async function probePage(setup?: (page: Page) => Promise<unknown>): Promise<Page
 
 interface Composed { width: number; height: number; jpeg: Buffer; replies: number }
 
+/** The JPEG's EXIF segments: the text of each, and whether the first stands right after the start marker. */
+function exifOf(jpeg: Buffer): { texts: string[]; first: boolean } {
+  const texts: string[] = []
+  let first = false
+  for (let at = 2; at + 4 < jpeg.length && jpeg[at + 1] !== 0xda; at += 2 + jpeg.readUInt16BE(at + 2)) {
+    const body = jpeg.subarray(at + 4, at + 2 + jpeg.readUInt16BE(at + 2)).toString('latin1')
+    if (jpeg[at + 1] === 0xe1 && body.startsWith('Exif\0\0')) {
+      if (at === 2) first = true
+      texts.push(body)
+    }
+  }
+  return { texts, first }
+}
+
+/** Whether the JPEG was joined from bands: it has a restart interval, which a single encode does not write. */
+const joinedFromBands = (jpeg: Buffer): boolean => jpeg.includes(Buffer.from([0xff, 0xdd, 0x00, 0x04]))
+
+function expectSizeInExif(c: Composed): void {
+  const { texts, first } = exifOf(c.jpeg)
+  expect(texts).toHaveLength(1)
+  expect(first).toBe(true)
+  expect(texts[0].endsWith(`size ${c.width}x${c.height}`)).toBe(true)
+}
+
 /** Composes the photo as the composition screen does and gives back the exported JPEG. */
-async function compose(page: Page): Promise<Composed> {
+async function compose(page: Page, { keepOpen = false } = {}): Promise<Composed> {
   const out = await page.evaluate(async ({ photo, layout, content }) => {
     const bytes = Uint8Array.from(atob(photo), (c) => c.charCodeAt(0))
     const url = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }))
     const { painter, specialLayout } = (window as unknown as ProbeWindow).probe
     const image = await painter.loadImage(url)
     const canvas = document.createElement('canvas')
-    const drawing = await painter.draw(canvas, specialLayout(url, layout.width, layout.height, content), layout, { images: new Map([[url, image]]), quality: 1 })
+    // an EXIF block naming the drawing's size: a TIFF head with no entries, then the size as text
+    const exif = (size: { width: number; height: number }) => `Exif\0\0MM\0*\0\0\0\x08\0\0\0\0\0\0size ${size.width}x${size.height}`
+    const drawing = await painter.draw(canvas, specialLayout(url, layout.width, layout.height, content), layout, { images: new Map([[url, image]]), quality: 1, exif })
     image.close?.()
     const jpeg = await drawing.toJpeg(1)
     const dataUrl = await new Promise<string>((ok) => { const r = new FileReader(); r.onload = () => ok(r.result as string); r.readAsDataURL(jpeg) })
     return { width: drawing.width, height: drawing.height, jpeg: dataUrl.slice(dataUrl.indexOf(',') + 1), replies: (window as unknown as ProbeWindow).composeReplies }
   }, { photo: photoJpeg.toString('base64'), layout: LAYOUT, content: CONTENT })
-  await page.context().close()
+  if (!keepOpen) await page.context().close()
   return { ...out, jpeg: Buffer.from(out.jpeg, 'base64') }
 }
 
@@ -160,6 +192,19 @@ describe('composition worker', () => {
     // Both paint with the same code and faces; a glyph or band edge off by a pixel shows as
     // thousands of pixels, a misplaced or missing watermark as hundreds of thousands.
     expect(differing(out.data, inWorkerPixels, 8)).toBeLessThan(500)
+    expectSizeInExif(here)
+  })
+
+  it('writes the EXIF into the JPEG once, right after its start, whether it encodes the drawing whole or in bands', async () => {
+    expectSizeInExif(inWorker)
+    // the helpers are ready after the first photos: a later one is joined from bands
+    const page = await probePage()
+    let later: Composed | undefined
+    for (let tries = 0; tries < 10 && !(later && joinedFromBands(later.jpeg)); tries++) later = await compose(page, { keepOpen: true })
+    await page.context().close()
+    expect(joinedFromBands(later!.jpeg)).toBe(true)
+    expectSizeInExif(later!)
+    expect(differing((await pixels(later!.jpeg)).data, inWorkerPixels, 0)).toBe(0)
   })
 })
 
@@ -190,5 +235,40 @@ describe('a decode begun ahead', () => {
     }, photoJpeg.toString('base64'))
     await page.context().close()
     expect(decodes).toEqual({ ahead: 1, other: 2, claimed: 0, late: 1, sizes: Array(4).fill(`${PHOTO.width}x${PHOTO.height}`) })
+  })
+
+  it('encodes a large drawing in bands on helper workers into one JPEG with exactly the pixels of a single encode', async () => {
+    const page = await probePage()
+    const out = await page.evaluate(async () => {
+      const { createStripEncoder, bandHelper } = (window as unknown as ProbeWindow).probe
+      // 2400 × 1007 on four helpers: four bands, the last one short
+      const canvas = new OffscreenCanvas(2400, 1007)
+      const context = canvas.getContext('2d')!
+      const noise = context.createImageData(canvas.width, canvas.height)
+      for (let i = 0; i < noise.data.length; i++) noise.data[i] = (i % 4 === 3) ? 255 : ((i * 2654435761) >>> 25) + (i % 9600) / 80
+      context.putImageData(noise, 0, 0)
+      const bands = createStripEncoder(bandHelper, 4)
+      bands.warmUp()
+      // null while the helpers start: the caller would encode whole meanwhile
+      let parts: Uint8Array<ArrayBuffer>[] | null = null
+      for (let tries = 0; !parts && tries < 100; tries++) {
+        parts = await bands.encode(canvas, 1)
+        if (!parts) await new Promise((ok) => setTimeout(ok, 100))
+      }
+      const joined = parts && new Blob(parts)
+      const whole = await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 })
+      const base64 = async (blob: Blob) => btoa(Array.from(new Uint8Array(await blob.arrayBuffer()), (c) => String.fromCharCode(c)).join(''))
+      return { joined: joined && (await base64(joined)), whole: await base64(whole) }
+    })
+    await page.context().close()
+    expect(out.joined).not.toBeNull()
+    const joined = Buffer.from(out.joined!, 'base64')
+    const whole = Buffer.from(out.whole, 'base64')
+    expect(joinedFromBands(joined)).toBe(true)
+    expect(joinedFromBands(whole)).toBe(false)
+    const [a, b] = await Promise.all([pixels(whole), pixels(joined)])
+    expect([b.width, b.height]).toEqual([2400, 1007])
+    expect(differing(b.data, a.data, 0)).toBe(0)
+    expect(joined.length / whole.length).toBeLessThan(1.01)
   })
 })

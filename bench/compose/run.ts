@@ -96,7 +96,7 @@ function browserSetup(size: { width: number; height: number }): string {
       const segment = new Uint8Array([0xff, 0xfe, (note.length + 2) >> 8, (note.length + 2) & 0xff, ...note])
       return new Blob([base.subarray(0, 2), segment, base.subarray(2)], { type: 'image/jpeg' })
     }
-    const { painter, specialLayout, insertExif, photoExif } = window.probe
+    const { painter, specialLayout, photoExif } = window.probe
     const content = ${JSON.stringify(CONTENT)}
     const capture = { takenAt: '2026-12-22T09:30:05.123+08:00', position: { latitude: 30.27415, longitude: 120.15515, timestamp: Date.now() } }
     const base64 = (blob) => new Promise((ok) => { const r = new FileReader(); r.onload = () => ok(r.result.split(',')[1]); r.readAsDataURL(blob) })
@@ -107,15 +107,14 @@ function browserSetup(size: { width: number; height: number }): string {
       const t0 = performance.now()
       const photo = await painter.loadImage(url)
       const t1 = performance.now()
-      const drawing = await painter.draw(canvas, specialLayout(url, W, H, content), { width: W, height: H }, { images: new Map([[url, photo]]), quality: 1 })
+      const exif = (size) => photoExif({ capture, text: Object.values(content), ...size, version: '1.0.0' })
+      const drawing = await painter.draw(canvas, specialLayout(url, W, H, content), { width: W, height: H }, { images: new Map([[url, photo]]), quality: 1, exif })
       photo.close?.()
       const t2 = performance.now()
-      const exif = photoExif({ capture, text: Object.values(content), width: drawing.width, height: drawing.height, version: '1.0.0' })
-      const jpeg = await drawing.toJpeg(1)
-      const t3 = performance.now()
-      const out = await insertExif(jpeg, exif)
+      // the JPEG with its EXIF
+      const out = await drawing.toJpeg(1)
       const ms = performance.now() - t0
-      const parts = { decode: t1 - t0, shown: t2 - t1, encoded: t3 - t2, exif: ms - (t3 - t0) }
+      const parts = { decode: t1 - t0, shown: t2 - t1, encoded: ms - (t2 - t0) }
       URL.revokeObjectURL(url)
       // the output's own pixel size and its head (the frame header), outside the timing
       const bitmap = await createImageBitmap(out)

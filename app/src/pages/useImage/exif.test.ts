@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import type { CaptureFacts } from '@/util/captureFacts'
-import { insertExif, photoExif, withExif, type PhotoFacts } from './exif'
+import { insertExif } from '@/platform/painter/jpegExif'
+import { photoExif, type PhotoFacts } from './exif'
 import { exiftoolTags, hasExiftool, NO_EXIFTOOL } from './exiftool.testing'
 
 function jpegOf(width: number, height: number): Uint8Array<ArrayBuffer> {
@@ -120,17 +121,5 @@ describe('EXIF insertion', () => {
 
   it('rejects what is not a JPEG', async () => {
     await expect(insertExif(new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])]), photoExif(facts(null)))).rejects.toThrow()
-  })
-
-  it('hands over the drawing\'s JPEG with the EXIF, as a temporary file', async () => {
-    const written: Blob[] = []
-    const drawing = withExif(
-      { toJpeg: async (q: number) => { expect(q).toBe(1); return new Blob([jpegOf(64, 48)]) } },
-      photoExif(facts(HANGZHOU)),
-      async (blob, ext) => { written.push(blob); return `_doc/tmp/1.${ext}` },
-    )
-    expect(await drawing.toTempFile({ fileType: 'jpg', quality: 1 })).toBe('_doc/tmp/1.jpg')
-    expect(written[0].type).toBe('image/jpeg')
-    expect(count(new Uint8Array(await written[0].arrayBuffer()), 'Exif\0\0')).toBe(1)
   })
 })

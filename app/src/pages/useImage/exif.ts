@@ -2,7 +2,6 @@
 // what made the file, for photo libraries and for whoever audits the photo later.
 import piexif from 'piexifjs'
 import type { CaptureFacts, FixedPosition } from '@/util/captureFacts'
-import type { ExportableDrawing } from './handOver'
 
 // The library's tag table predates EXIF 2.31: it lacks the time-offset tag and types UserComment
 // as ASCII, where the standard has UNDEFINED with an 8-byte character-code prefix.
@@ -118,55 +117,4 @@ export function photoExif(facts: PhotoFacts): string {
     Exif: exif,
     GPS: gps,
   })
-}
-
-const CHUNK = 0x8000
-
-function toBinaryString(bytes: Uint8Array): string {
-  const parts: string[] = []
-  for (let i = 0; i < bytes.length; i += CHUNK) parts.push(String.fromCharCode(...bytes.subarray(i, i + CHUNK)))
-  return parts.join('')
-}
-
-function fromBinaryString(s: string): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(s.length)
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i)
-  return out
-}
-
-// The marker segments before the picture data are a few hundred bytes in a canvas's JPEG.
-const FIRST_HEAD = 64 * 1024
-
-/**
- * The JPEG with `exif` in place of any EXIF it had. The library works on binary strings; only the
- * head of the file goes through it (the segments up to the start of the picture data, a larger
- * head where they are longer), and the picture data stays in the blob, never copied: a 50 MP
- * photo would otherwise spend a good part of a second turning into a string and back.
- */
-export async function insertExif(jpeg: Blob, exif: string): Promise<Blob> {
-  for (let head = FIRST_HEAD; ; head *= 2) {
-    const cut = Math.min(head, jpeg.size)
-    let merged: string
-    try {
-      merged = piexif.insert(exif, toBinaryString(new Uint8Array(await jpeg.slice(0, cut).arrayBuffer())))
-    } catch (err) {
-      // the head ended inside the marker segments: take more, unless this was the whole file
-      if (cut === jpeg.size) throw err
-      continue
-    }
-    return new Blob([fromBinaryString(merged), jpeg.slice(cut)], { type: 'image/jpeg' })
-  }
-}
-
-/** What the composition hands over: the drawing's JPEG with its EXIF, as a temporary file. */
-export function withExif(
-  drawing: { toJpeg(quality: number): Promise<Blob> },
-  exif: string,
-  writeTemp: (blob: Blob, ext: string) => Promise<string>,
-): ExportableDrawing {
-  return {
-    async toTempFile({ quality }) {
-      return writeTemp(await insertExif(await drawing.toJpeg(quality), exif), 'jpg')
-    },
-  }
 }

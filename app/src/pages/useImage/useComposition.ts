@@ -13,7 +13,7 @@ import { useUserStore } from '@/store/user'
 import { createCompositionActions, EXPORT_QUALITY, type ExportableDrawing } from './handOver'
 import type { CaptureFacts } from '@/util/captureFacts'
 import { printsVerificationCode, uploadsOriginal, VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH } from '@/util/verificationCode'
-import { photoExif, withExif } from './exif'
+import { photoExif } from './exif'
 import { photoLayoutSize, watermarkLayout, watermarkText, type WatermarkBands } from './watermarkBands'
 
 /** What tells the two composition screens apart: how they read their content and draw it. */
@@ -74,9 +74,9 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
       height.value = layout.height
       const bands = screen.bands(c)
       const root = watermarkLayout(photoPath.value, layout.width, layout.height, bands, code)
-      const painted = await painter.draw(el, root, layout, { images: new Map([[photoPath.value, photo]]), quality: EXPORT_QUALITY })
-      const exif = photoExif({ capture: capture.value, text: watermarkText(bands), width: painted.width, height: painted.height, version: system.getInfo().appVersion, code })
-      return withExif(painted, exif, (blob, ext) => files.writeTemp(blob, ext))
+      // the EXIF is written into the JPEG while the drawing is encoded
+      const exif = (size: { width: number; height: number }): string => photoExif({ capture: capture.value, text: watermarkText(bands), ...size, version: system.getInfo().appVersion, code })
+      return await painter.draw(el, root, layout, { images: new Map([[photoPath.value, photo]]), quality: EXPORT_QUALITY, exif })
     } finally {
       photo.close?.()
     }

@@ -11,6 +11,14 @@ export interface ComposeRequest {
   fontFamily?: string
   /** JPEG quality to encode at right after painting; none, no JPEG */
   quality?: number
+  /** the JPEG waits for the EXIF it carries, sent once the drawing's size is known (ComposeExif) */
+  carriesExif?: boolean
+}
+
+/** The EXIF block the job's JPEG carries (a binary string), or null for none. */
+export interface ComposeExif {
+  id: number
+  exif: string | null
 }
 
 export type ComposeReply =
@@ -23,6 +31,8 @@ export type ComposeReply =
 export interface Composed {
   frame: ImageBitmap
   jpeg?: Promise<Blob>
+  /** where the job carries EXIF: tells the worker which, and must be called for the JPEG to come */
+  carry: (exif: string | null) => void
 }
 
 export type ComposeJob = Omit<ComposeRequest, 'id'>
@@ -137,8 +147,15 @@ export function createComposer(start: () => Worker) {
     // a JPEG nobody asks for must not report an unhandled rejection
     entry.jpeg?.promise.catch(() => undefined)
     pending.set(id, entry)
-    worker.postMessage({ ...job, id } satisfies ComposeRequest, [...job.images.values()])
-    return { frame: await entry.frame.promise, jpeg: entry.jpeg?.promise }
+    const running = worker
+    running.postMessage({ ...job, id } satisfies ComposeRequest, [...job.images.values()])
+    let carried = !job.carriesExif
+    const carry = (exif: string | null): void => {
+      if (carried) return
+      carried = true
+      running.postMessage({ id, exif } satisfies ComposeExif)
+    }
+    return { frame: await entry.frame.promise, jpeg: entry.jpeg?.promise, carry }
   }
 
   return { warmUp, compose }

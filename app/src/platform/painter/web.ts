@@ -1,5 +1,6 @@
 import type { FilesService } from '../files/types'
 import type { Composed, Composer } from './composer'
+import { insertExif } from './jpegExif'
 import { paintScene } from './paint'
 import { imageSources } from './render'
 import type { ImageLike, PaintNode } from './types'
@@ -24,6 +25,8 @@ export interface DrawOptions {
   images?: ReadonlyMap<string, PaintImage>
   /** the JPEG quality the drawing will be exported at: encoded while the screen shows the drawing */
   quality?: number
+  /** the EXIF block (a binary string) every JPEG of the drawing carries, given the drawing's size */
+  exif?: (size: { width: number; height: number }) => string
 }
 
 export interface PainterService {
@@ -157,12 +160,12 @@ export function createWebPainter(options: WebPainterOptions): PainterService {
   }
 
   /** The drawing in the worker, and the JPEG it encodes; null where there is no worker to draw in. */
-  async function drawInWorker(canvas: HTMLCanvasElement, root: PaintNode, layout: { width: number; height: number }, given: ReadonlyMap<string, PaintImage>, quality?: number): Promise<{ jpeg?: Promise<Blob> } | null> {
+  async function drawInWorker(canvas: HTMLCanvasElement, root: PaintNode, layout: { width: number; height: number }, given: ReadonlyMap<string, PaintImage>, quality: number | undefined, carriesExif: boolean): Promise<{ jpeg?: Promise<Blob>; carry?: Composed['carry'] } | null> {
     if (!composer || !(await composer.warmUp()) || ![...given.values()].every((img) => img instanceof ImageBitmap)) return null
     const { images, loaded } = await loadMissing(root, given)
     let composed: Composed | null
     try {
-      composed = await composer.compose({ root, width: layout.width, height: layout.height, images: images as Map<string, ImageBitmap>, fontFamily, quality })
+      composed = await composer.compose({ root, width: layout.width, height: layout.height, images: images as Map<string, ImageBitmap>, fontFamily, quality, carriesExif })
     } catch (err) {
       // the images went to the worker: this thread loads its own from their sources
       console.error('painter: composition worker failed, drawing on the main thread', err)
@@ -174,7 +177,7 @@ export function createWebPainter(options: WebPainterOptions): PainterService {
       return null
     }
     show(canvas, composed.frame)
-    return { jpeg: composed.jpeg }
+    return { jpeg: composed.jpeg, carry: composed.carry }
   }
 
   function preview(canvas: HTMLCanvasElement, image: PaintImage): void {
@@ -191,20 +194,29 @@ export function createWebPainter(options: WebPainterOptions): PainterService {
     loadImage,
     prefetch,
     preview,
-    async draw(canvas, root, layout, { images: given = new Map(), quality } = {}) {
-      const painted = await drawInWorker(canvas, root, layout, given, quality)
+    async draw(canvas, root, layout, { images: given = new Map(), quality, exif } = {}) {
+      const painted = await drawInWorker(canvas, root, layout, given, quality, exif !== undefined)
       if (!painted) await drawHere(canvas, root, layout, given)
+      let carried: string | null = null
+      try {
+        carried = exif?.({ width: canvas.width, height: canvas.height }) ?? null
+      } finally {
+        // the worker's JPEG waits for it: told even when there is none to give
+        painted?.carry?.(carried)
+      }
       const encoded = painted?.jpeg
+      const withExif = (jpeg: Blob): Promise<Blob> | Blob => (carried === null ? jpeg : insertExif(jpeg, carried))
 
       const toJpeg = async (q: number): Promise<Blob> => {
         if (encoded && q === quality) {
           try {
+            // it carries the EXIF already
             return await encoded
           } catch (err) {
             console.error('painter: JPEG from the composition worker failed, encoding again', err)
           }
         }
-        return snapshotJpeg(canvas, q)
+        return withExif(await snapshotJpeg(canvas, q))
       }
       return {
         width: canvas.width,
