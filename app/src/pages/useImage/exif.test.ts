@@ -122,4 +122,13 @@ describe('EXIF insertion', () => {
   it('rejects what is not a JPEG', async () => {
     await expect(insertExif(new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])]), photoExif(facts(null)))).rejects.toThrow()
   })
+
+  // a segment's length field holds at most 65535: a longer block would corrupt the file
+  it.each([
+    ['without the EXIF name', 'MM\0*\0\0\0\x08', /not an EXIF block/],
+    ['longer than one segment holds', `Exif\0\0${'x'.repeat(65_530)}`, /too large/],
+    ['with text that is not bytes', 'Exif\0\0幸福里', /not binary/],
+  ])('refuses an EXIF block %s', async (_case, exif, message) => {
+    await expect(insertExif(new Blob([jpegOf(64, 48)]), exif)).rejects.toThrow(message)
+  })
 })
