@@ -5,7 +5,8 @@
 const SOI = 0xd8, SOS = 0xda, APP1 = 0xe1
 const EXIF_ID = [0x45, 0x78, 0x69, 0x66, 0, 0]
 
-const hasExifId = (bytes: Uint8Array, at: number): boolean => EXIF_ID.every((b, i) => bytes[at + i] === b)
+/** Whether a segment (its marker, and its body after the length) is an EXIF block. */
+export const isExifSegment = (marker: number, body: Uint8Array): boolean => marker === APP1 && EXIF_ID.every((b, i) => body[i] === b)
 
 /** The APP1 segment carrying `exif` (a binary string: "Exif\0\0" and the TIFF structure). */
 export function exifSegment(exif: string): Uint8Array<ArrayBuffer> {
@@ -39,7 +40,7 @@ export function headWithExif(head: Uint8Array, segment: Uint8Array): { head: Uin
     if (marker === SOS) break
     const end = at + 2 + ((head[at + 2] << 8) | head[at + 3])
     if (end > head.length) return null
-    if (!(marker === APP1 && hasExifId(head, at + 4))) kept.push(head.subarray(at, end))
+    if (!isExifSegment(marker, head.subarray(at + 4, end))) kept.push(head.subarray(at, end))
     at = end
   }
   const out = new Uint8Array(kept.reduce((n, p) => n + p.length, 0))

@@ -8,6 +8,8 @@
 // written again with common ones. The quantized coefficients are untouched: the joined file decodes
 // to exactly the pixels of one encode of the whole picture.
 
+import { isExifSegment } from './jpegExif'
+
 /** A Huffman code as a DHT segment states it: how many codes of each length 1–16, then the symbols. */
 export interface HuffmanSpec {
   counts: number[]
@@ -42,7 +44,6 @@ const SOI = 0xd8, EOI = 0xd9, SOF0 = 0xc0, DHT = 0xc4, DQT = 0xdb, SOS = 0xda, D
 const RST0 = 0xd0
 
 const u16 = (b: Uint8Array, at: number): number => (b[at] << 8) | b[at + 1]
-const isExif = (marker: number, body: Uint8Array): boolean => marker === 0xe1 && String.fromCharCode(...body.subarray(0, 6)) === 'Exif\0\0'
 
 /** Reads a strip's segments up to its scan; anything but an 8-bit baseline single-scan JPEG is refused. */
 export function readStrip(bytes: Uint8Array): StripHeader {
@@ -62,7 +63,7 @@ export function readStrip(bytes: Uint8Array): StripHeader {
     if (marker === SOF0) frame = body.slice()
     else if (marker === DHT) readTables(body, tables)
     // the joined file gets its EXIF from the drawing, not from a strip
-    else if (marker === DQT || (marker >= 0xe0 && marker <= 0xef && !isExif(marker, body))) head.push({ marker, body: body.slice() })
+    else if (marker === DQT || (marker >= 0xe0 && marker <= 0xef && !isExifSegment(marker, body))) head.push({ marker, body: body.slice() })
     else if (marker === DRI) {
       if (u16(body, 0) !== 0) throw new UnsupportedJpeg('restart markers in a strip')
     } else if (marker !== COM) throw new UnsupportedJpeg(`segment ${marker.toString(16)}`)
@@ -296,7 +297,9 @@ export function recodeScan(bytes: Uint8Array, strip: StripHeader, tables: Record
 
 /**
  * One row of MCUs read and written again, its state in locals: this runs once per coefficient
- * symbol, tens of millions of times for a large photo. `out` has room for the row.
+ * symbol, tens of millions of times for a large photo. `out` has room for the row. The refill of
+ * the bit buffer and the flush of written bytes are spelled out where they are needed rather than
+ * called: a helper would have to hand the bit state back on every symbol.
  */
 function recodeRow(bytes: Uint8Array, end: number, out: Uint8Array, state: Int32Array, units: Unit[], mcus: number): void {
   let pos = state[POS], inBuf = state[IN_BUF], inBits = state[IN_BITS], padded = state[PADDED]
