@@ -193,9 +193,9 @@ export function serverApi(origin: string) {
 }
 
 /** Puts a user into a team the way users do: the manager invites, the user accepts. */
-export async function joinTeam(origin: string, managerToken: string, teamId: number | string, member: { mid: number | string; token: string }): Promise<void> {
+export async function joinTeam(origin: string, managerToken: string, teamId: number | string, member: { mobile: string; token: string }): Promise<void> {
   const api = serverApi(origin)
-  const invited = await api('/supervisor/team/addTeamMember', { token: managerToken, body: { teamId, mid: member.mid } })
+  const invited = await api('/supervisor/team/addTeamMember', { token: managerToken, body: { teamId, mobile: member.mobile } })
   if (invited.code !== 0) throw new Error(`invite: ${invited.msg}`)
   const accepted = await api('/supervisor/team/acceptInvitation', { token: member.token, body: { teamId } })
   if (accepted.code !== 0) throw new Error(`accept: ${accepted.msg}`)

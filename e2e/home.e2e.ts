@@ -12,7 +12,7 @@ import { apiCaller, createTeam, signUpWithTeam } from '../app/src/queue/testBack
 const SHOTS = join(repoRoot, '.tmp/screenshots/home')
 const HOME = 'pages/index/index'
 
-interface Person { token: string; userId: number | string }
+interface Person { token: string; userId: number | string; mobile: string }
 
 let server: RunningServer
 let browser: Browser
@@ -27,7 +27,7 @@ const opened: AppPage[] = []
 async function person(name: string): Promise<Person & { teamId: number | string }> {
   const { member, teamId } = await signUpWithTeam(server.baseUrl, name)
   const me = await call<{ id: number | string }>('GET', '/member/user/get', member.accessToken)
-  return { token: member.accessToken, userId: me.data.id, teamId }
+  return { token: member.accessToken, userId: me.data.id, mobile: member.mobile, teamId }
 }
 
 async function open(who: Person | null, path: string, storage: Record<string, unknown> = {}): Promise<AppPage> {
@@ -76,7 +76,7 @@ async function newcomer(): Promise<Person> {
   await call('POST', '/member/auth/send-sms-code', '', { mobile, scene: 0 })
   const sms = (await (await fetch(`${server.baseUrl}/__test/sms?mobile=${mobile}`)).json()) as { data: { code: string } }
   const auth = await call<{ accessToken: string; userId: number | string }>('POST', '/member/auth/register', '', { mobile, name: '新人', password: 'Home-test-1', code: sms.data.code })
-  return { token: auth.data.accessToken, userId: auth.data.userId }
+  return { token: auth.data.accessToken, userId: auth.data.userId, mobile }
 }
 
 /** Publishes `version` (name `name`) as the server's newest release, as an operator would; none withdraws it. */
@@ -107,7 +107,7 @@ beforeAll(async () => {
   manysFirstTeam = m.teamId
   for (let i = 2; i <= 25; i++) await createTeam(server.baseUrl, many.token, `甲${String(i).padStart(2, '0')}`)
   two = await person('乙')
-  await joinTeam(server.baseUrl, many.token, manysFirstTeam, { mid: two.userId, token: two.token })
+  await joinTeam(server.baseUrl, many.token, manysFirstTeam, two)
 })
 afterAll(async () => {
   for (const app of opened) await app.context.close().catch(() => undefined)
@@ -182,6 +182,31 @@ describe('home tab', () => {
     await joined.locator('.body').click()
     await page.locator('.page-frame.active[data-route="pages/teamDetail/teamDetail"]').waitFor()
     expect(new URL(page.url()).searchParams.get('id')).toBe(String(manysFirstTeam))
+  })
+
+  it('invitations stand folded in one entry above the user\'s own teams, and open into their cards on a tap', async () => {
+    const invitee = await person('丙')
+    for (const name of ['丁', '戊', '己']) {
+      const lead = await person(name)
+      expect((await call('POST', '/supervisor/team/addTeamMember', lead.token, { teamId: lead.teamId, mobile: invitee.mobile })).code).toBe(0)
+    }
+    const { page } = await open(invitee, `/${HOME}`)
+    const entry = home(page).getByRole('button', { name: '3 个团队邀请' })
+    await entry.waitFor()
+    await cards(page).first().waitFor()
+    expect(await home(page).locator('.invitation').count()).toBe(0)
+    const [entryBox, cardBox] = [await entry.boundingBox(), await cards(page).first().boundingBox()]
+    expect(entryBox!.y + entryBox!.height).toBeLessThanOrEqual(cardBox!.y)
+    // the user's own team is on the first screen
+    expect(cardBox!.y + cardBox!.height).toBeLessThan(844)
+    await page.screenshot({ path: join(SHOTS, 'home-invitations-folded.png') })
+
+    await entry.click()
+    expect(await home(page).locator('.invitation__team').allInnerTexts()).toEqual(['己的团队', '戊的团队', '丁的团队'])
+    await page.screenshot({ path: join(SHOTS, 'home-invitations-open.png') })
+    await home(page).locator('.invitation').filter({ hasText: '戊的团队' }).getByRole('button', { name: '拒绝' }).click()
+    await home(page).getByRole('button', { name: '2 个团队邀请' }).waitFor()
+    expect(await home(page).locator('.invitation').count()).toBe(2)
   })
 
   it('a user without teams sees the empty tip and no spinner, and no team is stored', async () => {

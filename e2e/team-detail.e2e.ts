@@ -13,7 +13,7 @@ const SHOTS = join(repoRoot, '.tmp/screenshots/team-detail')
 interface AliOssClient { calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string } }
 const AliOss = createRequire(import.meta.url)('ali-oss') as new (options: object) => AliOssClient
 
-interface Person { token: string; mid: number | string }
+interface Person { token: string; mid: number | string; mobile: string }
 
 let server: RunningServer
 let browser: Browser
@@ -26,7 +26,7 @@ let member: Person
 async function person(name: string): Promise<Person & { teamId: number | string }> {
   const { member: m, teamId: own } = await signUpWithTeam(server.baseUrl, name)
   const me = await call<{ id: number | string }>('GET', '/member/user/get', m.accessToken)
-  return { token: m.accessToken, mid: me.data.id, teamId: own }
+  return { token: m.accessToken, mid: me.data.id, mobile: m.mobile, teamId: own }
 }
 
 let shot = 0

@@ -228,7 +228,7 @@ describe('my teams and team edit', () => {
     const s = await newMember('队长')
     const other = await newMember('别人')
     const foreign = await createTeam(other, '别人的队')
-    await joinTeam(server.baseUrl, other.token, foreign.id, { mid: s.userId, token: s.token })
+    await joinTeam(server.baseUrl, other.token, foreign.id, s)
     for (let i = 1; i <= 11; i++) await createTeam(s, `队伍${String(i).padStart(2, '0')}`, i === 1 ? '第一支' : '')
 
     const { page, context, errors } = await openAs(s, '/pages/myTeam/myTeam')
@@ -307,7 +307,7 @@ describe('members and administrators', () => {
     const s = await newMember('队长')
     const leaver = await newMember('王工')
     const team = await createTeam(s, '减员的队')
-    await joinTeam(server.baseUrl, s.token, team.id, { mid: leaver.userId, token: leaver.token })
+    await joinTeam(server.baseUrl, s.token, team.id, leaver)
     const { page, context } = await openAs(s, `/pages/teamMember/teamMember?type=remove&teamId=${team.id}`)
     await active(page).getByPlaceholder('请输入手机号').fill(leaver.mobile)
     await active(page).getByText('搜索', { exact: true }).click()
@@ -330,7 +330,7 @@ describe('members and administrators', () => {
     await context.close()
 
     const helper = await newMember('赵工')
-    await joinTeam(server.baseUrl, s.token, team.id, { mid: helper.userId, token: helper.token })
+    await joinTeam(server.baseUrl, s.token, team.id, helper)
     const second = await openAs(s, `/pages/teamOperator/teamOperator?teamId=${team.id}`)
     const p = second.page
     const list = active(p).locator('.team-operator__row:not(.team-operator__add)')

@@ -185,7 +185,7 @@ describe('settings screen', () => {
     const { page, token, mobile, teamId } = await openAs(SETTING)
     const { member: mate } = await signUpWithTeam(server.baseUrl, '留下的人')
     const mateId = (await call<{ id: number }>('GET', '/member/user/get', mate.accessToken)).data.id
-    await joinTeam(server.baseUrl, token, teamId, { mid: mateId, token: mate.accessToken })
+    await joinTeam(server.baseUrl, token, teamId, { mobile: mate.mobile, token: mate.accessToken })
     const screen = onScreen(page, SETTING)
     await screen.getByText(mobile).waitFor()
 

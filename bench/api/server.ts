@@ -19,7 +19,7 @@ const app = await createTestApp({ logStream: new PassThrough().resume(), config:
 const [owner, member] = [await signUp(app), await signUp(app)]
 // The second team has as many photos, so every query has to keep to its own team.
 const teams = [await makeTeam(app, owner.accessToken, '基准团队'), await makeTeam(app, owner.accessToken, '另一团队')]
-for (const teamId of teams) await call(app, 'POST', '/supervisor/team/addTeamMember', { token: owner.accessToken, body: { teamId, mid: member.memberId } })
+for (const teamId of teams) await call(app, 'POST', '/supervisor/team/addTeamMember', { token: owner.accessToken, body: { teamId, mobile: member.mobile } })
 const origin = await listenLoopback(app)
 let perTeam = 0
 

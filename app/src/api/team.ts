@@ -52,7 +52,8 @@ export const saveTeam = (data: { name: string; remark: string }): ApiReply<unkno
 export const updateTeam = (data: { id: Id; name: string; remark?: string }): ApiReply<unknown> =>
   request.post('/supervisor/team/update', { data })
 
-export const addTeamMember = (data: TeamMemberRef): ApiReply<unknown> =>
+/** Invites the user of the mobile number the manager searched for; the user joins by accepting. */
+export const addTeamMember = (data: { teamId: Id; mobile: string }): ApiReply<unknown> =>
   request.post('/supervisor/team/addTeamMember', { data })
 
 export const deleteTeamMember = (data: TeamMemberRef): ApiReply<unknown> =>

@@ -4,7 +4,8 @@ import { buildApp } from '../app.ts'
 import { openDatabase } from '../db/index.ts'
 import { memorySms } from '../providers/sms.ts'
 import { hit, peek } from '../services/counters.ts'
-import { call, createTestApp, signUp } from '../test/builders.ts'
+import { call, createTestApp, signUp, type SignedUp } from '../test/builders.ts'
+import { INVITATION, TEAM_CREATION } from './actionLimits.ts'
 
 // Two servers on one database, each with its own connection, as two processes would run.
 let a: FastifyInstance
@@ -39,5 +40,44 @@ describe('limits shared by every server', () => {
     expect(await hit(b.db, 'test:window', 60_000, t0 + 59_999)).toEqual({ hits: 2, resetAt: t0 + 60_000 })
     expect(await peek(a.db, 'test:window', 60_000, t0 + 60_000)).toBe(0)
     expect(await hit(a.db, 'test:window', 60_000, t0 + 60_000)).toEqual({ hits: 1, resetAt: t0 + 120_000 })
+  })
+
+  // Round-robin over both servers: the limits hold for all of them together.
+  let turn = 0
+  const anyServer = () => (turn++ % 2 ? b : a)
+  const createTeam = (who: SignedUp, remoteAddress: string) =>
+    call(anyServer(), 'POST', '/supervisor/team/save', { token: who.accessToken, body: { name: '刷屏团队', remark: '' }, remoteAddress })
+
+  it('limits team creation per member and per address, also for requests sent all at once', async () => {
+    const [m1, m2, m3] = [await signUp(a), await signUp(a), await signUp(a)]
+    const burst = await Promise.all(Array.from({ length: TEAM_CREATION.perMember + 5 }, () => createTeam(m1, '10.0.0.1')))
+    expect(burst.filter((r) => r.code === 0)).toHaveLength(TEAM_CREATION.perMember)
+    expect(burst.filter((r) => r.code === 429).every((r) => r.msg === '创建团队过于频繁，请稍后再试')).toBe(true)
+    // the member is over from any address; another member from the same address is not, until the address is
+    expect((await createTeam(m1, '10.0.0.2')).code).toBe(429)
+    for (let i = 0; i < TEAM_CREATION.perMember; i++) expect((await createTeam(m2, '10.0.0.1')).code).toBe(0)
+    const left = TEAM_CREATION.perAddress - 2 * TEAM_CREATION.perMember - 5
+    for (let i = 0; i < left; i++) expect((await createTeam(m3, '10.0.0.1')).code).toBe(0)
+    expect((await createTeam(m3, '10.0.0.1')).code).toBe(429)
+    expect((await createTeam(m3, '10.0.0.3')).code).toBe(0)
+  })
+
+  it('limits invitations per member and per address, counting refused ones too', async () => {
+    const [lead, invitee, fresh] = await Promise.all([signUp(a), signUp(a), signUp(a)])
+    const teamId = (await createTeam(lead, '10.1.0.1')).data as number
+    const invite = (by: SignedUp, remoteAddress: string) =>
+      call(anyServer(), 'POST', '/supervisor/team/addTeamMember', { token: by.accessToken, body: { teamId, mobile: invitee.mobile }, remoteAddress })
+    // one is sent, the others are refused as sent already: each counts, or numbers could be tried without end
+    const first = await invite(lead, '10.1.0.1')
+    expect(first.code).toBe(0)
+    for (let i = 1; i < INVITATION.perMember; i++) expect((await invite(lead, '10.1.0.1')).code).toBe(400)
+    expect(await invite(lead, '10.1.0.2')).toMatchObject({ code: 429, msg: '邀请过于频繁，请稍后再试' })
+    // others, no managers, fill the address: refused, and counted all the same
+    for (let left = INVITATION.perAddress - INVITATION.perMember; left > 0; left -= INVITATION.perMember) {
+      const who = await signUp(a)
+      for (let i = 0; i < Math.min(left, INVITATION.perMember); i++) expect((await invite(who, '10.1.0.1')).code).toBe(403)
+    }
+    expect((await invite(fresh, '10.1.0.1')).code).toBe(429)
+    expect((await invite(fresh, '10.1.0.3')).code).toBe(403)
   })
 })

@@ -94,6 +94,32 @@ export async function insertInvitation(db: DbOrTx, teamId: number, memberId: num
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
+/** Drops the user's invitations beyond the newest `keep`. */
+export async function trimInvitations(db: DbOrTx, memberId: number, keep: number): Promise<void> {
+  const newest = db
+    .selectFrom('team_invitation')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(keep)
+  await db.deleteFrom('team_invitation').where('member_id', '=', memberId).where('id', 'not in', newest).execute()
+}
+
+export async function recordRefusal(db: DbOrTx, teamId: number, memberId: number, now: number): Promise<void> {
+  await db
+    .insertInto('team_refusal')
+    .values({ team_id: teamId, member_id: memberId, refuse_time: now })
+    .onConflict((oc) => oc.columns(['team_id', 'member_id']).doUpdateSet({ refuse_time: now }))
+    .execute()
+}
+
+/** When the user last refused the team, or null. */
+export async function refusedAt(db: DbOrTx, teamId: number, memberId: number): Promise<number | null> {
+  const row = await db.selectFrom('team_refusal').select('refuse_time').where('team_id', '=', teamId).where('member_id', '=', memberId).executeTakeFirst()
+  return row ? Number(row.refuse_time) : null
+}
+
 /** true when there was one to take back */
 export async function deleteInvitation(db: DbOrTx, teamId: number, memberId: number): Promise<boolean> {
   const result = await db.deleteFrom('team_invitation').where('team_id', '=', teamId).where('member_id', '=', memberId).executeTakeFirst()

@@ -24,7 +24,7 @@ async function projectOf(who: SignedUp): Promise<string> {
   return surveyNo
 }
 
-const invite = (by: SignedUp, teamId: number, who: SignedUp) => call(app, 'POST', '/supervisor/team/addTeamMember', { token: by.accessToken, body: { teamId, mid: who.memberId } })
+const invite = (by: SignedUp, teamId: number, who: SignedUp) => call(app, 'POST', '/supervisor/team/addTeamMember', { token: by.accessToken, body: { teamId, mobile: who.mobile } })
 const answer = (who: SignedUp, teamId: number, choice: 'acceptInvitation' | 'rejectInvitation') => call(app, 'POST', `/supervisor/team/${choice}`, { token: who.accessToken, body: { teamId } })
 const invitations = async (who: SignedUp) => (await call(app, 'GET', '/supervisor/team/listMyInvitation', { token: who.accessToken })).data as { teamId: number; teamName: string; inviterName: string }[]
 
@@ -46,9 +46,8 @@ describe('membership by consent', () => {
   it('an invitation shares nothing either way until the invitee accepts', async () => {
     const [attacker, victim] = [await signUp(app, { name: '甲方' }), await signUp(app)]
     const surveyNo = await projectOf(victim)
-    const found = await call(app, 'GET', '/member/user/queryUserInfo', { token: attacker.accessToken, query: { mobile: victim.mobile } })
     const teamId = await makeTeam(app, attacker.accessToken, '陌生团队')
-    expect((await call(app, 'POST', '/supervisor/team/addTeamMember', { token: attacker.accessToken, body: { teamId, mid: found.data.id } })).code).toBe(0)
+    expect((await invite(attacker, teamId, victim)).code).toBe(0)
 
     const nothing = { project: false, teamProjects: false, victimInTeam: false, victimReadsPhotos: false }
     expect(await sharing(attacker, victim, teamId, surveyNo)).toEqual(nothing)
@@ -74,8 +73,45 @@ describe('membership by consent', () => {
       expect(await answer(who, teamId, 'acceptInvitation')).toMatchObject({ code: 400, msg: '邀请不存在或已处理' })
       expect((await call(app, 'GET', `/supervisor/team/detail?id=${teamId}`, { token: who.accessToken })).code).toBe(403)
     }
-    // After a refusal the team may ask again.
+    // A withdrawn invitation may be sent again at once.
+    expect((await invite(lead, teamId, b)).code).toBe(0)
+  })
+
+  it('after a "拒绝" the same team may not invite again for 7 days; other teams may', async () => {
+    const [lead, other, a] = [await signUp(app), await signUp(app), await signUp(app)]
+    const [teamId, otherTeam] = [await makeTeam(app, lead.accessToken), await makeTeam(app, other.accessToken)]
+    await invite(lead, teamId, a)
+    expect((await answer(a, teamId, 'rejectInvitation')).code).toBe(0)
+    expect(await invite(lead, teamId, a)).toMatchObject({ code: 400, msg: '对方已拒绝加入该团队，7天内不能再次邀请' })
+    expect(await invitations(a)).toEqual([])
+    expect((await invite(other, otherTeam, a)).code).toBe(0)
+
+    const refusedAt = async (daysAgo: number) => app.db.updateTable('team_refusal').set({ refuse_time: Date.now() - daysAgo * 86_400_000 }).where('team_id', '=', teamId).execute()
+    await refusedAt(6.99)
+    expect((await invite(lead, teamId, a)).code).toBe(400)
+    await refusedAt(7)
     expect((await invite(lead, teamId, a)).code).toBe(0)
+    expect((await invitations(a)).map((i) => i.teamId).sort()).toEqual([teamId, otherTeam].sort())
+  })
+
+  it('keeps a user’s 20 newest invitations; an older one ends when a newer one comes', async () => {
+    const [lead, victim] = [await signUp(app), await signUp(app)]
+    const teamIds: number[] = []
+    for (let i = 1; i <= 21; i++) {
+      const teamId = await makeTeam(app, lead.accessToken, `邀请${i}`)
+      teamIds.push(teamId)
+      expect((await invite(lead, teamId, victim)).code).toBe(0)
+    }
+    const open = await invitations(victim)
+    expect(open.map((i) => i.teamId)).toEqual(teamIds.slice(1).reverse())
+    expect(await answer(victim, teamIds[0]!, 'acceptInvitation')).toMatchObject({ code: 400, msg: '邀请不存在或已处理' })
+    expect((await call(app, 'GET', '/supervisor/team/listInvitee', { token: lead.accessToken, query: { teamId: teamIds[0]! } })).data).toEqual([])
+    // A newer one ends only the invitee's own oldest.
+    const bystander = await signUp(app)
+    expect((await invite(lead, teamIds[0]!, bystander)).code).toBe(0)
+    expect((await invite(lead, await makeTeam(app, lead.accessToken), victim)).code).toBe(0)
+    expect(await invitations(bystander)).toHaveLength(1)
+    expect((await invitations(victim)).map((i) => i.teamId)).not.toContain(teamIds[1])
   })
 
   it('refuses a second invitation, and answers only the invitee’s own', async () => {

@@ -13,7 +13,7 @@ beforeAll(async () => {
   await addToTeam(app, creator.accessToken, teamId, admin)
   await call(app, 'POST', '/supervisor/team/addTeamAdmin', { token: creator.accessToken, body: { teamId, mid: admin.memberId } })
   // Ids may come as numeric texts.
-  await call(app, 'POST', '/supervisor/team/addTeamMember', { token: admin.accessToken, body: { teamId: String(teamId), mid: String(member.memberId) } })
+  await call(app, 'POST', '/supervisor/team/addTeamMember', { token: admin.accessToken, body: { teamId: String(teamId), mobile: member.mobile } })
   await call(app, 'POST', '/supervisor/team/acceptInvitation', { token: member.accessToken, body: { teamId: String(teamId) } })
 })
 afterAll(() => app.close())
@@ -72,13 +72,14 @@ describe('access control', () => {
     ['an outsider reads the detail', () => outsider, 'GET', `/supervisor/team/detail`, () => ({ query: { id: teamId } }), '您不是该团队成员'],
     ['an outsider lists the members', () => outsider, 'GET', '/supervisor/team/listMember', () => ({ query: { teamId } }), '您不是该团队成员'],
     ['a member renames the team', () => member, 'POST', '/supervisor/team/update', () => ({ body: { id: teamId, name: '夺权', remark: '' } }), '仅团队创建者和管理员可以操作'],
-    ['a member adds someone', () => member, 'POST', '/supervisor/team/addTeamMember', () => ({ body: { teamId, mid: outsider.memberId } }), '仅团队创建者和管理员可以操作'],
+    ['a member adds someone', () => member, 'POST', '/supervisor/team/addTeamMember', () => ({ body: { teamId, mobile: outsider.mobile } }), '仅团队创建者和管理员可以操作'],
     ['a member makes themself administrator', () => member, 'POST', '/supervisor/team/addTeamAdmin', () => ({ body: { teamId, mid: member.memberId } }), '仅团队创建者和管理员可以操作'],
     ['an outsider removes a member', () => outsider, 'POST', '/supervisor/team/deleteTeamMember', () => ({ body: { teamId, mid: member.memberId } }), '您不是该团队成员'],
     ['an administrator removes the creator', () => admin, 'POST', '/supervisor/team/deleteTeamMember', () => ({ body: { teamId, mid: creator.memberId } }), '不能移除团队创建者'],
     ['an administrator demotes the creator', () => admin, 'POST', '/supervisor/team/deleteTeamAdmin', () => ({ body: { teamId, mid: creator.memberId } }), '不能取消创建者的管理权限'],
-    ['adding a member twice', () => creator, 'POST', '/supervisor/team/addTeamMember', () => ({ body: { teamId, mid: member.memberId } }), '该用户已是团队成员'],
-    ['adding an unknown user', () => creator, 'POST', '/supervisor/team/addTeamMember', () => ({ body: { teamId, mid: 999999 } }), '用户不存在'],
+    ['adding a member twice', () => creator, 'POST', '/supervisor/team/addTeamMember', () => ({ body: { teamId, mobile: member.mobile } }), '该用户已是团队成员'],
+    ['adding an unknown mobile', () => creator, 'POST', '/supervisor/team/addTeamMember', () => ({ body: { teamId, mobile: '13600000009' } }), '用户不存在'],
+    ['adding by a bare member id', () => creator, 'POST', '/supervisor/team/addTeamMember', () => ({ body: { teamId, mid: outsider.memberId } }), '参数 mobile 不能为空'],
     ['promoting an outsider', () => creator, 'POST', '/supervisor/team/addTeamAdmin', () => ({ body: { teamId, mid: outsider.memberId } }), '该用户不是团队成员'],
   ] as const)('refuses when %s', async (_case, who, method, url, args, msg) => {
     const res = await call(app, method, url, { token: who().accessToken, ...args() })

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { INVITATION, limitAction, TEAM_CREATION } from '../http/actionLimits.ts'
 import { memberOf } from '../http/auth.ts'
 import { Id, ok, PageQuery } from '../http/reply.ts'
 import { teamService } from '../services/teams.ts'
 import { TEAM_FIELDS } from '../../../shared/fieldLimits.ts'
 import { Required, Text } from './fields.ts'
+import { Mobile } from './auth.ts'
 
 const TeamName = Required(TEAM_FIELDS.name)
 const Remark = Text(TEAM_FIELDS.remark, { default: '' })
@@ -23,8 +25,10 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/supervisor/team/listMember', { schema: { querystring: Type.Object({ teamId: Id }) } },
     async (req) => ok(await teams.members(memberOf(req), req.query.teamId)))
 
-  app.post('/supervisor/team/save', { schema: { body: Type.Object({ name: TeamName, remark: Remark }) } },
-    async (req) => ok(await teams.create(memberOf(req), req.body.name.trim(), req.body.remark.trim())))
+  app.post('/supervisor/team/save', {
+    schema: { body: Type.Object({ name: TeamName, remark: Remark }) },
+    preHandler: limitAction(app, TEAM_CREATION),
+  }, async (req) => ok(await teams.create(memberOf(req), req.body.name.trim(), req.body.remark.trim())))
 
   // without a description the stored one stays; an empty one clears it
   app.post('/supervisor/team/update', { schema: { body: Type.Object({ id: Id, name: TeamName, remark: Type.Optional(Text(TEAM_FIELDS.remark)) }) } }, async (req) => {
@@ -49,8 +53,16 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   }
 
+  // by the mobile the manager searched for, never by a bare member id
+  app.post('/supervisor/team/addTeamMember', {
+    schema: { body: Type.Object({ teamId: Id, mobile: Mobile }) },
+    preHandler: limitAction(app, INVITATION),
+  }, async (req) => {
+    await teams.addMember(memberOf(req), req.body.teamId, req.body.mobile)
+    return ok(true)
+  })
+
   const changes = {
-    '/supervisor/team/addTeamMember': teams.addMember,
     '/supervisor/team/deleteTeamMember': teams.removeMember,
     '/supervisor/team/addTeamAdmin': teams.addAdmin,
     '/supervisor/team/deleteTeamAdmin': teams.removeAdmin,

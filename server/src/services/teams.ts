@@ -3,7 +3,7 @@ import type { DbOrTx } from '../db/index.ts'
 import { ApiError } from '../http/errors.ts'
 import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
 import * as teams from '../repos/teams.ts'
-import { findMember } from './members.ts'
+import { findMemberByMobile } from './members.ts'
 
 const { Role } = teams
 
@@ -44,6 +44,12 @@ export const ALREADY_INVITED = '已邀请该用户，等待对方加入'
 export const NO_INVITATION = '邀请不存在或已处理'
 export const NOT_A_MEMBER = '您不是该团队成员'
 export const NOT_A_MANAGER = '仅团队创建者和管理员可以操作'
+export const REFUSED_RECENTLY = '对方已拒绝加入该团队，7天内不能再次邀请'
+
+/** Invitations a user keeps waiting; a newer one pushes out the oldest, so nobody can bury a user in them. */
+export const INVITATIONS_KEPT = 20
+/** How long a team waits after a "拒绝" before it may invite the same user again. */
+export const REFUSAL_WAIT_MS = 7 * 86_400_000
 
 /** The caller's role in the team, or a refusal when the caller is not in it (whether or not it exists). */
 export async function requireMember(db: DbOrTx, teamId: number, memberId: number): Promise<number> {
@@ -99,12 +105,22 @@ export function teamService(app: FastifyInstance) {
       return rows.map((r) => ({ id: r.id, mid: r.member_id, memberName: r.nickname || r.name, memberAvatar: r.avatar, role: r.role }))
     },
 
-    /** Invites: the user joins only by accepting, so nobody is put into a team, or shown its data, unasked. */
-    async addMember(memberId: number, teamId: number, mid: number): Promise<void> {
+    /**
+     * Invites the user of a mobile number (known only to who has it, unlike a member id): the user joins
+     * only by accepting, so nobody is put into a team, or shown its data, unasked.
+     */
+    async addMember(memberId: number, teamId: number, mobile: string): Promise<void> {
       await requireManager(db, teamId, memberId)
-      if (!(await findMember(db, mid))) throw new ApiError(404, '用户不存在')
-      if ((await teams.roleIn(db, teamId, mid)) !== null) throw new ApiError(400, '该用户已是团队成员')
-      if (!(await teams.insertInvitation(db, teamId, mid, memberId, Date.now()))) throw new ApiError(400, ALREADY_INVITED)
+      const invitee = await findMemberByMobile(db, mobile)
+      if (!invitee) throw new ApiError(404, '用户不存在')
+      if ((await teams.roleIn(db, teamId, invitee.id)) !== null) throw new ApiError(400, '该用户已是团队成员')
+      const now = Date.now()
+      const refused = await teams.refusedAt(db, teamId, invitee.id)
+      if (refused !== null && now < refused + REFUSAL_WAIT_MS) throw new ApiError(400, REFUSED_RECENTLY)
+      await db.transaction().execute(async (tx) => {
+        if (!(await teams.insertInvitation(tx, teamId, invitee.id, memberId, now))) throw new ApiError(400, ALREADY_INVITED)
+        await teams.trimInvitations(tx, invitee.id, INVITATIONS_KEPT)
+      })
     },
 
     /** Removes a member, or takes back an invitation not yet answered. */
@@ -139,7 +155,10 @@ export function teamService(app: FastifyInstance) {
     },
 
     async rejectInvitation(memberId: number, teamId: number): Promise<void> {
-      if (!(await teams.deleteInvitation(db, teamId, memberId))) throw new ApiError(400, NO_INVITATION)
+      await db.transaction().execute(async (tx) => {
+        if (!(await teams.deleteInvitation(tx, teamId, memberId))) throw new ApiError(400, NO_INVITATION)
+        await teams.recordRefusal(tx, teamId, memberId, Date.now())
+      })
     },
 
     /** "退出团队": any member but the creator, who would leave the team without an owner. */

@@ -100,6 +100,8 @@ export interface CallOptions {
   query?: Record<string, string | number>
   body?: unknown
   headers?: Record<string, string>
+  /** the client address the server sees (loopback unless set) */
+  remoteAddress?: string
 }
 
 /** Calls an /app-api path and returns the parsed envelope. */
@@ -111,6 +113,7 @@ export async function call<T = any>(app: FastifyInstance, method: 'GET' | 'POST'
     headers: { ...(options.token ? authed(options.token) : {}), ...options.headers },
     query: options.query ? Object.fromEntries(Object.entries(options.query).map(([k, v]) => [k, String(v)])) : undefined,
     ...(options.body !== undefined ? { payload: options.body as Record<string, unknown> } : {}),
+    ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
   }
   const res = await app.inject(request)
   if (res.statusCode !== 200) throw new Error(`${method} ${url}: HTTP ${res.statusCode} ${res.body}`)
@@ -125,8 +128,8 @@ export async function makeTeam(app: FastifyInstance, token: string, name = 'æµ‹è
 }
 
 /** Invites `who` by `managerToken`'s member and has them accept: a full member of the team afterwards. */
-export async function addToTeam(app: FastifyInstance, managerToken: string, teamId: number, who: Pick<SignedUp, 'memberId' | 'accessToken'>): Promise<void> {
-  const invited = await call(app, 'POST', '/supervisor/team/addTeamMember', { token: managerToken, body: { teamId, mid: who.memberId } })
+export async function addToTeam(app: FastifyInstance, managerToken: string, teamId: number, who: Pick<SignedUp, 'mobile' | 'accessToken'>): Promise<void> {
+  const invited = await call(app, 'POST', '/supervisor/team/addTeamMember', { token: managerToken, body: { teamId, mobile: who.mobile } })
   if (invited.code !== 0) throw new Error(`invite: ${invited.msg}`)
   const accepted = await call(app, 'POST', '/supervisor/team/acceptInvitation', { token: who.accessToken, body: { teamId } })
   if (accepted.code !== 0) throw new Error(`accept: ${accepted.msg}`)

@@ -1,14 +1,26 @@
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import { acceptInvitation, listMyInvitations, rejectInvitation, type TeamInvitation } from '@/api'
 import { ui } from '@/platform/ui'
 import { usePressGuard } from '@/util/onePress'
 
 export type InvitationAnswer = 'join' | 'decline'
 
-/** The invitations waiting for the user's answer; nobody joins a team without saying "加入". */
+/**
+ * The invitations waiting for the user's answer; nobody joins a team without saying "加入". They stand
+ * folded into one entry until the user opens it, so however many arrive the user's own teams stay in view.
+ */
 export function useTeamInvitations(onJoined: () => unknown) {
   const invitations = ref<TeamInvitation[]>([])
+  const expanded = ref(false)
   const guard = usePressGuard()
+  // once all are answered the entry goes; invitations that come later arrive folded again
+  watch(() => invitations.value.length, (count) => {
+    if (count === 0) expanded.value = false
+  })
+
+  function toggle(): void {
+    expanded.value = !expanded.value
+  }
 
   async function load(): Promise<void> {
     try {
@@ -36,5 +48,5 @@ export function useTeamInvitations(onJoined: () => unknown) {
     }).then(() => undefined)
   }
 
-  return { invitations, busy: guard.busy, load, answer }
+  return { invitations, expanded, busy: guard.busy, load, answer, toggle }
 }

@@ -111,15 +111,15 @@ describe('member screen', () => {
   })
 
   it.each([
-    ['add', 'addTeamMember', '确定添加 (1)', '已发送邀请'],
-    ['remove', 'deleteTeamMember', '确定删除 (1)', '删除成功'],
-  ] as const)('in %s mode sends %s for the selected user and keeps the list', async (type, call, label, done) => {
+    ['add', 'addTeamMember', '确定添加 (1)', '已发送邀请', { teamId: '5', mobile: '13900000001' }],
+    ['remove', 'deleteTeamMember', '确定删除 (1)', '删除成功', { teamId: '5', mid: 21 }],
+  ] as const)('in %s mode sends %s for the selected user and keeps the list', async (type, call, label, done, sent) => {
     await open({ type, teamId: '5' })
     await search('13900000001')
     await wrapper.find('.team-member__row').trigger('click')
     expect(button().text()).toBe(label)
     await confirm()
-    expect(calls[call]).toHaveBeenCalledWith({ teamId: '5', mid: 21 })
+    expect(calls[call]).toHaveBeenCalledWith(sent)
     expect(calls.toast).toHaveBeenCalledWith({ title: done, icon: 'success' })
     expect(button().text()).toBe(label)
   })
@@ -139,6 +139,6 @@ describe('member screen', () => {
     await search('13900000001')
     await wrapper.find('.team-member__row').trigger('click')
     await confirm()
-    expect(calls.addTeamMember).toHaveBeenCalledWith({ teamId: 0, mid: 21 })
+    expect(calls.addTeamMember).toHaveBeenCalledWith({ teamId: 0, mobile: '13900000001' })
   })
 })

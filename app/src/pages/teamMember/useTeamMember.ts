@@ -59,10 +59,12 @@ export function useTeamMember() {
       ui.toast({ title: '请先选择人员', icon: 'error' })
       return
     }
-    const target = { teamId: teamId.value, mid: chosen[0].id }
     try {
       const removing = mode.value === 'remove'
-      const res = removing ? await deleteTeamMember(target) : await addTeamMember(target)
+      // an invitation goes by the number searched (the listed user is always the one found for it)
+      const res = removing
+        ? await deleteTeamMember({ teamId: teamId.value, mid: chosen[0].id })
+        : await addTeamMember({ teamId: teamId.value, mobile: foundFor.value })
       // adding invites: the user joins only by accepting
       if (res && res.code === 0) ui.toast({ title: removing ? '删除成功' : '已发送邀请', icon: 'success' })
     } catch (err) {

@@ -73,6 +73,13 @@ export interface TeamInvitationTable {
   create_time: number
 }
 
+/** the user's last "拒绝" of the team's invitation; the team waits before asking again */
+export interface TeamRefusalTable {
+  team_id: number
+  member_id: number
+  refuse_time: number
+}
+
 /** a fixed-window counter shared by every server process */
 export interface RateCounterTable {
   bucket: string
@@ -140,6 +147,7 @@ export interface CoreTables {
   team: TeamTable
   team_member: TeamMemberTable
   team_invitation: TeamInvitationTable
+  team_refusal: TeamRefusalTable
   rate_counter: RateCounterTable
   sts_credential: StsCredentialTable
   stored_object: StoredObjectTable
