@@ -12,7 +12,8 @@ import { createRecordDrafts, readDrafts, type DraftDeps } from './drafts'
 // key-value store, a network switch, and the member who is logged in.
 
 let backend: Backend
-beforeAll(async () => { backend = await startBackend() })
+// the server's start (migrations on a fresh database) is slow on a busy machine
+beforeAll(async () => { backend = await startBackend() }, 30_000)
 afterAll(async () => { await backend?.stop() })
 
 beforeEach(() => {

@@ -42,6 +42,9 @@ export function readDrafts(storage: Pick<StorageService, 'get'>): RecordDraft[] 
   return Array.isArray(value) ? value : []
 }
 
+/** A draft whose writer the phone did not know goes with whichever member sends first, as queued photos do. */
+const isTheirs = (draft: RecordDraft, member: string | null) => member !== null && (draft.memberId === '' || draft.memberId === member)
+
 export function createRecordDrafts(deps: DraftDeps) {
   const { storage } = deps
   const changed = () => deps.onChange?.()
@@ -89,7 +92,7 @@ export function createRecordDrafts(deps: DraftDeps) {
   async function pass(): Promise<void> {
     const member = deps.member()
     if (member === null || !(await deps.isOnline())) return
-    for (const draft of readDrafts(storage).filter((d) => d.memberId === member)) {
+    for (const draft of readDrafts(storage).filter((d) => isTheirs(d, member))) {
       // one that does not get through means the network is gone again: the rest wait with it
       const outcome = await send(draft)
       if (!outcome.sent && !outcome.refusal) return
@@ -112,12 +115,12 @@ export function createRecordDrafts(deps: DraftDeps) {
     /** The member's drafts of one survey number, newest first. */
     listFor(surveyNo: string): RecordDraft[] {
       const member = deps.member()
-      return readDrafts(storage).filter((d) => d.memberId === member && d.record.surveyNo === surveyNo).reverse()
+      return readDrafts(storage).filter((d) => isTheirs(d, member) && d.record.surveyNo === surveyNo).reverse()
     },
     /** Drafts the logged-in member has waiting. */
     count(): number {
       const member = deps.member()
-      return member === null ? 0 : readDrafts(storage).filter((d) => d.memberId === member).length
+      return readDrafts(storage).filter((d) => isTheirs(d, member)).length
     },
     /** Sends the member's drafts, oldest first; a call during a pass brings one more pass after it. Never rejects. */
     sendAll(): Promise<void> {
