@@ -259,6 +259,68 @@ describe('inspection records', () => {
   })
 })
 
+describe('inspection records without a network', () => {
+  const records = async (s: Session, surveyNo: string) =>
+    (await api<{ list: { constructSituation: string; lat: number | null; address: string }[]; total: number }>('/supervisor/record/listPage', { token: s.token, query: { pageNo: 1, pageSize: 10, surveyNo } })).data
+
+  it('offline: saved at once as a draft listed as waiting; back online it goes up once and is listed from the server', async () => {
+    const s = await newMemberWithTeam('离线')
+    const page = await open({ token: s.token }, '/pages/recordList/recordList?surveyNo=OFF-1')
+    const list = screen(page, 'recordList')
+    await list.getByText('暂无巡查记录').waitFor()
+    await list.getByRole('button', { name: '添加巡查记录' }).click()
+    const form = screen(page, 'record')
+    await form.locator('textarea[placeholder="请输入施工情况"]').fill('地下室防水卷材铺设')
+    const saves = watch(page, '/supervisor/record/save')
+    await page.context().setOffline(true)
+    await form.getByRole('button', { name: '提交记录' }).click()
+    await toast(page, '已保存，联网后自动提交').waitFor()
+    await page.locator('.page-frame.active[data-route="pages/recordList/recordList"]').waitFor({ state: 'attached' })
+    const draft = list.locator('.record-card--draft')
+    await expect(draft.textContent()).resolves.toContain('地下室防水卷材铺设')
+    await expect(draft.locator('.record-card__state').textContent()).resolves.toBe('待提交')
+    await shot(page, 'recordList-draft')
+    expect(saves).toHaveLength(0)
+
+    await page.context().setOffline(false)
+    await draft.waitFor({ state: 'detached' })
+    await list.locator('.record-card', { hasText: '地下室防水卷材铺设' }).waitFor()
+    // back on and shown again: still one
+    await page.reload()
+    await screen(page, 'recordList').locator('.record-card').first().waitFor()
+    expect(saves).toHaveLength(1)
+    const stored = await records(s, 'OFF-1')
+    expect(stored.total).toBe(1)
+    expect(stored.list[0].lat).toBeCloseTo(DEFAULT_GEOLOCATION.latitude, 4)
+    expect(stored.list[0].address).not.toBe('')
+  })
+
+  it('a reply lost after the server stored the record: the re-send at the next showing makes no second record', async () => {
+    const s = await newMemberWithTeam('丢包')
+    const page = await open({ token: s.token }, '/pages/recordList/recordList?surveyNo=LOST-1')
+    const list = screen(page, 'recordList')
+    await list.getByText('暂无巡查记录').waitFor()
+    // the first save reaches the server, its answer never reaches the phone
+    let lost = false
+    await page.route('**/app-api/supervisor/record/save', async (route) => {
+      if (lost) return route.continue()
+      lost = true
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await list.getByRole('button', { name: '添加巡查记录' }).click()
+    const form = screen(page, 'record')
+    await form.locator('textarea[placeholder="请输入施工情况"]').fill('外墙脚手架验收')
+    await form.getByRole('button', { name: '提交记录' }).click()
+    await toast(page, '已保存，联网后自动提交').waitFor()
+    await page.locator('.page-frame.active[data-route="pages/recordList/recordList"]').waitFor({ state: 'attached' })
+    // the list's showing sends the draft again
+    await list.locator('.record-card--draft').waitFor({ state: 'detached' })
+    await list.locator('.record-card', { hasText: '外墙脚手架验收' }).waitFor()
+    expect((await records(s, 'LOST-1')).total).toBe(1)
+  })
+})
+
 describe('new project', () => {
   it('checks the rules, picks a community and units, and sends the form', async () => {
     const s = await newMemberWithTeam('新建')

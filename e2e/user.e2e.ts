@@ -35,9 +35,9 @@ afterAll(async () => {
 })
 
 let seq = 0
-async function openAs(route: string): Promise<{ page: Page; token: string; mobile: string; teamId: number | string }> {
+async function openAs(route: string, storage: Record<string, unknown> = {}): Promise<{ page: Page; token: string; mobile: string; teamId: number | string }> {
   const { member, teamId } = await signUpWithTeam(server.baseUrl, `用户${++seq}`)
-  const app = await openApp(browser, server.baseUrl, { path: `/${route}`, storage: { token: member.accessToken, 'refresh-token': 'r', userId: 1 } })
+  const app = await openApp(browser, server.baseUrl, { path: `/${route}`, storage: { token: member.accessToken, 'refresh-token': 'r', userId: 1, ...storage } })
   opened.push(app)
   await onScreen(app.page, route).waitFor({ state: 'visible' })
   return { page: app.page, token: member.accessToken, mobile: member.mobile, teamId }
@@ -98,6 +98,19 @@ describe('user tab', () => {
     await dialogButton(page, '确认').or(dialogButton(page, '确定')).click()
     await onScreen(page, 'pages/login/login').waitFor({ state: 'visible' })
     expect(await stored(page, 'token')).toBe('')
+  })
+
+  it('log-out with photos waiting says how many and that they go up at the next log-in; they stay on the phone', async () => {
+    const photo = (n: number) => ({ image: `_doc/saved/waiting-${n}.jpg`, memberId: 1, apiData: { address: '', teamId: 1, watermarkId: '', surveyNo: '', photoUrl: '' } })
+    const { page } = await openAs(USER, { 'watermark-local-image-list': [photo(1), photo(2)] })
+    await onScreen(page, USER).getByRole('button', { name: '退出登录' }).click()
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByText('还有2张照片等待上传，将在您下次登录后继续上传。确定要退出登录吗？').waitFor()
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: join(SHOTS, 'logout-waiting.png') })
+    await dialogButton(page, '确认').or(dialogButton(page, '确定')).click()
+    await onScreen(page, 'pages/login/login').waitFor({ state: 'visible' })
+    expect(((await stored(page, 'watermark-local-image-list')) as unknown[]).length).toBe(2)
   })
 
   it('the settings icon and camera settings entry open their screens; the switch is kept across a reload', async () => {
@@ -167,6 +180,39 @@ describe('settings screen', () => {
     const rows = db.prepare('SELECT contacts, content FROM feedback').all()
     db.close()
     expect(rows.filter((r) => JSON.stringify(r) === JSON.stringify({ contacts: '13900000000', content: '水印字体可以再大一些' }))).toHaveLength(1)
+  })
+
+  it('leaving with a picked avatar not saved asks first, by the back arrow and by the back button; "离开" leaves it unsaved', async () => {
+    const { page, token } = await openAs(USER)
+    await onScreen(page, USER).locator('.user__settings').click()
+    const screen = onScreen(page, SETTING)
+    await expect.poll(() => cell(screen, '姓名').textContent()).toContain('用户')
+    await cell(screen, '头像').click()
+    const chooser = page.waitForEvent('filechooser')
+    await dialogButton(page, '确认').or(dialogButton(page, '确定')).click()
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: pngPicture() })
+    await expect.poll(() => cell(screen, '头像').locator('img').getAttribute('src')).toMatch(/^http.*\.jpg$/)
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+
+    const ask = page.locator('.van-dialog').filter({ hasText: '还未保存' })
+    await screen.locator('.title-bar-back').click()
+    await ask.waitFor()
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: join(SHOTS, 'setting-unsaved.png') })
+    await dialogButton(page, '留下').click()
+    await ask.waitFor({ state: 'hidden' })
+    expect(await onScreen(page, SETTING).isVisible()).toBe(true)
+
+    await page.goBack()
+    await ask.waitFor()
+    await dialogButton(page, '留下').click()
+    await ask.waitFor({ state: 'hidden' })
+    expect(await onScreen(page, SETTING).isVisible()).toBe(true)
+    // the back button asks again, as the page kept its place in the history
+    await page.goBack()
+    await dialogButton(page, '离开').click()
+    await onScreen(page, USER).waitFor({ state: 'visible' })
+    expect((await call<{ avatar: string }>('GET', '/member/user/get', token)).data.avatar).not.toMatch(/\.jpg$/)
   })
 
   it('a declined album explanation blocks later taps with a hint', async () => {

@@ -14,7 +14,7 @@ export interface AppShellDeps {
   getCurrentLocation: () => Promise<void>
   /** stops the location watch and any pending re-arm of it */
   stopLocationWatch: () => void
-  /** one drain pass of the offline upload queue; never rejects */
+  /** one drain pass of the offline upload queue (and whatever else waits to go up); never rejects */
   getFileForUpload: (flag?: boolean) => Promise<unknown>
   /** the app's foreground and background: the top page hears them after the app did */
   pages: { setAppVisible(visible: boolean): void }

@@ -12,12 +12,15 @@ import { getNavigator, onAppVisibility } from './platform/nav'
 import { getCurrentLocation } from './util/locationWatch'
 import { stopLocationWatch } from './util/positionWatch'
 import { getFileForUpload, onQueueChanged, readQueue } from './queue'
+import { sendRecordDrafts } from './recordDrafts'
 import { keepUploadsAlive } from './platform/background'
 import { ensurePersistentStorage } from './platform/storage/persist'
 import { watchVantPopups } from './platform/ui'
 
+// records written offline go up on the photo queue's triggers
+const sendWaiting = () => Promise.all([getFileForUpload(), sendRecordDrafts()])
 const shell = createAppShell({
-  globalData, system, network, storage, location, getCurrentLocation, stopLocationWatch, getFileForUpload,
+  globalData, system, network, storage, location, getCurrentLocation, stopLocationWatch, getFileForUpload: sendWaiting,
   pages: getNavigator(), onAppVisibility,
 })
 

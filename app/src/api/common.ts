@@ -1,4 +1,5 @@
 import { request } from '@/config/request'
+import type { CustomFlags } from '@/config/requestClient'
 import type { ApiReply, ApiResult } from './types'
 
 /** watermark settings of the user; an absent config reads as an empty record */
@@ -47,8 +48,8 @@ interface LatLng {
 
 export const getSpecialConfig = (): ApiReply<WaterConfig | null> => request.get('/supervisor/common/getSpecialConfig')
 
-export const parseGpsLocation = ({ lat, lng }: LatLng): ApiReply<GpsAddress> =>
-  request.get('/supervisor/common/parseGpsLocation', { params: { lat, lng } })
+export const parseGpsLocation = ({ lat, lng }: LatLng, custom?: Partial<CustomFlags>): ApiReply<GpsAddress> =>
+  request.get('/supervisor/common/parseGpsLocation', { params: { lat, lng }, custom })
 
 export const queryWaterMarkData = ({ lat, lng }: LatLng): ApiReply<WaterMarkData> =>
   request.get('/supervisor/common/queryWaterMarkData', { params: { lat, lng } })

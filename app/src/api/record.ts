@@ -1,4 +1,5 @@
 import { request } from '@/config/request'
+import type { CustomFlags } from '@/config/requestClient'
 import type { ApiReply, Id, PageQuery, PageResult } from './types'
 
 export interface InspectionRecord {
@@ -16,10 +17,13 @@ export interface InspectionRecord {
   recordDate: string
 }
 
-export type NewRecord = Pick<InspectionRecord, 'surveyNo' | 'constructSituation' | 'problemSolve' | 'remark' | 'lat' | 'lng' | 'address'>
+export type NewRecord = Pick<InspectionRecord, 'surveyNo' | 'constructSituation' | 'problemSolve' | 'remark' | 'lat' | 'lng' | 'address'> & {
+  /** the app's key for the record, written once when it is made: the server stores a re-sent record once */
+  clientKey?: string
+}
 
-export const saveRecord = (data: NewRecord): ApiReply<unknown> =>
-  request.post('/supervisor/record/save', { data })
+export const saveRecord = (data: NewRecord, custom?: Partial<CustomFlags>): ApiReply<unknown> =>
+  request.post('/supervisor/record/save', { data, custom })
 
 export const listRecords = ({ pageNo, pageSize, surveyNo }: PageQuery & { surveyNo: string }): ApiReply<PageResult<InspectionRecord>> =>
   request.get('/supervisor/record/listPage', { params: { pageNo, pageSize, surveyNo } })

@@ -17,6 +17,8 @@ export const STORAGE_KEYS = {
   printVerificationCode: 'photo-verify-code',
   /** true: the capture before the watermark goes up beside the photo (off when never set) */
   uploadOriginal: 'upload-original',
+  /** inspection records written but not yet taken by the server */
+  recordDrafts: 'record-drafts',
 } as const
 
 // Keys that remember the user's answers to permission explanations.

@@ -76,6 +76,27 @@ describe('inspection records', () => {
     expect(positions).toEqual([[0, 0], [null, null]])
   })
 
+  it('stores a record sent again under its key once, also when both arrive at once; keys are per member', async () => {
+    const member = await signUp(app)
+    const save = (who: SignedUp, body: Record<string, unknown>) => call<number>(app, 'POST', '/supervisor/record/save', { token: who.accessToken, body })
+    const key = '0b7e2c1a-5d1f-4c3e-9a7b-2f6d8e9c1a35'
+    const [first, second] = await Promise.all([save(member, record({ surveyNo: 'KC-KEY', clientKey: key })), save(member, record({ surveyNo: 'KC-KEY', clientKey: key }))])
+    const third = await save(member, record({ surveyNo: 'KC-KEY', clientKey: key }))
+    expect([first.code, second.code, third.code]).toEqual([0, 0, 0])
+    expect(new Set([first.data, second.data, third.data]).size).toBe(1)
+    // without a key, or under another one, each send is a record of its own
+    await save(member, record({ surveyNo: 'KC-KEY' }))
+    await save(member, record({ surveyNo: 'KC-KEY' }))
+    await save(member, record({ surveyNo: 'KC-KEY', clientKey: 'another-key-1' }))
+    expect((await list(member, { surveyNo: 'KC-KEY' })).total).toBe(4)
+    // another member's record under the same key is theirs
+    const other = await signUp(app)
+    const theirs = await save(other, record({ surveyNo: 'KC-KEY', clientKey: key }))
+    expect(theirs.code).toBe(0)
+    expect(theirs.data).not.toBe(first.data)
+    expect((await list(other, { surveyNo: 'KC-KEY' })).total).toBe(1)
+  })
+
   it.each([
     ['an empty construction situation', record({ constructSituation: '' }), 'constructSituation'],
     ['a blank construction situation', record({ constructSituation: '  ' }), 'constructSituation'],
@@ -83,6 +104,7 @@ describe('inspection records', () => {
     ['a remark over 200 characters', record({ remark: 'x'.repeat(201) }), 'remark'],
     ['a latitude beyond the pole', record({ lat: 91 }), 'lat'],
     ['no survey number', record({ surveyNo: undefined }), 'surveyNo'],
+    ['a key with characters beyond letters, digits and dashes', record({ clientKey: "k' OR 1=1 --" }), 'clientKey'],
   ])('refuses %s', async (_case, body, inMsg) => {
     const member = await signUp(app)
     const res = await call(app, 'POST', '/supervisor/record/save', { token: member.accessToken, body })

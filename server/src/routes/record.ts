@@ -18,6 +18,8 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     lat: Type.Optional(NullableNumber({ minimum: -90, maximum: 90 })),
     lng: Type.Optional(NullableNumber({ minimum: -180, maximum: 180 })),
     address: Type.Optional(Text(200)),
+    // written by the app when the record is made (a UUID): the same record sent twice is stored once
+    clientKey: Type.Optional(Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9-]+$' })),
   })
   app.post('/supervisor/record/save', { schema: { body: RecordBody } }, async (req) => ok(await records.save(memberOf(req), req.body)))
 

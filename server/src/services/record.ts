@@ -12,6 +12,8 @@ export interface RecordInput {
   lat?: number | null
   lng?: number | null
   address?: string
+  /** the app's own key for this record: a record sent again with the same key is stored once */
+  clientKey?: string
 }
 
 // The date text is made from the instant when sent, so it follows the configured zone for old records too.
@@ -31,7 +33,9 @@ const toView = (clock: WallClock) => (r: InspectionRecordRow) => ({
 /** inspection records are each member's own */
 export function recordService(db: Db, clock: WallClock) {
   return {
+    /** Stores the record and answers its id; a record the member sent before under the same key is not stored again, its id is answered. */
     async save(memberId: number, input: RecordInput, now = Date.now()): Promise<number> {
+      const clientKey = input.clientKey || null
       const row = await db
         .insertInto('inspection_record')
         .values({
@@ -45,10 +49,19 @@ export function recordService(db: Db, clock: WallClock) {
           address: input.address?.trim() ?? '',
           record_date: clock.dateTime(now),
           create_time: now,
+          client_key: clientKey,
         })
+        .onConflict((oc) => oc.columns(['member_id', 'client_key']).doNothing())
         .returning('id')
+        .executeTakeFirst()
+      if (row) return row.id
+      const earlier = await db
+        .selectFrom('inspection_record')
+        .select('id')
+        .where('member_id', '=', memberId)
+        .where('client_key', '=', clientKey)
         .executeTakeFirstOrThrow()
-      return row.id
+      return earlier.id
     },
 
     async listPage(memberId: number, query: PageParams & { surveyNo: string }) {

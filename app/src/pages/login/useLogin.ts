@@ -7,6 +7,7 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { STORAGE_KEYS, USER_ID_KEY } from '@/store/keys'
 import { getFileForUpload } from '@/queue'
+import { sendRecordDrafts } from '@/recordDrafts'
 import { useUserStore } from '@/store/user'
 import { getCurrentLocation } from '@/util/locationWatch'
 import { PHONE_RULES, PRIVACY_POLICY_URL, SERVICE_AGREEMENT_URL, passesRules, requireAgreement, type FieldRule } from './accountForm'
@@ -78,8 +79,9 @@ export function useLogin(deps: LoginDeps) {
     const firstTeam = teams && teams.data && teams.data.list ? teams.data.list[0] : undefined
     if (firstTeam && !storage.get(STORAGE_KEYS.teamId)) storage.set(STORAGE_KEYS.teamId, firstTeam)
     if (config && config.data) userStore.setWaterConfig(config.data)
-    // photos this member queued before are theirs to send now
+    // photos and records this member left waiting are theirs to send now
     void getFileForUpload()
+    void sendRecordDrafts()
 
     loadingShown.value = false
     ui.toast({ title: '登录成功', icon: 'success' })

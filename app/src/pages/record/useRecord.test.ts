@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { saveRecord } from '@/api'
 import { navigateBack } from '@/platform/nav'
 import { ui } from '@/platform/ui'
-import { getLocationAndAddress } from '@/util/common'
+import { recordDrafts } from '@/recordDrafts'
+import { livePosition } from '@/util/captureFacts'
 import { useRecord } from './useRecord'
 
-vi.mock('@/api', () => ({ saveRecord: vi.fn() }))
-vi.mock('@/util/common', () => ({ getLocationAndAddress: vi.fn() }))
+vi.mock('@/recordDrafts', () => ({ recordDrafts: { submit: vi.fn() } }))
+vi.mock('@/util/captureFacts', () => ({ livePosition: vi.fn() }))
 vi.mock('@/platform/nav', () => ({ navigateBack: vi.fn(async () => {}) }))
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }))
 
@@ -16,12 +16,13 @@ function filled(validate = () => Promise.resolve()) {
   s.form.constructSituation = '基层清理'
   return s
 }
+const submitted = () => vi.mocked(recordDrafts.submit).mock.calls.map(([record]) => record)
 
 beforeEach(() => {
   vi.useFakeTimers()
   vi.spyOn(console, 'error').mockImplementation(() => {})
-  vi.mocked(getLocationAndAddress).mockResolvedValue({ latitude: 30.27, longitude: 120.15, addr: '杭州市文三路' })
-  vi.mocked(saveRecord).mockResolvedValue({ code: 0, msg: '', data: 1 })
+  vi.mocked(livePosition).mockReturnValue({ latitude: 30.27, longitude: 120.15, timestamp: Date.now() })
+  vi.mocked(recordDrafts.submit).mockResolvedValue({ sent: true })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -30,11 +31,13 @@ afterEach(() => {
 })
 
 describe('record form', () => {
-  it('sends the record with the phone position and goes back 1500 ms after "添加成功"', async () => {
+  it('sends the record with the live position and a key of its own, and goes back 1500 ms after "添加成功"', async () => {
     const s = filled()
     await s.submit()
-    expect(saveRecord).toHaveBeenCalledWith({
-      surveyNo: 'KC/1', constructSituation: '基层清理', problemSolve: '', remark: '', lat: 30.27, lng: 120.15, address: '杭州市文三路',
+    s.form.constructSituation = '第二条'
+    await s.submit()
+    expect(submitted()[0]).toEqual({
+      surveyNo: 'KC/1', constructSituation: '基层清理', problemSolve: '', remark: '', lat: 30.27, lng: 120.15, address: '', clientKey: expect.stringMatching(/^[0-9a-z]{32}$/),
     })
     expect(ui.toast).toHaveBeenCalledWith({ title: '添加成功', icon: 'success' })
     expect(s.submitting.value).toBe(false)
@@ -44,31 +47,35 @@ describe('record form', () => {
     expect(navigateBack).toHaveBeenCalledTimes(1)
   })
 
-  it('without a live position saves the record without one', async () => {
-    vi.mocked(getLocationAndAddress).mockResolvedValueOnce(null)
+  it('without a live position saves at once, without one', async () => {
+    vi.mocked(livePosition).mockReturnValue(null)
     const s = filled()
     await s.submit()
-    expect(saveRecord).toHaveBeenCalledWith(expect.objectContaining({ lat: null, lng: null, address: '' }))
+    expect(submitted()[0]).toMatchObject({ lat: null, lng: null, address: '' })
     expect(ui.toast).toHaveBeenCalledWith({ title: '添加成功', icon: 'success' })
   })
 
-  it.each([
-    ['a failed rule', () => filled(() => Promise.reject([{ name: 'constructSituation', message: '请输入施工情况' }]))],
-    ['no address for the position', () => {
-      vi.mocked(getLocationAndAddress).mockRejectedValueOnce(new Error('获取地址失败'))
-      return filled()
-    }],
-  ])('%s sends nothing and frees the button', async (_case, make) => {
-    const s = make()
+  it('a record that could not go up now is kept: it says so and goes back', async () => {
+    vi.mocked(recordDrafts.submit).mockResolvedValueOnce({ sent: false })
+    const s = filled()
     await s.submit()
-    expect(saveRecord).not.toHaveBeenCalled()
+    expect(ui.toast).toHaveBeenCalledWith({ title: '已保存，联网后自动提交', icon: 'none' })
+    vi.advanceTimersByTime(1500)
+    expect(navigateBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed rule sends nothing and frees the button', async () => {
+    const s = filled(() => Promise.reject([{ name: 'constructSituation', message: '请输入施工情况' }]))
+    await s.submit()
+    expect(recordDrafts.submit).not.toHaveBeenCalled()
     expect(s.submitting.value).toBe(false)
   })
 
-  it('stays filled when the server refuses', async () => {
-    vi.mocked(saveRecord).mockResolvedValueOnce({ code: 400, msg: '勘测编号不能为空', data: null })
+  it('stays filled with the server\'s message when it refuses', async () => {
+    vi.mocked(recordDrafts.submit).mockResolvedValueOnce({ sent: false, refusal: '勘测编号不能为空' })
     const s = filled()
     await s.submit()
+    expect(ui.toast).toHaveBeenCalledWith({ title: '勘测编号不能为空', icon: 'none' })
     vi.advanceTimersByTime(2000)
     expect(navigateBack).not.toHaveBeenCalled()
     expect(s.form.constructSituation).toBe('基层清理')

@@ -1,13 +1,17 @@
 import { reactive, ref } from 'vue'
-import { saveRecord, type NewRecord } from '@/api'
+import type { NewRecord } from '@/api'
 import { navigateBack } from '@/platform/nav'
 import { ui } from '@/platform/ui'
-import { getLocationAndAddress } from '@/util/common'
+import { crypto } from '@/platform/crypto'
+import { recordDrafts } from '@/recordDrafts'
+import { livePosition } from '@/util/captureFacts'
 import { usePressGuard } from '@/util/onePress'
 import { queryText } from '../recordList/useRecordList'
 
 export const BACK_DELAY_MS = 1500
 export const TEXT_LIMIT = 200
+const CLIENT_KEY_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz'
+const CLIENT_KEY_LENGTH = 32
 
 export interface FieldRule {
   required?: boolean
@@ -30,7 +34,7 @@ export interface RecordDeps {
 }
 
 export function useRecord(deps: RecordDeps) {
-  // lat, lng and address are filled from the phone's live position when the record is sent
+  // lat, lng are the phone's live position when the record is written; its address is looked up as it is sent
   const form = reactive<NewRecord>({ surveyNo: '', constructSituation: '', problemSolve: '', remark: '', lat: null, lng: null, address: '' })
   const submitting = ref(false)
   // A press while a record is being sent, or during the toast before going back, does nothing.
@@ -49,25 +53,25 @@ export function useRecord(deps: RecordDeps) {
         // the failed rules show at their fields
         return
       }
-      let position
-      try {
-        position = await getLocationAndAddress()
-      } catch (err) {
-        console.error('获取位置失败:', err)
+      // the position the phone has now, if it has one: the record waits for no fix
+      const position = livePosition()
+      const outcome = await recordDrafts.submit({
+        ...form,
+        lat: position ? position.latitude : null,
+        lng: position ? position.longitude : null,
+        address: '',
+        clientKey: crypto.randomCode(CLIENT_KEY_ALPHABET, CLIENT_KEY_LENGTH),
+      })
+      if (!outcome.sent && outcome.refusal) {
+        // the server refused it: the form stays filled to mend it
+        ui.toast({ title: outcome.refusal, icon: 'none' })
         return
       }
-      // without a live position the record is saved without one
-      form.lat = position ? position.latitude : null
-      form.lng = position ? position.longitude : null
-      form.address = position ? position.addr : ''
-      const reply = await saveRecord({ ...form })
-      if (reply && reply.code === 0) {
-        keepShut()
-        ui.toast({ title: '添加成功', icon: 'success' })
-        setTimeout(() => {
-          navigateBack().catch((err: unknown) => console.error('返回失败', err))
-        }, BACK_DELAY_MS)
-      }
+      keepShut()
+      ui.toast(outcome.sent ? { title: '添加成功', icon: 'success' } : { title: '已保存，联网后自动提交', icon: 'none' })
+      setTimeout(() => {
+        navigateBack().catch((err: unknown) => console.error('返回失败', err))
+      }, BACK_DELAY_MS)
     } catch (err) {
       console.error('提交巡查记录失败:', err)
     } finally {

@@ -1,5 +1,7 @@
-import { ref } from 'vue'
+import { onScopeDispose, ref } from 'vue'
 import { listRecords, type InspectionRecord } from '@/api'
+import { onDraftsChanged, recordDrafts, sendRecordDrafts } from '@/recordDrafts'
+import { formatDate } from '@/util/date'
 import { stopPullDownRefresh } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { openPage } from '@/util/openPage'
@@ -18,6 +20,16 @@ export function queryText(value: string | undefined): string {
   }
 }
 
+/** A record still on the phone, as its card shows it. */
+export interface DraftCard {
+  key: string
+  surveyNo: string
+  constructSituation: string
+  writtenAt: string
+  /** "提交中", "待提交", or the server's refusal */
+  state: string
+  refused: boolean
+}
 
 export function useRecordList() {
   const surveyNo = ref('')
@@ -26,8 +38,33 @@ export function useRecordList() {
     { failure: '获取记录列表失败:', onFailure: () => ui.toast({ title: '获取数据失败', icon: 'error' }) },
   )
 
+  // Records written offline are listed above the server's, with their state, until the server has them.
+  const drafts = ref<DraftCard[]>([])
+  function readDraftCards() {
+    const before = drafts.value.length
+    drafts.value = recordDrafts.listFor(surveyNo.value).map(({ record, writtenAt, refusal }) => ({
+      key: record.clientKey,
+      surveyNo: record.surveyNo,
+      constructSituation: record.constructSituation,
+      writtenAt: formatDate(writtenAt, 'YYYY-MM-DD HH:mm'),
+      state: recordDrafts.isSending(record.clientKey) ? '提交中' : refusal ? `未通过：${refusal}` : '待提交',
+      refused: !!refusal,
+    }))
+    // one went up: the server's list now holds it
+    if (drafts.value.length < before) void paged.reload()
+  }
+  onScopeDispose(onDraftsChanged(readDraftCards))
+
   function load(query: Record<string, string | undefined>) {
     surveyNo.value = queryText(query.surveyNo)
+    readDraftCards()
+  }
+
+  /** Each showing: the server's first page, the drafts as they stand, and a try to send them. */
+  async function show() {
+    readDraftCards()
+    void sendRecordDrafts()
+    await loadRecords(true)
   }
 
   /** Page 1 again when resetting, else the next page; a page that failed is asked for again. */
@@ -45,8 +82,8 @@ export function useRecordList() {
   }
 
   return {
-    surveyNo, records: paged.items, loading: paged.loadingFirst, loadingMore: paged.loadingMore, hasMore: paged.hasMore,
-    load, loadRecords, reachBottom, pullDownRefresh,
+    surveyNo, records: paged.items, drafts, loading: paged.loadingFirst, loadingMore: paged.loadingMore, hasMore: paged.hasMore,
+    load, show, loadRecords, reachBottom, pullDownRefresh,
     openDetail: (record: InspectionRecord) => openPage(`${RECORD_DETAIL_URL}?item=${encodeURIComponent(JSON.stringify(record))}`),
     addRecord: () => openPage(`${RECORD_FORM_URL}?surveyNo=${encodeURIComponent(surveyNo.value)}`),
   }

@@ -18,11 +18,15 @@ const fx = vi.hoisted(() => ({
   prompt: vi.fn(async (_o: unknown) => ({ confirm: true, value: '李工' })),
   confirm: vi.fn(async (_o: unknown) => ({ confirm: true, cancel: false })),
   chooseAvatar: vi.fn(async (): Promise<string | null> => 'http://cdn/avatar/new.jpg'),
+  mayLeave: (): Promise<boolean> => Promise.resolve(true),
 }))
 vi.mock('@/api', () => ({
   getUserInfo: fx.getUserInfo, updateUserInfo: fx.updateUserInfo, saveFeedback: fx.saveFeedback, cancelAccount: fx.cancelAccount, sendSmsCode: fx.sendSmsCode,
 }))
-vi.mock('@/platform/nav', () => ({ onLoad: (fn: (q: object) => void) => fn({}), reLaunch: fx.reLaunch }))
+vi.mock('@/platform/nav', () => ({
+  onLoad: (fn: (q: object) => void) => fn({}), reLaunch: fx.reLaunch,
+  onBeforeLeave: (fn: () => Promise<boolean>) => { fx.mayLeave = fn },
+}))
 vi.mock('@/platform/ui', () => ({ ui: { toast: fx.toast, prompt: fx.prompt, confirm: fx.confirm } }))
 vi.mock('./avatarChoice', () => ({ chooseAvatar: fx.chooseAvatar }))
 
@@ -72,6 +76,27 @@ describe('settings screen', () => {
     await press('保存')
     expect(fx.updateUserInfo).toHaveBeenCalledWith({ name: '李工', avatar: 'http://cdn/avatar/new.jpg', sex: 1 })
     expect(fx.toast).toHaveBeenCalledWith({ title: '保存成功', icon: 'success' })
+  })
+
+  it('leaving with a chosen avatar not saved asks first; once saved, or with nothing changed, it does not', async () => {
+    await open()
+    expect(await fx.mayLeave()).toBe(true)
+    await cell('头像').trigger('click')
+    await flushPromises()
+    fx.confirm.mockResolvedValueOnce({ confirm: false, cancel: true })
+    expect(await fx.mayLeave()).toBe(false)
+    expect(fx.confirm).toHaveBeenLastCalledWith(expect.objectContaining({ title: '提示', content: expect.stringContaining('还未保存') }))
+    expect(await fx.mayLeave()).toBe(true)
+    fx.confirm.mockClear()
+    // a refused save keeps it unsaved
+    fx.updateUserInfo.mockResolvedValueOnce({ code: 500, msg: 'x', data: null })
+    await press('保存')
+    fx.confirm.mockResolvedValueOnce({ confirm: false, cancel: true })
+    expect(await fx.mayLeave()).toBe(false)
+    await press('保存')
+    fx.confirm.mockClear()
+    expect(await fx.mayLeave()).toBe(true)
+    expect(fx.confirm).not.toHaveBeenCalled()
   })
 
   it('keeps its placeholders and the add picture when the profile cannot be read; a closed picker or cancelled prompt changes nothing', async () => {

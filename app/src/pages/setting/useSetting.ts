@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
 import { getUserInfo, saveFeedback, updateUserInfo, type UserProfile } from '@/api'
-import { onLoad } from '@/platform/nav'
+import { onBeforeLeave, onLoad } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { usePressGuard } from '@/util/onePress'
 import { chooseAvatar } from './avatarChoice'
@@ -20,15 +20,29 @@ export function useSetting() {
   const saveGuard = usePressGuard()
   const feedbackGuard = usePressGuard()
 
+  // what the server holds: a chosen avatar or a new name differs from it until "保存"
+  const saved = ref({ name: PLACEHOLDER_PROFILE.name, avatar: PLACEHOLDER_PROFILE.avatar })
+  const unsaved = () => profile.value.avatar !== saved.value.avatar || profile.value.name !== saved.value.name
+
   async function load() {
     try {
       const res = await getUserInfo()
-      if (res && res.code === 0 && res.data) profile.value = { ...res.data }
+      if (res && res.code === 0 && res.data) {
+        profile.value = { ...res.data }
+        saved.value = { name: res.data.name, avatar: res.data.avatar }
+      }
     } catch (err) {
       console.error('获取用户信息失败', err)
     }
   }
   onLoad(() => { void load() })
+
+  // A picked avatar lives only here until "保存": leaving asks first rather than dropping it.
+  onBeforeLeave(async () => {
+    if (!unsaved()) return true
+    const { confirm } = await ui.confirm({ title: '提示', content: '头像或姓名的修改还未保存，离开后将不会生效。确定离开吗？', confirmText: '离开', cancelText: '留下' })
+    return confirm
+  })
 
   async function pickAvatar() {
     const url = await chooseAvatar()
@@ -49,7 +63,10 @@ export function useSetting() {
       const { name, avatar, sex } = profile.value
       const res = await updateUserInfo({ name, avatar, sex })
       // any other reply has had the request layer's message already
-      if (res && res.code === 0) ui.toast({ title: '保存成功', icon: 'success' })
+      if (res && res.code === 0) {
+        saved.value = { name, avatar }
+        ui.toast({ title: '保存成功', icon: 'success' })
+      }
     } catch (err) {
       console.error('保存用户信息失败', err)
       ui.toast({ title: '保存失败', icon: 'none' })

@@ -8,6 +8,8 @@ import { system } from '@/platform/system'
 import { ui } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
 import { useQueueCount } from '@/queue/useQueueCount'
+import { currentMember, memberQueue } from '@/queue/store'
+import { recordDrafts } from '@/recordDrafts'
 import { openPage } from '@/util/openPage'
 
 export const DEFAULT_AVATAR = '/static/default-avatar.png'
@@ -66,8 +68,17 @@ export function useUser(deps: UserTabDeps) {
     { title: '用户隐私协议', action: () => openPage('/pages/userAgreement/userAgreement?type=1') },
   ]
 
+  /** What still waits to go up for this member: it stays on the phone for their next log-in. */
+  function waitingNote(): string {
+    const member = currentMember(storage)
+    const photos = member === null ? 0 : memberQueue(storage, member).length
+    const records = recordDrafts.count()
+    const parts = [photos ? `${photos}张照片` : '', records ? `${records}条巡查记录` : ''].filter(Boolean)
+    return parts.length ? `还有${parts.join('和')}等待上传，将在您下次登录后继续上传。` : ''
+  }
+
   async function logout() {
-    const { confirm } = await ui.confirm({ title: '提示', content: '确定要退出登录吗？' })
+    const { confirm } = await ui.confirm({ title: '提示', content: `${waitingNote()}确定要退出登录吗？` })
     if (!confirm) return
     user.logout()
     await reLaunch({ url: LOGIN_URL })

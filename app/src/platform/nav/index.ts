@@ -8,7 +8,7 @@ import { isNative } from '../native/platform'
 import { plugins } from '../native/plugins'
 import type { PageLoader } from './types'
 
-export { onLoad, onShow, onHide, onUnload, onReachBottom, onPullDownRefresh } from './lifecycle'
+export { onLoad, onShow, onHide, onUnload, onReachBottom, onPullDownRefresh, onBeforeLeave } from './lifecycle'
 export { onAppVisibility } from './appVisibility'
 export type { Query, NavigateOptions, BackOptions } from './types'
 export type { Navigator } from './navigator'

@@ -30,3 +30,8 @@ export function onHide(fn: () => unknown): void { register('hide', fn) }
 export function onUnload(fn: () => unknown): void { register('unload', fn) }
 export function onReachBottom(fn: () => unknown): void { register('reachBottom', fn) }
 export function onPullDownRefresh(fn: () => unknown): void { register('pullDownRefresh', fn) }
+/**
+ * Asked when the user goes back from the page (its back arrow, the browser's or the phone's back
+ * button); answering false keeps the page. Navigations the app makes itself do not ask.
+ */
+export function onBeforeLeave(fn: () => boolean | Promise<boolean>): void { register('beforeLeave', fn) }

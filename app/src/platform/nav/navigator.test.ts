@@ -5,8 +5,8 @@ import { PullRefresh } from 'vant'
 import type { RouteConfig } from '@/routes'
 import NavRoot from './NavRoot.vue'
 import { createNavigator, type Navigator } from './navigator'
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from './lifecycle'
-import type { PageLoader } from './types'
+import { onBeforeLeave, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from './lifecycle'
+import type { HistoryBinding, PageLoader } from './types'
 
 const ROUTES: RouteConfig[] = [
   { path: 'pages/a/a', title: 'A', pullDown: false },
@@ -200,5 +200,71 @@ describe('page scrolling events', () => {
     nav.stopPullDownRefresh()
     expect(nav.top.value?.refreshing.value).toBe(false)
     wrapper.unmount()
+  })
+})
+
+describe('leaving a page the user may not want to leave', () => {
+  function setupGuarded() {
+    let answer = false
+    const asked: string[] = []
+    const guarded = defineComponent({
+      setup() {
+        onBeforeLeave(async () => { asked.push('asked'); return answer })
+        return () => h('p', { class: 'screen-guarded' }, 'guarded')
+      },
+    })
+    const plain = defineComponent({ setup: () => () => h('p', { class: 'screen-plain' }, 'plain') })
+    let userBack: (delta: number, url: string | null) => void = () => {}
+    const pushed: string[] = []
+    const history: HistoryBinding = {
+      initialUrl: () => null,
+      push: (url) => { pushed.push(url) },
+      replace: () => {},
+      back: async () => {},
+      reset: async () => {},
+      onUserBack: (cb) => { userBack = cb },
+    }
+    const nav = createNavigator({
+      routes: ROUTES, tabs: ['pages/a/a', 'pages/b/b'], entry: '/pages/a/a', history,
+      pages: { 'pages/a/a': () => Promise.resolve({ default: plain }), 'pages/p/p': () => Promise.resolve({ default: guarded }) },
+    })
+    const wrapper = mount(NavRoot, { props: { nav, homeUrl: '/pages/a/a' }, attachTo: document.body })
+    return { nav, wrapper, asked, pushed, answer: (a: boolean) => { answer = a }, userBack: (delta: number) => userBack(delta, '/pages/a/a') }
+  }
+  const route = (nav: Navigator) => nav.top.value?.route.path
+  const settled = () => new Promise((ok) => setTimeout(ok, 0))
+
+  it.each([
+    ['the back arrow', async (s: ReturnType<typeof setupGuarded>) => { await s.wrapper.find('.page-frame.active .title-bar-back').trigger('click') }],
+    ['the browser or phone back button', async (s: ReturnType<typeof setupGuarded>) => { s.userBack(1) }],
+  ])('%s asks the page: a no keeps it (with its history entry), a yes leaves', async (_case, goBack) => {
+    const s = setupGuarded()
+    await s.nav.start()
+    await s.nav.navigateTo({ url: '/pages/p/p?x=1' })
+    s.pushed.length = 0
+
+    await goBack(s)
+    await settled()
+    expect(s.asked).toHaveLength(1)
+    expect(route(s.nav)).toBe('pages/p/p')
+    // a browser back already left the entry: it is put back so the next back asks again
+    if (_case !== 'the back arrow') expect(s.pushed).toEqual(['/pages/p/p?x=1'])
+
+    s.answer(true)
+    await goBack(s)
+    await settled()
+    expect(s.asked).toHaveLength(2)
+    expect(route(s.nav)).toBe('pages/a/a')
+    s.wrapper.unmount()
+  })
+
+  it('a back the app makes itself (after a save) does not ask', async () => {
+    const s = setupGuarded()
+    await s.nav.start()
+    await s.nav.navigateTo({ url: '/pages/p/p' })
+    await s.nav.navigateBack()
+    expect(s.asked).toHaveLength(0)
+    expect(route(s.nav)).toBe('pages/a/a')
+    s.wrapper.unmount()
   })
 })

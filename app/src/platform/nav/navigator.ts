@@ -51,6 +51,19 @@ export function createNavigator(opts: NavigatorOptions) {
     }
   }
 
+  /** Whether the page lets the user leave it: its leave hooks are asked in order until one says no. */
+  async function mayLeave(page: PageInstance | null): Promise<boolean> {
+    if (!page) return true
+    for (const fn of [...page.hooks.beforeLeave]) {
+      try {
+        if ((await fn()) === false) return false
+      } catch (err) {
+        console.error(`页面 ${page.route.path} beforeLeave 出错`, err)
+      }
+    }
+    return true
+  }
+
   function resolve(raw: string, caller: string): { parsed: ParsedUrl; route: RouteConfig } {
     const parsed = parseUrl(raw)
     const route = routes.get(parsed.path)
@@ -78,7 +91,7 @@ export function createNavigator(opts: NavigatorOptions) {
       component,
       title: ref(route.title),
       refreshing: ref(false),
-      hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [] },
+      hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], beforeLeave: [] },
       mounted,
       markMounted,
     })
@@ -200,6 +213,9 @@ export function createNavigator(opts: NavigatorOptions) {
       })
     },
 
+    /** The user asks to leave the top page (its back arrow): true when the page lets them. */
+    mayLeaveTop: (): Promise<boolean> => mayLeave(top.value),
+
     /** The app went to the background or came back: the top page hears it. */
     setAppVisible(visible: boolean): void {
       if (visible === appVisible) return
@@ -230,6 +246,11 @@ export function createNavigator(opts: NavigatorOptions) {
 
   /** Browser back: pop what the stack holds; past its bottom (after a reload) open the entry's page anew. */
   async function userBack(delta: number, url: string | null): Promise<void> {
+    if (!(await mayLeave(top.value))) {
+      // the browser has gone back already: the page that stays gets its history entry again
+      if (top.value) opts.history?.push(top.value.url)
+      return
+    }
     if (delta <= stack.length - 1) return back(delta, true)
     if (!url || !routes.has(parseUrl(url).path)) return back(stack.length - 1, true)
     if (tabPaths.has(parseUrl(url).path)) return showTab(url, 'none')

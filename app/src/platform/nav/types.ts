@@ -3,7 +3,7 @@ import type { RouteConfig } from '@/routes'
 
 export type Query = Record<string, string>
 
-export type LifecycleName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh'
+export type LifecycleName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh' | 'beforeLeave'
 
 /** One page on the stack (or in the tab layer): its route, query and the hooks its setup registered. */
 export interface PageInstance {

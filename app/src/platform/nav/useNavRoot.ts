@@ -14,9 +14,13 @@ export function useNavRoot(nav: Navigator, homeUrl: string) {
     if (page.isTab) return null
     return nav.stack.indexOf(page) > 0 ? 'arrow' : 'home'
   }
-  function goBack(page: PageInstance): void {
-    const action = backKind(page) === 'arrow' ? nav.navigateBack() : nav.reLaunch({ url: homeUrl })
-    action.catch((err: unknown) => console.error('返回失败', err))
+  async function goBack(page: PageInstance): Promise<void> {
+    try {
+      if (!(await nav.mayLeaveTop())) return
+      await (backKind(page) === 'arrow' ? nav.navigateBack() : nav.reLaunch({ url: homeUrl }))
+    } catch (err) {
+      console.error('返回失败', err)
+    }
   }
   function selectTab(path: string): void {
     nav.switchTab({ url: `/${path}` }).catch((err: unknown) => console.error('切换标签失败', err))

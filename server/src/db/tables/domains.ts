@@ -127,6 +127,8 @@ export interface InspectionRecordTable {
   /** "YYYY-MM-DD HH:mm" in the server's local time */
   record_date: string
   create_time: number
+  /** the app's key for the record, unique per member; null for records sent without one */
+  client_key: string | null
 }
 
 export interface FeedbackTable {
