@@ -134,7 +134,14 @@ describe('a phone set to another zone than the server writes in', () => {
     const traffic = uploadTraffic(page)
     const { overlay, drawn } = await shootAndCompose(page)
     await page.screenshot({ path: join(SHOTS, 'composition-other-zone.png') })
+    // handed over offline: the waiting photo is listed with its time before it goes up
+    await context.setOffline(true)
     await page.getByText('上传团队').click()
+    await page.goBack()
+    await page.locator('[data-test="queue-badge"] .queue-count').click()
+    const waiting = (await page.locator('.queue__time').first().innerText()).trim()
+    await page.screenshot({ path: join(SHOTS, 'queue-other-zone.png') })
+    await context.setOffline(false)
     await expect.poll(() => registrations(traffic).length, { timeout: 30_000 }).toBe(1)
     const captureTime = String((registrations(traffic)[0].postDataJSON() as { captureTime: string }).captureTime)
 
@@ -144,6 +151,7 @@ describe('a phone set to another zone than the server writes in', () => {
     expect(await browserWallClock(page, captureTime)).not.toBe(burnt)
     expect(drawn).toContain(`时间：${burnt}`)
     expect(drawn).toEqual(overlay)
+    expect(waiting).toBe(`${burnt}:${captureTime.slice(17, 19)}`)
 
     const photos = await api<{ list: Array<{ id: number; name: string; photoUrl: string }> }>('/supervisor/photo/listPhotoPage', { token: own.member.accessToken, query: { pageNo: 1, pageSize: 1, teamId: own.teamId } })
     const [photo] = photos.data.list

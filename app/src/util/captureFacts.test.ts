@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { globalData, initialGlobalData } from '@/globalData'
 import { wallClock } from '../../../shared/wallClock'
-import { captureFactsNow, livePosition } from './captureFacts'
+import { captureFactsNow, livePosition, shutterText } from './captureFacts'
 
 /** a clock no reply ever set, in the zone the server writes in */
 const untold = { reading: () => null, wall: () => wallClock('Asia/Shanghai') }
@@ -56,4 +56,13 @@ describe('shutter time', () => {
     const clock = { reading: () => ({ offsetMs: 3_600_000, confirmedAt: now - 600_000 }), wall: () => wallClock(zone) }
     expect(captureFactsNow(undefined, clock, now)).toMatchObject({ takenAt, clockCheckedAt })
   })
+})
+
+describe('shutter text', () => {
+  it.each([
+    ['2026-12-23T02:20:04.005-05:00', '2026-12-23 02:20:04'],
+    ['2026-12-23T15:20:04+08:00', '2026-12-23 15:20:04'],
+    [undefined, '--'],
+    ['yesterday', '--'],
+  ])('%s reads %s, the wall clock it was written in', (takenAt, text) => expect(shutterText(takenAt)).toBe(text))
 })

@@ -69,3 +69,14 @@ export function captureFactsNow(liveAddress?: string, clock: Clock = serverClock
   if (!position) return time
   return { ...time, position, ...(liveAddress ? { address: liveAddress } : {}) }
 }
+
+const WALL_CLOCK = /^(\d{4}-\d\d-\d\d)T(\d\d:\d\d:\d\d)/
+
+/**
+ * The shutter's time as the photo carries it, "YYYY-MM-DD HH:mm:ss": the wall clock as it was
+ * written (in the server's zone), not moved to the phone's; "--" without one.
+ */
+export function shutterText(takenAt: string | undefined): string {
+  const m = takenAt ? WALL_CLOCK.exec(takenAt) : null
+  return m ? `${m[1]} ${m[2]}` : '--'
+}
