@@ -148,10 +148,11 @@ function unmatched(a: Uint8ClampedArray, b: Uint8ClampedArray, w: number, h: num
   return n
 }
 
+/** The body lines the camera overlay shows for a content with every field filled. */
 function specialLinesFor(c: SpecialContent): string[] {
   return [
-    `项目编号: ${c.surveyNo}`, `施工区域: ${c.maintainArea}`, `施工内容: ${c.maintainItem}`, c.date ?? '',
-    `天 气: ${c.weather}`, `地 点: ${c.address}`, `备 注：${c.remark}`,
+    `项目编号：${c.surveyNo}`, `施工区域：${c.maintainArea}`, `施工内容：${c.maintainItem}`, `时间：${c.date}`,
+    `天 气：${c.weather}`, `地 点：${c.address}`, `备 注：${c.remark}`,
   ]
 }
 
@@ -295,7 +296,7 @@ describe('composition screens', () => {
     await context.close()
   })
 
-  it('common: an empty template shows "通用" and the time line; the entry has address "" and no watermarkId for a stored watermark without id', async () => {
+  it('common: an empty template shows "通用" and the remark line; the entry has address "" and no watermarkId for a stored watermark without id', async () => {
     const { page, context } = await openComposition('useImageCommon', { head: '', foot: '', body: [] }, { teamId: TEAM, watermark: { communityName: '无编号' } })
     await shot(page, 'useImageCommon')
     await context.setOffline(true)

@@ -5,6 +5,9 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { appReady, launchBrowser, openApp, repoRoot, serverApi, startServer, type ApiInit, type AppPage, type Envelope, type RunningServer } from './harness.ts'
 import { postObjectForm, type Sts } from '../server/src/test/builders.ts'
 import { signUpWithTeam, tinyJpeg } from '../app/src/queue/testBackend.ts'
+import { cameraReady, installShutterProbe, shootAndCompose } from './shutterProbe.ts'
+import { registrations, uploadTraffic } from './queuePhone.ts'
+import { exiftoolTags, hasExiftool, NO_EXIFTOOL } from '../app/src/pages/useImage/exiftool.testing.ts'
 
 // A server on a UTC host with the zone setting at its default, and a phone at +08:00: every time the
 // screens show from the server is the phone's own wall clock.
@@ -98,5 +101,72 @@ describe('one wall clock between a UTC server and a +08:00 phone', () => {
     expect(shown).toBe('2026-12-23 17:05')
     expect(await caption.innerText()).toBe(`TZ-P ${shown}`)
     await page.screenshot({ path: join(SHOTS, 'gallery.png') })
+  })
+})
+
+describe('a phone set to another zone than the server writes in', () => {
+  const OTHER_ZONE = 'America/New_York'
+
+  /** "YYYY-MM-DD HH:mm" of an instant in Shanghai, the server's zone here, by the zone rules of this host. */
+  const shanghai = (instant: string): string => {
+    const p = Object.fromEntries(new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+      .formatToParts(Date.parse(instant)).map((part) => [part.type, part.value]))
+    return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
+  }
+
+  it('burns the time the gallery and the facts show, and writes it in the EXIF with that zone\'s offset', async () => {
+    const own = await signUpWithTeam(server.baseUrl, '纽约')
+    const app = await openApp(browser, server.baseUrl, {
+      timezoneId: OTHER_ZONE,
+      storage: {
+        token: own.member.accessToken, userId: own.member.userId, teamId: { id: own.teamId, name: '纽约的团队' },
+        waterConfig: { specialWatermark: true }, watermark: { communityName: '时区小区', surveyNo: 'TZ-NY' }, 'photo-verify-code': false,
+      },
+    })
+    opened.push(app)
+    const { context, page } = app
+    await context.addInitScript(installShutterProbe)
+    await page.reload()
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(OTHER_ZONE)
+    // the look-up has answered: a reply named the server's zone
+    await cameraReady(page, ['时区小区', '地 点：'])
+    await page.screenshot({ path: join(SHOTS, 'camera-other-zone.png') })
+    const traffic = uploadTraffic(page)
+    const { overlay, drawn } = await shootAndCompose(page)
+    await page.screenshot({ path: join(SHOTS, 'composition-other-zone.png') })
+    // handed over offline: the waiting photo is listed with its time before it goes up
+    await context.setOffline(true)
+    await page.getByText('上传团队').click()
+    await page.goBack()
+    await page.locator('[data-test="queue-badge"] .queue-count').click()
+    const waiting = (await page.locator('.queue__time').first().innerText()).trim()
+    await page.screenshot({ path: join(SHOTS, 'queue-other-zone.png') })
+    await context.setOffline(false)
+    await expect.poll(() => registrations(traffic).length, { timeout: 30_000 }).toBe(1)
+    const captureTime = String((registrations(traffic)[0].postDataJSON() as { captureTime: string }).captureTime)
+
+    // the shutter's time in the server's zone, with its offset; not the phone's wall clock
+    expect(captureTime).toMatch(/\+08:00$/)
+    const burnt = shanghai(captureTime)
+    expect(await browserWallClock(page, captureTime)).not.toBe(burnt)
+    expect(drawn).toContain(`时间：${burnt}`)
+    expect(drawn).toEqual(overlay)
+    expect(waiting).toBe(`${burnt}:${captureTime.slice(17, 19)}`)
+
+    const photos = await api<{ list: Array<{ id: number; name: string; photoUrl: string }> }>('/supervisor/photo/listPhotoPage', { token: own.member.accessToken, query: { pageNo: 1, pageSize: 1, teamId: own.teamId } })
+    const [photo] = photos.data.list
+    const facts = await api<{ captureText: string }>('/supervisor/photo/evidence', { token: own.member.accessToken, query: { photoId: photo.id } })
+    expect(facts.data.captureText).toBe(burnt)
+
+    await page.goto(`${server.baseUrl}/pages/teamDetail/teamDetail?id=${own.teamId}`)
+    await page.getByText('照片总数 (1)').click()
+    await expect.poll(() => page.locator('.photo__name').innerText()).toBe(`TZ-NY ${burnt}`)
+    await page.screenshot({ path: join(SHOTS, 'gallery-other-zone.png') })
+
+    if (!hasExiftool) return console.log(NO_EXIFTOOL)
+    const tags = exiftoolTags(Buffer.from(await (await fetch(photo.photoUrl)).arrayBuffer()))
+    expect(String(tags['EXIF:DateTimeOriginal'])).toBe(`${captureTime.slice(0, 10).replace(/-/g, ':')} ${captureTime.slice(11, 19)}`)
+    expect(String(tags['EXIF:DateTimeOriginal']).slice(0, 16).replace(/^(\d{4}):(\d\d):(\d\d)/, '$1-$2-$3')).toBe(burnt)
+    expect(tags['EXIF:OffsetTimeOriginal']).toBe('+08:00')
   })
 })

@@ -73,9 +73,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     else void json(req, body as string, done)
   })
   installAuth(app)
-  // Every reply tells the server's clock (ms), so the app can date its photos by it rather than by the phone's.
+  // Every reply tells the server's clock (ms) and the zone it writes times in, so the app dates and
+  // writes its photos' times as the server does rather than by the phone's clock and zone.
   app.addHook('onSend', async (_req, reply) => {
     reply.header('x-server-time', String(Date.now()))
+    reply.header('x-server-time-zone', config.timeZone)
   })
   // Limits apply only where a route asks for them (log-in, SMS, registration), per client address,
   // counted in the database that every server process shares.

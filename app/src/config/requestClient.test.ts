@@ -328,15 +328,17 @@ const cases: Case[] = [
 describe('RequestClient against a loopback server', () => {
   it.each(cases)('$name', async ({ run }) => { await run() })
 
-  it('tells the clock the server time of every reply that carries one, business refusals included', async () => {
+  it('tells the clock the server time and zone of every reply that carries them, business refusals included', async () => {
     const seenTimes: Array<[number, number, number]> = []
-    const w = world({}, STARTED, undefined, { observe: (...a) => { seenTimes.push(a) } })
-    routes['/a'] = () => ({ ...ok(), headers: { 'X-Server-Time': '1766476800000' } })
-    routes['/b'] = () => ({ json: { code: 500, msg: '不行' }, headers: { 'x-server-time': '1766476801000' } })
+    const seenZones: string[] = []
+    const w = world({}, STARTED, undefined, { observe: (...a) => { seenTimes.push(a) }, observeZone: (zone) => { seenZones.push(zone) } })
+    routes['/a'] = () => ({ ...ok(), headers: { 'X-Server-Time': '1766476800000', 'X-Server-Time-Zone': 'Asia/Shanghai' } })
+    routes['/b'] = () => ({ json: { code: 500, msg: '不行' }, headers: { 'x-server-time': '1766476801000', 'x-server-time-zone': 'Europe/Berlin' } })
     routes['/c'] = () => ok()
     const before = Date.now()
     for (const path of ['/a', '/b', '/c']) await w.client.get(path, { custom: { showError: false } })
     expect(seenTimes.map(([t]) => t)).toEqual([1766476800000, 1766476801000])
+    expect(seenZones).toEqual(['Asia/Shanghai', 'Europe/Berlin'])
     for (const [, sentAt, receivedAt] of seenTimes) {
       expect(sentAt).toBeGreaterThanOrEqual(before)
       expect(receivedAt).toBeGreaterThanOrEqual(sentAt)

@@ -93,12 +93,14 @@ export interface RequestClientDeps {
   /** ms per call; default 8000 */
   timeout?: number
   logger?: Pick<Console, 'log' | 'error'>
-  /** told the server's clock from every reply that carries it */
-  clock?: Pick<ServerClock, 'observe'>
+  /** told the server's clock and time zone from every reply that carries them */
+  clock?: Pick<ServerClock, 'observe' | 'observeZone'>
 }
 
 /** the server's clock at the reply, ms since the epoch */
 export const SERVER_TIME_HEADER = 'x-server-time'
+/** the IANA zone the server writes its times in */
+export const SERVER_TIME_ZONE_HEADER = 'x-server-time-zone'
 
 const FALLBACK_MSG = '服务器开小差啦,请稍后再试~'
 const LOGIN_ROUTE = '/pages/login/login'
@@ -192,6 +194,8 @@ export class RequestClient {
       body = reply.data
       const serverTime = reply.headers?.[SERVER_TIME_HEADER]
       if (serverTime) this.deps.clock?.observe(Number(serverTime), sentAt, Date.now())
+      const zone = reply.headers?.[SERVER_TIME_ZONE_HEADER]
+      if (zone) this.deps.clock?.observeZone(String(zone))
     } catch (err) {
       return this.onFailure(config, err)
     }

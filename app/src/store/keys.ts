@@ -13,6 +13,8 @@ export const STORAGE_KEYS = {
   memberChoices: 'member-choices',
   /** the server's clock against the device's, as last confirmed by a reply */
   serverClock: 'server-clock',
+  /** the zone the server writes its times in, as its replies name it */
+  serverTimeZone: 'server-time-zone',
   /** false: photos go without their verification code printed in the corner (on when never set) */
   printVerificationCode: 'photo-verify-code',
   /** true: the capture before the watermark goes up beside the photo (off when never set) */

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { globalData, initialGlobalData } from '@/globalData'
-import { captureFactsNow, livePosition, localIsoTime } from './captureFacts'
+import { wallClock } from '../../../shared/wallClock'
+import { captureFactsNow, livePosition, shutterText } from './captureFacts'
+
+/** a clock no reply ever set, in the zone the server writes in */
+const untold = { reading: () => null, wall: () => wallClock('Asia/Shanghai') }
 
 afterEach(() => { Object.assign(globalData, initialGlobalData()) })
 
@@ -19,13 +23,13 @@ describe('live position', () => {
 
   it('travels in the capture facts with its fix time and accuracy', () => {
     Object.assign(globalData, { latitude: 31.2, longitude: 121.5, positionAt: now - 5000, accuracy: 12 })
-    expect(captureFactsNow(undefined, null, now).position).toEqual({ latitude: 31.2, longitude: 121.5, accuracy: 12, timestamp: now - 5000 })
+    expect(captureFactsNow(undefined, untold, now).position).toEqual({ latitude: 31.2, longitude: 121.5, accuracy: 12, timestamp: now - 5000 })
   })
 
   it('keeps an address only beside a live position', () => {
-    expect(captureFactsNow('上海市浦东新区', null, now).address).toBeUndefined()
+    expect(captureFactsNow('上海市浦东新区', untold, now).address).toBeUndefined()
     Object.assign(globalData, { latitude: 31.2, longitude: 121.5, positionAt: now })
-    expect(captureFactsNow('上海市浦东新区', null, now).address).toBe('上海市浦东新区')
+    expect(captureFactsNow('上海市浦东新区', untold, now).address).toBe('上海市浦东新区')
   })
 })
 
@@ -34,22 +38,31 @@ describe('shutter time', () => {
   it('is the device time corrected by the server clock, with the offset and when it was confirmed', () => {
     // the device is an hour slow; the offset was confirmed ten minutes before the shutter
     const reading = { offsetMs: 3_600_000, confirmedAt: now - 600_000 }
-    const facts = captureFactsNow(undefined, { reading: () => reading }, now)
+    const facts = captureFactsNow(undefined, { ...untold, reading: () => reading }, now)
     expect(Date.parse(facts.takenAt)).toBe(now + 3_600_000)
     expect(facts.clockOffsetMs).toBe(3_600_000)
     expect(Date.parse(facts.takenAt) - Date.parse(facts.clockCheckedAt!)).toBe(600_000)
   })
 
   it('is the device time alone, with no offset claimed, while no server ever told its time', () => {
-    expect(captureFactsNow(undefined, { reading: () => null }, now)).toEqual({ takenAt: localIsoTime(new Date(now)) })
+    expect(captureFactsNow(undefined, untold, now)).toEqual({ takenAt: '2026-12-23T15:00:00.000+08:00' })
+  })
+
+  // the phone's own zone (the test runner's) plays no part: the times read as the server writes them
+  it.each([
+    ['Asia/Shanghai', '2026-12-23T16:00:00.000+08:00', '2026-12-23T15:50:00.000+08:00'],
+    ['America/New_York', '2026-12-23T03:00:00.000-05:00', '2026-12-23T02:50:00.000-05:00'],
+  ])('is written in the server\'s zone %s with its offset', (zone, takenAt, clockCheckedAt) => {
+    const clock = { reading: () => ({ offsetMs: 3_600_000, confirmedAt: now - 600_000 }), wall: () => wallClock(zone) }
+    expect(captureFactsNow(undefined, clock, now)).toMatchObject({ takenAt, clockCheckedAt })
   })
 })
 
-describe('local ISO time', () => {
-  it('names the same instant as the date it was made from, with an offset', () => {
-    const at = new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6))
-    const text = localIsoTime(at)
-    expect(text).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/)
-    expect(new Date(text).getTime()).toBe(at.getTime())
-  })
+describe('shutter text', () => {
+  it.each([
+    ['2026-12-23T02:20:04.005-05:00', '2026-12-23 02:20:04'],
+    ['2026-12-23T15:20:04+08:00', '2026-12-23 15:20:04'],
+    [undefined, '--'],
+    ['yesterday', '--'],
+  ])('%s reads %s, the wall clock it was written in', (takenAt, text) => expect(shutterText(takenAt)).toBe(text))
 })

@@ -17,8 +17,8 @@ export interface FixedPosition {
  */
 export interface CaptureFacts {
   /**
-   * time of the shutter, ISO 8601 with the device's offset: "2026-12-23T15:20:04.123+08:00"; the
-   * device clock corrected by the server's when a reply ever told it (then the two fields below say by how much)
+   * time of the shutter, ISO 8601 in the server's zone with its offset: "2026-12-23T15:20:04.123+08:00";
+   * the device clock corrected by the server's when a reply ever told it (then the two fields below say by how much)
    */
   takenAt: string
   /** server clock minus device clock, ms, as last confirmed */
@@ -45,32 +45,38 @@ export function livePosition(now = Date.now()): FixedPosition | null {
   return { latitude, longitude, timestamp: positionAt, ...(accuracy !== null ? { accuracy } : {}) }
 }
 
-function pad(n: number, width = 2): string {
-  return String(Math.trunc(Math.abs(n))).padStart(width, '0')
-}
+type Clock = Pick<ServerClock, 'reading' | 'wall'>
 
-/** A time as ISO 8601 in the device's own zone, with its offset ("+08:00"). */
-export function localIsoTime(at: Date): string {
-  const offset = -at.getTimezoneOffset()
-  const sign = offset >= 0 ? '+' : '-'
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}T${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}${sign}${pad(offset / 60)}:${pad(offset % 60)}`
-}
-
-/** The shutter's time: by the server's clock when one is known, with the offset and its confirmation. */
-function shutterTime(clock: Pick<ServerClock, 'reading'> | null, deviceNow: number): Pick<CaptureFacts, 'takenAt' | 'clockOffsetMs' | 'clockCheckedAt'> {
-  const reading = clock?.reading()
-  if (!reading) return { takenAt: localIsoTime(new Date(deviceNow)) }
+/**
+ * The shutter's time: by the server's clock when one is known, with the offset and its
+ * confirmation; written in the server's zone, as the photo's caption and facts will be.
+ */
+function shutterTime(clock: Clock, deviceNow: number): Pick<CaptureFacts, 'takenAt' | 'clockOffsetMs' | 'clockCheckedAt'> {
+  const wall = clock.wall()
+  const reading = clock.reading()
+  if (!reading) return { takenAt: wall.isoTime(deviceNow) }
   return {
-    takenAt: localIsoTime(new Date(deviceNow + reading.offsetMs)),
+    takenAt: wall.isoTime(deviceNow + reading.offsetMs),
     clockOffsetMs: reading.offsetMs,
-    clockCheckedAt: localIsoTime(new Date(reading.confirmedAt + reading.offsetMs)),
+    clockCheckedAt: wall.isoTime(reading.confirmedAt + reading.offsetMs),
   }
 }
 
 /** The facts of a shutter pressed now (`deviceNow`, by the device clock, as positions are dated). */
-export function captureFactsNow(liveAddress?: string, clock: Pick<ServerClock, 'reading'> | null = serverClock, deviceNow = Date.now()): CaptureFacts {
+export function captureFactsNow(liveAddress?: string, clock: Clock = serverClock, deviceNow = Date.now()): CaptureFacts {
   const time = shutterTime(clock, deviceNow)
   const position = livePosition(deviceNow)
   if (!position) return time
   return { ...time, position, ...(liveAddress ? { address: liveAddress } : {}) }
+}
+
+const WALL_CLOCK = /^(\d{4}-\d\d-\d\d)T(\d\d:\d\d:\d\d)/
+
+/**
+ * The shutter's time as the photo carries it, "YYYY-MM-DD HH:mm:ss": the wall clock as it was
+ * written (in the server's zone), not moved to the phone's; "--" without one.
+ */
+export function shutterText(takenAt: string | undefined): string {
+  const m = takenAt ? WALL_CLOCK.exec(takenAt) : null
+  return m ? `${m[1]} ${m[2]}` : '--'
 }

@@ -64,4 +64,17 @@ describe('server clock', () => {
     expect(nextRun.now()).toBe(Date.now() - HOUR)
     expect(nextRun.ageMs()).toBe(3 * HOUR)
   })
+
+  it('writes times in the zone the server named, kept for a later run offline; the device\'s own before, and after a name it does not know', () => {
+    const storage = memoryStorage()
+    const clock = createServerClock(storage)
+    expect(clock.timeZone()).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone)
+    clock.observeZone('America/New_York')
+    clock.observeZone('Mars/Olympus')
+    clock.observeZone('')
+    const nextRun = createServerClock(storage)
+    expect(nextRun.timeZone()).toBe('America/New_York')
+    expect(nextRun.wall().dateTime(DEVICE)).toBe('2026-12-23 03:00')
+    expect(nextRun.wall().isoTime(DEVICE)).toBe('2026-12-23T03:00:00.000-05:00')
+  })
 })

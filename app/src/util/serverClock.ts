@@ -1,10 +1,13 @@
 import type { StorageService } from '@/platform/storage/types'
 import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/store/keys'
+import { knownTimeZone, wallClock, type WallClock } from '../../../shared/wallClock'
 
 // The server's clock is the one a photo's time is taken from: the user cannot set it. Every reply
 // tells it; the app keeps the difference to its own clock and the moment that difference was last
 // confirmed, and keeps both stored so that a run without network still corrects its photos.
+// Replies also name the zone the server writes its times in; a photo's time is written in it too,
+// so the photo says what its caption and facts say whatever zone the phone is set to.
 
 /** A device clock further off than this is worth telling the user. */
 export const CLOCK_WARNING_MS = 2 * 60 * 1000
@@ -29,6 +32,16 @@ export interface ServerClock {
   ageMs(): number | null
   /** Whether the device clock is known to be more than two minutes off. */
   deviceClockOff(): boolean
+  /** A reply named the server's time zone. */
+  observeZone(name: string): void
+  /** The server's time zone as last told; the device's own while none was. */
+  timeZone(): string
+  /** The wall clock of that zone. */
+  wall(): WallClock
+}
+
+function deviceTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
 }
 
 function isReading(v: unknown): v is ClockReading {
@@ -41,6 +54,10 @@ export function createServerClock(storage: Pick<StorageService, 'get' | 'set'>, 
   const reading = (): ClockReading | null => {
     const stored = storage.get<ClockReading>(STORAGE_KEYS.serverClock)
     return isReading(stored) ? stored : null
+  }
+  const timeZone = (): string => {
+    const stored = storage.get<string>(STORAGE_KEYS.serverTimeZone)
+    return (typeof stored === 'string' && stored && knownTimeZone(stored)) || deviceTimeZone()
   }
   return {
     observe(serverTime, sentAt, receivedAt) {
@@ -62,6 +79,17 @@ export function createServerClock(storage: Pick<StorageService, 'get' | 'set'>, 
       const r = reading()
       return r !== null && Math.abs(r.offsetMs) > CLOCK_WARNING_MS
     },
+    observeZone(name) {
+      const zone = knownTimeZone(name)
+      if (!zone || storage.get(STORAGE_KEYS.serverTimeZone) === zone) return
+      try {
+        storage.set(STORAGE_KEYS.serverTimeZone, zone)
+      } catch (err) {
+        console.error('保存服务器时区失败', err)
+      }
+    },
+    timeZone,
+    wall: () => wallClock(timeZone()),
   }
 }
 

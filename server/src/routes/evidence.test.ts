@@ -128,10 +128,12 @@ describe('photo evidence', () => {
 
   it.each([['张三丰', '张**'], ['李', '李'], ['', '']])('masks the name %s as %s', (name, masked) => expect(maskName(name)).toBe(masked))
 
-  it('tells its clock in every reply', async () => {
+  it('tells its clock and the zone it writes times in, in every reply', async () => {
     const before = Date.now()
     const res = await app.inject({ method: 'GET', url: '/health' })
     expect(Number(res.headers['x-server-time'])).toBeGreaterThanOrEqual(before)
     expect(Number(res.headers['x-server-time'])).toBeLessThanOrEqual(Date.now())
+    expect(res.headers['x-server-time-zone']).toBe(app.config.timeZone)
+    expect(app.config.timeZone).toBe('Asia/Shanghai')
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { wallClock } from './time.ts'
+import { parseOffsetTime, wallClock } from './time.ts'
 
 /** The zone's own reading of the instant, asked of the runtime every time. */
 function reference(timeZone: string, ms: number): string {
@@ -34,6 +34,27 @@ describe('the wall clock', () => {
       expect(read(ms), new Date(ms).toISOString()).toBe(reference(timeZone, ms))
     }
     expect(clock.date(middle)).toBe(reference(timeZone, middle).slice(0, 10))
+  })
+
+  it.each([
+    ['America/New_York', '2026-03-08T06:30:00Z'],
+    ['America/New_York', '2026-11-01T05:30:00Z'],
+    ['Australia/Lord_Howe', '2026-04-04T14:30:00Z'],
+    ['Asia/Kathmandu', '2026-12-23T10:00:00Z'],
+  ])('writes %s times around %s with the offset that names the same instant', (timeZone, around) => {
+    const clock = wallClock(timeZone)
+    const middle = Date.parse(around)
+    for (let ms = middle - 90 * MINUTE; ms <= middle + 90 * MINUTE; ms += MINUTE + 1234) {
+      const iso = clock.isoTime(ms)
+      expect(iso).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/)
+      expect(parseOffsetTime(iso), iso).toBe(ms)
+      expect(iso.slice(0, 16).replace('T', ' ')).toBe(clock.dateTime(ms))
+    }
+  })
+
+  it('writes the milliseconds and the sign of the offset', () => {
+    expect(wallClock('Asia/Shanghai').isoTime(Date.parse('2026-12-23T07:20:04.123Z'))).toBe('2026-12-23T15:20:04.123+08:00')
+    expect(wallClock('America/New_York').isoTime(Date.parse('2026-12-23T07:20:04.005Z'))).toBe('2026-12-23T02:20:04.005-05:00')
   })
 
   it('reads instants before 1970 and within their first second', () => {

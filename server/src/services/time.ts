@@ -1,76 +1,7 @@
 // Time texts and times from clients. Instants are kept as UTC milliseconds; every time text the
 // server sends is written by one wall clock in the configured zone, whatever the host's own zone.
 
-export interface WallClock {
-  /** "YYYY-MM-DD HH:mm" */
-  dateTime(ms: number): string
-  /** "YYYY-MM-DD" */
-  date(ms: number): string
-}
-
-/** The zone's canonical name, or undefined when the runtime does not know it. */
-export function knownTimeZone(name: string): string | undefined {
-  try {
-    return new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone
-  } catch {
-    return undefined
-  }
-}
-
-const clocks = new Map<string, WallClock>()
-
-const SECOND = 1000
-const HOUR = 3_600_000
-/** hours whose offsets a clock keeps; a gallery page's photos are seldom more than a few apart */
-const KEPT_HOURS = 10_000
-
-export function wallClock(timeZone: string): WallClock {
-  let clock = clocks.get(timeZone)
-  if (clock) return clock
-  const format = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  })
-  /** the zone's offset from UTC at this instant, from the runtime's zone rules */
-  const offsetAt = (ms: number): number => {
-    const p = Object.fromEntries(format.formatToParts(ms).map((part) => [part.type, Number(part.value)]))
-    const whole = ms - (((ms % SECOND) + SECOND) % SECOND)
-    return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - whole
-  }
-  // Asking the zone rules costs far more than the arithmetic, so each hour's offset is asked once: when
-  // an hour starts and ends at the same offset it has no change inside it (zones change at most once an
-  // hour), and an hour with a change is asked for each instant.
-  const hours = new Map<number, number | null>()
-  const offsetOf = (ms: number): number => {
-    const hour = Math.floor(ms / HOUR)
-    let offset = hours.get(hour)
-    if (offset === undefined) {
-      const start = offsetAt(hour * HOUR)
-      offset = start === offsetAt((hour + 1) * HOUR - SECOND) ? start : null
-      if (hours.size >= KEPT_HOURS) hours.clear()
-      hours.set(hour, offset)
-    }
-    return offset ?? offsetAt(ms)
-  }
-  const two = (n: number) => String(n).padStart(2, '0')
-  const date = (wall: Date) => `${String(wall.getUTCFullYear()).padStart(4, '0')}-${two(wall.getUTCMonth() + 1)}-${two(wall.getUTCDate())}`
-  const wallAt = (ms: number) => new Date(ms + offsetOf(ms))
-  clock = {
-    dateTime: (ms) => {
-      const wall = wallAt(ms)
-      return `${date(wall)} ${two(wall.getUTCHours())}:${two(wall.getUTCMinutes())}`
-    },
-    date: (ms) => date(wallAt(ms)),
-  }
-  clocks.set(timeZone, clock)
-  return clock
-}
+export { knownTimeZone, wallClock, type WallClock } from '../../../shared/wallClock.ts'
 
 const OFFSET_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(?:Z|([+-])(\d{2}):(\d{2}))$/
 

@@ -1,4 +1,5 @@
-// What the two live watermark overlays on the camera preview say, line by line.
+// What a watermark says, line by line: the live overlays on the camera preview show it, and the
+// composition screens draw the same lines into the photo (each in its own band geometry).
 
 export interface OverlayLine {
   text: string
@@ -41,29 +42,21 @@ const SPECIAL_LINES: [label: string, field: keyof SpecialContent][] = [
   ['地 点：', 'address'],
 ]
 
-/** The special watermark's title: its community, "默认水印" without one (the photo carries the same). */
-export function specialHead(p: SpecialContent): string {
-  return p.communityName || '默认水印'
-}
-
-/** A common template's title: its head, "通用" without one. */
-export function templateHead(head: string | undefined): string {
-  return head || '通用'
-}
-
+/** The special watermark: its community ("默认水印" without one), the filled fields, the remark last. */
 export function specialOverlay(p: SpecialContent): OverlayContent {
   const lines: OverlayLine[] = SPECIAL_LINES
     .filter(([, field]) => hasValue(p[field]))
     .map(([label, field]) => ({ text: `${label}${p[field]}` }))
   lines.push({ text: `备 注：${hasValue(p.remark) ? p.remark : '--'}`, gapAbove: true })
-  return { head: specialHead(p), lines }
+  return { head: p.communityName || '默认水印', lines }
 }
 
+/** A common template: its head ("通用" without one), one line per body item, the foot when it has one. */
 export function templateOverlay(head: string, body: BodyLine[], foot: string): OverlayContent {
   const lines: OverlayLine[] = body.length === 0
     ? [{ text: '备 注：' }]
     : body.map((item) => ({ text: `${item.itemName ?? ''}：${hasValue(item.itemValue) ? item.itemValue : ''}` }))
-  return { head: templateHead(head), lines, ...(foot ? { foot } : {}) }
+  return { head: head || '通用', lines, ...(foot ? { foot } : {}) }
 }
 
 /** A CSS length for an inline style; rpx (750 = window width) becomes vw, as the build does for style sheets. */

@@ -8,6 +8,7 @@ import { queryWaterMarkData } from '@/api'
 import { getLocationAndAddress } from '@/util/common'
 import { globalData } from '@/globalData'
 import { serverClock } from '@/util/serverClock'
+import { wallClock } from '../../../../shared/wallClock'
 import { SHUTTER_TIMEOUT_MS, usePhoto, type CameraViewLike } from './usePhoto'
 
 // The screen's neighbours that need a server or a router are replaced; storage is the real one.
@@ -31,7 +32,7 @@ function screen(view: CameraViewLike | null = { takePhotoNoArg: vi.fn() }) {
   return s
 }
 
-const KEYS = ['server-clock', 'token', 'teamId', 'watermark', 'waterConfig', 'commonTemplate']
+const KEYS = ['server-clock', 'server-time-zone', 'token', 'teamId', 'watermark', 'waterConfig', 'commonTemplate']
 const clearStore = () => KEYS.forEach((k) => storage.remove(k))
 
 const toasts = () => vi.mocked(ui.toast).mock.calls.map(([o]) => o.title)
@@ -174,6 +175,33 @@ describe('hand-off to the composition screens', () => {
     expect(route).toBe('/pages/useImageCommon/useImageCommon')
     expect(query.project).toBe(encodeURIComponent(JSON.stringify({ head: '巡检', foot: '监理部', body })))
     expect(JSON.parse(decodeURIComponent(query.capture))).toHaveProperty('takenAt')
+  })
+
+  it('hands over the watermark as the overlay showed it at the press, its time the shutter\'s own minute in the server\'s zone', async () => {
+    storage.set('token', 't')
+    storage.set('teamId', team)
+    storage.set('waterConfig', { specialWatermark: true })
+    storage.set('watermark', watermark)
+    serverClock.observeZone('Asia/Kathmandu')
+    const s = screen()
+    await s.show()
+    // the last tick was 59.9 s into the minute; the press comes as the next minute starts
+    await vi.advanceTimersByTimeAsync(29_900)
+    const minuteTurns = Date.now() + 100
+    vi.setSystemTime(minuteTurns)
+    s.takePhoto()
+    const atPress = { ...s.project.value }
+    // while the camera saves: the clock ticks on, another watermark is chosen, its look-up answers
+    serverSays('西湖区', '', '雨')
+    s.useWatermark({ ...watermark, id: 8, remark: '换了' } as never)
+    await vi.advanceTimersByTimeAsync(61_000)
+    s.onPhotoSaved({ detail: '_doc/tmp/c3.jpg' })
+    const { query } = handOff()
+    const capture = JSON.parse(decodeURIComponent(query.capture))
+    expect(Date.parse(capture.takenAt)).toBe(minuteTurns)
+    expect(capture.takenAt).toMatch(/\+05:45$/)
+    expect(JSON.parse(decodeURIComponent(query.project))).toEqual({ ...atPress, date: wallClock('Asia/Kathmandu').dateTime(minuteTurns) })
+    expect(atPress).toMatchObject({ id: 7, date: wallClock('Asia/Kathmandu').dateTime(minuteTurns), address: '文三路 1 号' })
   })
 
   it.each([

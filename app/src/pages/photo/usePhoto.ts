@@ -7,7 +7,6 @@ import { orientation } from '@/platform/orientation'
 import { navigateTo, switchTab } from '@/platform/nav'
 import { queryWaterMarkData, type TeamInfo, type TemplateItem, type WaterConfig, type Watermark } from '@/api'
 import { getLocationAndAddress } from '@/util/common'
-import { formatDate } from '@/util/date'
 import { STORAGE_KEYS, TOKEN_KEY } from '@/store/keys'
 import { captureFactsNow, livePosition, type CaptureFacts } from '@/util/captureFacts'
 import { serverClock } from '@/util/serverClock'
@@ -15,6 +14,13 @@ import { usePressGuard } from '@/util/onePress'
 
 /** The special watermark content: the current watermark plus the live fields. */
 export type ProjectContent = Partial<Watermark> & { date?: string; address?: string; weather?: string }
+
+/** What a shutter press fixes: the capture's facts, the mode, and the watermark content as JSON. */
+interface Shot {
+  capture: CaptureFacts
+  special: boolean
+  content: string
+}
 
 /** What the screen needs of the camera view; `takePhoto` is an older operation it does not shoot with. */
 export interface CameraViewLike {
@@ -33,9 +39,12 @@ const TEAM_TOAST_MS = 1000
 /** the shutter opens again by itself when the camera view never reports the shot */
 export const SHUTTER_TIMEOUT_MS = 10_000
 
-/** The time lines show the server's clock as the app last learnt it: the time the photo is dated by. */
-function timeText(): string {
-  return formatDate(serverClock.now(), 'YYYY-MM-DD HH:mm')
+/**
+ * The time lines: the server's clock as the app last learnt it, the time the photo is dated by,
+ * written in the server's zone as the photo's caption and facts are.
+ */
+function timeText(at = serverClock.now()): string {
+  return serverClock.wall().dateTime(at)
 }
 
 function isText(v: unknown): v is string {
@@ -71,8 +80,8 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   const showTemplateSelector = ref(false)
   const showProjectModal = ref(false)
   const editWatermarkId = ref<Watermark['id'] | undefined>(undefined)
-  /** the facts of the shutter press whose picture the camera view has yet to report */
-  let pendingCapture: CaptureFacts | null = null
+  /** what the shutter press fixed, for the picture the camera view has yet to report */
+  let pendingShot: Shot | null = null
   /** one shot at a time: shut from the press until the view reports the photo (or fails) */
   const shutter = usePressGuard()
   let shutterTimer: ReturnType<typeof setTimeout> | undefined
@@ -90,9 +99,9 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   const teamName = computed(() => (team.value ? team.value.name ?? '' : ''))
 
   /** The time lines follow the corrected clock, which only moves when a reply corrects it. */
-  function showTime(): void {
+  function showTime(at?: number): void {
     clockWarning.value = serverClock.deviceClockOff()
-    const text = timeText()
+    const text = timeText(at)
     project.value.date = text
     for (const item of templateBody.value) if (item.itemField === 'dateTimeStr') item.itemValue = text
   }
@@ -289,8 +298,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
         return
       }
       if (typeof view.takePhotoNoArg === 'function') {
-        const heading = orientation.heading()
-        pendingCapture = { ...captureFactsNow(isSpecial.value ? project.value.address : undefined), ...(heading !== null ? { heading } : {}) }
+        pendingShot = shotNow()
         flashOn.value = true
         view.takePhotoNoArg()
         shutFor(keepShut, SHUTTER_TIMEOUT_MS)
@@ -305,6 +313,22 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     }
   }
 
+  /**
+   * The shutter's facts and the watermark as the overlay shows it at that moment: its time lines
+   * say the shutter's own minute, and what arrives or ticks while the camera saves is not drawn.
+   */
+  function shotNow(): Shot {
+    const heading = orientation.heading()
+    const capture: CaptureFacts = { ...captureFactsNow(isSpecial.value ? project.value.address : undefined), ...(heading !== null ? { heading } : {}) }
+    showTime(Date.parse(capture.takenAt))
+    return { capture, special: isSpecial.value, content: JSON.stringify(handedOver()) }
+  }
+
+  /** The content the composition screen draws: the special watermark, or the template's head, foot and body. */
+  function handedOver(): ProjectContent | { head: string; foot: string; body: TemplateItem[] } {
+    return isSpecial.value ? project.value : { head: templateHead.value, foot: templateFoot.value, body: templateBody.value }
+  }
+
   function onPhotoSaved(payload: { detail?: unknown } | string): void {
     const detail = isText(payload) ? payload : String(payload?.detail ?? '')
     openShutter()
@@ -316,14 +340,10 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     // The composition screen draws this photo: its decode runs while that screen opens. The painter
     // is not part of the camera's own code, which the app's first screen loads.
     void import('@/platform/painter').then(({ painter }) => painter.prefetch(detail))
-    const capture = encodeURIComponent(JSON.stringify(pendingCapture ?? captureFactsNow()))
-    pendingCapture = null
-    if (isSpecial.value) {
-      void navigateTo({ url: `/pages/useImage/useImage?path=${detail}&project=${encodeURIComponent(JSON.stringify(project.value))}&capture=${capture}` })
-    } else {
-      const content = { head: templateHead.value, foot: templateFoot.value, body: templateBody.value }
-      void navigateTo({ url: `/pages/useImageCommon/useImageCommon?path=${detail}&project=${encodeURIComponent(JSON.stringify(content))}&capture=${capture}` })
-    }
+    const shot = pendingShot ?? shotNow()
+    pendingShot = null
+    const route = shot.special ? '/pages/useImage/useImage' : '/pages/useImageCommon/useImageCommon'
+    void navigateTo({ url: `${route}?path=${detail}&project=${encodeURIComponent(shot.content)}&capture=${encodeURIComponent(JSON.stringify(shot.capture))}` })
   }
 
   function addWatermark(): void {

@@ -7,7 +7,7 @@ import { onShow } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { STORAGE_KEYS } from '@/store/keys'
-import { formatDate } from '@/util/date'
+import { shutterText } from '@/util/captureFacts'
 import { currentMember, getFileForUpload, isSending, memberQueue, onQueueChanged, type QueuedImage } from '@/queue'
 import { notifyQueueChanged } from '@/queue/changes'
 import { patchStored, readQueue, removeStored } from '@/queue/store'
@@ -16,7 +16,7 @@ export type RowState = 'waiting' | 'uploading' | 'refused'
 
 export interface QueueRow {
   image: string
-  /** capture time, to the second; "--" for an entry without one */
+  /** capture time, to the second, as the photo carries it; "--" for an entry without one */
   takenAt: string
   teamId: Id
   teamName: string
@@ -53,7 +53,7 @@ export function useUploadQueue() {
     const items = member === null ? [] : memberQueue(storage, member)
     rows.value = items.map((item) => ({
       image: item.image,
-      takenAt: item.capture?.takenAt ? formatDate(Date.parse(item.capture.takenAt), 'YYYY-MM-DD HH:mm:ss') : '--',
+      takenAt: shutterText(item.capture?.takenAt),
       teamId: item.apiData.teamId,
       teamName: teamName(item.apiData.teamId),
       state: stateOf(item),

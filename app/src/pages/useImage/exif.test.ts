@@ -34,7 +34,7 @@ async function withPhotoExif(jpeg: Uint8Array<ArrayBuffer>, f: PhotoFacts): Prom
   return new Uint8Array(await (await insertExif(new Blob([jpeg]), photoExif(f))).arrayBuffer())
 }
 
-const TEXT = ['幸福里小区', '项目编号: KX-2026-001', '地 点: 浙江省杭州市西湖区文三路478号', '备 注：已复查']
+const TEXT = ['幸福里小区', '项目编号：KX-2026-001', '地 点：浙江省杭州市西湖区文三路478号', '备 注：已复查']
 const HANGZHOU: CaptureFacts = {
   takenAt: '2026-12-22T09:30:05.123+08:00',
   position: { latitude: 30.27415, longitude: 120.15515, accuracy: 12.5, timestamp: Date.UTC(2026, 11, 22, 1, 29, 58, 500) },

@@ -2,10 +2,9 @@
 import { describe, expect, it } from 'vitest'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import { over, pixelAt, renderInNode, solidPhoto, textsOf } from '@/platform/painter/testing'
-import { specialOverlay } from '@/components/watermark-template-show/lines'
-import { specialBands, specialLayout, specialLines } from './specialLayout'
+import { specialLayout } from './specialLayout'
 import { commonLayout, normalizeTemplate } from '../useImageCommon/commonLayout'
-import { photoLayoutSize, watermarkText } from './watermarkBands'
+import { photoLayoutSize } from './watermarkBands'
 
 const GREY: [number, number, number] = [128, 128, 128]
 const near = (px: number[], want: number[], tol = 2): void => want.forEach((v, i) => expect(Math.abs(px[i] - v)).toBeLessThanOrEqual(tol))
@@ -21,37 +20,12 @@ const full = {
   remark: '已复查',
 }
 
-describe('special body lines', () => {
-  it.each([
-    ['a full content', full, ['项目编号: KX-001', '施工区域: 3号楼', '施工内容: 外墙修缮', '2026-12-22 09:30', '天 气: 晴 5℃', '地 点: 北京市朝阳区', '备 注：已复查']],
-    ['an empty content', {}, ['项目编号: ', '施工区域: ', '施工内容: ', '未获取到时间', '天 气: 未获取到天气', '地 点: ', '备 注：']],
-  ])('%s gives all seven lines with their exact labels', (_name, content, lines) => {
-    expect(specialLines(content)).toEqual(lines)
-  })
-})
-
-describe('special head', () => {
-  it.each([
-    ['no watermark stored', { date: '2026-12-22 09:30' }],
-    ['a watermark with its community', full],
-  ])('is what the live overlay shows: %s', (_name, content) => {
-    expect(specialBands(content).head).toBe(specialOverlay(content).head)
-    expect(watermarkText(specialBands(content))[0]).toBe(content === full ? '幸福小区' : '默认水印')
-  })
-})
-
 describe('common template', () => {
-  it('gets the head "通用" and a time line to the second when it has neither', () => {
-    const t = normalizeTemplate({ head: '', foot: '', body: [] }, new Date(2026, 11, 22, 9, 5, 7))
-    expect(t.head).toBe('通用')
-    expect(t.body).toEqual([{ itemName: '时间', itemValue: '2026-12-22 09:05:07' }])
-  })
-
-  it('draws a foot band last, in the head colour, and prints a missing value as nothing', () => {
+  it('draws a foot band last, in the head colour', () => {
     const { placed } = renderInNode(commonLayout('p', 390, 844, { head: '头', foot: '脚', body: [{ itemName: '地点', itemValue: null }] }), 390, 844, { p: solidPhoto(390, 844, 'grey') })
     const bands = placed.children[1].children
     expect(bands).toHaveLength(3)
-    expect(bands.map((b) => textsOf(b).map((t) => t.node.type === 'text' && t.node.text)[0])).toEqual(['头', '地点: ', '脚'])
+    expect(bands.map((b) => textsOf(b).map((t) => t.node.type === 'text' && t.node.text)[0])).toEqual(['头', '地点：', '脚'])
     expect(bands[2].node.type === 'view' && bands[2].node.style?.backgroundColor).toBe('rgba(54, 116, 243, 0.56)')
   })
 })
@@ -67,7 +41,7 @@ describe('watermark drawing', () => {
     const rpx = W / 750
     const root = kind === 'special'
       ? specialLayout('p', W, H, full)
-      : commonLayout('p', W, H, normalizeTemplate({ head: '通用', body: [{ itemName: '备注', itemValue: '无' }] }, new Date()))
+      : commonLayout('p', W, H, normalizeTemplate({ head: '通用', body: [{ itemName: '备注', itemValue: '无' }] }))
     const { canvas, placed } = renderInNode(root, W, H, { p: solidPhoto(W, H, 'rgb(128,128,128)') })
     const [head, body] = placed.children[1].children
 
@@ -92,9 +66,9 @@ describe('watermark drawing', () => {
     const address = '北京市朝阳区建国门外大街甲十二号新华保险大厦东侧施工现场北门入口处'
     const { canvas, placed } = renderInNode(specialLayout('p', W, H, { ...full, address }), W, H, { p: solidPhoto(W, H, 'rgb(128,128,128)') })
     const body = placed.children[1].children[1]
-    const line = textsOf(body).find((t) => t.lines?.[0].text.startsWith('地 点: '))
+    const line = textsOf(body).find((t) => t.lines?.[0].text.startsWith('地 点：'))
     expect(line?.lines?.length).toBeGreaterThan(1)
-    expect(line?.lines?.map((l) => l.text).join('')).toBe(`地 点: ${address}`)
+    expect(line?.lines?.map((l) => l.text).join('')).toBe(`地 点：${address}`)
     const contentRight = body.x + body.width - 30 * (W / 750)
     line?.lines?.forEach((l) => expect(line.x + l.width).toBeLessThanOrEqual(contentRight + 0.01))
     // beyond the band's right edge the photo is untouched on every row of the address

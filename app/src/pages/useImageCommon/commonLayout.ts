@@ -1,6 +1,5 @@
 import type { PaintNode } from '@/platform/painter'
-import { templateHead } from '@/components/watermark-template-show/lines'
-import { formatDate } from '@/util/date'
+import { templateOverlay } from '@/components/watermark-template-show/lines'
 import { COMMON_BAND_RPX, watermarkLayout, type WatermarkBands } from '../useImage/watermarkBands'
 
 export interface CommonLine {
@@ -17,22 +16,19 @@ export interface CommonContent {
   body: CommonLine[]
 }
 
-/** Fills in what an empty template lacks: the head "通用", and a "时间" line to the second for an empty body. */
-export function normalizeTemplate(raw: Partial<CommonContent> | null | undefined, now: Date): CommonContent {
-  const body = Array.isArray(raw?.body) ? raw.body : []
+/** The handed-over template in shape: texts for the head and foot, a list for the body. */
+export function normalizeTemplate(raw: Partial<CommonContent> | null | undefined): CommonContent {
   return {
-    head: templateHead(raw?.head ? String(raw.head) : ''),
+    head: raw?.head ? String(raw.head) : '',
     foot: raw?.foot ? String(raw.foot) : '',
-    body: body.length ? body : [{ itemName: '时间', itemValue: formatDate(now, 'YYYY-MM-DD HH:mm:ss') }],
+    body: Array.isArray(raw?.body) ? raw.body : [],
   }
 }
 
-export function commonLines(body: CommonLine[]): string[] {
-  return body.map((l) => `${l.itemName ?? ''}: ${l.itemValue ?? ''}`)
-}
-
+/** The lines the live overlay showed at the shutter, in the composition's own bands. */
 export function commonBands(content: CommonContent): WatermarkBands {
-  return { head: content.head, lines: commonLines(content.body), foot: content.foot || undefined, bandRpx: COMMON_BAND_RPX }
+  const { head, lines, foot } = templateOverlay(content.head, content.body, content.foot)
+  return { head, lines: lines.map((l) => l.text), foot, bandRpx: COMMON_BAND_RPX }
 }
 
 export function commonLayout(photoPath: string, width: number, height: number, content: CommonContent): PaintNode {

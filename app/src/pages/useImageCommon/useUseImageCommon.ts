@@ -4,7 +4,7 @@ import { commonApiData, commonBands, normalizeTemplate, type CommonContent } fro
 /** The common template composition: head, body lines and foot of the chosen template. */
 export function useUseImageCommon() {
   return useComposition<CommonContent>({
-    parse: (project) => normalizeTemplate(JSON.parse(project) as Partial<CommonContent> | null, new Date()),
+    parse: (project) => normalizeTemplate(JSON.parse(project) as Partial<CommonContent> | null),
     bands: commonBands,
     apiData: (c) => commonApiData(c.body),
   })
