@@ -14,6 +14,8 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts'],
           environment: 'happy-dom',
+          // some app tests start the real server in a hook, which takes longer than the default 10 s on a busy machine
+          hookTimeout: 30000,
           // the Capacitor plugin packages are transformed like app code, so a test can fake their native side
           server: { deps: { inline: [/@capacitor\//, /@capacitor-community\//, /@capawesome-team\//] } },
         },
