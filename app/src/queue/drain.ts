@@ -16,8 +16,6 @@ export interface QueueDeps {
   member: () => string | null
   getAssumeOssSts: () => Promise<ApiResult<OssCredentials> | false>
   uploadToOss: UploadToOss
-  /** the position now, for a photo whose shutter had none; null when there is no position */
-  getLocationAndAddress: () => Promise<{ latitude: number; longitude: number } | null>
   savePhoto: (data: PhotoUploadData) => Promise<ApiResult<unknown> | false>
   /** told whenever the stored queue or the entry being sent may have changed */
   onChange?: () => void
@@ -81,16 +79,20 @@ export function createQueue(deps: QueueDeps): Queue {
     return uploaded.data || ''
   }
 
-  /** The photo's place: the shutter's when it had one, else the position now (none without one). */
-  async function placeOf(item: QueuedImage): Promise<Partial<Pick<PhotoUploadData, 'lat' | 'lng' | 'address'>> | null> {
+  /**
+   * The photo's place is the shutter's, or none: where the phone is when the photo goes up says
+   * nothing about where it was taken.
+   */
+  function placeOf(item: QueuedImage): Partial<Pick<PhotoUploadData, 'lat' | 'lng' | 'address'>> | null {
     const at = item.capture?.position
-    if (at) return { lat: at.latitude, lng: at.longitude, ...(item.capture?.address ? { address: item.capture.address } : {}) }
-    const position = await deps.getLocationAndAddress()
-    return position ? { lat: position.latitude, lng: position.longitude } : null
+    if (!at) return null
+    return { lat: at.latitude, lng: at.longitude, ...(item.capture?.address ? { address: item.capture.address } : {}) }
   }
 
-  function registration(item: QueuedImage, photoUrl: string, place: Partial<PhotoUploadData> | null): PhotoUploadData {
+  function registration(item: QueuedImage, photoUrl: string): PhotoUploadData {
+    const place = placeOf(item)
     const data: PhotoUploadData = { ...item.apiData, photoUrl, ...place }
+    // also drops a position an older version filled in at upload time
     if (!place) {
       delete data.lat
       delete data.lng
@@ -100,8 +102,8 @@ export function createQueue(deps: QueueDeps): Queue {
   }
 
   /**
-   * Everything before the registration: the object in the bucket (once per entry) and the photo's
-   * place. Null when the entry cannot go up now.
+   * Everything before the registration: the object in the bucket (once per entry). Null when the
+   * entry cannot go up now.
    */
   async function prepare(item: QueuedImage, pass: Pass): Promise<PhotoUploadData | null> {
     // A saved file that is gone can never go up; keep the entry but let the ones behind it pass.
@@ -121,7 +123,7 @@ export function createQueue(deps: QueueDeps): Queue {
       item.apiData.originalUrl = originalUrl
       patchStored(storage, item.image, (stored) => ({ ...stored, apiData: { ...stored.apiData, originalUrl } }))
     }
-    return registration(item, photoUrl, await placeOf(item))
+    return registration(item, photoUrl)
   }
 
   /** Registers a prepared entry; true when the server accepted it. */

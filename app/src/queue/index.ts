@@ -4,7 +4,6 @@ import { network } from '@/platform/network'
 import { getAssumeOssSts, savePhoto } from '@/api'
 import { globalData } from '@/globalData'
 import { uploadToOss } from '@/util/oss'
-import { getLocationAndAddress } from '@/util/common'
 import { currentMember } from './store'
 import { createQueue } from './drain'
 import { createEnqueue } from './enqueue'
@@ -22,7 +21,6 @@ const queue = createQueue({
   member: () => currentMember(storage),
   getAssumeOssSts,
   uploadToOss,
-  getLocationAndAddress,
   savePhoto,
   onChange: notifyQueueChanged,
 })

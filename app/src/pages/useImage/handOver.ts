@@ -112,7 +112,7 @@ export function createCompositionActions(deps: HandOverDeps) {
         console.error('保存水印图片失败', err)
         return
       }
-      // photoUrl (and the position, when the shutter had none) are filled in by the queue at upload
+      // photoUrl is filled in by the queue at upload; the position is the shutter's (in capture) or none
       const entry: QueuedImage = {
         image: saved,
         apiData: { ...apiData, ...storedIds(deps.storage) } as PhotoUploadData,
