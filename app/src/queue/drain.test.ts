@@ -231,6 +231,36 @@ describe('drain pass', () => {
   })
 })
 
+describe('what the user is told after a drain', () => {
+  it.each([
+    ['all registered: a quiet count', [0, 0], { title: '2 张照片已上传', icon: 'none' }],
+    ['one refused: a visible notice with the server\'s reason', [1], { title: '1 张照片未通过：您不是该团队成员', icon: 'error', duration: 3000 }],
+    ['both in one drain', [0, 1, 0], { title: '2 张照片已上传，1 张照片未通过：您不是该团队成员', icon: 'error', duration: 3000 }],
+  ])('%s', async (_case, foreign, notice) => {
+    const r = rig()
+    const items = await Promise.all(foreign.map((f) => photoEntry(r.files, `_doc/saved/${backend.nextId()}.jpg`, 0, f ? backend.foreignTeamId : backend.teamId)))
+    r.storage.set(LOCAL_IMAGE_LIST_KEY, items)
+    const notify = vi.fn()
+    await createQueue({ ...r.deps, notify }).getFileForUpload()
+    expect(notify.mock.calls).toEqual([[notice]])
+    expect(r.stored()).toHaveLength(foreign.filter(Boolean).length)
+  })
+
+  it('says nothing when nothing was decided: the bucket failed, or the reply was lost', async () => {
+    const r = rig(64 * 1024)
+    await r.queuePhotos(1, () => 100 * 1024)
+    const notify = vi.fn()
+    await createQueue({ ...r.deps, notify }).getFileForUpload()
+    const lost = rig()
+    await lost.queuePhotos(1)
+    lost.deps.savePhoto = async () => false
+    await createQueue({ ...lost.deps, notify }).getFileForUpload()
+    expect(notify).not.toHaveBeenCalled()
+    expect(r.stored()).toHaveLength(1)
+    expect(lost.stored()).toHaveLength(1)
+  })
+})
+
 describe('what a pass sends, and for whom', () => {
   it('retries only the registration of a refused photo; one object is uploaded for three attempts', async () => {
     const r = rig()
