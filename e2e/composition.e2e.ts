@@ -349,7 +349,7 @@ describe('composition screens', () => {
     await context.close()
   })
 
-  it('auto upload: shutter, then no buttons, "上传成功" and back at the camera 800 ms later', async () => {
+  it('auto upload: shutter, then no buttons, "已加入上传队列" and back at the camera 800 ms later', async () => {
     // Logged in as far as the screens can tell; the server's answers are held back, so nothing
     // here depends on an account and the queued photo stays queued.
     const app = await openApp(browser, server.baseUrl, { storage: { token: 'e2e-token', teamId: TEAM, autoWatermark: true } })
@@ -361,7 +361,7 @@ describe('composition screens', () => {
     await page.evaluate(countBlobDecodes)
     await page.locator('[data-test="shutter"]').click()
     await page.locator('.page-frame.active[data-route="pages/useImageCommon/useImageCommon"] .composition').waitFor({ state: 'attached' })
-    await page.getByText('上传成功').waitFor()
+    await page.getByText('已加入上传队列').waitFor()
     expect(await blobDecodes(page)).toBe(1)
     const shownAt = Date.now()
     expect(await page.locator('.composition__actions').count()).toBe(0)

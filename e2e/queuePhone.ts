@@ -27,6 +27,8 @@ export interface PhoneOptions {
   /** composition hands over by itself (default) or waits for "上传团队" */
   auto?: boolean
   geolocation?: { latitude: number; longitude: number; accuracy?: number }
+  /** false: the location permission is not granted (the phone gives no position) */
+  grantLocation?: boolean
 }
 
 /** A fresh member with a team, logged in on a fresh phone (automatic upload on unless asked). */
@@ -34,6 +36,7 @@ export async function phoneFor(browser: Browser, server: RunningServer, opts: Ph
   const { member, teamId } = await signUpWithTeam(server.baseUrl, '外业')
   const app = await openApp(browser, server.baseUrl, {
     geolocation: opts.geolocation,
+    grantLocation: opts.grantLocation,
     storage: {
       token: member.accessToken,
       userId: member.userId,

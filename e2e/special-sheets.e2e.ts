@@ -328,7 +328,7 @@ describe('adding a watermark', () => {
 })
 
 describe('adding without an address', () => {
-  it('weather and address stay empty and cannot be typed; the submit is refused for the weather', async () => {
+  it('weather and address stay empty and are typed by the user; the submit is refused for the weather until then', async () => {
     const s = await login(demo.demoMobile, demo.demoPassword)
     const { page, context } = await camera(s)
     // The address look-up fails on the way, as on a phone with no network at that moment.
@@ -341,15 +341,21 @@ describe('adding without an address', () => {
     await form.locator('[data-field="supervisorName"]').click()
     await enter(page, '阳光')
     await form.locator('.picker .picker-row').first().click()
-    await form.locator('[data-field="weather"] input').click()
-    await form.locator('[data-field="address"] textarea').click()
-    expect(await page.locator('.common-input-modal').count()).toBe(0)
-    expect(await form.locator('[data-field="weather"] input').inputValue()).toBe('')
-    expect(await form.locator('[data-field="address"] textarea').inputValue()).toBe('')
+    expect(await form.locator('[data-field="weather"]').innerText()).toContain('请输入天气情况')
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await form.getByRole('button', { name: '提交' }).click()
     await toast(page, '请输入天气情况')
     expect(saves).toHaveLength(0)
+
+    await form.locator('[data-field="weather"]').click()
+    await enter(page, '多云')
+    await form.locator('[data-field="address"]').click()
+    await enter(page, '杭州市西湖区文三路')
+    expect(await form.locator('[data-field="address"]').innerText()).toContain('杭州市西湖区文三路')
+    await shot(page, 'add-watermark-typed-place')
+    await form.getByRole('button', { name: '提交' }).click()
+    await toast(page, '添加成功')
+    expect(saves.map((r) => r.postDataJSON())).toEqual([expect.objectContaining({ weather: '多云', address: '杭州市西湖区文三路' })])
     await context.close()
   })
 })

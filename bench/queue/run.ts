@@ -123,7 +123,6 @@ async function drainPass(blobs: Map<string, Blob>, at = origin): Promise<number>
     getAssumeOssSts: () => api.get<OssCredentials>('/supervisor/common/getAssumeOssSts'),
     uploadToOss: createOssUploader({ http, files, defaults: { url: `${at}/oss`, maxFileSize: 20 * 1024 * 1024 }, cdnUrl: `${at}/cdn/` }),
     // every photo here has the shutter's position, so this is never asked
-    getLocationAndAddress: () => Promise.reject(new Error('no position look-up expected')),
     savePhoto: (data: PhotoUploadData) => api.post('/supervisor/photo/save', { data }),
   })
   const log = console.log

@@ -48,6 +48,6 @@ export const listPhotoPage = ({ pageNo, pageSize, teamId, isSelf, searchKeyWord 
     params: withOptional({ pageSize, pageNo, teamId }, { isSelf: isSelf ? 1 : undefined, searchKeyWord }),
   })
 
-/** code 0 removes the photo from the upload queue */
+/** code 0 removes the photo from the upload queue; the queue itself tells the user of a refusal */
 export const savePhoto = (data: PhotoUploadData): ApiReply<unknown> =>
-  request.post('/supervisor/photo/save', { data })
+  request.post('/supervisor/photo/save', { data, custom: { showError: false } })

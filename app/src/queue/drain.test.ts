@@ -74,7 +74,6 @@ function rig(maxFileSize = 5 * 1024 * 1024): Rig {
     uploadToOss: createOssUploader({
       http: createAxiosHttp(), files, defaults: { url: `${backend.origin}/oss`, maxFileSize }, cdnUrl: `${backend.origin}/cdn/`,
     }),
-    getLocationAndAddress: async () => ({ ...POSITION, addr: '杭州' }),
     savePhoto: (data: PhotoUploadData) => {
       saved.push(data.photoUrl)
       return client.post('/supervisor/photo/save', { data })
@@ -147,34 +146,12 @@ describe('drain pass', () => {
     const left = r.stored()
     expect(left.map((i) => i.image)).toEqual([refused.image])
     expect(left[0].apiData.photoUrl.startsWith(`${backend.origin}/cdn/`)).toBe(true)
-    expect(left[0].apiData).toMatchObject({ lat: POSITION.latitude, lng: POSITION.longitude })
     expect([...r.files.map.keys()]).toEqual([refused.image])
   })
 
-  it('without a live position registers the photo with no position, never 0,0', async () => {
-    const r = rig()
-    await r.queuePhotos(1)
-    const sent: PhotoUploadData[] = []
-    const save = r.deps.savePhoto
-    r.deps.savePhoto = (data) => { sent.push({ ...data }); return save(data) }
-    r.deps.getLocationAndAddress = async () => null
-    await createQueue(r.deps).getFileForUpload()
-    expect(r.stored()).toEqual([])
-    expect(sent).toHaveLength(1)
-    expect(sent[0]).not.toHaveProperty('lat')
-    expect(sent[0]).not.toHaveProperty('lng')
-  })
-
-  it.each([
-    ['the bucket refuses the upload (file over the policy size)', (r: Rig) => r, true],
-    ['the position lookup fails', (r: Rig) => {
-      let calls = 0
-      r.deps.getLocationAndAddress = async () => { if (++calls === 2) throw new Error('获取地址失败'); return { ...POSITION, addr: '' } }
-      return r
-    }, false],
-  ])('ends the pass early when %s: the first is gone, second and third stay in order', async (_case, arrange, oversizeSecond) => {
-    const r = arrange(rig(64 * 1024))
-    const items = await r.queuePhotos(3, (i) => (oversizeSecond && i === 2 ? 100 * 1024 : 0))
+  it('ends the pass early when the bucket refuses an upload (file over the policy size): the first is gone, second and third stay in order', async () => {
+    const r = rig(64 * 1024)
+    const items = await r.queuePhotos(3, (i) => (i === 2 ? 100 * 1024 : 0))
     await createQueue(r.deps).getFileForUpload()
 
     const left = r.stored()
@@ -254,6 +231,36 @@ describe('drain pass', () => {
   })
 })
 
+describe('what the user is told after a drain', () => {
+  it.each([
+    ['all registered: a quiet count', [0, 0], { title: '2 张照片已上传', icon: 'none' }],
+    ['one refused: a visible notice with the server\'s reason', [1], { title: '1 张照片未通过：您不是该团队成员', icon: 'error', duration: 3000 }],
+    ['both in one drain', [0, 1, 0], { title: '2 张照片已上传，1 张照片未通过：您不是该团队成员', icon: 'error', duration: 3000 }],
+  ])('%s', async (_case, foreign, notice) => {
+    const r = rig()
+    const items = await Promise.all(foreign.map((f) => photoEntry(r.files, `_doc/saved/${backend.nextId()}.jpg`, 0, f ? backend.foreignTeamId : backend.teamId)))
+    r.storage.set(LOCAL_IMAGE_LIST_KEY, items)
+    const notify = vi.fn()
+    await createQueue({ ...r.deps, notify }).getFileForUpload()
+    expect(notify.mock.calls).toEqual([[notice]])
+    expect(r.stored()).toHaveLength(foreign.filter(Boolean).length)
+  })
+
+  it('says nothing when nothing was decided: the bucket failed, or the reply was lost', async () => {
+    const r = rig(64 * 1024)
+    await r.queuePhotos(1, () => 100 * 1024)
+    const notify = vi.fn()
+    await createQueue({ ...r.deps, notify }).getFileForUpload()
+    const lost = rig()
+    await lost.queuePhotos(1)
+    lost.deps.savePhoto = async () => false
+    await createQueue({ ...lost.deps, notify }).getFileForUpload()
+    expect(notify).not.toHaveBeenCalled()
+    expect(r.stored()).toHaveLength(1)
+    expect(lost.stored()).toHaveLength(1)
+  })
+})
+
 describe('what a pass sends, and for whom', () => {
   it('retries only the registration of a refused photo; one object is uploaded for three attempts', async () => {
     const r = rig()
@@ -308,29 +315,27 @@ describe('what a pass sends, and for whom', () => {
     expect(calls).toHaveBeenCalledTimes(fetched)
   })
 
-  it('registers the shutter\'s place and time without a look-up; an entry without one takes the position now, or none', async () => {
+  it('registers the shutter\'s place and time; a photo taken without a position goes up without one', async () => {
     const r = rig()
-    const [atShutter, withoutPlace, noPosition] = await r.queuePhotos(3)
+    const [atShutter, withoutPlace, older] = await r.queuePhotos(3)
     const P = { latitude: 31.23, longitude: 121.47, timestamp: Date.now() }
     atShutter.capture = { takenAt: '2026-12-23T09:30:00.000+08:00', position: P, address: '上海市黄浦区' }
     withoutPlace.capture = { takenAt: '2026-12-23T09:31:00.000+08:00' }
-    noPosition.capture = { takenAt: '2026-12-23T09:32:00.000+08:00' }
-    r.storage.set(LOCAL_IMAGE_LIST_KEY, [atShutter, withoutPlace, noPosition])
+    // refused once by an older version, which wrote the phone's position at upload time into it
+    older.apiData = { ...older.apiData, lat: POSITION.latitude, lng: POSITION.longitude }
+    r.storage.set(LOCAL_IMAGE_LIST_KEY, [atShutter, withoutPlace, older])
     const sent: PhotoUploadData[] = []
     const realSave = r.deps.savePhoto
     r.deps.savePhoto = (data) => { sent.push(structuredClone(data)); return realSave(data) }
-    const lookups = vi.fn()
-    let answer: typeof POSITION | null = POSITION
-    r.deps.getLocationAndAddress = async () => { lookups(); const a = answer; answer = null; return a }
     await createQueue(r.deps).getFileForUpload()
 
-    expect(lookups).toHaveBeenCalledTimes(2)
+    expect(r.stored()).toEqual([])
     expect(sent[0]).toMatchObject({ lat: P.latitude, lng: P.longitude, address: '上海市黄浦区', captureTime: atShutter.capture.takenAt })
-    expect(sent[1]).toMatchObject({ lat: POSITION.latitude, lng: POSITION.longitude, address: '杭州市西湖区', captureTime: withoutPlace.capture.takenAt })
-    // no position at all: none is made up
-    expect(sent[2]).not.toHaveProperty('lat')
-    expect(sent[2]).not.toHaveProperty('lng')
-    expect(sent[2].captureTime).toBe(noPosition.capture.takenAt)
+    expect(sent[1]).toMatchObject({ address: '杭州市西湖区', captureTime: withoutPlace.capture.takenAt })
+    for (const data of sent.slice(1)) {
+      expect(data).not.toHaveProperty('lat')
+      expect(data).not.toHaveProperty('lng')
+    }
   })
 
   it('registers the hash and the clock correction; a photo whose stored bytes differ stays queued and goes up afresh', async () => {

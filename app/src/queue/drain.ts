@@ -1,4 +1,5 @@
 import type { StorageService } from '@/platform/storage/types'
+import type { ToastOptions } from '@/platform/ui/types'
 import type { FilesService } from '@/platform/files/types'
 import type { ApiResult } from '@/config/requestClient'
 import type { OssCredentials } from '@/api/common'
@@ -16,11 +17,11 @@ export interface QueueDeps {
   member: () => string | null
   getAssumeOssSts: () => Promise<ApiResult<OssCredentials> | false>
   uploadToOss: UploadToOss
-  /** the position now, for a photo whose shutter had none; null when there is no position */
-  getLocationAndAddress: () => Promise<{ latitude: number; longitude: number } | null>
   savePhoto: (data: PhotoUploadData) => Promise<ApiResult<unknown> | false>
   /** told whenever the stored queue or the entry being sent may have changed */
   onChange?: () => void
+  /** shows what a drain did: photos registered (quietly) and photos refused (visibly, with the server's reason) */
+  notify?: (notice: ToastOptions) => void
   now?: () => number
 }
 
@@ -40,6 +41,27 @@ export interface Queue {
 export const CREDENTIALS_MARGIN_MS = 5 * 60 * 1000
 
 interface Pass { credentials: OssCredentials | null }
+
+/** What the passes of one drain did with the member's photos. */
+export interface DrainOutcome {
+  accepted: number
+  /** the server's reasons, one per refused photo */
+  refusals: string[]
+}
+
+const REFUSAL_NOTICE_MS = 3000
+
+/**
+ * The notice after a drain: a quiet one when photos were registered, a visible one naming the
+ * server's reason when any was refused; none when nothing was decided (offline, a failed upload).
+ */
+export function drainNotice({ accepted, refusals }: DrainOutcome): ToastOptions | null {
+  if (refusals.length > 0) {
+    const refused = `${refusals.length} 张照片未通过：${refusals[0]}`
+    return { title: accepted > 0 ? `${accepted} 张照片已上传，${refused}` : refused, icon: 'error', duration: REFUSAL_NOTICE_MS }
+  }
+  return accepted > 0 ? { title: `${accepted} 张照片已上传`, icon: 'none' } : null
+}
 
 /** What the entry can prove of itself: its hashes and how its time was corrected. */
 function evidenceOf(item: QueuedImage): Partial<PhotoUploadData> {
@@ -81,16 +103,20 @@ export function createQueue(deps: QueueDeps): Queue {
     return uploaded.data || ''
   }
 
-  /** The photo's place: the shutter's when it had one, else the position now (none without one). */
-  async function placeOf(item: QueuedImage): Promise<Partial<Pick<PhotoUploadData, 'lat' | 'lng' | 'address'>> | null> {
+  /**
+   * The photo's place is the shutter's, or none: where the phone is when the photo goes up says
+   * nothing about where it was taken.
+   */
+  function placeOf(item: QueuedImage): Partial<Pick<PhotoUploadData, 'lat' | 'lng' | 'address'>> | null {
     const at = item.capture?.position
-    if (at) return { lat: at.latitude, lng: at.longitude, ...(item.capture?.address ? { address: item.capture.address } : {}) }
-    const position = await deps.getLocationAndAddress()
-    return position ? { lat: position.latitude, lng: position.longitude } : null
+    if (!at) return null
+    return { lat: at.latitude, lng: at.longitude, ...(item.capture?.address ? { address: item.capture.address } : {}) }
   }
 
-  function registration(item: QueuedImage, photoUrl: string, place: Partial<PhotoUploadData> | null): PhotoUploadData {
+  function registration(item: QueuedImage, photoUrl: string): PhotoUploadData {
+    const place = placeOf(item)
     const data: PhotoUploadData = { ...item.apiData, photoUrl, ...place }
+    // also drops a position an older version filled in at upload time
     if (!place) {
       delete data.lat
       delete data.lng
@@ -100,8 +126,8 @@ export function createQueue(deps: QueueDeps): Queue {
   }
 
   /**
-   * Everything before the registration: the object in the bucket (once per entry) and the photo's
-   * place. Null when the entry cannot go up now.
+   * Everything before the registration: the object in the bucket (once per entry). Null when the
+   * entry cannot go up now.
    */
   async function prepare(item: QueuedImage, pass: Pass): Promise<PhotoUploadData | null> {
     // A saved file that is gone can never go up; keep the entry but let the ones behind it pass.
@@ -121,11 +147,11 @@ export function createQueue(deps: QueueDeps): Queue {
       item.apiData.originalUrl = originalUrl
       patchStored(storage, item.image, (stored) => ({ ...stored, apiData: { ...stored.apiData, originalUrl } }))
     }
-    return registration(item, photoUrl, await placeOf(item))
+    return registration(item, photoUrl)
   }
 
   /** Registers a prepared entry; true when the server accepted it. */
-  async function register(item: QueuedImage, data: PhotoUploadData, pass: Pass): Promise<boolean> {
+  async function register(item: QueuedImage, data: PhotoUploadData, pass: Pass, outcome?: DrainOutcome): Promise<boolean> {
     item.apiData = data
     console.log('后台上传图片参数:', item.apiData)
     let reply = await deps.savePhoto(item.apiData)
@@ -139,6 +165,7 @@ export function createQueue(deps: QueueDeps): Queue {
     if (reply && reply.code === 0) {
       // Off the stored queue first: a reload between the two steps then leaves no entry without a file.
       removeStored(storage, item.image)
+      if (outcome) outcome.accepted++
       changed()
       for (const path of [item.image, item.original]) {
         if (!path) continue
@@ -159,6 +186,7 @@ export function createQueue(deps: QueueDeps): Queue {
     if (reply) {
       item.tries = (item.tries ?? 0) + 1
       item.refusal = reply.msg || '上传失败'
+      outcome?.refusals.push(item.refusal)
     }
     patchStored(storage, item.image, (stored) => ({ ...stored, apiData: item.apiData, tries: item.tries, refusal: item.refusal }))
     changed()
@@ -168,7 +196,7 @@ export function createQueue(deps: QueueDeps): Queue {
   /** The entry as stored now: the queue screen may have deleted it or moved it to another team. */
   const storedEntry = (image: string) => readQueue(storage).find((stored) => stored.image === image)
 
-  async function pass(): Promise<void> {
+  async function pass(outcome: DrainOutcome): Promise<void> {
     const member = deps.member()
     if (member === null) {
       console.log('未登录，暂不上传')
@@ -193,7 +221,7 @@ export function createQueue(deps: QueueDeps): Queue {
           onTheWay.delete(item.image)
           continue
         }
-        registering = register(item, data, state).finally(() => {
+        registering = register(item, data, state, outcome).finally(() => {
           onTheWay.delete(item.image)
           changed()
         })
@@ -217,10 +245,11 @@ export function createQueue(deps: QueueDeps): Queue {
       return
     }
     guard.uploading = true
+    const outcome: DrainOutcome = { accepted: 0, refusals: [] }
     try {
       do {
         again = false
-        await pass()
+        await pass(outcome)
       } while (again)
       storage.set(LOCAL_IMAGE_LIST_KEY, readQueue(storage))
     } catch (err) {
@@ -229,6 +258,8 @@ export function createQueue(deps: QueueDeps): Queue {
       guard.uploading = false
       changed()
     }
+    const notice = drainNotice(outcome)
+    if (notice) deps.notify?.(notice)
   }
 
   return {

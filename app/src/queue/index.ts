@@ -1,10 +1,10 @@
 import { storage } from '@/platform/storage'
 import { files } from '@/platform/files'
 import { network } from '@/platform/network'
+import { ui } from '@/platform/ui'
 import { getAssumeOssSts, savePhoto } from '@/api'
 import { globalData } from '@/globalData'
 import { uploadToOss } from '@/util/oss'
-import { getLocationAndAddress } from '@/util/common'
 import { currentMember } from './store'
 import { createQueue } from './drain'
 import { createEnqueue } from './enqueue'
@@ -13,7 +13,7 @@ import { notifyQueueChanged } from './changes'
 export type { QueuedImage } from './store'
 export { readQueue, memberQueue, currentMember, LOCAL_IMAGE_LIST_KEY } from './store'
 export { onQueueChanged } from './changes'
-export { useQueueCount } from './useQueueCount'
+export { useQueueBadge, useQueueCount } from './useQueueCount'
 
 const queue = createQueue({
   storage,
@@ -22,9 +22,9 @@ const queue = createQueue({
   member: () => currentMember(storage),
   getAssumeOssSts,
   uploadToOss,
-  getLocationAndAddress,
   savePhoto,
   onChange: notifyQueueChanged,
+  notify: (notice) => ui.toast(notice),
 })
 
 /** One drain pass of the offline upload queue; the flag has no effect. Never rejects. */

@@ -7,7 +7,7 @@ import { STORAGE_KEYS, TOKEN_KEY, USER_ID_KEY } from '@/store/keys'
 export interface QueuedImage {
   /** path of the JPEG in the saved-file area; also the entry's identity in the queue */
   image: string
-  /** what registers the photo; `photoUrl` (and the position, when the shutter had none) are filled at upload */
+  /** what registers the photo; `photoUrl` is filled at upload, the position only ever from `capture` */
   apiData: PhotoUploadData
   /**
    * The member who took it; only their drain sends it. Entries queued before members were

@@ -4,18 +4,33 @@ import { onShow } from '@/platform/nav'
 import { currentMember, memberQueue } from './store'
 import { onQueueChanged } from './changes'
 
+export interface QueueBadge {
+  /** the logged-in member's photos waiting in the upload queue */
+  count: Ref<number>
+  /** of those, the ones the server refused last time */
+  refused: Ref<number>
+}
+
 /**
- * How many of the logged-in member's photos wait in the upload queue, for a page to show. Follows
- * the drain and the hand-over, and re-reads whenever the page is shown again.
+ * The upload queue as a page shows it. Follows the drain and the hand-over, and re-reads whenever
+ * the page is shown again.
  */
-export function useQueueCount(): Ref<number> {
+export function useQueueBadge(): QueueBadge {
   const count = ref(0)
+  const refused = ref(0)
   const refresh = () => {
     const id = currentMember(storage)
-    count.value = id === null ? 0 : memberQueue(storage, id).length
+    const items = id === null ? [] : memberQueue(storage, id)
+    count.value = items.length
+    refused.value = items.filter((item) => item.refusal).length
   }
   refresh()
   onScopeDispose(onQueueChanged(refresh))
   onShow(refresh)
-  return count
+  return { count, refused }
+}
+
+/** How many of the logged-in member's photos wait in the upload queue. */
+export function useQueueCount(): Ref<number> {
+  return useQueueBadge().count
 }

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/globalData'
 import { parseGpsLocation } from '@/api'
 import { getLocationAndAddress, waitForLocation } from './common'
-import { isWatchingLocation } from './positionWatch'
+import { isWatchingLocation, requestFix } from './positionWatch'
 
 vi.mock('@/api', () => ({ parseGpsLocation: vi.fn() }))
-vi.mock('./positionWatch', () => ({ isWatchingLocation: vi.fn() }))
+vi.mock('./positionWatch', () => ({ isWatchingLocation: vi.fn(), requestFix: vi.fn(async () => {}) }))
 const server = vi.mocked(parseGpsLocation)
 const watching = vi.mocked(isWatchingLocation)
 
@@ -87,6 +87,15 @@ describe('getLocationAndAddress', () => {
     await vi.advanceTimersByTimeAsync(after)
     expect(result).toMatchObject({ done: true, value: null })
     expect(server).not.toHaveBeenCalled()
+  })
+
+  it('a still phone whose watch went quiet: the fix asked for gives the address, without the wait', async () => {
+    reported(31.2, 121.5, 5 * 60_000)
+    vi.mocked(requestFix).mockClear().mockImplementationOnce(async () => { reported(31.2, 121.5) })
+    const result = track(getLocationAndAddress())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(requestFix).toHaveBeenCalledOnce()
+    expect(result).toMatchObject({ done: true, value: { latitude: 31.2, longitude: 121.5, addr: '上海市浦东新区' } })
   })
 
   it('a watch that reports during the wait gives that position its address', async () => {

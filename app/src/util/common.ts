@@ -1,6 +1,6 @@
 import { parseGpsLocation } from '@/api'
 import { livePosition, type FixedPosition } from './captureFacts'
-import { isWatchingLocation } from './positionWatch'
+import { isWatchingLocation, requestFix } from './positionWatch'
 
 export interface LocationAndAddress {
   latitude: number
@@ -39,6 +39,8 @@ export async function getLocationAndAddress(): Promise<LocationAndAddress | null
   let position = livePosition()
   if (!position) {
     console.log('没有实时位置，等待位置信息更新...')
+    // a still phone's watch stays quiet: ask for a fix now, which the wait then picks up
+    void requestFix()
     try {
       position = await waitForLocation(ADDRESS_WAIT_MS)
       console.log('位置信息已更新，继续执行')

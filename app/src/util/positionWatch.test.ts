@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/globalData'
 import { location, type Position } from '@/platform/location'
 import { storage } from '@/platform/storage'
+import { livePosition } from './captureFacts'
 import { getLocationWatch, isWatchingLocation, stopLocationWatch } from './positionWatch'
 
 // the phone's position service cannot exist here: fake it at the boundary
 vi.mock('@/platform/location', () => ({
-  location: { watchPosition: vi.fn(() => 42), clearWatch: vi.fn(), authorization: vi.fn() },
+  location: { watchPosition: vi.fn(() => 42), clearWatch: vi.fn(), authorization: vi.fn(), currentPosition: vi.fn(() => Promise.reject(new Error('no fix'))) },
 }))
 
 const watch = vi.mocked(location.watchPosition)
@@ -97,5 +98,57 @@ describe('re-arming after a watch error', () => {
     await vi.advanceTimersByTimeAsync(120_000)
     expect(watch).toHaveBeenCalledTimes(1)
     expect(isWatchingLocation()).toBe(false)
+  })
+})
+
+describe('a quiet watch', () => {
+  const HERE = { latitude: 31.2, longitude: 121.5 }
+  const fix = vi.mocked(location.currentPosition)
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    fix.mockImplementation(async () => ({ ...HERE, timestamp: Date.now() }))
+  })
+
+  /** whether the position counted as live at each minute of the next `minutes` */
+  async function liveEachMinute(minutes: number): Promise<boolean[]> {
+    const seen: boolean[] = []
+    for (let i = 0; i < minutes; i++) {
+      await vi.advanceTimersByTimeAsync(60_000)
+      seen.push(livePosition() !== null)
+    }
+    return seen
+  }
+
+  it('a phone standing still keeps its position: the service is asked with the watch\'s maximum age once the watch has been quiet', async () => {
+    getLocationWatch()
+    started(0)[1]({ ...HERE, timestamp: Date.now() })
+    expect(await liveEachMinute(5)).toEqual([true, true, true, true, true])
+    expect(fix).toHaveBeenCalledWith({ maximumAge: 3000, timeout: 10_000 })
+    expect(fix.mock.calls.length).toBeLessThanOrEqual(5)
+  })
+
+  it('a moving phone\'s reports need no request', async () => {
+    getLocationWatch()
+    for (let i = 0; i < 6; i++) {
+      started(0)[1]({ ...HERE, latitude: HERE.latitude + i / 1000, timestamp: Date.now() })
+      await vi.advanceTimersByTimeAsync(30_000)
+    }
+    expect(fix).not.toHaveBeenCalled()
+  })
+
+  it('without an answer the position is no longer live past two minutes, and the service is asked again', async () => {
+    fix.mockRejectedValue(new Error('timeout'))
+    getLocationWatch()
+    started(0)[1]({ ...HERE, timestamp: Date.now() })
+    expect(await liveEachMinute(3)).toEqual([true, true, false])
+    expect(fix.mock.calls.length).toBeGreaterThanOrEqual(2)
+  })
+
+  it('a stopped watch asks nothing', async () => {
+    getLocationWatch()
+    stopLocationWatch()
+    await vi.advanceTimersByTimeAsync(5 * 60_000)
+    expect(fix).not.toHaveBeenCalled()
   })
 })

@@ -1,5 +1,5 @@
 import { globalData } from '@/globalData'
-import { location } from '@/platform/location'
+import { location, type Position } from '@/platform/location'
 import { storage } from '@/platform/storage'
 import { TOKEN_KEY } from '@/store/keys'
 
@@ -10,12 +10,21 @@ const MAX_POSITION_AGE_MS = 3000
 /** after a watch error the next try waits this long, doubling up to the cap */
 export const REARM_FIRST_MS = 1000
 export const REARM_MAX_MS = 60_000
+/**
+ * A watch reports only when the phone moves, so a still phone hears nothing and its position ages
+ * out of being live (two minutes). After this long without a report the service is asked directly.
+ */
+export const QUIET_WATCH_MS = 60_000
+/** how long one direct request may take */
+export const FIX_TIMEOUT_MS = 10_000
 
 // One watch at a time. `wanted` holds from a start until the watch is stopped or a re-arm finds
 // that it may no longer run; while it holds, a position may still come.
 let wanted = false
 let rearmDelay = REARM_FIRST_MS
 let rearmTimer: ReturnType<typeof setTimeout> | undefined
+let quietTimer: ReturnType<typeof setTimeout> | undefined
+let fixing: Promise<void> | null = null
 
 function clearRunningWatch(): void {
   // the id stays in watchId: a cleared id is not reset
@@ -27,18 +36,45 @@ function cancelRearm(): void {
   rearmTimer = undefined
 }
 
+function record(position: Position): void {
+  globalData.latitude = position.latitude
+  globalData.longitude = position.longitude
+  globalData.accuracy = position.accuracy ?? null
+  globalData.positionAt = position.timestamp ?? Date.now()
+  listenQuietly()
+}
+
+/** (Re)starts the wait after which a quiet watch is helped by a direct request. */
+function listenQuietly(): void {
+  clearTimeout(quietTimer)
+  quietTimer = wanted ? setTimeout(() => void requestFix(), QUIET_WATCH_MS) : undefined
+}
+
+/**
+ * Asks the location service for a position now, with the watch's maximum age, while a watch is
+ * wanted; the answer lands in globalData like a report. One request at a time; never rejects.
+ */
+export function requestFix(): Promise<void> {
+  if (!wanted) return Promise.resolve()
+  fixing ??= location.currentPosition({ maximumAge: MAX_POSITION_AGE_MS, timeout: FIX_TIMEOUT_MS })
+    .then((position) => { if (wanted) record(position) }, (err: unknown) => {
+      console.log('主动获取位置失败:', err instanceof Error ? err.message : err)
+      listenQuietly()
+    })
+    .finally(() => { fixing = null })
+  return fixing
+}
+
 /** Start the continuous position watch; every report lands in globalData. */
 export function getLocationWatch(): void {
   cancelRearm()
   clearRunningWatch()
   wanted = true
+  listenQuietly()
   globalData.watchId = location.watchPosition(
     { maximumAge: MAX_POSITION_AGE_MS },
     (position) => {
-      globalData.latitude = position.latitude
-      globalData.longitude = position.longitude
-      globalData.accuracy = position.accuracy ?? null
-      globalData.positionAt = position.timestamp ?? Date.now()
+      record(position)
       rearmDelay = REARM_FIRST_MS
     },
     (err) => {
@@ -78,6 +114,8 @@ async function rearm(): Promise<void> {
 export function stopLocationWatch(): void {
   wanted = false
   cancelRearm()
+  clearTimeout(quietTimer)
+  quietTimer = undefined
   rearmDelay = REARM_FIRST_MS
   clearRunningWatch()
 }

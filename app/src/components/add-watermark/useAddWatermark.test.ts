@@ -55,7 +55,7 @@ describe('opening', () => {
   it.each([
     { name: 'no position', lookup: () => vi.mocked(getLocationAndAddress).mockResolvedValue(null) },
     { name: 'no address from the server', lookup: () => vi.mocked(getLocationAndAddress).mockRejectedValue(new Error('获取地址失败')) },
-  ])('add mode with $name: weather and address stay empty and the submit is refused', async ({ lookup }) => {
+  ])('add mode with $name: weather and address stay empty, the user types them, and the form saves', async ({ lookup }) => {
     lookup()
     const { f } = form()
     await f.open(undefined)
@@ -64,7 +64,33 @@ describe('opening', () => {
     Object.assign(f.form.value, { surveyNo: 'KC-1', maintainArea: 'A', maintainItem: 'B' })
     await f.submit()
     expect(toasts()).toEqual([['请输入天气情况', 'error']])
-    expect(saveWatermark).not.toHaveBeenCalled()
+    for (const [field, text] of [['weather', '晴'], ['address', '杭州市西湖区'.repeat(10)]] as const) {
+      expect(f.typesPlace(field)).toBe(true)
+      f.openInput(field)
+      expect(f.input).toMatchObject({ visible: true, field })
+      await f.onInputConfirm(text)
+    }
+    // the address keeps to its 50 characters
+    expect(f.form.value.address).toHaveLength(50)
+    await f.submit()
+    expect(saveWatermark).toHaveBeenCalledWith(expect.objectContaining({ weather: '晴', address: f.form.value.address }))
+  })
+
+  it('add mode: what the position gave is shown as given, not typed over', async () => {
+    const { f } = form()
+    await f.open(undefined)
+    for (const field of ['weather', 'address'] as const) {
+      expect(f.typesPlace(field)).toBe(false)
+      f.openInput(field)
+      expect(f.input.visible).toBe(false)
+    }
+  })
+
+  it('add mode: weather the server did not give is typed, the address it gave stays', async () => {
+    vi.mocked(queryWaterMarkData).mockResolvedValue(ok({ dateTimeStr: '', weatherInfo: '' }))
+    const { f } = form()
+    await f.open(undefined)
+    expect([f.typesPlace('weather'), f.typesPlace('address')]).toEqual([true, false])
   })
 
   it('edit mode: the record as the server has it, the name fixed', async () => {
@@ -209,12 +235,17 @@ describe('submit', () => {
     expect(vi.mocked(saveWatermark).mock.calls[0][0]).not.toHaveProperty('id')
   })
 
-  it('edit mode tests weather and address, though not shown', async () => {
+  it('edit mode shows weather and address only where the record lacks them, for the user to type', async () => {
     vi.mocked(getWatermarkDetail).mockResolvedValue(ok({ ...current, address: '' }))
     const { f } = form()
     await f.open(9)
+    expect({ ...f.recordLacks }).toEqual({ weather: false, address: true })
     await f.submit()
     expect(toasts()).toEqual([['请输入地址', 'error']])
+    f.openInput('address')
+    await f.onInputConfirm('北京市朝阳区')
+    await f.submit()
+    expect(saveWatermark).toHaveBeenCalledWith(expect.objectContaining({ id: 9, address: '北京市朝阳区' }))
   })
 
   it('saving the current watermark stores it, says "编辑成功", reports it and closes 1500 ms later', async () => {

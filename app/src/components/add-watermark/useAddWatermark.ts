@@ -17,6 +17,12 @@ export type FormData = Pick<Watermark, 'surveyNo' | 'maintainArea' | 'maintainIt
   Partial<Omit<Watermark, 'surveyNo' | 'maintainArea' | 'maintainItem' | 'weather' | 'address' | 'remark' | 'communityName'>>
 
 export type TextField = 'surveyNo' | 'supervisorName' | 'maintainArea' | 'maintainItem' | 'remark'
+/** required, and filled from the phone's position where one can be had */
+export type PlaceField = 'weather' | 'address'
+export type InputField = TextField | PlaceField
+
+/** the address field takes at most this many characters */
+export const ADDRESS_MAX = 50
 
 /** fixed: a read-only name; pick: the name is typed and then chosen from the project list */
 export type NameMode = 'fixed' | 'pick'
@@ -25,8 +31,9 @@ const emptyForm = (): FormData => ({
   surveyNo: '', maintainArea: '', maintainItem: '', weather: '', address: '', remark: '', communityName: '',
 })
 
-const TITLES: Record<TextField, string> = {
+const TITLES: Record<InputField, string> = {
   surveyNo: '项目编号', supervisorName: '项目名称', maintainArea: '维修区域', maintainItem: '维修项目', remark: '备注',
+  weather: '天气', address: '地址',
 }
 
 // Checked in this order; the first empty one stops the submit. Name and remark are not required.
@@ -65,9 +72,16 @@ export function useAddWatermark(events: AddWatermarkEvents) {
   const nameMode = ref<NameMode>('fixed')
   const projects = ref<ProjectInfo[]>([])
   const pickerOpen = ref(false)
-  const input = reactive<{ visible: boolean; field: TextField | null; title: string; value: string }>({
+  const input = reactive<{ visible: boolean; field: InputField | null; title: string; value: string }>({
     visible: false, field: null, title: '', value: '',
   })
+  /**
+   * Weather and address are required. What the phone's position gave stays as it is; what it could
+   * not give (no fix, no reply) the user types, so the form never demands a field nobody can fill.
+   */
+  const fromPosition = reactive<Record<PlaceField, boolean>>({ weather: false, address: false })
+  /** in edit mode the two are shown only where the server's record lacks them */
+  const recordLacks = reactive<Record<PlaceField, boolean>>({ weather: false, address: false })
   const editId = ref<Id | undefined>(undefined)
   let closeTimer: ReturnType<typeof setTimeout> | undefined
   // An opening's replies count only while that opening lasts: a reply that arrives after the form
@@ -84,25 +98,41 @@ export function useAddWatermark(events: AddWatermarkEvents) {
         const res = await getWatermarkDetail({ id: editId.value })
         if (mine !== session) return
         if (res && res.data) form.value = { ...form.value, ...res.data }
+        recordLacks.weather = !form.value.weather
+        recordLacks.address = !form.value.address
       } else {
         nameMode.value = 'pick'
         const pos = await getLocationAndAddress()
         // without a position address and weather stay empty for the user to type
         if (mine !== session || !pos) return
-        form.value.address = pos.addr ?? ''
+        fillFromPosition('address', pos.addr)
         const res = await queryWaterMarkData({ lat: pos.latitude, lng: pos.longitude })
         if (mine !== session) return
-        form.value.weather = (res && res.data && res.data.weatherInfo) || ''
+        fillFromPosition('weather', res && res.data ? res.data.weatherInfo : '')
       }
     } catch (err) {
       console.error('初始化数据失败:', err)
     }
   }
 
+  /** A value the position gave; one the user has typed meanwhile stays. */
+  function fillFromPosition(field: PlaceField, value: string | undefined): void {
+    if (!value || form.value[field]) return
+    form.value[field] = value
+    fromPosition[field] = true
+  }
+
+  /** Whether the form lets the user type `field` (weather or address) instead of showing it read-only. */
+  function typesPlace(field: PlaceField): boolean {
+    return !fromPosition[field]
+  }
+
   function reset(): void {
     session++
     clearTimeout(closeTimer)
     form.value = emptyForm()
+    Object.assign(fromPosition, { weather: false, address: false })
+    Object.assign(recordLacks, { weather: false, address: false })
     nameMode.value = 'fixed'
     input.visible = false
     input.field = null
@@ -110,8 +140,9 @@ export function useAddWatermark(events: AddWatermarkEvents) {
     pickerOpen.value = false
   }
 
-  function openInput(field: TextField): void {
+  function openInput(field: InputField): void {
     if (field === 'supervisorName' && nameMode.value !== 'pick') return
+    if ((field === 'weather' || field === 'address') && !typesPlace(field)) return
     input.field = field
     input.title = TITLES[field]
     input.value = form.value[field] ?? ''
@@ -121,7 +152,7 @@ export function useAddWatermark(events: AddWatermarkEvents) {
   async function onInputConfirm(text: string): Promise<void> {
     const field = input.field
     if (!field) return
-    form.value[field] = text
+    form.value[field] = field === 'address' ? text.slice(0, ADDRESS_MAX) : text
     input.visible = false
     if (field === 'surveyNo') await fillFromSurveyNo(text)
     else if (field === 'supervisorName') await searchProjects(text)
@@ -213,7 +244,7 @@ export function useAddWatermark(events: AddWatermarkEvents) {
 
   return {
     form, saving, nameMode, projects, pickerOpen, input,
-    editId,
+    editId, recordLacks, typesPlace,
     open, reset, openInput, onInputConfirm, onInputCancel, lookUpProject, searchProjects, chooseProject, closePicker, validate, submit, dispose,
   }
 }

@@ -37,12 +37,12 @@ describe('hand-over', () => {
   beforeEach(() => { vi.useFakeTimers() })
   afterEach(() => { vi.useRealTimers() })
 
-  it('exports at quality 1, saves, queues with the stored ids, the member and the capture, then says "上传成功"', async () => {
+  it('exports at quality 1, saves, queues with the stored ids, the member and the capture, then says it is queued, not yet uploaded', async () => {
     const { actions, drawing, events, queue } = setup({ [STORAGE_KEYS.teamId]: { id: 7, name: 'A' }, [STORAGE_KEYS.watermark]: { id: 42 }, userId: 12 })
     const capture: CaptureFacts = { takenAt: '2026-12-23T09:30:00.000+08:00', position: { latitude: 30.1, longitude: 120.2, timestamp: 1 }, address: '杭州' }
     await actions.handOver(drawing, { address: '北京', surveyNo: 'S1' }, false, capture, '_doc/tmp/shot.jpg')
     expect(drawing.toTempFile).toHaveBeenCalledWith({ fileType: 'jpg', quality: 1 })
-    expect(events).toEqual(['save _doc/tmp/1.jpg', 'enqueue', 'toast 上传成功'])
+    expect(events).toEqual(['save _doc/tmp/1.jpg', 'enqueue', 'toast 已加入上传队列'])
     expect(queue).toEqual([{
       image: '_doc/saved/1.jpg', apiData: { address: '北京', surveyNo: 'S1', teamId: 7, watermarkId: 42 }, memberId: 12, capture,
       // the saved file as read back, and the capture before the watermark
@@ -59,13 +59,13 @@ describe('hand-over', () => {
     expect(queue).toHaveLength(1)
     expect(drawing.toTempFile).toHaveBeenCalledTimes(1)
     // the press during the first hand-over does nothing; a later one says the photo is queued
-    expect(events.filter((e) => e.startsWith('toast'))).toEqual(['toast 上传成功', `toast ${ALREADY_QUEUED}`])
+    expect(events.filter((e) => e.startsWith('toast'))).toEqual(['toast 已加入上传队列', `toast ${ALREADY_QUEUED}`])
   })
 
   it('with "上传原图" on keeps a copy of the capture in the saved area for the queue; off, keeps none', async () => {
     const on = setup({}, { uploadsOriginal: () => true })
     await on.actions.handOver(on.drawing, {}, false, null, '_doc/tmp/shot.jpg')
-    expect(on.events).toEqual(['save _doc/tmp/1.jpg', 'temp bytes of _doc/tmp/shot.jpg', 'save _doc/tmp/copy.jpg', 'enqueue', 'toast 上传成功'])
+    expect(on.events).toEqual(['save _doc/tmp/1.jpg', 'temp bytes of _doc/tmp/shot.jpg', 'save _doc/tmp/copy.jpg', 'enqueue', 'toast 已加入上传队列'])
     expect(on.queue[0].original).toBe('_doc/saved/copy.jpg')
     const off = setup({}, { uploadsOriginal: () => false })
     await off.actions.handOver(off.drawing, {}, false, null, '_doc/tmp/shot.jpg')

@@ -67,10 +67,6 @@ export function createCompositionActions(deps: HandOverDeps) {
   const albumPress = usePressGuard()
 
   /**
-   * Export, save for good, queue, and start a drain when online. The toast follows the queueing and
-   * tells whether the photo is on its way or waits for a network; a failed export or save shows nothing.
-   */
-  /**
    * The hashes of the saved file and of the capture it was drawn on, read back from their files,
    * so they name exactly the bytes that go up. Without Web Crypto the photo goes without them.
    */
@@ -98,6 +94,10 @@ export function createCompositionActions(deps: HandOverDeps) {
     }
   }
 
+  /**
+   * Export, save for good, queue, and start a drain when online. The toast follows the queueing and
+   * tells whether the photo is on its way or waits for a network; a failed export or save shows nothing.
+   */
   async function handOver(drawing: ExportableDrawing, apiData: Partial<PhotoUploadData>, auto: boolean, capture?: CaptureFacts | null, originalPath?: string): Promise<void> {
     await handOverPress.run(async () => {
       if (queued) {
@@ -112,7 +112,7 @@ export function createCompositionActions(deps: HandOverDeps) {
         console.error('保存水印图片失败', err)
         return
       }
-      // photoUrl (and the position, when the shutter had none) are filled in by the queue at upload
+      // photoUrl is filled in by the queue at upload; the position is the shutter's (in capture) or none
       const entry: QueuedImage = {
         image: saved,
         apiData: { ...apiData, ...storedIds(deps.storage) } as PhotoUploadData,
@@ -129,7 +129,8 @@ export function createCompositionActions(deps: HandOverDeps) {
         return
       }
       queued = true
-      deps.ui.toast(outcome === 'sending' ? { title: '上传成功', icon: 'success' } : { title: '已保存，联网后自动上传', icon: 'success' })
+      // handed over, not uploaded: the queue tells when the server has registered it
+      deps.ui.toast(outcome === 'sending' ? { title: '已加入上传队列', icon: 'success' } : { title: '已保存，联网后自动上传', icon: 'success' })
       if (auto && !disposed) {
         clearTimeout(backTimer)
         backTimer = setTimeout(() => void deps.back(), BACK_DELAY_MS)

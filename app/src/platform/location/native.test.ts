@@ -54,6 +54,13 @@ describe('native location', () => {
     expect(onPosition).not.toHaveBeenCalled()
   })
 
+  it('asks the plugin for one high-accuracy position with the given age and time-out', async () => {
+    const getCurrentPosition = vi.fn(() => Promise.resolve({ coords: { latitude: 31.2, longitude: 121.5, accuracy: 8 }, timestamp: 5 }))
+    fakeGeo({ getCurrentPosition })
+    await expect(location.currentPosition({ maximumAge: 3000, timeout: 10_000 })).resolves.toEqual({ latitude: 31.2, longitude: 121.5, accuracy: 8, timestamp: 5 })
+    expect(getCurrentPosition).toHaveBeenCalledWith({ enableHighAccuracy: true, maximumAge: 3000, timeout: 10_000 })
+  })
+
   it('a refused permission ends the watch with an error', async () => {
     fakeGeo({ watchPosition: () => Promise.reject(new Error('Location permission was denied')) })
     const onError = vi.fn()

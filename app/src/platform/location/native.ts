@@ -1,8 +1,13 @@
-import type { GeolocationPlugin } from '@capacitor/geolocation'
-import type { LocationAuthorization, LocationService } from './types'
+import type { GeolocationPlugin, Position as PluginPosition } from '@capacitor/geolocation'
+import type { LocationAuthorization, LocationService, Position } from './types'
 
 export interface NativeLocationDeps {
   geolocation: () => Promise<{ Geolocation: GeolocationPlugin }>
+}
+
+const toPosition = (pos: PluginPosition): Position => {
+  const { latitude, longitude, accuracy } = pos.coords
+  return { latitude, longitude, accuracy, timestamp: pos.timestamp }
 }
 
 interface Watch { stopped: boolean; callbackId: Promise<string | null> }
@@ -24,8 +29,7 @@ export function createNativeLocation(deps: NativeLocationDeps): LocationService 
       watch.callbackId = geo((p) => p.watchPosition({ enableHighAccuracy: true, maximumAge }, (pos, err) => {
         if (watch.stopped) return
         if (pos) {
-          const { latitude, longitude, accuracy } = pos.coords
-          onPosition({ latitude, longitude, accuracy, timestamp: pos.timestamp })
+          onPosition(toPosition(pos))
         } else {
           onError(err ?? new Error('no position'))
         }
@@ -36,6 +40,10 @@ export function createNativeLocation(deps: NativeLocationDeps): LocationService 
       })
       watches.set(id, watch)
       return id
+    },
+
+    async currentPosition({ maximumAge, timeout }) {
+      return toPosition(await geo((p) => p.getCurrentPosition({ enableHighAccuracy: true, maximumAge, timeout })))
     },
 
     clearWatch(id) {

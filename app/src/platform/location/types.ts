@@ -14,9 +14,16 @@ export interface WatchOptions {
   maximumAge: number
 }
 
+export interface FixOptions extends WatchOptions {
+  /** give up after this many ms */
+  timeout: number
+}
+
 export interface LocationService {
   /** start a continuous watch; returns its id */
   watchPosition(options: WatchOptions, onPosition: (position: Position) => void, onError: (err: unknown) => void): number
+  /** one position now, for when a watch has been quiet (it reports only on change); rejects without one */
+  currentPosition(options: FixOptions): Promise<Position>
   clearWatch(id: number): void
   /** the app's location authorisation, without prompting */
   authorization(): Promise<LocationAuthorization>

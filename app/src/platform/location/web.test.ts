@@ -29,6 +29,14 @@ describe('web location', () => {
     expect(watchPosition.mock.calls[0]).toContainEqual(expect.objectContaining({ maximumAge: 3000 }))
   })
 
+  it('asks for one position with the given age and time-out; without a position service rejects', async () => {
+    const getCurrentPosition = vi.fn((ok: PositionCallback, _fail: PositionErrorCallback, _options: PositionOptions) => ok({ coords: { latitude: 31.2, longitude: 121.5, accuracy: 8 }, timestamp: 5 } as GeolocationPosition))
+    const nav = { geolocation: { getCurrentPosition } } as unknown as Navigator
+    await expect(createWebLocation(nav).currentPosition({ maximumAge: 3000, timeout: 10_000 })).resolves.toEqual({ latitude: 31.2, longitude: 121.5, accuracy: 8, timestamp: 5 })
+    expect(getCurrentPosition.mock.calls[0][2]).toMatchObject({ maximumAge: 3000, timeout: 10_000 })
+    await expect(createWebLocation({} as Navigator).currentPosition({ maximumAge: 3000, timeout: 10_000 })).rejects.toThrow()
+  })
+
   it('without a position service reports the error after the caller has its id', async () => {
     const onError = vi.fn()
     const id = createWebLocation({} as Navigator).watchPosition({ maximumAge: 3000 }, () => {}, onError)

@@ -1,4 +1,11 @@
-import type { LocationAuthorization, LocationService } from './types'
+import type { LocationAuthorization, LocationService, Position } from './types'
+
+const toPosition = (pos: GeolocationPosition): Position => ({
+  latitude: pos.coords.latitude,
+  longitude: pos.coords.longitude,
+  accuracy: pos.coords.accuracy,
+  timestamp: pos.timestamp,
+})
 
 export function createWebLocation(nav: Navigator): LocationService {
   return {
@@ -9,15 +16,19 @@ export function createWebLocation(nav: Navigator): LocationService {
         return -1
       }
       return nav.geolocation.watchPosition(
-        (pos) => onPosition({
-          latitude: pos.coords.latitude,
-          longitude: pos.coords.longitude,
-          accuracy: pos.coords.accuracy,
-          timestamp: pos.timestamp,
-        }),
+        (pos) => onPosition(toPosition(pos)),
         (err) => onError(err),
         { maximumAge, enableHighAccuracy: true },
       )
+    },
+    currentPosition({ maximumAge, timeout }) {
+      return new Promise((resolve, reject) => {
+        if (!nav.geolocation) {
+          reject(new Error('geolocation unavailable'))
+          return
+        }
+        nav.geolocation.getCurrentPosition((pos) => resolve(toPosition(pos)), reject, { maximumAge, timeout, enableHighAccuracy: true })
+      })
     },
     clearWatch(id) {
       if (id >= 0) nav.geolocation?.clearWatch(id)
