@@ -53,26 +53,40 @@ afterAll(async () => {
 })
 
 describe.runIf(onPostgres)('two server processes on one PostgreSQL database', () => {
+  let origins: string[]
+  let dataDir: string
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'korvex-mp-'))
+    const env = { KORVEX_DATABASE_URL: app.config.databaseUrl!, KORVEX_DATA_DIR: dataDir }
+    const servers = await Promise.all([startProcess(env), startProcess(env)])
+    origins = servers.map((s) => {
+      if (!('origin' in s)) throw new Error(`a server did not start:\n${s.exited}`)
+      return s.origin
+    })
+  }, 60_000)
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+  const post = async (origin: string, url: string, init: { query?: string; body?: unknown } = {}) => {
+    const res = await fetch(`${origin}/app-api${url}${init.query ? `?${init.query}` : ''}`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, ...(init.body ? { body: JSON.stringify(init.body) } : {}),
+    })
+    return (await res.json()) as { code: number; data: { accessToken: string; refreshToken: string } }
+  }
+
   it('refuse the 11th wrong password of a minute across both', async () => {
     const { mobile } = await signUp(app)
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'korvex-mp-'))
-    try {
-      const env = { KORVEX_DATABASE_URL: app.config.databaseUrl!, KORVEX_DATA_DIR: dataDir }
-      const servers = await Promise.all([startProcess(env), startProcess(env)])
-      const origins = servers.map((s) => {
-        if (!('origin' in s)) throw new Error(`a server did not start:\n${s.exited}`)
-        return s.origin
-      })
-      const codes: number[] = []
-      for (let i = 0; i < 11; i++) {
-        const res = await fetch(`${origins[i % 2]}/app-api/member/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile, password: `wrong-${i}` }) })
-        codes.push(((await res.json()) as { code: number }).code)
-      }
-      expect(codes.slice(0, 10)).toEqual(Array(10).fill(400))
-      expect(codes[10]).toBe(429)
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true })
-    }
+    const codes: number[] = []
+    for (let i = 0; i < 11; i++) codes.push((await post(origins[i % 2]!, '/member/auth/login', { body: { mobile, password: `wrong-${i}` } })).code)
+    expect(codes.slice(0, 10)).toEqual(Array(10).fill(400))
+    expect(codes[10]).toBe(429)
+  }, 60_000)
+
+  it.each([2, 5])('answer %i refreshes of one token at once, spread over both, with one new pair', async (n) => {
+    const user = await signUp(app)
+    const replies = await Promise.all(Array.from({ length: n }, (_, i) => post(origins[i % 2]!, '/member/auth/refresh-token', { query: `refreshToken=${user.refreshToken}` })))
+    expect(replies.map((r) => r.code)).toEqual(Array(n).fill(0))
+    expect(new Set(replies.map((r) => r.data.refreshToken)).size).toBe(1)
+    expect((await post(origins[1]!, '/member/auth/refresh-token', { query: `refreshToken=${replies[0]!.data.refreshToken}` })).code).toBe(0)
   }, 60_000)
 })
 
