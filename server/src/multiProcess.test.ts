@@ -24,7 +24,7 @@ const freePort = () =>
   })
 
 /** Starts server/src/main.ts; resolves with its origin once it answers, or with its output once it exits. */
-async function startProcess(env: Record<string, string>): Promise<{ origin: string } | { exited: string }> {
+async function startProcess(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess } | { exited: string }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
@@ -38,7 +38,7 @@ async function startProcess(env: Record<string, string>): Promise<{ origin: stri
   const origin = `http://127.0.0.1:${port}`
   for (;;) {
     if (child.exitCode !== null) return { exited: output }
-    if (await fetch(`${origin}/health`).then((r) => r.ok, () => false)) return { origin }
+    if (await fetch(`${origin}/health`).then((r) => r.ok, () => false)) return { origin, child }
     await new Promise((r) => setTimeout(r, 100))
   }
 }
@@ -46,9 +46,10 @@ async function startProcess(env: Record<string, string>): Promise<{ origin: stri
 beforeAll(async () => {
   app = await createTestApp()
 })
+const running = (c: ChildProcess) => c.exitCode === null && c.signalCode === null
 afterAll(async () => {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
-  await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null)))
+  for (const child of children) if (running(child)) child.kill('SIGTERM')
+  await Promise.all(children.map((c) => (running(c) ? new Promise((r) => c.once('exit', r)) : null)))
   await app.close()
 })
 
@@ -91,14 +92,18 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
 })
 
 describe.runIf(!onPostgres)('two server processes on one SQLite database', () => {
-  it('the second one refuses to start, saying why', async () => {
+  it('the second one refuses to start, saying why; once the first is killed (-9) the next one starts', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'korvex-mp-'))
     try {
       const first = await startProcess({ KORVEX_DATA_DIR: dataDir })
       expect(first).toHaveProperty('origin')
       const second = await startProcess({ KORVEX_DATA_DIR: dataDir })
       expect(second).toHaveProperty('exited')
-      expect((second as { exited: string }).exited).toMatch(/another server process \(pid \d+\).*PostgreSQL/)
+      expect((second as { exited: string }).exited).toMatch(/another server process uses the SQLite database in .*PostgreSQL/)
+
+      if (!('child' in first)) return
+      await new Promise((resolve) => first.child.once('exit', resolve).kill('SIGKILL'))
+      expect(await startProcess({ KORVEX_DATA_DIR: dataDir })).toHaveProperty('origin')
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }
