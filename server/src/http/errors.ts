@@ -85,10 +85,14 @@ const clientErrors: Record<number, string> = {
   429: '请求过于频繁，请稍后再试',
 }
 
-/** A write refused for want of space: the file system, SQLite or PostgreSQL. */
+const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100'])
+
+/** A write refused for want of space: the file system, SQLite or PostgreSQL (disk_full), also as the cause of another error. */
 export function isDiskFull(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100'
+  for (let e = err, depth = 0; e !== null && typeof e === 'object' && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    if (DISK_FULL_CODES.has(String((e as { code?: unknown }).code))) return true
+  }
+  return false
 }
 
 export const DISK_FULL = '存储空间不足'
