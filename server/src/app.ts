@@ -10,6 +10,7 @@ import { createProviders, type Providers } from './providers/index.ts'
 import { installErrorHandler } from './http/errors.ts'
 import { installAuth } from './http/auth.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
+import { configuredSecrets, secretScrubber } from './http/logSecrets.ts'
 import { databaseRateLimitStore } from './http/rateLimitStore.ts'
 import { apiRoutes } from './routes/index.ts'
 import { agreementPages } from './routes/pages.ts'
@@ -48,7 +49,11 @@ function cacheControlOf(fileInApp: string): string {
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.dev ? 'info' : 'warn', redact, ...(deps.logStream ? { stream: deps.logStream } : {}), serializers: { req: (req) => ({ method: req.method, path: req.url.split('?')[0] }) } },
+    logger: {
+      level: config.dev ? 'info' : 'warn', redact, ...(deps.logStream ? { stream: deps.logStream } : {}), serializers: { req: (req) => ({ method: req.method, path: req.url.split('?')[0] }) },
+      // Whatever a line quotes (an upstream's error, an address), no configured secret leaves in it.
+      hooks: { streamWrite: secretScrubber(configuredSecrets(config)) },
+    },
     bodyLimit: 1024 * 1024,
     ajv: { plugins: [finiteKeyword] },
     // Off unless set: forwarded headers would otherwise let any client pick its address for the rate limits.
@@ -59,7 +64,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const db = deps.db ?? (await openDatabase(config))
   app.decorate('db', db)
   app.decorate('config', config)
-  app.decorate('providers', { ...createProviders(config, db), ...deps.providers })
+  app.decorate('providers', { ...createProviders(config, db, (message) => app.log.warn(message)), ...deps.providers })
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
 
   installErrorHandler(app)
