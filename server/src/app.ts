@@ -7,9 +7,9 @@ import path from 'node:path'
 import type { Config } from './config.ts'
 import { openDatabase, type Db } from './db/index.ts'
 import { createProviders, type Providers } from './providers/index.ts'
-import { installErrorHandler } from './http/errors.ts'
+import { clientErrorReply, installErrorHandler } from './http/errors.ts'
 import { installAuth } from './http/auth.ts'
-import { installSecurityHeaders } from './http/securityHeaders.ts'
+import { everyReplyHeaders, installSecurityHeaders } from './http/securityHeaders.ts'
 import { configuredSecrets, secretScrubber } from './http/logSecrets.ts'
 import { databaseRateLimitStore } from './http/rateLimitStore.ts'
 import { apiRoutes } from './routes/index.ts'
@@ -58,6 +58,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ajv: { plugins: [finiteKeyword] },
     // Off unless set: forwarded headers would otherwise let any client pick its address for the rate limits.
     trustProxy: config.trustProxy,
+    clientErrorHandler: clientErrorReply(everyReplyHeaders(config)),
     ...(config.tlsCert && config.tlsKey ? { https: { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } } : {}),
   })
 
@@ -68,7 +69,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
 
   installErrorHandler(app)
-  installSecurityHeaders(app)
+  installSecurityHeaders(app, config)
   // A POST whose only field travels in the query (the token refresh) may still carry the JSON content
   // type with an empty body: that is no body, not a malformed one.
   const json = app.getDefaultJsonParser('error', 'error')
