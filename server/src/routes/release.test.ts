@@ -146,6 +146,17 @@ describe('releases an operator cannot get wrong', () => {
     expect((await publish({ name: '1.4.8', fileName: 'notes.txt', data: Buffer.from('说明'), anyFile: true })).version).toBe(148)
   })
 
+  it('neither offers nor counts a code past Android’s range stored before codes were checked', async () => {
+    await app.db.insertInto('app_version').values({ version: 2_147_483_647, version_name: '1e+21', ver_info: '', load_url: '', package_key: null, force: 0, create_time: 0 }).execute()
+    try {
+      expect((await publish({ name: '1.4.9' })).version).toBe(149)
+      const offered = (await call(app, 'GET', '/supervisor/version/getUpgradeInfo', { query: { version: 148 } })) as unknown as { force: number; data: { version: number } }
+      expect([offered.force, offered.data.version]).toEqual([1, 149])
+    } finally {
+      await app.db.deleteFrom('app_version').where('version', '=', 2_147_483_647).execute()
+    }
+  })
+
   it('of two publications of one version at once, keeps one row and its package alone', async () => {
     const outcomes = await Promise.allSettled(['a.apk', 'b.apk'].map((fileName) => publish({ name: '1.5.0', fileName })))
     expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected'])

@@ -84,14 +84,18 @@ export function versionCodeOf(name: string): number {
  */
 export function versionService(db: Db) {
   /** The version code of the newest release, or null before the first. */
+  // A code past Android's range (published before codes were checked) is no version an app can
+  // have: offering it would ask every app to update for good, and counting it would stop every release.
+  const releases = () => db.selectFrom('app_version').where('version', '<=', MAX_VERSION_CODE)
+
   async function newestCode(): Promise<number | null> {
-    const row = await db.selectFrom('app_version').select((eb) => eb.fn.max('version').as('newest')).executeTakeFirst()
+    const row = await releases().select((eb) => eb.fn.max('version').as('newest')).executeTakeFirst()
     return row?.newest ?? null
   }
 
   return {
     async upgradeInfo(current: number, cdnBase: string): Promise<{ data: UpgradeInfo | null; offer: number }> {
-      const row = await db.selectFrom('app_version').selectAll().orderBy('version', 'desc').limit(1).executeTakeFirst()
+      const row = await releases().selectAll().orderBy('version', 'desc').limit(1).executeTakeFirst()
       if (!row) return { data: null, offer: 0 }
       const loadUrl = row.package_key ? cdnBase + row.package_key : row.load_url
       const data = { version: row.version, versionCode: row.version_name, verInfo: row.ver_info, loadUrl, force: row.force }
