@@ -7,9 +7,10 @@ import path from 'node:path'
 import type { Config } from './config.ts'
 import { openDatabase, type Db } from './db/index.ts'
 import { createProviders, type Providers } from './providers/index.ts'
-import { installErrorHandler } from './http/errors.ts'
+import { clientErrorReply, installErrorHandler } from './http/errors.ts'
 import { installAuth } from './http/auth.ts'
-import { installSecurityHeaders } from './http/securityHeaders.ts'
+import { everyReplyHeaders, installSecurityHeaders } from './http/securityHeaders.ts'
+import { configuredSecrets, secretScrubber } from './http/logSecrets.ts'
 import { databaseRateLimitStore } from './http/rateLimitStore.ts'
 import { apiRoutes } from './routes/index.ts'
 import { agreementPages } from './routes/pages.ts'
@@ -48,22 +49,27 @@ function cacheControlOf(fileInApp: string): string {
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.dev ? 'info' : 'warn', redact, ...(deps.logStream ? { stream: deps.logStream } : {}), serializers: { req: (req) => ({ method: req.method, path: req.url.split('?')[0] }) } },
+    logger: {
+      level: config.dev ? 'info' : 'warn', redact, ...(deps.logStream ? { stream: deps.logStream } : {}), serializers: { req: (req) => ({ method: req.method, path: req.url.split('?')[0] }) },
+      // Whatever a line quotes (an upstream's error, an address), no configured secret leaves in it.
+      hooks: { streamWrite: secretScrubber(configuredSecrets(config)) },
+    },
     bodyLimit: 1024 * 1024,
     ajv: { plugins: [finiteKeyword] },
     // Off unless set: forwarded headers would otherwise let any client pick its address for the rate limits.
     trustProxy: config.trustProxy,
+    clientErrorHandler: clientErrorReply(everyReplyHeaders(config)),
     ...(config.tlsCert && config.tlsKey ? { https: { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } } : {}),
   })
 
   const db = deps.db ?? (await openDatabase(config))
   app.decorate('db', db)
   app.decorate('config', config)
-  app.decorate('providers', { ...createProviders(config, db), ...deps.providers })
+  app.decorate('providers', { ...createProviders(config, db, (message) => app.log.warn(message)), ...deps.providers })
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
 
   installErrorHandler(app)
-  installSecurityHeaders(app)
+  installSecurityHeaders(app, config)
   // A POST whose only field travels in the query (the token refresh) may still carry the JSON content
   // type with an empty body: that is no body, not a malformed one.
   const json = app.getDefaultJsonParser('error', 'error')

@@ -25,6 +25,8 @@ export interface Config {
   // Accounts and tokens
   accessTokenTtlMs: number
   refreshTokenTtlMs: number
+  /** how long a spent refresh token still gets the pair it was rotated into (a concurrent refresh) */
+  refreshGraceMs: number
   demoMobile: string
   demoPassword: string
   /** "console" (development only), "memory" (tests: codes readable at /__test/sms), "none" */
@@ -104,6 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
     accessTokenTtlMs: num(env.KORVEX_ACCESS_TOKEN_TTL_S, 2 * 3600) * 1000,
     refreshTokenTtlMs: num(env.KORVEX_REFRESH_TOKEN_TTL_S, 30 * 24 * 3600) * 1000,
+    refreshGraceMs: Math.min(Math.max(num(env.KORVEX_REFRESH_GRACE_S, 30), 0), 300) * 1000,
     demoMobile: env.KORVEX_DEMO_MOBILE || '13800000000',
     demoPassword: env.KORVEX_DEMO_PASSWORD || 'korvex123',
     smsProvider: env.KORVEX_SMS_PROVIDER || (dev ? 'console' : 'none'),

@@ -24,7 +24,7 @@ const freePort = () =>
   })
 
 /** Starts server/src/main.ts; resolves with its origin once it answers, or with its output once it exits. */
-async function startProcess(env: Record<string, string>): Promise<{ origin: string } | { exited: string }> {
+async function startProcess(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess } | { exited: string }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
@@ -38,7 +38,7 @@ async function startProcess(env: Record<string, string>): Promise<{ origin: stri
   const origin = `http://127.0.0.1:${port}`
   for (;;) {
     if (child.exitCode !== null) return { exited: output }
-    if (await fetch(`${origin}/health`).then((r) => r.ok, () => false)) return { origin }
+    if (await fetch(`${origin}/health`).then((r) => r.ok, () => false)) return { origin, child }
     await new Promise((r) => setTimeout(r, 100))
   }
 }
@@ -46,45 +46,64 @@ async function startProcess(env: Record<string, string>): Promise<{ origin: stri
 beforeAll(async () => {
   app = await createTestApp()
 })
+const running = (c: ChildProcess) => c.exitCode === null && c.signalCode === null
 afterAll(async () => {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
-  await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null)))
+  for (const child of children) if (running(child)) child.kill('SIGTERM')
+  await Promise.all(children.map((c) => (running(c) ? new Promise((r) => c.once('exit', r)) : null)))
   await app.close()
 })
 
 describe.runIf(onPostgres)('two server processes on one PostgreSQL database', () => {
+  let origins: string[]
+  let dataDir: string
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'korvex-mp-'))
+    const env = { KORVEX_DATABASE_URL: app.config.databaseUrl!, KORVEX_DATA_DIR: dataDir }
+    const servers = await Promise.all([startProcess(env), startProcess(env)])
+    origins = servers.map((s) => {
+      if (!('origin' in s)) throw new Error(`a server did not start:\n${s.exited}`)
+      return s.origin
+    })
+  }, 60_000)
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+  const post = async (origin: string, url: string, init: { query?: string; body?: unknown } = {}) => {
+    const res = await fetch(`${origin}/app-api${url}${init.query ? `?${init.query}` : ''}`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, ...(init.body ? { body: JSON.stringify(init.body) } : {}),
+    })
+    return (await res.json()) as { code: number; data: { accessToken: string; refreshToken: string } }
+  }
+
   it('refuse the 11th wrong password of a minute across both', async () => {
     const { mobile } = await signUp(app)
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'korvex-mp-'))
-    try {
-      const env = { KORVEX_DATABASE_URL: app.config.databaseUrl!, KORVEX_DATA_DIR: dataDir }
-      const servers = await Promise.all([startProcess(env), startProcess(env)])
-      const origins = servers.map((s) => {
-        if (!('origin' in s)) throw new Error(`a server did not start:\n${s.exited}`)
-        return s.origin
-      })
-      const codes: number[] = []
-      for (let i = 0; i < 11; i++) {
-        const res = await fetch(`${origins[i % 2]}/app-api/member/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile, password: `wrong-${i}` }) })
-        codes.push(((await res.json()) as { code: number }).code)
-      }
-      expect(codes.slice(0, 10)).toEqual(Array(10).fill(400))
-      expect(codes[10]).toBe(429)
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true })
-    }
+    const codes: number[] = []
+    for (let i = 0; i < 11; i++) codes.push((await post(origins[i % 2]!, '/member/auth/login', { body: { mobile, password: `wrong-${i}` } })).code)
+    expect(codes.slice(0, 10)).toEqual(Array(10).fill(400))
+    expect(codes[10]).toBe(429)
+  }, 60_000)
+
+  it.each([2, 5])('answer %i refreshes of one token at once, spread over both, with one new pair', async (n) => {
+    const user = await signUp(app)
+    const replies = await Promise.all(Array.from({ length: n }, (_, i) => post(origins[i % 2]!, '/member/auth/refresh-token', { query: `refreshToken=${user.refreshToken}` })))
+    expect(replies.map((r) => r.code)).toEqual(Array(n).fill(0))
+    expect(new Set(replies.map((r) => r.data.refreshToken)).size).toBe(1)
+    expect((await post(origins[1]!, '/member/auth/refresh-token', { query: `refreshToken=${replies[0]!.data.refreshToken}` })).code).toBe(0)
   }, 60_000)
 })
 
 describe.runIf(!onPostgres)('two server processes on one SQLite database', () => {
-  it('the second one refuses to start, saying why', async () => {
+  it('the second one refuses to start, saying why; once the first is killed (-9) the next one starts', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'korvex-mp-'))
     try {
       const first = await startProcess({ KORVEX_DATA_DIR: dataDir })
       expect(first).toHaveProperty('origin')
       const second = await startProcess({ KORVEX_DATA_DIR: dataDir })
       expect(second).toHaveProperty('exited')
-      expect((second as { exited: string }).exited).toMatch(/another server process \(pid \d+\).*PostgreSQL/)
+      expect((second as { exited: string }).exited).toMatch(/another server process uses the SQLite database in .*PostgreSQL/)
+
+      if (!('child' in first)) return
+      await new Promise((resolve) => first.child.once('exit', resolve).kill('SIGKILL'))
+      expect(await startProcess({ KORVEX_DATA_DIR: dataDir })).toHaveProperty('origin')
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }

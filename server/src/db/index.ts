@@ -1,6 +1,7 @@
-import { promises as fs, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { promises as fs, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
+import SQLite from 'better-sqlite3'
 import { pathToFileURL } from 'node:url'
 import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely'
 import { ThreadedSqliteDialect } from './sqlitePool.ts'
@@ -48,51 +49,44 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
   return db
 }
 
-const LOCK_FILE = 'korvex.sqlite.pid'
-/** opens of each data dir's database in this process */
-const openHere = new Map<string, number>()
+const LOCK_FILE = 'korvex.sqlite.lock'
+/** the claim of each data dir's database held by this process, and how many opens share it */
+const heldHere = new Map<string, { lock: SQLite.Database; opens: number }>()
 
 /**
  * SQLite serves one server process: rate limits and every other shared count would otherwise be
- * kept apart per process. The first process writes its pid beside the file; a second one, while
- * that process lives, is refused. Several servers need PostgreSQL.
+ * kept apart per process. The first process holds an exclusive lock on a small lock database beside
+ * the file for as long as it runs; a second one is refused. The kernel drops the lock when the
+ * process ends, however it ends (kill -9 included), so nothing stale is left to clear. Several
+ * servers need PostgreSQL.
  */
 export function claimSqlite(dataDir: string): () => void {
   const file = path.join(dataDir, LOCK_FILE)
-  if (!openHere.has(file)) {
-    for (;;) {
-      try {
-        writeFileSync(file, String(process.pid), { flag: 'wx' })
-        break
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-      }
-      const holder = Number(readFileSync(file, 'utf8').trim())
-      if (holder && holder !== process.pid && processAlive(holder)) {
-        throw new Error(`another server process (pid ${holder}) uses the SQLite database in ${dataDir}; several servers need PostgreSQL (KORVEX_DATABASE_URL)`)
-      }
-      // Left by a process that is gone: take it over.
-      rmSync(file, { force: true })
+  let held = heldHere.get(file)
+  if (!held) {
+    // No waiting: a lock held by another process stays held for as long as that process runs.
+    const lock = new SQLite(file, { timeout: 0 })
+    try {
+      lock.pragma('locking_mode = EXCLUSIVE')
+      lock.exec('BEGIN EXCLUSIVE')
+    } catch (err) {
+      lock.close()
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err
+      throw new Error(`another server process uses the SQLite database in ${dataDir} (it holds ${file}); several servers need PostgreSQL (KORVEX_DATABASE_URL)`)
     }
+    held = { lock, opens: 0 }
+    heldHere.set(file, held)
   }
-  openHere.set(file, (openHere.get(file) ?? 0) + 1)
+  held.opens += 1
+  const claim = held
   let released = false
   return () => {
     if (released) return
     released = true
-    const left = (openHere.get(file) ?? 1) - 1
-    if (left > 0) return void openHere.set(file, left)
-    openHere.delete(file)
-    if (existsSync(file) && readFileSync(file, 'utf8').trim() === String(process.pid)) rmSync(file, { force: true })
-  }
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM'
+    claim.opens -= 1
+    if (claim.opens > 0) return
+    heldHere.delete(file)
+    claim.lock.close()
   }
 }
 

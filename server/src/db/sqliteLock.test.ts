@@ -1,44 +1,57 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import SQLite from 'better-sqlite3'
 import { openDatabase } from './index.ts'
 
 const dirs: string[] = []
-afterEach(() => { for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true }) })
-function dataDir(holder?: number): string {
+const held: SQLite.Database[] = []
+afterEach(() => {
+  for (const lock of held.splice(0)) lock.close()
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+function dataDir(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'korvex-lock-'))
   dirs.push(dir)
-  if (holder !== undefined) writeFileSync(path.join(dir, 'korvex.sqlite.pid'), String(holder))
   return dir
 }
+const open = (dir: string) => openDatabase({ dataDir: dir, databaseUrl: undefined, sqliteThreads: 1 })
 
-/** a pid no process has */
-function deadPid(): number {
-  for (let pid = 4_000_000; ; pid++) {
-    try {
-      process.kill(pid, 0)
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ESRCH') return pid
-    }
+/** Takes the lock as another process would; null when it is held. */
+function lockFrom(dir: string): SQLite.Database | null {
+  const lock = new SQLite(path.join(dir, 'korvex.sqlite.lock'), { timeout: 0 })
+  try {
+    lock.exec('BEGIN EXCLUSIVE')
+  } catch {
+    lock.close()
+    return null
   }
+  held.push(lock)
+  return lock
 }
 
 describe('one server process per SQLite database', () => {
-  it('refuses to open a database another live process uses', async () => {
-    await expect(openDatabase({ dataDir: dataDir(process.ppid), databaseUrl: undefined, sqliteThreads: 1 })).rejects.toThrow(/another server process \(pid \d+\).*PostgreSQL/)
+  it('refuses to open a database whose lock another holder keeps', async () => {
+    const dir = dataDir()
+    expect(lockFrom(dir)).not.toBeNull()
+    await expect(open(dir)).rejects.toThrow(/another server process uses the SQLite database in .*PostgreSQL/)
   })
 
-  it('takes over from a process that is gone, and lets go when closed', async () => {
-    const dir = dataDir(deadPid())
-    const db = await openDatabase({ dataDir: dir, databaseUrl: undefined, sqliteThreads: 1 })
-    const lock = path.join(dir, 'korvex.sqlite.pid')
-    expect(readFileSync(lock, 'utf8')).toBe(String(process.pid))
-    // The same process may open it again (tests, tools).
-    const again = await openDatabase({ dataDir: dir, databaseUrl: undefined, sqliteThreads: 1 })
-    await again.destroy()
-    expect(existsSync(lock)).toBe(true)
+  it.each([['pid 1', 1], ['a live parent', process.ppid]])('starts beside a pid file left by a crash that names %s', async (_case, pid) => {
+    const dir = dataDir()
+    writeFileSync(path.join(dir, 'korvex.sqlite.pid'), String(pid))
+    const db = await open(dir)
     await db.destroy()
-    expect(existsSync(lock)).toBe(false)
+  })
+
+  it('shares the claim among opens of the same process and lets go when the last one closes', async () => {
+    const dir = dataDir()
+    const db = await open(dir)
+    const again = await open(dir)
+    await again.destroy()
+    expect(lockFrom(dir)).toBeNull()
+    await db.destroy()
+    expect(lockFrom(dir)).not.toBeNull()
   })
 })

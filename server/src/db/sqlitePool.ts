@@ -11,7 +11,8 @@ import { openSqlite } from './sqlite.ts'
 // would hold up every other request. Here each connection lives on a thread of its own and the event
 // loop only waits for replies. WAL lets the connections read side by side; writers take turns.
 
-export type SqliteRequest = { sql: string; parameters: readonly unknown[] } | 'close'
+/** `ifInTransaction`: run only inside a transaction, else answer at once (see rollbackTransaction) */
+export type SqliteRequest = { sql: string; parameters: readonly unknown[]; ifInTransaction?: true } | 'close'
 export type SqliteReply =
   | { rows: Record<string, unknown>[]; changes?: number; lastInsertRowid?: number | bigint }
   | { error: { message: string; name: string; code?: string } }
@@ -51,8 +52,8 @@ class ThreadConnection implements DatabaseConnection {
     return new ThreadConnection(worker)
   }
 
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const reply = await this.send({ sql: query.sql, parameters: query.parameters })
+  async executeQuery<R>(query: CompiledQuery, options: { ifInTransaction?: true } = {}): Promise<QueryResult<R>> {
+    const reply = await this.send({ sql: query.sql, parameters: query.parameters, ...options })
     if ('error' in reply) throw Object.assign(new Error(reply.error.message), reply.error)
     return {
       rows: reply.rows as R[],
@@ -117,8 +118,10 @@ class PoolDriver implements Driver {
     await connection.executeQuery(CompiledQuery.raw('commit'))
   }
 
+  // SQLite rolls a transaction back by itself on some failures (a full disk, an I/O error): the
+  // rollback that follows must not replace that error with "no transaction is active".
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'))
+    await (connection as ThreadConnection).executeQuery(CompiledQuery.raw('rollback'), { ifInTransaction: true })
   }
 
   async destroy(): Promise<void> {

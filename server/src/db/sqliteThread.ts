@@ -13,6 +13,10 @@ port.on('message', (request: SqliteRequest) => {
     port.close()
     return
   }
+  if (request.ifInTransaction && !db.inTransaction) {
+    port.postMessage({ rows: [] } satisfies SqliteReply)
+    return
+  }
   let reply: SqliteReply
   try {
     // Values cross threads as structured clones: a Buffer arrives as a plain Uint8Array.

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifySchema } from 'fastify'
 import { fieldMessage } from '../../../shared/fieldLimits.ts'
 import { TEXT_PATTERN } from '../routes/fields.ts'
@@ -80,18 +82,41 @@ const clientErrors: Record<number, string> = {
   404: '请求的接口不存在',
   405: '请求方法不支持',
   406: '请求格式不支持',
+  408: '请求超时',
   413: '请求内容过大',
   415: '请求内容类型不支持',
   429: '请求过于频繁，请稍后再试',
+  431: '请求头过大',
 }
 
-/** A write refused for want of space: the file system, SQLite or PostgreSQL. */
+const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100'])
+
+/** A write refused for want of space: the file system, SQLite or PostgreSQL (disk_full), also as the cause of another error. */
 export function isDiskFull(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100'
+  for (let e = err, depth = 0; e !== null && typeof e === 'object' && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    if (DISK_FULL_CODES.has(String((e as { code?: unknown }).code))) return true
+  }
+  return false
 }
 
 export const DISK_FULL = '存储空间不足'
+
+/**
+ * A request Node cannot read (malformed, headers too large, too slow) never reaches Fastify's hooks:
+ * it is answered on the socket, in the envelope and with the headers of every reply.
+ */
+export function clientErrorReply(headers: Record<string, string>) {
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('')
+  return (err: Error & { code?: string }, socket: Socket): void => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return
+    const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+    const body = JSON.stringify({ code: status, msg: clientErrors[status], data: null })
+    if (socket.writable) {
+      socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n${lines}connection: close\r\n\r\n${body}`)
+    }
+    socket.destroy(err)
+  }
+}
 
 /** Every failure leaves as HTTP 200 with `{ code, msg, data: null }`; never a stack in the reply. */
 export function installErrorHandler(app: FastifyInstance): void {

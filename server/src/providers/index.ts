@@ -22,15 +22,16 @@ export interface Providers {
   weather: WeatherProvider
 }
 
-export function createProviders(config: Config, db: Db): Providers {
+/** `warn`: where the providers report trouble that does not fail a request (the server's log) */
+export function createProviders(config: Config, db: Db, warn: (message: string) => void = (message) => console.warn(message)): Providers {
   const objectStore = localObjectStore(path.join(config.dataDir, 'objects'))
   return {
     bucket: bucketFor(config, db, objectStore),
     sms: smsFor(config),
     wechat: config.wechatAppId && config.wechatSecret ? wechatOpenPlatform(config.wechatAppId, config.wechatSecret) : null,
     objectStore,
-    geocode: geocodeFor(config, (message) => console.warn(message)),
-    weather: weatherFor(config, (message) => console.warn(message)),
+    geocode: geocodeFor(config, warn),
+    weather: weatherFor(config, warn),
   }
 }
 

@@ -147,23 +147,49 @@ describe('password and WeChat log-in', () => {
 })
 
 describe('tokens', () => {
+  const refresh = (refreshToken: string) => call(app, 'POST', '/member/auth/refresh-token', { query: { refreshToken } })
+  /** Moves every rotation of a member's tokens `ms` into the past. */
+  const ageRotations = (memberId: number, ms: number) =>
+    app.db.updateTable('auth_token').set((eb) => ({ rotated_at: eb('rotated_at', '-', ms) })).where('member_id', '=', memberId).where('rotated_at', 'is not', null).execute()
+
   it('rotates the refresh token: the new pair works, the spent token and its access token do not', async () => {
     const user = await signUp(app)
-    const next = await call(app, 'POST', '/member/auth/refresh-token', { query: { refreshToken: user.refreshToken } })
+    const next = await refresh(user.refreshToken)
     expect(next.code).toBe(0)
     expect(next.data.refreshToken).not.toBe(user.refreshToken)
     expect((await call(app, 'GET', '/member/user/get', { token: next.data.accessToken })).code).toBe(0)
 
-    expect((await call(app, 'POST', '/member/auth/refresh-token', { query: { refreshToken: user.refreshToken } })).code).toBe(401)
+    await ageRotations(user.memberId, app.config.refreshGraceMs)
+    expect((await refresh(user.refreshToken)).code).toBe(401)
     expect((await call(app, 'GET', '/member/user/get', { token: user.accessToken })).code).toBe(401)
+  })
+
+  it.each([2, 5])('%i refreshes of one token at once all get the same new pair, which goes on working', async (n) => {
+    const user = await signUp(app)
+    const replies = await Promise.all(Array.from({ length: n }, () => refresh(user.refreshToken)))
+    expect(replies.map((r) => r.code)).toEqual(Array(n).fill(0))
+    expect(new Set(replies.map((r) => `${r.data.accessToken} ${r.data.refreshToken}`)).size).toBe(1)
+    const pair = replies[0]!.data
+    expect((await call(app, 'GET', '/member/user/get', { token: pair.accessToken })).code).toBe(0)
+    // A late repeat within the window gets the same pair again.
+    expect((await refresh(user.refreshToken)).data).toEqual(pair)
+    expect((await refresh(pair.refreshToken)).code).toBe(0)
+  })
+
+  it('a spent token within the window gets nothing once its successor is gone (logged out)', async () => {
+    const user = await signUp(app)
+    const next = (await refresh(user.refreshToken)).data
+    await app.db.updateTable('auth_token').set({ revoked: 1 }).where('member_id', '=', user.memberId).execute()
+    expect((await refresh(user.refreshToken)).code).toBe(401)
+    expect((await call(app, 'GET', '/member/user/get', { token: next.accessToken })).code).toBe(401)
   })
 
   it('a refresh token used twice revokes every pair of its log-in, the thief’s and the user’s', async () => {
     const user = await signUp(app)
-    const refresh = (refreshToken: string) => call(app, 'POST', '/member/auth/refresh-token', { query: { refreshToken } })
     const first = (await refresh(user.refreshToken)).data
     const second = (await refresh(first.refreshToken)).data
-    // The stolen first token comes back.
+    // The stolen first token comes back after the window.
+    await ageRotations(user.memberId, app.config.refreshGraceMs)
     expect((await refresh(user.refreshToken)).code).toBe(401)
     for (const pair of [first, second]) {
       expect((await call(app, 'GET', '/member/user/get', { token: pair.accessToken })).code).toBe(401)
@@ -203,6 +229,15 @@ describe('tokens', () => {
     const user = await signUp(app)
     await app.db.updateTable('auth_token').set({ refresh_expires: Date.now() - 1 }).where('member_id', '=', user.memberId).execute()
     expect((await call(app, 'POST', '/member/auth/refresh-token', { query: { refreshToken: user.refreshToken } })).code).toBe(401)
+  })
+
+  it('forgets how a spent token derives its successor once the window is over', async () => {
+    const user = await signUp(app)
+    await refresh(user.refreshToken)
+    await ageRotations(user.memberId, app.config.refreshGraceMs)
+    await refresh((await signUp(app)).refreshToken)
+    const rows = await app.db.selectFrom('auth_token').select(['rotated_at', 'successor_salt']).where('member_id', '=', user.memberId).execute()
+    expect(rows).toEqual(rows.map(() => ({ rotated_at: null, successor_salt: null })))
   })
 
   it('keeps only hashes of tokens in the database', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../http/errors.ts'
 import { createMember, findMemberByMobile } from './members.ts'
-import { issueTokens, rotateRefreshToken, type AuthTokens } from './tokens.ts'
+import { forgetSpentSuccessors, issueTokens, rotateRefreshToken, type AuthTokens } from './tokens.ts'
 import { consumeCode, sendCode, SmsScene } from './sms.ts'
 import { verifyPassword } from './crypto.ts'
 
@@ -62,6 +62,8 @@ export function authService(app: FastifyInstance) {
     async refresh(refreshToken: string): Promise<AuthTokens> {
       const tokens = await rotateRefreshToken(db, config, refreshToken)
       if (!tokens) throw new ApiError(401, '登录已过期，请重新登录')
+      // Bookkeeping beside the answer: a failure here costs nothing but a later retry.
+      await forgetSpentSuccessors(db, config.refreshGraceMs).catch((err: unknown) => app.log.warn({ err }, 'dropping spent refresh salts failed'))
       return tokens
     },
   }

@@ -27,7 +27,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 export const hmacSha1Base64 = (key: string, text: string): string => createHmac('sha1', key).update(text).digest('base64')
 
-export const hmacSha256Hex = (key: string, text: string): string => createHmac('sha256', key).update(text).digest('hex')
+export const hmacSha256 = (key: string, text: string): Buffer => createHmac('sha256', key).update(text).digest()
+
+export const hmacSha256Hex = (key: string, text: string): string => hmacSha256(key, text).toString('hex')
 
 /** Compares two texts in constant time for equal lengths. */
 export function sameText(a: string, b: string): boolean {

@@ -1,6 +1,6 @@
 import type { Config } from '../config.ts'
-import type { DbOrTx } from '../db/index.ts'
-import { randomToken, sha256Hex } from './crypto.ts'
+import type { Db, DbOrTx } from '../db/index.ts'
+import { hmacSha256, randomToken, sha256Hex } from './crypto.ts'
 
 export interface AuthTokens {
   accessToken: string
@@ -11,17 +11,24 @@ export interface AuthTokens {
 }
 
 type TokenTtl = Pick<Config, 'accessTokenTtlMs' | 'refreshTokenTtlMs'>
+type RefreshSettings = TokenTtl & Pick<Config, 'refreshGraceMs'>
 
-/** A fresh random pair; only their hashes are kept. `familyId`: the first pair of the log-in it was refreshed from. */
-export async function issueTokens(db: DbOrTx, ttl: TokenTtl, memberId: number, now = Date.now(), familyId: number | null = null): Promise<AuthTokens> {
-  const accessToken = randomToken()
-  const refreshToken = randomToken()
+interface TokenPair {
+  accessToken: string
+  refreshToken: string
+}
+
+/** A fresh pair (random unless given); only their hashes are kept. `familyId`: the first pair of the log-in it was refreshed from. */
+export async function issueTokens(
+  db: DbOrTx, ttl: TokenTtl, memberId: number, now = Date.now(), familyId: number | null = null,
+  pair: TokenPair = { accessToken: randomToken(), refreshToken: randomToken() },
+): Promise<AuthTokens> {
   await db
     .insertInto('auth_token')
     .values({
       member_id: memberId,
-      access_hash: sha256Hex(accessToken),
-      refresh_hash: sha256Hex(refreshToken),
+      access_hash: sha256Hex(pair.accessToken),
+      refresh_hash: sha256Hex(pair.refreshToken),
       access_expires: now + ttl.accessTokenTtlMs,
       refresh_expires: now + ttl.refreshTokenTtlMs,
       revoked: 0,
@@ -29,34 +36,75 @@ export async function issueTokens(db: DbOrTx, ttl: TokenTtl, memberId: number, n
       create_time: now,
     })
     .execute()
-  return { accessToken, refreshToken, userId: memberId, expiresTime: now + ttl.accessTokenTtlMs }
+  return { ...pair, userId: memberId, expiresTime: now + ttl.accessTokenTtlMs }
 }
 
 /**
- * Spends a refresh token: the pair is revoked (its access token too) and a new pair issued.
- * A refresh token presented again after it was spent was stolen or replayed: every pair of its
- * log-in is revoked, so neither the thief nor the user goes on with it and the user logs in again.
- * The revoke is conditional on the row still being live, so of two concurrent uses only one wins.
+ * The pair a refresh token is rotated into: derived from the spent token and a random salt kept in
+ * its row, so a repeat of the same refresh can be answered with the same pair while nothing that
+ * gives a token back is stored. Without the spent token the salt is worthless; the salt is dropped
+ * after the grace window, after which the spent token derives nothing either.
  */
-export async function rotateRefreshToken(db: DbOrTx, ttl: TokenTtl, refreshToken: string, now = Date.now()): Promise<AuthTokens | null> {
-  const row = await db
-    .selectFrom('auth_token')
-    .select(['id', 'member_id', 'refresh_expires', 'revoked', 'family_id'])
-    .where('refresh_hash', '=', sha256Hex(refreshToken))
-    .executeTakeFirst()
-  if (!row) return null
-  const family = row.family_id ?? row.id
-  if (row.revoked) {
-    await revokeFamily(db, family)
-    return null
+function successorOf(refreshToken: string, salt: string): TokenPair {
+  const derive = (use: string) => hmacSha256(refreshToken, `korvex-${use}:${salt}`).toString('base64url')
+  return { accessToken: derive('access'), refreshToken: derive('refresh') }
+}
+
+class LostRotation extends Error {}
+
+type SpentRow = { id: number; family_id: number | null; rotated_at: number | null; successor_salt: string | null }
+
+/**
+ * Spends a refresh token: the pair is revoked (its access token too) and a new pair issued.
+ * Within the grace window the same refresh again (two contexts of the app, several servers, a reply
+ * lost on the way) gets that same new pair while it is live. Presented later, the spent token was
+ * stolen or replayed: every pair of its log-in is revoked, so neither the thief nor the user goes on
+ * with it and the user logs in again.
+ */
+export async function rotateRefreshToken(db: Db, settings: RefreshSettings, refreshToken: string, now = Date.now()): Promise<AuthTokens | null> {
+  const hash = sha256Hex(refreshToken)
+  const rowOf = (dbOrTx: DbOrTx) =>
+    dbOrTx.selectFrom('auth_token')
+      .select(['id', 'member_id', 'refresh_expires', 'revoked', 'family_id', 'rotated_at', 'successor_salt'])
+      .where('refresh_hash', '=', hash)
+      .executeTakeFirst()
+  try {
+    return await db.transaction().execute(async (tx) => {
+      const row = await rowOf(tx)
+      if (!row) return null
+      if (row.revoked) return answerSpent(tx, settings, row, refreshToken, now)
+      if (row.refresh_expires <= now) return null
+      const salt = randomToken()
+      const tokens = await issueTokens(tx, settings, row.member_id, now, row.family_id ?? row.id, successorOf(refreshToken, salt))
+      // Conditional on the row still being live: of two concurrent rotations one commits, the other
+      // (PostgreSQL waits for the first here, then finds it spent) rolls its pair back.
+      const spent = await tx.updateTable('auth_token').set({ revoked: 1, rotated_at: now, successor_salt: salt })
+        .where('id', '=', row.id).where('revoked', '=', 0).executeTakeFirst()
+      if (Number(spent.numUpdatedRows) !== 1) throw new LostRotation()
+      return tokens
+    })
+  } catch (err) {
+    if (!(err instanceof LostRotation)) throw err
   }
-  if (row.refresh_expires <= now) return null
-  const result = await db.updateTable('auth_token').set({ revoked: 1 }).where('id', '=', row.id).where('revoked', '=', 0).executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) {
-    await revokeFamily(db, family)
-    return null
+  // Another refresh of this token committed first: answer with its pair.
+  const row = await rowOf(db)
+  return row ? answerSpent(db, settings, row, refreshToken, now) : null
+}
+
+async function answerSpent(db: DbOrTx, settings: RefreshSettings, row: SpentRow, refreshToken: string, now: number): Promise<AuthTokens | null> {
+  if (row.successor_salt && row.rotated_at !== null && now - row.rotated_at < settings.refreshGraceMs) {
+    const pair = successorOf(refreshToken, row.successor_salt)
+    const next = await db.selectFrom('auth_token').select(['member_id', 'access_expires', 'refresh_expires'])
+      .where('refresh_hash', '=', sha256Hex(pair.refreshToken)).where('revoked', '=', 0).executeTakeFirst()
+    if (next && next.refresh_expires > now) return { ...pair, userId: next.member_id, expiresTime: next.access_expires }
   }
-  return issueTokens(db, ttl, row.member_id, now, family)
+  await revokeFamily(db, row.family_id ?? row.id)
+  return null
+}
+
+/** Drops what derives successor pairs once their grace window is over. */
+export async function forgetSpentSuccessors(db: DbOrTx, graceMs: number, now = Date.now()): Promise<void> {
+  await db.updateTable('auth_token').set({ rotated_at: null, successor_salt: null }).where('rotated_at', '<=', now - graceMs).execute()
 }
 
 async function revokeFamily(db: DbOrTx, family: number): Promise<void> {

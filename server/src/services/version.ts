@@ -21,11 +21,58 @@ export interface NewRelease {
   force?: boolean
   fileName: string
   data: Buffer
+  /** publish a file that is no Android package */
+  anyFile?: boolean
+  /** publish a version code below the newest one (no app is offered it) */
+  allowLower?: boolean
+}
+
+/** The largest version code Android takes. */
+export const MAX_VERSION_CODE = 2_100_000_000
+// as the app_version columns hold them
+const NAME_MAX = 32
+const NOTES_MAX = 2000
+
+/**
+ * An Android package is a ZIP archive with AndroidManifest.xml at its root: the names of its central
+ * directory, found from the end-of-directory record in the archive's last 64 KB.
+ */
+export function isAndroidPackage(data: Buffer): boolean {
+  const EOCD = 0x06054b50
+  const ENTRY = 0x02014b50
+  let end = -1
+  for (let i = data.length - 22; i >= Math.max(0, data.length - 22 - 0xffff); i--) {
+    if (data.readUInt32LE(i) === EOCD) {
+      end = i
+      break
+    }
+  }
+  if (end < 0) return false
+  const entries = data.readUInt16LE(end + 10)
+  let at = data.readUInt32LE(end + 16)
+  for (let n = 0; n < entries; n++) {
+    if (at + 46 > data.length || data.readUInt32LE(at) !== ENTRY) return false
+    const nameLength = data.readUInt16LE(at + 28)
+    const name = data.toString('utf8', at + 46, at + 46 + nameLength)
+    if (name === 'AndroidManifest.xml') return true
+    at += 46 + nameLength + data.readUInt16LE(at + 30) + data.readUInt16LE(at + 32)
+  }
+  return false
+}
+
+/** Why a release cannot be published as it stands, checked before anything is stored. */
+function refusalOf(release: NewRelease, version: number): string | null {
+  const name = release.name.trim()
+  if (!Number.isSafeInteger(version) || version < 1 || version > MAX_VERSION_CODE) return `版本代码须为 1 到 ${MAX_VERSION_CODE} 的整数，${version} 不行`
+  if (!name || name.length > NAME_MAX || [...name].some((c) => c < ' ' || c === '\u007f')) return `版本号须为 1 到 ${NAME_MAX} 个可见字符`
+  if ((release.notes ?? '').length > NOTES_MAX) return `更新说明最多 ${NOTES_MAX} 个字`
+  if (!release.anyFile && !isAndroidPackage(release.data)) return `${release.fileName} 不是安卓安装包（内含 AndroidManifest.xml 的 ZIP 文件）；确需发布其他文件请加 --any-file`
+  return null
 }
 
 /** "1.4.6" → 146, as the app numbers its versions; parts past 9 need a code of their own. */
 export function versionCodeOf(name: string): number {
-  const m = /^(\d+)\.(\d)\.(\d)$/.exec(name.trim())
+  const m = /^(\d{1,7})\.(\d)\.(\d)$/.exec(name.trim())
   if (!m) throw new ApiError(400, `版本号 ${name} 不能换算为版本代码，请用 --code 给出`)
   return Number(m[1]) * 100 + Number(m[2]) * 10 + Number(m[3])
 }
@@ -36,28 +83,58 @@ export function versionCodeOf(name: string): number {
  * whether the dialog may be dismissed. A package in this server's bucket is offered at `cdnBase`.
  */
 export function versionService(db: Db) {
+  /** The version code of the newest release, or null before the first. */
+  // A code past Android's range (published before codes were checked) is no version an app can
+  // have: offering it would ask every app to update for good, and counting it would stop every release.
+  const releases = () => db.selectFrom('app_version').where('version', '<=', MAX_VERSION_CODE)
+
+  async function newestCode(): Promise<number | null> {
+    const row = await releases().select((eb) => eb.fn.max('version').as('newest')).executeTakeFirst()
+    return row?.newest ?? null
+  }
+
   return {
     async upgradeInfo(current: number, cdnBase: string): Promise<{ data: UpgradeInfo | null; offer: number }> {
-      const row = await db.selectFrom('app_version').selectAll().orderBy('version', 'desc').limit(1).executeTakeFirst()
+      const row = await releases().selectAll().orderBy('version', 'desc').limit(1).executeTakeFirst()
       if (!row) return { data: null, offer: 0 }
       const loadUrl = row.package_key ? cdnBase + row.package_key : row.load_url
       const data = { version: row.version, versionCode: row.version_name, verInfo: row.ver_info, loadUrl, force: row.force }
       return { data, offer: row.version > current ? 1 : 0 }
     },
 
-    /** Stores the package in the bucket and records the release; a version is published once. */
+    newestCode,
+
+    /**
+     * Stores the package in the bucket and records the release; a version is published once, and
+     * above the newest one unless `allowLower`. Nothing is stored when the release is refused.
+     */
     async publish(store: ObjectStore, release: NewRelease, now = Date.now()): Promise<{ version: number; key: string }> {
       const version = release.code ?? versionCodeOf(release.name)
+      const refusal = refusalOf(release, version)
+      if (refusal) throw new ApiError(400, refusal)
+      const newest = await newestCode()
       const taken = await db.selectFrom('app_version').select('id').where('version', '=', version).executeTakeFirst()
       if (taken) throw new ApiError(409, `版本代码 ${version} 已发布`)
-      const safeName = release.fileName.replace(/[^\w.-]/g, '_')
-      const key = `release/${version}/${safeName}`
-      // the file first: a release row never points at a package that is not there
-      await store.put(key, release.data, 'application/vnd.android.package-archive')
-      await db.insertInto('app_version').values({
-        version, version_name: release.name.trim(), ver_info: release.notes ?? '', load_url: '', package_key: key,
-        force: release.force ? 1 : 0, create_time: now,
-      }).execute()
+      if (newest !== null && version < newest && !release.allowLower) throw new ApiError(409, `版本代码 ${version} 低于已发布的 ${newest}，不会提供给任何应用`)
+      const key = `release/${version}/${release.fileName.replace(/[^\w.-]/g, '_').slice(-200)}`
+      // Written beside its key, and moved there only with the row: a release never points at a
+      // package that is not there, and a refused row leaves no package behind.
+      const staged = await store.stage(key, [release.data], release.data.length)
+      if (staged === 'too-large') throw new Error('unreachable: a package larger than itself')
+      try {
+        await db.transaction().execute(async (tx) => {
+          await tx.insertInto('app_version').values({
+            version, version_name: release.name.trim(), ver_info: release.notes ?? '', load_url: '', package_key: key,
+            force: release.force ? 1 : 0, create_time: now,
+          }).execute()
+          await staged.commit()
+        })
+      } catch (err) {
+        await staged.discard()
+        // the same version published at the same moment by another command
+        if (await db.selectFrom('app_version').select('id').where('version', '=', version).executeTakeFirst()) throw new ApiError(409, `版本代码 ${version} 已发布`)
+        throw err
+      }
       return { version, key }
     },
 

@@ -30,6 +30,10 @@ export interface AuthTokenTable {
   revoked: number
   /** id of the first pair of the log-in this pair was refreshed from; null for that first pair */
   family_id: number | null
+  /** when the refresh token was spent; kept for the grace window only */
+  rotated_at: number | null
+  /** with the spent refresh token, derives the pair it was rotated into; kept for the grace window only */
+  successor_salt: string | null
   create_time: number
 }
 
