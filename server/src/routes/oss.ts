@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { Multipart, MultipartFile } from '@fastify/multipart'
 import { randomUUID } from 'node:crypto'
 import { hmacSha1Base64, sameText } from '../services/crypto.ts'
 import { contentTypeFor, DOWNLOAD_TYPE, findObject, isPlainKey, putObject } from '../services/objects.ts'
@@ -17,19 +18,15 @@ function ossError(reply: FastifyReply, status: number, code: string, message: st
   return reply.code(status).type('application/xml').send(body)
 }
 
-/** How long a refused form's remaining bytes are still taken in before the connection is closed. */
-const LINGER_MS = 1000
-
 /**
- * Answers before the rest of the form has been read: nothing more of it is read, and the connection
- * is closed shortly after, so a refused upload costs neither memory nor a socket. (Closing at once
- * could reset the connection before the client has read the refusal.)
+ * Answers before the rest of the form has been read: nothing more of it is read, and the reply says
+ * `Connection: close`, so a client does not send its next request down a socket that still holds the
+ * refused form's bytes (and that is closed once the reply is out).
  */
 function refuseUnread(req: FastifyRequest, reply: FastifyReply, status: number, code: string, message: string) {
   req.raw.unpipe()
   req.raw.pause()
-  reply.raw.once('finish', () => setTimeout(() => req.raw.socket?.destroy(), LINGER_MS).unref())
-  return ossError(reply, status, code, message)
+  return ossError(reply.header('connection', 'close'), status, code, message)
 }
 
 /**
@@ -55,12 +52,33 @@ const TOO_LARGE = 'Your proposed upload exceeds the maximum allowed size.'
 
 type Refusal = [status: number, code: string, message: string]
 
-/** The file's bytes as they arrive; a form that breaks off is the client's fault, not the store's. */
+/** A form the client broke off or garbled: its fault, answered as a malformed form, not the store's. */
+const formBroken = (err: unknown) => Object.assign(new Error('the upload form broke off', { cause: err }), { code: 'FST_FORM_BROKEN' })
+
+/** The file's bytes as they arrive. */
 async function* clientBytes(file: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
   try {
     for await (const chunk of file) yield chunk
   } catch (err) {
-    throw Object.assign(new Error('the upload form broke off', { cause: err }), { code: 'FST_FORM_BROKEN' })
+    throw formBroken(err)
+  }
+}
+
+/**
+ * The form's fields up to its first file part, in the order they came, and that part. Fields after the
+ * file are not looked at, as the bucket does, however fast the parser got to them.
+ */
+async function fieldsThenFile(parts: AsyncIterator<Multipart>): Promise<{ fields: Record<string, string>; file: MultipartFile | null }> {
+  const fields: Record<string, string> = {}
+  for (;;) {
+    const next = await parts.next().catch((err: { code?: string }) => {
+      throw err.code?.startsWith('FST_') ? err : formBroken(err)
+    })
+    if (next.done) return { fields, file: null }
+    const part = next.value
+    if (part.type === 'file') return { fields, file: part }
+    // Field names are case-insensitive.
+    fields[part.fieldname.toLowerCase()] = String(part.value)
   }
 }
 
@@ -92,14 +110,12 @@ export const ossRoutes: FastifyPluginAsync<{ postObject: boolean }> = async (app
   if (postObject) app.post('/oss', async (req, reply) => {
     if (!req.isMultipart()) return ossError(reply, 400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
     try {
-      // Fields after the file are ignored, as the bucket does; field names are case-insensitive.
       // One byte past the server's limit, so the store's own count tells an object that is too large.
-      const part = await req.file({ limits: { fileSize: maxObjectBytes + 1, files: 1, fields: 30, fieldSize: 64 * 1024 }, throwFileSizeLimit: false })
+      // (The store stops reading there itself, so the parser must not throw.)
+      const options = { limits: { fileSize: maxObjectBytes + 1, files: 1, fields: 30, fieldSize: 64 * 1024 }, throwFileSizeLimit: false }
+      const parts = req.parts(options)
+      const { fields, file: part } = await fieldsThenFile(parts[Symbol.asyncIterator]())
       if (!part) return ossError(reply, 400, 'MalformedPOSTRequest', 'The form has no file field.')
-      const fields: Record<string, string> = {}
-      for (const value of Object.values(part.fields).flat()) {
-        if (value && value.type === 'field') fields[value.fieldname.toLowerCase()] = String(value.value)
-      }
       if (part.fieldname !== 'file') return refuseUnread(req, reply, 400, 'MalformedPOSTRequest', 'The form has no file field.')
       const checked = verify(fields)
       if (Array.isArray(checked)) return refuseUnread(req, reply, ...checked)
