@@ -5,6 +5,7 @@ import { hmacSha1Base64, sameText } from '../services/crypto.ts'
 import { contentTypeFor, DOWNLOAD_TYPE, findObject, isPlainKey, putObject } from '../services/objects.ts'
 import { fieldsMatch, parsePolicy } from '../services/postPolicy.ts'
 import { stsService } from '../services/sts.ts'
+import { isLiveMember } from '../services/cancellation.ts'
 import { isDiskFull } from '../http/errors.ts'
 import { versionService } from '../services/version.ts'
 
@@ -88,7 +89,7 @@ export const ossRoutes: FastifyPluginAsync<{ postObject: boolean }> = async (app
   const { maxObjectBytes, memberQuotaBytes } = app.config
 
   /** Checks the form's fields, which come before its file: the credential, signature and policy. */
-  function verify(fields: Record<string, string>): Refusal | { memberId: number; maxBytes: number; minBytes: number } {
+  async function verify(fields: Record<string, string>): Promise<Refusal | { memberId: number; maxBytes: number; minBytes: number }> {
     const missing = REQUIRED.find((name) => !fields[name])
     if (missing) return [400, 'InvalidArgument', `The form field ${missing} is missing.`]
     const credential = sts.check(fields.ossaccesskeyid!, fields['x-oss-security-token']!)
@@ -103,6 +104,8 @@ export const ossRoutes: FastifyPluginAsync<{ postObject: boolean }> = async (app
     if (policy.expiresAt <= Date.now()) return [403, 'AccessDenied', 'Invalid according to Policy: Policy expired.']
     if (!fieldsMatch(policy, fields)) return [403, 'AccessDenied', 'Invalid according to Policy: Policy Condition failed.']
     if (!isPlainKey(fields.key!)) return [400, 'InvalidObjectName', 'The specified object is not valid.']
+    // Credentials carry their own proof, so they outlive the account they were issued to unless asked.
+    if (!(await isLiveMember(app.db, credential.memberId))) return [403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.']
     const [min, max] = policy.lengthRange ?? [0, maxObjectBytes]
     return { memberId: credential.memberId, maxBytes: max, minBytes: min }
   }
@@ -117,7 +120,7 @@ export const ossRoutes: FastifyPluginAsync<{ postObject: boolean }> = async (app
       const { fields, file: part } = await fieldsThenFile(parts[Symbol.asyncIterator]())
       if (!part) return ossError(reply, 400, 'MalformedPOSTRequest', 'The form has no file field.')
       if (part.fieldname !== 'file') return refuseUnread(req, reply, 400, 'MalformedPOSTRequest', 'The form has no file field.')
-      const checked = verify(fields)
+      const checked = await verify(fields)
       if (Array.isArray(checked)) return refuseUnread(req, reply, ...checked)
 
       const key = fields.key!
