@@ -19,14 +19,24 @@ function ossError(reply: FastifyReply, status: number, code: string, message: st
   return reply.code(status).type('application/xml').send(body)
 }
 
+/** How long a refused form's connection stays open, not read, after the refusal went out. */
+const LINGER_MS = 1000
+
 /**
  * Answers before the rest of the form has been read: nothing more of it is read, and the reply says
- * `Connection: close`, so a client does not send its next request down a socket that still holds the
- * refused form's bytes (and that is closed once the reply is out).
+ * `Connection: close`, so the client sends no further request down this socket. Node closes such a
+ * socket as soon as the reply is out, which with the form's bytes still arriving is a reset that can
+ * reach the client before it has read the refusal: so the socket only finishes sending then, and is
+ * closed a little later.
  */
 function refuseUnread(req: FastifyRequest, reply: FastifyReply, status: number, code: string, message: string) {
   req.raw.unpipe()
   req.raw.pause()
+  const socket = req.raw.socket
+  socket.destroySoon = () => {
+    socket.end()
+    setTimeout(() => socket.destroy(), LINGER_MS).unref()
+  }
   return ossError(reply.header('connection', 'close'), status, code, message)
 }
 
@@ -46,6 +56,12 @@ export function byteRange(header: string | undefined, size: number): { start: nu
   const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
   if (start >= size || end < start) return 'unsatisfiable'
   return { start, end }
+}
+
+/** The body's Content-Length, which bounds the file in it; undefined for a body sent in chunks. */
+function declaredLength(req: FastifyRequest): number | undefined {
+  const length = Number(req.headers['content-length'])
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined
 }
 
 const REQUIRED = ['key', 'policy', 'ossaccesskeyid', 'signature', 'x-oss-security-token'] as const
@@ -128,7 +144,7 @@ export const ossRoutes: FastifyPluginAsync<{ postObject: boolean }> = async (app
       const maxBytes = Math.min(checked.maxBytes, maxObjectBytes)
       const put = await putObject(app.db, app.providers.objectStore, {
         key, memberId: checked.memberId, source: clientBytes(part.file), contentType: contentTypeFor(key, fields['content-type'] ?? part.mimetype),
-        minBytes: checked.minBytes, maxBytes, quotaBytes: memberQuotaBytes,
+        minBytes: checked.minBytes, maxBytes, declaredBytes: declaredLength(req), quotaBytes: memberQuotaBytes,
       })
       if (put === 'exists') return refuseUnread(req, reply, 409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
       if (put === 'over-quota') return refuseUnread(req, reply, 403, 'AccessDenied', 'The storage quota of this account is used up.')
