@@ -5,7 +5,8 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { createTestApp, signUp } from './test/builders.ts'
+import { createTestApp, postObjectForm, signUp, type Sts } from './test/builders.ts'
+import { storedBytes } from './services/quota.ts'
 
 // Real server processes side by side, as an operator runs several: on PostgreSQL they count as one;
 // on SQLite a second one on the same database is refused.
@@ -88,6 +89,34 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
     expect(replies.map((r) => r.code)).toEqual(Array(n).fill(0))
     expect(new Set(replies.map((r) => r.data.refreshToken)).size).toBe(1)
     expect((await post(origins[1]!, '/member/auth/refresh-token', { query: `refreshToken=${replies[0]!.data.refreshToken}` })).code).toBe(0)
+  }, 60_000)
+})
+
+describe.runIf(onPostgres)('a quota on two server processes', () => {
+  it('holds for uploads at once to both', async () => {
+    const member = await signUp(app)
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'korvex-mp-'))
+    const quota = 64 * 1024
+    try {
+      const env = { KORVEX_DATABASE_URL: app.config.databaseUrl!, KORVEX_DATA_DIR: dataDir, KORVEX_MEMBER_QUOTA_BYTES: String(quota) }
+      const servers = await Promise.all([startProcess(env), startProcess(env)])
+      const origins = servers.map((s) => {
+        if (!('origin' in s)) throw new Error(`a server did not start:\n${s.exited}`)
+        return s.origin
+      })
+      const credentials = await fetch(`${origins[0]}/app-api/supervisor/common/getAssumeOssSts`, { headers: { authorization: member.accessToken } })
+      const sts = ((await credentials.json()) as { data: Sts }).data
+      const statuses = await Promise.all(Array.from({ length: 30 }, async (_, i) => {
+        const res = await fetch(`${origins[i % 2]}/oss`, { method: 'POST', body: postObjectForm(sts, `mp/${i}.jpg`, Buffer.alloc(10_000, i)) })
+        await res.arrayBuffer()
+        return res.status
+      }))
+      expect(await storedBytes(app.db, member.memberId)).toBeLessThanOrEqual(quota)
+      expect(statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(5)
+      expect(new Set(statuses)).toEqual(new Set([200, 403]))
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   }, 60_000)
 })
 

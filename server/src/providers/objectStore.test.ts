@@ -55,3 +55,10 @@ it('sweeps half-written files left by a dead process, not those of an upload und
   expect(await store.sweepPartial(10 * 60_000)).toBe(1)
   expect(readdirSync(path.join(root, 'd')).sort()).toEqual(['fresh.jpg.2.2.part', 'kept.jpg'])
 })
+
+it('stages several uploads to one key at once, each in a file of its own', async () => {
+  const store = localObjectStore(newRoot())
+  const staged = await Promise.all(['a', 'b', 'c', 'd'].map((body) => store.stage('x/same.jpg', [Buffer.from(body)], 10)))
+  expect(staged.map((s) => s !== 'too-large' && s.size)).toEqual([1, 1, 1, 1])
+  for (const s of staged) if (s !== 'too-large') await s.discard()
+})

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { createReadStream, promises as fs } from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
@@ -44,8 +44,9 @@ export function localObjectStore(root: string): ObjectStore {
       const file = fileOf(key)
       const folder = path.dirname(file)
       const created = await fs.mkdir(folder, { recursive: true })
-      // Written beside and renamed, so a reader never sees half an object.
-      const temp = `${file}.${process.pid}.${Date.now()}${PART_SUFFIX}`
+      // Written beside and renamed, so a reader never sees half an object; each upload under a name
+      // of its own, as several may stream to one key at once (one of them gets it).
+      const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}${PART_SUFFIX}`
       const hash = createHash('sha256')
       let size = 0
       const handle = await fs.open(temp, 'wx')

@@ -1,11 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addToTeam, call, createTestApp, makeTeam, signUp, type SignedUp } from '../test/builders.ts'
+import { addToTeam, call, createTestApp, jpegBytes, listenLoopback, makeTeam, postObjectForm, signUp, stsFor, type SignedUp } from '../test/builders.ts'
+import { stsService } from '../services/sts.ts'
 
 // Account cancellation: the account is gone for log-in and tokens, its teams pass on, its mobile is free.
 let app: FastifyInstance
 beforeAll(async () => { app = await createTestApp() })
-afterAll(() => app.close())
+afterAll(async () => {
+  // the bucket tests' last replies may not have finished on the server's side yet
+  app.server.closeAllConnections()
+  await app.close()
+})
 
 const cancel = (who: SignedUp, body: object) => call(app, 'POST', '/member/user/cancel', { token: who.accessToken, body })
 const add = (lead: SignedUp, teamId: number, who: SignedUp) => addToTeam(app, lead.accessToken, teamId, who)
@@ -57,5 +62,53 @@ describe('account cancellation', () => {
     expect(await cancel(leaver, { code: '000000' === await smsCode(leaver.mobile) ? '111111' : '000000' })).toMatchObject({ code: 400, msg: '验证码不正确' })
     expect(await cancel(leaver, { code: await smsCode(leaver.mobile) })).toMatchObject({ code: 0 })
     expect([await creatorOf(team), await rolesOf(team)]).toEqual([first.memberId, [[first.memberId, 1], [second.memberId, 3]]])
+  })
+})
+
+describe('cancellation is no password oracle', () => {
+  it('refuses the 11th try of a minute for one account, from any address, before looking at the password', async () => {
+    const target = await signUp(app)
+    const codes: number[] = []
+    for (let i = 0; i < 11; i++) {
+      const res = await app.inject({ method: 'POST', url: '/app-api/member/user/cancel', remoteAddress: `10.0.0.${i + 1}`, headers: { authorization: target.accessToken }, payload: { password: `wrong-${i}` } })
+      codes.push(res.json<{ code: number }>().code)
+    }
+    expect(codes).toEqual([...Array(10).fill(400), 429])
+    // even the right password waits for the window; the account is untouched
+    expect(await cancel(target, { password: target.password })).toMatchObject({ code: 429 })
+    expect((await call(app, 'GET', '/member/user/get', { token: target.accessToken })).code).toBe(0)
+  })
+
+  it('limits one address over several accounts, as log-in does', async () => {
+    const limited = await createTestApp({ config: { rateLimit: true } })
+    try {
+      const codes: number[] = []
+      for (let i = 0; i < 11; i++) {
+        const who = await signUp(limited)
+        codes.push((await call(limited, 'POST', '/member/user/cancel', { token: who.accessToken, body: { password: 'wrong-one' } })).code)
+      }
+      expect(codes).toEqual([...Array(10).fill(400), 429])
+    } finally {
+      await limited.close()
+    }
+  })
+})
+
+describe('upload credentials end with the account', () => {
+  it.each([
+    ['issued before a cancellation', async () => {
+      const leaver = await signUp(app)
+      const sts = await stsFor(app, leaver.accessToken)
+      expect(await cancel(leaver, { password: leaver.password })).toMatchObject({ code: 0 })
+      return sts
+    }],
+    ['of a member that does not exist', async () => stsService(app.config).issue(987_654)],
+  ])('the bucket refuses credentials %s', async (_case, credentials) => {
+    const origin = await listenLoopback(app)
+    const key = `2026-12-23/gone${Math.random().toString(36).slice(2, 8)}.jpg`
+    const res = await fetch(`${origin}/oss`, { method: 'POST', body: postObjectForm(await credentials(), key, jpegBytes()) })
+    expect(res.status).toBe(403)
+    expect(await res.text()).toContain('<Code>InvalidAccessKeyId</Code>')
+    expect(await app.db.selectFrom('stored_object').select('object_key').where('object_key', '=', key).executeTakeFirst()).toBeUndefined()
   })
 })

@@ -14,7 +14,12 @@ beforeAll(async () => {
   owner = await signUp(app)
   sts = await stsFor(app, owner.accessToken)
 })
-afterAll(() => app.close())
+afterAll(async () => {
+  // A reply the client has read may not have finished on the server's side yet; closing would then
+  // wait for that connection's keep-alive time-out.
+  app.server.closeAllConnections()
+  await app.close()
+})
 
 const post = (form: FormData) => fetch(`${origin}/oss`, { method: 'POST', body: form })
 const storedCount = async () => Number((await app.db.selectFrom('stored_object').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { Multipart, MultipartFile } from '@fastify/multipart'
 import { randomUUID } from 'node:crypto'
 import { hmacSha1Base64, sameText } from '../services/crypto.ts'
 import { contentTypeFor, DOWNLOAD_TYPE, findObject, isPlainKey, putObject } from '../services/objects.ts'
 import { fieldsMatch, parsePolicy } from '../services/postPolicy.ts'
 import { stsService } from '../services/sts.ts'
+import { isLiveMember } from '../services/cancellation.ts'
 import { isDiskFull } from '../http/errors.ts'
 import { versionService } from '../services/version.ts'
 
@@ -17,19 +19,25 @@ function ossError(reply: FastifyReply, status: number, code: string, message: st
   return reply.code(status).type('application/xml').send(body)
 }
 
-/** How long a refused form's remaining bytes are still taken in before the connection is closed. */
+/** How long a refused form's connection stays open, not read, after the refusal went out. */
 const LINGER_MS = 1000
 
 /**
- * Answers before the rest of the form has been read: nothing more of it is read, and the connection
- * is closed shortly after, so a refused upload costs neither memory nor a socket. (Closing at once
- * could reset the connection before the client has read the refusal.)
+ * Answers before the rest of the form has been read: nothing more of it is read, and the reply says
+ * `Connection: close`, so the client sends no further request down this socket. Node closes such a
+ * socket as soon as the reply is out, which with the form's bytes still arriving is a reset that can
+ * reach the client before it has read the refusal: so the socket only finishes sending then, and is
+ * closed a little later.
  */
 function refuseUnread(req: FastifyRequest, reply: FastifyReply, status: number, code: string, message: string) {
   req.raw.unpipe()
   req.raw.pause()
-  reply.raw.once('finish', () => setTimeout(() => req.raw.socket?.destroy(), LINGER_MS).unref())
-  return ossError(reply, status, code, message)
+  const socket = req.raw.socket
+  socket.destroySoon = () => {
+    socket.end()
+    setTimeout(() => socket.destroy(), LINGER_MS).unref()
+  }
+  return ossError(reply.header('connection', 'close'), status, code, message)
 }
 
 /**
@@ -50,17 +58,44 @@ export function byteRange(header: string | undefined, size: number): { start: nu
   return { start, end }
 }
 
+/** The body's Content-Length, which bounds the file in it; undefined for a body sent in chunks. */
+function declaredLength(req: FastifyRequest): number | undefined {
+  const length = Number(req.headers['content-length'])
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined
+}
+
 const REQUIRED = ['key', 'policy', 'ossaccesskeyid', 'signature', 'x-oss-security-token'] as const
 const TOO_LARGE = 'Your proposed upload exceeds the maximum allowed size.'
 
 type Refusal = [status: number, code: string, message: string]
 
-/** The file's bytes as they arrive; a form that breaks off is the client's fault, not the store's. */
+/** A form the client broke off or garbled: its fault, answered as a malformed form, not the store's. */
+const formBroken = (err: unknown) => Object.assign(new Error('the upload form broke off', { cause: err }), { code: 'FST_FORM_BROKEN' })
+
+/** The file's bytes as they arrive. */
 async function* clientBytes(file: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
   try {
     for await (const chunk of file) yield chunk
   } catch (err) {
-    throw Object.assign(new Error('the upload form broke off', { cause: err }), { code: 'FST_FORM_BROKEN' })
+    throw formBroken(err)
+  }
+}
+
+/**
+ * The form's fields up to its first file part, in the order they came, and that part. Fields after the
+ * file are not looked at, as the bucket does, however fast the parser got to them.
+ */
+async function fieldsThenFile(parts: AsyncIterator<Multipart>): Promise<{ fields: Record<string, string>; file: MultipartFile | null }> {
+  const fields: Record<string, string> = {}
+  for (;;) {
+    const next = await parts.next().catch((err: { code?: string }) => {
+      throw err.code?.startsWith('FST_') ? err : formBroken(err)
+    })
+    if (next.done) return { fields, file: null }
+    const part = next.value
+    if (part.type === 'file') return { fields, file: part }
+    // Field names are case-insensitive.
+    fields[part.fieldname.toLowerCase()] = String(part.value)
   }
 }
 
@@ -70,7 +105,7 @@ export const ossRoutes: FastifyPluginAsync<{ postObject: boolean }> = async (app
   const { maxObjectBytes, memberQuotaBytes } = app.config
 
   /** Checks the form's fields, which come before its file: the credential, signature and policy. */
-  function verify(fields: Record<string, string>): Refusal | { memberId: number; maxBytes: number; minBytes: number } {
+  async function verify(fields: Record<string, string>): Promise<Refusal | { memberId: number; maxBytes: number; minBytes: number }> {
     const missing = REQUIRED.find((name) => !fields[name])
     if (missing) return [400, 'InvalidArgument', `The form field ${missing} is missing.`]
     const credential = sts.check(fields.ossaccesskeyid!, fields['x-oss-security-token']!)
@@ -85,6 +120,8 @@ export const ossRoutes: FastifyPluginAsync<{ postObject: boolean }> = async (app
     if (policy.expiresAt <= Date.now()) return [403, 'AccessDenied', 'Invalid according to Policy: Policy expired.']
     if (!fieldsMatch(policy, fields)) return [403, 'AccessDenied', 'Invalid according to Policy: Policy Condition failed.']
     if (!isPlainKey(fields.key!)) return [400, 'InvalidObjectName', 'The specified object is not valid.']
+    // Credentials carry their own proof, so they outlive the account they were issued to unless asked.
+    if (!(await isLiveMember(app.db, credential.memberId))) return [403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.']
     const [min, max] = policy.lengthRange ?? [0, maxObjectBytes]
     return { memberId: credential.memberId, maxBytes: max, minBytes: min }
   }
@@ -92,16 +129,14 @@ export const ossRoutes: FastifyPluginAsync<{ postObject: boolean }> = async (app
   if (postObject) app.post('/oss', async (req, reply) => {
     if (!req.isMultipart()) return ossError(reply, 400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
     try {
-      // Fields after the file are ignored, as the bucket does; field names are case-insensitive.
       // One byte past the server's limit, so the store's own count tells an object that is too large.
-      const part = await req.file({ limits: { fileSize: maxObjectBytes + 1, files: 1, fields: 30, fieldSize: 64 * 1024 }, throwFileSizeLimit: false })
+      // (The store stops reading there itself, so the parser must not throw.)
+      const options = { limits: { fileSize: maxObjectBytes + 1, files: 1, fields: 30, fieldSize: 64 * 1024 }, throwFileSizeLimit: false }
+      const parts = req.parts(options)
+      const { fields, file: part } = await fieldsThenFile(parts[Symbol.asyncIterator]())
       if (!part) return ossError(reply, 400, 'MalformedPOSTRequest', 'The form has no file field.')
-      const fields: Record<string, string> = {}
-      for (const value of Object.values(part.fields).flat()) {
-        if (value && value.type === 'field') fields[value.fieldname.toLowerCase()] = String(value.value)
-      }
       if (part.fieldname !== 'file') return refuseUnread(req, reply, 400, 'MalformedPOSTRequest', 'The form has no file field.')
-      const checked = verify(fields)
+      const checked = await verify(fields)
       if (Array.isArray(checked)) return refuseUnread(req, reply, ...checked)
 
       const key = fields.key!
@@ -109,7 +144,7 @@ export const ossRoutes: FastifyPluginAsync<{ postObject: boolean }> = async (app
       const maxBytes = Math.min(checked.maxBytes, maxObjectBytes)
       const put = await putObject(app.db, app.providers.objectStore, {
         key, memberId: checked.memberId, source: clientBytes(part.file), contentType: contentTypeFor(key, fields['content-type'] ?? part.mimetype),
-        minBytes: checked.minBytes, maxBytes, quotaBytes: memberQuotaBytes,
+        minBytes: checked.minBytes, maxBytes, declaredBytes: declaredLength(req), quotaBytes: memberQuotaBytes,
       })
       if (put === 'exists') return refuseUnread(req, reply, 409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
       if (put === 'over-quota') return refuseUnread(req, reply, 403, 'AccessDenied', 'The storage quota of this account is used up.')

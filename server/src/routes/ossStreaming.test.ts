@@ -92,6 +92,61 @@ describe('the bucket checks before it reads', () => {
   })
 })
 
+/** Sends raw bytes over `agent`; resolves with the status and Connection header, or the socket's error. */
+function send(agent: http.Agent, method: string, url: string, body?: { bytes: Buffer; type: string }): Promise<string> {
+  return new Promise((resolve) => {
+    const req = http.request(`${origin}${url}`, { method, agent, headers: body ? { 'content-type': body.type } : {} }, (res) => {
+      res.resume().on('end', () => resolve(`${res.statusCode} ${res.headers.connection}`))
+    })
+    req.on('error', (err) => resolve(err.message))
+    req.end(body?.bytes)
+  })
+}
+const formBytes = async (form: FormData) => {
+  const req = new Request('http://x/', { method: 'POST', body: form })
+  return { bytes: Buffer.from(await req.arrayBuffer()), type: req.headers.get('content-type')! }
+}
+
+describe('a connection after a refusal', () => {
+  it('a refusal that leaves the file unread says Connection: close, and the next requests on the agent all get through', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+    try {
+      const forged = await formBytes(postObjectForm({ ...sts, accessKeyId: 'STS.forged', accessKeySecret: 'x' }, '2026-12-23/ka.jpg', Buffer.alloc(2 * 1024 * 1024, 3)))
+      const replies = [await send(agent, 'POST', '/oss', forged)]
+      for (let i = 0; i < 20; i++) replies.push(await send(agent, 'GET', '/health'))
+      expect(replies).toEqual(['403 close', ...Array(20).fill('200 keep-alive')])
+    } finally {
+      agent.destroy()
+    }
+  })
+
+  it('three uploads to one key at once: one is stored, the others are told the key is taken', async () => {
+    const key = '2026-12-23/samekey.jpg'
+    const statuses = await Promise.all([1, 2, 3].map(async (i) => (await fetch(`${origin}/oss`, { method: 'POST', body: postObjectForm(sts, key, Buffer.alloc(200, i)) })).status))
+    expect(statuses.sort()).toEqual([200, 409, 409])
+  })
+
+  it('answers a form that ends before its file as malformed, wherever it ends', async () => {
+    const { bytes, type } = await formBytes(postObjectForm(sts, '2026-12-23/short.jpg', jpegBytes()))
+    const cuts = [20, 200, bytes.indexOf('name="file"') + 5]
+    const replies = await Promise.all(cuts.map(async (cut) => {
+      const res = await fetch(`${origin}/oss`, { method: 'POST', headers: { 'content-type': type }, body: bytes.subarray(0, cut) })
+      return `${res.status} ${/<Code>(\w+)/.exec(await res.text())?.[1]}`
+    }))
+    expect(replies).toEqual(Array(cuts.length).fill('400 MalformedPOSTRequest'))
+  })
+
+  it('refuses a file part that comes before the policy fields, however small', async () => {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(jpegBytes())]), 'first.jpg')
+    for (const [name, value] of postObjectForm(sts, '2026-12-23/first.jpg', jpegBytes()).entries()) if (name !== 'file') form.append(name, value)
+    const res = await fetch(`${origin}/oss`, { method: 'POST', body: form })
+    expect(res.status).toBe(400)
+    expect(await res.text()).toContain('<Code>InvalidArgument</Code>')
+    expect(await stored('2026-12-23/first.jpg')).toBe(false)
+  })
+})
+
 describe('store failures are failures', () => {
   it.each([
     ['a full disk', Object.assign(new Error('no space'), { code: 'ENOSPC' }), 503],

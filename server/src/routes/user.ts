@@ -30,7 +30,9 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // Cancels the signed-in account, proven by its password or an SMS code (scene 2) sent to its mobile.
+  // Limited per address like log-in; the service limits the tries per account as well.
   app.post('/member/user/cancel', {
+    config: { rateLimit: { max: 10, timeWindow: 60_000 } },
     schema: { body: Type.Object({ password: Type.Optional(Type.String({ maxLength: 64 })), code: Type.Optional(Type.String({ pattern: '^\\d{4,8}$' })) }) },
   }, async (req) => {
     await cancellation.cancel(memberOf(req), req.body, req.ip)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DbOrTx } from '../db/schema.ts'
 import { ApiError } from '../http/errors.ts'
+import { hit } from './counters.ts'
 import { verifyPassword } from './crypto.ts'
 import { findMember } from './members.ts'
 import { consumeCode, SmsScene } from './sms.ts'
@@ -11,6 +12,23 @@ export const CANCELLED_NAME = '已注销用户'
 
 const ADMIN = 2
 const CREATOR = 1
+
+/** Tries at proving one account's ownership a minute, whichever addresses they come from. */
+export const CANCEL_TRIES_PER_MINUTE = 10
+
+/**
+ * Whether the member exists and is not cancelled. A cancelled account keeps its row but has neither
+ * mobile nor WeChat binding left, so nothing can sign into it any more.
+ */
+export async function isLiveMember(db: DbOrTx, memberId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('member')
+    .select('id')
+    .where('id', '=', memberId)
+    .where((eb) => eb.or([eb('mobile', 'is not', null), eb('wechat_openid', 'is not', null)]))
+    .executeTakeFirst()
+  return !!row
+}
 
 /** What proves that the holder of the session is the account's owner: its password or an SMS code. */
 export interface CancelProof {
@@ -31,6 +49,9 @@ export function cancellationService(app: FastifyInstance) {
   async function prove(memberId: number, proof: CancelProof, clientIp: string): Promise<void> {
     const member = await findMember(db, memberId)
     if (!member) throw new ApiError(401, '账号未登录')
+    // Counted before the password is checked, so a stolen session cannot try passwords by the hundred.
+    const { hits } = await hit(db, `cancel-proof:${memberId}`, 60_000)
+    if (hits > CANCEL_TRIES_PER_MINUTE) throw new ApiError(429, '尝试次数过多，请稍后再试')
     if (proof.password) {
       if (member.password_hash && await verifyPassword(proof.password, member.password_hash)) return
       throw new ApiError(400, '密码不正确')

@@ -1,5 +1,6 @@
-import type { DbOrTx } from '../db/index.ts'
+import type { Db, DbOrTx } from '../db/index.ts'
 import type { ByteSource, ObjectStore } from '../providers/objectStore.ts'
+import { releaseReservation, reserveBytes } from './quota.ts'
 
 // File names end at 255 bytes, and an object is first written under its name plus a temporary suffix.
 const MAX_SEGMENT_BYTES = 200
@@ -47,54 +48,62 @@ export interface NewObject {
   /** the byte range this upload may have */
   minBytes?: number
   maxBytes: number
+  /** what the request says it carries at most (its Content-Length), when it says */
+  declaredBytes?: number
   /** bytes the member may keep in all */
   quotaBytes: number
 }
 
 export const QUOTA_USED_UP = '存储空间已用完，请联系管理员'
 
-/** Bytes the member's objects take up. */
-export async function usedBytes(db: DbOrTx, memberId: number): Promise<number> {
-  const row = await db.selectFrom('stored_object').select((eb) => eb.fn.sum<number | string | null>('size').as('n')).where('member_id', '=', memberId).executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
-
 /**
  * Stores an object once: keys are never overwritten, so a registered photo's content cannot change
- * under it. The bytes stream to disk first; the bookkeeping row (owner, SHA-256) is claimed before the
- * object gets its name, so two uploads to one key cannot both win.
+ * under it. Its bytes are reserved against the quota before any is read; they stream to disk, and the
+ * bookkeeping row (owner, SHA-256) is claimed, in place of the reservation, before the object gets
+ * its name, so two uploads to one key cannot both win.
  */
-export async function putObject(db: DbOrTx, store: ObjectStore, object: NewObject, now = Date.now()): Promise<PutResult> {
+export async function putObject(db: Db, store: ObjectStore, object: NewObject, now = Date.now()): Promise<PutResult> {
   if (await findObject(db, object.key)) return 'exists'
-  const room = object.quotaBytes - (await usedBytes(db, object.memberId))
-  if (room <= 0) return 'over-quota'
-  const staged = await store.stage(object.key, object.source, Math.min(object.maxBytes, room))
-  if (staged === 'too-large') return object.maxBytes <= room ? 'too-large' : 'over-quota'
-  if (staged.size < (object.minBytes ?? 0)) {
-    await staged.discard()
-    return 'too-small'
-  }
+  const wanted = Math.min(object.maxBytes, object.declaredBytes ?? object.maxBytes)
+  const reservation = await reserveBytes(db, object.memberId, wanted, object.quotaBytes, now)
+  if (!reservation) return 'over-quota'
+  let held = true
   try {
-    const claimed = await db
-      .insertInto('stored_object')
-      .values({ object_key: object.key, member_id: object.memberId, sha256: staged.sha256, size: staged.size, content_type: object.contentType, create_time: now })
-      .onConflict((oc) => oc.column('object_key').doNothing())
-      .executeTakeFirst()
-    if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) {
+    const staged = await store.stage(object.key, object.source, reservation.bytes)
+    // Past what was reserved: past the largest allowed, or past what the quota had left.
+    if (staged === 'too-large') return reservation.bytes >= object.maxBytes ? 'too-large' : 'over-quota'
+    if (staged.size < (object.minBytes ?? 0)) {
+      await staged.discard()
+      return 'too-small'
+    }
+    const claimed = await db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto('stored_object')
+        .values({ object_key: object.key, member_id: object.memberId, sha256: staged.sha256, size: staged.size, content_type: object.contentType, create_time: now })
+        .onConflict((oc) => oc.column('object_key').doNothing())
+        .executeTakeFirst()
+      await releaseReservation(trx, reservation)
+      return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1
+    }).catch(async (err: unknown) => {
+      await staged.discard()
+      throw err
+    })
+    held = false
+    if (!claimed) {
       await staged.discard()
       return 'exists'
     }
-  } catch (err) {
-    await staged.discard()
-    throw err
+    try {
+      await staged.commit()
+    } catch (err) {
+      await db.deleteFrom('stored_object').where('object_key', '=', object.key).execute()
+      throw err
+    }
+    return 'stored'
+  } finally {
+    // An upload that ended before its claim, whatever ended it, gives its bytes back.
+    if (held) await releaseReservation(db, reservation)
   }
-  try {
-    await staged.commit()
-  } catch (err) {
-    await db.deleteFrom('stored_object').where('object_key', '=', object.key).execute()
-    throw err
-  }
-  return 'stored'
 }
 
 export const findObject = (db: DbOrTx, key: string) =>
