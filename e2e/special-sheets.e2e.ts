@@ -184,7 +184,7 @@ describe('watermark selector paging and search', () => {
     }
     expect(await cards.nth(0).locator('.ident').innerText()).toBe('阳光花园防水维修\n编号：FULL-1\n小区：阳光花园')
     expect(await cards.nth(1).locator('.ident').innerText()).toBe('编号：BARE-1')
-    expect(await cards.nth(1).locator('.middle').innerText()).toBe('维修区域\n1号楼\n维修项目\n防水')
+    expect(await cards.nth(1).locator('.middle').innerText()).toBe('施工区域\n1号楼\n施工内容\n防水')
     expect(await cards.nth(0).locator('.bottom .cell').innerText()).toBe(`创建时间\n${created(full.createTime)}`)
     await shot(page, 'selector')
     await context.close()
@@ -307,10 +307,10 @@ describe('adding a watermark', () => {
     // an empty text empties a field
     await typeInto(page, form, 'maintainArea', '')
     await typeInto(page, form, 'maintainItem', '')
-    expect(await form.locator('[data-field="maintainArea"] .empty').innerText()).toBe('请输入维修区域')
-    await refusal(page, form, '请输入维修区域')
+    expect(await form.locator('[data-field="maintainArea"] .empty').innerText()).toBe('请输入施工区域')
+    await refusal(page, form, '请输入施工区域')
     await typeInto(page, form, 'maintainArea', '3号楼屋面')
-    await refusal(page, form, '请输入维修项目')
+    await refusal(page, form, '请输入施工内容')
     await typeInto(page, form, 'maintainItem', '屋面防水')
     expect(saves).toHaveLength(0)
 

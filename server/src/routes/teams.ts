@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { Id, ok, PageQuery } from '../http/reply.ts'
 import { teamService } from '../services/teams.ts'
-import { TEAM_FIELDS } from '../../../shared/fieldLimits.ts'
+import { SEARCH_FIELD, TEAM_FIELDS } from '../../../shared/fieldLimits.ts'
 import { Required, Text } from './fields.ts'
 
 const TeamName = Required(TEAM_FIELDS.name)
@@ -14,7 +14,7 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const teams = teamService(app)
 
   app.get('/supervisor/team/listMyPage', {
-    schema: { querystring: Type.Object({ ...PageQuery, name: Type.Optional(Text(30)) }) },
+    schema: { querystring: Type.Object({ ...PageQuery, name: Type.Optional(Text(SEARCH_FIELD(30))) }) },
   }, async (req) => ok(await teams.listMine(memberOf(req), req.query)))
 
   app.get('/supervisor/team/detail', { schema: { querystring: Type.Object({ id: Id }) } },

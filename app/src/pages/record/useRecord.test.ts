@@ -66,7 +66,7 @@ describe('record form', () => {
   })
 
   it('stays filled when the server refuses', async () => {
-    vi.mocked(saveRecord).mockResolvedValueOnce({ code: 400, msg: '勘测编号不能为空', data: null })
+    vi.mocked(saveRecord).mockResolvedValueOnce({ code: 400, msg: '项目编号不能为空', data: null })
     const s = filled()
     await s.submit()
     vi.advanceTimersByTime(2000)
