@@ -178,9 +178,11 @@ describe('watermark selector paging and search', () => {
     const sheet = await openSelector(page)
     const cards = sheet.locator('[data-test="watermark-card"]')
     await expect.poll(() => cards.count()).toBe(2)
+    // the app's one date form, zero-padded: 2027-01-02 09:07
     const created = (ms: number) => {
       const d = new Date(ms)
-      return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`
+      const two = (n: number) => String(n).padStart(2, '0')
+      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
     }
     expect(await cards.nth(0).locator('.ident').innerText()).toBe('阳光花园防水维修\n编号：FULL-1\n小区：阳光花园')
     expect(await cards.nth(1).locator('.ident').innerText()).toBe('编号：BARE-1')
