@@ -168,7 +168,7 @@ describe('watermark selector paging and search', () => {
     await context.close()
   })
 
-  it('cards: name and community lines only where they have values, the creation time without leading zeros', async () => {
+  it('cards: name and community lines only where they have values, the creation time as 2027-01-02 09:07', async () => {
     const s = await newMember()
     await addWatermarks(s, 1, { surveyNo: 'BARE-1', maintainArea: '1号楼', maintainItem: '防水' })
     await addWatermarks(s, 1, { surveyNo: 'FULL-1', supervisorName: '阳光花园防水维修', communityName: '阳光花园', maintainArea: '3号楼' })
