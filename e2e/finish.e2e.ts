@@ -79,6 +79,7 @@ describe('the team gallery', () => {
       }
       return { time, text, inside: false }
     })
+    expect(place, JSON.stringify(place)).toMatchObject({ inside: true })
     expect(place.text.startsWith('HZ-2026-阳光花园')).toBe(true)
     expect(place.time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     expect(place.inside).toBe(true)
