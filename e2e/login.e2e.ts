@@ -201,17 +201,20 @@ describe('agreement screen', () => {
   // what each document's own page says at its top
   const HEADING: Record<string, string> = { 'private.html': '隐私政策', 'service_agreement.html': '用户服务协议' }
 
+  // the privacy policy is called so on its link, its page and its title bar
+  const TITLE: Record<string, string> = { 'private.html': '隐私政策', 'service_agreement.html': '服务协议' }
+
   async function expectDocument(page: Page, file: string) {
     const screen = onScreen(page, AGREEMENT)
     await screen.locator(`iframe[src$="/page/${file}"]`).waitFor({ state: 'visible' })
     expect(await screen.frameLocator('iframe').locator('h1').textContent()).toContain(HEADING[file])
     await screen.getByText(/正在加载/).waitFor({ state: 'hidden' })
     expect(await screen.getByText('加载失败，请检查网络连接').count()).toBe(0)
-    expect(await screen.locator('.title-bar-title').textContent()).toBe('服务协议')
+    expect(await screen.locator('.title-bar-title').textContent()).toBe(TITLE[file])
   }
 
   it.each([
-    ['1', 'private.html', '隐私协议'],
+    ['1', 'private.html', '隐私政策'],
     ['0', 'service_agreement.html', '用户服务协议'],
     [undefined, 'service_agreement.html', '用户服务协议'],
     ['x', 'service_agreement.html', '用户服务协议'],

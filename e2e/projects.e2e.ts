@@ -227,7 +227,7 @@ describe('inspection records', () => {
     // back on the list, which reloads when shown
     const card = list.locator('.record-card')
     await card.waitFor()
-    await expect(card.textContent()).resolves.toContain('查勘编号:R-1')
+    await expect(card.textContent()).resolves.toContain('项目编号:R-1')
     await shot(page, 'recordList')
     await card.click()
     const detail = screen(page, 'recordDetail')
@@ -333,14 +333,14 @@ describe('new project', () => {
     await form.getByRole('button', { name: '提交' }).click()
     await toast(page, '请输入项目名称').waitFor()
     await expect(form.locator('.van-field__error-message').allTextContents()).resolves.toEqual([
-      '请输入项目名称', '请输入勘测编号', '请选择小区', '请输入施工项目', '请输入施工区域', '请选择施工单位',
+      '请输入项目名称', '请输入项目编号', '请选择小区', '请输入施工内容', '请输入施工区域', '请选择施工单位',
     ])
     expect(saves).toHaveLength(0)
     await shot(page, 'addProject')
 
     await form.locator('input[placeholder="请输入项目名称"]').fill('新建外墙项目')
-    await form.locator('input[placeholder="请输入勘测编号"]').fill('NEW-1')
-    await form.locator('input[placeholder="请输入施工项目"]').fill('外墙')
+    await form.locator('input[placeholder="请输入项目编号"]').fill('NEW-1')
+    await form.locator('input[placeholder="请输入施工内容"]').fill('外墙')
     await form.locator('input[placeholder="请输入施工区域"]').fill('1号楼')
     await form.locator('input[placeholder="请输入送审金额"]').fill('0')
     await form.locator('input[placeholder="请输入结算金额"]').fill('1234.5')

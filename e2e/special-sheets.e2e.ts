@@ -168,7 +168,7 @@ describe('watermark selector paging and search', () => {
     await context.close()
   })
 
-  it('cards: name and community lines only where they have values, the creation time without leading zeros', async () => {
+  it('cards: name and community lines only where they have values, the creation time as 2027-01-02 09:07', async () => {
     const s = await newMember()
     await addWatermarks(s, 1, { surveyNo: 'BARE-1', maintainArea: '1号楼', maintainItem: '防水' })
     await addWatermarks(s, 1, { surveyNo: 'FULL-1', supervisorName: '阳光花园防水维修', communityName: '阳光花园', maintainArea: '3号楼' })
@@ -178,13 +178,15 @@ describe('watermark selector paging and search', () => {
     const sheet = await openSelector(page)
     const cards = sheet.locator('[data-test="watermark-card"]')
     await expect.poll(() => cards.count()).toBe(2)
+    // the app's one date form, zero-padded: 2027-01-02 09:07
     const created = (ms: number) => {
       const d = new Date(ms)
-      return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`
+      const two = (n: number) => String(n).padStart(2, '0')
+      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
     }
     expect(await cards.nth(0).locator('.ident').innerText()).toBe('阳光花园防水维修\n编号：FULL-1\n小区：阳光花园')
     expect(await cards.nth(1).locator('.ident').innerText()).toBe('编号：BARE-1')
-    expect(await cards.nth(1).locator('.middle').innerText()).toBe('维修区域\n1号楼\n维修项目\n防水')
+    expect(await cards.nth(1).locator('.middle').innerText()).toBe('施工区域\n1号楼\n施工内容\n防水')
     expect(await cards.nth(0).locator('.bottom .cell').innerText()).toBe(`创建时间\n${created(full.createTime)}`)
     await shot(page, 'selector')
     await context.close()
@@ -307,10 +309,10 @@ describe('adding a watermark', () => {
     // an empty text empties a field
     await typeInto(page, form, 'maintainArea', '')
     await typeInto(page, form, 'maintainItem', '')
-    expect(await form.locator('[data-field="maintainArea"] .empty').innerText()).toBe('请输入维修区域')
-    await refusal(page, form, '请输入维修区域')
+    expect(await form.locator('[data-field="maintainArea"] .empty').innerText()).toBe('请输入施工区域')
+    await refusal(page, form, '请输入施工区域')
     await typeInto(page, form, 'maintainArea', '3号楼屋面')
-    await refusal(page, form, '请输入维修项目')
+    await refusal(page, form, '请输入施工内容')
     await typeInto(page, form, 'maintainItem', '屋面防水')
     expect(saves).toHaveLength(0)
 

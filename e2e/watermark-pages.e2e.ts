@@ -239,7 +239,7 @@ describe('watermark form', () => {
     await field(page, 'address').fill('')
     const saves = watch(page, '/supervisor/watermark/save')
     await screen(page, FORM).getByRole('button', { name: '提交' }).click()
-    for (const message of ['请输入项目编号', '请输入维修区域', '请输入维修项目', '请输入地址']) {
+    for (const message of ['请输入项目编号', '请输入施工区域', '请输入施工内容', '请输入地址']) {
       await screen(page, FORM).locator('.van-field__error-message').getByText(message, { exact: true }).waitFor()
     }
     await shot(page, 'form-errors')

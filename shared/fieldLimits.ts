@@ -22,8 +22,8 @@ export const TEAM_FIELDS = {
 
 export const PROJECT_FIELDS = {
   name: { label: '项目名称', max: 100 },
-  surveyNo: { label: '勘测编号', max: 64 },
-  maintainItem: { label: '施工项目', max: 200 },
+  surveyNo: { label: '项目编号', max: 64 },
+  maintainItem: { label: '施工内容', max: 200 },
   maintainArea: { label: '施工区域', max: 200 },
   remark: { label: '备注', max: 500 },
 } satisfies Record<string, TextLimit>
@@ -45,10 +45,38 @@ export const PROJECT_AMOUNTS = {
   piAuditFee: amount('实收审计费'),
 } satisfies Record<string, AmountLimit>
 
+/** What a user types to log in, register or find a member. */
+export const ACCOUNT_FIELDS = {
+  mobile: { label: '手机号', max: 11 },
+  password: { label: '密码', min: 6, max: 64 },
+  smsCode: { label: '验证码', max: 8 },
+  name: { label: '用户名', max: 30 },
+} satisfies Record<string, TextLimit>
+
+export const PROFILE_FIELDS = {
+  name: { label: '姓名', max: 30 },
+} satisfies Record<string, TextLimit>
+
+export const FEEDBACK_FIELDS = {
+  contacts: { label: '联系方式', max: 100 },
+  content: { label: '反馈内容', max: 500 },
+} satisfies Record<string, TextLimit>
+
+export const RECORD_FIELDS = {
+  surveyNo: { label: '项目编号', max: 64 },
+  constructSituation: { label: '施工情况', max: 200 },
+  problemSolve: { label: '处理情况', max: 200 },
+  remark: { label: '备注', max: 200 },
+  address: { label: '地址', max: 200 },
+} satisfies Record<string, TextLimit>
+
+/** The text of a search box, wherever one is. */
+export const SEARCH_FIELD = (max: number): TextLimit => ({ label: '搜索内容', max })
+
 export const WATERMARK_FIELDS = {
   surveyNo: { label: '项目编号', max: 64 },
-  maintainArea: { label: '维修区域', max: 200 },
-  maintainItem: { label: '维修项目', max: 200 },
+  maintainArea: { label: '施工区域', max: 200 },
+  maintainItem: { label: '施工内容', max: 200 },
   weather: { label: '天气', max: 100 },
 } satisfies Record<string, TextLimit>
 
@@ -56,6 +84,7 @@ export const WATERMARK_FIELDS = {
 export const fieldMessage = {
   required: (label: string): string => `请输入${label}`,
   blank: (label: string): string => `${label}不能只有空格`,
+  malformed: (label: string): string => `请输入正确的${label}`,
   tooShort: (label: string, min: number): string => `${label}至少${min}个字符`,
   tooLong: (label: string, max: number): string => `${label}最多 ${max} 个字`,
   notNumber: (label: string): string => `${label}必须是数字`,

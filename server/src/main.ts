@@ -2,6 +2,7 @@ import { ConfigError, loadConfig, type Config } from './config.ts'
 import { buildApp } from './app.ts'
 import { seedOnce } from './seed/index.ts'
 import { cleanAfterCrash } from './services/recovery.ts'
+import { startNotes } from './startNotes.ts'
 
 let config: Config
 try {
@@ -17,15 +18,7 @@ if (await seedOnce(app)) console.log('First start: starting data and the demo ac
 await app.listen({ port: config.port, host: config.host })
 // Beside serving: savePhoto checks each object itself, so this is bookkeeping that may take a while.
 cleanAfterCrash(app).catch((err: unknown) => app.log.error({ err }, 'clean-up after an unfinished run failed'))
-const scheme = config.tlsCert && config.tlsKey ? 'https' : 'http'
-console.log(`Korvex is running at ${scheme}://localhost:${config.port}/`)
-if (config.smsProvider === 'memory') {
-  console.warn('KORVEX_SMS_PROVIDER=memory: SMS codes can be read at /__test/sms. For tests only, never for real users.')
-}
-if (config.dev) {
-  console.log('Development mode: SMS codes are printed here instead of being sent.')
-  console.log(`Demo log-in: ${config.demoMobile} / ${config.demoPassword}`)
-}
+for (const note of startNotes(config)) console[note.level](note.text)
 
 // Finish running requests and close the database before leaving.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -35,8 +35,9 @@ interface TeamMemberRef {
   mid: Id
 }
 
-export const listMyTeams = ({ pageNo, pageSize, name }: PageQuery & { name?: string }): ApiReply<PageResult<TeamInfo>> =>
-  request.get('/supervisor/team/listMyPage', { params: withOptional({ pageNo, pageSize }, { name }) })
+/** `quiet`: a failure shows no toast, for a screen that works without the list */
+export const listMyTeams = ({ pageNo, pageSize, name }: PageQuery & { name?: string }, { quiet = false } = {}): ApiReply<PageResult<TeamInfo>> =>
+  request.get('/supervisor/team/listMyPage', { params: withOptional({ pageNo, pageSize }, { name }), ...(quiet ? { custom: { showError: false } } : {}) })
 
 /** the id travels in the path's own query */
 export const getTeamDetail = ({ id }: { id: Id }): ApiReply<TeamInfo> =>

@@ -19,5 +19,16 @@ export const ossMaxFileSize: number = Number(env.VITE_OSS_MAX_FILE_SIZE) || 20 *
 /** base address of the agreement pages */
 export const agreementBaseUrl: string = env.VITE_AGREEMENT_BASE_URL || serverOrigin
 
+/** the host of the public check page (/verify/<code>), printed beside a photo's code so a reader knows where to check it */
+export const verifyHost: string = hostOf(serverOrigin)
+
+function hostOf(origin: string): string {
+  try {
+    return new URL(origin).host
+  } catch {
+    return ''
+  }
+}
+
 /** every endpoint path is below this */
 export const apiBaseUrl = `${baseUrl}${apiPath}`

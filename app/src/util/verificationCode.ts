@@ -1,3 +1,4 @@
+import { verifyHost } from '@/config/server'
 import type { StorageService } from '@/platform/storage/types'
 import { STORAGE_KEYS } from '@/store/keys'
 
@@ -5,6 +6,11 @@ import { STORAGE_KEYS } from '@/store/keys'
 // server accepts exactly these: no 0/O, 1/I/L, so a code read off a print cannot be mistyped.
 export const VERIFICATION_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ'
 export const VERIFICATION_CODE_LENGTH = 8
+
+/** The code as printed in the photo: "防伪码 7KQ2MX9P · korvex.example.com", the host being where it is checked. */
+export function printedCode(code: string, host = verifyHost): string {
+  return host ? `防伪码 ${code} · ${host}` : `防伪码 ${code}`
+}
 
 /** The camera setting "照片防伪码", on unless the user turned it off. */
 export function printsVerificationCode(storage: Pick<StorageService, 'get'>): boolean {

@@ -7,6 +7,7 @@ import VerifyPage from './VerifyPage.vue'
 
 // The public page /verify/<code>: its own small entry, without the app's shell, log-in or queue.
 const code = decodeURIComponent(window.location.pathname.split('/').filter(Boolean)[1] ?? '')
-const verify = useVerify({ http, crypto, apiBase: apiBaseUrl })
-createApp({ render: () => h(VerifyPage, { verify }) }).mount('#verify')
-void verify.load(code)
+const showCode = (looked: string) => window.history.pushState(null, '', `/verify/${encodeURIComponent(looked)}`)
+const verify = useVerify({ http, crypto, apiBase: apiBaseUrl, showCode })
+createApp({ render: () => h(VerifyPage, { verify, code }) }).mount('#verify')
+if (code) void verify.load(code)

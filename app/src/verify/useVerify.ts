@@ -4,12 +4,23 @@ import type { ApiResult } from '@/config/requestClient'
 import type { CryptoService } from '@/platform/crypto/types'
 import type { HttpService } from '@/platform/http/types'
 import { factLines } from '@/util/photoFacts'
+import { VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH } from '@/util/verificationCode'
 
 export interface VerifyDeps {
   http: Pick<HttpService, 'request'>
   crypto: CryptoService
   /** the API's base URL */
   apiBase: string
+  /** the page's address becomes that of the code looked up, so it can be shared or reloaded */
+  showCode?: (code: string) => void
+}
+
+const CODE_FORM = new RegExp(`^[${VERIFICATION_ALPHABET}]{${VERIFICATION_CODE_LENGTH}}$`)
+
+/** A typed code as printed: upper case, without the blanks and dashes a reader may add; null when it cannot be one. */
+export function typedCode(text: string): string | null {
+  const code = text.toUpperCase().replace(/[\s-]/g, '')
+  return CODE_FORM.test(code) ? code : null
 }
 
 export type FileVerdict = 'match' | 'mismatch'
@@ -18,13 +29,18 @@ export type FileVerdict = 'match' | 'mismatch'
 export function useVerify(deps: VerifyDeps) {
   const facts = ref<PhotoFacts | null>(null)
   const error = ref('')
-  const loading = ref(true)
+  const loading = ref(false)
+  /** what is wrong with the typed code */
+  const inputError = ref('')
   const verdict = ref<FileVerdict | null>(null)
   const fileName = ref('')
   const fileHash = ref('')
 
   async function load(code: string): Promise<void> {
     loading.value = true
+    facts.value = null
+    error.value = ''
+    verdict.value = null
     try {
       const reply = await deps.http.request<ApiResult<PhotoFacts>>({ url: `${deps.apiBase}/public/verify/${encodeURIComponent(code)}` })
       if (reply.data.code === 0) facts.value = reply.data.data
@@ -35,6 +51,15 @@ export function useVerify(deps: VerifyDeps) {
     } finally {
       loading.value = false
     }
+  }
+
+  /** Looks up a code the reader typed off a print. */
+  async function lookup(text: string): Promise<void> {
+    const code = typedCode(text)
+    inputError.value = code ? '' : `请输入照片上的${VERIFICATION_CODE_LENGTH}位防伪码`
+    if (!code) return
+    deps.showCode?.(code)
+    await load(code)
   }
 
   /** Hashes the file here, in the page; it is never uploaded. */
@@ -53,5 +78,5 @@ export function useVerify(deps: VerifyDeps) {
     verdict.value = fileHash.value === facts.value.sha256 ? 'match' : 'mismatch'
   }
 
-  return { facts, error, loading, verdict, fileName, fileHash, load, check, lines: () => (facts.value ? factLines(facts.value) : []) }
+  return { facts, error, inputError, loading, verdict, fileName, fileHash, load, lookup, check, lines: () => (facts.value ? factLines(facts.value) : []) }
 }

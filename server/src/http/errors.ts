@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifySchema } from 'fastify'
 import { fieldMessage } from '../../../shared/fieldLimits.ts'
-import { TEXT_PATTERN } from '../routes/fields.ts'
+import { BLANK_CHECK, TEXT_PATTERN } from '../routes/fields.ts'
 
 /** A refusal the app shows to the user: `code` is the business code, `msg` the Chinese text. */
 export class ApiError extends Error {
@@ -38,6 +38,14 @@ function valueAt(input: unknown, path: string[]): unknown {
   return value
 }
 
+// A text's own pattern (a mobile, an SMS code) is a format the user got wrong; the shared ones
+// refuse control characters and texts of blanks only.
+function patternMessage(label: string, pattern: string): string {
+  if (pattern === TEXT_PATTERN) return `${label}不能包含控制字符`
+  if (pattern === BLANK_CHECK) return fieldMessage.blank(label)
+  return fieldMessage.malformed(label)
+}
+
 /** A field of the shared table is refused in its form's words: "团队名称最多 30 个字". */
 function labelledMessage(label: string, issue: AjvIssue, value: unknown): string {
   const limit = Number(issue.params.limit)
@@ -46,7 +54,7 @@ function labelledMessage(label: string, issue: AjvIssue, value: unknown): string
     case 'required': return fieldMessage.required(label)
     case 'maxLength': return fieldMessage.tooLong(label, limit)
     case 'minLength': return limit <= 1 ? fieldMessage.required(label) : fieldMessage.tooShort(label, limit)
-    case 'pattern': return issue.params.pattern === TEXT_PATTERN ? `${label}不能包含控制字符` : fieldMessage.blank(label)
+    case 'pattern': return patternMessage(label, String(issue.params.pattern))
     case 'minimum': return fieldMessage.negative(label)
     case 'maximum': return fieldMessage.tooLarge(label, limit)
     case 'type': return String(issue.params.type).includes('number') ? fieldMessage.notNumber(label) : `${label}格式不正确`
@@ -55,8 +63,8 @@ function labelledMessage(label: string, issue: AjvIssue, value: unknown): string
 }
 
 /**
- * Names the first invalid field: by its form label where the schema gives one ("勘测编号最多 64 个字"),
- * else by its wire name ("参数 mobile 不能为空" / "参数 pageNo 格式不正确").
+ * Names the first invalid field: by its form label where the schema gives one ("项目编号最多 64 个字"),
+ * else by its wire name ("参数 pageNo 格式不正确"): those only the app sends, never typed by a user.
  */
 export function validationMessage(issues: AjvIssue[], context: string | undefined, schema?: FastifySchema, input?: unknown): string {
   const issue = issues[0]

@@ -35,14 +35,23 @@ export function createProviders(config: Config, db: Db, warn: (message: string) 
   }
 }
 
+export type SmsProviderName = 'memory' | 'console' | 'none'
+
+/** The SMS provider the settings give: printing codes is a development convenience, refused outside it. */
+export function smsProviderInUse(config: Pick<Config, 'smsProvider' | 'dev'>): SmsProviderName {
+  if (config.smsProvider === 'memory') return 'memory'
+  if (config.smsProvider === 'console' && config.dev) return 'console'
+  return 'none'
+}
+
 function smsFor(config: Config): SmsProvider {
-  switch (config.smsProvider) {
+  const name = smsProviderInUse(config)
+  switch (name) {
     case 'memory':
       return memorySms()
-    // Printing codes is a development convenience; outside development mode it is refused.
     case 'console':
-      return config.dev ? consoleSms() : noSms
-    default:
+      return consoleSms()
+    case 'none':
       return noSms
   }
 }

@@ -119,8 +119,8 @@ describe('password and WeChat log-in', () => {
   it.each([
     ['wrong password', { password: 'nope-nope' }, 400, '手机号或密码不正确'],
     ['unknown mobile', { mobile: '13700000001' }, 400, '手机号或密码不正确'],
-    ['malformed mobile', { mobile: '12345678901' }, 400, '参数 mobile 格式不正确'],
-    ['missing password', { password: undefined }, 400, '参数 password 不能为空'],
+    ['malformed mobile', { mobile: '12345678901' }, 400, '请输入正确的手机号'],
+    ['missing password', { password: undefined }, 400, '请输入密码'],
   ])('refuses a %s', async (_case, change, code, msg) => {
     const { mobile, password } = await signUp(app)
     const body = { mobile, password, ...change }
@@ -143,6 +143,25 @@ describe('password and WeChat log-in', () => {
     } finally {
       await bare.close()
     }
+  })
+})
+
+describe('what the user typed, refused in the form\'s words', () => {
+  // never a wire name such as "参数 mobile 格式不正确"
+  it.each([
+    ['send-sms-code', { mobile: '1380000', scene: 1 }, '请输入正确的手机号'],
+    ['send-sms-code', { mobile: '', scene: 1 }, '请输入手机号'],
+    ['sms-login', { mobile: '13800000000', code: '12ab' }, '请输入正确的验证码'],
+    ['register', { mobile: '13800000000', name: '王工', password: '12345', code: '123456' }, '密码至少6个字符'],
+    ['register', { mobile: '13800000000', name: '  ', password: 'secret123', code: '123456' }, '用户名不能只有空格'],
+    ['login', { mobile: '13800000000', password: '' }, '请输入密码'],
+  ])('%s %j', async (path, body, msg) => {
+    expect(await call(app, 'POST', `/member/auth/${path}`, { body })).toEqual({ code: 400, msg, data: null })
+  })
+
+  it('the member search by mobile says the same', async () => {
+    const { accessToken } = await signUp(app)
+    expect((await call(app, 'GET', '/member/user/queryUserInfo', { token: accessToken, query: { mobile: '123' } })).msg).toBe('请输入正确的手机号')
   })
 })
 

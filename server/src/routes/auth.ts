@@ -1,13 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../http/reply.ts'
-import { Int, Required } from './fields.ts'
+import { ACCOUNT_FIELDS } from '../../../shared/fieldLimits.ts'
+import { Formatted, Int, Required } from './fields.ts'
 import { authService } from '../services/auth.ts'
 
 // Mainland mobile numbers: 11 digits, "1" then 3–9.
-export const Mobile = Type.String({ pattern: '^1[3-9][0-9]{9}$' })
-const SmsCode = Type.String({ pattern: '^[0-9]{6}$' })
-const Password = Type.String({ minLength: 6, maxLength: 64 })
+export const Mobile = Formatted(ACCOUNT_FIELDS.mobile.label, '^1[3-9][0-9]{9}$')
+const SmsCode = Formatted(ACCOUNT_FIELDS.smsCode.label, '^[0-9]{6}$')
+const { password } = ACCOUNT_FIELDS
+const Password = Type.String({ minLength: password.min, maxLength: password.max, title: password.label })
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const auth = authService(app)
@@ -23,12 +25,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/member/auth/register', {
     config: limited(5),
-    schema: { body: Type.Object({ mobile: Mobile, name: Required(30), password: Password, code: SmsCode }) },
+    schema: { body: Type.Object({ mobile: Mobile, name: Required(ACCOUNT_FIELDS.name), password: Password, code: SmsCode }) },
   }, async (req) => ok(await auth.register(req.body, req.ip)))
 
   app.post('/member/auth/login', {
     config: limited(10),
-    schema: { body: Type.Object({ mobile: Mobile, password: Type.String({ minLength: 1, maxLength: 64 }) }) },
+    schema: { body: Type.Object({ mobile: Mobile, password: Type.String({ minLength: 1, maxLength: password.max, title: password.label }) }) },
   }, async (req) => ok(await auth.loginByPassword(req.body.mobile, req.body.password)))
 
   app.post('/member/auth/sms-login', {

@@ -46,9 +46,9 @@ describe('texts without control characters', () => {
     // a field with a form label is named by it, any other by its wire name
     ['POST', '/supervisor/team/save', { body: { name: '甲\u0000乙', remark: '' } }, '团队名称不能包含控制字符'],
     ['POST', '/supervisor/team/update', () => ({ body: { id: teamId, name: '甲乙', remark: 'x\u0007' } }), '团队描述不能包含控制字符'],
-    ['GET', '/supervisor/team/listMyPage', { query: { pageNo: 1, pageSize: 10, name: '\u0000' } }, '参数 name 不能包含控制字符'],
-    ['POST', '/supervisor/feedback/save', { body: { contacts: 'me', content: 'a\u001bb' } }, '参数 content 不能包含控制字符'],
-    ['PUT', '/member/user/update', { body: { name: 'n\u0000', avatar: '', sex: 0 } }, '参数 name 不能包含控制字符'],
+    ['GET', '/supervisor/team/listMyPage', { query: { pageNo: 1, pageSize: 10, name: '\u0000' } }, '搜索内容不能包含控制字符'],
+    ['POST', '/supervisor/feedback/save', { body: { contacts: 'me', content: 'a\u001bb' } }, '反馈内容不能包含控制字符'],
+    ['PUT', '/member/user/update', { body: { name: 'n\u0000', avatar: '', sex: 0 } }, '姓名不能包含控制字符'],
     ['PUT', '/member/user/update', { body: { name: 'n', avatar: 'http://x/\u0000', sex: 0 } }, '参数 avatar 格式不正确'],  // the address pattern refuses it first
   ] as const)('%s %s refuses a control character: %s', async (method, url, options, message) => {
     const res = await call(app, method, url, { token: me.accessToken, ...(typeof options === 'function' ? options() : options) })
@@ -67,7 +67,7 @@ describe('texts without control characters', () => {
     if (!isMemorySms(sms)) throw new Error('memory SMS expected')
     const code = sms.last(mobile)!.code
     const bad = await call(app, 'POST', '/member/auth/register', { body: { mobile, name: '王\u0000工', password: 'secret123', code } })
-    expect(bad).toMatchObject({ code: 400, msg: '参数 name 不能包含控制字符' })
+    expect(bad).toMatchObject({ code: 400, msg: '用户名不能包含控制字符' })
     const good = await call(app, 'POST', '/member/auth/register', { body: { mobile, name: '王工', password: 'secret123', code } })
     expect(good.code).toBe(0)
   })

@@ -44,8 +44,14 @@ const limits = (limit: number | TextLimit) =>
 /** the pattern of a text that holds more than blanks */
 export const NOT_BLANK = '^[^\\u0000]*[^\\s\\u0000][^\\u0000]*$'
 
+/** the check that a text holds more than blanks */
+export const BLANK_CHECK = '\\S'
+
 /** a text that must hold more than blanks */
-export const Required = (limit: number | TextLimit) => Type.String({ minLength: 1, pattern: TEXT_PATTERN, allOf: [{ pattern: '\\S' }], ...limits(limit) })
+export const Required = (limit: number | TextLimit) => Type.String({ minLength: 1, pattern: TEXT_PATTERN, allOf: [{ pattern: BLANK_CHECK }], ...limits(limit) })
+
+/** a text of the given form (a mobile, an SMS code), refused as "请输入正确的{label}" */
+export const Formatted = (label: string, pattern: string) => Type.String({ pattern, title: label })
 
 /** a text that may be empty */
 export const Text = (limit: number | TextLimit, options: { default?: string } = {}) => Type.String({ pattern: TEXT_PATTERN, ...limits(limit), ...options })

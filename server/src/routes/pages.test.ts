@@ -17,3 +17,9 @@ it.each([
   expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
   expect(res.body).toContain(`<title>${title}</title>`)
 })
+
+it.each(['/page/service_agreement.html', '/page/private.html'])('%s writes its dates as the app does, 2026-12-22', async (url) => {
+  const { body } = await app.inject({ method: 'GET', url })
+  expect(body).toMatch(/更新日期：\d{4}-\d{2}-\d{2}</)
+  expect(body).not.toMatch(/\d+年\d+月\d+日/)
+})

@@ -6,6 +6,7 @@ import { Id, ok, PageQuery } from '../http/reply.ts'
 import { photoService } from '../services/photos.ts'
 import { evidenceService, VERIFICATION_CODE } from '../services/evidence.ts'
 import { NullableId, NullableNumber, NullableText, Text } from './fields.ts'
+import { SEARCH_FIELD } from '../../../shared/fieldLimits.ts'
 
 const Sha256 = Type.Union([Type.String({ pattern: '^[0-9a-fA-F]{64}$' }), Type.Null()])
 
@@ -29,7 +30,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ...PageQuery,
         teamId: Id,
         isSelf: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-        searchKeyWord: Type.Optional(Text(64)),
+        searchKeyWord: Type.Optional(Text(SEARCH_FIELD(64))),
       }),
     },
   }, async (req) => ok(await photos.list(memberOf(req), req.query, cdnBaseOf(app.config, req))))

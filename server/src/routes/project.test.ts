@@ -181,11 +181,11 @@ describe('projects', () => {
       [creator, mate].map((who) => call(app, 'POST', '/supervisor/project/save', { token: who.accessToken, body: project({ surveyNo: 'KC-RACE' }) })),
     )
     expect(replies.map((r) => r.code).sort()).toEqual([0, 400])
-    expect(replies.find((r) => r.code === 400)?.msg).toBe('勘测编号已存在')
+    expect(replies.find((r) => r.code === 400)?.msg).toBe('项目编号已存在')
   })
 
   it.each([
-    ['a survey number already taken', { surveyNo: 'KC-TAKEN' }, '勘测编号已存在'],
+    ['a survey number already taken', { surveyNo: 'KC-TAKEN' }, '项目编号已存在'],
     ['an unknown community', { communityId: 999999 }, '小区不存在'],
     ['no construction unit', { constructUnitIds: [] }, 'constructUnitIds'],
     ['an unknown construction unit', { constructUnitIds: [999999] }, '施工单位不存在'],
@@ -196,7 +196,7 @@ describe('projects', () => {
     ['a yes/no field outside 0 and 1', { checked: 2 }, 'checked'],
     ['a missing name', { name: '' }, '请输入项目名称'],
   ])('refuses %s and stores nothing', async (_case, over, inMsg) => {
-    if (inMsg === '勘测编号已存在') await saveProject(creator, { surveyNo: 'KC-TAKEN' })
+    if (inMsg === '项目编号已存在') await saveProject(creator, { surveyNo: 'KC-TAKEN' })
     const before = await app.db.selectFrom('project').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const res = await call(app, 'POST', '/supervisor/project/save', { token: mate.accessToken, body: project({ surveyNo: 'KC-BAD', ...over }) })
     expect(res.code).toBe(400)

@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { Id, PageQuery, ok } from '../http/reply.ts'
 import { projectService } from '../services/project.ts'
-import { PROJECT_AMOUNTS, PROJECT_FIELDS } from '../../../shared/fieldLimits.ts'
+import { PROJECT_AMOUNTS, PROJECT_FIELDS, SEARCH_FIELD } from '../../../shared/fieldLimits.ts'
 import { Amount, Required, Text } from './fields.ts'
 
 const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
@@ -44,13 +44,13 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/supervisor/project/listSupervisor',
-    { schema: { querystring: Type.Object({ name: Type.Optional(Text(100)) }) } },
+    { schema: { querystring: Type.Object({ name: Type.Optional(Text(SEARCH_FIELD(100))) }) } },
     async (req) => ok(await projects.search(memberOf(req), req.query.name ?? '')),
   )
 
   app.get(
     '/supervisor/project/listTeamSupervisor',
-    { schema: { querystring: Type.Object({ ...PageQuery, teamId: Id, searchKey: Type.Optional(Text(50)) }) } },
+    { schema: { querystring: Type.Object({ ...PageQuery, teamId: Id, searchKey: Type.Optional(Text(SEARCH_FIELD(50))) }) } },
     async (req) => ok(await projects.listTeam(memberOf(req), req.query)),
   )
 

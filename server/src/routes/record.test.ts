@@ -98,18 +98,18 @@ describe('inspection records', () => {
   })
 
   it.each([
-    ['an empty construction situation', record({ constructSituation: '' }), 'constructSituation'],
-    ['a blank construction situation', record({ constructSituation: '  ' }), 'constructSituation'],
-    ['a construction situation over 200 characters', record({ constructSituation: '字'.repeat(201) }), 'constructSituation'],
-    ['a remark over 200 characters', record({ remark: 'x'.repeat(201) }), 'remark'],
+    ['an empty construction situation', record({ constructSituation: '' }), '请输入施工情况'],
+    ['a blank construction situation', record({ constructSituation: '  ' }), '施工情况不能只有空格'],
+    ['a construction situation over 200 characters', record({ constructSituation: '字'.repeat(201) }), '施工情况最多 200 个字'],
+    ['a remark over 200 characters', record({ remark: 'x'.repeat(201) }), '备注最多 200 个字'],
     ['a latitude beyond the pole', record({ lat: 91 }), 'lat'],
-    ['no survey number', record({ surveyNo: undefined }), 'surveyNo'],
+    ['no survey number', record({ surveyNo: undefined }), '请输入项目编号'],
     ['a key with characters beyond letters, digits and dashes', record({ clientKey: "k' OR 1=1 --" }), 'clientKey'],
-  ])('refuses %s', async (_case, body, inMsg) => {
+  ])('refuses %s', async (_case, body, msg) => {
     const member = await signUp(app)
     const res = await call(app, 'POST', '/supervisor/record/save', { token: member.accessToken, body })
     expect(res.code).toBe(400)
-    expect(res.msg).toContain(inMsg)
+    expect(res.msg).toContain(msg)
     expect((await list(member, { surveyNo: 'KC-9' })).total).toBe(0)
   })
 

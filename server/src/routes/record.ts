@@ -4,6 +4,7 @@ import { memberOf } from '../http/auth.ts'
 import { PageQuery, ok } from '../http/reply.ts'
 import { recordService } from '../services/record.ts'
 import { wallClock } from '../services/time.ts'
+import { RECORD_FIELDS } from '../../../shared/fieldLimits.ts'
 import { NullableNumber, Required, Text } from './fields.ts'
 
 // Inspection records, keyed by survey number; each member lists their own.
@@ -11,13 +12,13 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const records = recordService(app.db, wallClock(app.config.timeZone))
 
   const RecordBody = Type.Object({
-    surveyNo: Required(64),
-    constructSituation: Required(200),
-    problemSolve: Type.Optional(Text(200)),
-    remark: Type.Optional(Text(200)),
+    surveyNo: Required(RECORD_FIELDS.surveyNo),
+    constructSituation: Required(RECORD_FIELDS.constructSituation),
+    problemSolve: Type.Optional(Text(RECORD_FIELDS.problemSolve)),
+    remark: Type.Optional(Text(RECORD_FIELDS.remark)),
     lat: Type.Optional(NullableNumber({ minimum: -90, maximum: 90 })),
     lng: Type.Optional(NullableNumber({ minimum: -180, maximum: 180 })),
-    address: Type.Optional(Text(200)),
+    address: Type.Optional(Text(RECORD_FIELDS.address)),
     // written by the app when the record is made (a UUID): the same record sent twice is stored once
     clientKey: Type.Optional(Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9-]+$' })),
   })

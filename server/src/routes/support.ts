@@ -7,6 +7,7 @@ import { commonService } from '../services/common.ts'
 import { wallClock } from '../services/time.ts'
 import { feedbackService } from '../services/feedback.ts'
 import { versionService } from '../services/version.ts'
+import { FEEDBACK_FIELDS } from '../../../shared/fieldLimits.ts'
 import { Int, Lat, Lng, Required } from './fields.ts'
 
 // Watermark configuration, address and weather of a position, feedback and the update check.
@@ -29,7 +30,7 @@ export const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/supervisor/feedback/save',
-    { schema: { body: Type.Object({ contacts: Required(100), content: Required(500) }) } },
+    { schema: { body: Type.Object({ contacts: Required(FEEDBACK_FIELDS.contacts), content: Required(FEEDBACK_FIELDS.content) }) } },
     async (req) => {
       await feedback.save(memberOf(req), req.body)
       return ok(true)

@@ -4,7 +4,7 @@ import { INVITATION, limitAction, TEAM_CREATION } from '../http/actionLimits.ts'
 import { memberOf } from '../http/auth.ts'
 import { Id, ok, PageQuery } from '../http/reply.ts'
 import { teamService } from '../services/teams.ts'
-import { TEAM_FIELDS } from '../../../shared/fieldLimits.ts'
+import { SEARCH_FIELD, TEAM_FIELDS } from '../../../shared/fieldLimits.ts'
 import { Required, Text } from './fields.ts'
 import { Mobile } from './auth.ts'
 
@@ -16,7 +16,7 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const teams = teamService(app)
 
   app.get('/supervisor/team/listMyPage', {
-    schema: { querystring: Type.Object({ ...PageQuery, name: Type.Optional(Text(30)) }) },
+    schema: { querystring: Type.Object({ ...PageQuery, name: Type.Optional(Text(SEARCH_FIELD(30))) }) },
   }, async (req) => ok(await teams.listMine(memberOf(req), req.query)))
 
   app.get('/supervisor/team/detail', { schema: { querystring: Type.Object({ id: Id }) } },

@@ -5,6 +5,7 @@ import { ok } from '../http/reply.ts'
 import { cancellationService } from '../services/cancellation.ts'
 import { userService } from '../services/user.ts'
 import { Mobile } from './auth.ts'
+import { PROFILE_FIELDS } from '../../../shared/fieldLimits.ts'
 import { Text } from './fields.ts'
 
 // An avatar is an http(s) address (our CDN or the upload endpoint's reply) or empty.
@@ -19,7 +20,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/member/user/update', {
     schema: {
       body: Type.Object({
-        name: Type.Optional(Text(30)),
+        name: Type.Optional(Text(PROFILE_FIELDS.name)),
         avatar: Type.Optional(AvatarUrl),
         sex: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
       }),

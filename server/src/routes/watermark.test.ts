@@ -143,7 +143,7 @@ describe('special watermarks', () => {
   it.each([
     ['a missing survey number', form({ surveyNo: undefined }), 400, '请输入项目编号'],
     ['a blank survey number', form({ surveyNo: '   ' }), 400, '项目编号不能只有空格'],
-    ['an empty repair area', form({ maintainArea: '' }), 400, '请输入维修区域'],
+    ['an empty repair area', form({ maintainArea: '' }), 400, '请输入施工区域'],
     ['a text id', form({ id: 'abc' }), 400, 'id'],
     ['an over-long remark', form({ remark: 'x'.repeat(501) }), 400, 'remark'],
     ['a NUL character, which the database cannot keep', form({ remark: 'a\u0000b' }), 400, 'remark'],

@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { Id, PageQuery, ok } from '../http/reply.ts'
 import { watermarkService } from '../services/watermark.ts'
-import { WATERMARK_FIELDS } from '../../../shared/fieldLimits.ts'
+import { SEARCH_FIELD, WATERMARK_FIELDS } from '../../../shared/fieldLimits.ts'
 import { NullableId, Required, Text } from './fields.ts'
 
 // Special watermarks: each member's own list, one of which is in use.
@@ -14,7 +14,7 @@ export const watermarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/supervisor/watermark/listPage',
-    { schema: { querystring: Type.Object({ ...PageQuery, surveyNo: Type.Optional(Text(64)) }) } },
+    { schema: { querystring: Type.Object({ ...PageQuery, surveyNo: Type.Optional(Text(SEARCH_FIELD(64))) }) } },
     async (req) => ok(await watermarks.listPage(memberOf(req), req.query)),
   )
 

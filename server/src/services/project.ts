@@ -134,7 +134,7 @@ export function projectService(db: Db) {
         if (free.length !== fileIds.length) throw new ApiError(400, '项目文件不存在')
       }
       const taken = async () => !!(await db.selectFrom('project').select('id').where('survey_no', '=', surveyNo).executeTakeFirst())
-      if (await taken()) throw new ApiError(400, '勘测编号已存在')
+      if (await taken()) throw new ApiError(400, '项目编号已存在')
 
       const insert = db.transaction().execute(async (trx) => {
         const { id } = await trx
@@ -171,7 +171,7 @@ export function projectService(db: Db) {
       })
       // Two saves of one survey number at once: the unique index stops the second, which is then told why.
       return insert.catch(async (err: unknown) => {
-        if (await taken()) throw new ApiError(400, '勘测编号已存在')
+        if (await taken()) throw new ApiError(400, '项目编号已存在')
         throw err
       })
     },

@@ -124,7 +124,7 @@ describe('input sheet', () => {
     await f.open(undefined)
     f.form.value.maintainArea = '旧区域'
     f.openInput('maintainArea')
-    expect(f.input).toMatchObject({ visible: true, title: '维修区域', value: '旧区域' })
+    expect(f.input).toMatchObject({ visible: true, title: '施工区域', value: '旧区域' })
     await f.onInputConfirm('3号楼')
     expect(f.form.value.maintainArea).toBe('3号楼')
     expect(f.input.visible).toBe(false)
@@ -228,7 +228,7 @@ describe('submit', () => {
     }
     await f.submit()
     expect(toasts()).toEqual([
-      ['请输入项目编号', 'error'], ['请输入维修区域', 'error'], ['请输入维修项目', 'error'],
+      ['请输入项目编号', 'error'], ['请输入施工区域', 'error'], ['请输入施工内容', 'error'],
       ['请输入天气情况', 'error'], ['请输入地址', 'error'], ['添加成功', 'success'],
     ])
     expect(saveWatermark).toHaveBeenCalledTimes(1)

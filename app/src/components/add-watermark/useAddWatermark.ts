@@ -32,15 +32,15 @@ const emptyForm = (): FormData => ({
 })
 
 const TITLES: Record<InputField, string> = {
-  surveyNo: '项目编号', supervisorName: '项目名称', maintainArea: '维修区域', maintainItem: '维修项目', remark: '备注',
+  surveyNo: '项目编号', supervisorName: '项目名称', maintainArea: '施工区域', maintainItem: '施工内容', remark: '备注',
   weather: '天气', address: '地址',
 }
 
 // Checked in this order; the first empty one stops the submit. Name and remark are not required.
 export const REQUIRED_FIELDS: [keyof FormData, string][] = [
   ['surveyNo', '请输入项目编号'],
-  ['maintainArea', '请输入维修区域'],
-  ['maintainItem', '请输入维修项目'],
+  ['maintainArea', '请输入施工区域'],
+  ['maintainItem', '请输入施工内容'],
   ['weather', '请输入天气情况'],
   ['address', '请输入地址'],
 ]

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { listWatermarks, useWatermark, type Watermark } from '@/api'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { formatCreateTime, useWatermarkSelector } from './useWatermarkSelector'
+import { useWatermarkSelector } from './useWatermarkSelector'
 
 vi.mock('@/api', () => ({ listWatermarks: vi.fn(), useWatermark: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn(), confirm: vi.fn() } }))
@@ -184,18 +184,5 @@ describe('form', () => {
     await vi.waitFor(() => expect(sheet.waterList.value).toHaveLength(2))
     expect(listWatermarks).toHaveBeenCalledTimes(2)
     expect(events.change.mock.calls).toEqual([[{ ...mark(2), used: 1 }]])
-  })
-})
-
-describe('formatCreateTime', () => {
-  it.each([
-    { value: new Date(2026, 2, 5, 9, 7).getTime(), text: '2026-3-5 9:07' },
-    { value: new Date(2026, 11, 22, 23, 0).getTime(), text: '2026-12-22 23:00' },
-    { value: Math.floor(new Date(2026, 0, 1, 0, 30).getTime() / 1000), text: '2026-1-1 0:30' },
-    { value: undefined, text: '--' },
-    { value: '', text: '--' },
-    { value: 'soon', text: '--' },
-  ])('$value → $text', ({ value, text }) => {
-    expect(formatCreateTime(value)).toBe(text)
   })
 })

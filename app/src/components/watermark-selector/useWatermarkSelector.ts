@@ -7,7 +7,7 @@ import type { FormData } from '../add-watermark/useAddWatermark'
 import { confirmUse, useWatermarkPaging } from './watermarkList'
 
 export const SEARCH_DELAY_MS = 500
-export { PAGE_SIZE, formatCreateTime } from './watermarkList'
+export { PAGE_SIZE } from './watermarkList'
 
 export interface WatermarkSelectorEvents {
   close(): void

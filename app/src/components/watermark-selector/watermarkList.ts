@@ -4,18 +4,6 @@ import { ui } from '@/platform/ui'
 
 export const PAGE_SIZE = 10
 
-/**
- * Creation time as year-month-day hour:minute, with no leading zero on month, day and hour. Like
- * formatDate, an empty or zero value gives "--" and a 10-digit value counts as seconds.
- */
-export function formatCreateTime(value: number | string | null | undefined): string {
-  if (value === null || value === undefined || value === '' || value === 0) return '--'
-  const date = new Date(String(value).length === 10 ? Number(value) * 1000 : Number(value))
-  if (Number.isNaN(date.getTime())) return '--'
-  const minute = String(date.getMinutes()).padStart(2, '0')
-  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()} ${date.getHours()}:${minute}`
-}
-
 /** The user's watermarks page by page, searched by survey number: shared by the sheet and the full screen. */
 export function useWatermarkPaging() {
   const searchKeyword = ref('')

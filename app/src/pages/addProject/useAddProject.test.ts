@@ -57,14 +57,14 @@ describe('submitting a project', () => {
   })
 
   it('a failed rule shows the first message as a toast too and sends nothing', async () => {
-    const s = filled(() => Promise.reject([{ name: 'name', message: '请输入项目名称' }, { name: 'surveyNo', message: '请输入勘测编号' }]))
+    const s = filled(() => Promise.reject([{ name: 'name', message: '请输入项目名称' }, { name: 'surveyNo', message: '请输入项目编号' }]))
     await s.submit()
     expect(toasts()).toEqual(['请输入项目名称'])
     expect(saveProject).not.toHaveBeenCalled()
   })
 
   it('a refusal leaves the form as it was; a throw says "请检查表单信息"', async () => {
-    vi.mocked(saveProject).mockResolvedValueOnce({ code: 400, msg: '勘测编号已存在', data: null })
+    vi.mocked(saveProject).mockResolvedValueOnce({ code: 400, msg: '项目编号已存在', data: null })
     const s = filled()
     await s.submit()
     vi.advanceTimersByTime(2000)

@@ -72,10 +72,10 @@ describe('record form', () => {
   })
 
   it('stays filled with the server\'s message when it refuses', async () => {
-    vi.mocked(recordDrafts.submit).mockResolvedValueOnce({ sent: false, refusal: '勘测编号不能为空' })
+    vi.mocked(recordDrafts.submit).mockResolvedValueOnce({ sent: false, refusal: '项目编号不能为空' })
     const s = filled()
     await s.submit()
-    expect(ui.toast).toHaveBeenCalledWith({ title: '勘测编号不能为空', icon: 'none' })
+    expect(ui.toast).toHaveBeenCalledWith({ title: '项目编号不能为空', icon: 'none' })
     vi.advanceTimersByTime(2000)
     expect(navigateBack).not.toHaveBeenCalled()
     expect(s.form.constructSituation).toBe('基层清理')

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { PhotoPageQuery, TeamPhoto } from '@/api'
 import { useUserStore } from '@/store/user'
-import { useTeamDetail } from './useTeamDetail'
+import { captionParts, useTeamDetail } from './useTeamDetail'
 
 type Reply<T> = { code: number; msg: string; data: T } | false
 
@@ -285,5 +285,18 @@ describe('team detail offline', () => {
     await s.show()
     await flushPromises()
     expect([s.header.value.name, s.members.value.map((m) => m.memberName), s.photos.value.length, s.stale.value]).toEqual(['一队', ['甲'], 3, true])
+  })
+})
+
+describe('a gallery caption keeps its time apart, so a long survey number never cuts it', () => {
+  it.each([
+    ['KC-2026-001 2027-01-02 09:30', { label: 'KC-2026-001', time: '2027-01-02 09:30' }],
+    ['阳光花园三期东区外墙防水维修-0031 2027-01-02 09:30', { label: '阳光花园三期东区外墙防水维修-0031', time: '2027-01-02 09:30' }],
+    // no survey number: the time alone
+    ['2027-01-02 09:30', { label: '', time: '2027-01-02 09:30' }],
+    // a caption of another form stays whole
+    ['外墙', { label: '外墙', time: '' }],
+  ])('%s', (name, parts) => {
+    expect(captionParts(name)).toEqual(parts)
   })
 })

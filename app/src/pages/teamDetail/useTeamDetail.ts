@@ -18,6 +18,17 @@ export const PENDING_BADGE = '待加入'
 /** ms between the success toast of leaving and the way back */
 export const CLOSE_DELAY_MS = 1500
 
+const CAPTION_TIME = /^(.*?)\s*(\d{4}-\d{2}-\d{2} \d{2}:\d{2}(?::\d{2})?)$/
+
+/**
+ * A gallery caption ("KC-2026-001 2027-01-02 09:30") as the label before its time and the time, so
+ * the thumbnail can cut a long label and never the time; a caption without a time is all label.
+ */
+export function captionParts(name: string): { label: string; time: string } {
+  const match = CAPTION_TIME.exec(name)
+  return match ? { label: match[1], time: match[2] } : { label: name, time: '' }
+}
+
 export function useTeamDetail() {
   const userStore = useUserStore()
   const teamId = ref(0)

@@ -69,9 +69,11 @@ export function useUploadQueue() {
     }
   }
 
+  // The team names are a help, not the screen's work: offline it lists the photos with the names it
+  // knows, and says nothing of the network.
   async function loadTeams(): Promise<void> {
-    const reply = await listMyTeams({ pageNo: 1, pageSize: 100 })
-    teams.value = reply && reply.data ? reply.data.list : []
+    const reply = await listMyTeams({ pageNo: 1, pageSize: 100 }, { quiet: true })
+    if (reply && reply.data) teams.value = reply.data.list
     refresh()
   }
 

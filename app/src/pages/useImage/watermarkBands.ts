@@ -1,4 +1,5 @@
 import type { PaintNode, ViewNode } from '@/platform/painter'
+import { printedCode } from '@/util/verificationCode'
 
 // The look both composition screens share: a translucent blue head (and foot) band over a
 // translucent black body band, stacked 20rpx from the left and 140rpx from the bottom.
@@ -96,6 +97,6 @@ function codeMark(code: string, rpx: (n: number) => number): ViewNode {
       position: 'absolute', right: rpx(16), bottom: rpx(16),
       padding: [rpx(4), rpx(10), rpx(4), rpx(10)], borderRadius: [rpx(6), rpx(6), rpx(6), rpx(6)], backgroundColor: 'rgba(0, 0, 0, 0.35)',
     },
-    children: [{ type: 'text', text: `防伪码 ${code}`, style: { fontSize: rpx(18), color: 'rgba(255, 255, 255, 0.9)' } }],
+    children: [{ type: 'text', text: printedCode(code), style: { fontSize: rpx(18), color: 'rgba(255, 255, 255, 0.9)' } }],
   }
 }

@@ -10,15 +10,18 @@ export function documentTypeOf(text: string | undefined): number {
   return Number.isInteger(n) ? n : 0
 }
 
-export function documentOf(type: number, baseUrl: string): { url: string; name: string } {
+/** The document of a type: its address, its name in the loading text and the screen's title. */
+export function documentOf(type: number, baseUrl: string): { url: string; name: string; title: string } {
   return type === 1
-    ? { url: `${baseUrl}/page/private.html`, name: '隐私协议' }
-    : { url: `${baseUrl}/page/service_agreement.html`, name: '用户服务协议' }
+    ? { url: `${baseUrl}/page/private.html`, name: '隐私政策', title: '隐私政策' }
+    : { url: `${baseUrl}/page/service_agreement.html`, name: '用户服务协议', title: '服务协议' }
 }
 
 export interface AgreementDeps {
   /** make the embedded page load its address again */
   reload(): void
+  /** the title bar's text */
+  setTitle(title: string): void
 }
 
 export function useUserAgreement(deps: AgreementDeps, baseUrl = agreementBaseUrl) {
@@ -31,6 +34,7 @@ export function useUserAgreement(deps: AgreementDeps, baseUrl = agreementBaseUrl
 
   function load(query: Record<string, string | undefined>) {
     docType.value = documentTypeOf(query.type)
+    deps.setTitle(doc.value.title)
     ready.value = true
   }
 
