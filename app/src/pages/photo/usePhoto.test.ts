@@ -27,7 +27,6 @@ function serverSays(addr = '文三路 1 号', dateTimeStr = '2026-12-22 09:05', 
 
 function screen(view: CameraViewLike | null = { takePhotoNoArg: vi.fn() }) {
   const s = usePhoto(() => view)
-  s.load()
   return s
 }
 

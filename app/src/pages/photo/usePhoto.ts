@@ -1,6 +1,5 @@
 import { computed, nextTick, reactive, ref } from 'vue'
 import { storage } from '@/platform/storage'
-import { system } from '@/platform/system'
 import { ui } from '@/platform/ui'
 import { permissions } from '@/platform/permissions'
 import { orientation } from '@/platform/orientation'
@@ -60,8 +59,6 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   const templateBody = ref<TemplateItem[]>([])
   const photoPath = ref('')
   const location = reactive({ latitude: 0, longitude: 0, address: '' })
-  const screenWidth = ref(0)
-  const screenHeight = ref(0)
   const watermarkBottomValue = ref(220)
   const bottomStyle = ref('200rpx')
   const flashOn = ref(false)
@@ -210,20 +207,6 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     } catch (err) {
       console.error('初始化数据失败:', err)
     }
-  }
-
-  function load(): void {
-    const info = system.getInfo()
-    // The window's width: on the web the screen can be far wider than the window the app has.
-    screenWidth.value = info.windowWidth
-    screenHeight.value = info.windowHeight
-  }
-
-  /** The area the screen really has (the window less the tab bar), once it is laid out. */
-  function fit(box: { width: number; height: number } | null): void {
-    if (!box || box.width <= 0 || box.height <= 0) return
-    screenWidth.value = box.width
-    screenHeight.value = box.height
   }
 
   async function show(): Promise<void> {
@@ -416,10 +399,10 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     // state
     isAgree, isLogin, project, team, teamName, waterConfig, isSpecial,
     templateHead, templateFoot, templateBody, photoPath, location, clockWarning,
-    screenWidth, screenHeight, watermarkBottomValue, bottomStyle, flashOn,
+    watermarkBottomValue, bottomStyle, flashOn,
     showWatermarkSelector, showTeamSelector, showAddWatermark, showTemplateSelector, showProjectModal, editWatermarkId,
     // lifecycle
-    load, fit, show, hide, unload: () => { stopTick(); openShutter(); orientation.stop() }, cameraGranted,
+    show, hide, unload: () => { stopTick(); openShutter(); orientation.stop() }, cameraGranted,
     // steps
     initData, getCommonTemps, refreshLive,
     takePhoto, onPhotoSaved, addWatermark, chooseTeam, openQueue, editWatermark,
