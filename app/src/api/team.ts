@@ -35,8 +35,9 @@ interface TeamMemberRef {
   mid: Id
 }
 
-export const listMyTeams = ({ pageNo, pageSize, name }: PageQuery & { name?: string }): ApiReply<PageResult<TeamInfo>> =>
-  request.get('/supervisor/team/listMyPage', { params: withOptional({ pageNo, pageSize }, { name }) })
+/** `quiet`: a failure is not shown (a check the user did not ask for) */
+export const listMyTeams = ({ pageNo, pageSize, name }: PageQuery & { name?: string }, { quiet = false } = {}): ApiReply<PageResult<TeamInfo>> =>
+  request.get('/supervisor/team/listMyPage', { params: withOptional({ pageNo, pageSize }, { name }), ...(quiet ? { custom: { showError: false } } : {}) })
 
 /** the id travels in the path's own query */
 export const getTeamDetail = ({ id }: { id: Id }): ApiReply<TeamInfo> =>

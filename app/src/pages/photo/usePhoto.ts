@@ -11,6 +11,7 @@ import { STORAGE_KEYS, TOKEN_KEY } from '@/store/keys'
 import { captureFactsNow, livePosition, type CaptureFacts } from '@/util/captureFacts'
 import { serverClock } from '@/util/serverClock'
 import { usePressGuard } from '@/util/onePress'
+import { recheckStoredTeam } from '@/components/team-selector/loadMyTeams'
 
 /** The special watermark content: the current watermark plus the live fields. */
 export type ProjectContent = Partial<Watermark> & { date?: string; address?: string; weather?: string }
@@ -29,6 +30,7 @@ const QUEUE_URL = '/pages/uploadQueue/uploadQueue'
 const LIVE_FIELDS = ['dateTimeStr', 'weatherInfo', 'address'] as const
 const FLASH_MS = 320
 const TEAM_TOAST_MS = 1000
+const LEFT_TEAM_TOAST_MS = 3000
 /** the shutter opens again by itself when the camera view never reports the shot */
 export const SHUTTER_TIMEOUT_MS = 10_000
 
@@ -209,6 +211,21 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     }
   }
 
+  /**
+   * The stored team may have been left, renamed or taken away since it was chosen (here, on another
+   * phone, by an administrator): asked again at every show, so photos never go to a team that refuses them.
+   */
+  async function refreshTeam(): Promise<void> {
+    if (!isLogin.value) return
+    const check = await recheckStoredTeam()
+    if (check.outcome === 'current') {
+      team.value = check.team
+    } else if (check.outcome === 'left') {
+      team.value = ''
+      ui.toast({ title: `你已不在团队「${check.team.name ?? ''}」中，请重新选择团队`, icon: 'none', duration: LEFT_TEAM_TOAST_MS })
+    }
+  }
+
   async function show(): Promise<void> {
     try {
       if (await permissions.check('android.permission.CAMERA')) isAgree.value = true
@@ -217,7 +234,9 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     }
     void cameraView()?.start?.()
     orientation.start()
-    await initData()
+    // initData has read the login and the stored team before its first wait; the team is checked
+    // beside the live fields, not after them
+    await Promise.all([initData(), refreshTeam()])
   }
 
   // On the phone the system's permission dialog hides and shows the screen, so `show` sees the
