@@ -17,6 +17,8 @@ export const STORAGE_KEYS = {
   printVerificationCode: 'photo-verify-code',
   /** true: the capture before the watermark goes up beside the photo (off when never set) */
   uploadOriginal: 'upload-original',
+  /** the update put off with "稍后": which one (`offer`) and until when (`until`, ms) */
+  updateSnoozed: 'update-snoozed',
 } as const
 
 // Keys that remember the user's answers to permission explanations.
