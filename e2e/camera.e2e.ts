@@ -357,7 +357,8 @@ describe('camera screen in the built app', () => {
     await expect.poll(() => overlay.innerText(), { timeout: 20_000 }).toMatch(/^巡检\n时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}\n部位：屋面$/)
     await page.clock.setFixedTime(new Date(2030, 0, 2, 8, 5, 30))
     await expect.poll(() => overlay.innerText()).toBe('巡检\n时间：2030-01-02 08:05\n部位：屋面')
-    await page.clock.setFixedTime(new Date(2030, 0, 2, 8, 6, 0))
+    // mid-minute: the time line is the server's clock, a few ms off the phone's either way
+    await page.clock.setFixedTime(new Date(2030, 0, 2, 8, 6, 30))
     await expect.poll(() => overlay.innerText()).toBe('巡检\n时间：2030-01-02 08:06\n部位：屋面')
     await context.close()
   })

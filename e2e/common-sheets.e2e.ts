@@ -358,7 +358,8 @@ describe('the team sheet', () => {
     expect(await sheet.locator('.save.disabled').count()).toBe(1)
     await sheet.getByText('保存团队设置', { exact: true }).click()
     await page.locator('.van-toast', { hasText: '请选择团队' }).waitFor()
-    expect(await stored(page, 'teamId')).toMatchObject({ id: 987654 })
+    // the camera screen has checked the stored team when it showed, and let it go
+    expect(await stored(page, 'teamId')).toBe('')
     await context.close()
   })
 })

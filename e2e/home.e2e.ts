@@ -227,7 +227,14 @@ describe('update dialog', () => {
   const tabBar = (page: Page) => page.locator('.tab-bar')
   afterEach(() => release())
 
-  it('offers a newer release on every show; closing brings the tab bar back; updating hands the package to the browser', async () => {
+  const showHomeAgain = async (page: Page) => {
+    await tabBar(page).getByText('我的').click()
+    await tabBar(page).getByText('首页').click()
+    await home(page).locator('.team-card').first().waitFor()
+    await page.waitForTimeout(500)
+  }
+
+  it('offers a release once per app start; closing brings the tab bar back; a browser is told where to get it', async () => {
     release({ version: 146, name: '1.4.6', force: 0, loadUrl: '/static/logo.png' })
     const { page } = await open(many, `/${HOME}`)
     await dialog(page).getByText('发现新版本 (V.1.4.6)').waitFor()
@@ -238,57 +245,61 @@ describe('update dialog', () => {
     await dialog(page).locator('.close').click()
     await dialog(page).waitFor({ state: 'detached' })
     await tabBar(page).waitFor()
-    await tabBar(page).getByText('我的').click()
-    await tabBar(page).getByText('首页').click()
-    await dialog(page).getByText('发现新版本 (V.1.4.6)').waitFor()
+    await showHomeAgain(page)
+    expect(await dialog(page).count()).toBe(0)
 
-    const download = page.waitForEvent('download')
+    // a new start offers it again; a browser cannot install it, so it downloads nothing and says what to do
+    await page.reload()
+    await dialog(page).getByText('发现新版本 (V.1.4.6)').waitFor()
+    const downloads: string[] = []
+    page.on('request', (r) => { if (r.url().includes('/static/logo.png')) downloads.push(r.url()) })
     await dialog(page).getByText('立即更新').click()
-    expect((await download).suggestedFilename()).toBe('logo.png')
-    await page.locator('.van-dialog').getByText('网页版无法直接安装，安装包已交给浏览器下载，请手动安装下载的APK文件').waitFor()
-    expect(await page.locator('.van-dialog__header').innerText()).toBe('安装失败')
+    await page.locator('.van-dialog').getByText('请在应用商店或官网下载新版本').waitFor()
+    expect(await page.locator('.van-dialog__header').innerText()).toBe('发现新版本')
     expect(await tabBar(page).count()).toBe(1)
-    // the download's loading indicator is gone once the installer answered
-    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await page.waitForTimeout(300)
-    await page.screenshot({ path: join(SHOTS, 'update-install-failed.png') })
+    await page.screenshot({ path: join(SHOTS, 'update-web-package.png') })
     await page.locator('.van-dialog').getByText('确定').click()
+    expect(downloads).toEqual([])
   })
 
-  it('a release published into the app\'s own bucket downloads with rising progress to "下载完成，准备安装..."', async () => {
+  it('"稍后" keeps a release quiet for a day, across restarts', async () => {
+    release({ version: 148, name: '1.4.8', force: 0, loadUrl: '/static/logo.png' })
+    const { page } = await open(many, `/${HOME}`)
+    await dialog(page).getByText('发现新版本 (V.1.4.8)').waitFor()
+    await dialog(page).getByText('稍后').click()
+    await dialog(page).waitFor({ state: 'detached' })
+    await page.reload()
+    await home(page).locator('.team-card').first().waitFor()
+    await page.waitForTimeout(800)
+    expect(await dialog(page).count()).toBe(0)
+    // a day later it is offered again
+    await page.evaluate(() => {
+      const raw = JSON.parse(localStorage.getItem('update-snoozed')!) as { v: { until: number } }
+      raw.v.until = Date.now() - 1
+      localStorage.setItem('update-snoozed', JSON.stringify(raw))
+    })
+    await page.reload()
+    await dialog(page).getByText('发现新版本 (V.1.4.8)').waitFor()
+  })
+
+  it('a release published into the app\'s own bucket is offered, and its package is served whole', async () => {
     const dir = join(server.dataDir, 'release-input')
     mkdirSync(dir, { recursive: true })
     const apk = join(dir, 'korvex.apk')
-    writeFileSync(apk, randomBytes(4 * 1024 * 1024))
-    const published = spawnSync(join(repoRoot, 'node_modules/.bin/tsx'), ['scripts/release.ts', '--version', '1.4.8', '--file', apk, '--notes', '安装包在本服务器'], {
+    const bytes = randomBytes(4 * 1024 * 1024)
+    writeFileSync(apk, bytes)
+    const published = spawnSync(join(repoRoot, 'node_modules/.bin/tsx'), ['scripts/release.ts', '--version', '1.4.9', '--file', apk, '--notes', '安装包在本服务器'], {
       cwd: repoRoot, env: { ...process.env, KORVEX_DATA_DIR: server.dataDir }, encoding: 'utf8',
     })
     expect(published.status, published.stderr).toBe(0)
 
     const { page } = await open(many, `/${HOME}`)
-    await dialog(page).getByText('发现新版本 (V.1.4.8)').waitFor()
-    // every text the loading indicator shows, in order
-    await page.evaluate(() => {
-      const seen: string[] = []
-      ;(window as unknown as { loadingTexts: string[] }).loadingTexts = seen
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('.van-toast__text')) {
-          const text = el.textContent ?? ''
-          if (text && seen[seen.length - 1] !== text) seen.push(text)
-        }
-      }).observe(document.body, { subtree: true, childList: true, characterData: true })
-    })
-    const download = page.waitForEvent('download')
-    await dialog(page).getByText('立即更新').click()
-    expect((await download).suggestedFilename()).toBe('korvex.apk')
-    await page.locator('.van-dialog').getByText('请手动安装下载的APK文件', { exact: false }).waitFor()
-    const texts = await page.evaluate(() => (window as unknown as { loadingTexts: string[] }).loadingTexts)
-    const percents = texts.filter((t) => t.startsWith('下载中...')).map((t) => Number(/(\d+)%/.exec(t)?.[1]))
-    expect(texts).toContain('下载完成，准备安装...')
-    expect(percents.length).toBeGreaterThan(0)
-    expect([...percents].sort((a, b) => a - b)).toEqual(percents)
-    expect(percents.some((p) => p > 0)).toBe(true)
-    await page.locator('.van-dialog').getByText('确定').click()
+    await dialog(page).getByText('发现新版本 (V.1.4.9)').waitFor()
+    expect(await dialog(page).innerText()).toContain('安装包在本服务器')
+    const offered = await call<{ loadUrl: string }>('GET', '/supervisor/version/getUpgradeInfo', many.token, undefined, { version: 145 })
+    const served = Buffer.from(await (await fetch(new URL(offered.data.loadUrl, server.baseUrl))).arrayBuffer())
+    expect(served.equals(bytes)).toBe(true)
   })
 
   it('a forced release has no close button, and without an address says so and stays', async () => {

@@ -35,7 +35,7 @@ interface TeamMemberRef {
   mid: Id
 }
 
-/** `quiet`: a failure shows no toast, for a screen that works without the list */
+/** `quiet`: a failure shows no toast, for a screen that works without the list or a check the user did not ask for */
 export const listMyTeams = ({ pageNo, pageSize, name }: PageQuery & { name?: string }, { quiet = false } = {}): ApiReply<PageResult<TeamInfo>> =>
   request.get('/supervisor/team/listMyPage', { params: withOptional({ pageNo, pageSize }, { name }), ...(quiet ? { custom: { showError: false } } : {}) })
 

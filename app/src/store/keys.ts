@@ -21,6 +21,8 @@ export const STORAGE_KEYS = {
   uploadOriginal: 'upload-original',
   /** inspection records written but not yet taken by the server */
   recordDrafts: 'record-drafts',
+  /** the update put off with "稍后": which one (`offer`) and until when (`until`, ms) */
+  updateSnoozed: 'update-snoozed',
 } as const
 
 // Keys that remember the user's answers to permission explanations.

@@ -26,3 +26,42 @@ export function storeUploadTeam(team: TeamInfo | null): team is TeamInfo {
   ui.toast({ title: '团队设置成功', icon: 'success' })
   return true
 }
+
+/** What the server's list says of the stored team. */
+export type StoredTeamCheck =
+  | { outcome: 'unknown' }
+  | { outcome: 'current'; team: TeamInfo }
+  | { outcome: 'left'; team: TeamInfo }
+
+const TEAM_PAGE = 1000
+
+/**
+ * Compares the stored team with the user's teams on the server: a team still theirs is stored again
+ * as the list has it now (a new name), one they no longer belong to is removed. Offline, after any
+ * failure, or when the list is cut short, nothing is learnt and the stored team stays as it is.
+ */
+export async function recheckStoredTeam(): Promise<StoredTeamCheck> {
+  const stored = storage.get<TeamInfo>(STORAGE_KEYS.teamId)
+  if (!stored || stored.id === undefined || stored.id === null) return { outcome: 'unknown' }
+  const sameTeam = (t: TeamInfo) => String(t.id) === String(stored.id)
+  let list: TeamInfo[]
+  try {
+    const reply = await listMyTeams({ pageNo: 1, pageSize: TEAM_PAGE }, { quiet: true })
+    if (!reply || reply.code !== 0 || !Array.isArray(reply.data?.list)) return { outcome: 'unknown' }
+    list = reply.data.list
+    if (!list.some(sameTeam) && list.length < Number(reply.data.total ?? 0)) return { outcome: 'unknown' }
+  } catch (err) {
+    console.error('核对已选团队失败:', err)
+    return { outcome: 'unknown' }
+  }
+  // another team chosen while the list was on its way: that choice stands
+  const now = storage.get<TeamInfo>(STORAGE_KEYS.teamId)
+  if (!now || !sameTeam(now)) return { outcome: 'unknown' }
+  const current = list.find(sameTeam)
+  if (current) {
+    storage.set(STORAGE_KEYS.teamId, current)
+    return { outcome: 'current', team: current }
+  }
+  storage.remove(STORAGE_KEYS.teamId)
+  return { outcome: 'left', team: stored }
+}

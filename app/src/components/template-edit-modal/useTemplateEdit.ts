@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { saveCommonWatermark, type Id, type TemplateItem } from '@/api'
+import { usePressGuard } from '@/util/onePress'
 
 export interface TemplateEditProps {
   templateId: Id
@@ -44,7 +45,11 @@ export function useTemplateEdit(props: TemplateEditProps, events: TemplateEditEv
     inputValue.value = ''
   }
 
-  async function apply(text: string): Promise<void> {
+  // one save per "确定": a second tap while the first save is under way sends nothing
+  const press = usePressGuard()
+  const apply = (text: string): Promise<void> => press.run(() => applyTyped(text))
+
+  async function applyTyped(text: string): Promise<void> {
     const remembered = editing
     // Ids arrive as numbers from the server and as texts from saved content.
     const line = remembered ? props.templateItems.find((i) => String(i.id) === String(remembered.id)) : undefined

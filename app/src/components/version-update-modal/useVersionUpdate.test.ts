@@ -5,7 +5,7 @@ import { network } from '@/platform/network'
 import { hideTabBar, showTabBar } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { FALLBACK_RELEASE_TEXT, WEB_RELEASE_TEXT, WEB_VERSION_TEXT, installFailureText, useVersionUpdate } from './useVersionUpdate'
+import { FALLBACK_RELEASE_TEXT, SNOOZE_MS, WEB_RELEASE_TEXT, WEB_VERSION_TEXT, installFailureText, useVersionUpdate } from './useVersionUpdate'
 
 vi.mock('@/api', () => ({ getUpgradeInfo: vi.fn() }))
 vi.mock('@/platform/ui', () => ({
@@ -18,6 +18,8 @@ vi.mock('@/platform/installer', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/installer')>()
   return {
     installer: {
+      // the phone's installer; one test takes the browser's place
+      installsPackages: true,
       download: vi.fn(),
       install: vi.fn(),
       restart: vi.fn(),
@@ -129,13 +131,13 @@ describe('立即更新', () => {
     expect(installer.download).toHaveBeenCalledTimes(1)
   })
 
-  it('downloads with progress texts and log lines, then reports a web hand-off as an install failure', async () => {
+  it('downloads with progress texts and log lines, then reports the installer\'s failure', async () => {
     vi.mocked(installer.download).mockImplementation(async ({ onProgress }: PackageDownloadOptions) => {
       onProgress?.({ progress: 42.4, totalBytesWritten: 4.24 * 1048576, totalBytesExpectedToWrite: 10 * 1048576 })
       onProgress?.({ progress: 99.6, totalBytesWritten: 9.96 * 1048576, totalBytesExpectedToWrite: 10 * 1048576 })
       return downloaded
     })
-    vi.mocked(installer.install).mockRejectedValue(new Error('网页版无法直接安装'))
+    vi.mocked(installer.install).mockRejectedValue(new Error('INSTALL_FAILED_INVALID_APK'))
     await (await opened()).update()
     expect(loadingTitles()).toEqual(['正在下载更新包...', '下载中... 42%', '下载完成，准备安装...'])
     expect(console.log).toHaveBeenCalledWith('下载进度: 42% (4.2MB/10.0MB)')
@@ -143,7 +145,7 @@ describe('立即更新', () => {
     expect(ui.hideLoading).toHaveBeenCalled()
     expect(installer.install).toHaveBeenCalledWith(downloaded.file, { force: false })
     expect(ui.modal).toHaveBeenCalledWith({
-      title: '安装失败', content: '安装失败: 网页版无法直接安装，请手动安装下载的APK文件', showCancel: false, confirmText: '确定',
+      title: '安装失败', content: '安装失败: INSTALL_FAILED_INVALID_APK，请手动安装下载的APK文件', showCancel: false, confirmText: '确定',
     })
   })
 
@@ -202,6 +204,88 @@ describe('installFailureText', () => {
     [undefined, '安装失败'],
   ])('%s → %s', (err, text) => {
     expect(installFailureText(err)).toBe(text)
+  })
+})
+
+describe('立即更新 pressed twice', () => {
+  it('downloads once: the second press finds the first still under way', async () => {
+    let finish!: () => void
+    vi.mocked(installer.download).mockReturnValue(new Promise((ok) => { finish = () => ok({ statusCode: 404, file: null }) }))
+    const modal = await opened()
+    const first = modal.update()
+    await vi.waitFor(() => expect(installer.download).toHaveBeenCalledTimes(1))
+    await modal.update()
+    finish()
+    await first
+    expect(installer.download).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('in a browser, which cannot install a package', () => {
+  it('says where the new version is instead of downloading it and reporting a failed install', async () => {
+    const modal = await opened()
+    Object.assign(installer, { installsPackages: false })
+    try {
+      await modal.update()
+    } finally {
+      Object.assign(installer, { installsPackages: true })
+    }
+    expect(installer.download).not.toHaveBeenCalled()
+    expect(ui.modal).toHaveBeenCalledWith({ title: '发现新版本', content: '请在应用商店或官网下载新版本', showCancel: false, confirmText: '确定' })
+    expect(modal.visible.value).toBe(false)
+    expect(showTabBar).toHaveBeenCalled()
+  })
+})
+
+describe('the home tab\'s reminder', () => {
+  // each case its own version: what was offered is remembered for the app's whole run
+  let version = 300
+  const remind = (modal: ReturnType<typeof useVersionUpdate>) => modal.checkVersionUpdate({ reminder: true })
+  beforeEach(() => {
+    storage.remove('update-snoozed')
+    version += 1
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('offers an update once per app start; asked for on the user tab it shows again', async () => {
+    answer(reply(release({ version })))
+    const modal = useVersionUpdate({ currentVersion: 145 })
+    expect(await remind(modal)).toBe(true)
+    await modal.close()
+    expect(await remind(modal)).toBe(false)
+    expect(await remind(useVersionUpdate({ currentVersion: 145 }))).toBe(false)
+    expect(await modal.checkVersionUpdate()).toBe(true)
+    // a newer one than that is news again
+    answer(reply(release({ version: version + 1000 })))
+    expect(await remind(modal)).toBe(true)
+  })
+
+  it('a forced update is offered at every show', async () => {
+    answer(reply(release({ version, force: 1 })))
+    const modal = useVersionUpdate({ currentVersion: 145 })
+    expect(await remind(modal)).toBe(true)
+    expect(await remind(modal)).toBe(true)
+  })
+
+  it('"稍后" keeps it quiet for a day, also after a restart', async () => {
+    const start = new Date(2027, 0, 2, 9, 0).getTime()
+    vi.useFakeTimers({ now: start, toFake: ['Date'] })
+    answer(reply(release({ version })))
+    const modal = useVersionUpdate({ currentVersion: 145 })
+    await modal.checkVersionUpdate()
+    await modal.later()
+    expect(modal.visible.value).toBe(false)
+    expect(showTabBar).toHaveBeenCalled()
+    /** the app started anew: it has forgotten what it offered, but not the "稍后" */
+    const restarted = async () => {
+      vi.resetModules()
+      vi.mocked((await import('@/api')).getUpgradeInfo).mockResolvedValue(reply(release({ version })))
+      return (await import('./useVersionUpdate')).useVersionUpdate({ currentVersion: 145 })
+    }
+    vi.setSystemTime(start + SNOOZE_MS - 1000)
+    expect(await remind(await restarted())).toBe(false)
+    vi.setSystemTime(start + SNOOZE_MS)
+    expect(await remind(await restarted())).toBe(true)
   })
 })
 

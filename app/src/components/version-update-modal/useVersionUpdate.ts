@@ -6,7 +6,8 @@ import { hideTabBar, showTabBar } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { apiBaseUrl } from '@/config/server'
-import { TOKEN_KEY } from '@/store/keys'
+import { STORAGE_KEYS, TOKEN_KEY } from '@/store/keys'
+import { usePressGuard } from '@/util/onePress'
 
 export const DEFAULT_VERSION_TEXT = 'V.1.1.3'
 export const FALLBACK_RELEASE_TEXT =
@@ -16,6 +17,31 @@ export const DOWNLOAD_TIMEOUT_MS = 120000
 export const WEB_VERSION_TEXT = '网页版'
 export const WEB_RELEASE_TEXT = '新版本已准备好，点击"立即更新"重新加载即可使用'
 const LONG_TOAST_MS = 3000
+/** "稍后" puts a reminder of that update off for this long */
+export const SNOOZE_MS = 24 * 60 * 60 * 1000
+/** what a browser can do about a package it cannot install */
+export const WEB_PACKAGE_TEXT = '请在应用商店或官网下载新版本'
+/** the offer of a newly deployed web build, as remembered */
+const WEB_OFFER = 'web'
+
+// Updates offered since the app started (module state lives as long as the app's run): a reminder
+// the user did not ask for shows each of them once.
+const offeredThisRun = new Set<string>()
+
+interface Snooze { offer: string; until: number }
+
+function snoozed(offer: string): boolean {
+  const s = storage.get<Snooze>(STORAGE_KEYS.updateSnoozed)
+  return s !== '' && s.offer === offer && Date.now() < Number(s.until)
+}
+
+export interface CheckOptions {
+  /**
+   * A check the user did not ask for (the home tab's at every show): an update is offered once per
+   * app start and not within a day after "稍后"; a forced one every time.
+   */
+  reminder?: boolean
+}
 
 const errorText = (err: unknown): string =>
   err instanceof Error ? err.message : typeof err === 'string' ? err : ''
@@ -57,36 +83,46 @@ export function useVersionUpdate(props: { readonly currentVersion: number }) {
   /** the dialog offers a newly deployed web build rather than a package */
   const webVersion = ref(false)
 
-  async function open(): Promise<true> {
+  /** the update the dialog offers: a package's version, or the waiting web build */
+  let offer = ''
+  // one download per "立即更新": shut until it has been installed or has failed
+  const press = usePressGuard()
+
+  /** Opens the dialog, unless a reminder of this update is not due; true when it opened. */
+  async function open(reminder: boolean): Promise<boolean> {
+    if (reminder && closable.value && (offeredThisRun.has(offer) || snoozed(offer))) return false
+    offeredThisRun.add(offer)
     visible.value = true
     await hideTabBar()
     return true
   }
 
   /** A newer web build waiting to take over is offered when no package is. */
-  async function offerWebVersion(): Promise<boolean> {
+  async function offerWebVersion(reminder: boolean): Promise<boolean> {
     if (!(await installer.newVersionWaiting())) return false
     webVersion.value = true
     closable.value = true
+    offer = WEB_OFFER
     versionText.value = WEB_VERSION_TEXT
     releaseText.value = WEB_RELEASE_TEXT
-    return open()
+    return open(reminder)
   }
 
   /** Resolves true when it opened the dialog. */
-  async function checkVersionUpdate(): Promise<boolean> {
+  async function checkVersionUpdate({ reminder = false }: CheckOptions = {}): Promise<boolean> {
     try {
       webVersion.value = false
       const reply = await getUpgradeInfo({ version: props.currentVersion })
       const data = reply ? reply.data : null
-      if (!reply || !data) return await offerWebVersion()
+      if (!reply || !data) return await offerWebVersion(reminder)
       closable.value = Number(data.force) === 0
       packageUrl.value = data.loadUrl ?? ''
       versionText.value = `V.${data.versionCode}`
       releaseText.value = data.verInfo || FALLBACK_RELEASE_TEXT
+      offer = String(data.version)
       // The top-level flag says whether this release is offered at all; the one in data only whether it may be skipped.
-      if (!sameNumber(props.currentVersion, data.version) && Number(reply.force) === 1) return await open()
-      return await offerWebVersion()
+      if (!sameNumber(props.currentVersion, data.version) && Number(reply.force) === 1) return await open(reminder)
+      return await offerWebVersion(reminder)
     } catch (err) {
       console.error('检查版本更新失败:', err)
       return false
@@ -98,7 +134,15 @@ export function useVersionUpdate(props: { readonly currentVersion: number }) {
     await showTabBar()
   }
 
-  async function update(): Promise<void> {
+  /** "稍后": no reminder of this update for a day. */
+  async function later(): Promise<void> {
+    storage.set(STORAGE_KEYS.updateSnoozed, { offer, until: Date.now() + SNOOZE_MS } satisfies Snooze)
+    await close()
+  }
+
+  const update = (): Promise<void> => press.run(runUpdate).then(() => undefined)
+
+  async function runUpdate(): Promise<void> {
     if (webVersion.value) {
       await close()
       await installer.applyNewVersion()
@@ -109,6 +153,11 @@ export function useVersionUpdate(props: { readonly currentVersion: number }) {
       return
     }
     await close()
+    // A web page can neither install a package nor restart the app: it says where the new version is.
+    if (!installer.installsPackages) {
+      await ui.modal({ title: '发现新版本', content: WEB_PACKAGE_TEXT, showCancel: false, confirmText: '确定' })
+      return
+    }
     let type = ''
     try {
       type = await network.getType()
@@ -175,5 +224,5 @@ export function useVersionUpdate(props: { readonly currentVersion: number }) {
     if (answer.confirm) installer.restart()
   }
 
-  return { visible, closable, versionText, releaseText, packageUrl, checkVersionUpdate, close, update }
+  return { visible, closable, versionText, releaseText, packageUrl, checkVersionUpdate, close, later, update }
 }

@@ -2,6 +2,7 @@ import { onBeforeUnmount, ref } from 'vue'
 import { sendSmsCode, type SmsScene } from '@/api'
 import { ui } from '@/platform/ui'
 import { isMobile } from './accountForm'
+import { usePressGuard } from '@/util/onePress'
 
 export const SMS_IDLE_LABEL = '获取验证码'
 export const SMS_COUNT_FROM = 60
@@ -29,7 +30,11 @@ export function useSmsButton(scene: SmsScene) {
     }
   }
 
-  async function send(mobile: string) {
+  // a second press while the code is being asked for sends nothing
+  const press = usePressGuard()
+  const send = (mobile: string): Promise<void> => press.run(() => request(mobile))
+
+  async function request(mobile: string) {
     if (!mobile) {
       ui.toast({ title: '请先输入手机号', icon: 'error' })
       return

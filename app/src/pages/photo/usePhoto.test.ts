@@ -4,7 +4,7 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { permissions } from '@/platform/permissions'
 import { navigateTo, switchTab } from '@/platform/nav'
-import { queryWaterMarkData } from '@/api'
+import { listMyTeams, queryWaterMarkData, type TeamInfo } from '@/api'
 import { getLocationAndAddress } from '@/util/common'
 import { globalData } from '@/globalData'
 import { serverClock } from '@/util/serverClock'
@@ -13,7 +13,7 @@ import { SHUTTER_TIMEOUT_MS, usePhoto, type CameraViewLike } from './usePhoto'
 
 // The screen's neighbours that need a server or a router are replaced; storage is the real one.
 vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), switchTab: vi.fn(async () => {}) }))
-vi.mock('@/api', () => ({ queryWaterMarkData: vi.fn() }))
+vi.mock('@/api', () => ({ queryWaterMarkData: vi.fn(), listMyTeams: vi.fn() }))
 vi.mock('@/util/common', () => ({ getLocationAndAddress: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }))
 
@@ -28,7 +28,6 @@ function serverSays(addr = '文三路 1 号', dateTimeStr = '2026-12-22 09:05', 
 
 function screen(view: CameraViewLike | null = { takePhotoNoArg: vi.fn() }) {
   const s = usePhoto(() => view)
-  s.load()
   return s
 }
 
@@ -47,6 +46,8 @@ beforeEach(() => {
   vi.spyOn(permissions, 'check').mockResolvedValue(true)
   vi.spyOn(console, 'error').mockImplementation(() => {})
   serverSays()
+  // a team list answered in one test must not answer the next one's team check
+  vi.mocked(listMyTeams).mockReset()
 })
 
 afterEach(() => {
@@ -135,6 +136,67 @@ describe('shutter', () => {
     vi.advanceTimersByTime(1)
     s.takePhoto()
     expect(view.takePhotoNoArg).toHaveBeenCalledTimes(4)
+  })
+})
+
+describe('the stored team, checked at every show', () => {
+  const stored = { id: 3, name: '一组', remark: '', memberNum: 2, createTime: 1767268800000, creatorId: 1 }
+  const listed = (list: Partial<TeamInfo>[], total = list.length) =>
+    vi.mocked(listMyTeams).mockResolvedValue({ code: 0, msg: '', data: { list: list as TeamInfo[], total } })
+
+  beforeEach(() => {
+    storage.set('token', 't')
+    storage.set('teamId', stored)
+  })
+
+  it('a renamed team shows and is stored with its new name', async () => {
+    listed([{ ...stored, id: '3', name: '一组（东区）' }])
+    const s = screen()
+    await s.show()
+    expect(listMyTeams).toHaveBeenCalledWith({ pageNo: 1, pageSize: 1000 }, { quiet: true })
+    expect(s.teamName.value).toBe('一组（东区）')
+    expect(storage.get<TeamInfo>('teamId')).toMatchObject({ name: '一组（东区）' })
+    expect(toasts()).toEqual([])
+  })
+
+  it('a team the member left or was removed from is dropped with a note; the shutter then asks for a team', async () => {
+    listed([{ id: 4, name: '二组' }])
+    const s = screen()
+    await s.show()
+    expect(toasts()).toEqual(['你已不在团队「一组」中，请重新选择团队'])
+    expect(s.teamName.value).toBe('')
+    expect(storage.get('teamId')).toBe('')
+    s.takePhoto()
+    expect(toasts()).toContain('请设置团队')
+  })
+
+  it.each([
+    { name: 'offline (no reply)', reply: false as const },
+    { name: 'a refusal', reply: { code: 500, msg: '系统异常', data: null } },
+    { name: 'a list cut short without the team', reply: { code: 0, msg: '', data: { list: [{ id: 4, name: '二组' }], total: 1200 } } },
+  ])('$name keeps the stored team as it is, quietly', async ({ reply }) => {
+    vi.mocked(listMyTeams).mockResolvedValue(reply as Awaited<ReturnType<typeof listMyTeams>>)
+    const s = screen()
+    await s.show()
+    expect(s.teamName.value).toBe('一组')
+    expect(storage.get('teamId')).toEqual(stored)
+    expect(toasts()).toEqual([])
+  })
+
+  it('a team chosen while the list was on its way stands', async () => {
+    let answer!: () => void
+    vi.mocked(listMyTeams).mockReturnValue(new Promise((ok) => { answer = () => ok({ code: 0, msg: '', data: { list: [], total: 0 } }) }))
+    const s = screen()
+    const shown = s.show()
+    await vi.advanceTimersByTimeAsync(0)
+    const other = { ...stored, id: 5, name: '五组' }
+    storage.set('teamId', other)
+    s.onTeamUpdated(other)
+    answer()
+    await shown
+    expect(s.teamName.value).toBe('五组')
+    expect(storage.get('teamId')).toEqual(other)
+    expect(toasts()).toEqual([])
   })
 })
 

@@ -1,6 +1,5 @@
 import { computed, nextTick, reactive, ref } from 'vue'
 import { storage } from '@/platform/storage'
-import { system } from '@/platform/system'
 import { ui } from '@/platform/ui'
 import { permissions } from '@/platform/permissions'
 import { orientation } from '@/platform/orientation'
@@ -11,6 +10,7 @@ import { STORAGE_KEYS, TOKEN_KEY } from '@/store/keys'
 import { captureFactsNow, livePosition, type CaptureFacts } from '@/util/captureFacts'
 import { serverClock } from '@/util/serverClock'
 import { usePressGuard } from '@/util/onePress'
+import { recheckStoredTeam } from '@/components/team-selector/loadMyTeams'
 
 /** The special watermark content: the current watermark plus the live fields. */
 export type ProjectContent = Partial<Watermark> & { date?: string; address?: string; weather?: string }
@@ -36,6 +36,7 @@ const QUEUE_URL = '/pages/uploadQueue/uploadQueue'
 const LIVE_FIELDS = ['dateTimeStr', 'weatherInfo', 'address'] as const
 const FLASH_MS = 320
 const TEAM_TOAST_MS = 1000
+const LEFT_TEAM_TOAST_MS = 3000
 /** the shutter opens again by itself when the camera view never reports the shot */
 export const SHUTTER_TIMEOUT_MS = 10_000
 
@@ -69,8 +70,6 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   const templateBody = ref<TemplateItem[]>([])
   const photoPath = ref('')
   const location = reactive({ latitude: 0, longitude: 0, address: '' })
-  const screenWidth = ref(0)
-  const screenHeight = ref(0)
   const watermarkBottomValue = ref(220)
   const bottomStyle = ref('200rpx')
   const flashOn = ref(false)
@@ -221,18 +220,19 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     }
   }
 
-  function load(): void {
-    const info = system.getInfo()
-    // The window's width: on the web the screen can be far wider than the window the app has.
-    screenWidth.value = info.windowWidth
-    screenHeight.value = info.windowHeight
-  }
-
-  /** The area the screen really has (the window less the tab bar), once it is laid out. */
-  function fit(box: { width: number; height: number } | null): void {
-    if (!box || box.width <= 0 || box.height <= 0) return
-    screenWidth.value = box.width
-    screenHeight.value = box.height
+  /**
+   * The stored team may have been left, renamed or taken away since it was chosen (here, on another
+   * phone, by an administrator): asked again at every show, so photos never go to a team that refuses them.
+   */
+  async function refreshTeam(): Promise<void> {
+    if (!isLogin.value) return
+    const check = await recheckStoredTeam()
+    if (check.outcome === 'current') {
+      team.value = check.team
+    } else if (check.outcome === 'left') {
+      team.value = ''
+      ui.toast({ title: `你已不在团队「${check.team.name ?? ''}」中，请重新选择团队`, icon: 'none', duration: LEFT_TEAM_TOAST_MS })
+    }
   }
 
   async function show(): Promise<void> {
@@ -243,7 +243,9 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     }
     void cameraView()?.start?.()
     orientation.start()
-    await initData()
+    // initData has read the login and the stored team before its first wait; the team is checked
+    // beside the live fields, not after them
+    await Promise.all([initData(), refreshTeam()])
   }
 
   // On the phone the system's permission dialog hides and shows the screen, so `show` sees the
@@ -436,10 +438,10 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     // state
     isAgree, isLogin, project, team, teamName, waterConfig, isSpecial,
     templateHead, templateFoot, templateBody, photoPath, location, clockWarning,
-    screenWidth, screenHeight, watermarkBottomValue, bottomStyle, flashOn,
+    watermarkBottomValue, bottomStyle, flashOn,
     showWatermarkSelector, showTeamSelector, showAddWatermark, showTemplateSelector, showProjectModal, editWatermarkId,
     // lifecycle
-    load, fit, show, hide, unload: () => { stopTick(); openShutter(); orientation.stop() }, cameraGranted,
+    show, hide, unload: () => { stopTick(); openShutter(); orientation.stop() }, cameraGranted,
     // steps
     initData, getCommonTemps, refreshLive,
     takePhoto, onPhotoSaved, addWatermark, chooseTeam, openQueue, editWatermark,

@@ -4,6 +4,7 @@ import { ui } from '@/platform/ui'
 import { PHONE_RULES, PRIVACY_POLICY_URL, SERVICE_AGREEMENT_URL, passesRules, requireAgreement, type FieldRule } from '../login/accountForm'
 import { useSmsButton } from '../login/useSmsButton'
 import { openPage } from '@/util/openPage'
+import { usePressGuard } from '@/util/onePress'
 
 export const LOGIN_URL = '/pages/login/login'
 export const TO_LOGIN_DELAY_MS = 1500
@@ -33,7 +34,10 @@ export function useRegister(deps: RegisterDeps) {
   }
 
 
-  async function register() {
+  // one registration per press; after a success the button stays shut until the login screen opens
+  const press = usePressGuard()
+
+  const register = (): Promise<void> => press.run(async (keepShut) => {
     if (!requireAgreement(agreed.value)) return
     if (!(await passesRules(deps.validate))) return
     try {
@@ -43,9 +47,13 @@ export function useRegister(deps: RegisterDeps) {
       console.error('注册失败', err)
       return
     }
+    keepShut()
     ui.toast({ title: '注册成功', icon: 'success' })
-    setTimeout(() => openPage(LOGIN_URL), TO_LOGIN_DELAY_MS)
-  }
+    setTimeout(() => {
+      press.release()
+      void openPage(LOGIN_URL)
+    }, TO_LOGIN_DELAY_MS)
+  })
 
   return {
     form, agreed, sms, rules,

@@ -5,6 +5,8 @@ import { ui } from '@/platform/ui'
 import { usePressGuard } from '@/util/onePress'
 
 export const DEFAULT_AVATAR = '/static/default-avatar1.png'
+/** as long as the success toast shows */
+const DONE_TOAST_MS = 1500
 
 export type MemberMode = 'add' | 'remove'
 export interface Candidate extends QueriedUser { selected: boolean }
@@ -53,7 +55,7 @@ export function useTeamMember() {
     user.selected = !user.selected
   }
 
-  const confirm = (): Promise<void> => guard.run(async () => {
+  const confirm = (): Promise<void> => guard.run(async (keepShut) => {
     const chosen = candidates.value.filter((c) => c.selected)
     if (chosen.length === 0) {
       ui.toast({ title: '请先选择人员', icon: 'error' })
@@ -65,8 +67,12 @@ export function useTeamMember() {
       const res = removing
         ? await deleteTeamMember({ teamId: teamId.value, mid: chosen[0].id })
         : await addTeamMember({ teamId: teamId.value, mobile: foundFor.value })
+      if (!res || res.code !== 0) return
+      // The reply can beat a quick second tap: while the success shows, a tap repeats nothing.
+      keepShut()
+      setTimeout(guard.release, DONE_TOAST_MS)
       // adding invites: the user joins only by accepting
-      if (res && res.code === 0) ui.toast({ title: removing ? '删除成功' : '已发送邀请', icon: 'success' })
+      ui.toast({ title: removing ? '删除成功' : '已发送邀请', icon: 'success' })
     } catch (err) {
       console.error('保存成员失败:', err)
     }

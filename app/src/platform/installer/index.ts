@@ -5,7 +5,6 @@ import { createNativeInstaller } from './native'
 import { createWebInstaller } from './web'
 
 export type { InstallerService, PackageDownload, PackageDownloadOptions, PackageProgress, DownloadedPackage } from './types'
-export { WEB_INSTALL_MESSAGE } from './web'
 export const installer = isNative()
   ? createNativeInstaller({ ...plugins, here: () => window.location.href, reload: () => window.location.reload() })
   : createWebInstaller({ http, document, location: window.location, url: URL, serviceWorker: navigator.serviceWorker })

@@ -30,6 +30,7 @@ export function createNativeInstaller(deps: NativeInstallerDeps): InstallerServi
   const fs = <T>(fn: (p: FilesystemPlugin) => Promise<T>): Promise<T> => deps.filesystem().then((m) => fn(m.Filesystem))
 
   return {
+    installsPackages: true,
     async download({ url, headers, timeout, onProgress }) {
       const absolute = new URL(url, deps.here()).href
       const path = `updates/${packageName(absolute, deps.here())}`

@@ -29,6 +29,8 @@ export interface DownloadedPackage {
 }
 
 export interface InstallerService {
+  /** false in a browser: a package can be neither installed nor the app restarted from a web page */
+  readonly installsPackages: boolean
   /**
    * Downloads an app package. Resolves once a reply came back, whatever its status; rejects only when
    * none came, with a message containing "timeout" or "network".

@@ -46,6 +46,7 @@ export function sameOrigin(url: string, base: string, here: string): boolean {
 export function createWebInstaller(deps: WebInstallerDeps): InstallerService {
   const here = () => deps.location.href
   return {
+    installsPackages: false,
     async download({ url, headers, timeout, onProgress }) {
       try {
         const blob = await deps.http.download({
