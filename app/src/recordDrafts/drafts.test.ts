@@ -108,7 +108,7 @@ describe('record drafts', () => {
     const drafts = createRecordDrafts(r.deps)
     const tooLong = r.record({ remark: '字'.repeat(201) })
     const outcome = await drafts.submit(tooLong)
-    expect(outcome).toEqual({ sent: false, refusal: expect.stringContaining('remark') })
+    expect(outcome).toEqual({ sent: false, refusal: '备注最多 200 个字' })
     expect(readDrafts(r.storage)).toEqual([])
 
     r.net.online = false
@@ -117,7 +117,7 @@ describe('record drafts', () => {
     r.net.online = true
     await drafts.sendAll()
     const left = readDrafts(r.storage)
-    expect(left).toEqual([expect.objectContaining({ record: tooLong, refusal: expect.stringContaining('remark') })])
+    expect(left).toEqual([expect.objectContaining({ record: tooLong, refusal: '备注最多 200 个字' })])
     expect((await r.onServer()).list.map((x) => x.constructSituation)).toEqual(['第二条'])
   })
 

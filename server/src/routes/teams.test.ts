@@ -79,7 +79,7 @@ describe('access control', () => {
     ['an administrator demotes the creator', () => admin, 'POST', '/supervisor/team/deleteTeamAdmin', () => ({ body: { teamId, mid: creator.memberId } }), '不能取消创建者的管理权限'],
     ['adding a member twice', () => creator, 'POST', '/supervisor/team/addTeamMember', () => ({ body: { teamId, mobile: member.mobile } }), '该用户已是团队成员'],
     ['adding an unknown mobile', () => creator, 'POST', '/supervisor/team/addTeamMember', () => ({ body: { teamId, mobile: '13600000009' } }), '用户不存在'],
-    ['adding by a bare member id', () => creator, 'POST', '/supervisor/team/addTeamMember', () => ({ body: { teamId, mid: outsider.memberId } }), '参数 mobile 不能为空'],
+    ['adding by a bare member id', () => creator, 'POST', '/supervisor/team/addTeamMember', () => ({ body: { teamId, mid: outsider.memberId } }), '请输入手机号'],
     ['promoting an outsider', () => creator, 'POST', '/supervisor/team/addTeamAdmin', () => ({ body: { teamId, mid: outsider.memberId } }), '该用户不是团队成员'],
   ] as const)('refuses when %s', async (_case, who, method, url, args, msg) => {
     const res = await call(app, method, url, { token: who().accessToken, ...args() })
