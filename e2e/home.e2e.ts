@@ -287,9 +287,10 @@ describe('update dialog', () => {
     const dir = join(server.dataDir, 'release-input')
     mkdirSync(dir, { recursive: true })
     const apk = join(dir, 'korvex.apk')
+    // random bytes rather than a real package: what is checked is that the bytes come back whole
     const bytes = randomBytes(4 * 1024 * 1024)
     writeFileSync(apk, bytes)
-    const published = spawnSync(join(repoRoot, 'node_modules/.bin/tsx'), ['scripts/release.ts', '--version', '1.4.9', '--file', apk, '--notes', '安装包在本服务器'], {
+    const published = spawnSync(join(repoRoot, 'node_modules/.bin/tsx'), ['scripts/release.ts', '--version', '1.4.9', '--file', apk, '--notes', '安装包在本服务器', '--any-file'], {
       cwd: repoRoot, env: { ...process.env, KORVEX_DATA_DIR: server.dataDir }, encoding: 'utf8',
     })
     expect(published.status, published.stderr).toBe(0)
