@@ -43,7 +43,7 @@ export function useResetPassword(deps: ResetPasswordDeps) {
     keepShut()
     sms.stop()
     // every log-in of the account has ended on the server: the user signs in anew with the new password
-    ui.toast({ title: '密码已重置，请使用新密码登录', icon: 'success' })
+    ui.toast({ title: '密码已重置', icon: 'success' })
     setTimeout(() => void reLaunch({ url: LOGIN_URL }).catch((err: unknown) => console.error('返回登录失败', err)), TO_LOGIN_DELAY_MS)
   }).then(() => undefined)
 

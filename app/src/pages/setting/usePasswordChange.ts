@@ -48,7 +48,7 @@ export function usePasswordChange(deps: PasswordChangeDeps) {
       return
     }
     close()
-    ui.toast({ title: '密码已修改，其他设备需重新登录', icon: 'success' })
+    ui.toast({ title: '密码已修改', icon: 'success' })
   }).then(() => undefined)
 
   return { visible, form, rules, open, close, submit }
