@@ -68,7 +68,7 @@ describe('removing a member and withdrawing an invitation', () => {
     expect((await remove(people.admin, teamId, people.member)).code).toBe(0)
     const photo = { teamId, address: '工地', photoUrl, lat: 30.2, lng: 120.1 }
     expect(await call(app, 'POST', '/supervisor/photo/save', { token: people.member.accessToken, body: photo }))
-      .toMatchObject({ code: 403, msg: '您不在该团队中，照片无法上传到该团队，可改选其他团队后重新上传' })
+      .toMatchObject({ code: 403, msg: '您不在该团队中，无法上传到该团队，请换团队后重试' })
     const own = await makeTeam(app, people.member.accessToken, '自己的队')
     expect((await call(app, 'POST', '/supervisor/photo/save', { token: people.member.accessToken, body: { ...photo, teamId: own } })).code).toBe(0)
   })

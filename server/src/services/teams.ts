@@ -48,7 +48,7 @@ export const CREATOR_STAYS = '不能移除团队创建者'
 export const ONLY_CREATOR_REMOVES_ADMINS = '只有团队创建者可以移除管理员'
 export const USE_LEAVE = '不能移除自己，请使用“退出团队”'
 /** a photo for a team its taker is not (or no longer) in: the queue shows this beside the photo */
-export const NOT_A_MEMBER_FOR_PHOTO = '您不在该团队中，照片无法上传到该团队，可改选其他团队后重新上传'
+export const NOT_A_MEMBER_FOR_PHOTO = '您不在该团队中，无法上传到该团队，请换团队后重试'
 export const REFUSED_RECENTLY = '对方已拒绝加入该团队，7天内不能再次邀请'
 
 /** Invitations a user keeps waiting; a newer one pushes out the oldest, so nobody can bury a user in them. */
