@@ -102,6 +102,7 @@ const SCREENS: Screen[] = [
     then: [{ name: 'login-sms', open: (p) => p.getByRole('tab', { name: '验证码登录' }).click() }],
   },
   { name: 'register', path: () => '/pages/register/register', storage: null, ready: '注册' },
+  { name: 'reset-password', path: () => '/pages/resetPassword/resetPassword', storage: null, ready: '重置密码' },
   {
     name: 'camera-special', path: () => '/pages/photo/photo', storage: SPECIAL, ready: '.special-overlay',
     then: [
@@ -130,7 +131,10 @@ const SCREENS: Screen[] = [
   },
   { name: 'home', path: () => '/pages/index/index', ready: '.team-card' },
   { name: 'upload-queue', path: () => '/pages/uploadQueue/uploadQueue', ready: '待上传' },
-  { name: 'team-detail', path: () => `/pages/teamDetail/teamDetail?id=${teamId}`, ready: '团队详情' },
+  {
+    name: 'team-detail', path: () => `/pages/teamDetail/teamDetail?id=${teamId}`, ready: '团队详情',
+    then: [{ name: 'team-detail-manage', open: (p) => p.getByRole('button', { name: '管理成员' }).click() }],
+  },
   { name: 'add-team', path: () => '/pages/addTeam/addTeam', ready: '团队' },
   { name: 'my-team', path: () => '/pages/myTeam/myTeam', ready: '.team-card' },
   { name: 'edit-team', path: () => `/pages/editTeam/editTeam?id=${teamId}&name=${encodeURIComponent('演示团队')}`, ready: '团队编辑' },
@@ -164,6 +168,10 @@ const SCREENS: Screen[] = [
   {
     name: 'setting', path: () => '/pages/setting/setting', ready: '设置',
     then: [{ name: 'setting-name-prompt', open: (p) => p.locator('.van-cell', { hasText: '姓名' }).click() }],
+  },
+  {
+    name: 'setting-password', path: () => '/pages/setting/setting', ready: '设置',
+    then: [{ name: 'setting-password-sheet', open: (p) => p.locator('.van-cell', { hasText: '修改密码' }).click() }],
   },
   { name: 'photo-setting', path: () => '/pages/photoSetting/photoSetting', ready: '相机设置' },
 ]

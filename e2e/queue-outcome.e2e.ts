@@ -70,7 +70,7 @@ describe('what the phone says about a queued photo', () => {
     await page.unroute('**/oss')
     await context.setOffline(true)
     await context.setOffline(false)
-    await expect.poll(toasts, { timeout: 20_000 }).toContain('1 张照片未通过：您不是该团队成员')
+    await expect.poll(toasts, { timeout: 20_000 }).toContain('1 张照片未通过：您不在该团队中，无法上传到该团队，请换团队后重试')
     await expect.poll(() => badge.getAttribute('data-state')).toBe('refused')
     expect(await badge.locator('.van-badge').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(238, 10, 36)')
     expect((await toasts()).filter((t) => /上传成功|已上传/.test(t))).toEqual([])
@@ -80,7 +80,7 @@ describe('what the phone says about a queued photo', () => {
     const screen = onScreen(page, 'pages/uploadQueue/uploadQueue')
     const row = screen.locator('.queue__item[data-state="refused"]')
     await row.waitFor()
-    expect(await row.locator('.queue__refusal').textContent()).toBe('您不是该团队成员（已尝试1次）')
+    expect(await row.locator('.queue__refusal').textContent()).toBe('您不在该团队中，无法上传到该团队，请换团队后重试（已尝试1次）')
 
     // moved to the member's own team it is registered, and only now the phone says so
     await row.getByRole('button', { name: '换团队' }).click()

@@ -98,7 +98,7 @@ describe('team detail', () => {
     const cells = await page.locator('.member').evaluateAll((els) => els.map((e) => [e.querySelector('.member__name')?.textContent, e.querySelector('.member__badge')?.textContent ?? '']))
     expect(Object.fromEntries(cells)).toEqual({ 张队: '创建者', 李管: '管理员', 王工: '' })
     expect(await page.locator('.member__img').first().getAttribute('src')).toBe('/static/default-avatar.png')
-    expect(await page.locator('.bar-button').allTextContents()).toEqual(['+邀请', '+管理员', '退出团队'])
+    expect(await page.locator('.bar-button').allTextContents()).toEqual(['退出团队'])
     await page.screenshot({ path: join(SHOTS, 'members.png') })
 
     await page.getByText('照片总数 (12)').click()

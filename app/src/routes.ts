@@ -27,6 +27,7 @@ export const ROUTES: readonly RouteConfig[] = [
   r('pages/user/user', null),
   r('pages/useImage/useImage', ''),
   r('pages/register/register', '注册'),
+  r('pages/resetPassword/resetPassword', '忘记密码'),
   r('pages/addTeam/addTeam', '团队'),
   r('pages/myTeam/myTeam', '我的团队'),
   r('pages/editTeam/editTeam', '团队编辑'),

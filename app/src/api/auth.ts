@@ -22,9 +22,8 @@ export interface QueriedUser {
   avatar: string
 }
 
-/** 1 for log-in, 0 for registration */
-/** 0 registration, 1 log-in, 2 proving ownership before cancelling the account */
-export type SmsScene = 0 | 1 | 2
+/** 0 registration, 1 log-in, 2 proving ownership before cancelling the account, 3 resetting a forgotten password */
+export type SmsScene = 0 | 1 | 2 | 3
 
 export const loginForPW = (data: { mobile: string; password: string }): ApiReply<AuthTokens> =>
   request.post('/member/auth/login', { data })
@@ -45,6 +44,14 @@ export const registerPhone = (data: { mobile: string; name: string; password: st
 /** Cancels the signed-in account for good, proven by its password or an SMS code of scene 2. */
 export const cancelAccount = (data: { password?: string; code?: string }): ApiReply<unknown> =>
   request.post('/member/user/cancel', { data })
+
+/** Signed in: the reply is this device's fresh pair (stored by the request layer); every other log-in ends. */
+export const updatePassword = (data: { oldPassword: string; password: string }): ApiReply<AuthTokens> =>
+  request.post('/member/auth/update-password', { data })
+
+/** "忘记密码": an SMS code of scene 3 and the new password; every log-in of the account ends. */
+export const resetPassword = (data: { mobile: string; code: string; password: string }): ApiReply<unknown> =>
+  request.post('/member/auth/reset-password', { data })
 
 export const sendSmsCode = (data: { mobile: string; scene: SmsScene }): ApiReply<unknown> =>
   request.post('/member/auth/send-sms-code', { data })

@@ -231,11 +231,14 @@ describe('drain pass', () => {
   })
 })
 
+// what the server answers a photo for a team its taker is not in
+const NOT_IN_TEAM = '您不在该团队中，无法上传到该团队，请换团队后重试'
+
 describe('what the user is told after a drain', () => {
   it.each([
     ['all registered: a quiet count', [0, 0], { title: '2 张照片已上传', icon: 'none' }],
-    ['one refused: a visible notice with the server\'s reason', [1], { title: '1 张照片未通过：您不是该团队成员', icon: 'error', duration: 3000 }],
-    ['both in one drain', [0, 1, 0], { title: '2 张照片已上传，1 张照片未通过：您不是该团队成员', icon: 'error', duration: 3000 }],
+    ['one refused: a visible notice with the server\'s reason', [1], { title: `1 张照片未通过：${NOT_IN_TEAM}`, icon: 'error', duration: 3000 }],
+    ['both in one drain', [0, 1, 0], { title: `2 张照片已上传，1 张照片未通过：${NOT_IN_TEAM}`, icon: 'error', duration: 3000 }],
   ])('%s', async (_case, foreign, notice) => {
     const r = rig()
     const items = await Promise.all(foreign.map((f) => photoEntry(r.files, `_doc/saved/${backend.nextId()}.jpg`, 0, f ? backend.foreignTeamId : backend.teamId)))

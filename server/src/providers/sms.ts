@@ -1,4 +1,4 @@
-/** Delivers an SMS verification code. `scene` 0 registration, 1 log-in. */
+/** Delivers an SMS verification code. `scene` 0 registration, 1 log-in, 2 cancellation, 3 password reset. */
 export interface SmsProvider {
   readonly name: string
   send(mobile: string, code: string, scene: number): Promise<void>

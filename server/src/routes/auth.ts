@@ -4,20 +4,25 @@ import { ok } from '../http/reply.ts'
 import { ACCOUNT_FIELDS } from '../../../shared/fieldLimits.ts'
 import { Formatted, Int, Required } from './fields.ts'
 import { authService } from '../services/auth.ts'
+import { passwordService } from '../services/password.ts'
+import { memberOf } from '../http/auth.ts'
 
 // Mainland mobile numbers: 11 digits, "1" then 3–9.
 export const Mobile = Formatted(ACCOUNT_FIELDS.mobile.label, '^1[3-9][0-9]{9}$')
 const SmsCode = Formatted(ACCOUNT_FIELDS.smsCode.label, '^[0-9]{6}$')
 const { password } = ACCOUNT_FIELDS
 const Password = Type.String({ minLength: password.min, maxLength: password.max, title: password.label })
+const NewPassword = Type.String({ title: '新密码', minLength: password.min, maxLength: password.max })
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const auth = authService(app)
-  const limited = (max: number) => ({ public: true, rateLimit: { max, timeWindow: 60_000 } })
+  const passwords = passwordService(app)
+  const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } })
+  const limited = (max: number) => ({ public: true, ...perMinute(max) })
 
   app.post('/member/auth/send-sms-code', {
     config: limited(5),
-    schema: { body: Type.Object({ mobile: Mobile, scene: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]) }) },
+    schema: { body: Type.Object({ mobile: Mobile, scene: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]) }) },
   }, async (req) => {
     await auth.sendSmsCode(req.body.mobile, req.body.scene, req.ip)
     return ok(true)
@@ -42,6 +47,21 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config: limited(10),
     schema: { body: Type.Object({ type: Int(), code: Type.String({ minLength: 1, maxLength: 512 }), state: Type.Optional(Type.String({ maxLength: 64 })) }) },
   }, async (req) => ok(await auth.loginBySocial(req.body.type, req.body.code)))
+
+  // Signed in: the current password and a new one; the reply is this device's fresh pair, every other log-in ends.
+  app.post('/member/auth/update-password', {
+    config: perMinute(10),
+    schema: { body: Type.Object({ oldPassword: Type.String({ title: '当前密码', minLength: 1, maxLength: 64 }), password: NewPassword }) },
+  }, async (req) => ok(await passwords.change(memberOf(req), req.body.oldPassword, req.body.password)))
+
+  // "忘记密码": a code of scene 3 sent to the mobile, then the new password; every log-in of the account ends.
+  app.post('/member/auth/reset-password', {
+    config: limited(5),
+    schema: { body: Type.Object({ mobile: Mobile, code: SmsCode, password: NewPassword }) },
+  }, async (req) => {
+    await passwords.reset(req.body.mobile, req.body.code, req.body.password, req.ip)
+    return ok(true)
+  })
 
   app.post('/member/auth/refresh-token', {
     config: limited(30),

@@ -48,7 +48,7 @@ describe('savePhoto', () => {
     ['another member’s object', async () => ({ photoUrl: await upload(creator) }), () => member, '照片地址无效，请重新上传', OBJECT_UNKNOWN],
     ['an address outside our CDN', async () => ({ photoUrl: 'https://elsewhere.example/cdn/2026-12-22/x.jpg' }), () => member, '照片地址无效，请重新上传', OBJECT_UNKNOWN],
     ['an object never uploaded', async () => ({ photoUrl: 'http://korvex.test/cdn/2026-12-22/never.jpg' }), () => member, '照片文件不存在', OBJECT_UNKNOWN],
-    ['a team the caller is not in', async () => ({ photoUrl: await upload(outsider) }), () => outsider, '您不是该团队成员', 403],
+    ['a team the caller is not in', async () => ({ photoUrl: await upload(outsider) }), () => outsider, '您不在该团队中，无法上传到该团队，请换团队后重试', 403],
   ])('refuses %s', async (_case, body, who, msg, code) => {
     const before = await photoCount()
     const res = await save(who(), await body())

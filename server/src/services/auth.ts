@@ -16,7 +16,7 @@ export function authService(app: FastifyInstance) {
     async sendSmsCode(mobile: string, scene: number, clientIp: string): Promise<void> {
       const member = await findMemberByMobile(db, mobile)
       if (scene === SmsScene.register && member) throw new ApiError(400, '该手机号已注册')
-      if ((scene === SmsScene.login || scene === SmsScene.cancel) && !member) throw new ApiError(400, '该手机号未注册')
+      if (scene !== SmsScene.register && !member) throw new ApiError(400, '该手机号未注册')
       await sendCode(db, providers.sms, mobile, scene, clientIp)
     },
 

@@ -5,9 +5,10 @@ import { isPlainKey } from './objects.ts'
 import { countPhotos, insertPhoto, matchingIds, pageOfPhotos, photosAndCount, registeredPhotoId, TRIGRAM, type PhotoFilter } from '../repos/photos.ts'
 import { SearchCache } from './searchCache.ts'
 import { ownWatermark } from '../repos/watermarks.ts'
+import { roleIn } from '../repos/teams.ts'
 import { knownPosition } from './listing.ts'
 import { parseOffsetTime, wallClock } from './time.ts'
-import { isManager, requireMember } from './teams.ts'
+import { isManager, NOT_A_MEMBER_FOR_PHOTO, requireMember } from './teams.ts'
 import { checkClaim, checkCodeFree, originalKeyOf, recordEvidence, type EvidenceClaim } from './evidence.ts'
 
 export interface PhotoUpload extends EvidenceClaim {
@@ -80,7 +81,8 @@ export function photoService(app: FastifyInstance) {
       if (captureTime !== null && captured === undefined) {
         throw new ApiError(400, '拍摄时间格式不正确，应为带时区的 ISO 8601 时间，如 2026-12-23T15:20:04.123+08:00')
       }
-      await requireMember(db, upload.teamId, memberId)
+      // A member removed while the photo waited in the queue is told so, beside the photo.
+      if ((await roleIn(db, upload.teamId, memberId)) === null) throw new ApiError(403, NOT_A_MEMBER_FOR_PHOTO)
       const key = upload.photoUrl.startsWith(cdnBase) ? upload.photoUrl.slice(cdnBase.length) : ''
       const content = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : 'not-own'
       // Told apart from the other refusals: the queue uploads the photo again.

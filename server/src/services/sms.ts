@@ -11,8 +11,8 @@ export const SMS_MAX_TRIES = 5
 /** wrong codes from all addresses together after which the mobile's codes die */
 export const SMS_MAX_TRIES_IN_ALL = 20
 
-/** 2: proving ownership before the account is cancelled */
-export const SmsScene = { register: 0, login: 1, cancel: 2 } as const
+/** 2: proving ownership before the account is cancelled; 3: setting a new password after forgetting it */
+export const SmsScene = { register: 0, login: 1, cancel: 2, resetPassword: 3 } as const
 
 const codeHash = (mobile: string, scene: number, code: string) => sha256Hex(`${mobile}:${scene}:${code}`)
 const wrongTries = (mobile: string, scene: number, clientIp: string) => `sms-wrong:${scene}:${mobile}:${clientIp}`

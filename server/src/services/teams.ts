@@ -44,6 +44,11 @@ export const ALREADY_INVITED = '已邀请该用户，等待对方加入'
 export const NO_INVITATION = '邀请不存在或已处理'
 export const NOT_A_MEMBER = '您不是该团队成员'
 export const NOT_A_MANAGER = '仅团队创建者和管理员可以操作'
+export const CREATOR_STAYS = '不能移除团队创建者'
+export const ONLY_CREATOR_REMOVES_ADMINS = '只有团队创建者可以移除管理员'
+export const USE_LEAVE = '不能移除自己，请使用“退出团队”'
+/** a photo for a team its taker is not (or no longer) in: the queue shows this beside the photo */
+export const NOT_A_MEMBER_FOR_PHOTO = '您不在该团队中，无法上传到该团队，请换团队后重试'
 export const REFUSED_RECENTLY = '对方已拒绝加入该团队，7天内不能再次邀请'
 
 /** Invitations a user keeps waiting; a newer one pushes out the oldest, so nobody can bury a user in them. */
@@ -123,15 +128,21 @@ export function teamService(app: FastifyInstance) {
       })
     },
 
-    /** Removes a member, or takes back an invitation not yet answered. */
+    /**
+     * Removes a member, or takes back an invitation not yet answered. The creator may remove anyone but
+     * themself; an administrator only ordinary members, so administrators cannot push each other out.
+     */
     async removeMember(memberId: number, teamId: number, mid: number): Promise<void> {
-      await requireManager(db, teamId, memberId)
+      const myRole = await requireMember(db, teamId, memberId)
+      if (!isManager(myRole)) throw new ApiError(403, NOT_A_MANAGER)
       const role = await teams.roleIn(db, teamId, mid)
       if (role === null) {
         if (await teams.deleteInvitation(db, teamId, mid)) return
         throw new ApiError(400, '该用户不是团队成员')
       }
-      if (role === Role.creator) throw new ApiError(400, '不能移除团队创建者')
+      if (role === Role.creator) throw new ApiError(400, CREATOR_STAYS)
+      if (mid === memberId) throw new ApiError(400, USE_LEAVE)
+      if (role === Role.admin && myRole !== Role.creator) throw new ApiError(403, ONLY_CREATOR_REMOVES_ADMINS)
       await teams.removeMember(db, teamId, mid)
     },
 

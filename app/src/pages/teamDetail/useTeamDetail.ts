@@ -9,6 +9,7 @@ import { useUserStore } from '@/store/user'
 import { formatDate } from '@/util/date'
 import { openPage } from '@/util/openPage'
 import { pageOf, recallLast, rememberLast, usePagedList } from '@/util/pagedList'
+import { useMemberRemoval } from './useMemberRemoval'
 
 export type DetailTab = 'members' | 'photos'
 export type PhotoFilter = 'mine' | 'all'
@@ -158,6 +159,8 @@ export function useTeamDetail() {
     }).then(() => undefined)
   }
 
+  const removal = useMemberRemoval({ teamId, members, invitees, me: () => userStore.userId, reload: loadTeam })
+
   const header = computed(() => ({
     name: team.value.name || '某某某团队团队名称',
     remark: `团队描述：${team.value.remark || '----'}`,
@@ -165,7 +168,7 @@ export function useTeamDetail() {
   }))
 
   return {
-    teamId, showProjects, team, members, invitees, canLeave, tab, filter, keyword, photos, header, stale, previewing,
+    teamId, showProjects, team, members, invitees, canLeave, removal, tab, filter, keyword, photos, header, stale, previewing,
     loadingFirst: paged.loadingFirst, loadingMore: paged.loadingMore, hasMore: paged.hasMore,
     load, show: loadTeam, leave, reachBottom, selectTab, selectFilter, search, preview,
     invite: () => openPage(`/pages/teamMember/teamMember?type=add&teamId=${teamId.value}`),
