@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { getProject, getTeamDetail, listPhotoPage, listProjectFiles, listRecords, type Id, type InspectionRecord, type ProjectDetail, type ProjectFile, type TeamPhoto } from '@/api'
 import { viewer } from '@/platform/viewer'
 import { ui } from '@/platform/ui'
-import { formatDate } from '@/util/date'
+import { serverClock } from '@/util/serverClock'
 import { openPage } from '@/util/openPage'
 import { AMOUNT_FIELDS, CHOICE_LABELS, DATE_FIELDS, FLAG_FIELDS } from '../addProject/useAddProject'
 import { PROJECT_FIELDS } from '@/util/fieldRules'
@@ -58,8 +58,9 @@ export function useProjectDetail() {
   const failed = ref(false)
 
   const panels = computed(() => (project.value ? detailPanels(project.value) : []))
-  const createdAt = computed(() => formatDate(project.value?.createTime, 'YYYY-MM-DD HH:mm'))
-  const updatedAt = computed(() => (project.value?.updateTime ? formatDate(project.value.updateTime, 'YYYY-MM-DD HH:mm') : ''))
+  // on the server's clock, as the record dates beside them are
+  const createdAt = computed(() => (project.value?.createTime ? serverClock.wall().dateTime(project.value.createTime) : '--'))
+  const updatedAt = computed(() => (project.value?.updateTime ? serverClock.wall().dateTime(project.value.updateTime) : ''))
 
   function load(query: Record<string, string | undefined>) {
     id.value = Number(query.id) || 0
