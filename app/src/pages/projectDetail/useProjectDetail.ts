@@ -79,7 +79,9 @@ export function useProjectDetail() {
       }
       project.value = reply.data
       failed.value = false
-      await Promise.all([loadFiles(), loadRecords(reply.data.surveyNo), loadPhotos(reply.data.surveyNo)])
+      // each part shows what it could get; one that failed leaves the others standing
+      const parts = await Promise.allSettled([loadFiles(), loadRecords(reply.data.surveyNo), loadPhotos(reply.data.surveyNo)])
+      for (const part of parts) if (part.status === 'rejected') console.error('获取项目内容失败:', part.reason)
     } catch (err) {
       console.error('获取项目详情失败:', err)
       ui.toast({ title: '获取项目详情失败', icon: 'error' })
