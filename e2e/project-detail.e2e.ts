@@ -156,6 +156,14 @@ describe('inspection records, edited and searched', () => {
     await list.locator('.record-list__chip', { hasText: '合格' }).first().click()
     await expect.poll(() => cards.count()).toBe(2)
 
+    // from today on: the picker opens at today, and both records are today's
+    await list.locator('.record-list__chip', { hasText: '开始日期' }).click()
+    await page.locator('.van-picker').waitFor()
+    await shot(page, 'recordList-day')
+    await page.locator('.van-picker__confirm').click()
+    await expect.poll(() => new URL(asked.at(-1)!.url()).searchParams.get('dateFrom') ?? '').toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    await expect.poll(() => cards.count()).toBe(2)
+
     await cards.filter({ hasText: '墙面基层处理' }).click()
     const detail = screen(page, 'recordDetail')
     await detail.getByText('发现裂缝三处，已通知施工方').waitFor()
