@@ -17,6 +17,8 @@ let server: RunningServer
 let browser: Browser
 let token = ''
 let teamId = 0
+let projectId = 0
+let recordId = 0
 const SURVEY_NO = 'KC-2026-001'
 const opened: AppPage[] = []
 
@@ -35,10 +37,11 @@ beforeAll(async () => {
   token = (await api<{ accessToken: string }>('/member/auth/login', { body: { mobile: demo.demoMobile, password: demo.demoPassword } })).accessToken
   const teams = await api<{ list: { id: number; name: string }[] }>('/supervisor/team/listMyPage', { token, query: { pageNo: 1, pageSize: 10 } })
   teamId = teams.list[0].id
+  projectId = (await api<{ id: number } | null>('/supervisor/project/queryBaseInfo', { token, query: { surveyNo: SURVEY_NO } }))?.id ?? 0
   // one template of the member's own, so "我的模板" shows a card with its edit band
   const [template] = await api<{ id: number }[]>('/supervisor/watermark-template/list', { token, query: { type: '1' } })
   await api('/supervisor/common-watermark/save', { token, body: { templateId: template.id, content: '[]' } })
-  await api('/supervisor/record/save', {
+  recordId = await api<number>('/supervisor/record/save', {
     token,
     body: { surveyNo: SURVEY_NO, constructSituation: '屋面防水层铺设完成', problemSolve: '无', remark: '', lat: null, lng: null, address: '' },
   })
@@ -153,6 +156,8 @@ const SCREENS: Screen[] = [
     name: 'project-list', path: () => `/pages/projectList/projectList?id=${teamId}`, ready: '.project-card',
     then: [{ name: 'project-files', open: (p) => p.getByRole('button', { name: '项目文件' }).click() }],
   },
+  { name: 'project-detail', path: () => `/pages/projectDetail/projectDetail?id=${projectId}&teamId=${teamId}`, ready: '状态信息' },
+  { name: 'edit-project', path: () => `/pages/addProject/addProject?id=${projectId}`, ready: '编辑项目' },
   {
     name: 'add-project', path: () => '/pages/addProject/addProject', ready: '基本信息',
     then: [{ name: 'community-picker', open: (p) => p.getByPlaceholder('请选择小区').click() }],
@@ -162,6 +167,7 @@ const SCREENS: Screen[] = [
     then: [{ name: 'record-detail', open: (p) => p.locator('.record-card').first().click() }],
   },
   { name: 'record', path: () => `/pages/record/record?surveyNo=${SURVEY_NO}`, ready: '巡查记录' },
+  { name: 'edit-record', path: () => `/pages/record/record?id=${recordId}`, ready: '编辑巡查记录' },
   { name: 'edit-water', path: () => '/pages/editWater/editWater', ready: '水印编辑' },
   { name: 'add-water', path: () => '/pages/addWater/addWater', ready: '添加水印' },
   { name: 'user', path: () => '/pages/user/user', ready: '我的团队' },

@@ -43,6 +43,7 @@ export const ROUTES: readonly RouteConfig[] = [
   r('pages/projectList/projectList', '项目列表', false, 50),
   r('pages/photoSetting/photoSetting', '相机设置'),
   r('pages/addProject/addProject', '新增项目'),
+  r('pages/projectDetail/projectDetail', '项目详情'),
   r('pages/useImageCommon/useImageCommon', ''),
   r('pages/userAgreement/userAgreement', '服务协议'),
   r('pages/uploadQueue/uploadQueue', '待上传'),

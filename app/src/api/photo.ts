@@ -8,6 +8,8 @@ export interface TeamPhoto {
   id?: Id
   photoUrl: string
   name: string
+  /** the survey number it was taken under */
+  surveyNo?: string
 }
 
 /** what registers an uploaded photo with its team */

@@ -78,6 +78,29 @@ export const listProjectFiles = ({ supervisorId }: { supervisorId: Id }): ApiRep
 export const saveProject = (data: NewProject): ApiReply<unknown> =>
   request.post('/supervisor/project/save', { data })
 
+/** One project as stored, with what the detail screen shows beside the form's fields. */
+export interface ProjectDetail extends Omit<NewProject, 'fileIds' | 'supervisionChargeDate' | 'auditorChargeDate'> {
+  id: Id
+  communityName: string
+  constructUnits: ConstructUnit[]
+  /** "YYYY-MM-DD", or "" when none */
+  supervisionChargeDate: string
+  auditorChargeDate: string
+  creatorName: string
+  createTime: number
+  /** null until the project is edited */
+  updateTime: number | null
+  /** the caller may edit it */
+  editable: boolean
+}
+
+export const getProject = ({ id }: { id: Id }): ApiReply<ProjectDetail> =>
+  request.get('/supervisor/project/get', { params: { id } })
+
+/** the survey number stays the project's own; `fileIds` are added to its files */
+export const updateProject = (data: NewProject & { id: Id }): ApiReply<unknown> =>
+  request.post('/supervisor/project/update', { data })
+
 export const listCommunities = (): ApiReply<Community[]> => request.get('/supervisor/community/list')
 
 export const listConstructUnits = (): ApiReply<ConstructUnit[]> => request.get('/supervisor/construct/list')

@@ -1,6 +1,10 @@
 import { request } from '@/config/request'
 import type { CustomFlags } from '@/config/requestClient'
+import { withOptional } from './query'
 import type { ApiReply, Id, PageQuery, PageResult } from './types'
+import type { RecordResult } from '../../../shared/recordResults'
+
+export { RECORD_RESULTS, type RecordResult } from '../../../shared/recordResults'
 
 export interface InspectionRecord {
   id: Id
@@ -15,9 +19,13 @@ export interface InspectionRecord {
   createTime: number
   /** a date text, shown as it comes */
   recordDate: string
+  /** the inspection's result; null when none was given */
+  result?: RecordResult | null
+  /** time of the last edit; null while the record is as written */
+  updateTime?: number | null
 }
 
-export type NewRecord = Pick<InspectionRecord, 'surveyNo' | 'constructSituation' | 'problemSolve' | 'remark' | 'lat' | 'lng' | 'address'> & {
+export type NewRecord = Pick<InspectionRecord, 'surveyNo' | 'constructSituation' | 'problemSolve' | 'remark' | 'lat' | 'lng' | 'address' | 'result'> & {
   /** the app's key for the record, written once when it is made: the server stores a re-sent record once */
   clientKey?: string
 }
@@ -25,5 +33,21 @@ export type NewRecord = Pick<InspectionRecord, 'surveyNo' | 'constructSituation'
 export const saveRecord = (data: NewRecord, custom?: Partial<CustomFlags>): ApiReply<unknown> =>
   request.post('/supervisor/record/save', { data, custom })
 
-export const listRecords = ({ pageNo, pageSize, surveyNo }: PageQuery & { surveyNo: string }): ApiReply<PageResult<InspectionRecord>> =>
-  request.get('/supervisor/record/listPage', { params: { pageNo, pageSize, surveyNo } })
+/** What narrows a record list; empty fields narrow nothing. */
+export interface RecordFilter {
+  keyword?: string
+  /** "YYYY-MM-DD", both days included */
+  dateFrom?: string
+  dateTo?: string
+  result?: RecordResult | null
+}
+
+export const listRecords = ({ pageNo, pageSize, surveyNo, keyword, dateFrom, dateTo, result }: PageQuery & { surveyNo: string } & RecordFilter): ApiReply<PageResult<InspectionRecord>> =>
+  request.get('/supervisor/record/listPage', { params: withOptional({ pageNo, pageSize, surveyNo }, { keyword, dateFrom, dateTo, result }) })
+
+export const getRecord = ({ id }: { id: Id }): ApiReply<InspectionRecord> =>
+  request.get('/supervisor/record/get', { params: { id } })
+
+/** changes the texts and the result; where and when it was written stay */
+export const updateRecord = (data: Pick<InspectionRecord, 'id' | 'constructSituation' | 'problemSolve' | 'remark' | 'result'>): ApiReply<unknown> =>
+  request.post('/supervisor/record/update', { data })

@@ -205,3 +205,132 @@ describe('projects', () => {
     expect(Number(after.n)).toBe(Number(before.n))
   })
 })
+
+describe('a project of its own: detail and edit', () => {
+  // one team around the creator: its lead (the team's creator), an administrator and a plain member;
+  // beside it an outsider, and the lead of another team that the creator is not in
+  let author: SignedUp
+  let lead: SignedUp
+  let admin: SignedUp
+  let plain: SignedUp
+  let otherLead: SignedUp
+  let stranger: SignedUp
+  beforeAll(async () => {
+    ;[author, lead, admin, plain, otherLead, stranger] = await Promise.all(Array.from({ length: 6 }, () => signUp(app)))
+    const team = await teamOf([lead, author, admin, plain])
+    const made = await call(app, 'POST', '/supervisor/team/addTeamAdmin', { token: lead.accessToken, body: { teamId: team, mid: admin.memberId } })
+    expect(made.code).toBe(0)
+    await teamOf([otherLead, plain])
+  })
+
+  const detail = (who: SignedUp, id: number) => call(app, 'GET', '/supervisor/project/get', { token: who.accessToken, query: { id } })
+  const update = (who: SignedUp, id: number, over: Record<string, unknown> = {}) =>
+    call(app, 'POST', '/supervisor/project/update', { token: who.accessToken, body: { id, ...project({ surveyNo: `KC-E-${id}`, ...over }) } })
+
+  it.each([
+    ['GET', '/supervisor/project/get', { query: { id: 1 } }],
+    ['POST', '/supervisor/project/update', { body: {} }],
+  ] as const)('%s %s without a token answers code 401', async (method, url, options) => {
+    expect(await call(app, method, url, options)).toMatchObject({ code: 401 })
+  })
+
+  it('answers every field entered at creation, amounts in yuan as typed', async () => {
+    const before = Date.now()
+    const id = await saveProject(author, { surveyNo: 'KC-DETAIL', remark: '南侧先行', settlementAmount: 1234.56, reviewAmount: 0, constructUnitIds: [units[1], units[0]] })
+    const res = await detail(author, id)
+    expect(res).toMatchObject({ code: 0 })
+    expect(res.data).toEqual({
+      id,
+      name: '3号楼屋面防水',
+      surveyNo: 'KC-DETAIL',
+      communityId: community,
+      communityName: '阳光花园',
+      maintainItem: '屋面防水',
+      maintainArea: '3号楼',
+      remark: '南侧先行',
+      constructUnitIds: units,
+      constructUnits: [{ id: units[0], unitName: '甲公司' }, { id: units[1], unitName: '乙公司' }],
+      reportReleased: 0,
+      reportSubmitted: 1,
+      checked: 0,
+      reviewAmount: 0,
+      settlementAmount: 1234.56,
+      reduceAmount: null,
+      supervisionFee: null,
+      piSupervisionFee: null,
+      bureauFee: null,
+      constructFee: null,
+      totalCharge: null,
+      piAuditFee: null,
+      supervisionChargeDate: '2026-12-01',
+      auditorChargeDate: '',
+      creatorName: expect.any(String),
+      createTime: expect.any(Number),
+      updateTime: null,
+      editable: true,
+    })
+    expect(res.data.createTime).toBeGreaterThanOrEqual(before)
+  })
+
+  // who may see the project and who may change it
+  it.each([
+    ['its creator', () => author, true, 0, ''],
+    ["the creator's team's creator", () => lead, true, 0, ''],
+    ["an administrator of the creator's team", () => admin, true, 0, ''],
+    ['a plain member of that team', () => plain, false, 403, '仅项目创建者和团队管理员可以编辑项目'],
+    ["the creator of a team the project's creator is not in", () => otherLead, null, 404, '项目不存在'],
+    ['someone in no team with the creator', () => stranger, null, 404, '项目不存在'],
+  ])('%s: sees it %s, edit answers %s', async (_who, who, editable, code, msg) => {
+    const id = await saveProject(author, { surveyNo: `KC-ROLE-${Math.random().toString(36).slice(2, 8)}` })
+    const seen = await detail(who(), id)
+    if (editable === null) expect(seen).toEqual({ code: 404, msg: '项目不存在', data: null })
+    else expect(seen.data.editable).toBe(editable)
+
+    const surveyNo = (await detail(author, id)).data.surveyNo
+    const res = await update(who(), id, { surveyNo, name: '改过的名称' })
+    expect(res.code).toBe(code)
+    if (code) expect(res.msg).toBe(msg)
+    const stored = await app.db.selectFrom('project').select(['name', 'update_time']).where('id', '=', id).executeTakeFirstOrThrow()
+    expect(stored.name).toBe(code ? '3号楼屋面防水' : '改过的名称')
+    expect(stored.update_time === null).toBe(code !== 0)
+  })
+
+  it('changes every field but the survey number, replaces the units and keeps the time of the change', async () => {
+    const id = await saveProject(author, { surveyNo: 'KC-EDIT', settlementAmount: 10, constructUnitIds: [units[0]] })
+    const before = Date.now()
+    const res = await update(admin, id, {
+      surveyNo: 'KC-EDIT', name: '外墙修缮', communityId: otherCommunity, maintainItem: '外墙', maintainArea: '1号楼', remark: '改',
+      reportReleased: 1, reportSubmitted: 0, checked: 1, settlementAmount: null, totalCharge: 88.8,
+      supervisionChargeDate: '', auditorChargeDate: '2027-01-02', constructUnitIds: [units[1]],
+    })
+    expect(res).toMatchObject({ code: 0 })
+    const after = (await detail(author, id)).data
+    expect(after).toMatchObject({
+      surveyNo: 'KC-EDIT', name: '外墙修缮', communityId: otherCommunity, communityName: '翠湖小区', maintainItem: '外墙', maintainArea: '1号楼', remark: '改',
+      reportReleased: 1, reportSubmitted: 0, checked: 1, settlementAmount: null, totalCharge: 88.8,
+      supervisionChargeDate: '', auditorChargeDate: '2027-01-02', constructUnitIds: [units[1]],
+    })
+    expect(after.updateTime).toBeGreaterThanOrEqual(before)
+  })
+
+  it.each([
+    ['a changed survey number', { surveyNo: 'KC-ELSEWHERE' }, 400, '项目编号创建后不能修改'],
+    ['an unknown community', { communityId: 999999 }, 400, '小区不存在'],
+    ['an unknown construction unit', { constructUnitIds: [999999] }, 400, '施工单位不存在'],
+    ['a day that does not exist', { supervisionChargeDate: '2026-02-30' }, 400, '监理收费日期格式不正确，应为YYYY-MM-DD'],
+    ['a negative amount', { bureauFee: -5 }, 400, '局收费不能为负数'],
+    ['an empty name', { name: ' ' }, 400, '项目名称'],
+  ])('refuses an edit with %s and changes nothing', async (_case, over, code, msg) => {
+    const id = await saveProject(author, { surveyNo: `KC-BAD-${Math.random().toString(36).slice(2, 8)}` })
+    const surveyNo = (await detail(author, id)).data.surveyNo
+    const before = (await detail(author, id)).data
+    const res = await update(author, id, { surveyNo, ...over })
+    expect(res.code).toBe(code)
+    expect(res.msg).toContain(msg)
+    expect((await detail(author, id)).data).toEqual(before)
+  })
+
+  it('refuses an edit of a project that does not exist', async () => {
+    expect(await update(author, 999999, { surveyNo: 'KC-NONE' })).toEqual({ code: 404, msg: '项目不存在', data: null })
+  })
+})

@@ -63,6 +63,12 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/supervisor/project/save', { schema: { body: ProjectBody } }, async (req) => ok(await projects.save(memberOf(req), req.body)))
 
+  app.get('/supervisor/project/get', { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => ok(await projects.detail(memberOf(req), req.query.id)))
+
+  app.post('/supervisor/project/update', { schema: { body: Type.Object({ id: Id, ...ProjectBody.properties }) } }, async (req) =>
+    ok(await projects.update(memberOf(req), req.body)),
+  )
+
   app.get('/supervisor/community/list', async () => ok(await projects.communities()))
 
   app.get('/supervisor/construct/list', async () => ok(await projects.constructUnits()))

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, signUp, type SignedUp } from '../test/builders.ts'
+import { addToTeam, call, createTestApp, makeTeam, signUp, type SignedUp } from '../test/builders.ts'
 
 let app: FastifyInstance
 let alice: SignedUp
@@ -56,8 +56,10 @@ describe('inspection records', () => {
       lat: 39.9042,
       lng: 116.4074,
       address: '北京市东城区',
+      result: null,
       recordDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
       createTime: expect.any(Number),
+      updateTime: null,
     })
     expect(saved.createTime).toBeGreaterThanOrEqual(before)
     expect((await list(member, { surveyNo: 'KC-9', pageNo: 2, pageSize: 1 })).list).toEqual([saved])
@@ -116,5 +118,133 @@ describe('inspection records', () => {
   it('accepts a construction situation of exactly 200 characters', async () => {
     const res = await call(app, 'POST', '/supervisor/record/save', { token: alice.accessToken, body: record({ constructSituation: '字'.repeat(200) }) })
     expect(res.code).toBe(0)
+  })
+})
+
+describe('records: open, edit, search', () => {
+  // a team around the author: its creator, an administrator and a plain member; and a stranger
+  let author: SignedUp
+  let lead: SignedUp
+  let admin: SignedUp
+  let plain: SignedUp
+  let stranger: SignedUp
+  beforeAll(async () => {
+    ;[author, lead, admin, plain, stranger] = await Promise.all(Array.from({ length: 5 }, () => signUp(app)))
+    const team = await makeTeam(app, lead.accessToken)
+    for (const m of [author, admin, plain]) await addToTeam(app, lead.accessToken, team, m)
+    expect((await call(app, 'POST', '/supervisor/team/addTeamAdmin', { token: lead.accessToken, body: { teamId: team, mid: admin.memberId } })).code).toBe(0)
+  })
+
+  const save = async (who: SignedUp, over: Record<string, unknown> = {}) => {
+    const res = await call<number>(app, 'POST', '/supervisor/record/save', { token: who.accessToken, body: record(over) })
+    expect(res.code).toBe(0)
+    return res.data
+  }
+  const get = (who: SignedUp, id: number) => call(app, 'GET', '/supervisor/record/get', { token: who.accessToken, query: { id } })
+  const update = (who: SignedUp, body: Record<string, unknown>) => call(app, 'POST', '/supervisor/record/update', { token: who.accessToken, body })
+
+  it.each([
+    ['GET', '/supervisor/record/get', { query: { id: 1 } }],
+    ['POST', '/supervisor/record/update', { body: { id: 1, constructSituation: 'x' } }],
+  ] as const)('%s %s without a token answers code 401', async (method, url, options) => {
+    expect(await call(app, method, url, options)).toMatchObject({ code: 401 })
+  })
+
+  // who sees a record, and so may open and edit it
+  it.each([
+    ['its author', () => author, true],
+    ["the creator of the author's team", () => lead, true],
+    ["an administrator of the author's team", () => admin, true],
+    ['a plain member of that team', () => plain, false],
+    ['someone in no team with the author', () => stranger, false],
+  ])('%s: may open and edit it: %s', async (_who, who, may) => {
+    const id = await save(author, { surveyNo: 'KC-ROLES', result: 2 })
+    const opened = await get(who(), id)
+    const res = await update(who(), { id, constructSituation: '改写后的情况', problemSolve: '已处理', remark: '复查', result: 1 })
+    const stored = (await get(author, id)).data
+    if (may) {
+      expect(opened).toMatchObject({ code: 0, data: { id, surveyNo: 'KC-ROLES', result: 2 } })
+      expect(res).toMatchObject({ code: 0 })
+      expect(stored).toMatchObject({ constructSituation: '改写后的情况', problemSolve: '已处理', remark: '复查', result: 1 })
+    } else {
+      expect(opened).toEqual({ code: 404, msg: '记录不存在', data: null })
+      expect(res).toEqual({ code: 404, msg: '记录不存在', data: null })
+      expect(stored).toMatchObject({ constructSituation: '屋面基层清理完成', result: 2, updateTime: null })
+    }
+    // what the list of each shows follows the same line
+    expect((await list(who(), { surveyNo: 'KC-ROLES' })).list.some((r: { id: number }) => r.id === id)).toBe(may)
+  })
+
+  it('keeps where and when a record was written, and the time of its change', async () => {
+    const id = await save(author, { surveyNo: 'KC-KEEP' })
+    const written = (await get(author, id)).data
+    const before = Date.now()
+    expect((await update(author, { id, constructSituation: '新的情况', lat: 1, lng: 2, address: '别处', surveyNo: 'KC-MOVED' })).code).toBe(0)
+    const edited = (await get(author, id)).data
+    expect(edited).toMatchObject({ surveyNo: 'KC-KEEP', lat: 39.9042, lng: 116.4074, address: '北京市东城区', createTime: written.createTime, recordDate: written.recordDate, constructSituation: '新的情况' })
+    expect(edited.updateTime).toBeGreaterThanOrEqual(before)
+  })
+
+  it.each([
+    ['an empty construction situation', { constructSituation: '' }, 'constructSituation'],
+    ['a construction situation over 200 characters', { constructSituation: '字'.repeat(201) }, 'constructSituation'],
+    ['a result outside the list', { result: 4 }, '巡查结果'],
+  ])('refuses an edit with %s and changes nothing', async (_case, over, inMsg) => {
+    const id = await save(author, { surveyNo: 'KC-BAD-EDIT' })
+    const res = await update(author, { id, constructSituation: '改', ...over })
+    expect(res.code).toBe(400)
+    expect(res.msg).toContain(inMsg)
+    expect((await get(author, id)).data.updateTime).toBeNull()
+  })
+
+  it('refuses to open or edit a record that does not exist', async () => {
+    expect(await get(author, 999999)).toEqual({ code: 404, msg: '记录不存在', data: null })
+    expect(await update(author, { id: 999999, constructSituation: 'x' })).toEqual({ code: 404, msg: '记录不存在', data: null })
+  })
+
+  it('searches the texts, and filters by the days of the server clock and by result', async () => {
+    const member = await signUp(app)
+    const day = (text: string, hhmm: string) => Date.parse(`${text}T${hhmm}:00+08:00`)
+    const rows = [
+      { text: '屋面防水完成', solve: '', remark: '', address: '北京市东城区', at: day('2026-12-30', '23:59'), result: 1 },
+      { text: '外墙脚手架', solve: '发现裂缝，已通知施工方', remark: '', address: '北京市西城区', at: day('2026-12-31', '00:00'), result: 2 },
+      { text: '外墙涂料', solve: '', remark: '100%完成', address: '', at: day('2026-12-31', '23:59'), result: 3 },
+      { text: '地面找平', solve: '', remark: '', address: '', at: day('2027-01-01', '00:00'), result: null },
+    ]
+    const ids = await app.db
+      .insertInto('inspection_record')
+      .values(rows.map((r) => ({
+        member_id: member.memberId, survey_no: 'KC-FIND', construct_situation: r.text, problem_solve: r.solve, remark: r.remark,
+        address: r.address, lat: null, lng: null, record_date: '', create_time: r.at, result: r.result,
+      })))
+      .returning('id')
+      .execute()
+    const [a, b, c, d] = ids.map((r) => r.id)
+    const found = async (query: Record<string, string | number>) => (await list(member, { surveyNo: 'KC-FIND', ...query })).list.map((r: { id: number }) => r.id)
+    const cases: Array<[string, Record<string, string | number>, number[]]> = [
+      ['nothing narrowed', {}, [d, c, b, a]],
+      ['text of the situation', { keyword: '外墙' }, [c, b]],
+      ['text of the handling, any case', { keyword: '裂缝' }, [b]],
+      ['text of the address', { keyword: '西城' }, [b]],
+      ['a wildcard typed is a character', { keyword: '%' }, [c]],
+      ['one day, in the server zone', { dateFrom: '2026-12-31', dateTo: '2026-12-31' }, [c, b]],
+      ['from a day on', { dateFrom: '2026-12-31' }, [d, c, b]],
+      ['up to a day', { dateTo: '2026-12-30' }, [a]],
+      ['one result', { result: 2 }, [b]],
+      ['all at once', { keyword: '外墙', dateFrom: '2026-12-31', result: 3 }, [c]],
+      ['empty texts as not given', { keyword: '', dateFrom: '', dateTo: '' }, [d, c, b, a]],
+    ]
+    for (const [name, query, want] of cases) expect([name, await found(query)]).toEqual([name, want])
+    expect((await list(member, { surveyNo: 'KC-FIND', keyword: '外墙', pageSize: 1 })).total).toBe(2)
+  })
+
+  it.each([
+    ['a day the calendar lacks', { dateFrom: '2026-02-30' }, '开始日期格式不正确'],
+    ['a date in another form', { dateTo: '2026/12/31' }, '结束日期'],
+    ['a result outside the list', { result: 9 }, '巡查结果'],
+  ])('refuses a search with %s', async (_case, query, inMsg) => {
+    const res = await call(app, 'GET', '/supervisor/record/listPage', { token: author.accessToken, query: { pageNo: 1, pageSize: 10, surveyNo: 'KC-9', ...query } })
+    expect(res.code).toBe(400)
+    expect(res.msg).toContain(inMsg)
   })
 })

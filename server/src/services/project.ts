@@ -3,6 +3,13 @@ import { ApiError } from '../http/errors.ts'
 import { requireMember } from './teams.ts'
 import { contains, toNumber } from './listing.ts'
 import { pageWindow, type PageParams } from '../http/reply.ts'
+import { managesMember } from '../repos/access.ts'
+import * as projects from '../repos/projects.ts'
+
+export const PROJECT_NOT_FOUND = '项目不存在'
+export const NOT_PROJECT_EDITOR = '仅项目创建者和团队管理员可以编辑项目'
+export const SURVEY_NO_TAKEN = '项目编号已存在'
+export const SURVEY_NO_FIXED = '项目编号创建后不能修改'
 
 export interface ProjectInput {
   name: string
@@ -73,6 +80,65 @@ export function projectService(db: Db) {
     remark: r.remark,
   })
 
+  /** The project, when this member may see it. */
+  async function visibleProject(memberId: number, id: number) {
+    const seen = await visible(memberId).select('p.id').where('p.id', '=', id).executeTakeFirst()
+    const row = seen && (await projects.projectWithCommunity(db, id))
+    if (!row) throw new ApiError(404, PROJECT_NOT_FOUND)
+    return row
+  }
+
+  /** Its creator, and the creators and administrators of the teams its creator belongs to. */
+  const mayEdit = async (memberId: number, creatorId: number) => creatorId === memberId || (await managesMember(db, memberId, creatorId))
+
+  /** The form's fields as stored, after checking what they refer to. */
+  async function checkedInput(memberId: number, input: ProjectInput) {
+    const unitIds = [...new Set(input.constructUnitIds)]
+    const fileIds = [...new Set(input.fileIds ?? [])]
+    const supervisionChargeDate = chargeDate(input.supervisionChargeDate, '监理收费日期')
+    const auditorChargeDate = chargeDate(input.auditorChargeDate, '审计收费日期')
+
+    if (!(await db.selectFrom('community').select('id').where('id', '=', input.communityId).executeTakeFirst())) {
+      throw new ApiError(400, '小区不存在')
+    }
+    const units = await db.selectFrom('construct_unit').select('id').where('id', 'in', unitIds).execute()
+    if (units.length !== unitIds.length) throw new ApiError(400, '施工单位不存在')
+    if (fileIds.length) {
+      // Only files this member uploaded and no project has taken yet.
+      const free = await db
+        .selectFrom('project_file')
+        .select('id')
+        .where('id', 'in', fileIds)
+        .where('uploader_id', '=', memberId)
+        .where('project_id', 'is', null)
+        .execute()
+      if (free.length !== fileIds.length) throw new ApiError(400, '项目文件不存在')
+    }
+    const fields = {
+      name: input.name.trim(),
+      survey_no: input.surveyNo.trim(),
+      community_id: input.communityId,
+      maintain_item: input.maintainItem.trim(),
+      maintain_area: input.maintainArea.trim(),
+      remark: input.remark?.trim() ?? '',
+      report_released: input.reportReleased,
+      report_submitted: input.reportSubmitted,
+      checked: input.checked,
+      review_amount: cents(input.reviewAmount),
+      settlement_amount: cents(input.settlementAmount),
+      reduce_amount: cents(input.reduceAmount),
+      supervision_fee: cents(input.supervisionFee),
+      pi_supervision_fee: cents(input.piSupervisionFee),
+      bureau_fee: cents(input.bureauFee),
+      construct_fee: cents(input.constructFee),
+      total_charge: cents(input.totalCharge),
+      pi_audit_fee: cents(input.piAuditFee),
+      supervision_charge_date: supervisionChargeDate,
+      auditor_charge_date: auditorChargeDate,
+    }
+    return { fields, unitIds, fileIds }
+  }
+
   return {
     async baseInfo(memberId: number, surveyNo: string) {
       const row = await visible(memberId).select(infoColumns).where('p.survey_no', '=', surveyNo.trim()).executeTakeFirst()
@@ -105,75 +171,76 @@ export function projectService(db: Db) {
 
     async files(memberId: number, projectId: number) {
       const project = await visible(memberId).select('p.id').where('p.id', '=', projectId).executeTakeFirst()
-      if (!project) throw new ApiError(404, '项目不存在')
+      if (!project) throw new ApiError(404, PROJECT_NOT_FOUND)
       const rows = await db.selectFrom('project_file').selectAll().where('project_id', '=', projectId).orderBy('id').execute()
       return rows.map((f) => ({ id: f.id, fileName: f.file_name, fileSize: toNumber(f.file_size), fileUrl: f.file_url }))
     },
 
     async save(memberId: number, input: ProjectInput, now = Date.now()): Promise<number> {
-      const surveyNo = input.surveyNo.trim()
-      const unitIds = [...new Set(input.constructUnitIds)]
-      const fileIds = [...new Set(input.fileIds ?? [])]
-      const supervisionChargeDate = chargeDate(input.supervisionChargeDate, '监理收费日期')
-      const auditorChargeDate = chargeDate(input.auditorChargeDate, '审计收费日期')
-
-      if (!(await db.selectFrom('community').select('id').where('id', '=', input.communityId).executeTakeFirst())) {
-        throw new ApiError(400, '小区不存在')
-      }
-      const units = await db.selectFrom('construct_unit').select('id').where('id', 'in', unitIds).execute()
-      if (units.length !== unitIds.length) throw new ApiError(400, '施工单位不存在')
-      if (fileIds.length) {
-        // Only files this member uploaded and no project has taken yet.
-        const free = await db
-          .selectFrom('project_file')
-          .select('id')
-          .where('id', 'in', fileIds)
-          .where('uploader_id', '=', memberId)
-          .where('project_id', 'is', null)
-          .execute()
-        if (free.length !== fileIds.length) throw new ApiError(400, '项目文件不存在')
-      }
-      const taken = async () => !!(await db.selectFrom('project').select('id').where('survey_no', '=', surveyNo).executeTakeFirst())
-      if (await taken()) throw new ApiError(400, '项目编号已存在')
+      const { fields, unitIds, fileIds } = await checkedInput(memberId, input)
+      if (await projects.surveyNoTaken(db, fields.survey_no)) throw new ApiError(400, SURVEY_NO_TAKEN)
 
       const insert = db.transaction().execute(async (trx) => {
-        const { id } = await trx
-          .insertInto('project')
-          .values({
-            creator_id: memberId,
-            name: input.name.trim(),
-            survey_no: surveyNo,
-            community_id: input.communityId,
-            maintain_item: input.maintainItem.trim(),
-            maintain_area: input.maintainArea.trim(),
-            remark: input.remark?.trim() ?? '',
-            report_released: input.reportReleased,
-            report_submitted: input.reportSubmitted,
-            checked: input.checked,
-            review_amount: cents(input.reviewAmount),
-            settlement_amount: cents(input.settlementAmount),
-            reduce_amount: cents(input.reduceAmount),
-            supervision_fee: cents(input.supervisionFee),
-            pi_supervision_fee: cents(input.piSupervisionFee),
-            bureau_fee: cents(input.bureauFee),
-            construct_fee: cents(input.constructFee),
-            total_charge: cents(input.totalCharge),
-            pi_audit_fee: cents(input.piAuditFee),
-            supervision_charge_date: supervisionChargeDate,
-            auditor_charge_date: auditorChargeDate,
-            create_time: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
+        const { id } = await trx.insertInto('project').values({ ...fields, creator_id: memberId, create_time: now }).returning('id').executeTakeFirstOrThrow()
         await trx.insertInto('project_construct_unit').values(unitIds.map((u) => ({ project_id: id, construct_unit_id: u }))).execute()
         if (fileIds.length) await trx.updateTable('project_file').set({ project_id: id }).where('id', 'in', fileIds).execute()
         return id
       })
       // Two saves of one survey number at once: the unique index stops the second, which is then told why.
       return insert.catch(async (err: unknown) => {
-        if (await taken()) throw new ApiError(400, '项目编号已存在')
+        if (await projects.surveyNoTaken(db, fields.survey_no)) throw new ApiError(400, SURVEY_NO_TAKEN)
         throw err
       })
+    },
+
+    /** Everything the project was given, for whoever may see it, and whether this member may edit it. */
+    async detail(memberId: number, id: number) {
+      const row = await visibleProject(memberId, id)
+      const units = await projects.unitsOf(db, id)
+      const yuan = (c: number | string | null) => (c === null ? null : toNumber(c) / 100)
+      return {
+        id: row.id,
+        name: row.name,
+        surveyNo: row.survey_no,
+        communityId: row.community_id,
+        communityName: row.community_name ?? '',
+        maintainItem: row.maintain_item,
+        maintainArea: row.maintain_area,
+        remark: row.remark,
+        constructUnitIds: units.map((u) => u.id),
+        constructUnits: units.map((u) => ({ id: u.id, unitName: u.unit_name })),
+        reportReleased: row.report_released,
+        reportSubmitted: row.report_submitted,
+        checked: row.checked,
+        reviewAmount: yuan(row.review_amount),
+        settlementAmount: yuan(row.settlement_amount),
+        reduceAmount: yuan(row.reduce_amount),
+        supervisionFee: yuan(row.supervision_fee),
+        piSupervisionFee: yuan(row.pi_supervision_fee),
+        bureauFee: yuan(row.bureau_fee),
+        constructFee: yuan(row.construct_fee),
+        totalCharge: yuan(row.total_charge),
+        piAuditFee: yuan(row.pi_audit_fee),
+        supervisionChargeDate: row.supervision_charge_date ?? '',
+        auditorChargeDate: row.auditor_charge_date ?? '',
+        creatorName: row.creator_name ?? '',
+        createTime: toNumber(row.create_time),
+        updateTime: row.update_time === null ? null : toNumber(row.update_time),
+        editable: await mayEdit(memberId, row.creator_id),
+      }
+    },
+
+    /**
+     * Changes a project by the same rules as creating one. Its survey number stays: the records and
+     * photos of the project are filed under it. Files sent are added to those it has.
+     */
+    async update(memberId: number, input: ProjectInput & { id: number }, now = Date.now()): Promise<number> {
+      const row = await visibleProject(memberId, input.id)
+      if (!(await mayEdit(memberId, row.creator_id))) throw new ApiError(403, NOT_PROJECT_EDITOR)
+      const { fields, unitIds, fileIds } = await checkedInput(memberId, input)
+      if (fields.survey_no !== row.survey_no) throw new ApiError(400, SURVEY_NO_FIXED)
+      await db.transaction().execute((trx) => projects.updateProject(trx, input.id, { ...fields, update_time: now }, unitIds, fileIds))
+      return input.id
     },
 
     async communities() {

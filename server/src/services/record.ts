@@ -1,8 +1,12 @@
 import type { Db } from '../db/schema.ts'
 import type { InspectionRecordRow } from '../db/tables/domains.ts'
+import { ApiError } from '../http/errors.ts'
+import * as records from '../repos/records.ts'
 import { toNumber, toNumberOrNull } from './listing.ts'
-import type { WallClock } from './time.ts'
+import { startOfDay, type WallClock } from './time.ts'
 import { pageWindow, type PageParams } from '../http/reply.ts'
+
+export const RECORD_NOT_FOUND = '记录不存在'
 
 export interface RecordInput {
   surveyNo: string
@@ -14,9 +18,31 @@ export interface RecordInput {
   address?: string
   /** the app's own key for this record: a record sent again with the same key is stored once */
   clientKey?: string
+  result?: number | null
 }
 
-// The date text is made from the instant when sent, so it follows the configured zone for old records too.
+/** What an edit may change: the written texts and the result; where and when it was written stay. */
+export interface RecordChanges {
+  id: number
+  constructSituation: string
+  problemSolve?: string
+  remark?: string
+  result?: number | null
+}
+
+export interface RecordQuery extends PageParams {
+  surveyNo: string
+  keyword?: string
+  /** "YYYY-MM-DD", days on the server's clock, both included */
+  dateFrom?: string
+  dateTo?: string
+  result?: number
+}
+
+/** "YYYY-MM-DD" of the calendar day after a valid one */
+const dayAfter = (day: string): string => new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10)
+
+// The date texts are made from the instants when sent, so they follow the configured zone for old records too.
 const toView = (clock: WallClock) => (r: InspectionRecordRow) => ({
   id: r.id,
   surveyNo: r.survey_no,
@@ -26,12 +52,30 @@ const toView = (clock: WallClock) => (r: InspectionRecordRow) => ({
   lat: toNumberOrNull(r.lat),
   lng: toNumberOrNull(r.lng),
   address: r.address,
+  result: r.result,
   recordDate: clock.dateTime(toNumber(r.create_time)),
   createTime: toNumber(r.create_time),
+  updateTime: toNumberOrNull(r.update_time),
 })
 
-/** inspection records are each member's own */
+function dayOf(clock: WallClock, text: string | undefined, label: string): number | undefined {
+  if (!text) return undefined
+  const start = startOfDay(clock, text)
+  if (start === undefined) throw new ApiError(400, `${label}格式不正确，应为YYYY-MM-DD`)
+  return start
+}
+
+/**
+ * Inspection records are their author's; the creators and administrators of the author's teams see
+ * and edit them too. Whoever sees a record may edit it; to anyone else it does not exist.
+ */
 export function recordService(db: Db, clock: WallClock) {
+  async function visibleRecord(memberId: number, id: number): Promise<InspectionRecordRow> {
+    const row = await records.visibleRecords(db, memberId).selectAll().where('id', '=', id).executeTakeFirst()
+    if (!row) throw new ApiError(404, RECORD_NOT_FOUND)
+    return row
+  }
+
   return {
     /** Stores the record and answers its id; a record the member sent before under the same key is not stored again, its id is answered. */
     async save(memberId: number, input: RecordInput, now = Date.now()): Promise<number> {
@@ -50,6 +94,7 @@ export function recordService(db: Db, clock: WallClock) {
           record_date: clock.dateTime(now),
           create_time: now,
           client_key: clientKey,
+          result: input.result ?? null,
         })
         .onConflict((oc) => oc.columns(['member_id', 'client_key']).doNothing())
         .returning('id')
@@ -64,14 +109,41 @@ export function recordService(db: Db, clock: WallClock) {
       return earlier.id
     },
 
-    async listPage(memberId: number, query: PageParams & { surveyNo: string }) {
-      const base = db.selectFrom('inspection_record').where('member_id', '=', memberId).where('survey_no', '=', query.surveyNo.trim())
+    /** One survey number's records, newest first, narrowed by text, days and result. */
+    async listPage(memberId: number, query: RecordQuery) {
+      const from = dayOf(clock, query.dateFrom, '开始日期')
+      const lastDay = dayOf(clock, query.dateTo, '结束日期')
+      // the last day ends where the next one starts
+      const to = lastDay === undefined ? undefined : startOfDay(clock, dayAfter(query.dateTo ?? ''))
+      const base = records.filteredRecords(db, memberId, {
+        surveyNo: query.surveyNo.trim(),
+        keyword: query.keyword?.trim() || undefined,
+        from,
+        to,
+        result: query.result,
+      })
       const { offset, limit } = pageWindow(query)
       const [rows, count] = await Promise.all([
         base.selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
         base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
       ])
       return { list: rows.map(toView(clock)), total: toNumber(count.n) }
+    },
+
+    async detail(memberId: number, id: number) {
+      return toView(clock)(await visibleRecord(memberId, id))
+    },
+
+    async update(memberId: number, changes: RecordChanges, now = Date.now()): Promise<number> {
+      const row = await visibleRecord(memberId, changes.id)
+      await records.updateRecord(db, row.id, {
+        construct_situation: changes.constructSituation.trim(),
+        problem_solve: changes.problemSolve?.trim() ?? '',
+        remark: changes.remark?.trim() ?? '',
+        result: changes.result ?? null,
+        update_time: now,
+      })
+      return row.id
     },
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseOffsetTime, wallClock } from './time.ts'
+import { parseOffsetTime, startOfDay, wallClock } from './time.ts'
 
 /** The zone's own reading of the instant, asked of the runtime every time. */
 function reference(timeZone: string, ms: number): string {
@@ -60,5 +60,23 @@ describe('the wall clock', () => {
   it('reads instants before 1970 and within their first second', () => {
     const clock = wallClock('Asia/Shanghai')
     for (const ms of [-1, -999, -86_400_001, 1_798_070_399_999]) expect(clock.dateTime(ms)).toBe(reference('Asia/Shanghai', ms))
+  })
+})
+
+describe('startOfDay', () => {
+  it.each([
+    ['Asia/Shanghai', '2026-12-31', '2026-12-30T16:00:00.000Z'],
+    // the days a summer-time zone changes its offset start at their own midnight
+    ['America/New_York', '2026-03-08', '2026-03-08T05:00:00.000Z'],
+    ['America/New_York', '2026-03-09', '2026-03-09T04:00:00.000Z'],
+    ['Pacific/Kiritimati', '2027-01-01', '2026-12-31T10:00:00.000Z'],
+  ])('%s %s starts at %s', (zone, day, iso) => {
+    const start = startOfDay(wallClock(zone), day)
+    expect(new Date(start ?? NaN).toISOString()).toBe(iso)
+    expect(wallClock(zone).dateTime(start ?? 0)).toBe(`${day} 00:00`)
+  })
+
+  it.each(['2026-02-29', '2026-13-01', '2026-1-01', ''])('knows no day %j', (day) => {
+    expect(startOfDay(wallClock('Asia/Shanghai'), day)).toBeUndefined()
   })
 })

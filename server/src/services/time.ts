@@ -2,6 +2,7 @@
 // server sends is written by one wall clock in the configured zone, whatever the host's own zone.
 
 export { knownTimeZone, wallClock, type WallClock } from '../../../shared/wallClock.ts'
+import type { WallClock } from '../../../shared/wallClock.ts'
 
 const OFFSET_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(?:Z|([+-])(\d{2}):(\d{2}))$/
 
@@ -20,4 +21,23 @@ export function parseOffsetTime(text: string): number | undefined {
   const sameFields = wall.getUTCFullYear() === year && wall.getUTCMonth() === month - 1 && wall.getUTCDate() === day
     && wall.getUTCHours() === hour && wall.getUTCMinutes() === minute && wall.getUTCSeconds() === second
   return sameFields ? wall.getTime() - offsetMinutes * 60_000 : undefined
+}
+
+/**
+ * The first instant of a day ("YYYY-MM-DD") on the clock's wall, or undefined for a day the calendar
+ * lacks. The zone's offset is read at the guess and read again, so a day whose offset differs from
+ * the one at UTC midnight still starts at its own midnight.
+ */
+export function startOfDay(clock: WallClock, day: string): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
+  if (!m) return undefined
+  const [year, month, date] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const utcMidnight = Date.UTC(year, month - 1, date)
+  const check = new Date(utcMidnight)
+  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== date) return undefined
+  // the wall time at an instant, read as if it were UTC, minus the instant: the zone's offset then
+  const offsetAt = (ms: number) => Date.parse(`${clock.isoTime(ms).slice(0, 23)}Z`) - ms
+  let start = utcMidnight - offsetAt(utcMidnight)
+  start = utcMidnight - offsetAt(start)
+  return start
 }

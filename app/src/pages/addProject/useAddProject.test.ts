@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { listCommunities, listConstructUnits, saveProject } from '@/api'
 import { navigateBack } from '@/platform/nav'
 import { ui } from '@/platform/ui'
-import { amountOf, useAddProject } from './useAddProject'
+import { amountOf, formOf, requestBody, useAddProject } from './useAddProject'
 
 vi.mock('@/api', () => ({ listCommunities: vi.fn(), listConstructUnits: vi.fn(), saveProject: vi.fn() }))
 vi.mock('@/platform/nav', () => ({ navigateBack: vi.fn(async () => {}) }))
@@ -92,5 +92,25 @@ describe('choices', () => {
     vi.mocked(listCommunities).mockRejectedValueOnce(new Error('boom'))
     await s.loadChoices()
     expect(toasts()).toEqual(['加载数据失败'])
+  })
+})
+
+describe('the form of a stored project', () => {
+  it('shows amounts as texts and sends back what it was given: 0 stays 0, none stays null, no files re-sent', () => {
+    const stored = {
+      id: 5, name: '外墙', surveyNo: 'N-5', communityId: 4, communityName: '阳光花园', maintainItem: '外墙', maintainArea: '1号楼', remark: '',
+      constructUnitIds: [1, 2], constructUnits: [{ id: 1, unitName: '甲' }, { id: 2, unitName: '乙' }],
+      reportReleased: 1 as const, reportSubmitted: 0 as const, checked: 1 as const,
+      reviewAmount: 0, settlementAmount: 1234.56, reduceAmount: null, supervisionFee: null, piSupervisionFee: null, bureauFee: null, constructFee: null, totalCharge: null, piAuditFee: null,
+      supervisionChargeDate: '2026-12-01', auditorChargeDate: '', creatorName: '', createTime: 1, updateTime: null, editable: true,
+    }
+    const form = formOf(stored)
+    expect([form.reviewAmount, form.settlementAmount, form.reduceAmount]).toEqual(['0', '1234.56', ''])
+    expect(requestBody(form)).toEqual({
+      name: '外墙', surveyNo: 'N-5', communityId: 4, maintainItem: '外墙', maintainArea: '1号楼', remark: '', constructUnitIds: [1, 2],
+      reportReleased: 1, reportSubmitted: 0, checked: 1,
+      reviewAmount: 0, settlementAmount: 1234.56, reduceAmount: null, supervisionFee: null, piSupervisionFee: null, bureauFee: null, constructFee: null, totalCharge: null, piAuditFee: null,
+      supervisionChargeDate: '2026-12-01', auditorChargeDate: '', fileIds: [],
+    })
   })
 })

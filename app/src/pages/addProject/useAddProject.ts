@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
-import { listCommunities, listConstructUnits, saveProject, type Community, type ConstructUnit, type Id, type NewProject } from '@/api'
-import { navigateBack } from '@/platform/nav'
+import { getProject, listCommunities, listConstructUnits, saveProject, updateProject, type Community, type ConstructUnit, type Id, type NewProject, type ProjectDetail } from '@/api'
+import { navigateBack, setNavigationBarTitle } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { PROJECT_AMOUNTS, PROJECT_FIELDS, amountRules, textRules, type FieldRule } from '@/util/fieldRules'
 import { usePressGuard } from '@/util/onePress'
@@ -26,6 +26,9 @@ export const FLAG_FIELDS = [
   ['reportSubmitted', '是否已提交报告', '未提交', '已提交'],
   ['checked', '是否已验收', '未验收', '已验收'],
 ] as const
+
+/** Labels of the two fields chosen in a sheet. */
+export const CHOICE_LABELS = { communityId: '小区', constructUnitIds: '施工单位' } as const
 
 export const DATE_FIELDS = [
   ['supervisionChargeDate', '监理收费日期'],
@@ -62,6 +65,20 @@ export function emptyForm(): ProjectForm {
   }
 }
 
+/** A stored project as the form shows it, for editing. */
+export function formOf(project: ProjectDetail): ProjectForm {
+  const form = emptyForm()
+  for (const key of Object.keys(form) as Array<keyof ProjectForm>) {
+    if (key in project) (form as unknown as Record<string, unknown>)[key] = project[key as keyof ProjectDetail]
+  }
+  for (const [field] of AMOUNT_FIELDS) form[field] = project[field] === null || project[field] === undefined ? '' : String(project[field])
+  form.constructUnitIds = [...project.constructUnitIds]
+  form.fileIds = []
+  form.supervisionChargeDate = project.supervisionChargeDate ?? ''
+  form.auditorChargeDate = project.auditorChargeDate ?? ''
+  return form
+}
+
 const required = (message: string): FieldRule[] => [{ required: true, message }]
 const requiredText = (field: keyof typeof PROJECT_FIELDS) => textRules(PROJECT_FIELDS[field], { required: true })
 
@@ -93,8 +110,13 @@ function firstMessage(failure: unknown): string | undefined {
   return list[0]?.message
 }
 
+/** One form, two modes: a new project, or, opened with `id`, an existing one changed by the same rules. */
 export function useAddProject(deps: AddProjectDeps) {
   const form = reactive<ProjectForm>(emptyForm())
+  /** the project being edited; 0 for a new one */
+  const editingId = ref<Id>(0)
+  /** an edited project's fields have arrived, so what is sent is the project and not an empty form */
+  const editLoaded = ref(false)
   const communities = ref<Community[]>([])
   const units = ref<ConstructUnit[]>([])
   const communityLabel = ref('')
@@ -117,6 +139,24 @@ export function useAddProject(deps: AddProjectDeps) {
     }
   }
 
+  async function load(query: Record<string, string | undefined>) {
+    const id = Number(query.id)
+    if (!Number.isInteger(id) || id <= 0) return
+    editingId.value = id
+    setNavigationBarTitle('编辑项目')
+    try {
+      const reply = await getProject({ id })
+      if (!reply || reply.code !== 0 || !reply.data) return
+      Object.assign(form, formOf(reply.data))
+      communityLabel.value = reply.data.communityName
+      unitLabel.value = reply.data.constructUnits.map((u) => u.unitName).join('、')
+      editLoaded.value = true
+    } catch (err) {
+      console.error('获取项目详情失败:', err)
+      ui.toast({ title: '获取项目详情失败', icon: 'error' })
+    }
+  }
+
   function chooseCommunity(record: unknown) {
     const c = record as Community
     form.communityId = c.id
@@ -131,6 +171,10 @@ export function useAddProject(deps: AddProjectDeps) {
   }
 
   const submit = (): Promise<void> => guard.run(async (keepShut) => {
+    if (editingId.value && !editLoaded.value) {
+      ui.toast({ title: '项目信息未加载', icon: 'none' })
+      return
+    }
     try {
       await deps.validate()
     } catch (failure) {
@@ -140,10 +184,11 @@ export function useAddProject(deps: AddProjectDeps) {
     }
     busy.value = true
     try {
-      const reply = await saveProject(requestBody(form))
+      const body = requestBody(form)
+      const reply = editingId.value ? await updateProject({ ...body, id: editingId.value }) : await saveProject(body)
       if (reply && reply.code === 0) {
         keepShut()
-        ui.toast({ title: '提交成功', icon: 'success' })
+        ui.toast({ title: editingId.value ? '保存成功' : '提交成功', icon: 'success' })
         setTimeout(() => {
           navigateBack().catch((err: unknown) => console.error('返回失败', err))
         }, BACK_DELAY_MS)
@@ -157,8 +202,8 @@ export function useAddProject(deps: AddProjectDeps) {
   }).then(() => undefined)
 
   return {
-    form, communities, units, communityLabel, unitLabel, communitySheet, unitSheet, busy,
-    rules: PROJECT_RULES, loadChoices, chooseCommunity, chooseUnits, submit,
+    form, communities, units, communityLabel, unitLabel, communitySheet, unitSheet, busy, editingId,
+    rules: PROJECT_RULES, load, loadChoices, chooseCommunity, chooseUnits, submit,
     cancel: () => navigateBack().catch((err: unknown) => console.error('返回失败', err)),
   }
 }

@@ -28,6 +28,31 @@ function extensionOf(name: string): string {
   return dot > 0 ? name.slice(dot + 1) : 'bin'
 }
 
+/** Downloads a project's file and opens it in the phone's document viewer. */
+export async function viewFile(file: ProjectFile) {
+  ui.toast({ title: '加载中...', icon: 'loading', duration: 0 })
+  let path: string
+  try {
+    const blob = await http.download({ url: file.fileUrl })
+    path = await fileArea.writeTemp(blob, extensionOf(file.fileName))
+  } catch (err) {
+    console.error('下载文件失败:', err)
+    ui.hideToast()
+    ui.toast({ title: '下载失败', icon: 'error' })
+    return
+  }
+  try {
+    await viewer.openDocument({ url: await fileArea.toUrl(path) })
+    ui.hideToast()
+  } catch (err) {
+    console.error('打开文件失败:', err)
+    ui.hideToast()
+    ui.toast({ title: '加载失败', icon: 'error' })
+  }
+}
+
+export const PROJECT_DETAIL_URL = '/pages/projectDetail/projectDetail'
+
 export function useProjectList() {
   const teamId = ref<Id>(0)
   const keyword = ref('')
@@ -87,31 +112,10 @@ export function useProjectList() {
     sheetOpen.value = true
   }
 
-  async function viewFile(file: ProjectFile) {
-    ui.toast({ title: '加载中...', icon: 'loading', duration: 0 })
-    let path: string
-    try {
-      const blob = await http.download({ url: file.fileUrl })
-      path = await fileArea.writeTemp(blob, extensionOf(file.fileName))
-    } catch (err) {
-      console.error('下载文件失败:', err)
-      ui.hideToast()
-      ui.toast({ title: '下载失败', icon: 'error' })
-      return
-    }
-    try {
-      await viewer.openDocument({ url: await fileArea.toUrl(path) })
-      ui.hideToast()
-    } catch (err) {
-      console.error('打开文件失败:', err)
-      ui.hideToast()
-      ui.toast({ title: '加载失败', icon: 'error' })
-    }
-  }
-
   return {
     teamId, keyword, projects: paged.items, hasMore: paged.hasMore, loading: paged.loading, stale: paged.stale, sheetOpen, sheetProject, projectFiles,
     load, loadProjects, reachBottom, takePhotos, openRecords, showFiles, viewFile,
+    openDetail: (project: ProjectInfo) => openPage(`${PROJECT_DETAIL_URL}?id=${project.id}&teamId=${teamId.value}`),
     search: () => loadProjects(true),
     closeSheet: () => { sheetOpen.value = false },
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { getRecord, updateRecord } from '@/api'
 import { navigateBack } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { recordDrafts } from '@/recordDrafts'
@@ -7,12 +8,13 @@ import { useRecord } from './useRecord'
 
 vi.mock('@/recordDrafts', () => ({ recordDrafts: { submit: vi.fn() } }))
 vi.mock('@/util/captureFacts', () => ({ livePosition: vi.fn() }))
-vi.mock('@/platform/nav', () => ({ navigateBack: vi.fn(async () => {}) }))
+vi.mock('@/api', () => ({ getRecord: vi.fn(), updateRecord: vi.fn() }))
+vi.mock('@/platform/nav', () => ({ navigateBack: vi.fn(async () => {}), setNavigationBarTitle: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }))
 
 function filled(validate = () => Promise.resolve()) {
   const s = useRecord({ validate })
-  s.load({ surveyNo: 'KC%2F1' })
+  void s.load({ surveyNo: 'KC%2F1' })
   s.form.constructSituation = '基层清理'
   return s
 }
@@ -37,7 +39,7 @@ describe('record form', () => {
     s.form.constructSituation = '第二条'
     await s.submit()
     expect(submitted()[0]).toEqual({
-      surveyNo: 'KC/1', constructSituation: '基层清理', problemSolve: '', remark: '', lat: 30.27, lng: 120.15, address: '', clientKey: expect.stringMatching(/^[0-9a-z]{32}$/),
+      surveyNo: 'KC/1', constructSituation: '基层清理', problemSolve: '', remark: '', lat: 30.27, lng: 120.15, address: '', result: null, clientKey: expect.stringMatching(/^[0-9a-z]{32}$/),
     })
     expect(ui.toast).toHaveBeenCalledWith({ title: '添加成功', icon: 'success' })
     expect(s.submitting.value).toBe(false)
@@ -80,5 +82,50 @@ describe('record form', () => {
     expect(navigateBack).not.toHaveBeenCalled()
     expect(s.form.constructSituation).toBe('基层清理')
     expect(s.submitting.value).toBe(false)
+  })
+})
+
+describe('editing a record', () => {
+  const stored = { id: 7, surveyNo: 'KC-7', constructSituation: '旧的情况', problemSolve: '旧的处理', remark: '', lat: 30.1, lng: 120.1, address: '文三路', recordDate: '', createTime: 1, result: 2 as const }
+  async function opened() {
+    vi.mocked(getRecord).mockResolvedValue({ code: 0, msg: '', data: stored })
+    const s = useRecord({ validate: () => Promise.resolve() })
+    await s.load({ id: '7' })
+    return s
+  }
+
+  it('fills the form with the record, sends only its texts and result, and goes back after "保存成功"', async () => {
+    vi.mocked(updateRecord).mockResolvedValue({ code: 0, msg: '', data: 7 })
+    const s = await opened()
+    expect(s.form).toMatchObject({ surveyNo: 'KC-7', constructSituation: '旧的情况', problemSolve: '旧的处理', result: 2 })
+    s.form.constructSituation = '新的情况'
+    s.form.result = 1
+    await s.submit()
+    expect(updateRecord).toHaveBeenCalledWith({ id: 7, constructSituation: '新的情况', problemSolve: '旧的处理', remark: '', result: 1 })
+    expect(recordDrafts.submit).not.toHaveBeenCalled()
+    expect(ui.toast).toHaveBeenCalledWith({ title: '保存成功', icon: 'success' })
+    vi.advanceTimersByTime(1500)
+    expect(navigateBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('a refused edit stays filled and the button is free again', async () => {
+    vi.mocked(updateRecord).mockResolvedValue({ code: 404, msg: '记录不存在', data: null })
+    const s = await opened()
+    s.form.constructSituation = '新的情况'
+    await s.submit()
+    vi.advanceTimersByTime(2000)
+    expect(navigateBack).not.toHaveBeenCalled()
+    expect(s.form.constructSituation).toBe('新的情况')
+    expect(s.submitting.value).toBe(false)
+  })
+
+  it('sends nothing while the record has not arrived', async () => {
+    vi.mocked(getRecord).mockResolvedValue({ code: 404, msg: '记录不存在', data: null as never })
+    const s = useRecord({ validate: () => Promise.resolve() })
+    await s.load({ id: '7' })
+    s.form.constructSituation = '盲写'
+    await s.submit()
+    expect(updateRecord).not.toHaveBeenCalled()
+    expect(recordDrafts.submit).not.toHaveBeenCalled()
   })
 })

@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
-import type { NewRecord } from '@/api'
-import { navigateBack } from '@/platform/nav'
+import { getRecord, updateRecord, type Id, type NewRecord } from '@/api'
+import { navigateBack, setNavigationBarTitle } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { crypto } from '@/platform/crypto'
 import { recordDrafts } from '@/recordDrafts'
@@ -33,15 +33,50 @@ export interface RecordDeps {
   validate(): Promise<void>
 }
 
+/** One form, two modes: a new record, or, opened with `id`, the texts and result of one already sent. */
 export function useRecord(deps: RecordDeps) {
   // lat, lng are the phone's live position when the record is written; its address is looked up as it is sent
-  const form = reactive<NewRecord>({ surveyNo: '', constructSituation: '', problemSolve: '', remark: '', lat: null, lng: null, address: '' })
+  const form = reactive<NewRecord>({ surveyNo: '', constructSituation: '', problemSolve: '', remark: '', lat: null, lng: null, address: '', result: null })
+  /** the record being edited; 0 for a new one */
+  const editingId = ref<Id>(0)
+  const editLoaded = ref(false)
   const submitting = ref(false)
   // A press while a record is being sent, or during the toast before going back, does nothing.
   const guard = usePressGuard()
 
-  function load(query: Record<string, string | undefined>) {
+  async function load(query: Record<string, string | undefined>) {
     form.surveyNo = queryText(query.surveyNo)
+    const id = Number(query.id)
+    if (!Number.isInteger(id) || id <= 0) return
+    editingId.value = id
+    setNavigationBarTitle('编辑巡查记录')
+    try {
+      const reply = await getRecord({ id })
+      if (!reply || reply.code !== 0 || !reply.data) return
+      const r = reply.data
+      Object.assign(form, { surveyNo: r.surveyNo, constructSituation: r.constructSituation, problemSolve: r.problemSolve, remark: r.remark, result: r.result ?? null })
+      editLoaded.value = true
+    } catch (err) {
+      console.error('获取巡查记录失败:', err)
+      ui.toast({ title: '获取数据失败', icon: 'error' })
+    }
+  }
+
+  /** A record already sent changes in place: its position and times stay as they were written. */
+  async function saveEdit(keepShut: () => void) {
+    if (!editLoaded.value) {
+      ui.toast({ title: '记录未加载', icon: 'none' })
+      return
+    }
+    const { constructSituation, problemSolve, remark, result } = form
+    const reply = await updateRecord({ id: editingId.value, constructSituation, problemSolve, remark, result: result ?? null })
+    // a refusal has been shown by the request layer; the form stays filled to mend it
+    if (!reply || reply.code !== 0) return
+    keepShut()
+    ui.toast({ title: '保存成功', icon: 'success' })
+    setTimeout(() => {
+      navigateBack().catch((err: unknown) => console.error('返回失败', err))
+    }, BACK_DELAY_MS)
   }
 
   const submit = (): Promise<void> => guard.run(async (keepShut) => {
@@ -51,6 +86,10 @@ export function useRecord(deps: RecordDeps) {
         await deps.validate()
       } catch {
         // the failed rules show at their fields
+        return
+      }
+      if (editingId.value) {
+        await saveEdit(keepShut)
         return
       }
       // the position the phone has now, if it has one: the record waits for no fix
@@ -79,5 +118,5 @@ export function useRecord(deps: RecordDeps) {
     }
   }).then(() => undefined)
 
-  return { form, submitting, rules: RECORD_RULES, load, submit }
+  return { form, submitting, editingId, rules: RECORD_RULES, load, submit }
 }

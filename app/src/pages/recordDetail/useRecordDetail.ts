@@ -1,8 +1,11 @@
 import { computed, ref } from 'vue'
-import type { InspectionRecord } from '@/api'
+import { getRecord, RECORD_RESULTS, type InspectionRecord } from '@/api'
 import { navigateBack } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { formatDate } from '@/util/date'
+import { openPage } from '@/util/openPage'
+
+export const EDIT_RECORD_URL = '/pages/record/record'
 
 export const BACK_DELAY_MS = 1500
 
@@ -13,14 +16,26 @@ const isEmpty = (value: unknown) => value === undefined || value === null || val
 /** A value of the position group, "未记录" when it was not recorded. */
 export const positionText = (value: unknown): string => (isEmpty(value) ? '未记录' : String(value))
 
+/** The result's text, "" when none was given. */
+export const resultText = (value: unknown): string => RECORD_RESULTS.find((r) => r.value === value)?.label ?? ''
+
 export function useRecordDetail() {
   const record = ref<Shown>({})
+  /** opened by id: the record is asked of the server at every showing, so an edit shows on return */
+  const recordId = ref(0)
 
   const loaded = computed(() => !isEmpty(record.value.id))
   const createTime = computed(() => formatDate(record.value.createTime, 'YYYY-MM-DD HH:mm:ss'))
   const hasRemark = computed(() => !isEmpty(record.value.remark))
+  const updateTime = computed(() => (record.value.updateTime ? formatDate(record.value.updateTime, 'YYYY-MM-DD HH:mm:ss') : ''))
+  const result = computed(() => resultText(record.value.result))
 
   function load(query: Record<string, string | undefined>) {
+    const id = Number(query.id)
+    if (Number.isInteger(id) && id > 0) {
+      recordId.value = id
+      return
+    }
     if (query.item === undefined) {
       ui.toast({ title: '参数错误', icon: 'error' })
       setTimeout(() => {
@@ -38,5 +53,19 @@ export function useRecordDetail() {
     }
   }
 
-  return { record, loaded, createTime, hasRemark, load }
+  async function show() {
+    if (!recordId.value) return
+    try {
+      const reply = await getRecord({ id: recordId.value })
+      if (reply && reply.code === 0 && reply.data) record.value = reply.data
+    } catch (err) {
+      console.error('获取巡查记录失败:', err)
+      ui.toast({ title: '获取数据失败', icon: 'error' })
+    }
+  }
+
+  return {
+    record, loaded, createTime, updateTime, result, hasRemark, load, show,
+    edit: () => openPage(`${EDIT_RECORD_URL}?id=${record.value.id ?? ''}`),
+  }
 }

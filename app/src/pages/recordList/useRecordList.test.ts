@@ -69,11 +69,41 @@ describe('record list paging', () => {
     expect(s.records.value).toHaveLength(20)
   })
 
-  it('opens the detail with the whole record as URI-encoded JSON', async () => {
+  it('opens the detail by the record id, which asks the server for the record as it stands', async () => {
     const s = screen()
     await s.openDetail(rec(4))
-    const url = vi.mocked(navigateTo).mock.calls[0][0].url
-    expect(url.startsWith('/pages/recordDetail/recordDetail?item=')).toBe(true)
-    expect(JSON.parse(decodeURIComponent(url.split('item=')[1]))).toEqual(rec(4))
+    expect(vi.mocked(navigateTo).mock.calls[0][0].url).toBe(`/pages/recordDetail/recordDetail?id=${rec(4).id}`)
+  })
+})
+
+describe('narrowing the record list', () => {
+  const asked = () => vi.mocked(listRecords).mock.calls.map(([q]) => q)
+
+  it('sends the keyword, days and result with every page, from page 1 again when they change', async () => {
+    vi.mocked(listRecords).mockResolvedValue(reply(1, 10, 30))
+    const s = screen()
+    await s.loadRecords(true)
+    s.keyword.value = '  裂缝 '
+    await s.search()
+    await s.setDay('dateTo', '2026-12-01')
+    // a start after the end: the two change places
+    await s.setDay('dateFrom', '2026-12-31')
+    await s.chooseResult(2)
+    s.reachBottom()
+    await settle(s)
+    expect(asked().slice(1)).toEqual([
+      { pageNo: 1, pageSize: 10, surveyNo: 'S 1', keyword: '裂缝' },
+      { pageNo: 1, pageSize: 10, surveyNo: 'S 1', keyword: '裂缝', dateTo: '2026-12-01' },
+      { pageNo: 1, pageSize: 10, surveyNo: 'S 1', keyword: '裂缝', dateFrom: '2026-12-01', dateTo: '2026-12-31' },
+      { pageNo: 1, pageSize: 10, surveyNo: 'S 1', keyword: '裂缝', dateFrom: '2026-12-01', dateTo: '2026-12-31', result: 2 },
+      { pageNo: 2, pageSize: 10, surveyNo: 'S 1', keyword: '裂缝', dateFrom: '2026-12-01', dateTo: '2026-12-31', result: 2 },
+    ])
+    expect(s.filtering.value).toBe(true)
+    // the chosen result tapped again, then everything cleared
+    await s.chooseResult(2)
+    expect(asked().at(-1)).toEqual({ pageNo: 1, pageSize: 10, surveyNo: 'S 1', keyword: '裂缝', dateFrom: '2026-12-01', dateTo: '2026-12-31' })
+    await s.clearFilter()
+    expect(asked().at(-1)).toEqual({ pageNo: 1, pageSize: 10, surveyNo: 'S 1' })
+    expect([s.keyword.value, s.filtering.value]).toEqual(['', false])
   })
 })

@@ -1,5 +1,5 @@
-import { onScopeDispose, ref } from 'vue'
-import { listRecords, type InspectionRecord } from '@/api'
+import { computed, onScopeDispose, reactive, ref } from 'vue'
+import { listRecords, type InspectionRecord, type RecordFilter } from '@/api'
 import { onDraftsChanged, recordDrafts, sendRecordDrafts } from '@/recordDrafts'
 import { formatDate } from '@/util/date'
 import { stopPullDownRefresh } from '@/platform/nav'
@@ -31,10 +31,18 @@ export interface DraftCard {
   refused: boolean
 }
 
+export type DateBound = 'dateFrom' | 'dateTo'
+
 export function useRecordList() {
   const surveyNo = ref('')
+  /** what the server narrows the list by; the keyword as typed until "搜索" */
+  const filter = reactive<Required<RecordFilter>>({ keyword: '', dateFrom: '', dateTo: '', result: null })
+  const keyword = ref('')
+  /** the filter's fields that narrow anything */
+  const activeFilter = (): RecordFilter => Object.fromEntries(Object.entries(filter).filter(([, v]) => v !== '' && v !== null))
+  const filtering = computed(() => !!(filter.keyword || filter.dateFrom || filter.dateTo || filter.result))
   const paged = usePagedList<InspectionRecord>(
-    async (pageNo, pageSize) => pageOf<InspectionRecord>(await listRecords({ pageNo, pageSize, surveyNo: surveyNo.value })),
+    async (pageNo, pageSize) => pageOf<InspectionRecord>(await listRecords({ pageNo, pageSize, surveyNo: surveyNo.value, ...activeFilter() })),
     { failure: '获取记录列表失败:', onFailure: () => ui.toast({ title: '获取数据失败', icon: 'error' }) },
   )
 
@@ -81,10 +89,25 @@ export function useRecordList() {
     stopPullDownRefresh()
   }
 
+  /** A changed filter lists from page 1; what was shown stays until the new page arrives. */
+  function applyFilter(change: Partial<RecordFilter>) {
+    Object.assign(filter, change)
+    // the days are kept in order, whichever was set last
+    if (filter.dateFrom && filter.dateTo && filter.dateFrom > filter.dateTo) [filter.dateFrom, filter.dateTo] = [filter.dateTo, filter.dateFrom]
+    return loadRecords(true)
+  }
+
   return {
-    surveyNo, records: paged.items, drafts, loading: paged.loadingFirst, loadingMore: paged.loadingMore, hasMore: paged.hasMore,
-    load, show, loadRecords, reachBottom, pullDownRefresh,
-    openDetail: (record: InspectionRecord) => openPage(`${RECORD_DETAIL_URL}?item=${encodeURIComponent(JSON.stringify(record))}`),
+    surveyNo, keyword, filter, filtering, records: paged.items, drafts, loading: paged.loadingFirst, loadingMore: paged.loadingMore, hasMore: paged.hasMore,
+    load, show, loadRecords, reachBottom, pullDownRefresh, applyFilter,
+    search: () => applyFilter({ keyword: keyword.value.trim() }),
+    chooseResult: (result: RecordFilter['result']) => applyFilter({ result: filter.result === result ? null : result }),
+    setDay: (bound: DateBound, day: string) => applyFilter({ [bound]: day }),
+    clearFilter: () => {
+      keyword.value = ''
+      return applyFilter({ keyword: '', dateFrom: '', dateTo: '', result: null })
+    },
+    openDetail: (record: InspectionRecord) => openPage(`${RECORD_DETAIL_URL}?id=${record.id}`),
     addRecord: () => openPage(`${RECORD_FORM_URL}?surveyNo=${encodeURIComponent(surveyNo.value)}`),
   }
 }

@@ -96,6 +96,8 @@ export interface ProjectTable {
   supervision_charge_date: string | null
   auditor_charge_date: string | null
   create_time: number
+  /** time of the last edit; null while the project is as created */
+  update_time: number | null
 }
 
 export interface ProjectConstructUnitTable {
@@ -129,6 +131,10 @@ export interface InspectionRecordTable {
   create_time: number
   /** the app's key for the record, unique per member; null for records sent without one */
   client_key: string | null
+  /** time of the last edit; null while the record is as written */
+  update_time: number | null
+  /** the inspection's result (RECORD_RESULTS); null when none was given */
+  result: number | null
 }
 
 export interface FeedbackTable {
