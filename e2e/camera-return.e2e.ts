@@ -61,7 +61,7 @@ describe('the chosen team, checked each time the camera shows', () => {
     const call = apiCaller(server.baseUrl)
     const { member: manager, teamId } = await signUpWithTeam(server.baseUrl, '队长')
     const member = await signUpMember(server.baseUrl, '队员')
-    await joinTeam(server.baseUrl, manager.accessToken, teamId, { mid: member.userId!, token: member.accessToken })
+    await joinTeam(server.baseUrl, manager.accessToken, teamId, { mobile: member.mobile, token: member.accessToken })
     const { page, context } = await openApp(browser, server.baseUrl, {
       storage: { token: member.accessToken, userId: member.userId, teamId: { id: teamId, name: '队长的团队' } },
     })

@@ -355,10 +355,11 @@ describe('camera screen in the built app', () => {
     const overlay = page.locator('.watermark-template-show')
     // the server's time first (today, to the minute)
     await expect.poll(() => overlay.innerText(), { timeout: 20_000 }).toMatch(/^巡检\n时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}\n部位：屋面$/)
-    await page.clock.setFixedTime(new Date(2030, 0, 2, 8, 5, 30))
+    // the time lines are written in the server's zone (Shanghai here), whatever the phone's
+    await page.clock.setFixedTime(new Date('2030-01-02T08:05:30+08:00'))
     await expect.poll(() => overlay.innerText()).toBe('巡检\n时间：2030-01-02 08:05\n部位：屋面')
     // mid-minute: the time line is the server's clock, a few ms off the phone's either way
-    await page.clock.setFixedTime(new Date(2030, 0, 2, 8, 6, 30))
+    await page.clock.setFixedTime(new Date('2030-01-02T08:06:30+08:00'))
     await expect.poll(() => overlay.innerText()).toBe('巡检\n时间：2030-01-02 08:06\n部位：屋面')
     await context.close()
   })

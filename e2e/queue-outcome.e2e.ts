@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import type { Browser } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { launchBrowser, startServer, type RunningServer } from './harness.ts'
+import { joinTeam, launchBrowser, startServer, type RunningServer } from './harness.ts'
 import { apiCaller, createTeam, signUpWithTeam } from '../app/src/queue/testBackend.ts'
 import { bucketPosts, onScreen, phoneFor, queueOf, registrations, shoot, uploadTraffic } from './queuePhone.ts'
 
@@ -46,8 +46,9 @@ const setStored = (page: Page, key: string, value: unknown) =>
 describe('what the phone says about a queued photo', () => {
   it('the bucket failing: only "已加入上传队列"; the team refusing: the reason, a red badge and the photo in "待上传"; registered: "1 张照片已上传"', async () => {
     const { page, context, member, teamId, photoCount } = await phoneFor(browser, server)
-    // a team of someone else's, which the server refuses photos for
+    // someone else's team, which the member is in when shooting and out of when the photo goes up
     const foreign = await signUpWithTeam(server.baseUrl, '旁人')
+    await joinTeam(server.baseUrl, foreign.member.accessToken, foreign.teamId, { mobile: member.mobile, token: member.accessToken })
     await createTeam(server.baseUrl, member.accessToken, '第二')
     const traffic = uploadTraffic(page)
     await page.locator('[data-test="shutter"]').waitFor()
@@ -66,7 +67,10 @@ describe('what the phone says about a queued photo', () => {
     await page.screenshot({ path: join(SHOTS, 'waiting-badge.png') })
     expect(await queueOf(page)).toHaveLength(1)
 
-    // the bucket is back; the next pass registers the photo for the team, which refuses it
+    // the member is removed from that team; the bucket is back, and the next pass registers the
+    // photo for the team, which refuses it
+    const removed = await apiCaller(server.baseUrl)('POST', '/supervisor/team/deleteTeamMember', foreign.member.accessToken, { teamId: foreign.teamId, mid: member.userId })
+    expect(removed.code).toBe(0)
     await page.unroute('**/oss')
     await context.setOffline(true)
     await context.setOffline(false)

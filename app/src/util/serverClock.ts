@@ -34,6 +34,8 @@ export interface ServerClock {
   deviceClockOff(): boolean
   /** A reply named the server's time zone. */
   observeZone(name: string): void
+  /** Calls `listener` whenever a reply names a zone other than the one known; returns the unsubscribe. */
+  onZoneChange(listener: () => void): () => void
   /** The server's time zone as last told; the device's own while none was. */
   timeZone(): string
   /** The wall clock of that zone. */
@@ -59,6 +61,7 @@ export function createServerClock(storage: Pick<StorageService, 'get' | 'set'>, 
     const stored = storage.get<string>(STORAGE_KEYS.serverTimeZone)
     return (typeof stored === 'string' && stored && knownTimeZone(stored)) || deviceTimeZone()
   }
+  const zoneListeners = new Set<() => void>()
   return {
     observe(serverTime, sentAt, receivedAt) {
       if (!Number.isFinite(serverTime) || serverTime <= 0 || receivedAt < sentAt || receivedAt - sentAt > MAX_ROUND_TRIP_MS) return
@@ -87,6 +90,11 @@ export function createServerClock(storage: Pick<StorageService, 'get' | 'set'>, 
       } catch (err) {
         console.error('保存服务器时区失败', err)
       }
+      for (const listener of zoneListeners) listener()
+    },
+    onZoneChange(listener) {
+      zoneListeners.add(listener)
+      return () => zoneListeners.delete(listener)
     },
     timeZone,
     wall: () => wallClock(timeZone()),

@@ -327,6 +327,20 @@ describe('watermark content', () => {
     expect(s.project.value.date).toBe(date)
   })
 
+  it('the time lines change with the first reply that names another zone, not a tick later', async () => {
+    storage.set('waterConfig', { specialWatermark: true })
+    storage.set('watermark', watermark)
+    const s = screen()
+    await s.show()
+    serverClock.observeZone('Asia/Kathmandu')
+    expect(s.project.value.date).toBe(wallClock('Asia/Kathmandu').dateTime(Date.now()))
+    // once the screen is hidden, a zone named later changes nothing of it
+    s.hide()
+    const shown = s.project.value.date
+    serverClock.observeZone('America/New_York')
+    expect(s.project.value.date).toBe(shown)
+  })
+
   it('template lines get the live fields, then the time line follows the clock', async () => {
     const body = [
       { id: 1, itemName: '时间', itemValue: '', itemField: 'dateTimeStr' },

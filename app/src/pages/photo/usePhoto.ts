@@ -85,6 +85,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   const shutter = usePressGuard()
   let shutterTimer: ReturnType<typeof setTimeout> | undefined
   let timeInterval: ReturnType<typeof setInterval> | undefined
+  let stopZoneWatch: (() => void) | undefined
   /** the device clock is more than two minutes off the server's, and the time lines are corrected */
   const clockWarning = ref(false)
   // What this run's look-ups for a live position found. A watermark's stored address and weather
@@ -171,13 +172,18 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   }
 
   function startTick(): void {
-    clearInterval(timeInterval)
+    stopTick()
     timeInterval = setInterval(tick, 1000)
+    // the first reply may name another zone than the phone's: the time lines change with it at once,
+    // not a tick later, so a shot in that second shows what it is dated by
+    stopZoneWatch = serverClock.onZoneChange(() => showTime())
   }
 
   function stopTick(): void {
     clearInterval(timeInterval)
     timeInterval = undefined
+    stopZoneWatch?.()
+    stopZoneWatch = undefined
   }
 
   async function getCommonTemps(): Promise<void> {
