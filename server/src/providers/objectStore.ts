@@ -24,6 +24,8 @@ export interface ObjectStore {
   /** The object's bytes (from `start` to `end` inclusive, when given) as a stream, or null when there is none. */
   open(key: string, range?: { start: number; end: number }): Promise<{ stream: Readable; size: number } | null>
   exists(key: string): Promise<boolean>
+  /** Deletes the object; nothing happens when there is none. */
+  remove(key: string): Promise<void>
   /** Removes half-written files left by a process that died, once untouched for `idleMs`. */
   sweepPartial(idleMs: number, now?: number): Promise<number>
 }
@@ -111,6 +113,10 @@ export function localObjectStore(root: string): ObjectStore {
     async exists(key) {
       const stat = await fs.stat(fileOf(key)).catch(() => null)
       return stat?.isFile() === true
+    },
+
+    async remove(key) {
+      await fs.rm(fileOf(key), { force: true })
     },
 
     async sweepPartial(idleMs, now = Date.now()) {
