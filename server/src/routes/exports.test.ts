@@ -9,7 +9,7 @@ import { createCanvas } from '@napi-rs/canvas'
 import { addToTeam, call, createTestApp, makeTeam, seedPhotos, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
 import { sha256Hex } from '../services/crypto.ts'
 import { NOT_A_MEMBER } from '../services/teams.ts'
-import { INTERRUPTED } from '../services/exports.ts'
+import { INTERRUPTED, MAX_PER_MEMBER, MAX_PER_SERVER } from '../services/exports.ts'
 import { MAX_EXPORT_PHOTOS } from '../../../shared/exports.ts'
 
 // Exports through the real app: who may ask, and each format read back by the tools a recipient uses.
@@ -202,7 +202,58 @@ describe('a three-photo team export', () => {
   }, 60_000)
 })
 
+describe('a project and a record', () => {
+  let projectId: number, recordId: number
+  beforeAll(async () => {
+    const [community] = await app.db.insertInto('community').values([{ name: '江南花园', sort: 0 }]).returning('id').execute()
+    const [unit] = await app.db.insertInto('construct_unit').values([{ unit_name: '甲公司', sort: 0 }]).returning('id').execute()
+    const [file] = await app.db.insertInto('project_file').values([{ uploader_id: boss.memberId, file_name: '施工图纸.pdf', file_size: 10, file_url: 'http://korvex.test/cdn/f.pdf', create_time: Date.now() }]).returning('id').execute()
+    const saved = await call<number>(app, 'POST', '/supervisor/project/save', {
+      token: boss.accessToken,
+      body: { name: '江南大道外立面整治', surveyNo: 'KC-2027-001', communityId: community.id, maintainItem: '外立面', maintainArea: '1号楼', remark: '', reportReleased: 0, reportSubmitted: 0, checked: 0, fileIds: [file.id], constructUnitIds: [unit.id] },
+    })
+    expect(saved.code, saved.msg).toBe(0)
+    projectId = saved.data
+    // written on the day of the first photo, which is the one of this survey number
+    const time = Date.parse('2027-01-02T16:00:00+08:00')
+    const [record] = await app.db.insertInto('inspection_record').values([{ member_id: boss.memberId, survey_no: 'KC-2027-001', construct_situation: '脚手架搭设规范', problem_solve: '已整改', remark: '复查通过', lat: 30.27, lng: 120.15, address: '滨江区', record_date: '2027-01-02 16:00', create_time: time }]).returning('id').execute()
+    recordId = record.id
+  })
+
+  it('PDF: the project facts, its files, the record with its photo', async () => {
+    const { file, job } = await exported(boss, { teamId, scope: 'project', format: 'pdf', projectId }, 'project.pdf')
+    expect(job.total).toBe(1)
+    const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })
+    for (const expected of ['江南大道外立面整治 项目报告', '江南花园', '施工图纸.pdf', '巡查记录 KC-2027-001', '脚手架搭设规范', '已整改', '复查通过', registered[0].code]) expect(text).toContain(expected)
+  }, 60_000)
+
+  it('sheet of one record: its row with the photo count as a number', async () => {
+    const { file } = await exported(boss, { teamId, scope: 'record', format: 'xlsx', recordId }, 'record.xlsx')
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.readFile(file)
+    const records = book.getWorksheet('巡查记录')!
+    expect(records.getRow(2).getCell(1).value).toBe(recordId)
+    expect(records.getRow(2).getCell(10).value).toBe(1)
+    expect(records.getRow(2).getCell(3).value).toEqual(new Date(Date.UTC(2027, 0, 2, 16, 0, 0)))
+    expect(book.getWorksheet('照片')!.getRow(2).getCell(14).value).toBe(registered[0].code)
+  }, 60_000)
+
+  it('refuses a record to a member who did not write it', async () => {
+    expect(await create(worker, { teamId, scope: 'record', format: 'zip', recordId })).toMatchObject({ code: 404, msg: '巡查记录不存在' })
+  })
+})
+
 describe('restarts and expiry', () => {
+  it(`runs at most ${MAX_PER_MEMBER} of a member's exports and ${MAX_PER_SERVER} in all; the rest wait, then run`, async () => {
+    const third = await signUp(app)
+    await addToTeam(app, boss.accessToken, teamId, third)
+    const ids: number[] = []
+    for (const who of [boss, boss, boss, worker, worker, third]) ids.push((await create(who, teamExport('xlsx'))).data.id)
+    const statuses = await app.db.selectFrom('export_job').select(['id', 'status']).where('id', 'in', ids).orderBy('id').execute()
+    expect(statuses.map((j) => j.status)).toEqual(['running', 'running', 'queued', 'running', 'running', 'queued'])
+    for (const [i, who] of [boss, boss, boss, worker, worker, third].entries()) expect((await finished(who, ids[i])).status).toBe('done')
+  }, 60_000)
+
   it('a job interrupted by a restart is failed with a message and leaves no temporary file', async () => {
     // big enough to be still writing when the server goes down
     const big = Buffer.alloc(1024 * 1024, 7)

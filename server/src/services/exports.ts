@@ -91,6 +91,7 @@ export function exportService(app: FastifyInstance) {
   let timers: NodeJS.Timeout[] = []
   let halted = true
   let pumping: Promise<void> | null = null
+  let again = false
 
   // ---- what a request covers, checked against what the member may see ----
 
@@ -269,12 +270,17 @@ export function exportService(app: FastifyInstance) {
   /** Starts queued jobs, oldest first, while this server and their members have room. */
   function pump(): Promise<void> {
     if (halted) return Promise.resolve()
+    // A call during a pass asks for another: that pass may have read the queue before the new job was in it.
+    again = true
     pumping ??= (async () => {
       try {
-        for (const job of await queuedJobs(db, 100)) {
-          if (halted || running.size >= MAX_PER_SERVER) break
-          if ((await runningCountOf(db, job.member_id)) >= MAX_PER_MEMBER) continue
-          if (await claimJob(db, job.id, runner, Date.now())) void run(job)
+        while (again && !halted) {
+          again = false
+          for (const job of await queuedJobs(db, 100)) {
+            if (halted || running.size >= MAX_PER_SERVER) break
+            if ((await runningCountOf(db, job.member_id)) >= MAX_PER_MEMBER) continue
+            if (await claimJob(db, job.id, runner, Date.now())) void run(job)
+          }
         }
       } catch (err) {
         app.log.error({ err }, 'export queue not served')
