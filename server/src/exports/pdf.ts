@@ -2,6 +2,7 @@ import { createWriteStream } from 'node:fs'
 import { finished } from 'node:stream/promises'
 import PDFDocument from 'pdfkit'
 import QRCode from 'qrcode'
+import sharp from 'sharp'
 import { allPhotos, NOT_RECORDED, positionText, type ExportDoc, type ExportPhoto } from './document.ts'
 import type { ReadObject, Progress } from './worker.ts'
 
@@ -17,6 +18,9 @@ const PRINT_LONG_SIDE = 1600
 const AS_IS_LONG_SIDE = 2000
 const QR_SIZE = 96
 
+// one photo at a time: nothing is worth keeping decoded
+sharp.cache(false)
+
 type Doc = InstanceType<typeof PDFDocument>
 /** an image read once (its size known) and embedded when first drawn */
 interface OpenedImage { width: number; height: number }
@@ -25,12 +29,9 @@ const openImage = (doc: Doc, data: Buffer): OpenedImage => (doc as unknown as { 
 async function printable(doc: Doc, data: Buffer): Promise<OpenedImage> {
   const image = openImage(doc, data)
   if (Math.max(image.width, image.height) <= AS_IS_LONG_SIDE) return image
-  const { createCanvas, loadImage } = await import('@napi-rs/canvas')
-  const source = await loadImage(data)
-  const scale = PRINT_LONG_SIDE / Math.max(source.width, source.height)
-  const canvas = createCanvas(Math.round(source.width * scale), Math.round(source.height * scale))
-  canvas.getContext('2d').drawImage(source, 0, 0, canvas.width, canvas.height)
-  return openImage(doc, await canvas.encode('jpeg', 88))
+  // libvips decodes a JPEG at a fraction of its size where it can, so a 48 MP photo never lies open whole
+  const scaled = await sharp(data, { sequentialRead: true }).rotate().resize(PRINT_LONG_SIDE, PRINT_LONG_SIDE, { fit: 'inside' }).jpeg({ quality: 85 }).toBuffer()
+  return openImage(doc, scaled)
 }
 
 function facts(doc: Doc, rows: [string, string][], x: number, width: number): void {

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { PassThrough, type Readable } from 'node:stream'
 import { finished } from 'node:stream/promises'
+import { createRequire } from 'node:module'
+import { crc32 } from 'node:zlib'
 import yazl from 'yazl'
 import { allPhotos, NOT_RECORDED, zipPathOf, type ExportDoc } from './document.ts'
 import type { OpenObject, Progress } from './worker.ts'
@@ -9,6 +11,11 @@ import type { OpenObject, Progress } from './worker.ts'
 // The ZIP: the JPEGs as stored (and the originals where uploaded), one folder per day, streamed one
 // file at a time; then the manifest in three forms: CSV and JSON for people and programs, and
 // SHA256SUMS for `sha256sum -c`.
+
+// yazl checksums every byte with a CRC-32 written in JavaScript, a byte at a time; Node's own (zlib)
+// gives the same values several times faster, and the ZIP is mostly that checksum.
+const yazlCrc = createRequire(createRequire(import.meta.url).resolve('yazl'))('buffer-crc32') as { unsigned: (buf: Buffer, previous?: number) => number }
+yazlCrc.unsigned = (buf, previous) => crc32(buf, previous ?? 0)
 
 interface ManifestEntry {
   file: string

@@ -26,6 +26,8 @@ export interface ObjectStore {
   exists(key: string): Promise<boolean>
   /** Deletes the object; nothing happens when there is none. */
   remove(key: string): Promise<void>
+  /** Takes a finished file in under a new key, durably; the file is gone from where it was. */
+  adopt(key: string, file: string): Promise<{ size: number }>
   /** Removes half-written files left by a process that died, once untouched for `idleMs`. */
   sweepPartial(idleMs: number, now?: number): Promise<number>
 }
@@ -117,6 +119,33 @@ export function localObjectStore(root: string): ObjectStore {
 
     async remove(key) {
       await fs.rm(fileOf(key), { force: true })
+    },
+
+    async adopt(key, file) {
+      const target = fileOf(key)
+      const folder = path.dirname(target)
+      await fs.mkdir(folder, { recursive: true })
+      const handle = await fs.open(file, 'r+')
+      let size: number
+      try {
+        await handle.sync()
+        size = (await handle.stat()).size
+      } finally {
+        await handle.close()
+      }
+      try {
+        // a rename on the same disk: a large file is not written a second time
+        await fs.rename(file, target)
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err
+        const staged = await store.stage(key, createReadStream(file), Number.MAX_SAFE_INTEGER)
+        if (staged === 'too-large') throw new Error('unreachable: no limit', { cause: err })
+        await staged.commit()
+        await fs.rm(file, { force: true })
+        return { size: staged.size }
+      }
+      await syncFolder(folder)
+      return { size }
     },
 
     async sweepPartial(idleMs, now = Date.now()) {

@@ -32,9 +32,9 @@ function photoJpeg(seed: number, width = 480, height = 360): Buffer {
 }
 
 let seq = 0
-async function register(who: SignedUp, captureTime: string, body: Record<string, unknown> = {}, withOriginal = false) {
+async function register(who: SignedUp, captureTime: string, body: Record<string, unknown> = {}, withOriginal = false, size: [number, number] = [480, 360]) {
   const n = ++seq
-  const bytes = photoJpeg(n)
+  const bytes = photoJpeg(n, ...size)
   const photoUrl = await uploadObject(app, who.accessToken, `2027-01-02/x${n}.jpg`, bytes)
   let original = {}
   if (withOriginal) {
@@ -88,7 +88,8 @@ beforeAll(async () => {
   otherTeam = await makeTeam(app, stranger.accessToken, '别的团队')
   await addToTeam(app, boss.accessToken, teamId, worker)
   await register(boss, '2027-01-02T09:15:30.000+08:00', { lat: 30.2741, lng: 120.1551, address: '浙江省杭州市滨江区江南大道 88 号', surveyNo: 'KC-2027-001' }, true)
-  await register(boss, '2027-01-02T10:05:12.000+08:00', { address: '' })
+  // larger than print needs: scaled down once for the PDF
+  await register(boss, '2027-01-02T10:05:12.000+08:00', { address: '' }, false, [2400, 1800])
   await register(worker, '2027-01-02T14:40:00.000+08:00', { lat: 30.2, lng: 120.2, address: '杭州市西湖区文三路 1 号' })
 }, 60_000)
 afterAll(async () => {
@@ -146,6 +147,9 @@ describe('a three-photo team export', () => {
       expect(text).toContain(r.sha256)
     }
     expect(execFileSync('pdffonts', [file], { encoding: 'utf8' })).toMatch(/\+NotoSansCJK\S*\s.*\byes\s+yes\s+yes/)
+    // the small photos as they were (DCT, not decoded again), the large one at print size
+    const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' }).split('\n').filter((l) => /\bjpeg\b/.test(l)).map((l) => l.trim().split(/\s+/).slice(3, 5).join('x'))
+    expect(images).toEqual(['480x360', '1600x1200', '480x360'])
     execFileSync('pdftoppm', ['-r', '150', '-png', file, path.join(work, 'page')])
     const pages = readdirSync(work).filter((f) => /^page-\d+\.png$/.test(f)).sort()
     expect(pages).toHaveLength(4)

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { createReadStream, promises as fs } from 'node:fs'
+import { promises as fs } from 'node:fs'
 import { hostname } from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
@@ -246,12 +246,10 @@ export function exportService(app: FastifyInstance) {
       })
       if (halted) return
       const key = `exports/${job.id}-${randomToken(9)}.${EXTENSIONS[format]}`
-      const staged = await app.providers.objectStore.stage(key, createReadStream(file), Number.MAX_SAFE_INTEGER)
-      if (staged === 'too-large') throw new Error('unreachable: no limit')
-      await staged.commit()
+      const stored = await app.providers.objectStore.adopt(key, file)
       const stamp = seconds(Date.now()).replace(/[-: ]/g, '').slice(0, 12)
       const fileName = `${doc.title.replace(/[\\/:*?"<>|\s]+/g, '_')}_${stamp}.${EXTENSIONS[format]}`
-      await updateJob(db, job.id, { status: 'done', done: total, object_key: key, size: staged.size, file_name: fileName, finish_time: Date.now(), message: '' })
+      await updateJob(db, job.id, { status: 'done', done: total, object_key: key, size: stored.size, file_name: fileName, finish_time: Date.now(), message: '' })
     } catch (err) {
       if (halted) return
       const message = err instanceof ApiError ? err.message : `导出失败：${err instanceof Error ? err.message : String(err)}`
