@@ -3,9 +3,6 @@ import type { Readable } from 'node:stream'
 import { parentPort, workerData } from 'node:worker_threads'
 import { localObjectStore } from '../providers/objectStore.ts'
 import type { ExportDoc } from './document.ts'
-import { writePdf } from './pdf.ts'
-import { writeXlsx } from './xlsx.ts'
-import { writeZip } from './zip.ts'
 
 // One export, written on a thread of its own so the server's event loop keeps answering.
 
@@ -33,16 +30,17 @@ export async function writeExport(task: ExportTask, progress: Progress): Promise
     for await (const chunk of stream) chunks.push(chunk as Buffer)
     return Buffer.concat(chunks)
   }
+  // Each thread loads only the writer it needs: the libraries are large, and a thread lives for one export.
   switch (task.format) {
     case 'pdf':
       await access(task.fontPath).catch(() => {
         throw new Error(`PDF 字体文件不存在：${task.fontPath}`)
-      }).then(() => writePdf(task.doc, task.file, task.fontPath, read, progress))
-      return
+      })
+      return (await import('./pdf.ts')).writePdf(task.doc, task.file, task.fontPath, read, progress)
     case 'xlsx':
-      return writeXlsx(task.doc, task.file, progress)
+      return (await import('./xlsx.ts')).writeXlsx(task.doc, task.file, progress)
     case 'zip':
-      return writeZip(task.doc, task.file, open, progress)
+      return (await import('./zip.ts')).writeZip(task.doc, task.file, open, progress)
   }
 }
 
