@@ -4,8 +4,8 @@
 // writing their bytes into one file in the same run (goal: reference / ZIP ≥ 0.7).
 //   node_modules/.bin/tsx bench/export/run.ts   (BENCH_ZIP_PHOTOS, BENCH_PDF_PHOTOS)
 import { fork } from 'node:child_process'
-import { createReadStream, createWriteStream, readFileSync, rmSync } from 'node:fs'
-import { once } from 'node:events'
+import { readFileSync, rmSync } from 'node:fs'
+import { open, readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import type { Seeded } from './server.ts'
 
@@ -66,15 +66,17 @@ async function exportOnce(teamId: number, format: string) {
   return { seconds, growth: peak - idle, idle, p99, probes: latencies.length, size: status.size ?? 0 }
 }
 
-/** The same bytes read from their files and written into one, as plainly as Node does it. */
+/** The same bytes read from their files and written into one, as plainly as Node does it, and synced as the store does. */
 async function plainCopy(files: string[]): Promise<number> {
   const target = `${files[0]}.reference`
   const started = performance.now()
-  const out = createWriteStream(target)
-  for (const file of files) {
-    for await (const chunk of createReadStream(file)) if (!out.write(chunk)) await once(out, 'drain')
+  const out = await open(target, 'w')
+  try {
+    for (const file of files) await out.write(await readFile(file))
+    await out.sync()
+  } finally {
+    await out.close()
   }
-  await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())))
   const seconds = (performance.now() - started) / 1000
   rmSync(target, { force: true })
   return seconds
