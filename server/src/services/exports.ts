@@ -87,6 +87,8 @@ export function exportService(app: FastifyInstance) {
   // Stable across this server's restarts, so the next start knows which running jobs were its own.
   const runner = createHash('sha256').update(`${hostname()}\n${config.dataDir}`).digest('hex').slice(0, 16)
   const tmpDir = path.join(config.dataDir, 'exports-tmp', runner)
+  /** jobs this server has claimed, from the claim on (a worker starts only once the job's data is read) */
+  const active = new Set<number>()
   const running = new Map<number, Worker>()
   let timers: NodeJS.Timeout[] = []
   let halted = true
@@ -207,6 +209,8 @@ export function exportService(app: FastifyInstance) {
   // ---- running jobs ----
 
   function runWorker(jobId: number, task: ExportTask, onProgress: (done: number) => void): Promise<void> {
+    // stopped while the job's data was being read
+    if (halted) return Promise.reject(new Error('导出已停止'))
     return new Promise((resolve, reject) => {
       const worker = new Worker(BOOT, { eval: true, workerData: { ...THREAD, exportTask: task } })
       running.set(jobId, worker)
@@ -257,6 +261,7 @@ export function exportService(app: FastifyInstance) {
       await updateJob(db, job.id, { status: 'failed', message, finish_time: Date.now() }).catch((e: unknown) => app.log.error({ err: e }, 'export failure not saved'))
     } finally {
       running.delete(job.id)
+      active.delete(job.id)
       // Halted as by a crash: what it leaves is cleared by the next start.
       if (!halted) {
         await fs.rm(file, { force: true })
@@ -275,9 +280,12 @@ export function exportService(app: FastifyInstance) {
         while (again && !halted) {
           again = false
           for (const job of await queuedJobs(db, 100)) {
-            if (halted || running.size >= MAX_PER_SERVER) break
+            if (halted || active.size >= MAX_PER_SERVER) break
             if ((await runningCountOf(db, job.member_id)) >= MAX_PER_MEMBER) continue
-            if (await claimJob(db, job.id, runner, Date.now())) void run(job)
+            if (await claimJob(db, job.id, runner, Date.now())) {
+              active.add(job.id)
+              void run(job)
+            }
           }
         }
       } catch (err) {
@@ -321,7 +329,7 @@ export function exportService(app: FastifyInstance) {
         timers.push(t)
       }
       every(PUMP_MS, pump)
-      every(HEARTBEAT_MS, () => touchRunning(db, [...running.keys()], Date.now()))
+      every(HEARTBEAT_MS, () => touchRunning(db, [...active], Date.now()))
       every(SWEEP_MS, sweep)
       await sweep(now)
       await pump()
@@ -338,7 +346,7 @@ export function exportService(app: FastifyInstance) {
 
     /** A shutdown: running jobs are stopped and marked failed now, not at the next start. */
     async stop(): Promise<void> {
-      const ids = [...running.keys()]
+      const ids = [...active]
       await this.halt()
       const now = Date.now()
       for (const id of ids) await updateJob(db, id, { status: 'failed', message: INTERRUPTED, finish_time: now })
