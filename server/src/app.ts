@@ -17,12 +17,14 @@ import { agreementPages } from './routes/pages.ts'
 import { testSupportRoutes } from './routes/testSupport.ts'
 import { ossRoutes } from './routes/oss.ts'
 import { finiteKeyword } from './routes/fields.ts'
+import { exportService, type ExportService } from './services/exports.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: Config
     providers: Providers
+    exportJobs: ExportService
   }
 }
 
@@ -67,6 +69,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('config', config)
   app.decorate('providers', { ...createProviders(config, db, (message) => app.log.warn(message)), ...deps.providers })
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
+  // Exports run beside requests; a shutdown stops them before the database closes.
+  app.decorate('exportJobs', exportService(app))
+  app.addHook('onReady', async () => app.exportJobs.start())
+  app.addHook('preClose', async () => app.exportJobs.stop())
 
   installErrorHandler(app)
   installSecurityHeaders(app, config)

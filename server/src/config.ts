@@ -64,6 +64,9 @@ export interface Config {
   weatherKey: string
   /** development mode only: a fixed weather text for demos when no weather service is set */
   devWeather: string
+
+  /** the Chinese font embedded (as a subset) in PDF reports: a TrueType/OpenType file or collection */
+  exportFont: string
 }
 
 const repoRoot = resolve(import.meta.dirname, '../..')
@@ -135,5 +138,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     weatherUrl: env.KORVEX_WEATHER_URL ?? '',
     weatherKey: env.KORVEX_WEATHER_KEY ?? '',
     devWeather: env.KORVEX_DEV_WEATHER ?? '',
+
+    exportFont: env.KORVEX_EXPORT_FONT || '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
   }
 }

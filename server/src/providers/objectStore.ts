@@ -24,6 +24,10 @@ export interface ObjectStore {
   /** The object's bytes (from `start` to `end` inclusive, when given) as a stream, or null when there is none. */
   open(key: string, range?: { start: number; end: number }): Promise<{ stream: Readable; size: number } | null>
   exists(key: string): Promise<boolean>
+  /** Deletes the object; nothing happens when there is none. */
+  remove(key: string): Promise<void>
+  /** Takes a finished file in under a new key, durably; the file is gone from where it was. */
+  adopt(key: string, file: string): Promise<{ size: number }>
   /** Removes half-written files left by a process that died, once untouched for `idleMs`. */
   sweepPartial(idleMs: number, now?: number): Promise<number>
 }
@@ -112,6 +116,37 @@ export function localObjectStore(root: string): ObjectStore {
     async exists(key) {
       const stat = await fs.stat(fileOf(key)).catch(() => null)
       return stat?.isFile() === true
+    },
+
+    async remove(key) {
+      await fs.rm(fileOf(key), { force: true })
+    },
+
+    async adopt(key, file) {
+      const target = fileOf(key)
+      const folder = path.dirname(target)
+      await fs.mkdir(folder, { recursive: true })
+      const handle = await fs.open(file, 'r+')
+      let size: number
+      try {
+        await handle.sync()
+        size = (await handle.stat()).size
+      } finally {
+        await handle.close()
+      }
+      try {
+        // a rename on the same disk: a large file is not written a second time
+        await fs.rename(file, target)
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err
+        const staged = await store.stage(key, createReadStream(file), Number.MAX_SAFE_INTEGER)
+        if (staged === 'too-large') throw new Error('unreachable: no limit', { cause: err })
+        await staged.commit()
+        await fs.rm(file, { force: true })
+        return { size: staged.size }
+      }
+      await syncFolder(folder)
+      return { size }
     },
 
     async sweepPartial(idleMs, now = Date.now()) {

@@ -131,12 +131,14 @@ export async function matchingIds(db: DbOrTx, filter: PhotoFilter & { keyword: s
   return rows.map((r) => r.id)
 }
 
+/** `photo.id` is one of these; the ids go as one parameter, so the statement stays the same for any number of them. */
+export const photoIdIn = (db: DbOrTx, ids: readonly number[]): Expression<SqlBool> =>
+  isPostgres(db) ? sql<SqlBool>`photo.id = any(${ids}::bigint[])` : sql<SqlBool>`photo.id in (select value from json_each(${JSON.stringify(ids)}))`
+
 /** The listed fields of these photos, newest first, and the photos in their team now, read together. */
 export async function photosAndCount(db: DbOrTx, ids: readonly number[], teamId: number) {
   if (ids.length === 0) return { rows: [], teamPhotos: await countPhotos(db, { teamId }) }
-  // The ids go as one parameter: the statement stays the same for any number of them.
-  const listed = isPostgres(db) ? sql<SqlBool>`photo.id = any(${ids}::bigint[])` : sql<SqlBool>`photo.id in (select value from json_each(${JSON.stringify(ids)}))`
-  const rows = await newestFirst(db.selectFrom('photo').select(PAGE_COLUMNS).select(kept(db, { teamId }).as('team_photos')).where(listed)).execute()
+  const rows = await newestFirst(db.selectFrom('photo').select(PAGE_COLUMNS).select(kept(db, { teamId }).as('team_photos')).where(photoIdIn(db, ids))).execute()
   return { rows, teamPhotos: Number(rows[0]?.team_photos ?? 0) }
 }
 

@@ -9,6 +9,7 @@ import { templateRoutes } from './template.ts'
 import { projectRoutes } from './project.ts'
 import { recordRoutes } from './record.ts'
 import { supportRoutes } from './support.ts'
+import { exportRoutes } from './exports.ts'
 
 // Every API route plugin, registered under "/app-api": one import line and one register line each.
 
@@ -23,4 +24,5 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(projectRoutes)
   await app.register(recordRoutes)
   await app.register(supportRoutes)
+  await app.register(exportRoutes)
 }

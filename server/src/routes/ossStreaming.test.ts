@@ -22,6 +22,8 @@ beforeAll(async () => {
     size: (key) => store!.size(key),
     open: (key, range) => store!.open(key, range),
     exists: (key) => store!.exists(key),
+    remove: (key) => store!.remove(key),
+    adopt: (key, file) => store!.adopt(key, file),
     sweepPartial: (...a) => store!.sweepPartial(...a),
   }
   app = await createTestApp({ providers: { objectStore: breakable }, config: { memberQuotaBytes: 4096 }, logStream: new Writable({ write: (_c, _e, done) => done() }) })
