@@ -6,6 +6,8 @@ import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Config } from './config.ts'
 import { openDatabase, type Db } from './db/index.ts'
+import { syncDayCounts } from './repos/photoDays.ts'
+import { wallClock } from './services/time.ts'
 import { createProviders, type Providers } from './providers/index.ts'
 import { installErrorHandler } from './http/errors.ts'
 import { installAuth } from './http/auth.ts'
@@ -61,6 +63,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('config', config)
   app.decorate('providers', { ...createProviders(config, db), ...deps.providers })
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
+  // the gallery's day counts are days of the configured zone
+  await syncDayCounts(db, config.timeZone, wallClock(config.timeZone).day)
 
   installErrorHandler(app)
   installSecurityHeaders(app)

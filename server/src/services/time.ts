@@ -6,7 +6,16 @@ export interface WallClock {
   dateTime(ms: number): string
   /** "YYYY-MM-DD" */
   date(ms: number): string
+  /** the day as the number YYYYMMDD, the form day counts are kept under */
+  day(ms: number): number
+  /** the first instant of a day (YYYYMMDD) in the zone */
+  dayStart(day: number): number
 }
+
+/** 20270102 → "2027-01-02" */
+export const dayText = (day: number): string => `${String(Math.floor(day / 10000)).padStart(4, '0')}-${String(Math.floor(day / 100) % 100).padStart(2, '0')}-${String(day % 100).padStart(2, '0')}`
+/** "2027-01-02" → 20270102 */
+export const dayNumber = (text: string): number => Number(text.replaceAll('-', ''))
 
 /** The zone's canonical name, or undefined when the runtime does not know it. */
 export function knownTimeZone(name: string): string | undefined {
@@ -67,6 +76,17 @@ export function wallClock(timeZone: string): WallClock {
       return `${date(wall)} ${two(wall.getUTCHours())}:${two(wall.getUTCMinutes())}`
     },
     date: (ms) => date(wallAt(ms)),
+    day: (ms) => {
+      const wall = wallAt(ms)
+      return wall.getUTCFullYear() * 10000 + (wall.getUTCMonth() + 1) * 100 + wall.getUTCDate()
+    },
+    dayStart: (day) => {
+      const midnight = Date.UTC(Math.floor(day / 10000), (Math.floor(day / 100) % 100) - 1, day % 100)
+      // The offset at midnight is found from a guess one offset away; twice settles a change near it.
+      let ms = midnight - offsetOf(midnight)
+      ms = midnight - offsetOf(ms)
+      return ms
+    },
   }
   clocks.set(timeZone, clock)
   return clock

@@ -1,0 +1,92 @@
+import { sql } from 'kysely'
+import type { Db, DbOrTx } from '../db/index.ts'
+import { isPostgres } from '../db/columns.ts'
+import type { PhotoDayCountTable } from '../db/tables/core.ts'
+
+// Day counts of team photos (photo_day_count): the gallery's totals and per-day counts for every
+// filter are sums over a few kept rows, never a count over the photos.
+
+/** Team-wide counts are kept under this member id, which no member has. */
+export const WHOLE_TEAM = 0
+/** the zone the kept days are days of */
+const ZONE_SETTING = 'photo_day_zone'
+
+export interface DayFilter {
+  teamId: number
+  memberId?: number
+  located?: number
+  verified?: number
+  /** YYYYMMDD, both ends included */
+  fromDay?: number
+  toDay?: number
+}
+
+type Counted = { team_id: number; member_id: number; day: number; located: number; verified: number }
+
+/** The rows a photo adds to: the team's and its member's. */
+export const countRowsOf = (photo: Counted): PhotoDayCountTable[] =>
+  [WHOLE_TEAM, photo.member_id].map((memberId) => ({ ...photo, member_id: memberId, photos: 1 }))
+
+/** Adds photos to the kept day counts, rows of the same key together. */
+export async function addToDayCounts(db: DbOrTx, rows: readonly PhotoDayCountTable[]): Promise<void> {
+  const merged = new Map<string, PhotoDayCountTable>()
+  for (const r of rows) {
+    const key = `${r.team_id}/${r.member_id}/${r.day}/${r.located}/${r.verified}`
+    const known = merged.get(key)
+    if (known) known.photos += r.photos
+    else merged.set(key, { ...r })
+  }
+  const values = [...merged.values()]
+  for (let i = 0; i < values.length; i += 500) {
+    await db
+      .insertInto('photo_day_count')
+      .values(values.slice(i, i + 500))
+      .onConflict((oc) => oc.columns(['team_id', 'member_id', 'day', 'located', 'verified']).doUpdateSet({ photos: sql`photo_day_count.photos + excluded.photos` }))
+      .execute()
+  }
+}
+
+/**
+ * Makes the kept days days of `zone`: when they were counted in another zone (or never), they are
+ * counted again from the photos. Servers starting together count once.
+ */
+export async function syncDayCounts(db: Db, zone: string, dayOf: (ms: number) => number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    if (isPostgres(tx)) await sql`select pg_advisory_xact_lock(hashtext(${ZONE_SETTING}))`.execute(tx)
+    const kept = await tx.selectFrom('system_setting').select('value').where('name', '=', ZONE_SETTING).executeTakeFirst()
+    if (kept?.value === zone) return
+    await tx.deleteFrom('photo_day_count').execute()
+    let after = 0
+    for (;;) {
+      const photos = await tx.selectFrom('photo').select(['id', 'team_id', 'member_id', 'create_time', 'located', 'verified'])
+        .where('id', '>', after).orderBy('id').limit(5000).execute()
+      if (photos.length === 0) break
+      after = photos[photos.length - 1].id
+      await addToDayCounts(tx, photos.flatMap((p) => countRowsOf({ ...p, day: dayOf(Number(p.create_time)) })))
+    }
+    await tx.insertInto('system_setting').values({ name: ZONE_SETTING, value: zone })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value: zone })).execute()
+  })
+}
+
+function counted(db: DbOrTx, f: DayFilter) {
+  let q = db.selectFrom('photo_day_count').where('team_id', '=', f.teamId).where('member_id', '=', f.memberId ?? WHOLE_TEAM)
+  if (f.fromDay !== undefined) q = q.where('day', '>=', f.fromDay)
+  if (f.toDay !== undefined) q = q.where('day', '<=', f.toDay)
+  if (f.located !== undefined) q = q.where('located', '=', f.located)
+  if (f.verified !== undefined) q = q.where('verified', '=', f.verified)
+  return q
+}
+
+/** How many photos the filter finds. */
+export async function countByDays(db: DbOrTx, f: DayFilter): Promise<number> {
+  const row = await counted(db, f).select((eb) => eb.fn.sum<number | string | null>('photos').as('n')).executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** How many photos the filter finds on each of these days (YYYYMMDD). */
+export async function countsOfDays(db: DbOrTx, f: DayFilter, days: readonly number[]): Promise<Map<number, number>> {
+  if (days.length === 0) return new Map()
+  const rows = await counted(db, f).where('day', 'in', [...days]).select(['day', (eb) => eb.fn.sum<number | string>('photos').as('n')]).groupBy('day').execute()
+  return new Map(rows.map((r) => [Number(r.day), Number(r.n)]))
+}
