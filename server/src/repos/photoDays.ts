@@ -24,8 +24,8 @@ export interface DayFilter {
 type Counted = { team_id: number; member_id: number; day: number; located: number; verified: number }
 
 /** The rows a photo adds to: the team's and its member's. */
-export const countRowsOf = (photo: Counted): PhotoDayCountTable[] =>
-  [WHOLE_TEAM, photo.member_id].map((memberId) => ({ ...photo, member_id: memberId, photos: 1 }))
+export const countRowsOf = ({ team_id, member_id, day, located, verified }: Counted): PhotoDayCountTable[] =>
+  [WHOLE_TEAM, member_id].map((memberId) => ({ team_id, member_id: memberId, day, located, verified, photos: 1 }))
 
 /** Adds photos to the kept day counts, rows of the same key together. */
 export async function addToDayCounts(db: DbOrTx, rows: readonly PhotoDayCountTable[]): Promise<void> {
