@@ -78,7 +78,7 @@ export function useGallery(members: Ref<TeamMember[]>) {
   /** the query fields of the chosen filters */
   const query = (): Partial<PhotoPageQuery> => {
     const f = filters.value
-    return { startDate: f.startDate, endDate: f.endDate, memberId: f.memberId, located: f.located, verified: f.verified, sort: f.sort }
+    return { startDate: f.startDate, endDate: f.endDate, memberId: f.memberId, located: f.located, verified: f.verified, sort: f.sort === 'oldest' ? f.sort : undefined }
   }
 
   const narrowed = computed(() => chips.value.length > 0)
