@@ -58,7 +58,7 @@ async function spreadOverDays(daysBack: (index: number) => number): Promise<void
     const photos = await db.selectFrom('photo').select(['id', 'create_time']).where('team_id', '=', Number(teamId)).orderBy('id').execute()
     for (const [i, p] of photos.entries()) await db.updateTable('photo').set({ create_time: Number(p.create_time) - daysBack(i) * DAY }).where('id', '=', p.id).execute()
     await db.deleteFrom('system_setting').where('name', '=', 'photo_day_zone').execute()
-    await syncDayCounts(db, 'Asia/Shanghai', wallClock('Asia/Shanghai').day)
+    await syncDayCounts(db, 'Asia/Shanghai', wallClock('Asia/Shanghai'))
   } finally {
     await db.destroy()
   }

@@ -64,7 +64,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('providers', { ...createProviders(config, db), ...deps.providers })
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
   // the gallery's day counts are days of the configured zone
-  await syncDayCounts(db, config.timeZone, wallClock(config.timeZone).day)
+  await syncDayCounts(db, config.timeZone, wallClock(config.timeZone))
 
   installErrorHandler(app)
   installSecurityHeaders(app)

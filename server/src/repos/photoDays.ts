@@ -47,42 +47,51 @@ export async function addToDayCounts(db: DbOrTx, rows: readonly PhotoDayCountTab
 }
 
 /**
- * Makes the kept days days of `zone`: when they were counted in another zone (or never), they are
- * counted again from the photos. Servers starting together count once.
+ * Makes the photos' days and the kept counts days of `zone`: when they were worked out in another zone
+ * (or never), each team's photos get their days again, day by day along the team's time index, and the
+ * counts are made from them. Servers starting together do it once.
  */
-export async function syncDayCounts(db: Db, zone: string, dayOf: (ms: number) => number): Promise<void> {
+export async function syncDayCounts(db: Db, zone: string, clock: { day(ms: number): number; dayStart(day: number): number }): Promise<void> {
   await db.transaction().execute(async (tx) => {
     if (isPostgres(tx)) await sql`select pg_advisory_xact_lock(hashtext(${ZONE_SETTING}))`.execute(tx)
     const kept = await tx.selectFrom('system_setting').select('value').where('name', '=', ZONE_SETTING).executeTakeFirst()
     if (kept?.value === zone) return
-    await tx.deleteFrom('photo_day_count').execute()
-    let after = 0
-    for (;;) {
-      const photos = await tx.selectFrom('photo').select(['id', 'team_id', 'member_id', 'create_time', 'located', 'verified'])
-        .where('id', '>', after).orderBy('id').limit(5000).execute()
-      if (photos.length === 0) break
-      after = photos[photos.length - 1].id
-      await addToDayCounts(tx, photos.flatMap((p) => countRowsOf({ ...p, day: dayOf(Number(p.create_time)) })))
+    const spans = await tx.selectFrom('photo').select((eb) => ['team_id', eb.fn.min('create_time').as('first'), eb.fn.max('create_time').as('last')]).groupBy('team_id').execute()
+    for (const { team_id: teamId, first, last } of spans) {
+      for (let day = clock.day(Number(first)); ; ) {
+        const next = clock.day(clock.dayStart(day) + 36 * 3_600_000)
+        await tx.updateTable('photo').set({ day }).where('team_id', '=', teamId)
+          .where('create_time', '>=', clock.dayStart(day)).where('create_time', '<', clock.dayStart(next)).execute()
+        if (clock.dayStart(next) > Number(last)) break
+        day = next
+      }
     }
+    await tx.deleteFrom('photo_day_count').execute()
+    await sql`insert into photo_day_count (team_id, member_id, day, located, verified, photos)
+      select team_id, ${WHOLE_TEAM}, day, located, verified, count(*) from photo group by team_id, day, located, verified`.execute(tx)
+    await sql`insert into photo_day_count (team_id, member_id, day, located, verified, photos)
+      select team_id, member_id, day, located, verified, count(*) from photo group by team_id, member_id, day, located, verified`.execute(tx)
     await tx.insertInto('system_setting').values({ name: ZONE_SETTING, value: zone })
       .onConflict((oc) => oc.column('name').doUpdateSet({ value: zone })).execute()
   })
 }
 
 function counted(db: DbOrTx, f: DayFilter) {
-  let q = db.selectFrom('photo_day_count').where('team_id', '=', f.teamId).where('member_id', '=', f.memberId ?? WHOLE_TEAM)
-  if (f.fromDay !== undefined) q = q.where('day', '>=', f.fromDay)
-  if (f.toDay !== undefined) q = q.where('day', '<=', f.toDay)
-  if (f.located !== undefined) q = q.where('located', '=', f.located)
-  if (f.verified !== undefined) q = q.where('verified', '=', f.verified)
+  // qualified, as these also stand inside queries of photos, which have the same columns
+  let q = db.selectFrom('photo_day_count').where('photo_day_count.team_id', '=', f.teamId).where('photo_day_count.member_id', '=', f.memberId ?? WHOLE_TEAM)
+  if (f.fromDay !== undefined) q = q.where('photo_day_count.day', '>=', f.fromDay)
+  if (f.toDay !== undefined) q = q.where('photo_day_count.day', '<=', f.toDay)
+  if (f.located !== undefined) q = q.where('photo_day_count.located', '=', f.located)
+  if (f.verified !== undefined) q = q.where('photo_day_count.verified', '=', f.verified)
   return q
 }
 
-/** How many photos the filter finds. */
-export async function countByDays(db: DbOrTx, f: DayFilter): Promise<number> {
-  const row = await counted(db, f).select((eb) => eb.fn.sum<number | string | null>('photos').as('n')).executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
+/** The count of a photo's day under the filter, as a column of a query of photos. */
+export const dayCountOf = (db: DbOrTx, f: Omit<DayFilter, 'fromDay' | 'toDay'>) =>
+  counted(db, f).where('photo_day_count.day', '=', sql.ref<number>('photo.day')).select((eb) => eb.fn.sum<number | string | null>('photos').as('n'))
+
+/** How many photos the filter finds, as a column of a query of photos. */
+export const totalOf = (db: DbOrTx, f: DayFilter) => counted(db, f).select((eb) => eb.fn.sum<number | string | null>('photos').as('n'))
 
 /** How many photos the filter finds on each of these days (YYYYMMDD). */
 export async function countsOfDays(db: DbOrTx, f: DayFilter, days: readonly number[]): Promise<Map<number, number>> {

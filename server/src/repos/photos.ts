@@ -3,7 +3,7 @@ import type { Db, DbOrTx } from '../db/index.ts'
 import { isPostgres } from '../db/columns.ts'
 import type { NewPhoto } from '../db/tables/core.ts'
 import { contains } from '../services/listing.ts'
-import { addToDayCounts, countRowsOf, WHOLE_TEAM } from './photoDays.ts'
+import { addToDayCounts, countRowsOf, dayCountOf, totalOf, WHOLE_TEAM, type DayFilter } from './photoDays.ts'
 
 // Kysely queries of team photos; the rules live in services/photos.ts. Searches go through a trigram
 // index: FTS5 on SQLite, pg_trgm on PostgreSQL.
@@ -38,11 +38,13 @@ export async function insertPhoto(db: Db, photo: NewPhoto, dayOf: (ms: number) =
       const newest = await tx.selectFrom('photo').select((eb) => eb.fn.max('create_time').as('time')).where('team_id', '=', photo.team_id).executeTakeFirst()
       const time = Math.max(photo.create_time, Number(newest?.time ?? 0) + 1)
       const located = photo.lat != null && photo.lng != null ? 1 : 0
+      const day = dayOf(time)
       const added = await tx
         .insertInto('photo')
         .values({
           ...photo,
           located,
+          day,
           // the date text stays the photo's own (its shutter's, or its receipt's): a millisecond does not move it
           create_time: time,
           team_pos: place(WHOLE_TEAM),
@@ -53,7 +55,7 @@ export async function insertPhoto(db: Db, photo: NewPhoto, dayOf: (ms: number) =
         .executeTakeFirst()
       // Already registered: the counts go back with the transaction.
       if (!added) throw REPEATED
-      await addToDayCounts(tx, countRowsOf({ team_id: photo.team_id, member_id: photo.member_id, day: dayOf(time), located, verified: photo.verified ?? 0 }))
+      await addToDayCounts(tx, countRowsOf({ team_id: photo.team_id, member_id: photo.member_id, day, located, verified: photo.verified ?? 0 }))
       return added.id
     })
   } catch (err) {
@@ -131,19 +133,25 @@ function trigramLike(keyword: string): Expression<SqlBool> {
   return sql<SqlBool>`(${sql.join(SEARCHED.map((c) => sql`${sql.ref(`photo.${c}`)} ilike ${pattern} escape '\\'`), sql` or `)})`
 }
 
-const PAGE_COLUMNS = ['photo.id', 'photo.object_key', 'photo.survey_no', 'photo.address', 'photo.create_time', 'photo.capture_time'] as const
+const PAGE_COLUMNS = ['photo.id', 'photo.object_key', 'photo.survey_no', 'photo.address', 'photo.create_time', 'photo.capture_time', 'photo.day'] as const
 
 /**
- * One page of a list without a search, and, for a list of a whole team or member, how many photos it
- * has (read together; a narrowed list's total comes from the day counts).
+ * One page of a list without a search, how many photos the list has, and how many it has on each
+ * listed photo's day, all in one statement: the kept counts of a whole team or member, the day counts
+ * (under the same filters) of a narrowed list.
  */
-export async function pageOfPhotos(db: DbOrTx, filter: PhotoFilter, limit: number, offset: number) {
+export async function pageOfPhotos(db: DbOrTx, filter: PhotoFilter, days: Pick<DayFilter, 'fromDay' | 'toDay'>, limit: number, offset: number) {
+  const byDay = { teamId: filter.teamId, memberId: filter.memberId, located: filter.located, verified: filter.verified }
+  const listed = inScope(db, filter).select(PAGE_COLUMNS).select(dayCountOf(db, byDay).as('day_count'))
+  const read = (rows: { total: number | string | null; day_count: number | string | null }[], empty: () => Promise<number>) =>
+    rows.length ? Number(rows[0].total ?? 0) : empty()
   if (narrowed(filter)) {
-    const rows = await inOrder(inScope(db, filter).select(PAGE_COLUMNS), filter.oldest).limit(limit).offset(offset).execute()
-    return { rows, total: undefined }
+    const all = totalOf(db, { ...byDay, ...days })
+    const rows = await inOrder(listed.select(all.as('total')), filter.oldest).limit(limit).offset(offset).execute()
+    return { rows, total: await read(rows, async () => Number((await all.executeTakeFirst())?.n ?? 0)) }
   }
   const count = kept(db, filter)
-  let q = inScope(db, filter).select(PAGE_COLUMNS).select(count.as('total'))
+  let q = listed.select(count.as('total'))
   if (offset > 0) {
     // A deep page is a range of places, not a walk: the newest photo has the place of the count, the oldest place 1.
     const place = filter.memberId === undefined ? 'photo.team_pos' : 'photo.member_pos'
@@ -153,7 +161,7 @@ export async function pageOfPhotos(db: DbOrTx, filter: PhotoFilter, limit: numbe
   }
   const rows = await inOrder(q, filter.oldest).limit(limit).execute()
   // Past the end there is no row to carry the count.
-  return { rows, total: rows.length ? Number(rows[0].total) : await countPhotos(db, filter) }
+  return { rows, total: await read(rows, () => countPhotos(db, filter)) }
 }
 
 /** Every photo a search finds, newest first: its id and when it was received. */

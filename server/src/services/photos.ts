@@ -3,7 +3,6 @@ import { ApiError } from '../http/errors.ts'
 import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
 import { isPlainKey } from './objects.ts'
 import { countPhotos, insertPhoto, matchingIds, pageOfPhotos, photosAndCount, registeredPhotoId, TRIGRAM, type PhotoFilter } from '../repos/photos.ts'
-import { countByDays, countsOfDays } from '../repos/photoDays.ts'
 import { SearchCache } from './searchCache.ts'
 import type { PhotoDay, PhotoPageExtras, PhotoSort } from '../../../shared/photoPage.ts'
 import { ownWatermark } from '../repos/watermarks.ts'
@@ -129,13 +128,11 @@ export function photoService(app: FastifyInstance) {
     return result(matches, (await photosAndCount(db, window(matches), search.teamId, search.oldest)).rows)
   }
 
-  /** A page without a search; a narrowed one has its total, and every list its day counts, from the kept day counts. */
+  /** A page without a search, with its total and day counts read in the same statement. */
   async function listed(filter: PhotoFilter, days: { fromDay?: number; toDay?: number }, limit: number, offset: number) {
-    const page = await pageOfPhotos(db, filter, limit, offset)
-    const byDay = { teamId: filter.teamId, memberId: filter.memberId, located: filter.located, verified: filter.verified, ...days }
-    const pageDays = [...new Set(page.rows.map((r) => clock.day(Number(r.create_time))))]
-    const [total, counts] = await Promise.all([page.total ?? countByDays(db, byDay), countsOfDays(db, byDay, pageDays)])
-    return { rows: page.rows, total, perDay: (day: number) => counts.get(day) ?? 0 }
+    const { rows, total } = await pageOfPhotos(db, filter, days, limit, offset)
+    const counts = new Map(rows.map((r) => [Number(r.day), Number(r.day_count ?? 0)]))
+    return { rows, total, perDay: (day: number) => counts.get(day) ?? 0 }
   }
 
   return {

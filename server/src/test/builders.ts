@@ -216,14 +216,15 @@ export async function seedPhotos(app: FastifyInstance, teamId: number, memberId:
         const time = start + i * 60_000
         const serial = (seeded += 1)
         const key = `seed/${serial}.jpg`
-        return {
+        const row: NewPhoto = {
           team_id: teamId, member_id: memberId, survey_no: `KX-${String(i).padStart(6, '0')}`, address: `浙江省杭州市西湖区文三路${i % 500}号`,
           photo_url: `${app.config.publicUrl}/cdn/${key}`, object_key: key, sha256: String(serial).padStart(64, '0'),
           lat: 30.27, lng: 120.15, located: 1, create_time: time, create_date: clock.dateTime(time), team_pos: teamPlace + i + 1, member_pos: memberPlace + i + 1, ...fields(i, time),
         }
+        return { ...row, day: clock.day(row.create_time) }
       })
       await tx.insertInto('photo').values(rows).execute()
-      await addToDayCounts(tx, rows.flatMap((r) => countRowsOf({ team_id: r.team_id, member_id: r.member_id, day: clock.day(r.create_time), located: r.located ?? 0, verified: r.verified ?? 0 })))
+      await addToDayCounts(tx, rows.flatMap((r) => countRowsOf({ team_id: r.team_id, member_id: r.member_id, day: r.day ?? 0, located: r.located ?? 0, verified: r.verified ?? 0 })))
     }
     await tx
       .insertInto('photo_count')

@@ -4,7 +4,8 @@ import { verdictOf } from '../../services/evidence.ts'
 
 // The gallery's filters served by indexes: whether a photo has a position and whether its evidence
 // verifies it become columns, each filter combination gets an index in list order, and day counts are
-// kept beside the photos (filled at start for the configured zone, see repos/photoDays.ts).
+// kept beside the photos. A photo's day and the counts are days of the configured zone, which a
+// migration does not know: they are filled at start (repos/photoDays.ts).
 
 /** the equality filters an index leads with after the team, in every combination */
 const FILTER_INDEXES: Record<string, string[]> = {
@@ -18,7 +19,7 @@ const FILTER_INDEXES: Record<string, string[]> = {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was at their time, untyped
 export async function up(db: Kysely<any>): Promise<void> {
-  for (const column of ['located', 'verified']) {
+  for (const column of ['located', 'verified', 'day']) {
     await db.schema.alterTable('photo').addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)).execute()
   }
   await sql`update photo set located = 1 where lat is not null and lng is not null`.execute(db)
@@ -57,5 +58,5 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('photo_day_count').ifExists().execute()
   await db.deleteFrom('system_setting').where('name', '=', 'photo_day_zone').execute()
   for (const name of Object.keys(FILTER_INDEXES)) await db.schema.dropIndex(name).ifExists().execute()
-  for (const column of ['located', 'verified']) await db.schema.alterTable('photo').dropColumn(column).execute()
+  for (const column of ['located', 'verified', 'day']) await db.schema.alterTable('photo').dropColumn(column).execute()
 }

@@ -135,6 +135,8 @@ export interface PhotoTable {
   located: Generated<number>
   /** 1 when the photo's evidence verifies it ("已校验"), fixed at registration as the evidence is */
   verified: Generated<number>
+  /** the day it was received in the configured zone, YYYYMMDD: the day the gallery lists it under */
+  day: Generated<number>
 }
 
 /**
