@@ -135,6 +135,13 @@ function trigramLike(keyword: string): Expression<SqlBool> {
 
 const PAGE_COLUMNS = ['photo.id', 'photo.object_key', 'photo.survey_no', 'photo.address', 'photo.create_time', 'photo.capture_time', 'photo.day'] as const
 
+/** A page of a narrowed list with its total and day counts, as one statement. */
+export function narrowedPage(db: DbOrTx, filter: PhotoFilter, days: Pick<DayFilter, 'fromDay' | 'toDay'>, limit: number, offset: number) {
+  const byDay = { teamId: filter.teamId, memberId: filter.memberId, located: filter.located, verified: filter.verified }
+  const q = inScope(db, filter).select(PAGE_COLUMNS).select(dayCountOf(db, byDay).as('day_count')).select(totalOf(db, { ...byDay, ...days }).as('total'))
+  return inOrder(q, filter.oldest).limit(limit).offset(offset)
+}
+
 /**
  * One page of a list without a search, how many photos the list has, and how many it has on each
  * listed photo's day, all in one statement: the kept counts of a whole team or member, the day counts
@@ -147,7 +154,7 @@ export async function pageOfPhotos(db: DbOrTx, filter: PhotoFilter, days: Pick<D
     rows.length ? Number(rows[0].total ?? 0) : empty()
   if (narrowed(filter)) {
     const all = totalOf(db, { ...byDay, ...days })
-    const rows = await inOrder(listed.select(all.as('total')), filter.oldest).limit(limit).offset(offset).execute()
+    const rows = await narrowedPage(db, filter, days, limit, offset).execute()
     return { rows, total: await read(rows, async () => Number((await all.executeTakeFirst())?.n ?? 0)) }
   }
   const count = kept(db, filter)
