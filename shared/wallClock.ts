@@ -9,6 +9,10 @@ export interface WallClock {
   date(ms: number): string
   /** ISO 8601 with the zone's offset at that instant: "2026-12-23T15:20:04.123+08:00" */
   isoTime(ms: number): string
+  /** the day as the number YYYYMMDD, the form day counts are kept under */
+  day(ms: number): number
+  /** the first instant of a day (YYYYMMDD) in the zone */
+  dayStart(day: number): number
 }
 
 /** The zone's canonical name, or undefined when the runtime does not know it. */
@@ -78,6 +82,17 @@ export function wallClock(timeZone: string): WallClock {
       const sign = offset < 0 ? '-' : '+'
       const abs = Math.abs(offset)
       return `${date(wall)}T${time(wall)}:${two(wall.getUTCSeconds())}.${String(wall.getUTCMilliseconds()).padStart(3, '0')}${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
+    },
+    day: (ms) => {
+      const wall = wallAt(ms)
+      return wall.getUTCFullYear() * 10000 + (wall.getUTCMonth() + 1) * 100 + wall.getUTCDate()
+    },
+    dayStart: (day) => {
+      const midnight = Date.UTC(Math.floor(day / 10000), (Math.floor(day / 100) % 100) - 1, day % 100)
+      // The offset at midnight is found from a guess one offset away; twice settles a change near it.
+      let ms = midnight - offsetOf(midnight)
+      ms = midnight - offsetOf(ms)
+      return ms
     },
   }
   clocks.set(timeZone, clock)

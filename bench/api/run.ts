@@ -63,12 +63,27 @@ async function bench(env: NodeJS.ProcessEnv): Promise<void> {
     for (const size of SIZES) {
       const s = await seed(child, size)
       const list = (query: string) => `${s.origin}/app-api/supervisor/photo/listPhotoPage?pageSize=10&teamId=${s.teamId}&${query}`
+      // a week in the middle of the seeded photos' days, as the server's zone counts them
+      const week = `startDate=${s.middleDays[0]}&endDate=${s.middleDays[1]}`
       const calls: [string, string][] = [
         ['first page', list('pageNo=1')],
         ['my photos', list('pageNo=1&isSelf=1')],
         [`page ${size / 20} (halfway)`, list(`pageNo=${size / 20}`)],
         ['search that hits', list(`pageNo=1&searchKeyWord=${encodeURIComponent('文三路42')}`)],
         ['search, no match', list(`pageNo=1&searchKeyWord=${encodeURIComponent('上海市浦东')}`)],
+        // No cache stands before these: each request is the query itself.
+        ['one member', list(`pageNo=1&memberId=${s.memberId}`)],
+        ['with a position', list('pageNo=1&located=1')],
+        ['without a position', list('pageNo=1&located=0')],
+        ['verified', list('pageNo=1&verified=1')],
+        ['to be checked', list('pageNo=1&verified=0')],
+        ['a week', list(`pageNo=1&${week}`)],
+        ['oldest first', list('pageNo=1&sort=oldest')],
+        ['position + verified', list('pageNo=1&located=0&verified=1')],
+        ['member + position', list(`pageNo=1&memberId=${s.memberId}&located=1`)],
+        ['member + verified + week', list(`pageNo=1&memberId=${s.memberId}&verified=0&${week}`)],
+        ['every filter', list(`pageNo=1&memberId=${s.memberId}&located=1&verified=1&${week}&sort=oldest`)],
+        ['my photos, every filter', list(`pageNo=1&isSelf=1&located=0&verified=0&${week}`)],
       ]
       const totals = await Promise.all(calls.map(([, url]) => totalOf(url, s.token)))
       // Every connection prepares its statements and the planner settles before anything is measured.
@@ -98,6 +113,8 @@ async function bench(env: NodeJS.ProcessEnv): Promise<void> {
       // a search asked again (scrolling, many members asking the same). Asked for the first time, one at a time:
       const firstTime = await firstTimeSearches(s.origin, s.token, list)
       console.log(`  ${pad('search, first time', 26)}median ${firstTime.search.toFixed(2)} ms against the profile's ${firstTime.profile.toFixed(2)} ms, one client (${firstTime.hits} hits each)`)
+      const filtered = await firstTimeFilteredSearches(s.origin, s.token, list, week)
+      console.log(`  ${pad('search + filters, 1st', 26)}median ${filtered.search.toFixed(2)} ms against the profile's ${filtered.profile.toFixed(2)} ms, one client (${filtered.hits} hits each)`)
       const searching = load(calls[3][1], s.token, 10)
       const probe = await load(`${s.origin}/health`, undefined, 1)
       await searching
@@ -126,6 +143,23 @@ async function firstTimeSearches(origin: string, token: string, list: (query: st
     profile.push(await timed(`${origin}/app-api/member/user/get`))
   }
   const hits = await totalOf(list(`pageNo=1&searchKeyWord=${encodeURIComponent('文三路49')}`), token)
+  return { search: median(search), profile: median(profile), hits }
+}
+
+/** The same for searches narrowed by a week and the position, each keyword once. */
+async function firstTimeFilteredSearches(origin: string, token: string, list: (query: string) => string, week: string) {
+  const timed = async (url: string) => {
+    const start = performance.now()
+    await totalOf(url, token)
+    return performance.now() - start
+  }
+  const search: number[] = []
+  const profile: number[] = []
+  for (let n = 100; n < 140; n++) {
+    search.push(await timed(list(`pageNo=1&located=1&${week}&searchKeyWord=${encodeURIComponent(`文三路${n}`)}`)))
+    profile.push(await timed(`${origin}/app-api/member/user/get`))
+  }
+  const hits = await totalOf(list(`pageNo=1&located=1&${week}&searchKeyWord=${encodeURIComponent('文三路139')}`), token)
   return { search: median(search), profile: median(profile), hits }
 }
 

@@ -3,6 +3,7 @@
 import { PassThrough } from 'node:stream'
 import { sql } from 'kysely'
 import { loadConfig } from '../../server/src/config.ts'
+import { wallClock } from '../../server/src/services/time.ts'
 import { call, createTestApp, listenLoopback, makeTeam, seedPhotos, signUp } from '../../server/src/test/builders.ts'
 
 export interface Seeded {
@@ -12,7 +13,14 @@ export interface Seeded {
   token: string
   teamId: number
   photosPerTeam: number
+  /** the other member, whose photos a member filter asks for */
+  memberId: number
+  /** the first and last day ("YYYY-MM-DD") of a week in the middle of the seeded photos */
+  middleDays: [string, string]
 }
+
+// Every third photo without a position, every other one verified, so each filter finds a share.
+const mixed = (i: number) => ({ ...(i % 3 === 0 ? { lat: null, lng: null, located: 0 } : {}), verified: i % 2 })
 
 // The server's own number of SQLite threads, not the tests' smaller one.
 const app = await createTestApp({ logStream: new PassThrough().resume(), config: { sqliteThreads: loadConfig().sqliteThreads } })
@@ -31,14 +39,18 @@ process.on('message', (message: { photosPerTeam: number } | 'stop') => {
     }
     const add = message.photosPerTeam - perTeam
     for (const teamId of teams) {
-      await seedPhotos(app, teamId, owner.memberId, add / 2)
-      await seedPhotos(app, teamId, member.memberId, add / 2)
+      await seedPhotos(app, teamId, owner.memberId, add / 2, mixed)
+      await seedPhotos(app, teamId, member.memberId, add / 2, mixed)
     }
     perTeam = message.photosPerTeam
     // A live database has its statistics and visibility map kept by autovacuum; bulk loading has not.
     if (app.config.databaseUrl) await sql`vacuum analyze photo`.execute(app.db)
     else await sql`analyze`.execute(app.db)
-    const reply: Seeded = { origin, dialect: app.config.databaseUrl ? 'PostgreSQL' : 'SQLite', token: owner.accessToken, teamId: teams[0], photosPerTeam: perTeam }
+    const times = await app.db.selectFrom('photo').select((eb) => [eb.fn.min('create_time').as('first'), eb.fn.max('create_time').as('last')]).where('team_id', '=', teams[0]).executeTakeFirstOrThrow()
+    const clock = wallClock(app.config.timeZone)
+    const middle = (Number(times.first) + Number(times.last)) / 2
+    const middleDays: [string, string] = [clock.date(middle - 3 * 86_400_000), clock.date(middle + 3 * 86_400_000)]
+    const reply: Seeded = { origin, dialect: app.config.databaseUrl ? 'PostgreSQL' : 'SQLite', token: owner.accessToken, teamId: teams[0], photosPerTeam: perTeam, memberId: member.memberId, middleDays }
     process.send!(reply)
   })()
 })

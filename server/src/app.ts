@@ -6,6 +6,8 @@ import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Config } from './config.ts'
 import { openDatabase, type Db } from './db/index.ts'
+import { syncDayCounts } from './repos/photoDays.ts'
+import { wallClock } from './services/time.ts'
 import { createProviders, type Providers } from './providers/index.ts'
 import { clientErrorReply, installErrorHandler } from './http/errors.ts'
 import { installAuth } from './http/auth.ts'
@@ -73,6 +75,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('exportJobs', exportService(app))
   app.addHook('onReady', async () => app.exportJobs.start())
   app.addHook('preClose', async () => app.exportJobs.stop())
+  // the gallery's day counts are days of the configured zone
+  await syncDayCounts(db, config.timeZone, wallClock(config.timeZone))
 
   installErrorHandler(app)
   installSecurityHeaders(app, config)

@@ -1,6 +1,9 @@
 import { request } from '@/config/request'
 import { withOptional } from './query'
 import type { ApiReply, Id, PageQuery, PageResult } from './types'
+import type { PhotoPageExtras, PhotoSort } from '../../../shared/photoPage'
+
+export type { PhotoDay, PhotoPageExtras, PhotoSort } from '../../../shared/photoPage'
 
 
 export interface TeamPhoto {
@@ -10,6 +13,8 @@ export interface TeamPhoto {
   name: string
   /** the survey number it was taken under */
   surveyNo?: string
+  /** the day the gallery lists it under, "YYYY-MM-DD" in the server's zone */
+  day?: string
 }
 
 /** what registers an uploaded photo with its team */
@@ -43,11 +48,25 @@ export interface PhotoPageQuery extends PageQuery {
   /** list only the current user's photos */
   isSelf?: boolean
   searchKeyWord?: string
+  /** one member's photos (managers) */
+  memberId?: Id
+  /** "YYYY-MM-DD", both days included */
+  startDate?: string
+  endDate?: string
+  /** with (true) or without (false) a position */
+  located?: boolean
+  /** "已校验" (true) or "待核实" (false) */
+  verified?: boolean
+  sort?: PhotoSort
 }
 
-export const listPhotoPage = ({ pageNo, pageSize, teamId, isSelf, searchKeyWord }: PhotoPageQuery): ApiReply<PageResult<TeamPhoto>> =>
+const flag = (v: boolean | undefined) => (v === undefined ? undefined : v ? 1 : 0)
+
+export const listPhotoPage = ({ pageNo, pageSize, teamId, isSelf, searchKeyWord, memberId, startDate, endDate, located, verified, sort }: PhotoPageQuery): ApiReply<PageResult<TeamPhoto> & Partial<PhotoPageExtras>> =>
   request.get('/supervisor/photo/listPhotoPage', {
-    params: withOptional({ pageSize, pageNo, teamId }, { isSelf: isSelf ? 1 : undefined, searchKeyWord }),
+    params: withOptional({ pageSize, pageNo, teamId }, {
+      isSelf: isSelf ? 1 : undefined, searchKeyWord, memberId, startDate, endDate, located: flag(located), verified: flag(verified), sort: sort === 'oldest' ? sort : undefined,
+    }),
   })
 
 /** code 0 removes the photo from the upload queue; the queue itself tells the user of a refusal */

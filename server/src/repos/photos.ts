@@ -3,6 +3,7 @@ import type { Db, DbOrTx } from '../db/index.ts'
 import { isPostgres } from '../db/columns.ts'
 import type { NewPhoto } from '../db/tables/core.ts'
 import { contains } from '../services/listing.ts'
+import { addToDayCounts, countRowsOf, dayCountOf, totalOf, WHOLE_TEAM, type DayFilter } from './photoDays.ts'
 
 // Kysely queries of team photos; the rules live in services/photos.ts. Searches go through a trigram
 // index: FTS5 on SQLite, pg_trgm on PostgreSQL.
@@ -12,9 +13,6 @@ const SEARCHED = ['survey_no', 'address', 'create_date', 'community_name', 'main
 
 /** Keywords shorter than this have no trigram to look up. */
 export const TRIGRAM = 3
-
-/** Team-wide counts are kept under this member id, which no member has. */
-const WHOLE_TEAM = 0
 
 const REPEATED = Symbol('repeated photo')
 
@@ -26,7 +24,7 @@ const REPEATED = Symbol('repeated photo')
  * place order must be list order: a registration time not after the team's newest (same millisecond,
  * or a clock set back) moves one millisecond past it.
  */
-export async function insertPhoto(db: Db, photo: NewPhoto): Promise<number | null> {
+export async function insertPhoto(db: Db, photo: NewPhoto, dayOf: (ms: number) => number): Promise<number | null> {
   try {
     return await db.transaction().execute(async (tx) => {
       // Moving the counts first also holds off other inserts into the team until this one is done.
@@ -39,10 +37,14 @@ export async function insertPhoto(db: Db, photo: NewPhoto): Promise<number | nul
       const place = (memberId: number) => Number(counts.find((c) => c.member_id === memberId)?.photos)
       const newest = await tx.selectFrom('photo').select((eb) => eb.fn.max('create_time').as('time')).where('team_id', '=', photo.team_id).executeTakeFirst()
       const time = Math.max(photo.create_time, Number(newest?.time ?? 0) + 1)
+      const located = photo.lat != null && photo.lng != null ? 1 : 0
+      const day = dayOf(time)
       const added = await tx
         .insertInto('photo')
         .values({
           ...photo,
+          located,
+          day,
           // the date text stays the photo's own (its shutter's, or its receipt's): a millisecond does not move it
           create_time: time,
           team_pos: place(WHOLE_TEAM),
@@ -53,6 +55,7 @@ export async function insertPhoto(db: Db, photo: NewPhoto): Promise<number | nul
         .executeTakeFirst()
       // Already registered: the counts go back with the transaction.
       if (!added) throw REPEATED
+      await addToDayCounts(tx, countRowsOf({ team_id: photo.team_id, member_id: photo.member_id, day, located, verified: photo.verified ?? 0 }))
       return added.id
     })
   } catch (err) {
@@ -71,25 +74,46 @@ export interface PhotoFilter {
   teamId: number
   /** only this member's photos */
   memberId?: number
+  /** 1: only photos with a position, 0: only those without */
+  located?: number
+  /** 1: only verified photos, 0: only those to be checked */
+  verified?: number
+  /** received from this instant on, and before this one (ms) */
+  from?: number
+  before?: number
+  /** oldest first instead of newest first */
+  oldest?: boolean
   keyword?: string
   /** look only among this many of the newest photos (for keywords the index cannot look up) */
   newest?: number
 }
 
-const inScope = (db: DbOrTx, { teamId, memberId }: PhotoFilter) => {
-  const q = db.selectFrom('photo').where('photo.team_id', '=', teamId)
-  return memberId === undefined ? q : q.where('photo.member_id', '=', memberId)
+/** The filters besides team and member: with none of them a list is a range of places. */
+const narrowed = (f: PhotoFilter): boolean => f.located !== undefined || f.verified !== undefined || f.from !== undefined || f.before !== undefined
+
+// Every combination of team, member, position and verification has an index that ends in list order
+// (db/migrations), so a page is a range of one index whichever of them are set.
+const inScope = (db: DbOrTx, f: PhotoFilter) => {
+  let q = db.selectFrom('photo').where('photo.team_id', '=', f.teamId)
+  if (f.memberId !== undefined) q = q.where('photo.member_id', '=', f.memberId)
+  if (f.located !== undefined) q = q.where('photo.located', '=', f.located)
+  if (f.verified !== undefined) q = q.where('photo.verified', '=', f.verified)
+  if (f.from !== undefined) q = q.where('photo.create_time', '>=', f.from)
+  if (f.before !== undefined) q = q.where('photo.create_time', '<', f.before)
+  return q
 }
 
-const newestFirst = <Q extends { orderBy: (column: 'photo.create_time' | 'photo.id', direction: 'desc') => Q }>(q: Q): Q =>
-  q.orderBy('photo.create_time', 'desc').orderBy('photo.id', 'desc')
+type Direction = 'asc' | 'desc'
+const inOrder = <Q extends { orderBy: (column: 'photo.create_time' | 'photo.id', direction: Direction) => Q }>(q: Q, oldest = false): Q =>
+  q.orderBy('photo.create_time', oldest ? 'asc' : 'desc').orderBy('photo.id', oldest ? 'asc' : 'desc')
+const newestFirst = <Q extends { orderBy: (column: 'photo.create_time' | 'photo.id', direction: Direction) => Q }>(q: Q): Q => inOrder(q)
 
 function matching(db: DbOrTx, filter: PhotoFilter & { keyword: string }) {
   const { keyword } = filter
   const q = inScope(db, filter)
   if (filter.newest !== undefined) {
     // From the time of the oldest of the newest photos on: the index walks at most that many entries.
-    const edge = newestFirst(inScope(db, filter).select('photo.create_time')).limit(1).offset(filter.newest - 1)
+    const edge = newestFirst(inScope(db, { teamId: filter.teamId, memberId: filter.memberId }).select('photo.create_time')).limit(1).offset(filter.newest - 1)
     return q
       .where('photo.create_time', '>=', sql<number>`coalesce((${edge}), 0)`)
       .where((eb) => eb.or(SEARCHED.map((c) => contains(`photo.${c}`, keyword))))
@@ -109,36 +133,58 @@ function trigramLike(keyword: string): Expression<SqlBool> {
   return sql<SqlBool>`(${sql.join(SEARCHED.map((c) => sql`${sql.ref(`photo.${c}`)} ilike ${pattern} escape '\\'`), sql` or `)})`
 }
 
-const PAGE_COLUMNS = ['photo.id', 'photo.object_key', 'photo.survey_no', 'photo.address', 'photo.create_time', 'photo.capture_time'] as const
+const PAGE_COLUMNS = ['photo.id', 'photo.object_key', 'photo.survey_no', 'photo.address', 'photo.create_time', 'photo.capture_time', 'photo.day'] as const
 
-/** One page of a list without a search, newest first, and how many photos the list has (read together). */
-export async function pageOfPhotos(db: DbOrTx, scope: Pick<PhotoFilter, 'teamId' | 'memberId'>, limit: number, offset: number) {
-  const count = kept(db, scope)
-  let q = inScope(db, scope).select(PAGE_COLUMNS).select(count.as('total'))
-  if (offset > 0) {
-    // A deep page is a range of places, not a walk: the newest photo has the place of the count.
-    const place = scope.memberId === undefined ? 'photo.team_pos' : 'photo.member_pos'
-    q = q.where(place, '<=', sql<number>`(${count}) - ${offset}`).orderBy(place, 'desc')
-  }
-  const rows = await newestFirst(q).limit(limit).execute()
-  // Past the end there is no row to carry the count.
-  return { rows, total: rows.length ? Number(rows[0].total) : await countPhotos(db, scope) }
+/** A page of a narrowed list with its total and day counts, as one statement. */
+export function narrowedPage(db: DbOrTx, filter: PhotoFilter, days: Pick<DayFilter, 'fromDay' | 'toDay'>, limit: number, offset: number) {
+  const byDay = { teamId: filter.teamId, memberId: filter.memberId, located: filter.located, verified: filter.verified }
+  const q = inScope(db, filter).select(PAGE_COLUMNS).select(dayCountOf(db, byDay).as('day_count')).select(totalOf(db, { ...byDay, ...days }).as('total'))
+  return inOrder(q, filter.oldest).limit(limit).offset(offset)
 }
 
-/** The ids of every photo a search finds, newest first. */
-export async function matchingIds(db: DbOrTx, filter: PhotoFilter & { keyword: string }): Promise<number[]> {
-  const rows = await newestFirst(matching(db, filter).select('photo.id')).execute()
-  return rows.map((r) => r.id)
+/**
+ * One page of a list without a search, how many photos the list has, and how many it has on each
+ * listed photo's day, all in one statement: the kept counts of a whole team or member, the day counts
+ * (under the same filters) of a narrowed list.
+ */
+export async function pageOfPhotos(db: DbOrTx, filter: PhotoFilter, days: Pick<DayFilter, 'fromDay' | 'toDay'>, limit: number, offset: number) {
+  const byDay = { teamId: filter.teamId, memberId: filter.memberId, located: filter.located, verified: filter.verified }
+  const listed = inScope(db, filter).select(PAGE_COLUMNS).select(dayCountOf(db, byDay).as('day_count'))
+  const read = (rows: { total: number | string | null; day_count: number | string | null }[], empty: () => Promise<number>) =>
+    rows.length ? Number(rows[0].total ?? 0) : empty()
+  if (narrowed(filter)) {
+    const all = totalOf(db, { ...byDay, ...days })
+    const rows = await narrowedPage(db, filter, days, limit, offset).execute()
+    return { rows, total: await read(rows, async () => Number((await all.executeTakeFirst())?.n ?? 0)) }
+  }
+  const count = kept(db, filter)
+  let q = listed.select(count.as('total'))
+  if (offset > 0) {
+    // A deep page is a range of places, not a walk: the newest photo has the place of the count, the oldest place 1.
+    const place = filter.memberId === undefined ? 'photo.team_pos' : 'photo.member_pos'
+    q = filter.oldest
+      ? q.where(place, '>', offset).orderBy(place, 'asc')
+      : q.where(place, '<=', sql<number>`(${count}) - ${offset}`).orderBy(place, 'desc')
+  }
+  const rows = await inOrder(q, filter.oldest).limit(limit).execute()
+  // Past the end there is no row to carry the count.
+  return { rows, total: await read(rows, () => countPhotos(db, filter)) }
+}
+
+/** Every photo a search finds, newest first: its id and when it was received. */
+export async function matchingIds(db: DbOrTx, filter: PhotoFilter & { keyword: string }): Promise<{ id: number; time: number }[]> {
+  const rows = await newestFirst(matching(db, filter).select(['photo.id', 'photo.create_time'])).execute()
+  return rows.map((r) => ({ id: r.id, time: Number(r.create_time) }))
 }
 
 /** `photo.id` is one of these; the ids go as one parameter, so the statement stays the same for any number of them. */
 export const photoIdIn = (db: DbOrTx, ids: readonly number[]): Expression<SqlBool> =>
   isPostgres(db) ? sql<SqlBool>`photo.id = any(${ids}::bigint[])` : sql<SqlBool>`photo.id in (select value from json_each(${JSON.stringify(ids)}))`
 
-/** The listed fields of these photos, newest first, and the photos in their team now, read together. */
-export async function photosAndCount(db: DbOrTx, ids: readonly number[], teamId: number) {
+/** The listed fields of these photos in list order, and the photos in their team now, read together. */
+export async function photosAndCount(db: DbOrTx, ids: readonly number[], teamId: number, oldest = false) {
   if (ids.length === 0) return { rows: [], teamPhotos: await countPhotos(db, { teamId }) }
-  const rows = await newestFirst(db.selectFrom('photo').select(PAGE_COLUMNS).select(kept(db, { teamId }).as('team_photos')).where(photoIdIn(db, ids))).execute()
+  const rows = await inOrder(db.selectFrom('photo').select(PAGE_COLUMNS).select(kept(db, { teamId }).as('team_photos')).where(photoIdIn(db, ids)), oldest).execute()
   return { rows, teamPhotos: Number(rows[0]?.team_photos ?? 0) }
 }
 

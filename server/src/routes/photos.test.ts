@@ -122,8 +122,8 @@ describe('listPhotoPage', () => {
   it('pages with a total over all pages and caps the page size', async () => {
     const second = await list(creator, { teamId: team, pageNo: 2, pageSize: 2 })
     expect(second.data).toMatchObject({ total: 3, list: [{ name: 'SV-001 2026-03-01 10:20' }] })
-    expect((await list(creator, { teamId: team, pageNo: 3, pageSize: 2 })).data).toEqual({ total: 3, list: [] })
-    expect((await list(creator, { teamId: team, pageNo: 3, pageSize: 2, searchKeyWord: 'SV-00' })).data).toEqual({ total: 2, list: [] })
+    expect((await list(creator, { teamId: team, pageNo: 3, pageSize: 2 })).data).toMatchObject({ total: 3, list: [] })
+    expect((await list(creator, { teamId: team, pageNo: 3, pageSize: 2, searchKeyWord: 'SV-00' })).data).toMatchObject({ total: 2, list: [] })
     expect((await list(creator, { teamId: team, pageSize: 100000 })).data.list).toHaveLength(3)
     expect((await list(creator, { teamId: team, pageNo: 0 })).code).toBe(400)
   })

@@ -8,6 +8,8 @@ import { evidenceService, VERIFICATION_CODE } from '../services/evidence.ts'
 import { NullableId, NullableNumber, NullableText, Text } from './fields.ts'
 import { SEARCH_FIELD } from '../../../shared/fieldLimits.ts'
 
+/** a day as "YYYY-MM-DD", in the server's zone */
+const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 const Sha256 = Type.Union([Type.String({ pattern: '^[0-9a-fA-F]{64}$' }), Type.Null()])
 
 export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -31,6 +33,12 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         teamId: Id,
         isSelf: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
         searchKeyWord: Type.Optional(Text(SEARCH_FIELD(64))),
+        memberId: Type.Optional(Id),
+        startDate: Type.Optional(Day),
+        endDate: Type.Optional(Day),
+        located: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+        verified: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+        sort: Type.Optional(Type.Union([Type.Literal('newest'), Type.Literal('oldest')])),
       }),
     },
   }, async (req) => ok(await photos.list(memberOf(req), req.query, cdnBaseOf(app.config, req))))

@@ -129,6 +129,29 @@ function warningsOf(f: Pick<PhotoFacts, 'captureTime' | 'clockOffsetMs' | 'offse
   return out
 }
 
+/** What decides a photo's verification; all of it is fixed when the photo is registered. */
+export interface VerdictInput {
+  /** the hash the app sent, and the stored object's */
+  claimed: string | null
+  sha256: string
+  captureTime: string | null
+  clockOffsetMs: number | null
+  clockCheckedAt: string | null
+  receiveTime: number
+}
+
+/**
+ * "已校验" or "待核实": the app's hash agreed with the stored object and the time is vouched for by the
+ * server's clock with nothing worth a look. The gallery's filter and the facts panel both ask this.
+ */
+export function verdictOf(v: VerdictInput): { verified: boolean; warnings: string[]; offsetAgeMs: number | null } {
+  const captured = v.captureTime ? parseOffsetTime(v.captureTime) : undefined
+  const checked = v.clockCheckedAt ? parseOffsetTime(v.clockCheckedAt) : undefined
+  const offsetAgeMs = captured !== undefined && checked !== undefined ? Math.max(0, captured - checked) : null
+  const warnings = warningsOf({ captureTime: v.captureTime, clockOffsetMs: v.clockOffsetMs, offsetAgeMs, receiveTime: v.receiveTime }, captured)
+  return { verified: v.claimed !== null && v.claimed === v.sha256 && warnings.length === 0, warnings, offsetAgeMs }
+}
+
 export function evidenceService(app: FastifyInstance) {
   const { db } = app
   const clock = wallClock(app.config.timeZone)
@@ -147,18 +170,13 @@ export function evidenceService(app: FastifyInstance) {
 
   function factsOf(r: Row, cdnBase: string, masked: boolean): PhotoFacts {
     const captured = r.capture_time ? parseOffsetTime(r.capture_time) : undefined
-    const checked = r.clock_checked_at ? parseOffsetTime(r.clock_checked_at) : undefined
     const offset = r.clock_offset_ms === null ? null : Number(r.clock_offset_ms)
     const name = r.name || r.nickname || ''
-    const base = {
-      captureTime: r.capture_time,
-      clockOffsetMs: offset,
-      offsetAgeMs: captured !== undefined && checked !== undefined ? Math.max(0, captured - checked) : null,
-      receiveTime: Number(r.create_time),
-    }
-    const warnings = warningsOf(base, captured)
+    const base = { captureTime: r.capture_time, clockOffsetMs: offset, receiveTime: Number(r.create_time) }
+    const { verified, warnings, offsetAgeMs } = verdictOf({ ...base, claimed: r.claimed, sha256: r.sha256, clockCheckedAt: r.clock_checked_at })
     return {
       ...base,
+      offsetAgeMs,
       code: r.code,
       photoUrl: `${cdnBase}${r.object_key}`,
       captureText: captured === undefined ? '' : clock.dateTime(captured),
@@ -174,7 +192,7 @@ export function evidenceService(app: FastifyInstance) {
       sha256: r.sha256,
       originalSha256: r.original_sha256,
       originalUrl: r.original_object_key ? `${cdnBase}${r.original_object_key}` : null,
-      verified: r.claimed === r.sha256 && warnings.length === 0,
+      verified,
       warnings,
     }
   }

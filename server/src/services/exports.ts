@@ -123,7 +123,7 @@ export function exportService(app: FastifyInstance) {
         if (keyword) {
           // the gallery's own search: below a trigram, among the newest photos only
           const short = [...keyword].length < TRIGRAM
-          ids = await matchingIds(db, { teamId: req.teamId, memberId: who, keyword, ...(short ? { newest: SHORT_SEARCH_WINDOW } : {}) })
+          ids = (await matchingIds(db, { teamId: req.teamId, memberId: who, keyword, ...(short ? { newest: SHORT_SEARCH_WINDOW } : {}) })).map((m) => m.id)
         }
         const rangeText = `${start} 至 ${end}${keyword ? `，关键词“${keyword}”` : ''}${req.memberId ? `，成员 ${await memberName(db, req.memberId)}` : ''}`
         return { scope: { teamId: req.teamId, memberId: who, from: `${start} 00:00`, to: `${end} 23:59`, ids }, rangeText, title: `${team} 照片报告` }

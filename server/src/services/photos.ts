@@ -4,12 +4,13 @@ import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
 import { isPlainKey } from './objects.ts'
 import { countPhotos, insertPhoto, matchingIds, pageOfPhotos, photosAndCount, registeredPhotoId, TRIGRAM, type PhotoFilter } from '../repos/photos.ts'
 import { SearchCache } from './searchCache.ts'
+import type { PhotoDay, PhotoPageExtras, PhotoSort } from '../../../shared/photoPage.ts'
 import { ownWatermark } from '../repos/watermarks.ts'
 import { roleIn } from '../repos/teams.ts'
 import { knownPosition } from './listing.ts'
-import { parseOffsetTime, wallClock } from './time.ts'
+import { dayNumber, dayText, parseOffsetTime, wallClock, type WallClock } from './time.ts'
 import { isManager, NOT_A_MEMBER_FOR_PHOTO, requireMember } from './teams.ts'
-import { checkClaim, checkCodeFree, originalKeyOf, recordEvidence, type EvidenceClaim } from './evidence.ts'
+import { checkClaim, checkCodeFree, originalKeyOf, recordEvidence, verdictOf, type EvidenceClaim } from './evidence.ts'
 
 export interface PhotoUpload extends EvidenceClaim {
   teamId: number
@@ -31,6 +32,57 @@ export interface TeamPhoto {
   surveyNo: string
   address: string
   createTime: number
+  /** the day it was received, "YYYY-MM-DD" in the server's zone: the day the gallery lists it under */
+  day: string
+}
+
+export interface GalleryQuery extends PageParams {
+  teamId: number
+  isSelf?: number
+  searchKeyWord?: string
+  /** another member's photos (managers) */
+  memberId?: number
+  /** "YYYY-MM-DD", days in the server's zone, both included */
+  startDate?: string
+  endDate?: string
+  /** 1: with a position, 0: without */
+  located?: number
+  /** 1: "已校验", 0: "待核实" */
+  verified?: number
+  sort?: PhotoSort
+}
+
+type Match = { id: number; time: number }
+
+/** The day after YYYYMMDD, by the calendar alone. */
+const nextDay = (day: number): number => {
+  const d = new Date(Date.UTC(Math.floor(day / 10000), (Math.floor(day / 100) % 100) - 1, (day % 100) + 1))
+  return d.getUTCFullYear() * 10000 + (d.getUTCMonth() + 1) * 100 + d.getUTCDate()
+}
+
+/** "YYYY-MM-DD" as YYYYMMDD when the calendar has that day. */
+function calendarDay(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined
+  const day = dayNumber(text)
+  const d = new Date(Date.UTC(Math.floor(day / 10000), (Math.floor(day / 100) % 100) - 1, day % 100))
+  if (d.getUTCFullYear() * 10000 + (d.getUTCMonth() + 1) * 100 + d.getUTCDate() !== day) throw new ApiError(400, '日期无效')
+  return day
+}
+
+/** How many of the matches (newest first) were received on `day`: its instants are one run of the list. */
+function matchesOn(matches: readonly Match[], clock: WallClock, day: number): number {
+  const [start, end] = [clock.dayStart(day), clock.dayStart(nextDay(day))]
+  // the first index whose time is below `t`
+  const below = (t: number) => {
+    let [lo, hi] = [0, matches.length]
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (matches[mid].time < t) hi = mid
+      else lo = mid + 1
+    }
+    return lo
+  }
+  return below(start) - below(end)
 }
 
 /** how many of the newest photos a one- or two-character search looks through */
@@ -50,24 +102,38 @@ export const PHOTO_FILE_MISSING = '照片文件不存在'
 export function photoService(app: FastifyInstance) {
   const { db } = app
   const clock = wallClock(app.config.timeZone)
-  const searches = new SearchCache()
+  const searches = new SearchCache<Match>()
 
   /**
-   * A page of a search and how many it finds. A search is looked up once for as long as the team's
-   * photo count stands; the count is read with the page's photos, and a moved one looks it up again.
+   * A page of a search, how many it finds and its matches by day. A search is looked up once for as
+   * long as the team's photo count stands; the count is read with the page's photos, and a moved one
+   * looks it up again.
    */
   async function searched(search: PhotoFilter & { keyword: string }, limit: number, offset: number) {
     // Below a trigram the index cannot help: such a keyword is looked for among the newest photos only.
     if ([...search.keyword].length < TRIGRAM) search = { ...search, newest: SHORT_SEARCH_WINDOW }
-    const window = (ids: number[]) => ids.slice(offset, offset + limit)
-    const known = searches.remembered(search)
+    const key = { ...search, filters: JSON.stringify([search.located, search.verified, search.from, search.before]) }
+    // matches are kept newest first; oldest first reads them from the other end
+    const window = (m: Match[]) => search.oldest
+      ? m.slice(Math.max(0, m.length - offset - limit), Math.max(0, m.length - offset)).map((x) => x.id).reverse()
+      : m.slice(offset, offset + limit).map((x) => x.id)
+    type Rows = Awaited<ReturnType<typeof photosAndCount>>['rows']
+    const result = (m: Match[], rows: Rows) => ({ rows, total: m.length, perDay: (day: number) => matchesOn(m, clock, day) })
+    const known = searches.remembered(key)
     if (known) {
-      const ids = await known.ids.catch(() => undefined)
-      const page = ids && (await photosAndCount(db, window(ids), search.teamId))
-      if (ids && page && page.teamPhotos <= known.generation) return { rows: page.rows, total: ids.length }
+      const matches = await known.ids.catch(() => undefined)
+      const page = matches && (await photosAndCount(db, window(matches), search.teamId, search.oldest))
+      if (matches && page && page.teamPhotos <= known.generation) return result(matches, page.rows)
     }
-    const ids = await searches.ids(search, await countPhotos(db, { teamId: search.teamId }), () => matchingIds(db, search))
-    return { rows: (await photosAndCount(db, window(ids), search.teamId)).rows, total: ids.length }
+    const matches = await searches.ids(key, await countPhotos(db, { teamId: search.teamId }), () => matchingIds(db, search))
+    return result(matches, (await photosAndCount(db, window(matches), search.teamId, search.oldest)).rows)
+  }
+
+  /** A page without a search, with its total and day counts read in the same statement. */
+  async function listed(filter: PhotoFilter, days: { fromDay?: number; toDay?: number }, limit: number, offset: number) {
+    const { rows, total } = await pageOfPhotos(db, filter, days, limit, offset)
+    const counts = new Map(rows.map((r) => [Number(r.day), Number(r.day_count ?? 0)]))
+    return { rows, total, perDay: (day: number) => counts.get(day) ?? 0 }
   }
 
   return {
@@ -96,6 +162,13 @@ export function photoService(app: FastifyInstance) {
       const watermark = upload.watermarkId ? await ownWatermark(db, memberId, upload.watermarkId) : undefined
       if (upload.watermarkId && !watermark) app.log.warn({ memberId, watermarkId: upload.watermarkId }, 'photo saved without a watermark that is not the member’s own')
       const now = Date.now()
+      // decided now from what the evidence will hold, so the filter never sees a photo without its verdict
+      const { verified } = verdictOf({
+        claimed: upload.sha256?.toLowerCase() ?? null, sha256, captureTime,
+        clockOffsetMs: typeof upload.clockOffsetMs === 'number' ? Math.round(upload.clockOffsetMs) : null,
+        clockCheckedAt: upload.clockCheckedAt && parseOffsetTime(upload.clockCheckedAt) !== undefined ? upload.clockCheckedAt : null,
+        receiveTime: now,
+      })
       const added = await insertPhoto(db, {
         team_id: upload.teamId,
         member_id: memberId,
@@ -112,7 +185,8 @@ export function photoService(app: FastifyInstance) {
         community_name: watermark?.community_name ?? '',
         maintain_area: watermark?.maintain_area ?? '',
         maintain_item: watermark?.maintain_item ?? '',
-      })
+        verified: verified ? 1 : 0,
+      }, clock.day)
       // registered before: the evidence goes with the photo already there
       const photoId = added ?? (await registeredPhotoId(db, upload.teamId, memberId, sha256))
       await recordEvidence(db, photoId, upload, originalKey)
@@ -122,19 +196,34 @@ export function photoService(app: FastifyInstance) {
      * Newest first; all photos for managers, the caller's own with `isSelf` 1. Addresses are built
      * from the object key under the viewer's own CDN base, so no uploader decides where others load from.
      */
-    async list(memberId: number, query: PageParams & { teamId: number; isSelf?: number; searchKeyWord?: string }, cdnBase: string): Promise<PageResult<TeamPhoto>> {
+    async list(memberId: number, query: GalleryQuery, cdnBase: string): Promise<PageResult<TeamPhoto> & PhotoPageExtras> {
       const role = await requireMember(db, query.teamId, memberId)
       const onlyMine = query.isSelf === 1
       if (!onlyMine && !isManager(role)) throw new ApiError(403, '仅团队管理员可以查看全部照片')
       const keyword = query.searchKeyWord?.trim()
+      const [fromDay, toDay] = [calendarDay(query.startDate), calendarDay(query.endDate)]
+      if (fromDay !== undefined && toDay !== undefined && fromDay > toDay) throw new ApiError(400, '开始日期不能晚于结束日期')
+      const today = clock.date(Date.now())
+      // Own photos and another member's are two filters that no photo passes together.
+      if (onlyMine && query.memberId !== undefined && query.memberId !== memberId) return { list: [], total: 0, days: [], today }
 
-      const scope = { teamId: query.teamId, memberId: onlyMine ? memberId : undefined }
-      const { limit, offset } = pageWindow(query)
-      const { rows, total } = keyword ? await searched({ ...scope, keyword }, limit, offset) : await pageOfPhotos(db, scope, limit, offset)
-      return {
-        list: rows.map((r) => ({ id: r.id, photoUrl: `${cdnBase}${r.object_key}`, name: photoCaption(r.survey_no, clock.dateTime(photoTime(r))), surveyNo: r.survey_no, address: r.address, createTime: Number(r.create_time) })),
-        total,
+      const filter: PhotoFilter = {
+        teamId: query.teamId,
+        memberId: onlyMine ? memberId : query.memberId,
+        located: query.located,
+        verified: query.verified,
+        from: fromDay === undefined ? undefined : clock.dayStart(fromDay),
+        before: toDay === undefined ? undefined : clock.dayStart(nextDay(toDay)),
+        oldest: query.sort === 'oldest',
       }
+      const { limit, offset } = pageWindow(query)
+      const { rows, total, perDay } = keyword ? await searched({ ...filter, keyword }, limit, offset) : await listed(filter, { fromDay, toDay }, limit, offset)
+      const list = rows.map((r) => ({
+        id: r.id, photoUrl: `${cdnBase}${r.object_key}`, name: photoCaption(r.survey_no, clock.dateTime(photoTime(r))),
+        surveyNo: r.survey_no, address: r.address, createTime: Number(r.create_time), day: clock.date(Number(r.create_time)),
+      }))
+      const days: PhotoDay[] = [...new Set(rows.map((r) => clock.day(Number(r.create_time))))].map((day) => ({ day: dayText(day), count: perDay(day) }))
+      return { list, total, days, today }
     },
   }
 }

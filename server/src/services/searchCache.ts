@@ -8,12 +8,14 @@ export interface SearchKey {
   memberId?: number
   keyword: string
   newest?: number
+  /** the list's other filters, as one text */
+  filters?: string
 }
 
-interface Entry {
+interface Entry<M> {
   /** the team's photo count when the matches were looked up */
   generation: number
-  ids: Promise<number[]>
+  ids: Promise<M[]>
   size: number
 }
 
@@ -22,16 +24,17 @@ const DEFAULT_BUDGET = 1_000_000
 /** what a search costs the budget besides its ids, in ids: its name (a keyword of at most 64 characters) and entry */
 export const ENTRY_COST = 64
 
-const nameOf = (key: SearchKey) => JSON.stringify([key.teamId, key.memberId ?? 0, key.newest ?? 0, key.keyword])
+const nameOf = (key: SearchKey) => JSON.stringify([key.teamId, key.memberId ?? 0, key.newest ?? 0, key.keyword, key.filters ?? ''])
 
-export class SearchCache {
-  private readonly entries = new Map<string, Entry>()
+/** Matches are ids, or whatever of each match a search keeps (one per match towards the budget). */
+export class SearchCache<M = number> {
+  private readonly entries = new Map<string, Entry<M>>()
   private held = 0
 
   constructor(private readonly budget = DEFAULT_BUDGET) {}
 
   /** The search as last looked up, if it is remembered: still good when the team has not more than `generation` photos. */
-  remembered(key: SearchKey): { generation: number; ids: Promise<number[]> } | undefined {
+  remembered(key: SearchKey): { generation: number; ids: Promise<M[]> } | undefined {
     const name = nameOf(key)
     const entry = this.entries.get(name)
     if (!entry) return undefined
@@ -44,7 +47,7 @@ export class SearchCache {
    * The matching ids, newest first: remembered ones when the team still has `generation` photos,
    * else from `lookUp`. Requests that arrive during a look-up share it.
    */
-  async ids(key: SearchKey, generation: number, lookUp: () => Promise<number[]>): Promise<number[]> {
+  async ids(key: SearchKey, generation: number, lookUp: () => Promise<M[]>): Promise<M[]> {
     const name = nameOf(key)
     const known = this.entries.get(name)
     if (known) {
@@ -56,7 +59,7 @@ export class SearchCache {
         return known.ids
       }
     }
-    const entry: Entry = { generation, ids: lookUp(), size: ENTRY_COST }
+    const entry: Entry<M> = { generation, ids: lookUp(), size: ENTRY_COST }
     this.keep(name, entry)
     this.trim(entry)
     try {
@@ -69,18 +72,18 @@ export class SearchCache {
     }
   }
 
-  private keep(name: string, entry: Entry): void {
+  private keep(name: string, entry: Entry<M>): void {
     // Map order is use order: the first entry is the one used longest ago.
     this.entries.set(name, entry)
     this.held += entry.size
   }
 
-  private forget(name: string, entry: Entry): void {
+  private forget(name: string, entry: Entry<M>): void {
     this.entries.delete(name)
     this.held -= entry.size
   }
 
-  private resize(name: string, entry: Entry, size: number): void {
+  private resize(name: string, entry: Entry<M>, size: number): void {
     if (size > this.budget / 4) {
       // One search as large as this would push out many others; it is looked up each time instead.
       this.forget(name, entry)
@@ -92,7 +95,7 @@ export class SearchCache {
   }
 
   /** Lets go of the searches used longest ago until all fit the budget, `keep` aside. */
-  private trim(keep: Entry): void {
+  private trim(keep: Entry<M>): void {
     for (const [oldest, old] of this.entries) {
       if (this.held <= this.budget) break
       if (old !== keep) this.forget(oldest, old)

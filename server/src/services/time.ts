@@ -4,6 +4,11 @@
 export { knownTimeZone, wallClock, type WallClock } from '../../../shared/wallClock.ts'
 import type { WallClock } from '../../../shared/wallClock.ts'
 
+/** 20270102 → "2027-01-02" */
+export const dayText = (day: number): string => `${String(Math.floor(day / 10000)).padStart(4, '0')}-${String(Math.floor(day / 100) % 100).padStart(2, '0')}-${String(day % 100).padStart(2, '0')}`
+/** "2027-01-02" → 20270102 */
+export const dayNumber = (text: string): number => Number(text.replaceAll('-', ''))
+
 const OFFSET_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(?:Z|([+-])(\d{2}):(\d{2}))$/
 
 /**

@@ -13,6 +13,7 @@ import { issueTokens } from '../services/tokens.ts'
 import { memorySms } from '../providers/sms.ts'
 import { wallClock } from '../services/time.ts'
 import type { NewPhoto } from '../db/tables/core.ts'
+import { addToDayCounts, countRowsOf } from '../repos/photoDays.ts'
 
 // Test data builders: a fresh database per app, members with tokens, teams. Add to these, don't rewrite.
 
@@ -198,7 +199,8 @@ let seeded = 0
 /**
  * `count` photos of one member written straight into the team, one minute apart after the team's
  * newest, with their places and the kept counts as the insert sets them; `fields` may change any
- * photo's texts (`time` is the one it would get).
+ * photo's texts (`time` is the one it would get), and its `located` and `verified` (a position-less
+ * photo sets `located` 0 with its `lat` and `lng` null).
  */
 export async function seedPhotos(app: FastifyInstance, teamId: number, memberId: number, count: number, fields: (i: number, time: number) => Partial<NewPhoto> = () => ({})): Promise<void> {
   const clock = wallClock(app.config.timeZone)
@@ -214,13 +216,15 @@ export async function seedPhotos(app: FastifyInstance, teamId: number, memberId:
         const time = start + i * 60_000
         const serial = (seeded += 1)
         const key = `seed/${serial}.jpg`
-        return {
+        const row: NewPhoto = {
           team_id: teamId, member_id: memberId, survey_no: `KX-${String(i).padStart(6, '0')}`, address: `浙江省杭州市西湖区文三路${i % 500}号`,
           photo_url: `${app.config.publicUrl}/cdn/${key}`, object_key: key, sha256: String(serial).padStart(64, '0'),
-          lat: 30.27, lng: 120.15, create_time: time, create_date: clock.dateTime(time), team_pos: teamPlace + i + 1, member_pos: memberPlace + i + 1, ...fields(i, time),
+          lat: 30.27, lng: 120.15, located: 1, create_time: time, create_date: clock.dateTime(time), team_pos: teamPlace + i + 1, member_pos: memberPlace + i + 1, ...fields(i, time),
         }
+        return { ...row, day: clock.day(row.create_time) }
       })
       await tx.insertInto('photo').values(rows).execute()
+      await addToDayCounts(tx, rows.flatMap((r) => countRowsOf({ team_id: r.team_id, member_id: r.member_id, day: r.day ?? 0, located: r.located ?? 0, verified: r.verified ?? 0 })))
     }
     await tx
       .insertInto('photo_count')

@@ -166,6 +166,40 @@ describe('team detail: search', () => {
   })
 })
 
+describe('team detail: gallery filters', () => {
+  it('sends the chosen filters with the keyword, shows them as chips, and each chip removed reloads without it', async () => {
+    const s = await opened(true)
+    s.search('KC')
+    s.applyFilters({ startDate: '2027-01-01', endDate: '2027-01-02', memberId: 10, located: false, verified: true, sort: 'oldest' })
+    await flushPromises()
+    expect(sentQueries().at(-1)).toMatchObject({ pageNo: 1, isSelf: false, searchKeyWord: 'KC', startDate: '2027-01-01', endDate: '2027-01-02', memberId: 10, located: false, verified: true, sort: 'oldest' })
+    expect(s.chips.value.map((c) => c.label)).toEqual(['2027-01-01 至 2027-01-02', '成员：甲', '无位置', '已校验', '最早在前'])
+    for (const key of ['member', 'located', 'dates'] as const) s.removeFilter(key)
+    await flushPromises()
+    expect(sentQueries().at(-1)).toMatchObject({ startDate: undefined, endDate: undefined, memberId: undefined, located: undefined, verified: true, sort: 'oldest' })
+    expect(s.chips.value.map((c) => c.label)).toEqual(['已校验', '最早在前'])
+  })
+
+  it('drops the member filter for own photos', async () => {
+    const s = await opened(true)
+    s.applyFilters({ memberId: 10, sort: 'newest' })
+    s.selectFilter('mine')
+    await flushPromises()
+    expect(sentQueries().at(-1)).toMatchObject({ isSelf: true, memberId: undefined })
+    expect(s.chips.value).toEqual([])
+  })
+
+  it('groups the photos under the server’s days with its counts, the server’s today deciding "今天"', async () => {
+    calls.listPhotoPage.mockResolvedValue(ok({
+      list: [{ ...photo(1), day: '2027-01-02' }, { ...photo(2), day: '2027-01-01' }], total: 9,
+      days: [{ day: '2027-01-02', count: 4 }, { day: '2027-01-01', count: 5 }], today: '2027-01-02',
+    }))
+    const s = await opened()
+    expect(s.groups.value.map((g) => [g.label, g.count])).toEqual([['今天', 4], ['昨天', 5]])
+    expect(s.total.value).toBe(9)
+  })
+})
+
 describe('team detail: team and members', () => {
   it('a failed detail keeps the header and does not ask for members', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})

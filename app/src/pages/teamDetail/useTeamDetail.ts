@@ -10,6 +10,7 @@ import { formatDate } from '@/util/date'
 import { openPage } from '@/util/openPage'
 import { pageOf, recallLast, rememberLast, usePagedList } from '@/util/pagedList'
 import { useMemberRemoval } from './useMemberRemoval'
+import { groupByDay, useGallery, type FilterKey, type GalleryFilters, type GalleryPhoto } from './useGallery'
 
 export type DetailTab = 'members' | 'photos'
 export type PhotoFilter = 'mine' | 'all'
@@ -42,17 +43,22 @@ export function useTeamDetail() {
   const tab = ref<DetailTab>('members')
   const filter = ref<PhotoFilter>('mine')
   const keyword = ref('')
-  const paged = usePagedList<TeamPhoto>(async (pageNo, pageSize) => {
+  const gallery = useGallery(members)
+  const paged = usePagedList<GalleryPhoto>(async (pageNo, pageSize) => {
     const res = await listPhotoPage({
       pageSize,
       pageNo,
       teamId: teamId.value,
       isSelf: filter.value === 'mine',
       searchKeyWord: keyword.value || undefined,
+      ...gallery.query(),
     })
-    return pageOf<TeamPhoto>(res)
-  }, { failure: '获取照片列表失败:', rememberAs: () => keyword.value ? null : `team-${teamId.value}-photos-${filter.value}` })
+    const page = pageOf<TeamPhoto>(res)
+    return { ...page, list: gallery.withDays(page.list, res ? res.data?.days : undefined, res ? res.data?.today : undefined) }
+  }, { failure: '获取照片列表失败:', rememberAs: () => keyword.value || gallery.narrowed.value ? null : `team-${teamId.value}-photos-${filter.value}` })
   const photos = paged.items
+  /** the loaded photos under their days' headers */
+  const groups = computed(() => groupByDay(photos.value, gallery.today.value))
   /** the detail and members could not be had: what they showed last is shown */
   const detailStale = ref(false)
   const stale = computed(() => detailStale.value || paged.stale.value)
@@ -119,6 +125,19 @@ export function useTeamDetail() {
 
   function selectFilter(next: PhotoFilter): void {
     filter.value = next
+    // one member's photos are a choice among all photos only
+    if (next === 'mine') gallery.filters.value = gallery.without('member')
+    void loadPhotos()
+  }
+
+  /** The filter sheet's choice: the list starts over under it. */
+  function applyFilters(next: GalleryFilters): void {
+    gallery.filters.value = filter.value === 'mine' ? { ...next, memberId: undefined } : next
+    void loadPhotos()
+  }
+
+  function removeFilter(key: FilterKey): void {
+    gallery.filters.value = gallery.without(key)
     void loadPhotos()
   }
 
@@ -168,9 +187,10 @@ export function useTeamDetail() {
   }))
 
   return {
-    teamId, showProjects, team, members, invitees, canLeave, removal, tab, filter, keyword, photos, header, stale, previewing,
+    teamId, showProjects, team, members, invitees, canLeave, removal, tab, filter, keyword, photos, groups, header, stale, previewing,
+    filters: gallery.filters, chips: gallery.chips, total: paged.total,
     loadingFirst: paged.loadingFirst, loadingMore: paged.loadingMore, hasMore: paged.hasMore,
-    load, show: loadTeam, leave, reachBottom, selectTab, selectFilter, search, preview,
+    load, show: loadTeam, leave, reachBottom, selectTab, selectFilter, applyFilters, removeFilter, search, preview,
     invite: () => openPage(`/pages/teamMember/teamMember?type=add&teamId=${teamId.value}`),
     admins: () => openPage(`/pages/teamOperator/teamOperator?teamId=${teamId.value}`),
     projects: () => openPage(`/pages/projectList/projectList?id=${teamId.value}`),

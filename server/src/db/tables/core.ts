@@ -135,6 +135,25 @@ export interface PhotoTable {
   team_pos: Generated<number>
   /** place among the same member's photos in the team */
   member_pos: Generated<number>
+  /** 1 when the photo has a position (lat and lng), for the gallery's filter */
+  located: Generated<number>
+  /** 1 when the photo's evidence verifies it ("已校验"), fixed at registration as the evidence is */
+  verified: Generated<number>
+  /** the day it was received in the configured zone, YYYYMMDD: the day the gallery lists it under */
+  day: Generated<number>
+}
+
+/**
+ * Photos per team, member (0: the whole team), day of receipt in the configured zone (YYYYMMDD),
+ * position and verification: the gallery's totals and day counts for any filter without a scan.
+ */
+export interface PhotoDayCountTable {
+  team_id: number
+  member_id: number
+  day: number
+  located: number
+  verified: number
+  photos: number
 }
 
 /** photos per team (`member_id` 0) and per member in a team, moved by the photo insert's transaction */
@@ -157,6 +176,7 @@ export interface CoreTables {
   stored_object: StoredObjectTable
   photo: PhotoTable
   photo_count: PhotoCountTable
+  photo_day_count: PhotoDayCountTable
 }
 
 export type MemberRow = Selectable<MemberTable>
