@@ -39,6 +39,8 @@ export interface Config {
   /** key from which temporary credential secrets are derived; generated per data dir when empty */
   stsSigningKey: string
   stsTtlMs: number
+  /** Ed25519 private key (PKCS #8 PEM) that signs photo receipts; generated per data dir when empty */
+  receiptSigningKey: string
   /** largest object the bucket accepts, in bytes */
   maxObjectBytes: number
   maxAvatarBytes: number
@@ -112,6 +114,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
     objectStore: env.KORVEX_OBJECT_STORE || 'local',
     stsSigningKey: env.KORVEX_STS_SIGNING_KEY ?? '',
+    // an environment file may hold the PEM on one line, with its line breaks written as \n
+    receiptSigningKey: (env.KORVEX_RECEIPT_SIGNING_KEY ?? '').replace(/\\n/g, '\n'),
     stsTtlMs: Math.min(num(env.KORVEX_STS_TTL_S, 3600), 3600) * 1000,
     maxObjectBytes: num(env.KORVEX_MAX_OBJECT_BYTES, 20 * 1024 * 1024),
     maxAvatarBytes: num(env.KORVEX_MAX_AVATAR_BYTES, 2 * 1024 * 1024),
