@@ -175,7 +175,7 @@ export const maskMobile = (mobile: string): string => (mobile.length >= 7 ? `${m
 
 /** "浙江省杭州市西湖区文三路 100 号" → "浙江省杭州市西湖区": the address down to its district, or '' when none is recognised. */
 export function districtOf(address: string): string {
-  const m = /^(?:[^省市区县]{2,8}?(?:省|自治区|特别行政区))?(?:[^省市区县]{1,10}?(?:自治州|地区|市|州|盟))?(?:[^省市区县路街道巷号]{1,10}?(?:自治县|自治旗|区|县|旗|市))?/.exec(address.trim())
+  const m = /^(?:[^省市区县]{2,8}?(?:省|自治区|特别行政区))?(?:[^省市区县]{1,10}?(?:自治州|地区|市|盟))?(?:[^省市区县路街道巷号]{1,10}?(?:自治县|自治旗|区|县|旗|市))?/.exec(address.trim())
   return m?.[0] ?? ''
 }
 
@@ -186,8 +186,8 @@ function warningsOf(f: Pick<PhotoFacts, 'captureTime' | 'clockOffsetMs' | 'offse
   const out: string[] = []
   if (!f.captureTime) out.push('未记录拍摄时间')
   // a time the photo cannot have been taken at vouches for nothing, whatever its source
-  else if (captured !== undefined && captured < EARLIEST_CAPTURE) out.push('拍摄时间早于 2000 年，手机时钟有误')
-  else if (captured !== undefined && captured - f.receiveTime > CLOCK_TOLERANCE_MS) out.push('拍摄时间晚于服务器接收时间，手机时钟有误')
+  else if (captured !== undefined && captured < EARLIEST_CAPTURE) return [...out, '拍摄时间早于 2000 年，手机时钟有误']
+  else if (captured !== undefined && captured - f.receiveTime > CLOCK_TOLERANCE_MS) return [...out, '拍摄时间晚于服务器接收时间，手机时钟有误']
   else if (f.clockOffsetMs === null) out.push('拍摄时间来自手机时钟，未经服务器校对')
   else if (f.offsetAgeMs !== null && f.offsetAgeMs > STALE_OFFSET_MS) out.push(`时间校对已久：拍摄前 ${Math.round(f.offsetAgeMs / 3_600_000)} 小时校对`)
   const onlineAtShutter = f.offsetAgeMs !== null && f.offsetAgeMs <= ONLINE_OFFSET_MS
