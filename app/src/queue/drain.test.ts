@@ -362,6 +362,29 @@ describe('what a pass sends, and for whom', () => {
     expect(r.stored()).toHaveLength(1)
   })
 
+  it('registers a photo whose printed code another took first under a new code: ten phones sending one code at once all get in', async () => {
+    const draw = () => Array.from({ length: 8 }, () => '23456789ABCDEFGHJKMNPQRSTUVWXYZ'[Math.floor(Math.random() * 31)]).join('')
+    const code = draw()
+    const rigs = Array.from({ length: 10 }, () => rig())
+    const accepted: string[] = []
+    for (const [i, r] of rigs.entries()) {
+      const [item] = await r.queuePhotos(1, () => 300 + i * 10)
+      r.storage.set(LOCAL_IMAGE_LIST_KEY, [{ ...item, apiData: { ...item.apiData, verificationCode: code } }])
+      r.deps.newCode = draw
+      const realSave = r.deps.savePhoto
+      r.deps.savePhoto = async (data) => {
+        const reply = await realSave(data)
+        if (reply && reply.code === 0) accepted.push(data.verificationCode!)
+        return reply
+      }
+    }
+    await Promise.all(rigs.map((r) => createQueue(r.deps).getFileForUpload()))
+    expect(rigs.map((r) => r.stored())).toEqual(Array(10).fill([]))
+    expect(accepted).toHaveLength(10)
+    expect(accepted.filter((c) => c === code)).toHaveLength(1)
+    expect(new Set(accepted).size).toBe(10)
+  })
+
   it('uploads the kept original beside the photo, registers it with its hash, and deletes both files after', async () => {
     const r = rig()
     const [item] = await r.queuePhotos(1)
