@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { writeFile } from 'node:fs/promises'
 import path from 'node:path'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
 import { addToTeam, call, createTestApp, jpegBytes, makeTeam, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
 import { sha256Hex } from '../services/crypto.ts'
 import { buildApp } from '../app.ts'
@@ -32,6 +34,19 @@ async function register(who: SignedUp, body: Record<string, unknown> = {}, conte
 }
 const factsOf = (who: SignedUp, photoId: number) => call(app, 'GET', '/supervisor/photo/evidence', { token: who.accessToken, query: { photoId } })
 const verify = (code: string) => call(app, 'GET', `/public/verify/${code}`)
+const run = promisify(execFile)
+/** `npm run verify-chain -- --team <id>` as a process of its own, on the test app's database */
+async function verifyChainCommand(team: number): Promise<{ status: number; out: string }> {
+  const root = path.resolve(import.meta.dirname, '../../..')
+  const env = { ...process.env, KORVEX_DATA_DIR: app.config.dataDir, KORVEX_DATABASE_URL: app.config.databaseUrl ?? '' }
+  try {
+    const { stdout } = await run(path.join(root, 'node_modules/.bin/tsx'), [path.join(root, 'scripts/verify-chain.ts'), '--team', String(team)], { env, cwd: root })
+    return { status: 0, out: stdout.trim() }
+  } catch (err) {
+    const failed = err as { code?: number; stdout?: string }
+    return { status: failed.code ?? -1, out: String(failed.stdout).trim() }
+  }
+}
 const chainOf = (who: SignedUp, team: number) => call(app, 'GET', '/supervisor/photo/verify-chain', { token: who.accessToken, query: { teamId: team } })
 
 const capturedAt = '2026-12-23T15:20:04.123+08:00'
@@ -263,4 +278,14 @@ describe('verify-chain', () => {
     const report = await chainOf(creator, team)
     expect(report.data).toMatchObject({ ok: false, receipts: 3, firstBroken: { seq: 3, photoId: ids[2], fault: 'signature', msg: '回执签名无效' } })
   })
+
+  it('has a command that checks the chains beside the running server and names the first broken receipt', async () => {
+    const team = await makeTeam(app, creator.accessToken, '命令团队')
+    const ids: number[] = []
+    for (let i = 0; i < 3; i++) ids.push((await register(creator, { teamId: team }, `cli ${i}`)).photoId!)
+    expect(await verifyChainCommand(team)).toEqual({ status: 0, out: `team ${team}: 3 receipts, chain whole` })
+    // a receipt taken out of the chain: the one after it no longer follows
+    await app.db.deleteFrom('photo_receipt').where('photo_id', '=', ids[1]!).execute()
+    expect(await verifyChainCommand(team)).toEqual({ status: 1, out: `team ${team}: BROKEN at receipt 2 (photo ${ids[2]}): sequence — 回执序号不连续` })
+  }, 60_000)
 })

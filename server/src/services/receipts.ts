@@ -179,6 +179,28 @@ export interface Attestation extends Omit<ReceiptBody, 'v' | 'seq' | 'prev' | 'p
 
 const CHECK_BATCH = 500
 
+/**
+ * Checks a team's whole chain from its first receipt, by the keys stored beside it or the ones given
+ * (a copy of the published list, so a key changed in the database is no help to a forger).
+ */
+export async function verifyTeamChain(db: DbOrTx, teamId: number, publicKeys?: ReadonlyMap<string, string>): Promise<ChainReport> {
+  const keys = publicKeys ?? new Map((await repo.keysWithRanges(db)).map((k) => [k.key_id, k.public_key]))
+  const check = chainChecker(teamId, keys)
+  let receipts = 0
+  for (let after = 0; ;) {
+    const links = await repo.chainPage(db, teamId, after, CHECK_BATCH)
+    for (const link of links) {
+      receipts++
+      const broken = check(link)
+      if (broken) return { teamId, receipts, ok: false, firstBroken: broken }
+    }
+    if (links.length < CHECK_BATCH) return { teamId, receipts, ok: true, firstBroken: null }
+    after = links[links.length - 1]!.seq
+  }
+}
+
+export const teamsWithReceipts = repo.teamsWithReceipts
+
 export function receiptService(db: Db, config: Pick<Config, 'receiptSigningKey' | 'dataDir'>) {
   const key = signingKeyOf(config)
   let published: Promise<void> | undefined
@@ -231,21 +253,7 @@ export function receiptService(db: Db, config: Pick<Config, 'receiptSigningKey' 
       }
     },
 
-    async verifyChain(teamId: number): Promise<ChainReport> {
-      const keys = new Map((await repo.keysWithRanges(db)).map((k) => [k.key_id, k.public_key]))
-      const check = chainChecker(teamId, keys)
-      let receipts = 0
-      for (let after = 0; ;) {
-        const links = await repo.chainPage(db, teamId, after, CHECK_BATCH)
-        for (const link of links) {
-          receipts++
-          const broken = check(link)
-          if (broken) return { teamId, receipts, ok: false, firstBroken: broken }
-        }
-        if (links.length < CHECK_BATCH) return { teamId, receipts, ok: true, firstBroken: null }
-        after = links[links.length - 1]!.seq
-      }
-    },
+    verifyChain: (teamId: number): Promise<ChainReport> => verifyTeamChain(db, teamId),
   }
 }
 
