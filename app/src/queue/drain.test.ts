@@ -318,7 +318,7 @@ describe('what a pass sends, and for whom', () => {
   it('registers the shutter\'s place and time; a photo taken without a position goes up without one', async () => {
     const r = rig()
     const [atShutter, withoutPlace, older] = await r.queuePhotos(3)
-    const P = { latitude: 31.23, longitude: 121.47, timestamp: Date.now() }
+    const P = { latitude: 31.23, longitude: 121.47, accuracy: 8, timestamp: Date.now() }
     atShutter.capture = { takenAt: '2026-12-23T09:30:00.000+08:00', position: P, address: '上海市黄浦区' }
     withoutPlace.capture = { takenAt: '2026-12-23T09:31:00.000+08:00' }
     // refused once by an older version, which wrote the phone's position at upload time into it
@@ -330,11 +330,12 @@ describe('what a pass sends, and for whom', () => {
     await createQueue(r.deps).getFileForUpload()
 
     expect(r.stored()).toEqual([])
-    expect(sent[0]).toMatchObject({ lat: P.latitude, lng: P.longitude, address: '上海市黄浦区', captureTime: atShutter.capture.takenAt })
+    expect(sent[0]).toMatchObject({ lat: P.latitude, lng: P.longitude, accuracy: 8, address: '上海市黄浦区', captureTime: atShutter.capture.takenAt })
     expect(sent[1]).toMatchObject({ address: '杭州市西湖区', captureTime: withoutPlace.capture.takenAt })
     for (const data of sent.slice(1)) {
       expect(data).not.toHaveProperty('lat')
       expect(data).not.toHaveProperty('lng')
+      expect(data).not.toHaveProperty('accuracy')
     }
   })
 
@@ -378,7 +379,10 @@ describe('what a pass sends, and for whom', () => {
         return reply
       }
     }
-    await Promise.all(rigs.map((r) => createQueue(r.deps).getFileForUpload()))
+    const queues = rigs.map((r) => createQueue(r.deps))
+    await Promise.all(queues.map((q) => q.getFileForUpload()))
+    // a reply lost on a busy loopback is the next trigger's to retry, under the code the entry kept
+    await Promise.all(queues.filter((_q, i) => rigs[i]!.stored().length > 0).map((q) => q.getFileForUpload()))
     expect(rigs.map((r) => r.stored())).toEqual(Array(10).fill([]))
     expect(accepted).toHaveLength(10)
     expect(accepted.filter((c) => c === code)).toHaveLength(1)

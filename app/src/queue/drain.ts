@@ -109,10 +109,14 @@ export function createQueue(deps: QueueDeps): Queue {
    * The photo's place is the shutter's, or none: where the phone is when the photo goes up says
    * nothing about where it was taken.
    */
-  function placeOf(item: QueuedImage): Partial<Pick<PhotoUploadData, 'lat' | 'lng' | 'address'>> | null {
+  function placeOf(item: QueuedImage): Partial<Pick<PhotoUploadData, 'lat' | 'lng' | 'accuracy' | 'address'>> | null {
     const at = item.capture?.position
     if (!at) return null
-    return { lat: at.latitude, lng: at.longitude, ...(item.capture?.address ? { address: item.capture.address } : {}) }
+    return {
+      lat: at.latitude, lng: at.longitude,
+      ...(typeof at.accuracy === 'number' ? { accuracy: at.accuracy } : {}),
+      ...(item.capture?.address ? { address: item.capture.address } : {}),
+    }
   }
 
   function registration(item: QueuedImage, photoUrl: string): PhotoUploadData {
