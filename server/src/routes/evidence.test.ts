@@ -251,6 +251,20 @@ describe('registrations at the same time', () => {
     expect(photos.filter((p) => p.code === code)).toHaveLength(1)
   })
 
+  it('gives a photo left without evidence (by an older server) its evidence and receipt when the queue sends it again', async () => {
+    const team = await makeTeam(app, creator.accessToken, '补登团队')
+    const first = await register(creator, { teamId: team }, 'left bare')
+    await app.db.deleteFrom('photo_receipt').where('photo_id', '=', first.photoId!).execute()
+    await app.db.deleteFrom('photo_evidence').where('photo_id', '=', first.photoId!).execute()
+    const photoUrl = await uploadObject(app, creator.accessToken, `2026-12-23/again${++seq}.jpg`, first.bytes)
+    const again = await call(app, 'POST', '/supervisor/photo/save', { token: creator.accessToken, body: { teamId: team, photoUrl, sha256: sha256Hex(first.bytes), verificationCode: newVerificationCode() } })
+    expect(again.code).toBe(0)
+    const receipt = await app.db.selectFrom('photo_receipt as r').innerJoin('photo as p', 'p.id', 'r.photo_id').select(['r.payload', 'p.create_time']).where('r.photo_id', '=', first.photoId!).executeTakeFirstOrThrow()
+    // received when it was first registered, not now
+    expect(JSON.parse(receipt.payload)).toMatchObject({ seq: 1, prev: null, receiveTime: Number(receipt.create_time) })
+    expect((await factsOf(creator, first.photoId!)).code).toBe(0)
+  })
+
   it('never forks a team\'s chain: concurrent registrations by several members take one place each, in order', async () => {
     const team = await makeTeam(app, creator.accessToken, '链条团队')
     await addToTeam(app, creator.accessToken, team, member)
