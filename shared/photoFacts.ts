@@ -29,4 +29,42 @@ export interface PhotoFacts {
   /** the app's hash agreed with the stored object, and the time is vouched for by the server's clock */
   verified: boolean
   warnings: string[]
+  /** the signed receipt of the registration; null for photos registered before receipts were signed */
+  receipt: PhotoReceipt | null
+  /** the exact position the receipt commits to: for the team's members only */
+  positionOpening: PositionOpening | null
+}
+
+/** A photo's signed receipt: `payload` is canonical JSON (RFC 8785), signed with Ed25519 over its UTF-8 bytes. */
+export interface PhotoReceipt {
+  algorithm: 'Ed25519'
+  payload: string
+  /** SHA-256 (hex) of the payload: what the team's next receipt names as `prev` */
+  hash: string
+  /** base64url */
+  signature: string
+  /** the published key that signed it (/.well-known/korvex-receipt-keys.json) */
+  keyId: string
+}
+
+/** The exact position a receipt's `positionSha256` commits to: SHA-256 of the canonical JSON of these four. */
+export interface PositionOpening {
+  lat: number
+  lng: number
+  accuracy: number | null
+  salt: string
+}
+
+/** /.well-known/korvex-receipt-keys.json */
+export interface ReceiptKeys {
+  algorithm: 'Ed25519'
+  keys: {
+    keyId: string
+    /** SPKI PEM */
+    publicKey: string
+    /** receive times (ms) of the first and the last receipt it signed; until is null for the current key */
+    signedFrom: number | null
+    signedUntil: number | null
+    current: boolean
+  }[]
 }

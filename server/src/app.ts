@@ -18,6 +18,7 @@ import { apiRoutes } from './routes/index.ts'
 import { agreementPages } from './routes/pages.ts'
 import { testSupportRoutes } from './routes/testSupport.ts'
 import { ossRoutes } from './routes/oss.ts'
+import { receiptKeyRoutes } from './routes/receiptKeys.ts'
 import { finiteKeyword } from './routes/fields.ts'
 import { exportService, type ExportService } from './services/exports.ts'
 
@@ -106,6 +107,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // The PostObject endpoint is this server's own bucket; /cdn also serves what the server stored itself.
   await app.register(ossRoutes, { postObject: app.providers.bucket.kind === 'local' })
   await app.register(agreementPages)
+  await app.register(receiptKeyRoutes)
   if (config.smsProvider === 'memory') await app.register(testSupportRoutes)
 
   const notFound = { code: 404, msg: '请求的接口不存在', data: null }

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { generateKeyPairSync } from 'node:crypto'
 import { ConfigError, loadConfig } from './config.ts'
 
 const repoRoot = path.resolve(import.meta.dirname, '../..')
@@ -37,6 +38,29 @@ describe('the time zone setting', () => {
       expect(existsSync(dataDir)).toBe(false)
     } finally {
       rmSync(path.dirname(dataDir), { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the receipt signing key', () => {
+  const pemOf = (key: ReturnType<typeof generateKeyPairSync>['privateKey']) => key.export({ type: 'pkcs8', format: 'pem' }).toString()
+
+  it('takes an Ed25519 PEM, also on one line with its breaks written as \\n', () => {
+    const pem = pemOf(generateKeyPairSync('ed25519').privateKey)
+    expect(loadConfig({ KORVEX_RECEIPT_SIGNING_KEY: pem }).receiptSigningKey).toBe(pem)
+    expect(loadConfig({ KORVEX_RECEIPT_SIGNING_KEY: pem.replace(/\n/g, '\\n') }).receiptSigningKey).toBe(pem)
+    expect(loadConfig({}).receiptSigningKey).toBe('')
+  })
+
+  it.each([
+    ['not a key', /not a readable private key/],
+    [pemOf(generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey), /an Ed25519 key is needed, not ec/],
+  ])('refuses %#, without telling the key', (value, message) => {
+    expect(() => loadConfig({ KORVEX_RECEIPT_SIGNING_KEY: value })).toThrow(message)
+    try {
+      loadConfig({ KORVEX_RECEIPT_SIGNING_KEY: value })
+    } catch (err) {
+      expect(String(err)).not.toContain(value.slice(40, 80) || value)
     }
   })
 })

@@ -1,3 +1,4 @@
+import { createPrivateKey } from 'node:crypto'
 import { resolve } from 'node:path'
 import { knownTimeZone } from './services/time.ts'
 
@@ -41,6 +42,8 @@ export interface Config {
   /** key from which temporary credential secrets are derived; generated per data dir when empty */
   stsSigningKey: string
   stsTtlMs: number
+  /** Ed25519 private key (PKCS #8 PEM) that signs photo receipts; generated per data dir when empty */
+  receiptSigningKey: string
   /** largest object the bucket accepts, in bytes */
   maxObjectBytes: number
   maxAvatarBytes: number
@@ -88,6 +91,21 @@ function timeZoneSetting(value: string | undefined): string {
   return zone
 }
 
+/** The receipt key, checked at start: a key that cannot sign stops the server before it registers photos. */
+function receiptKeySetting(value: string | undefined): string {
+  // an environment file may hold the PEM on one line, with its line breaks written as \n
+  const pem = (value ?? '').replace(/\\n/g, '\n')
+  if (!pem) return ''
+  let type: string | undefined
+  try {
+    type = createPrivateKey(pem).asymmetricKeyType
+  } catch {
+    throw new ConfigError('KORVEX_RECEIPT_SIGNING_KEY: not a readable private key; give an Ed25519 key in PKCS #8 PEM (openssl genpkey -algorithm ed25519)')
+  }
+  if (type !== 'ed25519') throw new ConfigError(`KORVEX_RECEIPT_SIGNING_KEY: an Ed25519 key is needed, not ${type}`)
+  return pem
+}
+
 const flag = (value: string | undefined): boolean => value === '1' || value === 'true'
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -118,6 +136,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
     objectStore: env.KORVEX_OBJECT_STORE || 'local',
     stsSigningKey: env.KORVEX_STS_SIGNING_KEY ?? '',
+    receiptSigningKey: receiptKeySetting(env.KORVEX_RECEIPT_SIGNING_KEY),
     stsTtlMs: Math.min(num(env.KORVEX_STS_TTL_S, 3600), 3600) * 1000,
     maxObjectBytes: num(env.KORVEX_MAX_OBJECT_BYTES, 20 * 1024 * 1024),
     maxAvatarBytes: num(env.KORVEX_MAX_AVATAR_BYTES, 2 * 1024 * 1024),

@@ -27,6 +27,8 @@ export interface PhotoUploadData {
   /** the position of the photo; absent when none was known */
   lat?: number
   lng?: number
+  /** the position's accuracy at the shutter, metres, when the phone reported one */
+  accuracy?: number
   /** time of the shutter (corrected by the server's clock when known), ISO 8601 with its offset; absent from older clients */
   captureTime?: string
   /** server clock minus device clock at the shutter, and when that was confirmed */

@@ -321,7 +321,7 @@ describe('what a pass sends, and for whom', () => {
   it('registers the shutter\'s place and time; a photo taken without a position goes up without one', async () => {
     const r = rig()
     const [atShutter, withoutPlace, older] = await r.queuePhotos(3)
-    const P = { latitude: 31.23, longitude: 121.47, timestamp: Date.now() }
+    const P = { latitude: 31.23, longitude: 121.47, accuracy: 8, timestamp: Date.now() }
     atShutter.capture = { takenAt: '2026-12-23T09:30:00.000+08:00', position: P, address: '上海市黄浦区' }
     withoutPlace.capture = { takenAt: '2026-12-23T09:31:00.000+08:00' }
     // refused once by an older version, which wrote the phone's position at upload time into it
@@ -333,11 +333,12 @@ describe('what a pass sends, and for whom', () => {
     await createQueue(r.deps).getFileForUpload()
 
     expect(r.stored()).toEqual([])
-    expect(sent[0]).toMatchObject({ lat: P.latitude, lng: P.longitude, address: '上海市黄浦区', captureTime: atShutter.capture.takenAt })
+    expect(sent[0]).toMatchObject({ lat: P.latitude, lng: P.longitude, accuracy: 8, address: '上海市黄浦区', captureTime: atShutter.capture.takenAt })
     expect(sent[1]).toMatchObject({ address: '杭州市西湖区', captureTime: withoutPlace.capture.takenAt })
     for (const data of sent.slice(1)) {
       expect(data).not.toHaveProperty('lat')
       expect(data).not.toHaveProperty('lng')
+      expect(data).not.toHaveProperty('accuracy')
     }
   })
 
@@ -363,6 +364,32 @@ describe('what a pass sends, and for whom', () => {
     await createQueue(r.deps).getFileForUpload()
     expect(uploads).toHaveBeenCalledTimes(3)
     expect(r.stored()).toHaveLength(1)
+  })
+
+  it('registers a photo whose printed code another took first under a new code: ten phones sending one code at once all get in', async () => {
+    const draw = () => Array.from({ length: 8 }, () => '23456789ABCDEFGHJKMNPQRSTUVWXYZ'[Math.floor(Math.random() * 31)]).join('')
+    const code = draw()
+    const rigs = Array.from({ length: 10 }, () => rig())
+    const accepted: string[] = []
+    for (const [i, r] of rigs.entries()) {
+      const [item] = await r.queuePhotos(1, () => 300 + i * 10)
+      r.storage.set(LOCAL_IMAGE_LIST_KEY, [{ ...item, apiData: { ...item.apiData, verificationCode: code } }])
+      r.deps.newCode = draw
+      const realSave = r.deps.savePhoto
+      r.deps.savePhoto = async (data) => {
+        const reply = await realSave(data)
+        if (reply && reply.code === 0) accepted.push(data.verificationCode!)
+        return reply
+      }
+    }
+    const queues = rigs.map((r) => createQueue(r.deps))
+    await Promise.all(queues.map((q) => q.getFileForUpload()))
+    // a reply lost on a busy loopback is the next trigger's to retry, under the code the entry kept
+    await Promise.all(queues.filter((_q, i) => rigs[i]!.stored().length > 0).map((q) => q.getFileForUpload()))
+    expect(rigs.map((r) => r.stored())).toEqual(Array(10).fill([]))
+    expect(accepted).toHaveLength(10)
+    expect(accepted.filter((c) => c === code)).toHaveLength(1)
+    expect(new Set(accepted).size).toBe(10)
   })
 
   it('uploads the kept original beside the photo, registers it with its hash, and deletes both files after', async () => {

@@ -4,7 +4,7 @@ import type { FilesService } from '@/platform/files/types'
 import type { ApiResult } from '@/config/requestClient'
 import type { OssCredentials } from '@/api/common'
 import type { PhotoUploadData } from '@/api/photo'
-import { CONTENT_MISMATCH, OBJECT_UNKNOWN } from '@/api/types'
+import { CODE_TAKEN, CONTENT_MISMATCH, OBJECT_UNKNOWN } from '@/api/types'
 import type { UploadToOss } from '@/util/ossPost'
 import { LOCAL_IMAGE_LIST_KEY, belongsTo, patchStored, readQueue, removeStored, type QueuedImage } from './store'
 
@@ -18,6 +18,8 @@ export interface QueueDeps {
   getAssumeOssSts: () => Promise<ApiResult<OssCredentials> | false>
   uploadToOss: UploadToOss
   savePhoto: (data: PhotoUploadData) => Promise<ApiResult<unknown> | false>
+  /** draws a fresh verification code, for a photo whose printed one another photo took first */
+  newCode?: () => string
   /** told whenever the stored queue or the entry being sent may have changed */
   onChange?: () => void
   /** shows what a drain did: photos registered (quietly) and photos refused (visibly, with the server's reason) */
@@ -107,10 +109,14 @@ export function createQueue(deps: QueueDeps): Queue {
    * The photo's place is the shutter's, or none: where the phone is when the photo goes up says
    * nothing about where it was taken.
    */
-  function placeOf(item: QueuedImage): Partial<Pick<PhotoUploadData, 'lat' | 'lng' | 'address'>> | null {
+  function placeOf(item: QueuedImage): Partial<Pick<PhotoUploadData, 'lat' | 'lng' | 'accuracy' | 'address'>> | null {
     const at = item.capture?.position
     if (!at) return null
-    return { lat: at.latitude, lng: at.longitude, ...(item.capture?.address ? { address: item.capture.address } : {}) }
+    return {
+      lat: at.latitude, lng: at.longitude,
+      ...(typeof at.accuracy === 'number' ? { accuracy: at.accuracy } : {}),
+      ...(item.capture?.address ? { address: item.capture.address } : {}),
+    }
   }
 
   function registration(item: QueuedImage, photoUrl: string): PhotoUploadData {
@@ -160,6 +166,12 @@ export function createQueue(deps: QueueDeps): Queue {
       const photoUrl = await send(item.image, pass)
       if (!photoUrl) return false
       item.apiData.photoUrl = photoUrl
+      reply = await deps.savePhoto(item.apiData)
+    }
+    if (reply && reply.code === CODE_TAKEN && item.apiData.verificationCode && deps.newCode) {
+      // Another photo registered the code first: this one goes in under a code of its own rather than
+      // waiting for ever. The new code is kept with the entry, so a lost reply is retried under it.
+      item.apiData.verificationCode = deps.newCode()
       reply = await deps.savePhoto(item.apiData)
     }
     if (reply && reply.code === 0) {

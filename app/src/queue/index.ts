@@ -2,6 +2,8 @@ import { storage } from '@/platform/storage'
 import { files } from '@/platform/files'
 import { network } from '@/platform/network'
 import { ui } from '@/platform/ui'
+import { crypto } from '@/platform/crypto'
+import { VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH } from '@/util/verificationCode'
 import { getAssumeOssSts, savePhoto } from '@/api'
 import { globalData } from '@/globalData'
 import { uploadToOss } from '@/util/oss'
@@ -23,6 +25,7 @@ const queue = createQueue({
   getAssumeOssSts,
   uploadToOss,
   savePhoto,
+  newCode: () => crypto.randomCode(VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH),
   onChange: notifyQueueChanged,
   notify: (notice) => ui.toast(notice),
 })

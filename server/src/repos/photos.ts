@@ -18,13 +18,16 @@ const REPEATED = Symbol('repeated photo')
 
 /**
  * Adds a photo unless the same member already registered the same content in the team, and moves the
- * team's and the member's counts with it. Returns the new photo's id, or null when it was there already.
+ * team's and the member's counts with it; `alongside` writes more in the same transaction, while it
+ * holds off every other insert into the team. Returns the new photo's id, or null when it was there already.
  *
  * The counts give the photo its places (team_pos, member_pos). Deep pages find photos by place, so
  * place order must be list order: a registration time not after the team's newest (same millisecond,
  * or a clock set back) moves one millisecond past it.
  */
-export async function insertPhoto(db: Db, photo: NewPhoto, dayOf: (ms: number) => number): Promise<number | null> {
+export async function insertPhoto(
+  db: Db, photo: NewPhoto, dayOf: (ms: number) => number, alongside?: (tx: DbOrTx, added: { id: number; createTime: number }) => Promise<void>,
+): Promise<number | null> {
   try {
     return await db.transaction().execute(async (tx) => {
       // Moving the counts first also holds off other inserts into the team until this one is done.
@@ -56,6 +59,8 @@ export async function insertPhoto(db: Db, photo: NewPhoto, dayOf: (ms: number) =
       // Already registered: the counts go back with the transaction.
       if (!added) throw REPEATED
       await addToDayCounts(tx, countRowsOf({ team_id: photo.team_id, member_id: photo.member_id, day, located, verified: photo.verified ?? 0 }))
+      // what must exist with the photo or not at all (its evidence) is written in the same transaction
+      await alongside?.(tx, { id: added.id, createTime: time })
       return added.id
     })
   } catch (err) {
@@ -65,9 +70,9 @@ export async function insertPhoto(db: Db, photo: NewPhoto, dayOf: (ms: number) =
 }
 
 /** The photo this member registered in the team with this content. */
-export async function registeredPhotoId(db: DbOrTx, teamId: number, memberId: number, sha256: string): Promise<number> {
-  const row = await db.selectFrom('photo').select('id').where('team_id', '=', teamId).where('member_id', '=', memberId).where('sha256', '=', sha256).executeTakeFirstOrThrow()
-  return row.id
+export async function registeredPhoto(db: DbOrTx, teamId: number, memberId: number, sha256: string) {
+  return db.selectFrom('photo').select(['id', 'create_time', 'capture_time', 'lat', 'lng'])
+    .where('team_id', '=', teamId).where('member_id', '=', memberId).where('sha256', '=', sha256).executeTakeFirstOrThrow()
 }
 
 export interface PhotoFilter {

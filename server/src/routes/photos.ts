@@ -5,6 +5,7 @@ import { cdnBaseOf } from '../http/publicUrl.ts'
 import { Id, ok, PageQuery } from '../http/reply.ts'
 import { photoService } from '../services/photos.ts'
 import { evidenceService, VERIFICATION_CODE } from '../services/evidence.ts'
+import { receiptService } from '../services/receipts.ts'
 import { NullableId, NullableNumber, NullableText, Text } from './fields.ts'
 import { SEARCH_FIELD } from '../../../shared/fieldLimits.ts'
 
@@ -15,16 +16,22 @@ const Sha256 = Type.Union([Type.String({ pattern: '^[0-9a-fA-F]{64}$' }), Type.N
 export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const photos = photoService(app)
   const evidence = evidenceService(app)
+  const receipts = receiptService(app.db, app.config)
 
   app.get('/supervisor/photo/evidence', {
     schema: { querystring: Type.Object({ photoId: Id }) },
   }, async (req) => ok(await evidence.forPhoto(memberOf(req), req.query.photoId, cdnBaseOf(app.config, req))))
 
-  // Public: anyone holding a photo's code may check it; the member is masked there.
+  // Public: anyone holding a photo's code may check it; only the photo's team sees it in full.
+  // Any text is looked at (the address bounds its length): a wrong one is told as a wrong code.
   app.get('/public/verify/:code', {
     config: { public: true, rateLimit: { max: 30, timeWindow: 60_000 } },
-    schema: { params: Type.Object({ code: Type.String({ maxLength: 16 }) }) },
-  }, async (req) => ok(await evidence.byCode(req.params.code.toUpperCase(), cdnBaseOf(app.config, req))))
+    schema: { params: Type.Object({ code: Type.String() }) },
+  }, async (req) => ok(await evidence.byCode(req.params.code, cdnBaseOf(app.config, req), req.memberId)))
+
+  app.get('/supervisor/photo/verify-chain', {
+    schema: { querystring: Type.Object({ teamId: Id }) },
+  }, async (req) => ok(await evidence.verifyChain(memberOf(req), req.query.teamId, receipts)))
 
   app.get('/supervisor/photo/listPhotoPage', {
     schema: {
@@ -60,6 +67,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         clockOffsetMs: Type.Optional(NullableNumber({ minimum: -1e13, maximum: 1e13 })),
         clockCheckedAt: Type.Optional(NullableText(40)),
         heading: Type.Optional(NullableNumber({ minimum: 0, maximum: 360 })),
+        accuracy: Type.Optional(NullableNumber({ minimum: 0, maximum: 1e7 })),
         verificationCode: Type.Optional(Type.Union([Type.String({ pattern: VERIFICATION_CODE.source }), Type.Null()])),
       }),
     },

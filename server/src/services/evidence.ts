@@ -3,9 +3,12 @@ import type { FastifyInstance } from 'fastify'
 import type { DbOrTx } from '../db/index.ts'
 import { ApiError } from '../http/errors.ts'
 import { parseOffsetTime, wallClock } from './time.ts'
-import { isManager, requireMember } from './teams.ts'
+import { isManager, requireManager, requireMember } from './teams.ts'
+import { roleIn } from '../repos/teams.ts'
+import { receiptOf } from '../repos/receipts.ts'
 import { isPlainKey } from './objects.ts'
-import type { PhotoFacts } from '../../../shared/photoFacts.ts'
+import type { PhotoFacts, PositionOpening } from '../../../shared/photoFacts.ts'
+import type { ChainReport, ReceiptService } from './receipts.ts'
 
 // What a registered photo proves, and who may see it: the team's members in the app, anyone with
 // the photo's verification code on the public page (with the member masked).
@@ -26,6 +29,14 @@ export const STALE_OFFSET_MS = 24 * 60 * 60 * 1000
 /** A photo taken with a fresh offset (so online) and received this much later is worth a look. */
 export const LATE_RECEIPT_MS = 30 * 60 * 1000
 const ONLINE_OFFSET_MS = 5 * 60 * 1000
+/**
+ * A corrected shutter time may run this far ahead of the receipt (the offset's own error and the
+ * drift since it was taken); beyond it the time cannot be the shutter's.
+ */
+export const CLOCK_TOLERANCE_MS = 5 * 60 * 1000
+/** No phone of this system took a photo before 2000 (UTC): such a time is a clock that was never set. */
+export const EARLIEST_CAPTURE = Date.UTC(2000, 0, 1)
+export const FORMAT_MSG = '防伪码格式不正确'
 
 export interface EvidenceClaim {
   /** the uploaded capture before the watermark, as its CDN address */
@@ -37,6 +48,8 @@ export interface EvidenceClaim {
   clockOffsetMs?: number | null
   clockCheckedAt?: string | null
   heading?: number | null
+  /** radius of the position's accuracy at the shutter, metres */
+  accuracy?: number | null
 }
 
 export function newVerificationCode(): string {
@@ -56,6 +69,8 @@ export async function storedDigest(app: FastifyInstance, key: string, known: str
 }
 
 export const CODE_TAKEN = 4091
+/** The app answers it by drawing a new code and registering again. */
+export const CODE_TAKEN_MSG = '照片防伪码已被其他照片使用，请重新登记'
 
 /** Refuses a code the app printed that another photo holds already; the same photo registered again keeps it. */
 export async function checkCodeFree(db: DbOrTx, code: string | null | undefined, photo: { teamId: number; memberId: number; sha256: string }): Promise<void> {
@@ -63,7 +78,7 @@ export async function checkCodeFree(db: DbOrTx, code: string | null | undefined,
   const holder = await db.selectFrom('photo_evidence as e').innerJoin('photo as p', 'p.id', 'e.photo_id')
     .select(['p.team_id', 'p.member_id', 'p.sha256']).where('e.code', '=', code).executeTakeFirst()
   if (holder && !(holder.team_id === photo.teamId && holder.member_id === photo.memberId && holder.sha256 === photo.sha256)) {
-    throw new ApiError(CODE_TAKEN, '照片防伪码已被其他照片使用，请重新拍摄')
+    throw new ApiError(CODE_TAKEN, CODE_TAKEN_MSG)
   }
 }
 
@@ -88,29 +103,68 @@ export async function checkClaim(app: FastifyInstance, key: string, known: strin
   if (claimed && claimed.toLowerCase() !== (await storedDigest(app, key, known))) throw new ApiError(CONTENT_MISMATCH, MISMATCH_MSG)
 }
 
-/** Records the photo's evidence once, under a fresh code; a registration repeated after a lost reply keeps the first. */
-export async function recordEvidence(db: DbOrTx, photoId: number, claim: EvidenceClaim, originalKey: string | null = null): Promise<void> {
-  const values = {
-    photo_id: photoId,
+/** How a capture time stands to the server's clock: its source and how old its offset was at the shutter. */
+export function timeFacts(captureTime: string | null, clockOffsetMs: number | null, clockCheckedAt: string | null) {
+  const captured = captureTime ? parseOffsetTime(captureTime) : undefined
+  const checked = clockCheckedAt ? parseOffsetTime(clockCheckedAt) : undefined
+  return {
+    captured,
+    timeSource: clockOffsetMs === null ? ('device' as const) : ('server' as const),
+    offsetAgeMs: captured !== undefined && checked !== undefined ? Math.max(0, captured - checked) : null,
+  }
+}
+
+export interface RegisteredPhoto {
+  id: number
+  teamId: number
+  memberId: number
+  sha256: string
+  captureTime: string | null
+  lat: number | null
+  lng: number | null
+  /** when the server received it, as stored */
+  receiveTime: number
+}
+
+/**
+ * Records the photo's evidence and signs its receipt, in the transaction that registers the photo:
+ * a code another photo took meanwhile fails the whole registration, so no photo is ever left
+ * without its evidence. A drawn code is drawn here; the caller draws again on a collision.
+ */
+export async function recordEvidence(tx: DbOrTx, receipts: ReceiptService, photo: RegisteredPhoto, claim: EvidenceClaim, originalKey: string | null): Promise<void> {
+  const clockOffsetMs = typeof claim.clockOffsetMs === 'number' ? Math.round(claim.clockOffsetMs) : null
+  // kept only when readable, so the age of the offset can always be worked out from it
+  const clockCheckedAt = claim.clockCheckedAt && parseOffsetTime(claim.clockCheckedAt) !== undefined ? claim.clockCheckedAt : null
+  const code = claim.verificationCode || newVerificationCode()
+  const accuracy = typeof claim.accuracy === 'number' && photo.lat !== null ? claim.accuracy : null
+  const originalSha256 = claim.originalSha256?.toLowerCase() ?? null
+  await tx.insertInto('photo_evidence').values({
+    photo_id: photo.id,
+    code,
     original_object_key: originalKey,
     sha256: claim.sha256?.toLowerCase() ?? null,
-    original_sha256: claim.originalSha256?.toLowerCase() ?? null,
-    clock_offset_ms: typeof claim.clockOffsetMs === 'number' ? Math.round(claim.clockOffsetMs) : null,
-    // kept only when readable, so the age of the offset can always be worked out from it
-    clock_checked_at: claim.clockCheckedAt && parseOffsetTime(claim.clockCheckedAt) !== undefined ? claim.clockCheckedAt : null,
+    original_sha256: originalSha256,
+    clock_offset_ms: clockOffsetMs,
+    clock_checked_at: clockCheckedAt,
     heading: claim.heading ?? null,
-  }
-  for (let attempt = 0; ; attempt++) {
-    const existing = await db.selectFrom('photo_evidence').select('photo_id').where('photo_id', '=', photoId).executeTakeFirst()
-    if (existing) return
-    try {
-      await db.insertInto('photo_evidence').values({ ...values, code: claim.verificationCode || newVerificationCode() }).execute()
-      return
-    } catch (err) {
-      // a drawn code already taken (one in 850 billion): draw again; a printed one cannot change
-      if (claim.verificationCode || attempt >= 3) throw err
-    }
-  }
+    accuracy,
+  }).execute()
+  const { timeSource, offsetAgeMs } = timeFacts(photo.captureTime, clockOffsetMs, clockCheckedAt)
+  await receipts.attest(tx, {
+    photoId: photo.id,
+    teamId: photo.teamId,
+    code,
+    member: photo.memberId,
+    sha256: photo.sha256,
+    originalSha256,
+    captureTime: photo.captureTime,
+    timeSource,
+    clockOffsetMs,
+    offsetAgeMs,
+    position: photo.lat !== null && photo.lng !== null ? { lat: photo.lat, lng: photo.lng, accuracy } : null,
+    heading: claim.heading ?? null,
+    receiveTime: photo.receiveTime,
+  })
 }
 
 export type { PhotoFacts }
@@ -119,9 +173,21 @@ export type { PhotoFacts }
 export const maskName = (name: string): string => (name.length <= 1 ? name : `${[...name][0]}${'*'.repeat([...name].length - 1)}`)
 export const maskMobile = (mobile: string): string => (mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile ? '****' : '')
 
+/** "浙江省杭州市西湖区文三路 100 号" → "浙江省杭州市西湖区": the address down to its district, or '' when none is recognised. */
+export function districtOf(address: string): string {
+  const m = /^(?:[^省市区县]{2,8}?(?:省|自治区|特别行政区))?(?:[^省市区县]{1,10}?(?:自治州|地区|市|盟))?(?:[^省市区县路街道巷号]{1,10}?(?:自治县|自治旗|区|县|旗|市))?/.exec(address.trim())
+  return m?.[0] ?? ''
+}
+
+/** About 100 m: three decimals of a degree. */
+export const roughly = (degrees: number | null): number | null => (degrees === null ? null : Math.round(degrees * 1000) / 1000)
+
 function warningsOf(f: Pick<PhotoFacts, 'captureTime' | 'clockOffsetMs' | 'offsetAgeMs' | 'receiveTime'>, captured: number | undefined): string[] {
   const out: string[] = []
   if (!f.captureTime) out.push('未记录拍摄时间')
+  // a time the photo cannot have been taken at vouches for nothing, whatever its source
+  else if (captured !== undefined && captured < EARLIEST_CAPTURE) return [...out, '拍摄时间早于 2000 年，手机时钟有误']
+  else if (captured !== undefined && captured - f.receiveTime > CLOCK_TOLERANCE_MS) return [...out, '拍摄时间晚于服务器接收时间，手机时钟有误']
   else if (f.clockOffsetMs === null) out.push('拍摄时间来自手机时钟，未经服务器校对')
   else if (f.offsetAgeMs !== null && f.offsetAgeMs > STALE_OFFSET_MS) out.push(`时间校对已久：拍摄前 ${Math.round(f.offsetAgeMs / 3_600_000)} 小时校对`)
   const onlineAtShutter = f.offsetAgeMs !== null && f.offsetAgeMs <= ONLINE_OFFSET_MS
@@ -145,9 +211,7 @@ export interface VerdictInput {
  * server's clock with nothing worth a look. The gallery's filter and the facts panel both ask this.
  */
 export function verdictOf(v: VerdictInput): { verified: boolean; warnings: string[]; offsetAgeMs: number | null } {
-  const captured = v.captureTime ? parseOffsetTime(v.captureTime) : undefined
-  const checked = v.clockCheckedAt ? parseOffsetTime(v.clockCheckedAt) : undefined
-  const offsetAgeMs = captured !== undefined && checked !== undefined ? Math.max(0, captured - checked) : null
+  const { captured, offsetAgeMs } = timeFacts(v.captureTime, v.clockOffsetMs, v.clockCheckedAt)
   const warnings = warningsOf({ captureTime: v.captureTime, clockOffsetMs: v.clockOffsetMs, offsetAgeMs, receiveTime: v.receiveTime }, captured)
   return { verified: v.claimed !== null && v.claimed === v.sha256 && warnings.length === 0, warnings, offsetAgeMs }
 }
@@ -162,38 +226,50 @@ export function evidenceService(app: FastifyInstance) {
       .innerJoin('photo as p', 'p.id', 'e.photo_id')
       .innerJoin('member as m', 'm.id', 'p.member_id')
       .innerJoin('team as t', 't.id', 'p.team_id')
-      .select(['e.code', 'e.sha256 as claimed', 'e.original_sha256', 'e.original_object_key', 'e.clock_offset_ms', 'e.clock_checked_at', 'e.heading',
+      .select(['e.code', 'e.sha256 as claimed', 'e.original_sha256', 'e.original_object_key', 'e.clock_offset_ms', 'e.clock_checked_at', 'e.heading', 'e.accuracy',
         'p.id', 'p.team_id', 'p.member_id', 'p.object_key', 'p.sha256', 'p.capture_time', 'p.create_time', 'p.lat', 'p.lng', 'p.address',
         'm.name', 'm.nickname', 'm.mobile', 't.name as team'])
   }
   type Row = NonNullable<Awaited<ReturnType<ReturnType<typeof query>['executeTakeFirst']>>>
 
-  function factsOf(r: Row, cdnBase: string, masked: boolean): PhotoFacts {
-    const captured = r.capture_time ? parseOffsetTime(r.capture_time) : undefined
+  /**
+   * The facts as the viewer may see them. Those outside the team (the public page) get the position
+   * to about 100 m and the address to its district, and not the original's address; the receipt
+   * commits to the exact position, which only the team's members can open.
+   */
+  async function factsOf(r: Row, cdnBase: string, view: 'team' | 'public'): Promise<PhotoFacts> {
     const offset = r.clock_offset_ms === null ? null : Number(r.clock_offset_ms)
+    const { captured, timeSource, offsetAgeMs } = timeFacts(r.capture_time, offset, r.clock_checked_at)
     const name = r.name || r.nickname || ''
-    const base = { captureTime: r.capture_time, clockOffsetMs: offset, receiveTime: Number(r.create_time) }
-    const { verified, warnings, offsetAgeMs } = verdictOf({ ...base, claimed: r.claimed, sha256: r.sha256, clockCheckedAt: r.clock_checked_at })
+    const base = { captureTime: r.capture_time, clockOffsetMs: offset, offsetAgeMs, receiveTime: Number(r.create_time) }
+    const { verified, warnings } = verdictOf({ ...base, claimed: r.claimed, sha256: r.sha256, clockCheckedAt: r.clock_checked_at })
+    const stored = await receiptOf(db, r.id)
+    const exact = view === 'team'
+    const opening: PositionOpening | null = exact && stored?.position_salt && r.lat !== null && r.lng !== null
+      ? { lat: r.lat, lng: r.lng, accuracy: r.accuracy, salt: stored.position_salt }
+      : null
     return {
       ...base,
       offsetAgeMs,
       code: r.code,
       photoUrl: `${cdnBase}${r.object_key}`,
       captureText: captured === undefined ? '' : clock.dateTime(captured),
-      timeSource: offset === null ? 'device' : 'server',
+      timeSource,
       receiveText: clock.dateTime(base.receiveTime),
-      lat: r.lat,
-      lng: r.lng,
-      address: r.address,
+      lat: exact ? r.lat : roughly(r.lat),
+      lng: exact ? r.lng : roughly(r.lng),
+      address: exact ? r.address : districtOf(r.address),
       heading: r.heading,
-      member: masked ? maskName(name) : name,
+      member: exact ? name : maskName(name),
       mobile: maskMobile(r.mobile ?? ''),
       team: r.team,
       sha256: r.sha256,
       originalSha256: r.original_sha256,
-      originalUrl: r.original_object_key ? `${cdnBase}${r.original_object_key}` : null,
+      originalUrl: exact && r.original_object_key ? `${cdnBase}${r.original_object_key}` : null,
       verified,
       warnings,
+      receipt: stored ? { algorithm: 'Ed25519', payload: stored.payload, hash: stored.hash, signature: stored.signature, keyId: stored.key_id } : null,
+      positionOpening: opening,
     }
   }
 
@@ -204,14 +280,23 @@ export function evidenceService(app: FastifyInstance) {
       if (!row) throw new ApiError(404, NO_FACTS)
       const role = await requireMember(db, row.team_id, memberId)
       if (row.member_id !== memberId && !isManager(role)) throw new ApiError(404, NO_FACTS)
-      return factsOf(row, cdnBase, false)
+      return factsOf(row, cdnBase, 'team')
     },
 
-    /** For anyone holding the code. */
-    async byCode(code: string, cdnBase: string): Promise<PhotoFacts> {
-      const row = VERIFICATION_CODE.test(code) ? await query().where('e.code', '=', code).executeTakeFirst() : undefined
+    /** For anyone holding the code; a logged-in member of the photo's team sees it in full. */
+    async byCode(code: string, cdnBase: string, viewerId: number | null): Promise<PhotoFacts> {
+      const wanted = code.trim().toUpperCase()
+      if (!VERIFICATION_CODE.test(wanted)) throw new ApiError(400, FORMAT_MSG)
+      const row = await query().where('e.code', '=', wanted).executeTakeFirst()
       if (!row) throw new ApiError(404, '未找到该防伪码对应的照片')
-      return factsOf(row, cdnBase, true)
+      const inTeam = viewerId !== null && (await roleIn(db, row.team_id, viewerId)) !== null
+      return factsOf(row, cdnBase, inTeam ? 'team' : 'public')
+    },
+
+    /** For the team's creator and administrators: every receipt of the team, in order. */
+    async verifyChain(memberId: number, teamId: number, receipts: ReceiptService): Promise<ChainReport> {
+      await requireManager(db, teamId, memberId)
+      return receipts.verifyChain(teamId)
     },
   }
 }

@@ -2,15 +2,18 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../http/errors.ts'
 import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
 import { isPlainKey } from './objects.ts'
-import { countPhotos, insertPhoto, matchingIds, pageOfPhotos, photosAndCount, registeredPhotoId, TRIGRAM, type PhotoFilter } from '../repos/photos.ts'
+import { countPhotos, insertPhoto, matchingIds, pageOfPhotos, photosAndCount, registeredPhoto, TRIGRAM, type PhotoFilter } from '../repos/photos.ts'
 import { SearchCache } from './searchCache.ts'
 import type { PhotoDay, PhotoPageExtras, PhotoSort } from '../../../shared/photoPage.ts'
+import type { NewPhoto } from '../db/tables/core.ts'
 import { ownWatermark } from '../repos/watermarks.ts'
 import { roleIn } from '../repos/teams.ts'
 import { knownPosition } from './listing.ts'
 import { dayNumber, dayText, parseOffsetTime, wallClock, type WallClock } from './time.ts'
 import { isManager, NOT_A_MEMBER_FOR_PHOTO, requireMember } from './teams.ts'
-import { checkClaim, checkCodeFree, originalKeyOf, recordEvidence, verdictOf, type EvidenceClaim } from './evidence.ts'
+import { checkClaim, checkCodeFree, CODE_TAKEN, CODE_TAKEN_MSG, originalKeyOf, recordEvidence, verdictOf, type EvidenceClaim, type RegisteredPhoto } from './evidence.ts'
+import { receiptService } from './receipts.ts'
+import { hasEvidence, holdTeamChain, isCodeTaken } from '../repos/receipts.ts'
 
 export interface PhotoUpload extends EvidenceClaim {
   teamId: number
@@ -103,6 +106,7 @@ export function photoService(app: FastifyInstance) {
   const { db } = app
   const clock = wallClock(app.config.timeZone)
   const searches = new SearchCache<Match>()
+  const receipts = receiptService(db, app.config)
 
   /**
    * A page of a search, how many it finds and its matches by day. A search is looked up once for as
@@ -136,6 +140,20 @@ export function photoService(app: FastifyInstance) {
     return { rows, total, perDay: (day: number) => counts.get(day) ?? 0 }
   }
 
+  /**
+   * A photo registered before: its evidence was written with it. One from before evidence was kept
+   * gets it now, as the next link of its team's chain.
+   */
+  async function evidenceForRepeated(row: Awaited<ReturnType<typeof registeredPhoto>>, upload: PhotoUpload & { memberId: number; sha256: string }, originalKey: string | null): Promise<void> {
+    const photo: RegisteredPhoto = {
+      id: row.id, teamId: upload.teamId, memberId: upload.memberId, sha256: upload.sha256, captureTime: row.capture_time, lat: row.lat, lng: row.lng, receiveTime: Number(row.create_time),
+    }
+    await db.transaction().execute(async (tx) => {
+      await holdTeamChain(tx, photo.teamId)
+      if (!(await hasEvidence(tx, photo.id))) await recordEvidence(tx, receipts, photo, upload, originalKey)
+    })
+  }
+
   return {
     /**
      * Registers an uploaded object as a team photo. One photo per content, member and team: the app
@@ -161,15 +179,14 @@ export function photoService(app: FastifyInstance) {
       // Only the member's own watermark is kept; its project texts travel along so the gallery can be searched by them.
       const watermark = upload.watermarkId ? await ownWatermark(db, memberId, upload.watermarkId) : undefined
       if (upload.watermarkId && !watermark) app.log.warn({ memberId, watermarkId: upload.watermarkId }, 'photo saved without a watermark that is not the member’s own')
-      const now = Date.now()
-      // decided now from what the evidence will hold, so the filter never sees a photo without its verdict
-      const { verified } = verdictOf({
+      // decided from what the evidence will hold, so the filter never sees a photo without its verdict
+      const verdictAt = (receiveTime: number) => verdictOf({
         claimed: upload.sha256?.toLowerCase() ?? null, sha256, captureTime,
         clockOffsetMs: typeof upload.clockOffsetMs === 'number' ? Math.round(upload.clockOffsetMs) : null,
         clockCheckedAt: upload.clockCheckedAt && parseOffsetTime(upload.clockCheckedAt) !== undefined ? upload.clockCheckedAt : null,
-        receiveTime: now,
-      })
-      const added = await insertPhoto(db, {
+        receiveTime,
+      }).verified ? 1 : 0
+      const photo: NewPhoto = {
         team_id: upload.teamId,
         member_id: memberId,
         watermark_id: watermark ? upload.watermarkId! : null,
@@ -180,16 +197,30 @@ export function photoService(app: FastifyInstance) {
         sha256,
         ...knownPosition(upload.lat, upload.lng),
         capture_time: captureTime,
-        create_time: now,
-        create_date: clock.dateTime(captured ?? now),
+        create_time: 0,
+        create_date: '',
         community_name: watermark?.community_name ?? '',
         maintain_area: watermark?.maintain_area ?? '',
         maintain_item: watermark?.maintain_item ?? '',
-        verified: verified ? 1 : 0,
-      }, clock.day)
-      // registered before: the evidence goes with the photo already there
-      const photoId = added ?? (await registeredPhotoId(db, upload.teamId, memberId, sha256))
-      await recordEvidence(db, photoId, upload, originalKey)
+      }
+      const registered = (id: number, receiveTime: number): RegisteredPhoto => ({
+        id, teamId: upload.teamId, memberId, sha256, captureTime, lat: photo.lat ?? null, lng: photo.lng ?? null, receiveTime,
+      })
+      await receipts.ready()
+      // A code drawn here that another photo holds is drawn again; one the app printed is refused,
+      // and the app registers again under a new one.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const now = Date.now()
+          const added = await insertPhoto(db, { ...photo, create_time: now, create_date: clock.dateTime(captured ?? now), verified: verdictAt(now) }, clock.day, (tx, { id, createTime }) =>
+            recordEvidence(tx, receipts, registered(id, createTime), upload, originalKey))
+          if (added === null) await evidenceForRepeated(await registeredPhoto(db, upload.teamId, memberId, sha256), { ...upload, memberId, sha256 }, originalKey)
+          return
+        } catch (err) {
+          if (!isCodeTaken(err)) throw err
+          if (upload.verificationCode || attempt >= 3) throw new ApiError(CODE_TAKEN, CODE_TAKEN_MSG)
+        }
+      }
     },
 
     /**

@@ -16,10 +16,40 @@ export interface PhotoEvidenceTable {
   clock_checked_at: string | null
   /** compass heading of the camera at the shutter, degrees from north */
   heading: number | null
+  /** radius of the position's accuracy at the shutter, metres, when the phone reported one */
+  accuracy: number | null
+}
+
+/** The signed receipt of a photo, one link of its team's chain; written once, never changed. */
+export interface PhotoReceiptTable {
+  photo_id: number
+  team_id: number
+  /** place in the team's chain, from 1 */
+  seq: number
+  /** the receipt as signed: its canonical JSON text */
+  payload: string
+  /** SHA-256 (hex) of the payload, which the next receipt of the team names */
+  hash: string
+  /** Ed25519 signature of the payload, base64url */
+  signature: string
+  key_id: string
+  receive_time: number
+  /** the random salt under which the receipt commits to the exact position; null without a position */
+  position_salt: string | null
+}
+
+/** Every key that ever signed receipts, so old receipts stay checkable after a new key is set. */
+export interface ReceiptKeyTable {
+  key_id: string
+  /** SPKI PEM */
+  public_key: string
+  added_time: number
 }
 
 export interface EvidenceTables {
   photo_evidence: PhotoEvidenceTable
+  photo_receipt: PhotoReceiptTable
+  receipt_key: ReceiptKeyTable
 }
 
 export type PhotoEvidenceRow = Selectable<PhotoEvidenceTable>
