@@ -99,4 +99,32 @@ describe('the chosen team, checked each time the camera shows', () => {
     expect(await page.getByText('请重新选择团队', { exact: false }).count()).toBe(0)
     await context.close()
   })
+
+  it('says nothing of its own look-ups (team, address, weather) while the server cannot be reached', async () => {
+    const { member, teamId } = await signUpWithTeam(server.baseUrl, '无网')
+    const { page, context } = await openApp(browser, server.baseUrl, {
+      storage: {
+        token: member.accessToken, userId: member.userId, teamId: { id: teamId, name: '无网的团队' },
+        waterConfig: { specialWatermark: true }, watermark: { id: 1, communityName: '无网小区', surveyNo: 'WW-1' },
+      },
+    })
+    // every toast the page shows, however briefly
+    await context.addInitScript(() => {
+      const seen: string[] = []
+      Object.assign(window, { toastsSeen: seen })
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+          const text = el.innerText.trim()
+          if (text && !seen.includes(text)) seen.push(text)
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
+    await page.route('**/app-api/**', (route) => route.abort('internetdisconnected'))
+    await page.reload()
+    await page.locator('.watermark-template-show, [data-test="shutter"]').first().waitFor()
+    await expect.poll(() => page.getByText('无网小区').count()).toBeGreaterThan(0)
+    await page.waitForTimeout(3000)
+    expect(await page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen)).toEqual([])
+    await context.close()
+  })
 })

@@ -51,8 +51,8 @@ export const getSpecialConfig = (): ApiReply<WaterConfig | null> => request.get(
 export const parseGpsLocation = ({ lat, lng }: LatLng, custom?: Partial<CustomFlags>): ApiReply<GpsAddress> =>
   request.get('/supervisor/common/parseGpsLocation', { params: { lat, lng }, custom })
 
-export const queryWaterMarkData = ({ lat, lng }: LatLng): ApiReply<WaterMarkData> =>
-  request.get('/supervisor/common/queryWaterMarkData', { params: { lat, lng } })
+export const queryWaterMarkData = ({ lat, lng }: LatLng, custom?: Partial<CustomFlags>): ApiReply<WaterMarkData> =>
+  request.get('/supervisor/common/queryWaterMarkData', { params: { lat, lng }, custom })
 
 export const getAssumeOssSts = (): ApiReply<OssCredentials> => request.get('/supervisor/common/getAssumeOssSts')
 

@@ -33,9 +33,9 @@ export function waitForLocation(timeoutMs = 10000): Promise<FixedPosition> {
 /**
  * The live position and its address from the server; null when there is no live position within
  * 15 s (the server is then not asked: there is no place to ask about). Fails when the server's
- * address look-up fails.
+ * address look-up fails; `quiet`: that failure shows no toast (a look-up the user did not ask for).
  */
-export async function getLocationAndAddress(): Promise<LocationAndAddress | null> {
+export async function getLocationAndAddress({ quiet = false } = {}): Promise<LocationAndAddress | null> {
   let position = livePosition()
   if (!position) {
     console.log('没有实时位置，等待位置信息更新...')
@@ -50,7 +50,7 @@ export async function getLocationAndAddress(): Promise<LocationAndAddress | null
     }
   }
   const { latitude, longitude } = position
-  const reply = await parseGpsLocation({ lat: latitude, lng: longitude })
+  const reply = await parseGpsLocation({ lat: latitude, lng: longitude }, quiet ? { showError: false } : undefined)
   if (!reply || !reply.data) throw new Error('获取地址失败')
   const addr = reply.data.address
   console.log('获取位置成功:', addr)

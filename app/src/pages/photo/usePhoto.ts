@@ -132,7 +132,9 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     lookUp ??= (async () => {
       awaitingPosition = false
       try {
-        const pos = await getLocationAndAddress()
+        // the camera works offline: a look-up that cannot reach the server says nothing, the overlay
+        // simply keeps what it has
+        const pos = await getLocationAndAddress({ quiet: true })
         if (!pos) {
           live.address = ''
           awaitingPosition = true
@@ -142,7 +144,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
         Object.assign(location, { latitude: pos.latitude, longitude: pos.longitude, address: pos.addr })
         live.address = pos.addr
         showLiveFields()
-        const res = await queryWaterMarkData({ lat: pos.latitude, lng: pos.longitude })
+        const res = await queryWaterMarkData({ lat: pos.latitude, lng: pos.longitude }, { showError: false })
         if (res && res.data) {
           live.weather = res.data.weatherInfo ?? ''
         }
