@@ -73,7 +73,9 @@ describe('getLocationAndAddress', () => {
   it('with a live position asks the server once, without waiting', async () => {
     reported(31.2, 121.5, 60_000)
     await expect(getLocationAndAddress()).resolves.toEqual({ latitude: 31.2, longitude: 121.5, addr: '上海市浦东新区' })
-    expect(server.mock.calls).toEqual([[{ lat: 31.2, lng: 121.5 }]])
+    // quiet: a failed look-up shows no toast
+    await getLocationAndAddress({ quiet: true })
+    expect(server.mock.calls).toEqual([[{ lat: 31.2, lng: 121.5 }, undefined], [{ lat: 31.2, lng: 121.5 }, { showError: false }]])
   })
 
   it.each([
