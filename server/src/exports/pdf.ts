@@ -47,10 +47,10 @@ function photoFacts(p: ExportPhoto): [string, string][] {
     ['位置', positionText(p.lat, p.lng)],
     ['地址', p.address],
     ['成员', p.member],
-    ['查勘编号', p.surveyNo],
+    ['项目编号', p.surveyNo],
     ['小区', p.communityName],
     ['施工区域', p.maintainArea],
-    ['施工项目', p.maintainItem],
+    ['施工内容', p.maintainItem],
     ['防伪码', p.code],
     ['SHA-256', p.sha256],
   ]
@@ -106,7 +106,7 @@ export async function writePdf(exportDoc: ExportDoc, file: string, fontPath: str
   const project = exportDoc.project
   if (project) {
     doc.moveDown(1).fontSize(14).text('项目信息').moveDown(0.3)
-    const rows: [string, string][] = [['项目名称', project.name], ['查勘编号', project.surveyNo], ['小区', project.communityName], ['施工区域', project.maintainArea], ['施工项目', project.maintainItem], ['备注', project.remark]]
+    const rows: [string, string][] = [['项目名称', project.name], ['项目编号', project.surveyNo], ['小区', project.communityName], ['施工区域', project.maintainArea], ['施工内容', project.maintainItem], ['备注', project.remark]]
     facts(doc, rows, MARGIN, INNER)
     doc.moveDown(0.5).fontSize(12).text('项目文件').fontSize(9).text(project.files.length ? project.files.join('\n') : '无')
   }
@@ -119,7 +119,7 @@ export async function writePdf(exportDoc: ExportDoc, file: string, fontPath: str
   for (const record of exportDoc.records) {
     doc.addPage().fontSize(16).text(`巡查记录 ${record.surveyNo}`).moveDown(0.5)
     facts(doc, [
-      ['记录时间', record.timeText], ['施工情况', record.constructSituation], ['问题及解决', record.problemSolve], ['备注', record.remark],
+      ['记录时间', record.timeText], ['施工情况', record.constructSituation], ['处理情况', record.problemSolve], ['备注', record.remark],
       ['位置', positionText(record.lat, record.lng)], ['地址', record.address], ['照片数', String(record.photos.length)],
     ], MARGIN, INNER)
     for (const photo of record.photos) {

@@ -139,7 +139,7 @@ export function exportService(app: FastifyInstance) {
         if (!record) throw new ApiError(404, '巡查记录不存在')
         // a record's photos: those of its survey number taken on its day
         const day = clock.date(Number(record.create_time))
-        return { scope: { teamId: req.teamId, memberId: seen, surveyNo: record.survey_no, from: `${day} 00:00`, to: `${day} 23:59` }, rangeText: `${day}，查勘编号 ${record.survey_no}`, title: `巡查记录 ${record.survey_no}`, records: [record] }
+        return { scope: { teamId: req.teamId, memberId: seen, surveyNo: record.survey_no, from: `${day} 00:00`, to: `${day} 23:59` }, rangeText: `${day}，项目编号 ${record.survey_no}`, title: `巡查记录 ${record.survey_no}`, records: [record] }
       }
     }
   }
