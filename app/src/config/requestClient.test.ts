@@ -263,14 +263,15 @@ const cases: Case[] = [
       routes['/d'] = guarded('never')
       routes['/member/auth/refresh-token'] = () => ({ json: { code: 401, msg: '' }, delayMs: 80 })
       const keep = { commonTemplate: '{"id":1}', watermark: { id: 3 }, teamId: { id: 4 } }
-      const w = world({ token: 'old-tok', 'refresh-token': 'old-ref', userId: 7, autoWatermark: true, waterConfig: { specialWatermark: true }, ...keep })
+      // the lists kept for showing offline are this member's: the next member must not see them
+      const w = world({ token: 'old-tok', 'refresh-token': 'old-ref', userId: 7, autoWatermark: true, waterConfig: { specialWatermark: true }, 'list-cache': { myTeams: { list: [{ id: 4 }] } }, ...keep })
       const [first, waiting] = await Promise.all([settle(w.client.get('/d', { params: { n: 1 } })), settle(w.client.get('/d', { params: { n: 2 } }))])
       expect(first).toEqual({ rejected: { code: 401, msg: '您的登陆已过期' } })
       // the waiting call is sent once more, refused again, and finds nobody logged in
       expect(waiting).toEqual({ rejected: { code: 401, msg: '请先登录' } })
       expect(w.hits('/d').filter((s) => s.query.get('n') === '2').map((s) => s.headers.authorization)).toEqual(['old-tok', 'Bearer old-tok'])
       expect(w.hits('/member/auth/refresh-token')).toHaveLength(1)
-      // the member's choices are put away for their next log-in, none left in the live keys
+      // the member's choices are put away for their next log-in, none left in the live keys, no cached list
       expect(Object.fromEntries(w.storage.map)).toEqual({
         'member-choices': { owner: '', saved: { 7: { ...keep, autoWatermark: true, waterConfig: { specialWatermark: true } } } },
       })

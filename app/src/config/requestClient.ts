@@ -2,7 +2,7 @@ import { HttpError, type HttpMethod, type HttpService } from '@/platform/http/ty
 import type { StorageService } from '@/platform/storage/types'
 import type { UiService } from '@/platform/ui/types'
 import type { GlobalData } from '@/globalData'
-import { REFRESH_TOKEN_KEY, TOKEN_KEY, USER_ID_KEY } from '@/store/keys'
+import { REFRESH_TOKEN_KEY, SESSION_KEYS, TOKEN_KEY, USER_ID_KEY } from '@/store/keys'
 import { putAwayChoices } from '@/store/memberChoices'
 import type { ServerClock } from '@/util/serverClock'
 
@@ -314,7 +314,7 @@ export class RequestClient {
     const { storage } = this.deps
     // the member's own choices wait for their next log-in, out of the next member's way
     putAwayChoices(storage)
-    for (const key of [TOKEN_KEY, REFRESH_TOKEN_KEY, USER_ID_KEY]) storage.remove(key)
+    for (const key of SESSION_KEYS) storage.remove(key)
     this.log.log('跳转到登录页')
     try {
       Promise.resolve(this.deps.relaunch(LOGIN_ROUTE)).catch((err: unknown) => this.log.error('跳转登录页失败:', err))

@@ -38,3 +38,10 @@ export const USER_ID_KEY = 'userId'
 
 /** What the team and project lists showed last, per list, for showing while offline. */
 export const LIST_CACHE_KEY = 'list-cache'
+
+/**
+ * The session's keys, removed by every log-out (the user's own and the forced one): the member's own
+ * choices are put away apart (memberChoices), the queue stays, the lists kept for offline use go, so
+ * the next member never sees them.
+ */
+export const SESSION_KEYS = [TOKEN_KEY, REFRESH_TOKEN_KEY, USER_ID_KEY, LIST_CACHE_KEY] as const

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { storage } from '@/platform/storage'
 import type { WaterConfig } from '@/api/common'
 import { stopLocationWatch } from '@/util/positionWatch'
-import { LIST_CACHE_KEY, REFRESH_TOKEN_KEY, STORAGE_KEYS, TOKEN_KEY, USER_ID_KEY } from './keys'
+import { REFRESH_TOKEN_KEY, SESSION_KEYS, STORAGE_KEYS, TOKEN_KEY, USER_ID_KEY } from './keys'
 import { bringBackChoices, putAwayChoices } from './memberChoices'
 
 export interface UserState {
@@ -22,8 +22,6 @@ function readFlag(key: string): boolean {
   return value === true || value === 'true'
 }
 
-/** The session's keys; the member's own choices are put away apart (memberChoices), the queue stays, the lists kept for offline use go. */
-const SESSION_KEYS = [TOKEN_KEY, REFRESH_TOKEN_KEY, USER_ID_KEY, LIST_CACHE_KEY]
 
 // State is read from the key-value store once, at the store's first use in a run; later writes of the
 // token keys by the request layer do not reach it.
