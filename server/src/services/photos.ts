@@ -9,7 +9,7 @@ import type { NewPhoto } from '../db/tables/core.ts'
 import { ownWatermark } from '../repos/watermarks.ts'
 import { roleIn } from '../repos/teams.ts'
 import { knownPosition } from './listing.ts'
-import { dayNumber, dayText, parseOffsetTime, wallClock, type WallClock } from './time.ts'
+import { calendarDay, dayText, nextDay, parseOffsetTime, wallClock, type WallClock } from './time.ts'
 import { isManager, NOT_A_MEMBER_FOR_PHOTO, requireMember } from './teams.ts'
 import { checkClaim, checkCodeFree, CODE_TAKEN, CODE_TAKEN_MSG, originalKeyOf, recordEvidence, verdictOf, type EvidenceClaim, type RegisteredPhoto } from './evidence.ts'
 import { receiptService } from './receipts.ts'
@@ -57,18 +57,11 @@ export interface GalleryQuery extends PageParams {
 
 type Match = { id: number; time: number }
 
-/** The day after YYYYMMDD, by the calendar alone. */
-const nextDay = (day: number): number => {
-  const d = new Date(Date.UTC(Math.floor(day / 10000), (Math.floor(day / 100) % 100) - 1, (day % 100) + 1))
-  return d.getUTCFullYear() * 10000 + (d.getUTCMonth() + 1) * 100 + d.getUTCDate()
-}
-
 /** "YYYY-MM-DD" as YYYYMMDD when the calendar has that day. */
-function calendarDay(text: string | undefined): number | undefined {
+function dayOfQuery(text: string | undefined): number | undefined {
   if (text === undefined) return undefined
-  const day = dayNumber(text)
-  const d = new Date(Date.UTC(Math.floor(day / 10000), (Math.floor(day / 100) % 100) - 1, day % 100))
-  if (d.getUTCFullYear() * 10000 + (d.getUTCMonth() + 1) * 100 + d.getUTCDate() !== day) throw new ApiError(400, '日期无效')
+  const day = calendarDay(text)
+  if (day === undefined) throw new ApiError(400, '日期无效')
   return day
 }
 
@@ -232,7 +225,7 @@ export function photoService(app: FastifyInstance) {
       const onlyMine = query.isSelf === 1
       if (!onlyMine && !isManager(role)) throw new ApiError(403, '仅团队管理员可以查看全部照片')
       const keyword = query.searchKeyWord?.trim()
-      const [fromDay, toDay] = [calendarDay(query.startDate), calendarDay(query.endDate)]
+      const [fromDay, toDay] = [dayOfQuery(query.startDate), dayOfQuery(query.endDate)]
       if (fromDay !== undefined && toDay !== undefined && fromDay > toDay) throw new ApiError(400, '开始日期不能晚于结束日期')
       const today = clock.date(Date.now())
       // Own photos and another member's are two filters that no photo passes together.

@@ -3,7 +3,7 @@ import type { InspectionRecordRow } from '../db/tables/domains.ts'
 import { ApiError } from '../http/errors.ts'
 import * as records from '../repos/records.ts'
 import { toNumber, toNumberOrNull } from './listing.ts'
-import { startOfDay, type WallClock } from './time.ts'
+import { calendarDay, nextDay, type WallClock } from './time.ts'
 import { pageWindow, type PageParams } from '../http/reply.ts'
 
 export const RECORD_NOT_FOUND = '记录不存在'
@@ -40,8 +40,6 @@ export interface RecordQuery extends PageParams {
 }
 
 /** "YYYY-MM-DD" of the calendar day after a valid one */
-const dayAfter = (day: string): string => new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10)
-
 // The date texts are made from the instants when sent, so they follow the configured zone for old records too.
 const toView = (clock: WallClock) => (r: InspectionRecordRow) => ({
   id: r.id,
@@ -58,11 +56,12 @@ const toView = (clock: WallClock) => (r: InspectionRecordRow) => ({
   updateTime: toNumberOrNull(r.update_time),
 })
 
-function dayOf(clock: WallClock, text: string | undefined, label: string): number | undefined {
+/** A query's day as YYYYMMDD; a text that is no calendar day is refused with the field's name. */
+function dayOf(text: string | undefined, label: string): number | undefined {
   if (!text) return undefined
-  const start = startOfDay(clock, text)
-  if (start === undefined) throw new ApiError(400, `${label}格式不正确，应为YYYY-MM-DD`)
-  return start
+  const day = calendarDay(text)
+  if (day === undefined) throw new ApiError(400, `${label}格式不正确，应为YYYY-MM-DD`)
+  return day
 }
 
 /**
@@ -111,10 +110,11 @@ export function recordService(db: Db, clock: WallClock) {
 
     /** One survey number's records, newest first, narrowed by text, days and result. */
     async listPage(memberId: number, query: RecordQuery) {
-      const from = dayOf(clock, query.dateFrom, '开始日期')
-      const lastDay = dayOf(clock, query.dateTo, '结束日期')
+      const firstDay = dayOf(query.dateFrom, '开始日期')
+      const lastDay = dayOf(query.dateTo, '结束日期')
+      const from = firstDay === undefined ? undefined : clock.dayStart(firstDay)
       // the last day ends where the next one starts
-      const to = lastDay === undefined ? undefined : startOfDay(clock, dayAfter(query.dateTo ?? ''))
+      const to = lastDay === undefined ? undefined : clock.dayStart(nextDay(lastDay))
       const base = records.filteredRecords(db, memberId, {
         surveyNo: query.surveyNo.trim(),
         keyword: query.keyword?.trim() || undefined,

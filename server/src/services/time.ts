@@ -28,21 +28,22 @@ export function parseOffsetTime(text: string): number | undefined {
   return sameFields ? wall.getTime() - offsetMinutes * 60_000 : undefined
 }
 
-/**
- * The first instant of a day ("YYYY-MM-DD") on the clock's wall, or undefined for a day the calendar
- * lacks. The zone's offset is read at the guess and read again, so a day whose offset differs from
- * the one at UTC midnight still starts at its own midnight.
- */
+/** "YYYY-MM-DD" as YYYYMMDD, or undefined for a text of another shape or a day the calendar lacks. */
+export function calendarDay(text: string): number | undefined {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return undefined
+  const day = dayNumber(text)
+  const d = new Date(Date.UTC(Math.floor(day / 10000), (Math.floor(day / 100) % 100) - 1, day % 100))
+  return d.getUTCFullYear() * 10000 + (d.getUTCMonth() + 1) * 100 + d.getUTCDate() === day ? day : undefined
+}
+
+/** The day after YYYYMMDD, by the calendar alone. */
+export function nextDay(day: number): number {
+  const d = new Date(Date.UTC(Math.floor(day / 10000), (Math.floor(day / 100) % 100) - 1, (day % 100) + 1))
+  return d.getUTCFullYear() * 10000 + (d.getUTCMonth() + 1) * 100 + d.getUTCDate()
+}
+
+/** The first instant of a day ("YYYY-MM-DD") on the clock's wall, or undefined for a day the calendar lacks. */
 export function startOfDay(clock: WallClock, day: string): number | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
-  if (!m) return undefined
-  const [year, month, date] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const utcMidnight = Date.UTC(year, month - 1, date)
-  const check = new Date(utcMidnight)
-  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== date) return undefined
-  // the wall time at an instant, read as if it were UTC, minus the instant: the zone's offset then
-  const offsetAt = (ms: number) => Date.parse(`${clock.isoTime(ms).slice(0, 23)}Z`) - ms
-  let start = utcMidnight - offsetAt(utcMidnight)
-  start = utcMidnight - offsetAt(start)
-  return start
+  const number = calendarDay(day)
+  return number === undefined ? undefined : clock.dayStart(number)
 }
