@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { freePort, repoRoot } from '../../e2e/harness.ts'
+import { serverApi } from '../shared/api.ts'
 
 const FORMS = Number(process.env.BENCH_FORMS ?? 40)
 const FORGED_MB = Number(process.env.BENCH_FORGED_MB ?? 20)
@@ -29,16 +30,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
 const rssMb = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${server.pid}/status`, 'utf8'))![1]) / 1024
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-async function api<T>(pathname: string, init: { token?: string; body?: unknown } = {}): Promise<T> {
-  const res = await fetch(`${origin}${pathname}`, {
-    method: init.body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', ...(init.token ? { authorization: init.token } : {}) },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  const reply = (await res.json()) as { code: number; msg: string; data: T }
-  if (reply.code !== 0) throw new Error(`${pathname}: ${reply.msg}`)
-  return reply.data
-}
+const api = serverApi(origin)
 
 /** The form's bytes up to where the file's content starts, and the bytes that close it. */
 async function formParts(sts: Sts, key: string): Promise<{ head: Buffer; tail: Buffer; type: string }> {

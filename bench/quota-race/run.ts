@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { freePort, repoRoot } from '../../e2e/harness.ts'
+import { serverApi } from '../shared/api.ts'
 
 const TRIALS = Number(process.env.BENCH_TRIALS ?? 20)
 const UPLOADS = Number(process.env.BENCH_UPLOADS ?? 50)
@@ -32,16 +33,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
 })
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-async function api<T>(pathname: string, init: { token?: string; body?: unknown } = {}): Promise<T> {
-  const res = await fetch(`${origin}${pathname}`, {
-    method: init.body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', ...(init.token ? { authorization: init.token } : {}) },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  const reply = (await res.json()) as { code: number; msg: string; data: T }
-  if (reply.code !== 0) throw new Error(`${pathname}: ${reply.msg}`)
-  return reply.data
-}
+const api = serverApi(origin)
 
 let members = 0
 async function newMember(): Promise<string> {
