@@ -2,7 +2,7 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db, DbOrTx } from '../db/index.ts'
 import { isPostgres } from '../db/columns.ts'
 import type { NewPhoto } from '../db/tables/core.ts'
-import { contains } from '../services/listing.ts'
+import { contains } from './text.ts'
 import { addToDayCounts, countRowsOf, dayCountOf, totalOf, WHOLE_TEAM, type DayFilter } from './photoDays.ts'
 
 // Kysely queries of team photos; the rules live in services/photos.ts. Searches go through a trigram

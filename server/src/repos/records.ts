@@ -1,7 +1,7 @@
 import type { Updateable } from 'kysely'
 import type { DbOrTx } from '../db/index.ts'
 import type { InspectionRecordTable } from '../db/tables/domains.ts'
-import { contains } from '../services/listing.ts'
+import { contains } from './text.ts'
 import { membersManagedBy } from './access.ts'
 
 // Kysely queries of inspection records; the rules live in services/record.ts.

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { DbOrTx } from '../db/index.ts'
-import { contains } from '../services/listing.ts'
+import { contains } from './text.ts'
 
 // Kysely queries of teams and their members; the rules live in services/teams.ts.
 
