@@ -7,7 +7,8 @@ import { fieldsMatch, parsePolicy } from '../services/postPolicy.ts'
 import { stsService } from '../services/sts.ts'
 import { isLiveMember } from '../services/cancellation.ts'
 import { isDiskFull } from '../http/errors.ts'
-import { versionService } from '../services/version.ts'
+import { versionRepos, versionService } from '../services/version.ts'
+import { repositories } from '../repos/index.ts'
 
 // This server's bucket: a PostObject form endpoint at /oss and the objects, read-only, at /cdn/<key>.
 // Refusals are the bucket's XML errors with its statuses, which the app treats as "上传失败".
@@ -101,7 +102,7 @@ async function fieldsThenFile(parts: AsyncIterator<Multipart>): Promise<{ fields
 
 export const ossRoutes: FastifyPluginAsync<{ postObject: boolean }> = async (app, { postObject }) => {
   const sts = stsService(app.config)
-  const versions = versionService(app.db)
+  const versions = versionService(repositories(app.db, versionRepos))
   const { maxObjectBytes, memberQuotaBytes } = app.config
 
   /** Checks the form's fields, which come before its file: the credential, signature and policy. */

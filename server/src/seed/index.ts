@@ -4,7 +4,8 @@ import type { Db } from '../db/schema.ts'
 import { createMember, findMemberByMobile } from '../services/members.ts'
 import { teamService } from '../services/teams.ts'
 import { projectService } from '../services/project.ts'
-import { watermarkService } from '../services/watermark.ts'
+import { watermarkRepos, watermarkService } from '../services/watermark.ts'
+import { repositories } from '../repos/index.ts'
 import { sha256Hex } from '../services/crypto.ts'
 import { CATEGORIES, COMMUNITIES, CONSTRUCT_UNITS, DEMO, SHIPPED_RELEASE, SPECIAL_CONFIG_DEFAULTS, TEMPLATES, WATERMARK_TYPE } from './catalogue.ts'
 
@@ -156,7 +157,7 @@ async function seedDemo(app: FastifyInstance): Promise<void> {
       .execute()
   }
 
-  const watermarks = watermarkService(db)
+  const watermarks = watermarkService(repositories(db, watermarkRepos))
   if (!(await watermarks.getUsed(memberId))) {
     const community = await db.selectFrom('community').select('id').where('name', '=', p.community).executeTakeFirst()
     const id = await watermarks.save(memberId, {
