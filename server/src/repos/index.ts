@@ -19,7 +19,8 @@ export type Repositories<M> = RepoSet<M> & {
   transaction<T>(work: (tx: RepoSet<M>) => Promise<T>): Promise<T>
 }
 
-function bindRepo<M extends object>(db: DbOrTx, module: M): Repo<M> {
+/** One repository module bound to the database or a transaction. */
+export function repository<M extends object>(db: DbOrTx, module: M): Repo<M> {
   const bound: Record<string, unknown> = {}
   for (const [name, value] of Object.entries(module)) {
     if (typeof value === 'function') bound[name] = (...args: unknown[]) => (value as (db: DbOrTx, ...a: unknown[]) => unknown)(db, ...args)
@@ -28,7 +29,7 @@ function bindRepo<M extends object>(db: DbOrTx, module: M): Repo<M> {
 }
 
 function bindSet<M extends Record<string, object>>(db: DbOrTx, modules: M): RepoSet<M> {
-  return Object.fromEntries(Object.entries(modules).map(([name, module]) => [name, bindRepo(db, module)])) as RepoSet<M>
+  return Object.fromEntries(Object.entries(modules).map(([name, module]) => [name, repository(db, module)])) as RepoSet<M>
 }
 
 /** Binds the named repository modules to the database, with a transaction helper over them. */

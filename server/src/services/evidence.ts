@@ -9,6 +9,8 @@ import { receiptOf } from '../repos/receipts.ts'
 import { isPlainKey } from './objects.ts'
 import type { PhotoFacts, PositionOpening } from '../../../shared/photoFacts.ts'
 import type { ChainReport, ReceiptService } from './receipts.ts'
+import { repository } from '../repos/index.ts'
+import * as teamsRepo from '../repos/teams.ts'
 
 // What a registered photo proves, and who may see it: the team's members in the app, anyone with
 // the photo's verification code on the public page (with the member masked).
@@ -278,7 +280,7 @@ export function evidenceService(app: FastifyInstance) {
     async forPhoto(memberId: number, photoId: number, cdnBase: string): Promise<PhotoFacts> {
       const row = await query().where('p.id', '=', photoId).executeTakeFirst()
       if (!row) throw new ApiError(404, NO_FACTS)
-      const role = await requireMember(db, row.team_id, memberId)
+      const role = await requireMember(repository(db, teamsRepo), row.team_id, memberId)
       if (row.member_id !== memberId && !isManager(role)) throw new ApiError(404, NO_FACTS)
       return factsOf(row, cdnBase, 'team')
     },
@@ -295,7 +297,7 @@ export function evidenceService(app: FastifyInstance) {
 
     /** For the team's creator and administrators: every receipt of the team, in order. */
     async verifyChain(memberId: number, teamId: number, receipts: ReceiptService): Promise<ChainReport> {
-      await requireManager(db, teamId, memberId)
+      await requireManager(repository(db, teamsRepo), teamId, memberId)
       return receipts.verifyChain(teamId)
     },
   }

@@ -22,6 +22,8 @@ import { randomToken } from './crypto.ts'
 import { toNumberOrNull } from './listing.ts'
 import { secondsText, type ExportDoc, type ExportPhoto, type ExportRecord } from '../exports/document.ts'
 import type { ExportTask, WorkerMessage } from '../exports/worker.ts'
+import { repository } from '../repos/index.ts'
+import * as teamsRepo from '../repos/teams.ts'
 
 // Export jobs: who may export what, a queue shared through the database, and the workers that write
 // the files. Each server runs at most MAX_PER_SERVER exports, each member at most MAX_PER_MEMBER.
@@ -106,7 +108,7 @@ export function exportService(app: FastifyInstance) {
   }
 
   async function planOf(memberId: number, req: ExportRequest): Promise<Plan> {
-    const role = await requireMember(db, req.teamId, memberId)
+    const role = await requireMember(repository(db, teamsRepo), req.teamId, memberId)
     // as the gallery shows photos: managers all of them, others their own
     const seen = isManager(role) ? undefined : memberId
     const team = await teamName(db, req.teamId)
@@ -377,7 +379,7 @@ export function exportService(app: FastifyInstance) {
     /** The finished file, for its member while still in the team. */
     async file(memberId: number, id: number): Promise<{ key: string; size: number; fileName: string; contentType: string }> {
       const job = await ownJob(memberId, id)
-      await requireMember(db, job.team_id, memberId)
+      await requireMember(repository(db, teamsRepo), job.team_id, memberId)
       if (job.status === 'expired') throw new ApiError(410, '导出文件已过期删除，请重新导出')
       if (job.status !== 'done' || !job.object_key) throw new ApiError(409, '导出尚未完成')
       const size = await app.providers.objectStore.size(job.object_key)

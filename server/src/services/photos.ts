@@ -14,6 +14,8 @@ import { isManager, NOT_A_MEMBER_FOR_PHOTO, requireMember } from './teams.ts'
 import { checkClaim, checkCodeFree, CODE_TAKEN, CODE_TAKEN_MSG, originalKeyOf, recordEvidence, verdictOf, type EvidenceClaim, type RegisteredPhoto } from './evidence.ts'
 import { receiptService } from './receipts.ts'
 import { hasEvidence, holdTeamChain, isCodeTaken } from '../repos/receipts.ts'
+import { repository } from '../repos/index.ts'
+import * as teamsRepo from '../repos/teams.ts'
 
 export interface PhotoUpload extends EvidenceClaim {
   teamId: number
@@ -221,7 +223,7 @@ export function photoService(app: FastifyInstance) {
      * from the object key under the viewer's own CDN base, so no uploader decides where others load from.
      */
     async list(memberId: number, query: GalleryQuery, cdnBase: string): Promise<PageResult<TeamPhoto> & PhotoPageExtras> {
-      const role = await requireMember(db, query.teamId, memberId)
+      const role = await requireMember(repository(db, teamsRepo), query.teamId, memberId)
       const onlyMine = query.isSelf === 1
       if (!onlyMine && !isManager(role)) throw new ApiError(403, '仅团队管理员可以查看全部照片')
       const keyword = query.searchKeyWord?.trim()
