@@ -10,7 +10,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError } from './errors.ts'
-import { sha256Hex } from '../services/crypto.ts'
+import { sha256Hex } from '../shared-logic/crypto.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -7,7 +7,7 @@ import { teamRepos, teamService } from '../services/teams.ts'
 import { projectRepos, projectService } from '../services/project.ts'
 import { watermarkRepos, watermarkService } from '../services/watermark.ts'
 import { repositories, repository } from '../repos/index.ts'
-import { sha256Hex } from '../services/crypto.ts'
+import { sha256Hex } from '../shared-logic/crypto.ts'
 import { CATEGORIES, COMMUNITIES, CONSTRUCT_UNITS, DEMO, SHIPPED_RELEASE, SPECIAL_CONFIG_DEFAULTS, TEMPLATES, WATERMARK_TYPE } from './catalogue.ts'
 
 // Bumped when a later release adds starting data that existing servers should receive too.

@@ -6,7 +6,7 @@ import * as membersRepo from '../repos/members.ts'
 import { createMember } from './members.ts'
 import { forgetSpentSuccessors, issueTokens, rotateRefreshToken, tokenRepos, type AuthTokens } from './tokens.ts'
 import { consumeCode, sendCode, smsRepos, SmsScene } from './sms.ts'
-import { verifyPassword } from './crypto.ts'
+import { verifyPassword } from '../shared-logic/crypto.ts'
 
 const WECHAT_SOCIAL_TYPE = 32
 

@@ -3,7 +3,7 @@ import type { RepoSet, Repositories } from '../repos/index.ts'
 import * as membersRepo from '../repos/members.ts'
 import * as teamsRepo from '../repos/teams.ts'
 import * as tokensRepo from '../repos/tokens.ts'
-import { verifyPassword } from './crypto.ts'
+import { verifyPassword } from '../shared-logic/crypto.ts'
 import { consumeCode, smsRepos, SmsScene } from './sms.ts'
 
 /** The name a cancelled account's photos and records are credited to. */

@@ -1,6 +1,6 @@
 import type { Repo } from '../repos/index.ts'
 import type * as membersRepo from '../repos/members.ts'
-import { hashPassword } from './crypto.ts'
+import { hashPassword } from '../shared-logic/crypto.ts'
 
 export interface NewAccount {
   mobile: string | null

@@ -2,7 +2,7 @@ import type { Config } from '../config.ts'
 import { ApiError } from '../http/errors.ts'
 import type { Repositories } from '../repos/index.ts'
 import * as membersRepo from '../repos/members.ts'
-import { hashPassword, verifyPassword } from './crypto.ts'
+import { hashPassword, verifyPassword } from '../shared-logic/crypto.ts'
 import { consumeCode, smsRepos, SmsScene } from './sms.ts'
 import { issueTokens, tokenRepos, type AuthTokens } from './tokens.ts'
 

@@ -6,7 +6,7 @@ import type { Db, DbOrTx } from '../db/index.ts'
 import * as repo from '../repos/receipts.ts'
 import type { PhotoReceipt, PositionOpening, ReceiptKeys } from '../../../shared/photoFacts.ts'
 import { canonicalJson, type Json } from './canonicalJson.ts'
-import { sha256Hex } from './crypto.ts'
+import { sha256Hex } from '../shared-logic/crypto.ts'
 
 // A photo's receipt: what the server vouches for at registration, in canonical JSON (RFC 8785),
 // signed with Ed25519. Anyone with the published public key can check it without trusting this

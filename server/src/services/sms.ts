@@ -3,7 +3,7 @@ import { ApiError } from '../http/errors.ts'
 import type { RepoSet } from '../repos/index.ts'
 import * as countersRepo from '../repos/counters.ts'
 import * as smsCodesRepo from '../repos/smsCodes.ts'
-import { sha256Hex, sixDigits } from './crypto.ts'
+import { sha256Hex, sixDigits } from '../shared-logic/crypto.ts'
 
 export const SMS_CODE_TTL_MS = 5 * 60_000
 export const SMS_RESEND_MS = 60_000

@@ -1,7 +1,7 @@
 import type { Config } from '../config.ts'
 import type { Repo, Repositories } from '../repos/index.ts'
 import * as tokensRepo from '../repos/tokens.ts'
-import { hmacSha256, randomToken, sha256Hex } from './crypto.ts'
+import { hmacSha256, randomToken, sha256Hex } from '../shared-logic/crypto.ts'
 
 export interface AuthTokens {
   accessToken: string
