@@ -32,6 +32,13 @@ function bindSet<M extends Record<string, object>>(db: DbOrTx, modules: M): Repo
   return Object.fromEntries(Object.entries(modules).map(([name, module]) => [name, repository(db, module)])) as RepoSet<M>
 }
 
+/**
+ * Binds repository modules to a transaction a repository function runs, for what the caller writes
+ * in that same transaction.
+ */
+export type TxBinder = <M extends Record<string, object>>(modules: M) => RepoSet<M>
+export const txBinder = (tx: DbOrTx): TxBinder => (modules) => bindSet(tx, modules)
+
 /** Binds the named repository modules to the database, with a transaction helper over them. */
 export function repositories<M extends Record<string, object>>(db: Db, modules: M): Repositories<M> {
   return { ...bindSet(db, modules), transaction: (work) => db.transaction().execute((tx) => work(bindSet(tx, modules))) }
