@@ -37,3 +37,7 @@ export async function revokeFamily(db: DbOrTx, family: number): Promise<void> {
 export async function revokeMemberTokens(db: DbOrTx, memberId: number): Promise<void> {
   await db.updateTable('auth_token').set({ revoked: 1 }).where('member_id', '=', memberId).execute()
 }
+
+/** The pair of a live (not revoked) access token, by its hash. */
+export const liveTokenByAccessHash = (db: DbOrTx, accessHash: string) =>
+  db.selectFrom('auth_token').select(['member_id', 'access_expires']).where('access_hash', '=', accessHash).where('revoked', '=', 0).executeTakeFirst()
