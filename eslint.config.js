@@ -47,6 +47,25 @@ export default tseslint.config(
     },
   },
   {
+    // services hold the rules: what they read and write goes through the repositories they are handed
+    files: ['server/src/services/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'kysely', message: 'Queries live in server/src/repos/; services receive repositories.' }],
+        patterns: [{ group: ['kysely/*', '../db', '../db/*', '../db/**'], message: 'Queries live in server/src/repos/; services receive repositories.' }],
+      }],
+    },
+  },
+  {
+    // the layers below the services never call up into them
+    files: ['server/src/repos/**/*.ts', 'server/src/providers/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['../services', '../services/*', '../services/**'], message: 'Repositories and providers never import services; move shared pure code to server/src/shared-logic/.' }],
+      }],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },

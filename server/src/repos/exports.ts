@@ -1,5 +1,7 @@
 import type { DbOrTx } from '../db/index.ts'
 import type { ExportJobRow, NewExportJob } from '../db/tables/exports.ts'
+
+export type { ExportJobRow } from '../db/tables/exports.ts'
 import { photoIdIn } from './photos.ts'
 
 // Kysely queries of export jobs and of what an export holds; the rules live in services/exports.ts.

@@ -2,7 +2,10 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db, DbOrTx } from '../db/index.ts'
 import { isPostgres } from '../db/columns.ts'
 import type { NewPhoto } from '../db/tables/core.ts'
-import { contains } from '../services/listing.ts'
+
+export type { NewPhoto } from '../db/tables/core.ts'
+import { contains } from './text.ts'
+import { txBinder, type TxBinder } from './index.ts'
 import { addToDayCounts, countRowsOf, dayCountOf, totalOf, WHOLE_TEAM, type DayFilter } from './photoDays.ts'
 
 // Kysely queries of team photos; the rules live in services/photos.ts. Searches go through a trigram
@@ -26,7 +29,7 @@ const REPEATED = Symbol('repeated photo')
  * or a clock set back) moves one millisecond past it.
  */
 export async function insertPhoto(
-  db: Db, photo: NewPhoto, dayOf: (ms: number) => number, alongside?: (tx: DbOrTx, added: { id: number; createTime: number }) => Promise<void>,
+  db: Db, photo: NewPhoto, dayOf: (ms: number) => number, alongside?: (tx: TxBinder, added: { id: number; createTime: number }) => Promise<void>,
 ): Promise<number | null> {
   try {
     return await db.transaction().execute(async (tx) => {
@@ -60,7 +63,7 @@ export async function insertPhoto(
       if (!added) throw REPEATED
       await addToDayCounts(tx, countRowsOf({ team_id: photo.team_id, member_id: photo.member_id, day, located, verified: photo.verified ?? 0 }))
       // what must exist with the photo or not at all (its evidence) is written in the same transaction
-      await alongside?.(tx, { id: added.id, createTime: time })
+      await alongside?.(txBinder(tx), { id: added.id, createTime: time })
       return added.id
     })
   } catch (err) {

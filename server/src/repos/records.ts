@@ -1,7 +1,10 @@
-import type { Updateable } from 'kysely'
+import type { Insertable, Updateable } from 'kysely'
 import type { DbOrTx } from '../db/index.ts'
-import type { InspectionRecordTable } from '../db/tables/domains.ts'
-import { contains } from '../services/listing.ts'
+import type { InspectionRecordRow, InspectionRecordTable } from '../db/tables/domains.ts'
+
+export type { InspectionRecordRow } from '../db/tables/domains.ts'
+type NewInspectionRecord = Insertable<InspectionRecordTable>
+import { contains } from './text.ts'
 import { membersManagedBy } from './access.ts'
 
 // Kysely queries of inspection records; the rules live in services/record.ts.
@@ -39,4 +42,29 @@ export function filteredRecords(db: DbOrTx, memberId: number, filter: RecordFilt
 
 export async function updateRecord(db: DbOrTx, id: number, changes: Updateable<InspectionRecordTable>): Promise<void> {
   await db.updateTable('inspection_record').set(changes).where('id', '=', id).execute()
+}
+
+export const visibleRecord = (db: DbOrTx, memberId: number, id: number): Promise<InspectionRecordRow | undefined> =>
+  visibleRecords(db, memberId).selectAll().where('id', '=', id).executeTakeFirst()
+
+export const recordPage = (db: DbOrTx, memberId: number, filter: RecordFilter, offset: number, limit: number) =>
+  filteredRecords(db, memberId, filter).selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute()
+
+export async function countRecords(db: DbOrTx, memberId: number, filter: RecordFilter): Promise<number> {
+  return Number((await filteredRecords(db, memberId, filter).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n)
+}
+
+/**
+ * Stores the record unless the member sent one under the same client key before; answers the id of
+ * the one stored.
+ */
+export async function insertRecordOnce(db: DbOrTx, row: NewInspectionRecord): Promise<number> {
+  const added = await db.insertInto('inspection_record').values(row)
+    .onConflict((oc) => oc.columns(['member_id', 'client_key']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (added) return added.id
+  const earlier = await db.selectFrom('inspection_record').select('id')
+    .where('member_id', '=', row.member_id).where('client_key', '=', row.client_key ?? null).executeTakeFirstOrThrow()
+  return earlier.id
 }

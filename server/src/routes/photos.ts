@@ -3,9 +3,10 @@ import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { cdnBaseOf } from '../http/publicUrl.ts'
 import { Id, ok, PageQuery } from '../http/reply.ts'
-import { photoService } from '../services/photos.ts'
-import { evidenceService, VERIFICATION_CODE } from '../services/evidence.ts'
-import { receiptService } from '../services/receipts.ts'
+import { repositories } from '../repos/index.ts'
+import { photoRepos, photoService } from '../services/photos.ts'
+import { evidenceRepos, evidenceService, VERIFICATION_CODE } from '../services/evidence.ts'
+import { receiptRepos, receiptService } from '../services/receipts.ts'
 import { NullableId, NullableNumber, NullableText, Text } from './fields.ts'
 import { SEARCH_FIELD } from '../../../shared/fieldLimits.ts'
 
@@ -14,9 +15,9 @@ const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 const Sha256 = Type.Union([Type.String({ pattern: '^[0-9a-fA-F]{64}$' }), Type.Null()])
 
 export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const photos = photoService(app)
-  const evidence = evidenceService(app)
-  const receipts = receiptService(app.db, app.config)
+  const photos = photoService(repositories(app.db, photoRepos), app)
+  const evidence = evidenceService(repositories(app.db, evidenceRepos), app.config)
+  const receipts = receiptService(repositories(app.db, receiptRepos), app.config)
 
   app.get('/supervisor/photo/evidence', {
     schema: { querystring: Type.Object({ photoId: Id }) },

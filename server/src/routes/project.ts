@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { Id, PageQuery, ok } from '../http/reply.ts'
-import { projectService } from '../services/project.ts'
+import { repositories } from '../repos/index.ts'
+import { projectRepos, projectService } from '../services/project.ts'
 import { PROJECT_AMOUNTS, PROJECT_FIELDS, SEARCH_FIELD } from '../../../shared/fieldLimits.ts'
 import { Amount, Required, Text } from './fields.ts'
 
@@ -36,7 +37,7 @@ const ProjectBody = Type.Object({
 
 // Projects with their files, and the communities and construction units a new project picks from.
 export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const projects = projectService(app.db)
+  const projects = projectService(repositories(app.db, projectRepos))
 
   app.get('/supervisor/project/queryBaseInfo', { schema: { querystring: Type.Object({ surveyNo: Text(64) }) } }, async (req) =>
     ok(await projects.baseInfo(memberOf(req), req.query.surveyNo)),

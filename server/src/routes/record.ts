@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { Id, PageQuery, ok } from '../http/reply.ts'
-import { recordService } from '../services/record.ts'
+import { repositories } from '../repos/index.ts'
+import { recordRepos, recordService } from '../services/record.ts'
 import { wallClock } from '../services/time.ts'
 import { RECORD_FIELDS } from '../../../shared/fieldLimits.ts'
 import { NullableNumber, Required, Text } from './fields.ts'
@@ -13,7 +14,7 @@ const Day = (title: string) => Type.Optional(Type.String({ pattern: '^(\\d{4}-\\
 
 // Inspection records, keyed by survey number; a member lists their own and those of the teams they manage.
 export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const records = recordService(app.db, wallClock(app.config.timeZone))
+  const records = recordService(repositories(app.db, recordRepos), wallClock(app.config.timeZone))
 
   const RecordBody = Type.Object({
     surveyNo: Required(RECORD_FIELDS.surveyNo),

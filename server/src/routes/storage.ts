@@ -3,8 +3,10 @@ import { memberOf } from '../http/auth.ts'
 import { ApiError } from '../http/errors.ts'
 import { cdnBaseOf } from '../http/publicUrl.ts'
 import { ok } from '../http/reply.ts'
-import { randomToken } from '../services/crypto.ts'
+import { randomToken } from '../shared-logic/crypto.ts'
 import { putObject, QUOTA_USED_UP } from '../services/objects.ts'
+import { quotaRepos } from '../services/quota.ts'
+import { repositories } from '../repos/index.ts'
 import { wallClock } from '../services/time.ts'
 
 // The image formats an avatar may have, told by their first bytes rather than by what the client claims.
@@ -30,7 +32,7 @@ export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const kind = kindOf(data)
     if (!kind) throw new ApiError(400, '仅支持 JPG 或 PNG 图片')
     const key = `avatar/${clock.date(Date.now())}/${randomToken(12)}.${kind.ext}`
-    const put = await putObject(app.db, app.providers.objectStore, { key, memberId, source: [data], contentType: kind.type, maxBytes: data.length, quotaBytes: app.config.memberQuotaBytes })
+    const put = await putObject(repositories(app.db, quotaRepos), app.providers.objectStore, { key, memberId, source: [data], contentType: kind.type, maxBytes: data.length, quotaBytes: app.config.memberQuotaBytes })
     if (put === 'over-quota') throw new ApiError(403, QUOTA_USED_UP)
     return ok({ url: `${cdnBaseOf(app.config, req)}${key}` })
   })

@@ -3,18 +3,19 @@ import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { cdnBaseOf } from '../http/publicUrl.ts'
 import { ok } from '../http/reply.ts'
-import { commonService } from '../services/common.ts'
+import { repositories } from '../repos/index.ts'
+import { commonRepos, commonService } from '../services/common.ts'
 import { wallClock } from '../services/time.ts'
-import { feedbackService } from '../services/feedback.ts'
-import { versionService } from '../services/version.ts'
+import { feedbackRepos, feedbackService } from '../services/feedback.ts'
+import { versionRepos, versionService } from '../services/version.ts'
 import { FEEDBACK_FIELDS } from '../../../shared/fieldLimits.ts'
 import { Int, Lat, Lng, Required } from './fields.ts'
 
 // Watermark configuration, address and weather of a position, feedback and the update check.
 export const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const common = commonService(app.db, app.providers, wallClock(app.config.timeZone))
-  const feedback = feedbackService(app.db)
-  const versions = versionService(app.db)
+  const common = commonService(repositories(app.db, commonRepos), app.providers, wallClock(app.config.timeZone))
+  const feedback = feedbackService(repositories(app.db, feedbackRepos))
+  const versions = versionService(repositories(app.db, versionRepos))
   const Position = Type.Object({ lat: Lat, lng: Lng })
 
   // The same for everyone, so it is read before and after log-in alike.

@@ -3,7 +3,8 @@ import { Type } from 'typebox'
 import { INVITATION, limitAction, TEAM_CREATION } from '../http/actionLimits.ts'
 import { memberOf } from '../http/auth.ts'
 import { Id, ok, PageQuery } from '../http/reply.ts'
-import { teamService } from '../services/teams.ts'
+import { repositories } from '../repos/index.ts'
+import { teamRepos, teamService } from '../services/teams.ts'
 import { SEARCH_FIELD, TEAM_FIELDS } from '../../../shared/fieldLimits.ts'
 import { Required, Text } from './fields.ts'
 import { Mobile } from './auth.ts'
@@ -13,7 +14,7 @@ const Remark = Text(TEAM_FIELDS.remark, { default: '' })
 const TeamAndMember = Type.Object({ teamId: Id, mid: Id })
 
 export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const teams = teamService(app)
+  const teams = teamService(repositories(app.db, teamRepos))
 
   app.get('/supervisor/team/listMyPage', {
     schema: { querystring: Type.Object({ ...PageQuery, name: Type.Optional(Text(SEARCH_FIELD(30))) }) },

@@ -2,13 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { Id, PageQuery, ok } from '../http/reply.ts'
-import { watermarkService } from '../services/watermark.ts'
+import { repositories } from '../repos/index.ts'
+import { watermarkRepos, watermarkService } from '../services/watermark.ts'
 import { SEARCH_FIELD, WATERMARK_FIELDS } from '../../../shared/fieldLimits.ts'
 import { NullableId, Required, Text } from './fields.ts'
 
 // Special watermarks: each member's own list, one of which is in use.
 export const watermarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const watermarks = watermarkService(app.db)
+  const watermarks = watermarkService(repositories(app.db, watermarkRepos))
 
   app.get('/supervisor/watermark/getUsed', async (req) => ok(await watermarks.getUsed(memberOf(req))))
 

@@ -1,11 +1,14 @@
 import { createHash, randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import type { DbOrTx } from '../db/index.ts'
+import type { Config } from '../config.ts'
 import { ApiError } from '../http/errors.ts'
+import type { Providers } from '../providers/index.ts'
+import type { Repo, RepoSet, Repositories } from '../repos/index.ts'
+import * as evidenceRepo from '../repos/evidence.ts'
+import type { FactsRow } from '../repos/evidence.ts'
+import * as receiptsRepo from '../repos/receipts.ts'
+import * as teamsRepo from '../repos/teams.ts'
 import { parseOffsetTime, wallClock } from './time.ts'
 import { isManager, requireManager, requireMember } from './teams.ts'
-import { roleIn } from '../repos/teams.ts'
-import { receiptOf } from '../repos/receipts.ts'
 import { isPlainKey } from './objects.ts'
 import type { PhotoFacts, PositionOpening } from '../../../shared/photoFacts.ts'
 import type { ChainReport, ReceiptService } from './receipts.ts'
@@ -52,6 +55,12 @@ export interface EvidenceClaim {
   accuracy?: number | null
 }
 
+/** what writing a photo's evidence reads and writes, in the registration's transaction */
+export const evidenceWriteRepos = { evidence: evidenceRepo, receipts: receiptsRepo }
+export const evidenceRepos = { ...evidenceWriteRepos, teams: teamsRepo }
+/** the server's buckets, where a photo's bytes are read back */
+type Stores = { providers: Pick<Providers, 'bucket' | 'objectStore'> }
+
 export function newVerificationCode(): string {
   let code = ''
   for (let i = 0; i < CODE_LENGTH; i++) code += VERIFICATION_ALPHABET[randomInt(VERIFICATION_ALPHABET.length)]
@@ -59,7 +68,7 @@ export function newVerificationCode(): string {
 }
 
 /** SHA-256 of the object as stored now: this server's own store is read back; another bucket's digest is taken as given. */
-export async function storedDigest(app: FastifyInstance, key: string, known: string): Promise<string> {
+export async function storedDigest(app: Stores, key: string, known: string): Promise<string> {
   if (app.providers.bucket.kind !== 'local') return known
   const object = await app.providers.objectStore.open(key)
   if (!object) return known
@@ -73,10 +82,9 @@ export const CODE_TAKEN = 4091
 export const CODE_TAKEN_MSG = '照片防伪码已被其他照片使用，请重新登记'
 
 /** Refuses a code the app printed that another photo holds already; the same photo registered again keeps it. */
-export async function checkCodeFree(db: DbOrTx, code: string | null | undefined, photo: { teamId: number; memberId: number; sha256: string }): Promise<void> {
+export async function checkCodeFree(evidence: Pick<Repo<typeof evidenceRepo>, 'codeHolder'>, code: string | null | undefined, photo: { teamId: number; memberId: number; sha256: string }): Promise<void> {
   if (!code) return
-  const holder = await db.selectFrom('photo_evidence as e').innerJoin('photo as p', 'p.id', 'e.photo_id')
-    .select(['p.team_id', 'p.member_id', 'p.sha256']).where('e.code', '=', code).executeTakeFirst()
+  const holder = await evidence.codeHolder(code)
   if (holder && !(holder.team_id === photo.teamId && holder.member_id === photo.memberId && holder.sha256 === photo.sha256)) {
     throw new ApiError(CODE_TAKEN, CODE_TAKEN_MSG)
   }
@@ -86,7 +94,7 @@ export async function checkCodeFree(db: DbOrTx, code: string | null | undefined,
  * The key of the uploaded original, checked as the photo is: the member's own object, with the
  * hash the app took of the capture. Refused like a changed photo, so the app uploads both again.
  */
-export async function originalKeyOf(app: FastifyInstance, claim: EvidenceClaim, memberId: number, cdnBase: string): Promise<string | null> {
+export async function originalKeyOf(app: Stores, claim: EvidenceClaim, memberId: number, cdnBase: string): Promise<string | null> {
   if (!claim.originalUrl) return null
   const key = claim.originalUrl.startsWith(cdnBase) ? claim.originalUrl.slice(cdnBase.length) : ''
   const known = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : 'not-own'
@@ -99,7 +107,7 @@ export async function originalKeyOf(app: FastifyInstance, claim: EvidenceClaim, 
  * Refuses a registration whose stored bytes are not what the app composed. The object is read back
  * only when the app sent its hash: without one there is nothing to compare it with.
  */
-export async function checkClaim(app: FastifyInstance, key: string, known: string, claimed: string | null | undefined): Promise<void> {
+export async function checkClaim(app: Stores, key: string, known: string, claimed: string | null | undefined): Promise<void> {
   if (claimed && claimed.toLowerCase() !== (await storedDigest(app, key, known))) throw new ApiError(CONTENT_MISMATCH, MISMATCH_MSG)
 }
 
@@ -131,14 +139,14 @@ export interface RegisteredPhoto {
  * a code another photo took meanwhile fails the whole registration, so no photo is ever left
  * without its evidence. A drawn code is drawn here; the caller draws again on a collision.
  */
-export async function recordEvidence(tx: DbOrTx, receipts: ReceiptService, photo: RegisteredPhoto, claim: EvidenceClaim, originalKey: string | null): Promise<void> {
+export async function recordEvidence(tx: RepoSet<typeof evidenceWriteRepos>, receipts: ReceiptService, photo: RegisteredPhoto, claim: EvidenceClaim, originalKey: string | null): Promise<void> {
   const clockOffsetMs = typeof claim.clockOffsetMs === 'number' ? Math.round(claim.clockOffsetMs) : null
   // kept only when readable, so the age of the offset can always be worked out from it
   const clockCheckedAt = claim.clockCheckedAt && parseOffsetTime(claim.clockCheckedAt) !== undefined ? claim.clockCheckedAt : null
   const code = claim.verificationCode || newVerificationCode()
   const accuracy = typeof claim.accuracy === 'number' && photo.lat !== null ? claim.accuracy : null
   const originalSha256 = claim.originalSha256?.toLowerCase() ?? null
-  await tx.insertInto('photo_evidence').values({
+  await tx.evidence.insertEvidence({
     photo_id: photo.id,
     code,
     original_object_key: originalKey,
@@ -148,7 +156,7 @@ export async function recordEvidence(tx: DbOrTx, receipts: ReceiptService, photo
     clock_checked_at: clockCheckedAt,
     heading: claim.heading ?? null,
     accuracy,
-  }).execute()
+  })
   const { timeSource, offsetAgeMs } = timeFacts(photo.captureTime, clockOffsetMs, clockCheckedAt)
   await receipts.attest(tx, {
     photoId: photo.id,
@@ -216,21 +224,10 @@ export function verdictOf(v: VerdictInput): { verified: boolean; warnings: strin
   return { verified: v.claimed !== null && v.claimed === v.sha256 && warnings.length === 0, warnings, offsetAgeMs }
 }
 
-export function evidenceService(app: FastifyInstance) {
-  const { db } = app
-  const clock = wallClock(app.config.timeZone)
+export function evidenceService({ evidence, receipts, teams }: Repositories<typeof evidenceRepos>, config: Pick<Config, 'timeZone'>) {
+  const clock = wallClock(config.timeZone)
 
-  function query() {
-    return db
-      .selectFrom('photo_evidence as e')
-      .innerJoin('photo as p', 'p.id', 'e.photo_id')
-      .innerJoin('member as m', 'm.id', 'p.member_id')
-      .innerJoin('team as t', 't.id', 'p.team_id')
-      .select(['e.code', 'e.sha256 as claimed', 'e.original_sha256', 'e.original_object_key', 'e.clock_offset_ms', 'e.clock_checked_at', 'e.heading', 'e.accuracy',
-        'p.id', 'p.team_id', 'p.member_id', 'p.object_key', 'p.sha256', 'p.capture_time', 'p.create_time', 'p.lat', 'p.lng', 'p.address',
-        'm.name', 'm.nickname', 'm.mobile', 't.name as team'])
-  }
-  type Row = NonNullable<Awaited<ReturnType<ReturnType<typeof query>['executeTakeFirst']>>>
+  type Row = FactsRow
 
   /**
    * The facts as the viewer may see them. Those outside the team (the public page) get the position
@@ -243,7 +240,7 @@ export function evidenceService(app: FastifyInstance) {
     const name = r.name || r.nickname || ''
     const base = { captureTime: r.capture_time, clockOffsetMs: offset, offsetAgeMs, receiveTime: Number(r.create_time) }
     const { verified, warnings } = verdictOf({ ...base, claimed: r.claimed, sha256: r.sha256, clockCheckedAt: r.clock_checked_at })
-    const stored = await receiptOf(db, r.id)
+    const stored = await receipts.receiptOf(r.id)
     const exact = view === 'team'
     const opening: PositionOpening | null = exact && stored?.position_salt && r.lat !== null && r.lng !== null
       ? { lat: r.lat, lng: r.lng, accuracy: r.accuracy, salt: stored.position_salt }
@@ -276,9 +273,9 @@ export function evidenceService(app: FastifyInstance) {
   return {
     /** For the team's members, as the gallery lists photos: managers see all, others their own. */
     async forPhoto(memberId: number, photoId: number, cdnBase: string): Promise<PhotoFacts> {
-      const row = await query().where('p.id', '=', photoId).executeTakeFirst()
+      const row = await evidence.factsOfPhoto(photoId)
       if (!row) throw new ApiError(404, NO_FACTS)
-      const role = await requireMember(db, row.team_id, memberId)
+      const role = await requireMember(teams, row.team_id, memberId)
       if (row.member_id !== memberId && !isManager(role)) throw new ApiError(404, NO_FACTS)
       return factsOf(row, cdnBase, 'team')
     },
@@ -287,15 +284,15 @@ export function evidenceService(app: FastifyInstance) {
     async byCode(code: string, cdnBase: string, viewerId: number | null): Promise<PhotoFacts> {
       const wanted = code.trim().toUpperCase()
       if (!VERIFICATION_CODE.test(wanted)) throw new ApiError(400, FORMAT_MSG)
-      const row = await query().where('e.code', '=', wanted).executeTakeFirst()
+      const row = await evidence.factsOfCode(wanted)
       if (!row) throw new ApiError(404, '未找到该防伪码对应的照片')
-      const inTeam = viewerId !== null && (await roleIn(db, row.team_id, viewerId)) !== null
+      const inTeam = viewerId !== null && (await teams.roleIn(row.team_id, viewerId)) !== null
       return factsOf(row, cdnBase, inTeam ? 'team' : 'public')
     },
 
     /** For the team's creator and administrators: every receipt of the team, in order. */
     async verifyChain(memberId: number, teamId: number, receipts: ReceiptService): Promise<ChainReport> {
-      await requireManager(db, teamId, memberId)
+      await requireManager(teams, teamId, memberId)
       return receipts.verifyChain(teamId)
     },
   }

@@ -1,19 +1,21 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Config } from '../config.ts'
 import { ApiError } from '../http/errors.ts'
 import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
+import type { Providers } from '../providers/index.ts'
+import type { Repositories } from '../repos/index.ts'
+import * as photosRepo from '../repos/photos.ts'
+import { TRIGRAM, type NewPhoto, type PhotoFilter } from '../repos/photos.ts'
+import * as watermarksRepo from '../repos/watermarks.ts'
+import { isCodeTaken } from '../repos/receipts.ts'
 import { isPlainKey } from './objects.ts'
-import { countPhotos, insertPhoto, matchingIds, pageOfPhotos, photosAndCount, registeredPhoto, TRIGRAM, type PhotoFilter } from '../repos/photos.ts'
 import { SearchCache } from './searchCache.ts'
 import type { PhotoDay, PhotoPageExtras, PhotoSort } from '../../../shared/photoPage.ts'
-import type { NewPhoto } from '../db/tables/core.ts'
-import { ownWatermark } from '../repos/watermarks.ts'
-import { roleIn } from '../repos/teams.ts'
 import { knownPosition } from './listing.ts'
 import { calendarDay, dayText, nextDay, parseOffsetTime, wallClock, type WallClock } from './time.ts'
 import { isManager, NOT_A_MEMBER_FOR_PHOTO, requireMember } from './teams.ts'
-import { checkClaim, checkCodeFree, CODE_TAKEN, CODE_TAKEN_MSG, originalKeyOf, recordEvidence, verdictOf, type EvidenceClaim, type RegisteredPhoto } from './evidence.ts'
+import { checkClaim, checkCodeFree, CODE_TAKEN, CODE_TAKEN_MSG, evidenceRepos, evidenceWriteRepos, originalKeyOf, recordEvidence, verdictOf, type EvidenceClaim, type RegisteredPhoto } from './evidence.ts'
 import { receiptService } from './receipts.ts'
-import { hasEvidence, holdTeamChain, isCodeTaken } from '../repos/receipts.ts'
 
 export interface PhotoUpload extends EvidenceClaim {
   teamId: number
@@ -95,11 +97,20 @@ const photoTime = (row: { capture_time: string | null; create_time: number }): n
 
 export const PHOTO_FILE_MISSING = '照片文件不存在'
 
-export function photoService(app: FastifyInstance) {
-  const { db } = app
+export const photoRepos = { ...evidenceRepos, photos: photosRepo, watermarks: watermarksRepo }
+
+/** what the registration reads of the server besides its repositories */
+export interface PhotoServer {
+  config: Pick<Config, 'timeZone' | 'receiptSigningKey' | 'dataDir'>
+  providers: Pick<Providers, 'bucket' | 'objectStore'>
+  log: Pick<FastifyBaseLogger, 'warn'>
+}
+
+export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoServer) {
+  const { photos, teams, evidence, watermarks } = repos
   const clock = wallClock(app.config.timeZone)
   const searches = new SearchCache<Match>()
-  const receipts = receiptService(db, app.config)
+  const receipts = receiptService(repos, app.config)
 
   /**
    * A page of a search, how many it finds and its matches by day. A search is looked up once for as
@@ -114,21 +125,21 @@ export function photoService(app: FastifyInstance) {
     const window = (m: Match[]) => search.oldest
       ? m.slice(Math.max(0, m.length - offset - limit), Math.max(0, m.length - offset)).map((x) => x.id).reverse()
       : m.slice(offset, offset + limit).map((x) => x.id)
-    type Rows = Awaited<ReturnType<typeof photosAndCount>>['rows']
+    type Rows = Awaited<ReturnType<typeof photos.photosAndCount>>['rows']
     const result = (m: Match[], rows: Rows) => ({ rows, total: m.length, perDay: (day: number) => matchesOn(m, clock, day) })
     const known = searches.remembered(key)
     if (known) {
       const matches = await known.ids.catch(() => undefined)
-      const page = matches && (await photosAndCount(db, window(matches), search.teamId, search.oldest))
+      const page = matches && (await photos.photosAndCount(window(matches), search.teamId, search.oldest))
       if (matches && page && page.teamPhotos <= known.generation) return result(matches, page.rows)
     }
-    const matches = await searches.ids(key, await countPhotos(db, { teamId: search.teamId }), () => matchingIds(db, search))
-    return result(matches, (await photosAndCount(db, window(matches), search.teamId, search.oldest)).rows)
+    const matches = await searches.ids(key, await photos.countPhotos({ teamId: search.teamId }), () => photos.matchingIds(search))
+    return result(matches, (await photos.photosAndCount(window(matches), search.teamId, search.oldest)).rows)
   }
 
   /** A page without a search, with its total and day counts read in the same statement. */
   async function listed(filter: PhotoFilter, days: { fromDay?: number; toDay?: number }, limit: number, offset: number) {
-    const { rows, total } = await pageOfPhotos(db, filter, days, limit, offset)
+    const { rows, total } = await photos.pageOfPhotos(filter, days, limit, offset)
     const counts = new Map(rows.map((r) => [Number(r.day), Number(r.day_count ?? 0)]))
     return { rows, total, perDay: (day: number) => counts.get(day) ?? 0 }
   }
@@ -137,13 +148,13 @@ export function photoService(app: FastifyInstance) {
    * A photo registered before: its evidence was written with it. One from before evidence was kept
    * gets it now, as the next link of its team's chain.
    */
-  async function evidenceForRepeated(row: Awaited<ReturnType<typeof registeredPhoto>>, upload: PhotoUpload & { memberId: number; sha256: string }, originalKey: string | null): Promise<void> {
+  async function evidenceForRepeated(row: Awaited<ReturnType<typeof photos.registeredPhoto>>, upload: PhotoUpload & { memberId: number; sha256: string }, originalKey: string | null): Promise<void> {
     const photo: RegisteredPhoto = {
       id: row.id, teamId: upload.teamId, memberId: upload.memberId, sha256: upload.sha256, captureTime: row.capture_time, lat: row.lat, lng: row.lng, receiveTime: Number(row.create_time),
     }
-    await db.transaction().execute(async (tx) => {
-      await holdTeamChain(tx, photo.teamId)
-      if (!(await hasEvidence(tx, photo.id))) await recordEvidence(tx, receipts, photo, upload, originalKey)
+    await repos.transaction(async (tx) => {
+      await tx.receipts.holdTeamChain(photo.teamId)
+      if (!(await tx.receipts.hasEvidence(photo.id))) await recordEvidence(tx, receipts, photo, upload, originalKey)
     })
   }
 
@@ -159,7 +170,7 @@ export function photoService(app: FastifyInstance) {
         throw new ApiError(400, '拍摄时间格式不正确，应为带时区的 ISO 8601 时间，如 2026-12-23T15:20:04.123+08:00')
       }
       // A member removed while the photo waited in the queue is told so, beside the photo.
-      if ((await roleIn(db, upload.teamId, memberId)) === null) throw new ApiError(403, NOT_A_MEMBER_FOR_PHOTO)
+      if ((await teams.roleIn(upload.teamId, memberId)) === null) throw new ApiError(403, NOT_A_MEMBER_FOR_PHOTO)
       const key = upload.photoUrl.startsWith(cdnBase) ? upload.photoUrl.slice(cdnBase.length) : ''
       const content = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : 'not-own'
       // Told apart from the other refusals: the queue uploads the photo again.
@@ -167,10 +178,10 @@ export function photoService(app: FastifyInstance) {
       if (content === 'not-own') throw new ApiError(OBJECT_UNKNOWN, '照片地址无效，请重新上传')
       const { sha256 } = content
       await checkClaim(app, key, sha256, upload.sha256)
-      await checkCodeFree(db, upload.verificationCode, { teamId: upload.teamId, memberId, sha256 })
+      await checkCodeFree(evidence, upload.verificationCode, { teamId: upload.teamId, memberId, sha256 })
       const originalKey = await originalKeyOf(app, upload, memberId, cdnBase)
       // Only the member's own watermark is kept; its project texts travel along so the gallery can be searched by them.
-      const watermark = upload.watermarkId ? await ownWatermark(db, memberId, upload.watermarkId) : undefined
+      const watermark = upload.watermarkId ? await watermarks.ownWatermark(memberId, upload.watermarkId) : undefined
       if (upload.watermarkId && !watermark) app.log.warn({ memberId, watermarkId: upload.watermarkId }, 'photo saved without a watermark that is not the member’s own')
       // decided from what the evidence will hold, so the filter never sees a photo without its verdict
       const verdictAt = (receiveTime: number) => verdictOf({
@@ -205,9 +216,9 @@ export function photoService(app: FastifyInstance) {
       for (let attempt = 0; ; attempt++) {
         try {
           const now = Date.now()
-          const added = await insertPhoto(db, { ...photo, create_time: now, create_date: clock.dateTime(captured ?? now), verified: verdictAt(now) }, clock.day, (tx, { id, createTime }) =>
-            recordEvidence(tx, receipts, registered(id, createTime), upload, originalKey))
-          if (added === null) await evidenceForRepeated(await registeredPhoto(db, upload.teamId, memberId, sha256), { ...upload, memberId, sha256 }, originalKey)
+          const added = await photos.insertPhoto({ ...photo, create_time: now, create_date: clock.dateTime(captured ?? now), verified: verdictAt(now) }, clock.day, (tx, { id, createTime }) =>
+            recordEvidence(tx(evidenceWriteRepos), receipts, registered(id, createTime), upload, originalKey))
+          if (added === null) await evidenceForRepeated(await photos.registeredPhoto(upload.teamId, memberId, sha256), { ...upload, memberId, sha256 }, originalKey)
           return
         } catch (err) {
           if (!isCodeTaken(err)) throw err
@@ -221,7 +232,7 @@ export function photoService(app: FastifyInstance) {
      * from the object key under the viewer's own CDN base, so no uploader decides where others load from.
      */
     async list(memberId: number, query: GalleryQuery, cdnBase: string): Promise<PageResult<TeamPhoto> & PhotoPageExtras> {
-      const role = await requireMember(db, query.teamId, memberId)
+      const role = await requireMember(teams, query.teamId, memberId)
       const onlyMine = query.isSelf === 1
       if (!onlyMine && !isManager(role)) throw new ApiError(403, '仅团队管理员可以查看全部照片')
       const keyword = query.searchKeyWord?.trim()

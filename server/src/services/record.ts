@@ -1,7 +1,7 @@
-import type { Db } from '../db/schema.ts'
-import type { InspectionRecordRow } from '../db/tables/domains.ts'
 import { ApiError } from '../http/errors.ts'
-import * as records from '../repos/records.ts'
+import type { Repositories } from '../repos/index.ts'
+import * as recordsRepo from '../repos/records.ts'
+import type { InspectionRecordRow } from '../repos/records.ts'
 import { toNumber, toNumberOrNull } from './listing.ts'
 import { calendarDay, nextDay, type WallClock } from './time.ts'
 import { pageWindow, type PageParams } from '../http/reply.ts'
@@ -68,9 +68,11 @@ function dayOf(text: string | undefined, label: string): number | undefined {
  * Inspection records are their author's; the creators and administrators of the author's teams see
  * and edit them too. Whoever sees a record may edit it; to anyone else it does not exist.
  */
-export function recordService(db: Db, clock: WallClock) {
+export const recordRepos = { records: recordsRepo }
+
+export function recordService({ records }: Repositories<typeof recordRepos>, clock: WallClock) {
   async function visibleRecord(memberId: number, id: number): Promise<InspectionRecordRow> {
-    const row = await records.visibleRecords(db, memberId).selectAll().where('id', '=', id).executeTakeFirst()
+    const row = await records.visibleRecord(memberId, id)
     if (!row) throw new ApiError(404, RECORD_NOT_FOUND)
     return row
   }
@@ -78,34 +80,20 @@ export function recordService(db: Db, clock: WallClock) {
   return {
     /** Stores the record and answers its id; a record the member sent before under the same key is not stored again, its id is answered. */
     async save(memberId: number, input: RecordInput, now = Date.now()): Promise<number> {
-      const clientKey = input.clientKey || null
-      const row = await db
-        .insertInto('inspection_record')
-        .values({
-          member_id: memberId,
-          survey_no: input.surveyNo.trim(),
-          construct_situation: input.constructSituation.trim(),
-          problem_solve: input.problemSolve?.trim() ?? '',
-          remark: input.remark?.trim() ?? '',
-          lat: input.lat ?? null,
-          lng: input.lng ?? null,
-          address: input.address?.trim() ?? '',
-          record_date: clock.dateTime(now),
-          create_time: now,
-          client_key: clientKey,
-          result: input.result ?? null,
-        })
-        .onConflict((oc) => oc.columns(['member_id', 'client_key']).doNothing())
-        .returning('id')
-        .executeTakeFirst()
-      if (row) return row.id
-      const earlier = await db
-        .selectFrom('inspection_record')
-        .select('id')
-        .where('member_id', '=', memberId)
-        .where('client_key', '=', clientKey)
-        .executeTakeFirstOrThrow()
-      return earlier.id
+      return records.insertRecordOnce({
+        member_id: memberId,
+        survey_no: input.surveyNo.trim(),
+        construct_situation: input.constructSituation.trim(),
+        problem_solve: input.problemSolve?.trim() ?? '',
+        remark: input.remark?.trim() ?? '',
+        lat: input.lat ?? null,
+        lng: input.lng ?? null,
+        address: input.address?.trim() ?? '',
+        record_date: clock.dateTime(now),
+        create_time: now,
+        client_key: input.clientKey || null,
+        result: input.result ?? null,
+      })
     },
 
     /** One survey number's records, newest first, narrowed by text, days and result. */
@@ -115,19 +103,16 @@ export function recordService(db: Db, clock: WallClock) {
       const from = firstDay === undefined ? undefined : clock.dayStart(firstDay)
       // the last day ends where the next one starts
       const to = lastDay === undefined ? undefined : clock.dayStart(nextDay(lastDay))
-      const base = records.filteredRecords(db, memberId, {
+      const filter = {
         surveyNo: query.surveyNo.trim(),
         keyword: query.keyword?.trim() || undefined,
         from,
         to,
         result: query.result,
-      })
+      }
       const { offset, limit } = pageWindow(query)
-      const [rows, count] = await Promise.all([
-        base.selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
-        base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-      ])
-      return { list: rows.map(toView(clock)), total: toNumber(count.n) }
+      const [rows, total] = await Promise.all([records.recordPage(memberId, filter, offset, limit), records.countRecords(memberId, filter)])
+      return { list: rows.map(toView(clock)), total }
     },
 
     async detail(memberId: number, id: number) {
@@ -136,7 +121,7 @@ export function recordService(db: Db, clock: WallClock) {
 
     async update(memberId: number, changes: RecordChanges, now = Date.now()): Promise<number> {
       const row = await visibleRecord(memberId, changes.id)
-      await records.updateRecord(db, row.id, {
+      await records.updateRecord(row.id, {
         construct_situation: changes.constructSituation.trim(),
         problem_solve: changes.problemSolve?.trim() ?? '',
         remark: changes.remark?.trim() ?? '',

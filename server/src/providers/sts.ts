@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Config } from '../config.ts'
-import { hmacSha256Hex, randomToken, sameText } from './crypto.ts'
+import { hmacSha256Hex, randomToken, sameText } from '../shared-logic/crypto.ts'
 
 export interface OssCredentials {
   accessKeyId: string
