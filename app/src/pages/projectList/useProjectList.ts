@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { listProjectFiles, listTeamProjects, type Id, type ProjectFile, type ProjectInfo, type WaterConfig } from '@/api'
+import { listProjectFiles, listTeamProjects, type Id, type ProjectFile, type ProjectInfo } from '@/api'
 import { http } from '@/platform/http'
 import { files as fileArea } from '@/platform/files'
 import { switchTab } from '@/platform/nav'
