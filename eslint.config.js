@@ -7,6 +7,38 @@ const deviceApis = {
   paths: [{ name: 'axios', message: 'Use platform/http.' }],
   patterns: [{ group: ['@capacitor/*'], message: 'Device APIs live in platform/.' }],
 }
+// The signed-in member's keys (tokens, member id, choices, per-member caches) belong to the session
+// store: everything else asks app/src/store/session.ts.
+const sessionKeyNames = ['TOKEN_KEY', 'REFRESH_TOKEN_KEY', 'USER_ID_KEY', 'LIST_CACHE_KEY', 'SESSION_KEYS']
+const sessionImports = {
+  paths: [
+    ...deviceApis.paths,
+    { name: '@/store/keys', importNames: sessionKeyNames, message: 'The session\'s keys belong to the session store: use @/store/session.' },
+    { name: '@/store/memberChoices', message: 'The member\'s choices belong to the session store: use @/store/session.' },
+  ],
+  patterns: [
+    ...deviceApis.patterns,
+    // the same rooms reached by a relative path
+    { group: ['**/store/keys'], importNames: sessionKeyNames, message: 'The session\'s keys belong to the session store: use store/session.' },
+    { group: ['**/store/memberChoices'], message: 'The member\'s choices belong to the session store: use store/session.' },
+  ],
+}
+const SESSION_ENTRIES = 'watermark|teamId|commonTemplate|waterConfig|hasSpecialAndCommon|autoWatermark|memberChoices'
+const SESSION_LITERALS = `token|refresh-token|userId|list-cache|member-choices|${SESSION_ENTRIES}`
+const sessionSyntax = [
+  {
+    selector: `MemberExpression[object.name='STORAGE_KEYS'][property.name=/^(${SESSION_ENTRIES})$/]`,
+    message: 'The member\'s choices belong to the session store: use @/store/session.',
+  },
+  {
+    selector: `MemberExpression[object.property.name='storage'][property.name=/^(${SESSION_ENTRIES})$/]`,
+    message: 'The member\'s choices belong to the session store: use @/store/session.',
+  },
+  {
+    selector: `CallExpression[callee.property.name=/^(get|set|remove)$/] > Literal.arguments:first-child[value=/^(${SESSION_LITERALS})$/]`,
+    message: 'The session\'s keys belong to the session store: use @/store/session.',
+  },
+]
 const deviceGlobals = [
   { name: 'localStorage', message: 'Use platform/storage.' },
   { name: 'sessionStorage', message: 'Use platform/storage.' },
@@ -63,6 +95,15 @@ export default tseslint.config(
       'no-restricted-imports': ['error', {
         patterns: [{ group: ['../services', '../services/*', '../services/**'], message: 'Repositories and providers never import services; move shared pure code to server/src/shared-logic/.' }],
       }],
+    },
+  },
+  {
+    // tests seed the key-value store as a phone holds it
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/platform/**', 'app/src/store/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', sessionImports],
+      'no-restricted-syntax': ['error', ...sessionSyntax],
     },
   },
   {

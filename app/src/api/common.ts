@@ -1,5 +1,5 @@
-import { request } from '@/config/request'
-import type { CustomFlags } from '@/config/requestClient'
+import { request } from '@/requestLayer/request'
+import type { CustomFlags } from '@/requestLayer/requestClient'
 import type { ApiReply, ApiResult } from './types'
 
 /** watermark settings of the user; an absent config reads as an empty record */

@@ -1,5 +1,5 @@
-import { request } from '@/config/request'
-import type { CustomFlags } from '@/config/requestClient'
+import { request } from '@/requestLayer/request'
+import type { CustomFlags } from '@/requestLayer/requestClient'
 import { withOptional } from './query'
 import type { ApiReply, Id, PageQuery, PageResult } from './types'
 import type { RecordResult } from '../../../shared/recordResults'

@@ -1,7 +1,7 @@
 import type { StorageService } from '@/platform/storage/types'
 import type { ToastOptions } from '@/platform/ui/types'
 import type { FilesService } from '@/platform/files/types'
-import type { ApiResult } from '@/config/requestClient'
+import type { ApiResult } from '@/requestLayer/requestClient'
 import type { OssCredentials } from '@/api/common'
 import type { PhotoUploadData } from '@/api/photo'
 import { CODE_TAKEN, CONTENT_MISMATCH, OBJECT_UNKNOWN } from '@/api/types'

@@ -1,7 +1,7 @@
 import { storage } from '@/platform/storage'
 import { network } from '@/platform/network'
 import { parseGpsLocation, saveRecord } from '@/api'
-import { currentMember } from '@/queue/store'
+import { session } from '@/store/session'
 import { createRecordDrafts } from './drafts'
 
 export type { RecordDraft, SendOutcome } from './drafts'
@@ -18,7 +18,7 @@ const QUIET = { showError: false }
 
 export const recordDrafts = createRecordDrafts({
   storage,
-  member: () => currentMember(storage),
+  member: () => session.member(),
   isOnline: async () => (await network.getType()) !== 'none',
   addressOf: async (lat, lng) => {
     const reply = await parseGpsLocation({ lat, lng }, QUIET)

@@ -40,8 +40,8 @@ export const USER_ID_KEY = 'userId'
 export const LIST_CACHE_KEY = 'list-cache'
 
 /**
- * The session's keys, removed by every log-out (the user's own and the forced one): the member's own
- * choices are put away apart (memberChoices), the queue stays, the lists kept for offline use go, so
- * the next member never sees them.
+ * The session's keys, removed by every log-out (store `logout`, whatever its reason): the tokens and
+ * every per-member cache, so the next member never sees the lists the last one kept for offline use.
+ * The member's own choices are put away apart (memberChoices); the queue stays.
  */
 export const SESSION_KEYS = [TOKEN_KEY, REFRESH_TOKEN_KEY, USER_ID_KEY, LIST_CACHE_KEY] as const

@@ -1,7 +1,6 @@
 import { globalData } from '@/globalData'
 import { location, type Position } from '@/platform/location'
-import { storage } from '@/platform/storage'
-import { TOKEN_KEY } from '@/store/keys'
+import { session } from '@/store/session'
 
 // The continuous position watch; asking for the permission lives beside it, in locationWatch.ts.
 
@@ -100,7 +99,7 @@ function scheduleRearm(): void {
 /** Re-arms under the foreground step's own rule: logged in and location authorised. */
 async function rearm(): Promise<void> {
   try {
-    const allowed = !!storage.get(TOKEN_KEY) && (await location.authorization()) === 'authorized'
+    const allowed = session.isLoggedIn() && (await location.authorization()) === 'authorized'
     if (!wanted) return
     if (allowed) getLocationWatch()
     else wanted = false

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import type { PhotoFacts } from '@/api/evidence'
-import type { ApiResult } from '@/config/requestClient'
+import type { ApiResult } from '@/requestLayer/requestClient'
 import type { CryptoService } from '@/platform/crypto/types'
 import type { HttpService } from '@/platform/http/types'
 import { factLines } from '@/util/photoFacts'

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 import type { PhotoFacts } from '@/api/evidence'
-import type { ApiResult } from '@/config/requestClient'
+import type { ApiResult } from '@/requestLayer/requestClient'
 import type { Id } from '@/api/types'
 import { usePhotoFacts } from './usePhotoFacts'
 

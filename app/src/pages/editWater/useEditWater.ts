@@ -2,9 +2,8 @@ import { ref } from 'vue'
 import type { Watermark } from '@/api'
 import { confirmUse, useWatermarkPaging } from '@/components/watermark-selector/watermarkList'
 import { stopPullDownRefresh } from '@/platform/nav'
-import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { STORAGE_KEYS } from '@/store/keys'
+import { session } from '@/store/session'
 import { openPage } from '@/util/openPage'
 
 export const ADD_WATER_URL = '/pages/addWater/addWater'
@@ -34,7 +33,7 @@ export function useEditWater() {
     if (!(await confirmUse(record))) return
     // The server keeps one watermark in use; the cards follow without a reload.
     for (const w of paging.waterList.value) w.used = w.id === record.id ? 1 : 0
-    storage.set(STORAGE_KEYS.watermark, { ...record, used: 1 })
+    session.chooseWatermark({ ...record, used: 1 })
     ui.toast({ title: '水印使用成功', icon: 'success' })
   }
 

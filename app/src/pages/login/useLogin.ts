@@ -3,9 +3,8 @@ import { getSpecialConfig, getUsedWatermark, listMyTeams, loginForCode, loginFor
 import { switchTab } from '@/platform/nav'
 import { oauth } from '@/platform/oauth'
 import { permissions } from '@/platform/permissions'
-import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { STORAGE_KEYS, USER_ID_KEY } from '@/store/keys'
+import { session } from '@/store/session'
 import { getFileForUpload } from '@/queue'
 import { sendRecordDrafts } from '@/recordDrafts'
 import { useUserStore } from '@/store/user'
@@ -73,11 +72,11 @@ export function useLogin(deps: LoginDeps) {
     }
     const [watermark, teams, config] = replies
     // the member's own team and watermark from their last session come back; never another's
-    userStore.restoreChoices(storage.get<string | number>(USER_ID_KEY))
-    if (watermark && watermark.data) storage.set(STORAGE_KEYS.watermark, watermark.data)
+    userStore.restoreChoices(session.memberId())
+    if (watermark && watermark.data) session.chooseWatermark(watermark.data)
     // a team the member chose before stays chosen; otherwise their first team
     const firstTeam = teams && teams.data && teams.data.list ? teams.data.list[0] : undefined
-    if (firstTeam && !storage.get(STORAGE_KEYS.teamId)) storage.set(STORAGE_KEYS.teamId, firstTeam)
+    if (firstTeam && !session.team()) session.chooseTeam(firstTeam)
     if (config && config.data) userStore.setWaterConfig(config.data)
     // photos and records this member left waiting are theirs to send now
     void getFileForUpload()
@@ -123,6 +122,7 @@ export function useLogin(deps: LoginDeps) {
     try {
       if (mode.value === 'sms') {
         const res = await loginForCode({ mobile: form.phone, code: form.smsCode })
+        if (res) session.save(res.data)
         if (!res || res.code !== 0) {
           loadingShown.value = false
           return
@@ -131,6 +131,7 @@ export function useLogin(deps: LoginDeps) {
       loadingShown.value = true
       if (mode.value === 'password') {
         const res = await loginForPW({ mobile: form.phone, password: form.password })
+        if (res) session.save(res.data)
         if (!res || res.code !== 0) {
           loadingShown.value = false
           return
@@ -166,6 +167,7 @@ export function useLogin(deps: LoginDeps) {
     }
     try {
       const res = await loginForSocial({ type: WECHAT_LOGIN_TYPE, code, state: 'default' })
+      if (res) session.save(res.data)
       if (!res || res.code !== 0) {
         loadingShown.value = false
         return

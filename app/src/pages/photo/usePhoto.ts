@@ -1,12 +1,11 @@
 import { computed, nextTick, reactive, ref } from 'vue'
-import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { permissions } from '@/platform/permissions'
 import { orientation } from '@/platform/orientation'
 import { navigateTo, switchTab } from '@/platform/nav'
 import { queryWaterMarkData, type TeamInfo, type TemplateItem, type WaterConfig, type Watermark } from '@/api'
 import { getLocationAndAddress } from '@/util/common'
-import { STORAGE_KEYS, TOKEN_KEY } from '@/store/keys'
+import { session } from '@/store/session'
 import { captureFactsNow, livePosition, type CaptureFacts } from '@/util/captureFacts'
 import { serverClock } from '@/util/serverClock'
 import { usePressGuard } from '@/util/onePress'
@@ -189,7 +188,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   }
 
   async function getCommonTemps(): Promise<void> {
-    const raw = storage.get<string>(STORAGE_KEYS.commonTemplate)
+    const raw = session.commonTemplate()
     if (!raw) return
     let tpl: { head?: string; foot?: string; body?: TemplateItem[] }
     try {
@@ -211,14 +210,14 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
 
   async function initData(): Promise<void> {
     try {
-      if (storage.get(TOKEN_KEY)) isLogin.value = true
+      if (session.isLoggedIn()) isLogin.value = true
       showTime()
       startTick()
-      team.value = storage.get<TeamInfo>(STORAGE_KEYS.teamId)
-      waterConfig.value = storage.get<WaterConfig>(STORAGE_KEYS.waterConfig) || {}
+      team.value = session.team()
+      waterConfig.value = session.waterConfig() || {}
       void getCommonTemps()
       if (!isSpecial.value) return
-      const stored = storage.get<Watermark>(STORAGE_KEYS.watermark)
+      const stored = session.watermark()
       if (!stored) return
       // The time goes with the new content at once, not a tick later: a shot in that second keeps it.
       project.value = contentOf(stored)
@@ -296,7 +295,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
 
   function shoot(keepShut: () => void): void {
     if (!isLogin.value) return toLogin()
-    if (!storage.get(STORAGE_KEYS.teamId)) {
+    if (!session.team()) {
       ui.toast({ title: '请设置团队', icon: 'error' })
       shutFor(keepShut, TEAM_TOAST_MS, () => void switchTab({ url: HOME_URL }))
       return
@@ -380,7 +379,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   function editWatermark(): void {
     if (!isLogin.value) return toLogin()
     if (project.value.id === undefined || project.value.id === null || project.value.id === '') {
-      if (storage.get(STORAGE_KEYS.watermark)) showProjectModal.value = true
+      if (session.watermark()) showProjectModal.value = true
       return
     }
     editWatermarkId.value = project.value.id
@@ -395,7 +394,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
 
   function onCurrentWatermarkEdited(record: Watermark): void {
     project.value = contentOf({ ...project.value, ...record })
-    storage.set(STORAGE_KEYS.watermark, record)
+    session.chooseWatermark(record)
     showAddWatermark.value = false
     editWatermarkId.value = undefined
     ui.toast({ title: '水印更新成功', icon: 'success' })
@@ -409,7 +408,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
 
   function storeMode(special: boolean): void {
     waterConfig.value = { ...waterConfig.value, specialWatermark: special }
-    storage.set(STORAGE_KEYS.waterConfig, waterConfig.value)
+    session.keepWaterConfig(waterConfig.value)
   }
 
   async function openCommonWatermark(): Promise<void> {

@@ -1,12 +1,11 @@
 import { ref } from 'vue'
-import { listProjectFiles, listTeamProjects, type Id, type ProjectFile, type ProjectInfo, type WaterConfig } from '@/api'
+import { listProjectFiles, listTeamProjects, type Id, type ProjectFile, type ProjectInfo } from '@/api'
 import { http } from '@/platform/http'
 import { files as fileArea } from '@/platform/files'
 import { switchTab } from '@/platform/nav'
-import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { viewer } from '@/platform/viewer'
-import { STORAGE_KEYS } from '@/store/keys'
+import { session } from '@/store/session'
 import { openPage } from '@/util/openPage'
 import { pageOf, usePagedList } from '@/util/pagedList'
 
@@ -89,9 +88,9 @@ export function useProjectList() {
       maintainItem: project.maintainItem,
       remark: project.remark ?? '',
     }
-    storage.set(STORAGE_KEYS.watermark, watermark)
-    const config = storage.get<WaterConfig>(STORAGE_KEYS.waterConfig) || {}
-    storage.set(STORAGE_KEYS.waterConfig, { ...config, specialWatermark: true })
+    session.chooseWatermark(watermark)
+    const config = session.waterConfig() || {}
+    session.keepWaterConfig({ ...config, specialWatermark: true })
     switchTab({ url: CAMERA_TAB }).catch((err: unknown) => console.error('切换到相机失败', err))
   }
 

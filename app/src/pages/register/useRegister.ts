@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue'
 import { registerPhone } from '@/api'
 import { ui } from '@/platform/ui'
+import { session } from '@/store/session'
 import { PHONE_RULES, PRIVACY_POLICY_URL, SERVICE_AGREEMENT_URL, passesRules, requireAgreement, type FieldRule } from '../login/accountForm'
 import { useSmsButton } from '../login/useSmsButton'
 import { openPage } from '@/util/openPage'
@@ -42,6 +43,7 @@ export function useRegister(deps: RegisterDeps) {
     if (!(await passesRules(deps.validate))) return
     try {
       const res = await registerPhone({ mobile: form.phone, name: form.name, password: form.password, code: form.verifyCode })
+      if (res) session.save(res.data)
       if (!res || res.code !== 0) return
     } catch (err) {
       console.error('注册失败', err)

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { resetPassword } from '@/api'
 import { reLaunch } from '@/platform/nav'
 import { ui } from '@/platform/ui'
+import { session } from '@/store/session'
 import { usePressGuard } from '@/util/onePress'
 import { newPasswordRules } from '@/util/passwordRules'
 import { PHONE_RULES, passesRules, type FieldRule } from '../login/accountForm'
@@ -34,6 +35,7 @@ export function useResetPassword(deps: ResetPasswordDeps) {
     if (!(await passesRules(deps.validate))) return
     try {
       const res = await resetPassword({ mobile: form.phone, code: form.code, password: form.password })
+      if (res) session.save(res.data)
       // a refusal (wrong or spent code) has been shown by the request layer
       if (!res || res.code !== 0) return
     } catch (err) {

@@ -53,7 +53,7 @@ export function useCancelAccount(mobile: () => string) {
     keepShut()
     visible.value = false
     sms.stop()
-    user.logout()
+    user.logout('cancelled')
     ui.toast({ title: '账号已注销', icon: 'success' })
     await reLaunch({ url: AFTER_CANCEL_URL })
   }).then(() => undefined)

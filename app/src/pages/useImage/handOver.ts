@@ -1,10 +1,7 @@
 import type { PhotoUploadData } from '@/api/photo'
-import type { TeamInfo } from '@/api/team'
-import type { Watermark } from '@/api/watermark'
 import type { FilesService } from '@/platform/files/types'
-import type { StorageService } from '@/platform/storage/types'
 import type { UiService } from '@/platform/ui/types'
-import { STORAGE_KEYS, USER_ID_KEY } from '@/store/keys'
+import type { Session } from '@/store/createSession'
 import type { QueuedImage } from '@/queue/store'
 import type { EnqueueOutcome } from '@/queue/enqueue'
 import type { CaptureFacts } from '@/util/captureFacts'
@@ -21,7 +18,8 @@ export interface HandOverDeps {
   uploadsOriginal?: () => boolean
   /** SHA-256 of a file's bytes, hex */
   sha256: (data: Blob) => Promise<string>
-  storage: Pick<StorageService, 'get'>
+  /** the chosen team and watermark, and the member, at the moment of the hand-over */
+  session: Pick<Session, 'team' | 'watermark' | 'memberId'>
   ui: Pick<UiService, 'toast'>
   /** appends to the stored queue and starts a drain when online */
   enqueue: (entry: QueuedImage) => Promise<EnqueueOutcome>
@@ -35,19 +33,19 @@ export const BACK_DELAY_MS = 800
 export const EXPORT_QUALITY = 1
 const EXPORT = { fileType: 'jpg', quality: EXPORT_QUALITY } as const
 
-/** Team and watermark ids come from the stored keys at the moment of the hand-over. */
-export function storedIds(storage: Pick<StorageService, 'get'>): Partial<PhotoUploadData> {
+/** Team and watermark ids are the session's choices at the moment of the hand-over. */
+export function storedIds(session: Pick<Session, 'team' | 'watermark'>): Partial<PhotoUploadData> {
   const out: Partial<PhotoUploadData> = {}
-  const team = storage.get<TeamInfo>(STORAGE_KEYS.teamId)
+  const team = session.team()
   if (team && team.id !== undefined && team.id !== null && team.id !== '') out.teamId = team.id
-  const watermark = storage.get<Watermark>(STORAGE_KEYS.watermark)
+  const watermark = session.watermark()
   if (watermark && watermark.id !== undefined && watermark.id !== null && watermark.id !== '') out.watermarkId = watermark.id
   return out
 }
 
-/** The member who took the photo, as the request layer stored their id at log-in. */
-function memberOf(storage: Pick<StorageService, 'get'>): Pick<QueuedImage, 'memberId'> {
-  const id = storage.get<string | number | null>(USER_ID_KEY)
+/** The member who took the photo, as their log-in named them. */
+function memberOf(session: Pick<Session, 'memberId'>): Pick<QueuedImage, 'memberId'> {
+  const id: string | number | null = session.memberId()
   return id === '' || id === null ? {} : { memberId: id }
 }
 
@@ -115,8 +113,8 @@ export function createCompositionActions(deps: HandOverDeps) {
       // photoUrl is filled in by the queue at upload; the position is the shutter's (in capture) or none
       const entry: QueuedImage = {
         image: saved,
-        apiData: { ...apiData, ...storedIds(deps.storage) } as PhotoUploadData,
-        ...memberOf(deps.storage),
+        apiData: { ...apiData, ...storedIds(deps.session) } as PhotoUploadData,
+        ...memberOf(deps.session),
         ...(capture ? { capture } : {}),
         ...(await hashesOf(saved, originalPath)),
         ...(await keptOriginal(originalPath)),

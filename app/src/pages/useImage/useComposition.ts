@@ -10,6 +10,7 @@ import { system } from '@/platform/system'
 import { ui } from '@/platform/ui'
 import { enqueueImage } from '@/queue'
 import { useUserStore } from '@/store/user'
+import { session } from '@/store/session'
 import { createCompositionActions, EXPORT_QUALITY, type ExportableDrawing } from './handOver'
 import type { CaptureFacts } from '@/util/captureFacts'
 import { printsVerificationCode, uploadsOriginal, VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH } from '@/util/verificationCode'
@@ -58,7 +59,7 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
     files,
     sha256: (data) => crypto.sha256Hex(data),
     uploadsOriginal: () => uploadsOriginal(storage),
-    storage,
+    session,
     ui,
     enqueue: enqueueImage,
     back: () => navigateBack(),

@@ -8,7 +8,8 @@ import { system } from '@/platform/system'
 import { ui } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
 import { useQueueCount } from '@/queue/useQueueCount'
-import { currentMember, memberQueue } from '@/queue/store'
+import { memberQueue } from '@/queue/store'
+import { session } from '@/store/session'
 import { recordDrafts } from '@/recordDrafts'
 import { openPage } from '@/util/openPage'
 
@@ -70,7 +71,7 @@ export function useUser(deps: UserTabDeps) {
 
   /** What still waits to go up for this member: it stays on the phone for their next log-in. */
   function waitingNote(): string {
-    const member = currentMember(storage)
+    const member = session.member()
     const photos = member === null ? 0 : memberQueue(storage, member).length
     const records = recordDrafts.count()
     const parts = [photos ? `${photos}张照片` : '', records ? `${records}条巡查记录` : ''].filter(Boolean)
@@ -80,7 +81,7 @@ export function useUser(deps: UserTabDeps) {
   async function logout() {
     const { confirm } = await ui.confirm({ title: '提示', content: `${waitingNote()}确定要退出登录吗？` })
     if (!confirm) return
-    user.logout()
+    user.logout('user')
     await reLaunch({ url: LOGIN_URL })
   }
 

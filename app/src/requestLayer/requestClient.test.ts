@@ -6,6 +6,7 @@ import { createAxiosHttp } from '@/platform/http/web'
 import type { StorageService } from '@/platform/storage/types'
 import type { ToastOptions } from '@/platform/ui/types'
 import { initialGlobalData, type GlobalData } from '@/globalData'
+import { createSession, type LogoutReason } from '@/store/createSession'
 import { RequestClient, TerminalType, type ApiReply, type RequestClientDeps } from './requestClient'
 
 // ---- a real server on loopback; each case installs the replies it needs ----
@@ -67,6 +68,8 @@ interface World {
   /** 'show' / 'hide' of the loading indicator, in order */
   loading: string[]
   relaunched: string[]
+  /** the reasons the session was ended with, in order */
+  ended: LogoutReason[]
   logs: string[]
   /** requests to one path, in arrival order */
   hits(path: string): Seen[]
@@ -80,9 +83,16 @@ function world(stored: Record<string, unknown> = {}, facts = STARTED, base = `${
   const loading: string[] = []
   const relaunched: string[] = []
   const logs: string[] = []
+  const ended: LogoutReason[] = []
+  const session = createSession(storage)
   const client = new RequestClient({
     transport: createAxiosHttp(),
-    storage,
+    session: {
+      token: session.token,
+      refreshToken: session.refreshToken,
+      save: session.save,
+      end: (reason) => { ended.push(reason); session.clear() },
+    },
     ui: {
       toast: (o) => { toasts.push(o) },
       showLoading: () => { loading.push('show') },
@@ -97,7 +107,7 @@ function world(stored: Record<string, unknown> = {}, facts = STARTED, base = `${
     clock,
     logger: { log: (...a: unknown[]) => { logs.push(a.join(' ')) }, error: (...a: unknown[]) => { logs.push(a.join(' ')) } },
   })
-  return { client, storage, toasts, loading, relaunched, logs, hits: (path) => seen.filter((s) => s.path === `/app-api${path}`) }
+  return { client, storage, toasts, loading, relaunched, ended, logs, hits: (path) => seen.filter((s) => s.path === `/app-api${path}`) }
 }
 
 const ok = (data: unknown = null): Reply => ({ json: { code: 0, msg: '', data } })
@@ -276,6 +286,8 @@ const cases: Case[] = [
         'member-choices': { owner: '', saved: { 7: { ...keep, autoWatermark: true, waterConfig: { specialWatermark: true } } } },
       })
       expect(w.relaunched).toEqual(['/pages/login/login', '/pages/login/login'])
+      // the refresh was refused; the waiting call then found no refresh token
+      expect(w.ended).toEqual(['refused', 'forced'])
       expect(w.logs).toEqual(expect.arrayContaining(['刷新令牌失败了', '跳转到登录页']))
       expect(w.logs.join('\n')).not.toMatch(/old-tok|old-ref/)
     },
@@ -289,21 +301,17 @@ const cases: Case[] = [
       expect(await settle(w.client.get('/d'))).toEqual({ rejected: { code: 401, msg: '您的登陆已过期' } })
       expect(w.hits('/member/auth/refresh-token')).toHaveLength(0)
       expect(w.storage.map.has('token')).toBe(false)
+      expect(w.ended).toEqual(['forced'])
       expect(w.relaunched).toEqual(['/pages/login/login'])
     },
   },
   {
-    name: '/member/auth/ replies store tokens only when data carries accessToken; empty userId is not stored',
+    name: 'replies are delivered, never stored: the log-in flows hand their tokens to the session themselves',
     async run() {
-      routes['/member/auth/send-sms-code'] = () => ok(true)
-      routes['/member/auth/login'] = () => tokens('a1', 'r1', '')
-      routes['/other/login'] = () => tokens('zz', 'zz')
+      routes['/member/auth/login'] = () => tokens('a1', 'r1', 3)
       const w = world({ userId: 5 })
-      await w.client.post('/member/auth/send-sms-code', { data: { mobile: '1' } })
-      await w.client.post('/other/login')
+      expect(await w.client.post('/member/auth/login')).toMatchObject({ code: 0, data: { accessToken: 'a1', refreshToken: 'r1', userId: 3 } })
       expect(Object.fromEntries(w.storage.map)).toEqual({ userId: 5 })
-      await w.client.post('/member/auth/login')
-      expect(Object.fromEntries(w.storage.map)).toEqual({ token: 'a1', 'refresh-token': 'r1', userId: 5 })
     },
   },
   {

@@ -1,9 +1,7 @@
 import { HttpError, type HttpMethod, type HttpService } from '@/platform/http/types'
-import type { StorageService } from '@/platform/storage/types'
 import type { UiService } from '@/platform/ui/types'
 import type { GlobalData } from '@/globalData'
-import { REFRESH_TOKEN_KEY, SESSION_KEYS, TOKEN_KEY, USER_ID_KEY } from '@/store/keys'
-import { putAwayChoices } from '@/store/memberChoices'
+import type { RequestSession } from '@/store/createSession'
 import type { ServerClock } from '@/util/serverClock'
 
 /** The code sent in the `terminal` header. */
@@ -81,7 +79,8 @@ export interface CallConfig {
 
 export interface RequestClientDeps {
   transport: Pick<HttpService, 'request'>
-  storage: StorageService
+  /** the signed-in member's tokens, where new ones go, and the forced log-out */
+  session: RequestSession
   ui: Pick<UiService, 'toast' | 'showLoading' | 'hideLoading'>
   /** close every screen and open this route */
   relaunch(url: string): Promise<void> | void
@@ -104,7 +103,6 @@ export const SERVER_TIME_ZONE_HEADER = 'x-server-time-zone'
 
 const FALLBACK_MSG = '服务器开小差啦,请稍后再试~'
 const LOGIN_ROUTE = '/pages/login/login'
-const AUTH_PATH = '/member/auth/'
 const REFRESH_PATH = '/member/auth/refresh-token'
 /** what a refused refresh call rejects with */
 const REFRESH_REFUSED = 'error'
@@ -125,12 +123,11 @@ const STATUS_MSG: Record<number, string> = {
 
 type Rec = Record<string, unknown>
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null
-const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 
 /**
- * The configured HTTP client every server call goes through: device headers and the bare token
- * on the way out; token capture, business-code toasts, one token refresh for all waiting calls
- * and the forced log-out on the way back. Transport failures complete with false, never throw.
+ * The configured HTTP client every server call goes through: device headers and the session's bare
+ * token on the way out; business-code toasts, one token refresh for all waiting calls and the
+ * session's forced end on the way back. Transport failures complete with false, never throw.
  */
 export class RequestClient {
   private loading = 0
@@ -170,12 +167,14 @@ export class RequestClient {
     })
   }
 
-  /** the token refresh call; its field travels in the query, quietly */
-  refreshToken(refreshToken: string): ApiReply<AuthTokensReply> {
-    return this.post<AuthTokensReply>(REFRESH_PATH, {
+  /** the token refresh call; its field travels in the query, quietly; the new pair goes to the session */
+  async refreshToken(refreshToken: string): ApiReply<AuthTokensReply> {
+    const reply = await this.post<AuthTokensReply>(REFRESH_PATH, {
       params: { refreshToken },
       custom: { showLoading: false, showError: false },
     })
+    if (reply) this.deps.session.save(reply.data)
+    return reply
   }
 
   private async execute<T>(config: CallConfig): ApiReply<T> {
@@ -214,7 +213,7 @@ export class RequestClient {
         }
       }
     }
-    const token = this.storedText(TOKEN_KEY)
+    const token = this.deps.session.token()
     if (token) config.header.Authorization = token
     const { globalData } = this.deps
     config.header.terminal = String(this.deps.terminal)
@@ -227,7 +226,6 @@ export class RequestClient {
 
   private onReply<T>(config: CallConfig, body: unknown): ApiReply<T> | ApiResult<T> {
     const rec = isRecord(body) ? body : undefined
-    if (config.url.includes(AUTH_PATH)) this.captureTokens(rec?.data)
     this.endLoading(config)
 
     const code = rec?.code
@@ -249,7 +247,7 @@ export class RequestClient {
   private onFailure(config: CallConfig, err: unknown): false {
     const status = err instanceof HttpError ? err.status : undefined
     let message = status === 401
-      ? (this.storedText(TOKEN_KEY) ? '您的登陆已过期' : '请先登录')
+      ? (this.deps.session.token() ? '您的登陆已过期' : '请先登录')
       : (status !== undefined && STATUS_MSG[status]) || '网络请求出错'
     const errText = err instanceof Error ? err.message : String(err)
     if (errText.includes('timeout')) message = '请求超时'
@@ -271,7 +269,7 @@ export class RequestClient {
     if (this.refreshing) {
       return new Promise<ApiResult<T> | false>((resolve, reject) => {
         this.waiting.push(() => {
-          config.header.Authorization = `Bearer ${this.storedText(TOKEN_KEY)}`
+          config.header.Authorization = `Bearer ${this.deps.session.token()}`
           // The re-send's request step runs after the releasing code has finished, so after a
           // failed refresh it finds the token already removed and keeps the "Bearer " form.
           Promise.resolve().then(() => this.execute<T>(config)).then(resolve, reject)
@@ -281,8 +279,8 @@ export class RequestClient {
 
     this.refreshing = true
     try {
-      const refreshToken = this.storedText(REFRESH_TOKEN_KEY)
-      if (!refreshToken) return this.forcedLogout()
+      const refreshToken = this.deps.session.refreshToken()
+      if (!refreshToken) return this.forcedLogout('forced')
 
       let reply: ApiResult<AuthTokensReply> | false
       try {
@@ -292,9 +290,9 @@ export class RequestClient {
       }
       if (!isRecord(reply) || reply.code !== 0) {
         this.releaseWaiting()
-        return this.forcedLogout()
+        return this.forcedLogout('refused')
       }
-      config.header.Authorization = `Bearer ${this.storedText(TOKEN_KEY)}`
+      config.header.Authorization = `Bearer ${this.deps.session.token()}`
       this.releaseWaiting()
       return this.execute<T>(config)
     } finally {
@@ -309,12 +307,9 @@ export class RequestClient {
     for (const resend of released) resend()
   }
 
-  private forcedLogout(): Promise<never> {
-    const hadToken = Boolean(this.storedText(TOKEN_KEY))
-    const { storage } = this.deps
-    // the member's own choices wait for their next log-in, out of the next member's way
-    putAwayChoices(storage)
-    for (const key of SESSION_KEYS) storage.remove(key)
+  private forcedLogout(reason: 'forced' | 'refused'): Promise<never> {
+    const hadToken = Boolean(this.deps.session.token())
+    this.deps.session.end(reason)
     this.log.log('跳转到登录页')
     try {
       Promise.resolve(this.deps.relaunch(LOGIN_ROUTE)).catch((err: unknown) => this.log.error('跳转登录页失败:', err))
@@ -325,23 +320,10 @@ export class RequestClient {
     return Promise.reject(rejection)
   }
 
-  private captureTokens(data: unknown): void {
-    if (!isRecord(data) || isEmpty(data.accessToken)) return
-    const { storage } = this.deps
-    storage.set(TOKEN_KEY, data.accessToken)
-    storage.set(REFRESH_TOKEN_KEY, data.refreshToken ?? '')
-    if (!isEmpty(data.userId)) storage.set(USER_ID_KEY, data.userId)
-  }
-
   private endLoading(config: CallConfig): void {
     if (!config.custom.showLoading) return
     this.loading = Math.max(0, this.loading - 1)
     if (this.loading === 0) this.deps.ui.hideLoading()
-  }
-
-  private storedText(key: string): string {
-    const value = this.deps.storage.get(key)
-    return typeof value === 'string' ? value : isEmpty(value) ? '' : String(value)
   }
 }
 
