@@ -14,6 +14,7 @@ import { isManager, NOT_A_MEMBER_FOR_PHOTO, requireMember } from './teams.ts'
 import { checkClaim, checkCodeFree, CODE_TAKEN, CODE_TAKEN_MSG, originalKeyOf, recordEvidence, verdictOf, type EvidenceClaim, type RegisteredPhoto } from './evidence.ts'
 import { receiptService } from './receipts.ts'
 import { hasEvidence, holdTeamChain, isCodeTaken } from '../repos/receipts.ts'
+import { lookOfStored } from './looks.ts'
 
 export interface PhotoUpload extends EvidenceClaim {
   teamId: number
@@ -167,6 +168,7 @@ export function photoService(app: FastifyInstance) {
       if (content === 'not-own') throw new ApiError(OBJECT_UNKNOWN, '照片地址无效，请重新上传')
       const { sha256 } = content
       await checkClaim(app, key, sha256, upload.sha256)
+      const look = await lookOfStored(app, key, upload.teamId)
       await checkCodeFree(db, upload.verificationCode, { teamId: upload.teamId, memberId, sha256 })
       const originalKey = await originalKeyOf(app, upload, memberId, cdnBase)
       // Only the member's own watermark is kept; its project texts travel along so the gallery can be searched by them.
@@ -178,6 +180,7 @@ export function photoService(app: FastifyInstance) {
         clockOffsetMs: typeof upload.clockOffsetMs === 'number' ? Math.round(upload.clockOffsetMs) : null,
         clockCheckedAt: upload.clockCheckedAt && parseOffsetTime(upload.clockCheckedAt) !== undefined ? upload.clockCheckedAt : null,
         receiveTime,
+        reusedDay: look?.reused ? clock.date(look.reused.receiveTime) : null,
       }).verified ? 1 : 0
       const photo: NewPhoto = {
         team_id: upload.teamId,
@@ -206,7 +209,7 @@ export function photoService(app: FastifyInstance) {
         try {
           const now = Date.now()
           const added = await insertPhoto(db, { ...photo, create_time: now, create_date: clock.dateTime(captured ?? now), verified: verdictAt(now) }, clock.day, (tx, { id, createTime }) =>
-            recordEvidence(tx, receipts, registered(id, createTime), upload, originalKey))
+            recordEvidence(tx, receipts, registered(id, createTime), upload, originalKey, look))
           if (added === null) await evidenceForRepeated(await registeredPhoto(db, upload.teamId, memberId, sha256), { ...upload, memberId, sha256 }, originalKey)
           return
         } catch (err) {

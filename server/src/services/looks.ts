@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify'
+import type { DbOrTx } from '../db/index.ts'
+import { candidates, insertLook } from '../repos/looks.ts'
+import { hammingDistance, SAME_PICTURE_MAX_DISTANCE } from '../../../shared/perceptualHash.ts'
+import { perceptualHash } from './perceptualHash.ts'
+
+// What a registered photo looks like, and whether its team had the same picture before: a photo of a
+// photo, or the same picture sent again under another capture time, is registered but marked.
+
+export interface PhotoLook {
+  phash: string
+  /** the team's oldest earlier photo within the same-picture distance */
+  reused: { photoId: number; receiveTime: number } | null
+}
+
+/** "疑似重复使用（与 2026-12-20 的照片相同）", with the earlier photo's day in the server's zone. */
+export const reuseWarning = (day: string): string => `疑似重复使用（与 ${day} 的照片相同）`
+
+/**
+ * The perceptual hash of the stored object and the team's earlier photo that looks the same. Only
+ * this server's own store can be read back: photos in another bucket, and bytes that are no picture,
+ * get no hash.
+ */
+export async function lookOfStored(app: FastifyInstance, key: string, teamId: number): Promise<PhotoLook | null> {
+  if (app.providers.bucket.kind !== 'local') return null
+  const object = await app.providers.objectStore.open(key)
+  if (!object) return null
+  const chunks: Buffer[] = []
+  for await (const chunk of object.stream) chunks.push(chunk as Buffer)
+  const phash = await perceptualHash(Buffer.concat(chunks))
+  if (!phash) return null
+  const same = (await candidates(app.db, teamId, phash)).find((c) => hammingDistance(c.phash, phash) <= SAME_PICTURE_MAX_DISTANCE)
+  return { phash, reused: same ? { photoId: same.photoId, receiveTime: same.receiveTime } : null }
+}
+
+export async function recordLook(tx: DbOrTx, photoId: number, teamId: number, look: PhotoLook | null): Promise<void> {
+  if (look) await insertLook(tx, { photoId, teamId, phash: look.phash, reusedPhotoId: look.reused?.photoId ?? null })
+}
