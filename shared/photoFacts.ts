@@ -39,6 +39,9 @@ export interface PhotoFacts {
   reusedDay: string | null
 }
 
+/** "疑似重复使用（与 2026-12-20 的照片相同）", with the earlier photo's day in the server's zone. */
+export const reuseWarning = (day: string): string => `疑似重复使用（与 ${day} 的照片相同）`
+
 /** A photo's signed receipt: `payload` is canonical JSON (RFC 8785), signed with Ed25519 over its UTF-8 bytes. */
 export interface PhotoReceipt {
   algorithm: 'Ed25519'

@@ -3,6 +3,7 @@ import type { DbOrTx } from '../db/index.ts'
 import { candidates, insertLook } from '../repos/looks.ts'
 import { hammingDistance, SAME_PICTURE_MAX_DISTANCE } from '../../../shared/perceptualHash.ts'
 import { perceptualHash } from './perceptualHash.ts'
+import { reuseWarning } from '../../../shared/photoFacts.ts'
 
 // What a registered photo looks like, and whether its team had the same picture before: a photo of a
 // photo, or the same picture sent again under another capture time, is registered but marked.
@@ -13,8 +14,7 @@ export interface PhotoLook {
   reused: { photoId: number; receiveTime: number } | null
 }
 
-/** "疑似重复使用（与 2026-12-20 的照片相同）", with the earlier photo's day in the server's zone. */
-export const reuseWarning = (day: string): string => `疑似重复使用（与 ${day} 的照片相同）`
+export { reuseWarning }
 
 /**
  * The perceptual hash of the stored object and the team's earlier photo that looks the same. Only
