@@ -121,7 +121,7 @@ describe('receipts checked without trusting the server', () => {
   it('the same picture sent again by a colleague under another time is registered but marked, in the page too', async () => {
     const resent = await sharp(readFileSync(original)).withExif({ IFD0: { DateTime: '2026:12:23 10:00:00' } }).jpeg({ quality: 85 }).toBuffer()
     const again = await register(colleague, resent, '2026-12-23T10:00:00.000+08:00')
-    const mark = `疑似重复使用（与 ${photo.receiveText.slice(0, 10)} 的照片相同）`
+    const mark = '疑似重复使用（与 2026-12-20 的照片相同）'
     expect(again.warnings).toContain(mark)
     const page = await openVerify(again.code)
     await expect.poll(() => page.locator('.verify__warnings').innerText(), { timeout: 15_000 }).toContain(mark)

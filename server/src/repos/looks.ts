@@ -21,18 +21,18 @@ export function candidatesQuery(db: DbOrTx, teamId: number, phash: string) {
     .limit(CANDIDATE_LIMIT)
 }
 
-/** Those candidates with their hash and receive time, read by their keys. */
+/** Those candidates with their hash and day (of their own time, as their caption), read by their keys. */
 export async function candidates(db: DbOrTx, teamId: number, phash: string) {
   const ids = (await candidatesQuery(db, teamId, phash).execute()).map((r) => r.photo_id)
   if (!ids.length) return []
   const rows = await db
     .selectFrom('photo_look as l')
     .innerJoin('photo as p', 'p.id', 'l.photo_id')
-    .select(['l.photo_id', 'l.phash', 'p.create_time'])
+    .select(['l.photo_id', 'l.phash', 'p.create_date'])
     .where('l.photo_id', 'in', ids)
     .orderBy('l.photo_id')
     .execute()
-  return rows.map((r) => ({ photoId: r.photo_id, phash: r.phash, receiveTime: Number(r.create_time) }))
+  return rows.map((r) => ({ photoId: r.photo_id, phash: r.phash, day: r.create_date.slice(0, 10) }))
 }
 
 export async function insertLook(db: DbOrTx, look: { photoId: number; teamId: number; phash: string; reusedPhotoId: number | null }): Promise<void> {
@@ -40,13 +40,13 @@ export async function insertLook(db: DbOrTx, look: { photoId: number; teamId: nu
   await db.insertInto('photo_look_band').values(bandsOf(look.phash).map((value, band) => ({ team_id: look.teamId, band, value, photo_id: look.photoId }))).execute()
 }
 
-/** A photo's hash, and when the earlier photo it looked the same as was received. */
+/** A photo's hash, and the day of the earlier photo it looked the same as (its own time's, as its caption says). */
 export async function lookOf(db: DbOrTx, photoId: number) {
   const row = await db
     .selectFrom('photo_look as l')
     .leftJoin('photo as r', 'r.id', 'l.reused_photo_id')
-    .select(['l.phash', 'l.reused_photo_id', 'r.create_time as reused_time'])
+    .select(['l.phash', 'l.reused_photo_id', 'r.create_date as reused_date'])
     .where('l.photo_id', '=', photoId)
     .executeTakeFirst()
-  return row ? { phash: row.phash, reusedPhotoId: row.reused_photo_id, reusedTime: row.reused_time === null ? null : Number(row.reused_time) } : null
+  return row ? { phash: row.phash, reusedPhotoId: row.reused_photo_id, reusedDay: row.reused_date?.slice(0, 10) ?? null } : null
 }

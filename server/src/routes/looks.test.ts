@@ -104,13 +104,14 @@ describe('a receipt checked without the server', () => {
 })
 
 describe('a picture the team had before', () => {
-  it('is registered but marked with the earlier photo’s day; another picture or another team’s is not', async () => {
+  it('is registered but marked with the day of the earlier photo’s own time; another picture or another team’s is not', async () => {
     const first = await register(member, otherScene, { captureTime: '2026-12-20T09:00:00.000+08:00' })
     expect(first.reusedDay).toBeNull()
     // the same picture sent again by another member as a new file: re-encoded under another capture time
     const resent = await sharp(otherScene).withExif({ IFD0: { DateTime: '2026:12:23 10:00:00' } }).jpeg({ quality: 80 }).toBuffer()
     const again = await register(creator, resent, { captureTime: '2026-12-23T10:00:00.000+08:00' })
-    const day = first.receiveText.slice(0, 10)
+    // the day its caption names: the earlier photo's own time
+    const day = '2026-12-20'
     expect(again.reusedDay).toBe(day)
     expect(again.warnings).toContain(reuseWarning(day))
     expect(again.verified).toBe(false)

@@ -249,7 +249,7 @@ export function evidenceService(app: FastifyInstance) {
     const name = r.name || r.nickname || ''
     const base = { captureTime: r.capture_time, clockOffsetMs: offset, offsetAgeMs, receiveTime: Number(r.create_time) }
     const look = await lookOf(db, r.id)
-    const reusedDay = look?.reusedTime == null ? null : clock.date(look.reusedTime)
+    const reusedDay = look?.reusedDay ?? null
     const { verified, warnings } = verdictOf({ ...base, claimed: r.claimed, sha256: r.sha256, clockCheckedAt: r.clock_checked_at, reusedDay })
     const stored = await receiptOf(db, r.id)
     const exact = view === 'team'

@@ -172,7 +172,7 @@ export function exportService(app: FastifyInstance) {
       receipt: r.receipt_payload && r.receipt_hash && r.receipt_signature && r.receipt_key_id
         ? { algorithm: 'Ed25519', payload: r.receipt_payload, hash: r.receipt_hash, signature: r.receipt_signature, keyId: r.receipt_key_id }
         : null,
-      reusedDay: r.reused_time === null || r.reused_time === undefined ? '' : clock.date(Number(r.reused_time)),
+      reusedDay: r.reused_date?.slice(0, 10) ?? '',
     }
   }
 

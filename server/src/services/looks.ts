@@ -10,8 +10,8 @@ import { reuseWarning } from '../../../shared/photoFacts.ts'
 
 export interface PhotoLook {
   phash: string
-  /** the team's oldest earlier photo within the same-picture distance */
-  reused: { photoId: number; receiveTime: number } | null
+  /** the team's oldest earlier photo within the same-picture distance, with the day of its own time */
+  reused: { photoId: number; day: string } | null
 }
 
 export { reuseWarning }
@@ -30,7 +30,7 @@ export async function lookOfStored(app: FastifyInstance, key: string, teamId: nu
   const phash = await perceptualHash(Buffer.concat(chunks))
   if (!phash) return null
   const same = (await candidates(app.db, teamId, phash)).find((c) => hammingDistance(c.phash, phash) <= SAME_PICTURE_MAX_DISTANCE)
-  return { phash, reused: same ? { photoId: same.photoId, receiveTime: same.receiveTime } : null }
+  return { phash, reused: same ? { photoId: same.photoId, day: same.day } : null }
 }
 
 export async function recordLook(tx: DbOrTx, photoId: number, teamId: number, look: PhotoLook | null): Promise<void> {

@@ -180,7 +180,7 @@ export function photoService(app: FastifyInstance) {
         clockOffsetMs: typeof upload.clockOffsetMs === 'number' ? Math.round(upload.clockOffsetMs) : null,
         clockCheckedAt: upload.clockCheckedAt && parseOffsetTime(upload.clockCheckedAt) !== undefined ? upload.clockCheckedAt : null,
         receiveTime,
-        reusedDay: look?.reused ? clock.date(look.reused.receiveTime) : null,
+        reusedDay: look?.reused?.day ?? null,
       }).verified ? 1 : 0
       const photo: NewPhoto = {
         team_id: upload.teamId,
