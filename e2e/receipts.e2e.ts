@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { createHash } from 'node:crypto'
 import sharp from 'sharp'
-import { joinTeam, launchBrowser, repoRoot, serverApi, startServer, type RunningServer } from './harness.ts'
+import { joinTeam, launchBrowser, openApp, repoRoot, serverApi, startServer, type RunningServer } from './harness.ts'
 import { signUpMember, signUpWithTeam, type Member } from '../app/src/queue/testBackend.ts'
 import { postObjectForm, type Sts } from '../server/src/test/builders.ts'
 import { sceneJpeg } from '../server/src/test/scenes.ts'
@@ -127,6 +127,16 @@ describe('receipts checked without trusting the server', () => {
     await expect.poll(() => page.locator('.verify__warnings').innerText(), { timeout: 15_000 }).toContain(mark)
     await page.screenshot({ path: join(SHOTS, 'verify-reused.png') })
     await page.context().close()
+
+    // the team's manager sees it over the gallery's previewer (newest first)
+    const app = await openApp(browser, server.baseUrl, { path: `/pages/teamDetail/teamDetail?id=${teamId}`, storage: { token: taker.accessToken, userId: taker.userId } })
+    await app.page.getByText('照片总数 (2)').click()
+    await app.page.locator('.photo').first().click()
+    const facts = app.page.locator('[data-test="photo-facts"]')
+    await expect.poll(() => facts.textContent(), { timeout: 10_000 }).toContain(mark)
+    await app.page.waitForTimeout(500)
+    await app.page.screenshot({ path: join(SHOTS, 'gallery-facts-reused.png') })
+    await app.context.close()
   }, 60_000)
 
   it('`npm run verify` checks a copy of the file with the server and its database stopped', async () => {
