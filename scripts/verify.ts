@@ -20,13 +20,13 @@ const sha256 = (bytes: Buffer | string): string => createHash('sha256').update(b
 
 /** What is wrong with the receipt itself, or null when its own signature holds. */
 function receiptFault(r: PhotoReceipt, keys: ReceiptKeys): string | null {
-  let body: unknown
+  let canonical: string
   try {
-    body = JSON.parse(r.payload)
+    canonical = canonicalJson(JSON.parse(r.payload) as Json)
   } catch {
-    return 'the receipt\'s payload is not JSON'
+    return 'the receipt\'s payload is not JSON with a canonical form'
   }
-  if (canonicalJson(body as Json) !== r.payload) return 'the receipt\'s payload is not in canonical form: it was changed'
+  if (canonical !== r.payload) return 'the receipt\'s payload is not in canonical form: it was changed'
   if (sha256(r.payload) !== r.hash) return 'the receipt\'s hash does not match its payload: it was changed'
   const key = keys.keys.find((k) => k.keyId === r.keyId)
   if (!key) return `key ${r.keyId} is not among the published keys in the keys file`

@@ -77,6 +77,7 @@ describe('a receipt checked without the server', () => {
       writeFile(path.join(dir, 'korvex-receipt-keys.json'), JSON.stringify(keys)),
       writeFile(path.join(dir, 'chat.jpg'), await sharp(scene).jpeg({ quality: 70 }).toBuffer()),
       writeFile(path.join(dir, 'changed.receipt.json'), JSON.stringify(changedReceipt)),
+      writeFile(path.join(dir, 'spaced.receipt.json'), JSON.stringify({ ...receipt, payload: receipt.payload.replace(/^\{/, '{ ') })),
       writeFile(path.join(dir, 'stranger-keys.json'), JSON.stringify({ ...keys, keys: keys.keys.map((k) => ({ ...k, keyId: 'feedfeedfeedfeed', publicKey: strangerKey })) })),
     ])
 
@@ -84,6 +85,7 @@ describe('a receipt checked without the server', () => {
       [['IMG_0001.jpg'], 0, new RegExp(`^OK: IMG_0001.jpg is the photo registered under code ${facts.code} \\(team 一号工地\\), receipt signed by key ${receipt.keyId}`)],
       [['chat.jpg', 'IMG_0001.receipt.json'], 1, new RegExp(`^FAILED: chat.jpg is not the photo registered under code ${facts.code}: its SHA-256 is [0-9a-f]{64}, the receipt .* names ${facts.sha256}$`)],
       [['IMG_0001.jpg', 'changed.receipt.json'], 1, /^FAILED: changed.receipt.json: the receipt's hash does not match its payload/],
+      [['IMG_0001.jpg', 'spaced.receipt.json'], 1, /^FAILED: spaced.receipt.json: the receipt's payload is not in canonical form/],
       [['IMG_0001.jpg', '--keys', 'stranger-keys.json'], 1, new RegExp(`^FAILED: IMG_0001.receipt.json: key ${receipt.keyId} is not among the published keys`)],
       [[], 2, /^usage: npm run verify -- photo.jpg/],
     ]
