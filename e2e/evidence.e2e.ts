@@ -106,7 +106,7 @@ describe('photo evidence', () => {
     expect(tags).toMatchObject({ 'EXIF:GPSImgDirection': 90, 'EXIF:GPSImgDirectionRef': 'M', 'EXIF:ImageUniqueID': registered.verificationCode })
   })
 
-  it('shows the team its facts, checked, and anyone the same facts masked on /verify/<code>, matching the file and not a re-encoding', async () => {
+  it('shows the team its facts, checked, and anyone the same facts masked on /verify/<code>, matching the file and telling a re-encoding for a copy', async () => {
     const facts = (await apiCaller(server.baseUrl)<Record<string, unknown>>('GET', '/supervisor/photo/evidence', phone.member.accessToken, undefined, { photoId: photo.id })).data
     expect(facts).toMatchObject({ sha256: sha256(jpeg), timeSource: 'server', verified: true, warnings: [] })
     const code = String(facts.code)
@@ -136,8 +136,8 @@ describe('photo evidence', () => {
     const reencoded = join(SHOTS, 'reencoded.jpg')
     writeFileSync(reencoded, await canvas.encode('jpeg', 92))
     await page.locator('[data-test="verify-file"]').setInputFiles(reencoded)
-    await expect.poll(() => page.locator('[data-test="verify-verdict"]').textContent()).toContain('不一致')
-    await page.screenshot({ path: join(SHOTS, 'verify-mismatch.png'), fullPage: true })
+    await expect.poll(() => page.locator('[data-test="verify-verdict"]').textContent()).toContain('画面与登记照片一致，但文件已被压缩或转存（非原件）')
+    await page.screenshot({ path: join(SHOTS, 'verify-reencoded.png'), fullPage: true })
 
     const unknown = await openVerify('ABCDEFGH')
     await expect.poll(() => unknown.locator('[data-test="verify-error"]').textContent()).toContain('未找到该防伪码')

@@ -33,7 +33,14 @@ export interface PhotoFacts {
   receipt: PhotoReceipt | null
   /** the exact position the receipt commits to: for the team's members only */
   positionOpening: PositionOpening | null
+  /** what the picture looks like (shared/perceptualHash.ts); null for photos registered before it was kept */
+  perceptualHash: string | null
+  /** the day (server's zone) of the team's earlier photo that looked the same: suspected reuse */
+  reusedDay: string | null
 }
+
+/** "疑似重复使用（与 2026-12-20 的照片相同）", with the earlier photo's day in the server's zone. */
+export const reuseWarning = (day: string): string => `疑似重复使用（与 ${day} 的照片相同）`
 
 /** A photo's signed receipt: `payload` is canonical JSON (RFC 8785), signed with Ed25519 over its UTF-8 bytes. */
 export interface PhotoReceipt {

@@ -87,6 +87,10 @@ export function scopedPhotos(db: DbOrTx, scope: PhotoScope, limit: number) {
   return scoped(db, scope)
     .innerJoin('member as m', 'm.id', 'photo.member_id')
     .leftJoin('photo_evidence as e', 'e.photo_id', 'photo.id')
+    .leftJoin('photo_receipt as r', 'r.photo_id', 'photo.id')
+    .leftJoin('photo_look as l', 'l.photo_id', 'photo.id')
+    .leftJoin('photo as reused', 'reused.id', 'l.reused_photo_id')
+    .select(['r.payload as receipt_payload', 'r.hash as receipt_hash', 'r.signature as receipt_signature', 'r.key_id as receipt_key_id', 'reused.create_date as reused_date'])
     .select(['photo.id', 'photo.object_key', 'photo.sha256', 'photo.survey_no', 'photo.address', 'photo.lat', 'photo.lng', 'photo.capture_time', 'photo.create_time',
       'photo.community_name', 'photo.maintain_area', 'photo.maintain_item', 'm.name', 'm.nickname',
       'e.code', 'e.original_object_key', 'e.original_sha256', 'e.clock_offset_ms'])

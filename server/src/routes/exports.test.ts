@@ -193,6 +193,13 @@ describe('a three-photo team export', () => {
     const csv = readFileSync(path.join(out, 'manifest.csv'), 'utf8').trim().split('\n')
     expect(csv).toHaveLength(5)
     expect(csv[1]).toContain(registered[0].sha256)
+    // each photo's receipt beside it, named in the manifest, summed, and checked by `npm run verify` offline
+    expect(photos.map((f: { receipt: string }) => f.receipt)).toEqual(photos.map((f: { file: string }) => f.file.replace(/\.jpg$/, '.receipt.json')))
+    expect(readFileSync(path.join(out, 'SHA256SUMS'), 'utf8')).toContain(`  ${photos[0].receipt}\n`)
+    writeFileSync(path.join(out, 'korvex-receipt-keys.json'), (await app.inject({ method: 'GET', url: '/.well-known/korvex-receipt-keys.json' })).body)
+    const root = path.resolve(import.meta.dirname, '../../..')
+    const line = execFileSync(path.join(root, 'node_modules/.bin/tsx'), [path.join(root, 'scripts/verify.ts'), photos[1].file], { cwd: out, encoding: 'utf8', env: { PATH: process.env.PATH ?? '' } })
+    expect(line).toMatch(new RegExp(`^OK: ${path.basename(photos[1].file)} is the photo registered under code ${registered[1].code} \\(team 滨江监理一队\\)`))
   }, 60_000)
 
   it('serves a byte range of the finished file', async () => {

@@ -30,6 +30,16 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { params: Type.Object({ code: Type.String() }) },
   }, async (req) => ok(await evidence.byCode(req.params.code, cdnBaseOf(app.config, req), req.memberId)))
 
+  // The receipt as a file, `<code>.receipt.json`: `npm run verify` checks a photo against it offline.
+  app.get('/public/verify/:code/receipt', {
+    config: { public: true, rateLimit: { max: 30, timeWindow: 60_000 } },
+    schema: { params: Type.Object({ code: Type.String() }) },
+  }, async (req, reply) => {
+    const receipt = await evidence.receiptByCode(req.params.code)
+    const code = req.params.code.trim().toUpperCase()
+    return reply.type('application/json; charset=utf-8').header('content-disposition', `attachment; filename="${code}.receipt.json"`).send(`${JSON.stringify(receipt, null, 2)}\n`)
+  })
+
   app.get('/supervisor/photo/verify-chain', {
     schema: { querystring: Type.Object({ teamId: Id }) },
   }, async (req) => ok(await evidence.verifyChain(memberOf(req), req.query.teamId, receipts)))

@@ -10,8 +10,10 @@ import * as teamsRepo from '../repos/teams.ts'
 import { parseOffsetTime, wallClock } from './time.ts'
 import { isManager, requireManager, requireMember } from './teams.ts'
 import { isPlainKey } from './objects.ts'
-import type { PhotoFacts, PositionOpening } from '../../../shared/photoFacts.ts'
+import type { PhotoFacts, PhotoReceipt, PositionOpening } from '../../../shared/photoFacts.ts'
 import type { ChainReport, ReceiptService } from './receipts.ts'
+import { recordLook, reuseWarning, type PhotoLook } from './looks.ts'
+import * as looksRepo from '../repos/looks.ts'
 
 // What a registered photo proves, and who may see it: the team's members in the app, anyone with
 // the photo's verification code on the public page (with the member masked).
@@ -56,7 +58,7 @@ export interface EvidenceClaim {
 }
 
 /** what writing a photo's evidence reads and writes, in the registration's transaction */
-export const evidenceWriteRepos = { evidence: evidenceRepo, receipts: receiptsRepo }
+export const evidenceWriteRepos = { evidence: evidenceRepo, receipts: receiptsRepo, looks: looksRepo }
 export const evidenceRepos = { ...evidenceWriteRepos, teams: teamsRepo }
 /** the server's buckets, where a photo's bytes are read back */
 type Stores = { providers: Pick<Providers, 'bucket' | 'objectStore'> }
@@ -139,7 +141,7 @@ export interface RegisteredPhoto {
  * a code another photo took meanwhile fails the whole registration, so no photo is ever left
  * without its evidence. A drawn code is drawn here; the caller draws again on a collision.
  */
-export async function recordEvidence(tx: RepoSet<typeof evidenceWriteRepos>, receipts: ReceiptService, photo: RegisteredPhoto, claim: EvidenceClaim, originalKey: string | null): Promise<void> {
+export async function recordEvidence(tx: RepoSet<typeof evidenceWriteRepos>, receipts: ReceiptService, photo: RegisteredPhoto, claim: EvidenceClaim, originalKey: string | null, look: PhotoLook | null = null): Promise<void> {
   const clockOffsetMs = typeof claim.clockOffsetMs === 'number' ? Math.round(claim.clockOffsetMs) : null
   // kept only when readable, so the age of the offset can always be worked out from it
   const clockCheckedAt = claim.clockCheckedAt && parseOffsetTime(claim.clockCheckedAt) !== undefined ? claim.clockCheckedAt : null
@@ -157,6 +159,7 @@ export async function recordEvidence(tx: RepoSet<typeof evidenceWriteRepos>, rec
     heading: claim.heading ?? null,
     accuracy,
   })
+  await recordLook(tx.looks, photo.id, photo.teamId, look)
   const { timeSource, offsetAgeMs } = timeFacts(photo.captureTime, clockOffsetMs, clockCheckedAt)
   await receipts.attest(tx, {
     photoId: photo.id,
@@ -212,6 +215,8 @@ export interface VerdictInput {
   clockOffsetMs: number | null
   clockCheckedAt: string | null
   receiveTime: number
+  /** the day of the team's earlier photo that looked the same, when there was one */
+  reusedDay?: string | null
 }
 
 /**
@@ -221,10 +226,11 @@ export interface VerdictInput {
 export function verdictOf(v: VerdictInput): { verified: boolean; warnings: string[]; offsetAgeMs: number | null } {
   const { captured, offsetAgeMs } = timeFacts(v.captureTime, v.clockOffsetMs, v.clockCheckedAt)
   const warnings = warningsOf({ captureTime: v.captureTime, clockOffsetMs: v.clockOffsetMs, offsetAgeMs, receiveTime: v.receiveTime }, captured)
+  if (v.reusedDay) warnings.push(reuseWarning(v.reusedDay))
   return { verified: v.claimed !== null && v.claimed === v.sha256 && warnings.length === 0, warnings, offsetAgeMs }
 }
 
-export function evidenceService({ evidence, receipts, teams }: Repositories<typeof evidenceRepos>, config: Pick<Config, 'timeZone'>) {
+export function evidenceService({ evidence, receipts, teams, looks }: Repositories<typeof evidenceRepos>, config: Pick<Config, 'timeZone'>) {
   const clock = wallClock(config.timeZone)
 
   type Row = FactsRow
@@ -239,7 +245,9 @@ export function evidenceService({ evidence, receipts, teams }: Repositories<type
     const { captured, timeSource, offsetAgeMs } = timeFacts(r.capture_time, offset, r.clock_checked_at)
     const name = r.name || r.nickname || ''
     const base = { captureTime: r.capture_time, clockOffsetMs: offset, offsetAgeMs, receiveTime: Number(r.create_time) }
-    const { verified, warnings } = verdictOf({ ...base, claimed: r.claimed, sha256: r.sha256, clockCheckedAt: r.clock_checked_at })
+    const look = await looks.lookOf(r.id)
+    const reusedDay = look?.reusedDay ?? null
+    const { verified, warnings } = verdictOf({ ...base, claimed: r.claimed, sha256: r.sha256, clockCheckedAt: r.clock_checked_at, reusedDay })
     const stored = await receipts.receiptOf(r.id)
     const exact = view === 'team'
     const opening: PositionOpening | null = exact && stored?.position_salt && r.lat !== null && r.lng !== null
@@ -267,6 +275,8 @@ export function evidenceService({ evidence, receipts, teams }: Repositories<type
       warnings,
       receipt: stored ? { algorithm: 'Ed25519', payload: stored.payload, hash: stored.hash, signature: stored.signature, keyId: stored.key_id } : null,
       positionOpening: opening,
+      perceptualHash: look?.phash ?? null,
+      reusedDay,
     }
   }
 
@@ -288,6 +298,16 @@ export function evidenceService({ evidence, receipts, teams }: Repositories<type
       if (!row) throw new ApiError(404, '未找到该防伪码对应的照片')
       const inTeam = viewerId !== null && (await teams.roleIn(row.team_id, viewerId)) !== null
       return factsOf(row, cdnBase, inTeam ? 'team' : 'public')
+    },
+
+    /** The signed receipt of the photo holding the code, as a file anyone can check offline. */
+    async receiptByCode(code: string): Promise<PhotoReceipt> {
+      const wanted = code.trim().toUpperCase()
+      if (!VERIFICATION_CODE.test(wanted)) throw new ApiError(400, FORMAT_MSG)
+      const photo = await receipts.photoOfCode(wanted)
+      const stored = photo && (await receipts.receiptOf(photo.photo_id))
+      if (!stored) throw new ApiError(404, photo ? '该照片登记时尚未签发回执' : '未找到该防伪码对应的照片')
+      return { algorithm: 'Ed25519', payload: stored.payload, hash: stored.hash, signature: stored.signature, keyId: stored.key_id }
     },
 
     /** For the team's creator and administrators: every receipt of the team, in order. */

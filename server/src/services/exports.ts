@@ -174,6 +174,10 @@ export function exportService({ exports, photos, teams }: Repositories<typeof ex
       communityName: r.community_name,
       maintainArea: r.maintain_area,
       maintainItem: r.maintain_item,
+      receipt: r.receipt_payload && r.receipt_hash && r.receipt_signature && r.receipt_key_id
+        ? { algorithm: 'Ed25519', payload: r.receipt_payload, hash: r.receipt_hash, signature: r.receipt_signature, keyId: r.receipt_key_id }
+        : null,
+      reusedDay: r.reused_date?.slice(0, 10) ?? '',
     }
   }
 

@@ -16,6 +16,7 @@ import { calendarDay, dayText, nextDay, parseOffsetTime, wallClock, type WallClo
 import { isManager, NOT_A_MEMBER_FOR_PHOTO, requireMember } from './teams.ts'
 import { checkClaim, checkCodeFree, CODE_TAKEN, CODE_TAKEN_MSG, evidenceRepos, evidenceWriteRepos, originalKeyOf, recordEvidence, verdictOf, type EvidenceClaim, type RegisteredPhoto } from './evidence.ts'
 import { receiptService } from './receipts.ts'
+import { lookOfStored } from './looks.ts'
 
 export interface PhotoUpload extends EvidenceClaim {
   teamId: number
@@ -107,7 +108,7 @@ export interface PhotoServer {
 }
 
 export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoServer) {
-  const { photos, teams, evidence, watermarks } = repos
+  const { photos, teams, evidence, watermarks, looks } = repos
   const clock = wallClock(app.config.timeZone)
   const searches = new SearchCache<Match>()
   const receipts = receiptService(repos, app.config)
@@ -178,6 +179,7 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
       if (content === 'not-own') throw new ApiError(OBJECT_UNKNOWN, '照片地址无效，请重新上传')
       const { sha256 } = content
       await checkClaim(app, key, sha256, upload.sha256)
+      const look = await lookOfStored(app, looks, key, upload.teamId)
       await checkCodeFree(evidence, upload.verificationCode, { teamId: upload.teamId, memberId, sha256 })
       const originalKey = await originalKeyOf(app, upload, memberId, cdnBase)
       // Only the member's own watermark is kept; its project texts travel along so the gallery can be searched by them.
@@ -189,6 +191,7 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
         clockOffsetMs: typeof upload.clockOffsetMs === 'number' ? Math.round(upload.clockOffsetMs) : null,
         clockCheckedAt: upload.clockCheckedAt && parseOffsetTime(upload.clockCheckedAt) !== undefined ? upload.clockCheckedAt : null,
         receiveTime,
+        reusedDay: look?.reused?.day ?? null,
       }).verified ? 1 : 0
       const photo: NewPhoto = {
         team_id: upload.teamId,
@@ -217,7 +220,7 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
         try {
           const now = Date.now()
           const added = await photos.insertPhoto({ ...photo, create_time: now, create_date: clock.dateTime(captured ?? now), verified: verdictAt(now) }, clock.day, (tx, { id, createTime }) =>
-            recordEvidence(tx(evidenceWriteRepos), receipts, registered(id, createTime), upload, originalKey))
+            recordEvidence(tx(evidenceWriteRepos), receipts, registered(id, createTime), upload, originalKey, look))
           if (added === null) await evidenceForRepeated(await photos.registeredPhoto(upload.teamId, memberId, sha256), { ...upload, memberId, sha256 }, originalKey)
           return
         } catch (err) {

@@ -10,7 +10,7 @@ vi.mock('@/api/evidence', () => ({ getPhotoEvidence: vi.fn() }))
 const facts = (code: string): PhotoFacts => ({
   code, photoUrl: '', captureTime: null, captureText: '', timeSource: 'device', clockOffsetMs: null, offsetAgeMs: null,
   receiveTime: 0, receiveText: '2026-12-23 10:00', lat: null, lng: null, address: '', heading: null,
-  member: '李四', mobile: '', team: 'A', sha256: 'ab', originalSha256: null, originalUrl: null, verified: false, warnings: [], receipt: null, positionOpening: null,
+  member: '李四', mobile: '', team: 'A', sha256: 'ab', originalSha256: null, originalUrl: null, verified: false, warnings: [], receipt: null, positionOpening: null, perceptualHash: null, reusedDay: null,
 })
 
 describe('photo facts over the previewer', () => {

@@ -46,10 +46,29 @@ export interface ReceiptKeyTable {
   added_time: number
 }
 
+/** A photo's perceptual hash (16 hex digits), and the earlier team photo it looked the same as. */
+export interface PhotoLookTable {
+  photo_id: number
+  team_id: number
+  phash: string
+  reused_photo_id: number | null
+}
+
+/** One of the eight 8-bit bands of a photo's perceptual hash, for finding near matches by index. */
+export interface PhotoLookBandTable {
+  team_id: number
+  /** 0–7, from the hash's first two hex digits */
+  band: number
+  value: number
+  photo_id: number
+}
+
 export interface EvidenceTables {
   photo_evidence: PhotoEvidenceTable
   photo_receipt: PhotoReceiptTable
   receipt_key: ReceiptKeyTable
+  photo_look: PhotoLookTable
+  photo_look_band: PhotoLookBandTable
 }
 
 export type PhotoEvidenceRow = Selectable<PhotoEvidenceTable>
