@@ -105,3 +105,18 @@ export function distanceText(metres: number): string {
 export const offSiteText = (metres: number): string => `不在项目范围内（距离 ${distanceText(metres)}）`
 
 export const MOCK_LOCATION_TEXT = '模拟位置'
+
+/** The marks a photo's facts show, in one order everywhere: simulated position, policy misses, off its site. */
+export function captureMarkTexts(f: { mockLocation: boolean; policyMarks: readonly string[]; offSiteM: number | null }): string[] {
+  return [
+    ...(f.mockLocation ? [MOCK_LOCATION_TEXT] : []),
+    ...(f.policyMarks.length ? [policyMarkText(f.policyMarks)] : []),
+    ...(f.offSiteM !== null ? [offSiteText(f.offSiteM)] : []),
+  ]
+}
+
+/** "±8 米", and "±120 米 · 2 分钟前" for a fix a minute old or more. */
+export function fixText(accuracyM: number, ageMs: number | null): string {
+  const minutes = ageMs === null ? 0 : Math.floor(ageMs / 60_000)
+  return minutes >= 1 ? `${accuracyText(accuracyM)} · ${minutes} 分钟前` : accuracyText(accuracyM)
+}

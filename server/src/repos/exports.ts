@@ -87,7 +87,7 @@ export function scopedPhotos(db: DbOrTx, scope: PhotoScope, limit: number) {
     .leftJoin('photo_evidence as e', 'e.photo_id', 'photo.id')
     .select(['photo.id', 'photo.object_key', 'photo.sha256', 'photo.survey_no', 'photo.address', 'photo.lat', 'photo.lng', 'photo.capture_time', 'photo.create_time',
       'photo.community_name', 'photo.maintain_area', 'photo.maintain_item', 'm.name', 'm.nickname',
-      'e.code', 'e.original_object_key', 'e.original_sha256', 'e.clock_offset_ms'])
+      'e.code', 'e.original_object_key', 'e.original_sha256', 'e.clock_offset_ms', 'e.accuracy', 'e.mock_location', 'e.policy_marks', 'e.off_site_m'])
     .orderBy('photo.create_date').orderBy('photo.id')
     .limit(limit)
     .execute()

@@ -39,3 +39,14 @@ export async function updateProject(db: DbOrTx, id: number, changes: Updateable<
   await db.insertInto('project_construct_unit').values(unitIds.map((u) => ({ project_id: id, construct_unit_id: u }))).execute()
   if (fileIds.length) await db.updateTable('project_file').set({ project_id: id }).where('id', 'in', fileIds).execute()
 }
+
+/** The site of the project of this survey number that a member of the team created, when it has one. */
+export async function siteOfSurveyNo(db: DbOrTx, teamId: number, surveyNo: string) {
+  const row = await db.selectFrom('project')
+    .select(['site_lat', 'site_lng', 'site_radius_m'])
+    .where('survey_no', '=', surveyNo)
+    .where('creator_id', 'in', db.selectFrom('team_member').select('member_id').where('team_id', '=', teamId))
+    .executeTakeFirst()
+  if (!row || row.site_lat === null || row.site_lng === null || row.site_radius_m === null) return null
+  return { lat: Number(row.site_lat), lng: Number(row.site_lng), radiusM: Number(row.site_radius_m) }
+}

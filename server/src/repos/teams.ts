@@ -147,3 +147,13 @@ export async function invitationsFor(db: DbOrTx, memberId: number) {
     .orderBy('i.id', 'desc')
     .execute()
 }
+
+/** The team's capture policy as stored (JSON text), or null without one. */
+export async function capturePolicyOf(db: DbOrTx, teamId: number): Promise<string | null> {
+  const row = await db.selectFrom('team').select('capture_policy').where('id', '=', teamId).executeTakeFirst()
+  return row?.capture_policy ?? null
+}
+
+export async function setCapturePolicy(db: DbOrTx, teamId: number, policy: string): Promise<void> {
+  await db.updateTable('team').set({ capture_policy: policy }).where('id', '=', teamId).execute()
+}

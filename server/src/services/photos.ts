@@ -11,7 +11,10 @@ import { roleIn } from '../repos/teams.ts'
 import { knownPosition } from './listing.ts'
 import { calendarDay, dayText, nextDay, parseOffsetTime, wallClock, type WallClock } from './time.ts'
 import { isManager, NOT_A_MEMBER_FOR_PHOTO, requireMember } from './teams.ts'
-import { checkClaim, checkCodeFree, CODE_TAKEN, CODE_TAKEN_MSG, originalKeyOf, recordEvidence, verdictOf, type EvidenceClaim, type RegisteredPhoto } from './evidence.ts'
+import { checkClaim, checkCodeFree, CODE_TAKEN, CODE_TAKEN_MSG, originalKeyOf, recordEvidence, timeFacts, verdictOf, type CaptureMarks, type EvidenceClaim, type RegisteredPhoto } from './evidence.ts'
+import { teamPolicy } from './capturePolicy.ts'
+import { siteOfSurveyNo } from '../repos/projects.ts'
+import { distanceM, policyMisses } from '../../../shared/capturePolicy.ts'
 import { receiptService } from './receipts.ts'
 import { hasEvidence, holdTeamChain, isCodeTaken } from '../repos/receipts.ts'
 
@@ -37,6 +40,8 @@ export interface TeamPhoto {
   createTime: number
   /** the day it was received, "YYYY-MM-DD" in the server's zone: the day the gallery lists it under */
   day: string
+  /** distance from its project's site's centre, metres, when taken outside the site */
+  offSiteM: number | null
 }
 
 export interface GalleryQuery extends PageParams {
@@ -95,6 +100,30 @@ const photoTime = (row: { capture_time: string | null; create_time: number }): n
 
 export const PHOTO_FILE_MISSING = '照片文件不存在'
 
+/**
+ * The team's capture policy asked again of the facts the photo is registered with, whatever the app
+ * decided: its misses join those the app reported (taken under the policy it had then, perhaps
+ * offline). A photo is never refused here — it is on the server already and the queue must not
+ * lose it — only marked. And how far outside its project's site it was taken.
+ */
+async function marksOf(db: FastifyInstance['db'], upload: PhotoUpload, position: { lat: number; lng: number } | null, clockCheckedAt: string | null): Promise<CaptureMarks> {
+  const { offsetAgeMs } = timeFacts(upload.captureTime || null, typeof upload.clockOffsetMs === 'number' ? upload.clockOffsetMs : null, clockCheckedAt)
+  const misses = policyMisses(await teamPolicy(db, upload.teamId), {
+    position: position && {
+      accuracyM: typeof upload.accuracy === 'number' ? upload.accuracy : null,
+      // a fix of an app that did not say its age counts as fresh: nothing tells otherwise
+      ageMs: typeof upload.positionAgeMs === 'number' ? upload.positionAgeMs : 0,
+      mock: upload.mockLocation === true,
+    },
+    clockAgeMs: clockCheckedAt === null ? null : offsetAgeMs,
+  })
+  const policyMarks = [...new Set([...(upload.policyMarks ?? []), ...misses.map((m) => m.what)])]
+  const surveyNo = upload.surveyNo?.trim()
+  const site = surveyNo && position ? await siteOfSurveyNo(db, upload.teamId, surveyNo) : null
+  const distance = site && position ? distanceM(site, position) : 0
+  return { policyMarks, offSiteM: site && distance > site.radiusM ? Math.round(distance) : null }
+}
+
 export function photoService(app: FastifyInstance) {
   const { db } = app
   const clock = wallClock(app.config.timeZone)
@@ -137,13 +166,13 @@ export function photoService(app: FastifyInstance) {
    * A photo registered before: its evidence was written with it. One from before evidence was kept
    * gets it now, as the next link of its team's chain.
    */
-  async function evidenceForRepeated(row: Awaited<ReturnType<typeof registeredPhoto>>, upload: PhotoUpload & { memberId: number; sha256: string }, originalKey: string | null): Promise<void> {
+  async function evidenceForRepeated(row: Awaited<ReturnType<typeof registeredPhoto>>, upload: PhotoUpload & { memberId: number; sha256: string }, originalKey: string | null, marks: CaptureMarks): Promise<void> {
     const photo: RegisteredPhoto = {
       id: row.id, teamId: upload.teamId, memberId: upload.memberId, sha256: upload.sha256, captureTime: row.capture_time, lat: row.lat, lng: row.lng, receiveTime: Number(row.create_time),
     }
     await db.transaction().execute(async (tx) => {
       await holdTeamChain(tx, photo.teamId)
-      if (!(await hasEvidence(tx, photo.id))) await recordEvidence(tx, receipts, photo, upload, originalKey)
+      if (!(await hasEvidence(tx, photo.id))) await recordEvidence(tx, receipts, photo, upload, originalKey, marks)
     })
   }
 
@@ -196,6 +225,8 @@ export function photoService(app: FastifyInstance) {
         maintain_area: watermark?.maintain_area ?? '',
         maintain_item: watermark?.maintain_item ?? '',
       }
+      const checkedAt = upload.clockCheckedAt && parseOffsetTime(upload.clockCheckedAt) !== undefined ? upload.clockCheckedAt : null
+      const marks = await marksOf(db, upload, photo.lat != null && photo.lng != null ? { lat: photo.lat, lng: photo.lng } : null, checkedAt)
       const registered = (id: number, receiveTime: number): RegisteredPhoto => ({
         id, teamId: upload.teamId, memberId, sha256, captureTime, lat: photo.lat ?? null, lng: photo.lng ?? null, receiveTime,
       })
@@ -206,8 +237,8 @@ export function photoService(app: FastifyInstance) {
         try {
           const now = Date.now()
           const added = await insertPhoto(db, { ...photo, create_time: now, create_date: clock.dateTime(captured ?? now), verified: verdictAt(now) }, clock.day, (tx, { id, createTime }) =>
-            recordEvidence(tx, receipts, registered(id, createTime), upload, originalKey))
-          if (added === null) await evidenceForRepeated(await registeredPhoto(db, upload.teamId, memberId, sha256), { ...upload, memberId, sha256 }, originalKey)
+            recordEvidence(tx, receipts, registered(id, createTime), upload, originalKey, marks))
+          if (added === null) await evidenceForRepeated(await registeredPhoto(db, upload.teamId, memberId, sha256), { ...upload, memberId, sha256 }, originalKey, marks)
           return
         } catch (err) {
           if (!isCodeTaken(err)) throw err
@@ -245,6 +276,7 @@ export function photoService(app: FastifyInstance) {
       const list = rows.map((r) => ({
         id: r.id, photoUrl: `${cdnBase}${r.object_key}`, name: photoCaption(r.survey_no, clock.dateTime(photoTime(r))),
         surveyNo: r.survey_no, address: r.address, createTime: Number(r.create_time), day: clock.date(Number(r.create_time)),
+        offSiteM: r.off_site_m === null || r.off_site_m === undefined ? null : Number(r.off_site_m),
       }))
       const days: PhotoDay[] = [...new Set(rows.map((r) => clock.day(Number(r.create_time))))].map((day) => ({ day: dayText(day), count: perDay(day) }))
       return { list, total, days, today }
