@@ -29,6 +29,12 @@ export interface PhotoUploadData {
   lng?: number
   /** the position's accuracy at the shutter, metres, when the phone reported one */
   accuracy?: number
+  /** how old the position was at the shutter, ms */
+  positionAgeMs?: number
+  /** the phone reported the position as simulated */
+  mockLocation?: boolean
+  /** the ways the shot missed its team's capture policy (taken and marked) */
+  policyMarks?: string[]
   /** time of the shutter (corrected by the server's clock when known), ISO 8601 with its offset; absent from older clients */
   captureTime?: string
   /** server clock minus device clock at the shutter, and when that was confirmed */

@@ -23,8 +23,6 @@ export async function writeXlsx(doc: ExportDoc, file: string, progress: Progress
     { header: '纬度', key: 'lat', width: 12 },
     { header: '经度', key: 'lng', width: 12 },
     { header: '地址', key: 'address', width: 36 },
-    { header: '精度', key: 'accuracy', width: 10 },
-    { header: '标记', key: 'marks', width: 36 },
     { header: '成员', key: 'member', width: 12 },
     { header: '项目编号', key: 'surveyNo', width: 14 },
     { header: '小区', key: 'community', width: 16 },
@@ -35,6 +33,8 @@ export async function writeXlsx(doc: ExportDoc, file: string, progress: Progress
     { header: 'SHA-256', key: 'sha256', width: 66 },
     { header: '照片地址', key: 'url', width: 50 },
     { header: '核验链接', key: 'verify', width: 40 },
+    { header: '定位精度', key: 'accuracy', width: 10 },
+    { header: '标记', key: 'marks', width: 36 },
   ]
   photos.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: photos.columns.length } }
   photos.getRow(1).font = { bold: true }
