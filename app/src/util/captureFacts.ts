@@ -1,5 +1,6 @@
 import { globalData } from '@/globalData'
 import { serverClock, type ServerClock } from './serverClock'
+import { fixQuality, fixText, type CaptureFix, type FixQuality } from '../../../shared/capturePolicy'
 
 /** A position the watch reported, with when it was fixed. */
 export interface FixedPosition {
@@ -85,4 +86,21 @@ const WALL_CLOCK = /^(\d{4}-\d\d-\d\d)T(\d\d:\d\d:\d\d)/
 export function shutterText(takenAt: string | undefined): string {
   const m = takenAt ? WALL_CLOCK.exec(takenAt) : null
   return m ? `${m[1]} ${m[2]}` : '--'
+}
+
+/** What the team's capture policy looks at in a shot's facts. */
+export function policyFix(capture: CaptureFacts): CaptureFix {
+  const p = capture.position
+  const checked = capture.clockCheckedAt ? Date.parse(capture.clockCheckedAt) : NaN
+  return {
+    position: p ? { accuracyM: p.accuracy ?? null, ageMs: capture.positionAgeMs ?? 0, mock: p.mock === true } : null,
+    clockAgeMs: Number.isFinite(checked) ? Math.max(0, Date.parse(capture.takenAt) - checked) : null,
+  }
+}
+
+/** The watch's last fix as the camera shows it: accuracy, age and quality; null without one. */
+export function fixShown(now = Date.now()): { text: string; quality: FixQuality } | null {
+  const { latitude, longitude, positionAt, accuracy } = globalData
+  if (!positionAt || accuracy === null || (latitude === 0 && longitude === 0)) return null
+  return { text: fixText(accuracy, now - positionAt), quality: fixQuality(accuracy) }
 }
