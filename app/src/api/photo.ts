@@ -15,6 +15,8 @@ export interface TeamPhoto {
   surveyNo?: string
   /** the day the gallery lists it under, "YYYY-MM-DD" in the server's zone */
   day?: string
+  /** distance from its project's site's centre, metres, when taken outside the site */
+  offSiteM?: number | null
 }
 
 /** what registers an uploaded photo with its team */
