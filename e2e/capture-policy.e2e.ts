@@ -117,4 +117,16 @@ describe('the capture policy end to end', () => {
     expect(await form.getByRole('radio', { name: '允许但标记' }).getAttribute('aria-checked')).toBe('true')
     await page.screenshot({ path: join(SHOTS, 'team-policy.png'), fullPage: true })
   })
+
+  it("sets a project's site from where the phone stands, with a chosen radius", async () => {
+    const { page } = phone
+    await page.goto(`${server.baseUrl}/pages/addProject/addProject`)
+    const site = page.locator('[data-test="project-site"]')
+    await site.getByRole('button', { name: '用当前位置' }).click()
+    await expect.poll(() => site.textContent(), { timeout: 10_000 }).toContain('中心 30.27415, 120.15515，半径 200 米')
+    await site.getByRole('radio', { name: '500 米' }).click()
+    await expect.poll(() => site.textContent()).toContain('半径 500 米')
+    await site.scrollIntoViewIfNeeded()
+    await page.screenshot({ path: join(SHOTS, 'project-site.png') })
+  })
 })
