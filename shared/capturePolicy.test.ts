@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decideCapture, distanceM, distanceText, fixQuality, NO_POLICY, refusalText, type CaptureFix, type CapturePolicy } from './capturePolicy.ts'
+import { captureMarkTexts, decideCapture, distanceM, distanceText, fixQuality, fixText, NO_POLICY, refusalText, type CaptureFix, type CapturePolicy } from './capturePolicy.ts'
 
 const MIN = 60_000
 const HOUR = 60 * MIN
@@ -53,5 +53,18 @@ describe('the site and the fix quality', () => {
 
   it.each([[8, 'good'], [20, 'good'], [20.5, 'fair'], [100, 'fair'], [101, 'poor']] as const)('±%s m is %s', (m, q) => {
     expect(fixQuality(m)).toBe(q)
+  })
+})
+
+describe("the texts a fix and a photo's marks show", () => {
+  it.each([[8.4, 30_000, '±8 米'], [120, 125_000, '±120 米 · 2 分钟前'], [15, null, '±15 米']] as const)('±%s m, %s ms old: %s', (m, age, text) => {
+    expect(fixText(m, age)).toBe(text)
+  })
+
+  it('lists a simulated position, the policy misses and the distance off the site, in that order', () => {
+    expect(captureMarkTexts({ mockLocation: true, policyMarks: ['位置精度不足（±120 米）', '位置已过时（3 分钟前）'], offSiteM: 1234 })).toEqual([
+      '模拟位置', '不符合团队拍摄要求：位置精度不足（±120 米）；位置已过时（3 分钟前）', '不在项目范围内（距离 1.2 公里）',
+    ])
+    expect(captureMarkTexts({ mockLocation: false, policyMarks: [], offSiteM: null })).toEqual([])
   })
 })
