@@ -18,6 +18,16 @@ export interface PhotoFacts {
   lng: number | null
   address: string
   heading: number | null
+  /** radius of the position's accuracy at the shutter, metres */
+  accuracy: number | null
+  /** how old the fix was at the shutter, ms */
+  positionAgeMs: number | null
+  /** the phone reported the position as simulated */
+  mockLocation: boolean
+  /** the ways the photo missed its team's capture policy; empty when it met it */
+  policyMarks: string[]
+  /** distance from its project's site's centre, metres, when it was taken outside the site */
+  offSiteM: number | null
   /** masked on the public page */
   member: string
   mobile: string

@@ -15,6 +15,8 @@ export interface TeamPhoto {
   surveyNo?: string
   /** the day the gallery lists it under, "YYYY-MM-DD" in the server's zone */
   day?: string
+  /** distance from its project's site's centre, metres, when taken outside the site */
+  offSiteM?: number | null
 }
 
 /** what registers an uploaded photo with its team */
@@ -29,6 +31,12 @@ export interface PhotoUploadData {
   lng?: number
   /** the position's accuracy at the shutter, metres, when the phone reported one */
   accuracy?: number
+  /** how old the position was at the shutter, ms */
+  positionAgeMs?: number
+  /** the phone reported the position as simulated */
+  mockLocation?: boolean
+  /** the ways the shot missed its team's capture policy (taken and marked) */
+  policyMarks?: string[]
   /** time of the shutter (corrected by the server's clock when known), ISO 8601 with its offset; absent from older clients */
   captureTime?: string
   /** server clock minus device clock at the shutter, and when that was confirmed */

@@ -23,6 +23,8 @@ export const STORAGE_KEYS = {
   recordDrafts: 'record-drafts',
   /** the update put off with "稍后": which one (`offer`) and until when (`until`, ms) */
   updateSnoozed: 'update-snoozed',
+  /** each team's capture policy as last loaded, by team id, so the camera applies it offline */
+  capturePolicies: 'capture-policies',
 } as const
 
 // Keys that remember the user's answers to permission explanations.

@@ -39,6 +39,7 @@ function record(position: Position): void {
   globalData.latitude = position.latitude
   globalData.longitude = position.longitude
   globalData.accuracy = position.accuracy ?? null
+  globalData.mock = position.mock === true
   globalData.positionAt = position.timestamp ?? Date.now()
   listenQuietly()
 }

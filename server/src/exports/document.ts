@@ -23,6 +23,10 @@ export interface ExportPhoto {
   lat: number | null
   lng: number | null
   address: string
+  /** "±8 米"; empty when not known */
+  accuracyText: string
+  /** "模拟位置", the team policy's and the site's marks; empty when none */
+  marks: string[]
   member: string
   surveyNo: string
   communityName: string

@@ -93,7 +93,7 @@ export function scopedPhotos(db: DbOrTx, scope: PhotoScope, limit: number) {
     .select(['r.payload as receipt_payload', 'r.hash as receipt_hash', 'r.signature as receipt_signature', 'r.key_id as receipt_key_id', 'reused.create_date as reused_date'])
     .select(['photo.id', 'photo.object_key', 'photo.sha256', 'photo.survey_no', 'photo.address', 'photo.lat', 'photo.lng', 'photo.capture_time', 'photo.create_time',
       'photo.community_name', 'photo.maintain_area', 'photo.maintain_item', 'm.name', 'm.nickname',
-      'e.code', 'e.original_object_key', 'e.original_sha256', 'e.clock_offset_ms'])
+      'e.code', 'e.original_object_key', 'e.original_sha256', 'e.clock_offset_ms', 'e.accuracy', 'e.mock_location', 'e.policy_marks', 'e.off_site_m'])
     .orderBy('photo.create_date').orderBy('photo.id')
     .limit(limit)
     .execute()

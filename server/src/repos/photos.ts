@@ -1,5 +1,6 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db, DbOrTx } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
 import { isPostgres } from '../db/columns.ts'
 import type { NewPhoto } from '../db/tables/core.ts'
 
@@ -141,12 +142,16 @@ function trigramLike(keyword: string): Expression<SqlBool> {
   return sql<SqlBool>`(${sql.join(SEARCHED.map((c) => sql`${sql.ref(`photo.${c}`)} ilike ${pattern} escape '\\'`), sql` or `)})`
 }
 
+/** how far outside its project's site the photo was taken, from its evidence */
+const offSiteOf = (eb: ExpressionBuilder<Database, 'photo'>) =>
+  eb.selectFrom('photo_evidence as oe').select('oe.off_site_m').whereRef('oe.photo_id', '=', 'photo.id').as('off_site_m')
+
 const PAGE_COLUMNS = ['photo.id', 'photo.object_key', 'photo.survey_no', 'photo.address', 'photo.create_time', 'photo.capture_time', 'photo.day'] as const
 
 /** A page of a narrowed list with its total and day counts, as one statement. */
 export function narrowedPage(db: DbOrTx, filter: PhotoFilter, days: Pick<DayFilter, 'fromDay' | 'toDay'>, limit: number, offset: number) {
   const byDay = { teamId: filter.teamId, memberId: filter.memberId, located: filter.located, verified: filter.verified }
-  const q = inScope(db, filter).select(PAGE_COLUMNS).select(dayCountOf(db, byDay).as('day_count')).select(totalOf(db, { ...byDay, ...days }).as('total'))
+  const q = inScope(db, filter).select(PAGE_COLUMNS).select(offSiteOf).select(dayCountOf(db, byDay).as('day_count')).select(totalOf(db, { ...byDay, ...days }).as('total'))
   return inOrder(q, filter.oldest).limit(limit).offset(offset)
 }
 
@@ -157,7 +162,7 @@ export function narrowedPage(db: DbOrTx, filter: PhotoFilter, days: Pick<DayFilt
  */
 export async function pageOfPhotos(db: DbOrTx, filter: PhotoFilter, days: Pick<DayFilter, 'fromDay' | 'toDay'>, limit: number, offset: number) {
   const byDay = { teamId: filter.teamId, memberId: filter.memberId, located: filter.located, verified: filter.verified }
-  const listed = inScope(db, filter).select(PAGE_COLUMNS).select(dayCountOf(db, byDay).as('day_count'))
+  const listed = inScope(db, filter).select(PAGE_COLUMNS).select(offSiteOf).select(dayCountOf(db, byDay).as('day_count'))
   const read = (rows: { total: number | string | null; day_count: number | string | null }[], empty: () => Promise<number>) =>
     rows.length ? Number(rows[0].total ?? 0) : empty()
   if (narrowed(filter)) {
@@ -192,7 +197,7 @@ export const photoIdIn = (db: DbOrTx, ids: readonly number[]): Expression<SqlBoo
 /** The listed fields of these photos in list order, and the photos in their team now, read together. */
 export async function photosAndCount(db: DbOrTx, ids: readonly number[], teamId: number, oldest = false) {
   if (ids.length === 0) return { rows: [], teamPhotos: await countPhotos(db, { teamId }) }
-  const rows = await inOrder(db.selectFrom('photo').select(PAGE_COLUMNS).select(kept(db, { teamId }).as('team_photos')).where(photoIdIn(db, ids)), oldest).execute()
+  const rows = await inOrder(db.selectFrom('photo').select(PAGE_COLUMNS).select(offSiteOf).select(kept(db, { teamId }).as('team_photos')).where(photoIdIn(db, ids)), oldest).execute()
   return { rows, teamPhotos: Number(rows[0]?.team_photos ?? 0) }
 }
 

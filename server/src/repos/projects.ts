@@ -118,3 +118,14 @@ export async function insertProject(db: DbOrTx, row: Insertable<ProjectTable>, u
 export const communities = (db: DbOrTx) => db.selectFrom('community').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
 
 export const constructUnits = (db: DbOrTx) => db.selectFrom('construct_unit').select(['id', 'unit_name']).orderBy('sort').orderBy('id').execute()
+
+/** The site of the project of this survey number that a member of the team created, when it has one. */
+export async function siteOfSurveyNo(db: DbOrTx, teamId: number, surveyNo: string) {
+  const row = await db.selectFrom('project')
+    .select(['site_lat', 'site_lng', 'site_radius_m'])
+    .where('survey_no', '=', surveyNo)
+    .where('creator_id', 'in', db.selectFrom('team_member').select('member_id').where('team_id', '=', teamId))
+    .executeTakeFirst()
+  if (!row || row.site_lat === null || row.site_lng === null || row.site_radius_m === null) return null
+  return { lat: Number(row.site_lat), lng: Number(row.site_lng), radiusM: Number(row.site_radius_m) }
+}

@@ -174,3 +174,13 @@ export async function passTeamTo(db: DbOrTx, teamId: number, membershipId: numbe
   await db.updateTable('team_member').set({ role: Role.creator }).where('id', '=', membershipId).execute()
   await db.updateTable('team').set({ creator_id: memberId }).where('id', '=', teamId).execute()
 }
+
+/** The team's capture policy as stored (JSON text), or null without one. */
+export async function capturePolicyOf(db: DbOrTx, teamId: number): Promise<string | null> {
+  const row = await db.selectFrom('team').select('capture_policy').where('id', '=', teamId).executeTakeFirst()
+  return row?.capture_policy ?? null
+}
+
+export async function setCapturePolicy(db: DbOrTx, teamId: number, policy: string): Promise<void> {
+  await db.updateTable('team').set({ capture_policy: policy }).where('id', '=', teamId).execute()
+}

@@ -33,6 +33,11 @@ const ProjectBody = Type.Object({
   auditorChargeDate: ChargeDate,
   fileIds: Type.Optional(Type.Array(Id, { maxItems: 100 })),
   constructUnitIds: Type.Array(Id, { minItems: 1, maxItems: 100 }),
+  site: Type.Optional(Type.Union([Type.Object({
+    lat: Type.Number({ minimum: -90, maximum: 90 }),
+    lng: Type.Number({ minimum: -180, maximum: 180 }),
+    radiusM: Type.Number({ minimum: 10, maximum: 50_000 }),
+  }), Type.Null()])),
 })
 
 // Projects with their files, and the communities and construction units a new project picks from.

@@ -5,6 +5,7 @@ import { memberOf } from '../http/auth.ts'
 import { Id, ok, PageQuery } from '../http/reply.ts'
 import { repositories } from '../repos/index.ts'
 import { teamRepos, teamService } from '../services/teams.ts'
+import { capturePolicyRepos, capturePolicyService } from '../services/capturePolicy.ts'
 import { SEARCH_FIELD, TEAM_FIELDS } from '../../../shared/fieldLimits.ts'
 import { Required, Text } from './fields.ts'
 import { Mobile } from './auth.ts'
@@ -12,9 +13,27 @@ import { Mobile } from './auth.ts'
 const TeamName = Required(TEAM_FIELDS.name)
 const Remark = Text(TEAM_FIELDS.remark, { default: '' })
 const TeamAndMember = Type.Object({ teamId: Id, mid: Id })
+/** a limit of the capture policy; null: none */
+const Limit = (maximum: number) => Type.Union([Type.Number({ exclusiveMinimum: 0, maximum }), Type.Null()])
+const CapturePolicyBody = Type.Object({
+  requirePosition: Type.Boolean(),
+  maxAccuracyM: Limit(100_000),
+  maxPositionAgeMin: Limit(24 * 60),
+  maxClockAgeH: Limit(24 * 365),
+  onMiss: Type.Union([Type.Literal('refuse'), Type.Literal('mark')]),
+})
 
 export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const teams = teamService(repositories(app.db, teamRepos))
+  const policies = capturePolicyService(repositories(app.db, capturePolicyRepos))
+
+  app.get('/supervisor/team/capture-policy', { schema: { querystring: Type.Object({ teamId: Id }) } },
+    async (req) => ok(await policies.get(memberOf(req), req.query.teamId)))
+
+  app.post('/supervisor/team/capture-policy', { schema: { body: Type.Object({ teamId: Id, policy: CapturePolicyBody }) } }, async (req) => {
+    await policies.set(memberOf(req), req.body.teamId, req.body.policy)
+    return ok(true)
+  })
 
   app.get('/supervisor/team/listMyPage', {
     schema: { querystring: Type.Object({ ...PageQuery, name: Type.Optional(Text(SEARCH_FIELD(30))) }) },

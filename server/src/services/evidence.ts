@@ -55,6 +55,19 @@ export interface EvidenceClaim {
   heading?: number | null
   /** radius of the position's accuracy at the shutter, metres */
   accuracy?: number | null
+  /** how old the fix was at the shutter, ms */
+  positionAgeMs?: number | null
+  /** the phone reported the position as simulated */
+  mockLocation?: boolean | null
+  /** the ways the app found the photo missing its team's capture policy */
+  policyMarks?: string[] | null
+}
+
+/** What the server found of a photo at its registration: its policy misses and how far outside its project's site it was. */
+export interface CaptureMarks {
+  policyMarks: string[]
+  /** distance from its project's site's centre, metres, when outside the site */
+  offSiteM: number | null
 }
 
 /** what writing a photo's evidence reads and writes, in the registration's transaction */
@@ -141,7 +154,7 @@ export interface RegisteredPhoto {
  * a code another photo took meanwhile fails the whole registration, so no photo is ever left
  * without its evidence. A drawn code is drawn here; the caller draws again on a collision.
  */
-export async function recordEvidence(tx: RepoSet<typeof evidenceWriteRepos>, receipts: ReceiptService, photo: RegisteredPhoto, claim: EvidenceClaim, originalKey: string | null, look: PhotoLook | null = null): Promise<void> {
+export async function recordEvidence(tx: RepoSet<typeof evidenceWriteRepos>, receipts: ReceiptService, photo: RegisteredPhoto, claim: EvidenceClaim, originalKey: string | null, marks: CaptureMarks, look: PhotoLook | null = null): Promise<void> {
   const clockOffsetMs = typeof claim.clockOffsetMs === 'number' ? Math.round(claim.clockOffsetMs) : null
   // kept only when readable, so the age of the offset can always be worked out from it
   const clockCheckedAt = claim.clockCheckedAt && parseOffsetTime(claim.clockCheckedAt) !== undefined ? claim.clockCheckedAt : null
@@ -158,6 +171,10 @@ export async function recordEvidence(tx: RepoSet<typeof evidenceWriteRepos>, rec
     clock_checked_at: clockCheckedAt,
     heading: claim.heading ?? null,
     accuracy,
+    position_age_ms: typeof claim.positionAgeMs === 'number' && photo.lat !== null ? Math.round(claim.positionAgeMs) : null,
+    mock_location: claim.mockLocation === true && photo.lat !== null ? 1 : 0,
+    policy_marks: marks.policyMarks.length ? JSON.stringify(marks.policyMarks) : null,
+    off_site_m: marks.offSiteM,
   })
   await recordLook(tx.looks, photo.id, photo.teamId, look)
   const { timeSource, offsetAgeMs } = timeFacts(photo.captureTime, clockOffsetMs, clockCheckedAt)
@@ -230,6 +247,13 @@ export function verdictOf(v: VerdictInput): { verified: boolean; warnings: strin
   return { verified: v.claimed !== null && v.claimed === v.sha256 && warnings.length === 0, warnings, offsetAgeMs }
 }
 
+/** The stored list of policy misses; written by this server only, so anything else reads as none. */
+export function storedMarks(text: string | null): string[] {
+  if (!text) return []
+  const list: unknown = JSON.parse(text)
+  return Array.isArray(list) ? list.filter((m): m is string => typeof m === 'string') : []
+}
+
 export function evidenceService({ evidence, receipts, teams, looks }: Repositories<typeof evidenceRepos>, config: Pick<Config, 'timeZone'>) {
   const clock = wallClock(config.timeZone)
 
@@ -265,6 +289,11 @@ export function evidenceService({ evidence, receipts, teams, looks }: Repositori
       lng: exact ? r.lng : roughly(r.lng),
       address: exact ? r.address : districtOf(r.address),
       heading: r.heading,
+      accuracy: r.accuracy === null ? null : Number(r.accuracy),
+      positionAgeMs: r.position_age_ms === null ? null : Number(r.position_age_ms),
+      mockLocation: Number(r.mock_location) === 1,
+      policyMarks: storedMarks(r.policy_marks),
+      offSiteM: r.off_site_m === null ? null : Number(r.off_site_m),
       member: exact ? name : maskName(name),
       mobile: maskMobile(r.mobile ?? ''),
       team: r.team,

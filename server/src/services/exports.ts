@@ -20,6 +20,8 @@ import { SHORT_SEARCH_WINDOW } from './photos.ts'
 import { parseOffsetTime, wallClock } from './time.ts'
 import { randomToken } from '../shared-logic/crypto.ts'
 import { toNumberOrNull } from './listing.ts'
+import { storedMarks } from './evidence.ts'
+import { accuracyText, captureMarkTexts } from '../../../shared/capturePolicy.ts'
 import { secondsText, type ExportDoc, type ExportPhoto, type ExportRecord } from '../exports/document.ts'
 import type { ExportTask, WorkerMessage } from '../exports/worker.ts'
 
@@ -169,6 +171,8 @@ export function exportService({ exports, photos, teams }: Repositories<typeof ex
       lat: toNumberOrNull(r.lat),
       lng: toNumberOrNull(r.lng),
       address: r.address,
+      accuracyText: r.accuracy === null || r.accuracy === undefined ? '' : accuracyText(Number(r.accuracy)),
+      marks: captureMarkTexts({ mockLocation: Number(r.mock_location) === 1, policyMarks: storedMarks(r.policy_marks ?? null), offSiteM: toNumberOrNull(r.off_site_m) }),
       member: r.name || r.nickname || '',
       surveyNo: r.survey_no,
       communityName: r.community_name,

@@ -3,7 +3,7 @@ import type { Config } from '../config.ts'
 import { ApiError } from '../http/errors.ts'
 import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
 import type { Providers } from '../providers/index.ts'
-import type { Repositories } from '../repos/index.ts'
+import type { Repo, Repositories } from '../repos/index.ts'
 import * as photosRepo from '../repos/photos.ts'
 import { TRIGRAM, type NewPhoto, type PhotoFilter } from '../repos/photos.ts'
 import * as watermarksRepo from '../repos/watermarks.ts'
@@ -14,7 +14,11 @@ import type { PhotoDay, PhotoPageExtras, PhotoSort } from '../../../shared/photo
 import { knownPosition } from './listing.ts'
 import { calendarDay, dayText, nextDay, parseOffsetTime, wallClock, type WallClock } from './time.ts'
 import { isManager, NOT_A_MEMBER_FOR_PHOTO, requireMember } from './teams.ts'
-import { checkClaim, checkCodeFree, CODE_TAKEN, CODE_TAKEN_MSG, evidenceRepos, evidenceWriteRepos, originalKeyOf, recordEvidence, verdictOf, type EvidenceClaim, type RegisteredPhoto } from './evidence.ts'
+import { checkClaim, checkCodeFree, CODE_TAKEN, CODE_TAKEN_MSG, evidenceRepos, evidenceWriteRepos, originalKeyOf, recordEvidence, timeFacts, verdictOf, type CaptureMarks, type EvidenceClaim, type RegisteredPhoto } from './evidence.ts'
+import { teamPolicy } from './capturePolicy.ts'
+import * as projectsRepo from '../repos/projects.ts'
+import type * as teamsRepo from '../repos/teams.ts'
+import { distanceM, policyMisses } from '../../../shared/capturePolicy.ts'
 import { receiptService } from './receipts.ts'
 import { lookOfStored } from './looks.ts'
 
@@ -40,6 +44,8 @@ export interface TeamPhoto {
   createTime: number
   /** the day it was received, "YYYY-MM-DD" in the server's zone: the day the gallery lists it under */
   day: string
+  /** distance from its project's site's centre, metres, when taken outside the site */
+  offSiteM: number | null
 }
 
 export interface GalleryQuery extends PageParams {
@@ -98,7 +104,31 @@ const photoTime = (row: { capture_time: string | null; create_time: number }): n
 
 export const PHOTO_FILE_MISSING = '照片文件不存在'
 
-export const photoRepos = { ...evidenceRepos, photos: photosRepo, watermarks: watermarksRepo }
+/**
+ * The team's capture policy asked again of the facts the photo is registered with, whatever the app
+ * decided: its misses join those the app reported (taken under the policy it had then, perhaps
+ * offline). A photo is never refused here — it is on the server already and the queue must not
+ * lose it — only marked. And how far outside its project's site it was taken.
+ */
+async function marksOf(repos: { teams: Repo<typeof teamsRepo>; projects: Repo<typeof projectsRepo> }, upload: PhotoUpload, position: { lat: number; lng: number } | null, clockCheckedAt: string | null): Promise<CaptureMarks> {
+  const { offsetAgeMs } = timeFacts(upload.captureTime || null, typeof upload.clockOffsetMs === 'number' ? upload.clockOffsetMs : null, clockCheckedAt)
+  const misses = policyMisses(await teamPolicy(repos.teams, upload.teamId), {
+    position: position && {
+      accuracyM: typeof upload.accuracy === 'number' ? upload.accuracy : null,
+      // a fix of an app that did not say its age counts as fresh: nothing tells otherwise
+      ageMs: typeof upload.positionAgeMs === 'number' ? upload.positionAgeMs : 0,
+      mock: upload.mockLocation === true,
+    },
+    clockAgeMs: clockCheckedAt === null ? null : offsetAgeMs,
+  })
+  const policyMarks = [...new Set([...(upload.policyMarks ?? []), ...misses.map((m) => m.what)])]
+  const surveyNo = upload.surveyNo?.trim()
+  const site = surveyNo && position ? await repos.projects.siteOfSurveyNo(upload.teamId, surveyNo) : null
+  const distance = site && position ? distanceM(site, position) : 0
+  return { policyMarks, offSiteM: site && distance > site.radiusM ? Math.round(distance) : null }
+}
+
+export const photoRepos = { ...evidenceRepos, photos: photosRepo, watermarks: watermarksRepo, projects: projectsRepo }
 
 /** what the registration reads of the server besides its repositories */
 export interface PhotoServer {
@@ -149,13 +179,13 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
    * A photo registered before: its evidence was written with it. One from before evidence was kept
    * gets it now, as the next link of its team's chain.
    */
-  async function evidenceForRepeated(row: Awaited<ReturnType<typeof photos.registeredPhoto>>, upload: PhotoUpload & { memberId: number; sha256: string }, originalKey: string | null): Promise<void> {
+  async function evidenceForRepeated(row: Awaited<ReturnType<typeof photos.registeredPhoto>>, upload: PhotoUpload & { memberId: number; sha256: string }, originalKey: string | null, marks: CaptureMarks): Promise<void> {
     const photo: RegisteredPhoto = {
       id: row.id, teamId: upload.teamId, memberId: upload.memberId, sha256: upload.sha256, captureTime: row.capture_time, lat: row.lat, lng: row.lng, receiveTime: Number(row.create_time),
     }
     await repos.transaction(async (tx) => {
       await tx.receipts.holdTeamChain(photo.teamId)
-      if (!(await tx.receipts.hasEvidence(photo.id))) await recordEvidence(tx, receipts, photo, upload, originalKey)
+      if (!(await tx.receipts.hasEvidence(photo.id))) await recordEvidence(tx, receipts, photo, upload, originalKey, marks)
     })
   }
 
@@ -210,6 +240,8 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
         maintain_area: watermark?.maintain_area ?? '',
         maintain_item: watermark?.maintain_item ?? '',
       }
+      const checkedAt = upload.clockCheckedAt && parseOffsetTime(upload.clockCheckedAt) !== undefined ? upload.clockCheckedAt : null
+      const marks = await marksOf(repos, upload, photo.lat != null && photo.lng != null ? { lat: photo.lat, lng: photo.lng } : null, checkedAt)
       const registered = (id: number, receiveTime: number): RegisteredPhoto => ({
         id, teamId: upload.teamId, memberId, sha256, captureTime, lat: photo.lat ?? null, lng: photo.lng ?? null, receiveTime,
       })
@@ -220,8 +252,8 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
         try {
           const now = Date.now()
           const added = await photos.insertPhoto({ ...photo, create_time: now, create_date: clock.dateTime(captured ?? now), verified: verdictAt(now) }, clock.day, (tx, { id, createTime }) =>
-            recordEvidence(tx(evidenceWriteRepos), receipts, registered(id, createTime), upload, originalKey, look))
-          if (added === null) await evidenceForRepeated(await photos.registeredPhoto(upload.teamId, memberId, sha256), { ...upload, memberId, sha256 }, originalKey)
+            recordEvidence(tx(evidenceWriteRepos), receipts, registered(id, createTime), upload, originalKey, marks, look))
+          if (added === null) await evidenceForRepeated(await photos.registeredPhoto(upload.teamId, memberId, sha256), { ...upload, memberId, sha256 }, originalKey, marks)
           return
         } catch (err) {
           if (!isCodeTaken(err)) throw err
@@ -259,6 +291,7 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
       const list = rows.map((r) => ({
         id: r.id, photoUrl: `${cdnBase}${r.object_key}`, name: photoCaption(r.survey_no, clock.dateTime(photoTime(r))),
         surveyNo: r.survey_no, address: r.address, createTime: Number(r.create_time), day: clock.date(Number(r.create_time)),
+        offSiteM: r.off_site_m === null || r.off_site_m === undefined ? null : Number(r.off_site_m),
       }))
       const days: PhotoDay[] = [...new Set(rows.map((r) => clock.day(Number(r.create_time))))].map((day) => ({ day: dayText(day), count: perDay(day) }))
       return { list, total, days, today }

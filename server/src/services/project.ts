@@ -35,6 +35,14 @@ export interface ProjectInput {
   auditorChargeDate?: string | null
   fileIds?: number[]
   constructUnitIds: number[]
+  /** the project's site; null clears it; absent keeps what is stored */
+  site?: ProjectSite | null
+}
+
+export interface ProjectSite {
+  lat: number
+  lng: number
+  radiusM: number
 }
 
 /** yuan as the app sends them, to whole cents */
@@ -107,6 +115,7 @@ export function projectService({ projects, access, teams, transaction }: Reposit
       pi_audit_fee: cents(input.piAuditFee),
       supervision_charge_date: supervisionChargeDate,
       auditor_charge_date: auditorChargeDate,
+      ...(input.site === undefined ? {} : { site_lat: input.site?.lat ?? null, site_lng: input.site?.lng ?? null, site_radius_m: input.site?.radiusM ?? null }),
     }
     return { fields, unitIds, fileIds }
   }
@@ -182,6 +191,9 @@ export function projectService({ projects, access, teams, transaction }: Reposit
         creatorName: row.creator_name ?? '',
         createTime: toNumber(row.create_time),
         updateTime: row.update_time === null ? null : toNumber(row.update_time),
+        site: row.site_lat !== null && row.site_lng !== null && row.site_radius_m !== null
+          ? { lat: Number(row.site_lat), lng: Number(row.site_lng), radiusM: Number(row.site_radius_m) }
+          : null,
         editable: await mayEdit(memberId, row.creator_id),
       }
     },

@@ -11,6 +11,7 @@ const facts = (code: string): PhotoFacts => ({
   code, photoUrl: '', captureTime: null, captureText: '', timeSource: 'device', clockOffsetMs: null, offsetAgeMs: null,
   receiveTime: 0, receiveText: '2026-12-23 10:00', lat: null, lng: null, address: '', heading: null,
   member: '李四', mobile: '', team: 'A', sha256: 'ab', originalSha256: null, originalUrl: null, verified: false, warnings: [], receipt: null, positionOpening: null, perceptualHash: null, reusedDay: null,
+  accuracy: null, positionAgeMs: null, mockLocation: false, policyMarks: [], offSiteM: null,
 })
 
 describe('photo facts over the previewer', () => {

@@ -2,11 +2,12 @@ import { ref, watch, type Ref } from 'vue'
 import { getPhotoEvidence, type PhotoFacts } from '@/api/evidence'
 import type { Id } from '@/api/types'
 import { factLines, type FactLine } from '@/util/photoFacts'
+import { captureMarkTexts } from '../../../../shared/capturePolicy'
 
 export type FactsState =
   | { kind: 'loading' }
   | { kind: 'none' }
-  | { kind: 'facts'; facts: PhotoFacts; lines: FactLine[] }
+  | { kind: 'facts'; facts: PhotoFacts; lines: FactLine[]; /** simulated position, policy misses, off its site */ marks: string[] }
 
 /** The facts of the photo `photoId` names, loaded each time it changes; the last answer wins. */
 export function usePhotoFacts(photoId: Ref<Id | undefined>, load: (id: Id) => ReturnType<typeof getPhotoEvidence> = getPhotoEvidence) {
@@ -26,7 +27,7 @@ export function usePhotoFacts(photoId: Ref<Id | undefined>, load: (id: Id) => Re
       console.error('读取照片凭证失败', err)
     }
     if (mine !== asked) return
-    state.value = reply && reply.code === 0 && reply.data ? { kind: 'facts', facts: reply.data, lines: factLines(reply.data) } : { kind: 'none' }
+    state.value = reply && reply.code === 0 && reply.data ? { kind: 'facts', facts: reply.data, lines: factLines(reply.data), marks: captureMarkTexts(reply.data) } : { kind: 'none' }
   }, { immediate: true })
   return { state }
 }

@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue'
 import { getProject, listCommunities, listConstructUnits, saveProject, updateProject, type Community, type ConstructUnit, type Id, type NewProject, type ProjectDetail } from '@/api'
 import { navigateBack, setNavigationBarTitle } from '@/platform/nav'
 import { ui } from '@/platform/ui'
+import { useProjectSite } from './useProjectSite'
 import { PROJECT_AMOUNTS, PROJECT_FIELDS, amountRules, textRules, type FieldRule } from '@/util/fieldRules'
 import { usePressGuard } from '@/util/onePress'
 
@@ -113,6 +114,7 @@ function firstMessage(failure: unknown): string | undefined {
 /** One form, two modes: a new project, or, opened with `id`, an existing one changed by the same rules. */
 export function useAddProject(deps: AddProjectDeps) {
   const form = reactive<ProjectForm>(emptyForm())
+  const site = useProjectSite()
   /** the project being edited; 0 for a new one */
   const editingId = ref<Id>(0)
   /** an edited project's fields have arrived, so what is sent is the project and not an empty form */
@@ -148,6 +150,7 @@ export function useAddProject(deps: AddProjectDeps) {
       const reply = await getProject({ id })
       if (!reply || reply.code !== 0 || !reply.data) return
       Object.assign(form, formOf(reply.data))
+      site.site.value = reply.data.site ?? null
       communityLabel.value = reply.data.communityName
       unitLabel.value = reply.data.constructUnits.map((u) => u.unitName).join('、')
       editLoaded.value = true
@@ -184,7 +187,7 @@ export function useAddProject(deps: AddProjectDeps) {
     }
     busy.value = true
     try {
-      const body = requestBody(form)
+      const body = { ...requestBody(form), site: site.site.value }
       const reply = editingId.value ? await updateProject({ ...body, id: editingId.value }) : await saveProject(body)
       if (reply && reply.code === 0) {
         keepShut()
@@ -202,7 +205,7 @@ export function useAddProject(deps: AddProjectDeps) {
   }).then(() => undefined)
 
   return {
-    form, communities, units, communityLabel, unitLabel, communitySheet, unitSheet, busy, editingId,
+    form, site, communities, units, communityLabel, unitLabel, communitySheet, unitSheet, busy, editingId,
     rules: PROJECT_RULES, load, loadChoices, chooseCommunity, chooseUnits, submit,
     cancel: () => navigateBack().catch((err: unknown) => console.error('返回失败', err)),
   }

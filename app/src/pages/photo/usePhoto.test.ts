@@ -139,6 +139,48 @@ describe('shutter', () => {
   })
 })
 
+describe("the team's capture policy at the shutter", () => {
+  const policy = { requirePosition: true, maxAccuracyM: 50, maxPositionAgeMin: 2, maxClockAgeH: null, onMiss: 'refuse' as const }
+  /** a coarse fix, under the team's policy as last loaded (the server is not reached here) */
+  async function coarseShot(onMiss: 'refuse' | 'mark') {
+    storage.set('token', 't')
+    storage.set('teamId', team)
+    storage.set('capture-policies', { [team.id]: { ...policy, onMiss } })
+    Object.assign(globalData, { accuracy: 150 })
+    const view = { takePhotoNoArg: vi.fn() }
+    const s = screen(view)
+    await s.show()
+    s.takePhoto()
+    return { s, view }
+  }
+  afterEach(() => {
+    storage.remove('capture-policies')
+    Object.assign(globalData, { accuracy: null, mock: false })
+  })
+
+  it('refuses a shot that misses it, saying why, and takes none', async () => {
+    const { s, view } = await coarseShot('refuse')
+    expect(view.takePhotoNoArg).not.toHaveBeenCalled()
+    expect(toasts()).toEqual(['位置精度不足（±150 米），请到开阔处稍候再拍'])
+    expect(s.fix.value).toEqual({ text: '±150 米', quality: 'poor' })
+  })
+
+  it('under "允许但标记" takes it, and the mark travels with its capture facts', async () => {
+    const { s, view } = await coarseShot('mark')
+    expect(view.takePhotoNoArg).toHaveBeenCalledOnce()
+    s.onPhotoSaved({ detail: '_doc/tmp/m.jpg' })
+    const capture = JSON.parse(decodeURIComponent(vi.mocked(navigateTo).mock.calls[0][0].url.split('capture=')[1]))
+    expect(capture).toMatchObject({ policyMarks: ['位置精度不足（±150 米）'], position: { accuracy: 150 } })
+  })
+
+  it('a simulated fix is no position where one is required', async () => {
+    Object.assign(globalData, { mock: true })
+    const { view } = await coarseShot('refuse')
+    expect(view.takePhotoNoArg).not.toHaveBeenCalled()
+    expect(toasts()).toEqual(['模拟位置不计为有效位置，请关闭模拟定位后再拍'])
+  })
+})
+
 describe('the stored team, checked at every show', () => {
   const stored = { id: 3, name: '一组', remark: '', memberNum: 2, createTime: 1767268800000, creatorId: 1 }
   const listed = (list: Partial<TeamInfo>[], total = list.length) =>

@@ -6,7 +6,9 @@ import { navigateTo, switchTab } from '@/platform/nav'
 import { queryWaterMarkData, type TeamInfo, type TemplateItem, type WaterConfig, type Watermark } from '@/api'
 import { getLocationAndAddress } from '@/util/common'
 import { session } from '@/store/session'
-import { captureFactsNow, livePosition, type CaptureFacts } from '@/util/captureFacts'
+import { captureFactsNow, fixShown, livePosition, policyFix, type CaptureFacts } from '@/util/captureFacts'
+import { cachedPolicy, loadPolicy } from '@/util/capturePolicies'
+import { decideCapture, refusalText, type CapturePolicy } from '../../../../shared/capturePolicy'
 import { serverClock } from '@/util/serverClock'
 import { usePressGuard } from '@/util/onePress'
 import { recheckStoredTeam } from '@/components/team-selector/loadMyTeams'
@@ -36,6 +38,8 @@ const LIVE_FIELDS = ['dateTimeStr', 'weatherInfo', 'address'] as const
 const FLASH_MS = 320
 const TEAM_TOAST_MS = 1000
 const LEFT_TEAM_TOAST_MS = 3000
+/** a refusal names what to do, which takes a moment to read */
+const REFUSAL_TOAST_MS = 3000
 /** the shutter opens again by itself when the camera view never reports the shot */
 export const SHUTTER_TIMEOUT_MS = 10_000
 
@@ -94,12 +98,20 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   /** the last look-up found no live position, or its address went stale: look again once one is live */
   let awaitingPosition = false
 
+  /** the live fix as the camera shows it beside the watermark */
+  const fix = ref<ReturnType<typeof fixShown>>(null)
+  /** the chosen team's capture policy, as last loaded */
+  const policy = ref<CapturePolicy>(cachedPolicy(''))
+
   const isSpecial = computed(() => waterConfig.value.specialWatermark === true)
   const teamName = computed(() => (team.value ? team.value.name ?? '' : ''))
 
   /** The time lines follow the corrected clock, which only moves when a reply corrects it. */
   function showTime(at?: number): void {
     clockWarning.value = serverClock.deviceClockOff()
+    fix.value = fixShown()
+    const fixLine = fix.value?.text ?? ''
+    for (const item of templateBody.value) if (item.itemField === 'accuracy') item.itemValue = fixLine
     const text = timeText(at)
     project.value.date = text
     for (const item of templateBody.value) if (item.itemField === 'dateTimeStr') item.itemValue = text
@@ -231,8 +243,18 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
    * The stored team may have been left, renamed or taken away since it was chosen (here, on another
    * phone, by an administrator): asked again at every show, so photos never go to a team that refuses them.
    */
+  /** The chosen team's policy: the cached one at once, the server's when it answers. */
+  async function refreshPolicy(): Promise<void> {
+    const t = team.value
+    if (!t) return
+    policy.value = cachedPolicy(t.id)
+    const loaded = await loadPolicy(t.id)
+    if (team.value && team.value.id === t.id) policy.value = loaded
+  }
+
   async function refreshTeam(): Promise<void> {
     if (!isLogin.value) return
+    void refreshPolicy()
     const check = await recheckStoredTeam()
     if (check.outcome === 'current') {
       team.value = check.team
@@ -307,7 +329,14 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
         return
       }
       if (typeof view.takePhotoNoArg === 'function') {
-        pendingShot = shotNow()
+        const shot = shotNow()
+        const decision = decideCapture(policy.value, policyFix(shot.capture))
+        if (decision.outcome === 'refuse') {
+          ui.toast({ title: refusalText(decision.misses), icon: 'none', duration: REFUSAL_TOAST_MS })
+          return
+        }
+        if (decision.outcome === 'mark') shot.capture.policyMarks = decision.misses.map((m) => m.what)
+        pendingShot = shot
         flashOn.value = true
         view.takePhotoNoArg()
         shutFor(keepShut, SHUTTER_TIMEOUT_MS)
@@ -434,6 +463,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
 
   function onTeamUpdated(t: TeamInfo): void {
     team.value = t
+    void refreshPolicy()
   }
 
   function onProjectConfirmed(): void {
@@ -443,7 +473,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
 
   return {
     // state
-    isAgree, isLogin, project, team, teamName, waterConfig, isSpecial,
+    isAgree, isLogin, project, team, teamName, waterConfig, isSpecial, fix, policy,
     templateHead, templateFoot, templateBody, photoPath, location, clockWarning,
     watermarkBottomValue, bottomStyle, flashOn,
     showWatermarkSelector, showTeamSelector, showAddWatermark, showTemplateSelector, showProjectModal, editWatermarkId,

@@ -94,6 +94,10 @@ export interface ProjectTable {
   pi_audit_fee: number | null
   /** "YYYY-MM-DD" or null */
   supervision_charge_date: string | null
+  /** the project's site: centre (WGS-84) and radius in metres; null: none */
+  site_lat: ColumnType<number | null, number | null | undefined, number | null>
+  site_lng: ColumnType<number | null, number | null | undefined, number | null>
+  site_radius_m: ColumnType<number | null, number | null | undefined, number | null>
   auditor_charge_date: string | null
   create_time: number
   /** time of the last edit; null while the project is as created */

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import type { ColumnType, Selectable } from 'kysely'
 
 export interface PhotoEvidenceTable {
   photo_id: number
@@ -18,6 +18,14 @@ export interface PhotoEvidenceTable {
   heading: number | null
   /** radius of the position's accuracy at the shutter, metres, when the phone reported one */
   accuracy: number | null
+  /** how old the fix was at the shutter, ms */
+  position_age_ms: number | null
+  /** 1: the phone reported the position as simulated */
+  mock_location: ColumnType<number, number | undefined, never>
+  /** JSON list of the ways the photo missed its team's capture policy (CapturePolicy); null: none */
+  policy_marks: string | null
+  /** metres outside its project's site, when it was taken outside it */
+  off_site_m: number | null
 }
 
 /** The signed receipt of a photo, one link of its team's chain; written once, never changed. */
