@@ -40,3 +40,27 @@ export function filteredRecords(db: DbOrTx, memberId: number, filter: RecordFilt
 export async function updateRecord(db: DbOrTx, id: number, changes: Updateable<InspectionRecordTable>): Promise<void> {
   await db.updateTable('inspection_record').set(changes).where('id', '=', id).execute()
 }
+
+/** Sets a record's photos to these codes, in this order (a code given twice is kept once). */
+export async function replacePhotos(db: DbOrTx, recordId: number, codes: readonly string[]): Promise<void> {
+  await db.deleteFrom('record_photo').where('record_id', '=', recordId).execute()
+  const unique = [...new Set(codes)]
+  if (unique.length) await db.insertInto('record_photo').values(unique.map((code, sort) => ({ record_id: recordId, code, sort }))).execute()
+}
+
+/**
+ * A record's photos in their order, each with the registered photo where there is one that the viewer
+ * may see (a photo of one of the viewer's teams); a code not (yet) registered, or of a team the viewer
+ * is not in, comes without it.
+ */
+export function photosOf(db: DbOrTx, viewerId: number, recordId: number) {
+  const viewersTeams = db.selectFrom('team_member').select('team_id').where('member_id', '=', viewerId)
+  return db
+    .selectFrom('record_photo as rp')
+    .leftJoin('photo_evidence as pe', 'pe.code', 'rp.code')
+    .leftJoin('photo as p', (join) => join.onRef('p.id', '=', 'pe.photo_id').on('p.team_id', 'in', viewersTeams))
+    .select(['rp.code', 'p.id as photoId', 'p.object_key', 'p.survey_no', 'p.capture_time', 'p.create_time'])
+    .where('rp.record_id', '=', recordId)
+    .orderBy('rp.sort')
+    .execute()
+}

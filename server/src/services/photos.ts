@@ -90,7 +90,7 @@ export const OBJECT_UNKNOWN = 410
 export const photoCaption = (surveyNo: string, createDate: string): string => (surveyNo ? `${surveyNo} ${createDate}` : createDate)
 
 /** When the photo was taken: the shutter's time when the app sent it, else when the server received it. */
-const photoTime = (row: { capture_time: string | null; create_time: number }): number =>
+export const photoTime = (row: { capture_time: string | null; create_time: number }): number =>
   (row.capture_time ? parseOffsetTime(row.capture_time) : undefined) ?? Number(row.create_time)
 
 export const PHOTO_FILE_MISSING = '照片文件不存在'

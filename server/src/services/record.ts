@@ -3,6 +3,7 @@ import type { InspectionRecordRow } from '../db/tables/domains.ts'
 import { ApiError } from '../http/errors.ts'
 import * as records from '../repos/records.ts'
 import { toNumber, toNumberOrNull } from './listing.ts'
+import { photoCaption, photoTime } from './photos.ts'
 import { calendarDay, nextDay, type WallClock } from './time.ts'
 import { pageWindow, type PageParams } from '../http/reply.ts'
 
@@ -19,6 +20,8 @@ export interface RecordInput {
   /** the app's own key for this record: a record sent again with the same key is stored once */
   clientKey?: string
   result?: number | null
+  /** verification codes of the record's photos, in their order */
+  photoCodes?: string[]
 }
 
 /** What an edit may change: the written texts and the result; where and when it was written stay. */
@@ -28,6 +31,8 @@ export interface RecordChanges {
   problemSolve?: string
   remark?: string
   result?: number | null
+  /** when given, the record's photos become these codes */
+  photoCodes?: string[]
 }
 
 export interface RecordQuery extends PageParams {
@@ -79,7 +84,8 @@ export function recordService(db: Db, clock: WallClock) {
     /** Stores the record and answers its id; a record the member sent before under the same key is not stored again, its id is answered. */
     async save(memberId: number, input: RecordInput, now = Date.now()): Promise<number> {
       const clientKey = input.clientKey || null
-      const row = await db
+      return db.transaction().execute(async (tx) => {
+      const row = await tx
         .insertInto('inspection_record')
         .values({
           member_id: memberId,
@@ -98,14 +104,19 @@ export function recordService(db: Db, clock: WallClock) {
         .onConflict((oc) => oc.columns(['member_id', 'client_key']).doNothing())
         .returning('id')
         .executeTakeFirst()
-      if (row) return row.id
-      const earlier = await db
+      if (row) {
+        await records.replacePhotos(tx, row.id, input.photoCodes ?? [])
+        return row.id
+      }
+      // sent before: the record as first stored stands, photos included
+      const earlier = await tx
         .selectFrom('inspection_record')
         .select('id')
         .where('member_id', '=', memberId)
         .where('client_key', '=', clientKey)
         .executeTakeFirstOrThrow()
       return earlier.id
+      })
     },
 
     /** One survey number's records, newest first, narrowed by text, days and result. */
@@ -130,18 +141,33 @@ export function recordService(db: Db, clock: WallClock) {
       return { list: rows.map(toView(clock)), total: toNumber(count.n) }
     },
 
-    async detail(memberId: number, id: number) {
-      return toView(clock)(await visibleRecord(memberId, id))
+    /** The record with its photos; a photo not yet registered (still in its taker's queue) comes as its code alone. */
+    async detail(memberId: number, id: number, cdnBase: string) {
+      const record = toView(clock)(await visibleRecord(memberId, id))
+      const photos = (await records.photosOf(db, memberId, id)).map((p) =>
+        p.photoId === null || p.object_key === null || p.survey_no === null || p.create_time === null
+          ? { code: p.code }
+          : {
+              code: p.code,
+              photoId: p.photoId,
+              photoUrl: `${cdnBase}${p.object_key}`,
+              name: photoCaption(p.survey_no, clock.dateTime(photoTime({ capture_time: p.capture_time, create_time: toNumber(p.create_time) }))),
+            },
+      )
+      return { ...record, photos }
     },
 
     async update(memberId: number, changes: RecordChanges, now = Date.now()): Promise<number> {
       const row = await visibleRecord(memberId, changes.id)
-      await records.updateRecord(db, row.id, {
-        construct_situation: changes.constructSituation.trim(),
-        problem_solve: changes.problemSolve?.trim() ?? '',
-        remark: changes.remark?.trim() ?? '',
-        result: changes.result ?? null,
-        update_time: now,
+      await db.transaction().execute(async (tx) => {
+        await records.updateRecord(tx, row.id, {
+          construct_situation: changes.constructSituation.trim(),
+          problem_solve: changes.problemSolve?.trim() ?? '',
+          remark: changes.remark?.trim() ?? '',
+          result: changes.result ?? null,
+          update_time: now,
+        })
+        if (changes.photoCodes) await records.replacePhotos(tx, row.id, changes.photoCodes)
       })
       return row.id
     },
