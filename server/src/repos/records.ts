@@ -64,3 +64,21 @@ export function photosOf(db: DbOrTx, viewerId: number, recordId: number) {
     .orderBy('rp.sort')
     .execute()
 }
+
+/** Of each record, the ids of its registered photos in the team, in their order; records with none are left out. */
+export async function linkedPhotoIds(db: DbOrTx, recordIds: readonly number[], teamId: number): Promise<Map<number, number[]>> {
+  const links = new Map<number, number[]>()
+  if (!recordIds.length) return links
+  const rows = await db
+    .selectFrom('record_photo as rp')
+    .innerJoin('photo_evidence as pe', 'pe.code', 'rp.code')
+    .innerJoin('photo as p', 'p.id', 'pe.photo_id')
+    .select(['rp.record_id', 'p.id'])
+    .where('rp.record_id', 'in', recordIds)
+    .where('p.team_id', '=', teamId)
+    .orderBy('rp.record_id')
+    .orderBy('rp.sort')
+    .execute()
+  for (const r of rows) links.set(r.record_id, [...(links.get(r.record_id) ?? []), r.id])
+  return links
+}
