@@ -265,6 +265,9 @@ describe("a record's photos", () => {
     const otherTeam = await makeTeam(app, stranger.accessToken)
     const mine = await photoWithCode(team, author.memberId, 'RPHT2345')
     await photoWithCode(otherTeam, stranger.memberId, 'RPHT2346')
+    // the gallery names each photo's code, which is what a record is given when one is chosen there
+    const gallery = await call(app, 'GET', '/supervisor/photo/listPhotoPage', { token: author.accessToken, query: { pageNo: 1, pageSize: 10, teamId: team } })
+    expect(gallery.data.list).toEqual([expect.objectContaining({ id: mine, code: 'RPHT2345' })])
     const codes = ['RPHT2347', 'RPHT2345', 'RPHT2346', 'RPHT2345']
     const id = (await call(app, 'POST', '/supervisor/record/save', { token: author.accessToken, body: record({ photoCodes: codes }) })).data
     const detail = async () => (await call(app, 'GET', '/supervisor/record/get', { token: author.accessToken, query: { id } })).data.photos

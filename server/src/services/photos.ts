@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../http/errors.ts'
 import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
 import { isPlainKey } from './objects.ts'
-import { countPhotos, insertPhoto, matchingIds, pageOfPhotos, photosAndCount, registeredPhoto, TRIGRAM, type PhotoFilter } from '../repos/photos.ts'
+import { codesOf, countPhotos, insertPhoto, matchingIds, pageOfPhotos, photosAndCount, registeredPhoto, TRIGRAM, type PhotoFilter } from '../repos/photos.ts'
 import { SearchCache } from './searchCache.ts'
 import type { PhotoDay, PhotoPageExtras, PhotoSort } from '../../../shared/photoPage.ts'
 import type { NewPhoto } from '../db/tables/core.ts'
@@ -242,9 +242,10 @@ export function photoService(app: FastifyInstance) {
       }
       const { limit, offset } = pageWindow(query)
       const { rows, total, perDay } = keyword ? await searched({ ...filter, keyword }, limit, offset) : await listed(filter, { fromDay, toDay }, limit, offset)
+      const codes = await codesOf(db, rows.map((r) => r.id))
       const list = rows.map((r) => ({
         id: r.id, photoUrl: `${cdnBase}${r.object_key}`, name: photoCaption(r.survey_no, clock.dateTime(photoTime(r))),
-        surveyNo: r.survey_no, address: r.address, createTime: Number(r.create_time), day: clock.date(Number(r.create_time)),
+        surveyNo: r.survey_no, address: r.address, createTime: Number(r.create_time), day: clock.date(Number(r.create_time)), code: codes.get(r.id) ?? '',
       }))
       const days: PhotoDay[] = [...new Set(rows.map((r) => clock.day(Number(r.create_time))))].map((day) => ({ day: dayText(day), count: perDay(day) }))
       return { list, total, days, today }
