@@ -15,6 +15,8 @@ export interface TeamPhoto {
   surveyNo?: string
   /** the day the gallery lists it under, "YYYY-MM-DD" in the server's zone */
   day?: string
+  /** its verification code; '' for a photo from before codes were kept */
+  code?: string
 }
 
 /** what registers an uploaded photo with its team */

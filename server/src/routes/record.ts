@@ -4,15 +4,13 @@ import { memberOf } from '../http/auth.ts'
 import { Id, PageQuery, ok } from '../http/reply.ts'
 import { recordService } from '../services/record.ts'
 import { wallClock } from '../services/time.ts'
-import { RECORD_FIELDS } from '../../../shared/fieldLimits.ts'
+import { RECORD_FIELDS, RECORD_PHOTO_LIMIT } from '../../../shared/fieldLimits.ts'
 import { NullableNumber, Required, Text } from './fields.ts'
 import { RECORD_RESULT_VALUES } from '../../../shared/recordResults.ts'
 import { VERIFICATION_CODE } from '../services/evidence.ts'
 import { cdnBaseOf } from '../http/publicUrl.ts'
 
 const Result = Type.Unsafe<number | null>({ type: ['integer', 'null'], enum: [...RECORD_RESULT_VALUES, null], title: '巡查结果' })
-/** A record holds at most this many photos. */
-export const RECORD_PHOTO_LIMIT = 30
 const PhotoCodes = Type.Optional(
   Type.Array(Type.String({ pattern: VERIFICATION_CODE.source, title: '照片防伪码' }), { maxItems: RECORD_PHOTO_LIMIT, title: '照片' }),
 )
