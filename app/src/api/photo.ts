@@ -17,6 +17,8 @@ export interface TeamPhoto {
   day?: string
   /** distance from its project's site's centre, metres, when taken outside the site */
   offSiteM?: number | null
+  /** its verification code; '' for a photo from before codes were kept */
+  code?: string
 }
 
 /** what registers an uploaded photo with its team */

@@ -23,11 +23,28 @@ export interface InspectionRecord {
   result?: RecordResult | null
   /** time of the last edit; null while the record is as written */
   updateTime?: number | null
+  /** detail reply only: the record's photos, in their order */
+  photos?: RecordPhoto[]
 }
+
+/**
+ * A photo a record holds, by its verification code; the address and caption come once the photo is
+ * registered in a team of the viewer (until then it is still in its taker's upload queue).
+ */
+export interface RecordPhoto {
+  code: string
+  photoId?: Id
+  photoUrl?: string
+  name?: string
+}
+
+export { RECORD_PHOTO_LIMIT } from '../../../shared/fieldLimits'
 
 export type NewRecord = Pick<InspectionRecord, 'surveyNo' | 'constructSituation' | 'problemSolve' | 'remark' | 'lat' | 'lng' | 'address' | 'result'> & {
   /** the app's key for the record, written once when it is made: the server stores a re-sent record once */
   clientKey?: string
+  /** verification codes of the record's photos, in their order */
+  photoCodes?: string[]
 }
 
 export const saveRecord = (data: NewRecord, custom?: Partial<CustomFlags>): ApiReply<unknown> =>
@@ -48,6 +65,6 @@ export const listRecords = ({ pageNo, pageSize, surveyNo, keyword, dateFrom, dat
 export const getRecord = ({ id }: { id: Id }): ApiReply<InspectionRecord> =>
   request.get('/supervisor/record/get', { params: { id } })
 
-/** changes the texts and the result; where and when it was written stay */
-export const updateRecord = (data: Pick<InspectionRecord, 'id' | 'constructSituation' | 'problemSolve' | 'remark' | 'result'>): ApiReply<unknown> =>
+/** changes the texts, the result and (when given) the photos; where and when it was written stay */
+export const updateRecord = (data: Pick<InspectionRecord, 'id' | 'constructSituation' | 'problemSolve' | 'remark' | 'result'> & { photoCodes?: string[] }): ApiReply<unknown> =>
   request.post('/supervisor/record/update', { data })

@@ -208,3 +208,10 @@ const kept = (db: DbOrTx, scope: Pick<PhotoFilter, 'teamId' | 'memberId'>) =>
 export async function countPhotos(db: DbOrTx, scope: Pick<PhotoFilter, 'teamId' | 'memberId'>): Promise<number> {
   return Number((await kept(db, scope).executeTakeFirst())?.photos ?? 0)
 }
+
+/** The verification codes of these photos, by photo id (a photo from before codes were kept has none). */
+export async function codesOf(db: DbOrTx, ids: readonly number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom('photo_evidence').select(['photo_id', 'code']).where('photo_id', 'in', ids).execute()
+  return new Map(rows.map((r) => [r.photo_id, r.code]))
+}

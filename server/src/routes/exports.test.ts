@@ -249,6 +249,18 @@ describe('a project and a record', () => {
     expect(book.getWorksheet('照片')!.getRow(2).getCell(14).value).toBe(registered[0].code)
   }, 60_000)
 
+  it('a record that holds photos exports those, whatever their survey number or day', async () => {
+    const held = [registered[2].code, registered[1].code]
+    const saved = await call<number>(app, 'POST', '/supervisor/record/save', { token: boss.accessToken, body: { surveyNo: 'KC-2027-001', constructSituation: '复查外墙', photoCodes: held } })
+    expect(saved.code, saved.msg).toBe(0)
+    const { file } = await exported(boss, { teamId, scope: 'record', format: 'xlsx', recordId: saved.data }, 'held.xlsx')
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.readFile(file)
+    expect(book.getWorksheet('巡查记录')!.getRow(2).getCell(10).value).toBe(2)
+    const sheet = book.getWorksheet('照片')!
+    expect([2, 3].map((row) => sheet.getRow(row).getCell(14).value).sort()).toEqual([...held].sort())
+  }, 60_000)
+
   it('refuses a record to a member who did not write it', async () => {
     expect(await create(worker, { teamId, scope: 'record', format: 'zip', recordId })).toMatchObject({ code: 404, msg: '巡查记录不存在' })
   })

@@ -5,11 +5,16 @@ import { Id, PageQuery, ok } from '../http/reply.ts'
 import { repositories } from '../repos/index.ts'
 import { recordRepos, recordService } from '../services/record.ts'
 import { wallClock } from '../services/time.ts'
-import { RECORD_FIELDS } from '../../../shared/fieldLimits.ts'
+import { RECORD_FIELDS, RECORD_PHOTO_LIMIT } from '../../../shared/fieldLimits.ts'
 import { NullableNumber, Required, Text } from './fields.ts'
 import { RECORD_RESULT_VALUES } from '../../../shared/recordResults.ts'
+import { VERIFICATION_CODE } from '../services/evidence.ts'
+import { cdnBaseOf } from '../http/publicUrl.ts'
 
 const Result = Type.Unsafe<number | null>({ type: ['integer', 'null'], enum: [...RECORD_RESULT_VALUES, null], title: '巡查结果' })
+const PhotoCodes = Type.Optional(
+  Type.Array(Type.String({ pattern: VERIFICATION_CODE.source, title: '照片防伪码' }), { maxItems: RECORD_PHOTO_LIMIT, title: '照片' }),
+)
 const Day = (title: string) => Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', title }))
 
 // Inspection records, keyed by survey number; a member lists their own and those of the teams they manage.
@@ -27,6 +32,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // written by the app when the record is made (a UUID): the same record sent twice is stored once
     clientKey: Type.Optional(Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9-]+$' })),
     result: Type.Optional(Result),
+    photoCodes: PhotoCodes,
   })
   app.post('/supervisor/record/save', { schema: { body: RecordBody } }, async (req) => ok(await records.save(memberOf(req), req.body)))
 
@@ -47,7 +53,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => ok(await records.listPage(memberOf(req), req.query)),
   )
 
-  app.get('/supervisor/record/get', { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => ok(await records.detail(memberOf(req), req.query.id)))
+  app.get('/supervisor/record/get', { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => ok(await records.detail(memberOf(req), req.query.id, cdnBaseOf(app.config, req))))
 
   const RecordChanges = Type.Object({
     id: Id,
@@ -55,6 +61,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     problemSolve: Type.Optional(Text(200)),
     remark: Type.Optional(Text(200)),
     result: Type.Optional(Result),
+    photoCodes: PhotoCodes,
   })
   app.post('/supervisor/record/update', { schema: { body: RecordChanges } }, async (req) => ok(await records.update(memberOf(req), req.body)))
 }

@@ -14,6 +14,7 @@ import type { ExportJobRow, PhotoScope, ScopedPhotoRow } from '../repos/exports.
 import * as photosRepo from '../repos/photos.ts'
 import { TRIGRAM } from '../repos/photos.ts'
 import * as teamsRepo from '../repos/teams.ts'
+import * as recordsRepo from '../repos/records.ts'
 import { isManager, requireMember } from './teams.ts'
 import { chargeDate } from './project.ts'
 import { SHORT_SEARCH_WINDOW } from './photos.ts'
@@ -82,12 +83,12 @@ function view(row: ExportJobRow): ExportJobView {
   }
 }
 
-export const exportRepos = { exports: exportsRepo, photos: photosRepo, teams: teamsRepo }
+export const exportRepos = { exports: exportsRepo, photos: photosRepo, teams: teamsRepo, records: recordsRepo }
 
 /** what exports read of the server besides their repositories */
 type ExportServer = Pick<FastifyInstance, 'config' | 'providers' | 'log'>
 
-export function exportService({ exports, photos, teams }: Repositories<typeof exportRepos>, app: ExportServer) {
+export function exportService({ exports, photos, teams, records: recordLinks }: Repositories<typeof exportRepos>, app: ExportServer) {
   const { config } = app
   const clock = wallClock(config.timeZone)
   const seconds = secondsText(config.timeZone)
@@ -144,9 +145,11 @@ export function exportService({ exports, photos, teams }: Repositories<typeof ex
       case 'record': {
         const record = req.recordId ? await exports.ownRecord(memberId, req.recordId) : undefined
         if (!record) throw new ApiError(404, '巡查记录不存在')
-        // a record's photos: those of its survey number taken on its day
         const day = clock.date(Number(record.create_time))
-        return { scope: { teamId: req.teamId, memberId: seen, surveyNo: record.survey_no, from: `${day} 00:00`, to: `${day} 23:59` }, rangeText: `${day}，项目编号 ${record.survey_no}`, title: `巡查记录 ${record.survey_no}`, records: [record] }
+        const linked = (await recordLinks.linkedPhotoIds([record.id], req.teamId)).get(record.id)
+        // a record's photos: those it holds, else (records written before photos could be added) those of its survey number taken on its day
+        const scope = linked ? { teamId: req.teamId, memberId: seen, ids: linked } : { teamId: req.teamId, memberId: seen, surveyNo: record.survey_no, from: `${day} 00:00`, to: `${day} 23:59` }
+        return { scope, rangeText: `${day}，项目编号 ${record.survey_no}`, title: `巡查记录 ${record.survey_no}`, records: [record] }
       }
     }
   }
@@ -191,10 +194,17 @@ export function exportService({ exports, photos, teams }: Repositories<typeof ex
     const rows = await exports.scopedPhotos(plan.scope, MAX_EXPORT_PHOTOS + 1)
     if (rows.length > MAX_EXPORT_PHOTOS) throw new ApiError(400, tooMany(await exports.countScopedPhotos(plan.scope)))
     let photos = rows.map((r) => photoOf(r, params))
+    const links = await recordLinks.linkedPhotoIds((plan.records ?? []).map((r) => r.id), params.teamId)
+    // a record may hold photos outside the export's own scope (another survey number's, chosen from the gallery)
+    const inScope = new Set(photos.map((p) => p.id))
+    const elsewhere = [...new Set([...links.values()].flat())].filter((id) => !inScope.has(id))
+    const extra = elsewhere.length ? (await exports.scopedPhotos({ teamId: params.teamId, memberId: plan.scope.memberId, ids: elsewhere }, MAX_EXPORT_PHOTOS)).map((r) => photoOf(r, params)) : []
+    const byId = new Map([...photos, ...extra].map((p) => [p.id, p]))
     const records: ExportRecord[] = (plan.records ?? []).map((r) => {
       const time = Number(r.create_time)
       const day = clock.date(time)
-      const own = photos.filter((p) => clock.date(p.time) === day)
+      const held = links.get(r.id)
+      const own = held ? held.flatMap((id) => byId.get(id) ?? []) : photos.filter((p) => clock.date(p.time) === day)
       return {
         id: r.id, surveyNo: r.survey_no, constructSituation: r.construct_situation, problemSolve: r.problem_solve, remark: r.remark,
         lat: toNumberOrNull(r.lat), lng: toNumberOrNull(r.lng), address: r.address, time, timeText: seconds(time), photos: own,

@@ -99,7 +99,7 @@ export const OBJECT_UNKNOWN = 410
 export const photoCaption = (surveyNo: string, createDate: string): string => (surveyNo ? `${surveyNo} ${createDate}` : createDate)
 
 /** When the photo was taken: the shutter's time when the app sent it, else when the server received it. */
-const photoTime = (row: { capture_time: string | null; create_time: number }): number =>
+export const photoTime = (row: { capture_time: string | null; create_time: number }): number =>
   (row.capture_time ? parseOffsetTime(row.capture_time) : undefined) ?? Number(row.create_time)
 
 export const PHOTO_FILE_MISSING = '照片文件不存在'
@@ -288,9 +288,10 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
       }
       const { limit, offset } = pageWindow(query)
       const { rows, total, perDay } = keyword ? await searched({ ...filter, keyword }, limit, offset) : await listed(filter, { fromDay, toDay }, limit, offset)
+      const codes = await photos.codesOf(rows.map((r) => r.id))
       const list = rows.map((r) => ({
         id: r.id, photoUrl: `${cdnBase}${r.object_key}`, name: photoCaption(r.survey_no, clock.dateTime(photoTime(r))),
-        surveyNo: r.survey_no, address: r.address, createTime: Number(r.create_time), day: clock.date(Number(r.create_time)),
+        surveyNo: r.survey_no, address: r.address, createTime: Number(r.create_time), day: clock.date(Number(r.create_time)), code: codes.get(r.id) ?? '',
         offSiteM: r.off_site_m === null || r.off_site_m === undefined ? null : Number(r.off_site_m),
       }))
       const days: PhotoDay[] = [...new Set(rows.map((r) => clock.day(Number(r.create_time))))].map((day) => ({ day: dayText(day), count: perDay(day) }))

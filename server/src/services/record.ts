@@ -3,6 +3,7 @@ import type { Repositories } from '../repos/index.ts'
 import * as recordsRepo from '../repos/records.ts'
 import type { InspectionRecordRow } from '../repos/records.ts'
 import { toNumber, toNumberOrNull } from './listing.ts'
+import { photoCaption, photoTime } from './photos.ts'
 import { calendarDay, nextDay, type WallClock } from './time.ts'
 import { pageWindow, type PageParams } from '../http/reply.ts'
 
@@ -19,6 +20,8 @@ export interface RecordInput {
   /** the app's own key for this record: a record sent again with the same key is stored once */
   clientKey?: string
   result?: number | null
+  /** verification codes of the record's photos, in their order */
+  photoCodes?: string[]
 }
 
 /** What an edit may change: the written texts and the result; where and when it was written stay. */
@@ -28,6 +31,8 @@ export interface RecordChanges {
   problemSolve?: string
   remark?: string
   result?: number | null
+  /** when given, the record's photos become these codes */
+  photoCodes?: string[]
 }
 
 export interface RecordQuery extends PageParams {
@@ -70,7 +75,8 @@ function dayOf(text: string | undefined, label: string): number | undefined {
  */
 export const recordRepos = { records: recordsRepo }
 
-export function recordService({ records }: Repositories<typeof recordRepos>, clock: WallClock) {
+export function recordService(repos: Repositories<typeof recordRepos>, clock: WallClock) {
+  const { records } = repos
   async function visibleRecord(memberId: number, id: number): Promise<InspectionRecordRow> {
     const row = await records.visibleRecord(memberId, id)
     if (!row) throw new ApiError(404, RECORD_NOT_FOUND)
@@ -80,7 +86,8 @@ export function recordService({ records }: Repositories<typeof recordRepos>, clo
   return {
     /** Stores the record and answers its id; a record the member sent before under the same key is not stored again, its id is answered. */
     async save(memberId: number, input: RecordInput, now = Date.now()): Promise<number> {
-      return records.insertRecordOnce({
+      return repos.transaction(async (tx) => {
+      const { id, added } = await tx.records.insertRecordOnce({
         member_id: memberId,
         survey_no: input.surveyNo.trim(),
         construct_situation: input.constructSituation.trim(),
@@ -93,6 +100,10 @@ export function recordService({ records }: Repositories<typeof recordRepos>, clo
         create_time: now,
         client_key: input.clientKey || null,
         result: input.result ?? null,
+      })
+      // sent before: the record as first stored stands, photos included
+      if (added) await tx.records.replacePhotos(id, input.photoCodes ?? [])
+      return id
       })
     },
 
@@ -115,18 +126,33 @@ export function recordService({ records }: Repositories<typeof recordRepos>, clo
       return { list: rows.map(toView(clock)), total }
     },
 
-    async detail(memberId: number, id: number) {
-      return toView(clock)(await visibleRecord(memberId, id))
+    /** The record with its photos; a photo not yet registered (still in its taker's queue) comes as its code alone. */
+    async detail(memberId: number, id: number, cdnBase: string) {
+      const record = toView(clock)(await visibleRecord(memberId, id))
+      const photos = (await records.photosOf(memberId, id)).map((p) =>
+        p.photoId === null || p.object_key === null || p.survey_no === null || p.create_time === null
+          ? { code: p.code }
+          : {
+              code: p.code,
+              photoId: p.photoId,
+              photoUrl: `${cdnBase}${p.object_key}`,
+              name: photoCaption(p.survey_no, clock.dateTime(photoTime({ capture_time: p.capture_time, create_time: toNumber(p.create_time) }))),
+            },
+      )
+      return { ...record, photos }
     },
 
     async update(memberId: number, changes: RecordChanges, now = Date.now()): Promise<number> {
       const row = await visibleRecord(memberId, changes.id)
-      await records.updateRecord(row.id, {
-        construct_situation: changes.constructSituation.trim(),
-        problem_solve: changes.problemSolve?.trim() ?? '',
-        remark: changes.remark?.trim() ?? '',
-        result: changes.result ?? null,
-        update_time: now,
+      await repos.transaction(async (tx) => {
+        await tx.records.updateRecord(row.id, {
+          construct_situation: changes.constructSituation.trim(),
+          problem_solve: changes.problemSolve?.trim() ?? '',
+          remark: changes.remark?.trim() ?? '',
+          result: changes.result ?? null,
+          update_time: now,
+        })
+        if (changes.photoCodes) await tx.records.replacePhotos(row.id, changes.photoCodes)
       })
       return row.id
     },

@@ -48,6 +48,7 @@ export const NOT_A_MEMBER = '您不是该团队成员'
 export const NOT_A_MANAGER = '仅团队创建者和管理员可以操作'
 export const CREATOR_STAYS = '不能移除团队创建者'
 export const ONLY_CREATOR_REMOVES_ADMINS = '只有团队创建者可以移除管理员'
+export const ONLY_CREATOR_DEMOTES_ADMINS = '只有团队创建者可以取消其他管理员'
 export const USE_LEAVE = '不能移除自己，请使用“退出团队”'
 /** a photo for a team its taker is not (or no longer) in: the queue shows this beside the photo */
 export const NOT_A_MEMBER_FOR_PHOTO = '您不在该团队中，无法上传到该团队，请换团队后重试'
@@ -188,11 +189,18 @@ export function teamService({ teams, members, transaction }: Repositories<typeof
       await teams.setRole(teamId, mid, Role.admin)
     },
 
+    /**
+     * Takes an administrator's rights back. Only the creator may demote another administrator (an
+     * administrator may step down themself): else a demotion followed by a removal would let
+     * administrators push each other out after all.
+     */
     async removeAdmin(memberId: number, teamId: number, mid: number): Promise<void> {
-      await requireManager(teams, teamId, memberId)
+      const myRole = await requireMember(teams, teamId, memberId)
+      if (!isManager(myRole)) throw new ApiError(403, NOT_A_MANAGER)
       const role = await targetRole(teamId, mid)
       if (role === Role.creator) throw new ApiError(400, '不能取消创建者的管理权限')
       if (role !== Role.admin) throw new ApiError(400, '该成员不是管理员')
+      if (mid !== memberId && myRole !== Role.creator) throw new ApiError(403, ONLY_CREATOR_DEMOTES_ADMINS)
       await teams.setRole(teamId, mid, Role.member)
     },
   }

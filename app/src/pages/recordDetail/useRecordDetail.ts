@@ -4,6 +4,7 @@ import { navigateBack } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { formatDate } from '@/util/date'
 import { openPage } from '@/util/openPage'
+import { viewer } from '@/platform/viewer'
 
 export const EDIT_RECORD_URL = '/pages/record/record'
 
@@ -67,5 +68,12 @@ export function useRecordDetail() {
   return {
     record, loaded, createTime, updateTime, result, hasRemark, load, show,
     edit: () => openPage(`${EDIT_RECORD_URL}?id=${record.value.id ?? ''}`),
+    /** the registered photos, from the one tapped (those still waiting to go up have no picture yet) */
+    preview(index: number) {
+      const photos = record.value.photos ?? []
+      const shown = photos.filter((p) => p.photoUrl)
+      const tapped = photos[index]
+      void viewer.previewImage({ urls: shown.map((p) => p.photoUrl ?? ''), current: Math.max(0, shown.indexOf(tapped)) })
+    },
   }
 }

@@ -26,6 +26,11 @@ export interface HandOverDeps {
   back: () => unknown
   /** whether the album (storage) permission is granted */
   checkAlbumPermission: () => Promise<boolean>
+  /**
+   * A screen waits for this photo (a record form that went to the camera): it takes the queued photo's
+   * code and the screen goes back to it; true when so, and then there is no automatic back.
+   */
+  handBack?: (code: string | undefined) => boolean
 }
 
 export const BACK_DELAY_MS = 800
@@ -129,6 +134,7 @@ export function createCompositionActions(deps: HandOverDeps) {
       queued = true
       // handed over, not uploaded: the queue tells when the server has registered it
       deps.ui.toast(outcome === 'sending' ? { title: '已加入上传队列', icon: 'success' } : { title: '已保存，联网后自动上传', icon: 'success' })
+      if (deps.handBack?.(entry.apiData.verificationCode)) return
       if (auto && !disposed) {
         clearTimeout(backTimer)
         backTimer = setTimeout(() => void deps.back(), BACK_DELAY_MS)

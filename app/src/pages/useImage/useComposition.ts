@@ -2,7 +2,7 @@ import { computed, nextTick, ref } from 'vue'
 import type { PhotoUploadData } from '@/api/photo'
 import { crypto } from '@/platform/crypto'
 import { files } from '@/platform/files'
-import { navigateBack } from '@/platform/nav'
+import { navigateBack, redirectTo } from '@/platform/nav'
 import { painter } from '@/platform/painter'
 import { permissions } from '@/platform/permissions'
 import { storage } from '@/platform/storage'
@@ -11,7 +11,8 @@ import { ui } from '@/platform/ui'
 import { enqueueImage } from '@/queue'
 import { useUserStore } from '@/store/user'
 import { session } from '@/store/session'
-import { createCompositionActions, EXPORT_QUALITY, type ExportableDrawing } from './handOver'
+import { BACK_DELAY_MS, createCompositionActions, EXPORT_QUALITY, type ExportableDrawing } from './handOver'
+import { recordShot, RESUMED_RECORD_URL } from '../record/recordShot'
 import type { CaptureFacts } from '@/util/captureFacts'
 import { printsVerificationCode, uploadsOriginal, VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH } from '@/util/verificationCode'
 import { photoExif } from './exif'
@@ -50,8 +51,10 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
   const notice = ref<NoticeHandle | null>(null)
   const user = useUserStore()
   const autoUpload = computed(() => Boolean(user.autoWatermark))
-  /** the verification code printed into this photo and registered with it; '' with the setting off */
+  /** the verification code registered with this photo; '' with the setting off, unless a record waits for the photo */
   let code = ''
+  /** whether the code is printed into the photo (the setting "照片防伪码") */
+  let printed = false
   /** the finished drawing, exporting its JPEG with the photo's EXIF */
   let drawing: ExportableDrawing | null = null
 
@@ -64,6 +67,14 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
     enqueue: enqueueImage,
     back: () => navigateBack(),
     checkAlbumPermission: () => permissions.check(STORAGE_PERMISSION),
+    handBack: (queuedCode) => {
+      if (!recordShot.pending() || !queuedCode) return false
+      recordShot.photoQueued(queuedCode)
+      setTimeout(() => {
+        redirectTo({ url: RESUMED_RECORD_URL }).catch((err: unknown) => console.error('返回巡查记录失败', err))
+      }, BACK_DELAY_MS)
+      return true
+    },
   })
 
   /** Draws the photo at its own pixels and aspect, the watermark laid out for the window's width over it. */
@@ -74,7 +85,7 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
       const layout = photoLayoutSize(width.value, photo)
       height.value = layout.height
       const bands = screen.bands(c)
-      const root = watermarkLayout(photoPath.value, layout.width, layout.height, bands, code)
+      const root = watermarkLayout(photoPath.value, layout.width, layout.height, bands, printed ? code : '')
       // the EXIF is written into the JPEG while the drawing is encoded
       const exif = (size: { width: number; height: number }): string => photoExif({ capture: capture.value, text: watermarkText(bands), ...size, version: system.getInfo().appVersion, code })
       return await painter.draw(el, root, layout, { images: new Map([[photoPath.value, photo]]), quality: EXPORT_QUALITY, exif })
@@ -110,7 +121,9 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
       console.error('解析水印内容失败', err)
       return
     }
-    code = printsVerificationCode(storage) ? crypto.randomCode(VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH) : ''
+    printed = printsVerificationCode(storage)
+    // a record holds its photos by their codes: one taken for a record has a code even when none is printed
+    code = printed || recordShot.pending() ? crypto.randomCode(VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH) : ''
     ui.showLoading({ title: '加载中...' })
     await nextTick()
     await draw()

@@ -141,6 +141,13 @@ export interface InspectionRecordTable {
   result: number | null
 }
 
+/** A photo of an inspection record, by its verification code; `sort` keeps the order they were added in. */
+export interface RecordPhotoTable {
+  record_id: number
+  code: string
+  sort: number
+}
+
 export interface FeedbackTable {
   id: Generated<number>
   member_id: number
@@ -182,6 +189,7 @@ export interface DomainTables {
   project_construct_unit: ProjectConstructUnitTable
   project_file: ProjectFileTable
   inspection_record: InspectionRecordTable
+  record_photo: RecordPhotoTable
   feedback: FeedbackTable
   app_version: AppVersionTable
   system_setting: SystemSettingTable
