@@ -11,7 +11,7 @@ import type { ExportJobRow } from '../db/tables/exports.ts'
 import { MAX_EXPORT_PHOTOS, type ExportFormat, type ExportJobView, type ExportRequest, type ExportScope, type ExportStatus } from '../../../shared/exports.ts'
 import {
   claimJob, countScopedPhotos, failInterrupted, finishedBefore, insertJob, jobById, jobsOfMember, memberName, ownRecord, projectFileNames,
-  queuedJobs, recordsOf, runningCountOf, scopedPhotos, teamName, teamProject, touchRunning, updateJob, type PhotoScope, type ScopedPhotoRow,
+  queuedJobs, recordsOf, scopedPhotos, visiblePhotoIds, teamName, teamProject, touchRunning, updateJob, type PhotoScope, type ScopedPhotoRow,
 } from '../repos/exports.ts'
 import { matchingIds, TRIGRAM } from '../repos/photos.ts'
 import { isManager, requireMember } from './teams.ts'
@@ -42,7 +42,9 @@ export const CONTENT_TYPES: Record<ExportFormat, string> = {
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
   zip: 'application/zip',
 }
-const KIND: Record<ExportScope, string> = { team: '团队照片', project: '项目', record: '巡查记录' }
+const KIND: Record<ExportScope, string> = { team: '团队照片', project: '项目', record: '巡查记录', selection: '所选照片' }
+
+export const notVisible = (n: number): string => `所选照片中有 ${n} 张不在你可查看的范围内，未能导出`
 
 export const tooMany = (n: number): string => `导出照片不能超过 ${MAX_EXPORT_PHOTOS} 张（当前 ${n} 张），请缩短日期范围后重试`
 
@@ -133,6 +135,15 @@ export function exportService(app: FastifyInstance) {
         if (!project) throw new ApiError(404, '项目不存在')
         const records = await recordsOf(db, memberId, project.survey_no)
         return { scope: { teamId: req.teamId, memberId: seen, surveyNo: project.survey_no }, rangeText: `项目 ${project.name}（${project.survey_no}）全部照片`, title: `${project.name} 项目报告`, project, records }
+      }
+      case 'selection': {
+        const ids = [...new Set(req.photoIds ?? [])]
+        if (!ids.length) throw new ApiError(400, '请选择要导出的照片')
+        const scope = { teamId: req.teamId, memberId: seen, ids }
+        // every chosen photo or none: a report missing some of them would pass for the whole choice
+        const visible = await visiblePhotoIds(db, scope)
+        if (visible.size < ids.length) throw new ApiError(403, notVisible(ids.length - visible.size))
+        return { scope, rangeText: `所选照片 ${ids.length} 张`, title: `${team} 所选照片` }
       }
       case 'record': {
         const record = req.recordId ? await ownRecord(db, memberId, req.recordId) : undefined
@@ -281,8 +292,7 @@ export function exportService(app: FastifyInstance) {
           again = false
           for (const job of await queuedJobs(db, 100)) {
             if (halted || active.size >= MAX_PER_SERVER) break
-            if ((await runningCountOf(db, job.member_id)) >= MAX_PER_MEMBER) continue
-            if (await claimJob(db, job.id, runner, Date.now())) {
+            if ((await claimJob(db, job, MAX_PER_MEMBER, runner, Date.now())) === 'claimed') {
               active.add(job.id)
               void run(job)
             }
