@@ -51,3 +51,18 @@ export const ExportJobView = Type.Object({
   expireTime: Type.Union([Type.Integer(), Type.Null()]),
 })
 export type ExportJobView = Static<typeof ExportJobView>
+
+/** the check pages of chosen photos of a team */
+export const VerifyLinksRequest = Type.Object({
+  teamId: Id,
+  photoIds: Type.Array(Id, { minItems: 1, maxItems: MAX_EXPORT_PHOTOS }),
+})
+export type VerifyLinksRequest = Static<typeof VerifyLinksRequest>
+
+export const VerifyLink = Type.Object({
+  photoId: Type.Integer(),
+  code: Type.String(),
+  /** empty for a photo registered before codes existed */
+  verifyUrl: Type.String(),
+})
+export type VerifyLink = Static<typeof VerifyLink>

@@ -251,6 +251,7 @@ describe('a project and a record', () => {
 describe('a selection of photos', () => {
   const photoIds = async (team: number) => (await app.db.selectFrom('photo').select('id').where('team_id', '=', team).orderBy('id').execute()).map((p) => p.id)
   const selection = (ids: number[], team = teamId) => ({ teamId: team, scope: 'selection', format: 'xlsx', photoIds: ids })
+  beforeAll(() => seedPhotos(app, otherTeam, stranger.memberId, 1))
 
   it('exports exactly the chosen photos of the team', async () => {
     const [first, , third] = await photoIds(teamId)
@@ -279,6 +280,13 @@ describe('a selection of photos', () => {
 
   it('refuses an empty selection', async () => {
     expect((await create(boss, selection([]))).code).toBe(400)
+  })
+
+  it('gives the check pages of the chosen photos, under the same rules', async () => {
+    const ids = await photoIds(teamId)
+    const links = await call(app, 'POST', '/supervisor/export/verify-links', { token: boss.accessToken, body: { teamId, photoIds: [ids[2], ids[0]] } })
+    expect(links.data).toEqual([0, 2].map((i) => ({ photoId: ids[i], code: registered[i].code, verifyUrl: `http://korvex.test/verify/${registered[i].code}` })))
+    expect(await call(app, 'POST', '/supervisor/export/verify-links', { token: worker.accessToken, body: { teamId, photoIds: ids } })).toMatchObject({ code: 403, msg: notVisible(2) })
   })
 })
 

@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { cdnBaseOf, originOf } from '../http/publicUrl.ts'
 import { Id, ok } from '../http/reply.ts'
-import { ExportRequest } from '../../../shared/exports.ts'
+import { ExportRequest, VerifyLinksRequest } from '../../../shared/exports.ts'
 import { byteRange } from './oss.ts'
 
 const ById = Type.Object({ id: Id })
@@ -16,6 +16,9 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/supervisor/export/create', { schema: { body: ExportRequest } },
     async (req) => ok(await jobs.create(memberOf(req), req.body, { origin: originOf(app.config, req), cdnBase: cdnBaseOf(app.config, req) })))
+
+  app.post('/supervisor/export/verify-links', { schema: { body: VerifyLinksRequest } },
+    async (req) => ok(await jobs.verifyLinks(memberOf(req), req.body, originOf(app.config, req))))
 
   app.get('/supervisor/export/get', { schema: { querystring: ById } }, async (req) => ok(await jobs.get(memberOf(req), req.query.id)))
 

@@ -8,7 +8,7 @@ import { Worker } from 'node:worker_threads'
 import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../http/errors.ts'
 import type { ExportJobRow } from '../db/tables/exports.ts'
-import { MAX_EXPORT_PHOTOS, type ExportFormat, type ExportJobView, type ExportRequest, type ExportScope, type ExportStatus } from '../../../shared/exports.ts'
+import { MAX_EXPORT_PHOTOS, type ExportFormat, type ExportJobView, type ExportRequest, type ExportScope, type ExportStatus, type VerifyLink, type VerifyLinksRequest } from '../../../shared/exports.ts'
 import {
   claimJob, countScopedPhotos, failInterrupted, finishedBefore, insertJob, jobById, jobsOfMember, memberName, ownRecord, projectFileNames,
   queuedJobs, recordsOf, scopedPhotos, visiblePhotoIds, teamName, teamProject, touchRunning, updateJob, type PhotoScope, type ScopedPhotoRow,
@@ -107,6 +107,17 @@ export function exportService(app: FastifyInstance) {
     records?: Awaited<ReturnType<typeof recordsOf>>
   }
 
+  /** Chosen photos as a scope: every one of them, or a refusal naming how many the member may not see. */
+  async function chosenScope(teamId: number, seen: number | undefined, photoIds: readonly number[]) {
+    const ids = [...new Set(photoIds)]
+    if (!ids.length) throw new ApiError(400, '请选择照片')
+    const scope = { teamId, memberId: seen, ids }
+    // a report missing some of them would pass for the whole choice
+    const visible = await visiblePhotoIds(db, scope)
+    if (visible.size < ids.length) throw new ApiError(403, notVisible(ids.length - visible.size))
+    return scope
+  }
+
   async function planOf(memberId: number, req: ExportRequest): Promise<Plan> {
     const role = await requireMember(db, req.teamId, memberId)
     // as the gallery shows photos: managers all of them, others their own
@@ -137,13 +148,8 @@ export function exportService(app: FastifyInstance) {
         return { scope: { teamId: req.teamId, memberId: seen, surveyNo: project.survey_no }, rangeText: `项目 ${project.name}（${project.survey_no}）全部照片`, title: `${project.name} 项目报告`, project, records }
       }
       case 'selection': {
-        const ids = [...new Set(req.photoIds ?? [])]
-        if (!ids.length) throw new ApiError(400, '请选择要导出的照片')
-        const scope = { teamId: req.teamId, memberId: seen, ids }
-        // every chosen photo or none: a report missing some of them would pass for the whole choice
-        const visible = await visiblePhotoIds(db, scope)
-        if (visible.size < ids.length) throw new ApiError(403, notVisible(ids.length - visible.size))
-        return { scope, rangeText: `所选照片 ${ids.length} 张`, title: `${team} 所选照片` }
+        const scope = await chosenScope(req.teamId, seen, req.photoIds ?? [])
+        return { scope, rangeText: `所选照片 ${scope.ids.length} 张`, title: `${team} 所选照片` }
       }
       case 'record': {
         const record = req.recordId ? await ownRecord(db, memberId, req.recordId) : undefined
@@ -374,6 +380,13 @@ export function exportService(app: FastifyInstance) {
       const id = await insertJob(db, { member_id: memberId, team_id: req.teamId, scope: req.scope, format: req.format, params: JSON.stringify(params), status: 'queued', total, create_time: Date.now() })
       await pump()
       return view((await jobById(db, id))!)
+    },
+
+    /** The check pages of chosen photos, oldest first, under the same rules as their export. */
+    async verifyLinks(memberId: number, req: VerifyLinksRequest, origin: string): Promise<VerifyLink[]> {
+      const role = await requireMember(db, req.teamId, memberId)
+      const scope = await chosenScope(req.teamId, isManager(role) ? undefined : memberId, req.photoIds)
+      return (await scopedPhotos(db, scope, MAX_EXPORT_PHOTOS)).map((r) => ({ photoId: Number(r.id), code: r.code ?? '', verifyUrl: r.code ? `${origin}/verify/${r.code}` : '' }))
     },
 
     async get(memberId: number, id: number): Promise<ExportJobView> {
