@@ -258,7 +258,7 @@ export function exportService(app: FastifyInstance) {
       const total = doc.photos.length + doc.records.reduce((n, r) => n + r.photos.length, 0)
       await updateJob(db, job.id, { total, done: 0, heartbeat_time: Date.now() })
       await fs.mkdir(tmpDir, { recursive: true })
-      const task: ExportTask = { doc, format, file, objectsRoot: path.join(config.dataDir, 'objects'), fontPath: config.exportFont }
+      const task: ExportTask = { doc, format, file, objectsRoot: path.join(config.dataDir, 'objects'), aliyun: config.objectStore === 'aliyun' ? config.aliyun : undefined, fontPath: config.exportFont }
       await runWorker(job.id, task, (done) => {
         const now = Date.now()
         if (now - lastWrite < 1000 || halted) return
@@ -267,7 +267,7 @@ export function exportService(app: FastifyInstance) {
       })
       if (halted) return
       const key = `exports/${job.id}-${randomToken(9)}.${EXTENSIONS[format]}`
-      const stored = await app.providers.objectStore.adopt(key, file)
+      const stored = await app.providers.exportFiles.adopt(key, file)
       const stamp = seconds(Date.now()).replace(/[-: ]/g, '').slice(0, 12)
       const fileName = `${doc.title.replace(/[\\/:*?"<>|\s]+/g, '_')}_${stamp}.${EXTENSIONS[format]}`
       await updateJob(db, job.id, { status: 'done', done: total, object_key: key, size: stored.size, file_name: fileName, finish_time: Date.now(), message: '' })
@@ -317,7 +317,7 @@ export function exportService(app: FastifyInstance) {
   async function sweep(now = Date.now()): Promise<number> {
     const old = await finishedBefore(db, now - EXPORT_TTL_MS)
     for (const job of old) {
-      if (job.object_key) await app.providers.objectStore.remove(job.object_key)
+      if (job.object_key) await app.providers.exportFiles.remove(job.object_key)
       await updateJob(db, job.id, { status: 'expired', object_key: null })
     }
     return old.length
@@ -403,7 +403,7 @@ export function exportService(app: FastifyInstance) {
       await requireMember(db, job.team_id, memberId)
       if (job.status === 'expired') throw new ApiError(410, '导出文件已过期删除，请重新导出')
       if (job.status !== 'done' || !job.object_key) throw new ApiError(409, '导出尚未完成')
-      const size = await app.providers.objectStore.size(job.object_key)
+      const size = await app.providers.exportFiles.size(job.object_key)
       if (size === null) throw new ApiError(404, '导出文件不存在，请重新导出')
       return { key: job.object_key, size, fileName: job.file_name, contentType: CONTENT_TYPES[job.format as ExportFormat] }
     },
