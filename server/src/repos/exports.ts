@@ -25,16 +25,28 @@ export async function updateJob(db: DbOrTx, id: number, patch: Partial<Pick<Expo
 export const queuedJobs = (db: DbOrTx, limit: number): Promise<ExportJobRow[]> =>
   db.selectFrom('export_job').selectAll().where('status', '=', 'queued').orderBy('id').limit(limit).execute()
 
-export async function runningCountOf(db: DbOrTx, memberId: number): Promise<number> {
-  const row = await db.selectFrom('export_job').select((eb) => eb.fn.countAll<number | string>().as('n')).where('member_id', '=', memberId).where('status', '=', 'running').executeTakeFirstOrThrow()
-  return Number(row.n)
+/** A unique index refused the write (SQLite through its thread, or PostgreSQL). */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
 
-/** Takes a queued job for this runner; false when another server took it first. */
-export async function claimJob(db: DbOrTx, id: number, runner: string, now: number): Promise<boolean> {
-  const result = await db.updateTable('export_job').set({ status: 'running', runner, heartbeat_time: now, message: '' })
-    .where('id', '=', id).where('status', '=', 'queued').executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+/**
+ * Takes a queued job for this runner in one of its member's `slots` run slots. The unique index over
+ * running jobs' (member, slot) decides between servers claiming at once; no count is read first.
+ * "taken": another server runs the job already; "full": the member's slots are all in use.
+ */
+export async function claimJob(db: DbOrTx, job: Pick<ExportJobRow, 'id' | 'member_id'>, slots: number, runner: string, now: number): Promise<'claimed' | 'taken' | 'full'> {
+  for (let slot = 0; slot < slots; slot++) {
+    try {
+      const result = await db.updateTable('export_job').set({ status: 'running', runner, run_slot: slot, heartbeat_time: now, message: '' })
+        .where('id', '=', job.id).where('status', '=', 'queued').executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1 ? 'claimed' : 'taken'
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err
+    }
+  }
+  return 'full'
 }
 
 /** Marks failed the running jobs of this runner, and those whose runner has not been heard of since `staleBefore`. */
@@ -80,6 +92,11 @@ function scoped(db: DbOrTx, scope: PhotoScope) {
 export async function countScopedPhotos(db: DbOrTx, scope: PhotoScope): Promise<number> {
   const row = await scoped(db, scope).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
   return Number(row.n)
+}
+
+/** Which of the scope's `ids` are in it. */
+export async function visiblePhotoIds(db: DbOrTx, scope: PhotoScope & { ids: readonly number[] }): Promise<Set<number>> {
+  return new Set((await scoped(db, scope).select('photo.id').execute()).map((r) => Number(r.id)))
 }
 
 /** The photos with their evidence and member, oldest first, as a report reads. */

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../http/errors.ts'
-import { MAX_EXPORT_PHOTOS, type ExportFormat, type ExportJobView, type ExportRequest, type ExportScope, type ExportStatus } from '../../../shared/exports.ts'
+import { MAX_EXPORT_PHOTOS, type ExportFormat, type ExportJobView, type ExportRequest, type ExportScope, type ExportStatus, type VerifyLink, type VerifyLinksRequest } from '../../../shared/exports.ts'
 import type { Repositories } from '../repos/index.ts'
 import * as exportsRepo from '../repos/exports.ts'
 import type { ExportJobRow, PhotoScope, ScopedPhotoRow } from '../repos/exports.ts'
@@ -45,7 +45,9 @@ export const CONTENT_TYPES: Record<ExportFormat, string> = {
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
   zip: 'application/zip',
 }
-const KIND: Record<ExportScope, string> = { team: '团队照片', project: '项目', record: '巡查记录' }
+const KIND: Record<ExportScope, string> = { team: '团队照片', project: '项目', record: '巡查记录', selection: '所选照片' }
+
+export const notVisible = (n: number): string => `所选照片中有 ${n} 张不在你可查看的范围内，未能导出`
 
 export const tooMany = (n: number): string => `导出照片不能超过 ${MAX_EXPORT_PHOTOS} 张（当前 ${n} 张），请缩短日期范围后重试`
 
@@ -113,6 +115,17 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
     records?: Awaited<ReturnType<typeof exports.recordsOf>>
   }
 
+  /** Chosen photos as a scope: every one of them, or a refusal naming how many the member may not see. */
+  async function chosenScope(teamId: number, seen: number | undefined, photoIds: readonly number[]) {
+    const ids = [...new Set(photoIds)]
+    if (!ids.length) throw new ApiError(400, '请选择照片')
+    const scope = { teamId, memberId: seen, ids }
+    // a report missing some of them would pass for the whole choice
+    const visible = await exports.visiblePhotoIds(scope)
+    if (visible.size < ids.length) throw new ApiError(403, notVisible(ids.length - visible.size))
+    return scope
+  }
+
   async function planOf(memberId: number, req: ExportRequest): Promise<Plan> {
     const role = await requireMember(teams, req.teamId, memberId)
     // as the gallery shows photos: managers all of them, others their own
@@ -141,6 +154,10 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
         if (!project) throw new ApiError(404, '项目不存在')
         const records = await exports.recordsOf(memberId, project.survey_no)
         return { scope: { teamId: req.teamId, memberId: seen, surveyNo: project.survey_no }, rangeText: `项目 ${project.name}（${project.survey_no}）全部照片`, title: `${project.name} 项目报告`, project, records }
+      }
+      case 'selection': {
+        const scope = await chosenScope(req.teamId, seen, req.photoIds ?? [])
+        return { scope, rangeText: `所选照片 ${scope.ids.length} 张`, title: `${team} 所选照片` }
       }
       case 'record': {
         const record = req.recordId ? await exports.ownRecord(memberId, req.recordId) : undefined
@@ -264,7 +281,7 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
       const total = doc.photos.length + doc.records.reduce((n, r) => n + r.photos.length, 0)
       await exports.updateJob(job.id, { total, done: 0, heartbeat_time: Date.now() })
       await fs.mkdir(tmpDir, { recursive: true })
-      const task: ExportTask = { doc, format, file, objectsRoot: path.join(config.dataDir, 'objects'), fontPath: config.exportFont }
+      const task: ExportTask = { doc, format, file, objectsRoot: path.join(config.dataDir, 'objects'), aliyun: config.objectStore === 'aliyun' ? config.aliyun : undefined, fontPath: config.exportFont }
       await runWorker(job.id, task, (done) => {
         const now = Date.now()
         if (now - lastWrite < 1000 || halted) return
@@ -273,7 +290,7 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
       })
       if (halted) return
       const key = `exports/${job.id}-${randomToken(9)}.${EXTENSIONS[format]}`
-      const stored = await app.providers.objectStore.adopt(key, file)
+      const stored = await app.providers.exportFiles.adopt(key, file)
       const stamp = seconds(Date.now()).replace(/[-: ]/g, '').slice(0, 12)
       const fileName = `${doc.title.replace(/[\\/:*?"<>|\s]+/g, '_')}_${stamp}.${EXTENSIONS[format]}`
       await exports.updateJob(job.id, { status: 'done', done: total, object_key: key, size: stored.size, file_name: fileName, finish_time: Date.now(), message: '' })
@@ -304,8 +321,7 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
           again = false
           for (const job of await exports.queuedJobs(100)) {
             if (halted || active.size >= MAX_PER_SERVER) break
-            if ((await exports.runningCountOf(job.member_id)) >= MAX_PER_MEMBER) continue
-            if (await exports.claimJob(job.id, runner, Date.now())) {
+            if ((await exports.claimJob(job, MAX_PER_MEMBER, runner, Date.now())) === 'claimed') {
               active.add(job.id)
               void run(job)
             }
@@ -324,7 +340,7 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
   async function sweep(now = Date.now()): Promise<number> {
     const old = await exports.finishedBefore(now - EXPORT_TTL_MS)
     for (const job of old) {
-      if (job.object_key) await app.providers.objectStore.remove(job.object_key)
+      if (job.object_key) await app.providers.exportFiles.remove(job.object_key)
       await exports.updateJob(job.id, { status: 'expired', object_key: null })
     }
     return old.length
@@ -389,6 +405,13 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
       return view((await exports.jobById(id))!)
     },
 
+    /** The check pages of chosen photos, oldest first, under the same rules as their export. */
+    async verifyLinks(memberId: number, req: VerifyLinksRequest, origin: string): Promise<VerifyLink[]> {
+      const role = await requireMember(teams, req.teamId, memberId)
+      const scope = await chosenScope(req.teamId, isManager(role) ? undefined : memberId, req.photoIds)
+      return (await exports.scopedPhotos(scope, MAX_EXPORT_PHOTOS)).map((r) => ({ photoId: Number(r.id), code: r.code ?? '', verifyUrl: r.code ? `${origin}/verify/${r.code}` : '' }))
+    },
+
     async get(memberId: number, id: number): Promise<ExportJobView> {
       return view(await ownJob(memberId, id))
     },
@@ -403,7 +426,7 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
       await requireMember(teams, job.team_id, memberId)
       if (job.status === 'expired') throw new ApiError(410, '导出文件已过期删除，请重新导出')
       if (job.status !== 'done' || !job.object_key) throw new ApiError(409, '导出尚未完成')
-      const size = await app.providers.objectStore.size(job.object_key)
+      const size = await app.providers.exportFiles.size(job.object_key)
       if (size === null) throw new ApiError(404, '导出文件不存在，请重新导出')
       return { key: job.object_key, size, fileName: job.file_name, contentType: CONTENT_TYPES[job.format as ExportFormat] }
     },

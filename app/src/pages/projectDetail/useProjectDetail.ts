@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue'
+import type { ExportTarget } from '@/components/export-sheet/useExportSheet'
 import { getProject, getTeamDetail, listPhotoPage, listProjectFiles, listRecords, type Id, type InspectionRecord, type ProjectDetail, type ProjectFile, type TeamPhoto } from '@/api'
 import { viewer } from '@/platform/viewer'
 import { ui } from '@/platform/ui'
@@ -115,12 +116,14 @@ export function useProjectDetail() {
 
   const surveyNo = () => encodeURIComponent(project.value?.surveyNo ?? '')
 
+  const exportTarget = computed<ExportTarget>(() => ({ teamId: Number(teamId.value), scope: 'project', projectId: Number(id.value) }))
+
   return {
-    project, files, records, recordTotal, photos, panels, createdAt, updatedAt, loading, failed,
+    project, files, records, recordTotal, photos, panels, createdAt, updatedAt, loading, failed, exportTarget,
     load, show,
     edit: () => openPage(`${EDIT_PROJECT_URL}?id=${id.value}`),
     openRecords: () => openPage(`${RECORD_LIST_URL}?surveyNo=${surveyNo()}`),
-    openRecord: (record: InspectionRecord) => openPage(`${RECORD_DETAIL_URL}?id=${record.id}`),
+    openRecord: (record: InspectionRecord) => openPage(`${RECORD_DETAIL_URL}?id=${record.id}&teamId=${teamId.value}`),
     previewPhoto: (index: number) => viewer.previewImage({ urls: photos.value.map((p) => p.photoUrl), current: index }),
   }
 }
