@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import type { CaptureFacts } from '@/util/captureFacts'
-import { insertExif } from '@/platform/painter/jpegExif'
+import { insertExif } from '@/lib/painter/jpegExif'
 import { photoExif, type PhotoFacts } from './exif'
 import { exiftoolTags, hasExiftool, NO_EXIFTOOL } from './exiftool.testing'
 
