@@ -6,8 +6,9 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { STORAGE_KEYS } from '@/store/keys'
 import { openPage } from '@/util/openPage'
+import { pagePath } from '@/routes'
 
-export const ADD_WATER_URL = '/pages/addWater/addWater'
+export const ADD_WATER_URL = pagePath('addWater')
 
 /** The form in edit mode for one card; its detail is loaded there by id. */
 export const editWaterUrl = (w: Pick<Watermark, 'id' | 'used'>): string =>

@@ -11,6 +11,7 @@ import { captureFactsNow, livePosition, type CaptureFacts } from '@/util/capture
 import { serverClock } from '@/util/serverClock'
 import { usePressGuard } from '@/util/onePress'
 import { recheckStoredTeam } from '@/components/team-selector/loadMyTeams'
+import { pagePath } from '@/routes'
 
 /** The special watermark content: the current watermark plus the live fields. */
 export type ProjectContent = Partial<Watermark> & { date?: string; address?: string; weather?: string }
@@ -30,9 +31,9 @@ export interface CameraViewLike {
   stop?: () => void
 }
 
-const LOGIN_URL = '/pages/login/login'
-const HOME_URL = '/pages/index/index'
-const QUEUE_URL = '/pages/uploadQueue/uploadQueue'
+const LOGIN_URL = pagePath('login')
+const HOME_URL = pagePath('index')
+const QUEUE_URL = pagePath('uploadQueue')
 const LIVE_FIELDS = ['dateTimeStr', 'weatherInfo', 'address'] as const
 const FLASH_MS = 320
 const TEAM_TOAST_MS = 1000

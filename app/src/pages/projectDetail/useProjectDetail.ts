@@ -6,10 +6,8 @@ import { serverClock } from '@/util/serverClock'
 import { openPage } from '@/util/openPage'
 import { AMOUNT_FIELDS, CHOICE_LABELS, DATE_FIELDS, FLAG_FIELDS } from '../addProject/useAddProject'
 import { PROJECT_FIELDS } from '@/util/fieldRules'
-import { RECORD_DETAIL_URL } from '../recordList/useRecordList'
-import { RECORD_LIST_URL } from '../projectList/useProjectList'
+import { pagePath } from '@/routes'
 
-export const EDIT_PROJECT_URL = '/pages/addProject/addProject'
 /** records and photos the page shows; the record list and the gallery hold the rest */
 export const SHOWN_RECORDS = 3
 export const SHOWN_PHOTOS = 9
@@ -118,9 +116,9 @@ export function useProjectDetail() {
   return {
     project, files, records, recordTotal, photos, panels, createdAt, updatedAt, loading, failed,
     load, show,
-    edit: () => openPage(`${EDIT_PROJECT_URL}?id=${id.value}`),
-    openRecords: () => openPage(`${RECORD_LIST_URL}?surveyNo=${surveyNo()}`),
-    openRecord: (record: InspectionRecord) => openPage(`${RECORD_DETAIL_URL}?id=${record.id}`),
+    edit: () => openPage(pagePath('addProject', { id: id.value })),
+    openRecords: () => openPage(pagePath('recordList', { surveyNo: surveyNo() })),
+    openRecord: (record: InspectionRecord) => openPage(pagePath('recordDetail', { id: record.id })),
     previewPhoto: (index: number) => viewer.previewImage({ urls: photos.value.map((p) => p.photoUrl), current: index }),
   }
 }

@@ -9,9 +9,9 @@ import { viewer } from '@/platform/viewer'
 import { STORAGE_KEYS } from '@/store/keys'
 import { openPage } from '@/util/openPage'
 import { pageOf, usePagedList } from '@/util/pagedList'
+import { pagePath } from '@/routes'
 
-export const CAMERA_TAB = '/pages/photo/photo'
-export const RECORD_LIST_URL = '/pages/recordList/recordList'
+export const CAMERA_TAB = pagePath('photo')
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB']
 
@@ -51,7 +51,6 @@ export async function viewFile(file: ProjectFile) {
   }
 }
 
-export const PROJECT_DETAIL_URL = '/pages/projectDetail/projectDetail'
 
 export function useProjectList() {
   const teamId = ref<Id>(0)
@@ -96,8 +95,7 @@ export function useProjectList() {
   }
 
   function openRecords(project: ProjectInfo) {
-    const url = `${RECORD_LIST_URL}?surveyNo=${encodeURIComponent(project.surveyNo ?? '')}`
-    return openPage(url)
+    return openPage(pagePath('recordList', { surveyNo: project.surveyNo }))
   }
 
   async function showFiles(project: ProjectInfo) {
@@ -115,7 +113,7 @@ export function useProjectList() {
   return {
     teamId, keyword, projects: paged.items, hasMore: paged.hasMore, loading: paged.loading, stale: paged.stale, sheetOpen, sheetProject, projectFiles,
     load, loadProjects, reachBottom, takePhotos, openRecords, showFiles, viewFile,
-    openDetail: (project: ProjectInfo) => openPage(`${PROJECT_DETAIL_URL}?id=${project.id}&teamId=${teamId.value}`),
+    openDetail: (project: ProjectInfo) => openPage(pagePath('projectDetail', { id: project.id, teamId: teamId.value })),
     search: () => loadProjects(true),
     closeSheet: () => { sheetOpen.value = false },
   }

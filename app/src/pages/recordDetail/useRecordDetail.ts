@@ -4,8 +4,8 @@ import { navigateBack } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { formatDate } from '@/util/date'
 import { openPage } from '@/util/openPage'
+import { pagePath } from '@/routes'
 
-export const EDIT_RECORD_URL = '/pages/record/record'
 
 export const BACK_DELAY_MS = 1500
 
@@ -66,6 +66,6 @@ export function useRecordDetail() {
 
   return {
     record, loaded, createTime, updateTime, result, hasRemark, load, show,
-    edit: () => openPage(`${EDIT_RECORD_URL}?id=${record.value.id ?? ''}`),
+    edit: () => openPage(pagePath('record', { id: record.value.id })),
   }
 }
