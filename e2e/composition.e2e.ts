@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { fileURLToPath } from 'node:url'
 import { loadImage, createCanvas, type Image } from '@napi-rs/canvas'
-import { appFile, blobDecodes, countBlobDecodes, launchBrowser, openApp, startServer, type AppPage, type RunningServer } from './harness.ts'
+import { appFile, blobDecodes, countBlobDecodes, launchBrowser, openApp, openShot, startServer, type AppPage, type RunningServer } from './harness.ts'
 import type { PainterService, PaintNode } from '../app/src/platform/painter/index.ts'
 import type { SpecialContent } from '../app/src/pages/useImage/specialLayout.ts'
 import { exiftoolTags, hasExiftool, NO_EXIFTOOL } from '../app/src/pages/useImage/exiftool.testing.ts'
@@ -210,7 +210,7 @@ async function seedPhoto(page: Page, photo: Size = PHOTO, scene = false): Promis
 interface CompositionOptions {
   photo?: Size
   scene?: boolean
-  /** the camera screen's capture facts, as its query carries them */
+  /** the camera screen's capture facts, as the camera hands them over */
   capture?: unknown
   /** runs in the page before the screen's scripts */
   init?: () => void
@@ -221,9 +221,8 @@ async function openComposition(route: 'useImage' | 'useImageCommon', project: un
   const logs: string[] = []
   app.page.on('console', (m) => logs.push(m.text()))
   await seedPhoto(app.page, opts.photo, opts.scene)
-  const capture = opts.capture ? `&capture=${encodeURIComponent(JSON.stringify(opts.capture))}` : ''
   if (opts.init) await app.page.addInitScript(opts.init)
-  await app.page.goto(`${server.baseUrl}/pages/${route}/${route}?path=${PHOTO_PATH}&project=${encodeURIComponent(JSON.stringify(project))}${capture}`)
+  await openShot(app.page, server.baseUrl, route, { path: PHOTO_PATH, project, capture: opts.capture })
   await app.page.locator('.composition[data-drawn="true"]').waitFor({ timeout: 30_000 })
   await app.page.getByText('加载中...').waitFor({ state: 'hidden' })
   return { ...app, logs }

@@ -170,6 +170,25 @@ export async function openApp(browser: Browser, baseUrl: string, opts: OpenAppOp
   return { context, page, errors }
 }
 
+export interface ShotInput {
+  /** the saved photo's path */
+  path: string
+  /** the watermark content the camera hands over */
+  project: unknown
+  /** the facts of the shutter */
+  capture?: unknown
+}
+
+/**
+ * Opens a composition screen as the camera does: the shot kept in the app's store, its id alone in
+ * the address. The page must already be on the app's origin.
+ */
+export async function openShot(page: Page, baseUrl: string, route: 'useImage' | 'useImageCommon', shot: ShotInput): Promise<void> {
+  const kept = { id: 'e2e-shot', path: shot.path, content: JSON.stringify(shot.project), capture: shot.capture }
+  await page.evaluate((v) => localStorage.setItem('pending-shot', JSON.stringify({ v })), kept)
+  await page.goto(`${baseUrl}/pages/${route}/${route}?shot=${kept.id}`)
+}
+
 /** Resolves once the first screen has rendered (the splash is gone). */
 export async function appReady(page: Page): Promise<void> {
   await page.waitForSelector('.page-frame.active', { state: 'attached' })

@@ -23,6 +23,8 @@ export const STORAGE_KEYS = {
   recordDrafts: 'record-drafts',
   /** the update put off with "稍后": which one (`offer`) and until when (`until`, ms) */
   updateSnoozed: 'update-snoozed',
+  /** the photo the camera hands to a composition screen, until that screen takes it */
+  pendingShot: 'pending-shot',
 } as const
 
 // Keys that remember the user's answers to permission explanations.

@@ -12,6 +12,7 @@ import { serverClock } from '@/util/serverClock'
 import { usePressGuard } from '@/util/onePress'
 import { recheckStoredTeam } from '@/components/team-selector/loadMyTeams'
 import { pagePath } from '@/routes'
+import { keepShot } from '@/util/pendingShot'
 
 /** The special watermark content: the current watermark plus the live fields. */
 export type ProjectContent = Partial<Watermark> & { date?: string; address?: string; weather?: string }
@@ -353,8 +354,8 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     void import('@/platform/painter').then(({ painter }) => painter.prefetch(detail))
     const shot = pendingShot ?? shotNow()
     pendingShot = null
-    const route = shot.special ? '/pages/useImage/useImage' : '/pages/useImageCommon/useImageCommon'
-    void navigateTo({ url: `${route}?path=${detail}&project=${encodeURIComponent(shot.content)}&capture=${encodeURIComponent(JSON.stringify(shot.capture))}` })
+    const id = keepShot({ path: detail, content: shot.content, capture: shot.capture })
+    void navigateTo({ url: pagePath(shot.special ? 'useImage' : 'useImageCommon', { shot: id }) })
   }
 
   function addWatermark(): void {
