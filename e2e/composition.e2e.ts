@@ -264,6 +264,15 @@ const blend = (fg: number[], a: number): number[] => fg.map((v, i) => Math.round
 const close = (got: number[], want: number[]): boolean => got.every((v, i) => Math.abs(v - want[i]) <= 4)
 
 describe('composition screens', () => {
+  it('a reload finds the shot already taken: "照片已失效，请重新拍摄" and back to the camera, nothing queued', async () => {
+    const { page, context } = await openComposition('useImage', CONTENT, { teamId: TEAM })
+    await page.reload()
+    await page.locator('.van-toast', { hasText: '照片已失效，请重新拍摄' }).waitFor()
+    await expect.poll(() => page.url()).toContain('/pages/photo/photo')
+    expect(await queue(page)).toEqual([])
+    await context.close()
+  })
+
   it('special: "上传团队" queues one entry with the stored ids, offline "已保存，联网后自动上传", a second press "已在上传队列中", and the JPEG keeps the photo size with the bands burnt in', async () => {
     const { page, context, logs } = await openComposition('useImage', CONTENT, { teamId: TEAM, watermark: { id: 9, communityName: '幸福里小区' } })
     await shot(page, 'useImage')
