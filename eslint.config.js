@@ -7,6 +7,9 @@ const deviceApis = {
   paths: [{ name: 'axios', message: 'Use platform/http.' }],
   patterns: [{ group: ['@capacitor/*'], message: 'Device APIs live in platform/.' }],
 }
+// Test support (app/test-support: the loopback server, the Node painter, exiftool, probe pages) is
+// for tests only: the app itself never imports it, so the build never carries it.
+const testSupport = { group: ['**/test-support/*'], message: 'Test support is for tests only.' }
 const deviceGlobals = [
   { name: 'localStorage', message: 'Use platform/storage.' },
   { name: 'sessionStorage', message: 'Use platform/storage.' },
@@ -42,9 +45,19 @@ export default tseslint.config(
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     ignores: ['app/src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', deviceApis],
+      'no-restricted-imports': ['error', { ...deviceApis, patterns: [...deviceApis.patterns, testSupport] }],
       'no-restricted-globals': ['error', ...deviceGlobals],
     },
+  },
+  {
+    files: ['app/src/platform/**/*.ts', 'app/src/platform/**/*.vue'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [testSupport] }] },
+  },
+  {
+    files: ['app/src/**/*.test.ts'],
+    ignores: ['app/src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', deviceApis] },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { appFile, appReady, joinTeam, handedOver, launchBrowser, openApp, startServer, watchHandOvers, type RunningServer } from './harness.ts'
-import { apiCaller, signUpMember, signUpWithTeam } from '../app/src/queue/testBackend.ts'
+import { apiCaller, signUpMember, signUpWithTeam } from '../app/test-support/backend.ts'
 
 // The camera screen after the user has been elsewhere: the composition screen, or a reload.
 let server: RunningServer

@@ -24,7 +24,7 @@ async function sourcePage(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('page error:', e.message))
-  await page.goto(`${base}/src/platform/camera/browser-probe.html`)
+  await page.goto(`${base}/test-support/camera-probe.html`)
   await page.waitForFunction(() => 'cameraProbe' in window)
   return page
 }

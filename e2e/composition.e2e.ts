@@ -6,7 +6,7 @@ import { loadImage, createCanvas, type Image } from '@napi-rs/canvas'
 import { appFile, blobDecodes, countBlobDecodes, launchBrowser, openApp, openShot, startServer, type AppPage, type RunningServer } from './harness.ts'
 import type { PainterService, PaintNode } from '../app/src/platform/painter/index.ts'
 import type { SpecialContent } from '../app/src/pages/useImage/specialLayout.ts'
-import { exiftoolTags, hasExiftool, NO_EXIFTOOL } from '../app/src/pages/useImage/exiftool.testing.ts'
+import { exiftoolTags, hasExiftool, NO_EXIFTOOL } from '../app/test-support/exiftool.ts'
 
 const appRoot = fileURLToPath(new URL('../app', import.meta.url))
 
@@ -42,7 +42,7 @@ async function probePage(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: W, height: H }, deviceScaleFactor: 1 })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('page error:', e.message))
-  await page.goto(`${base}/src/pages/useImage/browser-probe.html`)
+  await page.goto(`${base}/test-support/painter-probe.html`)
   await page.waitForFunction(() => 'probe' in window)
   return page
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { appFile, launchBrowser, openApp, openShot, startServer, type RunningServer } from './harness.ts'
 import { onScreen, phoneFor, shoot } from './queuePhone.ts'
-import { apiCaller, signUpWithTeam, tinyJpeg, type Member } from '../app/src/queue/testBackend.ts'
+import { apiCaller, signUpWithTeam, tinyJpeg, type Member } from '../app/test-support/backend.ts'
 import { postObjectForm, type Sts } from '../server/src/test/builders.ts'
 
 // What the user sees is what happens: gallery captions, the facts over the previewer, pictures

@@ -5,7 +5,7 @@ import { RequestClient, TerminalType } from '@/config/requestClient'
 import type { StorageService } from '@/platform/storage/types'
 import type { InspectionRecord, NewRecord } from '@/api/record'
 import type { PageResult } from '@/api/types'
-import { apiCaller, startBackend, type Backend } from '@/queue/testBackend'
+import { apiCaller, startBackend, type Backend } from '../../test-support/backend'
 import { createRecordDrafts, readDrafts, type DraftDeps } from './drafts'
 
 // Drafts against the real server on loopback; only the phone's side is stood in for: a Map for the

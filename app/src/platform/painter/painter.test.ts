@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { canvasSizeFor, holdableCanvasSize, MAX_CANVAS_AREA, MAX_CANVAS_SIDE } from '@/lib/painter/canvasSize'
-import { over, pixelAt, renderInNode, solidPhoto, textsOf } from './testing'
+import { over, pixelAt, renderInNode, solidPhoto, textsOf } from '../../../test-support/painter'
 import type { PaintNode } from '@/lib/painter/types'
 import { wrapText } from '@/lib/painter/wrap'
 
