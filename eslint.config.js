@@ -50,6 +50,17 @@ export default tseslint.config(
     },
   },
   {
+    // the painter's engine runs unchanged in Node and in a worker: no device layer, no screens, no Vue
+    files: ['app/src/lib/**/*.ts'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        ...deviceApis,
+        patterns: [...deviceApis.patterns, testSupport, { group: ['@/*', '../../*', 'vue', 'pinia', 'vant'], message: 'lib/ stands on nothing of the app.' }],
+      }],
+    },
+  },
+  {
     files: ['app/src/platform/**/*.ts', 'app/src/platform/**/*.vue'],
     ignores: ['app/src/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [testSupport] }] },
