@@ -54,14 +54,35 @@ export const ROUTES: readonly RouteConfig[] = PAGES
 /** A screen's name: its folder and file under pages/ ("teamDetail"). */
 export type PageName = (typeof PAGES)[number]['path'] extends infer P ? (P extends `pages/${infer N}/${string}` ? N : never) : never
 
-export type PageQuery = Record<string, string | number | null | undefined>
+type Value = string | number | boolean | null | undefined
+
+/** The query each screen reads; a screen not named here takes none. */
+export interface PageQueries {
+  teamDetail: { id: Value }
+  editTeam: { id: Value; name: Value }
+  teamMember: { type: 'add' | 'remove'; teamId: Value }
+  teamOperator: { teamId: Value }
+  projectList: { id: Value }
+  projectDetail: { id: Value; teamId: Value }
+  addProject: { id?: Value }
+  record: { id?: Value; surveyNo?: Value }
+  recordList: { surveyNo: Value }
+  recordDetail: { id: Value }
+  addWater: { id?: Value; mode?: 'edit'; used?: Value }
+  userAgreement: { type: 0 | 1 }
+  /** the id of the shot the camera keeps for the composition screen */
+  useImage: { shot: string }
+  useImageCommon: { shot: string }
+}
+
+type QueryOf<N extends PageName> = N extends keyof PageQueries ? PageQueries[N] : Record<string, never>
 
 /**
  * The address of a screen with its query, every value URI-encoded (screens read ids as they come and
  * decode texts): "/pages/teamDetail/teamDetail?id=7". An absent value (undefined, null) goes as empty.
  */
-export function pagePath(name: PageName, query: PageQuery = {}): string {
-  const pairs = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(String(v ?? ''))}`)
+export function pagePath<N extends PageName>(name: N, ...[query]: N extends keyof PageQueries ? [QueryOf<N>?] : []): string {
+  const pairs = Object.entries((query ?? {}) as Record<string, Value>).map(([k, v]) => `${k}=${encodeURIComponent(String(v ?? ''))}`)
   return `/pages/${name}/${name}${pairs.length ? `?${pairs.join('&')}` : ''}`
 }
 

@@ -111,13 +111,12 @@ export function useProjectDetail() {
     photos.value = list.filter((p) => p.surveyNo === undefined || p.surveyNo === surveyNo).slice(0, SHOWN_PHOTOS)
   }
 
-  const surveyNo = () => encodeURIComponent(project.value?.surveyNo ?? '')
 
   return {
     project, files, records, recordTotal, photos, panels, createdAt, updatedAt, loading, failed,
     load, show,
     edit: () => openPage(pagePath('addProject', { id: id.value })),
-    openRecords: () => openPage(pagePath('recordList', { surveyNo: surveyNo() })),
+    openRecords: () => openPage(pagePath('recordList', { surveyNo: project.value?.surveyNo })),
     openRecord: (record: InspectionRecord) => openPage(pagePath('recordDetail', { id: record.id })),
     previewPhoto: (index: number) => viewer.previewImage({ urls: photos.value.map((p) => p.photoUrl), current: index }),
   }
