@@ -7,6 +7,9 @@ const deviceApis = {
   paths: [{ name: 'axios', message: 'Use platform/http.' }],
   patterns: [{ group: ['@capacitor/*'], message: 'Device APIs live in platform/.' }],
 }
+// Test support (app/test-support: the loopback server, the Node painter, exiftool, probe pages) is
+// for tests only: the app itself never imports it, so the build never carries it.
+const testSupport = { group: ['**/test-support/*'], message: 'Test support is for tests only.' }
 // The signed-in member's keys (tokens, member id, choices, per-member caches) belong to the session
 // store: everything else asks app/src/store/session.ts.
 const sessionKeyNames = ['TOKEN_KEY', 'REFRESH_TOKEN_KEY', 'USER_ID_KEY', 'LIST_CACHE_KEY', 'SESSION_KEYS']
@@ -18,6 +21,7 @@ const sessionImports = {
   ],
   patterns: [
     ...deviceApis.patterns,
+    testSupport,
     // the same rooms reached by a relative path
     { group: ['**/store/keys'], importNames: sessionKeyNames, message: 'The session\'s keys belong to the session store: use store/session.' },
     { group: ['**/store/memberChoices'], message: 'The member\'s choices belong to the session store: use store/session.' },
@@ -74,9 +78,39 @@ export default tseslint.config(
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     ignores: ['app/src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', deviceApis],
+      'no-restricted-imports': ['error', { ...deviceApis, patterns: [...deviceApis.patterns, testSupport] }],
       'no-restricted-globals': ['error', ...deviceGlobals],
     },
+  },
+  {
+    // tests seed the key-value store as a phone holds it
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/platform/**', 'app/src/store/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', sessionImports],
+      'no-restricted-syntax': ['error', ...sessionSyntax],
+    },
+  },
+  {
+    // the painter's engine runs unchanged in Node and in a worker: no device layer, no screens, no Vue
+    files: ['app/src/lib/**/*.ts'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        ...deviceApis,
+        patterns: [...deviceApis.patterns, testSupport, { group: ['@/*', '../../*', 'vue', 'pinia', 'vant'], message: 'lib/ stands on nothing of the app.' }],
+      }],
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.ts', 'app/src/platform/**/*.vue'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [testSupport] }] },
+  },
+  {
+    files: ['app/src/**/*.test.ts'],
+    ignores: ['app/src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', deviceApis] },
   },
   {
     // services hold the rules: what they read and write goes through the repositories they are handed
@@ -95,15 +129,6 @@ export default tseslint.config(
       'no-restricted-imports': ['error', {
         patterns: [{ group: ['../services', '../services/*', '../services/**'], message: 'Repositories and providers never import services; move shared pure code to server/src/shared-logic/.' }],
       }],
-    },
-  },
-  {
-    // tests seed the key-value store as a phone holds it
-    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
-    ignores: ['app/src/platform/**', 'app/src/store/**', '**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', sessionImports],
-      'no-restricted-syntax': ['error', ...sessionSyntax],
     },
   },
   {

@@ -6,8 +6,8 @@ import { join } from 'node:path'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import { launchBrowser, repoRoot, startServer, type RunningServer } from './harness.ts'
 import { phoneFor, queueOf, readyToShoot, registrations, shoot, uploadTraffic, type Phone } from './queuePhone.ts'
-import { apiCaller } from '../app/src/queue/testBackend.ts'
-import { exiftoolTags, hasExiftool, NO_EXIFTOOL } from '../app/src/pages/useImage/exiftool.testing.ts'
+import { apiCaller } from '../app/test-support/backend.ts'
+import { exiftoolTags, hasExiftool, NO_EXIFTOOL } from '../app/test-support/exiftool.ts'
 
 // Evidence end to end: a phone whose clock is an hour slow dates its photo by the server's clock
 // and records where the camera pointed, the photo's hash is registered and checked against the stored bytes, a replaced object is

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openApp, startServer, type AppPage, type RunningServer } from './harness.ts'
-import { apiCaller, signUpWithTeam } from '../app/src/queue/testBackend.ts'
+import { apiCaller, signUpWithTeam } from '../app/test-support/backend.ts'
 import { onScreen, queueOf, shoot, toast, WATERMARK } from './queuePhone.ts'
 
 // An inspection record with photos: one chosen from the team's gallery, one taken from the form,

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { joinTeam, launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
-import { apiCaller, signUpWithTeam, tinyJpeg } from '../app/src/queue/testBackend.ts'
+import { apiCaller, signUpWithTeam, tinyJpeg } from '../app/test-support/backend.ts'
 
 // The team detail screen in Chromium against the real server: a creator, an administrator and a
 // plain member of one team, each with photos of their own.

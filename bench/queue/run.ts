@@ -23,7 +23,7 @@ import type { PhotoUploadData } from '@/api/photo'
 import { createOssUploader, objectKey, signedPolicy } from '@/util/ossPost'
 import { createQueue } from '@/queue/drain'
 import type { QueuedImage } from '@/queue/store'
-import { signUpWithTeam, tinyJpeg } from '@/queue/testBackend'
+import { signUpWithTeam, tinyJpeg } from '../../app/test-support/backend'
 import { createSession } from '@/store/createSession'
 
 const root = resolve(import.meta.dirname, '../..')

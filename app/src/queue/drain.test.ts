@@ -10,7 +10,7 @@ import type { PhotoUploadData } from '@/api/photo'
 import { createOssUploader } from '@/util/ossPost'
 import { createQueue, type QueueDeps } from './drain'
 import { LOCAL_IMAGE_LIST_KEY, type QueuedImage } from './store'
-import { startBackend, tinyJpeg, type Backend } from './testBackend'
+import { startBackend, tinyJpeg, type Backend } from '../../test-support/backend'
 import { createSession } from '@/store/createSession'
 
 // The drain against the real server (credentials, bucket, registration) on loopback. Only the

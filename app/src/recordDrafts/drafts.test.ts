@@ -5,7 +5,7 @@ import { RequestClient, TerminalType } from '@/requestLayer/requestClient'
 import type { StorageService } from '@/platform/storage/types'
 import type { InspectionRecord, NewRecord } from '@/api/record'
 import type { PageResult } from '@/api/types'
-import { apiCaller, startBackend, type Backend } from '@/queue/testBackend'
+import { apiCaller, startBackend, type Backend } from '../../test-support/backend'
 import { createRecordDrafts, readDrafts, type DraftDeps } from './drafts'
 import { createSession } from '@/store/createSession'
 

@@ -25,6 +25,8 @@ export const STORAGE_KEYS = {
   updateSnoozed: 'update-snoozed',
   /** each team's capture policy as last loaded, by team id, so the camera applies it offline */
   capturePolicies: 'capture-policies',
+  /** the photo the camera hands to a composition screen, until that screen takes it */
+  pendingShot: 'pending-shot',
 } as const
 
 // Keys that remember the user's answers to permission explanations.

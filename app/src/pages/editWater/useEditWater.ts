@@ -5,12 +5,13 @@ import { stopPullDownRefresh } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { session } from '@/store/session'
 import { openPage } from '@/util/openPage'
+import { pagePath } from '@/routes'
 
-export const ADD_WATER_URL = '/pages/addWater/addWater'
+export const ADD_WATER_URL = pagePath('addWater')
 
 /** The form in edit mode for one card; its detail is loaded there by id. */
 export const editWaterUrl = (w: Pick<Watermark, 'id' | 'used'>): string =>
-  `${ADD_WATER_URL}?id=${encodeURIComponent(String(w.id))}&mode=edit&used=${w.used}`
+  pagePath('addWater', { id: w.id, mode: 'edit', used: String(w.used) })
 
 
 /** State and steps of the watermark list screen; the .vue file only draws it and wires the page events. */

@@ -6,6 +6,7 @@ import { session } from '@/store/session'
 import { openPage } from '@/util/openPage'
 import { pageOf, usePagedList } from '@/util/pagedList'
 import type { TeamCardData } from '@/components/team_card/useTeamCard'
+import { pagePath } from '@/routes'
 
 export const KEYWORD_MAX = 10
 export const EMPTY_TIP = '暂未加入任何团队'
@@ -61,9 +62,9 @@ export function useIndex(deps: IndexDeps) {
   }
 
   const openEdit = (team: TeamCardData) =>
-    openPage(`/pages/editTeam/editTeam?id=${encodeURIComponent(String(team.id ?? ''))}&name=${encodeURIComponent(team.name ?? '')}`)
-  const openDetail = (team: TeamCardData) => openPage(`/pages/teamDetail/teamDetail?id=${encodeURIComponent(String(team.id ?? ''))}`)
-  const openAddTeam = () => openPage('/pages/addTeam/addTeam')
+    openPage(pagePath('editTeam', { id: team.id, name: team.name }))
+  const openDetail = (team: TeamCardData) => openPage(pagePath('teamDetail', { id: team.id }))
+  const openAddTeam = () => openPage(pagePath('addTeam'))
 
   return {
     keyword, teams: paged.items, hasMore: paged.hasMore, loading: paged.loading, stale: paged.stale,

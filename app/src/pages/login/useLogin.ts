@@ -12,6 +12,7 @@ import { getCurrentLocation } from '@/util/locationWatch'
 import { PHONE_RULES, PRIVACY_POLICY_URL, SERVICE_AGREEMENT_URL, passesRules, requireAgreement, type FieldRule } from './accountForm'
 import { useSmsButton } from './useSmsButton'
 import { openPage } from '@/util/openPage'
+import { pagePath } from '@/routes'
 
 export type LoginMode = 'password' | 'sms'
 
@@ -26,7 +27,7 @@ export interface LoginDeps {
   notice(): NoticeHandle | null
 }
 
-export const CAMERA_TAB = '/pages/photo/photo'
+export const CAMERA_TAB = pagePath('photo')
 export const SWITCH_TAB_DELAY_MS = 1000
 const WECHAT_LOGIN_TYPE = 32
 
@@ -187,7 +188,7 @@ export function useLogin(deps: LoginDeps) {
     login,
     wechatLogin,
     sendCode: () => sms.send(form.phone),
-    goRegister: () => openPage('/pages/register/register'),
+    goRegister: () => openPage(pagePath('register')),
     openAgreement: () => openPage(SERVICE_AGREEMENT_URL),
     openPrivacy: () => openPage(PRIVACY_POLICY_URL),
   }

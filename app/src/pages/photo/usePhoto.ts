@@ -12,6 +12,8 @@ import { decideCapture, refusalText, type CapturePolicy } from '../../../../shar
 import { serverClock } from '@/util/serverClock'
 import { usePressGuard } from '@/util/onePress'
 import { recheckStoredTeam } from '@/components/team-selector/loadMyTeams'
+import { pagePath } from '@/routes'
+import { keepShot } from '@/util/pendingShot'
 
 /** The special watermark content: the current watermark plus the live fields. */
 export type ProjectContent = Partial<Watermark> & { date?: string; address?: string; weather?: string }
@@ -31,9 +33,9 @@ export interface CameraViewLike {
   stop?: () => void
 }
 
-const LOGIN_URL = '/pages/login/login'
-const HOME_URL = '/pages/index/index'
-const QUEUE_URL = '/pages/uploadQueue/uploadQueue'
+const LOGIN_URL = pagePath('login')
+const HOME_URL = pagePath('index')
+const QUEUE_URL = pagePath('uploadQueue')
 const LIVE_FIELDS = ['dateTimeStr', 'weatherInfo', 'address'] as const
 const FLASH_MS = 320
 const TEAM_TOAST_MS = 1000
@@ -380,8 +382,8 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     void import('@/platform/painter').then(({ painter }) => painter.prefetch(detail))
     const shot = pendingShot ?? shotNow()
     pendingShot = null
-    const route = shot.special ? '/pages/useImage/useImage' : '/pages/useImageCommon/useImageCommon'
-    void navigateTo({ url: `${route}?path=${detail}&project=${encodeURIComponent(shot.content)}&capture=${encodeURIComponent(JSON.stringify(shot.capture))}` })
+    const id = keepShot({ path: detail, content: shot.content, capture: shot.capture })
+    void navigateTo({ url: pagePath(shot.special ? 'useImage' : 'useImageCommon', { shot: id }) })
   }
 
   function addWatermark(): void {

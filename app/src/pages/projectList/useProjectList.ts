@@ -8,9 +8,9 @@ import { viewer } from '@/platform/viewer'
 import { session } from '@/store/session'
 import { openPage } from '@/util/openPage'
 import { pageOf, usePagedList } from '@/util/pagedList'
+import { pagePath } from '@/routes'
 
-export const CAMERA_TAB = '/pages/photo/photo'
-export const RECORD_LIST_URL = '/pages/recordList/recordList'
+export const CAMERA_TAB = pagePath('photo')
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB']
 
@@ -50,7 +50,6 @@ export async function viewFile(file: ProjectFile) {
   }
 }
 
-export const PROJECT_DETAIL_URL = '/pages/projectDetail/projectDetail'
 
 export function useProjectList() {
   const teamId = ref<Id>(0)
@@ -95,8 +94,7 @@ export function useProjectList() {
   }
 
   function openRecords(project: ProjectInfo) {
-    const url = `${RECORD_LIST_URL}?surveyNo=${encodeURIComponent(project.surveyNo ?? '')}`
-    return openPage(url)
+    return openPage(pagePath('recordList', { surveyNo: project.surveyNo }))
   }
 
   async function showFiles(project: ProjectInfo) {
@@ -114,7 +112,7 @@ export function useProjectList() {
   return {
     teamId, keyword, projects: paged.items, hasMore: paged.hasMore, loading: paged.loading, stale: paged.stale, sheetOpen, sheetProject, projectFiles,
     load, loadProjects, reachBottom, takePhotos, openRecords, showFiles, viewFile,
-    openDetail: (project: ProjectInfo) => openPage(`${PROJECT_DETAIL_URL}?id=${project.id}&teamId=${teamId.value}`),
+    openDetail: (project: ProjectInfo) => openPage(pagePath('projectDetail', { id: project.id, teamId: teamId.value })),
     search: () => loadProjects(true),
     closeSheet: () => { sheetOpen.value = false },
   }

@@ -1,5 +1,6 @@
 import type { NewRecord, RecordPhoto } from '@/api'
 import { navigateTo } from '@/platform/nav'
+import { pagePath } from '@/routes'
 
 /** The record form as it was left for the camera: what was typed, its photos, and the query it was opened with. */
 export interface RecordFormState {
@@ -47,7 +48,7 @@ export const recordShot = {
 }
 
 /** Where the form opened again after its photo. */
-export const RESUMED_RECORD_URL = '/pages/record/record?resume=1'
+export const RESUMED_RECORD_URL = pagePath('record', { resume: 1 })
 
 /** "不拍了，返回记录": the form comes back as it was left, without a photo. */
 export function backToRecordForm(): void {

@@ -8,8 +8,9 @@ import { livePosition } from '@/util/captureFacts'
 import { usePressGuard } from '@/util/onePress'
 import { queryText } from '../recordList/useRecordList'
 import { recordShot } from './recordShot'
+import { pagePath } from '@/routes'
 
-export const CAMERA_URL = '/pages/photo/photo'
+export const CAMERA_URL = pagePath('photo')
 
 export const BACK_DELAY_MS = 1500
 export const TEXT_LIMIT = 200

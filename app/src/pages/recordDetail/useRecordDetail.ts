@@ -7,8 +7,8 @@ import { ui } from '@/platform/ui'
 import { formatDate } from '@/util/date'
 import { openPage } from '@/util/openPage'
 import { viewer } from '@/platform/viewer'
+import { pagePath } from '@/routes'
 
-export const EDIT_RECORD_URL = '/pages/record/record'
 
 export const BACK_DELAY_MS = 1500
 
@@ -75,7 +75,7 @@ export function useRecordDetail() {
 
   return {
     record, loaded, createTime, updateTime, result, hasRemark, load, show, teamId, exportTarget,
-    edit: () => openPage(`${EDIT_RECORD_URL}?id=${record.value.id ?? ''}`),
+    edit: () => openPage(pagePath('record', { id: record.value.id })),
     /** the registered photos, from the one tapped (those still waiting to go up have no picture yet) */
     preview(index: number) {
       const photos = record.value.photos ?? []

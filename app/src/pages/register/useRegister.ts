@@ -6,8 +6,9 @@ import { PHONE_RULES, PRIVACY_POLICY_URL, SERVICE_AGREEMENT_URL, passesRules, re
 import { useSmsButton } from '../login/useSmsButton'
 import { openPage } from '@/util/openPage'
 import { usePressGuard } from '@/util/onePress'
+import { pagePath } from '@/routes'
 
-export const LOGIN_URL = '/pages/login/login'
+export const LOGIN_URL = pagePath('login')
 export const TO_LOGIN_DELAY_MS = 1500
 
 export interface RegisterDeps {

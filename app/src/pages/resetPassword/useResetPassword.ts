@@ -7,8 +7,9 @@ import { usePressGuard } from '@/util/onePress'
 import { newPasswordRules } from '@/util/passwordRules'
 import { PHONE_RULES, passesRules, type FieldRule } from '../login/accountForm'
 import { useSmsButton } from '../login/useSmsButton'
+import { pagePath } from '@/routes'
 
-export const LOGIN_URL = '/pages/login/login'
+export const LOGIN_URL = pagePath('login')
 export const TO_LOGIN_DELAY_MS = 1500
 
 export interface ResetPasswordDeps {

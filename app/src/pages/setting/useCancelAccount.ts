@@ -5,8 +5,9 @@ import { ui } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
 import { usePressGuard } from '@/util/onePress'
 import { useSmsButton } from '../login/useSmsButton'
+import { pagePath } from '@/routes'
 
-export const AFTER_CANCEL_URL = '/pages/photo/photo'
+export const AFTER_CANCEL_URL = pagePath('photo')
 
 /** What cancelling does, told before the user proves it is them. */
 export const CANCEL_CONSEQUENCES = [

@@ -13,6 +13,7 @@ import { useMemberRemoval } from './useMemberRemoval'
 import { usePhotoSelection } from './usePhotoSelection'
 import type { ExportTarget } from '@/components/export-sheet/useExportSheet'
 import { groupByDay, useGallery, type FilterKey, type GalleryFilters, type GalleryPhoto } from './useGallery'
+import { pagePath } from '@/routes'
 
 export type DetailTab = 'members' | 'photos'
 export type PhotoFilter = 'mine' | 'all'
@@ -209,8 +210,8 @@ export function useTeamDetail() {
     filters: gallery.filters, chips: gallery.chips, total: paged.total,
     loadingFirst: paged.loadingFirst, loadingMore: paged.loadingMore, hasMore: paged.hasMore,
     load, show: loadTeam, leave, reachBottom, selectTab, selectFilter, applyFilters, removeFilter, search, preview,
-    invite: () => openPage(`/pages/teamMember/teamMember?type=add&teamId=${teamId.value}`),
-    admins: () => openPage(`/pages/teamOperator/teamOperator?teamId=${teamId.value}`),
-    projects: () => openPage(`/pages/projectList/projectList?id=${teamId.value}`),
+    invite: () => openPage(pagePath('teamMember', { type: 'add', teamId: teamId.value })),
+    admins: () => openPage(pagePath('teamOperator', { teamId: teamId.value })),
+    projects: () => openPage(pagePath('projectList', { id: teamId.value })),
   }
 }

@@ -2,7 +2,7 @@ import { computed, nextTick, ref } from 'vue'
 import type { PhotoUploadData } from '@/api/photo'
 import { crypto } from '@/platform/crypto'
 import { files } from '@/platform/files'
-import { navigateBack, redirectTo } from '@/platform/nav'
+import { navigateBack, redirectTo, switchTab } from '@/platform/nav'
 import { painter } from '@/platform/painter'
 import { permissions } from '@/platform/permissions'
 import { storage } from '@/platform/storage'
@@ -15,12 +15,14 @@ import { BACK_DELAY_MS, createCompositionActions, EXPORT_QUALITY, type Exportabl
 import { recordShot, RESUMED_RECORD_URL } from '../record/recordShot'
 import type { CaptureFacts } from '@/util/captureFacts'
 import { printsVerificationCode, uploadsOriginal, VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH } from '@/util/verificationCode'
+import { takeShot } from '@/util/pendingShot'
+import { pagePath } from '@/routes'
 import { photoExif } from './exif'
 import { photoLayoutSize, watermarkLayout, watermarkText, type WatermarkBands } from './watermarkBands'
 
 /** What tells the two composition screens apart: how they read their content and draw it. */
 export interface CompositionScreen<C> {
-  /** the decoded `project` query */
+  /** the content's JSON text, as the camera handed it over */
   parse(project: string): C
   /** what the watermark prints */
   bands(content: C): WatermarkBands
@@ -113,10 +115,17 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
     const info = system.getInfo()
     width.value = info.windowWidth
     if (!query || Object.keys(query).length === 0) return
+    // the camera keeps the shot only until this screen takes it: opened again (a reload), it is gone
+    const shot = takeShot(query.shot)
+    if (!shot) {
+      ui.toast({ title: '照片已失效，请重新拍摄', icon: 'none' })
+      await switchTab({ url: pagePath('photo') }).catch((err: unknown) => console.error('返回相机失败', err))
+      return
+    }
     try {
-      photoPath.value = query.path ?? ''
-      content.value = screen.parse(decodeURIComponent(query.project ?? ''))
-      capture.value = query.capture ? (JSON.parse(decodeURIComponent(query.capture)) as CaptureFacts) : null
+      photoPath.value = shot.path
+      content.value = screen.parse(shot.content)
+      capture.value = shot.capture ?? null
     } catch (err) {
       console.error('解析水印内容失败', err)
       return

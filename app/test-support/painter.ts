@@ -1,9 +1,9 @@
 // Test support: the painter on @napi-rs/canvas in Node, with the CJK faces registered.
 import { createCanvas, GlobalFonts, type Canvas } from '@napi-rs/canvas'
-import type { Placed } from './layout'
-import { outputSize, renderScene, type Scene } from './render'
-import type { CanvasSize } from './canvasSize'
-import type { Context2D, ImageLike, PaintNode } from './types'
+import type { Placed } from '@/lib/painter/layout'
+import { outputSize, renderScene, type Scene } from '@/lib/painter/render'
+import type { CanvasSize } from '@/lib/painter/canvasSize'
+import type { Context2D, ImageLike, PaintNode } from '@/lib/painter/types'
 
 export const TEST_FONT = 'KorvexCJK'
 let registered = false

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 // relative, not '@/': the benchmark loads this file outside the app's build
-import { createAxiosHttp } from '../platform/http/web'
+import { createAxiosHttp } from '../src/platform/http/web'
 
 export interface Member { mobile: string; accessToken: string; userId?: number | string; password?: string }
 
@@ -23,7 +23,7 @@ export interface Backend {
 
 interface Envelope<T = unknown> { code: number; msg: string; data: T }
 
-const serverSrc = resolve(import.meta.dirname, '../../../server/src')
+const serverSrc = resolve(import.meta.dirname, '../../server/src')
 const http = createAxiosHttp()
 
 /** A server call outside the app's request layer; throws on any non-zero code. */
