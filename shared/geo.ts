@@ -36,6 +36,12 @@ export function wgs84ToGcj02(lat: number, lng: number): [number, number] {
   return [lat + dLat, lng + dLng]
 }
 
+/** A GCJ-02 position back as WGS-84, by one step of the inverse: within a metre or two, enough for a map's box. */
+export function gcj02ToWgs84(lat: number, lng: number): [number, number] {
+  const [sLat, sLng] = wgs84ToGcj02(lat, lng)
+  return [2 * lat - sLat, 2 * lng - sLng]
+}
+
 /** the coordinate systems a tile source may be drawn in */
 export type TileCrs = 'wgs84' | 'gcj02'
 
