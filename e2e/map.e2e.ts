@@ -84,10 +84,10 @@ beforeAll(async () => {
     startSite({ KORVEX_MAP_TILE_URL: tileUrl, KORVEX_MAP_ATTRIBUTION: '© 测试地图' }),
     startSite({}),
   ])
-  // 40 photos within 300 m by the lake, 15 a few kilometres east (6 of them the member's), one far
+  // 40 photos within 300 m by the lake, 15 ten kilometres east (6 of them the member's), one far
   // off, four without a position: 60 in all, 56 on the map, more than the map shows one by one.
   const lake = (i: number) => ({ lat: 30.2500 + (i % 5) * 0.0006, lng: 120.1400 + Math.floor(i / 5) * 0.0004 })
-  const east = (i: number) => ({ lat: 30.2700 + (i % 4) * 0.0006, lng: 120.1800 + Math.floor(i / 4) * 0.0005 })
+  const east = (i: number) => ({ lat: 30.2700 + (i % 4) * 0.0006, lng: 120.2400 + Math.floor(i / 4) * 0.0005 })
   for (let i = 0; i < 40; i++) await addPhoto(tiled, tiled.creator, `DX-${i}`, lake(i))
   for (let i = 0; i < 15; i++) await addPhoto(tiled, i < 6 ? tiled.member : tiled.creator, `DY-${i}`, east(i))
   await addPhoto(tiled, tiled.creator, 'DZ-1', { lat: 30.3200, lng: 120.0500 })
@@ -150,32 +150,51 @@ describe('photo map', () => {
     await expect.poll(() => mapTotal(page)).toBe('地图范围内 56 张')
     await expect.poll(() => drawn(page)).toBe(56)
 
-    // a cluster tapped: the map goes closer, to its photos alone
-    const biggest = await page.evaluate(() => Math.max(...[...document.querySelectorAll('.photo-map__cluster')].map((c) => Number(c.textContent))))
-    await page.locator('.photo-map__cluster', { hasText: new RegExp(`^${biggest}$`) }).first().click()
-    await expect.poll(async () => Number((await mapTotal(page)).replace(/\D/g, ''))).toBeLessThan(56)
+    // a cluster tapped: the map goes closer (its scale shorter), and again, until the lake's photos stand alone
+    const metres = async () => {
+      const text = await page.locator('.leaflet-control-scale-line').innerText()
+      return Number.parseFloat(text) * (text.includes('km') ? 1000 : 1)
+    }
+    const tapBiggest = async () => {
+      const biggest = await page.evaluate(() => Math.max(...[...document.querySelectorAll('.photo-map__cluster')].map((c) => Number(c.textContent))))
+      await page.locator('.photo-map__cluster', { hasText: new RegExp(`^${biggest}$`) }).first().tap()
+    }
+    const before = await metres()
+    await tapBiggest()
+    await expect.poll(metres).toBeLessThan(before)
+    for (let taps = 1; taps < 4 && (await page.locator('.photo-map__cluster').count()) > 0 && (await mapTotal(page)) !== '地图范围内 40 张'; taps++) {
+      const scale = await metres()
+      await tapBiggest()
+      await expect.poll(metres).toBeLessThan(scale)
+    }
+    await expect.poll(() => mapTotal(page)).toBe('地图范围内 40 张')
     await expect.poll(() => page.locator('.photo-map__photo').count()).toBeGreaterThan(1)
     await page.screenshot({ path: join(SHOTS, 'map-zoomed.png') })
 
     // a photo tapped: the previewer opens on that photo, with its facts
-    const marker = page.locator('.photo-map__photo').first()
-    const id = Number(await marker.locator('[data-photo-id]').getAttribute('data-photo-id'))
+    // the marker on top at a point in the middle of the view, tapped there
+    const { id, x, y } = await page.evaluate(() => {
+      const box = document.querySelector('.photo-map')!.getBoundingClientRect()
+      const inside = [...document.querySelectorAll('.photo-map__photo')].map((m) => m.getBoundingClientRect())
+        .find((r) => r.left > box.left + 60 && r.right < box.right - 60 && r.top > box.top + 60 && r.bottom < box.bottom - 60)!
+      const [px, py] = [inside.left + inside.width / 2, inside.top + inside.height / 2]
+      const top = document.elementFromPoint(px, py)?.closest('.photo-map__photo')?.querySelector('[data-photo-id]')
+      return { id: Number(top?.getAttribute('data-photo-id')), x: px, y: py }
+    })
+    expect(id).toBeGreaterThan(0)
     const own = (await tiled.call<{ photoUrl: string; sha256: string }>('GET', '/supervisor/photo/evidence', tiled.creator.token, undefined, { photoId: id })).data
-    await marker.click()
+    await page.touchscreen.tap(x, y)
     const preview = page.locator('.van-image-preview')
     await preview.waitFor()
-    const shownUrl = await page.evaluate(() => {
-      const active = document.querySelector('.van-image-preview .van-swipe-item:not([aria-hidden="true"]) img, .van-image-preview .van-image-preview__image img')
-      return active?.getAttribute('src') ?? ''
-    })
-    expect(shownUrl.endsWith(own.photoUrl.split('/cdn/')[1])).toBe(true)
+    // the previewer shows that photo, and the facts over it are that photo's
+    await expect.poll(() => preview.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toContain(own.photoUrl)
     const facts = page.locator('[data-test="photo-facts"]')
     await facts.getByText(own.sha256.slice(0, 12), { exact: false }).first().waitFor()
     await facts.locator('[data-test="position-map"]').waitFor()
     await expect.poll(() => facts.locator('.position-map__accuracy').innerText()).toBe('精度 35 米')
-    await expect.poll(() => facts.locator('.leaflet-interactive').count()).toBe(1)
-    await page.waitForTimeout(300)
+    await page.waitForTimeout(500)
     await page.screenshot({ path: join(SHOTS, 'facts-map.png') })
+    await expect.poll(() => facts.locator('[data-test="position-map"] path.position-map__circle').count()).toBe(1)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -21,13 +21,16 @@ export interface LocatedPhoto {
   verified: number
 }
 
-/** The rows a photo with a position adds to: its cell at every level, for the team and for its member. */
+/** Rows of every day together are kept under this day, which no day is: a view without dates reads one row a cell. */
+export const ALL_DAYS = 0
+
+/** The rows a photo with a position adds to: its cell at every level, for the team and for its member, on its day and on all days. */
 export const mapCellRowsOf = (p: LocatedPhoto): PhotoMapCellTable[] =>
   MAP_LEVELS.flatMap((level) => {
     const { x, y } = cellOf(p.lat, p.lng, level)
-    return [WHOLE_TEAM, p.member_id].map((memberId) => ({
-      team_id: p.team_id, member_id: memberId, level, cx: x, cy: y, day: p.day, verified: p.verified, photos: 1, sum_lat: p.lat, sum_lng: p.lng, max_id: p.id,
-    }))
+    return [WHOLE_TEAM, p.member_id].flatMap((memberId) => [p.day, ALL_DAYS].map((day) => ({
+      team_id: p.team_id, member_id: memberId, level, cx: x, cy: y, day, verified: p.verified, photos: 1, sum_lat: p.lat, sum_lng: p.lng, max_id: p.id,
+    })))
   })
 
 /** Adds photos to the kept cells, rows of the same key together. */
@@ -102,8 +105,8 @@ export async function cellsInBox(db: DbOrTx, scope: MapScope, level: number, cel
   let q = db.selectFrom('photo_map_cell')
     .where('team_id', '=', scope.teamId).where('member_id', '=', scope.memberId ?? WHOLE_TEAM).where('level', '=', level)
     .where('cx', '>=', cells.x0).where('cx', '<=', cells.x1).where('cy', '>=', cells.y0).where('cy', '<=', cells.y1)
-  if (scope.fromDay !== undefined) q = q.where('day', '>=', scope.fromDay)
-  if (scope.toDay !== undefined) q = q.where('day', '<=', scope.toDay)
+  if (scope.fromDay === undefined && scope.toDay === undefined) q = q.where('day', '=', ALL_DAYS)
+  else q = q.where('day', '>=', scope.fromDay ?? ALL_DAYS + 1).where('day', '<=', scope.toDay ?? 99991231)
   if (scope.verified !== undefined) q = q.where('verified', '=', scope.verified)
   const rows = await q.select((eb) => [
     'cx', 'cy',

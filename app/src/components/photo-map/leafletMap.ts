@@ -35,7 +35,9 @@ const PlainGrid = L.GridLayer.extend({
 
 /** A map in `el` on the configured tiles (or the plain grid), with a metric scale; attribution is the host's text. */
 export function createMap(el: HTMLElement, config: MapConfig | null, options: L.MapOptions = {}): L.Map {
-  const map = L.map(el, { attributionControl: false, maxZoom: MAP_MAX_ZOOM, minZoom: 2, ...options })
+  // Without the map's own keyboard handler: it focuses the map on the first touch, which scrolls the
+  // page under the finger and loses that tap. Markers keep their own keys.
+  const map = L.map(el, { attributionControl: false, keyboard: false, maxZoom: MAP_MAX_ZOOM, minZoom: 2, ...options })
   if (config?.tileUrl) L.tileLayer(config.tileUrl, { maxZoom: MAP_MAX_ZOOM, subdomains: 'abc' }).addTo(map)
   else new PlainGrid().addTo(map)
   L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(map)
@@ -51,5 +53,8 @@ export function storedBox(map: L.Map, projection: Projection) {
   const [north, east] = projection.stored(clampLat(b.getNorth()), clampLng(b.getEast()))
   return { south: clampLat(south), west: clampLng(west), north: clampLat(north), east: clampLng(east) }
 }
+
+/** Runs `act` once the events under way are through (a tap's pointer events start a drag that would stop a view change). */
+export const afterEvents = (act: () => void): void => { setTimeout(act, 0) }
 
 export { L }

@@ -21,7 +21,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('sum_lat', 'double precision', (c) => c.notNull())
     .addColumn('sum_lng', 'double precision', (c) => c.notNull())
     .addColumn('max_id', 'bigint', (c) => c.notNull())
-    .addPrimaryKeyConstraint('photo_map_cell_pk', ['team_id', 'member_id', 'level', 'cx', 'cy', 'day', 'verified'])
+    // the day before the cell: a view without dates is one range of the all-days rows
+    .addPrimaryKeyConstraint('photo_map_cell_pk', ['team_id', 'member_id', 'level', 'day', 'cx', 'cy', 'verified'])
     .execute()
   await db.schema.createIndex('photo_team_position').on('photo').columns(['team_id', 'lat', 'lng']).execute()
   // a project's photos are its survey number's

@@ -157,7 +157,7 @@ export interface PhotoDayCountTable {
 }
 
 /**
- * Photos with a position per team, member (0: the whole team), grid cell of a map level, day and
+ * Photos with a position per team, member (0: the whole team), grid cell of a map level, day (0: all days) and
  * verification: the map's clusters for any filter from a few kept rows, never a count over the photos.
  * `max_id` is the newest photo of the row, which names the photo of a cell that holds one.
  */
