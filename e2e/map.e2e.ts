@@ -199,6 +199,26 @@ describe('photo map', () => {
     await context.close()
   })
 
+  it('shows on a project’s page the photos of its survey number', async () => {
+    const token = tiled.creator.token
+    const community = (await tiled.call<{ id: number }[]>('GET', '/supervisor/community/list', token)).data[0].id
+    const unit = (await tiled.call<{ id: number }[]>('GET', '/supervisor/construct/list', token)).data[0].id
+    const id = (await tiled.call<number>('POST', '/supervisor/project/save', token, {
+      name: '湖滨步道', surveyNo: 'DX-7', communityId: community, maintainItem: '铺装', maintainArea: '北段', remark: '',
+      reportReleased: 0, reportSubmitted: 0, checked: 0, constructUnitIds: [unit],
+    })).data
+    const { page, context, errors } = await openApp(browser, tiled.server.baseUrl, { path: `/pages/projectDetail/projectDetail?id=${id}&teamId=${tiled.teamId}`, storage: { token } })
+    const map = page.locator('.project-detail__map')
+    await map.waitFor()
+    await map.scrollIntoViewIfNeeded()
+    await expect.poll(() => page.locator('.photo-map__total').innerText()).toBe('地图范围内 1 张')
+    expect(await page.locator('.photo-map__photo').count()).toBe(1)
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: join(SHOTS, 'project-map.png') })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('says that no map service is set and still shows the photos on a grid with a scale', async () => {
     const { page, context, errors } = await gallery(plain)
     await page.getByRole('button', { name: '地图' }).click()
