@@ -103,7 +103,7 @@ describe('team detail', () => {
 
     await page.getByText('照片总数 (12)').click()
     await page.locator('.photo').nth(2).waitFor()
-    expect(await buttonTexts(page)).toEqual(['我的照片', '筛选', '选择', '导出'])
+    expect(await buttonTexts(page)).toEqual(['我的照片', '筛选', '选择', '导出', '地图'])
     expect(await captions(page)).toEqual(expect.arrayContaining([expect.stringMatching(/^KC-M3 /), expect.stringMatching(/^KC-M1 /)]))
     expect(await captions(page)).toHaveLength(3)
     // a short page ends paging: scrolling to the end asks for nothing more
@@ -143,7 +143,7 @@ describe('team detail', () => {
     expect(await page.locator('.bar-button').allTextContents()).toEqual(['+邀请', '+管理员', '+项目列表', '退出团队'])
     await page.getByText('照片总数 (12)').click()
     await page.locator('.photo').nth(9).waitFor()
-    expect(await buttonTexts(page)).toEqual(['全部照片', '我的照片', '筛选', '选择', '导出'])
+    expect(await buttonTexts(page)).toEqual(['全部照片', '我的照片', '筛选', '选择', '导出', '地图'])
     expect(await primaryButton(page)).toBe('全部照片')
     // first the own photos on creation, then all once the detail said "admin"
     expect(queries.map((q) => q.get('isSelf'))).toEqual(['1', null])

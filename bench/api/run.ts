@@ -1,4 +1,4 @@
-// The gallery's API on two teams of 1 000, 10 000 and 100 000 photos each, driven by autocannon over
+// The gallery's API (pages and the map) on two teams of 1 000, 10 000 and 100 000 photos each, driven by autocannon over
 // loopback against a server in its own process. References from the same run: /health and the
 // cheapest authenticated call (the user's profile). Also /health's latency while 10 clients search.
 //   node_modules/.bin/tsx bench/api/run.ts   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_SIZES=1000,10000)
@@ -63,6 +63,7 @@ async function bench(env: NodeJS.ProcessEnv): Promise<void> {
     for (const size of SIZES) {
       const s = await seed(child, size)
       const list = (query: string) => `${s.origin}/app-api/supervisor/photo/listPhotoPage?pageSize=10&teamId=${s.teamId}&${query}`
+      const map = (query: string) => `${s.origin}/app-api/supervisor/photo/map?teamId=${s.teamId}&${query}`
       // a week in the middle of the seeded photos' days, as the server's zone counts them
       const week = `startDate=${s.middleDays[0]}&endDate=${s.middleDays[1]}`
       const calls: [string, string][] = [
@@ -84,6 +85,11 @@ async function bench(env: NodeJS.ProcessEnv): Promise<void> {
         ['member + verified + week', list(`pageNo=1&memberId=${s.memberId}&verified=0&${week}`)],
         ['every filter', list(`pageNo=1&memberId=${s.memberId}&located=1&verified=1&${week}&sort=oldest`)],
         ['my photos, every filter', list(`pageNo=1&isSelf=1&located=0&verified=0&${week}`)],
+        // the photo map as the app first asks it (the world) and then on a phone's view of the city
+        ['map, whole team', map('south=-85&west=-180&north=85&east=180&zoom=2')],
+        ['map, city view', map('south=30.15&west=120.0&north=30.45&east=120.3&zoom=11')],
+        ['map, street view', map('south=30.25&west=120.1&north=30.27&east=120.12&zoom=15')],
+        ['map, member + week', map(`south=30.15&west=120.0&north=30.45&east=120.3&zoom=11&memberId=${s.memberId}&verified=1&${week}`)],
       ]
       const totals = await Promise.all(calls.map(([, url]) => totalOf(url, s.token)))
       // Every connection prepares its statements and the planner settles before anything is measured.

@@ -19,8 +19,11 @@ export interface Seeded {
   middleDays: [string, string]
 }
 
-// Every third photo without a position, every other one verified, so each filter finds a share.
-const mixed = (i: number) => ({ ...(i % 3 === 0 ? { lat: null, lng: null, located: 0 } : {}), verified: i % 2 })
+// Every third photo without a position, every other one verified, so each filter finds a share; the
+// others spread over some 20 km of a city, as a team's sites are, for the map.
+const mixed = (i: number) => ({
+  ...(i % 3 === 0 ? { lat: null, lng: null, located: 0 } : { lat: 30.2 + (i % 97) * 0.002, lng: 120.05 + (i % 89) * 0.002 }), verified: i % 2,
+})
 
 // The server's own number of SQLite threads, not the tests' smaller one.
 const app = await createTestApp({ logStream: new PassThrough().resume(), config: { sqliteThreads: loadConfig().sqliteThreads } })

@@ -7,6 +7,7 @@ import path from 'node:path'
 import type { Config } from './config.ts'
 import { openDatabase, type Db } from './db/index.ts'
 import { syncDayCounts } from './repos/photoDays.ts'
+import { syncMapCells } from './repos/photoMap.ts'
 import { wallClock } from './services/time.ts'
 import { createProviders, type Providers } from './providers/index.ts'
 import { clientErrorReply, installErrorHandler } from './http/errors.ts'
@@ -79,6 +80,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.addHook('preClose', async () => app.exportJobs.stop())
   // the gallery's day counts are days of the configured zone
   await syncDayCounts(db, config.timeZone, wallClock(config.timeZone))
+  await syncMapCells(db, config.timeZone)
 
   installErrorHandler(app)
   installSecurityHeaders(app, config)

@@ -1,6 +1,7 @@
 import { createPrivateKey } from 'node:crypto'
 import { resolve } from 'node:path'
 import { knownTimeZone } from './services/time.ts'
+import type { TileCrs } from '../../shared/geo.ts'
 
 // Every setting comes from the environment; the defaults make `npm start` work on a fresh clone.
 // Each field is documented in README's Settings table.
@@ -70,6 +71,29 @@ export interface Config {
 
   /** the Chinese font embedded (as a subset) in PDF reports: a TrueType/OpenType file or collection */
   exportFont: string
+
+  // The photo map's tiles, which the app reads from the server
+  /** an http(s) tile address template with {z}, {x}, {y} and optionally {s}; empty means no tiles */
+  mapTileUrl: string
+  /** the coordinate system the tiles are drawn in */
+  mapTileCrs: TileCrs
+  /** the text the tile provider asks to be shown on its maps */
+  mapAttribution: string
+}
+
+function mapTileUrlSetting(value: string | undefined): string {
+  const url = (value ?? '').trim()
+  if (!url) return ''
+  if (!/^https?:\/\//.test(url) || !['{z}', '{x}', '{y}'].every((part) => url.includes(part))) {
+    throw new ConfigError('KORVEX_MAP_TILE_URL: give an http(s) address with {z}, {x} and {y}, e.g. https://tile.example.com/{z}/{x}/{y}.png')
+  }
+  return url
+}
+
+function mapTileCrsSetting(value: string | undefined): TileCrs {
+  const crs = value || 'wgs84'
+  if (crs !== 'wgs84' && crs !== 'gcj02') throw new ConfigError(`KORVEX_MAP_TILE_CRS: "${crs}" is neither wgs84 nor gcj02`)
+  return crs
 }
 
 const repoRoot = resolve(import.meta.dirname, '../..')
@@ -159,5 +183,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     devWeather: env.KORVEX_DEV_WEATHER ?? '',
 
     exportFont: env.KORVEX_EXPORT_FONT || '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
+
+    mapTileUrl: mapTileUrlSetting(env.KORVEX_MAP_TILE_URL),
+    mapTileCrs: mapTileCrsSetting(env.KORVEX_MAP_TILE_CRS),
+    mapAttribution: (env.KORVEX_MAP_ATTRIBUTION ?? '').trim().slice(0, 300),
   }
 }

@@ -4,6 +4,8 @@ import type { ApiReply, Id, PageQuery, PageResult } from './types'
 import type { PhotoPageExtras, PhotoSort } from '../../../shared/photoPage'
 
 export type { PhotoDay, PhotoPageExtras, PhotoSort } from '../../../shared/photoPage'
+import type { MapConfig, PhotoMapReply } from '../../../shared/photoMap'
+export type { MapCluster, MapConfig, MapPhoto, PhotoMapReply } from '../../../shared/photoMap'
 
 
 export interface TeamPhoto {
@@ -74,12 +76,33 @@ export interface PhotoPageQuery extends PageQuery {
 
 const flag = (v: boolean | undefined) => (v === undefined ? undefined : v ? 1 : 0)
 
-export const listPhotoPage = ({ pageNo, pageSize, teamId, isSelf, searchKeyWord, memberId, startDate, endDate, located, verified, sort }: PhotoPageQuery): ApiReply<PageResult<TeamPhoto> & Partial<PhotoPageExtras>> =>
-  request.get('/supervisor/photo/listPhotoPage', {
-    params: withOptional({ pageSize, pageNo, teamId }, {
-      isSelf: isSelf ? 1 : undefined, searchKeyWord, memberId, startDate, endDate, located: flag(located), verified: flag(verified), sort: sort === 'oldest' ? sort : undefined,
-    }),
-  })
+/** the gallery's filters as query fields, the same for its pages and its map */
+const filterParams = ({ isSelf, searchKeyWord, memberId, startDate, endDate, located, verified, sort }: PhotoFilterQuery) => ({
+  isSelf: isSelf ? 1 : undefined, searchKeyWord, memberId, startDate, endDate, located: flag(located), verified: flag(verified), sort: sort === 'oldest' ? sort : undefined,
+})
+
+export const listPhotoPage = ({ pageNo, pageSize, teamId, ...filters }: PhotoPageQuery): ApiReply<PageResult<TeamPhoto> & Partial<PhotoPageExtras>> =>
+  request.get('/supervisor/photo/listPhotoPage', { params: withOptional({ pageSize, pageNo, teamId }, filterParams(filters)) })
+
+/** the gallery's filters without paging, for the map */
+export type PhotoFilterQuery = Omit<PhotoPageQuery, 'pageNo' | 'pageSize' | 'teamId'>
+
+export interface PhotoMapQuery extends PhotoFilterQuery {
+  teamId: Id
+  /** a project's photos: its survey number's */
+  surveyNo?: string
+  south: number
+  west: number
+  north: number
+  east: number
+  zoom: number
+}
+
+/** the clusters and photos of a map view; quiet, as the map keeps its last view when a reply fails */
+export const getPhotoMap = ({ teamId, surveyNo, south, west, north, east, zoom, ...filters }: PhotoMapQuery): ApiReply<PhotoMapReply> =>
+  request.get('/supervisor/photo/map', { params: withOptional({ teamId, south, west, north, east, zoom }, { surveyNo, ...filterParams(filters) }), custom: { showLoading: false } })
+
+export const getMapConfig = (): ApiReply<MapConfig> => request.get('/supervisor/photo/mapConfig', { custom: { showLoading: false } })
 
 /** code 0 removes the photo from the upload queue; the queue itself tells the user of a refusal */
 export const savePhoto = (data: PhotoUploadData): ApiReply<unknown> =>

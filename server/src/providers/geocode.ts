@@ -1,4 +1,5 @@
 import { PLACES, type Place } from './gazetteer.ts'
+import { wgs84ToGcj02 } from '../../../shared/geo.ts'
 
 /** Turns a position into an address text for watermarks and records. */
 export interface GeocodeProvider {
@@ -49,40 +50,8 @@ export function gazetteerGeocoder(maxKm = 60): GeocodeProvider {
   }
 }
 
-// Map services in mainland China take GCJ-02 coordinates; phones report WGS-84. The shift is a
-// published formula of a few hundred metres inside China and none outside it.
-const GCJ_A = 6378245.0
-const GCJ_EE = 0.006693421622965943
-
-function outOfChina(lat: number, lng: number): boolean {
-  return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271
-}
-
-function shiftLat(x: number, y: number): number {
-  let r = -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x))
-  r += ((20 * Math.sin(6 * x * Math.PI) + 20 * Math.sin(2 * x * Math.PI)) * 2) / 3
-  r += ((20 * Math.sin(y * Math.PI) + 40 * Math.sin((y / 3) * Math.PI)) * 2) / 3
-  r += ((160 * Math.sin((y / 12) * Math.PI) + 320 * Math.sin((y * Math.PI) / 30)) * 2) / 3
-  return r
-}
-
-function shiftLng(x: number, y: number): number {
-  let r = 300 + x + 2 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * Math.sqrt(Math.abs(x))
-  r += ((20 * Math.sin(6 * x * Math.PI) + 20 * Math.sin(2 * x * Math.PI)) * 2) / 3
-  r += ((20 * Math.sin(x * Math.PI) + 40 * Math.sin((x / 3) * Math.PI)) * 2) / 3
-  r += ((150 * Math.sin((x / 12) * Math.PI) + 300 * Math.sin((x / 30) * Math.PI)) * 2) / 3
-  return r
-}
-
-export function wgs84ToGcj02(lat: number, lng: number): [number, number] {
-  if (outOfChina(lat, lng)) return [lat, lng]
-  const radLat = (lat / 180) * Math.PI
-  const magic = 1 - GCJ_EE * Math.sin(radLat) ** 2
-  const sqrtMagic = Math.sqrt(magic)
-  const dLat = (shiftLat(lng - 105, lat - 35) * 180) / (((GCJ_A * (1 - GCJ_EE)) / (magic * sqrtMagic)) * Math.PI)
-  const dLng = (shiftLng(lng - 105, lat - 35) * 180) / ((GCJ_A / sqrtMagic) * Math.cos(radLat) * Math.PI)
-  return [lat + dLat, lng + dLng]
-}
+// Map services in mainland China take GCJ-02 coordinates; phones report WGS-84 (shared/geo.ts).
+export { wgs84ToGcj02 }
 
 export interface HttpGeocoderOptions {
   /** a reverse-geocoding endpoint, e.g. https://<host>/v3/geocode/regeo */

@@ -8,6 +8,7 @@ export type { NewPhoto } from '../db/tables/core.ts'
 import { contains } from './text.ts'
 import { txBinder, type TxBinder } from './index.ts'
 import { addToDayCounts, countRowsOf, dayCountOf, totalOf, WHOLE_TEAM, type DayFilter } from './photoDays.ts'
+import { addToMapCells, mapCellRowsOf } from './photoMap.ts'
 
 // Kysely queries of team photos; the rules live in services/photos.ts. Searches go through a trigram
 // index: FTS5 on SQLite, pg_trgm on PostgreSQL.
@@ -63,6 +64,9 @@ export async function insertPhoto(
       // Already registered: the counts go back with the transaction.
       if (!added) throw REPEATED
       await addToDayCounts(tx, countRowsOf({ team_id: photo.team_id, member_id: photo.member_id, day, located, verified: photo.verified ?? 0 }))
+      if (photo.lat != null && photo.lng != null) {
+        await addToMapCells(tx, mapCellRowsOf({ id: added.id, team_id: photo.team_id, member_id: photo.member_id, lat: photo.lat, lng: photo.lng, day, verified: photo.verified ?? 0 }))
+      }
       // what must exist with the photo or not at all (its evidence) is written in the same transaction
       await alongside?.(txBinder(tx), { id: added.id, createTime: time })
       return added.id
@@ -214,4 +218,31 @@ export async function codesOf(db: DbOrTx, ids: readonly number[]): Promise<Map<n
   if (ids.length === 0) return new Map()
   const rows = await db.selectFrom('photo_evidence').select(['photo_id', 'code']).where('photo_id', 'in', ids).execute()
   return new Map(rows.map((r) => [r.photo_id, r.code]))
+}
+
+// ---- the map ----
+
+/** The positions of the photos a search or a survey number finds under the filters, for a map. */
+export async function positionsOf(db: DbOrTx, filter: PhotoFilter & { surveyNo?: string }): Promise<{ id: number; lat: number; lng: number }[]> {
+  const located = { ...filter, located: 1 }
+  let q = located.keyword ? matching(db, { ...located, keyword: located.keyword }) : inScope(db, located)
+  if (filter.surveyNo !== undefined) q = q.where('photo.survey_no', '=', filter.surveyNo)
+  const rows = await q.select(['photo.id', 'photo.lat', 'photo.lng']).execute()
+  return rows.map((r) => ({ id: Number(r.id), lat: Number(r.lat), lng: Number(r.lng) }))
+}
+
+const MAP_COLUMNS = ['photo.id', 'photo.object_key', 'photo.survey_no', 'photo.lat', 'photo.lng', 'photo.create_time', 'photo.capture_time'] as const
+
+/** At most `limit` photos with a position inside the box under the filters, through the team's position index. */
+export function photosInBox(db: DbOrTx, filter: PhotoFilter, box: { south: number; west: number; north: number; east: number }, limit: number) {
+  return inScope(db, { ...filter, located: 1 })
+    .where('photo.lat', '>=', box.south).where('photo.lat', '<=', box.north)
+    .where('photo.lng', '>=', box.west).where('photo.lng', '<=', box.east)
+    .select(MAP_COLUMNS).limit(limit).execute()
+}
+
+/** The map's fields of these photos. */
+export async function mapPhotos(db: DbOrTx, ids: readonly number[]) {
+  if (ids.length === 0) return []
+  return db.selectFrom('photo').select(MAP_COLUMNS).where(photoIdIn(db, ids)).execute()
 }

@@ -7,17 +7,34 @@ import { repositories } from '../repos/index.ts'
 import { photoRepos, photoService } from '../services/photos.ts'
 import { evidenceRepos, evidenceService, VERIFICATION_CODE } from '../services/evidence.ts'
 import { receiptRepos, receiptService } from '../services/receipts.ts'
-import { NullableId, NullableNumber, NullableText, Text } from './fields.ts'
+import { Lat, Lng, NullableId, NullableNumber, NullableText, Text } from './fields.ts'
+import { photoMapRepos, photoMapService } from '../services/photoMap.ts'
+import { MAP_MAX_ZOOM } from '../../../shared/geo.ts'
+import type { MapConfig } from '../../../shared/photoMap.ts'
 import { SEARCH_FIELD } from '../../../shared/fieldLimits.ts'
 
 /** a day as "YYYY-MM-DD", in the server's zone */
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 const Sha256 = Type.Union([Type.String({ pattern: '^[0-9a-fA-F]{64}$' }), Type.Null()])
 
+/** the gallery's filters, the same for its pages and its map */
+const GalleryFilters = {
+  teamId: Id,
+  isSelf: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  searchKeyWord: Type.Optional(Text(SEARCH_FIELD(64))),
+  memberId: Type.Optional(Id),
+  startDate: Type.Optional(Day),
+  endDate: Type.Optional(Day),
+  located: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  verified: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  sort: Type.Optional(Type.Union([Type.Literal('newest'), Type.Literal('oldest')])),
+}
+
 export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const photos = photoService(repositories(app.db, photoRepos), app)
   const evidence = evidenceService(repositories(app.db, evidenceRepos), app.config)
   const receipts = receiptService(repositories(app.db, receiptRepos), app.config)
+  const map = photoMapService(repositories(app.db, photoMapRepos), app.config)
 
   app.get('/supervisor/photo/evidence', {
     schema: { querystring: Type.Object({ photoId: Id }) },
@@ -45,21 +62,28 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => ok(await evidence.verifyChain(memberOf(req), req.query.teamId, receipts)))
 
   app.get('/supervisor/photo/listPhotoPage', {
+    schema: { querystring: Type.Object({ ...PageQuery, ...GalleryFilters }) },
+  }, async (req) => ok(await photos.list(memberOf(req), req.query, cdnBaseOf(app.config, req))))
+
+  // The map of the photos the gallery's filters choose (a project's with its survey number) in a box.
+  app.get('/supervisor/photo/map', {
     schema: {
       querystring: Type.Object({
-        ...PageQuery,
-        teamId: Id,
-        isSelf: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-        searchKeyWord: Type.Optional(Text(SEARCH_FIELD(64))),
-        memberId: Type.Optional(Id),
-        startDate: Type.Optional(Day),
-        endDate: Type.Optional(Day),
-        located: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-        verified: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-        sort: Type.Optional(Type.Union([Type.Literal('newest'), Type.Literal('oldest')])),
+        ...GalleryFilters,
+        surveyNo: Type.Optional(Text(64)),
+        south: Lat,
+        west: Lng,
+        north: Lat,
+        east: Lng,
+        zoom: Type.Integer({ minimum: 0, maximum: MAP_MAX_ZOOM }),
       }),
     },
-  }, async (req) => ok(await photos.list(memberOf(req), req.query, cdnBaseOf(app.config, req))))
+  }, async (req) => ok(await map.map(memberOf(req), req.query, cdnBaseOf(app.config, req))))
+
+  // The tile source the map draws on (none set: the map draws a plain grid).
+  app.get('/supervisor/photo/mapConfig', async () => ok<MapConfig>({
+    tileUrl: app.config.mapTileUrl, crs: app.config.mapTileCrs, attribution: app.config.mapAttribution,
+  }))
 
   app.post('/supervisor/photo/save', {
     schema: {

@@ -104,6 +104,33 @@ export const photoTime = (row: { capture_time: string | null; create_time: numbe
 
 export const PHOTO_FILE_MISSING = '照片文件不存在'
 
+/** The gallery's filters of a query, whatever lists them (the pages, the map). */
+export type GalleryFilterQuery = Omit<GalleryQuery, 'pageNo' | 'pageSize'>
+
+/**
+ * What the gallery's filters choose, after the access checks: all photos for managers, the caller's
+ * own with `isSelf` 1. Null when no photo can pass them (own photos and another member's).
+ */
+export async function galleryFilter(teams: Repo<typeof teamsRepo>, clock: WallClock, memberId: number, query: GalleryFilterQuery) {
+  const role = await requireMember(teams, query.teamId, memberId)
+  const onlyMine = query.isSelf === 1
+  if (!onlyMine && !isManager(role)) throw new ApiError(403, '仅团队管理员可以查看全部照片')
+  const keyword = query.searchKeyWord?.trim() || undefined
+  const [fromDay, toDay] = [dayOfQuery(query.startDate), dayOfQuery(query.endDate)]
+  if (fromDay !== undefined && toDay !== undefined && fromDay > toDay) throw new ApiError(400, '开始日期不能晚于结束日期')
+  if (onlyMine && query.memberId !== undefined && query.memberId !== memberId) return null
+  const filter: PhotoFilter = {
+    teamId: query.teamId,
+    memberId: onlyMine ? memberId : query.memberId,
+    located: query.located,
+    verified: query.verified,
+    from: fromDay === undefined ? undefined : clock.dayStart(fromDay),
+    before: toDay === undefined ? undefined : clock.dayStart(nextDay(toDay)),
+    oldest: query.sort === 'oldest',
+  }
+  return { filter, keyword, fromDay, toDay }
+}
+
 /**
  * The team's capture policy asked again of the facts the photo is registered with, whatever the app
  * decided: its misses join those the app reported (taken under the policy it had then, perhaps
@@ -267,25 +294,10 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
      * from the object key under the viewer's own CDN base, so no uploader decides where others load from.
      */
     async list(memberId: number, query: GalleryQuery, cdnBase: string): Promise<PageResult<TeamPhoto> & PhotoPageExtras> {
-      const role = await requireMember(teams, query.teamId, memberId)
-      const onlyMine = query.isSelf === 1
-      if (!onlyMine && !isManager(role)) throw new ApiError(403, '仅团队管理员可以查看全部照片')
-      const keyword = query.searchKeyWord?.trim()
-      const [fromDay, toDay] = [dayOfQuery(query.startDate), dayOfQuery(query.endDate)]
-      if (fromDay !== undefined && toDay !== undefined && fromDay > toDay) throw new ApiError(400, '开始日期不能晚于结束日期')
       const today = clock.date(Date.now())
-      // Own photos and another member's are two filters that no photo passes together.
-      if (onlyMine && query.memberId !== undefined && query.memberId !== memberId) return { list: [], total: 0, days: [], today }
-
-      const filter: PhotoFilter = {
-        teamId: query.teamId,
-        memberId: onlyMine ? memberId : query.memberId,
-        located: query.located,
-        verified: query.verified,
-        from: fromDay === undefined ? undefined : clock.dayStart(fromDay),
-        before: toDay === undefined ? undefined : clock.dayStart(nextDay(toDay)),
-        oldest: query.sort === 'oldest',
-      }
+      const chosen = await galleryFilter(teams, clock, memberId, query)
+      if (!chosen) return { list: [], total: 0, days: [], today }
+      const { filter, keyword, fromDay, toDay } = chosen
       const { limit, offset } = pageWindow(query)
       const { rows, total, perDay } = keyword ? await searched({ ...filter, keyword }, limit, offset) : await listed(filter, { fromDay, toDay }, limit, offset)
       const codes = await photos.codesOf(rows.map((r) => r.id))

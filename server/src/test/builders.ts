@@ -17,6 +17,7 @@ import { memorySms } from '../providers/sms.ts'
 import { wallClock } from '../services/time.ts'
 import type { NewPhoto } from '../db/tables/core.ts'
 import { addToDayCounts, countRowsOf } from '../repos/photoDays.ts'
+import { addToMapCells, mapCellRowsOf } from '../repos/photoMap.ts'
 
 // Test data builders: a fresh database per app, members with tokens, teams. Add to these, don't rewrite.
 
@@ -226,7 +227,9 @@ export async function seedPhotos(app: FastifyInstance, teamId: number, memberId:
         }
         return { ...row, day: clock.day(row.create_time) }
       })
-      await tx.insertInto('photo').values(rows).execute()
+      const added = await tx.insertInto('photo').values(rows).returning(['id', 'sha256']).execute()
+      const idOf = new Map(added.map((a) => [a.sha256, Number(a.id)]))
+      await addToMapCells(tx, rows.flatMap((r) => (r.lat == null || r.lng == null ? [] : mapCellRowsOf({ id: idOf.get(r.sha256)!, team_id: r.team_id, member_id: r.member_id, lat: r.lat, lng: r.lng, day: r.day ?? 0, verified: r.verified ?? 0 }))))
       await addToDayCounts(tx, rows.flatMap((r) => countRowsOf({ team_id: r.team_id, member_id: r.member_id, day: r.day ?? 0, located: r.located ?? 0, verified: r.verified ?? 0 })))
     }
     await tx

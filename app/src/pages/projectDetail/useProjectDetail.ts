@@ -2,6 +2,8 @@ import { computed, ref } from 'vue'
 import type { ExportTarget } from '@/components/export-sheet/useExportSheet'
 import { getProject, getTeamDetail, listPhotoPage, listProjectFiles, listRecords, type Id, type InspectionRecord, type ProjectDetail, type ProjectFile, type TeamPhoto } from '@/api'
 import { viewer } from '@/platform/viewer'
+import type { MapPhoto } from '@/api'
+import type { MapFilters } from '@/components/photo-map/usePhotoMap'
 import { ui } from '@/platform/ui'
 import { serverClock } from '@/util/serverClock'
 import { openPage } from '@/util/openPage'
@@ -55,6 +57,24 @@ export function useProjectDetail() {
   const photos = ref<TeamPhoto[]>([])
   const loading = ref(false)
   const failed = ref(false)
+  /** null until the team has said whether the member manages it: the map waits for it */
+  const manager = ref<boolean | null>(null)
+  /** the project's photos on the map: its survey number's in the team, as the list above */
+  const mapFilters = computed<MapFilters | null>(() => (project.value && teamId.value && manager.value !== null
+    ? { teamId: teamId.value, isSelf: !manager.value, surveyNo: project.value.surveyNo }
+    : null))
+  /** the map's photo the previewer shows, whose facts are shown over it */
+  const previewing = ref<MapPhoto | null>(null)
+  function previewMapPhoto(list: MapPhoto[], index: number): void {
+    const shown = list.slice()
+    previewing.value = shown[index] ?? null
+    viewer.previewImage({
+      urls: shown.map((p) => p.photoUrl),
+      current: index,
+      onChange: (i) => { previewing.value = shown[i] ?? null },
+      onClose: () => { previewing.value = null },
+    })
+  }
 
   const panels = computed(() => (project.value ? detailPanels(project.value) : []))
   // on the server's clock, as the record dates beside them are
@@ -105,8 +125,8 @@ export function useProjectDetail() {
   async function loadPhotos(surveyNo: string) {
     if (!teamId.value) return
     const team = await getTeamDetail({ id: teamId.value })
-    const manager = !!(team && team.code === 0 && team.data?.admin)
-    const reply = await listPhotoPage({ pageNo: 1, pageSize: SHOWN_PHOTOS * 3, teamId: teamId.value, isSelf: !manager, searchKeyWord: surveyNo })
+    manager.value = !!(team && team.code === 0 && team.data?.admin)
+    const reply = await listPhotoPage({ pageNo: 1, pageSize: SHOWN_PHOTOS * 3, teamId: teamId.value, isSelf: !manager.value, searchKeyWord: surveyNo })
     const list = reply && reply.code === 0 && reply.data ? (reply.data.list ?? []) : []
     // the search also finds longer numbers that hold this one
     photos.value = list.filter((p) => p.surveyNo === undefined || p.surveyNo === surveyNo).slice(0, SHOWN_PHOTOS)
@@ -116,8 +136,8 @@ export function useProjectDetail() {
   const exportTarget = computed<ExportTarget>(() => ({ teamId: Number(teamId.value), scope: 'project', projectId: Number(id.value) }))
 
   return {
-    project, files, records, recordTotal, photos, panels, createdAt, updatedAt, loading, failed, exportTarget,
-    load, show,
+    project, files, records, recordTotal, photos, panels, createdAt, updatedAt, loading, failed, exportTarget, mapFilters, previewing,
+    load, show, previewMapPhoto,
     edit: () => openPage(pagePath('addProject', { id: id.value })),
     openRecords: () => openPage(pagePath('recordList', { surveyNo: project.value?.surveyNo })),
     openRecord: (record: InspectionRecord) => openPage(pagePath('recordDetail', { id: record.id, teamId: teamId.value })),

@@ -12,6 +12,7 @@ import { pageOf, recallLast, rememberLast, usePagedList } from '@/util/pagedList
 import { useMemberRemoval } from './useMemberRemoval'
 import { usePhotoSelection } from './usePhotoSelection'
 import type { ExportTarget } from '@/components/export-sheet/useExportSheet'
+import type { MapFilters } from '@/components/photo-map/usePhotoMap'
 import { groupByDay, useGallery, type FilterKey, type GalleryFilters, type GalleryPhoto } from './useGallery'
 import { pagePath } from '@/routes'
 
@@ -121,7 +122,7 @@ export function useTeamDetail() {
   }
 
   function reachBottom(): void {
-    if (tab.value !== 'photos') return
+    if (tab.value !== 'photos' || view.value === 'map') return
     void paged.loadMore()
   }
 
@@ -153,10 +154,17 @@ export function useTeamDetail() {
     void loadPhotos()
   }
 
+  /** the photos as a list or on the map, under the same filters and keyword */
+  const view = ref<'list' | 'map'>('list')
+  const mapFilters = computed<MapFilters>(() => ({
+    teamId: teamId.value, isSelf: filter.value === 'mine', searchKeyWord: keyword.value || undefined, ...gallery.query(),
+  }))
+
   /** the photo the previewer shows, whose facts are shown over it */
-  const previewing = ref<TeamPhoto | null>(null)
-  function preview(index: number): void {
-    const shown = photos.value.slice()
+  const previewing = ref<Pick<TeamPhoto, 'id' | 'photoUrl'> | null>(null)
+  /** The previewer over these photos (the loaded list, or the map's), from the one at `index`. */
+  function preview(index: number, list: readonly Pick<TeamPhoto, 'id' | 'photoUrl'>[] = photos.value): void {
+    const shown = list.slice()
     previewing.value = shown[index] ?? null
     viewer.previewImage({
       urls: shown.map((p) => p.photoUrl),
@@ -206,7 +214,7 @@ export function useTeamDetail() {
 
   return {
     selection, exportTarget, selectionTarget,
-    teamId, showProjects, team, members, invitees, canLeave, removal, tab, filter, keyword, photos, groups, header, stale, previewing,
+    teamId, showProjects, team, members, invitees, canLeave, removal, tab, filter, keyword, photos, groups, header, stale, previewing, view, mapFilters,
     filters: gallery.filters, chips: gallery.chips, total: paged.total,
     loadingFirst: paged.loadingFirst, loadingMore: paged.loadingMore, hasMore: paged.hasMore,
     load, show: loadTeam, leave, reachBottom, selectTab, selectFilter, applyFilters, removeFilter, search, preview,

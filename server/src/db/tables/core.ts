@@ -158,6 +158,25 @@ export interface PhotoDayCountTable {
   photos: number
 }
 
+/**
+ * Photos with a position per team, member (0: the whole team), grid cell of a map level, day (0: all days) and
+ * verification: the map's clusters for any filter from a few kept rows, never a count over the photos.
+ * `max_id` is the newest photo of the row, which names the photo of a cell that holds one.
+ */
+export interface PhotoMapCellTable {
+  team_id: number
+  member_id: number
+  level: number
+  cx: number
+  cy: number
+  day: number
+  verified: number
+  photos: number
+  sum_lat: number
+  sum_lng: number
+  max_id: number
+}
+
 /** photos per team (`member_id` 0) and per member in a team, moved by the photo insert's transaction */
 export interface PhotoCountTable {
   team_id: number
@@ -179,6 +198,7 @@ export interface CoreTables {
   photo: PhotoTable
   photo_count: PhotoCountTable
   photo_day_count: PhotoDayCountTable
+  photo_map_cell: PhotoMapCellTable
 }
 
 export type MemberRow = Selectable<MemberTable>
