@@ -425,6 +425,27 @@ async function savedFile(page: Page, path: string): Promise<Buffer> {
   return Buffer.from(base64, 'base64')
 }
 
+describe('"照片质量"', () => {
+  it('keeps the full frame at 最高 and 高, half the bytes at 高, and a 4000 px long side at 节省流量', async () => {
+    const photo = { width: 8000, height: 6000 }
+    const saved: Record<string, { width: number; height: number; bytes: number }> = {}
+    for (const quality of ['highest', 'high', 'saver']) {
+      const { page, context } = await openComposition('useImage', CONTENT, { teamId: TEAM, 'photo-quality': quality }, { photo, scene: true, capture: CAPTURE })
+      const [download] = await Promise.all([page.waitForEvent('download'), page.getByText('保存相册').click()])
+      const bytes = await readStream(await download.createReadStream())
+      const image = await loadImage(bytes)
+      saved[quality] = { width: image.width, height: image.height, bytes: bytes.length }
+      await context.close()
+    }
+    console.log('photo quality', JSON.stringify(saved))
+    expect([saved.highest.width, saved.highest.height]).toEqual([8000, 6000])
+    expect([saved.high.width, saved.high.height]).toEqual([8000, 6000])
+    expect([saved.saver.width, saved.saver.height]).toEqual([4000, 3000])
+    expect(saved.high.bytes).toBeLessThan(saved.highest.bytes * 0.7)
+    expect(saved.saver.bytes).toBeLessThan(saved.high.bytes)
+  }, 120_000)
+})
+
 describe('the picture as captured', () => {
   it.each([
     [887, 1920],

@@ -19,6 +19,8 @@ export const STORAGE_KEYS = {
   printVerificationCode: 'photo-verify-code',
   /** true: the capture before the watermark goes up beside the photo (off when never set) */
   uploadOriginal: 'upload-original',
+  /** "照片质量": 'highest' (when never set), 'high' or 'saver' */
+  photoQuality: 'photo-quality',
   /** inspection records written but not yet taken by the server */
   recordDrafts: 'record-drafts',
   /** the update put off with "稍后": which one (`offer`) and until when (`until`, ms) */

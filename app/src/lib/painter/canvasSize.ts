@@ -25,11 +25,13 @@ export function canvasSizeFor(
   layoutHeight: number,
   photo?: { width: number; height: number },
   maxArea = MAX_CANVAS_AREA,
+  maxLongSide = MAX_CANVAS_SIDE,
 ): CanvasSize {
   const hasPhoto = photo !== undefined && photo.width > 0 && photo.height > 0
   let width = hasPhoto ? photo.width : layoutWidth
   let height = hasPhoto ? photo.height : layoutHeight
-  const k = Math.min(1, MAX_CANVAS_SIDE / width, MAX_CANVAS_SIDE / height, Math.sqrt(maxArea / (width * height)))
+  const side = Math.min(MAX_CANVAS_SIDE, maxLongSide)
+  const k = Math.min(1, side / width, side / height, Math.sqrt(maxArea / (width * height)))
   if (k < 1) {
     width = Math.max(1, Math.floor(width * k))
     height = Math.max(1, Math.floor(height * k))
@@ -50,13 +52,14 @@ export function holdableCanvasSize(
   layoutHeight: number,
   photo: { width: number; height: number } | undefined,
   holds: (size: CanvasSize) => boolean,
+  maxLongSide = MAX_CANVAS_SIDE,
 ): CanvasSize {
-  let size = canvasSizeFor(layoutWidth, layoutHeight, photo)
+  let size = canvasSizeFor(layoutWidth, layoutHeight, photo, MAX_CANVAS_AREA, maxLongSide)
   while (!holds(size)) {
     const area = (size.width * size.height) / 4
     if (area < SMALLEST_FALLBACK_AREA) throw new Error(`canvas of ${size.width}×${size.height} px cannot be drawn`)
     console.error(`painter: the canvas cannot hold ${size.width}×${size.height} px, trying a quarter of the area`)
-    size = canvasSizeFor(layoutWidth, layoutHeight, photo, area)
+    size = canvasSizeFor(layoutWidth, layoutHeight, photo, area, maxLongSide)
   }
   return size
 }

@@ -15,6 +15,8 @@ export interface Scene {
   /** Loaded images by their `src`. */
   images: ReadonlyMap<string, ImageLike>
   fontFamily?: string
+  /** the output's longer side at most, px (the photo is scaled down to it); none: the photo's own size */
+  maxLongSide?: number
 }
 
 export function imageSources(node: PaintNode): string[] {

@@ -31,12 +31,13 @@ export interface HandOverDeps {
    * code and the screen goes back to it; true when so, and then there is no automatic back.
    */
   handBack?: (code: string | undefined) => boolean
+  /** the JPEG quality the photo is kept at ("照片质量"); the highest when not given */
+  quality?: () => number
 }
 
 export const BACK_DELAY_MS = 800
-// The highest JPEG quality: this file is the evidence the team keeps.
+// The highest JPEG quality, unless the camera setting "照片质量" asks for less: this file is the evidence the team keeps.
 export const EXPORT_QUALITY = 1
-const EXPORT = { fileType: 'jpg', quality: EXPORT_QUALITY } as const
 
 /** Team and watermark ids are the session's choices at the moment of the hand-over. */
 export function storedIds(session: Pick<Session, 'team' | 'watermark'>): Partial<PhotoUploadData> {
@@ -67,6 +68,7 @@ export function createCompositionActions(deps: HandOverDeps) {
   let queued = false
   let savedToAlbum = false
   const handOverPress = usePressGuard()
+  const exportAs = () => ({ fileType: 'jpg', quality: deps.quality?.() ?? EXPORT_QUALITY }) as const
   const albumPress = usePressGuard()
 
   /**
@@ -109,7 +111,7 @@ export function createCompositionActions(deps: HandOverDeps) {
       }
       let saved: string
       try {
-        const temp = await drawing.toTempFile(EXPORT)
+        const temp = await drawing.toTempFile(exportAs())
         saved = await deps.files.saveFile(temp)
       } catch (err) {
         console.error('保存水印图片失败', err)
@@ -144,7 +146,7 @@ export function createCompositionActions(deps: HandOverDeps) {
 
   async function albumCopy(drawing: ExportableDrawing): Promise<void> {
     try {
-      await deps.files.saveToAlbum(await drawing.toTempFile(EXPORT))
+      await deps.files.saveToAlbum(await drawing.toTempFile(exportAs()))
       savedToAlbum = true
       deps.ui.toast({ title: '保存成功', icon: 'success', mask: true })
     } catch (err) {

@@ -11,7 +11,8 @@ import { ui } from '@/platform/ui'
 import { enqueueImage } from '@/queue'
 import { useUserStore } from '@/store/user'
 import { session } from '@/store/session'
-import { BACK_DELAY_MS, createCompositionActions, EXPORT_QUALITY, type ExportableDrawing } from './handOver'
+import { BACK_DELAY_MS, createCompositionActions, type ExportableDrawing } from './handOver'
+import { photoQuality, type PhotoQualityOption } from '@/util/photoQuality'
 import { recordShot, RESUMED_RECORD_URL } from '../record/recordShot'
 import type { CaptureFacts } from '@/util/captureFacts'
 import { printsVerificationCode, uploadsOriginal, VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH } from '@/util/verificationCode'
@@ -57,6 +58,8 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
   let code = ''
   /** whether the code is printed into the photo (the setting "照片防伪码") */
   let printed = false
+  /** "照片质量" as it was when the screen opened: the drawing is encoded and kept at it */
+  let kept: PhotoQualityOption = photoQuality(storage)
   /** the finished drawing, exporting its JPEG with the photo's EXIF */
   let drawing: ExportableDrawing | null = null
 
@@ -69,6 +72,7 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
     enqueue: enqueueImage,
     back: () => navigateBack(),
     checkAlbumPermission: () => permissions.check(STORAGE_PERMISSION),
+    quality: () => kept.quality,
     handBack: (queuedCode) => {
       if (!recordShot.pending() || !queuedCode) return false
       recordShot.photoQueued(queuedCode)
@@ -90,7 +94,7 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
       const root = watermarkLayout(photoPath.value, layout.width, layout.height, bands, printed ? code : '')
       // the EXIF is written into the JPEG while the drawing is encoded
       const exif = (size: { width: number; height: number }): string => photoExif({ capture: capture.value, text: watermarkText(bands), ...size, version: system.getInfo().appVersion, code })
-      return await painter.draw(el, root, layout, { images: new Map([[photoPath.value, photo]]), quality: EXPORT_QUALITY, exif })
+      return await painter.draw(el, root, layout, { images: new Map([[photoPath.value, photo]]), quality: kept.quality, maxLongSide: kept.maxLongSide, exif })
     } finally {
       photo.close?.()
     }
@@ -131,6 +135,7 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
       return
     }
     printed = printsVerificationCode(storage)
+    kept = photoQuality(storage)
     // a record holds its photos by their codes: one taken for a record has a code even when none is printed
     code = printed || recordShot.pending() ? crypto.randomCode(VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH) : ''
     ui.showLoading({ title: '加载中...' })

@@ -51,13 +51,13 @@ scope.onmessage = (e) => {
     exifOf.get(e.data.id)?.(e.data.exif)
     return
   }
-  const { id, root, width, height, images, fontFamily, quality, carriesExif } = e.data
+  const { id, root, width, height, images, fontFamily, quality, carriesExif, maxLongSide } = e.data
   const exif = carriesExif ? new Promise<string | null>((resolve) => exifOf.set(id, resolve)) : Promise.resolve(null)
   void (async () => {
     try {
       const canvas = new OffscreenCanvas(1, 1)
       try {
-        paintScene(canvas, { root, width, height, images, fontFamily })
+        paintScene(canvas, { root, width, height, images, fontFamily, maxLongSide })
       } finally {
         images.forEach((img) => img.close())
       }

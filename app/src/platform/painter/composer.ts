@@ -13,6 +13,8 @@ export interface ComposeRequest {
   quality?: number
   /** the JPEG waits for the EXIF it carries, sent once the drawing's size is known (ComposeExif) */
   carriesExif?: boolean
+  /** the output's longer side at most, px */
+  maxLongSide?: number
 }
 
 /** The EXIF block the job's JPEG carries (a binary string), or null for none. */

@@ -26,7 +26,7 @@ function sizeCanvas(canvas: PaintCanvas, size: CanvasSize): boolean {
 
 /** Paints the scene at the photo's own resolution, or the largest the canvas really holds. */
 export function paintScene(canvas: PaintCanvas, scene: Scene): void {
-  const size = holdableCanvasSize(scene.width, scene.height, photoOf(scene), (s) => sizeCanvas(canvas, s))
+  const size = holdableCanvasSize(scene.width, scene.height, photoOf(scene), (s) => sizeCanvas(canvas, s), scene.maxLongSide)
   const ctx = context2d(canvas)
   if (!ctx) throw new Error('no 2d canvas context')
   renderScene(ctx, scene, size)

@@ -49,6 +49,17 @@ describe('canvas size', () => {
     expect(canvasSizeFor(390, 844)).toEqual({ width: 390, height: 844, scaleX: 1, scaleY: 1 })
   })
 
+  it.each([
+    [{ width: 8000, height: 6000 }, [4000, 3000]],
+    [{ width: 6000, height: 8000 }, [3000, 4000]],
+    [{ width: 4000, height: 3000 }, [4000, 3000]],
+    [{ width: 1920, height: 1080 }, [1920, 1080]],
+  ])('a longer side of at most 4000 px scales %o down to %o, keeping the layout\'s proportions', (photo, [width, height]) => {
+    const size = canvasSizeFor(390, (390 * photo.height) / photo.width, photo, MAX_CANVAS_AREA, 4000)
+    expect([size.width, size.height]).toEqual([width, height])
+    expect(size.scaleX).toBeCloseTo(size.scaleY, 6)
+  })
+
   it('falls back to a quarter of the area at a time while the canvas comes out blank, and gives up below 1 MP', () => {
     const photo = { width: 8000, height: 6000 }
     const tried: number[] = []

@@ -27,6 +27,8 @@ export interface DrawOptions {
   quality?: number
   /** the EXIF block (a binary string) every JPEG of the drawing carries, given the drawing's size */
   exif?: (size: { width: number; height: number }) => string
+  /** the drawing's longer side at most, px; none: the photo's own size */
+  maxLongSide?: number
 }
 
 export interface PainterService {
@@ -149,10 +151,10 @@ export function createWebPainter(options: WebPainterOptions): PainterService {
   }
 
   /** The whole drawing on this thread: where there is no worker, or the worker failed. */
-  async function drawHere(canvas: HTMLCanvasElement, root: PaintNode, layout: { width: number; height: number }, given: ReadonlyMap<string, PaintImage>): Promise<void> {
+  async function drawHere(canvas: HTMLCanvasElement, root: PaintNode, layout: { width: number; height: number }, given: ReadonlyMap<string, PaintImage>, maxLongSide?: number): Promise<void> {
     const { images, loaded } = await loadMissing(root, given)
     try {
-      paintScene(canvas, { root, width: layout.width, height: layout.height, images, fontFamily })
+      paintScene(canvas, { root, width: layout.width, height: layout.height, images, fontFamily, maxLongSide })
     } finally {
       // only what this drawing loaded itself; the caller closes what it handed in
       loaded.forEach((img) => img.close?.())
@@ -160,12 +162,12 @@ export function createWebPainter(options: WebPainterOptions): PainterService {
   }
 
   /** The drawing in the worker, and the JPEG it encodes; null where there is no worker to draw in. */
-  async function drawInWorker(canvas: HTMLCanvasElement, root: PaintNode, layout: { width: number; height: number }, given: ReadonlyMap<string, PaintImage>, quality: number | undefined, carriesExif: boolean): Promise<{ jpeg?: Promise<Blob>; carry?: Composed['carry'] } | null> {
+  async function drawInWorker(canvas: HTMLCanvasElement, root: PaintNode, layout: { width: number; height: number }, given: ReadonlyMap<string, PaintImage>, quality: number | undefined, carriesExif: boolean, maxLongSide?: number): Promise<{ jpeg?: Promise<Blob>; carry?: Composed['carry'] } | null> {
     if (!composer || !(await composer.warmUp()) || ![...given.values()].every((img) => img instanceof ImageBitmap)) return null
     const { images, loaded } = await loadMissing(root, given)
     let composed: Composed | null
     try {
-      composed = await composer.compose({ root, width: layout.width, height: layout.height, images: images as Map<string, ImageBitmap>, fontFamily, quality, carriesExif })
+      composed = await composer.compose({ root, width: layout.width, height: layout.height, images: images as Map<string, ImageBitmap>, fontFamily, quality, carriesExif, maxLongSide })
     } catch (err) {
       // the images went to the worker: this thread loads its own from their sources
       console.error('painter: composition worker failed, drawing on the main thread', err)
@@ -194,9 +196,9 @@ export function createWebPainter(options: WebPainterOptions): PainterService {
     loadImage,
     prefetch,
     preview,
-    async draw(canvas, root, layout, { images: given = new Map(), quality, exif } = {}) {
-      const painted = await drawInWorker(canvas, root, layout, given, quality, exif !== undefined)
-      if (!painted) await drawHere(canvas, root, layout, given)
+    async draw(canvas, root, layout, { images: given = new Map(), quality, exif, maxLongSide } = {}) {
+      const painted = await drawInWorker(canvas, root, layout, given, quality, exif !== undefined, maxLongSide)
+      if (!painted) await drawHere(canvas, root, layout, given, maxLongSide)
       let carried: string | null = null
       try {
         carried = exif?.({ width: canvas.width, height: canvas.height }) ?? null
