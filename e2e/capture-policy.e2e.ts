@@ -2,14 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { launchBrowser, serverApi, startServer, type RunningServer } from './harness.ts'
+import { launchBrowser, repoRoot, serverApi, startServer, type RunningServer } from './harness.ts'
 import { phoneFor, queueOf, readyToShoot, registrations, shoot, stored, toast, uploadTraffic, WATERMARK, type Phone } from './queuePhone.ts'
 
 // A team that requires a good fix: a coarse one (±150 m under a 50 m limit) is refused at the
 // shutter with the reason; under "允许但标记" it is taken, and its mark, like its distance from its
 // project's site, shows in the gallery, the facts panel and on the public check page.
 
-const SHOTS = '/work/shots/policy'
+const SHOTS = join(repoRoot, '.tmp/screenshots/capture-policy')
 // the phone stands 0.011° of latitude (about 1.2 km) south of the project's site
 const HERE = { latitude: 30.27415, longitude: 120.15515, accuracy: 150 }
 const SITE = { lat: 30.28515, lng: 120.15515, radiusM: 200 }
