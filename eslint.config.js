@@ -47,6 +47,19 @@ export default tseslint.config(
     },
   },
   {
+    // Business codes are named in shared/replyCodes.ts; a bare number there is a copy that drifts.
+    files: ['server/src/**/*.ts', 'app/src/**/*.ts', 'app/src/**/*.vue', 'shared/**/*.ts'],
+    // the request client's 401s go with its move to the session's room
+    ignores: ['**/*.test.ts', 'shared/replyCodes.ts', 'app/src/config/requestClient.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: "NewExpression[callee.name='ApiError'] > Literal.arguments:first-child", message: 'Name the reply code: ReplyCode from shared/replyCodes.ts.' },
+        { selector: "BinaryExpression[left.property.name='code'][right.raw=/^[1-9][0-9]*$/]", message: 'Name the reply code: ReplyCode from shared/replyCodes.ts.' },
+        { selector: "Property[key.name='code'][value.raw=/^[0-9]+$/]", message: 'Name the reply code: ReplyCode from shared/replyCodes.ts.' },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },

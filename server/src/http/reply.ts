@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { Int } from '../routes/fields.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 
 export interface ApiResult<T> {
   code: number
@@ -12,7 +13,7 @@ export interface PageResult<T> {
   total: number
 }
 
-export const ok = <T>(data: T): ApiResult<T> => ({ code: 0, msg: '', data })
+export const ok = <T>(data: T): ApiResult<T> => ({ code: ReplyCode.OK, msg: '', data })
 
 export const page = <T>(list: T[], total: number): ApiResult<PageResult<T>> => ok({ list, total })
 

@@ -2,6 +2,7 @@ import { createHash, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { DbOrTx } from '../db/index.ts'
 import { ApiError } from '../http/errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 import { parseOffsetTime, wallClock } from './time.ts'
 import { isManager, requireManager, requireMember } from './teams.ts'
 import { roleIn } from '../repos/teams.ts'
@@ -18,8 +19,6 @@ export const VERIFICATION_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ'
 export const CODE_LENGTH = 8
 export const VERIFICATION_CODE = new RegExp(`^[${VERIFICATION_ALPHABET}]{${CODE_LENGTH}}$`)
 
-/** The reply code of a registration whose stored object is not the file the app composed. */
-export const CONTENT_MISMATCH = 409
 const NO_FACTS = '照片不存在或无权查看'
 const ORIGINAL_MSG = '原图无效或与拍摄时的校验值不一致，请重新上传'
 export const MISMATCH_MSG = '照片内容与拍摄时的校验值不一致，已拒绝登记，请重新上传'
@@ -68,7 +67,6 @@ export async function storedDigest(app: FastifyInstance, key: string, known: str
   return hash.digest('hex')
 }
 
-export const CODE_TAKEN = 4091
 /** The app answers it by drawing a new code and registering again. */
 export const CODE_TAKEN_MSG = '照片防伪码已被其他照片使用，请重新登记'
 
@@ -78,7 +76,7 @@ export async function checkCodeFree(db: DbOrTx, code: string | null | undefined,
   const holder = await db.selectFrom('photo_evidence as e').innerJoin('photo as p', 'p.id', 'e.photo_id')
     .select(['p.team_id', 'p.member_id', 'p.sha256']).where('e.code', '=', code).executeTakeFirst()
   if (holder && !(holder.team_id === photo.teamId && holder.member_id === photo.memberId && holder.sha256 === photo.sha256)) {
-    throw new ApiError(CODE_TAKEN, CODE_TAKEN_MSG)
+    throw new ApiError(ReplyCode.CODE_TAKEN, CODE_TAKEN_MSG)
   }
 }
 
@@ -90,8 +88,8 @@ export async function originalKeyOf(app: FastifyInstance, claim: EvidenceClaim, 
   if (!claim.originalUrl) return null
   const key = claim.originalUrl.startsWith(cdnBase) ? claim.originalUrl.slice(cdnBase.length) : ''
   const known = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : 'not-own'
-  if (typeof known === 'string') throw new ApiError(CONTENT_MISMATCH, ORIGINAL_MSG)
-  if (claim.originalSha256 && claim.originalSha256.toLowerCase() !== (await storedDigest(app, key, known.sha256))) throw new ApiError(CONTENT_MISMATCH, ORIGINAL_MSG)
+  if (typeof known === 'string') throw new ApiError(ReplyCode.CONTENT_MISMATCH, ORIGINAL_MSG)
+  if (claim.originalSha256 && claim.originalSha256.toLowerCase() !== (await storedDigest(app, key, known.sha256))) throw new ApiError(ReplyCode.CONTENT_MISMATCH, ORIGINAL_MSG)
   return key
 }
 
@@ -100,7 +98,7 @@ export async function originalKeyOf(app: FastifyInstance, claim: EvidenceClaim, 
  * only when the app sent its hash: without one there is nothing to compare it with.
  */
 export async function checkClaim(app: FastifyInstance, key: string, known: string, claimed: string | null | undefined): Promise<void> {
-  if (claimed && claimed.toLowerCase() !== (await storedDigest(app, key, known))) throw new ApiError(CONTENT_MISMATCH, MISMATCH_MSG)
+  if (claimed && claimed.toLowerCase() !== (await storedDigest(app, key, known))) throw new ApiError(ReplyCode.CONTENT_MISMATCH, MISMATCH_MSG)
 }
 
 /** How a capture time stands to the server's clock: its source and how old its offset was at the shutter. */
@@ -277,18 +275,18 @@ export function evidenceService(app: FastifyInstance) {
     /** For the team's members, as the gallery lists photos: managers see all, others their own. */
     async forPhoto(memberId: number, photoId: number, cdnBase: string): Promise<PhotoFacts> {
       const row = await query().where('p.id', '=', photoId).executeTakeFirst()
-      if (!row) throw new ApiError(404, NO_FACTS)
+      if (!row) throw new ApiError(ReplyCode.NOT_FOUND, NO_FACTS)
       const role = await requireMember(db, row.team_id, memberId)
-      if (row.member_id !== memberId && !isManager(role)) throw new ApiError(404, NO_FACTS)
+      if (row.member_id !== memberId && !isManager(role)) throw new ApiError(ReplyCode.NOT_FOUND, NO_FACTS)
       return factsOf(row, cdnBase, 'team')
     },
 
     /** For anyone holding the code; a logged-in member of the photo's team sees it in full. */
     async byCode(code: string, cdnBase: string, viewerId: number | null): Promise<PhotoFacts> {
       const wanted = code.trim().toUpperCase()
-      if (!VERIFICATION_CODE.test(wanted)) throw new ApiError(400, FORMAT_MSG)
+      if (!VERIFICATION_CODE.test(wanted)) throw new ApiError(ReplyCode.BAD_REQUEST, FORMAT_MSG)
       const row = await query().where('e.code', '=', wanted).executeTakeFirst()
-      if (!row) throw new ApiError(404, '未找到该防伪码对应的照片')
+      if (!row) throw new ApiError(ReplyCode.NOT_FOUND, '未找到该防伪码对应的照片')
       const inTeam = viewerId !== null && (await roleIn(db, row.team_id, viewerId)) !== null
       return factsOf(row, cdnBase, inTeam ? 'team' : 'public')
     },

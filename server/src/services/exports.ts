@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../http/errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 import type { ExportJobRow } from '../db/tables/exports.ts'
 import { MAX_EXPORT_PHOTOS, type ExportFormat, type ExportJobView, type ExportRequest, type ExportScope, type ExportStatus } from '../../../shared/exports.ts'
 import {
@@ -112,11 +113,11 @@ export function exportService(app: FastifyInstance) {
     const team = await teamName(db, req.teamId)
     switch (req.scope) {
       case 'team': {
-        if (req.memberId !== undefined && req.memberId !== memberId && !isManager(role)) throw new ApiError(403, '仅团队管理员可以导出其他成员的照片')
+        if (req.memberId !== undefined && req.memberId !== memberId && !isManager(role)) throw new ApiError(ReplyCode.FORBIDDEN, '仅团队管理员可以导出其他成员的照片')
         const start = chargeDate(req.startDate, '开始日期')
         const end = chargeDate(req.endDate, '结束日期')
-        if (!start || !end) throw new ApiError(400, '请选择导出的日期范围')
-        if (end < start) throw new ApiError(400, '结束日期不能早于开始日期')
+        if (!start || !end) throw new ApiError(ReplyCode.BAD_REQUEST, '请选择导出的日期范围')
+        if (end < start) throw new ApiError(ReplyCode.BAD_REQUEST, '结束日期不能早于开始日期')
         const who = req.memberId ?? seen
         const keyword = req.keyword?.trim()
         let ids: number[] | undefined
@@ -130,13 +131,13 @@ export function exportService(app: FastifyInstance) {
       }
       case 'project': {
         const project = req.projectId ? await teamProject(db, req.teamId, req.projectId) : undefined
-        if (!project) throw new ApiError(404, '项目不存在')
+        if (!project) throw new ApiError(ReplyCode.NOT_FOUND, '项目不存在')
         const records = await recordsOf(db, memberId, project.survey_no)
         return { scope: { teamId: req.teamId, memberId: seen, surveyNo: project.survey_no }, rangeText: `项目 ${project.name}（${project.survey_no}）全部照片`, title: `${project.name} 项目报告`, project, records }
       }
       case 'record': {
         const record = req.recordId ? await ownRecord(db, memberId, req.recordId) : undefined
-        if (!record) throw new ApiError(404, '巡查记录不存在')
+        if (!record) throw new ApiError(ReplyCode.NOT_FOUND, '巡查记录不存在')
         // a record's photos: those of its survey number taken on its day
         const day = clock.date(Number(record.create_time))
         return { scope: { teamId: req.teamId, memberId: seen, surveyNo: record.survey_no, from: `${day} 00:00`, to: `${day} 23:59` }, rangeText: `${day}，项目编号 ${record.survey_no}`, title: `巡查记录 ${record.survey_no}`, records: [record] }
@@ -176,7 +177,7 @@ export function exportService(app: FastifyInstance) {
     const params = JSON.parse(job.params) as JobParams
     const plan = await planOf(job.member_id, params)
     const rows = await scopedPhotos(db, plan.scope, MAX_EXPORT_PHOTOS + 1)
-    if (rows.length > MAX_EXPORT_PHOTOS) throw new ApiError(400, tooMany(await countScopedPhotos(db, plan.scope)))
+    if (rows.length > MAX_EXPORT_PHOTOS) throw new ApiError(ReplyCode.BAD_REQUEST, tooMany(await countScopedPhotos(db, plan.scope)))
     let photos = rows.map((r) => photoOf(r, params))
     const records: ExportRecord[] = (plan.records ?? []).map((r) => {
       const time = Number(r.create_time)
@@ -309,7 +310,7 @@ export function exportService(app: FastifyInstance) {
 
   async function ownJob(memberId: number, id: number): Promise<ExportJobRow> {
     const job = await jobById(db, id)
-    if (!job || job.member_id !== memberId) throw new ApiError(404, '导出任务不存在')
+    if (!job || job.member_id !== memberId) throw new ApiError(ReplyCode.NOT_FOUND, '导出任务不存在')
     return job
   }
 
@@ -359,7 +360,7 @@ export function exportService(app: FastifyInstance) {
     async create(memberId: number, req: ExportRequest, links: { origin: string; cdnBase: string }): Promise<ExportJobView> {
       const plan = await planOf(memberId, req)
       const total = await countScopedPhotos(db, plan.scope)
-      if (total > MAX_EXPORT_PHOTOS) throw new ApiError(400, tooMany(total))
+      if (total > MAX_EXPORT_PHOTOS) throw new ApiError(ReplyCode.BAD_REQUEST, tooMany(total))
       const params: JobParams = { ...req, ...links }
       const id = await insertJob(db, { member_id: memberId, team_id: req.teamId, scope: req.scope, format: req.format, params: JSON.stringify(params), status: 'queued', total, create_time: Date.now() })
       await pump()
@@ -378,10 +379,10 @@ export function exportService(app: FastifyInstance) {
     async file(memberId: number, id: number): Promise<{ key: string; size: number; fileName: string; contentType: string }> {
       const job = await ownJob(memberId, id)
       await requireMember(db, job.team_id, memberId)
-      if (job.status === 'expired') throw new ApiError(410, '导出文件已过期删除，请重新导出')
-      if (job.status !== 'done' || !job.object_key) throw new ApiError(409, '导出尚未完成')
+      if (job.status === 'expired') throw new ApiError(ReplyCode.GONE, '导出文件已过期删除，请重新导出')
+      if (job.status !== 'done' || !job.object_key) throw new ApiError(ReplyCode.CONFLICT, '导出尚未完成')
       const size = await app.providers.objectStore.size(job.object_key)
-      if (size === null) throw new ApiError(404, '导出文件不存在，请重新导出')
+      if (size === null) throw new ApiError(ReplyCode.NOT_FOUND, '导出文件不存在，请重新导出')
       return { key: job.object_key, size, fileName: job.file_name, contentType: CONTENT_TYPES[job.format as ExportFormat] }
     },
   }

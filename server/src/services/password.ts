@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../http/errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 import { hit, peek, reset } from './counters.ts'
 import { hashPassword, verifyPassword } from './crypto.ts'
 import { findMember, findMemberByMobile } from './members.ts'
@@ -35,14 +36,14 @@ export function passwordService(app: FastifyInstance) {
   return {
     async change(memberId: number, oldPassword: string, password: string): Promise<AuthTokens> {
       const member = await findMember(db, memberId)
-      if (!member) throw new ApiError(401, '账号未登录')
-      if (!member.password_hash) throw new ApiError(400, NO_PASSWORD_YET)
+      if (!member) throw new ApiError(ReplyCode.UNAUTHORIZED, '账号未登录')
+      if (!member.password_hash) throw new ApiError(ReplyCode.BAD_REQUEST, NO_PASSWORD_YET)
       const tries = wrongTries(memberId)
       // Counted per account, in the database: a stolen session cannot guess the password from many addresses.
-      if ((await peek(db, tries, PASSWORD_WRONG_WINDOW_MS)) >= PASSWORD_MAX_WRONG) throw new ApiError(429, TOO_MANY_WRONG)
+      if ((await peek(db, tries, PASSWORD_WRONG_WINDOW_MS)) >= PASSWORD_MAX_WRONG) throw new ApiError(ReplyCode.TOO_MANY_REQUESTS, TOO_MANY_WRONG)
       if (!(await verifyPassword(oldPassword, member.password_hash))) {
         const { hits } = await hit(db, tries, PASSWORD_WRONG_WINDOW_MS)
-        throw new ApiError(hits >= PASSWORD_MAX_WRONG ? 429 : 400, hits >= PASSWORD_MAX_WRONG ? TOO_MANY_WRONG : WRONG_PASSWORD)
+        throw new ApiError(hits >= PASSWORD_MAX_WRONG ? ReplyCode.TOO_MANY_REQUESTS : ReplyCode.BAD_REQUEST, hits >= PASSWORD_MAX_WRONG ? TOO_MANY_WRONG : WRONG_PASSWORD)
       }
       await replace(memberId, password)
       return issueTokens(db, config, memberId)
@@ -51,7 +52,7 @@ export function passwordService(app: FastifyInstance) {
     /** "忘记密码": the SMS code proves the mobile; nobody stays signed in with the old password. */
     async reset(mobile: string, code: string, password: string, clientIp: string): Promise<void> {
       const member = await findMemberByMobile(db, mobile)
-      if (!member) throw new ApiError(400, '该手机号未注册')
+      if (!member) throw new ApiError(ReplyCode.BAD_REQUEST, '该手机号未注册')
       await consumeCode(db, mobile, SmsScene.resetPassword, code, clientIp)
       await replace(member.id, password)
     },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../http/errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
 import { isPlainKey } from './objects.ts'
 import { countPhotos, insertPhoto, matchingIds, pageOfPhotos, photosAndCount, registeredPhoto, TRIGRAM, type PhotoFilter } from '../repos/photos.ts'
@@ -11,7 +12,7 @@ import { roleIn } from '../repos/teams.ts'
 import { knownPosition } from './listing.ts'
 import { calendarDay, dayText, nextDay, parseOffsetTime, wallClock, type WallClock } from './time.ts'
 import { isManager, NOT_A_MEMBER_FOR_PHOTO, requireMember } from './teams.ts'
-import { checkClaim, checkCodeFree, CODE_TAKEN, CODE_TAKEN_MSG, originalKeyOf, recordEvidence, verdictOf, type EvidenceClaim, type RegisteredPhoto } from './evidence.ts'
+import { checkClaim, checkCodeFree, CODE_TAKEN_MSG, originalKeyOf, recordEvidence, verdictOf, type EvidenceClaim, type RegisteredPhoto } from './evidence.ts'
 import { receiptService } from './receipts.ts'
 import { hasEvidence, holdTeamChain, isCodeTaken } from '../repos/receipts.ts'
 
@@ -61,7 +62,7 @@ type Match = { id: number; time: number }
 function dayOfQuery(text: string | undefined): number | undefined {
   if (text === undefined) return undefined
   const day = calendarDay(text)
-  if (day === undefined) throw new ApiError(400, '日期无效')
+  if (day === undefined) throw new ApiError(ReplyCode.BAD_REQUEST, '日期无效')
   return day
 }
 
@@ -84,8 +85,6 @@ function matchesOn(matches: readonly Match[], clock: WallClock, day: number): nu
 /** how many of the newest photos a one- or two-character search looks through */
 export const SHORT_SEARCH_WINDOW = 2000
 
-/** The reply code of a registration whose object the bucket does not hold for the member: upload it again. */
-export const OBJECT_UNKNOWN = 410
 
 export const photoCaption = (surveyNo: string, createDate: string): string => (surveyNo ? `${surveyNo} ${createDate}` : createDate)
 
@@ -156,15 +155,15 @@ export function photoService(app: FastifyInstance) {
       const captureTime = upload.captureTime || null
       const captured = captureTime === null ? undefined : parseOffsetTime(captureTime)
       if (captureTime !== null && captured === undefined) {
-        throw new ApiError(400, '拍摄时间格式不正确，应为带时区的 ISO 8601 时间，如 2026-12-23T15:20:04.123+08:00')
+        throw new ApiError(ReplyCode.BAD_REQUEST, '拍摄时间格式不正确，应为带时区的 ISO 8601 时间，如 2026-12-23T15:20:04.123+08:00')
       }
       // A member removed while the photo waited in the queue is told so, beside the photo.
-      if ((await roleIn(db, upload.teamId, memberId)) === null) throw new ApiError(403, NOT_A_MEMBER_FOR_PHOTO)
+      if ((await roleIn(db, upload.teamId, memberId)) === null) throw new ApiError(ReplyCode.FORBIDDEN, NOT_A_MEMBER_FOR_PHOTO)
       const key = upload.photoUrl.startsWith(cdnBase) ? upload.photoUrl.slice(cdnBase.length) : ''
       const content = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : 'not-own'
       // Told apart from the other refusals: the queue uploads the photo again.
-      if (content === 'missing') throw new ApiError(OBJECT_UNKNOWN, PHOTO_FILE_MISSING)
-      if (content === 'not-own') throw new ApiError(OBJECT_UNKNOWN, '照片地址无效，请重新上传')
+      if (content === 'missing') throw new ApiError(ReplyCode.OBJECT_UNKNOWN, PHOTO_FILE_MISSING)
+      if (content === 'not-own') throw new ApiError(ReplyCode.OBJECT_UNKNOWN, '照片地址无效，请重新上传')
       const { sha256 } = content
       await checkClaim(app, key, sha256, upload.sha256)
       await checkCodeFree(db, upload.verificationCode, { teamId: upload.teamId, memberId, sha256 })
@@ -211,7 +210,7 @@ export function photoService(app: FastifyInstance) {
           return
         } catch (err) {
           if (!isCodeTaken(err)) throw err
-          if (upload.verificationCode || attempt >= 3) throw new ApiError(CODE_TAKEN, CODE_TAKEN_MSG)
+          if (upload.verificationCode || attempt >= 3) throw new ApiError(ReplyCode.CODE_TAKEN, CODE_TAKEN_MSG)
         }
       }
     },
@@ -223,10 +222,10 @@ export function photoService(app: FastifyInstance) {
     async list(memberId: number, query: GalleryQuery, cdnBase: string): Promise<PageResult<TeamPhoto> & PhotoPageExtras> {
       const role = await requireMember(db, query.teamId, memberId)
       const onlyMine = query.isSelf === 1
-      if (!onlyMine && !isManager(role)) throw new ApiError(403, '仅团队管理员可以查看全部照片')
+      if (!onlyMine && !isManager(role)) throw new ApiError(ReplyCode.FORBIDDEN, '仅团队管理员可以查看全部照片')
       const keyword = query.searchKeyWord?.trim()
       const [fromDay, toDay] = [dayOfQuery(query.startDate), dayOfQuery(query.endDate)]
-      if (fromDay !== undefined && toDay !== undefined && fromDay > toDay) throw new ApiError(400, '开始日期不能晚于结束日期')
+      if (fromDay !== undefined && toDay !== undefined && fromDay > toDay) throw new ApiError(ReplyCode.BAD_REQUEST, '开始日期不能晚于结束日期')
       const today = clock.date(Date.now())
       // Own photos and another member's are two filters that no photo passes together.
       if (onlyMine && query.memberId !== undefined && query.memberId !== memberId) return { list: [], total: 0, days: [], today }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema.ts'
 import { ApiError } from '../http/errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 import { requireMember } from './teams.ts'
 import { contains, toNumber } from './listing.ts'
 import { pageWindow, type PageParams } from '../http/reply.ts'
@@ -45,7 +46,7 @@ export function chargeDate(text: string | null | undefined, label: string): stri
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   const d = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : undefined
   if (!m || !d || d.getUTCMonth() !== Number(m[2]) - 1 || d.getUTCDate() !== Number(m[3])) {
-    throw new ApiError(400, `${label}格式不正确，应为YYYY-MM-DD`)
+    throw new ApiError(ReplyCode.BAD_REQUEST, `${label}格式不正确，应为YYYY-MM-DD`)
   }
   return text
 }
@@ -84,7 +85,7 @@ export function projectService(db: Db) {
   async function visibleProject(memberId: number, id: number) {
     const seen = await visible(memberId).select('p.id').where('p.id', '=', id).executeTakeFirst()
     const row = seen && (await projects.projectWithCommunity(db, id))
-    if (!row) throw new ApiError(404, PROJECT_NOT_FOUND)
+    if (!row) throw new ApiError(ReplyCode.NOT_FOUND, PROJECT_NOT_FOUND)
     return row
   }
 
@@ -99,10 +100,10 @@ export function projectService(db: Db) {
     const auditorChargeDate = chargeDate(input.auditorChargeDate, '审计收费日期')
 
     if (!(await db.selectFrom('community').select('id').where('id', '=', input.communityId).executeTakeFirst())) {
-      throw new ApiError(400, '小区不存在')
+      throw new ApiError(ReplyCode.BAD_REQUEST, '小区不存在')
     }
     const units = await db.selectFrom('construct_unit').select('id').where('id', 'in', unitIds).execute()
-    if (units.length !== unitIds.length) throw new ApiError(400, '施工单位不存在')
+    if (units.length !== unitIds.length) throw new ApiError(ReplyCode.BAD_REQUEST, '施工单位不存在')
     if (fileIds.length) {
       // Only files this member uploaded and no project has taken yet.
       const free = await db
@@ -112,7 +113,7 @@ export function projectService(db: Db) {
         .where('uploader_id', '=', memberId)
         .where('project_id', 'is', null)
         .execute()
-      if (free.length !== fileIds.length) throw new ApiError(400, '项目文件不存在')
+      if (free.length !== fileIds.length) throw new ApiError(ReplyCode.BAD_REQUEST, '项目文件不存在')
     }
     const fields = {
       name: input.name.trim(),
@@ -171,14 +172,14 @@ export function projectService(db: Db) {
 
     async files(memberId: number, projectId: number) {
       const project = await visible(memberId).select('p.id').where('p.id', '=', projectId).executeTakeFirst()
-      if (!project) throw new ApiError(404, PROJECT_NOT_FOUND)
+      if (!project) throw new ApiError(ReplyCode.NOT_FOUND, PROJECT_NOT_FOUND)
       const rows = await db.selectFrom('project_file').selectAll().where('project_id', '=', projectId).orderBy('id').execute()
       return rows.map((f) => ({ id: f.id, fileName: f.file_name, fileSize: toNumber(f.file_size), fileUrl: f.file_url }))
     },
 
     async save(memberId: number, input: ProjectInput, now = Date.now()): Promise<number> {
       const { fields, unitIds, fileIds } = await checkedInput(memberId, input)
-      if (await projects.surveyNoTaken(db, fields.survey_no)) throw new ApiError(400, SURVEY_NO_TAKEN)
+      if (await projects.surveyNoTaken(db, fields.survey_no)) throw new ApiError(ReplyCode.BAD_REQUEST, SURVEY_NO_TAKEN)
 
       const insert = db.transaction().execute(async (trx) => {
         const { id } = await trx.insertInto('project').values({ ...fields, creator_id: memberId, create_time: now }).returning('id').executeTakeFirstOrThrow()
@@ -188,7 +189,7 @@ export function projectService(db: Db) {
       })
       // Two saves of one survey number at once: the unique index stops the second, which is then told why.
       return insert.catch(async (err: unknown) => {
-        if (await projects.surveyNoTaken(db, fields.survey_no)) throw new ApiError(400, SURVEY_NO_TAKEN)
+        if (await projects.surveyNoTaken(db, fields.survey_no)) throw new ApiError(ReplyCode.BAD_REQUEST, SURVEY_NO_TAKEN)
         throw err
       })
     },
@@ -236,9 +237,9 @@ export function projectService(db: Db) {
      */
     async update(memberId: number, input: ProjectInput & { id: number }, now = Date.now()): Promise<number> {
       const row = await visibleProject(memberId, input.id)
-      if (!(await mayEdit(memberId, row.creator_id))) throw new ApiError(403, NOT_PROJECT_EDITOR)
+      if (!(await mayEdit(memberId, row.creator_id))) throw new ApiError(ReplyCode.FORBIDDEN, NOT_PROJECT_EDITOR)
       const { fields, unitIds, fileIds } = await checkedInput(memberId, input)
-      if (fields.survey_no !== row.survey_no) throw new ApiError(400, SURVEY_NO_FIXED)
+      if (fields.survey_no !== row.survey_no) throw new ApiError(ReplyCode.BAD_REQUEST, SURVEY_NO_FIXED)
       await db.transaction().execute((trx) => projects.updateProject(trx, input.id, { ...fields, update_time: now }, unitIds, fileIds))
       return input.id
     },

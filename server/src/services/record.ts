@@ -1,6 +1,7 @@
 import type { Db } from '../db/schema.ts'
 import type { InspectionRecordRow } from '../db/tables/domains.ts'
 import { ApiError } from '../http/errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 import * as records from '../repos/records.ts'
 import { toNumber, toNumberOrNull } from './listing.ts'
 import { calendarDay, nextDay, type WallClock } from './time.ts'
@@ -60,7 +61,7 @@ const toView = (clock: WallClock) => (r: InspectionRecordRow) => ({
 function dayOf(text: string | undefined, label: string): number | undefined {
   if (!text) return undefined
   const day = calendarDay(text)
-  if (day === undefined) throw new ApiError(400, `${label}格式不正确，应为YYYY-MM-DD`)
+  if (day === undefined) throw new ApiError(ReplyCode.BAD_REQUEST, `${label}格式不正确，应为YYYY-MM-DD`)
   return day
 }
 
@@ -71,7 +72,7 @@ function dayOf(text: string | undefined, label: string): number | undefined {
 export function recordService(db: Db, clock: WallClock) {
   async function visibleRecord(memberId: number, id: number): Promise<InspectionRecordRow> {
     const row = await records.visibleRecords(db, memberId).selectAll().where('id', '=', id).executeTakeFirst()
-    if (!row) throw new ApiError(404, RECORD_NOT_FOUND)
+    if (!row) throw new ApiError(ReplyCode.NOT_FOUND, RECORD_NOT_FOUND)
     return row
   }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DbOrTx } from '../db/index.ts'
 import { ApiError } from '../http/errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
 import * as teams from '../repos/teams.ts'
 import { findMemberByMobile } from './members.ts'
@@ -59,14 +60,14 @@ export const REFUSAL_WAIT_MS = 7 * 86_400_000
 /** The caller's role in the team, or a refusal when the caller is not in it (whether or not it exists). */
 export async function requireMember(db: DbOrTx, teamId: number, memberId: number): Promise<number> {
   const role = await teams.roleIn(db, teamId, memberId)
-  if (role === null) throw new ApiError(403, NOT_A_MEMBER)
+  if (role === null) throw new ApiError(ReplyCode.FORBIDDEN, NOT_A_MEMBER)
   return role
 }
 
 export const isManager = (role: number): boolean => role === Role.creator || role === Role.admin
 
 export async function requireManager(db: DbOrTx, teamId: number, memberId: number): Promise<void> {
-  if (!isManager(await requireMember(db, teamId, memberId))) throw new ApiError(403, NOT_A_MANAGER)
+  if (!isManager(await requireMember(db, teamId, memberId))) throw new ApiError(ReplyCode.FORBIDDEN, NOT_A_MANAGER)
 }
 
 export function teamService(app: FastifyInstance) {
@@ -75,7 +76,7 @@ export function teamService(app: FastifyInstance) {
   /** The target's role, refusing when the target is not in the team. */
   async function targetRole(teamId: number, mid: number): Promise<number> {
     const role = await teams.roleIn(db, teamId, mid)
-    if (role === null) throw new ApiError(400, '该用户不是团队成员')
+    if (role === null) throw new ApiError(ReplyCode.BAD_REQUEST, '该用户不是团队成员')
     return role
   }
 
@@ -100,7 +101,7 @@ export function teamService(app: FastifyInstance) {
     async detail(memberId: number, teamId: number): Promise<TeamInfo & { photoNum: number; admin: boolean }> {
       const role = await requireMember(db, teamId, memberId)
       const row = await teams.teamWithCounts(db, teamId)
-      if (!row) throw new ApiError(404, '团队不存在')
+      if (!row) throw new ApiError(ReplyCode.NOT_FOUND, '团队不存在')
       return { ...toTeamInfo(row), photoNum: Number(row.photo_num ?? 0), admin: isManager(role) }
     },
 
@@ -117,13 +118,13 @@ export function teamService(app: FastifyInstance) {
     async addMember(memberId: number, teamId: number, mobile: string): Promise<void> {
       await requireManager(db, teamId, memberId)
       const invitee = await findMemberByMobile(db, mobile)
-      if (!invitee) throw new ApiError(404, '用户不存在')
-      if ((await teams.roleIn(db, teamId, invitee.id)) !== null) throw new ApiError(400, '该用户已是团队成员')
+      if (!invitee) throw new ApiError(ReplyCode.NOT_FOUND, '用户不存在')
+      if ((await teams.roleIn(db, teamId, invitee.id)) !== null) throw new ApiError(ReplyCode.BAD_REQUEST, '该用户已是团队成员')
       const now = Date.now()
       const refused = await teams.refusedAt(db, teamId, invitee.id)
-      if (refused !== null && now < refused + REFUSAL_WAIT_MS) throw new ApiError(400, REFUSED_RECENTLY)
+      if (refused !== null && now < refused + REFUSAL_WAIT_MS) throw new ApiError(ReplyCode.BAD_REQUEST, REFUSED_RECENTLY)
       await db.transaction().execute(async (tx) => {
-        if (!(await teams.insertInvitation(tx, teamId, invitee.id, memberId, now))) throw new ApiError(400, ALREADY_INVITED)
+        if (!(await teams.insertInvitation(tx, teamId, invitee.id, memberId, now))) throw new ApiError(ReplyCode.BAD_REQUEST, ALREADY_INVITED)
         await teams.trimInvitations(tx, invitee.id, INVITATIONS_KEPT)
       })
     },
@@ -134,15 +135,15 @@ export function teamService(app: FastifyInstance) {
      */
     async removeMember(memberId: number, teamId: number, mid: number): Promise<void> {
       const myRole = await requireMember(db, teamId, memberId)
-      if (!isManager(myRole)) throw new ApiError(403, NOT_A_MANAGER)
+      if (!isManager(myRole)) throw new ApiError(ReplyCode.FORBIDDEN, NOT_A_MANAGER)
       const role = await teams.roleIn(db, teamId, mid)
       if (role === null) {
         if (await teams.deleteInvitation(db, teamId, mid)) return
-        throw new ApiError(400, '该用户不是团队成员')
+        throw new ApiError(ReplyCode.BAD_REQUEST, '该用户不是团队成员')
       }
-      if (role === Role.creator) throw new ApiError(400, CREATOR_STAYS)
-      if (mid === memberId) throw new ApiError(400, USE_LEAVE)
-      if (role === Role.admin && myRole !== Role.creator) throw new ApiError(403, ONLY_CREATOR_REMOVES_ADMINS)
+      if (role === Role.creator) throw new ApiError(ReplyCode.BAD_REQUEST, CREATOR_STAYS)
+      if (mid === memberId) throw new ApiError(ReplyCode.BAD_REQUEST, USE_LEAVE)
+      if (role === Role.admin && myRole !== Role.creator) throw new ApiError(ReplyCode.FORBIDDEN, ONLY_CREATOR_REMOVES_ADMINS)
       await teams.removeMember(db, teamId, mid)
     },
 
@@ -160,37 +161,37 @@ export function teamService(app: FastifyInstance) {
 
     async acceptInvitation(memberId: number, teamId: number): Promise<void> {
       await db.transaction().execute(async (tx) => {
-        if (!(await teams.deleteInvitation(tx, teamId, memberId))) throw new ApiError(400, NO_INVITATION)
+        if (!(await teams.deleteInvitation(tx, teamId, memberId))) throw new ApiError(ReplyCode.BAD_REQUEST, NO_INVITATION)
         if ((await teams.roleIn(tx, teamId, memberId)) === null) await teams.addMember(tx, teamId, memberId, Date.now())
       })
     },
 
     async rejectInvitation(memberId: number, teamId: number): Promise<void> {
       await db.transaction().execute(async (tx) => {
-        if (!(await teams.deleteInvitation(tx, teamId, memberId))) throw new ApiError(400, NO_INVITATION)
+        if (!(await teams.deleteInvitation(tx, teamId, memberId))) throw new ApiError(ReplyCode.BAD_REQUEST, NO_INVITATION)
         await teams.recordRefusal(tx, teamId, memberId, Date.now())
       })
     },
 
     /** "退出团队": any member but the creator, who would leave the team without an owner. */
     async leave(memberId: number, teamId: number): Promise<void> {
-      if ((await requireMember(db, teamId, memberId)) === Role.creator) throw new ApiError(400, '团队创建者不能退出团队')
+      if ((await requireMember(db, teamId, memberId)) === Role.creator) throw new ApiError(ReplyCode.BAD_REQUEST, '团队创建者不能退出团队')
       await teams.removeMember(db, teamId, memberId)
     },
 
     async addAdmin(memberId: number, teamId: number, mid: number): Promise<void> {
       await requireManager(db, teamId, memberId)
       const role = await targetRole(teamId, mid)
-      if (role === Role.creator) throw new ApiError(400, '创建者已是团队管理者')
-      if (role === Role.admin) throw new ApiError(400, '该成员已是管理员')
+      if (role === Role.creator) throw new ApiError(ReplyCode.BAD_REQUEST, '创建者已是团队管理者')
+      if (role === Role.admin) throw new ApiError(ReplyCode.BAD_REQUEST, '该成员已是管理员')
       await teams.setRole(db, teamId, mid, Role.admin)
     },
 
     async removeAdmin(memberId: number, teamId: number, mid: number): Promise<void> {
       await requireManager(db, teamId, memberId)
       const role = await targetRole(teamId, mid)
-      if (role === Role.creator) throw new ApiError(400, '不能取消创建者的管理权限')
-      if (role !== Role.admin) throw new ApiError(400, '该成员不是管理员')
+      if (role === Role.creator) throw new ApiError(ReplyCode.BAD_REQUEST, '不能取消创建者的管理权限')
+      if (role !== Role.admin) throw new ApiError(ReplyCode.BAD_REQUEST, '该成员不是管理员')
       await teams.setRole(db, teamId, mid, Role.member)
     },
   }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/schema.ts'
 import type { TemplateItemRow } from '../db/tables/domains.ts'
 import { ApiError } from '../http/errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 import { toNumber } from './listing.ts'
 import { pageWindow, type PageParams } from '../http/reply.ts'
 
@@ -31,17 +32,17 @@ export function checkContent(content: string): void {
   try {
     parsed = JSON.parse(content)
   } catch {
-    throw new ApiError(400, '水印内容格式不正确')
+    throw new ApiError(ReplyCode.BAD_REQUEST, '水印内容格式不正确')
   }
   if (!Array.isArray(parsed) || !parsed.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item))) {
-    throw new ApiError(400, '水印内容格式不正确')
+    throw new ApiError(ReplyCode.BAD_REQUEST, '水印内容格式不正确')
   }
 }
 
 export function templateService(db: Db) {
   async function template(id: number) {
     const row = await db.selectFrom('watermark_template').selectAll().where('id', '=', id).executeTakeFirst()
-    if (!row) throw new ApiError(404, '模板不存在')
+    if (!row) throw new ApiError(ReplyCode.NOT_FOUND, '模板不存在')
     return row
   }
 

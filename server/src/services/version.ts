@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema.ts'
 import { ApiError } from '../http/errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 import type { ObjectStore } from '../providers/objectStore.ts'
 
 export interface UpgradeInfo {
@@ -73,7 +74,7 @@ function refusalOf(release: NewRelease, version: number): string | null {
 /** "1.4.6" → 146, as the app numbers its versions; parts past 9 need a code of their own. */
 export function versionCodeOf(name: string): number {
   const m = /^(\d{1,7})\.(\d)\.(\d)$/.exec(name.trim())
-  if (!m) throw new ApiError(400, `版本号 ${name} 不能换算为版本代码，请用 --code 给出`)
+  if (!m) throw new ApiError(ReplyCode.BAD_REQUEST, `版本号 ${name} 不能换算为版本代码，请用 --code 给出`)
   return Number(m[1]) * 100 + Number(m[2]) * 10 + Number(m[3])
 }
 
@@ -111,11 +112,11 @@ export function versionService(db: Db) {
     async publish(store: ObjectStore, release: NewRelease, now = Date.now()): Promise<{ version: number; key: string }> {
       const version = release.code ?? versionCodeOf(release.name)
       const refusal = refusalOf(release, version)
-      if (refusal) throw new ApiError(400, refusal)
+      if (refusal) throw new ApiError(ReplyCode.BAD_REQUEST, refusal)
       const newest = await newestCode()
       const taken = await db.selectFrom('app_version').select('id').where('version', '=', version).executeTakeFirst()
-      if (taken) throw new ApiError(409, `版本代码 ${version} 已发布`)
-      if (newest !== null && version < newest && !release.allowLower) throw new ApiError(409, `版本代码 ${version} 低于已发布的 ${newest}，不会提供给任何应用`)
+      if (taken) throw new ApiError(ReplyCode.CONFLICT, `版本代码 ${version} 已发布`)
+      if (newest !== null && version < newest && !release.allowLower) throw new ApiError(ReplyCode.CONFLICT, `版本代码 ${version} 低于已发布的 ${newest}，不会提供给任何应用`)
       const key = `release/${version}/${release.fileName.replace(/[^\w.-]/g, '_').slice(-200)}`
       // Written beside its key, and moved there only with the row: a release never points at a
       // package that is not there, and a refused row leaves no package behind.
@@ -132,7 +133,7 @@ export function versionService(db: Db) {
       } catch (err) {
         await staged.discard()
         // the same version published at the same moment by another command
-        if (await db.selectFrom('app_version').select('id').where('version', '=', version).executeTakeFirst()) throw new ApiError(409, `版本代码 ${version} 已发布`)
+        if (await db.selectFrom('app_version').select('id').where('version', '=', version).executeTakeFirst()) throw new ApiError(ReplyCode.CONFLICT, `版本代码 ${version} 已发布`)
         throw err
       }
       return { version, key }

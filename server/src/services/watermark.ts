@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/schema.ts'
 import type { NewWatermark, WatermarkRow } from '../db/tables/domains.ts'
 import { ApiError } from '../http/errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 import { ownWatermark } from '../repos/watermarks.ts'
 import { contains, toNumber } from './listing.ts'
 import { pageWindow, type PageParams } from '../http/reply.ts'
@@ -58,13 +59,13 @@ export function watermarkService(db: Db) {
   /** the member's own watermark, or a refusal that does not tell whether another member's exists */
   async function own(memberId: number, id: number): Promise<WatermarkRow> {
     const row = await ownWatermark(db, memberId, id)
-    if (!row) throw new ApiError(404, NOT_FOUND)
+    if (!row) throw new ApiError(ReplyCode.NOT_FOUND, NOT_FOUND)
     return row
   }
 
   async function communityName(communityId: number): Promise<string> {
     const row = await db.selectFrom('community').select('name').where('id', '=', communityId).executeTakeFirst()
-    if (!row) throw new ApiError(400, '小区不存在')
+    if (!row) throw new ApiError(ReplyCode.BAD_REQUEST, '小区不存在')
     return row.name
   }
 
