@@ -19,7 +19,7 @@ import { agreementPages } from './routes/pages.ts'
 import { testSupportRoutes } from './routes/testSupport.ts'
 import { ossRoutes } from './routes/oss.ts'
 import { receiptKeyRoutes } from './routes/receiptKeys.ts'
-import { finiteKeyword } from './routes/fields.ts'
+import { finiteKeyword } from '../../shared/contracts/fields.ts'
 import { exportService, type ExportService } from './services/exports.ts'
 import { ReplyCode } from '../../shared/replyCodes.ts'
 

@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifySchema } from 'fastify'
 import { fieldMessage } from '../../../shared/fieldLimits.ts'
-import { BLANK_CHECK, TEXT_PATTERN } from '../routes/fields.ts'
+import { BLANK_CHECK, TEXT_PATTERN } from '../../../shared/contracts/fields.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
 
 /** A refusal the app shows to the user: `code` is the business code, `msg` the Chinese text. */

@@ -7,10 +7,11 @@ import { promisify } from 'node:util'
 import { addToTeam, call, createTestApp, jpegBytes, makeTeam, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
 import { sha256Hex } from '../services/crypto.ts'
 import { buildApp } from '../app.ts'
-import { CODE_TAKEN_MSG, FORMAT_MSG, MISMATCH_MSG, VERIFICATION_CODE, districtOf, maskMobile, maskName, newVerificationCode } from '../services/evidence.ts'
+import { CODE_TAKEN_MSG, FORMAT_MSG, MISMATCH_MSG, districtOf, maskMobile, maskName, newVerificationCode } from '../services/evidence.ts'
 import { positionSha256, signatureHolds } from '../services/receipts.ts'
 import type { PhotoFacts, ReceiptKeys } from '../../../shared/photoFacts.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
+import { VERIFICATION_CODE } from '../../../shared/contracts/photos.ts'
 
 let app: FastifyInstance
 let creator: SignedUp, member: SignedUp, outsider: SignedUp

@@ -4,14 +4,14 @@ import { memberOf } from '../http/auth.ts'
 import { cdnBaseOf } from '../http/publicUrl.ts'
 import { Id, ok, PageQuery } from '../http/reply.ts'
 import { photoService } from '../services/photos.ts'
-import { evidenceService, VERIFICATION_CODE } from '../services/evidence.ts'
+import { evidenceService } from '../services/evidence.ts'
 import { receiptService } from '../services/receipts.ts'
-import { NullableId, NullableNumber, NullableText, Text } from './fields.ts'
+import { Text } from '../../../shared/contracts/fields.ts'
+import { PhotoRegistration } from '../../../shared/contracts/photos.ts'
 import { SEARCH_FIELD } from '../../../shared/fieldLimits.ts'
 
 /** a day as "YYYY-MM-DD", in the server's zone */
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
-const Sha256 = Type.Union([Type.String({ pattern: '^[0-9a-fA-F]{64}$' }), Type.Null()])
 
 export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const photos = photoService(app)
@@ -51,26 +51,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => ok(await photos.list(memberOf(req), req.query, cdnBaseOf(app.config, req))))
 
   app.post('/supervisor/photo/save', {
-    schema: {
-      body: Type.Object({
-        teamId: Id,
-        photoUrl: Type.String({ minLength: 1, maxLength: 1000 }),
-        watermarkId: Type.Optional(NullableId),
-        surveyNo: Type.Optional(Text(64)),
-        address: Type.Optional(Text(500)),
-        lat: Type.Optional(NullableNumber({ minimum: -90, maximum: 90 })),
-        lng: Type.Optional(NullableNumber({ minimum: -180, maximum: 180 })),
-        captureTime: Type.Optional(NullableText(40)),
-        sha256: Type.Optional(Sha256),
-        originalSha256: Type.Optional(Sha256),
-        originalUrl: Type.Optional(NullableText(1000)),
-        clockOffsetMs: Type.Optional(NullableNumber({ minimum: -1e13, maximum: 1e13 })),
-        clockCheckedAt: Type.Optional(NullableText(40)),
-        heading: Type.Optional(NullableNumber({ minimum: 0, maximum: 360 })),
-        accuracy: Type.Optional(NullableNumber({ minimum: 0, maximum: 1e7 })),
-        verificationCode: Type.Optional(Type.Union([Type.String({ pattern: VERIFICATION_CODE.source }), Type.Null()])),
-      }),
-    },
+    schema: { body: PhotoRegistration },
   }, async (req) => {
     await photos.save(memberOf(req), req.body, cdnBaseOf(app.config, req))
     return ok(true)

@@ -4,7 +4,7 @@ import { memberOf } from '../http/auth.ts'
 import { Id, PageQuery, ok } from '../http/reply.ts'
 import { projectService } from '../services/project.ts'
 import { PROJECT_AMOUNTS, PROJECT_FIELDS, SEARCH_FIELD } from '../../../shared/fieldLimits.ts'
-import { Amount, Required, Text } from './fields.ts'
+import { Amount, Required, Text } from '../../../shared/contracts/fields.ts'
 
 const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
 const ChargeDate = Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 10 }))

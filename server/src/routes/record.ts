@@ -5,7 +5,7 @@ import { Id, PageQuery, ok } from '../http/reply.ts'
 import { recordService } from '../services/record.ts'
 import { wallClock } from '../services/time.ts'
 import { RECORD_FIELDS } from '../../../shared/fieldLimits.ts'
-import { NullableNumber, Required, Text } from './fields.ts'
+import { NullableNumber, Required, Text } from '../../../shared/contracts/fields.ts'
 import { RECORD_RESULT_VALUES } from '../../../shared/recordResults.ts'
 
 const Result = Type.Unsafe<number | null>({ type: ['integer', 'null'], enum: [...RECORD_RESULT_VALUES, null], title: '巡查结果' })

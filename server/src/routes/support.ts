@@ -8,7 +8,7 @@ import { wallClock } from '../services/time.ts'
 import { feedbackService } from '../services/feedback.ts'
 import { versionService } from '../services/version.ts'
 import { FEEDBACK_FIELDS } from '../../../shared/fieldLimits.ts'
-import { Int, Lat, Lng, Required } from './fields.ts'
+import { Int, Lat, Lng, Required } from '../../../shared/contracts/fields.ts'
 
 // Watermark configuration, address and weather of a position, feedback and the update check.
 export const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -5,7 +5,7 @@ import { memberOf } from '../http/auth.ts'
 import { Id, ok, PageQuery } from '../http/reply.ts'
 import { teamService } from '../services/teams.ts'
 import { SEARCH_FIELD, TEAM_FIELDS } from '../../../shared/fieldLimits.ts'
-import { Required, Text } from './fields.ts'
+import { Required, Text } from '../../../shared/contracts/fields.ts'
 import { Mobile } from './auth.ts'
 
 const TeamName = Required(TEAM_FIELDS.name)

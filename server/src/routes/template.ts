@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { Id, PageQuery, ok } from '../http/reply.ts'
 import { templateService } from '../services/template.ts'
-import { LongText, Required } from './fields.ts'
+import { LongText, Required } from '../../../shared/contracts/fields.ts'
 
 // The dictionary, the template catalogue and each member's own versions of templates.
 export const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -4,7 +4,7 @@ import { memberOf } from '../http/auth.ts'
 import { Id, PageQuery, ok } from '../http/reply.ts'
 import { watermarkService } from '../services/watermark.ts'
 import { SEARCH_FIELD, WATERMARK_FIELDS } from '../../../shared/fieldLimits.ts'
-import { NullableId, Required, Text } from './fields.ts'
+import { NullableId, Required, Text } from '../../../shared/contracts/fields.ts'
 
 // Special watermarks: each member's own list, one of which is in use.
 export const watermarkRoutes: FastifyPluginAsyncTypebox = async (app) => {

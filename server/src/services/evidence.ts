@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DbOrTx } from '../db/index.ts'
 import { ApiError } from '../http/errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
+import { VERIFICATION_ALPHABET, VERIFICATION_CODE, VERIFICATION_CODE_LENGTH, type PhotoRegistration } from '../../../shared/contracts/photos.ts'
 import { parseOffsetTime, wallClock } from './time.ts'
 import { isManager, requireManager, requireMember } from './teams.ts'
 import { roleIn } from '../repos/teams.ts'
@@ -14,10 +15,6 @@ import type { ChainReport, ReceiptService } from './receipts.ts'
 // What a registered photo proves, and who may see it: the team's members in the app, anyone with
 // the photo's verification code on the public page (with the member masked).
 
-/** No 0/O, 1/I/L: a code read off a printed photo cannot be mistyped between look-alikes. */
-export const VERIFICATION_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ'
-export const CODE_LENGTH = 8
-export const VERIFICATION_CODE = new RegExp(`^[${VERIFICATION_ALPHABET}]{${CODE_LENGTH}}$`)
 
 const NO_FACTS = '照片不存在或无权查看'
 const ORIGINAL_MSG = '原图无效或与拍摄时的校验值不一致，请重新上传'
@@ -37,23 +34,12 @@ export const CLOCK_TOLERANCE_MS = 5 * 60 * 1000
 export const EARLIEST_CAPTURE = Date.UTC(2000, 0, 1)
 export const FORMAT_MSG = '防伪码格式不正确'
 
-export interface EvidenceClaim {
-  /** the uploaded capture before the watermark, as its CDN address */
-  originalUrl?: string | null
-  /** the code the app printed into the photo, when it did */
-  verificationCode?: string | null
-  sha256?: string | null
-  originalSha256?: string | null
-  clockOffsetMs?: number | null
-  clockCheckedAt?: string | null
-  heading?: number | null
-  /** radius of the position's accuracy at the shutter, metres */
-  accuracy?: number | null
-}
+/** what a registration claims of its evidence */
+export type EvidenceClaim = Pick<PhotoRegistration, 'originalUrl' | 'verificationCode' | 'sha256' | 'originalSha256' | 'clockOffsetMs' | 'clockCheckedAt' | 'heading' | 'accuracy'>
 
 export function newVerificationCode(): string {
   let code = ''
-  for (let i = 0; i < CODE_LENGTH; i++) code += VERIFICATION_ALPHABET[randomInt(VERIFICATION_ALPHABET.length)]
+  for (let i = 0; i < VERIFICATION_CODE_LENGTH; i++) code += VERIFICATION_ALPHABET[randomInt(VERIFICATION_ALPHABET.length)]
   return code
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../http/errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
+import type { PhotoRegistration } from '../../../shared/contracts/photos.ts'
 import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
 import { isPlainKey } from './objects.ts'
 import { countPhotos, insertPhoto, matchingIds, pageOfPhotos, photosAndCount, registeredPhoto, TRIGRAM, type PhotoFilter } from '../repos/photos.ts'
@@ -12,21 +13,12 @@ import { roleIn } from '../repos/teams.ts'
 import { knownPosition } from './listing.ts'
 import { calendarDay, dayText, nextDay, parseOffsetTime, wallClock, type WallClock } from './time.ts'
 import { isManager, NOT_A_MEMBER_FOR_PHOTO, requireMember } from './teams.ts'
-import { checkClaim, checkCodeFree, CODE_TAKEN_MSG, originalKeyOf, recordEvidence, verdictOf, type EvidenceClaim, type RegisteredPhoto } from './evidence.ts'
+import { checkClaim, checkCodeFree, CODE_TAKEN_MSG, originalKeyOf, recordEvidence, verdictOf, type RegisteredPhoto } from './evidence.ts'
 import { receiptService } from './receipts.ts'
 import { hasEvidence, holdTeamChain, isCodeTaken } from '../repos/receipts.ts'
 
-export interface PhotoUpload extends EvidenceClaim {
-  teamId: number
-  photoUrl: string
-  watermarkId?: number | null
-  surveyNo?: string
-  address?: string
-  lat?: number | null
-  lng?: number | null
-  /** the shutter's device time, ISO 8601 with its offset; null or empty when not known */
-  captureTime?: string | null
-}
+/** a registration as the route checked it */
+export type PhotoUpload = PhotoRegistration
 
 export interface TeamPhoto {
   id: number
