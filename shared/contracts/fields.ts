@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import type { AmountLimit, TextLimit } from '../fieldLimits'
+import { ACCOUNT_FIELDS, type AmountLimit, type TextLimit } from '../fieldLimits'
 
 // Field schemas of the wire, shared by the server's routes and the app's contracts: numbers and texts the databases accept, refused before any work
 // is done (an SMS code spent, a row half-written) rather than by a failing query.
@@ -76,3 +76,6 @@ export const PageQuery = {
   pageNo: Int({ minimum: 1, default: 1 }),
   pageSize: Int({ minimum: 1, default: 10 }),
 }
+
+/** a mainland mobile number: 11 digits, "1" then 3–9 */
+export const Mobile = Formatted(ACCOUNT_FIELDS.mobile.label, '^1[3-9][0-9]{9}$')

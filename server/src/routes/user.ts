@@ -4,9 +4,8 @@ import { memberOf } from '../http/auth.ts'
 import { ok } from '../http/reply.ts'
 import { cancellationService } from '../services/cancellation.ts'
 import { userService } from '../services/user.ts'
-import { Mobile } from './auth.ts'
 import { PROFILE_FIELDS } from '../../../shared/fieldLimits.ts'
-import { Text } from '../../../shared/contracts/fields.ts'
+import { Mobile, Text } from '../../../shared/contracts/fields.ts'
 
 // An avatar is an http(s) address (our CDN or the upload endpoint's reply) or empty.
 const AvatarUrl = Type.String({ maxLength: 500, pattern: '^(https?://[^\\s\\u0000-\\u001f\\u007f]+)?$' })

@@ -4,42 +4,10 @@ import { ApiError } from '../http/errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
 import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
 import * as teams from '../repos/teams.ts'
+import type { TeamDetail, TeamInfo, TeamInvitation, TeamInvitee, TeamMember, TeamRole } from '../../../shared/contracts/teams.ts'
 import { findMemberByMobile } from './members.ts'
 
 const { Role } = teams
-
-export interface TeamInfo {
-  id: number
-  name: string
-  remark: string
-  memberNum: number
-  createTime: number
-  creatorId: number
-}
-
-export interface TeamMember {
-  id: number
-  mid: number
-  memberName: string
-  memberAvatar: string
-  role: number
-}
-
-export interface TeamInvitee {
-  id: number
-  mid: number
-  memberName: string
-  memberAvatar: string
-}
-
-/** an invitation as its invitee sees it */
-export interface Invitation {
-  id: number
-  teamId: number
-  teamName: string
-  inviterName: string
-  createTime: number
-}
 
 export const ALREADY_INVITED = '已邀请该用户，等待对方加入'
 export const NO_INVITATION = '邀请不存在或已处理'
@@ -98,7 +66,7 @@ export function teamService(app: FastifyInstance) {
       return { list: rows.map(toTeamInfo), total }
     },
 
-    async detail(memberId: number, teamId: number): Promise<TeamInfo & { photoNum: number; admin: boolean }> {
+    async detail(memberId: number, teamId: number): Promise<TeamDetail> {
       const role = await requireMember(db, teamId, memberId)
       const row = await teams.teamWithCounts(db, teamId)
       if (!row) throw new ApiError(ReplyCode.NOT_FOUND, '团队不存在')
@@ -108,7 +76,7 @@ export function teamService(app: FastifyInstance) {
     async members(memberId: number, teamId: number): Promise<TeamMember[]> {
       await requireMember(db, teamId, memberId)
       const rows = await teams.membersOf(db, teamId)
-      return rows.map((r) => ({ id: r.id, mid: r.member_id, memberName: r.nickname || r.name, memberAvatar: r.avatar, role: r.role }))
+      return rows.map((r) => ({ id: r.id, mid: r.member_id, memberName: r.nickname || r.name, memberAvatar: r.avatar, role: r.role as TeamRole }))
     },
 
     /**
@@ -154,7 +122,7 @@ export function teamService(app: FastifyInstance) {
       return rows.map((r) => ({ id: r.id, mid: r.member_id, memberName: r.nickname || r.name, memberAvatar: r.avatar }))
     },
 
-    async myInvitations(memberId: number): Promise<Invitation[]> {
+    async myInvitations(memberId: number): Promise<TeamInvitation[]> {
       const rows = await teams.invitationsFor(db, memberId)
       return rows.map((r) => ({ id: r.id, teamId: r.team_id, teamName: r.team_name, inviterName: r.inviter_nickname || r.inviter_name, createTime: Number(r.create_time) }))
     },

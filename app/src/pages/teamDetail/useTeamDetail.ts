@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { getTeamDetail, listPhotoPage, listTeamInvitees, listTeamMembers, quitTeam, type TeamInfo, type TeamInvitee, type TeamMember, type TeamPhoto } from '@/api'
+import { getTeamDetail, listPhotoPage, listTeamInvitees, listTeamMembers, quitTeam, type TeamDetail, type TeamInvitee, type TeamMember, type TeamPhoto } from '@/api'
 import { sameId } from '@/components/team_card/useTeamCard'
 import { navigateBack, type Query } from '@/platform/nav'
 import { ui } from '@/platform/ui'
@@ -35,7 +35,7 @@ export function useTeamDetail() {
   const userStore = useUserStore()
   const teamId = ref(0)
   const showProjects = ref(false)
-  const team = ref<Partial<TeamInfo>>({})
+  const team = ref<Partial<TeamDetail>>({})
   const members = ref<TeamMember[]>([])
   /** invited, not yet joined: listed apart, as they see nothing of the team */
   const invitees = ref<TeamInvitee[]>([])
@@ -101,7 +101,7 @@ export function useTeamDetail() {
   /** Offline on the first show: the header and members as they were last loaded. */
   function showLastTeam(): void {
     detailStale.value = true
-    const last = recallLast<{ team: Partial<TeamInfo>; members: TeamMember[] }>(lastTeamName())
+    const last = recallLast<{ team: Partial<TeamDetail>; members: TeamMember[] }>(lastTeamName())
     if (!last || team.value.id !== undefined) return
     team.value = last.team
     members.value = Array.isArray(last.members) ? last.members : []
