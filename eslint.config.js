@@ -49,12 +49,12 @@ export default tseslint.config(
   {
     // Business codes are named in shared/replyCodes.ts; a bare number there is a copy that drifts.
     files: ['server/src/**/*.ts', 'app/src/**/*.ts', 'app/src/**/*.vue', 'shared/**/*.ts'],
-    // the request client's 401s go with its move to the session's room
-    ignores: ['**/*.test.ts', 'shared/replyCodes.ts', 'app/src/config/requestClient.ts'],
+    // test support reads raw replies; the request client's 401s go with its move to the session's room
+    ignores: ['**/*.test.ts', 'shared/replyCodes.ts', 'app/src/config/requestClient.ts', 'server/src/test/**', 'app/src/queue/testBackend.ts'],
     rules: {
       'no-restricted-syntax': ['error',
         { selector: "NewExpression[callee.name='ApiError'] > Literal.arguments:first-child", message: 'Name the reply code: ReplyCode from shared/replyCodes.ts.' },
-        { selector: "BinaryExpression[left.property.name='code'][right.raw=/^[1-9][0-9]*$/]", message: 'Name the reply code: ReplyCode from shared/replyCodes.ts.' },
+        { selector: "BinaryExpression[left.property.name='code'][right.raw=/^[0-9]+$/]", message: 'Name the reply code (ReplyCode from shared/replyCodes.ts), or let outcomeOf() in app/src/api tell the outcome.' },
         { selector: "Property[key.name='code'][value.raw=/^[0-9]+$/]", message: 'Name the reply code: ReplyCode from shared/replyCodes.ts.' },
       ],
     },

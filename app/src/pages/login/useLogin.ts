@@ -13,6 +13,7 @@ import { getCurrentLocation } from '@/util/locationWatch'
 import { PHONE_RULES, PRIVACY_POLICY_URL, SERVICE_AGREEMENT_URL, passesRules, requireAgreement, type FieldRule } from './accountForm'
 import { useSmsButton } from './useSmsButton'
 import { openPage } from '@/util/openPage'
+import { outcomeOf } from '@/api/outcome'
 
 export type LoginMode = 'password' | 'sms'
 
@@ -122,16 +123,16 @@ export function useLogin(deps: LoginDeps) {
     if (!(await passesRules(deps.validate))) return
     try {
       if (mode.value === 'sms') {
-        const res = await loginForCode({ mobile: form.phone, code: form.smsCode })
-        if (!res || res.code !== 0) {
+        const res = await outcomeOf(loginForCode({ mobile: form.phone, code: form.smsCode }))
+        if (!res.ok) {
           loadingShown.value = false
           return
         }
       }
       loadingShown.value = true
       if (mode.value === 'password') {
-        const res = await loginForPW({ mobile: form.phone, password: form.password })
-        if (!res || res.code !== 0) {
+        const res = await outcomeOf(loginForPW({ mobile: form.phone, password: form.password }))
+        if (!res.ok) {
           loadingShown.value = false
           return
         }
@@ -165,8 +166,8 @@ export function useLogin(deps: LoginDeps) {
       return
     }
     try {
-      const res = await loginForSocial({ type: WECHAT_LOGIN_TYPE, code, state: 'default' })
-      if (!res || res.code !== 0) {
+      const res = await outcomeOf(loginForSocial({ type: WECHAT_LOGIN_TYPE, code, state: 'default' }))
+      if (!res.ok) {
         loadingShown.value = false
         return
       }

@@ -4,6 +4,7 @@ import { navigateBack } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { formatDate } from '@/util/date'
 import { openPage } from '@/util/openPage'
+import { outcomeOf } from '@/api/outcome'
 
 export const EDIT_RECORD_URL = '/pages/record/record'
 
@@ -56,8 +57,8 @@ export function useRecordDetail() {
   async function show() {
     if (!recordId.value) return
     try {
-      const reply = await getRecord({ id: recordId.value })
-      if (reply && reply.code === 0 && reply.data) record.value = reply.data
+      const reply = await outcomeOf(getRecord({ id: recordId.value }))
+      if (reply.ok && reply.data) record.value = reply.data
     } catch (err) {
       console.error('获取巡查记录失败:', err)
       ui.toast({ title: '获取数据失败', icon: 'error' })

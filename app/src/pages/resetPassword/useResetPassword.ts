@@ -6,6 +6,7 @@ import { usePressGuard } from '@/util/onePress'
 import { newPasswordRules } from '@/util/passwordRules'
 import { PHONE_RULES, passesRules, type FieldRule } from '../login/accountForm'
 import { useSmsButton } from '../login/useSmsButton'
+import { outcomeOf } from '@/api/outcome'
 
 export const LOGIN_URL = '/pages/login/login'
 export const TO_LOGIN_DELAY_MS = 1500
@@ -33,9 +34,9 @@ export function useResetPassword(deps: ResetPasswordDeps) {
   const submit = (): Promise<void> => guard.run(async (keepShut) => {
     if (!(await passesRules(deps.validate))) return
     try {
-      const res = await resetPassword({ mobile: form.phone, code: form.code, password: form.password })
+      const res = await outcomeOf(resetPassword({ mobile: form.phone, code: form.code, password: form.password }))
       // a refusal (wrong or spent code) has been shown by the request layer
-      if (!res || res.code !== 0) return
+      if (!res.ok) return
     } catch (err) {
       console.error('重置密码失败', err)
       return

@@ -11,6 +11,7 @@ import { openPage } from '@/util/openPage'
 import { pageOf, recallLast, rememberLast, usePagedList } from '@/util/pagedList'
 import { useMemberRemoval } from './useMemberRemoval'
 import { groupByDay, useGallery, type FilterKey, type GalleryFilters, type GalleryPhoto } from './useGallery'
+import { outcomeOf } from '@/api/outcome'
 
 export type DetailTab = 'members' | 'photos'
 export type PhotoFilter = 'mine' | 'all'
@@ -167,8 +168,8 @@ export function useTeamDetail() {
       try {
         const answer = await ui.confirm({ title: '提示', content: '确定要退出该团队吗？' })
         if (!answer.confirm) return
-        const res = await quitTeam({ teamId: teamId.value })
-        if (!res || res.code !== 0) return
+        const res = await outcomeOf(quitTeam({ teamId: teamId.value }))
+        if (!res.ok) return
         keepShut()
         ui.toast({ title: '已退出团队', icon: 'success' })
         setTimeout(() => void navigateBack().catch((err: unknown) => console.error('返回失败', err)), CLOSE_DELAY_MS)

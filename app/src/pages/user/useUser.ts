@@ -11,6 +11,7 @@ import { useQueueCount } from '@/queue/useQueueCount'
 import { currentMember, memberQueue } from '@/queue/store'
 import { recordDrafts } from '@/recordDrafts'
 import { openPage } from '@/util/openPage'
+import { outcomeOf } from '@/api/outcome'
 
 export const DEFAULT_AVATAR = '/static/default-avatar.png'
 export const LOGIN_URL = '/pages/login/login'
@@ -38,8 +39,8 @@ export function useUser(deps: UserTabDeps) {
 
   async function loadProfile() {
     try {
-      const res = await getUserInfo()
-      profile.value = res && res.code === 0 ? res.data : null
+      const res = await outcomeOf(getUserInfo())
+      profile.value = res.ok ? res.data : null
     } catch (err) {
       console.error('获取用户信息失败', err)
       profile.value = null
