@@ -4,7 +4,7 @@ export type { ApiResult, ApiReply } from '@/config/requestClient'
 export type Id = number | string
 
 /** A reply record as the screens hold it: its ids may have come back from a route query or storage as texts. */
-export type Held<T> = { [K in keyof T]: K extends 'id' | 'mid' | `${string}Id` ? Id : T[K] }
+export type Held<T> = { [K in keyof T]: K extends 'id' | 'mid' | `${string}Id` ? (null extends T[K] ? Id | null : Id) : T[K] }
 
 /** `data` of paged lists */
 export interface PageResult<T> {

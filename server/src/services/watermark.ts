@@ -3,40 +3,12 @@ import type { Db } from '../db/schema.ts'
 import type { NewWatermark, WatermarkRow } from '../db/tables/domains.ts'
 import { ApiError } from '../http/errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
+import type { UsedFlag, Watermark, WatermarkInput } from '../../../shared/contracts/watermarks.ts'
 import { ownWatermark } from '../repos/watermarks.ts'
 import { contains, toNumber } from './listing.ts'
 import { pageWindow, type PageParams } from '../http/reply.ts'
 
-/** a special watermark as the app reads it */
-export interface WatermarkView {
-  id: number
-  surveyNo: string
-  supervisorName: string
-  communityId: number | null
-  communityName: string
-  maintainArea: string
-  maintainItem: string
-  weather: string
-  address: string
-  remark: string
-  used: number
-  createTime: number
-}
-
-export interface WatermarkInput {
-  id?: number
-  surveyNo: string
-  supervisorName?: string
-  communityId?: number | null
-  communityName?: string
-  maintainArea: string
-  maintainItem: string
-  weather?: string
-  address?: string
-  remark?: string
-}
-
-export function toWatermarkView(row: WatermarkRow): WatermarkView {
+export function toWatermark(row: WatermarkRow): Watermark {
   return {
     id: row.id,
     surveyNo: row.survey_no,
@@ -48,7 +20,7 @@ export function toWatermarkView(row: WatermarkRow): WatermarkView {
     weather: row.weather,
     address: row.address,
     remark: row.remark,
-    used: row.used,
+    used: row.used as UsedFlag,
     createTime: toNumber(row.create_time),
   }
 }
@@ -78,16 +50,16 @@ export function watermarkService(db: Db) {
         base.selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
         base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
       ])
-      return { list: rows.map(toWatermarkView), total: toNumber(count.n) }
+      return { list: rows.map(toWatermark), total: toNumber(count.n) }
     },
 
     async detail(memberId: number, id: number) {
-      return toWatermarkView(await own(memberId, id))
+      return toWatermark(await own(memberId, id))
     },
 
     async getUsed(memberId: number) {
       const row = await db.selectFrom('watermark').selectAll().where('member_id', '=', memberId).where('used', '=', 1).executeTakeFirst()
-      return row ? toWatermarkView(row) : null
+      return row ? toWatermark(row) : null
     },
 
     /** makes one watermark the member's current one; every other of theirs stops being it */
