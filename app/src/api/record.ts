@@ -1,34 +1,20 @@
 import { request } from '@/config/request'
 import type { CustomFlags } from '@/config/requestClient'
 import { withOptional } from './query'
-import type { ApiReply, Id, PageQuery, PageResult } from './types'
+import type { ApiReply, Held, Id, PageQuery, PageResult } from './types'
+import type * as Records from '../../../shared/contracts/records'
 import type { RecordResult } from '../../../shared/recordResults'
 
 export { RECORD_RESULTS, type RecordResult } from '../../../shared/recordResults'
 
-export interface InspectionRecord {
-  id: Id
-  surveyNo: string
-  constructSituation: string
-  problemSolve: string
-  address: string
-  /** null when the record was made without a live position */
-  lat: number | null
-  lng: number | null
-  remark: string
-  createTime: number
-  /** a date text, shown as it comes */
-  recordDate: string
-  /** the inspection's result; null when none was given */
-  result?: RecordResult | null
-  /** time of the last edit; null while the record is as written */
-  updateTime?: number | null
-}
+/** an inspection record as the server lists it */
+export type InspectionRecord = Held<Records.InspectionRecord>
 
-export type NewRecord = Pick<InspectionRecord, 'surveyNo' | 'constructSituation' | 'problemSolve' | 'remark' | 'lat' | 'lng' | 'address' | 'result'> & {
-  /** the app's key for the record, written once when it is made: the server stores a re-sent record once */
-  clientKey?: string
-}
+/**
+ * A new record as the app always fills it (the server takes fewer); `clientKey` is written once when
+ * it is made, so the server stores a re-sent record once.
+ */
+export type NewRecord = Records.RecordInput & Required<Pick<Records.RecordInput, 'problemSolve' | 'remark' | 'lat' | 'lng' | 'address'>>
 
 export const saveRecord = (data: NewRecord, custom?: Partial<CustomFlags>): ApiReply<unknown> =>
   request.post('/supervisor/record/save', { data, custom })

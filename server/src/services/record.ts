@@ -2,47 +2,17 @@ import type { Db } from '../db/schema.ts'
 import type { InspectionRecordRow } from '../db/tables/domains.ts'
 import { ApiError } from '../http/errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
+import type { InspectionRecord, RecordChanges, RecordInput, RecordQuery } from '../../../shared/contracts/records.ts'
 import * as records from '../repos/records.ts'
 import { toNumber, toNumberOrNull } from './listing.ts'
 import { calendarDay, nextDay, type WallClock } from './time.ts'
-import { pageWindow, type PageParams } from '../http/reply.ts'
+import { pageWindow } from '../http/reply.ts'
 
 export const RECORD_NOT_FOUND = '记录不存在'
 
-export interface RecordInput {
-  surveyNo: string
-  constructSituation: string
-  problemSolve?: string
-  remark?: string
-  lat?: number | null
-  lng?: number | null
-  address?: string
-  /** the app's own key for this record: a record sent again with the same key is stored once */
-  clientKey?: string
-  result?: number | null
-}
-
-/** What an edit may change: the written texts and the result; where and when it was written stay. */
-export interface RecordChanges {
-  id: number
-  constructSituation: string
-  problemSolve?: string
-  remark?: string
-  result?: number | null
-}
-
-export interface RecordQuery extends PageParams {
-  surveyNo: string
-  keyword?: string
-  /** "YYYY-MM-DD", days on the server's clock, both included */
-  dateFrom?: string
-  dateTo?: string
-  result?: number
-}
-
 /** "YYYY-MM-DD" of the calendar day after a valid one */
 // The date texts are made from the instants when sent, so they follow the configured zone for old records too.
-const toView = (clock: WallClock) => (r: InspectionRecordRow) => ({
+const toView = (clock: WallClock) => (r: InspectionRecordRow): InspectionRecord => ({
   id: r.id,
   surveyNo: r.survey_no,
   constructSituation: r.construct_situation,
@@ -51,7 +21,7 @@ const toView = (clock: WallClock) => (r: InspectionRecordRow) => ({
   lat: toNumberOrNull(r.lat),
   lng: toNumberOrNull(r.lng),
   address: r.address,
-  result: r.result,
+  result: r.result as InspectionRecord['result'],
   recordDate: clock.dateTime(toNumber(r.create_time)),
   createTime: toNumber(r.create_time),
   updateTime: toNumberOrNull(r.update_time),
