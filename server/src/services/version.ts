@@ -1,15 +1,8 @@
 import type { Db } from '../db/schema.ts'
 import { ApiError } from '../http/errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
+import type { UpgradeInfo } from '../../../shared/contracts/support.ts'
 import type { ObjectStore } from '../providers/objectStore.ts'
-
-export interface UpgradeInfo {
-  version: number
-  versionCode: string
-  verInfo: string
-  loadUrl: string
-  force: number
-}
 
 /** A release as the operator publishes it. */
 export interface NewRelease {
