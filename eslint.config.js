@@ -7,6 +7,48 @@ const deviceApis = {
   paths: [{ name: 'axios', message: 'Use platform/http.' }],
   patterns: [{ group: ['@capacitor/*'], message: 'Device APIs live in platform/.' }],
 }
+// Test support (app/test-support: the loopback server, the Node painter, exiftool, probe pages) is
+// for tests only: the app itself never imports it, so the build never carries it.
+const testSupport = { group: ['**/test-support/*'], message: 'Test support is for tests only.' }
+// The signed-in member's keys (tokens, member id, choices, per-member caches) belong to the session
+// store: everything else asks app/src/store/session.ts.
+const sessionKeyNames = ['TOKEN_KEY', 'REFRESH_TOKEN_KEY', 'USER_ID_KEY', 'LIST_CACHE_KEY', 'SESSION_KEYS']
+const sessionImports = {
+  paths: [
+    ...deviceApis.paths,
+    { name: '@/store/keys', importNames: sessionKeyNames, message: 'The session\'s keys belong to the session store: use @/store/session.' },
+    { name: '@/store/memberChoices', message: 'The member\'s choices belong to the session store: use @/store/session.' },
+  ],
+  patterns: [
+    ...deviceApis.patterns,
+    testSupport,
+    // the same rooms reached by a relative path
+    { group: ['**/store/keys'], importNames: sessionKeyNames, message: 'The session\'s keys belong to the session store: use store/session.' },
+    { group: ['**/store/memberChoices'], message: 'The member\'s choices belong to the session store: use store/session.' },
+  ],
+}
+const SESSION_ENTRIES = 'watermark|teamId|commonTemplate|waterConfig|hasSpecialAndCommon|autoWatermark|memberChoices'
+const SESSION_LITERALS = `token|refresh-token|userId|list-cache|member-choices|${SESSION_ENTRIES}`
+const sessionSyntax = [
+  {
+    selector: `MemberExpression[object.name='STORAGE_KEYS'][property.name=/^(${SESSION_ENTRIES})$/]`,
+    message: 'The member\'s choices belong to the session store: use @/store/session.',
+  },
+  {
+    selector: `MemberExpression[object.property.name='storage'][property.name=/^(${SESSION_ENTRIES})$/]`,
+    message: 'The member\'s choices belong to the session store: use @/store/session.',
+  },
+  {
+    selector: `CallExpression[callee.property.name=/^(get|set|remove)$/] > Literal.arguments:first-child[value=/^(${SESSION_LITERALS})$/]`,
+    message: 'The session\'s keys belong to the session store: use @/store/session.',
+  },
+]
+// Business codes are named in shared/replyCodes.ts; a bare number there is a copy that drifts.
+const replyCodeSyntax = [
+  { selector: "NewExpression[callee.name='ApiError'] > Literal.arguments:first-child", message: 'Name the reply code: ReplyCode from shared/replyCodes.ts.' },
+  { selector: "BinaryExpression[left.property.name='code'][right.raw=/^[0-9]+$/]", message: 'Name the reply code (ReplyCode from shared/replyCodes.ts), or let outcomeOf() in app/src/api tell the outcome.' },
+  { selector: "Property[key.name='code'][value.raw=/^[0-9]+$/]", message: 'Name the reply code: ReplyCode from shared/replyCodes.ts.' },
+]
 const deviceGlobals = [
   { name: 'localStorage', message: 'Use platform/storage.' },
   { name: 'sessionStorage', message: 'Use platform/storage.' },
@@ -42,21 +84,64 @@ export default tseslint.config(
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     ignores: ['app/src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', deviceApis],
+      'no-restricted-imports': ['error', { ...deviceApis, patterns: [...deviceApis.patterns, testSupport] }],
       'no-restricted-globals': ['error', ...deviceGlobals],
     },
   },
   {
-    // Business codes are named in shared/replyCodes.ts; a bare number there is a copy that drifts.
+    // Business codes are named in shared/replyCodes.ts; test support reads raw replies.
     files: ['server/src/**/*.ts', 'app/src/**/*.ts', 'app/src/**/*.vue', 'shared/**/*.ts'],
-    // test support reads raw replies; the request client's 401s go with its move to the session's room
-    ignores: ['**/*.test.ts', 'shared/replyCodes.ts', 'app/src/config/requestClient.ts', 'server/src/test/**', 'app/src/queue/testBackend.ts'],
+    ignores: ['**/*.test.ts', 'shared/replyCodes.ts', 'server/src/test/**'],
+    rules: { 'no-restricted-syntax': ['error', ...replyCodeSyntax] },
+  },
+  {
+    // tests seed the key-value store as a phone holds it; the reply codes' rule again, as this one
+    // replaces it for these files
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/platform/**', 'app/src/store/**', '**/*.test.ts'],
     rules: {
-      'no-restricted-syntax': ['error',
-        { selector: "NewExpression[callee.name='ApiError'] > Literal.arguments:first-child", message: 'Name the reply code: ReplyCode from shared/replyCodes.ts.' },
-        { selector: "BinaryExpression[left.property.name='code'][right.raw=/^[0-9]+$/]", message: 'Name the reply code (ReplyCode from shared/replyCodes.ts), or let outcomeOf() in app/src/api tell the outcome.' },
-        { selector: "Property[key.name='code'][value.raw=/^[0-9]+$/]", message: 'Name the reply code: ReplyCode from shared/replyCodes.ts.' },
-      ],
+      'no-restricted-imports': ['error', sessionImports],
+      'no-restricted-syntax': ['error', ...sessionSyntax, ...replyCodeSyntax],
+    },
+  },
+  {
+    // the painter's engine runs unchanged in Node and in a worker: no device layer, no screens, no Vue
+    files: ['app/src/lib/**/*.ts'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        ...deviceApis,
+        patterns: [...deviceApis.patterns, testSupport, { group: ['@/*', '../../*', 'vue', 'pinia', 'vant'], message: 'lib/ stands on nothing of the app.' }],
+      }],
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.ts', 'app/src/platform/**/*.vue'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [testSupport] }] },
+  },
+  {
+    files: ['app/src/**/*.test.ts'],
+    ignores: ['app/src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', deviceApis] },
+  },
+  {
+    // services hold the rules: what they read and write goes through the repositories they are handed
+    files: ['server/src/services/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'kysely', message: 'Queries live in server/src/repos/; services receive repositories.' }],
+        patterns: [{ group: ['kysely/*', '../db', '../db/*', '../db/**'], message: 'Queries live in server/src/repos/; services receive repositories.' }],
+      }],
+    },
+  },
+  {
+    // the layers below the services never call up into them
+    files: ['server/src/repos/**/*.ts', 'server/src/providers/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['../services', '../services/*', '../services/**'], message: 'Repositories and providers never import services; move shared pure code to server/src/shared-logic/.' }],
+      }],
     },
   },
   {

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Browser, Page } from 'playwright-core'
-import { appFile, appReady, launchBrowser, openApp, repoRoot, serverApi, startServer, type ApiInit, type AppPage, type RunningServer } from './harness.ts'
+import { appFile, appReady, launchBrowser, openApp, openShot, repoRoot, serverApi, startServer, type ApiInit, type AppPage, type RunningServer } from './harness.ts'
 import { loadConfig } from '../server/src/config.ts'
 
 // Every screen and every sheet a screen opens, checked with axe in Chromium against the real server
@@ -206,7 +206,7 @@ describe('accessibility of every screen', () => {
   ])('%s: no critical or serious axe finding', async (_case, route, project) => {
     const page = await open('/pages/index/index')
     await seedPhoto(page)
-    await page.goto(`${server.baseUrl}/pages/${route}/${route}?path=${PHOTO_PATH}&project=${encodeURIComponent(JSON.stringify(project))}`)
+    await openShot(page, server.baseUrl, route as 'useImage' | 'useImageCommon', { path: PHOTO_PATH, project })
     await page.locator('.composition[data-drawn="true"]').waitFor({ timeout: 30_000 })
     expect(await audit(page, route)).toEqual([])
   })

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { joinTeam, launchBrowser, openApp, repoRoot, serverApi, startServer, type AppPage, type RunningServer } from './harness.ts'
-import { apiCaller, signUpMember, signUpWithTeam } from '../app/src/queue/testBackend.ts'
+import { apiCaller, signUpMember, signUpWithTeam } from '../app/test-support/backend.ts'
 
 // Password change and reset, and taking members out of a team, in Chromium against the real server.
 const SHOTS = process.env.KORVEX_SHOTS_DIR ?? join(repoRoot, '.tmp/screenshots/account')

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { appFile, appReady, joinTeam, launchBrowser, openApp, startServer, type RunningServer } from './harness.ts'
-import { apiCaller, signUpMember, signUpWithTeam } from '../app/src/queue/testBackend.ts'
+import { appFile, appReady, joinTeam, handedOver, launchBrowser, openApp, startServer, watchHandOvers, type RunningServer } from './harness.ts'
+import { apiCaller, signUpMember, signUpWithTeam } from '../app/test-support/backend.ts'
 
 // The camera screen after the user has been elsewhere: the composition screen, or a reload.
 let server: RunningServer
@@ -22,9 +22,10 @@ const cameraLive = (page: Page) => page.locator('vq-system-camera-view')
 /** Presses the shutter and gives the size of the photo handed to the composition screen. */
 async function shoot(page: Page): Promise<{ width: number; height: number }> {
   await expect.poll(() => cameraLive(page)).toBe(true)
+  await watchHandOvers(page)
   await page.locator('[data-test="shutter"]').click()
   await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('/pages/useImageCommon/useImageCommon?')
-  const path = new URL(page.url()).searchParams.get('path')!
+  const { path } = await handedOver(page)
   return page.evaluate(async (blob) => {
     const bitmap = await createImageBitmap(blob!)
     return { width: bitmap.width, height: bitmap.height }

@@ -2,14 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { fileURLToPath } from 'node:url'
-import { appFile, DEFAULT_GEOLOCATION, launchBrowser, openApp, startServer, type RunningServer } from './harness.ts'
+import { appFile, DEFAULT_GEOLOCATION, handedOver, launchBrowser, openApp, startServer, watchHandOvers, type RunningServer } from './harness.ts'
 import type { FilesService } from '../app/src/platform/files/types.ts'
 import type { onPhotoSaved as OnPhotoSaved } from '../app/src/platform/camera/index.ts'
 
 /** The composition screen's query as the camera screen wrote it, by key (its values stay encoded). */
-function handOff(url: string): Record<string, string> {
-  return Object.fromEntries(url.split('?')[1].split('&').map((pair) => [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)]))
-}
 
 // The platform layer is exercised in a real Chromium against the app's source, served by Vite:
 // IndexedDB, getUserMedia with the fake camera, workers and JPEG encoding all run for real.
@@ -27,7 +24,7 @@ async function sourcePage(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('page error:', e.message))
-  await page.goto(`${base}/src/platform/camera/browser-probe.html`)
+  await page.goto(`${base}/test-support/camera-probe.html`)
   await page.waitForFunction(() => 'cameraProbe' in window)
   return page
 }
@@ -246,11 +243,12 @@ describe('camera screen in the built app', () => {
     const box = await page.locator('.photo').evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }))
     const frame = await view.evaluate((el) => (el as unknown as { frameSize: { width: number; height: number } }).frameSize)
 
+    await watchHandOvers(page)
     await page.locator('[data-test="shutter"]').click()
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('/pages/useImage/useImage?')
-    const { path, project } = handOff(page.url())
+    const { path, content } = await handedOver(page)
     expect(path).toMatch(/^_doc\/tmp\/\w+\.jpg$/)
-    expect(JSON.parse(decodeURIComponent(project))).toMatchObject({
+    expect(JSON.parse(content)).toMatchObject({
       ...watermark, date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), address: expect.stringMatching(/.+/),
     })
 
@@ -278,9 +276,10 @@ describe('camera screen in the built app', () => {
     await expect.poll(() => page.locator('.watermark-template-show').innerText()).toBe('巡检\n部位：屋面\n监理部')
     await page.locator('vq-system-camera-view').waitFor()
     await expect.poll(() => page.locator('vq-system-camera-view').evaluate((el) => (el as unknown as { frameSize: unknown }).frameSize !== null)).toBe(true)
+    await watchHandOvers(page)
     await page.locator('[data-test="shutter"]').click()
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('/pages/useImageCommon/useImageCommon?')
-    expect(handOff(page.url()).project).toBe(encodeURIComponent(JSON.stringify({ head: '巡检', foot: '监理部', body })))
+    expect((await handedOver(page)).content).toBe(JSON.stringify({ head: '巡检', foot: '监理部', body }))
     await context.close()
   })
 

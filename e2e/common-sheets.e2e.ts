@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser, Locator, Page, Request } from 'playwright-core'
 import { launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
-import { apiCaller, createTeam, signUpWithTeam } from '../app/src/queue/testBackend.ts'
+import { apiCaller, createTeam, signUpWithTeam } from '../app/test-support/backend.ts'
 
 // The common template sheet, its line editor and the team sheet on the camera screen, in Chromium
 // against the real server and its seeded catalogue.

@@ -3,10 +3,10 @@ import type { Browser, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { fileURLToPath } from 'node:url'
 import { loadImage, createCanvas, type Image } from '@napi-rs/canvas'
-import { appFile, blobDecodes, countBlobDecodes, launchBrowser, openApp, startServer, type AppPage, type RunningServer } from './harness.ts'
+import { appFile, blobDecodes, countBlobDecodes, launchBrowser, openApp, openShot, startServer, type AppPage, type RunningServer } from './harness.ts'
 import type { PainterService, PaintNode } from '../app/src/platform/painter/index.ts'
 import type { SpecialContent } from '../app/src/pages/useImage/specialLayout.ts'
-import { exiftoolTags, hasExiftool, NO_EXIFTOOL } from '../app/src/pages/useImage/exiftool.testing.ts'
+import { exiftoolTags, hasExiftool, NO_EXIFTOOL } from '../app/test-support/exiftool.ts'
 
 const appRoot = fileURLToPath(new URL('../app', import.meta.url))
 
@@ -42,7 +42,7 @@ async function probePage(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: W, height: H }, deviceScaleFactor: 1 })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('page error:', e.message))
-  await page.goto(`${base}/src/pages/useImage/browser-probe.html`)
+  await page.goto(`${base}/test-support/painter-probe.html`)
   await page.waitForFunction(() => 'probe' in window)
   return page
 }
@@ -210,7 +210,7 @@ async function seedPhoto(page: Page, photo: Size = PHOTO, scene = false): Promis
 interface CompositionOptions {
   photo?: Size
   scene?: boolean
-  /** the camera screen's capture facts, as its query carries them */
+  /** the camera screen's capture facts, as the camera hands them over */
   capture?: unknown
   /** runs in the page before the screen's scripts */
   init?: () => void
@@ -221,9 +221,8 @@ async function openComposition(route: 'useImage' | 'useImageCommon', project: un
   const logs: string[] = []
   app.page.on('console', (m) => logs.push(m.text()))
   await seedPhoto(app.page, opts.photo, opts.scene)
-  const capture = opts.capture ? `&capture=${encodeURIComponent(JSON.stringify(opts.capture))}` : ''
   if (opts.init) await app.page.addInitScript(opts.init)
-  await app.page.goto(`${server.baseUrl}/pages/${route}/${route}?path=${PHOTO_PATH}&project=${encodeURIComponent(JSON.stringify(project))}${capture}`)
+  await openShot(app.page, server.baseUrl, route, { path: PHOTO_PATH, project, capture: opts.capture })
   await app.page.locator('.composition[data-drawn="true"]').waitFor({ timeout: 30_000 })
   await app.page.getByText('加载中...').waitFor({ state: 'hidden' })
   return { ...app, logs }
@@ -265,6 +264,15 @@ const blend = (fg: number[], a: number): number[] => fg.map((v, i) => Math.round
 const close = (got: number[], want: number[]): boolean => got.every((v, i) => Math.abs(v - want[i]) <= 4)
 
 describe('composition screens', () => {
+  it('a reload finds the shot already taken: "照片已失效，请重新拍摄" and back to the camera, nothing queued', async () => {
+    const { page, context } = await openComposition('useImage', CONTENT, { teamId: TEAM })
+    await page.reload()
+    await page.locator('.van-toast', { hasText: '照片已失效，请重新拍摄' }).waitFor()
+    await expect.poll(() => page.url()).toContain('/pages/photo/photo')
+    expect(await queue(page)).toEqual([])
+    await context.close()
+  })
+
   it('special: "上传团队" queues one entry with the stored ids, offline "已保存，联网后自动上传", a second press "已在上传队列中", and the JPEG keeps the photo size with the bands burnt in', async () => {
     const { page, context, logs } = await openComposition('useImage', CONTENT, { teamId: TEAM, watermark: { id: 9, communityName: '幸福里小区' } })
     await shot(page, 'useImage')

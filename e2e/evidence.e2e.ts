@@ -6,8 +6,8 @@ import { join } from 'node:path'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import { launchBrowser, repoRoot, startServer, type RunningServer } from './harness.ts'
 import { phoneFor, queueOf, readyToShoot, registrations, shoot, uploadTraffic, type Phone } from './queuePhone.ts'
-import { apiCaller } from '../app/src/queue/testBackend.ts'
-import { exiftoolTags, hasExiftool, NO_EXIFTOOL } from '../app/src/pages/useImage/exiftool.testing.ts'
+import { apiCaller } from '../app/test-support/backend.ts'
+import { exiftoolTags, hasExiftool, NO_EXIFTOOL } from '../app/test-support/exiftool.ts'
 
 // Evidence end to end: a phone whose clock is an hour slow dates its photo by the server's clock
 // and records where the camera pointed, the photo's hash is registered and checked against the stored bytes, a replaced object is
@@ -106,7 +106,7 @@ describe('photo evidence', () => {
     expect(tags).toMatchObject({ 'EXIF:GPSImgDirection': 90, 'EXIF:GPSImgDirectionRef': 'M', 'EXIF:ImageUniqueID': registered.verificationCode })
   })
 
-  it('shows the team its facts, checked, and anyone the same facts masked on /verify/<code>, matching the file and not a re-encoding', async () => {
+  it('shows the team its facts, checked, and anyone the same facts masked on /verify/<code>, matching the file and telling a re-encoding for a copy', async () => {
     const facts = (await apiCaller(server.baseUrl)<Record<string, unknown>>('GET', '/supervisor/photo/evidence', phone.member.accessToken, undefined, { photoId: photo.id })).data
     expect(facts).toMatchObject({ sha256: sha256(jpeg), timeSource: 'server', verified: true, warnings: [] })
     const code = String(facts.code)
@@ -136,8 +136,8 @@ describe('photo evidence', () => {
     const reencoded = join(SHOTS, 'reencoded.jpg')
     writeFileSync(reencoded, await canvas.encode('jpeg', 92))
     await page.locator('[data-test="verify-file"]').setInputFiles(reencoded)
-    await expect.poll(() => page.locator('[data-test="verify-verdict"]').textContent()).toContain('不一致')
-    await page.screenshot({ path: join(SHOTS, 'verify-mismatch.png'), fullPage: true })
+    await expect.poll(() => page.locator('[data-test="verify-verdict"]').textContent()).toContain('画面与登记照片一致，但文件已被压缩或转存（非原件）')
+    await page.screenshot({ path: join(SHOTS, 'verify-reencoded.png'), fullPage: true })
 
     const unknown = await openVerify('ABCDEFGH')
     await expect.poll(() => unknown.locator('[data-test="verify-error"]').textContent()).toContain('未找到该防伪码')

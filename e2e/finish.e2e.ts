@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { appFile, launchBrowser, openApp, startServer, type RunningServer } from './harness.ts'
+import { appFile, launchBrowser, openApp, openShot, startServer, type RunningServer } from './harness.ts'
 import { onScreen, phoneFor, shoot } from './queuePhone.ts'
-import { apiCaller, signUpWithTeam, tinyJpeg, type Member } from '../app/src/queue/testBackend.ts'
+import { apiCaller, signUpWithTeam, tinyJpeg, type Member } from '../app/test-support/backend.ts'
 import { postObjectForm, type Sts } from '../server/src/test/builders.ts'
 
 // What the user sees is what happens: gallery captions, the facts over the previewer, pictures
@@ -132,7 +132,7 @@ describe('the composition screens', () => {
   // reach the bottom of the screen
   const TALL = { width: 1000, height: 2600 }
   const PATH = '_doc/tmp/e2e-tall.jpg'
-  const QUERIES: Array<[string, unknown]> = [
+  const QUERIES: Array<['useImage' | 'useImageCommon', unknown]> = [
     ['useImage', { communityName: '阳光花园', surveyNo: 'KC-1', maintainArea: '3号楼', maintainItem: '防水', date: '2027-01-02 09:30', weather: '晴', address: '杭州', remark: '' }],
     ['useImageCommon', { head: '', foot: '', body: [] }],
   ]
@@ -147,7 +147,7 @@ describe('the composition screens', () => {
       return c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
     }, TALL)
     await appFile(page, PATH, blob)
-    await page.goto(`${server.baseUrl}/pages/${route}/${route}?path=${PATH}&project=${encodeURIComponent(JSON.stringify(project))}`)
+    await openShot(page, server.baseUrl, route, { path: PATH, project })
     const screen = onScreen(page, `pages/${route}/${route}`)
     await screen.locator('.composition[data-drawn="true"]').waitFor({ timeout: 30_000 })
     await page.getByText('加载中...').waitFor({ state: 'hidden' })

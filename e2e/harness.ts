@@ -170,6 +170,54 @@ export async function openApp(browser: Browser, baseUrl: string, opts: OpenAppOp
   return { context, page, errors }
 }
 
+export interface ShotInput {
+  /** the saved photo's path */
+  path: string
+  /** the watermark content the camera hands over */
+  project: unknown
+  /** the facts of the shutter */
+  capture?: unknown
+}
+
+/**
+ * Opens a composition screen as the camera does: the shot kept in the app's store, its id alone in
+ * the address. The page must already be on the app's origin.
+ */
+export async function openShot(page: Page, baseUrl: string, route: 'useImage' | 'useImageCommon', shot: ShotInput): Promise<void> {
+  const kept = { id: 'e2e-shot', path: shot.path, content: JSON.stringify(shot.project), capture: shot.capture }
+  await page.evaluate((v) => localStorage.setItem('pending-shot', JSON.stringify({ v })), kept)
+  await page.goto(`${baseUrl}/pages/${route}/${route}?shot=${kept.id}`)
+}
+
+export interface HandedOver { path: string; content: string; capture?: unknown }
+
+declare global {
+  interface Window { korvexHandedOver?: string }
+}
+
+/**
+ * From now on keeps a copy of each shot the camera hands over, which the composition screen takes out
+ * of the store as it opens, so a test can read what was handed over (`handedOver`).
+ */
+export async function watchHandOvers(page: Page): Promise<void> {
+  const spy = () => {
+    const set = Storage.prototype.setItem
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'pending-shot') window.korvexHandedOver = value
+      set.call(this, key, value)
+    }
+  }
+  await page.context().addInitScript(spy)
+  await page.evaluate(spy)
+}
+
+/** The last shot the camera handed over, as `watchHandOvers` kept it. */
+export async function handedOver(page: Page): Promise<HandedOver> {
+  const raw = await page.evaluate(() => window.korvexHandedOver)
+  if (!raw) throw new Error('no shot handed over')
+  return (JSON.parse(raw) as { v: HandedOver }).v
+}
+
 /** Resolves once the first screen has rendered (the splash is gone). */
 export async function appReady(page: Page): Promise<void> {
   await page.waitForSelector('.page-frame.active', { state: 'attached' })

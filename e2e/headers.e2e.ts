@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { appReady, launchBrowser, openApp, startServer, type RunningServer } from './harness.ts'
-import { apiCaller, signUpWithTeam } from '../app/src/queue/testBackend.ts'
+import { apiCaller, signUpWithTeam } from '../app/test-support/backend.ts'
 
 // The app's pages carry a Content-Security-Policy the built app satisfies, and refuse to be framed.
 

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { joinTeam, launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
-import { apiCaller, createTeam, signUpWithTeam } from '../app/src/queue/testBackend.ts'
+import { apiCaller, createTeam, signUpWithTeam } from '../app/test-support/backend.ts'
 
 // The home tab, the team choice screen and the update dialog in Chromium against the real server.
 const SHOTS = join(repoRoot, '.tmp/screenshots/home')

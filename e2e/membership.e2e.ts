@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openApp, repoRoot, serverApi, startServer, type AppPage, type RunningServer } from './harness.ts'
-import { apiCaller, signUpWithTeam } from '../app/src/queue/testBackend.ts'
+import { apiCaller, signUpWithTeam } from '../app/test-support/backend.ts'
 
 // Joining a team by consent: the invitation on the home tab, "待加入" in the team, and leaving.
 const SHOTS = join(repoRoot, '.tmp/screenshots/membership')

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import type { Browser } from 'playwright-core'
 import { appReady, launchBrowser, openApp, startServer, type RunningServer } from './harness.ts'
-import { apiCaller, signUpMember, signUpWithTeam, type Member } from '../app/src/queue/testBackend.ts'
+import { apiCaller, signUpMember, signUpWithTeam, type Member } from '../app/test-support/backend.ts'
 
 // One press, one effect: a double tap on a button that sends sends once.
 let server: RunningServer

@@ -68,7 +68,7 @@ async function probePage(setup?: (page: Page) => Promise<unknown>): Promise<Page
     }
   })
   await setup?.(page)
-  await page.goto(`${base}/src/pages/useImage/browser-probe.html`)
+  await page.goto(`${base}/test-support/painter-probe.html`)
   await page.waitForFunction(() => 'probe' in window)
   return page
 }

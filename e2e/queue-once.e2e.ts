@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEFAULT_GEOLOCATION, launchBrowser, startServer, type RunningServer } from './harness.ts'
-import { signUpMember } from '../app/src/queue/testBackend.ts'
+import { signUpMember } from '../app/test-support/backend.ts'
 import {
   bucketPosts, onScreen, phoneFor, queueOf, readyToShoot, registrations, shoot, stored, toast, uploadTraffic, WATERMARK,
 } from './queuePhone.ts'

@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { joinTeam, launchBrowser, startServer, type RunningServer } from './harness.ts'
-import { apiCaller, createTeam, signUpWithTeam } from '../app/src/queue/testBackend.ts'
+import { apiCaller, createTeam, signUpWithTeam } from '../app/test-support/backend.ts'
 import { bucketPosts, onScreen, phoneFor, queueOf, registrations, shoot, uploadTraffic } from './queuePhone.ts'
 
 // What the phone says about a photo it hands to the upload queue, and what the server then holds:

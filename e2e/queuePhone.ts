@@ -1,7 +1,7 @@
 import { expect } from 'vitest'
 import type { Browser, Locator, Page, Request } from 'playwright-core'
 import { appFile, openApp, type AppPage, type RunningServer } from './harness.ts'
-import { apiCaller, signUpWithTeam, type Member } from '../app/src/queue/testBackend.ts'
+import { apiCaller, signUpWithTeam, type Member } from '../app/test-support/backend.ts'
 
 // A field worker's phone for the upload queue tests: a member with a team, logged in on a fresh
 // browser context, and the steps that shoot, compose and queue photos on it.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { appReady, launchBrowser, openApp, startServer, type RunningServer } from './harness'
-import { signUpWithTeam } from '../app/src/queue/testBackend.ts'
+import { signUpWithTeam } from '../app/test-support/backend.ts'
 
 let server: RunningServer
 let browser: Browser

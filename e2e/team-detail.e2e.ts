@@ -4,7 +4,7 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { joinTeam, launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
-import { apiCaller, signUpWithTeam, tinyJpeg } from '../app/src/queue/testBackend.ts'
+import { apiCaller, signUpWithTeam, tinyJpeg } from '../app/test-support/backend.ts'
 
 // The team detail screen in Chromium against the real server: a creator, an administrator and a
 // plain member of one team, each with photos of their own.
@@ -103,7 +103,7 @@ describe('team detail', () => {
 
     await page.getByText('照片总数 (12)').click()
     await page.locator('.photo').nth(2).waitFor()
-    expect(await buttonTexts(page)).toEqual(['我的照片', '筛选'])
+    expect(await buttonTexts(page)).toEqual(['我的照片', '筛选', '选择', '导出'])
     expect(await captions(page)).toEqual(expect.arrayContaining([expect.stringMatching(/^KC-M3 /), expect.stringMatching(/^KC-M1 /)]))
     expect(await captions(page)).toHaveLength(3)
     // a short page ends paging: scrolling to the end asks for nothing more
@@ -143,7 +143,7 @@ describe('team detail', () => {
     expect(await page.locator('.bar-button').allTextContents()).toEqual(['+邀请', '+管理员', '+项目列表', '退出团队'])
     await page.getByText('照片总数 (12)').click()
     await page.locator('.photo').nth(9).waitFor()
-    expect(await buttonTexts(page)).toEqual(['全部照片', '我的照片', '筛选'])
+    expect(await buttonTexts(page)).toEqual(['全部照片', '我的照片', '筛选', '选择', '导出'])
     expect(await primaryButton(page)).toBe('全部照片')
     // first the own photos on creation, then all once the detail said "admin"
     expect(queries.map((q) => q.get('isSelf'))).toEqual(['1', null])

@@ -260,7 +260,7 @@ describe('my teams and team edit', () => {
 
     await name.fill('A&B 二队')
     await remark.fill('')
-    await active(page).getByRole('button', { name: '保存' }).click()
+    await active(page).getByRole('button', { name: '保存', exact: true }).click()
     await toast(page, '编辑成功')
     expect(sent).toEqual([{ id: String(team.id), name: 'A&B 二队', remark: '' }])
     await expect.poll(async () => (await teamsOf(s)).map((t) => t.remark)).toEqual([''])

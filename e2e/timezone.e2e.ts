@@ -4,10 +4,10 @@ import { join } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { appReady, launchBrowser, openApp, repoRoot, serverApi, startServer, type ApiInit, type AppPage, type Envelope, type RunningServer } from './harness.ts'
 import { postObjectForm, type Sts } from '../server/src/test/builders.ts'
-import { signUpWithTeam, tinyJpeg } from '../app/src/queue/testBackend.ts'
+import { signUpWithTeam, tinyJpeg } from '../app/test-support/backend.ts'
 import { cameraReady, installShutterProbe, shootAndCompose } from './shutterProbe.ts'
 import { registrations, uploadTraffic } from './queuePhone.ts'
-import { exiftoolTags, hasExiftool, NO_EXIFTOOL } from '../app/src/pages/useImage/exiftool.testing.ts'
+import { exiftoolTags, hasExiftool, NO_EXIFTOOL } from '../app/test-support/exiftool.ts'
 
 // A server on a UTC host with the zone setting at its default, and a phone at +08:00: every time the
 // screens show from the server is the phone's own wall clock.

@@ -3,7 +3,7 @@ import type { Browser, Locator } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { launchBrowser, repoRoot, startServer, type RunningServer } from './harness.ts'
-import { createTeam } from '../app/src/queue/testBackend.ts'
+import { createTeam } from '../app/test-support/backend.ts'
 import { onScreen, phoneFor, queueOf, savedFileExists, shoot, toast, uploadTraffic, bucketPosts } from './queuePhone.ts'
 
 // The "待上传" screen in Chromium against the real server: what each waiting photo shows, and

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { createCanvas } from '@napi-rs/canvas'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { joinTeam, launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
-import { apiCaller, signUpWithTeam } from '../app/src/queue/testBackend.ts'
+import { apiCaller, signUpWithTeam } from '../app/test-support/backend.ts'
 
 // The user tab, the settings screen (avatar through the album explanation and the file picker,
 // name, save, feedback, account cancellation) and the camera settings, in Chromium against the

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { launchBrowser, openApp, repoRoot, startServer, type RunningServer } from './harness.ts'
 import { cameraReady, installShutterProbe, shootAndCompose } from './shutterProbe.ts'
-import { signUpWithTeam, type Member } from '../app/src/queue/testBackend.ts'
+import { signUpWithTeam, type Member } from '../app/test-support/backend.ts'
 
 // What the overlay shows at the shutter is what the photo carries: the same lines, labels,
 // punctuation and empty-field rule, for every kind of watermark, with fields filled and empty.

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
 import { launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
-import { apiCaller, signUpWithTeam } from '../app/src/queue/testBackend.ts'
+import { apiCaller, signUpWithTeam } from '../app/test-support/backend.ts'
 import { loadConfig } from '../server/src/config.ts'
 
 // The full-screen watermark list and form, in Chromium against the real server and its seed.

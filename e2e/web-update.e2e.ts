@@ -4,7 +4,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { appReady, launchBrowser, openApp, repoRoot, startServer, type RunningServer } from './harness.ts'
-import { signUpWithTeam } from '../app/src/queue/testBackend.ts'
+import { signUpWithTeam } from '../app/test-support/backend.ts'
 
 // A new build deployed while the web app is open: the update dialog offers it and reloads into it.
 let server: RunningServer

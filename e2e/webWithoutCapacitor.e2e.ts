@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { appReady, launchBrowser, openApp, repoRoot, startServer, type RunningServer } from './harness'
-import { signUpWithTeam } from '../app/src/queue/testBackend.ts'
+import { signUpWithTeam } from '../app/test-support/backend.ts'
 
 let server: RunningServer
 let browser: Browser

@@ -9,7 +9,8 @@ import { parseArgs } from 'node:util'
 import { loadConfig } from '../server/src/config.ts'
 import { openDatabase } from '../server/src/db/index.ts'
 import { createProviders } from '../server/src/providers/index.ts'
-import { MAX_VERSION_CODE, versionCodeOf, versionService } from '../server/src/services/version.ts'
+import { MAX_VERSION_CODE, versionCodeOf, versionRepos, versionService } from '../server/src/services/version.ts'
+import { repositories } from '../server/src/repos/index.ts'
 
 const USAGE = 'npm run release -- --version 1.4.6 --file korvex.apk [--code 146] [--force] [--notes "更新说明"] [--any-file] [--allow-lower]'
 
@@ -78,7 +79,7 @@ async function main(): Promise<number> {
   // the server may be running: this command only adds a release beside it
   const db = await openDatabase(config, { besideServer: true })
   try {
-    const versions = versionService(db)
+    const versions = versionService(repositories(db, versionRepos))
     const version = code ?? versionCodeOf(values.version)
     const newest = await versions.newestCode()
     const lower = newest !== null && version < newest

@@ -8,7 +8,9 @@ import { readFile } from 'node:fs/promises'
 import { parseArgs } from 'node:util'
 import { loadConfig } from '../server/src/config.ts'
 import { openDatabase } from '../server/src/db/index.ts'
-import { teamsWithReceipts, verifyTeamChain } from '../server/src/services/receipts.ts'
+import { verifyTeamChain } from '../server/src/services/receipts.ts'
+import { repository } from '../server/src/repos/index.ts'
+import * as receiptsRepo from '../server/src/repos/receipts.ts'
 import type { ReceiptKeys } from '../shared/photoFacts.ts'
 
 const USAGE = 'npm run verify-chain -- [--team 3] [--keys korvex-receipt-keys.json]'
@@ -24,9 +26,10 @@ async function main(): Promise<number> {
   // the server may be running: this only reads
   const db = await openDatabase(loadConfig(), { besideServer: true })
   try {
+    const receipts = repository(db, receiptsRepo)
     let broken = 0
-    for (const teamId of team === undefined ? await teamsWithReceipts(db) : [team]) {
-      const report = await verifyTeamChain(db, teamId, keys)
+    for (const teamId of team === undefined ? await receipts.teamsWithReceipts() : [team]) {
+      const report = await verifyTeamChain(receipts, teamId, keys)
       const b = report.firstBroken
       if (b) broken++
       console.log(b

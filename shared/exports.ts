@@ -3,7 +3,7 @@ import { Type, type Static } from 'typebox'
 // Reports and exports as the app asks for them and reads their progress.
 
 export const ExportFormat = Type.Union([Type.Literal('pdf'), Type.Literal('xlsx'), Type.Literal('zip')])
-export const ExportScope = Type.Union([Type.Literal('team'), Type.Literal('project'), Type.Literal('record')])
+export const ExportScope = Type.Union([Type.Literal('team'), Type.Literal('project'), Type.Literal('record'), Type.Literal('selection')])
 export type ExportFormat = Static<typeof ExportFormat>
 export type ExportScope = Static<typeof ExportScope>
 
@@ -26,6 +26,8 @@ export const ExportRequest = Type.Object({
   keyword: Type.Optional(Type.String({ maxLength: 64 })),
   projectId: Type.Optional(Id),
   recordId: Type.Optional(Id),
+  /** selection: the chosen photos of the team */
+  photoIds: Type.Optional(Type.Array(Id, { minItems: 1, maxItems: MAX_EXPORT_PHOTOS })),
 })
 export type ExportRequest = Static<typeof ExportRequest>
 
@@ -49,3 +51,18 @@ export const ExportJobView = Type.Object({
   expireTime: Type.Union([Type.Integer(), Type.Null()]),
 })
 export type ExportJobView = Static<typeof ExportJobView>
+
+/** the check pages of chosen photos of a team */
+export const VerifyLinksRequest = Type.Object({
+  teamId: Id,
+  photoIds: Type.Array(Id, { minItems: 1, maxItems: MAX_EXPORT_PHOTOS }),
+})
+export type VerifyLinksRequest = Static<typeof VerifyLinksRequest>
+
+export const VerifyLink = Type.Object({
+  photoId: Type.Integer(),
+  code: Type.String(),
+  /** empty for a photo registered before codes existed */
+  verifyUrl: Type.String(),
+})
+export type VerifyLink = Static<typeof VerifyLink>

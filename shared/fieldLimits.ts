@@ -91,3 +91,6 @@ export const fieldMessage = {
   negative: (label: string): string => `${label}不能为负数`,
   tooLarge: (label: string, max: number): string => `${label}不能超过 ${max}`,
 }
+
+/** How many photos an inspection record may hold. */
+export const RECORD_PHOTO_LIMIT = 30

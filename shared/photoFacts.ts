@@ -18,6 +18,16 @@ export interface PhotoFacts {
   lng: number | null
   address: string
   heading: number | null
+  /** radius of the position's accuracy at the shutter, metres */
+  accuracy: number | null
+  /** how old the fix was at the shutter, ms */
+  positionAgeMs: number | null
+  /** the phone reported the position as simulated */
+  mockLocation: boolean
+  /** the ways the photo missed its team's capture policy; empty when it met it */
+  policyMarks: string[]
+  /** distance from its project's site's centre, metres, when it was taken outside the site */
+  offSiteM: number | null
   /** masked on the public page */
   member: string
   mobile: string
@@ -33,7 +43,14 @@ export interface PhotoFacts {
   receipt: PhotoReceipt | null
   /** the exact position the receipt commits to: for the team's members only */
   positionOpening: PositionOpening | null
+  /** what the picture looks like (shared/perceptualHash.ts); null for photos registered before it was kept */
+  perceptualHash: string | null
+  /** the day (server's zone) of the team's earlier photo that looked the same: suspected reuse */
+  reusedDay: string | null
 }
+
+/** "疑似重复使用（与 2026-12-20 的照片相同）", with the earlier photo's day in the server's zone. */
+export const reuseWarning = (day: string): string => `疑似重复使用（与 ${day} 的照片相同）`
 
 /** A photo's signed receipt: `payload` is canonical JSON (RFC 8785), signed with Ed25519 over its UTF-8 bytes. */
 export interface PhotoReceipt {

@@ -2,14 +2,14 @@ import type { GlobalData } from './globalData'
 import type { SystemService } from './platform/system'
 import type { NetworkService } from './platform/network'
 import type { StorageService } from './platform/storage'
-import { TOKEN_KEY } from './store/keys'
+import { createSession } from './store/createSession'
 
 /** What the app object stands on; the real parts are wired in main.ts. */
 export interface AppShellDeps {
   globalData: GlobalData
   system: SystemService
   network: Pick<NetworkService, 'onChange'>
-  storage: Pick<StorageService, 'get'>
+  storage: Pick<StorageService, 'get' | 'set' | 'remove'>
   location: { authorization(): Promise<string> }
   getCurrentLocation: () => Promise<void>
   /** stops the location watch and any pending re-arm of it */
@@ -22,6 +22,7 @@ export interface AppShellDeps {
 }
 
 export function createAppShell(d: AppShellDeps) {
+  const session = createSession(d.storage)
   /** Once per run: device facts for the request headers, and the network subscription. */
   function initData(): void {
     const info = d.system.getInfo()
@@ -37,7 +38,7 @@ export function createAppShell(d: AppShellDeps) {
   /** Every time the app comes to the front, also right after start-up. */
   async function foreground(): Promise<void> {
     try {
-      if (d.storage.get(TOKEN_KEY) && (await d.location.authorization()) === 'authorized') {
+      if (session.isLoggedIn() && (await d.location.authorization()) === 'authorized') {
         console.log('开始监听位置')
         await d.getCurrentLocation()
       }

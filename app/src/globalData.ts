@@ -9,6 +9,8 @@ export interface GlobalData {
   positionAt: number
   /** accuracy of that position in metres, when the device reports it */
   accuracy: number | null
+  /** the platform called that position simulated */
+  mock: boolean
   /** device brand, sent as the deviceType header */
   deviceType: string
   /** numeric version code (145), sent as the version header */
@@ -28,6 +30,7 @@ export function initialGlobalData(): GlobalData {
     longitude: 0,
     positionAt: 0,
     accuracy: null,
+    mock: false,
     deviceType: '',
     version: 0,
     versionCode: '',

@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
+import { createPinia, setActivePinia } from 'pinia'
 import App from './App.vue'
 import './styles/base.css'
 import { globalData } from './globalData'
@@ -17,6 +17,10 @@ import { keepUploadsAlive } from './platform/background'
 import { ensurePersistentStorage } from './platform/storage/persist'
 import { watchVantPopups } from './platform/ui'
 
+// The session store is there before anything runs: a forced log-out may come from the first drain.
+const pinia = createPinia()
+setActivePinia(pinia)
+
 // records written offline go up on the photo queue's triggers
 const sendWaiting = () => Promise.all([getFileForUpload(), sendRecordDrafts()])
 const shell = createAppShell({
@@ -26,7 +30,7 @@ const shell = createAppShell({
 
 // Start-up and the first foreground step come before the entry screen, as on the phone.
 void shell.start()
-createApp(App).use(createPinia()).mount('#app')
+createApp(App).use(pinia).mount('#app')
 watchVantPopups()
 getNavigator().start()
   .catch((err: unknown) => console.error('打开首屏失败', err))

@@ -17,9 +17,9 @@ export const DEFAULT_REACH_BOTTOM = 50
 export const NAV_BAR = { background: '#FFFFFF', color: '#000000', defaultTitle: '监理项目' } as const
 export const PAGE_BACKGROUND = '#F8F8F8'
 
-const r = (path: string, title: string | null, pullDown = false, reachBottom?: number): RouteConfig => ({ path, title, pullDown, reachBottom })
+const r = <P extends string>(path: P, title: string | null, pullDown = false, reachBottom?: number) => ({ path, title, pullDown, reachBottom })
 
-export const ROUTES: readonly RouteConfig[] = [
+const PAGES = [
   r('pages/photo/photo', null),
   r('pages/index/index', '首页', true, 50),
   r('pages/teamDetail/teamDetail', '团队详情', false, 50),
@@ -47,7 +47,46 @@ export const ROUTES: readonly RouteConfig[] = [
   r('pages/useImageCommon/useImageCommon', ''),
   r('pages/userAgreement/userAgreement', '服务协议'),
   r('pages/uploadQueue/uploadQueue', '待上传'),
-]
+] as const
+
+export const ROUTES: readonly RouteConfig[] = PAGES
+
+/** A screen's name: its folder and file under pages/ ("teamDetail"). */
+export type PageName = (typeof PAGES)[number]['path'] extends infer P ? (P extends `pages/${infer N}/${string}` ? N : never) : never
+
+type Value = string | number | boolean | null | undefined
+
+/** The query each screen reads; a screen not named here takes none. */
+export interface PageQueries {
+  teamDetail: { id: Value }
+  editTeam: { id: Value; name: Value }
+  teamMember: { type: 'add' | 'remove'; teamId: Value }
+  teamOperator: { teamId: Value }
+  projectList: { id: Value }
+  projectDetail: { id: Value; teamId: Value }
+  addProject: { id?: Value }
+  /** `resume`: back from the camera, the form as it was left */
+  record: { id?: Value; surveyNo?: Value; resume?: 1 }
+  recordList: { surveyNo: Value }
+  /** `teamId`: the team a record's export takes its photos from */
+  recordDetail: { id: Value; teamId?: Value }
+  addWater: { id?: Value; mode?: 'edit'; used?: Value }
+  userAgreement: { type: 0 | 1 }
+  /** the id of the shot the camera keeps for the composition screen */
+  useImage: { shot: string }
+  useImageCommon: { shot: string }
+}
+
+type QueryOf<N extends PageName> = N extends keyof PageQueries ? PageQueries[N] : Record<string, never>
+
+/**
+ * The address of a screen with its query, every value URI-encoded (screens read ids as they come and
+ * decode texts): "/pages/teamDetail/teamDetail?id=7". An absent value (undefined, null) goes as empty.
+ */
+export function pagePath<N extends PageName>(name: N, ...[query]: N extends keyof PageQueries ? [QueryOf<N>?] : []): string {
+  const pairs = Object.entries((query ?? {}) as Record<string, Value>).map(([k, v]) => `${k}=${encodeURIComponent(String(v ?? ''))}`)
+  return `/pages/${name}/${name}${pairs.length ? `?${pairs.join('&')}` : ''}`
+}
 
 /** Opened at start, without query. */
 export const ENTRY_ROUTE = 'pages/photo/photo'

@@ -16,14 +16,15 @@ import { mkdtempSync, rmSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { createServer } from 'node:net'
 import { createAxiosHttp } from '@/platform/http/web'
-import { RequestClient, TerminalType } from '@/config/requestClient'
+import { RequestClient, TerminalType } from '@/requestLayer/requestClient'
 import type { StorageService } from '@/platform/storage/types'
 import type { OssCredentials } from '@/api/common'
 import type { PhotoUploadData } from '@/api/photo'
 import { createOssUploader, objectKey, signedPolicy } from '@/util/ossPost'
 import { createQueue } from '@/queue/drain'
 import type { QueuedImage } from '@/queue/store'
-import { signUpWithTeam, tinyJpeg } from '@/queue/testBackend'
+import { signUpWithTeam, tinyJpeg } from '../../app/test-support/backend'
+import { createSession } from '@/store/createSession'
 
 const root = resolve(import.meta.dirname, '../..')
 const COUNT = Number(process.argv[2] ?? 30)
@@ -61,7 +62,7 @@ const mapStorage = (map: Map<string, unknown>): StorageService => ({
 })
 const quiet = { log: () => {}, error: () => {} }
 const clientFor = (at: string) => new RequestClient({
-  transport: createAxiosHttp(), storage: mapStorage(tokenStore), ui: { toast() {}, showLoading() {}, hideLoading() {} }, relaunch() {},
+  transport: createAxiosHttp(), session: { ...createSession(mapStorage(tokenStore)), end() {} }, ui: { toast() {}, showLoading() {}, hideLoading() {} }, relaunch() {},
   globalData: { version: 145, versionCode: '1.4.5', deviceType: 'bench' },
   baseUrl: `${at}/app-api`, tenantId: '1', terminal: TerminalType.H5, logger: quiet,
 })

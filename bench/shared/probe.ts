@@ -60,7 +60,7 @@ export async function withProbePage<T>(use: (page: Page) => Promise<T>): Promise
       page.on('response', (r) => { if (r.status() >= 400) console.error('HTTP', r.status(), r.url()) })
       page.on('worker', (w) => console.error('worker', w.url()))
     }
-    await page.goto(`${vite.resolvedUrls!.local[0]}src/pages/useImage/browser-probe.html`)
+    await page.goto(`${vite.resolvedUrls!.local[0]}test-support/painter-probe.html`)
     await page.waitForFunction(() => 'probe' in window)
     return await use(page)
   } finally {

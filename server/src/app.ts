@@ -20,7 +20,8 @@ import { testSupportRoutes } from './routes/testSupport.ts'
 import { ossRoutes } from './routes/oss.ts'
 import { receiptKeyRoutes } from './routes/receiptKeys.ts'
 import { finiteKeyword } from '../../shared/contracts/fields.ts'
-import { exportService, type ExportService } from './services/exports.ts'
+import { exportRepos, exportService, type ExportService } from './services/exports.ts'
+import { repositories } from './repos/index.ts'
 import { ReplyCode } from '../../shared/replyCodes.ts'
 
 declare module 'fastify' {
@@ -74,7 +75,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('providers', { ...createProviders(config, db, (message) => app.log.warn(message)), ...deps.providers })
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
   // Exports run beside requests; a shutdown stops them before the database closes.
-  app.decorate('exportJobs', exportService(app))
+  app.decorate('exportJobs', exportService(repositories(db, exportRepos), app))
   app.addHook('onReady', async () => app.exportJobs.start())
   app.addHook('preClose', async () => app.exportJobs.stop())
   // the gallery's day counts are days of the configured zone

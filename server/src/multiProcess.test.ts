@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { createTestApp, postObjectForm, signUp, type Sts } from './test/builders.ts'
-import { storedBytes } from './services/quota.ts'
+import { storedBytes } from './repos/objects.ts'
 
 // Real server processes side by side, as an operator runs several: on PostgreSQL they count as one;
 // on SQLite a second one on the same database is refused.

@@ -26,6 +26,12 @@ export const PhotoRegistration = Type.Object({
   lng: Type.Optional(NullableNumber({ minimum: -180, maximum: 180 })),
   /** the position's accuracy at the shutter, metres */
   accuracy: Type.Optional(NullableNumber({ minimum: 0, maximum: 1e7 })),
+  /** how old the position was at the shutter, ms */
+  positionAgeMs: Type.Optional(NullableNumber({ minimum: 0, maximum: 1e10 })),
+  /** the phone reported the position as simulated */
+  mockLocation: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),
+  /** the ways the shot missed its team's capture policy (taken and marked) */
+  policyMarks: Type.Optional(Type.Union([Type.Array(Text(100), { maxItems: 8 }), Type.Null()])),
   /** time of the shutter (corrected by the server's clock when known), ISO 8601 with its offset */
   captureTime: Type.Optional(NullableText(40)),
   /** server clock minus device clock at the shutter, and when that was confirmed */

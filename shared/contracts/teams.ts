@@ -67,3 +67,16 @@ export const TeamUpdate = Type.Object({ id: Id, name: TeamName, remark: Type.Opt
 /** by the mobile the manager searched for, never by a bare member id */
 export const Invitee = Type.Object({ teamId: Id, mobile: Mobile })
 export const TeamAndMember = Type.Object({ teamId: Id, mid: Id })
+
+/** a limit of the capture policy; null: none */
+const Limit = (maximum: number) => Type.Union([Type.Number({ exclusiveMinimum: 0, maximum }), Type.Null()])
+
+/** what a team asks of a shot: the camera decides by it at the shutter, the server again on registration */
+export const CapturePolicy = Type.Object({
+  requirePosition: Type.Boolean(),
+  maxAccuracyM: Limit(100_000),
+  maxPositionAgeMin: Limit(24 * 60),
+  maxClockAgeH: Limit(24 * 365),
+  onMiss: Type.Union([Type.Literal('refuse'), Type.Literal('mark')]),
+})
+export const CapturePolicyUpdate = Type.Object({ teamId: Id, policy: CapturePolicy })

@@ -1,5 +1,5 @@
-import { request } from '@/config/request'
-import type { AuthTokensReply } from '@/config/requestClient'
+import { request } from '@/requestLayer/request'
+import type { AuthTokensReply } from '@/requestLayer/requestClient'
 import type { ApiReply, Id } from './types'
 
 /** `data` of authentication replies; the request layer stores it */

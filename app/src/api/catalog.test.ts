@@ -8,16 +8,15 @@ const toasts: string[] = []
 const shown: string[] = []
 let reply: unknown = { code: 0, msg: '', data: null }
 
-vi.mock('@/config/request', async () => {
-  const { RequestClient, TerminalType } = await import('@/config/requestClient')
-  const store = new Map<string, unknown>()
+vi.mock('@/requestLayer/request', async () => {
+  const { RequestClient, TerminalType } = await import('@/requestLayer/requestClient')
   return {
     apiBaseUrl: '/app-api',
     tenantId: '1',
     terminal: TerminalType.APP,
     request: new RequestClient({
       transport: { request: async <T>(o: HttpRequestOptions) => { sent.push(o); return { status: 200, data: reply as T } } },
-      storage: { get: (k: string) => (store.get(k) ?? '') as never, set: (k, v) => { store.set(k, v) }, remove: (k) => { store.delete(k) } },
+      session: { token: () => '', refreshToken: () => '', save: () => {}, end: () => {} },
       ui: { toast: (o) => { toasts.push(o.title) }, showLoading: () => { shown.push('loading') }, hideLoading: () => {} },
       relaunch: () => {},
       globalData: { version: 145, versionCode: '1.4.5', deviceType: 'x' },

@@ -1,5 +1,5 @@
-import { request } from '@/config/request'
-import type { CustomFlags } from '@/config/requestClient'
+import { request } from '@/requestLayer/request'
+import type { CustomFlags } from '@/requestLayer/requestClient'
 import type { ApiReply } from './types'
 import type * as Support from '../../../shared/contracts/support'
 import type { GpsAddress, UpgradeInfo, UpgradeReply } from '../../../shared/contracts/support'

@@ -1,4 +1,4 @@
-import { request, type ApiReply } from '@/config/request'
+import { request, type ApiReply } from '@/requestLayer/request'
 import type { Id } from './types'
 import type { PhotoFacts } from '../../../shared/photoFacts'
 

@@ -6,7 +6,8 @@ import { uploadInfraFile } from './infra'
 
 const config = vi.hoisted(() => ({ apiBaseUrl: '', tenantId: '1', terminal: 31 }))
 const stored = vi.hoisted(() => new Map<string, unknown>())
-vi.mock('@/config/request', () => config)
+vi.mock('@/config/server', () => config)
+vi.mock('@/requestLayer/request', () => config)
 vi.mock('@/platform/storage', () => ({ storage: { get: (k: string) => stored.get(k) ?? '' } }))
 
 let server: Server

@@ -1,7 +1,7 @@
-import { apiBaseUrl, tenantId, terminal } from '@/config/request'
+import { apiBaseUrl, tenantId } from '@/config/server'
+import { terminal } from '@/requestLayer/request'
 import { http, type HttpProgress, type HttpResponse } from '@/platform/http'
-import { storage } from '@/platform/storage'
-import { TOKEN_KEY } from '@/store/keys'
+import { session } from '@/store/session'
 
 export interface InfraUploadOptions {
   file: Blob
@@ -27,7 +27,7 @@ export interface InfraFile {
  */
 export function uploadInfraFile({ file, fileName, name = 'file', formData = [], onProgress, timeout }: InfraUploadOptions): Promise<HttpResponse<string>> {
   const headers: Record<string, string> = { Accept: '*/*', terminal: String(terminal), 'tenant-id': tenantId }
-  const token = storage.get(TOKEN_KEY)
+  const token = session.token()
   if (token) headers.Authorization = String(token)
   return http.upload({ url: `${apiBaseUrl}/infra/file/upload`, file, fileName, name, formData, headers, onProgress, timeout })
 }

@@ -1,11 +1,10 @@
-import { request } from '@/config/request'
+import { request } from '@/requestLayer/request'
 import { withOptional } from './query'
 import type { ApiReply, Id, PageQuery, PageResult } from './types'
 import type { PhotoPageExtras, PhotoSort } from '../../../shared/photoPage'
 import type { PhotoRegistration } from '../../../shared/contracts/photos'
 
 export type { PhotoDay, PhotoPageExtras, PhotoSort } from '../../../shared/photoPage'
-
 
 export interface TeamPhoto {
   /** the server's id, for the photo's facts */
@@ -16,6 +15,10 @@ export interface TeamPhoto {
   surveyNo?: string
   /** the day the gallery lists it under, "YYYY-MM-DD" in the server's zone */
   day?: string
+  /** distance from its project's site's centre, metres, when taken outside the site */
+  offSiteM?: number | null
+  /** its verification code; '' for a photo from before codes were kept */
+  code?: string
 }
 
 /**

@@ -1,4 +1,4 @@
-import { request } from '@/config/request'
+import { request } from '@/requestLayer/request'
 import { withOptional } from './query'
 import type { ApiReply, Id, PageQuery, PageResult } from './types'
 
@@ -35,6 +35,13 @@ type Flag = 0 | 1
 type Amount = number | null
 
 /** body of the new project form */
+/** a project's site: centre (WGS-84) and radius, metres */
+export interface ProjectSite {
+  lat: number
+  lng: number
+  radiusM: number
+}
+
 export interface NewProject {
   name: string
   surveyNo: string
@@ -58,6 +65,8 @@ export interface NewProject {
   auditorChargeDate: string
   fileIds: Id[]
   constructUnitIds: Id[]
+  /** null clears it; absent keeps what is stored */
+  site?: ProjectSite | null
 }
 
 /** may answer code 0 with no data: no such project */
@@ -79,8 +88,9 @@ export const saveProject = (data: NewProject): ApiReply<unknown> =>
   request.post('/supervisor/project/save', { data })
 
 /** One project as stored, with what the detail screen shows beside the form's fields. */
-export interface ProjectDetail extends Omit<NewProject, 'fileIds' | 'supervisionChargeDate' | 'auditorChargeDate'> {
+export interface ProjectDetail extends Omit<NewProject, 'fileIds' | 'supervisionChargeDate' | 'auditorChargeDate' | 'site'> {
   id: Id
+  site?: ProjectSite | null
   communityName: string
   constructUnits: ConstructUnit[]
   /** "YYYY-MM-DD", or "" when none */

@@ -1,5 +1,5 @@
-import { request } from '@/config/request'
-import type { CustomFlags } from '@/config/requestClient'
+import { request } from '@/requestLayer/request'
+import type { CustomFlags } from '@/requestLayer/requestClient'
 import { withOptional } from './query'
 import type { ApiReply, Held, Id, PageQuery, PageResult } from './types'
 import type * as Records from '../../../shared/contracts/records'
@@ -9,6 +9,12 @@ export { RECORD_RESULTS, type RecordResult } from '../../../shared/recordResults
 
 /** an inspection record as the server lists it */
 export type InspectionRecord = Held<Records.InspectionRecord>
+/** a photo a record holds, by its verification code (see the contract) */
+export type RecordPhoto = Held<Records.RecordPhoto>
+/** the detail reply: the record with its photos, in their order */
+export type RecordDetail = Held<Records.RecordDetail>
+
+export { RECORD_PHOTO_LIMIT } from '../../../shared/fieldLimits'
 
 /**
  * A new record as the app always fills it (the server takes fewer); `clientKey` is written once when
@@ -31,9 +37,9 @@ export interface RecordFilter {
 export const listRecords = ({ pageNo, pageSize, surveyNo, keyword, dateFrom, dateTo, result }: PageQuery & { surveyNo: string } & RecordFilter): ApiReply<PageResult<InspectionRecord>> =>
   request.get('/supervisor/record/listPage', { params: withOptional({ pageNo, pageSize, surveyNo }, { keyword, dateFrom, dateTo, result }) })
 
-export const getRecord = ({ id }: { id: Id }): ApiReply<InspectionRecord> =>
+export const getRecord = ({ id }: { id: Id }): ApiReply<RecordDetail> =>
   request.get('/supervisor/record/get', { params: { id } })
 
-/** changes the texts and the result; where and when it was written stay */
-export const updateRecord = (data: Pick<InspectionRecord, 'id' | 'constructSituation' | 'problemSolve' | 'remark' | 'result'>): ApiReply<unknown> =>
+/** changes the texts, the result and (when given) the photos; where and when it was written stay */
+export const updateRecord = (data: Pick<InspectionRecord, 'id' | 'constructSituation' | 'problemSolve' | 'remark' | 'result'> & { photoCodes?: string[] }): ApiReply<unknown> =>
   request.post('/supervisor/record/update', { data })

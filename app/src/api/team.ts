@@ -1,7 +1,9 @@
-import { request } from '@/config/request'
+import { request } from '@/requestLayer/request'
 import { withOptional } from './query'
 import type { ApiReply, Held, Id, PageQuery, PageResult } from './types'
 import type * as Teams from '../../../shared/contracts/teams'
+import type { CapturePolicy } from '../../../shared/capturePolicy'
+export type { CapturePolicy }
 
 export type { TeamRole } from '../../../shared/contracts/teams'
 export type TeamInfo = Held<Teams.TeamInfo>
@@ -61,3 +63,10 @@ export const rejectInvitation = (data: { teamId: Id }): ApiReply<unknown> => req
 
 /** "退出团队": the caller leaves the team */
 export const quitTeam = (data: { teamId: Id }): ApiReply<unknown> => request.post('/supervisor/team/quit', { data })
+
+/** The team's capture policy; `quiet`: the camera asks it in passing and works on without it. */
+export const getCapturePolicy = (teamId: Id, { quiet = false } = {}): ApiReply<CapturePolicy> =>
+  request.get('/supervisor/team/capture-policy', { params: { teamId }, ...(quiet ? { custom: { showError: false } } : {}) })
+
+export const setCapturePolicy = (teamId: Id, policy: CapturePolicy): ApiReply<boolean> =>
+  request.post('/supervisor/team/capture-policy', { data: { teamId, policy } })

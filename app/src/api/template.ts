@@ -1,4 +1,4 @@
-import { request } from '@/config/request'
+import { request } from '@/requestLayer/request'
 import type { ApiReply, Id, PageQuery, PageResult } from './types'
 
 export interface DictEntry {

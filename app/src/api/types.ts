@@ -1,4 +1,4 @@
-export type { ApiResult, ApiReply } from '@/config/requestClient'
+export type { ApiResult, ApiReply } from '@/requestLayer/requestClient'
 
 /** Ids travel as the screens hold them: numbers from replies, texts from route queries. */
 export type Id = number | string

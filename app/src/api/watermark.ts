@@ -1,4 +1,4 @@
-import { request } from '@/config/request'
+import { request } from '@/requestLayer/request'
 import { withOptional } from './query'
 import type { ApiReply, Held, Id, PageQuery, PageResult } from './types'
 import type * as Watermarks from '../../../shared/contracts/watermarks'

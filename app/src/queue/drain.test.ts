@@ -4,13 +4,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createAxiosHttp } from '@/platform/http/web'
 import type { StorageService } from '@/platform/storage/types'
 import type { FilesService } from '@/platform/files/types'
-import { RequestClient, TerminalType } from '@/config/requestClient'
+import { RequestClient, TerminalType } from '@/requestLayer/requestClient'
 import type { OssCredentials } from '@/api/common'
 import type { PhotoUploadData } from '@/api/photo'
 import { createOssUploader } from '@/util/ossPost'
 import { createQueue, type QueueDeps } from './drain'
 import { LOCAL_IMAGE_LIST_KEY, type QueuedImage } from './store'
-import { startBackend, tinyJpeg, type Backend } from './testBackend'
+import { startBackend, tinyJpeg, type Backend } from '../../test-support/backend'
+import { createSession } from '@/store/createSession'
 
 // The drain against the real server (credentials, bucket, registration) on loopback. Only the
 // phone's side is stood in for: a Map for the key-value store and the file area, a fixed position.
@@ -62,7 +63,7 @@ function rig(maxFileSize = 5 * 1024 * 1024): Rig {
   const tokenStore = mapStorage()
   tokenStore.set('token', backend.member.accessToken)
   const client = new RequestClient({
-    transport: createAxiosHttp(), storage: tokenStore, ui: silentUi, relaunch: () => {},
+    transport: createAxiosHttp(), session: { ...createSession(tokenStore), end() {} }, ui: silentUi, relaunch: () => {},
     globalData: { version: 145, versionCode: '1.4.5', deviceType: 'test' },
     baseUrl: `${backend.origin}/app-api`, tenantId: '1', terminal: TerminalType.H5,
     logger: { log: () => {}, error: () => {} },

@@ -1,7 +1,7 @@
 import type { StorageService } from '@/platform/storage/types'
 import type { ToastOptions } from '@/platform/ui/types'
 import type { FilesService } from '@/platform/files/types'
-import type { ApiResult } from '@/config/requestClient'
+import type { ApiResult } from '@/requestLayer/requestClient'
 import type { OssCredentials } from '@/api/common'
 import type { PhotoUploadData } from '@/api/photo'
 import { ReplyCode } from '@/api/types'
@@ -73,6 +73,7 @@ function evidenceOf(item: QueuedImage): Partial<PhotoUploadData> {
     ...(item.originalSha256 ? { originalSha256: item.originalSha256 } : {}),
     ...(typeof clockOffsetMs === 'number' && clockCheckedAt ? { clockOffsetMs, clockCheckedAt } : {}),
     ...(typeof item.capture?.heading === 'number' ? { heading: item.capture.heading } : {}),
+    ...(item.capture?.policyMarks?.length ? { policyMarks: item.capture.policyMarks } : {}),
   }
 }
 
@@ -109,12 +110,14 @@ export function createQueue(deps: QueueDeps): Queue {
    * The photo's place is the shutter's, or none: where the phone is when the photo goes up says
    * nothing about where it was taken.
    */
-  function placeOf(item: QueuedImage): Partial<Pick<PhotoUploadData, 'lat' | 'lng' | 'accuracy' | 'address'>> | null {
+  function placeOf(item: QueuedImage): Partial<Pick<PhotoUploadData, 'lat' | 'lng' | 'accuracy' | 'positionAgeMs' | 'mockLocation' | 'address'>> | null {
     const at = item.capture?.position
     if (!at) return null
     return {
       lat: at.latitude, lng: at.longitude,
       ...(typeof at.accuracy === 'number' ? { accuracy: at.accuracy } : {}),
+      ...(typeof item.capture?.positionAgeMs === 'number' ? { positionAgeMs: item.capture.positionAgeMs } : {}),
+      ...(at.mock ? { mockLocation: true } : {}),
       ...(item.capture?.address ? { address: item.capture.address } : {}),
     }
   }

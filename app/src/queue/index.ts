@@ -7,13 +7,13 @@ import { VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH } from '@/util/verifica
 import { getAssumeOssSts, savePhoto } from '@/api'
 import { globalData } from '@/globalData'
 import { uploadToOss } from '@/util/oss'
-import { currentMember } from './store'
+import { session } from '@/store/session'
 import { createQueue } from './drain'
 import { createEnqueue } from './enqueue'
 import { notifyQueueChanged } from './changes'
 
 export type { QueuedImage } from './store'
-export { readQueue, memberQueue, currentMember, LOCAL_IMAGE_LIST_KEY } from './store'
+export { readQueue, memberQueue, LOCAL_IMAGE_LIST_KEY } from './store'
 export { onQueueChanged } from './changes'
 export { useQueueBadge, useQueueCount } from './useQueueCount'
 
@@ -21,7 +21,7 @@ const queue = createQueue({
   storage,
   files,
   guard: globalData,
-  member: () => currentMember(storage),
+  member: () => session.member(),
   getAssumeOssSts,
   uploadToOss,
   savePhoto,

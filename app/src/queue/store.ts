@@ -1,7 +1,7 @@
 import type { StorageService } from '@/platform/storage/types'
 import type { PhotoUploadData } from '@/api/photo'
 import type { CaptureFacts } from '@/util/captureFacts'
-import { STORAGE_KEYS, TOKEN_KEY, USER_ID_KEY } from '@/store/keys'
+import { STORAGE_KEYS } from '@/store/keys'
 
 /** One composed photo waiting to be uploaded and registered. */
 export interface QueuedImage {
@@ -57,11 +57,4 @@ export function patchStored(storage: Pick<StorageService, 'get' | 'set'>, image:
 
 export function removeStored(storage: Pick<StorageService, 'get' | 'set'>, image: string): void {
   storage.set(LOCAL_IMAGE_LIST_KEY, readQueue(storage).filter((item) => item.image !== image))
-}
-
-/** The logged-in member's id as text ('' when the server named none); null when nobody is logged in. */
-export function currentMember(storage: Pick<StorageService, 'get'>): string | null {
-  if (!storage.get<string>(TOKEN_KEY)) return null
-  const id = storage.get<string | number | null>(USER_ID_KEY)
-  return id === '' || id === null ? '' : String(id)
 }

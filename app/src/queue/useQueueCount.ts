@@ -1,7 +1,8 @@
 import { onScopeDispose, ref, type Ref } from 'vue'
 import { storage } from '@/platform/storage'
 import { onShow } from '@/platform/nav'
-import { currentMember, memberQueue } from './store'
+import { memberQueue } from './store'
+import { session } from '@/store/session'
 import { onQueueChanged } from './changes'
 
 export interface QueueBadge {
@@ -19,7 +20,7 @@ export function useQueueBadge(): QueueBadge {
   const count = ref(0)
   const refused = ref(0)
   const refresh = () => {
-    const id = currentMember(storage)
+    const id = session.member()
     const items = id === null ? [] : memberQueue(storage, id)
     count.value = items.length
     refused.value = items.filter((item) => item.refusal).length

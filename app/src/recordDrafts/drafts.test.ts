@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAxiosHttp } from '@/platform/http/web'
-import { RequestClient, TerminalType } from '@/config/requestClient'
+import { RequestClient, TerminalType } from '@/requestLayer/requestClient'
 import type { StorageService } from '@/platform/storage/types'
 import type { InspectionRecord, NewRecord } from '@/api/record'
 import type { PageResult } from '@/api/types'
-import { apiCaller, startBackend, type Backend } from '@/queue/testBackend'
+import { apiCaller, startBackend, type Backend } from '../../test-support/backend'
 import { createRecordDrafts, readDrafts, type DraftDeps } from './drafts'
+import { createSession } from '@/store/createSession'
 
 // Drafts against the real server on loopback; only the phone's side is stood in for: a Map for the
 // key-value store, a network switch, and the member who is logged in.
@@ -37,7 +38,7 @@ function rig() {
   const tokenStore = mapStorage() as StorageService
   tokenStore.set('token', backend.member.accessToken)
   const client = new RequestClient({
-    transport: createAxiosHttp(), storage: tokenStore, ui: { toast: () => {}, showLoading: () => {}, hideLoading: () => {} }, relaunch: () => {},
+    transport: createAxiosHttp(), session: { ...createSession(tokenStore), end() {} }, ui: { toast: () => {}, showLoading: () => {}, hideLoading: () => {} }, relaunch: () => {},
     globalData: { version: 145, versionCode: '1.4.5', deviceType: 'test' },
     baseUrl: `${backend.origin}/app-api`, tenantId: '1', terminal: TerminalType.H5,
     logger: { log: () => {}, error: () => {} },

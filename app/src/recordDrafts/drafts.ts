@@ -1,5 +1,5 @@
 import type { StorageService } from '@/platform/storage/types'
-import type { ApiResult } from '@/config/requestClient'
+import type { ApiResult } from '@/requestLayer/requestClient'
 import type { NewRecord } from '@/api/record'
 import { STORAGE_KEYS } from '@/store/keys'
 import { outcomeOf } from '@/api/outcome'

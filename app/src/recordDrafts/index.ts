@@ -1,7 +1,7 @@
 import { storage } from '@/platform/storage'
 import { network } from '@/platform/network'
 import { parseGpsLocation, saveRecord } from '@/api'
-import { currentMember } from '@/queue/store'
+import { session } from '@/store/session'
 import { createRecordDrafts } from './drafts'
 import { outcomeOf } from '@/api/outcome'
 
@@ -19,7 +19,7 @@ const QUIET = { showError: false }
 
 export const recordDrafts = createRecordDrafts({
   storage,
-  member: () => currentMember(storage),
+  member: () => session.member(),
   isOnline: async () => (await network.getType()) !== 'none',
   addressOf: async (lat, lng) => {
     const reply = await outcomeOf(parseGpsLocation({ lat, lng }, QUIET))

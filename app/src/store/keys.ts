@@ -23,6 +23,10 @@ export const STORAGE_KEYS = {
   recordDrafts: 'record-drafts',
   /** the update put off with "稍后": which one (`offer`) and until when (`until`, ms) */
   updateSnoozed: 'update-snoozed',
+  /** each team's capture policy as last loaded, by team id, so the camera applies it offline */
+  capturePolicies: 'capture-policies',
+  /** the photo the camera hands to a composition screen, until that screen takes it */
+  pendingShot: 'pending-shot',
 } as const
 
 // Keys that remember the user's answers to permission explanations.
@@ -40,8 +44,8 @@ export const USER_ID_KEY = 'userId'
 export const LIST_CACHE_KEY = 'list-cache'
 
 /**
- * The session's keys, removed by every log-out (the user's own and the forced one): the member's own
- * choices are put away apart (memberChoices), the queue stays, the lists kept for offline use go, so
- * the next member never sees them.
+ * The session's keys, removed by every log-out (store `logout`, whatever its reason): the tokens and
+ * every per-member cache, so the next member never sees the lists the last one kept for offline use.
+ * The member's own choices are put away apart (memberChoices); the queue stays.
  */
 export const SESSION_KEYS = [TOKEN_KEY, REFRESH_TOKEN_KEY, USER_ID_KEY, LIST_CACHE_KEY] as const

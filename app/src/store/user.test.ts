@@ -2,12 +2,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { storage } from '@/platform/storage'
 import { stopLocationWatch } from '@/util/positionWatch'
-import { useUserStore } from './user'
+import { RequestClient, TerminalType } from '@/requestLayer/requestClient'
+import type { HttpRequestOptions } from '@/platform/http/types'
+import { requestSession, useUserStore } from './user'
+import { session, type LogoutReason } from './session'
 
 vi.mock('@/util/positionWatch', () => ({ stopLocationWatch: vi.fn() }))
 
 // A fresh Pinia is a fresh run of the app; the key-value store is the browser's real one.
 beforeEach(() => {
+  vi.clearAllMocks()
   window.localStorage.clear()
   setActivePinia(createPinia())
 })
@@ -120,5 +124,88 @@ describe('user store', () => {
     expect(storage.get('waterConfig')).toEqual({})
     // No flag in the record: the stored flag reads as empty, that is false.
     expect(storage.get('hasSpecialAndCommon')).toBe('')
+  })
+})
+
+// A server that refuses every token with code 401, the refresh call's too; the calls it saw, in order.
+function refusingClient() {
+  const relaunched: string[] = []
+  const sent: string[] = []
+  const client = new RequestClient({
+    transport: {
+      request: async <T>(o: HttpRequestOptions) => {
+        sent.push(o.url)
+        return { status: 200, data: { code: 401, msg: '' } as T }
+      },
+    },
+    session: requestSession,
+    ui: { toast: () => {}, showLoading: () => {}, hideLoading: () => {} },
+    relaunch: (url) => { relaunched.push(url) },
+    globalData: { version: 145, versionCode: '1.4.5', deviceType: 'x' },
+    baseUrl: '/app-api',
+    tenantId: '1',
+    terminal: TerminalType.APP,
+    logger: { log: () => {}, error: () => {} },
+  })
+  return { client, relaunched, sent }
+}
+
+describe('every log-out ends the whole session', () => {
+  const ends: Array<{ reason: LogoutReason; end: () => Promise<unknown> }> = [
+    { reason: 'user', end: async () => useUserStore().logout('user') },
+    { reason: 'cancelled', end: async () => useUserStore().logout('cancelled') },
+    {
+      reason: 'refused',
+      end: async () => {
+        const { client, sent, relaunched } = refusingClient()
+        expect(await client.get('/member/user/get').catch((e: unknown) => e)).toEqual({ code: 401, msg: '您的登陆已过期' })
+        expect(sent).toEqual(['/app-api/member/user/get', '/app-api/member/auth/refresh-token'])
+        expect(relaunched).toEqual(['/pages/login/login'])
+      },
+    },
+    {
+      reason: 'forced',
+      end: async () => {
+        storage.remove('refresh-token')
+        const { client, sent, relaunched } = refusingClient()
+        expect(await client.get('/member/user/get').catch((e: unknown) => e)).toEqual({ code: 401, msg: '您的登陆已过期' })
+        expect(sent).toEqual(['/app-api/member/user/get'])
+        expect(relaunched).toEqual(['/pages/login/login'])
+      },
+    },
+  ]
+
+  it.each(ends)('$reason: no list of the member is left, their choices are put away, the position watch ends', async ({ end }) => {
+    seedEverything()
+    // the lists the member's screens kept for showing offline
+    session.rememberList('myTeams', { list: [{ id: 9, name: '一队' }], total: 1 })
+    session.rememberList('team:9', { team: { id: 9 }, members: [{ id: 12 }] })
+    const user = useUserStore()
+    expect(user.isLogin).toBe(true)
+
+    await end()
+
+    expect(session.recallList('myTeams')).toBeUndefined()
+    expect(session.recallList('team:9')).toBeUndefined()
+    expect(present()).toEqual(['watermark-local-image-list'])
+    expect(storage.get('member-choices')).toMatchObject({ owner: '', saved: { 12: { teamId: { id: 9, name: '一队' } } } })
+    expect(stopLocationWatch).toHaveBeenCalledOnce()
+    expect(user.isLogin).toBe(false)
+    expect(session.member()).toBeNull()
+  })
+})
+
+describe('session tokens', () => {
+  it.each([
+    { name: 'a full pair with the member', data: { accessToken: 'a1', refreshToken: 'r1', userId: 3 }, stored: { token: 'a1', 'refresh-token': 'r1', userId: 3 } },
+    { name: 'an empty member id leaves the stored one', data: { accessToken: 'a1', refreshToken: 'r1', userId: '' }, stored: { token: 'a1', 'refresh-token': 'r1', userId: 5 } },
+    { name: 'no refresh token stores an empty one', data: { accessToken: 'a1' }, stored: { token: 'a1', 'refresh-token': '', userId: 5 } },
+    { name: 'a reply without an access token (the SMS code request) stores nothing', data: true, stored: { userId: 5 } },
+    { name: 'an empty access token stores nothing', data: { accessToken: '', refreshToken: 'r1', userId: 9 }, stored: { userId: 5 } },
+  ])('save: $name', ({ data, stored }) => {
+    storage.set('userId', 5)
+    session.save(data)
+    expect({ token: storage.get('token'), 'refresh-token': storage.get('refresh-token'), userId: storage.get('userId') })
+      .toEqual({ token: '', 'refresh-token': '', ...stored })
   })
 })

@@ -1,5 +1,6 @@
 import { globalData } from '@/globalData'
 import { serverClock, type ServerClock } from './serverClock'
+import { fixQuality, fixText, type CaptureFix, type FixQuality } from '../../../shared/capturePolicy'
 
 /** A position the watch reported, with when it was fixed. */
 export interface FixedPosition {
@@ -9,6 +10,8 @@ export interface FixedPosition {
   accuracy?: number
   /** when the position was fixed (ms since the epoch) */
   timestamp: number
+  /** the platform called it simulated */
+  mock?: true
 }
 
 /**
@@ -31,6 +34,10 @@ export interface CaptureFacts {
   address?: string
   /** compass heading of the camera, degrees clockwise from north, when the device reported one */
   heading?: number
+  /** how old the position was at the shutter, ms */
+  positionAgeMs?: number
+  /** the ways the shot missed its team's capture policy, when it was taken and marked */
+  policyMarks?: string[]
 }
 
 /** a position older than this is not live */
@@ -38,11 +45,11 @@ export const LIVE_POSITION_MAX_AGE_MS = 2 * 60 * 1000
 
 /** The watch's last position when it is live (reported, not 0,0, at most two minutes old); otherwise null. */
 export function livePosition(now = Date.now()): FixedPosition | null {
-  const { latitude, longitude, positionAt, accuracy } = globalData
+  const { latitude, longitude, positionAt, accuracy, mock } = globalData
   if (!positionAt || (latitude === 0 && longitude === 0)) return null
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null
   if (now - positionAt > LIVE_POSITION_MAX_AGE_MS) return null
-  return { latitude, longitude, timestamp: positionAt, ...(accuracy !== null ? { accuracy } : {}) }
+  return { latitude, longitude, timestamp: positionAt, ...(accuracy !== null ? { accuracy } : {}), ...(mock ? { mock: true as const } : {}) }
 }
 
 type Clock = Pick<ServerClock, 'reading' | 'wall'>
@@ -67,7 +74,7 @@ export function captureFactsNow(liveAddress?: string, clock: Clock = serverClock
   const time = shutterTime(clock, deviceNow)
   const position = livePosition(deviceNow)
   if (!position) return time
-  return { ...time, position, ...(liveAddress ? { address: liveAddress } : {}) }
+  return { ...time, position, positionAgeMs: Math.max(0, deviceNow - position.timestamp), ...(liveAddress ? { address: liveAddress } : {}) }
 }
 
 const WALL_CLOCK = /^(\d{4}-\d\d-\d\d)T(\d\d:\d\d:\d\d)/
@@ -79,4 +86,21 @@ const WALL_CLOCK = /^(\d{4}-\d\d-\d\d)T(\d\d:\d\d:\d\d)/
 export function shutterText(takenAt: string | undefined): string {
   const m = takenAt ? WALL_CLOCK.exec(takenAt) : null
   return m ? `${m[1]} ${m[2]}` : '--'
+}
+
+/** What the team's capture policy looks at in a shot's facts. */
+export function policyFix(capture: CaptureFacts): CaptureFix {
+  const p = capture.position
+  const checked = capture.clockCheckedAt ? Date.parse(capture.clockCheckedAt) : NaN
+  return {
+    position: p ? { accuracyM: p.accuracy ?? null, ageMs: capture.positionAgeMs ?? 0, mock: p.mock === true } : null,
+    clockAgeMs: Number.isFinite(checked) ? Math.max(0, Date.parse(capture.takenAt) - checked) : null,
+  }
+}
+
+/** The watch's last fix as the camera shows it: accuracy, age and quality; null without one. */
+export function fixShown(now = Date.now()): { text: string; quality: FixQuality } | null {
+  const { latitude, longitude, positionAt, accuracy } = globalData
+  if (!positionAt || accuracy === null || (latitude === 0 && longitude === 0)) return null
+  return { text: fixText(accuracy, now - positionAt), quality: fixQuality(accuracy) }
 }

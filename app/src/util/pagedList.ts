@@ -1,6 +1,5 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
-import { storage } from '@/platform/storage'
-import { LIST_CACHE_KEY } from '@/store/keys'
+import { session } from '@/store/session'
 import { ReplyCode } from '../../../shared/replyCodes'
 
 export const PAGE_SIZE = 10
@@ -23,19 +22,12 @@ export function pageOf<T>(reply: PageReply<T>): PageData<T> {
   return { list, total: Number(reply.data.total ?? 0) || 0 }
 }
 
-// What the lists showed last, by list name, so that offline a screen can show what it showed.
-type LastLoaded = Record<string, unknown>
-
+// What the lists showed last, by list name, so that offline a screen can show what it showed; the
+// session keeps them, as they are the member's own.
 /** What was remembered under `name`, or undefined. */
-export function recallLast<T>(name: string): T | undefined {
-  const all = storage.get<LastLoaded>(LIST_CACHE_KEY)
-  return all ? (all[name] as T | undefined) : undefined
-}
+export const recallLast = <T>(name: string): T | undefined => session.recallList<T>(name)
 
-export function rememberLast(name: string, value: unknown): void {
-  const all = storage.get<LastLoaded>(LIST_CACHE_KEY) || {}
-  storage.set(LIST_CACHE_KEY, { ...all, [name]: value })
-}
+export const rememberLast = (name: string, value: unknown): void => session.rememberList(name, value)
 
 // at most this many items of a list are remembered
 const REMEMBERED_ITEMS = 50

@@ -1,4 +1,5 @@
 import type { PhotoFacts } from '@/api/evidence'
+import { fixText } from '../../../shared/capturePolicy'
 
 export interface FactLine {
   label: string
@@ -24,6 +25,7 @@ export function factLines(f: PhotoFacts): FactLine[] {
     { label: '接收时间', value: f.receiveText },
     { label: '拍摄位置', value: f.lat !== null && f.lng !== null ? positionText(f.lat, f.lng) : '未记录' },
   ]
+  if (f.accuracy !== null) lines.push({ label: '定位精度', value: fixText(f.accuracy, f.positionAgeMs) })
   if (f.address) lines.push({ label: '地址', value: f.address })
   lines.push({ label: '拍摄方向', value: f.heading !== null ? headingText(f.heading) : '未记录' })
   lines.push({ label: '拍摄人', value: f.mobile ? `${f.member}（${f.mobile}）` : f.member })

@@ -1,7 +1,6 @@
 import { globalData } from '@/globalData'
 import { location, type Position } from '@/platform/location'
-import { storage } from '@/platform/storage'
-import { TOKEN_KEY } from '@/store/keys'
+import { session } from '@/store/session'
 
 // The continuous position watch; asking for the permission lives beside it, in locationWatch.ts.
 
@@ -40,6 +39,7 @@ function record(position: Position): void {
   globalData.latitude = position.latitude
   globalData.longitude = position.longitude
   globalData.accuracy = position.accuracy ?? null
+  globalData.mock = position.mock === true
   globalData.positionAt = position.timestamp ?? Date.now()
   listenQuietly()
 }
@@ -100,7 +100,7 @@ function scheduleRearm(): void {
 /** Re-arms under the foreground step's own rule: logged in and location authorised. */
 async function rearm(): Promise<void> {
   try {
-    const allowed = !!storage.get(TOKEN_KEY) && (await location.authorization()) === 'authorized'
+    const allowed = session.isLoggedIn() && (await location.authorization()) === 'authorized'
     if (!wanted) return
     if (allowed) getLocationWatch()
     else wanted = false

@@ -1,5 +1,6 @@
 // What an export holds, as the service gathers it and the worker writes it out: plain data only, so
 // it crosses to the worker thread as it is. Times are instants (ms) with their texts in the server's zone.
+import type { PhotoReceipt } from '../../../shared/photoFacts.ts'
 
 export interface ExportPhoto {
   id: number
@@ -22,11 +23,19 @@ export interface ExportPhoto {
   lat: number | null
   lng: number | null
   address: string
+  /** "±8 米"; empty when not known */
+  accuracyText: string
+  /** "模拟位置", the team policy's and the site's marks; empty when none */
+  marks: string[]
   member: string
   surveyNo: string
   communityName: string
   maintainArea: string
   maintainItem: string
+  /** the signed receipt of its registration; null for photos registered before receipts */
+  receipt: PhotoReceipt | null
+  /** the day of the team's earlier photo that looked the same (suspected reuse), else empty */
+  reusedDay: string
 }
 
 export interface ExportRecord {

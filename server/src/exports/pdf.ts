@@ -46,6 +46,8 @@ function photoFacts(p: ExportPhoto): [string, string][] {
     ['接收时间', p.receiveText],
     ['位置', positionText(p.lat, p.lng)],
     ['地址', p.address],
+    ['精度', p.accuracyText],
+    ...p.marks.map((m): [string, string] => ['标记', m]),
     ['成员', p.member],
     ['项目编号', p.surveyNo],
     ['小区', p.communityName],

@@ -2,6 +2,8 @@ import { access } from 'node:fs/promises'
 import type { Readable } from 'node:stream'
 import { parentPort, workerData } from 'node:worker_threads'
 import { localObjectStore } from '../providers/objectStore.ts'
+import { ossFileStore } from '../providers/ossFiles.ts'
+import type { AliyunOptions } from '../providers/aliyun.ts'
 import type { ExportDoc } from './document.ts'
 
 // One export, written on a thread of its own so the server's event loop keeps answering.
@@ -15,13 +17,15 @@ export interface ExportTask {
   format: 'pdf' | 'xlsx' | 'zip'
   file: string
   objectsRoot: string
+  /** the photos are in the production bucket, not under `objectsRoot` */
+  aliyun?: AliyunOptions
   fontPath: string
 }
 
 export type WorkerMessage = { done: number } | { finished: true } | { error: string }
 
 export async function writeExport(task: ExportTask, progress: Progress): Promise<void> {
-  const store = localObjectStore(task.objectsRoot)
+  const store = task.aliyun ? ossFileStore(task.aliyun) : localObjectStore(task.objectsRoot)
   const open: OpenObject = async (key) => (await store.open(key))?.stream ?? null
   const read: ReadObject = async (key) => {
     const stream = await open(key)

@@ -33,6 +33,8 @@ export async function writeXlsx(doc: ExportDoc, file: string, progress: Progress
     { header: 'SHA-256', key: 'sha256', width: 66 },
     { header: '照片地址', key: 'url', width: 50 },
     { header: '核验链接', key: 'verify', width: 40 },
+    { header: '定位精度', key: 'accuracy', width: 10 },
+    { header: '标记', key: 'marks', width: 36 },
   ]
   photos.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: photos.columns.length } }
   photos.getRow(1).font = { bold: true }
@@ -50,6 +52,8 @@ export async function writeXlsx(doc: ExportDoc, file: string, progress: Progress
     lat: p.lat,
     lng: p.lng,
     address: p.address,
+    accuracy: p.accuracyText,
+    marks: p.marks.join('；'),
     member: p.member,
     surveyNo: p.surveyNo,
     community: p.communityName,

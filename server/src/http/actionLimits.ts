@@ -1,5 +1,5 @@
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
-import { hit } from '../services/counters.ts'
+import { hit } from '../repos/counters.ts'
 import { memberOf } from './auth.ts'
 import { ApiError } from './errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'

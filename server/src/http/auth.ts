@@ -11,7 +11,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError } from './errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
-import { sha256Hex } from '../services/crypto.ts'
+import { sha256Hex } from '../shared-logic/crypto.ts'
+import { liveTokenByAccessHash } from '../repos/tokens.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -43,12 +44,7 @@ export function installAuth(app: FastifyInstance): void {
 }
 
 async function memberForAccessToken(app: FastifyInstance, token: string): Promise<number | null> {
-  const row = await app.db
-    .selectFrom('auth_token')
-    .select(['member_id', 'access_expires'])
-    .where('access_hash', '=', sha256Hex(token))
-    .where('revoked', '=', 0)
-    .executeTakeFirst()
+  const row = await liveTokenByAccessHash(app.db, sha256Hex(token))
   return row && row.access_expires > Date.now() ? row.member_id : null
 }
 

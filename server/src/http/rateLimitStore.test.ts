@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import { openDatabase } from '../db/index.ts'
 import { memorySms } from '../providers/sms.ts'
-import { hit, peek } from '../services/counters.ts'
+import { hit, peek } from '../repos/counters.ts'
 import { call, createTestApp, signUp, type SignedUp } from '../test/builders.ts'
 import { INVITATION, TEAM_CREATION } from './actionLimits.ts'
 

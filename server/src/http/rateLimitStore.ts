@@ -1,6 +1,6 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { DbOrTx } from '../db/index.ts'
-import { hit } from '../services/counters.ts'
+import { hit } from '../repos/counters.ts'
 
 /**
  * The rate limits' counts in the database instead of each process's memory, so several servers on

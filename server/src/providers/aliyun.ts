@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomUUID } from 'node:crypto'
 
 // Alibaba Cloud's two services the production bucket needs: STS AssumeRole (RPC signature v1) and
-// reading an object back (a presigned GET, signature v1). Plain HTTPS; no SDK at run time.
+// objects read, written and deleted (presigned addresses, signature v1). Plain HTTPS; no SDK at run time.
 
 export interface AliyunOptions {
   region: string
@@ -60,8 +60,11 @@ const ossOrigin = (o: AliyunOptions) => o.ossEndpoint ?? `https://${o.bucket}.${
 const encodeKey = (key: string) => key.split('/').map(encodeURIComponent).join('/')
 
 /** A GET address of the object valid until `expires` (epoch seconds). */
-export function presignedGetUrl(o: AliyunOptions, key: string, expires: number): string {
-  const signature = createHmac('sha1', o.accessKeySecret).update(`GET\n\n\n${expires}\n/${o.bucket}/${key}`).digest('base64')
+export const presignedGetUrl = (o: AliyunOptions, key: string, expires: number): string => presignedUrl(o, 'GET', key, expires)
+
+/** An address for `method` on the object valid until `expires` (epoch seconds); a PUT signs its Content-Type. */
+export function presignedUrl(o: AliyunOptions, method: 'GET' | 'HEAD' | 'PUT' | 'DELETE', key: string, expires: number, contentType = ''): string {
+  const signature = createHmac('sha1', o.accessKeySecret).update(`${method}\n\n${contentType}\n${expires}\n/${o.bucket}/${key}`).digest('base64')
   const query = new URLSearchParams({ OSSAccessKeyId: o.accessKeyId, Expires: String(expires), Signature: signature })
   return `${ossOrigin(o)}/${encodeKey(key)}?${query}`
 }

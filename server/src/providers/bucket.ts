@@ -1,8 +1,8 @@
 import type { Config } from '../config.ts'
 import type { DbOrTx } from '../db/index.ts'
-import { findObject } from '../services/objects.ts'
-import { stsService, type OssCredentials } from '../services/sts.ts'
-import { sha256Hex } from '../services/crypto.ts'
+import * as objectsRepo from '../repos/objects.ts'
+import { stsService, type OssCredentials } from './sts.ts'
+import { sha256Hex } from '../shared-logic/crypto.ts'
 import type { ObjectStore } from './objectStore.ts'
 import { assumeRole, objectDigest, type AliyunOptions } from './aliyun.ts'
 
@@ -28,7 +28,7 @@ export function localBucket(db: DbOrTx, config: Pick<Config, 'stsSigningKey' | '
     kind: 'local',
     issueCredentials: async (memberId) => sts.issue(memberId),
     async contentOf(key, memberId) {
-      const object = await findObject(db, key)
+      const object = await objectsRepo.findObject(db, key)
       if (!object || !(await store.exists(key))) return 'missing'
       return object.member_id === memberId ? { sha256: object.sha256 } : 'not-own'
     },
@@ -50,22 +50,18 @@ export function aliyunBucket(db: DbOrTx, options: AliyunOptions, config: Pick<Co
       const seconds = Math.max(900, Math.floor(config.stsTtlMs / 1000)) // STS' own minimum is 15 minutes
       const c = await assumeRole(options, `korvex-member-${memberId}`, seconds, uploadOnly)
       const now = Date.now()
-      await db.insertInto('sts_credential').values({ access_key_id: c.AccessKeyId, member_id: memberId, token_hash: sha256Hex(c.SecurityToken), expires_at: Date.parse(c.Expiration), create_time: now }).execute()
+      await objectsRepo.insertCredential(db, { access_key_id: c.AccessKeyId, member_id: memberId, token_hash: sha256Hex(c.SecurityToken), expires_at: Date.parse(c.Expiration), create_time: now })
       // Spent credentials are only bookkeeping; a day later nobody can use them.
-      await db.deleteFrom('sts_credential').where('expires_at', '<', now - 86_400_000).execute()
+      await objectsRepo.deleteCredentialsExpiredBefore(db, now - 86_400_000)
       return { accessKeyId: c.AccessKeyId, accessKeySecret: c.AccessKeySecret, securityToken: c.SecurityToken, expiration: new Date(Date.parse(c.Expiration)).toISOString() }
     },
     async contentOf(key, memberId) {
-      const known = await findObject(db, key)
+      const known = await objectsRepo.findObject(db, key)
       if (known) return known.member_id === memberId ? { sha256: known.sha256 } : 'not-own'
       const digest = await objectDigest(options, key, config.maxObjectBytes)
       if (!digest) return 'missing'
-      await db
-        .insertInto('stored_object')
-        .values({ object_key: key, member_id: memberId, sha256: digest.sha256, size: digest.size, content_type: 'image/jpeg', create_time: Date.now() })
-        .onConflict((oc) => oc.column('object_key').doNothing())
-        .execute()
-      const claimed = await findObject(db, key)
+      await objectsRepo.insertObjectIfAbsent(db, { object_key: key, member_id: memberId, sha256: digest.sha256, size: digest.size, content_type: 'image/jpeg', create_time: Date.now() })
+      const claimed = await objectsRepo.findObject(db, key)
       return claimed?.member_id === memberId ? { sha256: claimed.sha256 } : 'not-own'
     },
   }

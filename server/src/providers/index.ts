@@ -5,6 +5,7 @@ import { aliyunBucket, localBucket, type Bucket } from './bucket.ts'
 import { consoleSms, memorySms, noSms, type SmsProvider } from './sms.ts'
 import { wechatOpenPlatform, type WechatProvider } from './wechat.ts'
 import { localObjectStore, type ObjectStore } from './objectStore.ts'
+import { ossFileStore, type FileStore } from './ossFiles.ts'
 import { geocodeFor, weatherFor } from './location.ts'
 import type { GeocodeProvider } from './geocode.ts'
 import type { WeatherProvider } from './weather.ts'
@@ -18,6 +19,8 @@ export interface Providers {
   objectStore: ObjectStore
   /** where the app uploads photos: this server's /oss, or Alibaba Cloud OSS */
   bucket: Bucket
+  /** finished exports: beside the photos, so any server behind the database serves them */
+  exportFiles: FileStore
   geocode: GeocodeProvider
   weather: WeatherProvider
 }
@@ -30,6 +33,7 @@ export function createProviders(config: Config, db: Db, warn: (message: string) 
     sms: smsFor(config),
     wechat: config.wechatAppId && config.wechatSecret ? wechatOpenPlatform(config.wechatAppId, config.wechatSecret) : null,
     objectStore,
+    exportFiles: config.objectStore === 'aliyun' ? ossFileStore(config.aliyun) : objectStore,
     geocode: geocodeFor(config, warn),
     weather: weatherFor(config, warn),
   }

@@ -1,5 +1,7 @@
 import type { DbOrTx } from '../db/index.ts'
 import type { ExportJobRow, NewExportJob } from '../db/tables/exports.ts'
+
+export type { ExportJobRow } from '../db/tables/exports.ts'
 import { photoIdIn } from './photos.ts'
 
 // Kysely queries of export jobs and of what an export holds; the rules live in services/exports.ts.
@@ -23,16 +25,28 @@ export async function updateJob(db: DbOrTx, id: number, patch: Partial<Pick<Expo
 export const queuedJobs = (db: DbOrTx, limit: number): Promise<ExportJobRow[]> =>
   db.selectFrom('export_job').selectAll().where('status', '=', 'queued').orderBy('id').limit(limit).execute()
 
-export async function runningCountOf(db: DbOrTx, memberId: number): Promise<number> {
-  const row = await db.selectFrom('export_job').select((eb) => eb.fn.countAll<number | string>().as('n')).where('member_id', '=', memberId).where('status', '=', 'running').executeTakeFirstOrThrow()
-  return Number(row.n)
+/** A unique index refused the write (SQLite through its thread, or PostgreSQL). */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
 
-/** Takes a queued job for this runner; false when another server took it first. */
-export async function claimJob(db: DbOrTx, id: number, runner: string, now: number): Promise<boolean> {
-  const result = await db.updateTable('export_job').set({ status: 'running', runner, heartbeat_time: now, message: '' })
-    .where('id', '=', id).where('status', '=', 'queued').executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+/**
+ * Takes a queued job for this runner in one of its member's `slots` run slots. The unique index over
+ * running jobs' (member, slot) decides between servers claiming at once; no count is read first.
+ * "taken": another server runs the job already; "full": the member's slots are all in use.
+ */
+export async function claimJob(db: DbOrTx, job: Pick<ExportJobRow, 'id' | 'member_id'>, slots: number, runner: string, now: number): Promise<'claimed' | 'taken' | 'full'> {
+  for (let slot = 0; slot < slots; slot++) {
+    try {
+      const result = await db.updateTable('export_job').set({ status: 'running', runner, run_slot: slot, heartbeat_time: now, message: '' })
+        .where('id', '=', job.id).where('status', '=', 'queued').executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1 ? 'claimed' : 'taken'
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err
+    }
+  }
+  return 'full'
 }
 
 /** Marks failed the running jobs of this runner, and those whose runner has not been heard of since `staleBefore`. */
@@ -80,14 +94,23 @@ export async function countScopedPhotos(db: DbOrTx, scope: PhotoScope): Promise<
   return Number(row.n)
 }
 
+/** Which of the scope's `ids` are in it. */
+export async function visiblePhotoIds(db: DbOrTx, scope: PhotoScope & { ids: readonly number[] }): Promise<Set<number>> {
+  return new Set((await scoped(db, scope).select('photo.id').execute()).map((r) => Number(r.id)))
+}
+
 /** The photos with their evidence and member, oldest first, as a report reads. */
 export function scopedPhotos(db: DbOrTx, scope: PhotoScope, limit: number) {
   return scoped(db, scope)
     .innerJoin('member as m', 'm.id', 'photo.member_id')
     .leftJoin('photo_evidence as e', 'e.photo_id', 'photo.id')
+    .leftJoin('photo_receipt as r', 'r.photo_id', 'photo.id')
+    .leftJoin('photo_look as l', 'l.photo_id', 'photo.id')
+    .leftJoin('photo as reused', 'reused.id', 'l.reused_photo_id')
+    .select(['r.payload as receipt_payload', 'r.hash as receipt_hash', 'r.signature as receipt_signature', 'r.key_id as receipt_key_id', 'reused.create_date as reused_date'])
     .select(['photo.id', 'photo.object_key', 'photo.sha256', 'photo.survey_no', 'photo.address', 'photo.lat', 'photo.lng', 'photo.capture_time', 'photo.create_time',
       'photo.community_name', 'photo.maintain_area', 'photo.maintain_item', 'm.name', 'm.nickname',
-      'e.code', 'e.original_object_key', 'e.original_sha256', 'e.clock_offset_ms'])
+      'e.code', 'e.original_object_key', 'e.original_sha256', 'e.clock_offset_ms', 'e.accuracy', 'e.mock_location', 'e.policy_marks', 'e.off_site_m'])
     .orderBy('photo.create_date').orderBy('photo.id')
     .limit(limit)
     .execute()

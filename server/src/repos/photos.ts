@@ -1,8 +1,12 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db, DbOrTx } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
 import { isPostgres } from '../db/columns.ts'
 import type { NewPhoto } from '../db/tables/core.ts'
-import { contains } from '../services/listing.ts'
+
+export type { NewPhoto } from '../db/tables/core.ts'
+import { contains } from './text.ts'
+import { txBinder, type TxBinder } from './index.ts'
 import { addToDayCounts, countRowsOf, dayCountOf, totalOf, WHOLE_TEAM, type DayFilter } from './photoDays.ts'
 
 // Kysely queries of team photos; the rules live in services/photos.ts. Searches go through a trigram
@@ -26,7 +30,7 @@ const REPEATED = Symbol('repeated photo')
  * or a clock set back) moves one millisecond past it.
  */
 export async function insertPhoto(
-  db: Db, photo: NewPhoto, dayOf: (ms: number) => number, alongside?: (tx: DbOrTx, added: { id: number; createTime: number }) => Promise<void>,
+  db: Db, photo: NewPhoto, dayOf: (ms: number) => number, alongside?: (tx: TxBinder, added: { id: number; createTime: number }) => Promise<void>,
 ): Promise<number | null> {
   try {
     return await db.transaction().execute(async (tx) => {
@@ -60,7 +64,7 @@ export async function insertPhoto(
       if (!added) throw REPEATED
       await addToDayCounts(tx, countRowsOf({ team_id: photo.team_id, member_id: photo.member_id, day, located, verified: photo.verified ?? 0 }))
       // what must exist with the photo or not at all (its evidence) is written in the same transaction
-      await alongside?.(tx, { id: added.id, createTime: time })
+      await alongside?.(txBinder(tx), { id: added.id, createTime: time })
       return added.id
     })
   } catch (err) {
@@ -138,12 +142,16 @@ function trigramLike(keyword: string): Expression<SqlBool> {
   return sql<SqlBool>`(${sql.join(SEARCHED.map((c) => sql`${sql.ref(`photo.${c}`)} ilike ${pattern} escape '\\'`), sql` or `)})`
 }
 
+/** how far outside its project's site the photo was taken, from its evidence */
+const offSiteOf = (eb: ExpressionBuilder<Database, 'photo'>) =>
+  eb.selectFrom('photo_evidence as oe').select('oe.off_site_m').whereRef('oe.photo_id', '=', 'photo.id').as('off_site_m')
+
 const PAGE_COLUMNS = ['photo.id', 'photo.object_key', 'photo.survey_no', 'photo.address', 'photo.create_time', 'photo.capture_time', 'photo.day'] as const
 
 /** A page of a narrowed list with its total and day counts, as one statement. */
 export function narrowedPage(db: DbOrTx, filter: PhotoFilter, days: Pick<DayFilter, 'fromDay' | 'toDay'>, limit: number, offset: number) {
   const byDay = { teamId: filter.teamId, memberId: filter.memberId, located: filter.located, verified: filter.verified }
-  const q = inScope(db, filter).select(PAGE_COLUMNS).select(dayCountOf(db, byDay).as('day_count')).select(totalOf(db, { ...byDay, ...days }).as('total'))
+  const q = inScope(db, filter).select(PAGE_COLUMNS).select(offSiteOf).select(dayCountOf(db, byDay).as('day_count')).select(totalOf(db, { ...byDay, ...days }).as('total'))
   return inOrder(q, filter.oldest).limit(limit).offset(offset)
 }
 
@@ -154,7 +162,7 @@ export function narrowedPage(db: DbOrTx, filter: PhotoFilter, days: Pick<DayFilt
  */
 export async function pageOfPhotos(db: DbOrTx, filter: PhotoFilter, days: Pick<DayFilter, 'fromDay' | 'toDay'>, limit: number, offset: number) {
   const byDay = { teamId: filter.teamId, memberId: filter.memberId, located: filter.located, verified: filter.verified }
-  const listed = inScope(db, filter).select(PAGE_COLUMNS).select(dayCountOf(db, byDay).as('day_count'))
+  const listed = inScope(db, filter).select(PAGE_COLUMNS).select(offSiteOf).select(dayCountOf(db, byDay).as('day_count'))
   const read = (rows: { total: number | string | null; day_count: number | string | null }[], empty: () => Promise<number>) =>
     rows.length ? Number(rows[0].total ?? 0) : empty()
   if (narrowed(filter)) {
@@ -189,7 +197,7 @@ export const photoIdIn = (db: DbOrTx, ids: readonly number[]): Expression<SqlBoo
 /** The listed fields of these photos in list order, and the photos in their team now, read together. */
 export async function photosAndCount(db: DbOrTx, ids: readonly number[], teamId: number, oldest = false) {
   if (ids.length === 0) return { rows: [], teamPhotos: await countPhotos(db, { teamId }) }
-  const rows = await inOrder(db.selectFrom('photo').select(PAGE_COLUMNS).select(kept(db, { teamId }).as('team_photos')).where(photoIdIn(db, ids)), oldest).execute()
+  const rows = await inOrder(db.selectFrom('photo').select(PAGE_COLUMNS).select(offSiteOf).select(kept(db, { teamId }).as('team_photos')).where(photoIdIn(db, ids)), oldest).execute()
   return { rows, teamPhotos: Number(rows[0]?.team_photos ?? 0) }
 }
 
@@ -199,4 +207,11 @@ const kept = (db: DbOrTx, scope: Pick<PhotoFilter, 'teamId' | 'memberId'>) =>
 /** Photos in the team, or the member's in the team, read from the kept counts. */
 export async function countPhotos(db: DbOrTx, scope: Pick<PhotoFilter, 'teamId' | 'memberId'>): Promise<number> {
   return Number((await kept(db, scope).executeTakeFirst())?.photos ?? 0)
+}
+
+/** The verification codes of these photos, by photo id (a photo from before codes were kept has none). */
+export async function codesOf(db: DbOrTx, ids: readonly number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom('photo_evidence').select(['photo_id', 'code']).where('photo_id', 'in', ids).execute()
+  return new Map(rows.map((r) => [r.photo_id, r.code]))
 }

@@ -55,6 +55,9 @@ export async function receiptOf(db: DbOrTx, photoId: number) {
   return db.selectFrom('photo_receipt').select(['payload', 'hash', 'signature', 'key_id', 'position_salt']).where('photo_id', '=', photoId).executeTakeFirst()
 }
 
+export const photoOfCode = (db: DbOrTx, code: string) =>
+  db.selectFrom('photo_evidence').select('photo_id').where('code', '=', code).executeTakeFirst()
+
 export async function hasEvidence(db: DbOrTx, photoId: number): Promise<boolean> {
   return (await db.selectFrom('photo_evidence').select('photo_id').where('photo_id', '=', photoId).executeTakeFirst()) !== undefined
 }

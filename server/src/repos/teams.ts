@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { DbOrTx } from '../db/index.ts'
-import { contains } from '../services/listing.ts'
+import { contains } from './text.ts'
 
 // Kysely queries of teams and their members; the rules live in services/teams.ts.
 
@@ -146,4 +146,41 @@ export async function invitationsFor(db: DbOrTx, memberId: number) {
     .orderBy('i.create_time', 'desc')
     .orderBy('i.id', 'desc')
     .execute()
+}
+
+// ---- a member leaving every team at once ----
+
+export async function teamsCreatedBy(db: DbOrTx, memberId: number): Promise<number[]> {
+  return (await db.selectFrom('team').select('id').where('creator_id', '=', memberId).execute()).map((t) => t.id)
+}
+
+export async function leaveAllTeams(db: DbOrTx, memberId: number): Promise<void> {
+  await db.deleteFrom('team_member').where('member_id', '=', memberId).execute()
+}
+
+/** The member next in line for a team: administrators first, then the rest; the longest-standing of them. */
+export const heirOf = (db: DbOrTx, teamId: number) =>
+  db
+    .selectFrom('team_member')
+    .select(['id', 'member_id'])
+    .where('team_id', '=', teamId)
+    .orderBy((eb) => eb.case().when('role', '=', Role.admin).then(0).else(1).end())
+    .orderBy('create_time')
+    .orderBy('id')
+    .executeTakeFirst()
+
+/** Makes the membership `membershipId` (of `memberId`) the team's creator. */
+export async function passTeamTo(db: DbOrTx, teamId: number, membershipId: number, memberId: number): Promise<void> {
+  await db.updateTable('team_member').set({ role: Role.creator }).where('id', '=', membershipId).execute()
+  await db.updateTable('team').set({ creator_id: memberId }).where('id', '=', teamId).execute()
+}
+
+/** The team's capture policy as stored (JSON text), or null without one. */
+export async function capturePolicyOf(db: DbOrTx, teamId: number): Promise<string | null> {
+  const row = await db.selectFrom('team').select('capture_policy').where('id', '=', teamId).executeTakeFirst()
+  return row?.capture_policy ?? null
+}
+
+export async function setCapturePolicy(db: DbOrTx, teamId: number, policy: string): Promise<void> {
+  await db.updateTable('team').set({ capture_policy: policy }).where('id', '=', teamId).execute()
 }

@@ -3,8 +3,9 @@ import { Type } from 'typebox'
 import { ok } from '../http/reply.ts'
 import { ACCOUNT_FIELDS } from '../../../shared/fieldLimits.ts'
 import { Formatted, Int, Mobile, Required } from '../../../shared/contracts/fields.ts'
-import { authService } from '../services/auth.ts'
-import { passwordService } from '../services/password.ts'
+import { repositories } from '../repos/index.ts'
+import { authRepos, authService } from '../services/auth.ts'
+import { passwordRepos, passwordService } from '../services/password.ts'
 import { memberOf } from '../http/auth.ts'
 
 const SmsCode = Formatted(ACCOUNT_FIELDS.smsCode.label, '^[0-9]{6}$')
@@ -13,8 +14,8 @@ const Password = Type.String({ minLength: password.min, maxLength: password.max,
 const NewPassword = Type.String({ title: '新密码', minLength: password.min, maxLength: password.max })
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const auth = authService(app)
-  const passwords = passwordService(app)
+  const auth = authService(repositories(app.db, authRepos), app.config, app.providers, (context, message) => app.log.warn(context, message))
+  const passwords = passwordService(repositories(app.db, passwordRepos), app.config)
   const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } })
   const limited = (max: number) => ({ public: true, ...perMinute(max) })
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addToTeam, call, createTestApp, jpegBytes, listenLoopback, makeTeam, postObjectForm, signUp, stsFor, type SignedUp } from '../test/builders.ts'
-import { stsService } from '../services/sts.ts'
+import { stsService } from '../providers/sts.ts'
 
 // Account cancellation: the account is gone for log-in and tokens, its teams pass on, its mobile is free.
 let app: FastifyInstance

@@ -7,9 +7,10 @@ import path from 'node:path'
 import ExcelJS from 'exceljs'
 import { createCanvas } from '@napi-rs/canvas'
 import { addToTeam, call, createTestApp, makeTeam, seedPhotos, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
-import { sha256Hex } from '../services/crypto.ts'
+import { sha256Hex } from '../shared-logic/crypto.ts'
 import { NOT_A_MEMBER } from '../services/teams.ts'
-import { INTERRUPTED, MAX_PER_MEMBER, MAX_PER_SERVER } from '../services/exports.ts'
+import { INTERRUPTED, MAX_PER_MEMBER, MAX_PER_SERVER, notVisible } from '../services/exports.ts'
+import { claimJob, insertJob } from '../repos/exports.ts'
 import { MAX_EXPORT_PHOTOS } from '../../../shared/exports.ts'
 
 // Exports through the real app: who may ask, and each format read back by the tools a recipient uses.
@@ -193,6 +194,13 @@ describe('a three-photo team export', () => {
     const csv = readFileSync(path.join(out, 'manifest.csv'), 'utf8').trim().split('\n')
     expect(csv).toHaveLength(5)
     expect(csv[1]).toContain(registered[0].sha256)
+    // each photo's receipt beside it, named in the manifest, summed, and checked by `npm run verify` offline
+    expect(photos.map((f: { receipt: string }) => f.receipt)).toEqual(photos.map((f: { file: string }) => f.file.replace(/\.jpg$/, '.receipt.json')))
+    expect(readFileSync(path.join(out, 'SHA256SUMS'), 'utf8')).toContain(`  ${photos[0].receipt}\n`)
+    writeFileSync(path.join(out, 'korvex-receipt-keys.json'), (await app.inject({ method: 'GET', url: '/.well-known/korvex-receipt-keys.json' })).body)
+    const root = path.resolve(import.meta.dirname, '../../..')
+    const line = execFileSync(path.join(root, 'node_modules/.bin/tsx'), [path.join(root, 'scripts/verify.ts'), photos[1].file], { cwd: out, encoding: 'utf8', env: { PATH: process.env.PATH ?? '' } })
+    expect(line).toMatch(new RegExp(`^OK: ${path.basename(photos[1].file)} is the photo registered under code ${registered[1].code} \\(team 滨江监理一队\\)`))
   }, 60_000)
 
   it('serves a byte range of the finished file', async () => {
@@ -242,8 +250,85 @@ describe('a project and a record', () => {
     expect(book.getWorksheet('照片')!.getRow(2).getCell(14).value).toBe(registered[0].code)
   }, 60_000)
 
+  it('a record that holds photos exports those, whatever their survey number or day', async () => {
+    const held = [registered[2].code, registered[1].code]
+    const saved = await call<number>(app, 'POST', '/supervisor/record/save', { token: boss.accessToken, body: { surveyNo: 'KC-2027-001', constructSituation: '复查外墙', photoCodes: held } })
+    expect(saved.code, saved.msg).toBe(0)
+    const { file } = await exported(boss, { teamId, scope: 'record', format: 'xlsx', recordId: saved.data }, 'held.xlsx')
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.readFile(file)
+    expect(book.getWorksheet('巡查记录')!.getRow(2).getCell(10).value).toBe(2)
+    const sheet = book.getWorksheet('照片')!
+    expect([2, 3].map((row) => sheet.getRow(row).getCell(14).value).sort()).toEqual([...held].sort())
+  }, 60_000)
+
   it('refuses a record to a member who did not write it', async () => {
     expect(await create(worker, { teamId, scope: 'record', format: 'zip', recordId })).toMatchObject({ code: 404, msg: '巡查记录不存在' })
+  })
+})
+
+describe('a selection of photos', () => {
+  const photoIds = async (team: number) => (await app.db.selectFrom('photo').select('id').where('team_id', '=', team).orderBy('id').execute()).map((p) => p.id)
+  const selection = (ids: number[], team = teamId) => ({ teamId: team, scope: 'selection', format: 'xlsx', photoIds: ids })
+  beforeAll(() => seedPhotos(app, otherTeam, stranger.memberId, 1))
+
+  it('exports exactly the chosen photos of the team', async () => {
+    const [first, , third] = await photoIds(teamId)
+    const { file, job } = await exported(boss, selection([third, first]), 'selection.xlsx')
+    expect(job.total).toBe(2)
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.readFile(file)
+    const sheet = book.getWorksheet('照片')!
+    const code = (sheet.getRow(1).values as unknown[]).indexOf('防伪码')
+    expect([2, 3].map((r) => sheet.getRow(r).getCell(code).value)).toEqual([registered[0].code, registered[2].code])
+  }, 60_000)
+
+  it.each([
+    // a plain member sees only their own photos, as in the gallery
+    ['another member\u2019s photo to a plain member', () => worker, async () => selection(await photoIds(teamId)), 403, notVisible(2)],
+    ['a photo of another team, named under this one', () => boss, async () => selection([(await photoIds(teamId))[0], ...(await photoIds(otherTeam)).slice(0, 1)]), 403, notVisible(1)],
+    ['a photo that does not exist', () => boss, async () => selection([987654321]), 403, notVisible(1)],
+    ['this team\u2019s photos to a member of another team', () => stranger, async () => selection(await photoIds(teamId)), 403, NOT_A_MEMBER],
+    ['the team\u2019s photos under the asker\u2019s own team', () => stranger, async () => selection(await photoIds(teamId), otherTeam), 403, notVisible(3)],
+  ])('refuses %s, whole', async (_case, who, body, code, msg) => {
+    const before = await app.db.selectFrom('export_job').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    expect(await create(who(), await body())).toMatchObject({ code, msg })
+    const after = await app.db.selectFrom('export_job').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    expect(Number(after.n)).toBe(Number(before.n))
+  })
+
+  it('refuses an empty selection', async () => {
+    expect((await create(boss, selection([]))).code).toBe(400)
+  })
+
+  it('gives the check pages of the chosen photos, under the same rules', async () => {
+    const ids = await photoIds(teamId)
+    const links = await call(app, 'POST', '/supervisor/export/verify-links', { token: boss.accessToken, body: { teamId, photoIds: [ids[2], ids[0]] } })
+    expect(links.data).toEqual([0, 2].map((i) => ({ photoId: ids[i], code: registered[i].code, verifyUrl: `http://korvex.test/verify/${registered[i].code}` })))
+    expect(await call(app, 'POST', '/supervisor/export/verify-links', { token: worker.accessToken, body: { teamId, photoIds: ids } })).toMatchObject({ code: 403, msg: notVisible(2) })
+  })
+})
+
+describe('the per-member limit across servers', () => {
+  it(`lets only ${MAX_PER_MEMBER} of many simultaneous claims for one member run`, async () => {
+    const member = await signUp(app)
+    await addToTeam(app, boss.accessToken, teamId, member)
+    const jobs = await Promise.all(Array.from({ length: 8 }, async () => ({
+      id: await insertJob(app.db, { member_id: member.memberId, team_id: teamId, scope: 'team', format: 'xlsx', params: '{}', status: 'queued', create_time: Date.now() }),
+      member_id: member.memberId,
+    })))
+    // as eight servers would, each claiming one job at the same moment
+    const outcomes = await Promise.all(jobs.map((job, i) => claimJob(app.db, job, MAX_PER_MEMBER, `server-${i}`, Date.now())))
+    expect(outcomes.filter((o) => o === 'claimed')).toHaveLength(MAX_PER_MEMBER)
+    expect(outcomes.filter((o) => o === 'full')).toHaveLength(8 - MAX_PER_MEMBER)
+    const running = await app.db.selectFrom('export_job').select('run_slot').where('member_id', '=', member.memberId).where('status', '=', 'running').orderBy('run_slot').execute()
+    expect(running.map((r) => r.run_slot)).toEqual([0, 1])
+    // a slot comes free when its job ends, and a job claimed already stays another's
+    await app.db.updateTable('export_job').set({ status: 'failed' }).where('member_id', '=', member.memberId).where('run_slot', '=', 0).execute()
+    const waiting = jobs.filter((_, i) => outcomes[i] === 'full')
+    expect(await claimJob(app.db, waiting[0], MAX_PER_MEMBER, 'server-x', Date.now())).toBe('claimed')
+    expect(await claimJob(app.db, waiting[0], MAX_PER_MEMBER, 'server-y', Date.now())).toBe('taken')
+    await app.db.updateTable('export_job').set({ status: 'failed' }).where('member_id', '=', member.memberId).execute()
   })
 })
 

@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { cdnBaseOf, originOf } from '../http/publicUrl.ts'
 import { Id, ok } from '../http/reply.ts'
-import { ExportRequest } from '../../../shared/exports.ts'
+import { ExportRequest, VerifyLinksRequest } from '../../../shared/exports.ts'
 import { byteRange } from './oss.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
 
@@ -18,6 +18,9 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/supervisor/export/create', { schema: { body: ExportRequest } },
     async (req) => ok(await jobs.create(memberOf(req), req.body, { origin: originOf(app.config, req), cdnBase: cdnBaseOf(app.config, req) })))
 
+  app.post('/supervisor/export/verify-links', { schema: { body: VerifyLinksRequest } },
+    async (req) => ok(await jobs.verifyLinks(memberOf(req), req.body, originOf(app.config, req))))
+
   app.get('/supervisor/export/get', { schema: { querystring: ById } }, async (req) => ok(await jobs.get(memberOf(req), req.query.id)))
 
   app.get('/supervisor/export/list', async (req) => ok(await jobs.list(memberOf(req))))
@@ -28,7 +31,7 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const range = byteRange(req.headers.range, file.size)
     reply.type(file.contentType).header('accept-ranges', 'bytes').header('content-disposition', disposition(file.fileName)).header('cache-control', 'private, no-store')
     if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${file.size}`).send()
-    const opened = await app.providers.objectStore.open(file.key, range ?? undefined)
+    const opened = await app.providers.exportFiles.open(file.key, range ?? undefined)
     if (!opened) return reply.code(404).send({ code: ReplyCode.NOT_FOUND, msg: '导出文件不存在，请重新导出', data: null })
     if (range) reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${file.size}`)
     return reply.header('content-length', range ? range.end - range.start + 1 : file.size).send(opened.stream)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addToTeam, call, createTestApp, jpegBytes, makeTeam, seedPhotos, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
-import { sha256Hex } from '../services/crypto.ts'
+import { sha256Hex } from '../shared-logic/crypto.ts'
 import { countsOfDays, syncDayCounts } from '../repos/photoDays.ts'
 import { wallClock } from '../services/time.ts'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { stsService } from '../services/sts.ts'
+import { stsService } from '../providers/sts.ts'
 import { call, createTestApp, jpegBytes, listenLoopback, postObjectForm, signUp, stsFor, type SignedUp, type Sts } from '../test/builders.ts'
 
 let app: FastifyInstance

@@ -1,13 +1,16 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Multipart, MultipartFile } from '@fastify/multipart'
 import { randomUUID } from 'node:crypto'
-import { hmacSha1Base64, sameText } from '../services/crypto.ts'
-import { contentTypeFor, DOWNLOAD_TYPE, findObject, isPlainKey, putObject } from '../services/objects.ts'
+import { hmacSha1Base64, sameText } from '../shared-logic/crypto.ts'
+import { contentTypeFor, DOWNLOAD_TYPE, isPlainKey, putObject } from '../services/objects.ts'
+import { quotaRepos } from '../services/quota.ts'
+import { findObject } from '../repos/objects.ts'
 import { fieldsMatch, parsePolicy } from '../services/postPolicy.ts'
-import { stsService } from '../services/sts.ts'
-import { isLiveMember } from '../services/cancellation.ts'
+import { stsService } from '../providers/sts.ts'
+import { isLiveMember } from '../repos/members.ts'
 import { isDiskFull } from '../http/errors.ts'
-import { versionService } from '../services/version.ts'
+import { versionRepos, versionService } from '../services/version.ts'
+import { repositories } from '../repos/index.ts'
 
 // This server's bucket: a PostObject form endpoint at /oss and the objects, read-only, at /cdn/<key>.
 // Refusals are the bucket's XML errors with its statuses, which the app treats as "上传失败".
@@ -101,7 +104,7 @@ async function fieldsThenFile(parts: AsyncIterator<Multipart>): Promise<{ fields
 
 export const ossRoutes: FastifyPluginAsync<{ postObject: boolean }> = async (app, { postObject }) => {
   const sts = stsService(app.config)
-  const versions = versionService(app.db)
+  const versions = versionService(repositories(app.db, versionRepos))
   const { maxObjectBytes, memberQuotaBytes } = app.config
 
   /** Checks the form's fields, which come before its file: the credential, signature and policy. */
@@ -142,7 +145,7 @@ export const ossRoutes: FastifyPluginAsync<{ postObject: boolean }> = async (app
       const key = fields.key!
       // Within the policy's range, and never past this server's own limit.
       const maxBytes = Math.min(checked.maxBytes, maxObjectBytes)
-      const put = await putObject(app.db, app.providers.objectStore, {
+      const put = await putObject(repositories(app.db, quotaRepos), app.providers.objectStore, {
         key, memberId: checked.memberId, source: clientBytes(part.file), contentType: contentTypeFor(key, fields['content-type'] ?? part.mimetype),
         minBytes: checked.minBytes, maxBytes, declaredBytes: declaredLength(req), quotaBytes: memberQuotaBytes,
       })

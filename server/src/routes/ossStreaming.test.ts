@@ -3,7 +3,7 @@ import http from 'node:http'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { localObjectStore, type ObjectStore } from '../providers/objectStore.ts'
-import { hmacSha1Base64 } from '../services/crypto.ts'
+import { hmacSha1Base64 } from '../shared-logic/crypto.ts'
 import { createTestApp, jpegBytes, listenLoopback, postObjectForm, signUp, stsFor, type Sts } from '../test/builders.ts'
 
 // The bucket reads a form's fields before its file, and streams the file to disk.

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, createTestApp, signUp, type SignedUp } from '../test/builders.ts'
 import { issueTokens } from '../services/tokens.ts'
+import * as tokensRepo from '../repos/tokens.ts'
+import { repository } from '../repos/index.ts'
 
 // Changing and resetting a password: the old one stops working and so does every other log-in.
 let app: FastifyInstance
@@ -18,7 +20,7 @@ const reset = (body: object) => call(app, 'POST', '/member/auth/reset-password',
 
 /** A second log-in of the same account, as on another phone. */
 async function otherDevice(who: SignedUp) {
-  return issueTokens(app.db, app.config, who.memberId)
+  return issueTokens(repository(app.db, tokensRepo), app.config, who.memberId)
 }
 
 describe('changing the password', () => {

@@ -4,7 +4,8 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import { openDatabase } from '../db/index.ts'
-import { cleanAfterCrash, UNFINISHED_GRACE_MS } from '../services/recovery.ts'
+import { cleanAfterCrash, recoveryRepos, UNFINISHED_GRACE_MS } from '../services/recovery.ts'
+import { repositories } from '../repos/index.ts'
 import { call, createTestApp, jpegBytes, makeTeam, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
 
@@ -81,7 +82,7 @@ describe('clean after a crash', () => {
     writeFileSync(fresh, 'half')
     utimesSync(stale, new Date(old), new Date(old))
 
-    expect(await cleanAfterCrash(app)).toEqual({ partial: 1, released: 1 })
+    expect(await cleanAfterCrash(repositories(app.db, recoveryRepos), app)).toEqual({ partial: 1, released: 1 })
     const keys = (await app.db.selectFrom('stored_object').select('object_key').execute()).map((r) => r.object_key)
     expect(keys).not.toContain('2026-12-23/crashed01.jpg')
     expect(keys).toContain('2026-12-23/underway1.jpg')

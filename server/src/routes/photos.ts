@@ -3,9 +3,10 @@ import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { cdnBaseOf } from '../http/publicUrl.ts'
 import { Id, ok, PageQuery } from '../http/reply.ts'
-import { photoService } from '../services/photos.ts'
-import { evidenceService } from '../services/evidence.ts'
-import { receiptService } from '../services/receipts.ts'
+import { repositories } from '../repos/index.ts'
+import { photoRepos, photoService } from '../services/photos.ts'
+import { evidenceRepos, evidenceService } from '../services/evidence.ts'
+import { receiptRepos, receiptService } from '../services/receipts.ts'
 import { Text } from '../../../shared/contracts/fields.ts'
 import { PhotoRegistration } from '../../../shared/contracts/photos.ts'
 import { SEARCH_FIELD } from '../../../shared/fieldLimits.ts'
@@ -14,9 +15,9 @@ import { SEARCH_FIELD } from '../../../shared/fieldLimits.ts'
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 
 export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const photos = photoService(app)
-  const evidence = evidenceService(app)
-  const receipts = receiptService(app.db, app.config)
+  const photos = photoService(repositories(app.db, photoRepos), app)
+  const evidence = evidenceService(repositories(app.db, evidenceRepos), app.config)
+  const receipts = receiptService(repositories(app.db, receiptRepos), app.config)
 
   app.get('/supervisor/photo/evidence', {
     schema: { querystring: Type.Object({ photoId: Id }) },
@@ -28,6 +29,16 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config: { public: true, rateLimit: { max: 30, timeWindow: 60_000 } },
     schema: { params: Type.Object({ code: Type.String() }) },
   }, async (req) => ok(await evidence.byCode(req.params.code, cdnBaseOf(app.config, req), req.memberId)))
+
+  // The receipt as a file, `<code>.receipt.json`: `npm run verify` checks a photo against it offline.
+  app.get('/public/verify/:code/receipt', {
+    config: { public: true, rateLimit: { max: 30, timeWindow: 60_000 } },
+    schema: { params: Type.Object({ code: Type.String() }) },
+  }, async (req, reply) => {
+    const receipt = await evidence.receiptByCode(req.params.code)
+    const code = req.params.code.trim().toUpperCase()
+    return reply.type('application/json; charset=utf-8').header('content-disposition', `attachment; filename="${code}.receipt.json"`).send(`${JSON.stringify(receipt, null, 2)}\n`)
+  })
 
   app.get('/supervisor/photo/verify-chain', {
     schema: { querystring: Type.Object({ teamId: Id }) },

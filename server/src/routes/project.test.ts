@@ -267,6 +267,7 @@ describe('a project of its own: detail and edit', () => {
       creatorName: expect.any(String),
       createTime: expect.any(Number),
       updateTime: null,
+      site: null,
       editable: true,
     })
     expect(res.data.createTime).toBeGreaterThanOrEqual(before)

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { Id, PageQuery, ok } from '../http/reply.ts'
-import { projectService } from '../services/project.ts'
+import { repositories } from '../repos/index.ts'
+import { projectRepos, projectService } from '../services/project.ts'
 import { PROJECT_AMOUNTS, PROJECT_FIELDS, SEARCH_FIELD } from '../../../shared/fieldLimits.ts'
 import { Amount, Required, Text } from '../../../shared/contracts/fields.ts'
 
@@ -32,11 +33,16 @@ const ProjectBody = Type.Object({
   auditorChargeDate: ChargeDate,
   fileIds: Type.Optional(Type.Array(Id, { maxItems: 100 })),
   constructUnitIds: Type.Array(Id, { minItems: 1, maxItems: 100 }),
+  site: Type.Optional(Type.Union([Type.Object({
+    lat: Type.Number({ minimum: -90, maximum: 90 }),
+    lng: Type.Number({ minimum: -180, maximum: 180 }),
+    radiusM: Type.Number({ minimum: 10, maximum: 50_000 }),
+  }), Type.Null()])),
 })
 
 // Projects with their files, and the communities and construction units a new project picks from.
 export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const projects = projectService(app.db)
+  const projects = projectService(repositories(app.db, projectRepos))
 
   app.get('/supervisor/project/queryBaseInfo', { schema: { querystring: Type.Object({ surveyNo: Text(64) }) } }, async (req) =>
     ok(await projects.baseInfo(memberOf(req), req.query.surveyNo)),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { RESERVATION_TTL_MS, storedBytes } from '../services/quota.ts'
+import { RESERVATION_TTL_MS } from '../services/quota.ts'
+import { storedBytes } from '../repos/objects.ts'
 import { createTestApp, jpegBytes, listenLoopback, postObjectForm, signUp, stsFor, type SignedUp } from '../test/builders.ts'
 
 // A member's quota holds however many uploads arrive at once: bytes are reserved before they are read.

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addToTeam, call, createTestApp, makeTeam, signUp, type SignedUp } from '../test/builders.ts'
+import { addToTeam, call, createTestApp, makeTeam, seedPhotos, signUp, type SignedUp } from '../test/builders.ts'
 
 let app: FastifyInstance
 let alice: SignedUp
@@ -246,5 +246,64 @@ describe('records: open, edit, search', () => {
     const res = await call(app, 'GET', '/supervisor/record/listPage', { token: author.accessToken, query: { pageNo: 1, pageSize: 10, surveyNo: 'KC-9', ...query } })
     expect(res.code).toBe(400)
     expect(res.msg).toContain(inMsg)
+  })
+})
+
+describe("a record's photos", () => {
+  /** One seeded photo of the team, given a verification code; answers its id. */
+  async function photoWithCode(teamId: number, memberId: number, code: string): Promise<number> {
+    await seedPhotos(app, teamId, memberId, 1)
+    const { id } = await app.db.selectFrom('photo').select('id').where('team_id', '=', teamId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    await app.db.insertInto('photo_evidence').values({ photo_id: id, code, sha256: null, original_sha256: null, original_object_key: null, clock_offset_ms: null, clock_checked_at: null, heading: null, accuracy: null }).execute()
+    return id
+  }
+
+  it('keeps the codes in their order; a registered photo of the viewer\'s team comes with its address, others by code alone', async () => {
+    const author = await signUp(app)
+    const stranger = await signUp(app)
+    const team = await makeTeam(app, author.accessToken)
+    const otherTeam = await makeTeam(app, stranger.accessToken)
+    const mine = await photoWithCode(team, author.memberId, 'RPHT2345')
+    await photoWithCode(otherTeam, stranger.memberId, 'RPHT2346')
+    // the gallery names each photo's code, which is what a record is given when one is chosen there
+    const gallery = await call(app, 'GET', '/supervisor/photo/listPhotoPage', { token: author.accessToken, query: { pageNo: 1, pageSize: 10, teamId: team } })
+    expect(gallery.data.list).toEqual([expect.objectContaining({ id: mine, code: 'RPHT2345' })])
+    const codes = ['RPHT2347', 'RPHT2345', 'RPHT2346', 'RPHT2345']
+    const id = (await call(app, 'POST', '/supervisor/record/save', { token: author.accessToken, body: record({ photoCodes: codes }) })).data
+    const detail = async () => (await call(app, 'GET', '/supervisor/record/get', { token: author.accessToken, query: { id } })).data.photos
+    const photos = await detail()
+    // the one still in its queue, the member's own, and another team's photo, which the author may not see
+    expect(photos.map((p: { code: string }) => p.code)).toEqual(['RPHT2347', 'RPHT2345', 'RPHT2346'])
+    expect(photos[0]).toEqual({ code: 'RPHT2347' })
+    expect(photos[1]).toMatchObject({ code: 'RPHT2345', photoId: mine, photoUrl: expect.stringMatching(/\/cdn\/seed\/\d+\.jpg$/) })
+    expect(photos[2]).toEqual({ code: 'RPHT2346' })
+
+    const edit = await call(app, 'POST', '/supervisor/record/update', { token: author.accessToken, body: { id, constructSituation: '已复查', photoCodes: ['RPHT2345'] } })
+    expect(edit.code).toBe(0)
+    expect((await detail()).map((p: { code: string }) => p.code)).toEqual(['RPHT2345'])
+    // an edit that does not name the photos keeps them
+    await call(app, 'POST', '/supervisor/record/update', { token: author.accessToken, body: { id, constructSituation: '再复查' } })
+    expect((await detail()).map((p: { code: string }) => p.code)).toEqual(['RPHT2345'])
+  })
+
+  it('a record sent again under its key keeps the photos it was first stored with', async () => {
+    const author = await signUp(app)
+    const body = record({ clientKey: 'rec-photos-0001', photoCodes: ['RPHT2352'] })
+    const first = (await call(app, 'POST', '/supervisor/record/save', { token: author.accessToken, body })).data
+    const again = (await call(app, 'POST', '/supervisor/record/save', { token: author.accessToken, body: { ...body, photoCodes: [] } })).data
+    expect(again).toBe(first)
+    const photos = (await call(app, 'GET', '/supervisor/record/get', { token: author.accessToken, query: { id: first } })).data.photos
+    expect(photos).toEqual([{ code: 'RPHT2352' }])
+  })
+
+  it.each([
+    ['a malformed code', ['rpht-1']],
+    ['too many photos', Array.from({ length: 31 }, (_, i) => `RPHT${String(2300 + i).replace(/[01]/g, '2')}`)],
+  ])('refuses %s and stores nothing', async (_case, photoCodes) => {
+    const author = await signUp(app)
+    const res = await call(app, 'POST', '/supervisor/record/save', { token: author.accessToken, body: record({ surveyNo: 'KC-PHOTO-BAD', photoCodes }) })
+    expect(res.code).toBe(400)
+    expect(res.msg).toContain('照片')
+    expect((await list(author, { surveyNo: 'KC-PHOTO-BAD' })).total).toBe(0)
   })
 })

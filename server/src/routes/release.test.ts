@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { crc32 } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
-import { isAndroidPackage, versionService, versionCodeOf, type NewRelease } from '../services/version.ts'
+import { isAndroidPackage, versionRepos, versionService, versionCodeOf, type NewRelease } from '../services/version.ts'
+import { repositories } from '../repos/index.ts'
 import { byteRange } from './oss.ts'
 import { call, createTestApp, listenLoopback } from '../test/builders.ts'
 
@@ -67,7 +68,7 @@ afterAll(() => app.close())
 
 describe('publishing a release', () => {
   it('stores the package and offers it to older versions at its /cdn/ address', async () => {
-    const { version, key } = await versionService(app.db).publish(app.providers.objectStore, { name: '1.4.6', notes: '巡查记录支持草稿', fileName: 'korvex.apk', data: apk })
+    const { version, key } = await versionService(repositories(app.db, versionRepos)).publish(app.providers.objectStore, { name: '1.4.6', notes: '巡查记录支持草稿', fileName: 'korvex.apk', data: apk })
     expect([version, key]).toEqual([146, 'release/146/korvex.apk'])
     const res = await fetch(`${origin}/app-api/supervisor/version/getUpgradeInfo?version=145`, { headers: { 'tenant-id': '1' } })
     const body = await res.json() as { force: number; data: { version: number; versionCode: string; verInfo: string; loadUrl: string; force: number } }
@@ -84,7 +85,7 @@ describe('publishing a release', () => {
   })
 
   it('publishes a version once', async () => {
-    await expect(versionService(app.db).publish(app.providers.objectStore, { name: '1.4.6', fileName: 'again.apk', data: apk })).rejects.toThrow('版本代码 146 已发布')
+    await expect(versionService(repositories(app.db, versionRepos)).publish(app.providers.objectStore, { name: '1.4.6', fileName: 'again.apk', data: apk })).rejects.toThrow('版本代码 146 已发布')
   })
 
   it.each([['1.4.6', 146], ['2.0.0', 200], ['1.10.0', null]] as const)('reads the version code of %s', (name, code) => {
@@ -121,7 +122,7 @@ describe('byte ranges of /cdn/', () => {
 })
 
 describe('releases an operator cannot get wrong', () => {
-  const publish = (change: Partial<NewRelease>) => versionService(app.db).publish(app.providers.objectStore, { name: '1.4.7', fileName: 'korvex.apk', data: apk, ...change })
+  const publish = (change: Partial<NewRelease>) => versionService(repositories(app.db, versionRepos)).publish(app.providers.objectStore, { name: '1.4.7', fileName: 'korvex.apk', data: apk, ...change })
 
   it('tells an Android package from other files', () => {
     expect([apk, zipOf({ 'res/AndroidManifest.xml': 'x' }), Buffer.from('root:x:0:0:root:/root:/bin/bash\n'), Buffer.alloc(0)].map(isAndroidPackage)).toEqual([true, false, false, false])
@@ -170,7 +171,7 @@ describe('npm run release', () => {
   const scratch = mkdtempSync(path.join(tmpdir(), 'korvex-release-'))
   const apkFile = path.join(scratch, 'korvex.apk')
   writeFileSync(apkFile, apk)
-  beforeAll(() => versionService(app.db).publish(app.providers.objectStore, { name: '1.7.0', fileName: 'korvex.apk', data: apk }))
+  beforeAll(() => versionService(repositories(app.db, versionRepos)).publish(app.providers.objectStore, { name: '1.7.0', fileName: 'korvex.apk', data: apk }))
   afterAll(() => rmSync(scratch, { recursive: true, force: true }))
 
   /** Runs the command against the test app's database and bucket. */

@@ -4,8 +4,10 @@ import { ApiError } from '../http/errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
 import { cdnBaseOf } from '../http/publicUrl.ts'
 import { ok } from '../http/reply.ts'
-import { randomToken } from '../services/crypto.ts'
+import { randomToken } from '../shared-logic/crypto.ts'
 import { putObject, QUOTA_USED_UP } from '../services/objects.ts'
+import { quotaRepos } from '../services/quota.ts'
+import { repositories } from '../repos/index.ts'
 import { wallClock } from '../services/time.ts'
 
 // The image formats an avatar may have, told by their first bytes rather than by what the client claims.
@@ -31,7 +33,7 @@ export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const kind = kindOf(data)
     if (!kind) throw new ApiError(ReplyCode.BAD_REQUEST, '仅支持 JPG 或 PNG 图片')
     const key = `avatar/${clock.date(Date.now())}/${randomToken(12)}.${kind.ext}`
-    const put = await putObject(app.db, app.providers.objectStore, { key, memberId, source: [data], contentType: kind.type, maxBytes: data.length, quotaBytes: app.config.memberQuotaBytes })
+    const put = await putObject(repositories(app.db, quotaRepos), app.providers.objectStore, { key, memberId, source: [data], contentType: kind.type, maxBytes: data.length, quotaBytes: app.config.memberQuotaBytes })
     if (put === 'over-quota') throw new ApiError(ReplyCode.FORBIDDEN, QUOTA_USED_UP)
     return ok({ url: `${cdnBaseOf(app.config, req)}${key}` })
   })

@@ -2,18 +2,19 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { memberOf } from '../http/auth.ts'
 import { cdnBaseOf } from '../http/publicUrl.ts'
 import { ok } from '../http/reply.ts'
-import { commonService } from '../services/common.ts'
+import { repositories } from '../repos/index.ts'
+import { commonRepos, commonService } from '../services/common.ts'
 import { wallClock } from '../services/time.ts'
-import { feedbackService } from '../services/feedback.ts'
-import { versionService } from '../services/version.ts'
+import { feedbackRepos, feedbackService } from '../services/feedback.ts'
+import { versionRepos, versionService } from '../services/version.ts'
 import { Done, replies } from '../../../shared/contracts/envelope.ts'
 import { Feedback, GpsAddress, Position, UpgradeQuery, UpgradeReply, WaterConfig, WaterMarkData } from '../../../shared/contracts/support.ts'
 
 // Watermark configuration, address and weather of a position, feedback and the update check.
 export const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const common = commonService(app.db, app.providers, wallClock(app.config.timeZone))
-  const feedback = feedbackService(app.db)
-  const versions = versionService(app.db)
+  const common = commonService(repositories(app.db, commonRepos), app.providers, wallClock(app.config.timeZone))
+  const feedback = feedbackService(repositories(app.db, feedbackRepos))
+  const versions = versionService(repositories(app.db, versionRepos))
 
   // The same for everyone, so it is read before and after log-in alike.
   app.get('/supervisor/common/getSpecialConfig', { config: { public: true }, schema: { response: replies(WaterConfig) } }, async () => ok(await common.specialConfig()))

@@ -89,17 +89,29 @@ describe('access control', () => {
     expect(members.data).toHaveLength(3)
   })
 
-  it('an administrator promotes, demotes and removes a member', async () => {
+  it('an administrator promotes and removes a member; only the creator demotes another administrator', async () => {
     const extra = await signUp(app)
     const as = (body: object) => ({ token: admin.accessToken, body: { teamId, mid: extra.memberId, ...body } })
     await addToTeam(app, admin.accessToken, teamId, extra)
     expect((await call(app, 'POST', '/supervisor/team/addTeamAdmin', as({}))).code).toBe(0)
     expect((await call(app, 'GET', `/supervisor/team/detail?id=${teamId}`, { token: extra.accessToken })).data.admin).toBe(true)
-    expect((await call(app, 'POST', '/supervisor/team/deleteTeamAdmin', as({}))).code).toBe(0)
+    const byAdmin = await call(app, 'POST', '/supervisor/team/deleteTeamAdmin', as({}))
+    expect([byAdmin.code, byAdmin.msg]).toEqual([403, '只有团队创建者可以取消其他管理员'])
+    expect((await call(app, 'GET', `/supervisor/team/detail?id=${teamId}`, { token: extra.accessToken })).data.admin).toBe(true)
+    expect((await call(app, 'POST', '/supervisor/team/deleteTeamAdmin', { token: creator.accessToken, body: { teamId, mid: extra.memberId } })).code).toBe(0)
     expect((await call(app, 'GET', `/supervisor/team/detail?id=${teamId}`, { token: extra.accessToken })).data.admin).toBe(false)
     expect((await call(app, 'POST', '/supervisor/team/deleteTeamMember', as({}))).code).toBe(0)
     expect((await call(app, 'GET', `/supervisor/team/detail?id=${teamId}`, { token: extra.accessToken })).code).toBe(403)
   })
+})
+
+it('an administrator may step down themself', async () => {
+  const extra = await signUp(app)
+  await addToTeam(app, creator.accessToken, teamId, extra)
+  await call(app, 'POST', '/supervisor/team/addTeamAdmin', { token: creator.accessToken, body: { teamId, mid: extra.memberId } })
+  expect((await call(app, 'POST', '/supervisor/team/deleteTeamAdmin', { token: extra.accessToken, body: { teamId, mid: extra.memberId } })).code).toBe(0)
+  expect((await call(app, 'GET', `/supervisor/team/detail?id=${teamId}`, { token: extra.accessToken })).data.admin).toBe(false)
+  await call(app, 'POST', '/supervisor/team/deleteTeamMember', { token: creator.accessToken, body: { teamId, mid: extra.memberId } })
 })
 
 describe('bad input', () => {

@@ -3,12 +3,25 @@ import { Type } from 'typebox'
 import { INVITATION, limitAction, TEAM_CREATION } from '../http/actionLimits.ts'
 import { memberOf } from '../http/auth.ts'
 import { Id, ok } from '../http/reply.ts'
-import { teamService } from '../services/teams.ts'
+import { repositories } from '../repos/index.ts'
+import { teamRepos, teamService } from '../services/teams.ts'
+import { capturePolicyRepos, capturePolicyService } from '../services/capturePolicy.ts'
 import { Done, Page, replies } from '../../../shared/contracts/envelope.ts'
-import { Invitee, MyTeamsQuery, NewTeam, TeamAndMember, TeamDetail, TeamInfo, TeamInvitation, TeamInvitee, TeamMember, TeamQuery, TeamUpdate } from '../../../shared/contracts/teams.ts'
+import {
+  CapturePolicyUpdate, CapturePolicy, Invitee, MyTeamsQuery, NewTeam, TeamAndMember, TeamDetail, TeamInfo, TeamInvitation, TeamInvitee, TeamMember, TeamQuery, TeamUpdate,
+} from '../../../shared/contracts/teams.ts'
 
 export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const teams = teamService(app)
+  const teams = teamService(repositories(app.db, teamRepos))
+  const policies = capturePolicyService(repositories(app.db, capturePolicyRepos))
+
+  app.get('/supervisor/team/capture-policy', { schema: { querystring: TeamQuery, response: replies(CapturePolicy) } },
+    async (req) => ok(await policies.get(memberOf(req), req.query.teamId)))
+
+  app.post('/supervisor/team/capture-policy', { schema: { body: CapturePolicyUpdate, response: replies(Done) } }, async (req) => {
+    await policies.set(memberOf(req), req.body.teamId, req.body.policy)
+    return ok(true)
+  })
 
   app.get('/supervisor/team/listMyPage', {
     schema: { querystring: MyTeamsQuery, response: replies(Page(TeamInfo)) },

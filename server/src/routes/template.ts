@@ -2,12 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { Id, PageQuery, ok } from '../http/reply.ts'
-import { templateService } from '../services/template.ts'
+import { repositories } from '../repos/index.ts'
+import { templateRepos, templateService } from '../services/template.ts'
 import { LongText, Required } from '../../../shared/contracts/fields.ts'
 
 // The dictionary, the template catalogue and each member's own versions of templates.
 export const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const templates = templateService(app.db)
+  const templates = templateService(repositories(app.db, templateRepos))
 
   app.get('/system/dict-data/type', { schema: { querystring: Type.Object({ type: Required(64) }) } }, async (req) =>
     ok(await templates.dictByType(req.query.type)),

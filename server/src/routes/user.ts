@@ -2,8 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { ok } from '../http/reply.ts'
-import { cancellationService } from '../services/cancellation.ts'
-import { userService } from '../services/user.ts'
+import { repositories } from '../repos/index.ts'
+import { cancellationRepos, cancellationService } from '../services/cancellation.ts'
+import { userRepos, userService } from '../services/user.ts'
 import { PROFILE_FIELDS } from '../../../shared/fieldLimits.ts'
 import { Mobile, Text } from '../../../shared/contracts/fields.ts'
 
@@ -11,8 +12,8 @@ import { Mobile, Text } from '../../../shared/contracts/fields.ts'
 const AvatarUrl = Type.String({ maxLength: 500, pattern: '^(https?://[^\\s\\u0000-\\u001f\\u007f]+)?$' })
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const users = userService(app)
-  const cancellation = cancellationService(app)
+  const users = userService(repositories(app.db, userRepos))
+  const cancellation = cancellationService(repositories(app.db, cancellationRepos))
 
   app.get('/member/user/get', async (req) => ok(await users.profile(memberOf(req))))
 

@@ -2,13 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { ok } from '../http/reply.ts'
-import { watermarkService } from '../services/watermark.ts'
+import { repositories } from '../repos/index.ts'
+import { watermarkRepos, watermarkService } from '../services/watermark.ts'
 import { Done, Page, replies } from '../../../shared/contracts/envelope.ts'
 import { Watermark, WatermarkInput, WatermarkRef, WatermarksQuery } from '../../../shared/contracts/watermarks.ts'
 
 // Special watermarks: each member's own list, one of which is in use.
 export const watermarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const watermarks = watermarkService(app.db)
+  const watermarks = watermarkService(repositories(app.db, watermarkRepos))
 
   app.get('/supervisor/watermark/getUsed', { schema: { response: replies(Watermark) } }, async (req) => ok(await watermarks.getUsed(memberOf(req))))
 

@@ -31,7 +31,7 @@ const free = (itemName: string, itemField: string, defaultOpen: 0 | 1 = 1): Item
 export const TEMPLATES: { type: string; name: string; items: ItemSeed[] }[] = [
   { type: '1', name: '工程记录', items: [head('工程记录'), time, weather, place, surveyNo, free('施工区域', 'area'), free('施工内容', 'content'), footer] },
   { type: '1', name: '施工日志', items: [head('施工日志'), time, weather, place, free('施工单位', 'constructUnit'), free('施工人数', 'workerCount', 0), free('备注', 'remark', 0), footer] },
-  { type: '2', name: '巡检打卡', items: [head('巡检打卡'), time, place, free('巡检人', 'inspector'), free('巡检结果', 'result'), footer] },
+  { type: '2', name: '巡检打卡', items: [head('巡检打卡'), time, place, free('精度', 'accuracy', 0), free('巡检人', 'inspector'), free('巡检结果', 'result'), footer] },
   { type: '3', name: '安全检查', items: [head('安全检查'), time, weather, place, free('检查项目', 'checkItem'), free('隐患描述', 'hazard'), free('整改要求', 'rectify', 0), footer] },
   { type: '4', name: '竣工验收', items: [head('竣工验收'), time, place, surveyNo, free('验收结论', 'conclusion'), footer] },
 ]

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { PostgresAdapter, sql } from 'kysely'
 import type { Db } from '../db/schema.ts'
-import { createMember, findMemberByMobile } from '../services/members.ts'
-import { teamService } from '../services/teams.ts'
-import { projectService } from '../services/project.ts'
-import { watermarkService } from '../services/watermark.ts'
-import { sha256Hex } from '../services/crypto.ts'
+import { createMember } from '../services/members.ts'
+import * as membersRepo from '../repos/members.ts'
+import { teamRepos, teamService } from '../services/teams.ts'
+import { projectRepos, projectService } from '../services/project.ts'
+import { watermarkRepos, watermarkService } from '../services/watermark.ts'
+import { repositories, repository } from '../repos/index.ts'
+import { sha256Hex } from '../shared-logic/crypto.ts'
 import { CATEGORIES, COMMUNITIES, CONSTRUCT_UNITS, DEMO, SHIPPED_RELEASE, SPECIAL_CONFIG_DEFAULTS, TEMPLATES, WATERMARK_TYPE } from './catalogue.ts'
 
 // Bumped when a later release adds starting data that existing servers should receive too.
@@ -113,17 +115,18 @@ async function seedCatalogue(db: Db): Promise<void> {
 /** The demo account (mobile and password are settings) with a team, a project with a file and a watermark in use. */
 async function seedDemo(app: FastifyInstance): Promise<void> {
   const { db, config } = app
-  const memberId = (await findMemberByMobile(db, config.demoMobile))?.id ?? (await createMember(db, { mobile: config.demoMobile, name: DEMO.memberName, password: config.demoPassword }))
+  const members = repository(db, membersRepo)
+  const memberId = (await members.memberByMobile(config.demoMobile))?.id ?? (await createMember(members, { mobile: config.demoMobile, name: DEMO.memberName, password: config.demoPassword }))
 
   const team = await db.selectFrom('team').select('id').where('creator_id', '=', memberId).where('name', '=', DEMO.teamName).executeTakeFirst()
-  if (!team) await teamService(app).create(memberId, DEMO.teamName, DEMO.teamRemark)
+  if (!team) await teamService(repositories(db, teamRepos)).create(memberId, DEMO.teamName, DEMO.teamRemark)
 
   const p = DEMO.project
   let project = await db.selectFrom('project').select('id').where('survey_no', '=', p.surveyNo).executeTakeFirst()
   if (!project) {
     const community = await db.selectFrom('community').select('id').where('name', '=', p.community).executeTakeFirstOrThrow()
     const unit = await db.selectFrom('construct_unit').select('id').where('unit_name', '=', p.unit).executeTakeFirstOrThrow()
-    const id = await projectService(db).save(memberId, {
+    const id = await projectService(repositories(db, projectRepos)).save(memberId, {
       name: p.name,
       surveyNo: p.surveyNo,
       communityId: community.id,
@@ -156,7 +159,7 @@ async function seedDemo(app: FastifyInstance): Promise<void> {
       .execute()
   }
 
-  const watermarks = watermarkService(db)
+  const watermarks = watermarkService(repositories(db, watermarkRepos))
   if (!(await watermarks.getUsed(memberId))) {
     const community = await db.selectFrom('community').select('id').where('name', '=', p.community).executeTakeFirst()
     const id = await watermarks.save(memberId, {

@@ -1,35 +1,17 @@
-import type { FastifyInstance } from 'fastify'
-import type { DbOrTx } from '../db/schema.ts'
 import { ApiError } from '../http/errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
-import { hit } from './counters.ts'
-import { verifyPassword } from './crypto.ts'
-import { findMember } from './members.ts'
-import { consumeCode, SmsScene } from './sms.ts'
-import { revokeMemberTokens } from './tokens.ts'
+import type { RepoSet, Repositories } from '../repos/index.ts'
+import * as membersRepo from '../repos/members.ts'
+import * as teamsRepo from '../repos/teams.ts'
+import * as tokensRepo from '../repos/tokens.ts'
+import { verifyPassword } from '../shared-logic/crypto.ts'
+import { consumeCode, smsRepos, SmsScene } from './sms.ts'
 
 /** The name a cancelled account's photos and records are credited to. */
 export const CANCELLED_NAME = '已注销用户'
 
-const ADMIN = 2
-const CREATOR = 1
-
 /** Tries at proving one account's ownership a minute, whichever addresses they come from. */
 export const CANCEL_TRIES_PER_MINUTE = 10
-
-/**
- * Whether the member exists and is not cancelled. A cancelled account keeps its row but has neither
- * mobile nor WeChat binding left, so nothing can sign into it any more.
- */
-export async function isLiveMember(db: DbOrTx, memberId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('member')
-    .select('id')
-    .where('id', '=', memberId)
-    .where((eb) => eb.or([eb('mobile', 'is not', null), eb('wechat_openid', 'is not', null)]))
-    .executeTakeFirst()
-  return !!row
-}
 
 /** What proves that the holder of the session is the account's owner: its password or an SMS code. */
 export interface CancelProof {
@@ -44,14 +26,16 @@ export interface CancelProof {
  * created passes to its oldest administrator, else its oldest member; a team left with nobody is
  * closed, its photos kept.
  */
-export function cancellationService(app: FastifyInstance) {
-  const { db } = app
+export const cancellationRepos = { ...smsRepos, members: membersRepo, teams: teamsRepo, tokens: tokensRepo }
+
+export function cancellationService(repos: Repositories<typeof cancellationRepos>) {
+  const { members, counters, transaction } = repos
 
   async function prove(memberId: number, proof: CancelProof, clientIp: string): Promise<void> {
-    const member = await findMember(db, memberId)
+    const member = await members.memberById(memberId)
     if (!member) throw new ApiError(ReplyCode.UNAUTHORIZED, '账号未登录')
     // Counted before the password is checked, so a stolen session cannot try passwords by the hundred.
-    const { hits } = await hit(db, `cancel-proof:${memberId}`, 60_000)
+    const { hits } = await counters.hit(`cancel-proof:${memberId}`, 60_000)
     if (hits > CANCEL_TRIES_PER_MINUTE) throw new ApiError(ReplyCode.TOO_MANY_REQUESTS, '尝试次数过多，请稍后再试')
     if (proof.password) {
       if (member.password_hash && await verifyPassword(proof.password, member.password_hash)) return
@@ -59,42 +43,33 @@ export function cancellationService(app: FastifyInstance) {
     }
     if (proof.code) {
       if (!member.mobile) throw new ApiError(ReplyCode.BAD_REQUEST, '该账号未绑定手机号，请输入密码')
-      await consumeCode(db, member.mobile, SmsScene.cancel, proof.code, clientIp)
+      await consumeCode(repos, member.mobile, SmsScene.cancel, proof.code, clientIp)
       return
     }
     throw new ApiError(ReplyCode.BAD_REQUEST, '请输入密码或验证码')
   }
 
-  async function leaveTeams(trx: DbOrTx, memberId: number): Promise<void> {
-    const created = await trx.selectFrom('team').select('id').where('creator_id', '=', memberId).execute()
-    await trx.deleteFrom('team_member').where('member_id', '=', memberId).execute()
-    for (const { id: teamId } of created) {
-      const heir = await trx
-        .selectFrom('team_member')
-        .select(['id', 'member_id'])
-        .where('team_id', '=', teamId)
-        // administrators first, then the rest; the longest-standing of them
-        .orderBy((eb) => eb.case().when('role', '=', ADMIN).then(0).else(1).end())
-        .orderBy('create_time')
-        .orderBy('id')
-        .executeTakeFirst()
+  async function leaveTeams({ teams }: RepoSet<typeof cancellationRepos>, memberId: number): Promise<void> {
+    const created = await teams.teamsCreatedBy(memberId)
+    await teams.leaveAllTeams(memberId)
+    for (const teamId of created) {
+      const heir = await teams.heirOf(teamId)
       // nobody left: the team is closed, with no member to see it; its photos stay where they are
       if (!heir) continue
-      await trx.updateTable('team_member').set({ role: CREATOR }).where('id', '=', heir.id).execute()
-      await trx.updateTable('team').set({ creator_id: heir.member_id }).where('id', '=', teamId).execute()
+      await teams.passTeamTo(teamId, heir.id, heir.member_id)
     }
   }
 
   return {
     async cancel(memberId: number, proof: CancelProof, clientIp: string): Promise<void> {
       await prove(memberId, proof, clientIp)
-      await db.transaction().execute(async (trx) => {
-        await leaveTeams(trx, memberId)
-        await trx.updateTable('member').set({
+      await transaction(async (tx) => {
+        await leaveTeams(tx, memberId)
+        await tx.members.updateMember(memberId, {
           mobile: null, wechat_openid: null, password_hash: '', name: CANCELLED_NAME, nickname: CANCELLED_NAME, avatar: '',
-        }).where('id', '=', memberId).execute()
-        await trx.deleteFrom('sts_credential').where('member_id', '=', memberId).execute()
-        await revokeMemberTokens(trx, memberId)
+        })
+        await tx.members.deleteCredentialsOf(memberId)
+        await tx.tokens.revokeMemberTokens(memberId)
       })
     },
   }

@@ -1,4 +1,5 @@
-import type { Db } from '../db/schema.ts'
+import type { Repositories } from '../repos/index.ts'
+import * as settingsRepo from '../repos/settings.ts'
 import type { GeocodeProvider } from '../providers/geocode.ts'
 import type { WeatherProvider } from '../providers/weather.ts'
 import type { WallClock } from './time.ts'
@@ -7,11 +8,12 @@ import type { WaterConfig } from '../../../shared/contracts/support.ts'
 /** the switches of the app's watermark configuration, kept as system settings */
 export const SPECIAL_CONFIG_KEYS = ['specialWatermark', 'showAddProjectEntry', 'teamShowProject'] as const
 
-export function commonService(db: Db, providers: { geocode: GeocodeProvider; weather: WeatherProvider }, clock: WallClock) {
+export const commonRepos = { settings: settingsRepo }
+
+export function commonService({ settings }: Repositories<typeof commonRepos>, providers: { geocode: GeocodeProvider; weather: WeatherProvider }, clock: WallClock) {
   return {
     async specialConfig(): Promise<WaterConfig> {
-      const rows = await db.selectFrom('system_setting').select(['name', 'value']).where('name', 'in', [...SPECIAL_CONFIG_KEYS]).execute()
-      const set = new Map(rows.map((r) => [r.name, r.value]))
+      const set = await settings.settingsNamed(SPECIAL_CONFIG_KEYS)
       // A switch that was never set reads as off, as the app reads an absent one.
       return Object.fromEntries(SPECIAL_CONFIG_KEYS.map((k) => [k, set.get(k) === '1'])) as WaterConfig
     },

@@ -1,20 +1,24 @@
 import { createHash, randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import type { DbOrTx } from '../db/index.ts'
+import type { Config } from '../config.ts'
 import { ApiError } from '../http/errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
 import { VERIFICATION_ALPHABET, VERIFICATION_CODE, VERIFICATION_CODE_LENGTH, type PhotoRegistration } from '../../../shared/contracts/photos.ts'
+import type { Providers } from '../providers/index.ts'
+import type { Repo, RepoSet, Repositories } from '../repos/index.ts'
+import * as evidenceRepo from '../repos/evidence.ts'
+import type { FactsRow } from '../repos/evidence.ts'
+import * as receiptsRepo from '../repos/receipts.ts'
+import * as teamsRepo from '../repos/teams.ts'
 import { parseOffsetTime, wallClock } from './time.ts'
 import { isManager, requireManager, requireMember } from './teams.ts'
-import { roleIn } from '../repos/teams.ts'
-import { receiptOf } from '../repos/receipts.ts'
 import { isPlainKey } from './objects.ts'
-import type { PhotoFacts, PositionOpening } from '../../../shared/photoFacts.ts'
+import type { PhotoFacts, PhotoReceipt, PositionOpening } from '../../../shared/photoFacts.ts'
 import type { ChainReport, ReceiptService } from './receipts.ts'
+import { recordLook, reuseWarning, type PhotoLook } from './looks.ts'
+import * as looksRepo from '../repos/looks.ts'
 
 // What a registered photo proves, and who may see it: the team's members in the app, anyone with
 // the photo's verification code on the public page (with the member masked).
-
 
 const NO_FACTS = '照片不存在或无权查看'
 const ORIGINAL_MSG = '原图无效或与拍摄时的校验值不一致，请重新上传'
@@ -35,7 +39,23 @@ export const EARLIEST_CAPTURE = Date.UTC(2000, 0, 1)
 export const FORMAT_MSG = '防伪码格式不正确'
 
 /** what a registration claims of its evidence */
-export type EvidenceClaim = Pick<PhotoRegistration, 'originalUrl' | 'verificationCode' | 'sha256' | 'originalSha256' | 'clockOffsetMs' | 'clockCheckedAt' | 'heading' | 'accuracy'>
+export type EvidenceClaim = Pick<
+  PhotoRegistration,
+  'originalUrl' | 'verificationCode' | 'sha256' | 'originalSha256' | 'clockOffsetMs' | 'clockCheckedAt' | 'heading' | 'accuracy' | 'positionAgeMs' | 'mockLocation' | 'policyMarks'
+>
+
+/** What the server found of a photo at its registration: its policy misses and how far outside its project's site it was. */
+export interface CaptureMarks {
+  policyMarks: string[]
+  /** distance from its project's site's centre, metres, when outside the site */
+  offSiteM: number | null
+}
+
+/** what writing a photo's evidence reads and writes, in the registration's transaction */
+export const evidenceWriteRepos = { evidence: evidenceRepo, receipts: receiptsRepo, looks: looksRepo }
+export const evidenceRepos = { ...evidenceWriteRepos, teams: teamsRepo }
+/** the server's buckets, where a photo's bytes are read back */
+type Stores = { providers: Pick<Providers, 'bucket' | 'objectStore'> }
 
 export function newVerificationCode(): string {
   let code = ''
@@ -44,7 +64,7 @@ export function newVerificationCode(): string {
 }
 
 /** SHA-256 of the object as stored now: this server's own store is read back; another bucket's digest is taken as given. */
-export async function storedDigest(app: FastifyInstance, key: string, known: string): Promise<string> {
+export async function storedDigest(app: Stores, key: string, known: string): Promise<string> {
   if (app.providers.bucket.kind !== 'local') return known
   const object = await app.providers.objectStore.open(key)
   if (!object) return known
@@ -57,10 +77,9 @@ export async function storedDigest(app: FastifyInstance, key: string, known: str
 export const CODE_TAKEN_MSG = '照片防伪码已被其他照片使用，请重新登记'
 
 /** Refuses a code the app printed that another photo holds already; the same photo registered again keeps it. */
-export async function checkCodeFree(db: DbOrTx, code: string | null | undefined, photo: { teamId: number; memberId: number; sha256: string }): Promise<void> {
+export async function checkCodeFree(evidence: Pick<Repo<typeof evidenceRepo>, 'codeHolder'>, code: string | null | undefined, photo: { teamId: number; memberId: number; sha256: string }): Promise<void> {
   if (!code) return
-  const holder = await db.selectFrom('photo_evidence as e').innerJoin('photo as p', 'p.id', 'e.photo_id')
-    .select(['p.team_id', 'p.member_id', 'p.sha256']).where('e.code', '=', code).executeTakeFirst()
+  const holder = await evidence.codeHolder(code)
   if (holder && !(holder.team_id === photo.teamId && holder.member_id === photo.memberId && holder.sha256 === photo.sha256)) {
     throw new ApiError(ReplyCode.CODE_TAKEN, CODE_TAKEN_MSG)
   }
@@ -70,7 +89,7 @@ export async function checkCodeFree(db: DbOrTx, code: string | null | undefined,
  * The key of the uploaded original, checked as the photo is: the member's own object, with the
  * hash the app took of the capture. Refused like a changed photo, so the app uploads both again.
  */
-export async function originalKeyOf(app: FastifyInstance, claim: EvidenceClaim, memberId: number, cdnBase: string): Promise<string | null> {
+export async function originalKeyOf(app: Stores, claim: EvidenceClaim, memberId: number, cdnBase: string): Promise<string | null> {
   if (!claim.originalUrl) return null
   const key = claim.originalUrl.startsWith(cdnBase) ? claim.originalUrl.slice(cdnBase.length) : ''
   const known = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : 'not-own'
@@ -83,7 +102,7 @@ export async function originalKeyOf(app: FastifyInstance, claim: EvidenceClaim, 
  * Refuses a registration whose stored bytes are not what the app composed. The object is read back
  * only when the app sent its hash: without one there is nothing to compare it with.
  */
-export async function checkClaim(app: FastifyInstance, key: string, known: string, claimed: string | null | undefined): Promise<void> {
+export async function checkClaim(app: Stores, key: string, known: string, claimed: string | null | undefined): Promise<void> {
   if (claimed && claimed.toLowerCase() !== (await storedDigest(app, key, known))) throw new ApiError(ReplyCode.CONTENT_MISMATCH, MISMATCH_MSG)
 }
 
@@ -115,14 +134,14 @@ export interface RegisteredPhoto {
  * a code another photo took meanwhile fails the whole registration, so no photo is ever left
  * without its evidence. A drawn code is drawn here; the caller draws again on a collision.
  */
-export async function recordEvidence(tx: DbOrTx, receipts: ReceiptService, photo: RegisteredPhoto, claim: EvidenceClaim, originalKey: string | null): Promise<void> {
+export async function recordEvidence(tx: RepoSet<typeof evidenceWriteRepos>, receipts: ReceiptService, photo: RegisteredPhoto, claim: EvidenceClaim, originalKey: string | null, marks: CaptureMarks, look: PhotoLook | null = null): Promise<void> {
   const clockOffsetMs = typeof claim.clockOffsetMs === 'number' ? Math.round(claim.clockOffsetMs) : null
   // kept only when readable, so the age of the offset can always be worked out from it
   const clockCheckedAt = claim.clockCheckedAt && parseOffsetTime(claim.clockCheckedAt) !== undefined ? claim.clockCheckedAt : null
   const code = claim.verificationCode || newVerificationCode()
   const accuracy = typeof claim.accuracy === 'number' && photo.lat !== null ? claim.accuracy : null
   const originalSha256 = claim.originalSha256?.toLowerCase() ?? null
-  await tx.insertInto('photo_evidence').values({
+  await tx.evidence.insertEvidence({
     photo_id: photo.id,
     code,
     original_object_key: originalKey,
@@ -132,7 +151,12 @@ export async function recordEvidence(tx: DbOrTx, receipts: ReceiptService, photo
     clock_checked_at: clockCheckedAt,
     heading: claim.heading ?? null,
     accuracy,
-  }).execute()
+    position_age_ms: typeof claim.positionAgeMs === 'number' && photo.lat !== null ? Math.round(claim.positionAgeMs) : null,
+    mock_location: claim.mockLocation === true && photo.lat !== null ? 1 : 0,
+    policy_marks: marks.policyMarks.length ? JSON.stringify(marks.policyMarks) : null,
+    off_site_m: marks.offSiteM,
+  })
+  await recordLook(tx.looks, photo.id, photo.teamId, look)
   const { timeSource, offsetAgeMs } = timeFacts(photo.captureTime, clockOffsetMs, clockCheckedAt)
   await receipts.attest(tx, {
     photoId: photo.id,
@@ -188,6 +212,8 @@ export interface VerdictInput {
   clockOffsetMs: number | null
   clockCheckedAt: string | null
   receiveTime: number
+  /** the day of the team's earlier photo that looked the same, when there was one */
+  reusedDay?: string | null
 }
 
 /**
@@ -197,24 +223,21 @@ export interface VerdictInput {
 export function verdictOf(v: VerdictInput): { verified: boolean; warnings: string[]; offsetAgeMs: number | null } {
   const { captured, offsetAgeMs } = timeFacts(v.captureTime, v.clockOffsetMs, v.clockCheckedAt)
   const warnings = warningsOf({ captureTime: v.captureTime, clockOffsetMs: v.clockOffsetMs, offsetAgeMs, receiveTime: v.receiveTime }, captured)
+  if (v.reusedDay) warnings.push(reuseWarning(v.reusedDay))
   return { verified: v.claimed !== null && v.claimed === v.sha256 && warnings.length === 0, warnings, offsetAgeMs }
 }
 
-export function evidenceService(app: FastifyInstance) {
-  const { db } = app
-  const clock = wallClock(app.config.timeZone)
+/** The stored list of policy misses; written by this server only, so anything else reads as none. */
+export function storedMarks(text: string | null): string[] {
+  if (!text) return []
+  const list: unknown = JSON.parse(text)
+  return Array.isArray(list) ? list.filter((m): m is string => typeof m === 'string') : []
+}
 
-  function query() {
-    return db
-      .selectFrom('photo_evidence as e')
-      .innerJoin('photo as p', 'p.id', 'e.photo_id')
-      .innerJoin('member as m', 'm.id', 'p.member_id')
-      .innerJoin('team as t', 't.id', 'p.team_id')
-      .select(['e.code', 'e.sha256 as claimed', 'e.original_sha256', 'e.original_object_key', 'e.clock_offset_ms', 'e.clock_checked_at', 'e.heading', 'e.accuracy',
-        'p.id', 'p.team_id', 'p.member_id', 'p.object_key', 'p.sha256', 'p.capture_time', 'p.create_time', 'p.lat', 'p.lng', 'p.address',
-        'm.name', 'm.nickname', 'm.mobile', 't.name as team'])
-  }
-  type Row = NonNullable<Awaited<ReturnType<ReturnType<typeof query>['executeTakeFirst']>>>
+export function evidenceService({ evidence, receipts, teams, looks }: Repositories<typeof evidenceRepos>, config: Pick<Config, 'timeZone'>) {
+  const clock = wallClock(config.timeZone)
+
+  type Row = FactsRow
 
   /**
    * The facts as the viewer may see them. Those outside the team (the public page) get the position
@@ -226,8 +249,10 @@ export function evidenceService(app: FastifyInstance) {
     const { captured, timeSource, offsetAgeMs } = timeFacts(r.capture_time, offset, r.clock_checked_at)
     const name = r.name || r.nickname || ''
     const base = { captureTime: r.capture_time, clockOffsetMs: offset, offsetAgeMs, receiveTime: Number(r.create_time) }
-    const { verified, warnings } = verdictOf({ ...base, claimed: r.claimed, sha256: r.sha256, clockCheckedAt: r.clock_checked_at })
-    const stored = await receiptOf(db, r.id)
+    const look = await looks.lookOf(r.id)
+    const reusedDay = look?.reusedDay ?? null
+    const { verified, warnings } = verdictOf({ ...base, claimed: r.claimed, sha256: r.sha256, clockCheckedAt: r.clock_checked_at, reusedDay })
+    const stored = await receipts.receiptOf(r.id)
     const exact = view === 'team'
     const opening: PositionOpening | null = exact && stored?.position_salt && r.lat !== null && r.lng !== null
       ? { lat: r.lat, lng: r.lng, accuracy: r.accuracy, salt: stored.position_salt }
@@ -244,6 +269,11 @@ export function evidenceService(app: FastifyInstance) {
       lng: exact ? r.lng : roughly(r.lng),
       address: exact ? r.address : districtOf(r.address),
       heading: r.heading,
+      accuracy: r.accuracy === null ? null : Number(r.accuracy),
+      positionAgeMs: r.position_age_ms === null ? null : Number(r.position_age_ms),
+      mockLocation: Number(r.mock_location) === 1,
+      policyMarks: storedMarks(r.policy_marks),
+      offSiteM: r.off_site_m === null ? null : Number(r.off_site_m),
       member: exact ? name : maskName(name),
       mobile: maskMobile(r.mobile ?? ''),
       team: r.team,
@@ -254,15 +284,17 @@ export function evidenceService(app: FastifyInstance) {
       warnings,
       receipt: stored ? { algorithm: 'Ed25519', payload: stored.payload, hash: stored.hash, signature: stored.signature, keyId: stored.key_id } : null,
       positionOpening: opening,
+      perceptualHash: look?.phash ?? null,
+      reusedDay,
     }
   }
 
   return {
     /** For the team's members, as the gallery lists photos: managers see all, others their own. */
     async forPhoto(memberId: number, photoId: number, cdnBase: string): Promise<PhotoFacts> {
-      const row = await query().where('p.id', '=', photoId).executeTakeFirst()
+      const row = await evidence.factsOfPhoto(photoId)
       if (!row) throw new ApiError(ReplyCode.NOT_FOUND, NO_FACTS)
-      const role = await requireMember(db, row.team_id, memberId)
+      const role = await requireMember(teams, row.team_id, memberId)
       if (row.member_id !== memberId && !isManager(role)) throw new ApiError(ReplyCode.NOT_FOUND, NO_FACTS)
       return factsOf(row, cdnBase, 'team')
     },
@@ -271,15 +303,25 @@ export function evidenceService(app: FastifyInstance) {
     async byCode(code: string, cdnBase: string, viewerId: number | null): Promise<PhotoFacts> {
       const wanted = code.trim().toUpperCase()
       if (!VERIFICATION_CODE.test(wanted)) throw new ApiError(ReplyCode.BAD_REQUEST, FORMAT_MSG)
-      const row = await query().where('e.code', '=', wanted).executeTakeFirst()
+      const row = await evidence.factsOfCode(wanted)
       if (!row) throw new ApiError(ReplyCode.NOT_FOUND, '未找到该防伪码对应的照片')
-      const inTeam = viewerId !== null && (await roleIn(db, row.team_id, viewerId)) !== null
+      const inTeam = viewerId !== null && (await teams.roleIn(row.team_id, viewerId)) !== null
       return factsOf(row, cdnBase, inTeam ? 'team' : 'public')
+    },
+
+    /** The signed receipt of the photo holding the code, as a file anyone can check offline. */
+    async receiptByCode(code: string): Promise<PhotoReceipt> {
+      const wanted = code.trim().toUpperCase()
+      if (!VERIFICATION_CODE.test(wanted)) throw new ApiError(ReplyCode.BAD_REQUEST, FORMAT_MSG)
+      const photo = await receipts.photoOfCode(wanted)
+      const stored = photo && (await receipts.receiptOf(photo.photo_id))
+      if (!stored) throw new ApiError(ReplyCode.NOT_FOUND, photo ? '该照片登记时尚未签发回执' : '未找到该防伪码对应的照片')
+      return { algorithm: 'Ed25519', payload: stored.payload, hash: stored.hash, signature: stored.signature, keyId: stored.key_id }
     },
 
     /** For the team's creator and administrators: every receipt of the team, in order. */
     async verifyChain(memberId: number, teamId: number, receipts: ReceiptService): Promise<ChainReport> {
-      await requireManager(db, teamId, memberId)
+      await requireManager(teams, teamId, memberId)
       return receipts.verifyChain(teamId)
     },
   }

@@ -8,19 +8,22 @@ import { Worker } from 'node:worker_threads'
 import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../http/errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
-import type { ExportJobRow } from '../db/tables/exports.ts'
-import { MAX_EXPORT_PHOTOS, type ExportFormat, type ExportJobView, type ExportRequest, type ExportScope, type ExportStatus } from '../../../shared/exports.ts'
-import {
-  claimJob, countScopedPhotos, failInterrupted, finishedBefore, insertJob, jobById, jobsOfMember, memberName, ownRecord, projectFileNames,
-  queuedJobs, recordsOf, runningCountOf, scopedPhotos, teamName, teamProject, touchRunning, updateJob, type PhotoScope, type ScopedPhotoRow,
-} from '../repos/exports.ts'
-import { matchingIds, TRIGRAM } from '../repos/photos.ts'
+import { MAX_EXPORT_PHOTOS, type ExportFormat, type ExportJobView, type ExportRequest, type ExportScope, type ExportStatus, type VerifyLink, type VerifyLinksRequest } from '../../../shared/exports.ts'
+import type { Repositories } from '../repos/index.ts'
+import * as exportsRepo from '../repos/exports.ts'
+import type { ExportJobRow, PhotoScope, ScopedPhotoRow } from '../repos/exports.ts'
+import * as photosRepo from '../repos/photos.ts'
+import { TRIGRAM } from '../repos/photos.ts'
+import * as teamsRepo from '../repos/teams.ts'
+import * as recordsRepo from '../repos/records.ts'
 import { isManager, requireMember } from './teams.ts'
 import { chargeDate } from './project.ts'
 import { SHORT_SEARCH_WINDOW } from './photos.ts'
 import { parseOffsetTime, wallClock } from './time.ts'
-import { randomToken } from './crypto.ts'
+import { randomToken } from '../shared-logic/crypto.ts'
 import { toNumberOrNull } from './listing.ts'
+import { storedMarks } from './evidence.ts'
+import { accuracyText, captureMarkTexts } from '../../../shared/capturePolicy.ts'
 import { secondsText, type ExportDoc, type ExportPhoto, type ExportRecord } from '../exports/document.ts'
 import type { ExportTask, WorkerMessage } from '../exports/worker.ts'
 
@@ -43,7 +46,9 @@ export const CONTENT_TYPES: Record<ExportFormat, string> = {
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
   zip: 'application/zip',
 }
-const KIND: Record<ExportScope, string> = { team: '团队照片', project: '项目', record: '巡查记录' }
+const KIND: Record<ExportScope, string> = { team: '团队照片', project: '项目', record: '巡查记录', selection: '所选照片' }
+
+export const notVisible = (n: number): string => `所选照片中有 ${n} 张不在你可查看的范围内，未能导出`
 
 export const tooMany = (n: number): string => `导出照片不能超过 ${MAX_EXPORT_PHOTOS} 张（当前 ${n} 张），请缩短日期范围后重试`
 
@@ -81,8 +86,13 @@ function view(row: ExportJobRow): ExportJobView {
   }
 }
 
-export function exportService(app: FastifyInstance) {
-  const { db, config } = app
+export const exportRepos = { exports: exportsRepo, photos: photosRepo, teams: teamsRepo, records: recordsRepo }
+
+/** what exports read of the server besides their repositories */
+type ExportServer = Pick<FastifyInstance, 'config' | 'providers' | 'log'>
+
+export function exportService({ exports, photos, teams, records: recordLinks }: Repositories<typeof exportRepos>, app: ExportServer) {
+  const { config } = app
   const clock = wallClock(config.timeZone)
   const seconds = secondsText(config.timeZone)
   // Stable across this server's restarts, so the next start knows which running jobs were its own.
@@ -102,15 +112,26 @@ export function exportService(app: FastifyInstance) {
     scope: PhotoScope
     rangeText: string
     title: string
-    project?: NonNullable<Awaited<ReturnType<typeof teamProject>>>
-    records?: Awaited<ReturnType<typeof recordsOf>>
+    project?: NonNullable<Awaited<ReturnType<typeof exports.teamProject>>>
+    records?: Awaited<ReturnType<typeof exports.recordsOf>>
+  }
+
+  /** Chosen photos as a scope: every one of them, or a refusal naming how many the member may not see. */
+  async function chosenScope(teamId: number, seen: number | undefined, photoIds: readonly number[]) {
+    const ids = [...new Set(photoIds)]
+    if (!ids.length) throw new ApiError(ReplyCode.BAD_REQUEST, '请选择照片')
+    const scope = { teamId, memberId: seen, ids }
+    // a report missing some of them would pass for the whole choice
+    const visible = await exports.visiblePhotoIds(scope)
+    if (visible.size < ids.length) throw new ApiError(ReplyCode.FORBIDDEN, notVisible(ids.length - visible.size))
+    return scope
   }
 
   async function planOf(memberId: number, req: ExportRequest): Promise<Plan> {
-    const role = await requireMember(db, req.teamId, memberId)
+    const role = await requireMember(teams, req.teamId, memberId)
     // as the gallery shows photos: managers all of them, others their own
     const seen = isManager(role) ? undefined : memberId
-    const team = await teamName(db, req.teamId)
+    const team = await exports.teamName(req.teamId)
     switch (req.scope) {
       case 'team': {
         if (req.memberId !== undefined && req.memberId !== memberId && !isManager(role)) throw new ApiError(ReplyCode.FORBIDDEN, '仅团队管理员可以导出其他成员的照片')
@@ -124,23 +145,29 @@ export function exportService(app: FastifyInstance) {
         if (keyword) {
           // the gallery's own search: below a trigram, among the newest photos only
           const short = [...keyword].length < TRIGRAM
-          ids = (await matchingIds(db, { teamId: req.teamId, memberId: who, keyword, ...(short ? { newest: SHORT_SEARCH_WINDOW } : {}) })).map((m) => m.id)
+          ids = (await photos.matchingIds({ teamId: req.teamId, memberId: who, keyword, ...(short ? { newest: SHORT_SEARCH_WINDOW } : {}) })).map((m) => m.id)
         }
-        const rangeText = `${start} 至 ${end}${keyword ? `，关键词“${keyword}”` : ''}${req.memberId ? `，成员 ${await memberName(db, req.memberId)}` : ''}`
+        const rangeText = `${start} 至 ${end}${keyword ? `，关键词“${keyword}”` : ''}${req.memberId ? `，成员 ${await exports.memberName(req.memberId)}` : ''}`
         return { scope: { teamId: req.teamId, memberId: who, from: `${start} 00:00`, to: `${end} 23:59`, ids }, rangeText, title: `${team} 照片报告` }
       }
       case 'project': {
-        const project = req.projectId ? await teamProject(db, req.teamId, req.projectId) : undefined
+        const project = req.projectId ? await exports.teamProject(req.teamId, req.projectId) : undefined
         if (!project) throw new ApiError(ReplyCode.NOT_FOUND, '项目不存在')
-        const records = await recordsOf(db, memberId, project.survey_no)
+        const records = await exports.recordsOf(memberId, project.survey_no)
         return { scope: { teamId: req.teamId, memberId: seen, surveyNo: project.survey_no }, rangeText: `项目 ${project.name}（${project.survey_no}）全部照片`, title: `${project.name} 项目报告`, project, records }
       }
+      case 'selection': {
+        const scope = await chosenScope(req.teamId, seen, req.photoIds ?? [])
+        return { scope, rangeText: `所选照片 ${scope.ids.length} 张`, title: `${team} 所选照片` }
+      }
       case 'record': {
-        const record = req.recordId ? await ownRecord(db, memberId, req.recordId) : undefined
+        const record = req.recordId ? await exports.ownRecord(memberId, req.recordId) : undefined
         if (!record) throw new ApiError(ReplyCode.NOT_FOUND, '巡查记录不存在')
-        // a record's photos: those of its survey number taken on its day
         const day = clock.date(Number(record.create_time))
-        return { scope: { teamId: req.teamId, memberId: seen, surveyNo: record.survey_no, from: `${day} 00:00`, to: `${day} 23:59` }, rangeText: `${day}，项目编号 ${record.survey_no}`, title: `巡查记录 ${record.survey_no}`, records: [record] }
+        const linked = (await recordLinks.linkedPhotoIds([record.id], req.teamId)).get(record.id)
+        // a record's photos: those it holds, else (records written before photos could be added) those of its survey number taken on its day
+        const scope = linked ? { teamId: req.teamId, memberId: seen, ids: linked } : { teamId: req.teamId, memberId: seen, surveyNo: record.survey_no, from: `${day} 00:00`, to: `${day} 23:59` }
+        return { scope, rangeText: `${day}，项目编号 ${record.survey_no}`, title: `巡查记录 ${record.survey_no}`, records: [record] }
       }
     }
   }
@@ -165,24 +192,37 @@ export function exportService(app: FastifyInstance) {
       lat: toNumberOrNull(r.lat),
       lng: toNumberOrNull(r.lng),
       address: r.address,
+      accuracyText: r.accuracy === null || r.accuracy === undefined ? '' : accuracyText(Number(r.accuracy)),
+      marks: captureMarkTexts({ mockLocation: Number(r.mock_location) === 1, policyMarks: storedMarks(r.policy_marks ?? null), offSiteM: toNumberOrNull(r.off_site_m) }),
       member: r.name || r.nickname || '',
       surveyNo: r.survey_no,
       communityName: r.community_name,
       maintainArea: r.maintain_area,
       maintainItem: r.maintain_item,
+      receipt: r.receipt_payload && r.receipt_hash && r.receipt_signature && r.receipt_key_id
+        ? { algorithm: 'Ed25519', payload: r.receipt_payload, hash: r.receipt_hash, signature: r.receipt_signature, keyId: r.receipt_key_id }
+        : null,
+      reusedDay: r.reused_date?.slice(0, 10) ?? '',
     }
   }
 
   async function documentOf(job: ExportJobRow): Promise<ExportDoc> {
     const params = JSON.parse(job.params) as JobParams
     const plan = await planOf(job.member_id, params)
-    const rows = await scopedPhotos(db, plan.scope, MAX_EXPORT_PHOTOS + 1)
-    if (rows.length > MAX_EXPORT_PHOTOS) throw new ApiError(ReplyCode.BAD_REQUEST, tooMany(await countScopedPhotos(db, plan.scope)))
+    const rows = await exports.scopedPhotos(plan.scope, MAX_EXPORT_PHOTOS + 1)
+    if (rows.length > MAX_EXPORT_PHOTOS) throw new ApiError(ReplyCode.BAD_REQUEST, tooMany(await exports.countScopedPhotos(plan.scope)))
     let photos = rows.map((r) => photoOf(r, params))
+    const links = await recordLinks.linkedPhotoIds((plan.records ?? []).map((r) => r.id), params.teamId)
+    // a record may hold photos outside the export's own scope (another survey number's, chosen from the gallery)
+    const inScope = new Set(photos.map((p) => p.id))
+    const elsewhere = [...new Set([...links.values()].flat())].filter((id) => !inScope.has(id))
+    const extra = elsewhere.length ? (await exports.scopedPhotos({ teamId: params.teamId, memberId: plan.scope.memberId, ids: elsewhere }, MAX_EXPORT_PHOTOS)).map((r) => photoOf(r, params)) : []
+    const byId = new Map([...photos, ...extra].map((p) => [p.id, p]))
     const records: ExportRecord[] = (plan.records ?? []).map((r) => {
       const time = Number(r.create_time)
       const day = clock.date(time)
-      const own = photos.filter((p) => clock.date(p.time) === day)
+      const held = links.get(r.id)
+      const own = held ? held.flatMap((id) => byId.get(id) ?? []) : photos.filter((p) => clock.date(p.time) === day)
       return {
         id: r.id, surveyNo: r.survey_no, constructSituation: r.construct_situation, problemSolve: r.problem_solve, remark: r.remark,
         lat: toNumberOrNull(r.lat), lng: toNumberOrNull(r.lng), address: r.address, time, timeText: seconds(time), photos: own,
@@ -195,13 +235,13 @@ export function exportService(app: FastifyInstance) {
     return {
       kind: KIND[params.scope],
       title: plan.title,
-      team: await teamName(db, params.teamId),
+      team: await exports.teamName(params.teamId),
       rangeText: plan.rangeText,
-      exportedBy: await memberName(db, job.member_id),
+      exportedBy: await exports.memberName(job.member_id),
       exportedAt: now,
       exportedText: seconds(now),
       timeZone: config.timeZone,
-      project: p ? { name: p.name, surveyNo: p.survey_no, communityName: p.community_name ?? '', maintainArea: p.maintain_area, maintainItem: p.maintain_item, remark: p.remark, files: await projectFileNames(db, p.id) } : null,
+      project: p ? { name: p.name, surveyNo: p.survey_no, communityName: p.community_name ?? '', maintainArea: p.maintain_area, maintainItem: p.maintain_item, remark: p.remark, files: await exports.projectFileNames(p.id) } : null,
       photos,
       records,
     }
@@ -240,26 +280,26 @@ export function exportService(app: FastifyInstance) {
     try {
       const doc = await documentOf(job)
       const total = doc.photos.length + doc.records.reduce((n, r) => n + r.photos.length, 0)
-      await updateJob(db, job.id, { total, done: 0, heartbeat_time: Date.now() })
+      await exports.updateJob(job.id, { total, done: 0, heartbeat_time: Date.now() })
       await fs.mkdir(tmpDir, { recursive: true })
-      const task: ExportTask = { doc, format, file, objectsRoot: path.join(config.dataDir, 'objects'), fontPath: config.exportFont }
+      const task: ExportTask = { doc, format, file, objectsRoot: path.join(config.dataDir, 'objects'), aliyun: config.objectStore === 'aliyun' ? config.aliyun : undefined, fontPath: config.exportFont }
       await runWorker(job.id, task, (done) => {
         const now = Date.now()
         if (now - lastWrite < 1000 || halted) return
         lastWrite = now
-        updateJob(db, job.id, { done, heartbeat_time: now }).catch((err: unknown) => app.log.warn({ err, jobId: job.id }, 'export progress not saved'))
+        exports.updateJob(job.id, { done, heartbeat_time: now }).catch((err: unknown) => app.log.warn({ err, jobId: job.id }, 'export progress not saved'))
       })
       if (halted) return
       const key = `exports/${job.id}-${randomToken(9)}.${EXTENSIONS[format]}`
-      const stored = await app.providers.objectStore.adopt(key, file)
+      const stored = await app.providers.exportFiles.adopt(key, file)
       const stamp = seconds(Date.now()).replace(/[-: ]/g, '').slice(0, 12)
       const fileName = `${doc.title.replace(/[\\/:*?"<>|\s]+/g, '_')}_${stamp}.${EXTENSIONS[format]}`
-      await updateJob(db, job.id, { status: 'done', done: total, object_key: key, size: stored.size, file_name: fileName, finish_time: Date.now(), message: '' })
+      await exports.updateJob(job.id, { status: 'done', done: total, object_key: key, size: stored.size, file_name: fileName, finish_time: Date.now(), message: '' })
     } catch (err) {
       if (halted) return
       const message = err instanceof ApiError ? err.message : `导出失败：${err instanceof Error ? err.message : String(err)}`
       if (!(err instanceof ApiError)) app.log.error({ err, jobId: job.id }, 'export failed')
-      await updateJob(db, job.id, { status: 'failed', message, finish_time: Date.now() }).catch((e: unknown) => app.log.error({ err: e }, 'export failure not saved'))
+      await exports.updateJob(job.id, { status: 'failed', message, finish_time: Date.now() }).catch((e: unknown) => app.log.error({ err: e }, 'export failure not saved'))
     } finally {
       running.delete(job.id)
       active.delete(job.id)
@@ -280,10 +320,9 @@ export function exportService(app: FastifyInstance) {
       try {
         while (again && !halted) {
           again = false
-          for (const job of await queuedJobs(db, 100)) {
+          for (const job of await exports.queuedJobs(100)) {
             if (halted || active.size >= MAX_PER_SERVER) break
-            if ((await runningCountOf(db, job.member_id)) >= MAX_PER_MEMBER) continue
-            if (await claimJob(db, job.id, runner, Date.now())) {
+            if ((await exports.claimJob(job, MAX_PER_MEMBER, runner, Date.now())) === 'claimed') {
               active.add(job.id)
               void run(job)
             }
@@ -300,16 +339,16 @@ export function exportService(app: FastifyInstance) {
 
   /** Deletes finished files older than a day. */
   async function sweep(now = Date.now()): Promise<number> {
-    const old = await finishedBefore(db, now - EXPORT_TTL_MS)
+    const old = await exports.finishedBefore(now - EXPORT_TTL_MS)
     for (const job of old) {
-      if (job.object_key) await app.providers.objectStore.remove(job.object_key)
-      await updateJob(db, job.id, { status: 'expired', object_key: null })
+      if (job.object_key) await app.providers.exportFiles.remove(job.object_key)
+      await exports.updateJob(job.id, { status: 'expired', object_key: null })
     }
     return old.length
   }
 
   async function ownJob(memberId: number, id: number): Promise<ExportJobRow> {
-    const job = await jobById(db, id)
+    const job = await exports.jobById(id)
     if (!job || job.member_id !== memberId) throw new ApiError(ReplyCode.NOT_FOUND, '导出任务不存在')
     return job
   }
@@ -321,7 +360,7 @@ export function exportService(app: FastifyInstance) {
     /** Marks this server's interrupted jobs failed, clears what they left, and starts serving the queue. */
     async start(): Promise<void> {
       const now = Date.now()
-      await failInterrupted(db, runner, now - STALE_MS, INTERRUPTED, now)
+      await exports.failInterrupted(runner, now - STALE_MS, INTERRUPTED, now)
       await fs.rm(tmpDir, { recursive: true, force: true })
       halted = false
       const every = (ms: number, fn: () => Promise<unknown>) => {
@@ -330,7 +369,7 @@ export function exportService(app: FastifyInstance) {
         timers.push(t)
       }
       every(PUMP_MS, pump)
-      every(HEARTBEAT_MS, () => touchRunning(db, [...active], Date.now()))
+      every(HEARTBEAT_MS, () => exports.touchRunning([...active], Date.now()))
       every(SWEEP_MS, sweep)
       await sweep(now)
       await pump()
@@ -350,7 +389,7 @@ export function exportService(app: FastifyInstance) {
       const ids = [...active]
       await this.halt()
       const now = Date.now()
-      for (const id of ids) await updateJob(db, id, { status: 'failed', message: INTERRUPTED, finish_time: now })
+      for (const id of ids) await exports.updateJob(id, { status: 'failed', message: INTERRUPTED, finish_time: now })
       await fs.rm(tmpDir, { recursive: true, force: true })
     },
 
@@ -359,12 +398,19 @@ export function exportService(app: FastifyInstance) {
 
     async create(memberId: number, req: ExportRequest, links: { origin: string; cdnBase: string }): Promise<ExportJobView> {
       const plan = await planOf(memberId, req)
-      const total = await countScopedPhotos(db, plan.scope)
+      const total = await exports.countScopedPhotos(plan.scope)
       if (total > MAX_EXPORT_PHOTOS) throw new ApiError(ReplyCode.BAD_REQUEST, tooMany(total))
       const params: JobParams = { ...req, ...links }
-      const id = await insertJob(db, { member_id: memberId, team_id: req.teamId, scope: req.scope, format: req.format, params: JSON.stringify(params), status: 'queued', total, create_time: Date.now() })
+      const id = await exports.insertJob({ member_id: memberId, team_id: req.teamId, scope: req.scope, format: req.format, params: JSON.stringify(params), status: 'queued', total, create_time: Date.now() })
       await pump()
-      return view((await jobById(db, id))!)
+      return view((await exports.jobById(id))!)
+    },
+
+    /** The check pages of chosen photos, oldest first, under the same rules as their export. */
+    async verifyLinks(memberId: number, req: VerifyLinksRequest, origin: string): Promise<VerifyLink[]> {
+      const role = await requireMember(teams, req.teamId, memberId)
+      const scope = await chosenScope(req.teamId, isManager(role) ? undefined : memberId, req.photoIds)
+      return (await exports.scopedPhotos(scope, MAX_EXPORT_PHOTOS)).map((r) => ({ photoId: Number(r.id), code: r.code ?? '', verifyUrl: r.code ? `${origin}/verify/${r.code}` : '' }))
     },
 
     async get(memberId: number, id: number): Promise<ExportJobView> {
@@ -372,16 +418,16 @@ export function exportService(app: FastifyInstance) {
     },
 
     async list(memberId: number): Promise<ExportJobView[]> {
-      return (await jobsOfMember(db, memberId, 50)).map(view)
+      return (await exports.jobsOfMember(memberId, 50)).map(view)
     },
 
     /** The finished file, for its member while still in the team. */
     async file(memberId: number, id: number): Promise<{ key: string; size: number; fileName: string; contentType: string }> {
       const job = await ownJob(memberId, id)
-      await requireMember(db, job.team_id, memberId)
+      await requireMember(teams, job.team_id, memberId)
       if (job.status === 'expired') throw new ApiError(ReplyCode.GONE, '导出文件已过期删除，请重新导出')
       if (job.status !== 'done' || !job.object_key) throw new ApiError(ReplyCode.CONFLICT, '导出尚未完成')
-      const size = await app.providers.objectStore.size(job.object_key)
+      const size = await app.providers.exportFiles.size(job.object_key)
       if (size === null) throw new ApiError(ReplyCode.NOT_FOUND, '导出文件不存在，请重新导出')
       return { key: job.object_key, size, fileName: job.file_name, contentType: CONTENT_TYPES[job.format as ExportFormat] }
     },

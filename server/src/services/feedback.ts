@@ -1,12 +1,12 @@
-import type { Db } from '../db/schema.ts'
+import type { Repositories } from '../repos/index.ts'
+import * as feedbackRepo from '../repos/feedback.ts'
 
-export function feedbackService(db: Db) {
+export const feedbackRepos = { feedback: feedbackRepo }
+
+export function feedbackService({ feedback }: Repositories<typeof feedbackRepos>) {
   return {
     async save(memberId: number, input: { contacts: string; content: string }, now = Date.now()) {
-      await db
-        .insertInto('feedback')
-        .values({ member_id: memberId, contacts: input.contacts.trim(), content: input.content.trim(), create_time: now })
-        .execute()
+      await feedback.insertFeedback({ member_id: memberId, contacts: input.contacts.trim(), content: input.content.trim(), create_time: now })
     },
   }
 }

@@ -1,15 +1,4 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
-
-// Small pieces that the domain services share: text search, positions and numbers from the database.
-
-/**
- * Case-insensitive "contains" on a column, the same on SQLite and PostgreSQL.
- * The typed text is a value, never SQL; its wildcard characters match themselves.
- */
-export function contains(column: string, text: string): Expression<SqlBool> {
-  const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`
-}
+// Small pieces that the domain services share: positions and numbers from the database.
 
 /**
  * A position worth storing: both coordinates, and not the 0,0 that older clients send when they

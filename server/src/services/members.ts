@@ -1,6 +1,6 @@
-import type { DbOrTx } from '../db/index.ts'
-import type { MemberRow } from '../db/tables/core.ts'
-import { hashPassword } from './crypto.ts'
+import type { Repo } from '../repos/index.ts'
+import type * as membersRepo from '../repos/members.ts'
+import { hashPassword } from '../shared-logic/crypto.ts'
 
 export interface NewAccount {
   mobile: string | null
@@ -10,27 +10,16 @@ export interface NewAccount {
   wechatOpenId?: string | null
 }
 
-export async function createMember(db: DbOrTx, account: NewAccount, now = Date.now()): Promise<number> {
+export async function createMember(members: Pick<Repo<typeof membersRepo>, 'insertMember'>, account: NewAccount, now = Date.now()): Promise<number> {
   const name = account.name ?? ''
-  const row = await db
-    .insertInto('member')
-    .values({
-      mobile: account.mobile,
-      name,
-      nickname: name,
-      avatar: '',
-      sex: 0,
-      password_hash: account.password ? await hashPassword(account.password) : '',
-      wechat_openid: account.wechatOpenId ?? null,
-      create_time: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return members.insertMember({
+    mobile: account.mobile,
+    name,
+    nickname: name,
+    avatar: '',
+    sex: 0,
+    password_hash: account.password ? await hashPassword(account.password) : '',
+    wechat_openid: account.wechatOpenId ?? null,
+    create_time: now,
+  })
 }
-
-export const findMemberByMobile = (db: DbOrTx, mobile: string): Promise<MemberRow | undefined> =>
-  db.selectFrom('member').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-
-export const findMember = (db: DbOrTx, id: number): Promise<MemberRow | undefined> =>
-  db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst()

@@ -1,6 +1,6 @@
-import type { Db, DbOrTx } from '../db/index.ts'
 import type { ByteSource, ObjectStore } from '../providers/objectStore.ts'
-import { releaseReservation, reserveBytes } from './quota.ts'
+import type { Repositories } from '../repos/index.ts'
+import { quotaRepos, releaseReservation, reserveBytes } from './quota.ts'
 
 // File names end at 255 bytes, and an object is first written under its name plus a temporary suffix.
 const MAX_SEGMENT_BYTES = 200
@@ -62,10 +62,11 @@ export const QUOTA_USED_UP = '存储空间已用完，请联系管理员'
  * bookkeeping row (owner, SHA-256) is claimed, in place of the reservation, before the object gets
  * its name, so two uploads to one key cannot both win.
  */
-export async function putObject(db: Db, store: ObjectStore, object: NewObject, now = Date.now()): Promise<PutResult> {
-  if (await findObject(db, object.key)) return 'exists'
+export async function putObject(repos: Repositories<typeof quotaRepos>, store: ObjectStore, object: NewObject, now = Date.now()): Promise<PutResult> {
+  const { objects } = repos
+  if (await objects.findObject(object.key)) return 'exists'
   const wanted = Math.min(object.maxBytes, object.declaredBytes ?? object.maxBytes)
-  const reservation = await reserveBytes(db, object.memberId, wanted, object.quotaBytes, now)
+  const reservation = await reserveBytes(repos, object.memberId, wanted, object.quotaBytes, now)
   if (!reservation) return 'over-quota'
   let held = true
   try {
@@ -76,14 +77,10 @@ export async function putObject(db: Db, store: ObjectStore, object: NewObject, n
       await staged.discard()
       return 'too-small'
     }
-    const claimed = await db.transaction().execute(async (trx) => {
-      const inserted = await trx
-        .insertInto('stored_object')
-        .values({ object_key: object.key, member_id: object.memberId, sha256: staged.sha256, size: staged.size, content_type: object.contentType, create_time: now })
-        .onConflict((oc) => oc.column('object_key').doNothing())
-        .executeTakeFirst()
-      await releaseReservation(trx, reservation)
-      return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1
+    const claimed = await repos.transaction(async (tx) => {
+      const inserted = await tx.objects.insertObjectIfAbsent({ object_key: object.key, member_id: object.memberId, sha256: staged.sha256, size: staged.size, content_type: object.contentType, create_time: now })
+      await releaseReservation(tx.objects, reservation)
+      return inserted
     }).catch(async (err: unknown) => {
       await staged.discard()
       throw err
@@ -96,15 +93,12 @@ export async function putObject(db: Db, store: ObjectStore, object: NewObject, n
     try {
       await staged.commit()
     } catch (err) {
-      await db.deleteFrom('stored_object').where('object_key', '=', object.key).execute()
+      await objects.deleteObject(object.key)
       throw err
     }
     return 'stored'
   } finally {
     // An upload that ended before its claim, whatever ended it, gives its bytes back.
-    if (held) await releaseReservation(db, reservation)
+    if (held) await releaseReservation(objects, reservation)
   }
 }
-
-export const findObject = (db: DbOrTx, key: string) =>
-  db.selectFrom('stored_object').selectAll().where('object_key', '=', key).executeTakeFirst()

@@ -1,21 +1,28 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Config } from '../config.ts'
 import { ApiError } from '../http/errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
-import type { PhotoRegistration } from '../../../shared/contracts/photos.ts'
 import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
+import type { Providers } from '../providers/index.ts'
+import type { Repo, Repositories } from '../repos/index.ts'
+import * as photosRepo from '../repos/photos.ts'
+import { TRIGRAM, type NewPhoto, type PhotoFilter } from '../repos/photos.ts'
+import * as watermarksRepo from '../repos/watermarks.ts'
+import { isCodeTaken } from '../repos/receipts.ts'
 import { isPlainKey } from './objects.ts'
-import { countPhotos, insertPhoto, matchingIds, pageOfPhotos, photosAndCount, registeredPhoto, TRIGRAM, type PhotoFilter } from '../repos/photos.ts'
 import { SearchCache } from './searchCache.ts'
 import type { PhotoDay, PhotoPageExtras, PhotoSort } from '../../../shared/photoPage.ts'
-import type { NewPhoto } from '../db/tables/core.ts'
-import { ownWatermark } from '../repos/watermarks.ts'
-import { roleIn } from '../repos/teams.ts'
 import { knownPosition } from './listing.ts'
 import { calendarDay, dayText, nextDay, parseOffsetTime, wallClock, type WallClock } from './time.ts'
 import { isManager, NOT_A_MEMBER_FOR_PHOTO, requireMember } from './teams.ts'
-import { checkClaim, checkCodeFree, CODE_TAKEN_MSG, originalKeyOf, recordEvidence, verdictOf, type RegisteredPhoto } from './evidence.ts'
+import { checkClaim, checkCodeFree, CODE_TAKEN_MSG, evidenceRepos, evidenceWriteRepos, originalKeyOf, recordEvidence, timeFacts, verdictOf, type CaptureMarks, type RegisteredPhoto } from './evidence.ts'
+import type { PhotoRegistration } from '../../../shared/contracts/photos.ts'
+import { teamPolicy } from './capturePolicy.ts'
+import * as projectsRepo from '../repos/projects.ts'
+import type * as teamsRepo from '../repos/teams.ts'
+import { distanceM, policyMisses } from '../../../shared/capturePolicy.ts'
 import { receiptService } from './receipts.ts'
-import { hasEvidence, holdTeamChain, isCodeTaken } from '../repos/receipts.ts'
+import { lookOfStored } from './looks.ts'
 
 /** a registration as the route checked it */
 export type PhotoUpload = PhotoRegistration
@@ -30,6 +37,8 @@ export interface TeamPhoto {
   createTime: number
   /** the day it was received, "YYYY-MM-DD" in the server's zone: the day the gallery lists it under */
   day: string
+  /** distance from its project's site's centre, metres, when taken outside the site */
+  offSiteM: number | null
 }
 
 export interface GalleryQuery extends PageParams {
@@ -77,20 +86,52 @@ function matchesOn(matches: readonly Match[], clock: WallClock, day: number): nu
 /** how many of the newest photos a one- or two-character search looks through */
 export const SHORT_SEARCH_WINDOW = 2000
 
-
 export const photoCaption = (surveyNo: string, createDate: string): string => (surveyNo ? `${surveyNo} ${createDate}` : createDate)
 
 /** When the photo was taken: the shutter's time when the app sent it, else when the server received it. */
-const photoTime = (row: { capture_time: string | null; create_time: number }): number =>
+export const photoTime = (row: { capture_time: string | null; create_time: number }): number =>
   (row.capture_time ? parseOffsetTime(row.capture_time) : undefined) ?? Number(row.create_time)
 
 export const PHOTO_FILE_MISSING = '照片文件不存在'
 
-export function photoService(app: FastifyInstance) {
-  const { db } = app
+/**
+ * The team's capture policy asked again of the facts the photo is registered with, whatever the app
+ * decided: its misses join those the app reported (taken under the policy it had then, perhaps
+ * offline). A photo is never refused here — it is on the server already and the queue must not
+ * lose it — only marked. And how far outside its project's site it was taken.
+ */
+async function marksOf(repos: { teams: Repo<typeof teamsRepo>; projects: Repo<typeof projectsRepo> }, upload: PhotoUpload, position: { lat: number; lng: number } | null, clockCheckedAt: string | null): Promise<CaptureMarks> {
+  const { offsetAgeMs } = timeFacts(upload.captureTime || null, typeof upload.clockOffsetMs === 'number' ? upload.clockOffsetMs : null, clockCheckedAt)
+  const misses = policyMisses(await teamPolicy(repos.teams, upload.teamId), {
+    position: position && {
+      accuracyM: typeof upload.accuracy === 'number' ? upload.accuracy : null,
+      // a fix of an app that did not say its age counts as fresh: nothing tells otherwise
+      ageMs: typeof upload.positionAgeMs === 'number' ? upload.positionAgeMs : 0,
+      mock: upload.mockLocation === true,
+    },
+    clockAgeMs: clockCheckedAt === null ? null : offsetAgeMs,
+  })
+  const policyMarks = [...new Set([...(upload.policyMarks ?? []), ...misses.map((m) => m.what)])]
+  const surveyNo = upload.surveyNo?.trim()
+  const site = surveyNo && position ? await repos.projects.siteOfSurveyNo(upload.teamId, surveyNo) : null
+  const distance = site && position ? distanceM(site, position) : 0
+  return { policyMarks, offSiteM: site && distance > site.radiusM ? Math.round(distance) : null }
+}
+
+export const photoRepos = { ...evidenceRepos, photos: photosRepo, watermarks: watermarksRepo, projects: projectsRepo }
+
+/** what the registration reads of the server besides its repositories */
+export interface PhotoServer {
+  config: Pick<Config, 'timeZone' | 'receiptSigningKey' | 'dataDir'>
+  providers: Pick<Providers, 'bucket' | 'objectStore'>
+  log: Pick<FastifyBaseLogger, 'warn'>
+}
+
+export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoServer) {
+  const { photos, teams, evidence, watermarks, looks } = repos
   const clock = wallClock(app.config.timeZone)
   const searches = new SearchCache<Match>()
-  const receipts = receiptService(db, app.config)
+  const receipts = receiptService(repos, app.config)
 
   /**
    * A page of a search, how many it finds and its matches by day. A search is looked up once for as
@@ -105,21 +146,21 @@ export function photoService(app: FastifyInstance) {
     const window = (m: Match[]) => search.oldest
       ? m.slice(Math.max(0, m.length - offset - limit), Math.max(0, m.length - offset)).map((x) => x.id).reverse()
       : m.slice(offset, offset + limit).map((x) => x.id)
-    type Rows = Awaited<ReturnType<typeof photosAndCount>>['rows']
+    type Rows = Awaited<ReturnType<typeof photos.photosAndCount>>['rows']
     const result = (m: Match[], rows: Rows) => ({ rows, total: m.length, perDay: (day: number) => matchesOn(m, clock, day) })
     const known = searches.remembered(key)
     if (known) {
       const matches = await known.ids.catch(() => undefined)
-      const page = matches && (await photosAndCount(db, window(matches), search.teamId, search.oldest))
+      const page = matches && (await photos.photosAndCount(window(matches), search.teamId, search.oldest))
       if (matches && page && page.teamPhotos <= known.generation) return result(matches, page.rows)
     }
-    const matches = await searches.ids(key, await countPhotos(db, { teamId: search.teamId }), () => matchingIds(db, search))
-    return result(matches, (await photosAndCount(db, window(matches), search.teamId, search.oldest)).rows)
+    const matches = await searches.ids(key, await photos.countPhotos({ teamId: search.teamId }), () => photos.matchingIds(search))
+    return result(matches, (await photos.photosAndCount(window(matches), search.teamId, search.oldest)).rows)
   }
 
   /** A page without a search, with its total and day counts read in the same statement. */
   async function listed(filter: PhotoFilter, days: { fromDay?: number; toDay?: number }, limit: number, offset: number) {
-    const { rows, total } = await pageOfPhotos(db, filter, days, limit, offset)
+    const { rows, total } = await photos.pageOfPhotos(filter, days, limit, offset)
     const counts = new Map(rows.map((r) => [Number(r.day), Number(r.day_count ?? 0)]))
     return { rows, total, perDay: (day: number) => counts.get(day) ?? 0 }
   }
@@ -128,13 +169,13 @@ export function photoService(app: FastifyInstance) {
    * A photo registered before: its evidence was written with it. One from before evidence was kept
    * gets it now, as the next link of its team's chain.
    */
-  async function evidenceForRepeated(row: Awaited<ReturnType<typeof registeredPhoto>>, upload: PhotoUpload & { memberId: number; sha256: string }, originalKey: string | null): Promise<void> {
+  async function evidenceForRepeated(row: Awaited<ReturnType<typeof photos.registeredPhoto>>, upload: PhotoUpload & { memberId: number; sha256: string }, originalKey: string | null, marks: CaptureMarks): Promise<void> {
     const photo: RegisteredPhoto = {
       id: row.id, teamId: upload.teamId, memberId: upload.memberId, sha256: upload.sha256, captureTime: row.capture_time, lat: row.lat, lng: row.lng, receiveTime: Number(row.create_time),
     }
-    await db.transaction().execute(async (tx) => {
-      await holdTeamChain(tx, photo.teamId)
-      if (!(await hasEvidence(tx, photo.id))) await recordEvidence(tx, receipts, photo, upload, originalKey)
+    await repos.transaction(async (tx) => {
+      await tx.receipts.holdTeamChain(photo.teamId)
+      if (!(await tx.receipts.hasEvidence(photo.id))) await recordEvidence(tx, receipts, photo, upload, originalKey, marks)
     })
   }
 
@@ -150,7 +191,7 @@ export function photoService(app: FastifyInstance) {
         throw new ApiError(ReplyCode.BAD_REQUEST, '拍摄时间格式不正确，应为带时区的 ISO 8601 时间，如 2026-12-23T15:20:04.123+08:00')
       }
       // A member removed while the photo waited in the queue is told so, beside the photo.
-      if ((await roleIn(db, upload.teamId, memberId)) === null) throw new ApiError(ReplyCode.FORBIDDEN, NOT_A_MEMBER_FOR_PHOTO)
+      if ((await teams.roleIn(upload.teamId, memberId)) === null) throw new ApiError(ReplyCode.FORBIDDEN, NOT_A_MEMBER_FOR_PHOTO)
       const key = upload.photoUrl.startsWith(cdnBase) ? upload.photoUrl.slice(cdnBase.length) : ''
       const content = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : 'not-own'
       // Told apart from the other refusals: the queue uploads the photo again.
@@ -158,10 +199,11 @@ export function photoService(app: FastifyInstance) {
       if (content === 'not-own') throw new ApiError(ReplyCode.OBJECT_UNKNOWN, '照片地址无效，请重新上传')
       const { sha256 } = content
       await checkClaim(app, key, sha256, upload.sha256)
-      await checkCodeFree(db, upload.verificationCode, { teamId: upload.teamId, memberId, sha256 })
+      const look = await lookOfStored(app, looks, key, upload.teamId)
+      await checkCodeFree(evidence, upload.verificationCode, { teamId: upload.teamId, memberId, sha256 })
       const originalKey = await originalKeyOf(app, upload, memberId, cdnBase)
       // Only the member's own watermark is kept; its project texts travel along so the gallery can be searched by them.
-      const watermark = upload.watermarkId ? await ownWatermark(db, memberId, upload.watermarkId) : undefined
+      const watermark = upload.watermarkId ? await watermarks.ownWatermark(memberId, upload.watermarkId) : undefined
       if (upload.watermarkId && !watermark) app.log.warn({ memberId, watermarkId: upload.watermarkId }, 'photo saved without a watermark that is not the member’s own')
       // decided from what the evidence will hold, so the filter never sees a photo without its verdict
       const verdictAt = (receiveTime: number) => verdictOf({
@@ -169,6 +211,7 @@ export function photoService(app: FastifyInstance) {
         clockOffsetMs: typeof upload.clockOffsetMs === 'number' ? Math.round(upload.clockOffsetMs) : null,
         clockCheckedAt: upload.clockCheckedAt && parseOffsetTime(upload.clockCheckedAt) !== undefined ? upload.clockCheckedAt : null,
         receiveTime,
+        reusedDay: look?.reused?.day ?? null,
       }).verified ? 1 : 0
       const photo: NewPhoto = {
         team_id: upload.teamId,
@@ -187,6 +230,8 @@ export function photoService(app: FastifyInstance) {
         maintain_area: watermark?.maintain_area ?? '',
         maintain_item: watermark?.maintain_item ?? '',
       }
+      const checkedAt = upload.clockCheckedAt && parseOffsetTime(upload.clockCheckedAt) !== undefined ? upload.clockCheckedAt : null
+      const marks = await marksOf(repos, upload, photo.lat != null && photo.lng != null ? { lat: photo.lat, lng: photo.lng } : null, checkedAt)
       const registered = (id: number, receiveTime: number): RegisteredPhoto => ({
         id, teamId: upload.teamId, memberId, sha256, captureTime, lat: photo.lat ?? null, lng: photo.lng ?? null, receiveTime,
       })
@@ -196,9 +241,9 @@ export function photoService(app: FastifyInstance) {
       for (let attempt = 0; ; attempt++) {
         try {
           const now = Date.now()
-          const added = await insertPhoto(db, { ...photo, create_time: now, create_date: clock.dateTime(captured ?? now), verified: verdictAt(now) }, clock.day, (tx, { id, createTime }) =>
-            recordEvidence(tx, receipts, registered(id, createTime), upload, originalKey))
-          if (added === null) await evidenceForRepeated(await registeredPhoto(db, upload.teamId, memberId, sha256), { ...upload, memberId, sha256 }, originalKey)
+          const added = await photos.insertPhoto({ ...photo, create_time: now, create_date: clock.dateTime(captured ?? now), verified: verdictAt(now) }, clock.day, (tx, { id, createTime }) =>
+            recordEvidence(tx(evidenceWriteRepos), receipts, registered(id, createTime), upload, originalKey, marks, look))
+          if (added === null) await evidenceForRepeated(await photos.registeredPhoto(upload.teamId, memberId, sha256), { ...upload, memberId, sha256 }, originalKey, marks)
           return
         } catch (err) {
           if (!isCodeTaken(err)) throw err
@@ -212,7 +257,7 @@ export function photoService(app: FastifyInstance) {
      * from the object key under the viewer's own CDN base, so no uploader decides where others load from.
      */
     async list(memberId: number, query: GalleryQuery, cdnBase: string): Promise<PageResult<TeamPhoto> & PhotoPageExtras> {
-      const role = await requireMember(db, query.teamId, memberId)
+      const role = await requireMember(teams, query.teamId, memberId)
       const onlyMine = query.isSelf === 1
       if (!onlyMine && !isManager(role)) throw new ApiError(ReplyCode.FORBIDDEN, '仅团队管理员可以查看全部照片')
       const keyword = query.searchKeyWord?.trim()
@@ -233,9 +278,11 @@ export function photoService(app: FastifyInstance) {
       }
       const { limit, offset } = pageWindow(query)
       const { rows, total, perDay } = keyword ? await searched({ ...filter, keyword }, limit, offset) : await listed(filter, { fromDay, toDay }, limit, offset)
+      const codes = await photos.codesOf(rows.map((r) => r.id))
       const list = rows.map((r) => ({
         id: r.id, photoUrl: `${cdnBase}${r.object_key}`, name: photoCaption(r.survey_no, clock.dateTime(photoTime(r))),
-        surveyNo: r.survey_no, address: r.address, createTime: Number(r.create_time), day: clock.date(Number(r.create_time)),
+        surveyNo: r.survey_no, address: r.address, createTime: Number(r.create_time), day: clock.date(Number(r.create_time)), code: codes.get(r.id) ?? '',
+        offSiteM: r.off_site_m === null || r.off_site_m === undefined ? null : Number(r.off_site_m),
       }))
       const days: PhotoDay[] = [...new Set(rows.map((r) => clock.day(Number(r.create_time))))].map((day) => ({ day: dayText(day), count: perDay(day) }))
       return { list, total, days, today }

@@ -1,11 +1,12 @@
-import type { Db } from '../db/schema.ts'
 import { ApiError } from '../http/errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
 import { requireMember } from './teams.ts'
-import { contains, toNumber } from './listing.ts'
+import { toNumber } from './listing.ts'
 import { pageWindow, type PageParams } from '../http/reply.ts'
-import { managesMember } from '../repos/access.ts'
-import * as projects from '../repos/projects.ts'
+import type { Repositories } from '../repos/index.ts'
+import * as accessRepo from '../repos/access.ts'
+import * as projectsRepo from '../repos/projects.ts'
+import * as teamsRepo from '../repos/teams.ts'
 
 export const PROJECT_NOT_FOUND = '项目不存在'
 export const NOT_PROJECT_EDITOR = '仅项目创建者和团队管理员可以编辑项目'
@@ -35,6 +36,14 @@ export interface ProjectInput {
   auditorChargeDate?: string | null
   fileIds?: number[]
   constructUnitIds: number[]
+  /** the project's site; null clears it; absent keeps what is stored */
+  site?: ProjectSite | null
+}
+
+export interface ProjectSite {
+  lat: number
+  lng: number
+  radiusM: number
 }
 
 /** yuan as the app sends them, to whole cents */
@@ -51,25 +60,9 @@ export function chargeDate(text: string | null | undefined, label: string): stri
   return text
 }
 
-export function projectService(db: Db) {
-  /**
-   * Projects a member may see: their own and those of everyone they share a team with.
-   * A team's projects are the projects its members created.
-   */
-  const teamMates = (memberId: number) =>
-    db
-      .selectFrom('team_member as mine')
-      .innerJoin('team_member as other', 'other.team_id', 'mine.team_id')
-      .select('other.member_id')
-      .where('mine.member_id', '=', memberId)
+export const projectRepos = { projects: projectsRepo, access: accessRepo, teams: teamsRepo }
 
-  const visible = (memberId: number) =>
-    db
-      .selectFrom('project as p')
-      .leftJoin('community as c', 'c.id', 'p.community_id')
-      .where((eb) => eb.or([eb('p.creator_id', '=', memberId), eb('p.creator_id', 'in', teamMates(memberId))]))
-
-  const infoColumns = ['p.id', 'p.name', 'p.survey_no', 'c.name as community_name', 'p.maintain_area', 'p.maintain_item', 'p.remark'] as const
+export function projectService({ projects, access, teams, transaction }: Repositories<typeof projectRepos>) {
   type InfoRow = { id: number; name: string; survey_no: string; community_name: string | null; maintain_area: string; maintain_item: string; remark: string }
   const toInfo = (r: InfoRow) => ({
     id: r.id,
@@ -83,14 +76,13 @@ export function projectService(db: Db) {
 
   /** The project, when this member may see it. */
   async function visibleProject(memberId: number, id: number) {
-    const seen = await visible(memberId).select('p.id').where('p.id', '=', id).executeTakeFirst()
-    const row = seen && (await projects.projectWithCommunity(db, id))
+    const row = (await projects.isVisible(memberId, id)) && (await projects.projectWithCommunity(id))
     if (!row) throw new ApiError(ReplyCode.NOT_FOUND, PROJECT_NOT_FOUND)
     return row
   }
 
   /** Its creator, and the creators and administrators of the teams its creator belongs to. */
-  const mayEdit = async (memberId: number, creatorId: number) => creatorId === memberId || (await managesMember(db, memberId, creatorId))
+  const mayEdit = async (memberId: number, creatorId: number) => creatorId === memberId || (await access.managesMember(memberId, creatorId))
 
   /** The form's fields as stored, after checking what they refer to. */
   async function checkedInput(memberId: number, input: ProjectInput) {
@@ -99,22 +91,10 @@ export function projectService(db: Db) {
     const supervisionChargeDate = chargeDate(input.supervisionChargeDate, '监理收费日期')
     const auditorChargeDate = chargeDate(input.auditorChargeDate, '审计收费日期')
 
-    if (!(await db.selectFrom('community').select('id').where('id', '=', input.communityId).executeTakeFirst())) {
-      throw new ApiError(ReplyCode.BAD_REQUEST, '小区不存在')
-    }
-    const units = await db.selectFrom('construct_unit').select('id').where('id', 'in', unitIds).execute()
-    if (units.length !== unitIds.length) throw new ApiError(ReplyCode.BAD_REQUEST, '施工单位不存在')
-    if (fileIds.length) {
-      // Only files this member uploaded and no project has taken yet.
-      const free = await db
-        .selectFrom('project_file')
-        .select('id')
-        .where('id', 'in', fileIds)
-        .where('uploader_id', '=', memberId)
-        .where('project_id', 'is', null)
-        .execute()
-      if (free.length !== fileIds.length) throw new ApiError(ReplyCode.BAD_REQUEST, '项目文件不存在')
-    }
+    if (!(await projects.communityExists(input.communityId))) throw new ApiError(ReplyCode.BAD_REQUEST, '小区不存在')
+    if ((await projects.countUnits(unitIds)) !== unitIds.length) throw new ApiError(ReplyCode.BAD_REQUEST, '施工单位不存在')
+    // Only files this member uploaded and no project has taken yet.
+    if (fileIds.length && (await projects.countFreeFiles(memberId, fileIds)) !== fileIds.length) throw new ApiError(ReplyCode.BAD_REQUEST, '项目文件不存在')
     const fields = {
       name: input.name.trim(),
       survey_no: input.surveyNo.trim(),
@@ -136,60 +116,45 @@ export function projectService(db: Db) {
       pi_audit_fee: cents(input.piAuditFee),
       supervision_charge_date: supervisionChargeDate,
       auditor_charge_date: auditorChargeDate,
+      ...(input.site === undefined ? {} : { site_lat: input.site?.lat ?? null, site_lng: input.site?.lng ?? null, site_radius_m: input.site?.radiusM ?? null }),
     }
     return { fields, unitIds, fileIds }
   }
 
   return {
     async baseInfo(memberId: number, surveyNo: string) {
-      const row = await visible(memberId).select(infoColumns).where('p.survey_no', '=', surveyNo.trim()).executeTakeFirst()
+      const row = await projects.visibleBySurveyNo(memberId, surveyNo.trim())
       return row ? toInfo(row) : null
     },
 
     /** the picker of the watermark form: names containing the text, newest first */
     async search(memberId: number, name: string) {
-      let q = visible(memberId).select(infoColumns)
-      if (name.trim()) q = q.where(contains('p.name', name.trim()))
-      const rows = await q.orderBy('p.create_time', 'desc').orderBy('p.id', 'desc').limit(100).execute()
+      const rows = await projects.visibleByName(memberId, name.trim(), 100)
       return rows.map(toInfo)
     },
 
     async listTeam(memberId: number, query: PageParams & { teamId: number; searchKey?: string }) {
-      await requireMember(db, query.teamId, memberId)
-      let base = db
-        .selectFrom('project as p')
-        .leftJoin('community as c', 'c.id', 'p.community_id')
-        .where('p.creator_id', 'in', db.selectFrom('team_member').select('member_id').where('team_id', '=', query.teamId))
-      const key = query.searchKey?.trim()
-      if (key) base = base.where((eb) => eb.or([contains('p.name', key), contains('p.survey_no', key), contains('c.name', key)]))
+      await requireMember(teams, query.teamId, memberId)
+      const key = query.searchKey?.trim() || undefined
       const { offset, limit } = pageWindow(query)
-      const [rows, count] = await Promise.all([
-        base.select(infoColumns).orderBy('p.create_time', 'desc').orderBy('p.id', 'desc').offset(offset).limit(limit).execute(),
-        base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-      ])
-      return { list: rows.map(toInfo), total: toNumber(count.n) }
+      const [rows, total] = await Promise.all([projects.teamProjectPage(query.teamId, key, offset, limit), projects.countTeamProjects(query.teamId, key)])
+      return { list: rows.map(toInfo), total }
     },
 
     async files(memberId: number, projectId: number) {
-      const project = await visible(memberId).select('p.id').where('p.id', '=', projectId).executeTakeFirst()
-      if (!project) throw new ApiError(ReplyCode.NOT_FOUND, PROJECT_NOT_FOUND)
-      const rows = await db.selectFrom('project_file').selectAll().where('project_id', '=', projectId).orderBy('id').execute()
+      if (!(await projects.isVisible(memberId, projectId))) throw new ApiError(ReplyCode.NOT_FOUND, PROJECT_NOT_FOUND)
+      const rows = await projects.filesOf(projectId)
       return rows.map((f) => ({ id: f.id, fileName: f.file_name, fileSize: toNumber(f.file_size), fileUrl: f.file_url }))
     },
 
     async save(memberId: number, input: ProjectInput, now = Date.now()): Promise<number> {
       const { fields, unitIds, fileIds } = await checkedInput(memberId, input)
-      if (await projects.surveyNoTaken(db, fields.survey_no)) throw new ApiError(ReplyCode.BAD_REQUEST, SURVEY_NO_TAKEN)
+      if (await projects.surveyNoTaken(fields.survey_no)) throw new ApiError(ReplyCode.BAD_REQUEST, SURVEY_NO_TAKEN)
 
-      const insert = db.transaction().execute(async (trx) => {
-        const { id } = await trx.insertInto('project').values({ ...fields, creator_id: memberId, create_time: now }).returning('id').executeTakeFirstOrThrow()
-        await trx.insertInto('project_construct_unit').values(unitIds.map((u) => ({ project_id: id, construct_unit_id: u }))).execute()
-        if (fileIds.length) await trx.updateTable('project_file').set({ project_id: id }).where('id', 'in', fileIds).execute()
-        return id
-      })
+      const insert = transaction((tx) => tx.projects.insertProject({ ...fields, creator_id: memberId, create_time: now }, unitIds, fileIds))
       // Two saves of one survey number at once: the unique index stops the second, which is then told why.
       return insert.catch(async (err: unknown) => {
-        if (await projects.surveyNoTaken(db, fields.survey_no)) throw new ApiError(ReplyCode.BAD_REQUEST, SURVEY_NO_TAKEN)
+        if (await projects.surveyNoTaken(fields.survey_no)) throw new ApiError(ReplyCode.BAD_REQUEST, SURVEY_NO_TAKEN)
         throw err
       })
     },
@@ -197,7 +162,7 @@ export function projectService(db: Db) {
     /** Everything the project was given, for whoever may see it, and whether this member may edit it. */
     async detail(memberId: number, id: number) {
       const row = await visibleProject(memberId, id)
-      const units = await projects.unitsOf(db, id)
+      const units = await projects.unitsOf(id)
       const yuan = (c: number | string | null) => (c === null ? null : toNumber(c) / 100)
       return {
         id: row.id,
@@ -227,6 +192,9 @@ export function projectService(db: Db) {
         creatorName: row.creator_name ?? '',
         createTime: toNumber(row.create_time),
         updateTime: row.update_time === null ? null : toNumber(row.update_time),
+        site: row.site_lat !== null && row.site_lng !== null && row.site_radius_m !== null
+          ? { lat: Number(row.site_lat), lng: Number(row.site_lng), radiusM: Number(row.site_radius_m) }
+          : null,
         editable: await mayEdit(memberId, row.creator_id),
       }
     },
@@ -240,16 +208,16 @@ export function projectService(db: Db) {
       if (!(await mayEdit(memberId, row.creator_id))) throw new ApiError(ReplyCode.FORBIDDEN, NOT_PROJECT_EDITOR)
       const { fields, unitIds, fileIds } = await checkedInput(memberId, input)
       if (fields.survey_no !== row.survey_no) throw new ApiError(ReplyCode.BAD_REQUEST, SURVEY_NO_FIXED)
-      await db.transaction().execute((trx) => projects.updateProject(trx, input.id, { ...fields, update_time: now }, unitIds, fileIds))
+      await transaction((tx) => tx.projects.updateProject(input.id, { ...fields, update_time: now }, unitIds, fileIds))
       return input.id
     },
 
     async communities() {
-      return db.selectFrom('community').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+      return projects.communities()
     },
 
     async constructUnits() {
-      const rows = await db.selectFrom('construct_unit').select(['id', 'unit_name']).orderBy('sort').orderBy('id').execute()
+      const rows = await projects.constructUnits()
       return rows.map((r) => ({ id: r.id, unitName: r.unit_name }))
     },
   }

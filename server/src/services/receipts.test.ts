@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createPrivateKey, generateKeyPairSync, sign } from 'node:crypto'
 import { canonicalJson } from './canonicalJson.ts'
-import { sha256Hex } from './crypto.ts'
+import { sha256Hex } from '../shared-logic/crypto.ts'
 import { chainChecker, loadSigningKey, signatureHolds, signReceipt, type ChainLink, type ReceiptBody } from './receipts.ts'
 
 // RFC 8032, section 7.1, test 1: a known Ed25519 key and the signature of the empty message.

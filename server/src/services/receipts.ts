@@ -2,11 +2,11 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, si
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { ConfigError, type Config } from '../config.ts'
-import type { Db, DbOrTx } from '../db/index.ts'
-import * as repo from '../repos/receipts.ts'
+import type { Repo, RepoSet, Repositories } from '../repos/index.ts'
+import * as receiptsRepo from '../repos/receipts.ts'
 import type { PhotoReceipt, PositionOpening, ReceiptKeys } from '../../../shared/photoFacts.ts'
 import { canonicalJson, type Json } from './canonicalJson.ts'
-import { sha256Hex } from './crypto.ts'
+import { sha256Hex } from '../shared-logic/crypto.ts'
 
 // A photo's receipt: what the server vouches for at registration, in canonical JSON (RFC 8785),
 // signed with Ed25519. Anyone with the published public key can check it without trusting this
@@ -183,25 +183,26 @@ const CHECK_BATCH = 500
  * Checks a team's whole chain from its first receipt, by the keys stored beside it or the ones given
  * (a copy of the published list, so a key changed in the database is no help to a forger).
  */
-export async function verifyTeamChain(db: DbOrTx, teamId: number, publicKeys?: ReadonlyMap<string, string>): Promise<ChainReport> {
-  const keys = publicKeys ?? new Map((await repo.keysWithRanges(db)).map((k) => [k.key_id, k.public_key]))
+export const receiptRepos = { receipts: receiptsRepo }
+type ReceiptsRepo = Repo<typeof receiptsRepo>
+
+export async function verifyTeamChain(receipts: ReceiptsRepo, teamId: number, publicKeys?: ReadonlyMap<string, string>): Promise<ChainReport> {
+  const keys = publicKeys ?? new Map((await receipts.keysWithRanges()).map((k) => [k.key_id, k.public_key]))
   const check = chainChecker(teamId, keys)
-  let receipts = 0
+  let checked = 0
   for (let after = 0; ;) {
-    const links = await repo.chainPage(db, teamId, after, CHECK_BATCH)
+    const links = await receipts.chainPage(teamId, after, CHECK_BATCH)
     for (const link of links) {
-      receipts++
+      checked++
       const broken = check(link)
-      if (broken) return { teamId, receipts, ok: false, firstBroken: broken }
+      if (broken) return { teamId, receipts: checked, ok: false, firstBroken: broken }
     }
-    if (links.length < CHECK_BATCH) return { teamId, receipts, ok: true, firstBroken: null }
+    if (links.length < CHECK_BATCH) return { teamId, receipts: checked, ok: true, firstBroken: null }
     after = links[links.length - 1]!.seq
   }
 }
 
-export const teamsWithReceipts = repo.teamsWithReceipts
-
-export function receiptService(db: Db, config: Pick<Config, 'receiptSigningKey' | 'dataDir'>) {
+export function receiptService({ receipts }: Repositories<typeof receiptRepos>, config: Pick<Config, 'receiptSigningKey' | 'dataDir'>) {
   const key = signingKeyOf(config)
   let published: Promise<void> | undefined
 
@@ -210,7 +211,7 @@ export function receiptService(db: Db, config: Pick<Config, 'receiptSigningKey' 
 
     /** The key is on the published list before it signs anything. */
     ready(): Promise<void> {
-      published ??= repo.addKey(db, key.keyId, key.publicKey, Date.now()).catch((err: unknown) => {
+      published ??= receipts.addKey(key.keyId, key.publicKey, Date.now()).catch((err: unknown) => {
         published = undefined
         throw err
       })
@@ -222,9 +223,9 @@ export function receiptService(db: Db, config: Pick<Config, 'receiptSigningKey' 
      * transaction, after the team's photo count moved, which holds off every other registration in
      * the team until this one is committed: the head read here stays the head.
      */
-    async attest(tx: DbOrTx, a: Attestation): Promise<PhotoReceipt> {
-      const head = await repo.chainHead(tx, a.teamId)
-      const team = await repo.teamName(tx, a.teamId)
+    async attest(tx: RepoSet<typeof receiptRepos>, a: Attestation): Promise<PhotoReceipt> {
+      const head = await tx.receipts.chainHead(a.teamId)
+      const team = await tx.receipts.teamName(a.teamId)
       const salt = a.position ? randomBytes(16).toString('hex') : null
       const { photoId, teamId, position, ...facts } = a
       const body: ReceiptBody = {
@@ -236,7 +237,7 @@ export function receiptService(db: Db, config: Pick<Config, 'receiptSigningKey' 
         prev: head?.hash ?? null,
       }
       const receipt = signReceipt(key, body)
-      await repo.insertReceipt(tx, {
+      await tx.receipts.insertReceipt({
         photo_id: photoId, team_id: teamId, seq: body.seq, payload: receipt.payload, hash: receipt.hash,
         signature: receipt.signature, key_id: receipt.keyId, receive_time: a.receiveTime, position_salt: salt,
       })
@@ -246,14 +247,14 @@ export function receiptService(db: Db, config: Pick<Config, 'receiptSigningKey' 
     /** Every key that signed, with the first and last receive time it signed; the one signing now is current. */
     async keys(): Promise<ReceiptKeys> {
       await this.ready()
-      const rows = await repo.keysWithRanges(db)
+      const rows = await receipts.keysWithRanges()
       return {
         algorithm: RECEIPT_ALGORITHM,
         keys: rows.map((r) => ({ keyId: r.key_id, publicKey: r.public_key, signedFrom: r.first, signedUntil: r.key_id === key.keyId ? null : r.last, current: r.key_id === key.keyId })),
       }
     },
 
-    verifyChain: (teamId: number): Promise<ChainReport> => verifyTeamChain(db, teamId),
+    verifyChain: (teamId: number): Promise<ChainReport> => verifyTeamChain(receipts, teamId),
   }
 }
 

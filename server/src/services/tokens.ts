@@ -1,6 +1,7 @@
 import type { Config } from '../config.ts'
-import type { Db, DbOrTx } from '../db/index.ts'
-import { hmacSha256, randomToken, sha256Hex } from './crypto.ts'
+import type { Repo, Repositories } from '../repos/index.ts'
+import * as tokensRepo from '../repos/tokens.ts'
+import { hmacSha256, randomToken, sha256Hex } from '../shared-logic/crypto.ts'
 
 export interface AuthTokens {
   accessToken: string
@@ -13,6 +14,10 @@ export interface AuthTokens {
 type TokenTtl = Pick<Config, 'accessTokenTtlMs' | 'refreshTokenTtlMs'>
 type RefreshSettings = TokenTtl & Pick<Config, 'refreshGraceMs'>
 
+/** the token repository, bound to the database or a transaction */
+export type TokensRepo = Repo<typeof tokensRepo>
+export const tokenRepos = { tokens: tokensRepo }
+
 interface TokenPair {
   accessToken: string
   refreshToken: string
@@ -20,22 +25,19 @@ interface TokenPair {
 
 /** A fresh pair (random unless given); only their hashes are kept. `familyId`: the first pair of the log-in it was refreshed from. */
 export async function issueTokens(
-  db: DbOrTx, ttl: TokenTtl, memberId: number, now = Date.now(), familyId: number | null = null,
+  tokens: TokensRepo, ttl: TokenTtl, memberId: number, now = Date.now(), familyId: number | null = null,
   pair: TokenPair = { accessToken: randomToken(), refreshToken: randomToken() },
 ): Promise<AuthTokens> {
-  await db
-    .insertInto('auth_token')
-    .values({
-      member_id: memberId,
-      access_hash: sha256Hex(pair.accessToken),
-      refresh_hash: sha256Hex(pair.refreshToken),
-      access_expires: now + ttl.accessTokenTtlMs,
-      refresh_expires: now + ttl.refreshTokenTtlMs,
-      revoked: 0,
-      family_id: familyId,
-      create_time: now,
-    })
-    .execute()
+  await tokens.insertToken({
+    member_id: memberId,
+    access_hash: sha256Hex(pair.accessToken),
+    refresh_hash: sha256Hex(pair.refreshToken),
+    access_expires: now + ttl.accessTokenTtlMs,
+    refresh_expires: now + ttl.refreshTokenTtlMs,
+    revoked: 0,
+    family_id: familyId,
+    create_time: now,
+  })
   return { ...pair, userId: memberId, expiresTime: now + ttl.accessTokenTtlMs }
 }
 
@@ -61,56 +63,40 @@ type SpentRow = { id: number; family_id: number | null; rotated_at: number | nul
  * stolen or replayed: every pair of its log-in is revoked, so neither the thief nor the user goes on
  * with it and the user logs in again.
  */
-export async function rotateRefreshToken(db: Db, settings: RefreshSettings, refreshToken: string, now = Date.now()): Promise<AuthTokens | null> {
+export async function rotateRefreshToken(repos: Repositories<typeof tokenRepos>, settings: RefreshSettings, refreshToken: string, now = Date.now()): Promise<AuthTokens | null> {
   const hash = sha256Hex(refreshToken)
-  const rowOf = (dbOrTx: DbOrTx) =>
-    dbOrTx.selectFrom('auth_token')
-      .select(['id', 'member_id', 'refresh_expires', 'revoked', 'family_id', 'rotated_at', 'successor_salt'])
-      .where('refresh_hash', '=', hash)
-      .executeTakeFirst()
   try {
-    return await db.transaction().execute(async (tx) => {
-      const row = await rowOf(tx)
+    return await repos.transaction(async ({ tokens }) => {
+      const row = await tokens.tokenByRefreshHash(hash)
       if (!row) return null
-      if (row.revoked) return answerSpent(tx, settings, row, refreshToken, now)
+      if (row.revoked) return answerSpent(tokens, settings, row, refreshToken, now)
       if (row.refresh_expires <= now) return null
       const salt = randomToken()
-      const tokens = await issueTokens(tx, settings, row.member_id, now, row.family_id ?? row.id, successorOf(refreshToken, salt))
+      const issued = await issueTokens(tokens, settings, row.member_id, now, row.family_id ?? row.id, successorOf(refreshToken, salt))
       // Conditional on the row still being live: of two concurrent rotations one commits, the other
       // (PostgreSQL waits for the first here, then finds it spent) rolls its pair back.
-      const spent = await tx.updateTable('auth_token').set({ revoked: 1, rotated_at: now, successor_salt: salt })
-        .where('id', '=', row.id).where('revoked', '=', 0).executeTakeFirst()
-      if (Number(spent.numUpdatedRows) !== 1) throw new LostRotation()
-      return tokens
+      if (!(await tokens.markRotated(row.id, now, salt))) throw new LostRotation()
+      return issued
     })
   } catch (err) {
     if (!(err instanceof LostRotation)) throw err
   }
   // Another refresh of this token committed first: answer with its pair.
-  const row = await rowOf(db)
-  return row ? answerSpent(db, settings, row, refreshToken, now) : null
+  const row = await repos.tokens.tokenByRefreshHash(hash)
+  return row ? answerSpent(repos.tokens, settings, row, refreshToken, now) : null
 }
 
-async function answerSpent(db: DbOrTx, settings: RefreshSettings, row: SpentRow, refreshToken: string, now: number): Promise<AuthTokens | null> {
+async function answerSpent(tokens: TokensRepo, settings: RefreshSettings, row: SpentRow, refreshToken: string, now: number): Promise<AuthTokens | null> {
   if (row.successor_salt && row.rotated_at !== null && now - row.rotated_at < settings.refreshGraceMs) {
     const pair = successorOf(refreshToken, row.successor_salt)
-    const next = await db.selectFrom('auth_token').select(['member_id', 'access_expires', 'refresh_expires'])
-      .where('refresh_hash', '=', sha256Hex(pair.refreshToken)).where('revoked', '=', 0).executeTakeFirst()
+    const next = await tokens.liveTokenByRefreshHash(sha256Hex(pair.refreshToken))
     if (next && next.refresh_expires > now) return { ...pair, userId: next.member_id, expiresTime: next.access_expires }
   }
-  await revokeFamily(db, row.family_id ?? row.id)
+  await tokens.revokeFamily(row.family_id ?? row.id)
   return null
 }
 
 /** Drops what derives successor pairs once their grace window is over. */
-export async function forgetSpentSuccessors(db: DbOrTx, graceMs: number, now = Date.now()): Promise<void> {
-  await db.updateTable('auth_token').set({ rotated_at: null, successor_salt: null }).where('rotated_at', '<=', now - graceMs).execute()
-}
-
-async function revokeFamily(db: DbOrTx, family: number): Promise<void> {
-  await db.updateTable('auth_token').set({ revoked: 1 }).where((eb) => eb.or([eb('id', '=', family), eb('family_id', '=', family)])).where('revoked', '=', 0).execute()
-}
-
-export async function revokeMemberTokens(db: DbOrTx, memberId: number): Promise<void> {
-  await db.updateTable('auth_token').set({ revoked: 1 }).where('member_id', '=', memberId).execute()
+export async function forgetSpentSuccessors(tokens: TokensRepo, graceMs: number, now = Date.now()): Promise<void> {
+  await tokens.clearSaltsRotatedBefore(now - graceMs)
 }

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../http/errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
-import { findMember, findMemberByMobile } from './members.ts'
+import type { Repositories } from '../repos/index.ts'
+import * as membersRepo from '../repos/members.ts'
 
 export interface UserProfile {
   id: number
@@ -12,11 +12,12 @@ export interface UserProfile {
   avatar: string
 }
 
-export function userService(app: FastifyInstance) {
-  const { db } = app
+export const userRepos = { members: membersRepo }
+
+export function userService({ members }: Repositories<typeof userRepos>) {
   return {
     async profile(memberId: number): Promise<UserProfile> {
-      const m = await findMember(db, memberId)
+      const m = await members.memberById(memberId)
       if (!m) throw new ApiError(ReplyCode.UNAUTHORIZED, '账号未登录')
       return { id: m.id, name: m.name, nickname: m.nickname, mobile: m.mobile ?? '', sex: m.sex, avatar: m.avatar }
     },
@@ -29,12 +30,12 @@ export function userService(app: FastifyInstance) {
         ...(changes.avatar !== undefined ? { avatar: changes.avatar } : {}),
         ...(changes.sex !== undefined ? { sex: changes.sex } : {}),
       }
-      if (Object.keys(set).length) await db.updateTable('member').set(set).where('id', '=', memberId).execute()
+      if (Object.keys(set).length) await members.updateMember(memberId, set)
     },
 
     /** The public face of a member found by mobile, for adding to a team. */
     async findByMobile(mobile: string): Promise<{ id: number; nickname: string; avatar: string }> {
-      const m = await findMemberByMobile(db, mobile)
+      const m = await members.memberByMobile(mobile)
       if (!m) throw new ApiError(ReplyCode.NOT_FOUND, '未找到该手机号的用户')
       return { id: m.id, nickname: m.nickname || m.name, avatar: m.avatar }
     },

@@ -1,4 +1,5 @@
-import type { Db } from '../db/schema.ts'
+import type { Repositories } from '../repos/index.ts'
+import * as versionsRepo from '../repos/versions.ts'
 import { ApiError } from '../http/errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
 import type { UpgradeInfo } from '../../../shared/contracts/support.ts'
@@ -76,20 +77,17 @@ export function versionCodeOf(name: string): number {
  * top-level `force` is 1, so that flag says "newer than what you run"; `force` inside `data` says
  * whether the dialog may be dismissed. A package in this server's bucket is offered at `cdnBase`.
  */
-export function versionService(db: Db) {
+export const versionRepos = { versions: versionsRepo }
+
+export function versionService({ versions, transaction }: Repositories<typeof versionRepos>) {
   /** The version code of the newest release, or null before the first. */
   // A code past Android's range (published before codes were checked) is no version an app can
   // have: offering it would ask every app to update for good, and counting it would stop every release.
-  const releases = () => db.selectFrom('app_version').where('version', '<=', MAX_VERSION_CODE)
-
-  async function newestCode(): Promise<number | null> {
-    const row = await releases().select((eb) => eb.fn.max('version').as('newest')).executeTakeFirst()
-    return row?.newest ?? null
-  }
+  const newestCode = (): Promise<number | null> => versions.newestCodeUpTo(MAX_VERSION_CODE)
 
   return {
     async upgradeInfo(current: number, cdnBase: string): Promise<{ data: UpgradeInfo | null; offer: number }> {
-      const row = await releases().selectAll().orderBy('version', 'desc').limit(1).executeTakeFirst()
+      const row = await versions.newestReleaseUpTo(MAX_VERSION_CODE)
       if (!row) return { data: null, offer: 0 }
       const loadUrl = row.package_key ? cdnBase + row.package_key : row.load_url
       const data = { version: row.version, versionCode: row.version_name, verInfo: row.ver_info, loadUrl, force: row.force }
@@ -107,8 +105,7 @@ export function versionService(db: Db) {
       const refusal = refusalOf(release, version)
       if (refusal) throw new ApiError(ReplyCode.BAD_REQUEST, refusal)
       const newest = await newestCode()
-      const taken = await db.selectFrom('app_version').select('id').where('version', '=', version).executeTakeFirst()
-      if (taken) throw new ApiError(ReplyCode.CONFLICT, `版本代码 ${version} 已发布`)
+      if (await versions.versionTaken(version)) throw new ApiError(ReplyCode.CONFLICT, `版本代码 ${version} 已发布`)
       if (newest !== null && version < newest && !release.allowLower) throw new ApiError(ReplyCode.CONFLICT, `版本代码 ${version} 低于已发布的 ${newest}，不会提供给任何应用`)
       const key = `release/${version}/${release.fileName.replace(/[^\w.-]/g, '_').slice(-200)}`
       // Written beside its key, and moved there only with the row: a release never points at a
@@ -116,17 +113,17 @@ export function versionService(db: Db) {
       const staged = await store.stage(key, [release.data], release.data.length)
       if (staged === 'too-large') throw new Error('unreachable: a package larger than itself')
       try {
-        await db.transaction().execute(async (tx) => {
-          await tx.insertInto('app_version').values({
+        await transaction(async (tx) => {
+          await tx.versions.insertRelease({
             version, version_name: release.name.trim(), ver_info: release.notes ?? '', load_url: '', package_key: key,
             force: release.force ? 1 : 0, create_time: now,
-          }).execute()
+          })
           await staged.commit()
         })
       } catch (err) {
         await staged.discard()
         // the same version published at the same moment by another command
-        if (await db.selectFrom('app_version').select('id').where('version', '=', version).executeTakeFirst()) throw new ApiError(ReplyCode.CONFLICT, `版本代码 ${version} 已发布`)
+        if (await versions.versionTaken(version)) throw new ApiError(ReplyCode.CONFLICT, `版本代码 ${version} 已发布`)
         throw err
       }
       return { version, key }
@@ -134,7 +131,7 @@ export function versionService(db: Db) {
 
     /** The package a release keeps under `key`, if one does. */
     packageAt(key: string) {
-      return db.selectFrom('app_version').select('package_key').where('package_key', '=', key).executeTakeFirst()
+      return versions.releaseWithPackage(key)
     },
   }
 }

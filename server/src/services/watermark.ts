@@ -1,11 +1,10 @@
-import { sql } from 'kysely'
-import type { Db } from '../db/schema.ts'
-import type { NewWatermark, WatermarkRow } from '../db/tables/domains.ts'
 import { ApiError } from '../http/errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
 import type { UsedFlag, Watermark, WatermarkInput } from '../../../shared/contracts/watermarks.ts'
-import { ownWatermark } from '../repos/watermarks.ts'
-import { contains, toNumber } from './listing.ts'
+import type { Repositories } from '../repos/index.ts'
+import * as watermarksRepo from '../repos/watermarks.ts'
+import type { NewWatermark, WatermarkRow } from '../repos/watermarks.ts'
+import { toNumber } from './listing.ts'
 import { pageWindow, type PageParams } from '../http/reply.ts'
 
 export function toWatermark(row: WatermarkRow): Watermark {
@@ -27,30 +26,30 @@ export function toWatermark(row: WatermarkRow): Watermark {
 
 const NOT_FOUND = '水印不存在'
 
-export function watermarkService(db: Db) {
+export const watermarkRepos = { watermarks: watermarksRepo }
+
+export function watermarkService({ watermarks }: Repositories<typeof watermarkRepos>) {
   /** the member's own watermark, or a refusal that does not tell whether another member's exists */
   async function own(memberId: number, id: number): Promise<WatermarkRow> {
-    const row = await ownWatermark(db, memberId, id)
+    const row = await watermarks.ownWatermark(memberId, id)
     if (!row) throw new ApiError(ReplyCode.NOT_FOUND, NOT_FOUND)
     return row
   }
 
   async function communityName(communityId: number): Promise<string> {
-    const row = await db.selectFrom('community').select('name').where('id', '=', communityId).executeTakeFirst()
-    if (!row) throw new ApiError(ReplyCode.BAD_REQUEST, '小区不存在')
-    return row.name
+    const name = await watermarks.communityName(communityId)
+    if (name === undefined) throw new ApiError(ReplyCode.BAD_REQUEST, '小区不存在')
+    return name
   }
 
   return {
     async listPage(memberId: number, query: PageParams & { surveyNo?: string }) {
-      let base = db.selectFrom('watermark').where('member_id', '=', memberId)
-      if (query.surveyNo) base = base.where(contains('survey_no', query.surveyNo))
       const { offset, limit } = pageWindow(query)
-      const [rows, count] = await Promise.all([
-        base.selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
-        base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+      const [rows, total] = await Promise.all([
+        watermarks.watermarkPage(memberId, query.surveyNo, offset, limit),
+        watermarks.countWatermarks(memberId, query.surveyNo),
       ])
-      return { list: rows.map(toWatermark), total: toNumber(count.n) }
+      return { list: rows.map(toWatermark), total }
     },
 
     async detail(memberId: number, id: number) {
@@ -58,7 +57,7 @@ export function watermarkService(db: Db) {
     },
 
     async getUsed(memberId: number) {
-      const row = await db.selectFrom('watermark').selectAll().where('member_id', '=', memberId).where('used', '=', 1).executeTakeFirst()
+      const row = await watermarks.usedWatermark(memberId)
       return row ? toWatermark(row) : null
     },
 
@@ -66,11 +65,7 @@ export function watermarkService(db: Db) {
     async use(memberId: number, id: number) {
       await own(memberId, id)
       // One statement over all of the member's rows, so two uses at once still leave exactly one in use.
-      await db
-        .updateTable('watermark')
-        .set({ used: sql<number>`case when id = ${id} then 1 else 0 end` })
-        .where('member_id', '=', memberId)
-        .execute()
+      await watermarks.useOnly(memberId, id)
     },
 
     /**
@@ -99,27 +94,22 @@ export function watermarkService(db: Db) {
       }
       if (input.id !== undefined) {
         await own(memberId, input.id)
-        await db.updateTable('watermark').set({ ...given, ...required }).where('id', '=', input.id).execute()
+        await watermarks.updateWatermark(input.id, { ...given, ...required })
         return input.id
       }
-      const row = await db
-        .insertInto('watermark')
-        .values({
-          supervisor_name: '',
-          community_id: null,
-          community_name: '',
-          weather: '',
-          address: '',
-          remark: '',
-          ...given,
-          ...required,
-          member_id: memberId,
-          used: 0,
-          create_time: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+      return watermarks.insertWatermark({
+        supervisor_name: '',
+        community_id: null,
+        community_name: '',
+        weather: '',
+        address: '',
+        remark: '',
+        ...given,
+        ...required,
+        member_id: memberId,
+        used: 0,
+        create_time: now,
+      })
     },
   }
 }

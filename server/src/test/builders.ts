@@ -9,7 +9,10 @@ import { loadConfig, type Config } from '../config.ts'
 import { buildApp, type AppDeps } from '../app.ts'
 import { openDatabase } from '../db/index.ts'
 import { createMember } from '../services/members.ts'
+import { repository } from '../repos/index.ts'
+import * as membersRepo from '../repos/members.ts'
 import { issueTokens } from '../services/tokens.ts'
+import * as tokensRepo from '../repos/tokens.ts'
 import { memorySms } from '../providers/sms.ts'
 import { wallClock } from '../services/time.ts'
 import type { NewPhoto } from '../db/tables/core.ts'
@@ -89,8 +92,8 @@ export interface SignedUp {
 export async function signUp(app: FastifyInstance, overrides: { mobile?: string; name?: string; password?: string } = {}): Promise<SignedUp> {
   const mobile = overrides.mobile ?? uniqueMobile()
   const password = overrides.password ?? 'secret123'
-  const memberId = await createMember(app.db, { mobile, name: overrides.name ?? `成员${mobile.slice(-4)}`, password })
-  const tokens = await issueTokens(app.db, app.config, memberId)
+  const memberId = await createMember(repository(app.db, membersRepo), { mobile, name: overrides.name ?? `成员${mobile.slice(-4)}`, password })
+  const tokens = await issueTokens(repository(app.db, tokensRepo), app.config, memberId)
   return { memberId, mobile, password, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken }
 }
 

@@ -2,8 +2,9 @@ import { queryProjectBaseInfo, type ProjectInfo } from '@/api'
 import { navigateTo } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { outcomeOf } from '@/api/outcome'
+import { pagePath } from '@/routes'
 
-export const NEW_PROJECT_URL = '/pages/addProject/addProject'
+export const NEW_PROJECT_URL = pagePath('addProject')
 export const UNKNOWN_PROJECT_TEXT = '暂无当前项目，请前去添加'
 
 /**

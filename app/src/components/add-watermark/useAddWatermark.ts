@@ -3,9 +3,8 @@ import {
   getWatermarkDetail, listProjects, queryWaterMarkData, saveWatermark,
   type Id, type ProjectInfo, type Watermark, type WatermarkForm,
 } from '@/api'
-import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { STORAGE_KEYS } from '@/store/keys'
+import { session as memberSession } from '@/store/session'
 import { getLocationAndAddress } from '@/util/common'
 import { lookUpProject } from './projectLookup'
 import { outcomeOf } from '@/api/outcome'
@@ -224,7 +223,7 @@ export function useAddWatermark(events: AddWatermarkEvents) {
       const res = await outcomeOf(saveWatermark(toRecord(form.value, editId.value)))
       if (res.ok) {
         const saved: FormData = editing ? { ...form.value, id: editId.value } : { ...form.value }
-        if (saved.used === 1) storage.set(STORAGE_KEYS.watermark, saved)
+        if (saved.used === 1) memberSession.chooseWatermark(saved)
         ui.toast({ title: editing ? '编辑成功' : '添加成功', icon: 'success' })
         events.success(saved)
         clearTimeout(closeTimer)

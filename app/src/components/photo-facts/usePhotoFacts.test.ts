@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 import type { PhotoFacts } from '@/api/evidence'
-import type { ApiResult } from '@/config/requestClient'
+import type { ApiResult } from '@/requestLayer/requestClient'
 import type { Id } from '@/api/types'
 import { usePhotoFacts } from './usePhotoFacts'
 
@@ -10,7 +10,8 @@ vi.mock('@/api/evidence', () => ({ getPhotoEvidence: vi.fn() }))
 const facts = (code: string): PhotoFacts => ({
   code, photoUrl: '', captureTime: null, captureText: '', timeSource: 'device', clockOffsetMs: null, offsetAgeMs: null,
   receiveTime: 0, receiveText: '2026-12-23 10:00', lat: null, lng: null, address: '', heading: null,
-  member: '李四', mobile: '', team: 'A', sha256: 'ab', originalSha256: null, originalUrl: null, verified: false, warnings: [], receipt: null, positionOpening: null,
+  member: '李四', mobile: '', team: 'A', sha256: 'ab', originalSha256: null, originalUrl: null, verified: false, warnings: [], receipt: null, positionOpening: null, perceptualHash: null, reusedDay: null,
+  accuracy: null, positionAgeMs: null, mockLocation: false, policyMarks: [], offSiteM: null,
 })
 
 describe('photo facts over the previewer', () => {

@@ -3,11 +3,12 @@ import { getPhotoEvidence, type PhotoFacts } from '@/api/evidence'
 import type { Id } from '@/api/types'
 import { factLines, type FactLine } from '@/util/photoFacts'
 import { outcomeOf } from '@/api/outcome'
+import { captureMarkTexts } from '../../../../shared/capturePolicy'
 
 export type FactsState =
   | { kind: 'loading' }
   | { kind: 'none' }
-  | { kind: 'facts'; facts: PhotoFacts; lines: FactLine[] }
+  | { kind: 'facts'; facts: PhotoFacts; lines: FactLine[]; /** simulated position, policy misses, off its site */ marks: string[] }
 
 /** The facts of the photo `photoId` names, loaded each time it changes; the last answer wins. */
 export function usePhotoFacts(photoId: Ref<Id | undefined>, load: (id: Id) => ReturnType<typeof getPhotoEvidence> = getPhotoEvidence) {
@@ -28,7 +29,7 @@ export function usePhotoFacts(photoId: Ref<Id | undefined>, load: (id: Id) => Re
       console.error('读取照片凭证失败', err)
     }
     if (mine !== asked) return
-    state.value = facts ? { kind: 'facts', facts, lines: factLines(facts) } : { kind: 'none' }
+    state.value = facts ? { kind: 'facts', facts, lines: factLines(facts), marks: captureMarkTexts(facts) } : { kind: 'none' }
   }, { immediate: true })
   return { state }
 }

@@ -4,9 +4,10 @@ import { permissions } from '@/platform/permissions'
 import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/store/keys'
 import { openPage } from '@/util/openPage'
+import { pagePath } from '@/routes'
 
-export const AGREEMENT_URL = '/pages/userAgreement/userAgreement?type=0'
-export const PRIVACY_URL = '/pages/userAgreement/userAgreement?type=1'
+export const AGREEMENT_URL = pagePath('userAgreement', { type: 0 })
+export const PRIVACY_URL = pagePath('userAgreement', { type: 1 })
 
 /** The privacy consent dialog: shown until the user accepts, for good, on this installation. */
 export function usePrivacyAgreement(onConfirm: () => void) {

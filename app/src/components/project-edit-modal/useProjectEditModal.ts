@@ -1,8 +1,7 @@
 import { reactive, ref } from 'vue'
 import type { Watermark } from '@/api'
-import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { STORAGE_KEYS } from '@/store/keys'
+import { session } from '@/store/session'
 import { lookUpProject } from '../add-watermark/projectLookup'
 
 /** The five fields of a watermark built on the phone; it carries no server id. */
@@ -36,7 +35,7 @@ export function useProjectEditModal(events: ProjectEditEvents) {
   function open(): void {
     const fields = emptyFields()
     try {
-      const stored = storage.get<Partial<Watermark>>(STORAGE_KEYS.watermark)
+      const stored = session.watermark()
       if (stored && typeof stored === 'object') for (const key of FIELDS) fields[key] = text(stored[key])
     } catch (err) {
       console.error('读取当前水印失败:', err)
@@ -78,7 +77,7 @@ export function useProjectEditModal(events: ProjectEditEvents) {
       }
     }
     try {
-      storage.set(STORAGE_KEYS.watermark, { ...form.value })
+      session.chooseWatermark({ ...form.value })
     } catch (err) {
       console.error('保存当前水印失败:', err)
     }

@@ -1,7 +1,6 @@
 import { listMyTeams, type TeamInfo } from '@/api'
-import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { STORAGE_KEYS } from '@/store/keys'
+import { session } from '@/store/session'
 import { outcomeOf } from '@/api/outcome'
 
 /** The user's teams as the team sheet and the team choice screen show them: one page of up to 1000. Null after a failure, which has been told. */
@@ -23,7 +22,7 @@ export function storeUploadTeam(team: TeamInfo | null): team is TeamInfo {
     ui.toast({ title: '请选择团队', icon: 'error' })
     return false
   }
-  storage.set(STORAGE_KEYS.teamId, team)
+  session.chooseTeam(team)
   ui.toast({ title: '团队设置成功', icon: 'success' })
   return true
 }
@@ -42,7 +41,7 @@ const TEAM_PAGE = 1000
  * failure, or when the list is cut short, nothing is learnt and the stored team stays as it is.
  */
 export async function recheckStoredTeam(): Promise<StoredTeamCheck> {
-  const stored = storage.get<TeamInfo>(STORAGE_KEYS.teamId)
+  const stored = session.team()
   if (!stored || stored.id === undefined || stored.id === null) return { outcome: 'unknown' }
   const sameTeam = (t: TeamInfo) => String(t.id) === String(stored.id)
   let list: TeamInfo[]
@@ -56,13 +55,13 @@ export async function recheckStoredTeam(): Promise<StoredTeamCheck> {
     return { outcome: 'unknown' }
   }
   // another team chosen while the list was on its way: that choice stands
-  const now = storage.get<TeamInfo>(STORAGE_KEYS.teamId)
+  const now = session.team()
   if (!now || !sameTeam(now)) return { outcome: 'unknown' }
   const current = list.find(sameTeam)
   if (current) {
-    storage.set(STORAGE_KEYS.teamId, current)
+    session.chooseTeam(current)
     return { outcome: 'current', team: current }
   }
-  storage.remove(STORAGE_KEYS.teamId)
+  session.forgetTeam()
   return { outcome: 'left', team: stored }
 }

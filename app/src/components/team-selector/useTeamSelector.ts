@@ -1,7 +1,6 @@
 import { computed, ref } from 'vue'
 import type { TeamInfo } from '@/api'
-import { storage } from '@/platform/storage'
-import { STORAGE_KEYS } from '@/store/keys'
+import { session } from '@/store/session'
 import { teamFacts } from '@/components/team_card/useTeamCard'
 import { loadMyTeams, storeUploadTeam } from './loadMyTeams'
 
@@ -23,7 +22,7 @@ export function useTeamSelector(events: TeamSelectorEvents) {
     const list = await loadMyTeams()
     if (list) teams.value = list
     // Looked up only after the load, so the lookup always works on the new list.
-    const stored = storage.get<TeamInfo>(STORAGE_KEYS.teamId)
+    const stored = session.team()
     if (stored && stored.id !== undefined && stored.id !== null) {
       chosen.value = teams.value.find((t) => String(t.id) === String(stored.id)) ?? null
     }

@@ -6,7 +6,8 @@ import { hideTabBar, showTabBar } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { apiBaseUrl } from '@/config/server'
-import { STORAGE_KEYS, TOKEN_KEY } from '@/store/keys'
+import { STORAGE_KEYS } from '@/store/keys'
+import { session } from '@/store/session'
 import { usePressGuard } from '@/util/onePress'
 
 export const DEFAULT_VERSION_TEXT = 'V.1.1.3'
@@ -173,7 +174,7 @@ export function useVersionUpdate(props: { readonly currentVersion: number }) {
 
   function downloadHeaders(url: string): Record<string, string> {
     const headers: Record<string, string> = { Accept: '*/*' }
-    const token = storage.get<string>(TOKEN_KEY)
+    const token = session.token()
     // The access token goes only to this app's own server, never to a package host elsewhere.
     if (token && installer.sameOrigin(url, apiBaseUrl)) headers.Authorization = token
     return headers

@@ -1,8 +1,7 @@
 import { ref } from 'vue'
 import type { Watermark } from '@/api'
-import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { STORAGE_KEYS } from '@/store/keys'
+import { session } from '@/store/session'
 import type { FormData } from '../add-watermark/useAddWatermark'
 import { confirmUse, useWatermarkPaging } from './watermarkList'
 
@@ -30,7 +29,7 @@ export function useWatermarkSelector(events: WatermarkSelectorEvents) {
 
   async function use(record: Watermark): Promise<void> {
     if (!(await confirmUse(record))) return
-    storage.set(STORAGE_KEYS.watermark, record)
+    session.chooseWatermark(record)
     ui.toast({ title: '水印使用成功', icon: 'success' })
     events.watermarkUpdated(record)
     events.close()

@@ -1,6 +1,5 @@
 import type { Id, TemplateItem } from '@/api'
-import { storage } from '@/platform/storage'
-import { STORAGE_KEYS } from '@/store/keys'
+import { session } from '@/store/session'
 import { formatDate } from '@/util/date'
 
 /** The chosen common watermark as the camera screen and the composition screen read it. */
@@ -33,5 +32,5 @@ export function buildCommonTemplate(id: Id, items: TemplateItem[], now: Date = n
 
 /** The key holds JSON text, not a structured value: the camera screen parses it. */
 export function storeCommonTemplate(id: Id, items: TemplateItem[]): void {
-  storage.set(STORAGE_KEYS.commonTemplate, JSON.stringify(buildCommonTemplate(id, items)))
+  session.chooseCommonTemplate(JSON.stringify(buildCommonTemplate(id, items)))
 }

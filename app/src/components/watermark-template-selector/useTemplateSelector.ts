@@ -11,9 +11,8 @@ import {
   type TemplateItem,
   type WatermarkTemplate,
 } from '@/api'
-import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { STORAGE_KEYS } from '@/store/keys'
+import { session } from '@/store/session'
 import { storeCommonTemplate } from './commonTemplate'
 
 export const PAGE_SIZE = 10
@@ -95,7 +94,7 @@ export function useTemplateSelector(events: TemplateSelectorEvents) {
 
   async function open(): Promise<void> {
     try {
-      showSpecialButton.value = Boolean(storage.get(STORAGE_KEYS.hasSpecialAndCommon))
+      showSpecialButton.value = session.offersSpecial()
       resetPaging()
       myList.value = []
       commonList.value = []

@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue'
 import { getProject, listCommunities, listConstructUnits, saveProject, updateProject, type Community, type ConstructUnit, type Id, type NewProject, type ProjectDetail } from '@/api'
 import { navigateBack, setNavigationBarTitle } from '@/platform/nav'
 import { ui } from '@/platform/ui'
+import { useProjectSite } from './useProjectSite'
 import { PROJECT_AMOUNTS, PROJECT_FIELDS, amountRules, textRules, type FieldRule } from '@/util/fieldRules'
 import { usePressGuard } from '@/util/onePress'
 import { outcomeOf } from '@/api/outcome'
@@ -114,6 +115,7 @@ function firstMessage(failure: unknown): string | undefined {
 /** One form, two modes: a new project, or, opened with `id`, an existing one changed by the same rules. */
 export function useAddProject(deps: AddProjectDeps) {
   const form = reactive<ProjectForm>(emptyForm())
+  const site = useProjectSite()
   /** the project being edited; 0 for a new one */
   const editingId = ref<Id>(0)
   /** an edited project's fields have arrived, so what is sent is the project and not an empty form */
@@ -149,6 +151,7 @@ export function useAddProject(deps: AddProjectDeps) {
       const reply = await outcomeOf(getProject({ id }))
       if (!reply.ok || !reply.data) return
       Object.assign(form, formOf(reply.data))
+      site.site.value = reply.data.site ?? null
       communityLabel.value = reply.data.communityName
       unitLabel.value = reply.data.constructUnits.map((u) => u.unitName).join('、')
       editLoaded.value = true
@@ -185,7 +188,7 @@ export function useAddProject(deps: AddProjectDeps) {
     }
     busy.value = true
     try {
-      const body = requestBody(form)
+      const body = { ...requestBody(form), site: site.site.value }
       const reply = await outcomeOf(editingId.value ? updateProject({ ...body, id: editingId.value }) : saveProject(body))
       if (reply.ok) {
         keepShut()
@@ -203,7 +206,7 @@ export function useAddProject(deps: AddProjectDeps) {
   }).then(() => undefined)
 
   return {
-    form, communities, units, communityLabel, unitLabel, communitySheet, unitSheet, busy, editingId,
+    form, site, communities, units, communityLabel, unitLabel, communitySheet, unitSheet, busy, editingId,
     rules: PROJECT_RULES, load, loadChoices, chooseCommunity, chooseUnits, submit,
     cancel: () => navigateBack().catch((err: unknown) => console.error('返回失败', err)),
   }

@@ -4,9 +4,8 @@ import {
 } from '@/api'
 import { REQUIRED_FIELDS } from '@/components/add-watermark/useAddWatermark'
 import { navigateBack, setNavigationBarTitle, type Query } from '@/platform/nav'
-import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { STORAGE_KEYS } from '@/store/keys'
+import { session } from '@/store/session'
 import { getLocationAndAddress } from '@/util/common'
 import { usePressGuard } from '@/util/onePress'
 import { WATERMARK_FIELDS, textRules, type FieldRule, type TextLimit } from '@/util/fieldRules'
@@ -105,7 +104,7 @@ export function useAddWater(deps: AddWaterDeps) {
       if (res.ok) {
         keepShut()
         // The current watermark was edited: the camera shows the new content at once.
-        if (record.used === 1) storage.set(STORAGE_KEYS.watermark, record)
+        if (record.used === 1) session.chooseWatermark(record)
         ui.toast({ title: '提交成功', icon: 'success' })
         backTimer = setTimeout(() => {
           navigateBack().catch((err: unknown) => console.error('返回失败', err))

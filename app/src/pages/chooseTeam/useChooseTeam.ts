@@ -1,8 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import type { Id, TeamInfo } from '@/api'
 import { navigateBack } from '@/platform/nav'
-import { storage } from '@/platform/storage'
-import { STORAGE_KEYS } from '@/store/keys'
+import { session } from '@/store/session'
 import { teamFacts } from '@/components/team_card/useTeamCard'
 import { loadMyTeams, storeUploadTeam } from '@/components/team-selector/loadMyTeams'
 import { usePressGuard } from '@/util/onePress'
@@ -34,7 +33,7 @@ export function useChooseTeam(deps: ChooseTeamDeps) {
   /** On mount: the teams load while the stored choice fills the picker; the choice is looked up once they are in. */
   async function start(): Promise<void> {
     const loading = loadMyTeams().then((list) => { if (list) teams.value = list })
-    const stored = storage.get<Partial<TeamInfo>>(STORAGE_KEYS.teamId)
+    const stored = session.team()
     if (stored && typeof stored === 'object' && stored.id !== undefined && stored.id !== null) form.id = stored.id
     await loading
     chosen.value = find(form.id)

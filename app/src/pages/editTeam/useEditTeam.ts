@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { getTeamDetail, updateTeam, type Id } from '@/api'
 import type { Query } from '@/platform/nav'
 import { NAME_RULES, useTeamSave, type TeamFormDeps } from '../addTeam/teamForm'
@@ -20,6 +20,8 @@ export function useEditTeam(deps: TeamFormDeps) {
   // Until the stored description has arrived the box does not show it, so an empty box means
   // "unknown", not "cleared": the description is then left out and the server keeps it.
   let remarkShown = false
+  /** the user administers the team: the team's capture policy is theirs to set */
+  const admin = ref(false)
   const { save, dispose } = useTeamSave(
     deps,
     () => updateTeam({ id: form.id, name: form.name, ...(remarkShown || form.remark ? { remark: form.remark } : {}) }),
@@ -37,10 +39,11 @@ export function useEditTeam(deps: TeamFormDeps) {
       // what the user typed meanwhile wins
       if (!form.remark) form.remark = res.data.remark ?? ''
       remarkShown = true
+      admin.value = res.data.admin === true
     } catch (err) {
       console.error('获取团队详情失败:', err)
     }
   }
 
-  return { form, rules, load, save, dispose }
+  return { form, rules, admin, load, save, dispose }
 }

@@ -2,16 +2,16 @@ import { ref } from 'vue'
 import type { Watermark } from '@/api'
 import { confirmUse, useWatermarkPaging } from '@/components/watermark-selector/watermarkList'
 import { stopPullDownRefresh } from '@/platform/nav'
-import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { STORAGE_KEYS } from '@/store/keys'
+import { session } from '@/store/session'
 import { openPage } from '@/util/openPage'
+import { pagePath } from '@/routes'
 
-export const ADD_WATER_URL = '/pages/addWater/addWater'
+export const ADD_WATER_URL = pagePath('addWater')
 
 /** The form in edit mode for one card; its detail is loaded there by id. */
 export const editWaterUrl = (w: Pick<Watermark, 'id' | 'used'>): string =>
-  `${ADD_WATER_URL}?id=${encodeURIComponent(String(w.id))}&mode=edit&used=${w.used}`
+  pagePath('addWater', { id: w.id, mode: 'edit', used: String(w.used) })
 
 
 /** State and steps of the watermark list screen; the .vue file only draws it and wires the page events. */
@@ -34,7 +34,7 @@ export function useEditWater() {
     if (!(await confirmUse(record))) return
     // The server keeps one watermark in use; the cards follow without a reload.
     for (const w of paging.waterList.value) w.used = w.id === record.id ? 1 : 0
-    storage.set(STORAGE_KEYS.watermark, { ...record, used: 1 })
+    session.chooseWatermark({ ...record, used: 1 })
     ui.toast({ title: '水印使用成功', icon: 'success' })
   }
 

@@ -2,11 +2,11 @@ import { nextTick, ref } from 'vue'
 import { listMyTeams, type TeamInfo } from '@/api'
 import { globalData } from '@/globalData'
 import { stopPullDownRefresh } from '@/platform/nav'
-import { storage } from '@/platform/storage'
-import { STORAGE_KEYS } from '@/store/keys'
+import { session } from '@/store/session'
 import { openPage } from '@/util/openPage'
 import { pageOf, usePagedList } from '@/util/pagedList'
 import type { TeamCardData } from '@/components/team_card/useTeamCard'
+import { pagePath } from '@/routes'
 
 export const KEYWORD_MAX = 10
 export const EMPTY_TIP = '暂未加入任何团队'
@@ -39,8 +39,8 @@ export function useIndex(deps: IndexDeps) {
     currentVersion.value = globalData.version
     const loaded = await paged.reload()
     // The first team becomes the upload team only while none is chosen; a stored choice is never replaced.
-    if (loaded && paged.items.value.length > 0 && !storage.get(STORAGE_KEYS.teamId)) {
-      storage.set(STORAGE_KEYS.teamId, paged.items.value[0])
+    if (loaded && paged.items.value.length > 0 && !session.team()) {
+      session.chooseTeam(paged.items.value[0])
     }
     // let the dialog receive the version just copied before it compares
     await nextTick()
@@ -62,9 +62,9 @@ export function useIndex(deps: IndexDeps) {
   }
 
   const openEdit = (team: TeamCardData) =>
-    openPage(`/pages/editTeam/editTeam?id=${encodeURIComponent(String(team.id ?? ''))}&name=${encodeURIComponent(team.name ?? '')}`)
-  const openDetail = (team: TeamCardData) => openPage(`/pages/teamDetail/teamDetail?id=${encodeURIComponent(String(team.id ?? ''))}`)
-  const openAddTeam = () => openPage('/pages/addTeam/addTeam')
+    openPage(pagePath('editTeam', { id: team.id, name: team.name }))
+  const openDetail = (team: TeamCardData) => openPage(pagePath('teamDetail', { id: team.id }))
+  const openAddTeam = () => openPage(pagePath('addTeam'))
 
   return {
     keyword, teams: paged.items, hasMore: paged.hasMore, loading: paged.loading, stale: paged.stale,

@@ -1,4 +1,5 @@
 import { ui } from '@/platform/ui'
+import { pagePath } from '@/routes'
 
 /** 11 digits, the first "1", the second from 3 to 9. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
@@ -15,8 +16,8 @@ export function requireAgreement(agreed: boolean): boolean {
   return agreed
 }
 
-export const SERVICE_AGREEMENT_URL = '/pages/userAgreement/userAgreement?type=0'
-export const PRIVACY_POLICY_URL = '/pages/userAgreement/userAgreement?type=1'
+export const SERVICE_AGREEMENT_URL = pagePath('userAgreement', { type: 0 })
+export const PRIVACY_POLICY_URL = pagePath('userAgreement', { type: 1 })
 
 /** A field rule of the controls kit's form. */
 export interface FieldRule {

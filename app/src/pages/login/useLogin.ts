@@ -3,9 +3,8 @@ import { getSpecialConfig, getUsedWatermark, listMyTeams, loginForCode, loginFor
 import { switchTab } from '@/platform/nav'
 import { oauth } from '@/platform/oauth'
 import { permissions } from '@/platform/permissions'
-import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { STORAGE_KEYS, USER_ID_KEY } from '@/store/keys'
+import { session } from '@/store/session'
 import { getFileForUpload } from '@/queue'
 import { sendRecordDrafts } from '@/recordDrafts'
 import { useUserStore } from '@/store/user'
@@ -14,6 +13,7 @@ import { PHONE_RULES, PRIVACY_POLICY_URL, SERVICE_AGREEMENT_URL, passesRules, re
 import { useSmsButton } from './useSmsButton'
 import { openPage } from '@/util/openPage'
 import { outcomeOf } from '@/api/outcome'
+import { pagePath } from '@/routes'
 
 export type LoginMode = 'password' | 'sms'
 
@@ -28,7 +28,7 @@ export interface LoginDeps {
   notice(): NoticeHandle | null
 }
 
-export const CAMERA_TAB = '/pages/photo/photo'
+export const CAMERA_TAB = pagePath('photo')
 export const SWITCH_TAB_DELAY_MS = 1000
 const WECHAT_LOGIN_TYPE = 32
 
@@ -74,11 +74,11 @@ export function useLogin(deps: LoginDeps) {
     }
     const [watermark, teams, config] = replies
     // the member's own team and watermark from their last session come back; never another's
-    userStore.restoreChoices(storage.get<string | number>(USER_ID_KEY))
-    if (watermark && watermark.data) storage.set(STORAGE_KEYS.watermark, watermark.data)
+    userStore.restoreChoices(session.memberId())
+    if (watermark && watermark.data) session.chooseWatermark(watermark.data)
     // a team the member chose before stays chosen; otherwise their first team
     const firstTeam = teams && teams.data && teams.data.list ? teams.data.list[0] : undefined
-    if (firstTeam && !storage.get(STORAGE_KEYS.teamId)) storage.set(STORAGE_KEYS.teamId, firstTeam)
+    if (firstTeam && !session.team()) session.chooseTeam(firstTeam)
     if (config && config.data) userStore.setWaterConfig(config.data)
     // photos and records this member left waiting are theirs to send now
     void getFileForUpload()
@@ -124,6 +124,7 @@ export function useLogin(deps: LoginDeps) {
     try {
       if (mode.value === 'sms') {
         const res = await outcomeOf(loginForCode({ mobile: form.phone, code: form.smsCode }))
+        if (res.ok) session.save(res.data)
         if (!res.ok) {
           loadingShown.value = false
           return
@@ -132,6 +133,7 @@ export function useLogin(deps: LoginDeps) {
       loadingShown.value = true
       if (mode.value === 'password') {
         const res = await outcomeOf(loginForPW({ mobile: form.phone, password: form.password }))
+        if (res.ok) session.save(res.data)
         if (!res.ok) {
           loadingShown.value = false
           return
@@ -167,6 +169,7 @@ export function useLogin(deps: LoginDeps) {
     }
     try {
       const res = await outcomeOf(loginForSocial({ type: WECHAT_LOGIN_TYPE, code, state: 'default' }))
+      if (res.ok) session.save(res.data)
       if (!res.ok) {
         loadingShown.value = false
         return
@@ -186,7 +189,7 @@ export function useLogin(deps: LoginDeps) {
     login,
     wechatLogin,
     sendCode: () => sms.send(form.phone),
-    goRegister: () => openPage('/pages/register/register'),
+    goRegister: () => openPage(pagePath('register')),
     openAgreement: () => openPage(SERVICE_AGREEMENT_URL),
     openPrivacy: () => openPage(PRIVACY_POLICY_URL),
   }

@@ -3,6 +3,7 @@ import { listMyTeams, type TeamInfo } from '@/api'
 import type { TeamCardData } from '@/components/team_card/useTeamCard'
 import { openPage } from '@/util/openPage'
 import { pageOf, usePagedList } from '@/util/pagedList'
+import { pagePath } from '@/routes'
 
 /** The user's teams, page by page, as the home screen lists them but without a keyword. */
 export function useMyTeam() {
@@ -20,8 +21,8 @@ export function useMyTeam() {
   const loadMore = (): Promise<void> => load(false)
 
   const editTeam = (team: TeamCardData) =>
-    openPage(`/pages/editTeam/editTeam?id=${team.id ?? ''}&name=${encodeURIComponent(team.name ?? '')}`)
-  const openDetail = (team: TeamCardData) => openPage(`/pages/teamDetail/teamDetail?id=${team.id ?? ''}`)
+    openPage(pagePath('editTeam', { id: team.id, name: team.name }))
+  const openDetail = (team: TeamCardData) => openPage(pagePath('teamDetail', { id: team.id }))
 
   const tip = computed(() => {
     if (teams.value.length === 0) return loading.value ? 'none' : 'empty'

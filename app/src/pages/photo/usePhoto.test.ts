@@ -10,6 +10,7 @@ import { globalData } from '@/globalData'
 import { serverClock } from '@/util/serverClock'
 import { wallClock } from '../../../../shared/wallClock'
 import { SHUTTER_TIMEOUT_MS, usePhoto, type CameraViewLike } from './usePhoto'
+import { takeShot, type PendingShot } from '@/util/pendingShot'
 
 // The screen's neighbours that need a server or a router are replaced; storage is the real one.
 vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), switchTab: vi.fn(async () => {}) }))
@@ -139,6 +140,48 @@ describe('shutter', () => {
   })
 })
 
+describe("the team's capture policy at the shutter", () => {
+  const policy = { requirePosition: true, maxAccuracyM: 50, maxPositionAgeMin: 2, maxClockAgeH: null, onMiss: 'refuse' as const }
+  /** a coarse fix, under the team's policy as last loaded (the server is not reached here) */
+  async function coarseShot(onMiss: 'refuse' | 'mark') {
+    storage.set('token', 't')
+    storage.set('teamId', team)
+    storage.set('capture-policies', { [team.id]: { ...policy, onMiss } })
+    Object.assign(globalData, { accuracy: 150 })
+    const view = { takePhotoNoArg: vi.fn() }
+    const s = screen(view)
+    await s.show()
+    s.takePhoto()
+    return { s, view }
+  }
+  afterEach(() => {
+    storage.remove('capture-policies')
+    Object.assign(globalData, { accuracy: null, mock: false })
+  })
+
+  it('refuses a shot that misses it, saying why, and takes none', async () => {
+    const { s, view } = await coarseShot('refuse')
+    expect(view.takePhotoNoArg).not.toHaveBeenCalled()
+    expect(toasts()).toEqual(['位置精度不足（±150 米），请到开阔处稍候再拍'])
+    expect(s.fix.value).toEqual({ text: '±150 米', quality: 'poor' })
+  })
+
+  it('under "允许但标记" takes it, and the mark travels with its capture facts', async () => {
+    const { s, view } = await coarseShot('mark')
+    expect(view.takePhotoNoArg).toHaveBeenCalledOnce()
+    s.onPhotoSaved({ detail: '_doc/tmp/m.jpg' })
+    const capture = JSON.parse(decodeURIComponent(vi.mocked(navigateTo).mock.calls[0][0].url.split('capture=')[1]))
+    expect(capture).toMatchObject({ policyMarks: ['位置精度不足（±150 米）'], position: { accuracy: 150 } })
+  })
+
+  it('a simulated fix is no position where one is required', async () => {
+    Object.assign(globalData, { mock: true })
+    const { view } = await coarseShot('refuse')
+    expect(view.takePhotoNoArg).not.toHaveBeenCalled()
+    expect(toasts()).toEqual(['模拟位置不计为有效位置，请关闭模拟定位后再拍'])
+  })
+})
+
 describe('the stored team, checked at every show', () => {
   const stored = { id: 3, name: '一组', remark: '', memberNum: 2, createTime: 1767268800000, creatorId: 1 }
   const listed = (list: Partial<TeamInfo>[], total = list.length) =>
@@ -201,27 +244,31 @@ describe('the stored team, checked at every show', () => {
 })
 
 describe('hand-off to the composition screens', () => {
-  /** the route and raw query values of the one navigation made */
-  function handOff(): { route: string; query: Record<string, string> } {
+  /** the route of the one navigation made, and the shot it names, as the composition screen takes it */
+  function handOff(): { route: string; shot: PendingShot } {
     const url = vi.mocked(navigateTo).mock.calls[0][0].url
     const [route, rest] = url.split('?')
-    return { route, query: Object.fromEntries(rest.split('&').map((pair) => pair.split('=') as [string, string])) }
+    const query = Object.fromEntries(rest.split('&').map((pair) => pair.split('=') as [string, string]))
+    expect(Object.keys(query)).toEqual(['shot'])
+    const shot = takeShot(query.shot)
+    expect(shot).not.toBeNull()
+    return { route, shot: shot! }
   }
 
-  it('special mode: the path as it is, the content and the capture facts as URI-encoded JSON', async () => {
+  it('special mode: only the id in the address; the path as it is, the content and the capture facts kept for the composition screen', async () => {
     storage.set('waterConfig', { specialWatermark: true })
     storage.set('watermark', watermark)
     const s = screen()
     await s.show()
     s.onPhotoSaved({ detail: '_doc/tmp/a1.jpg' })
-    const { route, query } = handOff()
+    const { route, shot } = handOff()
     expect(route).toBe('/pages/useImage/useImage')
-    expect(query.path).toBe('_doc/tmp/a1.jpg')
-    expect(query.project).toBe(encodeURIComponent(JSON.stringify(s.project.value)))
-    expect(JSON.parse(decodeURIComponent(query.project))).toEqual({
+    expect(shot.path).toBe('_doc/tmp/a1.jpg')
+    expect(shot.content).toBe(JSON.stringify(s.project.value))
+    expect(JSON.parse(shot.content)).toEqual({
       ...watermark, date: '2026-12-22 09:05', address: '文三路 1 号', weather: '晴',
     })
-    expect(new Date(JSON.parse(decodeURIComponent(query.capture)).takenAt).getTime()).toBe(Date.now())
+    expect(new Date(shot.capture.takenAt).getTime()).toBe(Date.now())
     expect(s.photoPath.value).toBe('_doc/tmp/a1.jpg')
     s.hide()
     expect(s.photoPath.value).toBe('')
@@ -233,10 +280,10 @@ describe('hand-off to the composition screens', () => {
     const s = screen()
     await s.show()
     s.onPhotoSaved({ detail: '_doc/tmp/b2.jpg' })
-    const { route, query } = handOff()
+    const { route, shot } = handOff()
     expect(route).toBe('/pages/useImageCommon/useImageCommon')
-    expect(query.project).toBe(encodeURIComponent(JSON.stringify({ head: '巡检', foot: '监理部', body })))
-    expect(JSON.parse(decodeURIComponent(query.capture))).toHaveProperty('takenAt')
+    expect(shot.content).toBe(JSON.stringify({ head: '巡检', foot: '监理部', body }))
+    expect(shot.capture).toHaveProperty('takenAt')
   })
 
   it('hands over the watermark as the overlay showed it at the press, its time the shutter\'s own minute in the server\'s zone', async () => {
@@ -258,11 +305,11 @@ describe('hand-off to the composition screens', () => {
     s.useWatermark({ ...watermark, id: 8, remark: '换了' } as never)
     await vi.advanceTimersByTimeAsync(61_000)
     s.onPhotoSaved({ detail: '_doc/tmp/c3.jpg' })
-    const { query } = handOff()
-    const capture = JSON.parse(decodeURIComponent(query.capture))
+    const { shot } = handOff()
+    const capture = shot.capture
     expect(Date.parse(capture.takenAt)).toBe(minuteTurns)
     expect(capture.takenAt).toMatch(/\+05:45$/)
-    expect(JSON.parse(decodeURIComponent(query.project))).toEqual({ ...atPress, date: wallClock('Asia/Kathmandu').dateTime(minuteTurns) })
+    expect(JSON.parse(shot.content)).toEqual({ ...atPress, date: wallClock('Asia/Kathmandu').dateTime(minuteTurns) })
     expect(atPress).toMatchObject({ id: 7, date: wallClock('Asia/Kathmandu').dateTime(minuteTurns), address: '文三路 1 号' })
   })
 

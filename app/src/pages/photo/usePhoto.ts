@@ -1,16 +1,19 @@
 import { computed, nextTick, reactive, ref } from 'vue'
-import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { permissions } from '@/platform/permissions'
 import { orientation } from '@/platform/orientation'
 import { navigateTo, switchTab } from '@/platform/nav'
 import { queryWaterMarkData, type TeamInfo, type TemplateItem, type WaterConfig, type Watermark } from '@/api'
 import { getLocationAndAddress } from '@/util/common'
-import { STORAGE_KEYS, TOKEN_KEY } from '@/store/keys'
-import { captureFactsNow, livePosition, type CaptureFacts } from '@/util/captureFacts'
+import { session } from '@/store/session'
+import { captureFactsNow, fixShown, livePosition, policyFix, type CaptureFacts } from '@/util/captureFacts'
+import { cachedPolicy, loadPolicy } from '@/util/capturePolicies'
+import { decideCapture, refusalText, type CapturePolicy } from '../../../../shared/capturePolicy'
 import { serverClock } from '@/util/serverClock'
 import { usePressGuard } from '@/util/onePress'
 import { recheckStoredTeam } from '@/components/team-selector/loadMyTeams'
+import { pagePath } from '@/routes'
+import { keepShot } from '@/util/pendingShot'
 
 /** The special watermark content: the current watermark plus the live fields. */
 export type ProjectContent = Partial<Watermark> & { date?: string; address?: string; weather?: string }
@@ -30,13 +33,15 @@ export interface CameraViewLike {
   stop?: () => void
 }
 
-const LOGIN_URL = '/pages/login/login'
-const HOME_URL = '/pages/index/index'
-const QUEUE_URL = '/pages/uploadQueue/uploadQueue'
+const LOGIN_URL = pagePath('login')
+const HOME_URL = pagePath('index')
+const QUEUE_URL = pagePath('uploadQueue')
 const LIVE_FIELDS = ['dateTimeStr', 'weatherInfo', 'address'] as const
 const FLASH_MS = 320
 const TEAM_TOAST_MS = 1000
 const LEFT_TEAM_TOAST_MS = 3000
+/** a refusal names what to do, which takes a moment to read */
+const REFUSAL_TOAST_MS = 3000
 /** the shutter opens again by itself when the camera view never reports the shot */
 export const SHUTTER_TIMEOUT_MS = 10_000
 
@@ -95,12 +100,20 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   /** the last look-up found no live position, or its address went stale: look again once one is live */
   let awaitingPosition = false
 
+  /** the live fix as the camera shows it beside the watermark */
+  const fix = ref<ReturnType<typeof fixShown>>(null)
+  /** the chosen team's capture policy, as last loaded */
+  const policy = ref<CapturePolicy>(cachedPolicy(''))
+
   const isSpecial = computed(() => waterConfig.value.specialWatermark === true)
   const teamName = computed(() => (team.value ? team.value.name ?? '' : ''))
 
   /** The time lines follow the corrected clock, which only moves when a reply corrects it. */
   function showTime(at?: number): void {
     clockWarning.value = serverClock.deviceClockOff()
+    fix.value = fixShown()
+    const fixLine = fix.value?.text ?? ''
+    for (const item of templateBody.value) if (item.itemField === 'accuracy') item.itemValue = fixLine
     const text = timeText(at)
     project.value.date = text
     for (const item of templateBody.value) if (item.itemField === 'dateTimeStr') item.itemValue = text
@@ -189,7 +202,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   }
 
   async function getCommonTemps(): Promise<void> {
-    const raw = storage.get<string>(STORAGE_KEYS.commonTemplate)
+    const raw = session.commonTemplate()
     if (!raw) return
     let tpl: { head?: string; foot?: string; body?: TemplateItem[] }
     try {
@@ -211,14 +224,14 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
 
   async function initData(): Promise<void> {
     try {
-      if (storage.get(TOKEN_KEY)) isLogin.value = true
+      if (session.isLoggedIn()) isLogin.value = true
       showTime()
       startTick()
-      team.value = storage.get<TeamInfo>(STORAGE_KEYS.teamId)
-      waterConfig.value = storage.get<WaterConfig>(STORAGE_KEYS.waterConfig) || {}
+      team.value = session.team()
+      waterConfig.value = session.waterConfig() || {}
       void getCommonTemps()
       if (!isSpecial.value) return
-      const stored = storage.get<Watermark>(STORAGE_KEYS.watermark)
+      const stored = session.watermark()
       if (!stored) return
       // The time goes with the new content at once, not a tick later: a shot in that second keeps it.
       project.value = contentOf(stored)
@@ -232,8 +245,18 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
    * The stored team may have been left, renamed or taken away since it was chosen (here, on another
    * phone, by an administrator): asked again at every show, so photos never go to a team that refuses them.
    */
+  /** The chosen team's policy: the cached one at once, the server's when it answers. */
+  async function refreshPolicy(): Promise<void> {
+    const t = team.value
+    if (!t) return
+    policy.value = cachedPolicy(t.id)
+    const loaded = await loadPolicy(t.id)
+    if (team.value && team.value.id === t.id) policy.value = loaded
+  }
+
   async function refreshTeam(): Promise<void> {
     if (!isLogin.value) return
+    void refreshPolicy()
     const check = await recheckStoredTeam()
     if (check.outcome === 'current') {
       team.value = check.team
@@ -296,7 +319,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
 
   function shoot(keepShut: () => void): void {
     if (!isLogin.value) return toLogin()
-    if (!storage.get(STORAGE_KEYS.teamId)) {
+    if (!session.team()) {
       ui.toast({ title: '请设置团队', icon: 'error' })
       shutFor(keepShut, TEAM_TOAST_MS, () => void switchTab({ url: HOME_URL }))
       return
@@ -308,7 +331,14 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
         return
       }
       if (typeof view.takePhotoNoArg === 'function') {
-        pendingShot = shotNow()
+        const shot = shotNow()
+        const decision = decideCapture(policy.value, policyFix(shot.capture))
+        if (decision.outcome === 'refuse') {
+          ui.toast({ title: refusalText(decision.misses), icon: 'none', duration: REFUSAL_TOAST_MS })
+          return
+        }
+        if (decision.outcome === 'mark') shot.capture.policyMarks = decision.misses.map((m) => m.what)
+        pendingShot = shot
         flashOn.value = true
         view.takePhotoNoArg()
         shutFor(keepShut, SHUTTER_TIMEOUT_MS)
@@ -352,8 +382,8 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     void import('@/platform/painter').then(({ painter }) => painter.prefetch(detail))
     const shot = pendingShot ?? shotNow()
     pendingShot = null
-    const route = shot.special ? '/pages/useImage/useImage' : '/pages/useImageCommon/useImageCommon'
-    void navigateTo({ url: `${route}?path=${detail}&project=${encodeURIComponent(shot.content)}&capture=${encodeURIComponent(JSON.stringify(shot.capture))}` })
+    const id = keepShot({ path: detail, content: shot.content, capture: shot.capture })
+    void navigateTo({ url: pagePath(shot.special ? 'useImage' : 'useImageCommon', { shot: id }) })
   }
 
   function addWatermark(): void {
@@ -380,7 +410,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   function editWatermark(): void {
     if (!isLogin.value) return toLogin()
     if (project.value.id === undefined || project.value.id === null || project.value.id === '') {
-      if (storage.get(STORAGE_KEYS.watermark)) showProjectModal.value = true
+      if (session.watermark()) showProjectModal.value = true
       return
     }
     editWatermarkId.value = project.value.id
@@ -395,7 +425,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
 
   function onCurrentWatermarkEdited(record: Watermark): void {
     project.value = contentOf({ ...project.value, ...record })
-    storage.set(STORAGE_KEYS.watermark, record)
+    session.chooseWatermark(record)
     showAddWatermark.value = false
     editWatermarkId.value = undefined
     ui.toast({ title: '水印更新成功', icon: 'success' })
@@ -409,7 +439,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
 
   function storeMode(special: boolean): void {
     waterConfig.value = { ...waterConfig.value, specialWatermark: special }
-    storage.set(STORAGE_KEYS.waterConfig, waterConfig.value)
+    session.keepWaterConfig(waterConfig.value)
   }
 
   async function openCommonWatermark(): Promise<void> {
@@ -435,6 +465,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
 
   function onTeamUpdated(t: TeamInfo): void {
     team.value = t
+    void refreshPolicy()
   }
 
   function onProjectConfirmed(): void {
@@ -444,7 +475,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
 
   return {
     // state
-    isAgree, isLogin, project, team, teamName, waterConfig, isSpecial,
+    isAgree, isLogin, project, team, teamName, waterConfig, isSpecial, fix, policy,
     templateHead, templateFoot, templateBody, photoPath, location, clockWarning,
     watermarkBottomValue, bottomStyle, flashOn,
     showWatermarkSelector, showTeamSelector, showAddWatermark, showTemplateSelector, showProjectModal, editWatermarkId,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getProject, getTeamDetail, listPhotoPage, listProjectFiles, listRecords, type ProjectDetail } from '@/api'
+import { openPage } from '@/util/openPage'
 import { useProjectDetail } from './useProjectDetail'
 
 vi.mock('@/api', () => ({ getProject: vi.fn(), getTeamDetail: vi.fn(), listPhotoPage: vi.fn(), listProjectFiles: vi.fn(), listRecords: vi.fn() }))
@@ -30,6 +31,21 @@ describe('a project page', () => {
     await s.show()
     expect(listPhotoPage).toHaveBeenCalledWith(expect.objectContaining({ teamId: 8, isSelf, searchKeyWord: 'KC-1', pageNo: 1 }))
     expect(s.photos.value.map((p) => p.id)).toEqual([1, 3])
+  })
+
+  it('its records open for its survey number, which the record list reads back whole', async () => {
+    vi.mocked(getProject).mockResolvedValue(ok({ ...project, surveyNo: 'KC 1&2' }))
+    vi.mocked(listProjectFiles).mockResolvedValue(ok([]))
+    vi.mocked(listRecords).mockResolvedValue(ok({ list: [], total: 0 }))
+    vi.mocked(getTeamDetail).mockResolvedValue(ok({ id: 8, name: '', admin: true } as never))
+    vi.mocked(listPhotoPage).mockResolvedValue(ok({ list: [], total: 0 }))
+    const s = useProjectDetail()
+    s.load({ id: '3', teamId: '8' })
+    await s.show()
+    void s.openRecords()
+    const url = vi.mocked(openPage).mock.calls[0][0]
+    expect(url).toMatch(/^\/pages\/recordList\/recordList\?surveyNo=/)
+    expect(decodeURIComponent(url.split('surveyNo=')[1])).toBe('KC 1&2')
   })
 
   it('a project it may not see leaves the page saying so, and asks for nothing more', async () => {

@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue'
+import type { ExportTarget } from '@/components/export-sheet/useExportSheet'
 import { getProject, getTeamDetail, listPhotoPage, listProjectFiles, listRecords, type Id, type InspectionRecord, type ProjectDetail, type ProjectFile, type TeamPhoto } from '@/api'
 import { viewer } from '@/platform/viewer'
 import { ui } from '@/platform/ui'
@@ -6,11 +7,9 @@ import { serverClock } from '@/util/serverClock'
 import { openPage } from '@/util/openPage'
 import { AMOUNT_FIELDS, CHOICE_LABELS, DATE_FIELDS, FLAG_FIELDS } from '../addProject/useAddProject'
 import { PROJECT_FIELDS } from '@/util/fieldRules'
-import { RECORD_DETAIL_URL } from '../recordList/useRecordList'
-import { RECORD_LIST_URL } from '../projectList/useProjectList'
+import { pagePath } from '@/routes'
 import { outcomeOf } from '@/api/outcome'
 
-export const EDIT_PROJECT_URL = '/pages/addProject/addProject'
 /** records and photos the page shows; the record list and the gallery hold the rest */
 export const SHOWN_RECORDS = 3
 export const SHOWN_PHOTOS = 9
@@ -114,14 +113,15 @@ export function useProjectDetail() {
     photos.value = list.filter((p) => p.surveyNo === undefined || p.surveyNo === surveyNo).slice(0, SHOWN_PHOTOS)
   }
 
-  const surveyNo = () => encodeURIComponent(project.value?.surveyNo ?? '')
+
+  const exportTarget = computed<ExportTarget>(() => ({ teamId: Number(teamId.value), scope: 'project', projectId: Number(id.value) }))
 
   return {
-    project, files, records, recordTotal, photos, panels, createdAt, updatedAt, loading, failed,
+    project, files, records, recordTotal, photos, panels, createdAt, updatedAt, loading, failed, exportTarget,
     load, show,
-    edit: () => openPage(`${EDIT_PROJECT_URL}?id=${id.value}`),
-    openRecords: () => openPage(`${RECORD_LIST_URL}?surveyNo=${surveyNo()}`),
-    openRecord: (record: InspectionRecord) => openPage(`${RECORD_DETAIL_URL}?id=${record.id}`),
+    edit: () => openPage(pagePath('addProject', { id: id.value })),
+    openRecords: () => openPage(pagePath('recordList', { surveyNo: project.value?.surveyNo })),
+    openRecord: (record: InspectionRecord) => openPage(pagePath('recordDetail', { id: record.id, teamId: teamId.value })),
     previewPhoto: (index: number) => viewer.previewImage({ urls: photos.value.map((p) => p.photoUrl), current: index }),
   }
 }

@@ -1,17 +1,16 @@
 import { ref } from 'vue'
-import { listProjectFiles, listTeamProjects, type Id, type ProjectFile, type ProjectInfo, type WaterConfig } from '@/api'
+import { listProjectFiles, listTeamProjects, type Id, type ProjectFile, type ProjectInfo } from '@/api'
 import { http } from '@/platform/http'
 import { files as fileArea } from '@/platform/files'
 import { switchTab } from '@/platform/nav'
-import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { viewer } from '@/platform/viewer'
-import { STORAGE_KEYS } from '@/store/keys'
+import { session } from '@/store/session'
 import { openPage } from '@/util/openPage'
 import { pageOf, usePagedList } from '@/util/pagedList'
+import { pagePath } from '@/routes'
 
-export const CAMERA_TAB = '/pages/photo/photo'
-export const RECORD_LIST_URL = '/pages/recordList/recordList'
+export const CAMERA_TAB = pagePath('photo')
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB']
 
@@ -51,7 +50,6 @@ export async function viewFile(file: ProjectFile) {
   }
 }
 
-export const PROJECT_DETAIL_URL = '/pages/projectDetail/projectDetail'
 
 export function useProjectList() {
   const teamId = ref<Id>(0)
@@ -89,15 +87,14 @@ export function useProjectList() {
       maintainItem: project.maintainItem,
       remark: project.remark ?? '',
     }
-    storage.set(STORAGE_KEYS.watermark, watermark)
-    const config = storage.get<WaterConfig>(STORAGE_KEYS.waterConfig) || {}
-    storage.set(STORAGE_KEYS.waterConfig, { ...config, specialWatermark: true })
+    session.chooseWatermark(watermark)
+    const config = session.waterConfig() || {}
+    session.keepWaterConfig({ ...config, specialWatermark: true })
     switchTab({ url: CAMERA_TAB }).catch((err: unknown) => console.error('切换到相机失败', err))
   }
 
   function openRecords(project: ProjectInfo) {
-    const url = `${RECORD_LIST_URL}?surveyNo=${encodeURIComponent(project.surveyNo ?? '')}`
-    return openPage(url)
+    return openPage(pagePath('recordList', { surveyNo: project.surveyNo }))
   }
 
   async function showFiles(project: ProjectInfo) {
@@ -115,7 +112,7 @@ export function useProjectList() {
   return {
     teamId, keyword, projects: paged.items, hasMore: paged.hasMore, loading: paged.loading, stale: paged.stale, sheetOpen, sheetProject, projectFiles,
     load, loadProjects, reachBottom, takePhotos, openRecords, showFiles, viewFile,
-    openDetail: (project: ProjectInfo) => openPage(`${PROJECT_DETAIL_URL}?id=${project.id}&teamId=${teamId.value}`),
+    openDetail: (project: ProjectInfo) => openPage(pagePath('projectDetail', { id: project.id, teamId: teamId.value })),
     search: () => loadProjects(true),
     closeSheet: () => { sheetOpen.value = false },
   }

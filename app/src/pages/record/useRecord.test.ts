@@ -5,11 +5,12 @@ import { ui } from '@/platform/ui'
 import { recordDrafts } from '@/recordDrafts'
 import { livePosition } from '@/util/captureFacts'
 import { useRecord } from './useRecord'
+import { recordShot } from './recordShot'
 
 vi.mock('@/recordDrafts', () => ({ recordDrafts: { submit: vi.fn() } }))
 vi.mock('@/util/captureFacts', () => ({ livePosition: vi.fn() }))
 vi.mock('@/api', () => ({ getRecord: vi.fn(), updateRecord: vi.fn() }))
-vi.mock('@/platform/nav', () => ({ navigateBack: vi.fn(async () => {}), setNavigationBarTitle: vi.fn() }))
+vi.mock('@/platform/nav', () => ({ navigateBack: vi.fn(async () => {}), setNavigationBarTitle: vi.fn(), switchTab: vi.fn(async () => {}), navigateTo: vi.fn(async () => {}) }))
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }))
 
 function filled(validate = () => Promise.resolve()) {
@@ -86,7 +87,7 @@ describe('record form', () => {
 })
 
 describe('editing a record', () => {
-  const stored = { id: 7, surveyNo: 'KC-7', constructSituation: '旧的情况', problemSolve: '旧的处理', remark: '', lat: 30.1, lng: 120.1, address: '文三路', recordDate: '', createTime: 1, updateTime: null, result: 2 as const }
+  const stored = { id: 7, surveyNo: 'KC-7', constructSituation: '旧的情况', problemSolve: '旧的处理', remark: '', lat: 30.1, lng: 120.1, address: '文三路', recordDate: '', createTime: 1, updateTime: null, result: 2 as const, photos: [] }
   async function opened() {
     vi.mocked(getRecord).mockResolvedValue({ code: 0, msg: '', data: stored })
     const s = useRecord({ validate: () => Promise.resolve() })
@@ -117,6 +118,36 @@ describe('editing a record', () => {
     expect(navigateBack).not.toHaveBeenCalled()
     expect(s.form.constructSituation).toBe('新的情况')
     expect(s.submitting.value).toBe(false)
+  })
+
+  it.each([
+    ['kept as loaded', (codes: string[]) => codes, undefined],
+    ['one removed', (codes: string[]) => codes.slice(1), ['BBBB2222']],
+    ['all removed', () => [], []],
+  ])('sends its photos only when they changed: %s', async (_case, change, sent) => {
+    vi.mocked(getRecord).mockResolvedValue({ code: 0, msg: '', data: { ...stored, photos: [{ code: 'AAAA2222' }, { code: 'BBBB2222' }] } })
+    vi.mocked(updateRecord).mockResolvedValue({ code: 0, msg: '', data: 7 })
+    const s = useRecord({ validate: () => Promise.resolve() })
+    await s.load({ id: '7' })
+    s.photos.value = change(s.photos.value.map((p) => p.code)).map((code) => ({ code }))
+    await s.submit()
+    expect(vi.mocked(updateRecord).mock.calls[0][0].photoCodes).toEqual(sent)
+  })
+
+  it('comes back from the camera as it was left, with the photo taken there', async () => {
+    const s = await opened()
+    s.form.constructSituation = '写了一半'
+    s.shoot()
+    recordShot.photoQueued('CCCC3333')
+    const back = useRecord({ validate: () => Promise.resolve() })
+    await back.load({ resume: '1' })
+    expect(back.form).toMatchObject({ surveyNo: 'KC-7', constructSituation: '写了一半' })
+    expect(back.photos.value).toEqual([{ code: 'CCCC3333' }])
+    expect(back.editingId.value).toBe(7)
+    // the state is handed back once: a second opening starts from the query
+    const again = useRecord({ validate: () => Promise.resolve() })
+    await again.load({ resume: '1' })
+    expect(again.form.constructSituation).toBe('')
   })
 
   it('sends nothing while the record has not arrived', async () => {

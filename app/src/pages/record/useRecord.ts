@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
-import { getRecord, updateRecord, type Id, type NewRecord } from '@/api'
-import { navigateBack, setNavigationBarTitle } from '@/platform/nav'
+import { getRecord, updateRecord, type Id, type NewRecord, type RecordPhoto } from '@/api'
+import { navigateBack, setNavigationBarTitle, switchTab } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { crypto } from '@/platform/crypto'
 import { recordDrafts } from '@/recordDrafts'
@@ -8,6 +8,10 @@ import { livePosition } from '@/util/captureFacts'
 import { usePressGuard } from '@/util/onePress'
 import { queryText } from '../recordList/useRecordList'
 import { outcomeOf } from '@/api/outcome'
+import { recordShot } from './recordShot'
+import { pagePath } from '@/routes'
+
+export const CAMERA_URL = pagePath('photo')
 
 export const BACK_DELAY_MS = 1500
 export const TEXT_LIMIT = 200
@@ -42,10 +46,31 @@ export function useRecord(deps: RecordDeps) {
   const editingId = ref<Id>(0)
   const editLoaded = ref(false)
   const submitting = ref(false)
+  /** the photos the record holds, in their order */
+  const photos = ref<RecordPhoto[]>([])
+  /** the codes of the photos the edited record held when loaded: an edit sends its photos only when they changed */
+  let loadedCodes: string[] = []
+  let openedWith: Record<string, string | undefined> = {}
   // A press while a record is being sent, or during the toast before going back, does nothing.
   const guard = usePressGuard()
 
   async function load(query: Record<string, string | undefined>) {
+    // back from the camera: the form as it was left, with the photo just taken
+    const resumed = query.resume ? recordShot.resume() : null
+    if (resumed) {
+      openedWith = resumed.query
+      Object.assign(form, resumed.form)
+      photos.value = resumed.photos
+      loadedCodes = resumed.loadedCodes
+      const id = Number(resumed.query.id)
+      if (Number.isInteger(id) && id > 0) {
+        editingId.value = id
+        editLoaded.value = true
+        setNavigationBarTitle('编辑巡查记录')
+      }
+      return
+    }
+    openedWith = { ...query }
     form.surveyNo = queryText(query.surveyNo)
     const id = Number(query.id)
     if (!Number.isInteger(id) || id <= 0) return
@@ -56,11 +81,21 @@ export function useRecord(deps: RecordDeps) {
       if (!reply.ok || !reply.data) return
       const r = reply.data
       Object.assign(form, { surveyNo: r.surveyNo, constructSituation: r.constructSituation, problemSolve: r.problemSolve, remark: r.remark, result: r.result ?? null })
+      photos.value = r.photos ?? []
+      loadedCodes = photoCodes()
       editLoaded.value = true
     } catch (err) {
       console.error('获取巡查记录失败:', err)
       ui.toast({ title: '获取数据失败', icon: 'error' })
     }
+  }
+
+  const photoCodes = () => photos.value.map((p) => p.code)
+
+  /** "拍照": the camera's tab closes this form, so what was typed waits for the photo to come back. */
+  function shoot(): void {
+    recordShot.leave({ query: openedWith, form: { ...form }, photos: photos.value, loadedCodes })
+    switchTab({ url: CAMERA_URL }).catch((err: unknown) => console.error('打开相机失败', err))
   }
 
   /** A record already sent changes in place: its position and times stay as they were written. */
@@ -70,7 +105,9 @@ export function useRecord(deps: RecordDeps) {
       return
     }
     const { constructSituation, problemSolve, remark, result } = form
-    const reply = await outcomeOf(updateRecord({ id: editingId.value, constructSituation, problemSolve, remark, result: result ?? null }))
+    const codes = photoCodes()
+    const photosChanged = codes.join() !== loadedCodes.join()
+    const reply = await outcomeOf(updateRecord({ id: editingId.value, constructSituation, problemSolve, remark, result: result ?? null, ...(photosChanged ? { photoCodes: codes } : {}) }))
     // a refusal has been shown by the request layer; the form stays filled to mend it
     if (!reply.ok) return
     keepShut()
@@ -97,6 +134,7 @@ export function useRecord(deps: RecordDeps) {
       const position = livePosition()
       const outcome = await recordDrafts.submit({
         ...form,
+        ...(photos.value.length ? { photoCodes: photoCodes() } : {}),
         lat: position ? position.latitude : null,
         lng: position ? position.longitude : null,
         address: '',
@@ -119,5 +157,5 @@ export function useRecord(deps: RecordDeps) {
     }
   }).then(() => undefined)
 
-  return { form, submitting, editingId, rules: RECORD_RULES, load, submit }
+  return { form, photos, submitting, editingId, rules: RECORD_RULES, load, submit, shoot }
 }

@@ -5,6 +5,7 @@ import { positionText, useRecordDetail } from './useRecordDetail'
 
 vi.mock('@/platform/nav', () => ({ navigateBack: vi.fn(async () => {}) }))
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }))
+vi.mock('@/platform/viewer', () => ({ viewer: { previewImage: vi.fn() } }))
 
 const item = (record: object) => encodeURIComponent(JSON.stringify(record))
 const toasts = () => vi.mocked(ui.toast).mock.calls.map(([o]) => o.title)

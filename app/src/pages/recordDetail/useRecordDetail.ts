@@ -1,16 +1,19 @@
 import { computed, ref } from 'vue'
-import { getRecord, RECORD_RESULTS, type InspectionRecord } from '@/api'
+import { getRecord, RECORD_RESULTS, type RecordDetail, type TeamInfo } from '@/api'
+import type { ExportTarget } from '@/components/export-sheet/useExportSheet'
+import { session } from '@/store/session'
 import { navigateBack } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { formatDate } from '@/util/date'
 import { openPage } from '@/util/openPage'
 import { outcomeOf } from '@/api/outcome'
+import { viewer } from '@/platform/viewer'
+import { pagePath } from '@/routes'
 
-export const EDIT_RECORD_URL = '/pages/record/record'
 
 export const BACK_DELAY_MS = 1500
 
-type Shown = Partial<InspectionRecord>
+type Shown = Partial<RecordDetail>
 
 const isEmpty = (value: unknown) => value === undefined || value === null || value === ''
 
@@ -24,6 +27,8 @@ export function useRecordDetail() {
   const record = ref<Shown>({})
   /** opened by id: the record is asked of the server at every showing, so an edit shows on return */
   const recordId = ref(0)
+  /** the team whose photos of the record's day are exported with it: the opener's, else the chosen one */
+  const teamId = ref(0)
 
   const loaded = computed(() => !isEmpty(record.value.id))
   const createTime = computed(() => formatDate(record.value.createTime, 'YYYY-MM-DD HH:mm:ss'))
@@ -32,6 +37,8 @@ export function useRecordDetail() {
   const result = computed(() => resultText(record.value.result))
 
   function load(query: Record<string, string | undefined>) {
+    const chosen = session.team() as Partial<TeamInfo> | ''
+    teamId.value = Number(query.teamId) || Number(chosen ? chosen.id : 0) || 0
     const id = Number(query.id)
     if (Number.isInteger(id) && id > 0) {
       recordId.value = id
@@ -65,8 +72,17 @@ export function useRecordDetail() {
     }
   }
 
+  const exportTarget = computed<ExportTarget>(() => ({ teamId: teamId.value, scope: 'record', recordId: Number(record.value.id) }))
+
   return {
-    record, loaded, createTime, updateTime, result, hasRemark, load, show,
-    edit: () => openPage(`${EDIT_RECORD_URL}?id=${record.value.id ?? ''}`),
+    record, loaded, createTime, updateTime, result, hasRemark, load, show, teamId, exportTarget,
+    edit: () => openPage(pagePath('record', { id: record.value.id })),
+    /** the registered photos, from the one tapped (those still waiting to go up have no picture yet) */
+    preview(index: number) {
+      const photos = record.value.photos ?? []
+      const shown = photos.filter((p) => p.photoUrl)
+      const tapped = photos[index]
+      void viewer.previewImage({ urls: shown.map((p) => p.photoUrl ?? ''), current: Math.max(0, shown.indexOf(tapped)) })
+    },
   }
 }

@@ -6,9 +6,8 @@ import { stopPullDownRefresh } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { openPage } from '@/util/openPage'
 import { pageOf, usePagedList } from '@/util/pagedList'
+import { pagePath } from '@/routes'
 
-export const RECORD_FORM_URL = '/pages/record/record'
-export const RECORD_DETAIL_URL = '/pages/recordDetail/recordDetail'
 
 /** A query value as sent; one that is not valid URI encoding is taken as it stands. */
 export function queryText(value: string | undefined): string {
@@ -107,7 +106,7 @@ export function useRecordList() {
       keyword.value = ''
       return applyFilter({ keyword: '', dateFrom: '', dateTo: '', result: null })
     },
-    openDetail: (record: InspectionRecord) => openPage(`${RECORD_DETAIL_URL}?id=${record.id}`),
-    addRecord: () => openPage(`${RECORD_FORM_URL}?surveyNo=${encodeURIComponent(surveyNo.value)}`),
+    openDetail: (record: InspectionRecord) => openPage(pagePath('recordDetail', { id: record.id })),
+    addRecord: () => openPage(pagePath('record', { surveyNo: surveyNo.value })),
   }
 }

@@ -1,13 +1,15 @@
 import { reactive, ref } from 'vue'
 import { registerPhone } from '@/api'
 import { ui } from '@/platform/ui'
+import { session } from '@/store/session'
 import { PHONE_RULES, PRIVACY_POLICY_URL, SERVICE_AGREEMENT_URL, passesRules, requireAgreement, type FieldRule } from '../login/accountForm'
 import { useSmsButton } from '../login/useSmsButton'
 import { openPage } from '@/util/openPage'
 import { usePressGuard } from '@/util/onePress'
 import { outcomeOf } from '@/api/outcome'
+import { pagePath } from '@/routes'
 
-export const LOGIN_URL = '/pages/login/login'
+export const LOGIN_URL = pagePath('login')
 export const TO_LOGIN_DELAY_MS = 1500
 
 export interface RegisterDeps {
@@ -43,6 +45,7 @@ export function useRegister(deps: RegisterDeps) {
     if (!(await passesRules(deps.validate))) return
     try {
       const res = await outcomeOf(registerPhone({ mobile: form.phone, name: form.name, password: form.password, code: form.verifyCode }))
+      if (res.ok) session.save(res.data)
       if (!res.ok) return
     } catch (err) {
       console.error('注册失败', err)

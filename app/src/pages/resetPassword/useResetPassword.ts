@@ -2,13 +2,15 @@ import { reactive } from 'vue'
 import { resetPassword } from '@/api'
 import { reLaunch } from '@/platform/nav'
 import { ui } from '@/platform/ui'
+import { session } from '@/store/session'
 import { usePressGuard } from '@/util/onePress'
 import { newPasswordRules } from '@/util/passwordRules'
 import { PHONE_RULES, passesRules, type FieldRule } from '../login/accountForm'
 import { useSmsButton } from '../login/useSmsButton'
 import { outcomeOf } from '@/api/outcome'
+import { pagePath } from '@/routes'
 
-export const LOGIN_URL = '/pages/login/login'
+export const LOGIN_URL = pagePath('login')
 export const TO_LOGIN_DELAY_MS = 1500
 
 export interface ResetPasswordDeps {
@@ -35,6 +37,7 @@ export function useResetPassword(deps: ResetPasswordDeps) {
     if (!(await passesRules(deps.validate))) return
     try {
       const res = await outcomeOf(resetPassword({ mobile: form.phone, code: form.code, password: form.password }))
+      if (res.ok) session.save(res.data)
       // a refusal (wrong or spent code) has been shown by the request layer
       if (!res.ok) return
     } catch (err) {

@@ -6,8 +6,9 @@ import { useUserStore } from '@/store/user'
 import { usePressGuard } from '@/util/onePress'
 import { useSmsButton } from '../login/useSmsButton'
 import { outcomeOf } from '@/api/outcome'
+import { pagePath } from '@/routes'
 
-export const AFTER_CANCEL_URL = '/pages/photo/photo'
+export const AFTER_CANCEL_URL = pagePath('photo')
 
 /** What cancelling does, told before the user proves it is them. */
 export const CANCEL_CONSEQUENCES = [
@@ -54,7 +55,7 @@ export function useCancelAccount(mobile: () => string) {
     keepShut()
     visible.value = false
     sms.stop()
-    user.logout()
+    user.logout('cancelled')
     ui.toast({ title: '账号已注销', icon: 'success' })
     await reLaunch({ url: AFTER_CANCEL_URL })
   }).then(() => undefined)

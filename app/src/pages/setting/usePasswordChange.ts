@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue'
 import { updatePassword } from '@/api'
 import { ui } from '@/platform/ui'
+import { session } from '@/store/session'
 import { usePressGuard } from '@/util/onePress'
 import { newPasswordRules } from '@/util/passwordRules'
 import { passesRules, type FieldRule } from '../login/accountForm'
@@ -42,6 +43,8 @@ export function usePasswordChange(deps: PasswordChangeDeps) {
     if (!(await passesRules(deps.validate))) return
     try {
       const res = await outcomeOf(updatePassword({ oldPassword: form.oldPassword, password: form.password }))
+      // this device's fresh pair: every other log-in of the account has ended
+      if (res.ok) session.save(res.data)
       // a wrong current password (or too many of them) has been shown by the request layer
       if (!res.ok) return
     } catch (err) {

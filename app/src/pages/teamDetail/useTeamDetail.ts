@@ -10,8 +10,11 @@ import { formatDate } from '@/util/date'
 import { openPage } from '@/util/openPage'
 import { pageOf, recallLast, rememberLast, usePagedList } from '@/util/pagedList'
 import { useMemberRemoval } from './useMemberRemoval'
+import { usePhotoSelection } from './usePhotoSelection'
+import type { ExportTarget } from '@/components/export-sheet/useExportSheet'
 import { groupByDay, useGallery, type FilterKey, type GalleryFilters, type GalleryPhoto } from './useGallery'
 import { outcomeOf } from '@/api/outcome'
+import { pagePath } from '@/routes'
 
 export type DetailTab = 'members' | 'photos'
 export type PhotoFilter = 'mine' | 'all'
@@ -64,8 +67,12 @@ export function useTeamDetail() {
   const detailStale = ref(false)
   const stale = computed(() => detailStale.value || paged.stale.value)
 
+  const selection = usePhotoSelection(photos, teamId)
+
   /** Page 1 of the current filter and keyword; a list of another filter is not shown meanwhile. */
   function loadPhotos(): Promise<boolean> {
+    // a choice among photos the new list may not hold
+    selection.leave()
     paged.clear()
     return paged.reload()
   }
@@ -181,6 +188,17 @@ export function useTeamDetail() {
 
   const removal = useMemberRemoval({ teamId, members, invitees, me: () => userStore.userId, reload: loadTeam })
 
+  /** what "导出" starts from: the list's range, member and keyword */
+  const exportTarget = computed<ExportTarget>(() => {
+    const f = gallery.filters.value
+    const me = Number(userStore.userId) || undefined
+    return {
+      teamId: teamId.value, scope: 'team', keyword: keyword.value || undefined, startDate: f.startDate, endDate: f.endDate,
+      memberId: filter.value === 'mine' ? me : f.memberId === undefined ? undefined : Number(f.memberId),
+    }
+  })
+  const selectionTarget = (): ExportTarget => ({ teamId: teamId.value, scope: 'selection', photoIds: selection.ids() })
+
   const header = computed(() => ({
     name: team.value.name || '某某某团队团队名称',
     remark: `团队描述：${team.value.remark || '----'}`,
@@ -188,12 +206,13 @@ export function useTeamDetail() {
   }))
 
   return {
+    selection, exportTarget, selectionTarget,
     teamId, showProjects, team, members, invitees, canLeave, removal, tab, filter, keyword, photos, groups, header, stale, previewing,
     filters: gallery.filters, chips: gallery.chips, total: paged.total,
     loadingFirst: paged.loadingFirst, loadingMore: paged.loadingMore, hasMore: paged.hasMore,
     load, show: loadTeam, leave, reachBottom, selectTab, selectFilter, applyFilters, removeFilter, search, preview,
-    invite: () => openPage(`/pages/teamMember/teamMember?type=add&teamId=${teamId.value}`),
-    admins: () => openPage(`/pages/teamOperator/teamOperator?teamId=${teamId.value}`),
-    projects: () => openPage(`/pages/projectList/projectList?id=${teamId.value}`),
+    invite: () => openPage(pagePath('teamMember', { type: 'add', teamId: teamId.value })),
+    admins: () => openPage(pagePath('teamOperator', { teamId: teamId.value })),
+    projects: () => openPage(pagePath('projectList', { id: teamId.value })),
   }
 }

@@ -6,9 +6,9 @@ import { network } from '@/platform/network'
 import { onShow } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { STORAGE_KEYS } from '@/store/keys'
+import { session } from '@/store/session'
 import { shutterText } from '@/util/captureFacts'
-import { currentMember, getFileForUpload, isSending, memberQueue, onQueueChanged, type QueuedImage } from '@/queue'
+import { getFileForUpload, isSending, memberQueue, onQueueChanged, type QueuedImage } from '@/queue'
 import { notifyQueueChanged } from '@/queue/changes'
 import { patchStored, readQueue, removeStored } from '@/queue/store'
 
@@ -44,12 +44,12 @@ export function useUploadQueue() {
   function teamName(id: Id): string {
     const known = teams.value.find((t) => String(t.id) === String(id))
     if (known) return known.name
-    const chosen = storage.get<TeamInfo>(STORAGE_KEYS.teamId)
+    const chosen = session.team()
     return chosen && String(chosen.id) === String(id) ? chosen.name : ''
   }
 
   function refresh(): void {
-    const member = currentMember(storage)
+    const member = session.member()
     const items = member === null ? [] : memberQueue(storage, member)
     rows.value = items.map((item) => ({
       image: item.image,

@@ -2,9 +2,9 @@
 import { describe, expect, it } from 'vitest'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import type { CaptureFacts } from '@/util/captureFacts'
-import { insertExif } from '@/platform/painter/jpegExif'
+import { insertExif } from '@/lib/painter/jpegExif'
 import { photoExif, type PhotoFacts } from './exif'
-import { exiftoolTags, hasExiftool, NO_EXIFTOOL } from './exiftool.testing'
+import { exiftoolTags, hasExiftool, NO_EXIFTOOL } from '../../../test-support/exiftool'
 
 function jpegOf(width: number, height: number): Uint8Array<ArrayBuffer> {
   const c = createCanvas(width, height)

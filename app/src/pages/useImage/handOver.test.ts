@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { QueuedImage } from '@/queue/store'
 import { STORAGE_KEYS } from '@/store/keys'
+import { createSession } from '@/store/createSession'
 import type { CaptureFacts } from '@/util/captureFacts'
 import { ALREADY_QUEUED, ALREADY_SAVED, BACK_DELAY_MS, createCompositionActions, type HandOverDeps } from './handOver'
 import { specialApiData } from './specialLayout'
@@ -21,7 +22,7 @@ function setup(stored: Record<string, unknown> = {}, overrides: Partial<HandOver
       writeTemp: vi.fn(async (b: Blob) => { events.push(`temp ${await b.text()}`); return '_doc/tmp/copy.jpg' }),
     },
     sha256: fakeSha,
-    storage: { get: <T>(k: string) => (stored[k] ?? '') as T | '' },
+    session: createSession({ get: <T>(k: string) => (stored[k] ?? '') as T | '', set: () => {}, remove: () => {} }),
     ui: { toast: vi.fn((o: { title: string }) => { events.push(`toast ${o.title}`) }) },
     enqueue: vi.fn(async (e: QueuedImage) => { events.push('enqueue'); queue.push(e); return 'sending' as const }),
     back: vi.fn(() => { events.push('back') }),

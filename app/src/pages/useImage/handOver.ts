@@ -1,10 +1,7 @@
 import type { PhotoUploadData } from '@/api/photo'
-import type { TeamInfo } from '@/api/team'
-import type { Watermark } from '@/api/watermark'
 import type { FilesService } from '@/platform/files/types'
-import type { StorageService } from '@/platform/storage/types'
 import type { UiService } from '@/platform/ui/types'
-import { STORAGE_KEYS, USER_ID_KEY } from '@/store/keys'
+import type { Session } from '@/store/createSession'
 import type { QueuedImage } from '@/queue/store'
 import type { EnqueueOutcome } from '@/queue/enqueue'
 import type { CaptureFacts } from '@/util/captureFacts'
@@ -21,13 +18,19 @@ export interface HandOverDeps {
   uploadsOriginal?: () => boolean
   /** SHA-256 of a file's bytes, hex */
   sha256: (data: Blob) => Promise<string>
-  storage: Pick<StorageService, 'get'>
+  /** the chosen team and watermark, and the member, at the moment of the hand-over */
+  session: Pick<Session, 'team' | 'watermark' | 'memberId'>
   ui: Pick<UiService, 'toast'>
   /** appends to the stored queue and starts a drain when online */
   enqueue: (entry: QueuedImage) => Promise<EnqueueOutcome>
   back: () => unknown
   /** whether the album (storage) permission is granted */
   checkAlbumPermission: () => Promise<boolean>
+  /**
+   * A screen waits for this photo (a record form that went to the camera): it takes the queued photo's
+   * code and the screen goes back to it; true when so, and then there is no automatic back.
+   */
+  handBack?: (code: string | undefined) => boolean
 }
 
 export const BACK_DELAY_MS = 800
@@ -35,19 +38,19 @@ export const BACK_DELAY_MS = 800
 export const EXPORT_QUALITY = 1
 const EXPORT = { fileType: 'jpg', quality: EXPORT_QUALITY } as const
 
-/** Team and watermark ids come from the stored keys at the moment of the hand-over. */
-export function storedIds(storage: Pick<StorageService, 'get'>): Partial<PhotoUploadData> {
+/** Team and watermark ids are the session's choices at the moment of the hand-over. */
+export function storedIds(session: Pick<Session, 'team' | 'watermark'>): Partial<PhotoUploadData> {
   const out: Partial<PhotoUploadData> = {}
-  const team = storage.get<TeamInfo>(STORAGE_KEYS.teamId)
+  const team = session.team()
   if (team && team.id !== undefined && team.id !== null && team.id !== '') out.teamId = team.id
-  const watermark = storage.get<Watermark>(STORAGE_KEYS.watermark)
+  const watermark = session.watermark()
   if (watermark && watermark.id !== undefined && watermark.id !== null && watermark.id !== '') out.watermarkId = watermark.id
   return out
 }
 
-/** The member who took the photo, as the request layer stored their id at log-in. */
-function memberOf(storage: Pick<StorageService, 'get'>): Pick<QueuedImage, 'memberId'> {
-  const id = storage.get<string | number | null>(USER_ID_KEY)
+/** The member who took the photo, as their log-in named them. */
+function memberOf(session: Pick<Session, 'memberId'>): Pick<QueuedImage, 'memberId'> {
+  const id: string | number | null = session.memberId()
   return id === '' || id === null ? {} : { memberId: id }
 }
 
@@ -115,8 +118,8 @@ export function createCompositionActions(deps: HandOverDeps) {
       // photoUrl is filled in by the queue at upload; the position is the shutter's (in capture) or none
       const entry: QueuedImage = {
         image: saved,
-        apiData: { ...apiData, ...storedIds(deps.storage) } as PhotoUploadData,
-        ...memberOf(deps.storage),
+        apiData: { ...apiData, ...storedIds(deps.session) } as PhotoUploadData,
+        ...memberOf(deps.session),
         ...(capture ? { capture } : {}),
         ...(await hashesOf(saved, originalPath)),
         ...(await keptOriginal(originalPath)),
@@ -131,6 +134,7 @@ export function createCompositionActions(deps: HandOverDeps) {
       queued = true
       // handed over, not uploaded: the queue tells when the server has registered it
       deps.ui.toast(outcome === 'sending' ? { title: '已加入上传队列', icon: 'success' } : { title: '已保存，联网后自动上传', icon: 'success' })
+      if (deps.handBack?.(entry.apiData.verificationCode ?? undefined)) return
       if (auto && !disposed) {
         clearTimeout(backTimer)
         backTimer = setTimeout(() => void deps.back(), BACK_DELAY_MS)

@@ -2,7 +2,7 @@ import { computed, nextTick, ref } from 'vue'
 import type { PhotoUploadData } from '@/api/photo'
 import { crypto } from '@/platform/crypto'
 import { files } from '@/platform/files'
-import { navigateBack } from '@/platform/nav'
+import { navigateBack, redirectTo, switchTab } from '@/platform/nav'
 import { painter } from '@/platform/painter'
 import { permissions } from '@/platform/permissions'
 import { storage } from '@/platform/storage'
@@ -10,15 +10,19 @@ import { system } from '@/platform/system'
 import { ui } from '@/platform/ui'
 import { enqueueImage } from '@/queue'
 import { useUserStore } from '@/store/user'
-import { createCompositionActions, EXPORT_QUALITY, type ExportableDrawing } from './handOver'
+import { session } from '@/store/session'
+import { BACK_DELAY_MS, createCompositionActions, EXPORT_QUALITY, type ExportableDrawing } from './handOver'
+import { recordShot, RESUMED_RECORD_URL } from '../record/recordShot'
 import type { CaptureFacts } from '@/util/captureFacts'
 import { printsVerificationCode, uploadsOriginal, VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH } from '@/util/verificationCode'
+import { takeShot } from '@/util/pendingShot'
+import { pagePath } from '@/routes'
 import { photoExif } from './exif'
 import { photoLayoutSize, watermarkLayout, watermarkText, type WatermarkBands } from './watermarkBands'
 
 /** What tells the two composition screens apart: how they read their content and draw it. */
 export interface CompositionScreen<C> {
-  /** the decoded `project` query */
+  /** the content's JSON text, as the camera handed it over */
   parse(project: string): C
   /** what the watermark prints */
   bands(content: C): WatermarkBands
@@ -49,8 +53,10 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
   const notice = ref<NoticeHandle | null>(null)
   const user = useUserStore()
   const autoUpload = computed(() => Boolean(user.autoWatermark))
-  /** the verification code printed into this photo and registered with it; '' with the setting off */
+  /** the verification code registered with this photo; '' with the setting off, unless a record waits for the photo */
   let code = ''
+  /** whether the code is printed into the photo (the setting "照片防伪码") */
+  let printed = false
   /** the finished drawing, exporting its JPEG with the photo's EXIF */
   let drawing: ExportableDrawing | null = null
 
@@ -58,11 +64,19 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
     files,
     sha256: (data) => crypto.sha256Hex(data),
     uploadsOriginal: () => uploadsOriginal(storage),
-    storage,
+    session,
     ui,
     enqueue: enqueueImage,
     back: () => navigateBack(),
     checkAlbumPermission: () => permissions.check(STORAGE_PERMISSION),
+    handBack: (queuedCode) => {
+      if (!recordShot.pending() || !queuedCode) return false
+      recordShot.photoQueued(queuedCode)
+      setTimeout(() => {
+        redirectTo({ url: RESUMED_RECORD_URL }).catch((err: unknown) => console.error('返回巡查记录失败', err))
+      }, BACK_DELAY_MS)
+      return true
+    },
   })
 
   /** Draws the photo at its own pixels and aspect, the watermark laid out for the window's width over it. */
@@ -73,7 +87,7 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
       const layout = photoLayoutSize(width.value, photo)
       height.value = layout.height
       const bands = screen.bands(c)
-      const root = watermarkLayout(photoPath.value, layout.width, layout.height, bands, code)
+      const root = watermarkLayout(photoPath.value, layout.width, layout.height, bands, printed ? code : '')
       // the EXIF is written into the JPEG while the drawing is encoded
       const exif = (size: { width: number; height: number }): string => photoExif({ capture: capture.value, text: watermarkText(bands), ...size, version: system.getInfo().appVersion, code })
       return await painter.draw(el, root, layout, { images: new Map([[photoPath.value, photo]]), quality: EXPORT_QUALITY, exif })
@@ -101,15 +115,24 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
     const info = system.getInfo()
     width.value = info.windowWidth
     if (!query || Object.keys(query).length === 0) return
+    // the camera keeps the shot only until this screen takes it: opened again (a reload), it is gone
+    const shot = takeShot(query.shot)
+    if (!shot) {
+      ui.toast({ title: '照片已失效，请重新拍摄', icon: 'none' })
+      await switchTab({ url: pagePath('photo') }).catch((err: unknown) => console.error('返回相机失败', err))
+      return
+    }
     try {
-      photoPath.value = query.path ?? ''
-      content.value = screen.parse(decodeURIComponent(query.project ?? ''))
-      capture.value = query.capture ? (JSON.parse(decodeURIComponent(query.capture)) as CaptureFacts) : null
+      photoPath.value = shot.path
+      content.value = screen.parse(shot.content)
+      capture.value = shot.capture ?? null
     } catch (err) {
       console.error('解析水印内容失败', err)
       return
     }
-    code = printsVerificationCode(storage) ? crypto.randomCode(VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH) : ''
+    printed = printsVerificationCode(storage)
+    // a record holds its photos by their codes: one taken for a record has a code even when none is printed
+    code = printed || recordShot.pending() ? crypto.randomCode(VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH) : ''
     ui.showLoading({ title: '加载中...' })
     await nextTick()
     await draw()

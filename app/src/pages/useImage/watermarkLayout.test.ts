@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
-import { over, pixelAt, renderInNode, solidPhoto, textsOf } from '@/platform/painter/testing'
+import { over, pixelAt, renderInNode, solidPhoto, textsOf } from '../../../test-support/painter'
 import { specialLayout } from './specialLayout'
 import { commonLayout, normalizeTemplate } from '../useImageCommon/commonLayout'
 import { photoLayoutSize } from './watermarkBands'

@@ -8,13 +8,15 @@ import { system } from '@/platform/system'
 import { ui } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
 import { useQueueCount } from '@/queue/useQueueCount'
-import { currentMember, memberQueue } from '@/queue/store'
+import { memberQueue } from '@/queue/store'
+import { session } from '@/store/session'
 import { recordDrafts } from '@/recordDrafts'
 import { openPage } from '@/util/openPage'
 import { outcomeOf } from '@/api/outcome'
+import { pagePath } from '@/routes'
 
 export const DEFAULT_AVATAR = '/static/default-avatar.png'
-export const LOGIN_URL = '/pages/login/login'
+export const LOGIN_URL = pagePath('login')
 
 export interface UserTabDeps {
   /** the update dialog's check; true when it opened the dialog */
@@ -60,18 +62,18 @@ export function useUser(deps: UserTabDeps) {
 
   // read once when the screen is built, as the entry's presence is
   const menu: MenuEntry[] = [
-    { title: '我的团队', action: () => openPage('/pages/myTeam/myTeam') },
-    { title: '待上传', value: () => (queued.value > 0 ? String(queued.value) : ''), action: () => openPage('/pages/uploadQueue/uploadQueue') },
-    { title: '相机设置', action: () => openPage('/pages/photoSetting/photoSetting') },
-    ...(user.waterConfig.showAddProjectEntry ? [{ title: '新增项目', action: () => openPage('/pages/addProject/addProject') }] : []),
+    { title: '我的团队', action: () => openPage(pagePath('myTeam')) },
+    { title: '待上传', value: () => (queued.value > 0 ? String(queued.value) : ''), action: () => openPage(pagePath('uploadQueue')) },
+    { title: '相机设置', action: () => openPage(pagePath('photoSetting')) },
+    ...(user.waterConfig.showAddProjectEntry ? [{ title: '新增项目', action: () => openPage(pagePath('addProject')) }] : []),
     { title: `版本 V${versionName}`, action: checkVersion },
-    { title: '用户服务协议', action: () => openPage('/pages/userAgreement/userAgreement?type=0') },
-    { title: '用户隐私协议', action: () => openPage('/pages/userAgreement/userAgreement?type=1') },
+    { title: '用户服务协议', action: () => openPage(pagePath('userAgreement', { type: 0 })) },
+    { title: '用户隐私协议', action: () => openPage(pagePath('userAgreement', { type: 1 })) },
   ]
 
   /** What still waits to go up for this member: it stays on the phone for their next log-in. */
   function waitingNote(): string {
-    const member = currentMember(storage)
+    const member = session.member()
     const photos = member === null ? 0 : memberQueue(storage, member).length
     const records = recordDrafts.count()
     const parts = [photos ? `${photos}张照片` : '', records ? `${records}条巡查记录` : ''].filter(Boolean)
@@ -81,13 +83,13 @@ export function useUser(deps: UserTabDeps) {
   async function logout() {
     const { confirm } = await ui.confirm({ title: '提示', content: `${waitingNote()}确定要退出登录吗？` })
     if (!confirm) return
-    user.logout()
+    user.logout('user')
     await reLaunch({ url: LOGIN_URL })
   }
 
   return {
     profile, statusBarHeight, versionCode, menu, persistNote,
-    openSettings: () => openPage('/pages/setting/setting'),
+    openSettings: () => openPage(pagePath('setting')),
     logout,
   }
 }

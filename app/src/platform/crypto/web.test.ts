@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { createHash, webcrypto } from 'node:crypto'
+import { createHash, generateKeyPairSync, sign, webcrypto } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { createWebCrypto } from './web'
 
@@ -28,5 +28,21 @@ describe('web crypto', () => {
 
   it('says why it cannot hash outside a secure context', async () => {
     await expect(createWebCrypto(undefined, random).sha256Hex(new Blob(['x']))).rejects.toThrow(/secure context/)
+  })
+})
+
+describe('Ed25519 signatures in the page', () => {
+  const { publicKey, privateKey } = generateKeyPairSync('ed25519')
+  const pem = publicKey.export({ type: 'spki', format: 'pem' }).toString()
+  const text = '{"code":"7KQ2MX9P","team":{"name":"一号工地"}}'
+  const signature = sign(null, Buffer.from(text), privateKey).toString('base64url')
+  const crypto = createWebCrypto(webcrypto.subtle as SubtleCrypto, random)
+
+  it.each([
+    ['the signed text', text, signature, true],
+    ['a text changed by one character', text.replace('一', '二'), signature, false],
+    ['another signature', text, sign(null, Buffer.from('x'), privateKey).toString('base64url'), false],
+  ])('%s → %s', async (_case, t, s, valid) => {
+    expect(await crypto.verifyEd25519(pem, t, s)).toBe(valid)
   })
 })

@@ -3,6 +3,7 @@ import { Filesystem } from '@capacitor/filesystem'
 import { Media } from '@capacitor-community/media'
 import { base64Of, fakeFilesystem, fakePlugin, FILES_DIR, resetPlugins } from '../native/testing'
 import { ALBUM_NAME, createNativeFiles } from './native'
+import { deviceFileOf } from '../viewer/native'
 
 vi.mock('@capacitor/core', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -53,6 +54,14 @@ describe('native files', () => {
     await files.remove(saved)
     expect(await files.exists(saved)).toBe(false)
     await expect(files.remove(saved)).resolves.toBeUndefined()
+  })
+
+  it('keeps a downloaded export under its kind, at an address the document viewer hands to the chooser', async () => {
+    const { files } = setup()
+    const path = await files.keepDownload(new Blob(['PK sheet']), '滨江监理一队_照片报告_202701021015.xlsx')
+    expect(path).toMatch(/^_doc\/tmp\/\w+\.xlsx$/)
+    expect((await files.read(path!)).type).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+    expect(deviceFileOf(await files.toUrl(path!), 'https://localhost')).toBe(`file:///data/user/0/com.korvex.app/files/${path}`)
   })
 
   it('fails a write on a full disk and leaves no truncated file behind', async () => {

@@ -20,7 +20,10 @@ const DATA = 'DATA' as Directory.Data
 // Temporary files only live between the shutter and the composition; older ones are leftovers.
 const TEMP_MAX_AGE_MS = 24 * 60 * 60 * 1000
 
-const MIME: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', pdf: 'application/pdf' }
+const MIME: Record<string, string> = {
+  jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', pdf: 'application/pdf', zip: 'application/zip',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+}
 
 function newId(): string {
   return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`
@@ -127,14 +130,16 @@ export function createNativeFiles(deps: NativeFilesDeps): FilesService & { adopt
     return made
   }
 
+  async function writeTemp(blob: Blob, ext = 'jpg'): Promise<string> {
+    const path = `${TEMP_DIR}${newId()}.${ext.replace(/^\./, '')}`
+    const data = await blobToBase64(blob)
+    await ensureDir(TEMP_DIR)
+    await whole(path, () => fs((p) => p.writeFile({ path, data, directory: DATA })))
+    return path
+  }
+
   return {
-    async writeTemp(blob, ext = 'jpg') {
-      const path = `${TEMP_DIR}${newId()}.${ext.replace(/^\./, '')}`
-      const data = await blobToBase64(blob)
-      await ensureDir(TEMP_DIR)
-      await whole(path, () => fs((p) => p.writeFile({ path, data, directory: DATA })))
-      return path
-    },
+    writeTemp,
 
     async saveFile(tempPath) {
       const saved = `${SAVED_DIR}${newId()}.${extOf(tempPath)}`
@@ -162,6 +167,10 @@ export function createNativeFiles(deps: NativeFilesDeps): FilesService & { adopt
       await deps.media().then(async ({ Media }) => {
         await Media.savePhoto({ path: uri, albumIdentifier: await albumId(Media), fileName })
       })
+    },
+
+    async keepDownload(blob, fileName) {
+      return writeTemp(blob, extOf(fileName))
     },
 
     /** Moves a file the camera wrote elsewhere into the temporary area; gives its path there. */

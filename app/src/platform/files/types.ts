@@ -15,6 +15,11 @@ export interface FilesService {
   toUrl(path: string): Promise<string>
   /** Put a copy into the user's photo album (web: a download). */
   saveToAlbum(path: string): Promise<void>
+  /**
+   * Hand a downloaded file to the user under its name. Web: the browser's download, null. The phone:
+   * kept in the temporary area, whose path is given for the system's chooser to open.
+   */
+  keepDownload(blob: Blob, fileName: string): Promise<string | null>
 }
 
 export const TEMP_DIR = '_doc/tmp/'

@@ -95,6 +95,16 @@ export function createWebFiles(options: WebFilesOptions): FilesService {
     await committed(tx)
   }
 
+  function offer(blob: Blob, fileName: string): void {
+    const url = createUrl(blob)
+    try {
+      download(url, fileName)
+    } finally {
+      // The download has taken its copy once click() returns; give the browser a moment anyway.
+      setTimeout(() => revokeUrl(url), 10_000)
+    }
+  }
+
   async function get(path: string): Promise<FileRecord | undefined> {
     const tx = (await open()).transaction(STORE, 'readonly')
     return (await done(tx.objectStore(STORE).get(path))) as FileRecord | undefined
@@ -159,14 +169,12 @@ export function createWebFiles(options: WebFilesOptions): FilesService {
     },
 
     async saveToAlbum(path) {
-      const blob = await read(path)
-      const url = createUrl(blob)
-      try {
-        download(url, albumFileName(path))
-      } finally {
-        // The download has taken its copy once click() returns; give the browser a moment anyway.
-        setTimeout(() => revokeUrl(url), 10_000)
-      }
+      offer(await read(path), albumFileName(path))
+    },
+
+    async keepDownload(blob, fileName) {
+      offer(blob, fileName)
+      return null
     },
   }
 }

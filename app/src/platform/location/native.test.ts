@@ -8,7 +8,7 @@ vi.mock('@capacitor/core', async (importOriginal) => ({
   registerPlugin: (await import('../native/testing')).fakeRegisterPlugin,
 }))
 
-type Report = (pos: { coords: { latitude: number; longitude: number; accuracy: number }; timestamp: number } | null, err?: unknown) => void
+type Report = (pos: { coords: { latitude: number; longitude: number; accuracy: number; isMock?: boolean }; timestamp: number } | null, err?: unknown) => void
 
 function fakeGeo(overrides: Record<string, (...a: never[]) => Promise<unknown>> = {}) {
   const reports = new Map<string, Report>()
@@ -40,6 +40,16 @@ describe('native location', () => {
     location.clearWatch(id)
     await settle()
     expect(impl.clearWatch).toHaveBeenCalledWith({ id: 'cb1' })
+  })
+
+  it("passes Android's simulated-position flag on, and only when it is set", async () => {
+    const { reports } = fakeGeo()
+    const onPosition = vi.fn()
+    location.watchPosition({ maximumAge: 0 }, onPosition, vi.fn())
+    await settle()
+    reports.get('cb1')!({ coords: { latitude: 31.2, longitude: 121.5, accuracy: 3, isMock: true }, timestamp: 1 })
+    reports.get('cb1')!({ coords: { latitude: 31.2, longitude: 121.5, accuracy: 3, isMock: false }, timestamp: 2 })
+    expect(onPosition.mock.calls.map(([p]) => p.mock)).toEqual([true, undefined])
   })
 
   it('a watch cleared before the plugin gave its id is cleared when it arrives and reports nothing', async () => {

@@ -5,9 +5,12 @@ export interface NativeLocationDeps {
   geolocation: () => Promise<{ Geolocation: GeolocationPlugin }>
 }
 
-const toPosition = (pos: PluginPosition): Position => {
-  const { latitude, longitude, accuracy } = pos.coords
-  return { latitude, longitude, accuracy, timestamp: pos.timestamp }
+/** Android reports a simulated position per fix (Location.isMock); the plugin passes it on as `isMock` where it does. */
+type ReportedPosition = PluginPosition & { coords: { isMock?: boolean } }
+
+const toPosition = (pos: ReportedPosition): Position => {
+  const { latitude, longitude, accuracy, isMock } = pos.coords
+  return { latitude, longitude, accuracy, timestamp: pos.timestamp, ...(isMock === true ? { mock: true } : {}) }
 }
 
 interface Watch { stopped: boolean; callbackId: Promise<string | null> }

@@ -7,6 +7,8 @@ export interface Position {
   accuracy?: number
   /** when the device fixed this position (ms since the epoch) */
   timestamp?: number
+  /** the platform says the position is simulated (Android's mock flag); never set on the web */
+  mock?: boolean
 }
 
 export interface WatchOptions {

@@ -4,7 +4,7 @@
 // The text uses the page's font family, matched against the same installed faces.
 import { paintScene } from './paint'
 import type { ComposeExif, ComposeReply, ComposeRequest } from './composer'
-import { exifSegment, insertExif } from './jpegExif'
+import { exifSegment, insertExif } from '@/lib/painter/jpegExif'
 import { BAND_HELPER_NAME, createStripEncoder, createStripWorker, canJoinStrips, type StripReply, type StripRequest } from './stripEncoder'
 
 const scope = self as unknown as {

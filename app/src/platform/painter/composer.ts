@@ -1,4 +1,4 @@
-import type { PaintNode } from './types'
+import type { PaintNode } from '@/lib/painter/types'
 
 export interface ComposeRequest {
   id: number

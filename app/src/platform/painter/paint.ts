@@ -1,6 +1,6 @@
-import { holdableCanvasSize, type CanvasSize } from './canvasSize'
-import { photoOf, renderScene, type Scene } from './render'
-import type { Context2D } from './types'
+import { holdableCanvasSize, type CanvasSize } from '@/lib/painter/canvasSize'
+import { photoOf, renderScene, type Scene } from '@/lib/painter/render'
+import type { Context2D } from '@/lib/painter/types'
 
 /** The browser's canvas on the page or an OffscreenCanvas in a worker: the painter draws on either the same way. */
 export type PaintCanvas = HTMLCanvasElement | OffscreenCanvas

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { canvasSizeFor, holdableCanvasSize, MAX_CANVAS_AREA, MAX_CANVAS_SIDE } from './canvasSize'
-import { over, pixelAt, renderInNode, solidPhoto, textsOf } from './testing'
-import type { PaintNode } from './types'
-import { wrapText } from './wrap'
+import { canvasSizeFor, holdableCanvasSize, MAX_CANVAS_AREA, MAX_CANVAS_SIDE } from '@/lib/painter/canvasSize'
+import { over, pixelAt, renderInNode, solidPhoto, textsOf } from '../../../test-support/painter'
+import type { PaintNode } from '@/lib/painter/types'
+import { wrapText } from '@/lib/painter/wrap'
 
 // Every character 10 px wide: line breaks become plain arithmetic.
 const tenPx = (s: string): number => [...s].length * 10

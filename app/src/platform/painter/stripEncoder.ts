@@ -1,7 +1,7 @@
 // The JPEG of a large drawing encoded in bands by several workers at once, then joined into one
 // file (see jpegStrips). The browser's encoder runs on one thread per image; a 12 MP photo spends
 // most of its composition there.
-import { commonTables, joinStrips, readStrip, recodeScan, stripHeight, type HuffmanSpec, type StripHeader } from './jpegStrips'
+import { commonTables, joinStrips, readStrip, recodeScan, stripHeight, type HuffmanSpec, type StripHeader } from '@/lib/painter/jpegStrips'
 
 /** A band is named by its job and its place from the top. */
 export type StripRequest =

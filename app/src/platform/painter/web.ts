@@ -1,9 +1,9 @@
 import type { FilesService } from '../files/types'
 import type { Composed, Composer } from './composer'
-import { insertExif } from './jpegExif'
+import { insertExif } from '@/lib/painter/jpegExif'
 import { paintScene } from './paint'
-import { imageSources } from './render'
-import type { ImageLike, PaintNode } from './types'
+import { imageSources } from '@/lib/painter/render'
+import type { ImageLike, PaintNode } from '@/lib/painter/types'
 
 export interface Drawing {
   /** Output size in px. */

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
 
 // Accounts, tokens, teams, photos and the object store's bookkeeping.
 // Booleans are integers 0/1 and times epoch milliseconds, so one schema serves SQLite and PostgreSQL.
@@ -57,6 +57,8 @@ export interface TeamTable {
   remark: string
   creator_id: number
   create_time: number
+  /** JSON of the team's CapturePolicy; null: none */
+  capture_policy: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** role: 1 creator, 2 administrator, 3 member */

@@ -94,6 +94,10 @@ export interface ProjectTable {
   pi_audit_fee: number | null
   /** "YYYY-MM-DD" or null */
   supervision_charge_date: string | null
+  /** the project's site: centre (WGS-84) and radius in metres; null: none */
+  site_lat: ColumnType<number | null, number | null | undefined, number | null>
+  site_lng: ColumnType<number | null, number | null | undefined, number | null>
+  site_radius_m: ColumnType<number | null, number | null | undefined, number | null>
   auditor_charge_date: string | null
   create_time: number
   /** time of the last edit; null while the project is as created */
@@ -137,6 +141,13 @@ export interface InspectionRecordTable {
   result: number | null
 }
 
+/** A photo of an inspection record, by its verification code; `sort` keeps the order they were added in. */
+export interface RecordPhotoTable {
+  record_id: number
+  code: string
+  sort: number
+}
+
 export interface FeedbackTable {
   id: Generated<number>
   member_id: number
@@ -178,6 +189,7 @@ export interface DomainTables {
   project_construct_unit: ProjectConstructUnitTable
   project_file: ProjectFileTable
   inspection_record: InspectionRecordTable
+  record_photo: RecordPhotoTable
   feedback: FeedbackTable
   app_version: AppVersionTable
   system_setting: SystemSettingTable

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import type { ColumnType, Selectable } from 'kysely'
 
 export interface PhotoEvidenceTable {
   photo_id: number
@@ -18,6 +18,14 @@ export interface PhotoEvidenceTable {
   heading: number | null
   /** radius of the position's accuracy at the shutter, metres, when the phone reported one */
   accuracy: number | null
+  /** how old the fix was at the shutter, ms */
+  position_age_ms: number | null
+  /** 1: the phone reported the position as simulated */
+  mock_location: ColumnType<number, number | undefined, never>
+  /** JSON list of the ways the photo missed its team's capture policy (CapturePolicy); null: none */
+  policy_marks: string | null
+  /** metres outside its project's site, when it was taken outside it */
+  off_site_m: number | null
 }
 
 /** The signed receipt of a photo, one link of its team's chain; written once, never changed. */
@@ -46,10 +54,29 @@ export interface ReceiptKeyTable {
   added_time: number
 }
 
+/** A photo's perceptual hash (16 hex digits), and the earlier team photo it looked the same as. */
+export interface PhotoLookTable {
+  photo_id: number
+  team_id: number
+  phash: string
+  reused_photo_id: number | null
+}
+
+/** One of the eight 8-bit bands of a photo's perceptual hash, for finding near matches by index. */
+export interface PhotoLookBandTable {
+  team_id: number
+  /** 0–7, from the hash's first two hex digits */
+  band: number
+  value: number
+  photo_id: number
+}
+
 export interface EvidenceTables {
   photo_evidence: PhotoEvidenceTable
   photo_receipt: PhotoReceiptTable
   receipt_key: ReceiptKeyTable
+  photo_look: PhotoLookTable
+  photo_look_band: PhotoLookBandTable
 }
 
 export type PhotoEvidenceRow = Selectable<PhotoEvidenceTable>

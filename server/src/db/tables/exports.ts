@@ -5,7 +5,7 @@ export interface ExportJobTable {
   id: Generated<number>
   member_id: number
   team_id: number
-  /** "team" | "project" | "record" */
+  /** "team" | "project" | "record" | "selection" */
   scope: string
   /** "pdf" | "xlsx" | "zip" */
   format: string
@@ -25,6 +25,8 @@ export interface ExportJobTable {
   /** last sign of life from the runner, ms */
   heartbeat_time: number | null
   finish_time: number | null
+  /** while running: which of its member's run slots it holds */
+  run_slot: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface ExportTables {
