@@ -170,7 +170,8 @@ describe("the team's capture policy at the shutter", () => {
     const { s, view } = await coarseShot('mark')
     expect(view.takePhotoNoArg).toHaveBeenCalledOnce()
     s.onPhotoSaved({ detail: '_doc/tmp/m.jpg' })
-    const capture = JSON.parse(decodeURIComponent(vi.mocked(navigateTo).mock.calls[0][0].url.split('capture=')[1]))
+    // the shot is kept for the composition screen, the address names only its id
+    const capture = takeShot(vi.mocked(navigateTo).mock.calls[0][0].url.split('shot=')[1])?.capture
     expect(capture).toMatchObject({ policyMarks: ['位置精度不足（±150 米）'], position: { accuracy: 150 } })
   })
 
