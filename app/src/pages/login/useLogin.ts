@@ -124,20 +124,20 @@ export function useLogin(deps: LoginDeps) {
     try {
       if (mode.value === 'sms') {
         const res = await outcomeOf(loginForCode({ mobile: form.phone, code: form.smsCode }))
-        if (res.ok) session.save(res.data)
         if (!res.ok) {
           loadingShown.value = false
           return
         }
+        session.save(res.data)
       }
       loadingShown.value = true
       if (mode.value === 'password') {
         const res = await outcomeOf(loginForPW({ mobile: form.phone, password: form.password }))
-        if (res.ok) session.save(res.data)
         if (!res.ok) {
           loadingShown.value = false
           return
         }
+        session.save(res.data)
       }
     } catch (err) {
       loadingShown.value = false
@@ -169,11 +169,11 @@ export function useLogin(deps: LoginDeps) {
     }
     try {
       const res = await outcomeOf(loginForSocial({ type: WECHAT_LOGIN_TYPE, code, state: 'default' }))
-      if (res.ok) session.save(res.data)
       if (!res.ok) {
         loadingShown.value = false
         return
       }
+      session.save(res.data)
     } catch (err) {
       console.error('微信登录失败', err)
       return

@@ -45,8 +45,8 @@ export function useRegister(deps: RegisterDeps) {
     if (!(await passesRules(deps.validate))) return
     try {
       const res = await outcomeOf(registerPhone({ mobile: form.phone, name: form.name, password: form.password, code: form.verifyCode }))
-      if (res.ok) session.save(res.data)
       if (!res.ok) return
+      session.save(res.data)
     } catch (err) {
       console.error('注册失败', err)
       return

@@ -37,9 +37,9 @@ export function useResetPassword(deps: ResetPasswordDeps) {
     if (!(await passesRules(deps.validate))) return
     try {
       const res = await outcomeOf(resetPassword({ mobile: form.phone, code: form.code, password: form.password }))
-      if (res.ok) session.save(res.data)
       // a refusal (wrong or spent code) has been shown by the request layer
       if (!res.ok) return
+      session.save(res.data)
     } catch (err) {
       console.error('重置密码失败', err)
       return

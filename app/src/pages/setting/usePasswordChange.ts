@@ -43,10 +43,10 @@ export function usePasswordChange(deps: PasswordChangeDeps) {
     if (!(await passesRules(deps.validate))) return
     try {
       const res = await outcomeOf(updatePassword({ oldPassword: form.oldPassword, password: form.password }))
-      // this device's fresh pair: every other log-in of the account has ended
-      if (res.ok) session.save(res.data)
       // a wrong current password (or too many of them) has been shown by the request layer
       if (!res.ok) return
+      // this device's fresh pair: every other log-in of the account has ended
+      session.save(res.data)
     } catch (err) {
       console.error('修改密码失败', err)
       return
