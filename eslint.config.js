@@ -43,6 +43,12 @@ const sessionSyntax = [
     message: 'The session\'s keys belong to the session store: use @/store/session.',
   },
 ]
+// Business codes are named in shared/replyCodes.ts; a bare number there is a copy that drifts.
+const replyCodeSyntax = [
+  { selector: "NewExpression[callee.name='ApiError'] > Literal.arguments:first-child", message: 'Name the reply code: ReplyCode from shared/replyCodes.ts.' },
+  { selector: "BinaryExpression[left.property.name='code'][right.raw=/^[0-9]+$/]", message: 'Name the reply code (ReplyCode from shared/replyCodes.ts), or let outcomeOf() in app/src/api tell the outcome.' },
+  { selector: "Property[key.name='code'][value.raw=/^[0-9]+$/]", message: 'Name the reply code: ReplyCode from shared/replyCodes.ts.' },
+]
 const deviceGlobals = [
   { name: 'localStorage', message: 'Use platform/storage.' },
   { name: 'sessionStorage', message: 'Use platform/storage.' },
@@ -83,12 +89,19 @@ export default tseslint.config(
     },
   },
   {
-    // tests seed the key-value store as a phone holds it
+    // Business codes are named in shared/replyCodes.ts; test support reads raw replies.
+    files: ['server/src/**/*.ts', 'app/src/**/*.ts', 'app/src/**/*.vue', 'shared/**/*.ts'],
+    ignores: ['**/*.test.ts', 'shared/replyCodes.ts', 'server/src/test/**'],
+    rules: { 'no-restricted-syntax': ['error', ...replyCodeSyntax] },
+  },
+  {
+    // tests seed the key-value store as a phone holds it; the reply codes' rule again, as this one
+    // replaces it for these files
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     ignores: ['app/src/platform/**', 'app/src/store/**', '**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', sessionImports],
-      'no-restricted-syntax': ['error', ...sessionSyntax],
+      'no-restricted-syntax': ['error', ...sessionSyntax, ...replyCodeSyntax],
     },
   },
   {

@@ -20,9 +20,10 @@ import { agreementPages } from './routes/pages.ts'
 import { testSupportRoutes } from './routes/testSupport.ts'
 import { ossRoutes } from './routes/oss.ts'
 import { receiptKeyRoutes } from './routes/receiptKeys.ts'
-import { finiteKeyword } from './routes/fields.ts'
+import { finiteKeyword } from '../../shared/contracts/fields.ts'
 import { exportRepos, exportService, type ExportService } from './services/exports.ts'
 import { repositories } from './repos/index.ts'
+import { ReplyCode } from '../../shared/replyCodes.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -103,7 +104,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // counted in the database that every server process shares.
   if (config.rateLimit) await app.register(rateLimit, { global: false, store: databaseRateLimitStore(db) })
 
-  app.get('/health', async () => ({ code: 0, msg: '', data: { status: 'ok' } }))
+  app.get('/health', async () => ({ code: ReplyCode.OK, msg: '', data: { status: 'ok' } }))
   // Uploads: each route sets its own size limit below this ceiling.
   await app.register(multipart, { limits: { fileSize: Math.max(config.maxObjectBytes, config.maxAvatarBytes), files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40 } })
   await app.register(apiRoutes, { prefix: '/app-api' })
@@ -113,7 +114,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(receiptKeyRoutes)
   if (config.smsProvider === 'memory') await app.register(testSupportRoutes)
 
-  const notFound = { code: 404, msg: '请求的接口不存在', data: null }
+  const notFound = { code: ReplyCode.NOT_FOUND, msg: '请求的接口不存在', data: null }
   if (existsSync(config.appDist)) {
     // The build writes Brotli and gzip copies beside the files; each client gets the best it accepts.
     await app.register(fastifyStatic, {

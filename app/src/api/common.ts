@@ -1,14 +1,11 @@
 import { request } from '@/requestLayer/request'
 import type { CustomFlags } from '@/requestLayer/requestClient'
-import type { ApiReply, ApiResult } from './types'
+import type { ApiReply } from './types'
+import type * as Support from '../../../shared/contracts/support'
+import type { GpsAddress, UpgradeInfo, UpgradeReply } from '../../../shared/contracts/support'
 
 /** watermark settings of the user; an absent config reads as an empty record */
-export interface WaterConfig {
-  /** true selects the special watermark, false the common template */
-  specialWatermark?: boolean
-  showAddProjectEntry?: boolean
-  teamShowProject?: boolean
-}
+export type WaterConfig = Partial<Support.WaterConfig>
 
 export interface OssCredentials {
   accessKeyId: string
@@ -17,29 +14,9 @@ export interface OssCredentials {
   expiration: string
 }
 
-export interface UpgradeInfo {
-  /** version code to compare */
-  version: number
-  /** version name to show */
-  versionCode: string
-  verInfo: string
-  loadUrl: string
-  force?: boolean | number
-}
-
-export interface GpsAddress {
-  address: string
-}
-
-export interface WaterMarkData {
-  dateTimeStr: string
-  /** the server's clock when it answered (ms since the epoch); absent from older servers */
-  serverTime?: number
-  weatherInfo: string
-}
-
-/** the upgrade reply carries `force` beside `code` as well */
-export type UpgradeReply = ApiResult<UpgradeInfo | null> & { force?: boolean | number }
+export type { GpsAddress, UpgradeInfo, UpgradeReply } from '../../../shared/contracts/support'
+/** the time and weather of a position; `serverTime` is absent from older servers */
+export type WaterMarkData = Omit<Support.WaterMarkData, 'serverTime'> & Partial<Pick<Support.WaterMarkData, 'serverTime'>>
 
 interface LatLng {
   lat: number
@@ -56,7 +33,7 @@ export const queryWaterMarkData = ({ lat, lng }: LatLng, custom?: Partial<Custom
 
 export const getAssumeOssSts = (): ApiReply<OssCredentials> => request.get('/supervisor/common/getAssumeOssSts')
 
-export const saveFeedback = (data: { contacts: string; content: string }): ApiReply<unknown> =>
+export const saveFeedback = (data: Support.Feedback): ApiReply<unknown> =>
   request.post('/supervisor/feedback/save', { data })
 
 export const getUpgradeInfo = ({ version }: { version: number }): Promise<UpgradeReply | false> =>

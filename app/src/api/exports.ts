@@ -3,6 +3,7 @@ import { apiBaseUrl, tenantId } from '@/config/server'
 import { http } from '@/platform/http'
 import { session } from '@/store/session'
 import type { ExportJobView, ExportRequest, VerifyLink, VerifyLinksRequest } from '../../../shared/exports'
+import { outcomeOf } from './outcome'
 
 export type { ExportFormat, ExportJobView, ExportRequest, ExportScope, VerifyLink } from '../../../shared/exports'
 export { MAX_EXPORT_PHOTOS } from '../../../shared/exports'
@@ -24,8 +25,8 @@ export const getVerifyLinks = (data: VerifyLinksRequest): ApiReply<VerifyLink[]>
  * token is refreshed there and the file is asked for with a fresh one.
  */
 export async function downloadExport(id: number): Promise<Blob> {
-  const job = await getExport(id)
-  if (!job || job.code !== 0) throw new Error(job ? job.msg : '网络异常')
+  const job = await outcomeOf(getExport(id))
+  if (!job.ok) throw new Error(job.code === null ? '网络异常' : job.msg)
   const token = session.token()
   return http.download({ url: `${apiBaseUrl}/supervisor/export/download?id=${id}`, headers: { Authorization: token, 'tenant-id': tenantId } })
 }

@@ -2,11 +2,11 @@ import { request } from '@/requestLayer/request'
 import { withOptional } from './query'
 import type { ApiReply, Id, PageQuery, PageResult } from './types'
 import type { PhotoPageExtras, PhotoSort } from '../../../shared/photoPage'
+import type { PhotoRegistration } from '../../../shared/contracts/photos'
 
 export type { PhotoDay, PhotoPageExtras, PhotoSort } from '../../../shared/photoPage'
 import type { MapConfig, PhotoMapReply } from '../../../shared/photoMap'
 export type { MapCluster, MapConfig, MapPhoto, PhotoMapReply } from '../../../shared/photoMap'
-
 
 export interface TeamPhoto {
   /** the server's id, for the photo's facts */
@@ -23,39 +23,12 @@ export interface TeamPhoto {
   code?: string
 }
 
-/** what registers an uploaded photo with its team */
-export interface PhotoUploadData {
-  address: string
-  teamId: Id
-  watermarkId: Id
-  surveyNo: string
-  photoUrl: string
-  /** the position of the photo; absent when none was known */
-  lat?: number
-  lng?: number
-  /** the position's accuracy at the shutter, metres, when the phone reported one */
-  accuracy?: number
-  /** how old the position was at the shutter, ms */
-  positionAgeMs?: number
-  /** the phone reported the position as simulated */
-  mockLocation?: boolean
-  /** the ways the shot missed its team's capture policy (taken and marked) */
-  policyMarks?: string[]
-  /** time of the shutter (corrected by the server's clock when known), ISO 8601 with its offset; absent from older clients */
-  captureTime?: string
-  /** server clock minus device clock at the shutter, and when that was confirmed */
-  clockOffsetMs?: number
-  clockCheckedAt?: string
-  /** SHA-256 (hex) of the composed JPEG as queued, and of the capture before the watermark */
-  sha256?: string
-  originalSha256?: string
-  /** the uploaded capture before the watermark, when "上传原图" is on */
-  originalUrl?: string
-  /** compass heading at the shutter, degrees from north */
-  heading?: number
-  /** the verification code printed into the photo, when it is */
-  verificationCode?: string
-}
+/**
+ * What registers an uploaded photo with its team: the server's own schema, with the ids as the app
+ * holds them (a numeric text is read as its number). In the queue `photoUrl` stays empty until the
+ * upload has given one.
+ */
+export type PhotoUploadData = Omit<PhotoRegistration, 'teamId' | 'watermarkId'> & { teamId: Id; watermarkId?: Id | null }
 
 export interface PhotoPageQuery extends PageQuery {
   teamId: Id

@@ -1,35 +1,19 @@
 import { request } from '@/requestLayer/request'
 import { withOptional } from './query'
-import type { ApiReply, Id, PageQuery, PageResult } from './types'
+import type { ApiReply, Held, Id, PageQuery, PageResult } from './types'
+import type * as Teams from '../../../shared/contracts/teams'
 import type { CapturePolicy } from '../../../shared/capturePolicy'
 export type { CapturePolicy }
 
-export interface TeamInfo {
-  id: Id
-  name: string
-  remark: string
-  memberNum: number
-  /** ms since the epoch */
-  createTime: number
-  /** member id of the creator */
-  creatorId: Id
-  /** detail reply only */
-  photoNum?: number
-  /** detail reply only: the current user administers the team */
-  admin?: boolean
-}
-
-/** 1 creator, 2 administrator, 3 ordinary member */
-export type TeamRole = 1 | 2 | 3
-
-export interface TeamMember {
-  id: Id
-  /** member id */
-  mid: Id
-  memberName: string
-  memberAvatar: string
-  role: TeamRole
-}
+export type { TeamRole } from '../../../shared/contracts/teams'
+export type TeamInfo = Held<Teams.TeamInfo>
+/** the detail reply: the team with its photo count and whether the caller administers it */
+export type TeamDetail = Held<Teams.TeamDetail>
+export type TeamMember = Held<Teams.TeamMember>
+/** a user invited but not yet joined, as the team's members see them */
+export type TeamInvitee = Held<Teams.TeamInvitee>
+/** an invitation as its invitee sees it */
+export type TeamInvitation = Held<Teams.TeamInvitation>
 
 interface TeamMemberRef {
   teamId: Id
@@ -42,7 +26,7 @@ export const listMyTeams = ({ pageNo, pageSize, name }: PageQuery & { name?: str
   request.get('/supervisor/team/listMyPage', { params: withOptional({ pageNo, pageSize }, { name }), ...(quiet ? { custom: { showError: false } } : {}) })
 
 /** the id travels in the path's own query */
-export const getTeamDetail = ({ id }: { id: Id }): ApiReply<TeamInfo> =>
+export const getTeamDetail = ({ id }: { id: Id }): ApiReply<TeamDetail> =>
   request.get(`/supervisor/team/detail?id=${encodeURIComponent(String(id))}`)
 
 export const listTeamMembers = ({ teamId }: { teamId: Id }): ApiReply<TeamMember[]> =>
@@ -67,23 +51,6 @@ export const addTeamAdmin = (data: TeamMemberRef): ApiReply<unknown> =>
 
 export const deleteTeamAdmin = (data: TeamMemberRef): ApiReply<unknown> =>
   request.post('/supervisor/team/deleteTeamAdmin', { data })
-
-/** a user invited but not yet joined, as the team's members see them */
-export interface TeamInvitee {
-  id: Id
-  mid: Id
-  memberName: string
-  memberAvatar: string
-}
-
-/** an invitation as its invitee sees it */
-export interface TeamInvitation {
-  id: Id
-  teamId: Id
-  teamName: string
-  inviterName: string
-  createTime: number
-}
 
 export const listTeamInvitees = ({ teamId }: { teamId: Id }): ApiReply<TeamInvitee[]> =>
   request.get('/supervisor/team/listInvitee', { params: { teamId } })

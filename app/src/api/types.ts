@@ -3,6 +3,9 @@ export type { ApiResult, ApiReply } from '@/requestLayer/requestClient'
 /** Ids travel as the screens hold them: numbers from replies, texts from route queries. */
 export type Id = number | string
 
+/** A reply record as the screens hold it: its ids may have come back from a route query or storage as texts. */
+export type Held<T> = { [K in keyof T]: K extends 'id' | 'mid' | `${string}Id` ? (null extends T[K] ? Id | null : Id) : T[K] }
+
 /** `data` of paged lists */
 export interface PageResult<T> {
   list: T[]
@@ -15,9 +18,4 @@ export interface PageQuery {
   pageSize: number
 }
 
-/** `savePhoto`'s reply code when the bucket does not hold the named object: upload it again. */
-export const OBJECT_UNKNOWN = 410
-/** `savePhoto`'s reply code when the stored object is not the file the app composed (its SHA-256 differs) */
-export const CONTENT_MISMATCH = 409
-/** `savePhoto`'s reply code when another photo holds the verification code sent: register under a new one */
-export const CODE_TAKEN = 4091
+export { ReplyCode } from '../../../shared/replyCodes'

@@ -1,24 +1,10 @@
 import { request } from '@/requestLayer/request'
 import { withOptional } from './query'
-import type { ApiReply, Id, PageQuery, PageResult } from './types'
+import type { ApiReply, Held, Id, PageQuery, PageResult } from './types'
+import type * as Watermarks from '../../../shared/contracts/watermarks'
 
-/** 1: the user's watermark in use */
-export type UsedFlag = 0 | 1
-
-export interface Watermark {
-  id: Id
-  surveyNo: string
-  communityName: string
-  communityId: Id
-  supervisorName: string
-  maintainArea: string
-  maintainItem: string
-  weather: string
-  address: string
-  remark: string
-  used: UsedFlag
-  createTime: number
-}
+export type { UsedFlag } from '../../../shared/contracts/watermarks'
+export type Watermark = Held<Watermarks.Watermark>
 
 /** the form's fields; `id` only when editing */
 export type WatermarkForm = Pick<Watermark, 'surveyNo' | 'maintainArea' | 'maintainItem' | 'weather' | 'address' | 'remark'> &

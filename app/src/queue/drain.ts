@@ -4,7 +4,7 @@ import type { FilesService } from '@/platform/files/types'
 import type { ApiResult } from '@/requestLayer/requestClient'
 import type { OssCredentials } from '@/api/common'
 import type { PhotoUploadData } from '@/api/photo'
-import { CODE_TAKEN, CONTENT_MISMATCH, OBJECT_UNKNOWN } from '@/api/types'
+import { ReplyCode } from '@/api/types'
 import type { UploadToOss } from '@/util/ossPost'
 import { LOCAL_IMAGE_LIST_KEY, belongsTo, patchStored, readQueue, removeStored, type QueuedImage } from './store'
 
@@ -164,20 +164,20 @@ export function createQueue(deps: QueueDeps): Queue {
     item.apiData = data
     console.log('后台上传图片参数:', item.apiData)
     let reply = await deps.savePhoto(item.apiData)
-    if (reply && reply.code === OBJECT_UNKNOWN) {
+    if (reply && reply.code === ReplyCode.OBJECT_UNKNOWN) {
       // the bucket no longer holds it (or never did): upload once more under a new key
       const photoUrl = await send(item.image, pass)
       if (!photoUrl) return false
       item.apiData.photoUrl = photoUrl
       reply = await deps.savePhoto(item.apiData)
     }
-    if (reply && reply.code === CODE_TAKEN && item.apiData.verificationCode && deps.newCode) {
+    if (reply && reply.code === ReplyCode.CODE_TAKEN && item.apiData.verificationCode && deps.newCode) {
       // Another photo registered the code first: this one goes in under a code of its own rather than
       // waiting for ever. The new code is kept with the entry, so a lost reply is retried under it.
       item.apiData.verificationCode = deps.newCode()
       reply = await deps.savePhoto(item.apiData)
     }
-    if (reply && reply.code === 0) {
+    if (reply && reply.code === ReplyCode.OK) {
       // Off the stored queue first: a reload between the two steps then leaves no entry without a file.
       removeStored(storage, item.image)
       if (outcome) outcome.accepted++
@@ -193,7 +193,7 @@ export function createQueue(deps: QueueDeps): Queue {
       return true
     }
     // The bucket holds other bytes than the files: the next pass uploads them afresh.
-    if (reply && reply.code === CONTENT_MISMATCH) {
+    if (reply && reply.code === ReplyCode.CONTENT_MISMATCH) {
       item.apiData.photoUrl = ''
       delete item.apiData.originalUrl
     }

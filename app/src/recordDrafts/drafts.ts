@@ -2,6 +2,7 @@ import type { StorageService } from '@/platform/storage/types'
 import type { ApiResult } from '@/requestLayer/requestClient'
 import type { NewRecord } from '@/api/record'
 import { STORAGE_KEYS } from '@/store/keys'
+import { outcomeOf } from '@/api/outcome'
 
 /**
  * An inspection record kept on the phone until the server has it. It is stored before the first
@@ -70,12 +71,12 @@ export function createRecordDrafts(deps: DraftDeps) {
       if (record.lat !== null && record.lng !== null && !record.address) {
         record.address = (await deps.addressOf(record.lat, record.lng).catch(() => null)) ?? ''
       }
-      const reply = await deps.saveRecord(record)
-      if (reply && reply.code === 0) {
+      const reply = await outcomeOf(deps.saveRecord(record))
+      if (reply.ok) {
         drop(key)
         return { sent: true }
       }
-      if (!reply) return { sent: false }
+      if (reply.code === null) return { sent: false }
       const refusal = reply.msg || '提交失败'
       write((drafts) => drafts.map((d) => (d.record.clientKey === key ? { ...d, refusal } : d)))
       return { sent: false, refusal }

@@ -3,6 +3,7 @@ import { network } from '@/platform/network'
 import { parseGpsLocation, saveRecord } from '@/api'
 import { session } from '@/store/session'
 import { createRecordDrafts } from './drafts'
+import { outcomeOf } from '@/api/outcome'
 
 export type { RecordDraft, SendOutcome } from './drafts'
 
@@ -21,8 +22,8 @@ export const recordDrafts = createRecordDrafts({
   member: () => session.member(),
   isOnline: async () => (await network.getType()) !== 'none',
   addressOf: async (lat, lng) => {
-    const reply = await parseGpsLocation({ lat, lng }, QUIET)
-    return reply && reply.code === 0 && reply.data ? reply.data.address : null
+    const reply = await outcomeOf(parseGpsLocation({ lat, lng }, QUIET))
+    return reply.ok && reply.data ? reply.data.address : null
   },
   saveRecord: (record) => saveRecord(record, QUIET),
   onChange: () => { for (const listener of listeners) listener() },

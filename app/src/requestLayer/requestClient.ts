@@ -3,6 +3,7 @@ import type { UiService } from '@/platform/ui/types'
 import type { GlobalData } from '@/globalData'
 import type { RequestSession } from '@/store/createSession'
 import type { ServerClock } from '@/util/serverClock'
+import { ReplyCode } from '../../../shared/replyCodes'
 
 /** The code sent in the `terminal` header. */
 export const TerminalType = {
@@ -35,7 +36,7 @@ export type ApiReply<T> = Promise<ApiResult<T> | false>
 
 /** Rejection of a call that ended in the forced log-out. */
 export interface ForcedLogoutRejection {
-  code: 401
+  code: typeof ReplyCode.UNAUTHORIZED
   msg: string
 }
 
@@ -229,10 +230,10 @@ export class RequestClient {
     this.endLoading(config)
 
     const code = rec?.code
-    if (code !== 0) {
-      if (code === 401) return this.refreshFlow<T>(config)
+    if (code !== ReplyCode.OK) {
+      if (code === ReplyCode.UNAUTHORIZED) return this.refreshFlow<T>(config)
       const msg = typeof rec?.msg === 'string' ? rec.msg : ''
-      if (String(code).includes('1011007')) {
+      if (String(code).includes(String(ReplyCode.DISTRIBUTION_BINDING))) {
         this.log.log(`分销用户绑定失败，原因：${msg}`)
       } else if (config.custom.showError) {
         this.deps.ui.toast({ title: msg || FALLBACK_MSG, icon: 'none', mask: true })
@@ -288,7 +289,7 @@ export class RequestClient {
       } catch {
         reply = false // the refresh call itself was refused
       }
-      if (!isRecord(reply) || reply.code !== 0) {
+      if (!isRecord(reply) || reply.code !== ReplyCode.OK) {
         this.releaseWaiting()
         return this.forcedLogout('refused')
       }
@@ -316,7 +317,7 @@ export class RequestClient {
     } catch (err) {
       this.log.error('跳转登录页失败:', err)
     }
-    const rejection: ForcedLogoutRejection = { code: 401, msg: hadToken ? '您的登陆已过期' : '请先登录' }
+    const rejection: ForcedLogoutRejection = { code: ReplyCode.UNAUTHORIZED, msg: hadToken ? '您的登陆已过期' : '请先登录' }
     return Promise.reject(rejection)
   }
 

@@ -2,6 +2,7 @@ import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/store/keys'
 import { getCapturePolicy, type Id } from '@/api'
 import { NO_POLICY, type CapturePolicy } from '../../../shared/capturePolicy'
+import { outcomeOf } from '@/api/outcome'
 
 // Each team's capture policy as last loaded: the camera decides by it at the shutter, also offline.
 
@@ -24,8 +25,8 @@ export function rememberPolicy(teamId: Id, policy: CapturePolicy): void {
 /** Loads the team's policy and keeps it; offline (or on a failed call) the one last loaded. */
 export async function loadPolicy(teamId: Id): Promise<CapturePolicy> {
   try {
-    const res = await getCapturePolicy(teamId, { quiet: true })
-    if (res && res.code === 0 && res.data) {
+    const res = await outcomeOf(getCapturePolicy(teamId, { quiet: true }))
+    if (res.ok && res.data) {
       rememberPolicy(teamId, res.data)
       return res.data
     }

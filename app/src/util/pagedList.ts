@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import { session } from '@/store/session'
+import { ReplyCode } from '../../../shared/replyCodes'
 
 export const PAGE_SIZE = 10
 
@@ -16,7 +17,7 @@ type PageReply<T> = { code: number; msg: string; data?: { list?: T[] | null; tot
 
 /** The page of a reply; a refusal or a missing reply (told by the request layer) throws. */
 export function pageOf<T>(reply: PageReply<T>): PageData<T> {
-  if (!reply || reply.code !== 0 || !reply.data) throw new Error(reply ? reply.msg : 'no reply')
+  if (!reply || reply.code !== ReplyCode.OK || !reply.data) throw new Error(reply ? reply.msg : 'no reply')
   const list = Array.isArray(reply.data.list) ? reply.data.list : []
   return { list, total: Number(reply.data.total ?? 0) || 0 }
 }

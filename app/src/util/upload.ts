@@ -3,6 +3,7 @@ import type { HttpProgress } from '@/platform/http'
 import { files } from '@/platform/files'
 import { image } from '@/platform/image'
 import { ui } from '@/platform/ui'
+import { ReplyCode } from '../../../shared/replyCodes'
 
 export interface UploadAvatarOptions {
   /** name of the file part; default "file" */
@@ -36,7 +37,7 @@ export function parseUploadReply(body: string): { ok: true; data: InfraFile } | 
   } catch {
     return { ok: false, message: '上传响应解析失败' }
   }
-  if (reply.code === 0) return { ok: true, data: reply.data as InfraFile }
+  if (reply.code === ReplyCode.OK) return { ok: true, data: reply.data as InfraFile }
   return { ok: false, message: typeof reply.msg === 'string' && reply.msg ? reply.msg : '上传失败' }
 }
 

@@ -2,10 +2,9 @@ import { verifyHost } from '@/config/server'
 import type { StorageService } from '@/platform/storage/types'
 import { STORAGE_KEYS } from '@/store/keys'
 
-// A photo's verification code: what /verify/<code> looks up, printed in the photo's corner. The
-// server accepts exactly these: no 0/O, 1/I/L, so a code read off a print cannot be mistyped.
-export const VERIFICATION_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ'
-export const VERIFICATION_CODE_LENGTH = 8
+// A photo's verification code: what /verify/<code> looks up, printed in the photo's corner, of the
+// characters the server accepts.
+export { VERIFICATION_ALPHABET, VERIFICATION_CODE, VERIFICATION_CODE_LENGTH } from '../../../shared/contracts/photos'
 
 /** The code as printed in the photo: "防伪码 7KQ2MX9P · korvex.example.com", the host being where it is checked. */
 export function printedCode(code: string, host = verifyHost): string {

@@ -7,6 +7,7 @@ import type { CryptoService } from '@/platform/crypto/types'
 import type { HttpService } from '@/platform/http/types'
 import { factLines } from '@/util/photoFacts'
 import { VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH } from '@/util/verificationCode'
+import { ReplyCode } from '../../../shared/replyCodes'
 
 export interface VerifyDeps {
   http: Pick<HttpService, 'request'>
@@ -62,7 +63,7 @@ export function useVerify(deps: VerifyDeps) {
     verdict.value = null
     try {
       const reply = await deps.http.request<ApiResult<PhotoFacts>>({ url: `${deps.apiBase}/public/verify/${encodeURIComponent(code)}` })
-      if (reply.data.code === 0) {
+      if (reply.data.code === ReplyCode.OK) {
         facts.value = reply.data.data
         void checkSignature(reply.data.data)
       } else error.value = reply.data.msg || '未找到该防伪码对应的照片'

@@ -2,6 +2,7 @@ import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import { hit } from '../repos/counters.ts'
 import { memberOf } from './auth.ts'
 import { ApiError } from './errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 
 const DAY_MS = 86_400_000
 
@@ -30,6 +31,6 @@ export function limitAction(app: FastifyInstance, limit: ActionLimit): preHandle
       hit(app.db, `${limit.action}:member:${memberOf(req)}`, limit.windowMs, now),
       hit(app.db, `${limit.action}:ip:${req.ip}`, limit.windowMs, now),
     ])
-    if (member.hits > limit.perMember || address.hits > limit.perAddress) throw new ApiError(429, limit.refusal)
+    if (member.hits > limit.perMember || address.hits > limit.perAddress) throw new ApiError(ReplyCode.TOO_MANY_REQUESTS, limit.refusal)
   }]
 }

@@ -3,13 +3,14 @@
  *
  * An onRequest hook reads the access token from `Authorization` (bare, or "Bearer <token>" as the app
  * sends right after a refresh) and, for every route that does not declare `config: { public: true }`,
- * answers HTTP 200 with `{ code: 401, msg: '账号未登录' }` unless the token is valid and unexpired.
+ * answers HTTP 200 with `{ code: ReplyCode.UNAUTHORIZED, msg: '账号未登录' }` unless the token is valid and unexpired.
  * Handlers then call `memberOf(request)` for the signed-in member's id. Public routes (log-in, SMS,
  * registration, token refresh, static configuration) still get `request.memberId` when a valid token
  * came along, and null otherwise.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError } from './errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 import { sha256Hex } from '../shared-logic/crypto.ts'
 import { liveTokenByAccessHash } from '../repos/tokens.ts'
 
@@ -37,7 +38,7 @@ export function installAuth(app: FastifyInstance): void {
     const token = bearerToken(request.headers.authorization)
     request.memberId = token ? await memberForAccessToken(app, token) : null
     if (request.memberId === null && !request.routeOptions.config.public) {
-      return reply.code(200).send({ code: 401, msg: NOT_SIGNED_IN, data: null })
+      return reply.code(200).send({ code: ReplyCode.UNAUTHORIZED, msg: NOT_SIGNED_IN, data: null })
     }
   })
 }
@@ -49,6 +50,6 @@ async function memberForAccessToken(app: FastifyInstance, token: string): Promis
 
 /** The signed-in member's id; protected routes are already guarded, this also narrows the type. */
 export function memberOf(request: FastifyRequest): number {
-  if (request.memberId === null) throw new ApiError(401, NOT_SIGNED_IN)
+  if (request.memberId === null) throw new ApiError(ReplyCode.UNAUTHORIZED, NOT_SIGNED_IN)
   return request.memberId
 }

@@ -2,7 +2,8 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifySchema } from 'fastify'
 import { fieldMessage } from '../../../shared/fieldLimits.ts'
-import { BLANK_CHECK, TEXT_PATTERN } from '../routes/fields.ts'
+import { BLANK_CHECK, TEXT_PATTERN } from '../../../shared/contracts/fields.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 
 /** A refusal the app shows to the user: `code` is the business code, `msg` the Chinese text. */
 export class ApiError extends Error {
@@ -84,7 +85,7 @@ export function validationMessage(issues: AjvIssue[], context: string | undefine
   return `参数 ${path} 格式不正确`
 }
 
-// Fastify's own 4xx errors, in the envelope's words.
+// Fastify's own 4xx errors, in the envelope's words; their HTTP status is also the reply's code.
 const clientErrors: Record<number, string> = {
   400: '请求格式不正确',
   404: '请求的接口不存在',
@@ -136,7 +137,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       const context = error.validationContext
       const input = context === 'body' ? request.body : context === 'querystring' ? request.query : undefined
       const message = validationMessage(error.validation as AjvIssue[], context, request.routeOptions.schema, input)
-      return reply.code(200).send({ code: 400, msg: message, data: null })
+      return reply.code(200).send({ code: ReplyCode.BAD_REQUEST, msg: message, data: null })
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
@@ -144,10 +145,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     if (isDiskFull(error)) {
       request.log.error({ code: (error as { code?: string }).code, path: request.url.split('?')[0] }, 'storage full')
-      return reply.code(200).send({ code: 503, msg: DISK_FULL, data: null })
+      return reply.code(200).send({ code: ReplyCode.UNAVAILABLE, msg: DISK_FULL, data: null })
     }
     // Only the method, the path without its query (which may hold a refresh token) and the error.
     request.log.error({ err: error, method: request.method, path: request.url.split('?')[0] }, 'request failed')
-    return reply.code(200).send({ code: 500, msg: '系统异常', data: null })
+    return reply.code(200).send({ code: ReplyCode.SERVER_ERROR, msg: '系统异常', data: null })
   })
 }

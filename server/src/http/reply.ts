@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
-import { Int } from '../routes/fields.ts'
+import { Id, PageQuery } from '../../../shared/contracts/fields.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 
 export interface ApiResult<T> {
   code: number
@@ -12,17 +13,13 @@ export interface PageResult<T> {
   total: number
 }
 
-export const ok = <T>(data: T): ApiResult<T> => ({ code: 0, msg: '', data })
+export const ok = <T>(data: T): ApiResult<T> => ({ code: ReplyCode.OK, msg: '', data })
 
 export const page = <T>(list: T[], total: number): ApiResult<PageResult<T>> => ok({ list, total })
 
 export const MAX_PAGE_SIZE = 1000
 
-/** `pageNo` from 1 and `pageSize`, for spreading into a query schema. */
-export const PageQuery = {
-  pageNo: Int({ minimum: 1, default: 1 }),
-  pageSize: Int({ minimum: 1, default: 10 }),
-}
+export { Id, PageQuery }
 export const PageQuerySchema = Type.Object(PageQuery)
 export type PageParams = Static<typeof PageQuerySchema>
 
@@ -31,6 +28,3 @@ export function pageWindow({ pageNo, pageSize }: PageParams): { limit: number; o
   const limit = Math.min(pageSize, MAX_PAGE_SIZE)
   return { limit, offset: (pageNo - 1) * limit }
 }
-
-/** An id as the app sends it: a number, or a numeric text (queries are always texts). */
-export const Id = Int({ minimum: 1 })

@@ -2,14 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../http/reply.ts'
 import { ACCOUNT_FIELDS } from '../../../shared/fieldLimits.ts'
-import { Formatted, Int, Required } from './fields.ts'
+import { Formatted, Int, Mobile, Required } from '../../../shared/contracts/fields.ts'
 import { repositories } from '../repos/index.ts'
 import { authRepos, authService } from '../services/auth.ts'
 import { passwordRepos, passwordService } from '../services/password.ts'
 import { memberOf } from '../http/auth.ts'
 
-// Mainland mobile numbers: 11 digits, "1" then 3–9.
-export const Mobile = Formatted(ACCOUNT_FIELDS.mobile.label, '^1[3-9][0-9]{9}$')
 const SmsCode = Formatted(ACCOUNT_FIELDS.smsCode.label, '^[0-9]{6}$')
 const { password } = ACCOUNT_FIELDS
 const Password = Type.String({ minLength: password.min, maxLength: password.max, title: password.label })

@@ -7,9 +7,11 @@ import { promisify } from 'node:util'
 import { addToTeam, call, createTestApp, jpegBytes, makeTeam, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
 import { sha256Hex } from '../shared-logic/crypto.ts'
 import { buildApp } from '../app.ts'
-import { CODE_TAKEN, CODE_TAKEN_MSG, CONTENT_MISMATCH, FORMAT_MSG, MISMATCH_MSG, VERIFICATION_CODE, districtOf, maskMobile, maskName, newVerificationCode } from '../services/evidence.ts'
+import { CODE_TAKEN_MSG, FORMAT_MSG, MISMATCH_MSG, districtOf, maskMobile, maskName, newVerificationCode } from '../services/evidence.ts'
 import { positionSha256, signatureHolds } from '../services/receipts.ts'
 import type { PhotoFacts, ReceiptKeys } from '../../../shared/photoFacts.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
+import { VERIFICATION_CODE } from '../../../shared/contracts/photos.ts'
 
 let app: FastifyInstance
 let creator: SignedUp, member: SignedUp, outsider: SignedUp
@@ -97,7 +99,7 @@ describe('photo evidence', () => {
 
   it('refuses a registration whose stored object is not the composed file, and registers nothing', async () => {
     const { res, photoId } = await register(member, { sha256: sha256Hex('something else') })
-    expect(res).toMatchObject({ code: CONTENT_MISMATCH, msg: MISMATCH_MSG })
+    expect(res).toMatchObject({ code: ReplyCode.CONTENT_MISMATCH, msg: MISMATCH_MSG })
     expect(photoId).toBeUndefined()
   })
 
@@ -107,7 +109,7 @@ describe('photo evidence', () => {
     const photoUrl = await uploadObject(app, member.accessToken, key, bytes)
     await writeFile(path.join(app.config.dataDir, 'objects', key), jpegBytes('replaced'))
     const res = await call(app, 'POST', '/supervisor/photo/save', { token: member.accessToken, body: { teamId, photoUrl, sha256: sha256Hex(bytes) } })
-    expect(res.code).toBe(CONTENT_MISMATCH)
+    expect(res.code).toBe(ReplyCode.CONTENT_MISMATCH)
   })
 
   it('keeps the code the app printed into the photo, and refuses it for another photo', async () => {
@@ -115,7 +117,7 @@ describe('photo evidence', () => {
     expect(res.code).toBe(0)
     expect((await factsOf(member, photoId!)).data.code).toBe('K7M3P9QX')
     const other = await register(creator, { verificationCode: 'K7M3P9QX' })
-    expect(other.res).toMatchObject({ code: CODE_TAKEN, msg: CODE_TAKEN_MSG })
+    expect(other.res).toMatchObject({ code: ReplyCode.CODE_TAKEN, msg: CODE_TAKEN_MSG })
     expect(other.photoId).toBeUndefined()
     // a code outside the alphabet is no printed code
     expect((await register(member, { verificationCode: 'K7M3P9Q0' })).res.code).not.toBe(0)
@@ -130,7 +132,7 @@ describe('photo evidence', () => {
     const theirs = await uploadObject(app, creator.accessToken, `2026-12-23/orig${++seq}.jpg`, original)
     for (const body of [{ originalUrl, originalSha256: sha256Hex('other') }, { originalUrl: theirs }, { originalUrl: 'http://korvex.test/cdn/2026-12-23/never.jpg' }]) {
       const refused = await register(member, body)
-      expect(refused.res).toMatchObject({ code: CONTENT_MISMATCH, msg: '原图无效或与拍摄时的校验值不一致，请重新上传' })
+      expect(refused.res).toMatchObject({ code: ReplyCode.CONTENT_MISMATCH, msg: '原图无效或与拍摄时的校验值不一致，请重新上传' })
       expect(refused.photoId).toBeUndefined()
     }
   })
@@ -234,7 +236,7 @@ describe('registrations at the same time', () => {
     const team = await makeTeam(app, creator.accessToken, '并发团队')
     const code = newVerificationCode()
     const attempts = await Promise.all(Array.from({ length: 10 }, (_v, i) => register(creator, { teamId: team, verificationCode: code }, `same code ${i}`)))
-    expect(attempts.map((a) => a.res.code).sort()).toEqual([0, ...Array(9).fill(CODE_TAKEN)])
+    expect(attempts.map((a) => a.res.code).sort()).toEqual([0, ...Array(9).fill(ReplyCode.CODE_TAKEN)])
     for (const refused of attempts.filter((a) => a.res.code !== 0)) {
       expect(refused.res.msg).toBe(CODE_TAKEN_MSG)
       expect(refused.photoId).toBeUndefined()

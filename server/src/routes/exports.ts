@@ -5,6 +5,7 @@ import { cdnBaseOf, originOf } from '../http/publicUrl.ts'
 import { Id, ok } from '../http/reply.ts'
 import { ExportRequest, VerifyLinksRequest } from '../../../shared/exports.ts'
 import { byteRange } from './oss.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 
 const ById = Type.Object({ id: Id })
 
@@ -31,7 +32,7 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     reply.type(file.contentType).header('accept-ranges', 'bytes').header('content-disposition', disposition(file.fileName)).header('cache-control', 'private, no-store')
     if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${file.size}`).send()
     const opened = await app.providers.exportFiles.open(file.key, range ?? undefined)
-    if (!opened) return reply.code(404).send({ code: 404, msg: '导出文件不存在，请重新导出', data: null })
+    if (!opened) return reply.code(404).send({ code: ReplyCode.NOT_FOUND, msg: '导出文件不存在，请重新导出', data: null })
     if (range) reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${file.size}`)
     return reply.header('content-length', range ? range.end - range.start + 1 : file.size).send(opened.stream)
   })

@@ -6,8 +6,8 @@ import { buildApp } from '../app.ts'
 import { openDatabase } from '../db/index.ts'
 import { cleanAfterCrash, recoveryRepos, UNFINISHED_GRACE_MS } from '../services/recovery.ts'
 import { repositories } from '../repos/index.ts'
-import { OBJECT_UNKNOWN } from '../services/photos.ts'
 import { call, createTestApp, jpegBytes, makeTeam, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 
 // What savePhoto registers is an object this server can serve, with the member's own watermark.
 
@@ -32,7 +32,7 @@ describe('savePhoto takes only an object this server can read', () => {
   it('refuses a key recorded without its file with a message of its own', async () => {
     const url = await upload()
     rmSync(objectFile(url.split('/cdn/')[1]!))
-    expect(await save({ photoUrl: url })).toEqual({ code: OBJECT_UNKNOWN, msg: '照片文件不存在', data: null })
+    expect(await save({ photoUrl: url })).toEqual({ code: ReplyCode.OBJECT_UNKNOWN, msg: '照片文件不存在', data: null })
   })
 
   it('refuses an object stored by a server with a data folder of its own', async () => {

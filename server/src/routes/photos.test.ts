@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addToTeam, call, createTestApp, jpegBytes, makeTeam, seedPhotos, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
-import { OBJECT_UNKNOWN, SHORT_SEARCH_WINDOW } from '../services/photos.ts'
+import { SHORT_SEARCH_WINDOW } from '../services/photos.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 
 let app: FastifyInstance
 let creator: SignedUp, member: SignedUp, outsider: SignedUp
@@ -45,9 +46,9 @@ describe('savePhoto', () => {
 
   // an unknown object has a code of its own: the app uploads again only then
   it.each<[string, () => Promise<Record<string, unknown>>, () => SignedUp, string, number]>([
-    ['another member’s object', async () => ({ photoUrl: await upload(creator) }), () => member, '照片地址无效，请重新上传', OBJECT_UNKNOWN],
-    ['an address outside our CDN', async () => ({ photoUrl: 'https://elsewhere.example/cdn/2026-12-22/x.jpg' }), () => member, '照片地址无效，请重新上传', OBJECT_UNKNOWN],
-    ['an object never uploaded', async () => ({ photoUrl: 'http://korvex.test/cdn/2026-12-22/never.jpg' }), () => member, '照片文件不存在', OBJECT_UNKNOWN],
+    ['another member’s object', async () => ({ photoUrl: await upload(creator) }), () => member, '照片地址无效，请重新上传', ReplyCode.OBJECT_UNKNOWN],
+    ['an address outside our CDN', async () => ({ photoUrl: 'https://elsewhere.example/cdn/2026-12-22/x.jpg' }), () => member, '照片地址无效，请重新上传', ReplyCode.OBJECT_UNKNOWN],
+    ['an object never uploaded', async () => ({ photoUrl: 'http://korvex.test/cdn/2026-12-22/never.jpg' }), () => member, '照片文件不存在', ReplyCode.OBJECT_UNKNOWN],
     ['a team the caller is not in', async () => ({ photoUrl: await upload(outsider) }), () => outsider, '您不在该团队中，无法上传到该团队，请换团队后重试', 403],
   ])('refuses %s', async (_case, body, who, msg, code) => {
     const before = await photoCount()

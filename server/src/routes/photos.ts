@@ -5,9 +5,10 @@ import { cdnBaseOf } from '../http/publicUrl.ts'
 import { Id, ok, PageQuery } from '../http/reply.ts'
 import { repositories } from '../repos/index.ts'
 import { photoRepos, photoService } from '../services/photos.ts'
-import { evidenceRepos, evidenceService, VERIFICATION_CODE } from '../services/evidence.ts'
+import { evidenceRepos, evidenceService } from '../services/evidence.ts'
 import { receiptRepos, receiptService } from '../services/receipts.ts'
-import { Lat, Lng, NullableId, NullableNumber, NullableText, Text } from './fields.ts'
+import { Lat, Lng, Text } from '../../../shared/contracts/fields.ts'
+import { PhotoRegistration } from '../../../shared/contracts/photos.ts'
 import { photoMapRepos, photoMapService } from '../services/photoMap.ts'
 import { MAP_MAX_ZOOM } from '../../../shared/geo.ts'
 import type { MapConfig } from '../../../shared/photoMap.ts'
@@ -15,7 +16,6 @@ import { SEARCH_FIELD } from '../../../shared/fieldLimits.ts'
 
 /** a day as "YYYY-MM-DD", in the server's zone */
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
-const Sha256 = Type.Union([Type.String({ pattern: '^[0-9a-fA-F]{64}$' }), Type.Null()])
 
 /** the gallery's filters, the same for its pages and its map */
 const GalleryFilters = {
@@ -86,29 +86,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }))
 
   app.post('/supervisor/photo/save', {
-    schema: {
-      body: Type.Object({
-        teamId: Id,
-        photoUrl: Type.String({ minLength: 1, maxLength: 1000 }),
-        watermarkId: Type.Optional(NullableId),
-        surveyNo: Type.Optional(Text(64)),
-        address: Type.Optional(Text(500)),
-        lat: Type.Optional(NullableNumber({ minimum: -90, maximum: 90 })),
-        lng: Type.Optional(NullableNumber({ minimum: -180, maximum: 180 })),
-        captureTime: Type.Optional(NullableText(40)),
-        sha256: Type.Optional(Sha256),
-        originalSha256: Type.Optional(Sha256),
-        originalUrl: Type.Optional(NullableText(1000)),
-        clockOffsetMs: Type.Optional(NullableNumber({ minimum: -1e13, maximum: 1e13 })),
-        clockCheckedAt: Type.Optional(NullableText(40)),
-        heading: Type.Optional(NullableNumber({ minimum: 0, maximum: 360 })),
-        accuracy: Type.Optional(NullableNumber({ minimum: 0, maximum: 1e7 })),
-        positionAgeMs: Type.Optional(NullableNumber({ minimum: 0, maximum: 1e10 })),
-        mockLocation: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),
-        policyMarks: Type.Optional(Type.Union([Type.Array(Text(100), { maxItems: 8 }), Type.Null()])),
-        verificationCode: Type.Optional(Type.Union([Type.String({ pattern: VERIFICATION_CODE.source }), Type.Null()])),
-      }),
-    },
+    schema: { body: PhotoRegistration },
   }, async (req) => {
     await photos.save(memberOf(req), req.body, cdnBaseOf(app.config, req))
     return ok(true)

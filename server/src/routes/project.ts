@@ -5,7 +5,7 @@ import { Id, PageQuery, ok } from '../http/reply.ts'
 import { repositories } from '../repos/index.ts'
 import { projectRepos, projectService } from '../services/project.ts'
 import { PROJECT_AMOUNTS, PROJECT_FIELDS, SEARCH_FIELD } from '../../../shared/fieldLimits.ts'
-import { Amount, Required, Text } from './fields.ts'
+import { Amount, Required, Text } from '../../../shared/contracts/fields.ts'
 
 const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
 const ChargeDate = Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 10 }))

@@ -1,67 +1,25 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
-import { Id, PageQuery, ok } from '../http/reply.ts'
+import { Id, ok } from '../http/reply.ts'
 import { repositories } from '../repos/index.ts'
 import { recordRepos, recordService } from '../services/record.ts'
 import { wallClock } from '../services/time.ts'
-import { RECORD_FIELDS, RECORD_PHOTO_LIMIT } from '../../../shared/fieldLimits.ts'
-import { NullableNumber, Required, Text } from './fields.ts'
-import { RECORD_RESULT_VALUES } from '../../../shared/recordResults.ts'
-import { VERIFICATION_CODE } from '../services/evidence.ts'
 import { cdnBaseOf } from '../http/publicUrl.ts'
-
-const Result = Type.Unsafe<number | null>({ type: ['integer', 'null'], enum: [...RECORD_RESULT_VALUES, null], title: '巡查结果' })
-const PhotoCodes = Type.Optional(
-  Type.Array(Type.String({ pattern: VERIFICATION_CODE.source, title: '照片防伪码' }), { maxItems: RECORD_PHOTO_LIMIT, title: '照片' }),
-)
-const Day = (title: string) => Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', title }))
+import { Page, replies } from '../../../shared/contracts/envelope.ts'
+import { InspectionRecord, RecordChanges, RecordDetail, RecordInput, RecordQuery } from '../../../shared/contracts/records.ts'
 
 // Inspection records, keyed by survey number; a member lists their own and those of the teams they manage.
 export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const records = recordService(repositories(app.db, recordRepos), wallClock(app.config.timeZone))
 
-  const RecordBody = Type.Object({
-    surveyNo: Required(RECORD_FIELDS.surveyNo),
-    constructSituation: Required(RECORD_FIELDS.constructSituation),
-    problemSolve: Type.Optional(Text(RECORD_FIELDS.problemSolve)),
-    remark: Type.Optional(Text(RECORD_FIELDS.remark)),
-    lat: Type.Optional(NullableNumber({ minimum: -90, maximum: 90 })),
-    lng: Type.Optional(NullableNumber({ minimum: -180, maximum: 180 })),
-    address: Type.Optional(Text(RECORD_FIELDS.address)),
-    // written by the app when the record is made (a UUID): the same record sent twice is stored once
-    clientKey: Type.Optional(Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9-]+$' })),
-    result: Type.Optional(Result),
-    photoCodes: PhotoCodes,
-  })
-  app.post('/supervisor/record/save', { schema: { body: RecordBody } }, async (req) => ok(await records.save(memberOf(req), req.body)))
+  app.post('/supervisor/record/save', { schema: { body: RecordInput, response: replies(Type.Integer()) } }, async (req) => ok(await records.save(memberOf(req), req.body)))
 
-  app.get(
-    '/supervisor/record/listPage',
-    {
-      schema: {
-        querystring: Type.Object({
-          ...PageQuery,
-          surveyNo: Required(64),
-          keyword: Type.Optional(Text(50)),
-          dateFrom: Day('开始日期'),
-          dateTo: Day('结束日期'),
-          result: Type.Optional(Type.Integer({ enum: [...RECORD_RESULT_VALUES], title: '巡查结果' })),
-        }),
-      },
-    },
-    async (req) => ok(await records.listPage(memberOf(req), req.query)),
-  )
+  app.get('/supervisor/record/listPage', { schema: { querystring: RecordQuery, response: replies(Page(InspectionRecord)) } },
+    async (req) => ok(await records.listPage(memberOf(req), req.query)))
 
-  app.get('/supervisor/record/get', { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => ok(await records.detail(memberOf(req), req.query.id, cdnBaseOf(app.config, req))))
+  app.get('/supervisor/record/get', { schema: { querystring: Type.Object({ id: Id }), response: replies(RecordDetail) } },
+    async (req) => ok(await records.detail(memberOf(req), req.query.id, cdnBaseOf(app.config, req))))
 
-  const RecordChanges = Type.Object({
-    id: Id,
-    constructSituation: Required(200),
-    problemSolve: Type.Optional(Text(200)),
-    remark: Type.Optional(Text(200)),
-    result: Type.Optional(Result),
-    photoCodes: PhotoCodes,
-  })
-  app.post('/supervisor/record/update', { schema: { body: RecordChanges } }, async (req) => ok(await records.update(memberOf(req), req.body)))
+  app.post('/supervisor/record/update', { schema: { body: RecordChanges, response: replies(Type.Integer()) } }, async (req) => ok(await records.update(memberOf(req), req.body)))
 }

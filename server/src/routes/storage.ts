@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { memberOf } from '../http/auth.ts'
 import { ApiError } from '../http/errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 import { cdnBaseOf } from '../http/publicUrl.ts'
 import { ok } from '../http/reply.ts'
 import { randomToken } from '../shared-logic/crypto.ts'
@@ -24,16 +25,16 @@ export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const memberId = memberOf(req)
     const limitMb = Math.round(app.config.maxAvatarBytes / 1024 / 1024)
     const part = await req.file({ limits: { fileSize: app.config.maxAvatarBytes, files: 1 } })
-    if (!part) throw new ApiError(400, '请选择要上传的图片')
+    if (!part) throw new ApiError(ReplyCode.BAD_REQUEST, '请选择要上传的图片')
     const data = await part.toBuffer().catch((err: { code?: string }) => {
-      if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, `图片不能超过${limitMb}MB`)
+      if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(ReplyCode.TOO_LARGE, `图片不能超过${limitMb}MB`)
       throw err
     })
     const kind = kindOf(data)
-    if (!kind) throw new ApiError(400, '仅支持 JPG 或 PNG 图片')
+    if (!kind) throw new ApiError(ReplyCode.BAD_REQUEST, '仅支持 JPG 或 PNG 图片')
     const key = `avatar/${clock.date(Date.now())}/${randomToken(12)}.${kind.ext}`
     const put = await putObject(repositories(app.db, quotaRepos), app.providers.objectStore, { key, memberId, source: [data], contentType: kind.type, maxBytes: data.length, quotaBytes: app.config.memberQuotaBytes })
-    if (put === 'over-quota') throw new ApiError(403, QUOTA_USED_UP)
+    if (put === 'over-quota') throw new ApiError(ReplyCode.FORBIDDEN, QUOTA_USED_UP)
     return ok({ url: `${cdnBaseOf(app.config, req)}${key}` })
   })
 }

@@ -2,64 +2,52 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { INVITATION, limitAction, TEAM_CREATION } from '../http/actionLimits.ts'
 import { memberOf } from '../http/auth.ts'
-import { Id, ok, PageQuery } from '../http/reply.ts'
+import { Id, ok } from '../http/reply.ts'
 import { repositories } from '../repos/index.ts'
 import { teamRepos, teamService } from '../services/teams.ts'
 import { capturePolicyRepos, capturePolicyService } from '../services/capturePolicy.ts'
-import { SEARCH_FIELD, TEAM_FIELDS } from '../../../shared/fieldLimits.ts'
-import { Required, Text } from './fields.ts'
-import { Mobile } from './auth.ts'
-
-const TeamName = Required(TEAM_FIELDS.name)
-const Remark = Text(TEAM_FIELDS.remark, { default: '' })
-const TeamAndMember = Type.Object({ teamId: Id, mid: Id })
-/** a limit of the capture policy; null: none */
-const Limit = (maximum: number) => Type.Union([Type.Number({ exclusiveMinimum: 0, maximum }), Type.Null()])
-const CapturePolicyBody = Type.Object({
-  requirePosition: Type.Boolean(),
-  maxAccuracyM: Limit(100_000),
-  maxPositionAgeMin: Limit(24 * 60),
-  maxClockAgeH: Limit(24 * 365),
-  onMiss: Type.Union([Type.Literal('refuse'), Type.Literal('mark')]),
-})
+import { Done, Page, replies } from '../../../shared/contracts/envelope.ts'
+import {
+  CapturePolicyUpdate, CapturePolicy, Invitee, MyTeamsQuery, NewTeam, TeamAndMember, TeamDetail, TeamInfo, TeamInvitation, TeamInvitee, TeamMember, TeamQuery, TeamUpdate,
+} from '../../../shared/contracts/teams.ts'
 
 export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const teams = teamService(repositories(app.db, teamRepos))
   const policies = capturePolicyService(repositories(app.db, capturePolicyRepos))
 
-  app.get('/supervisor/team/capture-policy', { schema: { querystring: Type.Object({ teamId: Id }) } },
+  app.get('/supervisor/team/capture-policy', { schema: { querystring: TeamQuery, response: replies(CapturePolicy) } },
     async (req) => ok(await policies.get(memberOf(req), req.query.teamId)))
 
-  app.post('/supervisor/team/capture-policy', { schema: { body: Type.Object({ teamId: Id, policy: CapturePolicyBody }) } }, async (req) => {
+  app.post('/supervisor/team/capture-policy', { schema: { body: CapturePolicyUpdate, response: replies(Done) } }, async (req) => {
     await policies.set(memberOf(req), req.body.teamId, req.body.policy)
     return ok(true)
   })
 
   app.get('/supervisor/team/listMyPage', {
-    schema: { querystring: Type.Object({ ...PageQuery, name: Type.Optional(Text(SEARCH_FIELD(30))) }) },
+    schema: { querystring: MyTeamsQuery, response: replies(Page(TeamInfo)) },
   }, async (req) => ok(await teams.listMine(memberOf(req), req.query)))
 
-  app.get('/supervisor/team/detail', { schema: { querystring: Type.Object({ id: Id }) } },
+  app.get('/supervisor/team/detail', { schema: { querystring: Type.Object({ id: Id }), response: replies(TeamDetail) } },
     async (req) => ok(await teams.detail(memberOf(req), req.query.id)))
 
-  app.get('/supervisor/team/listMember', { schema: { querystring: Type.Object({ teamId: Id }) } },
+  app.get('/supervisor/team/listMember', { schema: { querystring: TeamQuery, response: replies(Type.Array(TeamMember)) } },
     async (req) => ok(await teams.members(memberOf(req), req.query.teamId)))
 
   app.post('/supervisor/team/save', {
-    schema: { body: Type.Object({ name: TeamName, remark: Remark }) },
+    schema: { body: NewTeam, response: replies(Type.Integer()) },
     preHandler: limitAction(app, TEAM_CREATION),
   }, async (req) => ok(await teams.create(memberOf(req), req.body.name.trim(), req.body.remark.trim())))
 
-  // without a description the stored one stays; an empty one clears it
-  app.post('/supervisor/team/update', { schema: { body: Type.Object({ id: Id, name: TeamName, remark: Type.Optional(Text(TEAM_FIELDS.remark)) }) } }, async (req) => {
+  app.post('/supervisor/team/update', { schema: { body: TeamUpdate, response: replies(Done) } }, async (req) => {
     await teams.update(memberOf(req), req.body.id, req.body.name.trim(), req.body.remark?.trim())
     return ok(true)
   })
 
-  app.get('/supervisor/team/listInvitee', { schema: { querystring: Type.Object({ teamId: Id }) } },
+  app.get('/supervisor/team/listInvitee', { schema: { querystring: TeamQuery, response: replies(Type.Array(TeamInvitee)) } },
     async (req) => ok(await teams.invitees(memberOf(req), req.query.teamId)))
 
-  app.get('/supervisor/team/listMyInvitation', async (req) => ok(await teams.myInvitations(memberOf(req))))
+  app.get('/supervisor/team/listMyInvitation', { schema: { response: replies(Type.Array(TeamInvitation)) } },
+    async (req) => ok(await teams.myInvitations(memberOf(req))))
 
   const ownChoices = {
     '/supervisor/team/acceptInvitation': teams.acceptInvitation,
@@ -67,15 +55,14 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/supervisor/team/quit': teams.leave,
   }
   for (const [path, action] of Object.entries(ownChoices)) {
-    app.post(path, { schema: { body: Type.Object({ teamId: Id }) } }, async (req) => {
+    app.post(path, { schema: { body: TeamQuery, response: replies(Done) } }, async (req) => {
       await action(memberOf(req), req.body.teamId)
       return ok(true)
     })
   }
 
-  // by the mobile the manager searched for, never by a bare member id
   app.post('/supervisor/team/addTeamMember', {
-    schema: { body: Type.Object({ teamId: Id, mobile: Mobile }) },
+    schema: { body: Invitee, response: replies(Done) },
     preHandler: limitAction(app, INVITATION),
   }, async (req) => {
     await teams.addMember(memberOf(req), req.body.teamId, req.body.mobile)
@@ -88,7 +75,7 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/supervisor/team/deleteTeamAdmin': teams.removeAdmin,
   }
   for (const [path, action] of Object.entries(changes)) {
-    app.post(path, { schema: { body: TeamAndMember } }, async (req) => {
+    app.post(path, { schema: { body: TeamAndMember, response: replies(Done) } }, async (req) => {
       await action(memberOf(req), req.body.teamId, req.body.mid)
       return ok(true)
     })

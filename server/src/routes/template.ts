@@ -4,7 +4,7 @@ import { memberOf } from '../http/auth.ts'
 import { Id, PageQuery, ok } from '../http/reply.ts'
 import { repositories } from '../repos/index.ts'
 import { templateRepos, templateService } from '../services/template.ts'
-import { LongText, Required } from './fields.ts'
+import { LongText, Required } from '../../../shared/contracts/fields.ts'
 
 // The dictionary, the template catalogue and each member's own versions of templates.
 export const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {

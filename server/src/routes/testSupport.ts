@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { isMemorySms } from '../providers/sms.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 
 /**
  * Only registered with KORVEX_SMS_PROVIDER=memory (browser tests): GET /__test/sms?mobile=… answers
@@ -10,6 +11,6 @@ export const testSupportRoutes: FastifyPluginAsync = async (app) => {
   if (!isMemorySms(sms)) return
   app.get<{ Querystring: { mobile?: string } }>('/__test/sms', { config: { public: true } }, async (req) => {
     const sent = sms.last(String(req.query.mobile ?? ''))
-    return sent ? { code: 0, msg: '', data: sent } : { code: 404, msg: '没有发送记录', data: null }
+    return sent ? { code: ReplyCode.OK, msg: '', data: sent } : { code: ReplyCode.NOT_FOUND, msg: '没有发送记录', data: null }
   })
 }

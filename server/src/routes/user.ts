@@ -5,9 +5,8 @@ import { ok } from '../http/reply.ts'
 import { repositories } from '../repos/index.ts'
 import { cancellationRepos, cancellationService } from '../services/cancellation.ts'
 import { userRepos, userService } from '../services/user.ts'
-import { Mobile } from './auth.ts'
 import { PROFILE_FIELDS } from '../../../shared/fieldLimits.ts'
-import { Text } from './fields.ts'
+import { Mobile, Text } from '../../../shared/contracts/fields.ts'
 
 // An avatar is an http(s) address (our CDN or the upload endpoint's reply) or empty.
 const AvatarUrl = Type.String({ maxLength: 500, pattern: '^(https?://[^\\s\\u0000-\\u001f\\u007f]+)?$' })

@@ -1,4 +1,5 @@
 import { ApiError } from '../http/errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 import type { RepoSet, Repositories } from '../repos/index.ts'
 import * as membersRepo from '../repos/members.ts'
 import * as teamsRepo from '../repos/teams.ts'
@@ -32,20 +33,20 @@ export function cancellationService(repos: Repositories<typeof cancellationRepos
 
   async function prove(memberId: number, proof: CancelProof, clientIp: string): Promise<void> {
     const member = await members.memberById(memberId)
-    if (!member) throw new ApiError(401, '账号未登录')
+    if (!member) throw new ApiError(ReplyCode.UNAUTHORIZED, '账号未登录')
     // Counted before the password is checked, so a stolen session cannot try passwords by the hundred.
     const { hits } = await counters.hit(`cancel-proof:${memberId}`, 60_000)
-    if (hits > CANCEL_TRIES_PER_MINUTE) throw new ApiError(429, '尝试次数过多，请稍后再试')
+    if (hits > CANCEL_TRIES_PER_MINUTE) throw new ApiError(ReplyCode.TOO_MANY_REQUESTS, '尝试次数过多，请稍后再试')
     if (proof.password) {
       if (member.password_hash && await verifyPassword(proof.password, member.password_hash)) return
-      throw new ApiError(400, '密码不正确')
+      throw new ApiError(ReplyCode.BAD_REQUEST, '密码不正确')
     }
     if (proof.code) {
-      if (!member.mobile) throw new ApiError(400, '该账号未绑定手机号，请输入密码')
+      if (!member.mobile) throw new ApiError(ReplyCode.BAD_REQUEST, '该账号未绑定手机号，请输入密码')
       await consumeCode(repos, member.mobile, SmsScene.cancel, proof.code, clientIp)
       return
     }
-    throw new ApiError(400, '请输入密码或验证码')
+    throw new ApiError(ReplyCode.BAD_REQUEST, '请输入密码或验证码')
   }
 
   async function leaveTeams({ teams }: RepoSet<typeof cancellationRepos>, memberId: number): Promise<void> {

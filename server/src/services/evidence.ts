@@ -1,6 +1,8 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { Config } from '../config.ts'
 import { ApiError } from '../http/errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
+import { VERIFICATION_ALPHABET, VERIFICATION_CODE, VERIFICATION_CODE_LENGTH, type PhotoRegistration } from '../../../shared/contracts/photos.ts'
 import type { Providers } from '../providers/index.ts'
 import type { Repo, RepoSet, Repositories } from '../repos/index.ts'
 import * as evidenceRepo from '../repos/evidence.ts'
@@ -18,13 +20,6 @@ import * as looksRepo from '../repos/looks.ts'
 // What a registered photo proves, and who may see it: the team's members in the app, anyone with
 // the photo's verification code on the public page (with the member masked).
 
-/** No 0/O, 1/I/L: a code read off a printed photo cannot be mistyped between look-alikes. */
-export const VERIFICATION_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ'
-export const CODE_LENGTH = 8
-export const VERIFICATION_CODE = new RegExp(`^[${VERIFICATION_ALPHABET}]{${CODE_LENGTH}}$`)
-
-/** The reply code of a registration whose stored object is not the file the app composed. */
-export const CONTENT_MISMATCH = 409
 const NO_FACTS = '照片不存在或无权查看'
 const ORIGINAL_MSG = '原图无效或与拍摄时的校验值不一致，请重新上传'
 export const MISMATCH_MSG = '照片内容与拍摄时的校验值不一致，已拒绝登记，请重新上传'
@@ -43,25 +38,11 @@ export const CLOCK_TOLERANCE_MS = 5 * 60 * 1000
 export const EARLIEST_CAPTURE = Date.UTC(2000, 0, 1)
 export const FORMAT_MSG = '防伪码格式不正确'
 
-export interface EvidenceClaim {
-  /** the uploaded capture before the watermark, as its CDN address */
-  originalUrl?: string | null
-  /** the code the app printed into the photo, when it did */
-  verificationCode?: string | null
-  sha256?: string | null
-  originalSha256?: string | null
-  clockOffsetMs?: number | null
-  clockCheckedAt?: string | null
-  heading?: number | null
-  /** radius of the position's accuracy at the shutter, metres */
-  accuracy?: number | null
-  /** how old the fix was at the shutter, ms */
-  positionAgeMs?: number | null
-  /** the phone reported the position as simulated */
-  mockLocation?: boolean | null
-  /** the ways the app found the photo missing its team's capture policy */
-  policyMarks?: string[] | null
-}
+/** what a registration claims of its evidence */
+export type EvidenceClaim = Pick<
+  PhotoRegistration,
+  'originalUrl' | 'verificationCode' | 'sha256' | 'originalSha256' | 'clockOffsetMs' | 'clockCheckedAt' | 'heading' | 'accuracy' | 'positionAgeMs' | 'mockLocation' | 'policyMarks'
+>
 
 /** What the server found of a photo at its registration: its policy misses and how far outside its project's site it was. */
 export interface CaptureMarks {
@@ -78,7 +59,7 @@ type Stores = { providers: Pick<Providers, 'bucket' | 'objectStore'> }
 
 export function newVerificationCode(): string {
   let code = ''
-  for (let i = 0; i < CODE_LENGTH; i++) code += VERIFICATION_ALPHABET[randomInt(VERIFICATION_ALPHABET.length)]
+  for (let i = 0; i < VERIFICATION_CODE_LENGTH; i++) code += VERIFICATION_ALPHABET[randomInt(VERIFICATION_ALPHABET.length)]
   return code
 }
 
@@ -92,7 +73,6 @@ export async function storedDigest(app: Stores, key: string, known: string): Pro
   return hash.digest('hex')
 }
 
-export const CODE_TAKEN = 4091
 /** The app answers it by drawing a new code and registering again. */
 export const CODE_TAKEN_MSG = '照片防伪码已被其他照片使用，请重新登记'
 
@@ -101,7 +81,7 @@ export async function checkCodeFree(evidence: Pick<Repo<typeof evidenceRepo>, 'c
   if (!code) return
   const holder = await evidence.codeHolder(code)
   if (holder && !(holder.team_id === photo.teamId && holder.member_id === photo.memberId && holder.sha256 === photo.sha256)) {
-    throw new ApiError(CODE_TAKEN, CODE_TAKEN_MSG)
+    throw new ApiError(ReplyCode.CODE_TAKEN, CODE_TAKEN_MSG)
   }
 }
 
@@ -113,8 +93,8 @@ export async function originalKeyOf(app: Stores, claim: EvidenceClaim, memberId:
   if (!claim.originalUrl) return null
   const key = claim.originalUrl.startsWith(cdnBase) ? claim.originalUrl.slice(cdnBase.length) : ''
   const known = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : 'not-own'
-  if (typeof known === 'string') throw new ApiError(CONTENT_MISMATCH, ORIGINAL_MSG)
-  if (claim.originalSha256 && claim.originalSha256.toLowerCase() !== (await storedDigest(app, key, known.sha256))) throw new ApiError(CONTENT_MISMATCH, ORIGINAL_MSG)
+  if (typeof known === 'string') throw new ApiError(ReplyCode.CONTENT_MISMATCH, ORIGINAL_MSG)
+  if (claim.originalSha256 && claim.originalSha256.toLowerCase() !== (await storedDigest(app, key, known.sha256))) throw new ApiError(ReplyCode.CONTENT_MISMATCH, ORIGINAL_MSG)
   return key
 }
 
@@ -123,7 +103,7 @@ export async function originalKeyOf(app: Stores, claim: EvidenceClaim, memberId:
  * only when the app sent its hash: without one there is nothing to compare it with.
  */
 export async function checkClaim(app: Stores, key: string, known: string, claimed: string | null | undefined): Promise<void> {
-  if (claimed && claimed.toLowerCase() !== (await storedDigest(app, key, known))) throw new ApiError(CONTENT_MISMATCH, MISMATCH_MSG)
+  if (claimed && claimed.toLowerCase() !== (await storedDigest(app, key, known))) throw new ApiError(ReplyCode.CONTENT_MISMATCH, MISMATCH_MSG)
 }
 
 /** How a capture time stands to the server's clock: its source and how old its offset was at the shutter. */
@@ -313,18 +293,18 @@ export function evidenceService({ evidence, receipts, teams, looks }: Repositori
     /** For the team's members, as the gallery lists photos: managers see all, others their own. */
     async forPhoto(memberId: number, photoId: number, cdnBase: string): Promise<PhotoFacts> {
       const row = await evidence.factsOfPhoto(photoId)
-      if (!row) throw new ApiError(404, NO_FACTS)
+      if (!row) throw new ApiError(ReplyCode.NOT_FOUND, NO_FACTS)
       const role = await requireMember(teams, row.team_id, memberId)
-      if (row.member_id !== memberId && !isManager(role)) throw new ApiError(404, NO_FACTS)
+      if (row.member_id !== memberId && !isManager(role)) throw new ApiError(ReplyCode.NOT_FOUND, NO_FACTS)
       return factsOf(row, cdnBase, 'team')
     },
 
     /** For anyone holding the code; a logged-in member of the photo's team sees it in full. */
     async byCode(code: string, cdnBase: string, viewerId: number | null): Promise<PhotoFacts> {
       const wanted = code.trim().toUpperCase()
-      if (!VERIFICATION_CODE.test(wanted)) throw new ApiError(400, FORMAT_MSG)
+      if (!VERIFICATION_CODE.test(wanted)) throw new ApiError(ReplyCode.BAD_REQUEST, FORMAT_MSG)
       const row = await evidence.factsOfCode(wanted)
-      if (!row) throw new ApiError(404, '未找到该防伪码对应的照片')
+      if (!row) throw new ApiError(ReplyCode.NOT_FOUND, '未找到该防伪码对应的照片')
       const inTeam = viewerId !== null && (await teams.roleIn(row.team_id, viewerId)) !== null
       return factsOf(row, cdnBase, inTeam ? 'team' : 'public')
     },
@@ -332,10 +312,10 @@ export function evidenceService({ evidence, receipts, teams, looks }: Repositori
     /** The signed receipt of the photo holding the code, as a file anyone can check offline. */
     async receiptByCode(code: string): Promise<PhotoReceipt> {
       const wanted = code.trim().toUpperCase()
-      if (!VERIFICATION_CODE.test(wanted)) throw new ApiError(400, FORMAT_MSG)
+      if (!VERIFICATION_CODE.test(wanted)) throw new ApiError(ReplyCode.BAD_REQUEST, FORMAT_MSG)
       const photo = await receipts.photoOfCode(wanted)
       const stored = photo && (await receipts.receiptOf(photo.photo_id))
-      if (!stored) throw new ApiError(404, photo ? '该照片登记时尚未签发回执' : '未找到该防伪码对应的照片')
+      if (!stored) throw new ApiError(ReplyCode.NOT_FOUND, photo ? '该照片登记时尚未签发回执' : '未找到该防伪码对应的照片')
       return { algorithm: 'Ed25519', payload: stored.payload, hash: stored.hash, signature: stored.signature, keyId: stored.key_id }
     },
 

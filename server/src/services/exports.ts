@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../http/errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 import { MAX_EXPORT_PHOTOS, type ExportFormat, type ExportJobView, type ExportRequest, type ExportScope, type ExportStatus, type VerifyLink, type VerifyLinksRequest } from '../../../shared/exports.ts'
 import type { Repositories } from '../repos/index.ts'
 import * as exportsRepo from '../repos/exports.ts'
@@ -118,11 +119,11 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
   /** Chosen photos as a scope: every one of them, or a refusal naming how many the member may not see. */
   async function chosenScope(teamId: number, seen: number | undefined, photoIds: readonly number[]) {
     const ids = [...new Set(photoIds)]
-    if (!ids.length) throw new ApiError(400, '请选择照片')
+    if (!ids.length) throw new ApiError(ReplyCode.BAD_REQUEST, '请选择照片')
     const scope = { teamId, memberId: seen, ids }
     // a report missing some of them would pass for the whole choice
     const visible = await exports.visiblePhotoIds(scope)
-    if (visible.size < ids.length) throw new ApiError(403, notVisible(ids.length - visible.size))
+    if (visible.size < ids.length) throw new ApiError(ReplyCode.FORBIDDEN, notVisible(ids.length - visible.size))
     return scope
   }
 
@@ -133,11 +134,11 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
     const team = await exports.teamName(req.teamId)
     switch (req.scope) {
       case 'team': {
-        if (req.memberId !== undefined && req.memberId !== memberId && !isManager(role)) throw new ApiError(403, '仅团队管理员可以导出其他成员的照片')
+        if (req.memberId !== undefined && req.memberId !== memberId && !isManager(role)) throw new ApiError(ReplyCode.FORBIDDEN, '仅团队管理员可以导出其他成员的照片')
         const start = chargeDate(req.startDate, '开始日期')
         const end = chargeDate(req.endDate, '结束日期')
-        if (!start || !end) throw new ApiError(400, '请选择导出的日期范围')
-        if (end < start) throw new ApiError(400, '结束日期不能早于开始日期')
+        if (!start || !end) throw new ApiError(ReplyCode.BAD_REQUEST, '请选择导出的日期范围')
+        if (end < start) throw new ApiError(ReplyCode.BAD_REQUEST, '结束日期不能早于开始日期')
         const who = req.memberId ?? seen
         const keyword = req.keyword?.trim()
         let ids: number[] | undefined
@@ -151,7 +152,7 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
       }
       case 'project': {
         const project = req.projectId ? await exports.teamProject(req.teamId, req.projectId) : undefined
-        if (!project) throw new ApiError(404, '项目不存在')
+        if (!project) throw new ApiError(ReplyCode.NOT_FOUND, '项目不存在')
         const records = await exports.recordsOf(memberId, project.survey_no)
         return { scope: { teamId: req.teamId, memberId: seen, surveyNo: project.survey_no }, rangeText: `项目 ${project.name}（${project.survey_no}）全部照片`, title: `${project.name} 项目报告`, project, records }
       }
@@ -161,7 +162,7 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
       }
       case 'record': {
         const record = req.recordId ? await exports.ownRecord(memberId, req.recordId) : undefined
-        if (!record) throw new ApiError(404, '巡查记录不存在')
+        if (!record) throw new ApiError(ReplyCode.NOT_FOUND, '巡查记录不存在')
         const day = clock.date(Number(record.create_time))
         const linked = (await recordLinks.linkedPhotoIds([record.id], req.teamId)).get(record.id)
         // a record's photos: those it holds, else (records written before photos could be added) those of its survey number taken on its day
@@ -209,7 +210,7 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
     const params = JSON.parse(job.params) as JobParams
     const plan = await planOf(job.member_id, params)
     const rows = await exports.scopedPhotos(plan.scope, MAX_EXPORT_PHOTOS + 1)
-    if (rows.length > MAX_EXPORT_PHOTOS) throw new ApiError(400, tooMany(await exports.countScopedPhotos(plan.scope)))
+    if (rows.length > MAX_EXPORT_PHOTOS) throw new ApiError(ReplyCode.BAD_REQUEST, tooMany(await exports.countScopedPhotos(plan.scope)))
     let photos = rows.map((r) => photoOf(r, params))
     const links = await recordLinks.linkedPhotoIds((plan.records ?? []).map((r) => r.id), params.teamId)
     // a record may hold photos outside the export's own scope (another survey number's, chosen from the gallery)
@@ -348,7 +349,7 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
 
   async function ownJob(memberId: number, id: number): Promise<ExportJobRow> {
     const job = await exports.jobById(id)
-    if (!job || job.member_id !== memberId) throw new ApiError(404, '导出任务不存在')
+    if (!job || job.member_id !== memberId) throw new ApiError(ReplyCode.NOT_FOUND, '导出任务不存在')
     return job
   }
 
@@ -398,7 +399,7 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
     async create(memberId: number, req: ExportRequest, links: { origin: string; cdnBase: string }): Promise<ExportJobView> {
       const plan = await planOf(memberId, req)
       const total = await exports.countScopedPhotos(plan.scope)
-      if (total > MAX_EXPORT_PHOTOS) throw new ApiError(400, tooMany(total))
+      if (total > MAX_EXPORT_PHOTOS) throw new ApiError(ReplyCode.BAD_REQUEST, tooMany(total))
       const params: JobParams = { ...req, ...links }
       const id = await exports.insertJob({ member_id: memberId, team_id: req.teamId, scope: req.scope, format: req.format, params: JSON.stringify(params), status: 'queued', total, create_time: Date.now() })
       await pump()
@@ -424,10 +425,10 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
     async file(memberId: number, id: number): Promise<{ key: string; size: number; fileName: string; contentType: string }> {
       const job = await ownJob(memberId, id)
       await requireMember(teams, job.team_id, memberId)
-      if (job.status === 'expired') throw new ApiError(410, '导出文件已过期删除，请重新导出')
-      if (job.status !== 'done' || !job.object_key) throw new ApiError(409, '导出尚未完成')
+      if (job.status === 'expired') throw new ApiError(ReplyCode.GONE, '导出文件已过期删除，请重新导出')
+      if (job.status !== 'done' || !job.object_key) throw new ApiError(ReplyCode.CONFLICT, '导出尚未完成')
       const size = await app.providers.exportFiles.size(job.object_key)
-      if (size === null) throw new ApiError(404, '导出文件不存在，请重新导出')
+      if (size === null) throw new ApiError(ReplyCode.NOT_FOUND, '导出文件不存在，请重新导出')
       return { key: job.object_key, size, fileName: job.file_name, contentType: CONTENT_TYPES[job.format as ExportFormat] }
     },
   }

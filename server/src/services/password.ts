@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts'
 import { ApiError } from '../http/errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 import type { Repositories } from '../repos/index.ts'
 import * as membersRepo from '../repos/members.ts'
 import { hashPassword, verifyPassword } from '../shared-logic/crypto.ts'
@@ -37,11 +38,11 @@ export function passwordService(repos: Repositories<typeof passwordRepos>, confi
   return {
     async change(memberId: number, oldPassword: string, password: string): Promise<AuthTokens> {
       const member = await members.memberById(memberId)
-      if (!member) throw new ApiError(401, '账号未登录')
-      if (!member.password_hash) throw new ApiError(400, NO_PASSWORD_YET)
+      if (!member) throw new ApiError(ReplyCode.UNAUTHORIZED, '账号未登录')
+      if (!member.password_hash) throw new ApiError(ReplyCode.BAD_REQUEST, NO_PASSWORD_YET)
       const tries = wrongTries(memberId)
       // Counted per account, in the database: a stolen session cannot guess the password from many addresses.
-      if ((await counters.peek(tries, PASSWORD_WRONG_WINDOW_MS)) >= PASSWORD_MAX_WRONG) throw new ApiError(429, TOO_MANY_WRONG)
+      if ((await counters.peek(tries, PASSWORD_WRONG_WINDOW_MS)) >= PASSWORD_MAX_WRONG) throw new ApiError(ReplyCode.TOO_MANY_REQUESTS, TOO_MANY_WRONG)
       if (!(await verifyPassword(oldPassword, member.password_hash))) {
         const { hits } = await counters.hit(tries, PASSWORD_WRONG_WINDOW_MS)
         throw new ApiError(hits >= PASSWORD_MAX_WRONG ? 429 : 400, hits >= PASSWORD_MAX_WRONG ? TOO_MANY_WRONG : WRONG_PASSWORD)
@@ -53,7 +54,7 @@ export function passwordService(repos: Repositories<typeof passwordRepos>, confi
     /** "忘记密码": the SMS code proves the mobile; nobody stays signed in with the old password. */
     async reset(mobile: string, code: string, password: string, clientIp: string): Promise<void> {
       const member = await members.memberByMobile(mobile)
-      if (!member) throw new ApiError(400, '该手机号未注册')
+      if (!member) throw new ApiError(ReplyCode.BAD_REQUEST, '该手机号未注册')
       await consumeCode(repos, mobile, SmsScene.resetPassword, code, clientIp)
       await replace(member.id, password)
     },

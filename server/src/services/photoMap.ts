@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts'
 import { ApiError } from '../http/errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 import type { Repositories } from '../repos/index.ts'
 import * as photoMapRepo from '../repos/photoMap.ts'
 import * as photosRepo from '../repos/photos.ts'
@@ -55,7 +56,7 @@ export function photoMapService({ photoMap, photos: photoRows, teams }: Reposito
 
   return {
     async map(memberId: number, query: MapQuery, cdnBase: string): Promise<PhotoMapReply> {
-      if (query.south > query.north || query.west > query.east) throw new ApiError(400, '地图范围无效')
+      if (query.south > query.north || query.west > query.east) throw new ApiError(ReplyCode.BAD_REQUEST, '地图范围无效')
       let level = mapLevelOf(query.zoom)
       let cells = cellsOfBox(query, level)
       while (cellCount(cells) > MAP_MAX_CELLS && level > MAP_LEVELS[0]) cells = cellsOfBox(query, (level -= 2))

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.ts'
 import { ApiError } from '../http/errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
 import type { Providers } from '../providers/index.ts'
 import type { Repo, Repositories } from '../repos/index.ts'
@@ -14,7 +15,8 @@ import type { PhotoDay, PhotoPageExtras, PhotoSort } from '../../../shared/photo
 import { knownPosition } from './listing.ts'
 import { calendarDay, dayText, nextDay, parseOffsetTime, wallClock, type WallClock } from './time.ts'
 import { isManager, NOT_A_MEMBER_FOR_PHOTO, requireMember } from './teams.ts'
-import { checkClaim, checkCodeFree, CODE_TAKEN, CODE_TAKEN_MSG, evidenceRepos, evidenceWriteRepos, originalKeyOf, recordEvidence, timeFacts, verdictOf, type CaptureMarks, type EvidenceClaim, type RegisteredPhoto } from './evidence.ts'
+import { checkClaim, checkCodeFree, CODE_TAKEN_MSG, evidenceRepos, evidenceWriteRepos, originalKeyOf, recordEvidence, timeFacts, verdictOf, type CaptureMarks, type RegisteredPhoto } from './evidence.ts'
+import type { PhotoRegistration } from '../../../shared/contracts/photos.ts'
 import { teamPolicy } from './capturePolicy.ts'
 import * as projectsRepo from '../repos/projects.ts'
 import type * as teamsRepo from '../repos/teams.ts'
@@ -22,17 +24,8 @@ import { distanceM, policyMisses } from '../../../shared/capturePolicy.ts'
 import { receiptService } from './receipts.ts'
 import { lookOfStored } from './looks.ts'
 
-export interface PhotoUpload extends EvidenceClaim {
-  teamId: number
-  photoUrl: string
-  watermarkId?: number | null
-  surveyNo?: string
-  address?: string
-  lat?: number | null
-  lng?: number | null
-  /** the shutter's device time, ISO 8601 with its offset; null or empty when not known */
-  captureTime?: string | null
-}
+/** a registration as the route checked it */
+export type PhotoUpload = PhotoRegistration
 
 export interface TeamPhoto {
   id: number
@@ -70,7 +63,7 @@ type Match = { id: number; time: number }
 function dayOfQuery(text: string | undefined): number | undefined {
   if (text === undefined) return undefined
   const day = calendarDay(text)
-  if (day === undefined) throw new ApiError(400, '日期无效')
+  if (day === undefined) throw new ApiError(ReplyCode.BAD_REQUEST, '日期无效')
   return day
 }
 
@@ -93,9 +86,6 @@ function matchesOn(matches: readonly Match[], clock: WallClock, day: number): nu
 /** how many of the newest photos a one- or two-character search looks through */
 export const SHORT_SEARCH_WINDOW = 2000
 
-/** The reply code of a registration whose object the bucket does not hold for the member: upload it again. */
-export const OBJECT_UNKNOWN = 410
-
 export const photoCaption = (surveyNo: string, createDate: string): string => (surveyNo ? `${surveyNo} ${createDate}` : createDate)
 
 /** When the photo was taken: the shutter's time when the app sent it, else when the server received it. */
@@ -114,10 +104,10 @@ export type GalleryFilterQuery = Omit<GalleryQuery, 'pageNo' | 'pageSize'>
 export async function galleryFilter(teams: Repo<typeof teamsRepo>, clock: WallClock, memberId: number, query: GalleryFilterQuery) {
   const role = await requireMember(teams, query.teamId, memberId)
   const onlyMine = query.isSelf === 1
-  if (!onlyMine && !isManager(role)) throw new ApiError(403, '仅团队管理员可以查看全部照片')
+  if (!onlyMine && !isManager(role)) throw new ApiError(ReplyCode.FORBIDDEN, '仅团队管理员可以查看全部照片')
   const keyword = query.searchKeyWord?.trim() || undefined
   const [fromDay, toDay] = [dayOfQuery(query.startDate), dayOfQuery(query.endDate)]
-  if (fromDay !== undefined && toDay !== undefined && fromDay > toDay) throw new ApiError(400, '开始日期不能晚于结束日期')
+  if (fromDay !== undefined && toDay !== undefined && fromDay > toDay) throw new ApiError(ReplyCode.BAD_REQUEST, '开始日期不能晚于结束日期')
   if (onlyMine && query.memberId !== undefined && query.memberId !== memberId) return null
   const filter: PhotoFilter = {
     teamId: query.teamId,
@@ -225,15 +215,15 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
       const captureTime = upload.captureTime || null
       const captured = captureTime === null ? undefined : parseOffsetTime(captureTime)
       if (captureTime !== null && captured === undefined) {
-        throw new ApiError(400, '拍摄时间格式不正确，应为带时区的 ISO 8601 时间，如 2026-12-23T15:20:04.123+08:00')
+        throw new ApiError(ReplyCode.BAD_REQUEST, '拍摄时间格式不正确，应为带时区的 ISO 8601 时间，如 2026-12-23T15:20:04.123+08:00')
       }
       // A member removed while the photo waited in the queue is told so, beside the photo.
-      if ((await teams.roleIn(upload.teamId, memberId)) === null) throw new ApiError(403, NOT_A_MEMBER_FOR_PHOTO)
+      if ((await teams.roleIn(upload.teamId, memberId)) === null) throw new ApiError(ReplyCode.FORBIDDEN, NOT_A_MEMBER_FOR_PHOTO)
       const key = upload.photoUrl.startsWith(cdnBase) ? upload.photoUrl.slice(cdnBase.length) : ''
       const content = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : 'not-own'
       // Told apart from the other refusals: the queue uploads the photo again.
-      if (content === 'missing') throw new ApiError(OBJECT_UNKNOWN, PHOTO_FILE_MISSING)
-      if (content === 'not-own') throw new ApiError(OBJECT_UNKNOWN, '照片地址无效，请重新上传')
+      if (content === 'missing') throw new ApiError(ReplyCode.OBJECT_UNKNOWN, PHOTO_FILE_MISSING)
+      if (content === 'not-own') throw new ApiError(ReplyCode.OBJECT_UNKNOWN, '照片地址无效，请重新上传')
       const { sha256 } = content
       await checkClaim(app, key, sha256, upload.sha256)
       const look = await lookOfStored(app, looks, key, upload.teamId)
@@ -284,7 +274,7 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
           return
         } catch (err) {
           if (!isCodeTaken(err)) throw err
-          if (upload.verificationCode || attempt >= 3) throw new ApiError(CODE_TAKEN, CODE_TAKEN_MSG)
+          if (upload.verificationCode || attempt >= 3) throw new ApiError(ReplyCode.CODE_TAKEN, CODE_TAKEN_MSG)
         }
       }
     },

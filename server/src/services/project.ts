@@ -1,4 +1,5 @@
 import { ApiError } from '../http/errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 import { requireMember } from './teams.ts'
 import { toNumber } from './listing.ts'
 import { pageWindow, type PageParams } from '../http/reply.ts'
@@ -54,7 +55,7 @@ export function chargeDate(text: string | null | undefined, label: string): stri
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   const d = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : undefined
   if (!m || !d || d.getUTCMonth() !== Number(m[2]) - 1 || d.getUTCDate() !== Number(m[3])) {
-    throw new ApiError(400, `${label}格式不正确，应为YYYY-MM-DD`)
+    throw new ApiError(ReplyCode.BAD_REQUEST, `${label}格式不正确，应为YYYY-MM-DD`)
   }
   return text
 }
@@ -76,7 +77,7 @@ export function projectService({ projects, access, teams, transaction }: Reposit
   /** The project, when this member may see it. */
   async function visibleProject(memberId: number, id: number) {
     const row = (await projects.isVisible(memberId, id)) && (await projects.projectWithCommunity(id))
-    if (!row) throw new ApiError(404, PROJECT_NOT_FOUND)
+    if (!row) throw new ApiError(ReplyCode.NOT_FOUND, PROJECT_NOT_FOUND)
     return row
   }
 
@@ -90,10 +91,10 @@ export function projectService({ projects, access, teams, transaction }: Reposit
     const supervisionChargeDate = chargeDate(input.supervisionChargeDate, '监理收费日期')
     const auditorChargeDate = chargeDate(input.auditorChargeDate, '审计收费日期')
 
-    if (!(await projects.communityExists(input.communityId))) throw new ApiError(400, '小区不存在')
-    if ((await projects.countUnits(unitIds)) !== unitIds.length) throw new ApiError(400, '施工单位不存在')
+    if (!(await projects.communityExists(input.communityId))) throw new ApiError(ReplyCode.BAD_REQUEST, '小区不存在')
+    if ((await projects.countUnits(unitIds)) !== unitIds.length) throw new ApiError(ReplyCode.BAD_REQUEST, '施工单位不存在')
     // Only files this member uploaded and no project has taken yet.
-    if (fileIds.length && (await projects.countFreeFiles(memberId, fileIds)) !== fileIds.length) throw new ApiError(400, '项目文件不存在')
+    if (fileIds.length && (await projects.countFreeFiles(memberId, fileIds)) !== fileIds.length) throw new ApiError(ReplyCode.BAD_REQUEST, '项目文件不存在')
     const fields = {
       name: input.name.trim(),
       survey_no: input.surveyNo.trim(),
@@ -141,19 +142,19 @@ export function projectService({ projects, access, teams, transaction }: Reposit
     },
 
     async files(memberId: number, projectId: number) {
-      if (!(await projects.isVisible(memberId, projectId))) throw new ApiError(404, PROJECT_NOT_FOUND)
+      if (!(await projects.isVisible(memberId, projectId))) throw new ApiError(ReplyCode.NOT_FOUND, PROJECT_NOT_FOUND)
       const rows = await projects.filesOf(projectId)
       return rows.map((f) => ({ id: f.id, fileName: f.file_name, fileSize: toNumber(f.file_size), fileUrl: f.file_url }))
     },
 
     async save(memberId: number, input: ProjectInput, now = Date.now()): Promise<number> {
       const { fields, unitIds, fileIds } = await checkedInput(memberId, input)
-      if (await projects.surveyNoTaken(fields.survey_no)) throw new ApiError(400, SURVEY_NO_TAKEN)
+      if (await projects.surveyNoTaken(fields.survey_no)) throw new ApiError(ReplyCode.BAD_REQUEST, SURVEY_NO_TAKEN)
 
       const insert = transaction((tx) => tx.projects.insertProject({ ...fields, creator_id: memberId, create_time: now }, unitIds, fileIds))
       // Two saves of one survey number at once: the unique index stops the second, which is then told why.
       return insert.catch(async (err: unknown) => {
-        if (await projects.surveyNoTaken(fields.survey_no)) throw new ApiError(400, SURVEY_NO_TAKEN)
+        if (await projects.surveyNoTaken(fields.survey_no)) throw new ApiError(ReplyCode.BAD_REQUEST, SURVEY_NO_TAKEN)
         throw err
       })
     },
@@ -204,9 +205,9 @@ export function projectService({ projects, access, teams, transaction }: Reposit
      */
     async update(memberId: number, input: ProjectInput & { id: number }, now = Date.now()): Promise<number> {
       const row = await visibleProject(memberId, input.id)
-      if (!(await mayEdit(memberId, row.creator_id))) throw new ApiError(403, NOT_PROJECT_EDITOR)
+      if (!(await mayEdit(memberId, row.creator_id))) throw new ApiError(ReplyCode.FORBIDDEN, NOT_PROJECT_EDITOR)
       const { fields, unitIds, fileIds } = await checkedInput(memberId, input)
-      if (fields.survey_no !== row.survey_no) throw new ApiError(400, SURVEY_NO_FIXED)
+      if (fields.survey_no !== row.survey_no) throw new ApiError(ReplyCode.BAD_REQUEST, SURVEY_NO_FIXED)
       await transaction((tx) => tx.projects.updateProject(input.id, { ...fields, update_time: now }, unitIds, fileIds))
       return input.id
     },

@@ -1,52 +1,19 @@
 import { ApiError } from '../http/errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
+import type { InspectionRecord, RecordChanges, RecordInput, RecordQuery } from '../../../shared/contracts/records.ts'
 import type { Repositories } from '../repos/index.ts'
 import * as recordsRepo from '../repos/records.ts'
 import type { InspectionRecordRow } from '../repos/records.ts'
 import { toNumber, toNumberOrNull } from './listing.ts'
 import { photoCaption, photoTime } from './photos.ts'
 import { calendarDay, nextDay, type WallClock } from './time.ts'
-import { pageWindow, type PageParams } from '../http/reply.ts'
+import { pageWindow } from '../http/reply.ts'
 
 export const RECORD_NOT_FOUND = '记录不存在'
 
-export interface RecordInput {
-  surveyNo: string
-  constructSituation: string
-  problemSolve?: string
-  remark?: string
-  lat?: number | null
-  lng?: number | null
-  address?: string
-  /** the app's own key for this record: a record sent again with the same key is stored once */
-  clientKey?: string
-  result?: number | null
-  /** verification codes of the record's photos, in their order */
-  photoCodes?: string[]
-}
-
-/** What an edit may change: the written texts and the result; where and when it was written stay. */
-export interface RecordChanges {
-  id: number
-  constructSituation: string
-  problemSolve?: string
-  remark?: string
-  result?: number | null
-  /** when given, the record's photos become these codes */
-  photoCodes?: string[]
-}
-
-export interface RecordQuery extends PageParams {
-  surveyNo: string
-  keyword?: string
-  /** "YYYY-MM-DD", days on the server's clock, both included */
-  dateFrom?: string
-  dateTo?: string
-  result?: number
-}
-
 /** "YYYY-MM-DD" of the calendar day after a valid one */
 // The date texts are made from the instants when sent, so they follow the configured zone for old records too.
-const toView = (clock: WallClock) => (r: InspectionRecordRow) => ({
+const toView = (clock: WallClock) => (r: InspectionRecordRow): InspectionRecord => ({
   id: r.id,
   surveyNo: r.survey_no,
   constructSituation: r.construct_situation,
@@ -55,7 +22,7 @@ const toView = (clock: WallClock) => (r: InspectionRecordRow) => ({
   lat: toNumberOrNull(r.lat),
   lng: toNumberOrNull(r.lng),
   address: r.address,
-  result: r.result,
+  result: r.result as InspectionRecord['result'],
   recordDate: clock.dateTime(toNumber(r.create_time)),
   createTime: toNumber(r.create_time),
   updateTime: toNumberOrNull(r.update_time),
@@ -65,7 +32,7 @@ const toView = (clock: WallClock) => (r: InspectionRecordRow) => ({
 function dayOf(text: string | undefined, label: string): number | undefined {
   if (!text) return undefined
   const day = calendarDay(text)
-  if (day === undefined) throw new ApiError(400, `${label}格式不正确，应为YYYY-MM-DD`)
+  if (day === undefined) throw new ApiError(ReplyCode.BAD_REQUEST, `${label}格式不正确，应为YYYY-MM-DD`)
   return day
 }
 
@@ -79,7 +46,7 @@ export function recordService(repos: Repositories<typeof recordRepos>, clock: Wa
   const { records } = repos
   async function visibleRecord(memberId: number, id: number): Promise<InspectionRecordRow> {
     const row = await records.visibleRecord(memberId, id)
-    if (!row) throw new ApiError(404, RECORD_NOT_FOUND)
+    if (!row) throw new ApiError(ReplyCode.NOT_FOUND, RECORD_NOT_FOUND)
     return row
   }
 

@@ -1,4 +1,6 @@
 import { ApiError } from '../http/errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
+import type { TeamDetail, TeamInfo, TeamInvitation, TeamInvitee, TeamMember, TeamRole } from '../../../shared/contracts/teams.ts'
 import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
 import type { Repo, Repositories } from '../repos/index.ts'
 import * as teamsRepo from '../repos/teams.ts'
@@ -8,39 +10,6 @@ const { Role } = teamsRepo
 
 /** what the membership checks read: a member's role in a team */
 export type RoleReader = Pick<Repo<typeof teamsRepo>, 'roleIn'>
-
-export interface TeamInfo {
-  id: number
-  name: string
-  remark: string
-  memberNum: number
-  createTime: number
-  creatorId: number
-}
-
-export interface TeamMember {
-  id: number
-  mid: number
-  memberName: string
-  memberAvatar: string
-  role: number
-}
-
-export interface TeamInvitee {
-  id: number
-  mid: number
-  memberName: string
-  memberAvatar: string
-}
-
-/** an invitation as its invitee sees it */
-export interface Invitation {
-  id: number
-  teamId: number
-  teamName: string
-  inviterName: string
-  createTime: number
-}
 
 export const ALREADY_INVITED = '已邀请该用户，等待对方加入'
 export const NO_INVITATION = '邀请不存在或已处理'
@@ -62,14 +31,14 @@ export const REFUSAL_WAIT_MS = 7 * 86_400_000
 /** The caller's role in the team, or a refusal when the caller is not in it (whether or not it exists). */
 export async function requireMember(teams: RoleReader, teamId: number, memberId: number): Promise<number> {
   const role = await teams.roleIn(teamId, memberId)
-  if (role === null) throw new ApiError(403, NOT_A_MEMBER)
+  if (role === null) throw new ApiError(ReplyCode.FORBIDDEN, NOT_A_MEMBER)
   return role
 }
 
 export const isManager = (role: number): boolean => role === Role.creator || role === Role.admin
 
 export async function requireManager(teams: RoleReader, teamId: number, memberId: number): Promise<void> {
-  if (!isManager(await requireMember(teams, teamId, memberId))) throw new ApiError(403, NOT_A_MANAGER)
+  if (!isManager(await requireMember(teams, teamId, memberId))) throw new ApiError(ReplyCode.FORBIDDEN, NOT_A_MANAGER)
 }
 
 export const teamRepos = { teams: teamsRepo, members: membersRepo }
@@ -78,7 +47,7 @@ export function teamService({ teams, members, transaction }: Repositories<typeof
   /** The target's role, refusing when the target is not in the team. */
   async function targetRole(teamId: number, mid: number): Promise<number> {
     const role = await teams.roleIn(teamId, mid)
-    if (role === null) throw new ApiError(400, '该用户不是团队成员')
+    if (role === null) throw new ApiError(ReplyCode.BAD_REQUEST, '该用户不是团队成员')
     return role
   }
 
@@ -100,17 +69,17 @@ export function teamService({ teams, members, transaction }: Repositories<typeof
       return { list: rows.map(toTeamInfo), total }
     },
 
-    async detail(memberId: number, teamId: number): Promise<TeamInfo & { photoNum: number; admin: boolean }> {
+    async detail(memberId: number, teamId: number): Promise<TeamDetail> {
       const role = await requireMember(teams, teamId, memberId)
       const row = await teams.teamWithCounts(teamId)
-      if (!row) throw new ApiError(404, '团队不存在')
+      if (!row) throw new ApiError(ReplyCode.NOT_FOUND, '团队不存在')
       return { ...toTeamInfo(row), photoNum: Number(row.photo_num ?? 0), admin: isManager(role) }
     },
 
     async members(memberId: number, teamId: number): Promise<TeamMember[]> {
       await requireMember(teams, teamId, memberId)
       const rows = await teams.membersOf(teamId)
-      return rows.map((r) => ({ id: r.id, mid: r.member_id, memberName: r.nickname || r.name, memberAvatar: r.avatar, role: r.role }))
+      return rows.map((r) => ({ id: r.id, mid: r.member_id, memberName: r.nickname || r.name, memberAvatar: r.avatar, role: r.role as TeamRole }))
     },
 
     /**
@@ -120,13 +89,13 @@ export function teamService({ teams, members, transaction }: Repositories<typeof
     async addMember(memberId: number, teamId: number, mobile: string): Promise<void> {
       await requireManager(teams, teamId, memberId)
       const invitee = await members.memberByMobile(mobile)
-      if (!invitee) throw new ApiError(404, '用户不存在')
-      if ((await teams.roleIn(teamId, invitee.id)) !== null) throw new ApiError(400, '该用户已是团队成员')
+      if (!invitee) throw new ApiError(ReplyCode.NOT_FOUND, '用户不存在')
+      if ((await teams.roleIn(teamId, invitee.id)) !== null) throw new ApiError(ReplyCode.BAD_REQUEST, '该用户已是团队成员')
       const now = Date.now()
       const refused = await teams.refusedAt(teamId, invitee.id)
-      if (refused !== null && now < refused + REFUSAL_WAIT_MS) throw new ApiError(400, REFUSED_RECENTLY)
+      if (refused !== null && now < refused + REFUSAL_WAIT_MS) throw new ApiError(ReplyCode.BAD_REQUEST, REFUSED_RECENTLY)
       await transaction(async (tx) => {
-        if (!(await tx.teams.insertInvitation(teamId, invitee.id, memberId, now))) throw new ApiError(400, ALREADY_INVITED)
+        if (!(await tx.teams.insertInvitation(teamId, invitee.id, memberId, now))) throw new ApiError(ReplyCode.BAD_REQUEST, ALREADY_INVITED)
         await tx.teams.trimInvitations(invitee.id, INVITATIONS_KEPT)
       })
     },
@@ -137,15 +106,15 @@ export function teamService({ teams, members, transaction }: Repositories<typeof
      */
     async removeMember(memberId: number, teamId: number, mid: number): Promise<void> {
       const myRole = await requireMember(teams, teamId, memberId)
-      if (!isManager(myRole)) throw new ApiError(403, NOT_A_MANAGER)
+      if (!isManager(myRole)) throw new ApiError(ReplyCode.FORBIDDEN, NOT_A_MANAGER)
       const role = await teams.roleIn(teamId, mid)
       if (role === null) {
         if (await teams.deleteInvitation(teamId, mid)) return
-        throw new ApiError(400, '该用户不是团队成员')
+        throw new ApiError(ReplyCode.BAD_REQUEST, '该用户不是团队成员')
       }
-      if (role === Role.creator) throw new ApiError(400, CREATOR_STAYS)
-      if (mid === memberId) throw new ApiError(400, USE_LEAVE)
-      if (role === Role.admin && myRole !== Role.creator) throw new ApiError(403, ONLY_CREATOR_REMOVES_ADMINS)
+      if (role === Role.creator) throw new ApiError(ReplyCode.BAD_REQUEST, CREATOR_STAYS)
+      if (mid === memberId) throw new ApiError(ReplyCode.BAD_REQUEST, USE_LEAVE)
+      if (role === Role.admin && myRole !== Role.creator) throw new ApiError(ReplyCode.FORBIDDEN, ONLY_CREATOR_REMOVES_ADMINS)
       await teams.removeMember(teamId, mid)
     },
 
@@ -156,36 +125,36 @@ export function teamService({ teams, members, transaction }: Repositories<typeof
       return rows.map((r) => ({ id: r.id, mid: r.member_id, memberName: r.nickname || r.name, memberAvatar: r.avatar }))
     },
 
-    async myInvitations(memberId: number): Promise<Invitation[]> {
+    async myInvitations(memberId: number): Promise<TeamInvitation[]> {
       const rows = await teams.invitationsFor(memberId)
       return rows.map((r) => ({ id: r.id, teamId: r.team_id, teamName: r.team_name, inviterName: r.inviter_nickname || r.inviter_name, createTime: Number(r.create_time) }))
     },
 
     async acceptInvitation(memberId: number, teamId: number): Promise<void> {
       await transaction(async (tx) => {
-        if (!(await tx.teams.deleteInvitation(teamId, memberId))) throw new ApiError(400, NO_INVITATION)
+        if (!(await tx.teams.deleteInvitation(teamId, memberId))) throw new ApiError(ReplyCode.BAD_REQUEST, NO_INVITATION)
         if ((await tx.teams.roleIn(teamId, memberId)) === null) await tx.teams.addMember(teamId, memberId, Date.now())
       })
     },
 
     async rejectInvitation(memberId: number, teamId: number): Promise<void> {
       await transaction(async (tx) => {
-        if (!(await tx.teams.deleteInvitation(teamId, memberId))) throw new ApiError(400, NO_INVITATION)
+        if (!(await tx.teams.deleteInvitation(teamId, memberId))) throw new ApiError(ReplyCode.BAD_REQUEST, NO_INVITATION)
         await tx.teams.recordRefusal(teamId, memberId, Date.now())
       })
     },
 
     /** "退出团队": any member but the creator, who would leave the team without an owner. */
     async leave(memberId: number, teamId: number): Promise<void> {
-      if ((await requireMember(teams, teamId, memberId)) === Role.creator) throw new ApiError(400, '团队创建者不能退出团队')
+      if ((await requireMember(teams, teamId, memberId)) === Role.creator) throw new ApiError(ReplyCode.BAD_REQUEST, '团队创建者不能退出团队')
       await teams.removeMember(teamId, memberId)
     },
 
     async addAdmin(memberId: number, teamId: number, mid: number): Promise<void> {
       await requireManager(teams, teamId, memberId)
       const role = await targetRole(teamId, mid)
-      if (role === Role.creator) throw new ApiError(400, '创建者已是团队管理者')
-      if (role === Role.admin) throw new ApiError(400, '该成员已是管理员')
+      if (role === Role.creator) throw new ApiError(ReplyCode.BAD_REQUEST, '创建者已是团队管理者')
+      if (role === Role.admin) throw new ApiError(ReplyCode.BAD_REQUEST, '该成员已是管理员')
       await teams.setRole(teamId, mid, Role.admin)
     },
 
@@ -196,11 +165,11 @@ export function teamService({ teams, members, transaction }: Repositories<typeof
      */
     async removeAdmin(memberId: number, teamId: number, mid: number): Promise<void> {
       const myRole = await requireMember(teams, teamId, memberId)
-      if (!isManager(myRole)) throw new ApiError(403, NOT_A_MANAGER)
+      if (!isManager(myRole)) throw new ApiError(ReplyCode.FORBIDDEN, NOT_A_MANAGER)
       const role = await targetRole(teamId, mid)
-      if (role === Role.creator) throw new ApiError(400, '不能取消创建者的管理权限')
-      if (role !== Role.admin) throw new ApiError(400, '该成员不是管理员')
-      if (mid !== memberId && myRole !== Role.creator) throw new ApiError(403, ONLY_CREATOR_DEMOTES_ADMINS)
+      if (role === Role.creator) throw new ApiError(ReplyCode.BAD_REQUEST, '不能取消创建者的管理权限')
+      if (role !== Role.admin) throw new ApiError(ReplyCode.BAD_REQUEST, '该成员不是管理员')
+      if (mid !== memberId && myRole !== Role.creator) throw new ApiError(ReplyCode.FORBIDDEN, ONLY_CREATOR_DEMOTES_ADMINS)
       await teams.setRole(teamId, mid, Role.member)
     },
   }

@@ -2,6 +2,7 @@ import type { Repositories } from '../repos/index.ts'
 import * as templatesRepo from '../repos/templates.ts'
 import type { TemplateItemRow } from '../repos/templates.ts'
 import { ApiError } from '../http/errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
 import { pageWindow, type PageParams } from '../http/reply.ts'
 
 export interface TemplateItemView {
@@ -31,10 +32,10 @@ export function checkContent(content: string): void {
   try {
     parsed = JSON.parse(content)
   } catch {
-    throw new ApiError(400, '水印内容格式不正确')
+    throw new ApiError(ReplyCode.BAD_REQUEST, '水印内容格式不正确')
   }
   if (!Array.isArray(parsed) || !parsed.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item))) {
-    throw new ApiError(400, '水印内容格式不正确')
+    throw new ApiError(ReplyCode.BAD_REQUEST, '水印内容格式不正确')
   }
 }
 
@@ -43,7 +44,7 @@ export const templateRepos = { templates: templatesRepo }
 export function templateService({ templates }: Repositories<typeof templateRepos>) {
   async function template(id: number) {
     const row = await templates.templateById(id)
-    if (!row) throw new ApiError(404, '模板不存在')
+    if (!row) throw new ApiError(ReplyCode.NOT_FOUND, '模板不存在')
     return row
   }
 

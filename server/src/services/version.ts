@@ -1,15 +1,9 @@
 import type { Repositories } from '../repos/index.ts'
 import * as versionsRepo from '../repos/versions.ts'
 import { ApiError } from '../http/errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
+import type { UpgradeInfo } from '../../../shared/contracts/support.ts'
 import type { ObjectStore } from '../providers/objectStore.ts'
-
-export interface UpgradeInfo {
-  version: number
-  versionCode: string
-  verInfo: string
-  loadUrl: string
-  force: number
-}
 
 /** A release as the operator publishes it. */
 export interface NewRelease {
@@ -74,7 +68,7 @@ function refusalOf(release: NewRelease, version: number): string | null {
 /** "1.4.6" → 146, as the app numbers its versions; parts past 9 need a code of their own. */
 export function versionCodeOf(name: string): number {
   const m = /^(\d{1,7})\.(\d)\.(\d)$/.exec(name.trim())
-  if (!m) throw new ApiError(400, `版本号 ${name} 不能换算为版本代码，请用 --code 给出`)
+  if (!m) throw new ApiError(ReplyCode.BAD_REQUEST, `版本号 ${name} 不能换算为版本代码，请用 --code 给出`)
   return Number(m[1]) * 100 + Number(m[2]) * 10 + Number(m[3])
 }
 
@@ -109,10 +103,10 @@ export function versionService({ versions, transaction }: Repositories<typeof ve
     async publish(store: ObjectStore, release: NewRelease, now = Date.now()): Promise<{ version: number; key: string }> {
       const version = release.code ?? versionCodeOf(release.name)
       const refusal = refusalOf(release, version)
-      if (refusal) throw new ApiError(400, refusal)
+      if (refusal) throw new ApiError(ReplyCode.BAD_REQUEST, refusal)
       const newest = await newestCode()
-      if (await versions.versionTaken(version)) throw new ApiError(409, `版本代码 ${version} 已发布`)
-      if (newest !== null && version < newest && !release.allowLower) throw new ApiError(409, `版本代码 ${version} 低于已发布的 ${newest}，不会提供给任何应用`)
+      if (await versions.versionTaken(version)) throw new ApiError(ReplyCode.CONFLICT, `版本代码 ${version} 已发布`)
+      if (newest !== null && version < newest && !release.allowLower) throw new ApiError(ReplyCode.CONFLICT, `版本代码 ${version} 低于已发布的 ${newest}，不会提供给任何应用`)
       const key = `release/${version}/${release.fileName.replace(/[^\w.-]/g, '_').slice(-200)}`
       // Written beside its key, and moved there only with the row: a release never points at a
       // package that is not there, and a refused row leaves no package behind.
@@ -129,7 +123,7 @@ export function versionService({ versions, transaction }: Repositories<typeof ve
       } catch (err) {
         await staged.discard()
         // the same version published at the same moment by another command
-        if (await versions.versionTaken(version)) throw new ApiError(409, `版本代码 ${version} 已发布`)
+        if (await versions.versionTaken(version)) throw new ApiError(ReplyCode.CONFLICT, `版本代码 ${version} 已发布`)
         throw err
       }
       return { version, key }

@@ -1,40 +1,13 @@
 import { ApiError } from '../http/errors.ts'
+import { ReplyCode } from '../../../shared/replyCodes.ts'
+import type { UsedFlag, Watermark, WatermarkInput } from '../../../shared/contracts/watermarks.ts'
 import type { Repositories } from '../repos/index.ts'
 import * as watermarksRepo from '../repos/watermarks.ts'
 import type { NewWatermark, WatermarkRow } from '../repos/watermarks.ts'
 import { toNumber } from './listing.ts'
 import { pageWindow, type PageParams } from '../http/reply.ts'
 
-/** a special watermark as the app reads it */
-export interface WatermarkView {
-  id: number
-  surveyNo: string
-  supervisorName: string
-  communityId: number | null
-  communityName: string
-  maintainArea: string
-  maintainItem: string
-  weather: string
-  address: string
-  remark: string
-  used: number
-  createTime: number
-}
-
-export interface WatermarkInput {
-  id?: number
-  surveyNo: string
-  supervisorName?: string
-  communityId?: number | null
-  communityName?: string
-  maintainArea: string
-  maintainItem: string
-  weather?: string
-  address?: string
-  remark?: string
-}
-
-export function toWatermarkView(row: WatermarkRow): WatermarkView {
+export function toWatermark(row: WatermarkRow): Watermark {
   return {
     id: row.id,
     surveyNo: row.survey_no,
@@ -46,7 +19,7 @@ export function toWatermarkView(row: WatermarkRow): WatermarkView {
     weather: row.weather,
     address: row.address,
     remark: row.remark,
-    used: row.used,
+    used: row.used as UsedFlag,
     createTime: toNumber(row.create_time),
   }
 }
@@ -59,13 +32,13 @@ export function watermarkService({ watermarks }: Repositories<typeof watermarkRe
   /** the member's own watermark, or a refusal that does not tell whether another member's exists */
   async function own(memberId: number, id: number): Promise<WatermarkRow> {
     const row = await watermarks.ownWatermark(memberId, id)
-    if (!row) throw new ApiError(404, NOT_FOUND)
+    if (!row) throw new ApiError(ReplyCode.NOT_FOUND, NOT_FOUND)
     return row
   }
 
   async function communityName(communityId: number): Promise<string> {
     const name = await watermarks.communityName(communityId)
-    if (name === undefined) throw new ApiError(400, '小区不存在')
+    if (name === undefined) throw new ApiError(ReplyCode.BAD_REQUEST, '小区不存在')
     return name
   }
 
@@ -76,16 +49,16 @@ export function watermarkService({ watermarks }: Repositories<typeof watermarkRe
         watermarks.watermarkPage(memberId, query.surveyNo, offset, limit),
         watermarks.countWatermarks(memberId, query.surveyNo),
       ])
-      return { list: rows.map(toWatermarkView), total }
+      return { list: rows.map(toWatermark), total }
     },
 
     async detail(memberId: number, id: number) {
-      return toWatermarkView(await own(memberId, id))
+      return toWatermark(await own(memberId, id))
     },
 
     async getUsed(memberId: number) {
       const row = await watermarks.usedWatermark(memberId)
-      return row ? toWatermarkView(row) : null
+      return row ? toWatermark(row) : null
     },
 
     /** makes one watermark the member's current one; every other of theirs stops being it */

@@ -1,6 +1,7 @@
 import { queryProjectBaseInfo, type ProjectInfo } from '@/api'
 import { navigateTo } from '@/platform/nav'
 import { ui } from '@/platform/ui'
+import { outcomeOf } from '@/api/outcome'
 import { pagePath } from '@/routes'
 
 export const NEW_PROJECT_URL = pagePath('addProject')
@@ -13,8 +14,8 @@ export const UNKNOWN_PROJECT_TEXT = '暂无当前项目，请前去添加'
  * project is unknown.
  */
 export async function lookUpProject(surveyNo: string, stillWanted: () => boolean = () => true): Promise<ProjectInfo | null | undefined> {
-  const res = await queryProjectBaseInfo({ surveyNo })
-  if (!stillWanted() || !res || res.code !== 0) return undefined
+  const res = await outcomeOf(queryProjectBaseInfo({ surveyNo }))
+  if (!stillWanted() || !res.ok) return undefined
   if (res.data) return res.data
   await ui.modal({ content: UNKNOWN_PROJECT_TEXT })
   await navigateTo({ url: NEW_PROJECT_URL })

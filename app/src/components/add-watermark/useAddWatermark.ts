@@ -7,6 +7,7 @@ import { ui } from '@/platform/ui'
 import { session as memberSession } from '@/store/session'
 import { getLocationAndAddress } from '@/util/common'
 import { lookUpProject } from './projectLookup'
+import { outcomeOf } from '@/api/outcome'
 
 export const CLOSE_AFTER_SAVE_MS = 1500
 export { NEW_PROJECT_URL, UNKNOWN_PROJECT_TEXT } from './projectLookup'
@@ -219,8 +220,8 @@ export function useAddWatermark(events: AddWatermarkEvents) {
     saving.value = true
     const editing = editId.value !== undefined
     try {
-      const res = await saveWatermark(toRecord(form.value, editId.value))
-      if (res && res.code === 0) {
+      const res = await outcomeOf(saveWatermark(toRecord(form.value, editId.value)))
+      if (res.ok) {
         const saved: FormData = editing ? { ...form.value, id: editId.value } : { ...form.value }
         if (saved.used === 1) memberSession.chooseWatermark(saved)
         ui.toast({ title: editing ? '编辑成功' : '添加成功', icon: 'success' })

@@ -4,6 +4,7 @@ import { files } from '@/platform/files'
 import { ui } from '@/platform/ui'
 import { viewer } from '@/platform/viewer'
 import { usePressGuard } from '@/util/onePress'
+import { outcomeOf } from '@/api/outcome'
 
 // One export from the sheet: started, its progress read every second, then the file handed over.
 
@@ -65,11 +66,11 @@ export function useExportSheet() {
     timer = setTimeout(() => {
       void (async () => {
         try {
-          const res = await getExport(job.value!.id)
+          const res = await outcomeOf(getExport(job.value!.id))
           if (mine !== generation) return
           // no reply (offline for a moment): ask again, the job goes on on the server
-          if (!res) return poll()
-          if (res.code !== 0) return fail(failureText(res.msg))
+          if (!res.ok && res.code === null) return poll()
+          if (!res.ok) return fail(failureText(res.msg))
           follow(res.data)
         } catch (err) {
           console.error('获取导出进度失败:', err)
@@ -85,10 +86,10 @@ export function useExportSheet() {
       error.value = ''
       job.value = null
       try {
-        const res = await createExport({ ...target, format: format.value })
-        if (!res) return fail(failureText('网络异常'))
+        const res = await outcomeOf(createExport({ ...target, format: format.value }))
+        if (!res.ok && res.code === null) return fail(failureText('网络异常'))
         // the server's own words: the 2 000-photo limit, photos not the member's to see
-        if (res.code !== 0) return fail(res.msg || failureText(''))
+        if (!res.ok) return fail(res.msg || failureText(''))
         follow(res.data)
       } catch (err) {
         console.error('开始导出失败:', err)

@@ -2,6 +2,7 @@ import { ref, watch, type Ref } from 'vue'
 import { getPhotoEvidence, type PhotoFacts } from '@/api/evidence'
 import type { Id } from '@/api/types'
 import { factLines, type FactLine } from '@/util/photoFacts'
+import { outcomeOf } from '@/api/outcome'
 import { captureMarkTexts } from '../../../../shared/capturePolicy'
 
 export type FactsState =
@@ -20,14 +21,15 @@ export function usePhotoFacts(photoId: Ref<Id | undefined>, load: (id: Id) => Re
       return
     }
     state.value = { kind: 'loading' }
-    let reply: Awaited<ReturnType<typeof load>> = false
+    let facts: PhotoFacts | null = null
     try {
-      reply = await load(id)
+      const reply = await outcomeOf(load(id))
+      if (reply.ok) facts = reply.data
     } catch (err) {
       console.error('读取照片凭证失败', err)
     }
     if (mine !== asked) return
-    state.value = reply && reply.code === 0 && reply.data ? { kind: 'facts', facts: reply.data, lines: factLines(reply.data), marks: captureMarkTexts(reply.data) } : { kind: 'none' }
+    state.value = facts ? { kind: 'facts', facts, lines: factLines(facts), marks: captureMarkTexts(facts) } : { kind: 'none' }
   }, { immediate: true })
   return { state }
 }

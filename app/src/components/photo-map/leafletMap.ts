@@ -1,6 +1,7 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import { getMapConfig, type MapConfig } from '@/api'
+import { outcomeOf } from '@/api/outcome'
 import { gcj02ToWgs84, MAP_MAX_ZOOM, wgs84ToGcj02, type TileCrs } from '../../../../shared/geo'
 
 // Leaflet maps of photos: the configured tiles, or a plain grid where none are set, with a scale.
@@ -10,7 +11,7 @@ let asked: Promise<MapConfig | null> | null = null
 
 /** The server's tile settings, asked once; a failed answer is asked again next time. */
 export function loadMapConfig(load: typeof getMapConfig = getMapConfig): Promise<MapConfig | null> {
-  asked ??= load().then((res) => (res && res.code === 0 && res.data ? res.data : null), () => null)
+  asked ??= outcomeOf(load()).then((res) => (res.ok && res.data ? res.data : null), () => null)
   void asked.then((config) => { if (!config) asked = null })
   return asked
 }

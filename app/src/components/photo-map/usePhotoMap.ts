@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { getPhotoMap, type PhotoMapQuery, type PhotoMapReply } from '@/api'
+import { outcomeOf, type Outcome } from '@/api/outcome'
 
 export type MapFilters = Omit<PhotoMapQuery, 'south' | 'west' | 'north' | 'east' | 'zoom'>
 export type MapBox = Pick<PhotoMapQuery, 'south' | 'west' | 'north' | 'east'>
@@ -17,13 +18,13 @@ export function usePhotoMap(filters: () => MapFilters, load: typeof getPhotoMap 
 
   async function show(box: MapBox, zoom: number): Promise<PhotoMapReply | null> {
     const mine = ++asked
-    let res: Awaited<ReturnType<typeof getPhotoMap>> = false
+    let res: Outcome<PhotoMapReply> | null = null
     try {
-      res = await load({ ...filters(), ...box, zoom: Math.round(zoom) })
+      res = await outcomeOf(load({ ...filters(), ...box, zoom: Math.round(zoom) }))
     } catch (err) {
       console.error('获取照片地图失败:', err)
     }
-    if (mine !== asked || !res || res.code !== 0 || !res.data) return null
+    if (mine !== asked || !res || !res.ok || !res.data) return null
     reply.value = res.data
     return res.data
   }

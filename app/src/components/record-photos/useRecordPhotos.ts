@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
-import { getTeamDetail, listPhotoPage, RECORD_PHOTO_LIMIT, type Id, type RecordPhoto, type TeamPhoto } from '@/api'
+import { getTeamDetail, listPhotoPage, outcomeOf, RECORD_PHOTO_LIMIT, type Id, type RecordPhoto, type TeamPhoto } from '@/api'
 import { ui } from '@/platform/ui'
 import { session } from '@/store/session'
 
@@ -29,8 +29,8 @@ export function useRecordPhotos(photos: Ref<RecordPhoto[]>) {
     if (!team || loading.value) return
     loading.value = true
     try {
-      const reply = await listPhotoPage({ pageNo: pageNo + 1, pageSize: PAGE_SIZE, teamId: team.id, isSelf: team.onlyMine })
-      if (!reply || reply.code !== 0 || !reply.data) return
+      const reply = await outcomeOf(listPhotoPage({ pageNo: pageNo + 1, pageSize: PAGE_SIZE, teamId: team.id, isSelf: team.onlyMine }))
+      if (!reply.ok || !reply.data) return
       pageNo += 1
       gallery.value = [...gallery.value, ...reply.data.list]
       total.value = reply.data.total
@@ -49,8 +49,8 @@ export function useRecordPhotos(photos: Ref<RecordPhoto[]>) {
       ui.toast({ title: '请先在相机页选择团队', icon: 'none' })
       return
     }
-    const detail = await getTeamDetail({ id: current.id })
-    if (!detail || detail.code !== 0 || !detail.data) return
+    const detail = await outcomeOf(getTeamDetail({ id: current.id }))
+    if (!detail.ok || !detail.data) return
     team = { id: current.id, onlyMine: !detail.data.admin }
     gallery.value = []
     total.value = 0

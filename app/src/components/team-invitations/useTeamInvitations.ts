@@ -2,6 +2,7 @@ import { ref, watch } from 'vue'
 import { acceptInvitation, listMyInvitations, rejectInvitation, type TeamInvitation } from '@/api'
 import { ui } from '@/platform/ui'
 import { usePressGuard } from '@/util/onePress'
+import { outcomeOf } from '@/api/outcome'
 
 export type InvitationAnswer = 'join' | 'decline'
 
@@ -35,10 +36,10 @@ export function useTeamInvitations(onJoined: () => unknown) {
     return guard.run(async () => {
       try {
         const send = choice === 'join' ? acceptInvitation : rejectInvitation
-        const reply = await send({ teamId: invitation.teamId })
-        if (!reply) return
+        const reply = await outcomeOf(send({ teamId: invitation.teamId }))
+        if (!reply.ok && reply.code === null) return
         // Refused (answered on another device, or withdrawn): show what is still open.
-        if (reply.code !== 0) return await load()
+        if (!reply.ok) return await load()
         invitations.value = invitations.value.filter((i) => i.id !== invitation.id)
         ui.toast({ title: choice === 'join' ? '已加入团队' : '已拒绝邀请', icon: 'success' })
         if (choice === 'join') await onJoined()

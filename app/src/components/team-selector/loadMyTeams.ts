@@ -1,12 +1,13 @@
 import { listMyTeams, type TeamInfo } from '@/api'
 import { ui } from '@/platform/ui'
 import { session } from '@/store/session'
+import { outcomeOf } from '@/api/outcome'
 
 /** The user's teams as the team sheet and the team choice screen show them: one page of up to 1000. Null after a failure, which has been told. */
 export async function loadMyTeams(): Promise<TeamInfo[] | null> {
   try {
-    const reply = await listMyTeams({ pageNo: 1, pageSize: 1000 })
-    if (!reply || reply.code !== 0) throw new Error(reply ? reply.msg : '请求失败')
+    const reply = await outcomeOf(listMyTeams({ pageNo: 1, pageSize: 1000 }))
+    if (!reply.ok) throw new Error(reply.code === null ? '请求失败' : reply.msg)
     return reply.data?.list ?? []
   } catch (err) {
     console.error('获取团队列表失败:', err)
@@ -45,8 +46,8 @@ export async function recheckStoredTeam(): Promise<StoredTeamCheck> {
   const sameTeam = (t: TeamInfo) => String(t.id) === String(stored.id)
   let list: TeamInfo[]
   try {
-    const reply = await listMyTeams({ pageNo: 1, pageSize: TEAM_PAGE }, { quiet: true })
-    if (!reply || reply.code !== 0 || !Array.isArray(reply.data?.list)) return { outcome: 'unknown' }
+    const reply = await outcomeOf(listMyTeams({ pageNo: 1, pageSize: TEAM_PAGE }, { quiet: true }))
+    if (!reply.ok || !Array.isArray(reply.data?.list)) return { outcome: 'unknown' }
     list = reply.data.list
     if (!list.some(sameTeam) && list.length < Number(reply.data.total ?? 0)) return { outcome: 'unknown' }
   } catch (err) {

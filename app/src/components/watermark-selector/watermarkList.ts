@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue'
 import { listWatermarks, useWatermark as putInUse, type Watermark } from '@/api'
 import { ui } from '@/platform/ui'
+import { outcomeOf } from '@/api/outcome'
 
 export const PAGE_SIZE = 10
 
@@ -71,8 +72,8 @@ export async function confirmUse(record: Watermark): Promise<boolean> {
   const answer = await ui.confirm({ title: '确认', content: `确定要使用"${record.surveyNo}"的水印设置吗？` })
   if (!answer.confirm) return false
   try {
-    const res = await putInUse({ id: record.id })
-    if (res && res.code === 0) return true
+    const res = await outcomeOf(putInUse({ id: record.id }))
+    if (res.ok) return true
   } catch (err) {
     console.error('使用水印失败:', err)
   }

@@ -5,6 +5,7 @@ import { ui } from '@/platform/ui'
 import { useProjectSite } from './useProjectSite'
 import { PROJECT_AMOUNTS, PROJECT_FIELDS, amountRules, textRules, type FieldRule } from '@/util/fieldRules'
 import { usePressGuard } from '@/util/onePress'
+import { outcomeOf } from '@/api/outcome'
 
 export const BACK_DELAY_MS = 1500
 
@@ -131,10 +132,10 @@ export function useAddProject(deps: AddProjectDeps) {
 
   async function loadChoices() {
     try {
-      const c = await listCommunities()
-      if (c && c.code === 0) communities.value = c.data ?? []
-      const u = await listConstructUnits()
-      if (u && u.code === 0) units.value = u.data ?? []
+      const c = await outcomeOf(listCommunities())
+      if (c.ok) communities.value = c.data ?? []
+      const u = await outcomeOf(listConstructUnits())
+      if (u.ok) units.value = u.data ?? []
     } catch (err) {
       console.error('加载数据失败:', err)
       ui.toast({ title: '加载数据失败', icon: 'error' })
@@ -147,8 +148,8 @@ export function useAddProject(deps: AddProjectDeps) {
     editingId.value = id
     setNavigationBarTitle('编辑项目')
     try {
-      const reply = await getProject({ id })
-      if (!reply || reply.code !== 0 || !reply.data) return
+      const reply = await outcomeOf(getProject({ id }))
+      if (!reply.ok || !reply.data) return
       Object.assign(form, formOf(reply.data))
       site.site.value = reply.data.site ?? null
       communityLabel.value = reply.data.communityName
@@ -188,8 +189,8 @@ export function useAddProject(deps: AddProjectDeps) {
     busy.value = true
     try {
       const body = { ...requestBody(form), site: site.site.value }
-      const reply = editingId.value ? await updateProject({ ...body, id: editingId.value }) : await saveProject(body)
-      if (reply && reply.code === 0) {
+      const reply = await outcomeOf(editingId.value ? updateProject({ ...body, id: editingId.value }) : saveProject(body))
+      if (reply.ok) {
         keepShut()
         ui.toast({ title: editingId.value ? '保存成功' : '提交成功', icon: 'success' })
         setTimeout(() => {

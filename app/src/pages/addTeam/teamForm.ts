@@ -3,6 +3,7 @@ import { navigateBack } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { TEAM_FIELDS, textRules, type FieldRule } from '@/util/fieldRules'
 import { usePressGuard } from '@/util/onePress'
+import { outcomeOf } from '@/api/outcome'
 
 export type { FieldRule }
 
@@ -40,13 +41,13 @@ export function useTeamSave(deps: TeamFormDeps, send: () => ApiReply<unknown>, s
       return
     }
     try {
-      const res = await send()
-      if (!res) {
+      const res = await outcomeOf(send())
+      if (!res.ok && res.code === null) {
         console.error('保存团队失败:', '请求未完成')
         return
       }
       // a refusal was already shown by the request layer; the form stays as it is
-      if (res.code !== 0) return
+      if (!res.ok) return
     } catch (err) {
       console.error('保存团队失败:', err)
       return

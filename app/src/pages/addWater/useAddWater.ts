@@ -10,6 +10,7 @@ import { getLocationAndAddress } from '@/util/common'
 import { usePressGuard } from '@/util/onePress'
 import { WATERMARK_FIELDS, textRules, type FieldRule, type TextLimit } from '@/util/fieldRules'
 import { passesRules } from '../login/accountForm'
+import { outcomeOf } from '@/api/outcome'
 
 export const BACK_AFTER_SAVE_MS = 1500
 export const ADDRESS_MAX_LENGTH = 50
@@ -85,8 +86,8 @@ export function useAddWater(deps: AddWaterDeps) {
     const surveyNo = form.value.surveyNo
     if (!surveyNo) return
     try {
-      const res = await queryProjectBaseInfo({ surveyNo })
-      if (!res || res.code !== 0 || !res.data) return
+      const res = await outcomeOf(queryProjectBaseInfo({ surveyNo }))
+      if (!res.ok || !res.data) return
       form.value.maintainArea = res.data.maintainArea ?? ''
       form.value.maintainItem = res.data.maintainItem ?? ''
     } catch (err) {
@@ -99,8 +100,8 @@ export function useAddWater(deps: AddWaterDeps) {
     submitting.value = true
     try {
       const record: WaterForm = { ...form.value }
-      const res = await saveWatermark(record)
-      if (res && res.code === 0) {
+      const res = await outcomeOf(saveWatermark(record))
+      if (res.ok) {
         keepShut()
         // The current watermark was edited: the camera shows the new content at once.
         if (record.used === 1) session.chooseWatermark(record)

@@ -4,6 +4,7 @@ import { getCapturePolicy, setCapturePolicy, type Id } from '@/api'
 import { usePressGuard } from '@/util/onePress'
 import { rememberPolicy } from '@/util/capturePolicies'
 import type { CapturePolicy } from '../../../../shared/capturePolicy'
+import { outcomeOf } from '@/api/outcome'
 
 /** The form's limits as typed: an empty box is "不限". */
 interface PolicyForm {
@@ -32,8 +33,8 @@ export function useCapturePolicy() {
   async function load(id: Id): Promise<void> {
     teamId = id
     try {
-      const res = await getCapturePolicy(id)
-      if (!res || res.code !== 0 || !res.data) return
+      const res = await outcomeOf(getCapturePolicy(id))
+      if (!res.ok || !res.data) return
       const p = res.data
       Object.assign(form, { requirePosition: p.requirePosition, maxAccuracyM: shown(p.maxAccuracyM), maxPositionAgeMin: shown(p.maxPositionAgeMin), maxClockAgeH: shown(p.maxClockAgeH), onMiss: p.onMiss })
       loaded.value = true
@@ -62,8 +63,8 @@ export function useCapturePolicy() {
       return
     }
     try {
-      const res = await setCapturePolicy(teamId, policy)
-      if (!res || res.code !== 0) return
+      const res = await outcomeOf(setCapturePolicy(teamId, policy))
+      if (!res.ok) return
       // the camera on this phone applies it at once, also offline
       rememberPolicy(teamId, policy)
       ui.toast({ title: '拍摄要求已保存', icon: 'success' })

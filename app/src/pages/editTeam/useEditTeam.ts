@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue'
 import { getTeamDetail, updateTeam, type Id } from '@/api'
 import type { Query } from '@/platform/nav'
 import { NAME_RULES, useTeamSave, type TeamFormDeps } from '../addTeam/teamForm'
+import { outcomeOf } from '@/api/outcome'
 
 /** Query values arrive as written; a value that is not valid URI encoding is taken as it stands. */
 function decoded(text: string): string {
@@ -33,8 +34,8 @@ export function useEditTeam(deps: TeamFormDeps) {
     form.id = query.id
     form.name = decoded(query.name ?? '')
     try {
-      const res = await getTeamDetail({ id: query.id })
-      if (!res || res.code !== 0 || !res.data) return
+      const res = await outcomeOf(getTeamDetail({ id: query.id }))
+      if (!res.ok || !res.data) return
       // what the user typed meanwhile wins
       if (!form.remark) form.remark = res.data.remark ?? ''
       remarkShown = true

@@ -12,6 +12,7 @@ import { getCurrentLocation } from '@/util/locationWatch'
 import { PHONE_RULES, PRIVACY_POLICY_URL, SERVICE_AGREEMENT_URL, passesRules, requireAgreement, type FieldRule } from './accountForm'
 import { useSmsButton } from './useSmsButton'
 import { openPage } from '@/util/openPage'
+import { outcomeOf } from '@/api/outcome'
 import { pagePath } from '@/routes'
 
 export type LoginMode = 'password' | 'sms'
@@ -122,21 +123,21 @@ export function useLogin(deps: LoginDeps) {
     if (!(await passesRules(deps.validate))) return
     try {
       if (mode.value === 'sms') {
-        const res = await loginForCode({ mobile: form.phone, code: form.smsCode })
-        if (res) session.save(res.data)
-        if (!res || res.code !== 0) {
+        const res = await outcomeOf(loginForCode({ mobile: form.phone, code: form.smsCode }))
+        if (!res.ok) {
           loadingShown.value = false
           return
         }
+        session.save(res.data)
       }
       loadingShown.value = true
       if (mode.value === 'password') {
-        const res = await loginForPW({ mobile: form.phone, password: form.password })
-        if (res) session.save(res.data)
-        if (!res || res.code !== 0) {
+        const res = await outcomeOf(loginForPW({ mobile: form.phone, password: form.password }))
+        if (!res.ok) {
           loadingShown.value = false
           return
         }
+        session.save(res.data)
       }
     } catch (err) {
       loadingShown.value = false
@@ -167,12 +168,12 @@ export function useLogin(deps: LoginDeps) {
       return
     }
     try {
-      const res = await loginForSocial({ type: WECHAT_LOGIN_TYPE, code, state: 'default' })
-      if (res) session.save(res.data)
-      if (!res || res.code !== 0) {
+      const res = await outcomeOf(loginForSocial({ type: WECHAT_LOGIN_TYPE, code, state: 'default' }))
+      if (!res.ok) {
         loadingShown.value = false
         return
       }
+      session.save(res.data)
     } catch (err) {
       console.error('微信登录失败', err)
       return

@@ -3,6 +3,7 @@ import { sendSmsCode, type SmsScene } from '@/api'
 import { ui } from '@/platform/ui'
 import { isMobile } from './accountForm'
 import { usePressGuard } from '@/util/onePress'
+import { outcomeOf } from '@/api/outcome'
 
 export const SMS_IDLE_LABEL = '获取验证码'
 export const SMS_COUNT_FROM = 60
@@ -43,8 +44,8 @@ export function useSmsButton(scene: SmsScene) {
       ui.toast({ title: '请输入正确的手机号', icon: 'error' })
       return
     }
-    const res = await sendSmsCode({ mobile, scene })
-    if (!res || res.code !== 0) return
+    const res = await outcomeOf(sendSmsCode({ mobile, scene }))
+    if (!res.ok) return
     stop()
     counting.value = true
     count.value = SMS_COUNT_FROM

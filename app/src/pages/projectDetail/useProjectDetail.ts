@@ -10,6 +10,7 @@ import { openPage } from '@/util/openPage'
 import { AMOUNT_FIELDS, CHOICE_LABELS, DATE_FIELDS, FLAG_FIELDS } from '../addProject/useAddProject'
 import { PROJECT_FIELDS } from '@/util/fieldRules'
 import { pagePath } from '@/routes'
+import { outcomeOf } from '@/api/outcome'
 
 /** records and photos the page shows; the record list and the gallery hold the rest */
 export const SHOWN_RECORDS = 3
@@ -91,8 +92,8 @@ export function useProjectDetail() {
     if (!id.value || loading.value) return
     loading.value = true
     try {
-      const reply = await getProject({ id: id.value })
-      if (!reply || reply.code !== 0 || !reply.data) {
+      const reply = await outcomeOf(getProject({ id: id.value }))
+      if (!reply.ok || !reply.data) {
         failed.value = !project.value
         return
       }
@@ -111,23 +112,23 @@ export function useProjectDetail() {
   }
 
   async function loadFiles() {
-    const reply = await listProjectFiles({ supervisorId: id.value })
-    files.value = reply && reply.code === 0 && Array.isArray(reply.data) ? reply.data : []
+    const reply = await outcomeOf(listProjectFiles({ supervisorId: id.value }))
+    files.value = reply.ok && Array.isArray(reply.data) ? reply.data : []
   }
 
   async function loadRecords(surveyNo: string) {
-    const reply = await listRecords({ pageNo: 1, pageSize: SHOWN_RECORDS, surveyNo })
-    records.value = reply && reply.code === 0 && reply.data ? (reply.data.list ?? []) : []
-    recordTotal.value = reply && reply.code === 0 && reply.data ? Number(reply.data.total) || 0 : 0
+    const reply = await outcomeOf(listRecords({ pageNo: 1, pageSize: SHOWN_RECORDS, surveyNo }))
+    records.value = reply.ok && reply.data ? (reply.data.list ?? []) : []
+    recordTotal.value = reply.ok && reply.data ? Number(reply.data.total) || 0 : 0
   }
 
   /** The team's photos under this survey number: all of them for its managers, else the member's own. */
   async function loadPhotos(surveyNo: string) {
     if (!teamId.value) return
-    const team = await getTeamDetail({ id: teamId.value })
-    manager.value = !!(team && team.code === 0 && team.data?.admin)
-    const reply = await listPhotoPage({ pageNo: 1, pageSize: SHOWN_PHOTOS * 3, teamId: teamId.value, isSelf: !manager.value, searchKeyWord: surveyNo })
-    const list = reply && reply.code === 0 && reply.data ? (reply.data.list ?? []) : []
+    const team = await outcomeOf(getTeamDetail({ id: teamId.value }))
+    manager.value = !!(team.ok && team.data?.admin)
+    const reply = await outcomeOf(listPhotoPage({ pageNo: 1, pageSize: SHOWN_PHOTOS * 3, teamId: teamId.value, isSelf: !manager.value, searchKeyWord: surveyNo }))
+    const list = reply.ok && reply.data ? (reply.data.list ?? []) : []
     // the search also finds longer numbers that hold this one
     photos.value = list.filter((p) => p.surveyNo === undefined || p.surveyNo === surveyNo).slice(0, SHOWN_PHOTOS)
   }

@@ -87,7 +87,7 @@ describe('record form', () => {
 })
 
 describe('editing a record', () => {
-  const stored = { id: 7, surveyNo: 'KC-7', constructSituation: '旧的情况', problemSolve: '旧的处理', remark: '', lat: 30.1, lng: 120.1, address: '文三路', recordDate: '', createTime: 1, result: 2 as const }
+  const stored = { id: 7, surveyNo: 'KC-7', constructSituation: '旧的情况', problemSolve: '旧的处理', remark: '', lat: 30.1, lng: 120.1, address: '文三路', recordDate: '', createTime: 1, updateTime: null, result: 2 as const, photos: [] }
   async function opened() {
     vi.mocked(getRecord).mockResolvedValue({ code: 0, msg: '', data: stored })
     const s = useRecord({ validate: () => Promise.resolve() })

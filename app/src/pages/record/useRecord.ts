@@ -7,6 +7,7 @@ import { recordDrafts } from '@/recordDrafts'
 import { livePosition } from '@/util/captureFacts'
 import { usePressGuard } from '@/util/onePress'
 import { queryText } from '../recordList/useRecordList'
+import { outcomeOf } from '@/api/outcome'
 import { recordShot } from './recordShot'
 import { pagePath } from '@/routes'
 
@@ -76,8 +77,8 @@ export function useRecord(deps: RecordDeps) {
     editingId.value = id
     setNavigationBarTitle('编辑巡查记录')
     try {
-      const reply = await getRecord({ id })
-      if (!reply || reply.code !== 0 || !reply.data) return
+      const reply = await outcomeOf(getRecord({ id }))
+      if (!reply.ok || !reply.data) return
       const r = reply.data
       Object.assign(form, { surveyNo: r.surveyNo, constructSituation: r.constructSituation, problemSolve: r.problemSolve, remark: r.remark, result: r.result ?? null })
       photos.value = r.photos ?? []
@@ -106,9 +107,9 @@ export function useRecord(deps: RecordDeps) {
     const { constructSituation, problemSolve, remark, result } = form
     const codes = photoCodes()
     const photosChanged = codes.join() !== loadedCodes.join()
-    const reply = await updateRecord({ id: editingId.value, constructSituation, problemSolve, remark, result: result ?? null, ...(photosChanged ? { photoCodes: codes } : {}) })
+    const reply = await outcomeOf(updateRecord({ id: editingId.value, constructSituation, problemSolve, remark, result: result ?? null, ...(photosChanged ? { photoCodes: codes } : {}) }))
     // a refusal has been shown by the request layer; the form stays filled to mend it
-    if (!reply || reply.code !== 0) return
+    if (!reply.ok) return
     keepShut()
     ui.toast({ title: '保存成功', icon: 'success' })
     setTimeout(() => {

@@ -1,18 +1,19 @@
 import { computed, ref } from 'vue'
-import { getRecord, RECORD_RESULTS, type InspectionRecord, type TeamInfo } from '@/api'
+import { getRecord, RECORD_RESULTS, type RecordDetail, type TeamInfo } from '@/api'
 import type { ExportTarget } from '@/components/export-sheet/useExportSheet'
 import { session } from '@/store/session'
 import { navigateBack } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { formatDate } from '@/util/date'
 import { openPage } from '@/util/openPage'
+import { outcomeOf } from '@/api/outcome'
 import { viewer } from '@/platform/viewer'
 import { pagePath } from '@/routes'
 
 
 export const BACK_DELAY_MS = 1500
 
-type Shown = Partial<InspectionRecord>
+type Shown = Partial<RecordDetail>
 
 const isEmpty = (value: unknown) => value === undefined || value === null || value === ''
 
@@ -63,8 +64,8 @@ export function useRecordDetail() {
   async function show() {
     if (!recordId.value) return
     try {
-      const reply = await getRecord({ id: recordId.value })
-      if (reply && reply.code === 0 && reply.data) record.value = reply.data
+      const reply = await outcomeOf(getRecord({ id: recordId.value }))
+      if (reply.ok && reply.data) record.value = reply.data
     } catch (err) {
       console.error('获取巡查记录失败:', err)
       ui.toast({ title: '获取数据失败', icon: 'error' })

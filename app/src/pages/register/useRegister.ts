@@ -6,6 +6,7 @@ import { PHONE_RULES, PRIVACY_POLICY_URL, SERVICE_AGREEMENT_URL, passesRules, re
 import { useSmsButton } from '../login/useSmsButton'
 import { openPage } from '@/util/openPage'
 import { usePressGuard } from '@/util/onePress'
+import { outcomeOf } from '@/api/outcome'
 import { pagePath } from '@/routes'
 
 export const LOGIN_URL = pagePath('login')
@@ -43,9 +44,9 @@ export function useRegister(deps: RegisterDeps) {
     if (!requireAgreement(agreed.value)) return
     if (!(await passesRules(deps.validate))) return
     try {
-      const res = await registerPhone({ mobile: form.phone, name: form.name, password: form.password, code: form.verifyCode })
-      if (res) session.save(res.data)
-      if (!res || res.code !== 0) return
+      const res = await outcomeOf(registerPhone({ mobile: form.phone, name: form.name, password: form.password, code: form.verifyCode }))
+      if (!res.ok) return
+      session.save(res.data)
     } catch (err) {
       console.error('注册失败', err)
       return

@@ -7,6 +7,7 @@ import { usePressGuard } from '@/util/onePress'
 import { newPasswordRules } from '@/util/passwordRules'
 import { PHONE_RULES, passesRules, type FieldRule } from '../login/accountForm'
 import { useSmsButton } from '../login/useSmsButton'
+import { outcomeOf } from '@/api/outcome'
 import { pagePath } from '@/routes'
 
 export const LOGIN_URL = pagePath('login')
@@ -35,10 +36,10 @@ export function useResetPassword(deps: ResetPasswordDeps) {
   const submit = (): Promise<void> => guard.run(async (keepShut) => {
     if (!(await passesRules(deps.validate))) return
     try {
-      const res = await resetPassword({ mobile: form.phone, code: form.code, password: form.password })
-      if (res) session.save(res.data)
+      const res = await outcomeOf(resetPassword({ mobile: form.phone, code: form.code, password: form.password }))
       // a refusal (wrong or spent code) has been shown by the request layer
-      if (!res || res.code !== 0) return
+      if (!res.ok) return
+      session.save(res.data)
     } catch (err) {
       console.error('重置密码失败', err)
       return

@@ -5,6 +5,7 @@ import { ui } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
 import { usePressGuard } from '@/util/onePress'
 import { useSmsButton } from '../login/useSmsButton'
+import { outcomeOf } from '@/api/outcome'
 import { pagePath } from '@/routes'
 
 export const AFTER_CANCEL_URL = pagePath('photo')
@@ -44,9 +45,9 @@ export function useCancelAccount(mobile: () => string) {
       return
     }
     try {
-      const res = await cancelAccount(password ? { password } : { code })
+      const res = await outcomeOf(cancelAccount(password ? { password } : { code }))
       // a refusal (wrong password, wrong code) has been shown by the request layer
-      if (!res || res.code !== 0) return
+      if (!res.ok) return
     } catch (err) {
       console.error('注销账号失败', err)
       return

@@ -5,6 +5,7 @@ import { session } from '@/store/session'
 import { usePressGuard } from '@/util/onePress'
 import { newPasswordRules } from '@/util/passwordRules'
 import { passesRules, type FieldRule } from '../login/accountForm'
+import { outcomeOf } from '@/api/outcome'
 
 export interface PasswordChangeDeps {
   /** runs the sheet's form rules; rejects when one fails */
@@ -41,11 +42,11 @@ export function usePasswordChange(deps: PasswordChangeDeps) {
   const submit = (): Promise<void> => guard.run(async () => {
     if (!(await passesRules(deps.validate))) return
     try {
-      const res = await updatePassword({ oldPassword: form.oldPassword, password: form.password })
-      // this device's fresh pair: every other log-in of the account has ended
-      if (res) session.save(res.data)
+      const res = await outcomeOf(updatePassword({ oldPassword: form.oldPassword, password: form.password }))
       // a wrong current password (or too many of them) has been shown by the request layer
-      if (!res || res.code !== 0) return
+      if (!res.ok) return
+      // this device's fresh pair: every other log-in of the account has ended
+      session.save(res.data)
     } catch (err) {
       console.error('修改密码失败', err)
       return

@@ -5,6 +5,7 @@ import { ui } from '@/platform/ui'
 import { usePressGuard } from '@/util/onePress'
 import { chooseAvatar } from './avatarChoice'
 import { useCancelAccount } from './useCancelAccount'
+import { outcomeOf } from '@/api/outcome'
 
 export const FEEDBACK_MAX_LENGTH = 200
 
@@ -26,8 +27,8 @@ export function useSetting() {
 
   async function load() {
     try {
-      const res = await getUserInfo()
-      if (res && res.code === 0 && res.data) {
+      const res = await outcomeOf(getUserInfo())
+      if (res.ok && res.data) {
         profile.value = { ...res.data }
         saved.value = { name: res.data.name, avatar: res.data.avatar }
       }
@@ -61,9 +62,9 @@ export function useSetting() {
     saving.value = true
     try {
       const { name, avatar, sex } = profile.value
-      const res = await updateUserInfo({ name, avatar, sex })
+      const res = await outcomeOf(updateUserInfo({ name, avatar, sex }))
       // any other reply has had the request layer's message already
-      if (res && res.code === 0) {
+      if (res.ok) {
         saved.value = { name, avatar }
         ui.toast({ title: '保存成功', icon: 'success' })
       }
@@ -85,8 +86,8 @@ export function useSetting() {
     if (!feedback.contacts) return ui.toast({ title: '请输入联系方式', icon: 'none' })
     if (!feedback.content) return ui.toast({ title: '请输入反馈内容', icon: 'none' })
     try {
-      const res = await saveFeedback({ contacts: feedback.contacts, content: feedback.content })
-      if (res && res.code === 0) {
+      const res = await outcomeOf(saveFeedback({ contacts: feedback.contacts, content: feedback.content }))
+      if (res.ok) {
         ui.toast({ title: '提交成功', icon: 'success' })
         closeFeedback()
       } else {

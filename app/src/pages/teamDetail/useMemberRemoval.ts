@@ -3,6 +3,7 @@ import { deleteTeamMember, type Id, type TeamInvitee, type TeamMember, type Team
 import { sameId } from '@/components/team_card/useTeamCard'
 import { ui } from '@/platform/ui'
 import { usePressGuard } from '@/util/onePress'
+import { outcomeOf } from '@/api/outcome'
 
 const CREATOR: TeamRole = 1
 const ADMIN: TeamRole = 2
@@ -44,9 +45,9 @@ export function useMemberRemoval(deps: MemberRemovalDeps) {
       try {
         const answer = await ui.confirm({ title: '提示', content: question })
         if (!answer.confirm) return
-        const res = await deleteTeamMember({ teamId: deps.teamId.value, mid })
+        const res = await outcomeOf(deleteTeamMember({ teamId: deps.teamId.value, mid }))
         // a refusal has been shown by the request layer; the lists are read afresh either way
-        if (res && res.code === 0) {
+        if (res.ok) {
           drop()
           ui.toast({ title: done, icon: 'success' })
         }

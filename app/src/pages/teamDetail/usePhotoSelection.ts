@@ -4,6 +4,7 @@ import { clipboard } from '@/platform/clipboard'
 import { ui } from '@/platform/ui'
 import { usePressGuard } from '@/util/onePress'
 import type { DayGroup, GalleryPhoto } from './useGallery'
+import { outcomeOf } from '@/api/outcome'
 
 // Batch selection over the gallery's loaded photos. The list itself is never touched: entering and
 // leaving selection keeps its pages and scroll position as they were.
@@ -75,8 +76,8 @@ export function usePhotoSelection(photos: Ref<GalleryPhoto[]>, teamId: Ref<Id>) 
   function copyLinks(): Promise<void> {
     return copying.run(async () => {
       try {
-        const res = await getVerifyLinks({ teamId: Number(teamId.value), photoIds: ids() })
-        if (!res || res.code !== 0) return
+        const res = await outcomeOf(getVerifyLinks({ teamId: Number(teamId.value), photoIds: ids() }))
+        if (!res.ok) return
         const links = res.data.map((l) => l.verifyUrl).filter(Boolean)
         if (!links.length) return ui.toast({ title: '所选照片没有核验链接', icon: 'none' })
         await clipboard.writeText(links.join('\n'))

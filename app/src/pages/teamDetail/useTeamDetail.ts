@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { getTeamDetail, listPhotoPage, listTeamInvitees, listTeamMembers, quitTeam, type TeamInfo, type TeamInvitee, type TeamMember, type TeamPhoto } from '@/api'
+import { getTeamDetail, listPhotoPage, listTeamInvitees, listTeamMembers, quitTeam, type TeamDetail, type TeamInvitee, type TeamMember, type TeamPhoto } from '@/api'
 import { sameId } from '@/components/team_card/useTeamCard'
 import { navigateBack, type Query } from '@/platform/nav'
 import { ui } from '@/platform/ui'
@@ -14,6 +14,7 @@ import { usePhotoSelection } from './usePhotoSelection'
 import type { ExportTarget } from '@/components/export-sheet/useExportSheet'
 import type { MapFilters } from '@/components/photo-map/usePhotoMap'
 import { groupByDay, useGallery, type FilterKey, type GalleryFilters, type GalleryPhoto } from './useGallery'
+import { outcomeOf } from '@/api/outcome'
 import { pagePath } from '@/routes'
 
 export type DetailTab = 'members' | 'photos'
@@ -39,7 +40,7 @@ export function useTeamDetail() {
   const userStore = useUserStore()
   const teamId = ref(0)
   const showProjects = ref(false)
-  const team = ref<Partial<TeamInfo>>({})
+  const team = ref<Partial<TeamDetail>>({})
   const members = ref<TeamMember[]>([])
   /** invited, not yet joined: listed apart, as they see nothing of the team */
   const invitees = ref<TeamInvitee[]>([])
@@ -109,7 +110,7 @@ export function useTeamDetail() {
   /** Offline on the first show: the header and members as they were last loaded. */
   function showLastTeam(): void {
     detailStale.value = true
-    const last = recallLast<{ team: Partial<TeamInfo>; members: TeamMember[] }>(lastTeamName())
+    const last = recallLast<{ team: Partial<TeamDetail>; members: TeamMember[] }>(lastTeamName())
     if (!last || team.value.id !== undefined) return
     team.value = last.team
     members.value = Array.isArray(last.members) ? last.members : []
@@ -182,8 +183,8 @@ export function useTeamDetail() {
       try {
         const answer = await ui.confirm({ title: '提示', content: '确定要退出该团队吗？' })
         if (!answer.confirm) return
-        const res = await quitTeam({ teamId: teamId.value })
-        if (!res || res.code !== 0) return
+        const res = await outcomeOf(quitTeam({ teamId: teamId.value }))
+        if (!res.ok) return
         keepShut()
         ui.toast({ title: '已退出团队', icon: 'success' })
         setTimeout(() => void navigateBack().catch((err: unknown) => console.error('返回失败', err)), CLOSE_DELAY_MS)

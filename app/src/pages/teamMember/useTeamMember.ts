@@ -3,6 +3,7 @@ import { addTeamMember, deleteTeamMember, queryUserInfo, type Id, type QueriedUs
 import type { Query } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { usePressGuard } from '@/util/onePress'
+import { outcomeOf } from '@/api/outcome'
 
 export const DEFAULT_AVATAR = '/static/default-avatar1.png'
 /** as long as the success toast shows */
@@ -36,9 +37,9 @@ export function useTeamMember() {
     candidates.value = []
     foundFor.value = ''
     try {
-      const res = await queryUserInfo({ mobile })
+      const res = await outcomeOf(queryUserInfo({ mobile }))
       // the request layer has told a refusal; the box may have changed while the reply was coming
-      if (!res || res.code !== 0 || !res.data || search.value !== mobile) return
+      if (!res.ok || !res.data || search.value !== mobile) return
       candidates.value = [{ ...res.data, selected: false }]
       foundFor.value = mobile
     } catch (err) {
@@ -64,10 +65,10 @@ export function useTeamMember() {
     try {
       const removing = mode.value === 'remove'
       // an invitation goes by the number searched (the listed user is always the one found for it)
-      const res = removing
-        ? await deleteTeamMember({ teamId: teamId.value, mid: chosen[0].id })
-        : await addTeamMember({ teamId: teamId.value, mobile: foundFor.value })
-      if (!res || res.code !== 0) return
+      const res = await outcomeOf(removing
+        ? deleteTeamMember({ teamId: teamId.value, mid: chosen[0].id })
+        : addTeamMember({ teamId: teamId.value, mobile: foundFor.value }))
+      if (!res.ok) return
       // The reply can beat a quick second tap: while the success shows, a tap repeats nothing.
       keepShut()
       setTimeout(guard.release, DONE_TOAST_MS)

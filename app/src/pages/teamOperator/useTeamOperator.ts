@@ -3,6 +3,7 @@ import { addTeamAdmin, deleteTeamAdmin, listTeamMembers, type Id, type TeamMembe
 import type { Query } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { usePressGuard } from '@/util/onePress'
+import { outcomeOf } from '@/api/outcome'
 
 export const DEFAULT_AVATAR = '/static/default-avatar1.png'
 export const NO_NICKNAME = '未设置昵称'
@@ -24,8 +25,8 @@ export function useTeamOperator() {
   async function load(query: Query): Promise<void> {
     teamId.value = query.teamId ?? 0
     try {
-      const res = await listTeamMembers({ teamId: teamId.value })
-      if (!res || res.code !== 0 || !Array.isArray(res.data)) return
+      const res = await outcomeOf(listTeamMembers({ teamId: teamId.value }))
+      if (!res.ok || !Array.isArray(res.data)) return
       admins.value = res.data.filter((m) => Number(m.role) !== ORDINARY)
       candidates.value = res.data.filter((m) => Number(m.role) === ORDINARY)
     } catch (err) {
@@ -43,8 +44,8 @@ export function useTeamOperator() {
     const member = candidates.value.find((m) => m.mid === mid)
     if (!member) return
     try {
-      const res = await addTeamAdmin({ teamId: teamId.value, mid: member.mid })
-      if (!res || res.code !== 0) return
+      const res = await outcomeOf(addTeamAdmin({ teamId: teamId.value, mid: member.mid }))
+      if (!res.ok) return
       ui.toast({ title: '添加成功', icon: 'success' })
       admins.value = [...admins.value, { ...member, role: 2 }]
       candidates.value = candidates.value.filter((m) => m !== member)
@@ -62,8 +63,8 @@ export function useTeamOperator() {
         console.log('取消移除管理员')
         return
       }
-      const res = await deleteTeamAdmin({ teamId: teamId.value, mid: admin.mid })
-      if (!res || res.code !== 0) return
+      const res = await outcomeOf(deleteTeamAdmin({ teamId: teamId.value, mid: admin.mid }))
+      if (!res.ok) return
       ui.toast({ title: '删除成功', icon: 'success' })
       admins.value = admins.value.filter((m) => m !== admin)
       candidates.value = [...candidates.value, { ...admin, role: ORDINARY }]

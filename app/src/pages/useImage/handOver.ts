@@ -136,7 +136,7 @@ export function createCompositionActions(deps: HandOverDeps) {
       queued = true
       // handed over, not uploaded: the queue tells when the server has registered it
       deps.ui.toast(outcome === 'sending' ? { title: '已加入上传队列', icon: 'success' } : { title: '已保存，联网后自动上传', icon: 'success' })
-      if (deps.handBack?.(entry.apiData.verificationCode)) return
+      if (deps.handBack?.(entry.apiData.verificationCode ?? undefined)) return
       if (auto && !disposed) {
         clearTimeout(backTimer)
         backTimer = setTimeout(() => void deps.back(), BACK_DELAY_MS)

@@ -12,6 +12,7 @@ import { memberQueue } from '@/queue/store'
 import { session } from '@/store/session'
 import { recordDrafts } from '@/recordDrafts'
 import { openPage } from '@/util/openPage'
+import { outcomeOf } from '@/api/outcome'
 import { pagePath } from '@/routes'
 
 export const DEFAULT_AVATAR = '/static/default-avatar.png'
@@ -40,8 +41,8 @@ export function useUser(deps: UserTabDeps) {
 
   async function loadProfile() {
     try {
-      const res = await getUserInfo()
-      profile.value = res && res.code === 0 ? res.data : null
+      const res = await outcomeOf(getUserInfo())
+      profile.value = res.ok ? res.data : null
     } catch (err) {
       console.error('获取用户信息失败', err)
       profile.value = null

@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
-import type { AmountLimit, TextLimit } from '../../../shared/fieldLimits.ts'
+import { ACCOUNT_FIELDS, type AmountLimit, type TextLimit } from '../fieldLimits'
 
-// Field schemas shared by the routes: numbers and texts the databases accept, refused before any work
+// Field schemas of the wire, shared by the server's routes and the app's contracts: numbers and texts the databases accept, refused before any work
 // is done (an SMS code spent, a row half-written) rather than by a failing query.
 // The validator coerces types (queries are texts), and with coercion a plain union of a number and
 // null would turn null into 0 or 0 into null; a type list keeps both as they came.
@@ -67,3 +67,15 @@ export const LongText = (minLength: number, maxLength: number) => Type.String({ 
 
 export const Lat = Num({ minimum: -90, maximum: 90 })
 export const Lng = Num({ minimum: -180, maximum: 180 })
+
+/** An id as the app sends it: a number, or a numeric text (queries are always texts). */
+export const Id = Int({ minimum: 1 })
+
+/** `pageNo` from 1 and `pageSize`, for spreading into a query schema. */
+export const PageQuery = {
+  pageNo: Int({ minimum: 1, default: 1 }),
+  pageSize: Int({ minimum: 1, default: 10 }),
+}
+
+/** a mainland mobile number: 11 digits, "1" then 3–9 */
+export const Mobile = Formatted(ACCOUNT_FIELDS.mobile.label, '^1[3-9][0-9]{9}$')
