@@ -78,6 +78,27 @@ export function hashOfGrid(grid: Float64Array): string {
 
 export const perceptualHashOf = (pixels: Pixels): string => hashOfGrid(greyGrid(pixels))
 
+/**
+ * Below this spread of the grid (standard deviation, grey levels of 0–255) a picture is too plain to
+ * tell from another: a blank wall, the sky, a covered lens. Their low frequencies are all near zero,
+ * so the hash's bits are chance, and two such photos would pass for one picture.
+ */
+export const PLAIN_PICTURE_SPREAD = 12
+
+/** The perceptual hash of a picture with something to recognise, else null (see PLAIN_PICTURE_SPREAD). */
+export function pictureHashOf(pixels: Pixels): string | null {
+  const grid = greyGrid(pixels)
+  let sum = 0
+  let squares = 0
+  for (const v of grid) {
+    sum += v
+    squares += v * v
+  }
+  const mean = sum / grid.length
+  const spread = Math.sqrt(Math.max(0, squares / grid.length - mean * mean))
+  return spread < PLAIN_PICTURE_SPREAD ? null : hashOfGrid(grid)
+}
+
 /** How many of the 64 bits differ between two hashes. */
 export function hammingDistance(a: string, b: string): number {
   let d = 0

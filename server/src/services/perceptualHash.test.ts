@@ -38,4 +38,17 @@ describe('perceptual hash', () => {
   it('is null for bytes that are no picture', async () => {
     expect(await perceptualHash(Buffer.from('not a jpeg'))).toBeNull()
   })
+
+  it('is null for a picture too plain to recognise, so two such photos never pass for one', async () => {
+    // two different plain frames (a grey wall, a dark sky with one bright speck): their bits would be chance
+    const plain = async (grey: number, speck?: { left: number; top: number }) => {
+      const base = sharp({ create: { width: 640, height: 480, channels: 3, background: { r: grey, g: grey, b: grey } } })
+      const withSpeck = speck ? base.composite([{ input: { create: { width: 4, height: 4, channels: 3, background: '#ffffff' } }, ...speck }]) : base
+      return withSpeck.jpeg({ quality: 90 }).toBuffer()
+    }
+    expect(await perceptualHash(await plain(128))).toBeNull()
+    expect(await perceptualHash(await plain(40, { left: 100, top: 60 }))).toBeNull()
+    // the textured scene keeps its hash
+    expect(await perceptualHash(photo)).toMatch(/^[0-9a-f]{16}$/)
+  })
 })

@@ -1,10 +1,10 @@
 import sharp from 'sharp'
-import { perceptualHashOf, SAMPLE_SIDE } from '../../../shared/perceptualHash.ts'
+import { pictureHashOf, SAMPLE_SIDE } from '../../../shared/perceptualHash.ts'
 
 sharp.cache(false)
 
 /**
- * The perceptual hash of a JPEG, or null when its bytes are no picture. sharp decodes and scales on
+ * The perceptual hash of a JPEG, or null when its bytes are no picture or one too plain to recognise. sharp decodes and scales on
  * its own threads (a 12 MP JPEG is shrunk while it is decoded); the grid and its DCT take about a
  * millisecond here.
  */
@@ -16,7 +16,7 @@ export async function perceptualHash(bytes: Buffer): Promise<string | null> {
       .removeAlpha()
       .raw()
       .toBuffer({ resolveWithObject: true })
-    return perceptualHashOf({ data, width: info.width, height: info.height, channels: info.channels })
+    return pictureHashOf({ data, width: info.width, height: info.height, channels: info.channels })
   } catch {
     return null
   }
