@@ -21,6 +21,7 @@ check typecheck-app $bin/vue-tsc --noEmit -p app/tsconfig.json
 check typecheck-server $bin/tsc --noEmit -p server/tsconfig.json
 check typecheck-tools $bin/tsc --noEmit -p tsconfig.json
 check lint $bin/eslint .
+check format $bin/prettier --check --log-level warn .
 check build npm run build --silent -w app
 
 suite() { # report name, vitest arguments...: a run that leaves no report counts as a failed gate
