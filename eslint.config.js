@@ -17,15 +17,19 @@ const sessionKeyNames = ['TOKEN_KEY', 'REFRESH_TOKEN_KEY', 'USER_ID_KEY', 'LIST_
 const sessionImports = {
   paths: [
     ...deviceApis.paths,
-    { name: '@/store/keys', importNames: sessionKeyNames, message: 'The session\'s keys belong to the session store: use @/store/session.' },
-    { name: '@/store/memberChoices', message: 'The member\'s choices belong to the session store: use @/store/session.' },
+    { name: '@/store/keys', importNames: sessionKeyNames, message: "The session's keys belong to the session store: use @/store/session." },
+    { name: '@/store/memberChoices', message: "The member's choices belong to the session store: use @/store/session." },
   ],
   patterns: [
     ...deviceApis.patterns,
     testSupport,
     // the same rooms reached by a relative path
-    { group: ['**/store/keys'], importNames: sessionKeyNames, message: 'The session\'s keys belong to the session store: use store/session.' },
-    { group: ['**/store/memberChoices'], message: 'The member\'s choices belong to the session store: use store/session.' },
+    {
+      group: ['**/store/keys'],
+      importNames: sessionKeyNames,
+      message: "The session's keys belong to the session store: use store/session.",
+    },
+    { group: ['**/store/memberChoices'], message: "The member's choices belong to the session store: use store/session." },
   ],
 }
 const SESSION_ENTRIES = 'watermark|teamId|commonTemplate|waterConfig|hasSpecialAndCommon|autoWatermark|memberChoices'
@@ -33,21 +37,27 @@ const SESSION_LITERALS = `token|refresh-token|userId|list-cache|member-choices|$
 const sessionSyntax = [
   {
     selector: `MemberExpression[object.name='STORAGE_KEYS'][property.name=/^(${SESSION_ENTRIES})$/]`,
-    message: 'The member\'s choices belong to the session store: use @/store/session.',
+    message: "The member's choices belong to the session store: use @/store/session.",
   },
   {
     selector: `MemberExpression[object.property.name='storage'][property.name=/^(${SESSION_ENTRIES})$/]`,
-    message: 'The member\'s choices belong to the session store: use @/store/session.',
+    message: "The member's choices belong to the session store: use @/store/session.",
   },
   {
     selector: `CallExpression[callee.property.name=/^(get|set|remove)$/] > Literal.arguments:first-child[value=/^(${SESSION_LITERALS})$/]`,
-    message: 'The session\'s keys belong to the session store: use @/store/session.',
+    message: "The session's keys belong to the session store: use @/store/session.",
   },
 ]
 // Business codes are named in shared/replyCodes.ts; a bare number there is a copy that drifts.
 const replyCodeSyntax = [
-  { selector: "NewExpression[callee.name='ApiError'] > Literal.arguments:first-child", message: 'Name the reply code: ReplyCode from shared/replyCodes.ts.' },
-  { selector: "BinaryExpression[left.property.name='code'][right.raw=/^[0-9]+$/]", message: 'Name the reply code (ReplyCode from shared/replyCodes.ts), or let outcomeOf() in app/src/api tell the outcome.' },
+  {
+    selector: "NewExpression[callee.name='ApiError'] > Literal.arguments:first-child",
+    message: 'Name the reply code: ReplyCode from shared/replyCodes.ts.',
+  },
+  {
+    selector: "BinaryExpression[left.property.name='code'][right.raw=/^[0-9]+$/]",
+    message: 'Name the reply code (ReplyCode from shared/replyCodes.ts), or let outcomeOf() in app/src/api tell the outcome.',
+  },
   { selector: "Property[key.name='code'][value.raw=/^[0-9]+$/]", message: 'Name the reply code: ReplyCode from shared/replyCodes.ts.' },
 ]
 const deviceGlobals = [
@@ -110,10 +120,17 @@ export default tseslint.config(
     files: ['app/src/lib/**/*.ts'],
     ignores: ['app/src/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        ...deviceApis,
-        patterns: [...deviceApis.patterns, testSupport, { group: ['@/*', '../../*', 'vue', 'pinia', 'vant'], message: 'lib/ stands on nothing of the app.' }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          ...deviceApis,
+          patterns: [
+            ...deviceApis.patterns,
+            testSupport,
+            { group: ['@/*', '../../*', 'vue', 'pinia', 'vant'], message: 'lib/ stands on nothing of the app.' },
+          ],
+        },
+      ],
     },
   },
   {
@@ -130,19 +147,35 @@ export default tseslint.config(
     // services hold the rules: what they read and write goes through the repositories they are handed
     files: ['server/src/services/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        paths: [{ name: 'kysely', message: 'Queries live in server/src/repos/; services receive repositories.' }],
-        patterns: [{ group: ['kysely/*', '../db', '../db/*', '../db/**'], message: 'Queries live in server/src/repos/; services receive repositories.' }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'kysely', message: 'Queries live in server/src/repos/; services receive repositories.' }],
+          patterns: [
+            {
+              group: ['kysely/*', '../db', '../db/*', '../db/**'],
+              message: 'Queries live in server/src/repos/; services receive repositories.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
     // the layers below the services never call up into them
     files: ['server/src/repos/**/*.ts', 'server/src/providers/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ group: ['../services', '../services/*', '../services/**'], message: 'Repositories and providers never import services; move shared pure code to server/src/shared-logic/.' }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../services', '../services/*', '../services/**'],
+              message: 'Repositories and providers never import services; move shared pure code to server/src/shared-logic/.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -21,7 +21,13 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'server', include: ['server/src/**/*.test.ts', 'shared/**/*.test.ts'], environment: 'node', testTimeout: 20000, hookTimeout: 30000 },
+        test: {
+          name: 'server',
+          include: ['server/src/**/*.test.ts', 'shared/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+          hookTimeout: 30000,
+        },
       },
     ],
   },

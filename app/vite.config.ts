@@ -92,12 +92,33 @@ export function precompress(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
-  plugins: [rpx, vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'vq-system-camera-view' } } }), Components({ resolvers: [VantResolver()], dts: false }), pwa, precompress()],
+  plugins: [
+    rpx,
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'vq-system-camera-view' } } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    pwa,
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the public verification page is an entry of its own
   build: {
-    outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500,
-    rollupOptions: { input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), verify: fileURLToPath(new URL('./verify.html', import.meta.url)) } },
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        verify: fileURLToPath(new URL('./verify.html', import.meta.url)),
+      },
+    },
   },
-  server: { proxy: { '/app-api': 'http://localhost:8080', '/oss': 'http://localhost:8080', '/cdn': 'http://localhost:8080', '/page': 'http://localhost:8080', '/verify/': 'http://localhost:8080' } },
+  server: {
+    proxy: {
+      '/app-api': 'http://localhost:8080',
+      '/oss': 'http://localhost:8080',
+      '/cdn': 'http://localhost:8080',
+      '/page': 'http://localhost:8080',
+      '/verify/': 'http://localhost:8080',
+    },
+  },
 })

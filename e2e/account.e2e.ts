@@ -124,7 +124,11 @@ describe('members', () => {
   it('the creator takes a member out and an invitation back; a plain member is offered neither', async () => {
     const { member: lead, teamId } = await signUpWithTeam(server.baseUrl, '张队')
     const call = apiCaller(server.baseUrl)
-    const [zhang, li, zhao] = [await signUpMember(server.baseUrl, '张三'), await signUpMember(server.baseUrl, '李管'), await signUpMember(server.baseUrl, '赵工')]
+    const [zhang, li, zhao] = [
+      await signUpMember(server.baseUrl, '张三'),
+      await signUpMember(server.baseUrl, '李管'),
+      await signUpMember(server.baseUrl, '赵工'),
+    ]
     for (const who of [zhang, li]) await joinTeam(server.baseUrl, lead.accessToken, teamId, { mobile: who.mobile, token: who.accessToken })
     await call('POST', '/supervisor/team/addTeamAdmin', lead.accessToken, { teamId, mid: li.userId })
     await call('POST', '/supervisor/team/addTeamMember', lead.accessToken, { teamId, mobile: zhao.mobile })
@@ -138,7 +142,12 @@ describe('members', () => {
     // an administrator may take out ordinary members only
     const admin = await open(`/pages/teamDetail/teamDetail?id=${teamId}`, { token: li.accessToken, userId: li.userId })
     await admin.page.getByRole('button', { name: '管理成员' }).click()
-    const removableFor = (page: Page) => page.locator('.member').filter({ has: page.locator('.member__action') }).locator('.member__name').allTextContents()
+    const removableFor = (page: Page) =>
+      page
+        .locator('.member')
+        .filter({ has: page.locator('.member__action') })
+        .locator('.member__name')
+        .allTextContents()
     expect(await removableFor(admin.page)).toEqual(['张三', '赵工'])
 
     const { page, errors } = await open(`/pages/teamDetail/teamDetail?id=${teamId}`, { token: lead.accessToken, userId: lead.userId })

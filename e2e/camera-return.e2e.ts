@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { appFile, appReady, joinTeam, handedOver, launchBrowser, openApp, startServer, watchHandOvers, type RunningServer } from './harness.ts'
+import {
+  appFile,
+  appReady,
+  joinTeam,
+  handedOver,
+  launchBrowser,
+  openApp,
+  startServer,
+  watchHandOvers,
+  type RunningServer,
+} from './harness.ts'
 import { apiCaller, signUpMember, signUpWithTeam } from '../app/test-support/backend.ts'
 
 // The camera screen after the user has been elsewhere: the composition screen, or a reload.
@@ -16,8 +26,8 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const cameraLive = (page: Page) => page.locator('vq-system-camera-view')
-  .evaluate((el) => (el as unknown as { frameSize: unknown }).frameSize !== null)
+const cameraLive = (page: Page) =>
+  page.locator('vq-system-camera-view').evaluate((el) => (el as unknown as { frameSize: unknown }).frameSize !== null)
 
 /** Presses the shutter and gives the size of the photo handed to the composition screen. */
 async function shoot(page: Page): Promise<{ width: number; height: number }> {
@@ -26,17 +36,21 @@ async function shoot(page: Page): Promise<{ width: number; height: number }> {
   await page.locator('[data-test="shutter"]').click()
   await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('/pages/useImageCommon/useImageCommon?')
   const { path } = await handedOver(page)
-  return page.evaluate(async (blob) => {
-    const bitmap = await createImageBitmap(blob!)
-    return { width: bitmap.width, height: bitmap.height }
-  }, await appFile(page, path))
+  return page.evaluate(
+    async (blob) => {
+      const bitmap = await createImageBitmap(blob!)
+      return { width: bitmap.width, height: bitmap.height }
+    },
+    await appFile(page, path),
+  )
 }
 
 /** The part of the screen the preview is seen in. */
-const previewBox = (page: Page) => page.locator('.photo').evaluate((el) => {
-  const r = el.getBoundingClientRect()
-  return { width: r.width, height: r.height }
-})
+const previewBox = (page: Page) =>
+  page.locator('.photo').evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    return { width: r.width, height: r.height }
+  })
 
 describe('the capture is the visible preview', () => {
   it('also after coming back from the composition screen', async () => {
@@ -48,7 +62,10 @@ describe('the capture is the visible preview', () => {
     for (const round of [1, 2, 3]) {
       const box = await previewBox(page)
       const photo = await shoot(page)
-      expect(Math.abs(photo.width / photo.height - box.width / box.height), `round ${round}: photo ${photo.width}×${photo.height}, box ${box.width}×${box.height}`).toBeLessThan(0.005)
+      expect(
+        Math.abs(photo.width / photo.height - box.width / box.height),
+        `round ${round}: photo ${photo.width}×${photo.height}, box ${box.width}×${box.height}`,
+      ).toBeLessThan(0.005)
       await page.goBack()
       await expect.poll(() => page.locator('[data-test="shutter"]').isVisible()).toBe(true)
       await page.locator('.tab-bar').waitFor()
@@ -105,8 +122,11 @@ describe('the chosen team, checked each time the camera shows', () => {
     const { member, teamId } = await signUpWithTeam(server.baseUrl, '无网')
     const { page, context } = await openApp(browser, server.baseUrl, {
       storage: {
-        token: member.accessToken, userId: member.userId, teamId: { id: teamId, name: '无网的团队' },
-        waterConfig: { specialWatermark: true }, watermark: { id: 1, communityName: '无网小区', surveyNo: 'WW-1' },
+        token: member.accessToken,
+        userId: member.userId,
+        teamId: { id: teamId, name: '无网的团队' },
+        waterConfig: { specialWatermark: true },
+        watermark: { id: 1, communityName: '无网小区', surveyNo: 'WW-1' },
       },
     })
     // every toast the page shows, however briefly

@@ -2,7 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { fileURLToPath } from 'node:url'
-import { appFile, DEFAULT_GEOLOCATION, handedOver, launchBrowser, openApp, startServer, watchHandOvers, type RunningServer } from './harness.ts'
+import {
+  appFile,
+  DEFAULT_GEOLOCATION,
+  handedOver,
+  launchBrowser,
+  openApp,
+  startServer,
+  watchHandOvers,
+  type RunningServer,
+} from './harness.ts'
 import type { FilesService } from '../app/src/platform/files/types.ts'
 import type { onPhotoSaved as OnPhotoSaved } from '../app/src/platform/camera/index.ts'
 
@@ -13,7 +22,9 @@ import type { onPhotoSaved as OnPhotoSaved } from '../app/src/platform/camera/in
 const appRoot = fileURLToPath(new URL('../app', import.meta.url))
 
 declare global {
-  interface Window { cameraProbe: { files: FilesService; onPhotoSaved: typeof OnPhotoSaved } }
+  interface Window {
+    cameraProbe: { files: FilesService; onPhotoSaved: typeof OnPhotoSaved }
+  }
 }
 
 let vite: ViteDevServer
@@ -30,7 +41,12 @@ async function sourcePage(): Promise<Page> {
 }
 
 beforeAll(async () => {
-  vite = await createServer({ root: appRoot, configFile: `${appRoot}/vite.config.ts`, logLevel: 'error', server: { port: 0, host: '127.0.0.1' } })
+  vite = await createServer({
+    root: appRoot,
+    configFile: `${appRoot}/vite.config.ts`,
+    logLevel: 'error',
+    server: { port: 0, host: '127.0.0.1' },
+  })
   await vite.listen()
   base = vite.resolvedUrls!.local[0].replace(/\/$/, '')
   browser = await launchBrowser()
@@ -53,7 +69,10 @@ describe('files service in the browser', () => {
       const before = { temp: await files.exists(temp), saved: await files.exists(saved) }
       await files.remove(saved)
       await files.remove(saved) // a second remove is not an error
-      const missing = await files.saveFile(temp).then(() => 'saved', (e: Error) => e.message)
+      const missing = await files.saveFile(temp).then(
+        () => 'saved',
+        (e: Error) => e.message,
+      )
       return { temp, saved, bytes, viaUrl, before, after: await files.exists(saved), missing }
     })
     expect(r.temp).toMatch(/^_doc\/tmp\/\w+\.jpg$/)
@@ -80,19 +99,29 @@ describe('files service in the browser', () => {
   })
 })
 
-interface Shot { detail: string; frame: { width: number; height: number } | null; photo?: { width: number; height: number; magic: number[] } }
+interface Shot {
+  detail: string
+  frame: { width: number; height: number } | null
+  photo?: { width: number; height: number; magic: number[] }
+}
 
 /** Put a camera view of the given CSS size on the page, wait for live frames, take one shot. */
 async function shoot(page: Page, box: { width: number; height: number }): Promise<Shot> {
   return page.evaluate(async ({ width, height }) => {
-    const view = document.createElement('vq-system-camera-view') as HTMLElement & { takePhotoNoArg(): void; frameSize: { width: number; height: number } | null }
+    const view = document.createElement('vq-system-camera-view') as HTMLElement & {
+      takePhotoNoArg(): void
+      frameSize: { width: number; height: number } | null
+    }
     view.style.cssText = `position:fixed;left:0;top:0;width:${width}px;height:${height}px`
     document.body.append(view)
     const deadline = Date.now() + 10_000
     while (!view.frameSize && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50))
     const frame = view.frameSize
     const detail = await new Promise<string>((resolve) => {
-      const off = window.cameraProbe.onPhotoSaved(view, (p) => { off(); resolve(p.detail) })
+      const off = window.cameraProbe.onPhotoSaved(view, (p) => {
+        off()
+        resolve(p.detail)
+      })
       view.takePhotoNoArg()
     })
     if (detail.startsWith('Error')) return { detail, frame }
@@ -138,11 +167,19 @@ describe('camera view in the browser', () => {
     const page = await sourcePage()
     await shoot(page, { width: 200, height: 200 })
     const r = await page.evaluate(async () => {
-      const view = document.querySelector('vq-system-camera-view') as HTMLElement & { start(): Promise<void>; stop(): void; frameSize: unknown; takePhotoNoArg(): void }
+      const view = document.querySelector('vq-system-camera-view') as HTMLElement & {
+        start(): Promise<void>
+        stop(): void
+        frameSize: unknown
+        takePhotoNoArg(): void
+      }
       view.stop()
       const stopped = view.frameSize
       const whileStopped = await new Promise<string>((resolve) => {
-        const off = window.cameraProbe.onPhotoSaved(view, (p) => { off(); resolve(p.detail) })
+        const off = window.cameraProbe.onPhotoSaved(view, (p) => {
+          off()
+          resolve(p.detail)
+        })
         view.takePhotoNoArg()
       })
       // stopped again while the camera is still opening: it must not come up afterwards
@@ -206,8 +243,12 @@ describe('camera screen in the built app', () => {
 
   it('without the camera permission the preview stays black and the shutter says "相机未就绪"', async () => {
     const context = await appBrowser.newContext({
-      viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN',
-      geolocation: DEFAULT_GEOLOCATION, permissions: ['geolocation'],
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      geolocation: DEFAULT_GEOLOCATION,
+      permissions: ['geolocation'],
     })
     await context.addInitScript((stored) => {
       for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, JSON.stringify({ v }))
@@ -249,13 +290,18 @@ describe('camera screen in the built app', () => {
     const { path, content } = await handedOver(page)
     expect(path).toMatch(/^_doc\/tmp\/\w+\.jpg$/)
     expect(JSON.parse(content)).toMatchObject({
-      ...watermark, date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), address: expect.stringMatching(/.+/),
+      ...watermark,
+      date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+      address: expect.stringMatching(/.+/),
     })
 
-    const photo = await page.evaluate(async (blob) => {
-      const bitmap = await createImageBitmap(blob!)
-      return { width: bitmap.width, height: bitmap.height, type: blob!.type }
-    }, await appFile(page, path))
+    const photo = await page.evaluate(
+      async (blob) => {
+        const bitmap = await createImageBitmap(blob!)
+        return { width: bitmap.width, height: bitmap.height, type: blob!.type }
+      },
+      await appFile(page, path),
+    )
     expect(photo.type).toBe('image/jpeg')
     // portrait box on a landscape frame: the full frame height, the box's aspect
     expect(photo.height).toBe(frame.height)
@@ -275,7 +321,9 @@ describe('camera screen in the built app', () => {
     })
     await expect.poll(() => page.locator('.watermark-template-show').innerText()).toBe('巡检\n部位：屋面\n监理部')
     await page.locator('vq-system-camera-view').waitFor()
-    await expect.poll(() => page.locator('vq-system-camera-view').evaluate((el) => (el as unknown as { frameSize: unknown }).frameSize !== null)).toBe(true)
+    await expect
+      .poll(() => page.locator('vq-system-camera-view').evaluate((el) => (el as unknown as { frameSize: unknown }).frameSize !== null))
+      .toBe(true)
     await watchHandOvers(page)
     await page.locator('[data-test="shutter"]').click()
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('/pages/useImageCommon/useImageCommon?')
@@ -364,7 +412,11 @@ describe('camera screen in the built app', () => {
   })
 })
 
-interface Envelope<T> { code: number; msg: string; data: T }
+interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
 
 async function api<T>(base: string, method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<Envelope<T>> {
   const res = await fetch(`${base}${path}`, {
@@ -383,9 +435,19 @@ async function signUpWithTeam(base: string): Promise<Record<string, unknown>> {
   await api(base, 'POST', '/app-api/member/auth/send-sms-code', { mobile, scene: 0 })
   const { data: sms } = await api<{ code: string }>(base, 'GET', `/__test/sms?mobile=${mobile}`)
   const { data: tokens } = await api<{ accessToken: string; refreshToken: string; userId: number }>(
-    base, 'POST', '/app-api/member/auth/register', { mobile, name: '张工', password: 'pass1234', code: sms.code })
+    base,
+    'POST',
+    '/app-api/member/auth/register',
+    { mobile, name: '张工', password: 'pass1234', code: sms.code },
+  )
   await api(base, 'POST', '/app-api/supervisor/team/save', { name: '城东一组', remark: '' }, tokens.accessToken)
-  const { data: page } = await api<{ list: unknown[] }>(base, 'GET', '/app-api/supervisor/team/listMyPage?pageNo=1&pageSize=10', undefined, tokens.accessToken)
+  const { data: page } = await api<{ list: unknown[] }>(
+    base,
+    'GET',
+    '/app-api/supervisor/team/listMyPage?pageNo=1&pageSize=10',
+    undefined,
+    tokens.accessToken,
+  )
   return { token: tokens.accessToken, 'refresh-token': tokens.refreshToken, userId: tokens.userId, teamId: page.list[0] }
 }
 

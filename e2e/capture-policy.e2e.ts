@@ -42,8 +42,18 @@ async function fieldPhone(): Promise<Phone> {
   const project = await api('/supervisor/project/save', {
     token,
     body: {
-      name: '阳光花园防水', surveyNo: WATERMARK.surveyNo, communityId: communities.data[0].id, maintainItem: '防水', maintainArea: '3号楼',
-      reportReleased: 0, reportSubmitted: 0, checked: 0, supervisionChargeDate: '', auditorChargeDate: '', constructUnitIds: [units.data[0].id], site: SITE,
+      name: '阳光花园防水',
+      surveyNo: WATERMARK.surveyNo,
+      communityId: communities.data[0].id,
+      maintainItem: '防水',
+      maintainArea: '3号楼',
+      reportReleased: 0,
+      reportSubmitted: 0,
+      checked: 0,
+      supervisionChargeDate: '',
+      auditorChargeDate: '',
+      constructUnitIds: [units.data[0].id],
+      site: SITE,
     },
   })
   expect(project.code).toBe(0)
@@ -52,10 +62,18 @@ async function fieldPhone(): Promise<Phone> {
 
 /** The team's policy, set as its administrator, and loaded by the camera at its next show. */
 async function teamRequires(onMiss: 'refuse' | 'mark'): Promise<void> {
-  const res = await api('/supervisor/team/capture-policy', { token: phone.member.accessToken, body: { teamId: phone.teamId, policy: { ...POLICY, onMiss } } })
+  const res = await api('/supervisor/team/capture-policy', {
+    token: phone.member.accessToken,
+    body: { teamId: phone.teamId, policy: { ...POLICY, onMiss } },
+  })
   expect(res.code).toBe(0)
   await readyToShoot(phone.page)
-  await expect.poll(async () => ((await stored(phone.page, 'capture-policies')) as Record<string, { onMiss?: string }>)[String(phone.teamId)]?.onMiss, { timeout: 10_000 }).toBe(onMiss)
+  await expect
+    .poll(
+      async () => ((await stored(phone.page, 'capture-policies')) as Record<string, { onMiss?: string }>)[String(phone.teamId)]?.onMiss,
+      { timeout: 10_000 },
+    )
+    .toBe(onMiss)
 }
 
 describe('the capture policy end to end', () => {
@@ -84,26 +102,41 @@ describe('the capture policy end to end', () => {
     await page.goto(`${server.baseUrl}/pages/teamDetail/teamDetail?id=${phone.teamId}`)
     await page.getByText('照片总数 (1)').click()
     const tile = page.locator('.photo').first()
-    await expect.poll(() => tile.locator('[data-test="off-site"]').textContent(), { timeout: 10_000 }).toBe('不在项目范围内（距离 1.2 公里）')
+    await expect
+      .poll(() => tile.locator('[data-test="off-site"]').textContent(), { timeout: 10_000 })
+      .toBe('不在项目范围内（距离 1.2 公里）')
     await page.screenshot({ path: join(SHOTS, 'gallery-off-site.png') })
     await tile.click()
     const marks = page.locator('[data-test="photo-facts-mark"]')
-    await expect.poll(() => marks.allTextContents(), { timeout: 10_000 }).toEqual([
-      expect.stringContaining('不符合团队拍摄要求：位置精度不足（±150 米）'),
-      expect.stringContaining('不在项目范围内（距离 1.2 公里）'),
-    ])
+    await expect
+      .poll(() => marks.allTextContents(), { timeout: 10_000 })
+      .toEqual([
+        expect.stringContaining('不符合团队拍摄要求：位置精度不足（±150 米）'),
+        expect.stringContaining('不在项目范围内（距离 1.2 公里）'),
+      ])
     expect(await page.locator('[data-test="photo-facts"]').textContent()).toContain('定位精度±150 米')
     await page.waitForTimeout(500)
     await page.screenshot({ path: join(SHOTS, 'facts-marked.png') })
 
-    const list = await api<{ list: { id: number }[] }>('/supervisor/photo/listPhotoPage', { token: phone.member.accessToken, query: { pageNo: 1, pageSize: 1, teamId: phone.teamId } })
-    const facts = await api<{ code: string }>('/supervisor/photo/evidence', { token: phone.member.accessToken, query: { photoId: list.data.list[0].id } })
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, locale: 'zh-CN' })
+    const list = await api<{ list: { id: number }[] }>('/supervisor/photo/listPhotoPage', {
+      token: phone.member.accessToken,
+      query: { pageNo: 1, pageSize: 1, teamId: phone.teamId },
+    })
+    const facts = await api<{ code: string }>('/supervisor/photo/evidence', {
+      token: phone.member.accessToken,
+      query: { photoId: list.data.list[0].id },
+    })
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      locale: 'zh-CN',
+    })
     const verify = await context.newPage()
     await verify.goto(`${server.baseUrl}/verify/${facts.data.code}`)
-    await expect.poll(() => verify.locator('[data-test="verify-marks"] li').allTextContents(), { timeout: 10_000 }).toEqual([
-      '不符合团队拍摄要求：位置精度不足（±150 米）', '不在项目范围内（距离 1.2 公里）',
-    ])
+    await expect
+      .poll(() => verify.locator('[data-test="verify-marks"] li').allTextContents(), { timeout: 10_000 })
+      .toEqual(['不符合团队拍摄要求：位置精度不足（±150 米）', '不在项目范围内（距离 1.2 公里）'])
     await verify.screenshot({ path: join(SHOTS, 'verify-marked.png'), fullPage: true })
     await context.close()
   })

@@ -16,9 +16,27 @@ let server: RunningServer
 let browser: Browser
 let call: ReturnType<typeof apiCaller>
 
-interface Line { id: number | string; itemType: string; itemName: string; itemValue: string; itemField: string; defaultOpen: number }
-interface Stored { id: number; head: string; foot: string; body: Line[] }
-interface Team { id: number | string; name: string; remark: string; memberNum?: number; createTime: number }
+interface Line {
+  id: number | string
+  itemType: string
+  itemName: string
+  itemValue: string
+  itemField: string
+  defaultOpen: number
+}
+interface Stored {
+  id: number
+  head: string
+  foot: string
+  body: Line[]
+}
+interface Team {
+  id: number | string
+  name: string
+  remark: string
+  memberNum?: number
+  createTime: number
+}
 
 beforeAll(async () => {
   server = await startServer({ env: { KORVEX_DEV: '1', KORVEX_DEV_WEATHER: '晴 18℃', KORVEX_RATE_LIMIT: '0' } })
@@ -38,13 +56,17 @@ afterAll(async () => {
 let seq = 0
 async function newMember(): Promise<{ token: string; team: Team }> {
   const { member, teamId } = await signUpWithTeam(server.baseUrl, `成员${++seq}`)
-  const teams = await call<{ list: Team[] }>('GET', '/supervisor/team/listMyPage', member.accessToken, undefined, { pageNo: 1, pageSize: 100 })
+  const teams = await call<{ list: Team[] }>('GET', '/supervisor/team/listMyPage', member.accessToken, undefined, {
+    pageNo: 1,
+    pageSize: 100,
+  })
   return { token: member.accessToken, team: teams.data.list.find((t) => t.id === teamId)! }
 }
 
 async function catalogueTemplates(token: string): Promise<{ id: number; name: string }[]> {
   const out: { id: number; name: string }[] = []
-  for (const type of ['1', '2', '3', '4']) out.push(...(await call<{ id: number; name: string }[]>('GET', '/supervisor/watermark-template/list', token, undefined, { type })).data)
+  for (const type of ['1', '2', '3', '4'])
+    out.push(...(await call<{ id: number; name: string }[]>('GET', '/supervisor/watermark-template/list', token, undefined, { type })).data)
   return out
 }
 
@@ -59,7 +81,9 @@ const saveContent = (token: string, templateId: number, items: unknown[]) =>
 
 /** The camera tab in common mode, logged in, with `team` stored. */
 async function camera(token: string, team: Team, extra: Record<string, unknown> = {}): Promise<AppPage> {
-  const app = await openApp(browser, server.baseUrl, { storage: { token, teamId: team, waterConfig: { specialWatermark: false }, ...extra } })
+  const app = await openApp(browser, server.baseUrl, {
+    storage: { token, teamId: team, waterConfig: { specialWatermark: false }, ...extra },
+  })
   await app.page.locator('.watermark-template-show').waitFor()
   return app
 }
@@ -81,7 +105,9 @@ const overlay = (page: Page) => page.locator('.watermark-template-show').innerTe
 /** Calls to one endpoint, as the app sent them. */
 function watch(page: Page, path: string): Request[] {
   const seen: Request[] = []
-  page.on('request', (r) => { if (new URL(r.url()).pathname === `/app-api${path}`) seen.push(r) })
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === `/app-api${path}`) seen.push(r)
+  })
   return seen
 }
 const pageNo = (r: Request) => new URL(r.url()).searchParams.get('pageNo')
@@ -98,7 +124,8 @@ async function catalogueTab(sheet: Locator): Promise<void> {
   await sheet.locator('.chip', { hasText: '工程记录' }).waitFor()
 }
 
-const card = (sheet: Locator, name: string) => sheet.locator('[data-test="template-card"]').filter({ has: sheet.page().locator('.name', { hasText: new RegExp(`^${name}$`) }) })
+const card = (sheet: Locator, name: string) =>
+  sheet.locator('[data-test="template-card"]').filter({ has: sheet.page().locator('.name', { hasText: new RegExp(`^${name}$`) }) })
 
 async function scrollToEnd(list: Locator): Promise<void> {
   await list.evaluate((el) => {
@@ -116,7 +143,10 @@ function minute(d: Date): string {
 /** A screenshot for looking at, once toasts have gone and sheets have settled. */
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true })
-  await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
+  await page
+    .locator('.van-toast')
+    .waitFor({ state: 'hidden', timeout: 5000 })
+    .catch(() => undefined)
   await page.waitForTimeout(300)
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
@@ -137,7 +167,9 @@ describe('choosing a template', () => {
     // 施工人数 and 备注 are switched off in the catalogue
     expect(tpl.body.map((l) => l.itemName)).toEqual(['时间', '天气', '地点', '施工单位'])
     expect([before, after]).toContain(tpl.body[0].itemValue)
-    await expect.poll(() => overlay(page)).toMatch(/^施工日志\n时间：\d{4}-\d\d-\d\d \d\d:\d\d(:\d\d)?\n天气：晴 18℃\n地点：.*\n施工单位：\n现场实拍$/)
+    await expect
+      .poll(() => overlay(page))
+      .toMatch(/^施工日志\n时间：\d{4}-\d\d-\d\d \d\d:\d\d(:\d\d)?\n天气：晴 18℃\n地点：.*\n施工单位：\n现场实拍$/)
     // the overlay sits above the open sheet
     const sheetTop = (await sheet.boundingBox())!.y
     const overlayBottom = await page.locator('.watermark-template-show').evaluate((el) => el.getBoundingClientRect().bottom)
@@ -148,7 +180,9 @@ describe('choosing a template', () => {
     // ✕ hides the sheet and puts the overlay back at 200 of 750 units above the bottom
     await sheet.locator('.close').click()
     await sheet.waitFor({ state: 'hidden' })
-    await expect.poll(() => page.locator('.watermark-template-show').evaluate((el) => getComputedStyle(el).bottom)).toBe(`${(390 * 200) / 750}px`)
+    await expect
+      .poll(() => page.locator('.watermark-template-show').evaluate((el) => getComputedStyle(el).bottom))
+      .toBe(`${(390 * 200) / 750}px`)
     await context.close()
   })
 
@@ -158,7 +192,9 @@ describe('choosing a template', () => {
     const mine = [
       { ...items[0], itemValue: '第一标题' },
       { ...items[0], id: 9001, itemValue: '第二标题' },
-      ...items.slice(1).map((l) => (l.itemName === '天气' ? { ...l, defaultOpen: 0 } : l.itemName === '施工区域' ? { ...l, itemValue: '3号楼东侧' } : l)),
+      ...items
+        .slice(1)
+        .map((l) => (l.itemName === '天气' ? { ...l, defaultOpen: 0 } : l.itemName === '施工区域' ? { ...l, itemValue: '3号楼东侧' } : l)),
     ]
     await saveContent(token, id, mine)
     const { page, context } = await camera(token, team, { hasSpecialAndCommon: true })
@@ -170,7 +206,11 @@ describe('choosing a template', () => {
     expect(tpl.id).toBe(id)
     expect(tpl.head).toBe('第一标题')
     expect(tpl.body.map((l) => [l.itemName, l.itemField === 'dateTimeStr' ? '' : l.itemValue])).toEqual([
-      ['时间', ''], ['地点', ''], ['项目编号', ''], ['施工区域', '3号楼东侧'], ['施工内容', ''],
+      ['时间', ''],
+      ['地点', ''],
+      ['项目编号', ''],
+      ['施工区域', '3号楼东侧'],
+      ['施工内容', ''],
     ])
     await expect.poll(() => overlay(page)).toContain('施工区域：3号楼东侧')
     expect((await overlay(page)).split('\n')[0]).toBe('第一标题')
@@ -197,7 +237,16 @@ describe('the line editor', () => {
     const editor = page.locator('.template-edit-modal')
     const row = (name: string) => editor.locator('[data-test="template-line"]').filter({ hasText: new RegExp(`^${name}`) })
     await editor.getByText('编辑模板', { exact: true }).waitFor()
-    expect(await editor.locator('[data-test="template-line"]').allInnerTexts()).toEqual(['施工日志', '时间', '天气', '地点', '施工单位', '施工人数', '备注', '现场实拍'])
+    expect(await editor.locator('[data-test="template-line"]').allInnerTexts()).toEqual([
+      '施工日志',
+      '时间',
+      '天气',
+      '地点',
+      '施工单位',
+      '施工人数',
+      '备注',
+      '现场实拍',
+    ])
     await shot(page, 'template-editor')
 
     // the head switched off: no head, the overlay's own title
@@ -221,9 +270,18 @@ describe('the line editor', () => {
     expect(sent.templateId).toBe(id)
     const content = JSON.parse(sent.content) as Line[]
     expect(content.map((l) => [l.itemName, l.defaultOpen])).toEqual([
-      ['施工日志', 0], ['时间', 1], ['天气', 1], ['地点', 1], ['施工单位', 1], ['施工人数', 0], ['备注', 1], ['现场实拍', 1],
+      ['施工日志', 0],
+      ['时间', 1],
+      ['天气', 1],
+      ['地点', 1],
+      ['施工单位', 1],
+      ['施工人数', 0],
+      ['备注', 1],
+      ['现场实拍', 1],
     ])
-    const onServer = await call<{ content: string }>('GET', '/supervisor/common-watermark/getByTemplateId', token, undefined, { templateId: id })
+    const onServer = await call<{ content: string }>('GET', '/supervisor/common-watermark/getByTemplateId', token, undefined, {
+      templateId: id,
+    })
     expect(JSON.parse(onServer.data.content)).toEqual(content)
 
     // cancelling the input changes nothing and sends nothing
@@ -245,7 +303,8 @@ describe('paging of "我的模板"', () => {
     const m = await newMember()
     const templates = await catalogueTemplates(m.token)
     expect(templates.length).toBeGreaterThanOrEqual(count)
-    for (const t of templates.slice(0, count)) await saveContent(m.token, t.id, [{ id: 1, itemType: 'head', itemName: t.name, itemValue: '', itemField: 'title', defaultOpen: 1 }])
+    for (const t of templates.slice(0, count))
+      await saveContent(m.token, t.id, [{ id: 1, itemType: 'head', itemName: t.name, itemValue: '', itemField: 'title', defaultOpen: 1 }])
     return m
   }
 
@@ -296,7 +355,8 @@ describe('the team sheet', () => {
     const { token } = await newMember()
     await call('POST', '/supervisor/team/save', token, { name: '城东二组', remark: '东片区维修' })
     const otherId = await createTeam(server.baseUrl, token, '夜班')
-    const teams = (await call<{ list: Team[] }>('GET', '/supervisor/team/listMyPage', token, undefined, { pageNo: 1, pageSize: 100 })).data.list
+    const teams = (await call<{ list: Team[] }>('GET', '/supervisor/team/listMyPage', token, undefined, { pageNo: 1, pageSize: 100 })).data
+      .list
     const east = teams.find((t) => t.name === '城东二组')!
     const { page, context } = await camera(token, east)
     // The server always sends a member count and milliseconds; the reply is reshaped to carry a
@@ -305,8 +365,10 @@ describe('the team sheet', () => {
       const res = await route.fetch()
       const body = (await res.json()) as { data: { list: Team[] } }
       for (const t of body.data.list) {
-        if (t.id === otherId) { delete t.memberNum; t.createTime = SECONDS }
-        else t.createTime = SECONDS * 1000
+        if (t.id === otherId) {
+          delete t.memberNum
+          t.createTime = SECONDS
+        } else t.createTime = SECONDS * 1000
       }
       await route.fulfill({ response: res, json: body })
     })
@@ -315,7 +377,9 @@ describe('the team sheet', () => {
     await page.locator('[data-test="team-button"]').click()
     const sheet = page.locator('.team-selector')
     const rows = sheet.locator('.info .row')
-    await expect.poll(() => rows.allInnerTexts()).toEqual(['团队名称：城东二组', '团队描述：东片区维修', '团队人数：1人', `创建时间：${DATE}`])
+    await expect
+      .poll(() => rows.allInnerTexts())
+      .toEqual(['团队名称：城东二组', '团队描述：东片区维修', '团队人数：1人', `创建时间：${DATE}`])
     expect(Object.fromEntries(new URL(lists[0].url()).searchParams)).toEqual({ pageNo: '1', pageSize: '1000' })
     expect(await sheet.locator('.select').innerText()).toMatch(/^城东二组\s*>$/)
     await shot(page, 'team-sheet')

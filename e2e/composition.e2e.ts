@@ -3,7 +3,17 @@ import type { Browser, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { fileURLToPath } from 'node:url'
 import { loadImage, createCanvas, type Image } from '@napi-rs/canvas'
-import { appFile, blobDecodes, countBlobDecodes, launchBrowser, openApp, openShot, startServer, type AppPage, type RunningServer } from './harness.ts'
+import {
+  appFile,
+  blobDecodes,
+  countBlobDecodes,
+  launchBrowser,
+  openApp,
+  openShot,
+  startServer,
+  type AppPage,
+  type RunningServer,
+} from './harness.ts'
 import type { PainterService, PaintNode } from '../app/src/platform/painter/index.ts'
 import type { SpecialContent } from '../app/src/pages/useImage/specialLayout.ts'
 import { exiftoolTags, hasExiftool, NO_EXIFTOOL } from '../app/test-support/exiftool.ts'
@@ -55,7 +65,12 @@ async function pixels(png: Buffer): Promise<Uint8ClampedArray> {
 }
 
 beforeAll(async () => {
-  vite = await createServer({ root: appRoot, configFile: `${appRoot}/vite.config.ts`, logLevel: 'error', server: { port: 0, host: '127.0.0.1' } })
+  vite = await createServer({
+    root: appRoot,
+    configFile: `${appRoot}/vite.config.ts`,
+    logLevel: 'error',
+    server: { port: 0, host: '127.0.0.1' },
+  })
   await vite.listen()
   base = vite.resolvedUrls!.local[0].replace(/\/$/, '')
   browser = await launchBrowser()
@@ -73,23 +88,24 @@ describe('painter fidelity', () => {
   it('draws the special watermark as the browser lays the same watermark out in HTML and CSS', async () => {
     const page = await probePage()
     // The browser's own layout of the watermark, written from its description (border-box bands).
-    const clip = await page.evaluate(({ W, H, content, lines }) => {
-      const photo = document.createElement('canvas')
-      photo.width = W
-      photo.height = H
-      const p = photo.getContext('2d')!
-      const g = p.createLinearGradient(0, 0, W, H)
-      g.addColorStop(0, '#8a6d3b')
-      g.addColorStop(1, '#2e7d32')
-      p.fillStyle = g
-      p.fillRect(0, 0, W, H)
-      const photoUrl = photo.toDataURL('image/png')
-      const rpx = (n: number) => `${(n * W) / 750}px`
-      const band = (bg: string, radius: string, center: boolean) =>
-        `box-sizing:border-box;width:${rpx(350)};padding:${rpx(20)} ${rpx(30)};border-radius:${radius};background:${bg};display:flex;flex-direction:column;` +
-        (center ? 'align-items:center;justify-content:center;' : '')
-      const text = (size: number, extra: string) => `font-size:${rpx(size)};font-weight:bold;color:#fff;overflow-wrap:anywhere;${extra}`
-      document.body.innerHTML = `
+    const clip = await page.evaluate(
+      ({ W, H, content, lines }) => {
+        const photo = document.createElement('canvas')
+        photo.width = W
+        photo.height = H
+        const p = photo.getContext('2d')!
+        const g = p.createLinearGradient(0, 0, W, H)
+        g.addColorStop(0, '#8a6d3b')
+        g.addColorStop(1, '#2e7d32')
+        p.fillStyle = g
+        p.fillRect(0, 0, W, H)
+        const photoUrl = photo.toDataURL('image/png')
+        const rpx = (n: number) => `${(n * W) / 750}px`
+        const band = (bg: string, radius: string, center: boolean) =>
+          `box-sizing:border-box;width:${rpx(350)};padding:${rpx(20)} ${rpx(30)};border-radius:${radius};background:${bg};display:flex;flex-direction:column;` +
+          (center ? 'align-items:center;justify-content:center;' : '')
+        const text = (size: number, extra: string) => `font-size:${rpx(size)};font-weight:bold;color:#fff;overflow-wrap:anywhere;${extra}`
+        document.body.innerHTML = `
         <div id="stage" style="position:relative;width:${W}px;height:${H}px;overflow:hidden;font-family:${window.probe.fontFamily.replace(/"/g, "'")}">
           <img src="${photoUrl}" style="position:absolute;left:0;top:0;width:${W}px;height:${H}px">
           <div id="block" style="position:absolute;left:${rpx(20)};bottom:${rpx(140)};display:flex;flex-direction:column;align-items:flex-start">
@@ -97,19 +113,24 @@ describe('painter fidelity', () => {
             <div style="${band('rgba(0, 0, 0, 0.4)', `0 0 ${rpx(10)} ${rpx(10)}`, false)}">${lines.map((l) => `<div style="${text(22, `margin-bottom:${rpx(8)}`)}">${l}</div>`).join('')}</div>
           </div>
         </div>`
-      ;(window as unknown as { photoUrl: string }).photoUrl = photoUrl
-      const r = document.getElementById('block')!.getBoundingClientRect()
-      return { x: Math.floor(r.left) - 2, y: Math.floor(r.top) - 2, width: Math.ceil(r.width) + 4, height: Math.ceil(r.height) + 4 }
-    }, { W, H, content: CONTENT, lines: specialLinesFor(CONTENT) })
+        ;(window as unknown as { photoUrl: string }).photoUrl = photoUrl
+        const r = document.getElementById('block')!.getBoundingClientRect()
+        return { x: Math.floor(r.left) - 2, y: Math.floor(r.top) - 2, width: Math.ceil(r.width) + 4, height: Math.ceil(r.height) + 4 }
+      },
+      { W, H, content: CONTENT, lines: specialLinesFor(CONTENT) },
+    )
     await page.evaluate(() => document.fonts.ready)
     const html = await page.screenshot({ clip })
 
-    await page.evaluate(async ({ W, H, content }) => {
-      const url = (window as unknown as { photoUrl: string }).photoUrl
-      document.body.innerHTML = `<canvas id="c" style="display:block;width:${W}px;height:${H}px"></canvas>`
-      const canvas = document.getElementById('c') as HTMLCanvasElement
-      await window.probe.painter.draw(canvas, window.probe.specialLayout(url, W, H, content), { width: W, height: H })
-    }, { W, H, content: CONTENT })
+    await page.evaluate(
+      async ({ W, H, content }) => {
+        const url = (window as unknown as { photoUrl: string }).photoUrl
+        document.body.innerHTML = `<canvas id="c" style="display:block;width:${W}px;height:${H}px"></canvas>`
+        const canvas = document.getElementById('c') as HTMLCanvasElement
+        await window.probe.painter.draw(canvas, window.probe.specialLayout(url, W, H, content), { width: W, height: H })
+      },
+      { W, H, content: CONTENT },
+    )
     const painted = await page.screenshot({ clip })
 
     // Measure: share of the pixels in the watermark's box that have no pixel within one pixel of
@@ -151,8 +172,13 @@ function unmatched(a: Uint8ClampedArray, b: Uint8ClampedArray, w: number, h: num
 /** The body lines the camera overlay shows for a content with every field filled. */
 function specialLinesFor(c: SpecialContent): string[] {
   return [
-    `项目编号：${c.surveyNo}`, `施工区域：${c.maintainArea}`, `施工内容：${c.maintainItem}`, `时间：${c.date}`,
-    `天 气：${c.weather}`, `地 点：${c.address}`, `备 注：${c.remark}`,
+    `项目编号：${c.surveyNo}`,
+    `施工区域：${c.maintainArea}`,
+    `施工内容：${c.maintainItem}`,
+    `时间：${c.date}`,
+    `天 气：${c.weather}`,
+    `地 点：${c.address}`,
+    `备 注：${c.remark}`,
   ]
 }
 
@@ -164,13 +190,19 @@ const GREY = [128, 128, 128]
 const TEAM = { id: 5, name: '一队' }
 const QUEUE_KEY = 'watermark-local-image-list'
 
-interface QueueEntry { image: string; apiData: Record<string, unknown> }
+interface QueueEntry {
+  image: string
+  apiData: Record<string, unknown>
+}
 
 async function shot(page: Page, name: string): Promise<void> {
   if (process.env.KORVEX_E2E_SHOTS) await page.screenshot({ path: `${process.env.KORVEX_E2E_SHOTS}/${name}.png` })
 }
 
-interface Size { width: number; height: number }
+interface Size {
+  width: number
+  height: number
+}
 
 /**
  * Puts a JPEG into the app's temporary file area, as the camera leaves a shot there: flat grey, or
@@ -178,32 +210,35 @@ interface Size { width: number; height: number }
  * crop or shift, and whose edges are never black, so the letterbox around it can be found.
  */
 async function seedPhoto(page: Page, photo: Size = PHOTO, scene = false): Promise<void> {
-  const blob = await page.evaluateHandle(async ({ width, height, scene }) => {
-    const c = new OffscreenCanvas(width, height)
-    const ctx = c.getContext('2d')!
-    if (scene) {
-      const g = ctx.createLinearGradient(0, 0, width, height)
-      g.addColorStop(0, '#c98b3a')
-      g.addColorStop(1, '#3a7fc9')
-      ctx.fillStyle = g
-      ctx.fillRect(0, 0, width, height)
-      const r = Math.min(width, height) * 0.3
-      ctx.beginPath()
-      ctx.arc(width / 2, height / 2, r, 0, Math.PI * 2)
-      ctx.fillStyle = '#f4f1e8'
-      ctx.fill()
-      ctx.lineWidth = r * 0.15
-      ctx.strokeStyle = '#7a2230'
-      ctx.stroke()
-      ctx.fillStyle = '#2e8b57'
-      ctx.fillRect(width * 0.05, height * 0.05, width * 0.4, height * 0.04)
-      ctx.fillRect(width * 0.9, height * 0.5, width * 0.05, height * 0.3)
-    } else {
-      ctx.fillStyle = 'rgb(128,128,128)'
-      ctx.fillRect(0, 0, width, height)
-    }
-    return c.convertToBlob({ type: 'image/jpeg', quality: 0.95 })
-  }, { ...photo, scene })
+  const blob = await page.evaluateHandle(
+    async ({ width, height, scene }) => {
+      const c = new OffscreenCanvas(width, height)
+      const ctx = c.getContext('2d')!
+      if (scene) {
+        const g = ctx.createLinearGradient(0, 0, width, height)
+        g.addColorStop(0, '#c98b3a')
+        g.addColorStop(1, '#3a7fc9')
+        ctx.fillStyle = g
+        ctx.fillRect(0, 0, width, height)
+        const r = Math.min(width, height) * 0.3
+        ctx.beginPath()
+        ctx.arc(width / 2, height / 2, r, 0, Math.PI * 2)
+        ctx.fillStyle = '#f4f1e8'
+        ctx.fill()
+        ctx.lineWidth = r * 0.15
+        ctx.strokeStyle = '#7a2230'
+        ctx.stroke()
+        ctx.fillStyle = '#2e8b57'
+        ctx.fillRect(width * 0.05, height * 0.05, width * 0.4, height * 0.04)
+        ctx.fillRect(width * 0.9, height * 0.5, width * 0.05, height * 0.3)
+      } else {
+        ctx.fillStyle = 'rgb(128,128,128)'
+        ctx.fillRect(0, 0, width, height)
+      }
+      return c.convertToBlob({ type: 'image/jpeg', quality: 0.95 })
+    },
+    { ...photo, scene },
+  )
   await appFile(page, PHOTO_PATH, blob)
 }
 
@@ -216,7 +251,12 @@ interface CompositionOptions {
   init?: () => void
 }
 
-async function openComposition(route: 'useImage' | 'useImageCommon', project: unknown, storage: Record<string, unknown>, opts: CompositionOptions = {}): Promise<AppPage & { logs: string[] }> {
+async function openComposition(
+  route: 'useImage' | 'useImageCommon',
+  project: unknown,
+  storage: Record<string, unknown>,
+  opts: CompositionOptions = {},
+): Promise<AppPage & { logs: string[] }> {
   const app = await openApp(browser, server.baseUrl, { storage })
   const logs: string[] = []
   app.page.on('console', (m) => logs.push(m.text()))
@@ -237,16 +277,19 @@ async function queue(page: Page): Promise<QueueEntry[]> {
 
 /** The saved JPEG's size, and the colours down a column inside the bands' left padding. */
 async function inspectSaved(page: Page, path: string, columnX: number): Promise<{ width: number; height: number; column: number[][] }> {
-  return page.evaluate(async ({ blob, columnX }) => {
-    const bitmap = await createImageBitmap(blob!)
-    const c = new OffscreenCanvas(bitmap.width, bitmap.height)
-    const ctx = c.getContext('2d')!
-    ctx.drawImage(bitmap, 0, 0)
-    const data = ctx.getImageData(columnX, 0, 1, bitmap.height).data
-    const column: number[][] = []
-    for (let y = 0; y < bitmap.height; y++) column.push([data[y * 4], data[y * 4 + 1], data[y * 4 + 2]])
-    return { width: bitmap.width, height: bitmap.height, column }
-  }, { blob: await appFile(page, path), columnX })
+  return page.evaluate(
+    async ({ blob, columnX }) => {
+      const bitmap = await createImageBitmap(blob!)
+      const c = new OffscreenCanvas(bitmap.width, bitmap.height)
+      const ctx = c.getContext('2d')!
+      ctx.drawImage(bitmap, 0, 0)
+      const data = ctx.getImageData(columnX, 0, 1, bitmap.height).data
+      const column: number[][] = []
+      for (let y = 0; y < bitmap.height; y++) column.push([data[y * 4], data[y * 4 + 1], data[y * 4 + 2]])
+      return { width: bitmap.width, height: bitmap.height, column }
+    },
+    { blob: await appFile(page, path), columnX },
+  )
 }
 
 /** Runs of rows of one colour (within 6 per channel), longer than a few pixels. */
@@ -274,7 +317,10 @@ describe('composition screens', () => {
   })
 
   it('special: "上传团队" queues one entry with the stored ids, offline "已保存，联网后自动上传", a second press "已在上传队列中", and the JPEG keeps the photo size with the bands burnt in', async () => {
-    const { page, context, logs } = await openComposition('useImage', CONTENT, { teamId: TEAM, watermark: { id: 9, communityName: '幸福里小区' } })
+    const { page, context, logs } = await openComposition('useImage', CONTENT, {
+      teamId: TEAM,
+      watermark: { id: 9, communityName: '幸福里小区' },
+    })
     await shot(page, 'useImage')
     await expect(page.getByText('保存相册').isVisible()).resolves.toBe(true)
     await context.setOffline(true)
@@ -286,7 +332,13 @@ describe('composition screens', () => {
     expect(entries).toHaveLength(1)
     expect(entries[0].image).toMatch(/^_doc\/saved\//)
     // the verification code printed in the corner ("照片防伪码" is on unless turned off) goes with it
-    expect(entries[0].apiData).toEqual({ address: CONTENT.address, surveyNo: CONTENT.surveyNo, teamId: TEAM.id, watermarkId: 9, verificationCode: expect.stringMatching(/^[2-9A-HJKMNP-Z]{8}$/) })
+    expect(entries[0].apiData).toEqual({
+      address: CONTENT.address,
+      surveyNo: CONTENT.surveyNo,
+      teamId: TEAM.id,
+      watermarkId: 9,
+      verificationCode: expect.stringMatching(/^[2-9A-HJKMNP-Z]{8}$/),
+    })
     expect(logs).toContain('当前无网络，暂不上传')
 
     // down the left padding of the bands (20rpx in, plus 8 of its 30rpx padding): photo, blue head, black body, photo
@@ -305,7 +357,11 @@ describe('composition screens', () => {
   })
 
   it('common: an empty template shows "通用" and the remark line; the entry has address "" and no watermarkId for a stored watermark without id', async () => {
-    const { page, context } = await openComposition('useImageCommon', { head: '', foot: '', body: [] }, { teamId: TEAM, watermark: { communityName: '无编号' } })
+    const { page, context } = await openComposition(
+      'useImageCommon',
+      { head: '', foot: '', body: [] },
+      { teamId: TEAM, watermark: { communityName: '无编号' } },
+    )
     await shot(page, 'useImageCommon')
     await context.setOffline(true)
     await page.getByText('上传团队').click()
@@ -316,23 +372,34 @@ describe('composition screens', () => {
   })
 
   it('special: while the drawing is made the plain photo shows, painted from the photo the drawing decodes, never decoded again for an <img>', async () => {
-    const { page, context } = await openComposition('useImage', CONTENT, { teamId: TEAM }, {
-      init: () => {
-        const seen = { images: 0, photo: null as null | { width: number; height: number; centre: number[] } }
-        Object.assign(window, { compositionSeen: seen })
-        new MutationObserver((records) => {
-          for (const r of records) {
-            for (const n of r.addedNodes) if (n instanceof Element) seen.images += (n.matches('.composition img') ? 1 : 0) + n.querySelectorAll('.composition img').length
-            for (const n of r.removedNodes) {
-              if (!(n instanceof HTMLCanvasElement) || !n.classList.contains('composition__photo')) continue
-              const centre = n.getContext('2d')?.getImageData(n.width >> 1, n.height >> 1, 1, 1).data
-              seen.photo = { width: n.width, height: n.height, centre: centre ? [...centre] : [] }
+    const { page, context } = await openComposition(
+      'useImage',
+      CONTENT,
+      { teamId: TEAM },
+      {
+        init: () => {
+          const seen = { images: 0, photo: null as null | { width: number; height: number; centre: number[] } }
+          Object.assign(window, { compositionSeen: seen })
+          new MutationObserver((records) => {
+            for (const r of records) {
+              for (const n of r.addedNodes)
+                if (n instanceof Element)
+                  seen.images += (n.matches('.composition img') ? 1 : 0) + n.querySelectorAll('.composition img').length
+              for (const n of r.removedNodes) {
+                if (!(n instanceof HTMLCanvasElement) || !n.classList.contains('composition__photo')) continue
+                const centre = n.getContext('2d')?.getImageData(n.width >> 1, n.height >> 1, 1, 1).data
+                seen.photo = { width: n.width, height: n.height, centre: centre ? [...centre] : [] }
+              }
             }
-          }
-        }).observe(document, { childList: true, subtree: true })
+          }).observe(document, { childList: true, subtree: true })
+        },
       },
-    })
-    const seen = await page.evaluate(() => (window as unknown as { compositionSeen: { images: number; photo: { width: number; height: number; centre: number[] } | null } }).compositionSeen)
+    )
+    const seen = await page.evaluate(
+      () =>
+        (window as unknown as { compositionSeen: { images: number; photo: { width: number; height: number; centre: number[] } | null } })
+          .compositionSeen,
+    )
     expect(seen.images).toBe(0)
     // the grey photo, at most the screen's device pixels wide, at its own aspect
     expect(seen.photo).not.toBeNull()
@@ -362,9 +429,13 @@ describe('composition screens', () => {
     // here depends on an account and the queued photo stays queued.
     const app = await openApp(browser, server.baseUrl, { storage: { token: 'e2e-token', teamId: TEAM, autoWatermark: true } })
     const { page, context } = app
-    await page.route('**/app-api/**', () => { /* held: the server is out of reach */ })
+    await page.route('**/app-api/**', () => {
+      /* held: the server is out of reach */
+    })
     // the preview runs (the camera view reports its frame size) before the shutter is pressed
-    await page.waitForFunction(() => Boolean((document.querySelector('vq-system-camera-view') as { frameSize?: unknown } | null)?.frameSize))
+    await page.waitForFunction(() =>
+      Boolean((document.querySelector('vq-system-camera-view') as { frameSize?: unknown } | null)?.frameSize),
+    )
     // decodes of a file: the shutter's photo is decoded once, begun as the composition screen opens
     await page.evaluate(countBlobDecodes)
     await page.locator('[data-test="shutter"]').click()
@@ -389,7 +460,12 @@ const CAPTURE = {
 }
 const DPR = 2 // openApp's device scale factor
 
-interface Box { x: number; y: number; width: number; height: number }
+interface Box {
+  x: number
+  y: number
+  width: number
+  height: number
+}
 
 async function rgba(img: Image | Buffer, box: Box, size: Size = box): Promise<Uint8ClampedArray> {
   return rgbaSync(Buffer.isBuffer(img) ? await loadImage(img) : img, box, size)
@@ -411,17 +487,27 @@ function shownBox(px: Uint8ClampedArray, width: number, element: Box): Box {
     for (let x = element.x; x < element.x + element.width; x++) {
       const i = (y * width + x) * 4
       if (Math.max(px[i], px[i + 1], px[i + 2]) <= 24) continue
-      x0 = Math.min(x0, x); y0 = Math.min(y0, y); x1 = Math.max(x1, x); y1 = Math.max(y1, y)
+      x0 = Math.min(x0, x)
+      y0 = Math.min(y0, y)
+      x1 = Math.max(x1, x)
+      y1 = Math.max(y1, y)
     }
   }
   return { x: x0, y: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 }
 }
 
 async function savedFile(page: Page, path: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (blob) => {
-    const url = await new Promise<string>((ok) => { const r = new FileReader(); r.onload = () => ok(r.result as string); r.readAsDataURL(blob!) })
-    return url.slice(url.indexOf(',') + 1)
-  }, await appFile(page, path))
+  const base64 = await page.evaluate(
+    async (blob) => {
+      const url = await new Promise<string>((ok) => {
+        const r = new FileReader()
+        r.onload = () => ok(r.result as string)
+        r.readAsDataURL(blob!)
+      })
+      return url.slice(url.indexOf(',') + 1)
+    },
+    await appFile(page, path),
+  )
   return Buffer.from(base64, 'base64')
 }
 
@@ -430,7 +516,12 @@ describe('"照片质量"', () => {
     const photo = { width: 8000, height: 6000 }
     const saved: Record<string, { width: number; height: number; bytes: number }> = {}
     for (const quality of ['highest', 'high', 'saver']) {
-      const { page, context } = await openComposition('useImage', CONTENT, { teamId: TEAM, 'photo-quality': quality }, { photo, scene: true, capture: CAPTURE })
+      const { page, context } = await openComposition(
+        'useImage',
+        CONTENT,
+        { teamId: TEAM, 'photo-quality': quality },
+        { photo, scene: true, capture: CAPTURE },
+      )
       const [download] = await Promise.all([page.waitForEvent('download'), page.getByText('保存相册').click()])
       const bytes = await readStream(await download.createReadStream())
       const image = await loadImage(bytes)
@@ -467,7 +558,12 @@ describe('the picture as captured', () => {
     const png = await page.screenshot()
     const screen = await loadImage(png)
     const full = await rgba(png, { x: 0, y: 0, width: screen.width, height: screen.height })
-    const element = { x: Math.round(el.x * DPR), y: Math.round(el.y * DPR), width: Math.round(el.width * DPR), height: Math.round(el.height * DPR) }
+    const element = {
+      x: Math.round(el.x * DPR),
+      y: Math.round(el.y * DPR),
+      width: Math.round(el.width * DPR),
+      height: Math.round(el.height * DPR),
+    }
     const shown = shownBox(full, screen.width, element)
 
     // Whole and at the photo's proportions: the photo fitted into the element, letterboxed, within
@@ -492,37 +588,42 @@ describe('the picture as captured', () => {
     }
     const same = share(0)
     const moved = share(3)
-    console.log(`${width}×${height}: shown ${css.width}×${css.height} CSS px, ${(same * 100).toFixed(2)} % differ (moved 3 px: ${(moved * 100).toFixed(2)} %)`)
+    console.log(
+      `${width}×${height}: shown ${css.width}×${css.height} CSS px, ${(same * 100).toFixed(2)} % differ (moved 3 px: ${(moved * 100).toFixed(2)} %)`,
+    )
     expect(same).toBeLessThan(0.01)
     expect(moved).toBeGreaterThan(0.01)
     await context.close()
   })
 
-  it.skipIf(!hasExiftool)(`the queued JPEG tells exiftool the shutter time with its offset, the position, the watermark text and the size${hasExiftool ? '' : ` (${NO_EXIFTOOL})`}`, async () => {
-    const photo = { width: 1920, height: 1080 }
-    const { page, context } = await openComposition('useImage', CONTENT, { teamId: TEAM }, { photo, scene: true, capture: CAPTURE })
-    await context.setOffline(true)
-    await page.getByText('上传团队').click()
-    // offline: which toast says so depends on when the page heard of it; the entry is what counts
-    await expect.poll(() => queue(page)).toHaveLength(1)
-    const tags = exiftoolTags(await savedFile(page, (await queue(page))[0].image))
-    expect(tags).toMatchObject({
-      'File:ImageWidth': 1920,
-      'File:ImageHeight': 1080,
-      'EXIF:ExifImageWidth': 1920,
-      'EXIF:ExifImageHeight': 1080,
-      'EXIF:DateTimeOriginal': '2026:12:22 09:30:05',
-      'EXIF:OffsetTimeOriginal': '+08:00',
-      'EXIF:Orientation': 1,
-      'EXIF:GPSDateStamp': '2026:12:22',
-      'EXIF:GPSTimeStamp': '01:29:58',
-    })
-    expect(tags['Composite:GPSLatitude']).toBeCloseTo(CAPTURE.position.latitude, 6)
-    expect(tags['Composite:GPSLongitude']).toBeCloseTo(CAPTURE.position.longitude, 6)
-    expect(String(tags['EXIF:Software'])).toMatch(/^Korvex \S+$/)
-    expect(String(tags['EXIF:UserComment']).split('\n')).toEqual([CONTENT.communityName, ...specialLinesFor(CONTENT)])
-    await context.close()
-  })
+  it.skipIf(!hasExiftool)(
+    `the queued JPEG tells exiftool the shutter time with its offset, the position, the watermark text and the size${hasExiftool ? '' : ` (${NO_EXIFTOOL})`}`,
+    async () => {
+      const photo = { width: 1920, height: 1080 }
+      const { page, context } = await openComposition('useImage', CONTENT, { teamId: TEAM }, { photo, scene: true, capture: CAPTURE })
+      await context.setOffline(true)
+      await page.getByText('上传团队').click()
+      // offline: which toast says so depends on when the page heard of it; the entry is what counts
+      await expect.poll(() => queue(page)).toHaveLength(1)
+      const tags = exiftoolTags(await savedFile(page, (await queue(page))[0].image))
+      expect(tags).toMatchObject({
+        'File:ImageWidth': 1920,
+        'File:ImageHeight': 1080,
+        'EXIF:ExifImageWidth': 1920,
+        'EXIF:ExifImageHeight': 1080,
+        'EXIF:DateTimeOriginal': '2026:12:22 09:30:05',
+        'EXIF:OffsetTimeOriginal': '+08:00',
+        'EXIF:Orientation': 1,
+        'EXIF:GPSDateStamp': '2026:12:22',
+        'EXIF:GPSTimeStamp': '01:29:58',
+      })
+      expect(tags['Composite:GPSLatitude']).toBeCloseTo(CAPTURE.position.latitude, 6)
+      expect(tags['Composite:GPSLongitude']).toBeCloseTo(CAPTURE.position.longitude, 6)
+      expect(String(tags['EXIF:Software'])).toMatch(/^Korvex \S+$/)
+      expect(String(tags['EXIF:UserComment']).split('\n')).toEqual([CONTENT.communityName, ...specialLinesFor(CONTENT)])
+      await context.close()
+    },
+  )
 })
 
 async function readStream(stream: NodeJS.ReadableStream): Promise<Buffer> {

@@ -37,7 +37,9 @@ async function shiftDeviceClock(phone: Phone, shiftMs: number): Promise<void> {
         if (args.length === 0) super(RealDate.now() + shift)
         else super(...(args as [number]))
       }
-      static override now(): number { return RealDate.now() + shift }
+      static override now(): number {
+        return RealDate.now() + shift
+      }
     }
     globalThis.Date = DeviceDate as DateConstructor
   }, shiftMs)
@@ -48,7 +50,13 @@ const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes)
 const fetchBytes = async (url: string): Promise<Buffer> => Buffer.from(await (await fetch(url)).arrayBuffer())
 
 async function latestPhoto(phone: Phone): Promise<{ id: number; photoUrl: string }> {
-  const reply = await apiCaller(server.baseUrl)<{ list: Array<{ id: number; photoUrl: string }> }>('GET', '/supervisor/photo/listPhotoPage', phone.member.accessToken, undefined, { pageNo: 1, pageSize: 1, teamId: phone.teamId, isSelf: 1 })
+  const reply = await apiCaller(server.baseUrl)<{ list: Array<{ id: number; photoUrl: string }> }>(
+    'GET',
+    '/supervisor/photo/listPhotoPage',
+    phone.member.accessToken,
+    undefined,
+    { pageNo: 1, pageSize: 1, teamId: phone.teamId, isSelf: 1 },
+  )
   return reply.data.list[0]
 }
 
@@ -62,7 +70,8 @@ async function openVerify(code: string): Promise<Page> {
 describe('photo evidence', () => {
   let phone: Phone
   let registered: Record<string, unknown>
-  let shutterFrom = 0, shutterTo = 0
+  let shutterFrom = 0,
+    shutterTo = 0
   let photo: { id: number; photoUrl: string }
   let jpeg: Buffer
 
@@ -74,7 +83,9 @@ describe('photo evidence', () => {
     await expect.poll(() => phone.page.getByText('手机时间不准确，已按服务器时间校正').count(), { timeout: 15_000 }).toBe(1)
     await phone.page.screenshot({ path: join(SHOTS, 'camera-clock-warning.png') })
     // the compass, faked where the phone's sensor would speak: pointing east
-    await phone.page.evaluate(() => window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 270, absolute: true })))
+    await phone.page.evaluate(() =>
+      window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 270, absolute: true })),
+    )
     shutterFrom = Date.now()
     const before = (await queueOf(phone.page)).length
     await phone.page.locator('[data-test="shutter"]').click()
@@ -103,11 +114,19 @@ describe('photo evidence', () => {
     const tags = exiftoolTags(jpeg)
     const exifTime = `${String(tags['EXIF:DateTimeOriginal']).replace(/^(\d{4}):(\d\d):(\d\d) /, '$1-$2-$3T')}${String(tags['EXIF:OffsetTimeOriginal'])}`
     expect(Math.abs(Date.parse(exifTime) - captured)).toBeLessThan(1000)
-    expect(tags).toMatchObject({ 'EXIF:GPSImgDirection': 90, 'EXIF:GPSImgDirectionRef': 'M', 'EXIF:ImageUniqueID': registered.verificationCode })
+    expect(tags).toMatchObject({
+      'EXIF:GPSImgDirection': 90,
+      'EXIF:GPSImgDirectionRef': 'M',
+      'EXIF:ImageUniqueID': registered.verificationCode,
+    })
   })
 
   it('shows the team its facts, checked, and anyone the same facts masked on /verify/<code>, matching the file and telling a re-encoding for a copy', async () => {
-    const facts = (await apiCaller(server.baseUrl)<Record<string, unknown>>('GET', '/supervisor/photo/evidence', phone.member.accessToken, undefined, { photoId: photo.id })).data
+    const facts = (
+      await apiCaller(server.baseUrl)<Record<string, unknown>>('GET', '/supervisor/photo/evidence', phone.member.accessToken, undefined, {
+        photoId: photo.id,
+      })
+    ).data
     expect(facts).toMatchObject({ sha256: sha256(jpeg), timeSource: 'server', verified: true, warnings: [] })
     const code = String(facts.code)
     expect(code).toBe(registered.verificationCode)
@@ -136,7 +155,9 @@ describe('photo evidence', () => {
     const reencoded = join(SHOTS, 'reencoded.jpg')
     writeFileSync(reencoded, await canvas.encode('jpeg', 92))
     await page.locator('[data-test="verify-file"]').setInputFiles(reencoded)
-    await expect.poll(() => page.locator('[data-test="verify-verdict"]').textContent()).toContain('画面与登记照片一致，但文件已被压缩或转存（非原件）')
+    await expect
+      .poll(() => page.locator('[data-test="verify-verdict"]').textContent())
+      .toContain('画面与登记照片一致，但文件已被压缩或转存（非原件）')
     await page.screenshot({ path: join(SHOTS, 'verify-reencoded.png'), fullPage: true })
 
     const unknown = await openVerify('ABCDEFGH')
@@ -171,7 +192,12 @@ describe('photo evidence', () => {
     await shoot(page)
     await expect.poll(async () => (await queueOf(page)).length, { timeout: 30_000 }).toBe(0)
     expect(await photoCount()).toBe(1)
-    const body = registrations(traffic)[0].postDataJSON() as { photoUrl: string; originalUrl: string; originalSha256: string; sha256: string }
+    const body = registrations(traffic)[0].postDataJSON() as {
+      photoUrl: string
+      originalUrl: string
+      originalSha256: string
+      sha256: string
+    }
     const original = await fetchBytes(body.originalUrl)
     expect(sha256(original)).toBe(body.originalSha256)
     expect(body.originalSha256).not.toBe(body.sha256)
@@ -193,7 +219,9 @@ describe('photo evidence', () => {
     await context.setOffline(true)
     await shoot(page)
     await context.setOffline(false)
-    await expect.poll(async () => (await queueOf(page))[0]?.refusal, { timeout: 30_000 }).toBe('照片内容与拍摄时的校验值不一致，已拒绝登记，请重新上传')
+    await expect
+      .poll(async () => (await queueOf(page))[0]?.refusal, { timeout: 30_000 })
+      .toBe('照片内容与拍摄时的校验值不一致，已拒绝登记，请重新上传')
     expect(await photoCount()).toBe(0)
 
     // the next pass uploads the file again and registers it

@@ -21,7 +21,9 @@ const DIST = process.env.KORVEX_E2E_APP_DIST ?? join(repoRoot, 'app/dist')
 const DAY = 86_400_000
 const ZONE = 'Asia/Shanghai'
 
-interface AliOssClient { calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string } }
+interface AliOssClient {
+  calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string }
+}
 const AliOss = createRequire(import.meta.url)('ali-oss') as new (options: object) => AliOssClient
 
 let server: RunningServer
@@ -37,19 +39,43 @@ const work = mkdtempSync(join(tmpdir(), 'korvex-export-e2e-'))
 let seq = 0
 /** Uploads a real JPEG as the app does and registers it under the survey number. */
 async function addPhoto(surveyNo: string): Promise<void> {
-  const sts = (await call<{ accessKeyId: string; accessKeySecret: string; securityToken: string; expiration: string }>('GET', '/supervisor/common/getAssumeOssSts', lead.token)).data
+  const sts = (
+    await call<{ accessKeyId: string; accessKeySecret: string; securityToken: string; expiration: string }>(
+      'GET',
+      '/supervisor/common/getAssumeOssSts',
+      lead.token,
+    )
+  ).data
   const key = `e2e/export-${++seq}.jpg`
-  const signed = new AliOss({ region: 'oss-cn-hangzhou', bucket: 'korvex', accessKeyId: sts.accessKeyId, accessKeySecret: sts.accessKeySecret })
-    .calculatePostSignature({ expiration: sts.expiration, conditions: [['content-length-range', 0, 10 * 1024 * 1024]] })
+  const signed = new AliOss({
+    region: 'oss-cn-hangzhou',
+    bucket: 'korvex',
+    accessKeyId: sts.accessKeyId,
+    accessKeySecret: sts.accessKeySecret,
+  }).calculatePostSignature({ expiration: sts.expiration, conditions: [['content-length-range', 0, 10 * 1024 * 1024]] })
   const bytes = await tinyJpeg()
   const form = new FormData()
-  const fields = { name: key.split('/').pop()!, key, policy: signed.policy, OSSAccessKeyId: signed.OSSAccessKeyId, success_action_status: '200', signature: signed.Signature, 'x-oss-security-token': sts.securityToken }
+  const fields = {
+    name: key.split('/').pop()!,
+    key,
+    policy: signed.policy,
+    OSSAccessKeyId: signed.OSSAccessKeyId,
+    success_action_status: '200',
+    signature: signed.Signature,
+    'x-oss-security-token': sts.securityToken,
+  }
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
   form.append('file', new Blob([bytes], { type: 'image/jpeg' }), fields.name)
   const res = await fetch(`${server.baseUrl}/oss`, { method: 'POST', body: form })
   if (res.status !== 200) throw new Error(`upload: ${res.status} ${await res.text()}`)
   const saved = await call('POST', '/supervisor/photo/save', lead.token, {
-    teamId, surveyNo, address: '杭州市西湖区', photoUrl: `${server.baseUrl}/cdn/${key}`, lat: 30.27, lng: 120.15, sha256: createHash('sha256').update(bytes).digest('hex'),
+    teamId,
+    surveyNo,
+    address: '杭州市西湖区',
+    photoUrl: `${server.baseUrl}/cdn/${key}`,
+    lat: 30.27,
+    lng: 120.15,
+    sha256: createHash('sha256').update(bytes).digest('hex'),
   })
   if (saved.code !== 0) throw new Error(`save: ${saved.msg}`)
 }
@@ -59,10 +85,20 @@ async function moveToYesterday(count: number): Promise<void> {
   const db = await openDatabase({ ...loadConfig({ KORVEX_DATA_DIR: server.dataDir }) }, { besideServer: true })
   const clock = wallClock(ZONE)
   try {
-    const photos = await db.selectFrom('photo').select(['id', 'create_time']).where('team_id', '=', teamId).orderBy('id').limit(count).execute()
+    const photos = await db
+      .selectFrom('photo')
+      .select(['id', 'create_time'])
+      .where('team_id', '=', teamId)
+      .orderBy('id')
+      .limit(count)
+      .execute()
     for (const p of photos) {
       const time = Number(p.create_time) - DAY
-      await db.updateTable('photo').set({ create_time: time, create_date: clock.dateTime(time), day: clock.day(time) }).where('id', '=', p.id).execute()
+      await db
+        .updateTable('photo')
+        .set({ create_time: time, create_date: clock.dateTime(time), day: clock.day(time) })
+        .where('id', '=', p.id)
+        .execute()
     }
     await db.deleteFrom('system_setting').where('name', '=', 'photo_day_zone').execute()
     await syncDayCounts(db, ZONE, wallClock(ZONE))
@@ -87,13 +123,37 @@ beforeAll(async () => {
   const community = (await call<{ id: number }[]>('GET', '/supervisor/community/list', lead.token)).data[0].id
   const unit = (await call<{ id: number }[]>('GET', '/supervisor/construct/list', lead.token)).data[0].id
   const project = await call<number>('POST', '/supervisor/project/save', lead.token, {
-    name: '东区屋面防水', surveyNo: 'EX-1', communityId: community, maintainItem: '屋面', maintainArea: '3号楼', remark: '', reportReleased: 0, reportSubmitted: 0, checked: 0, constructUnitIds: [unit],
+    name: '东区屋面防水',
+    surveyNo: 'EX-1',
+    communityId: community,
+    maintainItem: '屋面',
+    maintainArea: '3号楼',
+    remark: '',
+    reportReleased: 0,
+    reportSubmitted: 0,
+    checked: 0,
+    constructUnitIds: [unit],
   })
   if (project.code !== 0) throw new Error(project.msg)
   projectId = project.data
-  const record = await call<number>('POST', '/supervisor/record/save', lead.token, { surveyNo: 'EX-1', constructSituation: '防水卷材铺设', problemSolve: '', remark: '', lat: null, lng: null, address: '', result: 1 })
+  const record = await call<number>('POST', '/supervisor/record/save', lead.token, {
+    surveyNo: 'EX-1',
+    constructSituation: '防水卷材铺设',
+    problemSolve: '',
+    remark: '',
+    lat: null,
+    lng: null,
+    address: '',
+    result: 1,
+  })
   if (record.code !== 0) throw new Error(record.msg)
-  recordId = (await call<{ list: { id: number }[] }>('GET', '/supervisor/record/listPage', lead.token, undefined, { pageNo: 1, pageSize: 10, surveyNo: 'EX-1' })).data.list[0].id
+  recordId = (
+    await call<{ list: { id: number }[] }>('GET', '/supervisor/record/listPage', lead.token, undefined, {
+      pageNo: 1,
+      pageSize: 10,
+      surveyNo: 'EX-1',
+    })
+  ).data.list[0].id
 }, 120_000)
 
 afterAll(async () => {
@@ -118,7 +178,9 @@ async function runExport(page: Page, format: 'PDF 报告' | 'Excel 表格' | 'ZI
   await sheet.locator('.option', { hasText: format }).click()
   await shot(page, `${name}-sheet`)
   const polls: string[] = []
-  page.on('request', (r) => { if (r.url().includes('/supervisor/export/get')) polls.push(r.url()) })
+  page.on('request', (r) => {
+    if (r.url().includes('/supervisor/export/get')) polls.push(r.url())
+  })
   await sheet.getByRole('button', { name: '开始导出' }).click()
   const progress = sheet.getByRole('status')
   await progress.waitFor()
@@ -155,7 +217,10 @@ async function galleryPhotos(): Promise<AppPage> {
 async function pickDay(page: Page, calendar: Locator, ms: number): Promise<void> {
   const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(ms).split('-').map(Number)
   const month = calendar.locator('.van-calendar__month', { has: page.locator('.van-calendar__month-title', { hasText: `${y}年${m}月` }) })
-  const cell = await month.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${d}$`) }).elementHandle()
+  const cell = await month
+    .locator('.van-calendar__day')
+    .filter({ hasText: new RegExp(`^${d}$`) })
+    .elementHandle()
   await cell!.click()
   await cell!.click()
   await calendar.getByRole('button', { name: '确认' }).click()
@@ -199,7 +264,9 @@ describe('exports from the app', () => {
     const { page, context } = await galleryPhotos()
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     const body = page.locator('.page-frame.active .page-body')
-    await body.evaluate((el) => { el.scrollTop = 160 })
+    await body.evaluate((el) => {
+      el.scrollTop = 160
+    })
     const before = await body.evaluate((el) => el.scrollTop)
     expect(before).toBeGreaterThan(0)
     const photos = page.locator('.photo')
@@ -232,7 +299,10 @@ describe('exports from the app', () => {
     expect(await page.locator('.export-sheet').innerText()).toContain('已选 4 张照片')
     const file = await runExport(page, 'Excel 表格', 'selection', 4)
     expect(await sheetRows(file)).toBe(4)
-    await page.locator('.van-overlay:visible').last().click({ position: { x: 10, y: 10 } })
+    await page
+      .locator('.van-overlay:visible')
+      .last()
+      .click({ position: { x: 10, y: 10 } })
     await page.locator('.export-sheet').waitFor({ state: 'hidden' })
 
     await bar.getByRole('button', { name: '取消' }).click()

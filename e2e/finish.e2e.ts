@@ -26,7 +26,13 @@ async function addPhoto(surveyNo: string, verificationCode: string | null): Prom
   const stored = await fetch(`${server.baseUrl}/oss`, { method: 'POST', body: postObjectForm(sts, key, Buffer.from(await tinyJpeg())) })
   if (stored.status !== 200) throw new Error(`upload: ${stored.status}`)
   const saved = await call('POST', '/supervisor/photo/save', owner.accessToken, {
-    teamId, surveyNo, address: '杭州市西湖区', photoUrl: `${server.baseUrl}/cdn/${key}`, lat: 30.27, lng: 120.15, verificationCode,
+    teamId,
+    surveyNo,
+    address: '杭州市西湖区',
+    photoUrl: `${server.baseUrl}/cdn/${key}`,
+    lat: 30.27,
+    lng: 120.15,
+    verificationCode,
   })
   if (saved.code !== 0) throw new Error(`save: ${saved.msg}`)
 }
@@ -47,17 +53,26 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const intersects = (a: DOMRectLike, b: DOMRectLike) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
-interface DOMRectLike { x: number; y: number; width: number; height: number }
+const intersects = (a: DOMRectLike, b: DOMRectLike) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+interface DOMRectLike {
+  x: number
+  y: number
+  width: number
+  height: number
+}
 
 async function gallery(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { page, context } = await openApp(browser, server.baseUrl, { path: `/pages/teamDetail/teamDetail?id=${teamId}`, storage: { token: owner.accessToken, userId: owner.userId } })
+  const { page, context } = await openApp(browser, server.baseUrl, {
+    path: `/pages/teamDetail/teamDetail?id=${teamId}`,
+    storage: { token: owner.accessToken, userId: owner.userId },
+  })
   await page.locator('.team-detail__tab', { hasText: '照片总数 (2)' }).waitFor()
   return { page, close: () => context.close() }
 }
 
 describe('the team gallery', () => {
-  it('shows each caption\'s time whole, however long the survey number before it', async () => {
+  it("shows each caption's time whole, however long the survey number before it", async () => {
     const { page, close } = await gallery()
     await page.getByText('照片总数 (2)').click()
     const caption = page.locator('.photo__name', { hasText: 'HZ-2026' })
@@ -118,10 +133,19 @@ describe('the team gallery', () => {
     const missing = page.locator('.photo [data-test="image-missing"]')
     await expect.poll(() => missing.count(), { timeout: 10_000 }).toBe(2)
     // no broken picture anywhere on the screen
-    expect(await page.locator('.page-frame.active img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 0).length)).toBe(0)
+    expect(
+      await page
+        .locator('.page-frame.active img')
+        .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 0).length),
+    ).toBe(0)
     await page.screenshot({ path: join(SHOTS, 'gallery-offline.png') })
     await page.context().setOffline(false)
-    await expect.poll(() => page.locator('img.photo__img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length), { timeout: 10_000 }).toBe(2)
+    await expect
+      .poll(
+        () => page.locator('img.photo__img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+        { timeout: 10_000 },
+      )
+      .toBe(2)
     expect(await missing.count()).toBe(0)
     await close()
   })
@@ -133,12 +157,26 @@ describe('the composition screens', () => {
   const TALL = { width: 1000, height: 2600 }
   const PATH = '_doc/tmp/e2e-tall.jpg'
   const QUERIES: Array<['useImage' | 'useImageCommon', unknown]> = [
-    ['useImage', { communityName: '阳光花园', surveyNo: 'KC-1', maintainArea: '3号楼', maintainItem: '防水', date: '2027-01-02 09:30', weather: '晴', address: '杭州', remark: '' }],
+    [
+      'useImage',
+      {
+        communityName: '阳光花园',
+        surveyNo: 'KC-1',
+        maintainArea: '3号楼',
+        maintainItem: '防水',
+        date: '2027-01-02 09:30',
+        weather: '晴',
+        address: '杭州',
+        remark: '',
+      },
+    ],
     ['useImageCommon', { head: '', foot: '', body: [] }],
   ]
 
   it.each(QUERIES)('%s: the picture stands above the buttons, so they never cover its printed code', async (route, project) => {
-    const { page, context } = await openApp(browser, server.baseUrl, { storage: { token: owner.accessToken, userId: owner.userId, teamId: { id: teamId, name: '赵工的团队' }, autoWatermark: false } })
+    const { page, context } = await openApp(browser, server.baseUrl, {
+      storage: { token: owner.accessToken, userId: owner.userId, teamId: { id: teamId, name: '赵工的团队' }, autoWatermark: false },
+    })
     const blob = await page.evaluateHandle(async ({ width, height }) => {
       const c = new OffscreenCanvas(width, height)
       const ctx = c.getContext('2d')!
@@ -213,12 +251,17 @@ describe('the 待上传 screen offline', () => {
     await context.setOffline(true)
     await shoot(page)
     // the camera's own notes of the shot have gone; every toast from here on, however short it shows
-    await expect.poll(() => page.locator('.van-toast').evaluateAll((ts) => ts.filter((t) => getComputedStyle(t).display !== 'none').length), { timeout: 10_000 }).toBe(0)
+    await expect
+      .poll(() => page.locator('.van-toast').evaluateAll((ts) => ts.filter((t) => getComputedStyle(t).display !== 'none').length), {
+        timeout: 10_000,
+      })
+      .toBe(0)
     await page.evaluate(() => {
       const seen: string[] = []
       ;(window as unknown as { toasts: string[] }).toasts = seen
       new MutationObserver(() => {
-        for (const t of document.querySelectorAll('.van-toast')) if ((t as HTMLElement).offsetParent !== null || getComputedStyle(t).display !== 'none') seen.push(t.textContent ?? '')
+        for (const t of document.querySelectorAll('.van-toast'))
+          if ((t as HTMLElement).offsetParent !== null || getComputedStyle(t).display !== 'none') seen.push(t.textContent ?? '')
       }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
     })
     await page.locator('[data-test="queue-badge"] .queue-count').click()
@@ -227,7 +270,9 @@ describe('the 待上传 screen offline', () => {
     await page.waitForTimeout(1500)
     expect(await screen.locator('.queue__team').first().textContent()).toBe('团队：外业的团队')
     // (the composition's own "saved, uploads once online" may still be fading out)
-    expect((await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)).filter((t) => /网络|请求|出错/.test(t))).toEqual([])
+    expect((await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)).filter((t) => /网络|请求|出错/.test(t))).toEqual(
+      [],
+    )
     await page.screenshot({ path: join(SHOTS, 'upload-queue-offline.png') })
     await context.close()
   })

@@ -16,9 +16,15 @@ import { wallClock } from '../server/src/services/time.ts'
 const SHOTS = join(repoRoot, '.tmp/screenshots/gallery')
 const DAY = 86_400_000
 
-interface AliOssClient { calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string } }
+interface AliOssClient {
+  calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string }
+}
 const AliOss = createRequire(import.meta.url)('ali-oss') as new (options: object) => AliOssClient
-interface Person { token: string; mid: number | string; mobile: string }
+interface Person {
+  token: string
+  mid: number | string
+  mobile: string
+}
 
 let server: RunningServer
 let browser: Browser
@@ -30,23 +36,51 @@ let member: Person
 let seq = 0
 /** Uploads a real JPEG as the app does and registers it; `verified` sends what makes it "已校验". */
 async function addPhoto(who: Person, surveyNo: string, { located, verified }: { located: boolean; verified: boolean }): Promise<void> {
-  const sts = (await call<{ accessKeyId: string; accessKeySecret: string; securityToken: string; expiration: string }>('GET', '/supervisor/common/getAssumeOssSts', who.token)).data
+  const sts = (
+    await call<{ accessKeyId: string; accessKeySecret: string; securityToken: string; expiration: string }>(
+      'GET',
+      '/supervisor/common/getAssumeOssSts',
+      who.token,
+    )
+  ).data
   const key = `e2e/gallery-${Date.now().toString(36)}-${++seq}.jpg`
-  const signed = new AliOss({ region: 'oss-cn-hangzhou', bucket: 'korvex', accessKeyId: sts.accessKeyId, accessKeySecret: sts.accessKeySecret })
-    .calculatePostSignature({ expiration: sts.expiration, conditions: [['content-length-range', 0, 10 * 1024 * 1024]] })
+  const signed = new AliOss({
+    region: 'oss-cn-hangzhou',
+    bucket: 'korvex',
+    accessKeyId: sts.accessKeyId,
+    accessKeySecret: sts.accessKeySecret,
+  }).calculatePostSignature({ expiration: sts.expiration, conditions: [['content-length-range', 0, 10 * 1024 * 1024]] })
   const bytes = await tinyJpeg()
   const form = new FormData()
-  const fields = { name: key.split('/').pop()!, key, policy: signed.policy, OSSAccessKeyId: signed.OSSAccessKeyId, success_action_status: '200', signature: signed.Signature, 'x-oss-security-token': sts.securityToken }
+  const fields = {
+    name: key.split('/').pop()!,
+    key,
+    policy: signed.policy,
+    OSSAccessKeyId: signed.OSSAccessKeyId,
+    success_action_status: '200',
+    signature: signed.Signature,
+    'x-oss-security-token': sts.securityToken,
+  }
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
   form.append('file', new Blob([bytes], { type: 'image/jpeg' }), fields.name)
   const res = await fetch(`${server.baseUrl}/oss`, { method: 'POST', body: form })
   if (res.status !== 200) throw new Error(`upload: ${res.status} ${await res.text()}`)
   const now = Date.now()
   const evidence = verified
-    ? { sha256: createHash('sha256').update(bytes).digest('hex'), captureTime: new Date(now - 1000).toISOString(), clockOffsetMs: 0, clockCheckedAt: new Date(now - 60_000).toISOString() }
+    ? {
+        sha256: createHash('sha256').update(bytes).digest('hex'),
+        captureTime: new Date(now - 1000).toISOString(),
+        clockOffsetMs: 0,
+        clockCheckedAt: new Date(now - 60_000).toISOString(),
+      }
     : {}
   const saved = await call('POST', '/supervisor/photo/save', who.token, {
-    teamId, surveyNo, address: '杭州市西湖区', photoUrl: `${server.baseUrl}/cdn/${key}`, ...(located ? { lat: 30.27, lng: 120.15 } : {}), ...evidence,
+    teamId,
+    surveyNo,
+    address: '杭州市西湖区',
+    photoUrl: `${server.baseUrl}/cdn/${key}`,
+    ...(located ? { lat: 30.27, lng: 120.15 } : {}),
+    ...evidence,
   })
   if (saved.code !== 0) throw new Error(`save: ${saved.msg}`)
 }
@@ -56,7 +90,12 @@ async function spreadOverDays(daysBack: (index: number) => number): Promise<void
   const db = await openDatabase({ ...loadConfig({ KORVEX_DATA_DIR: server.dataDir }) }, { besideServer: true })
   try {
     const photos = await db.selectFrom('photo').select(['id', 'create_time']).where('team_id', '=', Number(teamId)).orderBy('id').execute()
-    for (const [i, p] of photos.entries()) await db.updateTable('photo').set({ create_time: Number(p.create_time) - daysBack(i) * DAY }).where('id', '=', p.id).execute()
+    for (const [i, p] of photos.entries())
+      await db
+        .updateTable('photo')
+        .set({ create_time: Number(p.create_time) - daysBack(i) * DAY })
+        .where('id', '=', p.id)
+        .execute()
     await db.deleteFrom('system_setting').where('name', '=', 'photo_day_zone').execute()
     await syncDayCounts(db, 'Asia/Shanghai', wallClock('Asia/Shanghai'))
   } finally {
@@ -75,9 +114,17 @@ beforeAll(async () => {
   call = apiCaller(server.baseUrl)
   const c = await signUpWithTeam(server.baseUrl, '赵队')
   teamId = c.teamId
-  creator = { token: c.member.accessToken, mobile: c.member.mobile, mid: (await call<{ id: number }>('GET', '/member/user/get', c.member.accessToken)).data.id }
+  creator = {
+    token: c.member.accessToken,
+    mobile: c.member.mobile,
+    mid: (await call<{ id: number }>('GET', '/member/user/get', c.member.accessToken)).data.id,
+  }
   const m = await signUpWithTeam(server.baseUrl, '钱工')
-  member = { token: m.member.accessToken, mobile: m.member.mobile, mid: (await call<{ id: number }>('GET', '/member/user/get', m.member.accessToken)).data.id }
+  member = {
+    token: m.member.accessToken,
+    mobile: m.member.mobile,
+    mid: (await call<{ id: number }>('GET', '/member/user/get', m.member.accessToken)).data.id,
+  }
   await joinTeam(server.baseUrl, creator.token, teamId, member)
   // 14 photos: 4 three days ago, 5 yesterday, 5 today; every third without a position, every other verified, the member's the last of each day
   for (let i = 0; i < 14; i++) {
@@ -92,7 +139,11 @@ afterAll(async () => {
 })
 
 async function gallery() {
-  const app = await openApp(browser, server.baseUrl, { path: `/pages/teamDetail/teamDetail?id=${teamId}`, storage: { token: creator.token }, timezoneId: 'America/New_York' })
+  const app = await openApp(browser, server.baseUrl, {
+    path: `/pages/teamDetail/teamDetail?id=${teamId}`,
+    storage: { token: creator.token },
+    timezoneId: 'America/New_York',
+  })
   await app.page.locator('.member').nth(1).waitFor()
   await app.page.getByText(/^照片总数/).click()
   await app.page.locator('.team-detail__filters .van-button--primary', { hasText: '全部照片' }).waitFor()
@@ -109,8 +160,10 @@ async function chooseInSheet(page: Page, options: [string, string][]) {
   const sheet = page.locator('.gallery-filter')
   await sheet.waitFor()
   for (const [group, o] of options) {
-    await sheet.locator('.gallery-filter__group', { has: page.locator('.gallery-filter__label', { hasText: new RegExp(`^${group}$`) }) })
-      .locator('.option', { hasText: new RegExp(`^${o}$`) }).click()
+    await sheet
+      .locator('.gallery-filter__group', { has: page.locator('.gallery-filter__label', { hasText: new RegExp(`^${group}$`) }) })
+      .locator('.option', { hasText: new RegExp(`^${o}$`) })
+      .click()
   }
   await sheet.getByRole('button', { name: '确定' }).click()
   await sheet.waitFor({ state: 'hidden' })
@@ -126,11 +179,15 @@ describe('team gallery', () => {
     expect(await total(page)).toBe('共 14 张')
     await page.screenshot({ path: join(SHOTS, 'days.png') })
     const body = page.locator('.page-frame.active .page-body')
-    await body.evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await body.evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+    })
     await expect.poll(() => page.locator('.photo').count()).toBe(14)
     expect(await headers(page)).toEqual(['今天\n5 张', '昨天\n5 张', `${label3}\n4 张`])
     // scrolled into today's photos, their header stays at the top of the screen
-    await body.evaluate((el) => { el.scrollTop += el.querySelector('.day')!.getBoundingClientRect().top - el.getBoundingClientRect().top + 200 })
+    await body.evaluate((el) => {
+      el.scrollTop += el.querySelector('.day')!.getBoundingClientRect().top - el.getBoundingClientRect().top + 200
+    })
     const [bodyBox, headerBox] = [await body.boundingBox(), await page.locator('.day__header').first().boundingBox()]
     await page.screenshot({ path: join(SHOTS, 'sticky.png') })
     expect(Math.abs(headerBox!.y - bodyBox!.y)).toBeLessThan(2)
@@ -143,7 +200,11 @@ describe('team gallery', () => {
     await page.screenshot({ path: join(SHOTS, 'filtered.png') })
 
     // and the member's, verified: of the member's 3, 8 and 13 only 8 is verified, and it has a position
-    await chooseInSheet(page, [['成员', '钱工'], ['校验状态', '已校验'], ['位置', '不限']])
+    await chooseInSheet(page, [
+      ['成员', '钱工'],
+      ['校验状态', '已校验'],
+      ['位置', '不限'],
+    ])
     await expect.poll(() => total(page)).toBe('共 1 张')
     expect(await chips(page)).toEqual(['成员：钱工', '已校验'])
     expect(await page.locator('.photo__name').allInnerTexts()).toEqual([expect.stringMatching(/^GX-08 /)])
@@ -175,7 +236,10 @@ describe('team gallery', () => {
     const phoneYesterday = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/New_York' }).format(yesterday)
     const [y, m, d] = phoneYesterday.split('-').map(Number)
     const month = calendar.locator('.van-calendar__month', { has: page.locator('.van-calendar__month-title', { hasText: `${y}年${m}月` }) })
-    const cell = await month.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${d}$`) }).elementHandle()
+    const cell = await month
+      .locator('.van-calendar__day')
+      .filter({ hasText: new RegExp(`^${d}$`) })
+      .elementHandle()
     await cell!.click()
     await cell!.click()
     await page.screenshot({ path: join(SHOTS, 'calendar.png') })

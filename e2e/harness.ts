@@ -8,9 +8,15 @@ import { chromium, type Browser, type BrowserContext, type JSHandle, type Page }
 export const repoRoot = resolve(import.meta.dirname, '..')
 
 export const CHROMIUM_ARGS = [
-  '--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync',
-  '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
 ]
 
 /** A point in Hangzhou: what the fake phone reports as its position. */
@@ -72,8 +78,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  child.stdout?.on('data', (d: Buffer) => { out += d.toString() })
-  child.stderr?.on('data', (d: Buffer) => { out += d.toString() })
+  child.stdout?.on('data', (d: Buffer) => {
+    out += d.toString()
+  })
+  child.stderr?.on('data', (d: Buffer) => {
+    out += d.toString()
+  })
   const exited = new Promise<void>((ok) => child.once('exit', () => ok()))
 
   const baseUrl = `http://127.0.0.1:${port}`
@@ -96,7 +106,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     try {
       const r = await fetch(`${baseUrl}/health`)
       if (r.ok) break
-    } catch { /* not listening yet */ }
+    } catch {
+      /* not listening yet */
+    }
     if (Date.now() > deadline) {
       await stop()
       throw new Error(`server did not answer /health in time:\n${out}`)
@@ -154,17 +166,22 @@ export async function openApp(browser: Browser, baseUrl: string, opts: OpenAppOp
   const storage = { 'storage-persist-noted': true, ...opts.storage }
   {
     // Written once per context, so a reload in the test keeps what the app itself stored since.
-    await context.addInitScript((entries: Record<string, string>) => {
-      // Also runs on about:blank (the history tests go back to it), where storage is off limits.
-      if (!location.protocol.startsWith('http')) return
-      if (sessionStorage.getItem('e2e-seeded')) return
-      sessionStorage.setItem('e2e-seeded', '1')
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
-    }, Object.fromEntries(Object.entries(storage).map(([k, v]) => [k, JSON.stringify({ v })])))
+    await context.addInitScript(
+      (entries: Record<string, string>) => {
+        // Also runs on about:blank (the history tests go back to it), where storage is off limits.
+        if (!location.protocol.startsWith('http')) return
+        if (sessionStorage.getItem('e2e-seeded')) return
+        sessionStorage.setItem('e2e-seeded', '1')
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+      },
+      Object.fromEntries(Object.entries(storage).map(([k, v]) => [k, JSON.stringify({ v })])),
+    )
   }
   const page = await context.newPage()
   const errors: string[] = []
-  page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()) })
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
   page.on('pageerror', (e) => errors.push(`page error: ${e.message}`))
   await page.goto(baseUrl + (opts.path ?? '/'))
   return { context, page, errors }
@@ -189,10 +206,16 @@ export async function openShot(page: Page, baseUrl: string, route: 'useImage' | 
   await page.goto(`${baseUrl}/pages/${route}/${route}?shot=${kept.id}`)
 }
 
-export interface HandedOver { path: string; content: string; capture?: unknown }
+export interface HandedOver {
+  path: string
+  content: string
+  capture?: unknown
+}
 
 declare global {
-  interface Window { korvexHandedOver?: string }
+  interface Window {
+    korvexHandedOver?: string
+  }
 }
 
 /**
@@ -224,8 +247,16 @@ export async function appReady(page: Page): Promise<void> {
   await page.waitForSelector('#splash', { state: 'detached' })
 }
 
-export interface Envelope<T> { code: number; msg: string; data: T }
-export interface ApiInit { token?: string; body?: unknown; query?: Record<string, string | number> }
+export interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+export interface ApiInit {
+  token?: string
+  body?: unknown
+  query?: Record<string, string | number>
+}
 
 /** The server's API as tests set things up with it: POST when there is a body, the reply as it came. */
 export function serverApi(origin: string) {
@@ -241,7 +272,12 @@ export function serverApi(origin: string) {
 }
 
 /** Puts a user into a team the way users do: the manager invites, the user accepts. */
-export async function joinTeam(origin: string, managerToken: string, teamId: number | string, member: { mobile: string; token: string }): Promise<void> {
+export async function joinTeam(
+  origin: string,
+  managerToken: string,
+  teamId: number | string,
+  member: { mobile: string; token: string },
+): Promise<void> {
   const api = serverApi(origin)
   const invited = await api('/supervisor/team/addTeamMember', { token: managerToken, body: { teamId, mobile: member.mobile } })
   if (invited.code !== 0) throw new Error(`invite: ${invited.msg}`)
@@ -274,20 +310,23 @@ export function blobDecodes(page: Page): Promise<number> {
  * to the Blob kept there, or to null.
  */
 export async function appFile(page: Page, path: string, blob?: JSHandle<Blob>): Promise<JSHandle<Blob | null>> {
-  return page.evaluateHandle(async ({ path, blob }) => {
-    const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const req = indexedDB.open('korvex-files', 1)
-      req.onupgradeneeded = () => req.result.createObjectStore('files')
-      req.onsuccess = () => ok(req.result)
-      req.onerror = () => fail(req.error)
-    })
-    const tx = db.transaction('files', blob ? 'readwrite' : 'readonly')
-    const req = blob ? tx.objectStore('files').put({ blob, createdAt: Date.now() }, path) : tx.objectStore('files').get(path)
-    await new Promise<void>((ok, fail) => {
-      tx.oncomplete = () => ok()
-      tx.onerror = () => fail(tx.error)
-    })
-    db.close()
-    return blob ?? (req.result as { blob: Blob } | undefined)?.blob ?? null
-  }, { path, blob })
+  return page.evaluateHandle(
+    async ({ path, blob }) => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const req = indexedDB.open('korvex-files', 1)
+        req.onupgradeneeded = () => req.result.createObjectStore('files')
+        req.onsuccess = () => ok(req.result)
+        req.onerror = () => fail(req.error)
+      })
+      const tx = db.transaction('files', blob ? 'readwrite' : 'readonly')
+      const req = blob ? tx.objectStore('files').put({ blob, createdAt: Date.now() }, path) : tx.objectStore('files').get(path)
+      await new Promise<void>((ok, fail) => {
+        tx.oncomplete = () => ok()
+        tx.onerror = () => fail(tx.error)
+      })
+      db.close()
+      return blob ?? (req.result as { blob: Blob } | undefined)?.blob ?? null
+    },
+    { path, blob },
+  )
 }

@@ -34,9 +34,14 @@ describe('security headers', () => {
   it('the app loads and runs its screens under the policy without a console error', async () => {
     const { member } = await signUpWithTeam(server.baseUrl, '郑工')
     const me = await apiCaller(server.baseUrl)<{ id: number }>('GET', '/member/user/get', member.accessToken)
-    const app = await openApp(browser, server.baseUrl, { path: '/pages/index/index', storage: { token: member.accessToken, userId: me.data.id } })
+    const app = await openApp(browser, server.baseUrl, {
+      path: '/pages/index/index',
+      storage: { token: member.accessToken, userId: me.data.id },
+    })
     const violations: string[] = []
-    app.page.on('console', (m) => { if (/Content Security Policy/i.test(m.text())) violations.push(m.text()) })
+    app.page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text())
+    })
     try {
       await appReady(app.page)
       await app.page.locator('.team-card').first().waitFor()

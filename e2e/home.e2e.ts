@@ -12,7 +12,11 @@ import { apiCaller, createTeam, signUpWithTeam } from '../app/test-support/backe
 const SHOTS = join(repoRoot, '.tmp/screenshots/home')
 const HOME = 'pages/index/index'
 
-interface Person { token: string; userId: number | string; mobile: string }
+interface Person {
+  token: string
+  userId: number | string
+  mobile: string
+}
 
 let server: RunningServer
 let browser: Browser
@@ -75,7 +79,12 @@ async function newcomer(): Promise<Person> {
   const mobile = `137${String(Date.now() % 1e6).padStart(6, '0')}${String(++seq).padStart(2, '0')}`
   await call('POST', '/member/auth/send-sms-code', '', { mobile, scene: 0 })
   const sms = (await (await fetch(`${server.baseUrl}/__test/sms?mobile=${mobile}`)).json()) as { data: { code: string } }
-  const auth = await call<{ accessToken: string; userId: number | string }>('POST', '/member/auth/register', '', { mobile, name: '新人', password: 'Home-test-1', code: sms.data.code })
+  const auth = await call<{ accessToken: string; userId: number | string }>('POST', '/member/auth/register', '', {
+    mobile,
+    name: '新人',
+    password: 'Home-test-1',
+    code: sms.data.code,
+  })
   return { token: auth.data.accessToken, userId: auth.data.userId, mobile }
 }
 
@@ -87,8 +96,14 @@ function release(next?: { version: number; name: string; force: number; loadUrl:
     // 145 is the shipped release that the app itself runs
     db.prepare('DELETE FROM app_version WHERE version > 145').run()
     if (next) {
-      db.prepare('INSERT INTO app_version (version, version_name, ver_info, load_url, force, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(next.version, next.name, '巡查记录支持草稿', next.loadUrl, next.force, Date.now())
+      db.prepare('INSERT INTO app_version (version, version_name, ver_info, load_url, force, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+        next.version,
+        next.name,
+        '巡查记录支持草稿',
+        next.loadUrl,
+        next.force,
+        Date.now(),
+      )
     }
   } finally {
     db.close()
@@ -169,7 +184,11 @@ describe('home tab', () => {
     const joined = cards(page).filter({ hasText: '甲的团队' })
     expect(await own.locator('.edit').count()).toBe(1)
     expect(await joined.locator('.edit').count()).toBe(0)
-    expect(await joined.locator('.line').allInnerTexts()).toEqual(['团队人数：2人', '团队描述：--', expect.stringMatching(/^创建时间：\d{4}-\d{2}-\d{2}$/)])
+    expect(await joined.locator('.line').allInnerTexts()).toEqual([
+      '团队人数：2人',
+      '团队描述：--',
+      expect.stringMatching(/^创建时间：\d{4}-\d{2}-\d{2}$/),
+    ])
     // a stored choice stays, even one the list does not hold
     expect(await stored(page, 'teamId')).toEqual({ id: 424242, name: '早就选好的团队' })
 
@@ -184,11 +203,13 @@ describe('home tab', () => {
     expect(new URL(page.url()).searchParams.get('id')).toBe(String(manysFirstTeam))
   })
 
-  it('invitations stand folded in one entry above the user\'s own teams, and open into their cards on a tap', async () => {
+  it("invitations stand folded in one entry above the user's own teams, and open into their cards on a tap", async () => {
     const invitee = await person('丙')
     for (const name of ['丁', '戊', '己']) {
       const lead = await person(name)
-      expect((await call('POST', '/supervisor/team/addTeamMember', lead.token, { teamId: lead.teamId, mobile: invitee.mobile })).code).toBe(0)
+      expect((await call('POST', '/supervisor/team/addTeamMember', lead.token, { teamId: lead.teamId, mobile: invitee.mobile })).code).toBe(
+        0,
+      )
     }
     const { page } = await open(invitee, `/${HOME}`)
     const entry = home(page).getByRole('button', { name: '3 个团队邀请' })
@@ -252,7 +273,9 @@ describe('update dialog', () => {
     await page.reload()
     await dialog(page).getByText('发现新版本 (V.1.4.6)').waitFor()
     const downloads: string[] = []
-    page.on('request', (r) => { if (r.url().includes('/static/logo.png')) downloads.push(r.url()) })
+    page.on('request', (r) => {
+      if (r.url().includes('/static/logo.png')) downloads.push(r.url())
+    })
     await dialog(page).getByText('立即更新').click()
     await page.locator('.van-dialog').getByText('请在应用商店或官网下载新版本').waitFor()
     expect(await page.locator('.van-dialog__header').innerText()).toBe('发现新版本')
@@ -283,16 +306,22 @@ describe('update dialog', () => {
     await dialog(page).getByText('发现新版本 (V.1.4.8)').waitFor()
   })
 
-  it('a release published into the app\'s own bucket is offered, and its package is served whole', async () => {
+  it("a release published into the app's own bucket is offered, and its package is served whole", async () => {
     const dir = join(server.dataDir, 'release-input')
     mkdirSync(dir, { recursive: true })
     const apk = join(dir, 'korvex.apk')
     // random bytes rather than a real package: what is checked is that the bytes come back whole
     const bytes = randomBytes(4 * 1024 * 1024)
     writeFileSync(apk, bytes)
-    const published = spawnSync(join(repoRoot, 'node_modules/.bin/tsx'), ['scripts/release.ts', '--version', '1.4.9', '--file', apk, '--notes', '安装包在本服务器', '--any-file'], {
-      cwd: repoRoot, env: { ...process.env, KORVEX_DATA_DIR: server.dataDir }, encoding: 'utf8',
-    })
+    const published = spawnSync(
+      join(repoRoot, 'node_modules/.bin/tsx'),
+      ['scripts/release.ts', '--version', '1.4.9', '--file', apk, '--notes', '安装包在本服务器', '--any-file'],
+      {
+        cwd: repoRoot,
+        env: { ...process.env, KORVEX_DATA_DIR: server.dataDir },
+        encoding: 'utf8',
+      },
+    )
     expect(published.status, published.stderr).toBe(0)
 
     const { page } = await open(many, `/${HOME}`)
@@ -319,13 +348,22 @@ describe('team choice screen', () => {
   const screen = (page: Page) => page.locator(`.page-frame[data-route="${CHOOSE}"]`)
 
   it('shows the stored team picked with its facts, and saves another pick as the whole record', async () => {
-    const listed = await call<{ list: { id: number | string; name: string }[] }>('GET', '/supervisor/team/listMyPage', two.token, undefined, { pageNo: 1, pageSize: 10 })
+    const listed = await call<{ list: { id: number | string; name: string }[] }>(
+      'GET',
+      '/supervisor/team/listMyPage',
+      two.token,
+      undefined,
+      { pageNo: 1, pageSize: 10 },
+    )
     const own = listed.data.list.find((t) => t.name === '乙的团队')!
     const { page } = await open(two, `/${CHOOSE}`, { teamId: { id: own.id, name: '旧名字' } })
     await screen(page).getByText('团队名称：').waitFor()
     expect(await screen(page).locator('.van-field__control').inputValue()).toBe('乙的团队')
     expect(await screen(page).locator('.row').allInnerTexts()).toEqual([
-      '团队名称：乙的团队', '团队描述：--', '团队人数：1人', expect.stringMatching(/^创建时间：\d{4}-\d{2}-\d{2}$/),
+      '团队名称：乙的团队',
+      '团队描述：--',
+      '团队人数：1人',
+      expect.stringMatching(/^创建时间：\d{4}-\d{2}-\d{2}$/),
     ])
     expect(await screen(page).locator('.van-button').isEnabled()).toBe(true)
     await page.screenshot({ path: join(SHOTS, 'choose-team.png') })

@@ -152,7 +152,9 @@ describe('the SMS button and the agreement box', () => {
   it('refuses a second digit 2 without sending, then counts down 60 s after a send', async () => {
     const { page } = app
     const sends: string[] = []
-    page.on('request', (r) => { if (r.url().includes('/member/auth/send-sms-code')) sends.push(r.url()) })
+    page.on('request', (r) => {
+      if (r.url().includes('/member/auth/send-sms-code')) sends.push(r.url())
+    })
     const login = top(page)
     await login.getByText('验证码登录').click()
     const button = login.locator('.van-field__button button')
@@ -222,8 +224,13 @@ describe('agreement screen', () => {
     const { page } = app
     // hold the document back so the loading layer can be seen
     let release!: () => void
-    const held = new Promise<void>((r) => { release = r })
-    await app.context.route('**/page/*.html', async (route) => { await held; await route.continue() })
+    const held = new Promise<void>((r) => {
+      release = r
+    })
+    await app.context.route('**/page/*.html', async (route) => {
+      await held
+      await route.continue()
+    })
     const url = type === undefined ? `/${AGREEMENT}` : `/${AGREEMENT}?type=${type}`
     await page.goto(server.baseUrl + url)
     await onScreen(page, AGREEMENT).getByText(`正在加载${name}内容...`).waitFor({ state: 'visible' })

@@ -13,9 +13,14 @@ import { apiCaller, signUpWithTeam, tinyJpeg } from '../app/test-support/backend
 // facts and their small map; without a tile source the map says so and still shows the photos.
 const SHOTS = join(repoRoot, '.tmp/screenshots/map')
 
-interface AliOssClient { calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string } }
+interface AliOssClient {
+  calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string }
+}
 const AliOss = createRequire(import.meta.url)('ali-oss') as new (options: object) => AliOssClient
-interface Person { token: string; mobile: string }
+interface Person {
+  token: string
+  mobile: string
+}
 
 let browser: Browser
 let tiles: Server
@@ -33,23 +38,51 @@ function tilePng(): Buffer {
   return canvas.toBuffer('image/png')
 }
 
-interface Site { server: RunningServer; call: ReturnType<typeof apiCaller>; teamId: number | string; creator: Person; member: Person }
+interface Site {
+  server: RunningServer
+  call: ReturnType<typeof apiCaller>
+  teamId: number | string
+  creator: Person
+  member: Person
+}
 
 let seq = 0
 /** Uploads a real JPEG as the app does and registers it, at `at` or without a position. */
 async function addPhoto(site: Site, who: Person, surveyNo: string, at: { lat: number; lng: number } | null): Promise<void> {
-  const sts = (await site.call<{ accessKeyId: string; accessKeySecret: string; securityToken: string; expiration: string }>('GET', '/supervisor/common/getAssumeOssSts', who.token)).data
+  const sts = (
+    await site.call<{ accessKeyId: string; accessKeySecret: string; securityToken: string; expiration: string }>(
+      'GET',
+      '/supervisor/common/getAssumeOssSts',
+      who.token,
+    )
+  ).data
   const key = `e2e/map-${Date.now().toString(36)}-${++seq}.jpg`
-  const signed = new AliOss({ region: 'oss-cn-hangzhou', bucket: 'korvex', accessKeyId: sts.accessKeyId, accessKeySecret: sts.accessKeySecret })
-    .calculatePostSignature({ expiration: sts.expiration, conditions: [['content-length-range', 0, 10 * 1024 * 1024]] })
+  const signed = new AliOss({
+    region: 'oss-cn-hangzhou',
+    bucket: 'korvex',
+    accessKeyId: sts.accessKeyId,
+    accessKeySecret: sts.accessKeySecret,
+  }).calculatePostSignature({ expiration: sts.expiration, conditions: [['content-length-range', 0, 10 * 1024 * 1024]] })
   const form = new FormData()
-  const fields = { name: key.split('/').pop()!, key, policy: signed.policy, OSSAccessKeyId: signed.OSSAccessKeyId, success_action_status: '200', signature: signed.Signature, 'x-oss-security-token': sts.securityToken }
+  const fields = {
+    name: key.split('/').pop()!,
+    key,
+    policy: signed.policy,
+    OSSAccessKeyId: signed.OSSAccessKeyId,
+    success_action_status: '200',
+    signature: signed.Signature,
+    'x-oss-security-token': sts.securityToken,
+  }
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
   form.append('file', new Blob([await tinyJpeg()], { type: 'image/jpeg' }), fields.name)
   const res = await fetch(`${site.server.baseUrl}/oss`, { method: 'POST', body: form })
   if (res.status !== 200) throw new Error(`upload: ${res.status} ${await res.text()}`)
   const saved = await site.call('POST', '/supervisor/photo/save', who.token, {
-    teamId: site.teamId, surveyNo, address: '杭州市西湖区', photoUrl: `${site.server.baseUrl}/cdn/${key}`, ...(at ? { ...at, accuracy: 35 } : {}),
+    teamId: site.teamId,
+    surveyNo,
+    address: '杭州市西湖区',
+    photoUrl: `${site.server.baseUrl}/cdn/${key}`,
+    ...(at ? { ...at, accuracy: 35 } : {}),
   })
   if (saved.code !== 0) throw new Error(`save: ${saved.msg}`)
 }
@@ -60,7 +93,13 @@ async function startSite(env: Record<string, string>): Promise<Site> {
   const call = apiCaller(server.baseUrl)
   const c = await signUpWithTeam(server.baseUrl, '孙队')
   const m = await signUpWithTeam(server.baseUrl, '李工')
-  const site: Site = { server, call, teamId: c.teamId, creator: { token: c.member.accessToken, mobile: c.member.mobile }, member: { token: m.member.accessToken, mobile: m.member.mobile } }
+  const site: Site = {
+    server,
+    call,
+    teamId: c.teamId,
+    creator: { token: c.member.accessToken, mobile: c.member.mobile },
+    member: { token: m.member.accessToken, mobile: m.member.mobile },
+  }
   await joinTeam(server.baseUrl, site.creator.token, site.teamId, site.member)
   return site
 }
@@ -80,17 +119,14 @@ beforeAll(async () => {
   const address = tiles.address()
   tileUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/{z}/{x}/{y}.png`
   browser = await launchBrowser()
-  ;[tiled, plain] = await Promise.all([
-    startSite({ KORVEX_MAP_TILE_URL: tileUrl, KORVEX_MAP_ATTRIBUTION: '© 测试地图' }),
-    startSite({}),
-  ])
+  ;[tiled, plain] = await Promise.all([startSite({ KORVEX_MAP_TILE_URL: tileUrl, KORVEX_MAP_ATTRIBUTION: '© 测试地图' }), startSite({})])
   // 40 photos within 300 m by the lake, 15 ten kilometres east (6 of them the member's), one far
   // off, four without a position: 60 in all, 56 on the map, more than the map shows one by one.
-  const lake = (i: number) => ({ lat: 30.2500 + (i % 5) * 0.0006, lng: 120.1400 + Math.floor(i / 5) * 0.0004 })
-  const east = (i: number) => ({ lat: 30.2700 + (i % 4) * 0.0006, lng: 120.2400 + Math.floor(i / 4) * 0.0005 })
+  const lake = (i: number) => ({ lat: 30.25 + (i % 5) * 0.0006, lng: 120.14 + Math.floor(i / 5) * 0.0004 })
+  const east = (i: number) => ({ lat: 30.27 + (i % 4) * 0.0006, lng: 120.24 + Math.floor(i / 4) * 0.0005 })
   for (let i = 0; i < 40; i++) await addPhoto(tiled, tiled.creator, `DX-${i}`, lake(i))
   for (let i = 0; i < 15; i++) await addPhoto(tiled, i < 6 ? tiled.member : tiled.creator, `DY-${i}`, east(i))
-  await addPhoto(tiled, tiled.creator, 'DZ-1', { lat: 30.3200, lng: 120.0500 })
+  await addPhoto(tiled, tiled.creator, 'DZ-1', { lat: 30.32, lng: 120.05 })
   for (let i = 0; i < 4; i++) await addPhoto(tiled, tiled.creator, `DN-${i}`, null)
   for (let i = 0; i < 3; i++) await addPhoto(plain, plain.creator, `PX-${i}`, { lat: 31.2304 + i * 0.0008, lng: 121.4737 })
 }, 180_000)
@@ -101,7 +137,10 @@ afterAll(async () => {
 })
 
 async function gallery(site: Site) {
-  const app = await openApp(browser, site.server.baseUrl, { path: `/pages/teamDetail/teamDetail?id=${site.teamId}`, storage: { token: site.creator.token } })
+  const app = await openApp(browser, site.server.baseUrl, {
+    path: `/pages/teamDetail/teamDetail?id=${site.teamId}`,
+    storage: { token: site.creator.token },
+  })
   await app.page.locator('.member').nth(1).waitFor()
   await app.page.getByText(/^照片总数/).click()
   await app.page.locator('.team-detail__filters .van-button--primary', { hasText: '全部照片' }).waitFor()
@@ -110,18 +149,21 @@ async function gallery(site: Site) {
 const listTotal = (page: Page) => page.locator('.team-detail__total').innerText()
 const mapTotal = (page: Page) => page.locator('.photo-map__total').innerText()
 /** what the map draws: the counts of its clusters and its single photos, added */
-const drawn = (page: Page) => page.evaluate(() => {
-  const clusters = [...document.querySelectorAll('.photo-map__cluster')].map((c) => Number(c.textContent))
-  return clusters.reduce((a, b) => a + b, 0) + document.querySelectorAll('.photo-map__photo').length
-})
+const drawn = (page: Page) =>
+  page.evaluate(() => {
+    const clusters = [...document.querySelectorAll('.photo-map__cluster')].map((c) => Number(c.textContent))
+    return clusters.reduce((a, b) => a + b, 0) + document.querySelectorAll('.photo-map__photo').length
+  })
 
 async function chooseInSheet(page: Page, options: [string, string][]) {
   await page.locator('.team-detail__sheet-button').click()
   const sheet = page.locator('.gallery-filter')
   await sheet.waitFor()
   for (const [group, o] of options) {
-    await sheet.locator('.gallery-filter__group', { has: page.locator('.gallery-filter__label', { hasText: new RegExp(`^${group}$`) }) })
-      .locator('.option', { hasText: new RegExp(`^${o}$`) }).click()
+    await sheet
+      .locator('.gallery-filter__group', { has: page.locator('.gallery-filter__label', { hasText: new RegExp(`^${group}$`) }) })
+      .locator('.option', { hasText: new RegExp(`^${o}$`) })
+      .click()
   }
   await sheet.getByRole('button', { name: '确定' }).click()
   await sheet.waitFor({ state: 'hidden' })
@@ -141,7 +183,10 @@ describe('photo map', () => {
     await page.screenshot({ path: join(SHOTS, 'map-tiles.png') })
 
     // the same filters narrow both: the member's photos with a position
-    await chooseInSheet(page, [['成员', '李工'], ['位置', '有位置']])
+    await chooseInSheet(page, [
+      ['成员', '李工'],
+      ['位置', '有位置'],
+    ])
     await expect.poll(() => listTotal(page)).toBe('共 6 张')
     await expect.poll(() => mapTotal(page)).toBe('地图范围内 6 张')
     await expect.poll(() => drawn(page)).toBe(6)
@@ -156,13 +201,22 @@ describe('photo map', () => {
       return Number.parseFloat(text) * (text.includes('km') ? 1000 : 1)
     }
     const tapBiggest = async () => {
-      const biggest = await page.evaluate(() => Math.max(...[...document.querySelectorAll('.photo-map__cluster')].map((c) => Number(c.textContent))))
-      await page.locator('.photo-map__cluster', { hasText: new RegExp(`^${biggest}$`) }).first().tap()
+      const biggest = await page.evaluate(() =>
+        Math.max(...[...document.querySelectorAll('.photo-map__cluster')].map((c) => Number(c.textContent))),
+      )
+      await page
+        .locator('.photo-map__cluster', { hasText: new RegExp(`^${biggest}$`) })
+        .first()
+        .tap()
     }
     const before = await metres()
     await tapBiggest()
     await expect.poll(metres).toBeLessThan(before)
-    for (let taps = 1; taps < 4 && (await page.locator('.photo-map__cluster').count()) > 0 && (await mapTotal(page)) !== '地图范围内 40 张'; taps++) {
+    for (
+      let taps = 1;
+      taps < 4 && (await page.locator('.photo-map__cluster').count()) > 0 && (await mapTotal(page)) !== '地图范围内 40 张';
+      taps++
+    ) {
       const scale = await metres()
       await tapBiggest()
       await expect.poll(metres).toBeLessThan(scale)
@@ -175,14 +229,19 @@ describe('photo map', () => {
     // the marker on top at a point in the middle of the view, tapped there
     const { id, x, y } = await page.evaluate(() => {
       const box = document.querySelector('.photo-map')!.getBoundingClientRect()
-      const inside = [...document.querySelectorAll('.photo-map__photo')].map((m) => m.getBoundingClientRect())
+      const inside = [...document.querySelectorAll('.photo-map__photo')]
+        .map((m) => m.getBoundingClientRect())
         .find((r) => r.left > box.left + 60 && r.right < box.right - 60 && r.top > box.top + 60 && r.bottom < box.bottom - 60)!
       const [px, py] = [inside.left + inside.width / 2, inside.top + inside.height / 2]
       const top = document.elementFromPoint(px, py)?.closest('.photo-map__photo')?.querySelector('[data-photo-id]')
       return { id: Number(top?.getAttribute('data-photo-id')), x: px, y: py }
     })
     expect(id).toBeGreaterThan(0)
-    const own = (await tiled.call<{ photoUrl: string; sha256: string }>('GET', '/supervisor/photo/evidence', tiled.creator.token, undefined, { photoId: id })).data
+    const own = (
+      await tiled.call<{ photoUrl: string; sha256: string }>('GET', '/supervisor/photo/evidence', tiled.creator.token, undefined, {
+        photoId: id,
+      })
+    ).data
     await page.touchscreen.tap(x, y)
     const preview = page.locator('.van-image-preview')
     await preview.waitFor()
@@ -203,11 +262,24 @@ describe('photo map', () => {
     const token = tiled.creator.token
     const community = (await tiled.call<{ id: number }[]>('GET', '/supervisor/community/list', token)).data[0].id
     const unit = (await tiled.call<{ id: number }[]>('GET', '/supervisor/construct/list', token)).data[0].id
-    const id = (await tiled.call<number>('POST', '/supervisor/project/save', token, {
-      name: '湖滨步道', surveyNo: 'DX-7', communityId: community, maintainItem: '铺装', maintainArea: '北段', remark: '',
-      reportReleased: 0, reportSubmitted: 0, checked: 0, constructUnitIds: [unit],
-    })).data
-    const { page, context, errors } = await openApp(browser, tiled.server.baseUrl, { path: `/pages/projectDetail/projectDetail?id=${id}&teamId=${tiled.teamId}`, storage: { token } })
+    const id = (
+      await tiled.call<number>('POST', '/supervisor/project/save', token, {
+        name: '湖滨步道',
+        surveyNo: 'DX-7',
+        communityId: community,
+        maintainItem: '铺装',
+        maintainArea: '北段',
+        remark: '',
+        reportReleased: 0,
+        reportSubmitted: 0,
+        checked: 0,
+        constructUnitIds: [unit],
+      })
+    ).data
+    const { page, context, errors } = await openApp(browser, tiled.server.baseUrl, {
+      path: `/pages/projectDetail/projectDetail?id=${id}&teamId=${tiled.teamId}`,
+      storage: { token },
+    })
     const map = page.locator('.project-detail__map')
     await map.waitFor()
     await map.scrollIntoViewIfNeeded()

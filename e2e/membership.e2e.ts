@@ -8,7 +8,12 @@ import { apiCaller, signUpWithTeam } from '../app/test-support/backend.ts'
 // Joining a team by consent: the invitation on the home tab, "待加入" in the team, and leaving.
 const SHOTS = join(repoRoot, '.tmp/screenshots/membership')
 
-interface Person { token: string; mid: number | string; mobile: string; teamId: number | string }
+interface Person {
+  token: string
+  mid: number | string
+  mobile: string
+  teamId: number | string
+}
 
 let server: RunningServer
 let browser: Browser
@@ -45,7 +50,9 @@ describe('membership by consent', () => {
     const lead = await person('刘队')
     const invitee = await person('孙工')
     const api = serverApi(server.baseUrl)
-    expect((await api('/supervisor/team/addTeamMember', { token: lead.token, body: { teamId: lead.teamId, mobile: invitee.mobile } })).code).toBe(0)
+    expect(
+      (await api('/supervisor/team/addTeamMember', { token: lead.token, body: { teamId: lead.teamId, mobile: invitee.mobile } })).code,
+    ).toBe(0)
 
     const leadPage = await open(lead, `/pages/teamDetail/teamDetail?id=${lead.teamId}`)
     const members = frame(leadPage, 'pages/teamDetail/teamDetail').locator('.member')
@@ -79,8 +86,9 @@ describe('membership by consent', () => {
     expect(await home.locator('.invitations-entry').count()).toBe(0)
     expect((await api(`/supervisor/team/detail?id=${lead.teamId}`, { token: a.token })).code).toBe(403)
     // the refused team waits before asking again; another team may ask at once
-    expect(await api('/supervisor/team/addTeamMember', { token: lead.token, body: { teamId: lead.teamId, mobile: a.mobile } }))
-      .toMatchObject({ code: 400, msg: '对方已拒绝加入该团队，7天内不能再次邀请' })
+    expect(
+      await api('/supervisor/team/addTeamMember', { token: lead.token, body: { teamId: lead.teamId, mobile: a.mobile } }),
+    ).toMatchObject({ code: 400, msg: '对方已拒绝加入该团队，7天内不能再次邀请' })
 
     const other = await person('郑队')
     await api('/supervisor/team/addTeamMember', { token: other.token, body: { teamId: other.teamId, mobile: a.mobile } })

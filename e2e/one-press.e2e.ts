@@ -83,7 +83,11 @@ const cases: Case[] = [
     gap: 0,
     async prepare() {
       const { member, teamId } = await signUpWithTeam(server.baseUrl, '模板')
-      const { page, close } = await opened('/', { ...signedIn(member), teamId: { id: teamId, name: '模板的团队' }, waterConfig: { specialWatermark: false } })
+      const { page, close } = await opened('/', {
+        ...signedIn(member),
+        teamId: { id: teamId, name: '模板的团队' },
+        waterConfig: { specialWatermark: false },
+      })
       await page.locator('[data-test="watermark-button"]').click()
       const sheet = page.locator('.watermark-template-selector')
       await sheet.locator('.tab', { hasText: '通用模板' }).click()
@@ -117,7 +121,9 @@ describe('one press, one effect', () => {
   it.each(cases)('$name sends one request', async ({ endpoint, gap, prepare }) => {
     const { page, button, close } = await prepare()
     const sent: string[] = []
-    page.on('request', (r) => { if (new URL(r.url()).pathname === `/app-api${endpoint}`) sent.push(r.url()) })
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === `/app-api${endpoint}`) sent.push(r.url())
+    })
     await button.waitFor()
     if (gap === 0) {
       await button.dblclick()

@@ -27,8 +27,14 @@ interface ProbeWindow {
 const PHOTO = { width: 4000, height: 3000 }
 const LAYOUT = { width: 400, height: 300 }
 const CONTENT: SpecialContent = {
-  communityName: '幸福里小区', surveyNo: 'KX-2026-001', maintainArea: '3号楼东侧外墙', maintainItem: '外墙保温层修缮',
-  date: '2026-12-22 09:30', weather: '晴 5℃', address: '浙江省杭州市西湖区文三路478号华星时代广场', remark: '已复查',
+  communityName: '幸福里小区',
+  surveyNo: 'KX-2026-001',
+  maintainArea: '3号楼东侧外墙',
+  maintainItem: '外墙保温层修缮',
+  date: '2026-12-22 09:30',
+  weather: '晴 5℃',
+  address: '浙江省杭州市西湖区文三路478号华星时代广场',
+  remark: '已复查',
 }
 
 let vite: ViteDevServer
@@ -63,7 +69,10 @@ async function probePage(setup?: (page: Page) => Promise<unknown>): Promise<Page
     window.Worker = class extends Native {
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options)
-        if (String(url).includes('compose.worker')) this.addEventListener('message', () => { counted.composeReplies++ })
+        if (String(url).includes('compose.worker'))
+          this.addEventListener('message', () => {
+            counted.composeReplies++
+          })
       }
     }
   })
@@ -73,7 +82,12 @@ async function probePage(setup?: (page: Page) => Promise<unknown>): Promise<Page
   return page
 }
 
-interface Composed { width: number; height: number; jpeg: Buffer; replies: number }
+interface Composed {
+  width: number
+  height: number
+  jpeg: Buffer
+  replies: number
+}
 
 /** The JPEG's EXIF segments: the text of each, and whether the first stands right after the start marker. */
 function exifOf(jpeg: Buffer): { texts: string[]; first: boolean } {
@@ -101,20 +115,36 @@ function expectSizeInExif(c: Composed): void {
 
 /** Composes the photo as the composition screen does and gives back the exported JPEG. */
 async function compose(page: Page, { keepOpen = false } = {}): Promise<Composed> {
-  const out = await page.evaluate(async ({ photo, layout, content }) => {
-    const bytes = Uint8Array.from(atob(photo), (c) => c.charCodeAt(0))
-    const url = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }))
-    const { painter, specialLayout } = (window as unknown as ProbeWindow).probe
-    const image = await painter.loadImage(url)
-    const canvas = document.createElement('canvas')
-    // an EXIF block naming the drawing's size: a TIFF head with no entries, then the size as text
-    const exif = (size: { width: number; height: number }) => `Exif\0\0MM\0*\0\0\0\x08\0\0\0\0\0\0size ${size.width}x${size.height}`
-    const drawing = await painter.draw(canvas, specialLayout(url, layout.width, layout.height, content), layout, { images: new Map([[url, image]]), quality: 1, exif })
-    image.close?.()
-    const jpeg = await drawing.toJpeg(1)
-    const dataUrl = await new Promise<string>((ok) => { const r = new FileReader(); r.onload = () => ok(r.result as string); r.readAsDataURL(jpeg) })
-    return { width: drawing.width, height: drawing.height, jpeg: dataUrl.slice(dataUrl.indexOf(',') + 1), replies: (window as unknown as ProbeWindow).composeReplies }
-  }, { photo: photoJpeg.toString('base64'), layout: LAYOUT, content: CONTENT })
+  const out = await page.evaluate(
+    async ({ photo, layout, content }) => {
+      const bytes = Uint8Array.from(atob(photo), (c) => c.charCodeAt(0))
+      const url = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }))
+      const { painter, specialLayout } = (window as unknown as ProbeWindow).probe
+      const image = await painter.loadImage(url)
+      const canvas = document.createElement('canvas')
+      // an EXIF block naming the drawing's size: a TIFF head with no entries, then the size as text
+      const exif = (size: { width: number; height: number }) => `Exif\0\0MM\0*\0\0\0\x08\0\0\0\0\0\0size ${size.width}x${size.height}`
+      const drawing = await painter.draw(canvas, specialLayout(url, layout.width, layout.height, content), layout, {
+        images: new Map([[url, image]]),
+        quality: 1,
+        exif,
+      })
+      image.close?.()
+      const jpeg = await drawing.toJpeg(1)
+      const dataUrl = await new Promise<string>((ok) => {
+        const r = new FileReader()
+        r.onload = () => ok(r.result as string)
+        r.readAsDataURL(jpeg)
+      })
+      return {
+        width: drawing.width,
+        height: drawing.height,
+        jpeg: dataUrl.slice(dataUrl.indexOf(',') + 1),
+        replies: (window as unknown as ProbeWindow).composeReplies,
+      }
+    },
+    { photo: photoJpeg.toString('base64'), layout: LAYOUT, content: CONTENT },
+  )
   if (!keepOpen) await page.context().close()
   return { ...out, jpeg: Buffer.from(out.jpeg, 'base64') }
 }
@@ -147,7 +177,12 @@ let inWorker: Composed
 let inWorkerPixels: Uint8ClampedArray
 
 beforeAll(async () => {
-  vite = await createServer({ root: appRoot, configFile: `${appRoot}/vite.config.ts`, logLevel: 'error', server: { port: 0, host: '127.0.0.1' } })
+  vite = await createServer({
+    root: appRoot,
+    configFile: `${appRoot}/vite.config.ts`,
+    logLevel: 'error',
+    server: { port: 0, host: '127.0.0.1' },
+  })
   await vite.listen()
   base = vite.resolvedUrls!.local[0].replace(/\/$/, '')
   browser = await launchBrowser()
@@ -177,13 +212,28 @@ describe('composition worker', () => {
 
   // [case, what breaks, composition worker messages the page still gets]
   it.each<[string, (page: Page) => Promise<unknown>, number]>([
-    ['OffscreenCanvas is missing', (page) => page.addInitScript(() => { delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas }), 0],
+    [
+      'OffscreenCanvas is missing',
+      (page) =>
+        page.addInitScript(() => {
+          delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas
+        }),
+      0,
+    ],
     ['the worker script cannot load (offline, not cached)', (page) => page.route('**/compose.worker.ts*', (route) => route.abort()), 0],
     // the photo had gone to the worker: the page decodes its own again
-    ['the worker breaks on the job', (page) => page.route('**/compose.worker.ts*', (route) => route.fulfill({
-      contentType: 'text/javascript', body: 'self.onmessage = () => { throw new Error("broken") }; self.postMessage({ ready: true })',
-    })), 1],
-  ])('draws on the page when %s, and the JPEG is the worker\'s within a few levels', async (_name, setup, replies) => {
+    [
+      'the worker breaks on the job',
+      (page) =>
+        page.route('**/compose.worker.ts*', (route) =>
+          route.fulfill({
+            contentType: 'text/javascript',
+            body: 'self.onmessage = () => { throw new Error("broken") }; self.postMessage({ ready: true })',
+          }),
+        ),
+      1,
+    ],
+  ])("draws on the page when %s, and the JPEG is the worker's within a few levels", async (_name, setup, replies) => {
     const here = await compose(await probePage(setup))
     expect(here.replies).toBe(replies)
     expect([here.width, here.height]).toEqual([PHOTO.width, PHOTO.height])
@@ -225,12 +275,22 @@ describe('a decode begun ahead', () => {
         image.close?.()
         return count() - before
       }
-      const ahead = await step(() => { painter.prefetch(a); return painter.loadImage(a) })
+      const ahead = await step(() => {
+        painter.prefetch(a)
+        return painter.loadImage(a)
+      })
       // b waits ahead while a is loaded on its own, and is then loaded without a decode
-      const other = await step(() => { painter.prefetch(b); return painter.loadImage(a) })
+      const other = await step(() => {
+        painter.prefetch(b)
+        return painter.loadImage(a)
+      })
       const claimed = await step(() => painter.loadImage(b))
       // asked ahead once its load has begun: not decoded a second time
-      const late = await step(async () => { const image = painter.loadImage(a); painter.prefetch(a); return image })
+      const late = await step(async () => {
+        const image = painter.loadImage(a)
+        painter.prefetch(a)
+        return image
+      })
       return { ahead, other, claimed, late, sizes }
     }, photoJpeg.toString('base64'))
     await page.context().close()
@@ -245,7 +305,7 @@ describe('a decode begun ahead', () => {
       const canvas = new OffscreenCanvas(2400, 1007)
       const context = canvas.getContext('2d')!
       const noise = context.createImageData(canvas.width, canvas.height)
-      for (let i = 0; i < noise.data.length; i++) noise.data[i] = (i % 4 === 3) ? 255 : ((i * 2654435761) >>> 25) + (i % 9600) / 80
+      for (let i = 0; i < noise.data.length; i++) noise.data[i] = i % 4 === 3 ? 255 : ((i * 2654435761) >>> 25) + (i % 9600) / 80
       context.putImageData(noise, 0, 0)
       const bands = createStripEncoder(bandHelper, 4)
       bands.warmUp()
@@ -257,7 +317,8 @@ describe('a decode begun ahead', () => {
       }
       const joined = parts && new Blob(parts)
       const whole = await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 })
-      const base64 = async (blob: Blob) => btoa(Array.from(new Uint8Array(await blob.arrayBuffer()), (c) => String.fromCharCode(c)).join(''))
+      const base64 = async (blob: Blob) =>
+        btoa(Array.from(new Uint8Array(await blob.arrayBuffer()), (c) => String.fromCharCode(c)).join(''))
       return { joined: joined && (await base64(joined)), whole: await base64(whole) }
     })
     await page.context().close()

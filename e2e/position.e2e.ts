@@ -2,7 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page, Request, Route } from 'playwright-core'
-import { appReady, launchBrowser, openApp, serverApi, startServer, type ApiInit, type AppPage, type Envelope, type RunningServer } from './harness.ts'
+import {
+  appReady,
+  launchBrowser,
+  openApp,
+  serverApi,
+  startServer,
+  type ApiInit,
+  type AppPage,
+  type Envelope,
+  type RunningServer,
+} from './harness.ts'
 
 // Where the phone is, and only that: no invented 0,0 and no stored place shown as the live one.
 const SHOTS = process.env.KORVEX_E2E_SHOTS
@@ -13,7 +23,16 @@ let member: Record<string, unknown>
 const opened: AppPage[] = []
 
 /** A watermark that was saved somewhere else, long ago: its address and weather are not the phone's. */
-const STORED = { id: 11, communityName: '阳光花园', surveyNo: 'POS-1', maintainArea: '3号楼', maintainItem: '防水', remark: '', address: '去年的工地东门', weather: '大雪' }
+const STORED = {
+  id: 11,
+  communityName: '阳光花园',
+  surveyNo: 'POS-1',
+  maintainArea: '3号楼',
+  maintainItem: '防水',
+  remark: '',
+  address: '去年的工地东门',
+  weather: '大雪',
+}
 
 async function api<T>(path: string, init?: ApiInit): Promise<Envelope<T>> {
   const reply = await serverApi(server.baseUrl)<T>(path, init)
@@ -26,11 +45,16 @@ async function signUpWithTeam(): Promise<Record<string, unknown>> {
   const mobile = `137${String(Date.now()).slice(-8)}`
   await api('/member/auth/send-sms-code', { body: { mobile, scene: 0 } })
   const sms = (await (await fetch(`${server.baseUrl}/__test/sms?mobile=${mobile}`)).json()) as { data: { code: string } }
-  const tokens = (await api<{ accessToken: string; refreshToken: string; userId: number }>('/member/auth/register', {
-    body: { mobile, name: '李工', password: 'field-pass-1', code: sms.data.code },
-  })).data
+  const tokens = (
+    await api<{ accessToken: string; refreshToken: string; userId: number }>('/member/auth/register', {
+      body: { mobile, name: '李工', password: 'field-pass-1', code: sms.data.code },
+    })
+  ).data
   await api('/supervisor/team/save', { token: tokens.accessToken, body: { name: '城西一组', remark: '' } })
-  const teams = await api<{ list: unknown[] }>('/supervisor/team/listMyPage', { token: tokens.accessToken, query: { pageNo: 1, pageSize: 10 } })
+  const teams = await api<{ list: unknown[] }>('/supervisor/team/listMyPage', {
+    token: tokens.accessToken,
+    query: { pageNo: 1, pageSize: 10 },
+  })
   return { token: tokens.accessToken, 'refresh-token': tokens.refreshToken, userId: tokens.userId, teamId: teams.data.list[0] }
 }
 
@@ -44,7 +68,9 @@ async function open(opts: Parameters<typeof openApp>[2]): Promise<AppPage> {
 /** Every request the page makes from now on; a reload then records the start-up too. */
 function recordRequests(page: Page): Request[] {
   const seen: Request[] = []
-  page.on('request', (r) => { seen.push(r) })
+  page.on('request', (r) => {
+    seen.push(r)
+  })
   return seen
 }
 
@@ -97,7 +123,10 @@ afterAll(async () => {
 
 describe('with the position refused', () => {
   it('nothing asks with 0,0; the camera shows no place, a record saves without one, the watermark form leaves the address empty', async () => {
-    const { page } = await open({ grantLocation: false, storage: { ...member, waterConfig: { specialWatermark: true }, watermark: STORED } })
+    const { page } = await open({
+      grantLocation: false,
+      storage: { ...member, waterConfig: { specialWatermark: true }, watermark: STORED },
+    })
     const requests = recordRequests(page)
     await page.reload()
     await appReady(page)
@@ -165,7 +194,9 @@ describe("the camera's live place", () => {
     const { page } = await open({ path: '/pages/index/index', storage: special() })
     // the address look-up is held until the overlay has been looked at
     let release!: () => void
-    const released = new Promise<void>((r) => { release = r })
+    const released = new Promise<void>((r) => {
+      release = r
+    })
     let held = 0
     await page.route('**/supervisor/common/parseGpsLocation*', async (route: Route) => {
       held++

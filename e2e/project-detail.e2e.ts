@@ -2,7 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Locator, Page, Request } from 'playwright-core'
-import { appReady, joinTeam, launchBrowser, openApp, repoRoot, serverApi, startServer, type ApiInit, type AppPage, type Envelope, type RunningServer } from './harness.ts'
+import {
+  appReady,
+  joinTeam,
+  launchBrowser,
+  openApp,
+  repoRoot,
+  serverApi,
+  startServer,
+  type ApiInit,
+  type AppPage,
+  type Envelope,
+  type RunningServer,
+} from './harness.ts'
 
 // A project's own page and its edit, and inspection records edited and searched, in Chromium
 // against the real server.
@@ -13,7 +25,10 @@ let server: RunningServer
 let browser: Browser
 const opened: AppPage[] = []
 
-interface Member { token: string; mobile: string }
+interface Member {
+  token: string
+  mobile: string
+}
 
 async function api<T>(path: string, init?: ApiInit): Promise<Envelope<T>> {
   const reply = await serverApi(server.baseUrl)<T>(path, init)
@@ -43,7 +58,9 @@ const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText
 
 function watch(page: Page, path: string): Request[] {
   const seen: Request[] = []
-  page.on('request', (r) => { if (new URL(r.url()).pathname === `/app-api${path}`) seen.push(r) })
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === `/app-api${path}`) seen.push(r)
+  })
   return seen
 }
 
@@ -63,19 +80,37 @@ beforeAll(async () => {
   browser = await launchBrowser()
   ;[lead, mate] = [await newMember('李工'), await newMember('王工')]
   await api('/supervisor/team/save', { token: lead.token, body: { name: '监理一组', remark: '' } })
-  teamId = (await api<{ list: { id: number }[] }>('/supervisor/team/listMyPage', { token: lead.token, query: { pageNo: 1, pageSize: 10 } })).data.list[0].id
+  teamId = (await api<{ list: { id: number }[] }>('/supervisor/team/listMyPage', { token: lead.token, query: { pageNo: 1, pageSize: 10 } }))
+    .data.list[0].id
   await joinTeam(server.baseUrl, lead.token, teamId, mate)
   const community = (await api<{ id: number }[]>('/supervisor/community/list', { token: lead.token })).data[0].id
   const unit = (await api<{ id: number }[]>('/supervisor/construct/list', { token: lead.token })).data[0].id
   await api('/supervisor/project/save', {
     token: lead.token,
     body: {
-      name: '南区外墙修缮', surveyNo: 'PD-1', communityId: community, maintainItem: '外墙涂料', maintainArea: '5号楼', remark: '先做南立面',
-      reportReleased: 1, reportSubmitted: 0, checked: 0, settlementAmount: 1234.56, reviewAmount: 0, supervisionChargeDate: '2026-12-01', constructUnitIds: [unit],
+      name: '南区外墙修缮',
+      surveyNo: 'PD-1',
+      communityId: community,
+      maintainItem: '外墙涂料',
+      maintainArea: '5号楼',
+      remark: '先做南立面',
+      reportReleased: 1,
+      reportSubmitted: 0,
+      checked: 0,
+      settlementAmount: 1234.56,
+      reviewAmount: 0,
+      supervisionChargeDate: '2026-12-01',
+      constructUnitIds: [unit],
     },
   })
-  for (const [constructSituation, problemSolve, result] of [['脚手架搭设完成', '', 1], ['墙面基层处理', '发现裂缝三处，已通知施工方', 2]] as const) {
-    await api('/supervisor/record/save', { token: lead.token, body: { surveyNo: 'PD-1', constructSituation, problemSolve, remark: '', lat: null, lng: null, address: '', result } })
+  for (const [constructSituation, problemSolve, result] of [
+    ['脚手架搭设完成', '', 1],
+    ['墙面基层处理', '发现裂缝三处，已通知施工方', 2],
+  ] as const) {
+    await api('/supervisor/record/save', {
+      token: lead.token,
+      body: { surveyNo: 'PD-1', constructSituation, problemSolve, remark: '', lat: null, lng: null, address: '', result },
+    })
   }
 })
 
@@ -92,21 +127,41 @@ describe("a project's own page", () => {
     const detail = screen(page, 'projectDetail')
     await detail.getByText('墙面基层处理').waitFor()
     const text = await detail.textContent()
-    for (const shown of ['PD-1', '外墙涂料', '5号楼', '先做南立面', '已出', '未提交', '未验收', '1234.56 元', '0.00 元', '2026-12-01', '暂无项目文件', '全部 2 条', '暂无照片']) {
+    for (const shown of [
+      'PD-1',
+      '外墙涂料',
+      '5号楼',
+      '先做南立面',
+      '已出',
+      '未提交',
+      '未验收',
+      '1234.56 元',
+      '0.00 元',
+      '2026-12-01',
+      '暂无项目文件',
+      '全部 2 条',
+      '暂无照片',
+    ]) {
       expect(text).toContain(shown)
     }
     expect(text).not.toContain('修改时间')
     await shot(page, 'projectDetail')
-    await page.locator('.page-frame.active .page-body').evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await page.locator('.page-frame.active .page-body').evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+    })
     await shot(page, 'projectDetail-end')
-    await page.locator('.page-frame.active .page-body').evaluate((el) => { el.scrollTop = 0 })
+    await page.locator('.page-frame.active .page-body').evaluate((el) => {
+      el.scrollTop = 0
+    })
 
     await detail.getByRole('button', { name: '编辑' }).click()
     const form = screen(page, 'addProject')
     const name = form.locator('input[name="name"]')
     await expect.poll(() => name.inputValue()).toBe('南区外墙修缮')
     await expect(form.locator('input[name="surveyNo"]').getAttribute('readonly')).resolves.not.toBeNull()
-    await expect(page.locator('.page-frame.active .title-bar, .page-frame.active header').first().textContent()).resolves.toContain('编辑项目')
+    await expect(page.locator('.page-frame.active .title-bar, .page-frame.active header').first().textContent()).resolves.toContain(
+      '编辑项目',
+    )
     await expect(form.locator('input[name="settlementAmount"]').inputValue()).resolves.toBe('1234.56')
     await name.fill('南区外墙修缮（二期）')
     await form.locator('input[name="totalCharge"]').fill('88.8')
@@ -116,7 +171,13 @@ describe("a project's own page", () => {
     await toast(page, '保存成功').waitFor()
     await detail.getByText('南区外墙修缮（二期）').waitFor()
     expect(updates).toHaveLength(1)
-    expect(updates[0].postDataJSON()).toMatchObject({ surveyNo: 'PD-1', name: '南区外墙修缮（二期）', totalCharge: 88.8, settlementAmount: 1234.56, reviewAmount: 0 })
+    expect(updates[0].postDataJSON()).toMatchObject({
+      surveyNo: 'PD-1',
+      name: '南区外墙修缮（二期）',
+      totalCharge: 88.8,
+      settlementAmount: 1234.56,
+      reviewAmount: 0,
+    })
     const after = await detail.textContent()
     expect(after).toContain('88.80 元')
     expect(after).toMatch(/修改时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
@@ -124,7 +185,12 @@ describe("a project's own page", () => {
   })
 
   it('a plain member of the team sees the project without "编辑"', async () => {
-    const id = (await api<{ list: { id: number }[] }>('/supervisor/project/listTeamSupervisor', { token: mate.token, query: { pageNo: 1, pageSize: 10, teamId } })).data.list[0].id
+    const id = (
+      await api<{ list: { id: number }[] }>('/supervisor/project/listTeamSupervisor', {
+        token: mate.token,
+        query: { pageNo: 1, pageSize: 10, teamId },
+      })
+    ).data.list[0].id
     const page = await open(mate.token, `/pages/projectDetail/projectDetail?id=${id}&teamId=${teamId}`)
     const detail = screen(page, 'projectDetail')
     await detail.getByText('外墙涂料').waitFor()

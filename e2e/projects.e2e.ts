@@ -2,7 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Locator, Page, Request } from 'playwright-core'
-import { DEFAULT_GEOLOCATION, appReady, launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer, serverApi, type ApiInit, type Envelope } from './harness.ts'
+import {
+  DEFAULT_GEOLOCATION,
+  appReady,
+  launchBrowser,
+  openApp,
+  repoRoot,
+  startServer,
+  type AppPage,
+  type RunningServer,
+  serverApi,
+  type ApiInit,
+  type Envelope,
+} from './harness.ts'
 import { loadConfig } from '../server/src/config.ts'
 
 // A team's projects, their files, the new project form and inspection records, in Chromium against
@@ -15,7 +27,9 @@ let server: RunningServer
 let browser: Browser
 const opened: AppPage[] = []
 
-interface Session { token: string }
+interface Session {
+  token: string
+}
 
 async function api<T>(path: string, init?: ApiInit): Promise<Envelope<T>> {
   const reply = await serverApi(server.baseUrl)<T>(path, init)
@@ -46,8 +60,15 @@ async function addProjects(s: Session, prefix: string, count: number): Promise<v
     await api('/supervisor/project/save', {
       token: s.token,
       body: {
-        name: `${prefix}项目${i}`, surveyNo: `${prefix}-${i}`, communityId: community, maintainItem: '外墙', maintainArea: `${i}号楼`,
-        reportReleased: 0, reportSubmitted: 0, checked: 0, constructUnitIds: [unit],
+        name: `${prefix}项目${i}`,
+        surveyNo: `${prefix}-${i}`,
+        communityId: community,
+        maintainItem: '外墙',
+        maintainArea: `${i}号楼`,
+        reportReleased: 0,
+        reportSubmitted: 0,
+        checked: 0,
+        constructUnitIds: [unit],
       },
     })
   }
@@ -65,7 +86,9 @@ const screen = (page: Page, route: string): Locator => page.locator(`.page-frame
 /** Requests to one API path, recorded from now on. */
 function watch(page: Page, path: string): Request[] {
   const seen: Request[] = []
-  page.on('request', (r) => { if (new URL(r.url()).pathname === `/app-api${path}`) seen.push(r) })
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === `/app-api${path}`) seen.push(r)
+  })
   return seen
 }
 const queryOf = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams)
@@ -73,9 +96,13 @@ const queryOf = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams
 /** As a finger does: away from the end first, so the screen hears the end come near again. */
 async function scrollToEnd(page: Page): Promise<void> {
   const body = page.locator('.page-frame.active .page-body')
-  await body.evaluate((el) => { el.scrollTop = 0 })
+  await body.evaluate((el) => {
+    el.scrollTop = 0
+  })
   await page.waitForTimeout(50)
-  await body.evaluate((el) => { el.scrollTop = el.scrollHeight })
+  await body.evaluate((el) => {
+    el.scrollTop = el.scrollHeight
+  })
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -102,7 +129,10 @@ afterAll(async () => {
 describe('project list', () => {
   it('shows the demo project, opens its file in the document viewer', async () => {
     const s = await login(demo.demoMobile, demo.demoPassword)
-    const teams = await api<{ list: { id: number; name: string }[] }>('/supervisor/team/listMyPage', { token: s.token, query: { pageNo: 1, pageSize: 10 } })
+    const teams = await api<{ list: { id: number; name: string }[] }>('/supervisor/team/listMyPage', {
+      token: s.token,
+      query: { pageNo: 1, pageSize: 10 },
+    })
     const team = teams.data.list.find((t) => t.name === '演示团队')!
     const page = await open({ token: s.token }, `/pages/projectList/projectList?id=${team.id}`)
     const list = screen(page, 'projectList')
@@ -121,10 +151,7 @@ describe('project list', () => {
     await shot(page, 'projectList-files')
 
     // the phone's document viewer is, on the web, a tab of its own
-    const [doc] = await Promise.all([
-      page.context().waitForEvent('page'),
-      sheet.getByRole('button', { name: '查看' }).click(),
-    ])
+    const [doc] = await Promise.all([page.context().waitForEvent('page'), sheet.getByRole('button', { name: '查看' }).click()])
     await doc.waitForLoadState()
     await expect(doc.locator('body').textContent()).resolves.toContain('闭水试验48小时')
     await shot(doc, 'projectList-document')
@@ -136,8 +163,13 @@ describe('project list', () => {
     const s = await newMemberWithTeam('分页')
     await addProjects(s, 'P', 11)
     const calls: Request[] = []
-    const page = await open({ token: s.token, waterConfig: { specialWatermark: false, teamShowProject: true } }, `/pages/projectList/projectList?id=${s.teamId}`)
-    page.on('request', (r) => { if (r.url().includes('/supervisor/project/listTeamSupervisor')) calls.push(r) })
+    const page = await open(
+      { token: s.token, waterConfig: { specialWatermark: false, teamShowProject: true } },
+      `/pages/projectList/projectList?id=${s.teamId}`,
+    )
+    page.on('request', (r) => {
+      if (r.url().includes('/supervisor/project/listTeamSupervisor')) calls.push(r)
+    })
     const list = screen(page, 'projectList')
     const cards = list.locator('.project-card')
     await cards.nth(9).waitFor()
@@ -180,7 +212,13 @@ describe('project list', () => {
       watermark: JSON.parse(localStorage.getItem('watermark') ?? 'null'),
       waterConfig: JSON.parse(localStorage.getItem('waterConfig') ?? 'null'),
     }))
-    expect(stored.watermark.v).toEqual({ communityName: '阳光花园', surveyNo: 'P-10', maintainArea: '10号楼', maintainItem: '外墙', remark: '' })
+    expect(stored.watermark.v).toEqual({
+      communityName: '阳光花园',
+      surveyNo: 'P-10',
+      maintainArea: '10号楼',
+      maintainItem: '外墙',
+      remark: '',
+    })
     expect(stored.waterConfig.v).toEqual({ specialWatermark: true, teamShowProject: true })
   })
 })
@@ -218,7 +256,12 @@ describe('inspection records', () => {
     expect(saves).toHaveLength(1)
     await expect(page.locator('.page-frame.active').getAttribute('data-route')).resolves.toBe('pages/recordList/recordList')
     const body = saves[0].postDataJSON() as Record<string, unknown>
-    expect(body).toMatchObject({ surveyNo: 'R-1', constructSituation: '屋面基层清理完毕', problemSolve: '发现两处空鼓，已返工', remark: '' })
+    expect(body).toMatchObject({
+      surveyNo: 'R-1',
+      constructSituation: '屋面基层清理完毕',
+      problemSolve: '发现两处空鼓，已返工',
+      remark: '',
+    })
     expect(body.lat).toBeCloseTo(DEFAULT_GEOLOCATION.latitude, 4)
     expect(body.lng).toBeCloseTo(DEFAULT_GEOLOCATION.longitude, 4)
     expect(body.address).toEqual(expect.any(String))
@@ -242,10 +285,13 @@ describe('inspection records', () => {
 
   it('loads 25 records in three pages, each once, then says there are no more', async () => {
     const s = await newMemberWithTeam('翻页')
-    for (let i = 1; i <= 25; i++) await api('/supervisor/record/save', { token: s.token, body: { surveyNo: 'PG-1', constructSituation: `第${i}次巡查` } })
+    for (let i = 1; i <= 25; i++)
+      await api('/supervisor/record/save', { token: s.token, body: { surveyNo: 'PG-1', constructSituation: `第${i}次巡查` } })
     const calls: Request[] = []
     const page = await open({ token: s.token }, '/pages/recordList/recordList?surveyNo=PG-1')
-    page.on('request', (r) => { if (r.url().includes('/supervisor/record/listPage')) calls.push(r) })
+    page.on('request', (r) => {
+      if (r.url().includes('/supervisor/record/listPage')) calls.push(r)
+    })
     const list = screen(page, 'recordList')
     await list.locator('.record-card').nth(9).waitFor()
     await scrollToEnd(page)
@@ -261,7 +307,12 @@ describe('inspection records', () => {
 
 describe('inspection records without a network', () => {
   const records = async (s: Session, surveyNo: string) =>
-    (await api<{ list: { constructSituation: string; lat: number | null; address: string }[]; total: number }>('/supervisor/record/listPage', { token: s.token, query: { pageNo: 1, pageSize: 10, surveyNo } })).data
+    (
+      await api<{ list: { constructSituation: string; lat: number | null; address: string }[]; total: number }>(
+        '/supervisor/record/listPage',
+        { token: s.token, query: { pageNo: 1, pageSize: 10, surveyNo } },
+      )
+    ).data
 
   it('offline: saved at once as a draft listed as waiting; back online it goes up once and is listed from the server', async () => {
     const s = await newMemberWithTeam('离线')
@@ -333,7 +384,12 @@ describe('new project', () => {
     await form.getByRole('button', { name: '提交' }).click()
     await toast(page, '请输入项目名称').waitFor()
     await expect(form.locator('.van-field__error-message').allTextContents()).resolves.toEqual([
-      '请输入项目名称', '请输入项目编号', '请选择小区', '请输入施工内容', '请输入施工区域', '请选择施工单位',
+      '请输入项目名称',
+      '请输入项目编号',
+      '请选择小区',
+      '请输入施工内容',
+      '请输入施工区域',
+      '请选择施工单位',
     ])
     expect(saves).toHaveLength(0)
     await shot(page, 'addProject')
@@ -360,7 +416,9 @@ describe('new project', () => {
     await unitSheet.locator('.common-picker__row', { hasText: units[0].unitName }).click()
     await shot(page, 'common-picker-multiple')
     await unitSheet.getByRole('button', { name: '确认' }).click()
-    await expect(form.locator('input[placeholder="请选择施工单位"]').inputValue()).resolves.toBe(`${units[0].unitName}、${units[1].unitName}`)
+    await expect(form.locator('input[placeholder="请选择施工单位"]').inputValue()).resolves.toBe(
+      `${units[0].unitName}、${units[1].unitName}`,
+    )
 
     // the date picker opens at today
     await form.locator('input[placeholder="请选择监理收费日期"]').click()
@@ -378,12 +436,27 @@ describe('new project', () => {
     await page.waitForTimeout(300)
     expect(saves).toHaveLength(1)
     expect(saves[0].postDataJSON()).toMatchObject({
-      name: '新建外墙项目', surveyNo: 'NEW-1', communityId: communities[1].id, maintainItem: '外墙', maintainArea: '1号楼',
-      constructUnitIds: [units[0].id, units[1].id], reportReleased: 0, reportSubmitted: 0, checked: 0,
-      reviewAmount: 0, settlementAmount: 1234.5, reduceAmount: null, piAuditFee: null, fileIds: [],
-      supervisionChargeDate: today, auditorChargeDate: '',
+      name: '新建外墙项目',
+      surveyNo: 'NEW-1',
+      communityId: communities[1].id,
+      maintainItem: '外墙',
+      maintainArea: '1号楼',
+      constructUnitIds: [units[0].id, units[1].id],
+      reportReleased: 0,
+      reportSubmitted: 0,
+      checked: 0,
+      reviewAmount: 0,
+      settlementAmount: 1234.5,
+      reduceAmount: null,
+      piAuditFee: null,
+      fileIds: [],
+      supervisionChargeDate: today,
+      auditorChargeDate: '',
     })
-    const saved = await api<{ surveyNo: string; communityName: string } | null>('/supervisor/project/queryBaseInfo', { token: s.token, query: { surveyNo: 'NEW-1' } })
+    const saved = await api<{ surveyNo: string; communityName: string } | null>('/supervisor/project/queryBaseInfo', {
+      token: s.token,
+      query: { surveyNo: 'NEW-1' },
+    })
     expect(saved.data).toMatchObject({ surveyNo: 'NEW-1', communityName: communities[1].name })
   })
 })

@@ -3,7 +3,17 @@ import type { Browser, Page } from 'playwright-core'
 import { DEFAULT_GEOLOCATION, launchBrowser, startServer, type RunningServer } from './harness.ts'
 import { signUpMember } from '../app/test-support/backend.ts'
 import {
-  bucketPosts, onScreen, phoneFor, queueOf, readyToShoot, registrations, shoot, stored, toast, uploadTraffic, WATERMARK,
+  bucketPosts,
+  onScreen,
+  phoneFor,
+  queueOf,
+  readyToShoot,
+  registrations,
+  shoot,
+  stored,
+  toast,
+  uploadTraffic,
+  WATERMARK,
 } from './queuePhone.ts'
 
 // Every photo exactly once, for the member who took it, with the shutter's facts: the queue
@@ -44,7 +54,10 @@ async function logOut(page: Page): Promise<void> {
   await page.locator('.tab-bar').getByText('我的').click()
   await onScreen(page, 'pages/user/user').getByRole('button', { name: '退出登录' }).click()
   const dialog = page.locator('.van-dialog')
-  await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click()
+  await dialog
+    .getByRole('button', { name: '确认' })
+    .or(dialog.getByRole('button', { name: '确定' }))
+    .click()
   await onScreen(page, 'pages/login/login').waitFor({ state: 'visible' })
 }
 
@@ -53,7 +66,9 @@ describe('one shot, one entry', () => {
     const { page, context, photoCount } = await phoneFor(browser, server, { auto: false })
     const traffic = uploadTraffic(page)
     let downloads = 0
-    page.on('download', () => { downloads++ })
+    page.on('download', () => {
+      downloads++
+    })
 
     await readyToShoot(page)
     await page.locator('[data-test="shutter"]').dblclick()
@@ -99,7 +114,7 @@ describe('one shot, one entry', () => {
 })
 
 describe('photos belong to who took them', () => {
-  it('A\'s photos wait through B\'s session, B shoots with nothing of A\'s, and A\'s log-in brings back A\'s team and watermark and sends both once', async () => {
+  it("A's photos wait through B's session, B shoots with nothing of A's, and A's log-in brings back A's team and watermark and sends both once", async () => {
     const a = await phoneFor(browser, server)
     const { page, context } = a
     const b = await signUpMember(server.baseUrl, '乙')
@@ -138,7 +153,9 @@ describe('no stranded photo', () => {
   it('a photo queued while a pass runs is registered without another trigger', async () => {
     const { page, context, photoCount } = await phoneFor(browser, server)
     let release: () => void = () => {}
-    const held = new Promise<void>((resolve) => { release = resolve })
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
     let saves = 0
     await page.route('**/app-api/supervisor/photo/save', async (route) => {
       if (++saves === 1) await held
@@ -158,9 +175,11 @@ describe('no stranded photo', () => {
     const { page, context, photoCount } = await phoneFor(browser, server)
     const traffic = uploadTraffic(page)
     let saves = 0
-    await page.route('**/app-api/supervisor/photo/save', (route) => (++saves <= 2
-      ? route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '系统繁忙', data: null }) })
-      : route.continue()))
+    await page.route('**/app-api/supervisor/photo/save', (route) =>
+      ++saves <= 2
+        ? route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '系统繁忙', data: null }) })
+        : route.continue(),
+    )
     await shoot(page)
     await expect.poll(async () => (await queueOf(page))[0]?.tries, { timeout: 30_000 }).toBe(1)
     // the next triggers: the network comes back, twice
@@ -179,7 +198,9 @@ describe('no stranded photo', () => {
   it('a photo queued offline at P and sent after the phone moved to Q is registered at P with its capture time', async () => {
     const { page, context } = await phoneFor(browser, server)
     const bodies: { lat?: number; lng?: number; captureTime?: string }[] = []
-    page.on('request', (r) => { if (r.url().includes('/supervisor/photo/save')) bodies.push(r.postDataJSON() as (typeof bodies)[number]) })
+    page.on('request', (r) => {
+      if (r.url().includes('/supervisor/photo/save')) bodies.push(r.postDataJSON() as (typeof bodies)[number])
+    })
     await page.locator('[data-test="shutter"]').waitFor()
     await context.setOffline(true)
     await shoot(page)
@@ -192,7 +213,11 @@ describe('no stranded photo', () => {
     await context.setOffline(false)
     await expect.poll(async () => (await queueOf(page)).length, { timeout: 30_000 }).toBe(0)
     expect(bodies).toHaveLength(1)
-    expect(bodies[0]).toMatchObject({ lat: DEFAULT_GEOLOCATION.latitude, lng: DEFAULT_GEOLOCATION.longitude, captureTime: entry.capture?.takenAt })
+    expect(bodies[0]).toMatchObject({
+      lat: DEFAULT_GEOLOCATION.latitude,
+      lng: DEFAULT_GEOLOCATION.longitude,
+      captureTime: entry.capture?.takenAt,
+    })
     expect(bodies[0].captureTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/)
     await context.close()
   })

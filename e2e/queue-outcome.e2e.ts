@@ -55,7 +55,9 @@ describe('what the phone says about a queued photo', () => {
     await setStored(page, 'teamId', { id: foreign.teamId, name: '旁人的团队' })
     const toasts = await recordToasts(page)
 
-    await page.route('**/oss', (route) => route.fulfill({ status: 500, contentType: 'application/xml', body: '<Error><Code>InternalError</Code></Error>' }))
+    await page.route('**/oss', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/xml', body: '<Error><Code>InternalError</Code></Error>' }),
+    )
     await shoot(page)
     await expect.poll(() => bucketPosts(traffic).length, { timeout: 20_000 }).toBe(1)
     await page.waitForTimeout(1500)
@@ -69,7 +71,10 @@ describe('what the phone says about a queued photo', () => {
 
     // the member is removed from that team; the bucket is back, and the next pass registers the
     // photo for the team, which refuses it
-    const removed = await apiCaller(server.baseUrl)('POST', '/supervisor/team/deleteTeamMember', foreign.member.accessToken, { teamId: foreign.teamId, mid: member.userId })
+    const removed = await apiCaller(server.baseUrl)('POST', '/supervisor/team/deleteTeamMember', foreign.member.accessToken, {
+      teamId: foreign.teamId,
+      mid: member.userId,
+    })
     expect(removed.code).toBe(0)
     await page.unroute('**/oss')
     await context.setOffline(true)
@@ -120,8 +125,18 @@ describe("a photo's place", () => {
     expect(sent.postDataJSON()).not.toHaveProperty('lat')
     expect(sent.postDataJSON()).not.toHaveProperty('lng')
     const call = apiCaller(server.baseUrl)
-    const list = await call<{ list: { id: number }[] }>('GET', '/supervisor/photo/listPhotoPage', member.accessToken, undefined, { pageNo: 1, pageSize: 10, teamId })
-    const facts = await call<{ lat: number | null; lng: number | null }>('GET', '/supervisor/photo/evidence', member.accessToken, undefined, { photoId: list.data.list[0].id })
+    const list = await call<{ list: { id: number }[] }>('GET', '/supervisor/photo/listPhotoPage', member.accessToken, undefined, {
+      pageNo: 1,
+      pageSize: 10,
+      teamId,
+    })
+    const facts = await call<{ lat: number | null; lng: number | null }>(
+      'GET',
+      '/supervisor/photo/evidence',
+      member.accessToken,
+      undefined,
+      { photoId: list.data.list[0].id },
+    )
     expect(facts.data).toMatchObject({ lat: null, lng: null })
     await context.close()
   })

@@ -65,7 +65,9 @@ describe('offline upload queue in the browser', () => {
     // the second registration reaches the server, but the page goes away before its reply arrives
     let registrations = 0
     let held: () => void = () => {}
-    const replyLost = new Promise<void>((resolve) => { held = resolve })
+    const replyLost = new Promise<void>((resolve) => {
+      held = resolve
+    })
     await page.route('**/app-api/supervisor/photo/save', async (route) => {
       if (++registrations !== 2) return route.continue()
       await route.fetch()
@@ -90,9 +92,11 @@ describe('offline upload queue in the browser', () => {
     const [first, second] = await queueOf(page)
 
     let posts = 0
-    await page.route('**/oss', (route) => (++posts === 2
-      ? route.fulfill({ status: 403, contentType: 'application/xml', body: '<Error><Code>AccessDenied</Code></Error>' })
-      : route.continue()))
+    await page.route('**/oss', (route) =>
+      ++posts === 2
+        ? route.fulfill({ status: 403, contentType: 'application/xml', body: '<Error><Code>AccessDenied</Code></Error>' })
+        : route.continue(),
+    )
     await context.setOffline(false)
     await expect.poll(async () => (await queueOf(page)).map((e) => e.image), { timeout: 30_000 }).toEqual([second.image])
     expect(await photoCount()).toBe(1)
@@ -112,7 +116,13 @@ describe('offline start', () => {
   it('opens with no network after one visit, shoots, composes and queues; back online the photo is registered', async () => {
     const { page, context, photoCount } = await loggedInPhone()
     await page.locator('[data-test="shutter"]').waitFor()
-    const listTeams = () => page.evaluate(() => fetch('/app-api/supervisor/team/listMyPage?pageNo=1&pageSize=10').then(() => 'answered', () => 'failed'))
+    const listTeams = () =>
+      page.evaluate(() =>
+        fetch('/app-api/supervisor/team/listMyPage?pageNo=1&pageSize=10').then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      )
     expect(await listTeams()).toBe('answered')
     await context.setOffline(true)
     await page.reload()

@@ -55,7 +55,13 @@ export async function phoneFor(browser: Browser, server: RunningServer, opts: Ph
 export function photoCounter(server: RunningServer, member: Member, ownTeam: number | string) {
   const call = apiCaller(server.baseUrl)
   return async (teamId: number | string = ownTeam) =>
-    (await call<{ total: number }>('GET', '/supervisor/photo/listPhotoPage', member.accessToken, undefined, { pageNo: 1, pageSize: 1, teamId })).data.total
+    (
+      await call<{ total: number }>('GET', '/supervisor/photo/listPhotoPage', member.accessToken, undefined, {
+        pageNo: 1,
+        pageSize: 1,
+        teamId,
+      })
+    ).data.total
 }
 
 export async function queueOf(page: Page): Promise<QueuedEntry[]> {
@@ -97,7 +103,9 @@ export async function readyToShoot(page: Page): Promise<void> {
   await page.locator('.tab-bar').getByText('相机').click()
   const view = page.locator('vq-system-camera-view')
   await view.waitFor()
-  await expect.poll(() => view.evaluate((el) => (el as unknown as { frameSize: unknown }).frameSize !== null), { timeout: 15_000 }).toBe(true)
+  await expect
+    .poll(() => view.evaluate((el) => (el as unknown as { frameSize: unknown }).frameSize !== null), { timeout: 15_000 })
+    .toBe(true)
   await expect.poll(() => page.getByText(`第${shots}张`).count()).toBeGreaterThan(0)
 }
 
@@ -114,7 +122,9 @@ export async function shoot(page: Page): Promise<void> {
 /** Every request to the bucket or the photo registration, as the page sends them. */
 export function uploadTraffic(page: Page): Request[] {
   const seen: Request[] = []
-  page.on('request', (r) => { if (/\/oss(\/|$)|\/supervisor\/photo\/save/.test(new URL(r.url()).pathname)) seen.push(r) })
+  page.on('request', (r) => {
+    if (/\/oss(\/|$)|\/supervisor\/photo\/save/.test(new URL(r.url()).pathname)) seen.push(r)
+  })
   return seen
 }
 
@@ -122,8 +132,14 @@ export const bucketPosts = (traffic: Request[]): Request[] => traffic.filter((r)
 export const registrations = (traffic: Request[]): Request[] => traffic.filter((r) => r.url().includes('/supervisor/photo/save'))
 
 export async function waitForServiceWorker(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    return navigator.serviceWorker.controller !== null
-  }), { timeout: 30_000 }).toBe(true)
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          await navigator.serviceWorker.ready
+          return navigator.serviceWorker.controller !== null
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(true)
 }

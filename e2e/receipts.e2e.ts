@@ -48,14 +48,26 @@ async function register(who: Member, bytes: Buffer, captureTime: string): Promis
   const posted = await fetch(`${server.baseUrl}/oss`, { method: 'POST', body: postObjectForm(sts, key, bytes) })
   expect(posted.status).toBe(200)
   const sha256 = createHash('sha256').update(bytes).digest('hex')
-  const saved = await api('/supervisor/photo/save', { token: who.accessToken, body: { teamId, photoUrl: `${server.baseUrl}/cdn/${key}`, sha256, captureTime, lat: 30.27415, lng: 120.15515 } })
+  const saved = await api('/supervisor/photo/save', {
+    token: who.accessToken,
+    body: { teamId, photoUrl: `${server.baseUrl}/cdn/${key}`, sha256, captureTime, lat: 30.27415, lng: 120.15515 },
+  })
   expect(saved.code, saved.msg).toBe(0)
-  const list = await api<{ list: { id: number }[] }>('/supervisor/photo/listPhotoPage', { token: who.accessToken, query: { teamId, pageNo: 1, pageSize: 1, isSelf: 1 } })
+  const list = await api<{ list: { id: number }[] }>('/supervisor/photo/listPhotoPage', {
+    token: who.accessToken,
+    query: { teamId, pageNo: 1, pageSize: 1, isSelf: 1 },
+  })
   return (await api<PhotoFacts>('/supervisor/photo/evidence', { token: who.accessToken, query: { photoId: list.data.list[0]!.id } })).data
 }
 
 async function openVerify(code: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, locale: 'zh-CN', acceptDownloads: true })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    locale: 'zh-CN',
+    acceptDownloads: true,
+  })
   const page = await context.newPage()
   await page.goto(`${server.baseUrl}/verify/${code}`)
   return page
@@ -106,7 +118,7 @@ describe('receipts checked without trusting the server', () => {
   it('a receipt changed on its way to the page is shown as not signed', async () => {
     const page = await openVerify('')
     await page.route(`**/app-api/public/verify/${photo.code}`, async (route) => {
-      const reply = await (await route.fetch()).json() as { data: PhotoFacts }
+      const reply = (await (await route.fetch()).json()) as { data: PhotoFacts }
       const r = reply.data.receipt!
       const payload = r.payload.replace(/"seq":\d+/, '"seq":99')
       reply.data.receipt = { ...r, payload, hash: createHash('sha256').update(payload).digest('hex') }
@@ -119,7 +131,10 @@ describe('receipts checked without trusting the server', () => {
   }, 60_000)
 
   it('the same picture sent again by a colleague under another time is registered but marked, in the page too', async () => {
-    const resent = await sharp(readFileSync(original)).withExif({ IFD0: { DateTime: '2026:12:23 10:00:00' } }).jpeg({ quality: 85 }).toBuffer()
+    const resent = await sharp(readFileSync(original))
+      .withExif({ IFD0: { DateTime: '2026:12:23 10:00:00' } })
+      .jpeg({ quality: 85 })
+      .toBuffer()
     const again = await register(colleague, resent, '2026-12-23T10:00:00.000+08:00')
     const mark = '疑似重复使用（与 2026-12-20 的照片相同）'
     expect(again.warnings).toContain(mark)
@@ -129,7 +144,10 @@ describe('receipts checked without trusting the server', () => {
     await page.context().close()
 
     // the team's manager sees it over the gallery's previewer (newest first)
-    const app = await openApp(browser, server.baseUrl, { path: `/pages/teamDetail/teamDetail?id=${teamId}`, storage: { token: taker.accessToken, userId: taker.userId } })
+    const app = await openApp(browser, server.baseUrl, {
+      path: `/pages/teamDetail/teamDetail?id=${teamId}`,
+      storage: { token: taker.accessToken, userId: taker.userId },
+    })
     await app.page.getByText('照片总数 (2)').click()
     await app.page.locator('.photo').first().click()
     const facts = app.page.locator('[data-test="photo-facts"]')
@@ -140,14 +158,25 @@ describe('receipts checked without trusting the server', () => {
   }, 60_000)
 
   it('`npm run verify` checks a copy of the file with the server and its database stopped', async () => {
-    writeFileSync(join(work, 'korvex-receipt-keys.json'), await (await fetch(`${server.baseUrl}/.well-known/korvex-receipt-keys.json`)).text())
+    writeFileSync(
+      join(work, 'korvex-receipt-keys.json'),
+      await (await fetch(`${server.baseUrl}/.well-known/korvex-receipt-keys.json`)).text(),
+    )
     await server.stop()
     await expect(fetch(`${server.baseUrl}/health`)).rejects.toThrow()
     copyFileSync(original, join(work, 'copy-of-IMG_0001.jpg'))
-    const { stdout } = await run(join(repoRoot, 'node_modules/.bin/tsx'), [join(repoRoot, 'scripts/verify.ts'), 'copy-of-IMG_0001.jpg', 'IMG_0001.receipt.json'], { cwd: work, env: { PATH: process.env.PATH ?? '' } })
+    const { stdout } = await run(
+      join(repoRoot, 'node_modules/.bin/tsx'),
+      [join(repoRoot, 'scripts/verify.ts'), 'copy-of-IMG_0001.jpg', 'IMG_0001.receipt.json'],
+      { cwd: work, env: { PATH: process.env.PATH ?? '' } },
+    )
     console.log(stdout.trim())
     expect(stdout).toMatch(new RegExp(`^OK: copy-of-IMG_0001.jpg is the photo registered under code ${photo.code}`))
-    const refused = await run(join(repoRoot, 'node_modules/.bin/tsx'), [join(repoRoot, 'scripts/verify.ts'), 'wechat.jpg', 'IMG_0001.receipt.json'], { cwd: work, env: { PATH: process.env.PATH ?? '' } }).catch((err: { code: number; stdout: string }) => err)
+    const refused = await run(
+      join(repoRoot, 'node_modules/.bin/tsx'),
+      [join(repoRoot, 'scripts/verify.ts'), 'wechat.jpg', 'IMG_0001.receipt.json'],
+      { cwd: work, env: { PATH: process.env.PATH ?? '' } },
+    ).catch((err: { code: number; stdout: string }) => err)
     expect(refused).toMatchObject({ code: 1 })
     console.log(String((refused as { stdout: string }).stdout).trim())
   }, 60_000)

@@ -32,7 +32,14 @@ describe('a record with photos', () => {
   it('holds a gallery photo and one taken from the form, keeps what was typed through the camera, and shows both once registered', async () => {
     const { member, teamId } = await signUpWithTeam(server.baseUrl, '巡查')
     const app = await openApp(browser, server.baseUrl, {
-      storage: { token: member.accessToken, userId: member.userId, teamId: { id: teamId, name: '巡查的团队' }, waterConfig: { specialWatermark: true }, watermark: WATERMARK, autoWatermark: true },
+      storage: {
+        token: member.accessToken,
+        userId: member.userId,
+        teamId: { id: teamId, name: '巡查的团队' },
+        waterConfig: { specialWatermark: true },
+        watermark: WATERMARK,
+        autoWatermark: true,
+      },
     })
     opened.push(app)
     const { page } = app
@@ -64,7 +71,11 @@ describe('a record with photos', () => {
     await camera.locator('[data-test="record-shot"]').waitFor()
     await shotOf(page, 'record-photos-camera')
     await page.locator('vq-system-camera-view').waitFor()
-    await expect.poll(() => page.locator('vq-system-camera-view').evaluate((el) => (el as unknown as { frameSize: unknown }).frameSize !== null), { timeout: 15_000 }).toBe(true)
+    await expect
+      .poll(() => page.locator('vq-system-camera-view').evaluate((el) => (el as unknown as { frameSize: unknown }).frameSize !== null), {
+        timeout: 15_000,
+      })
+      .toBe(true)
     await page.locator('[data-test="shutter"]').click()
     await form(page).waitFor({ state: 'visible', timeout: 30_000 })
     await expect.poll(() => form(page).locator('[data-test="record-photo"]').count()).toBe(2)
@@ -72,7 +83,9 @@ describe('a record with photos', () => {
     await shotOf(page, 'record-photos-form')
 
     const saves: Record<string, unknown>[] = []
-    page.on('request', (r) => { if (r.url().includes('/supervisor/record/save')) saves.push(r.postDataJSON() as Record<string, unknown>) })
+    page.on('request', (r) => {
+      if (r.url().includes('/supervisor/record/save')) saves.push(r.postDataJSON() as Record<string, unknown>)
+    })
     await form(page).getByRole('button', { name: '提交记录' }).click()
     await toast(page, '添加成功').waitFor()
     expect(saves).toHaveLength(1)
@@ -82,9 +95,19 @@ describe('a record with photos', () => {
     // once the queue has sent the photo taken from the form, the record shows both
     await expect.poll(async () => (await queueOf(page)).length, { timeout: 30_000 }).toBe(0)
     const call = apiCaller(server.baseUrl)
-    const list = await call<{ list: { id: number }[] }>('GET', '/supervisor/record/listPage', member.accessToken, undefined, { pageNo: 1, pageSize: 10, surveyNo: WATERMARK.surveyNo })
+    const list = await call<{ list: { id: number }[] }>('GET', '/supervisor/record/listPage', member.accessToken, undefined, {
+      pageNo: 1,
+      pageSize: 10,
+      surveyNo: WATERMARK.surveyNo,
+    })
     const id = list.data.list[0].id
-    const detail = await call<{ photos: { code: string; photoId?: number }[] }>('GET', '/supervisor/record/get', member.accessToken, undefined, { id })
+    const detail = await call<{ photos: { code: string; photoId?: number }[] }>(
+      'GET',
+      '/supervisor/record/get',
+      member.accessToken,
+      undefined,
+      { id },
+    )
     expect(detail.data.photos.map((p) => p.code)).toEqual(codes)
     expect(detail.data.photos.every((p) => typeof p.photoId === 'number')).toBe(true)
 

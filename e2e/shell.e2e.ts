@@ -28,7 +28,9 @@ describe('app shell in the browser', () => {
     expect(await page.locator('.tab-bar-item[aria-selected="true"]').textContent()).toBe('相机')
     expect(new URL(page.url()).pathname).toBe('/pages/photo/photo')
     // The tab bar keeps its size and colours; icons follow the selection.
-    const bar = await page.locator('.tab-bar').evaluate((el) => ({ h: el.getBoundingClientRect().height, bg: getComputedStyle(el).backgroundColor }))
+    const bar = await page
+      .locator('.tab-bar')
+      .evaluate((el) => ({ h: el.getBoundingClientRect().height, bg: getComputedStyle(el).backgroundColor }))
     expect(bar).toEqual({ h: 50, bg: 'rgb(255, 255, 255)' })
     expect(await page.locator(`${tabLabel('相机')} img`).getAttribute('src')).toBe('/static/photo.png')
     expect(await page.locator(`${tabLabel('首页')} img`).getAttribute('src')).toBe('/static/home_unselect.png')

@@ -28,25 +28,35 @@ export function installShutterProbe(): void {
       return fillText.call(this, text, ...rest)
     } as typeof fillText
   }
-  document.addEventListener('click', (e) => {
-    if (!(e.target instanceof Element) || !e.target.closest('[data-test="shutter"]')) return
-    const block = document.querySelector('.page-frame.active .wm-block')
-    probe.atShutter = block ? [...block.querySelectorAll('.wm-head, .wm-line, .wm-foot')].map((el) => (el.textContent ?? '').trim()) : null
-  }, true)
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (!(e.target instanceof Element) || !e.target.closest('[data-test="shutter"]')) return
+      const block = document.querySelector('.page-frame.active .wm-block')
+      probe.atShutter = block
+        ? [...block.querySelectorAll('.wm-head, .wm-line, .wm-foot')].map((el) => (el.textContent ?? '').trim())
+        : null
+    },
+    true,
+  )
 }
 
 /** Waits until the camera preview runs and the overlay shows every one of `texts`. */
 export async function cameraReady(page: Page, texts: string[] = []): Promise<void> {
   const view = page.locator('vq-system-camera-view')
   await view.waitFor()
-  await expect.poll(() => view.evaluate((el) => (el as unknown as { frameSize: unknown }).frameSize !== null), { timeout: 15_000 }).toBe(true)
+  await expect
+    .poll(() => view.evaluate((el) => (el as unknown as { frameSize: unknown }).frameSize !== null), { timeout: 15_000 })
+    .toBe(true)
   const overlay = page.locator('.page-frame.active .wm-block')
   for (const text of texts) await expect.poll(() => overlay.innerText(), { timeout: 15_000 }).toContain(text)
 }
 
 /** Presses the shutter and waits for the composition's drawing; what the overlay said, and what was drawn. */
 export async function shootAndCompose(page: Page): Promise<{ overlay: WatermarkText; drawn: string[] }> {
-  await page.evaluate(() => { window.shutterProbe.drawn = [] })
+  await page.evaluate(() => {
+    window.shutterProbe.drawn = []
+  })
   await page.locator('[data-test="shutter"]').click()
   await page.locator('.page-frame.active .composition[data-drawn="true"]').waitFor({ timeout: 30_000 })
   const { atShutter, drawn } = await page.evaluate(() => window.shutterProbe)

@@ -13,8 +13,24 @@ const SHOTS = join(repoRoot, '.tmp/screenshots/special-sheets')
 let server: RunningServer
 let browser: Browser
 
-interface Session { token: string; refreshToken: string; userId: number }
-interface Listed { id: number; surveyNo: string; communityName: string; supervisorName: string; maintainArea: string; maintainItem: string; remark: string; used: number; createTime: number; weather: string; address: string }
+interface Session {
+  token: string
+  refreshToken: string
+  userId: number
+}
+interface Listed {
+  id: number
+  surveyNo: string
+  communityName: string
+  supervisorName: string
+  maintainArea: string
+  maintainItem: string
+  remark: string
+  used: number
+  createTime: number
+  weather: string
+  address: string
+}
 
 const api = <T>(path: string, init?: ApiInit) => serverApi(server.baseUrl)<T>(path, init)
 
@@ -39,21 +55,32 @@ async function addWatermarks(s: Session, count: number, fields: Partial<Listed> 
   for (let i = 1; i <= count; i++) {
     const r = await api('/supervisor/watermark/save', {
       token: s.token,
-      body: { surveyNo: `WM-${String(i).padStart(2, '0')}`, maintainArea: `区域${i}`, maintainItem: `项目${i}`, weather: '阴', address: '某地', remark: '', ...fields },
+      body: {
+        surveyNo: `WM-${String(i).padStart(2, '0')}`,
+        maintainArea: `区域${i}`,
+        maintainItem: `项目${i}`,
+        weather: '阴',
+        address: '某地',
+        remark: '',
+        ...fields,
+      },
     })
     expect(r.code, r.msg).toBe(0)
   }
 }
 
 async function listed(s: Session, query: Record<string, string | number> = {}): Promise<Listed[]> {
-  return (await api<{ list: Listed[] }>('/supervisor/watermark/listPage', { token: s.token, query: { pageNo: 1, pageSize: 50, ...query } })).data.list
+  return (await api<{ list: Listed[] }>('/supervisor/watermark/listPage', { token: s.token, query: { pageNo: 1, pageSize: 50, ...query } }))
+    .data.list
 }
 
 /** The camera tab in special mode, logged in as `s`, with `watermark` as the stored current one. */
 async function camera(s: Session, watermark: unknown = ''): Promise<AppPage> {
   const app = await openApp(browser, server.baseUrl, {
     storage: {
-      token: s.token, 'refresh-token': s.refreshToken, userId: s.userId,
+      token: s.token,
+      'refresh-token': s.refreshToken,
+      userId: s.userId,
       waterConfig: { specialWatermark: true, showAddProjectEntry: true, teamShowProject: true },
       watermark,
     },
@@ -75,7 +102,9 @@ const dialog = (page: Page) => page.locator('.van-dialog')
 /** Calls to one endpoint, as the app sent them. */
 function watch(page: Page, path: string): Request[] {
   const seen: Request[] = []
-  page.on('request', (r) => { if (new URL(r.url()).pathname === `/app-api${path}`) seen.push(r) })
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === `/app-api${path}`) seen.push(r)
+  })
   return seen
 }
 const queryOf = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams)
@@ -88,13 +117,18 @@ async function openSelector(page: Page): Promise<Locator> {
 }
 
 async function scrollToEnd(list: Locator): Promise<void> {
-  await list.evaluate((el) => { el.scrollTop = el.scrollHeight })
+  await list.evaluate((el) => {
+    el.scrollTop = el.scrollHeight
+  })
 }
 
 /** A screenshot for looking at, once toasts have gone and sheets and dialogs have finished moving in. */
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true })
-  await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
+  await page
+    .locator('.van-toast')
+    .waitFor({ state: 'hidden', timeout: 5000 })
+    .catch(() => undefined)
   await page.waitForTimeout(400)
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
@@ -148,9 +182,15 @@ describe('watermark selector paging and search', () => {
     await expect.poll(() => cards.count()).toBe(10)
     const calls = watch(page, '/supervisor/watermark/listPage')
     const sentAt: number[] = []
-    page.on('request', (r) => { if (r.url().includes('/watermark/listPage')) sentAt.push(Date.now()) })
+    page.on('request', (r) => {
+      if (r.url().includes('/watermark/listPage')) sentAt.push(Date.now())
+    })
     const search = sheet.locator('.search input')
-    await search.evaluate((el) => el.addEventListener('input', () => { (window as unknown as { lastKey: number }).lastKey = Date.now() }))
+    await search.evaluate((el) =>
+      el.addEventListener('input', () => {
+        ;(window as unknown as { lastKey: number }).lastKey = Date.now()
+      }),
+    )
 
     await search.pressSequentially('WM-1', { delay: 80 })
     await expect.poll(() => calls.length).toBe(1)
@@ -195,7 +235,10 @@ describe('watermark selector paging and search', () => {
 
 /** The address the server gives for the phone's position. */
 async function addressHere(s: Session): Promise<string> {
-  const r = await api<{ address: string }>('/supervisor/common/parseGpsLocation', { token: s.token, query: { lat: 30.27415, lng: 120.15515 } })
+  const r = await api<{ address: string }>('/supervisor/common/parseGpsLocation', {
+    token: s.token,
+    query: { lat: 30.27415, lng: 120.15515 },
+  })
   return r.data.address
 }
 
@@ -303,8 +346,12 @@ describe('adding a watermark', () => {
     await row.click()
     await picker.waitFor({ state: 'detached' })
     const value = (field: string) => form.locator(`[data-field="${field}"] .value`).innerText()
-    expect([await value('surveyNo'), await value('supervisorName'), await value('maintainArea'), await value('maintainItem')])
-      .toEqual(['KC-2026-001', '阳光花园3号楼屋面防水维修', '3号楼屋面', '屋面防水'])
+    expect([await value('surveyNo'), await value('supervisorName'), await value('maintainArea'), await value('maintainItem')]).toEqual([
+      'KC-2026-001',
+      '阳光花园3号楼屋面防水维修',
+      '3号楼屋面',
+      '屋面防水',
+    ])
 
     // an empty text empties a field
     await typeInto(page, form, 'maintainArea', '')
@@ -318,10 +365,18 @@ describe('adding a watermark', () => {
 
     await form.getByRole('button', { name: '提交' }).click()
     await toast(page, '添加成功')
-    expect(saves.map((r) => r.postDataJSON())).toEqual([{
-      surveyNo: 'KC-2026-001', supervisorName: '阳光花园3号楼屋面防水维修', maintainArea: '3号楼屋面', maintainItem: '屋面防水',
-      weather: WEATHER, address: await addressHere(s), remark: '', communityName: '',
-    }])
+    expect(saves.map((r) => r.postDataJSON())).toEqual([
+      {
+        surveyNo: 'KC-2026-001',
+        supervisorName: '阳光花园3号楼屋面防水维修',
+        maintainArea: '3号楼屋面',
+        maintainItem: '屋面防水',
+        weather: WEATHER,
+        address: await addressHere(s),
+        remark: '',
+        communityName: '',
+      },
+    ])
     await form.waitFor({ state: 'detached', timeout: 4000 })
     const cards = page.locator('.watermark-selector [data-test="watermark-card"]')
     await expect.poll(() => cards.filter({ hasText: 'KC-2026-001' }).count()).toBeGreaterThanOrEqual(2)
@@ -443,7 +498,13 @@ describe('survey-number sheet', () => {
     await sheet.locator('[data-field="communityName"] input').fill('阳光花园')
     await sheet.getByRole('button', { name: '保存' }).click()
     await sheet.waitFor({ state: 'detached' })
-    const saved = { communityName: '阳光花园', surveyNo: 'KC-2026-001', maintainArea: '3号楼屋面', maintainItem: '屋面防水', remark: '手机上建的' }
+    const saved = {
+      communityName: '阳光花园',
+      surveyNo: 'KC-2026-001',
+      maintainArea: '3号楼屋面',
+      maintainItem: '屋面防水',
+      remark: '手机上建的',
+    }
     expect(await stored(page, 'watermark')).toEqual(saved)
     await expect.poll(() => overlay.innerText()).toContain('项目编号：KC-2026-001')
     expect((await overlay.innerText()).split('\n')[0]).toBe('阳光花园')

@@ -10,10 +10,16 @@ import { apiCaller, signUpWithTeam, tinyJpeg } from '../app/test-support/backend
 // plain member of one team, each with photos of their own.
 const SHOTS = join(repoRoot, '.tmp/screenshots/team-detail')
 
-interface AliOssClient { calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string } }
+interface AliOssClient {
+  calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string }
+}
 const AliOss = createRequire(import.meta.url)('ali-oss') as new (options: object) => AliOssClient
 
-interface Person { token: string; mid: number | string; mobile: string }
+interface Person {
+  token: string
+  mid: number | string
+  mobile: string
+}
 
 let server: RunningServer
 let browser: Browser
@@ -32,17 +38,42 @@ async function person(name: string): Promise<Person & { teamId: number | string 
 let shot = 0
 /** Uploads a real JPEG to the bucket as the app does and registers it with the team. */
 async function addPhoto(who: Person, surveyNo: string): Promise<void> {
-  const sts = (await call<{ accessKeyId: string; accessKeySecret: string; securityToken: string; expiration: string }>('GET', '/supervisor/common/getAssumeOssSts', who.token)).data
+  const sts = (
+    await call<{ accessKeyId: string; accessKeySecret: string; securityToken: string; expiration: string }>(
+      'GET',
+      '/supervisor/common/getAssumeOssSts',
+      who.token,
+    )
+  ).data
   const key = `e2e/detail-${Date.now().toString(36)}-${++shot}.jpg`
-  const signed = new AliOss({ region: 'oss-cn-hangzhou', bucket: 'korvex', accessKeyId: sts.accessKeyId, accessKeySecret: sts.accessKeySecret })
-    .calculatePostSignature({ expiration: sts.expiration, conditions: [['content-length-range', 0, 10 * 1024 * 1024]] })
+  const signed = new AliOss({
+    region: 'oss-cn-hangzhou',
+    bucket: 'korvex',
+    accessKeyId: sts.accessKeyId,
+    accessKeySecret: sts.accessKeySecret,
+  }).calculatePostSignature({ expiration: sts.expiration, conditions: [['content-length-range', 0, 10 * 1024 * 1024]] })
   const form = new FormData()
-  const fields = { name: key.split('/').pop()!, key, policy: signed.policy, OSSAccessKeyId: signed.OSSAccessKeyId, success_action_status: '200', signature: signed.Signature, 'x-oss-security-token': sts.securityToken }
+  const fields = {
+    name: key.split('/').pop()!,
+    key,
+    policy: signed.policy,
+    OSSAccessKeyId: signed.OSSAccessKeyId,
+    success_action_status: '200',
+    signature: signed.Signature,
+    'x-oss-security-token': sts.securityToken,
+  }
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
   form.append('file', new Blob([await tinyJpeg()], { type: 'image/jpeg' }), fields.name)
   const res = await fetch(`${server.baseUrl}/oss`, { method: 'POST', body: form })
   if (res.status !== 200) throw new Error(`upload: ${res.status} ${await res.text()}`)
-  await call('POST', '/supervisor/photo/save', who.token, { teamId, surveyNo, address: '杭州市西湖区', photoUrl: `${server.baseUrl}/cdn/${key}`, lat: 30.27, lng: 120.15 })
+  await call('POST', '/supervisor/photo/save', who.token, {
+    teamId,
+    surveyNo,
+    address: '杭州市西湖区',
+    photoUrl: `${server.baseUrl}/cdn/${key}`,
+    lat: 30.27,
+    lng: 120.15,
+  })
 }
 
 beforeAll(async () => {
@@ -79,7 +110,10 @@ function photoQueries(page: Page): URLSearchParams[] {
 }
 
 async function detail(who: Person, storage: Record<string, unknown> = {}): Promise<AppPage & { queries: URLSearchParams[] }> {
-  const app = await openApp(browser, server.baseUrl, { path: `/pages/teamDetail/teamDetail?id=${teamId}`, storage: { token: who.token, ...storage } })
+  const app = await openApp(browser, server.baseUrl, {
+    path: `/pages/teamDetail/teamDetail?id=${teamId}`,
+    storage: { token: who.token, ...storage },
+  })
   const queries = photoQueries(app.page)
   await app.page.locator('.team-detail__name', { hasText: '张队的团队' }).waitFor()
   await app.page.locator('.member').nth(2).waitFor()
@@ -93,9 +127,15 @@ const primaryButton = (page: Page) => page.locator('.team-detail__filters .van-b
 describe('team detail', () => {
   it('shows a plain member the team, its members with their roles, and only the own photos', async () => {
     const { page, context, queries, errors } = await detail(member)
-    expect(await page.locator('.team-detail__header').innerText()).toMatch(/张队的团队\s+团队描述：二号楼外立面监理\s+创建时间：\d{4}-\d{2}-\d{2}/)
+    expect(await page.locator('.team-detail__header').innerText()).toMatch(
+      /张队的团队\s+团队描述：二号楼外立面监理\s+创建时间：\d{4}-\d{2}-\d{2}/,
+    )
     expect(await page.locator('.team-detail__tab').allInnerTexts()).toEqual(['团队人员 (3)', '照片总数 (12)'])
-    const cells = await page.locator('.member').evaluateAll((els) => els.map((e) => [e.querySelector('.member__name')?.textContent, e.querySelector('.member__badge')?.textContent ?? '']))
+    const cells = await page
+      .locator('.member')
+      .evaluateAll((els) =>
+        els.map((e) => [e.querySelector('.member__name')?.textContent, e.querySelector('.member__badge')?.textContent ?? '']),
+      )
     expect(Object.fromEntries(cells)).toEqual({ 张队: '创建者', 李管: '管理员', 王工: '' })
     expect(await page.locator('.member__img').first().getAttribute('src')).toBe('/static/default-avatar.png')
     expect(await page.locator('.bar-button').allTextContents()).toEqual(['退出团队'])
@@ -125,7 +165,10 @@ describe('team detail', () => {
       if (new URL(route.request().url()).searchParams.get('pageNo') === '2' && failed++ === 0) return route.abort('internetdisconnected')
       return route.continue()
     })
-    const scrollTo = (end: boolean) => page.locator('.page-frame.active .page-body').evaluate((el, toEnd) => { el.scrollTop = toEnd ? el.scrollHeight : 0 }, end)
+    const scrollTo = (end: boolean) =>
+      page.locator('.page-frame.active .page-body').evaluate((el, toEnd) => {
+        el.scrollTop = toEnd ? el.scrollHeight : 0
+      }, end)
     await scrollTo(true)
     await expect.poll(() => failed).toBe(1)
     // the screen reports reaching the bottom when the list comes near its end again

@@ -2,7 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
-import { appReady, joinTeam, launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer, serverApi, type ApiInit } from './harness.ts'
+import {
+  appReady,
+  joinTeam,
+  launchBrowser,
+  openApp,
+  repoRoot,
+  startServer,
+  type AppPage,
+  type RunningServer,
+  serverApi,
+  type ApiInit,
+} from './harness.ts'
 
 // The team screens (create, edit, my teams, members, administrators) in Chromium against the real server.
 const SHOTS = join(repoRoot, '.tmp/screenshots/team')
@@ -10,9 +21,23 @@ const SHOTS = join(repoRoot, '.tmp/screenshots/team')
 let server: RunningServer
 let browser: Browser
 
-interface Session { token: string; refreshToken: string; userId: number; mobile: string; name: string }
-interface Team { id: number; name: string; remark: string }
-interface Member { mid: number; memberName: string; role: number }
+interface Session {
+  token: string
+  refreshToken: string
+  userId: number
+  mobile: string
+  name: string
+}
+interface Team {
+  id: number
+  name: string
+  remark: string
+}
+interface Member {
+  mid: number
+  memberName: string
+  role: number
+}
 
 const api = <T>(path: string, init?: ApiInit) => serverApi(server.baseUrl)<T>(path, init)
 
@@ -24,7 +49,9 @@ async function newMember(name: string): Promise<Session> {
   const sms = (await (await fetch(`${server.baseUrl}/__test/sms?mobile=${mobile}`)).json()) as { data: { code: string } }
   const reg = await api('/member/auth/register', { body: { mobile, name, password: 'team-pass-1', code: sms.data.code } })
   expect(reg.code, reg.msg).toBe(0)
-  const r = await api<{ accessToken: string; refreshToken: string; userId: number }>('/member/auth/login', { body: { mobile, password: 'team-pass-1' } })
+  const r = await api<{ accessToken: string; refreshToken: string; userId: number }>('/member/auth/login', {
+    body: { mobile, password: 'team-pass-1' },
+  })
   expect(r.code, r.msg).toBe(0)
   return { token: r.data.accessToken, refreshToken: r.data.refreshToken, userId: r.data.userId, mobile, name }
 }
@@ -60,14 +87,19 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 /** Request bodies sent to one endpoint. */
 function bodies(page: Page, path: string): unknown[] {
   const seen: unknown[] = []
-  page.on('request', (r: Request) => { if (new URL(r.url()).pathname === `/app-api${path}`) seen.push(r.postDataJSON()) })
+  page.on('request', (r: Request) => {
+    if (new URL(r.url()).pathname === `/app-api${path}`) seen.push(r.postDataJSON())
+  })
   return seen
 }
 
 /** A screenshot for looking at, once toasts have gone. */
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true })
-  await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
+  await page
+    .locator('.van-toast')
+    .waitFor({ state: 'hidden', timeout: 5000 })
+    .catch(() => undefined)
   await page.waitForTimeout(400)
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
@@ -235,7 +267,11 @@ describe('my teams and team edit', () => {
     const cards = active(page).locator('.team-card')
     await expect.poll(() => cards.count()).toBe(10)
     await shot(page, 'myTeam')
-    await active(page).locator('.page-body').evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await active(page)
+      .locator('.page-body')
+      .evaluate((el) => {
+        el.scrollTop = el.scrollHeight
+      })
     await expect.poll(() => cards.count()).toBe(12)
     await active(page).getByText('没有更多数据了').waitFor()
     const foreignCard = cards.filter({ hasText: '别人的队' })

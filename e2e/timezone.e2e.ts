@@ -2,7 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { appReady, launchBrowser, openApp, repoRoot, serverApi, startServer, type ApiInit, type AppPage, type Envelope, type RunningServer } from './harness.ts'
+import {
+  appReady,
+  launchBrowser,
+  openApp,
+  repoRoot,
+  serverApi,
+  startServer,
+  type ApiInit,
+  type AppPage,
+  type Envelope,
+  type RunningServer,
+} from './harness.ts'
 import { postObjectForm, type Sts } from '../server/src/test/builders.ts'
 import { signUpWithTeam, tinyJpeg } from '../app/test-support/backend.ts'
 import { cameraReady, installShutterProbe, shootAndCompose } from './shutterProbe.ts'
@@ -91,7 +102,10 @@ describe('one wall clock between a UTC server and a +08:00 phone', () => {
     const key = `e2e/timezone-${Date.now().toString(36)}.jpg`
     const stored = await fetch(`${server.baseUrl}/oss`, { method: 'POST', body: postObjectForm(sts, key, Buffer.from(await tinyJpeg())) })
     expect(stored.status).toBe(200)
-    await api('/supervisor/photo/save', { token, body: { teamId, surveyNo: 'TZ-P', address: '杭州市西湖区', photoUrl: `${server.baseUrl}/cdn/${key}`, captureTime } })
+    await api('/supervisor/photo/save', {
+      token,
+      body: { teamId, surveyNo: 'TZ-P', address: '杭州市西湖区', photoUrl: `${server.baseUrl}/cdn/${key}`, captureTime },
+    })
 
     const page = await open(`/pages/teamDetail/teamDetail?id=${teamId}`)
     await page.getByText('照片总数 (1)').click()
@@ -109,18 +123,33 @@ describe('a phone set to another zone than the server writes in', () => {
 
   /** "YYYY-MM-DD HH:mm" of an instant in Shanghai, the server's zone here, by the zone rules of this host. */
   const shanghai = (instant: string): string => {
-    const p = Object.fromEntries(new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-      .formatToParts(Date.parse(instant)).map((part) => [part.type, part.value]))
+    const p = Object.fromEntries(
+      new Intl.DateTimeFormat('en-US', {
+        timeZone: 'Asia/Shanghai',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      })
+        .formatToParts(Date.parse(instant))
+        .map((part) => [part.type, part.value]),
+    )
     return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
   }
 
-  it('burns the time the gallery and the facts show, and writes it in the EXIF with that zone\'s offset', async () => {
+  it("burns the time the gallery and the facts show, and writes it in the EXIF with that zone's offset", async () => {
     const own = await signUpWithTeam(server.baseUrl, '纽约')
     const app = await openApp(browser, server.baseUrl, {
       timezoneId: OTHER_ZONE,
       storage: {
-        token: own.member.accessToken, userId: own.member.userId, teamId: { id: own.teamId, name: '纽约的团队' },
-        waterConfig: { specialWatermark: true }, watermark: { communityName: '时区小区', surveyNo: 'TZ-NY' }, 'photo-verify-code': false,
+        token: own.member.accessToken,
+        userId: own.member.userId,
+        teamId: { id: own.teamId, name: '纽约的团队' },
+        waterConfig: { specialWatermark: true },
+        watermark: { communityName: '时区小区', surveyNo: 'TZ-NY' },
+        'photo-verify-code': false,
       },
     })
     opened.push(app)
@@ -153,9 +182,15 @@ describe('a phone set to another zone than the server writes in', () => {
     expect(drawn).toEqual(overlay)
     expect(waiting).toBe(`${burnt}:${captureTime.slice(17, 19)}`)
 
-    const photos = await api<{ list: Array<{ id: number; name: string; photoUrl: string }> }>('/supervisor/photo/listPhotoPage', { token: own.member.accessToken, query: { pageNo: 1, pageSize: 1, teamId: own.teamId } })
+    const photos = await api<{ list: Array<{ id: number; name: string; photoUrl: string }> }>('/supervisor/photo/listPhotoPage', {
+      token: own.member.accessToken,
+      query: { pageNo: 1, pageSize: 1, teamId: own.teamId },
+    })
     const [photo] = photos.data.list
-    const facts = await api<{ captureText: string }>('/supervisor/photo/evidence', { token: own.member.accessToken, query: { photoId: photo.id } })
+    const facts = await api<{ captureText: string }>('/supervisor/photo/evidence', {
+      token: own.member.accessToken,
+      query: { photoId: photo.id },
+    })
     expect(facts.data.captureText).toBe(burnt)
 
     await page.goto(`${server.baseUrl}/pages/teamDetail/teamDetail?id=${own.teamId}`)
@@ -166,7 +201,11 @@ describe('a phone set to another zone than the server writes in', () => {
     if (!hasExiftool) return console.log(NO_EXIFTOOL)
     const tags = exiftoolTags(Buffer.from(await (await fetch(photo.photoUrl)).arrayBuffer()))
     expect(String(tags['EXIF:DateTimeOriginal'])).toBe(`${captureTime.slice(0, 10).replace(/-/g, ':')} ${captureTime.slice(11, 19)}`)
-    expect(String(tags['EXIF:DateTimeOriginal']).slice(0, 16).replace(/^(\d{4}):(\d\d):(\d\d)/, '$1-$2-$3')).toBe(burnt)
+    expect(
+      String(tags['EXIF:DateTimeOriginal'])
+        .slice(0, 16)
+        .replace(/^(\d{4}):(\d\d):(\d\d)/, '$1-$2-$3'),
+    ).toBe(burnt)
     expect(tags['EXIF:OffsetTimeOriginal']).toBe('+08:00')
   })
 })

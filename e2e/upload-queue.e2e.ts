@@ -46,7 +46,9 @@ describe('the "待上传" screen', () => {
     })
     // the middle one's upload waits until the test lets it go
     let release: () => void = () => {}
-    const held = new Promise<void>((resolve) => { release = resolve })
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
     let posts = 0
     await page.route('**/oss', async (route) => {
       if (++posts === 2) await held
@@ -68,7 +70,11 @@ describe('the "待上传" screen', () => {
     const refused = item('refused')
     expect(await refused.locator('.queue__refusal').textContent()).toBe('您不是该团队成员（已尝试1次）')
     // newest first: waiting (newest), uploading (middle), refused (oldest)
-    expect(await screen.locator('.queue__item').evaluateAll((els) => els.map((e) => e.getAttribute('data-state')))).toEqual(['waiting', 'uploading', 'refused'])
+    expect(await screen.locator('.queue__item').evaluateAll((els) => els.map((e) => e.getAttribute('data-state')))).toEqual([
+      'waiting',
+      'uploading',
+      'refused',
+    ])
     expect(await screen.locator('.queue__time').first().textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     const shots = join(repoRoot, '.tmp/screens')
     mkdirSync(shots, { recursive: true })
@@ -78,7 +84,10 @@ describe('the "待上传" screen', () => {
     await item('waiting').getByRole('button', { name: '删除' }).click()
     const dialog = page.locator('.van-dialog')
     await dialog.getByText('确定删除这张照片吗？删除后无法恢复').waitFor()
-    await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click()
+    await dialog
+      .getByRole('button', { name: '确认' })
+      .or(dialog.getByRole('button', { name: '确定' }))
+      .click()
     await toast(page, '已删除').waitFor({ state: 'visible' })
     await expect.poll(async () => (await queueOf(page)).map((e) => e.image)).not.toContain(newest.image)
     expect(await savedFileExists(page, newest.image)).toBe(false)

@@ -35,24 +35,38 @@ afterAll(async () => {
 })
 
 let seq = 0
-async function openAs(route: string, storage: Record<string, unknown> = {}): Promise<{ page: Page; token: string; mobile: string; teamId: number | string }> {
+async function openAs(
+  route: string,
+  storage: Record<string, unknown> = {},
+): Promise<{ page: Page; token: string; mobile: string; teamId: number | string }> {
   const { member, teamId } = await signUpWithTeam(server.baseUrl, `用户${++seq}`)
-  const app = await openApp(browser, server.baseUrl, { path: `/${route}`, storage: { token: member.accessToken, 'refresh-token': 'r', userId: 1, ...storage } })
+  const app = await openApp(browser, server.baseUrl, {
+    path: `/${route}`,
+    storage: { token: member.accessToken, 'refresh-token': 'r', userId: 1, ...storage },
+  })
   opened.push(app)
   await onScreen(app.page, route).waitFor({ state: 'visible' })
   return { page: app.page, token: member.accessToken, mobile: member.mobile, teamId }
 }
 
 /** A server call as it came back, refusals included. */
-async function raw<T = unknown>(method: 'GET' | 'POST', path: string, token: string, body?: unknown): Promise<{ code: number; msg: string; data: T }> {
+async function raw<T = unknown>(
+  method: 'GET' | 'POST',
+  path: string,
+  token: string,
+  body?: unknown,
+): Promise<{ code: number; msg: string; data: T }> {
   const res = await fetch(`${server.baseUrl}/app-api${path}`, {
-    method, headers: { 'content-type': 'application/json', 'tenant-id': '1', ...(token ? { Authorization: token } : {}) }, body: body === undefined ? undefined : JSON.stringify(body),
+    method,
+    headers: { 'content-type': 'application/json', 'tenant-id': '1', ...(token ? { Authorization: token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
   })
   return res.json() as Promise<{ code: number; msg: string; data: T }>
 }
 
 const onScreen = (page: Page, route: string): Locator => page.locator(`.page-frame.active[data-route="${route}"]`)
-const cell = (screen: Locator, title: string): Locator => screen.locator('.van-cell').filter({ has: screen.page().locator('.van-cell__title', { hasText: title }) })
+const cell = (screen: Locator, title: string): Locator =>
+  screen.locator('.van-cell').filter({ has: screen.page().locator('.van-cell__title', { hasText: title }) })
 const toast = (page: Page, text: string): Locator => page.locator('.van-toast').filter({ hasText: text })
 const dialogButton = (page: Page, text: string): Locator => page.locator('.van-dialog').getByRole('button', { name: text })
 
@@ -77,14 +91,23 @@ describe('user tab', () => {
     const { page } = await openAs(USER)
     const screen = onScreen(page, USER)
     await expect.poll(() => screen.locator('.user__nickname').textContent()).toBe('用户1')
-    expect(await screen.locator('.van-cell__title').allTextContents()).toEqual(['我的团队', '待上传', '相机设置', '版本 V1.4.5', '用户服务协议', '用户隐私协议'])
+    expect(await screen.locator('.van-cell__title').allTextContents()).toEqual([
+      '我的团队',
+      '待上传',
+      '相机设置',
+      '版本 V1.4.5',
+      '用户服务协议',
+      '用户隐私协议',
+    ])
     await page.screenshot({ path: join(SHOTS, 'user.png') })
 
     await cell(screen, '版本').click()
     await toast(page, '当前已是最新版本').waitFor()
 
     const db = new Database(join(server.dataDir, 'korvex.sqlite'))
-    db.prepare("INSERT INTO app_version (version, version_name, ver_info, load_url, force, create_time) VALUES (146, '1.4.6', '新功能', '', 0, ?)").run(Date.now())
+    db.prepare(
+      "INSERT INTO app_version (version, version_name, ver_info, load_url, force, create_time) VALUES (146, '1.4.6', '新功能', '', 0, ?)",
+    ).run(Date.now())
     db.close()
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await cell(screen, '版本').click()
@@ -101,7 +124,11 @@ describe('user tab', () => {
   })
 
   it('log-out with photos waiting says how many and that they go up at the next log-in; they stay on the phone', async () => {
-    const photo = (n: number) => ({ image: `_doc/saved/waiting-${n}.jpg`, memberId: 1, apiData: { address: '', teamId: 1, watermarkId: '', surveyNo: '', photoUrl: '' } })
+    const photo = (n: number) => ({
+      image: `_doc/saved/waiting-${n}.jpg`,
+      memberId: 1,
+      apiData: { address: '', teamId: 1, watermarkId: '', surveyNo: '', photoUrl: '' },
+    })
     const { page } = await openAs(USER, { 'watermark-local-image-list': [photo(1), photo(2)] })
     await onScreen(page, USER).getByRole('button', { name: '退出登录' }).click()
     const dialog = page.locator('.van-dialog')
@@ -179,7 +206,9 @@ describe('settings screen', () => {
     const db = new Database(join(server.dataDir, 'korvex.sqlite'), { readonly: true })
     const rows = db.prepare('SELECT contacts, content FROM feedback').all()
     db.close()
-    expect(rows.filter((r) => JSON.stringify(r) === JSON.stringify({ contacts: '13900000000', content: '水印字体可以再大一些' }))).toHaveLength(1)
+    expect(
+      rows.filter((r) => JSON.stringify(r) === JSON.stringify({ contacts: '13900000000', content: '水印字体可以再大一些' })),
+    ).toHaveLength(1)
   })
 
   it('leaving with a picked avatar not saved asks first, by the back arrow and by the back button; "离开" leaves it unsaved', async () => {
@@ -224,7 +253,6 @@ describe('settings screen', () => {
     await cell(screen, '头像').click()
     await toast(page, '请开启取相册权限').waitFor()
     expect(await page.locator('.van-dialog').filter({ hasText: '权限申请' }).isVisible()).toBe(false)
-
   })
 
   it('cancelling the account with the password: log-in and tokens refused, the team passes on, the mobile registers anew', async () => {
@@ -252,7 +280,13 @@ describe('settings screen', () => {
 
     expect((await raw('POST', '/member/auth/login', '', { mobile, password: 'Queue-test-1' })).code).toBe(400)
     expect((await raw('GET', '/member/user/get', token)).code).toBe(401)
-    const team = await call<{ list: { id: number | string; creatorId: number | string; memberNum: number }[] }>('GET', '/supervisor/team/listMyPage', mate.accessToken, undefined, { pageNo: 1, pageSize: 10 })
+    const team = await call<{ list: { id: number | string; creatorId: number | string; memberNum: number }[] }>(
+      'GET',
+      '/supervisor/team/listMyPage',
+      mate.accessToken,
+      undefined,
+      { pageNo: 1, pageSize: 10 },
+    )
     expect(team.data.list.find((t) => String(t.id) === String(teamId))).toMatchObject({ creatorId: mateId, memberNum: 1 })
 
     // the sign-up's code was sent under a minute ago: move it back past the resend pause
@@ -262,8 +296,16 @@ describe('settings screen', () => {
     db.close()
     await call('POST', '/member/auth/send-sms-code', '', { mobile, scene: 0 })
     const sms = (await (await fetch(`${server.baseUrl}/__test/sms?mobile=${mobile}`)).json()) as { data: { code: string } }
-    const again = await raw<{ accessToken: string }>('POST', '/member/auth/register', '', { mobile, name: '重新注册', password: 'Again-pass-1', code: sms.data.code })
+    const again = await raw<{ accessToken: string }>('POST', '/member/auth/register', '', {
+      mobile,
+      name: '重新注册',
+      password: 'Again-pass-1',
+      code: sms.data.code,
+    })
     expect(again.code, again.msg).toBe(0)
-    expect((await call<{ name: string; mobile: string }>('GET', '/member/user/get', again.data.accessToken)).data).toMatchObject({ name: '重新注册', mobile })
+    expect((await call<{ name: string; mobile: string }>('GET', '/member/user/get', again.data.accessToken)).data).toMatchObject({
+      name: '重新注册',
+      mobile,
+    })
   })
 })

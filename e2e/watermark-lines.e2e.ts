@@ -33,13 +33,19 @@ afterAll(async () => {
 
 const special = { waterConfig: { specialWatermark: true } }
 const common = { waterConfig: { specialWatermark: false } }
-const template = (head: string, foot: string, body: unknown[]) => ({ ...common, commonTemplate: JSON.stringify({ id: 3, head, foot, body }) })
+const template = (head: string, foot: string, body: unknown[]) => ({
+  ...common,
+  commonTemplate: JSON.stringify({ id: 3, head, foot, body }),
+})
 
 const CASES: Array<{ name: string; storage: Record<string, unknown>; shows: string[] }> = [
   { name: 'special mode with no watermark chosen', storage: special, shows: ['默认水印', '备 注：--'] },
   {
     name: 'special watermark, every field filled',
-    storage: { ...special, watermark: { id: 7, communityName: '幸福里', surveyNo: 'KX-01', maintainArea: '3号楼', maintainItem: '外墙', remark: '复查' } },
+    storage: {
+      ...special,
+      watermark: { id: 7, communityName: '幸福里', surveyNo: 'KX-01', maintainArea: '3号楼', maintainItem: '外墙', remark: '复查' },
+    },
     shows: ['幸福里', 'KX-01', `地 点：${PLACE}`, `天 气：${WEATHER}`, '备 注：复查'],
   },
   {
@@ -61,7 +67,10 @@ const CASES: Array<{ name: string; storage: Record<string, unknown>; shows: stri
   },
   {
     name: 'common template with empty values and no head',
-    storage: template('', '', [{ id: 5, itemName: '施工内容', itemField: 'maintainItem', itemValue: '' }, { id: 6, itemName: '备注', itemField: 'remark' }]),
+    storage: template('', '', [
+      { id: 5, itemName: '施工内容', itemField: 'maintainItem', itemValue: '' },
+      { id: 6, itemName: '备注', itemField: 'remark' },
+    ]),
     shows: ['通用', '施工内容：', '备注：'],
   },
 ]
@@ -69,7 +78,13 @@ const CASES: Array<{ name: string; storage: Record<string, unknown>; shows: stri
 describe('the overlay at the shutter is the photo', () => {
   it.each(CASES)('$name', async ({ name, storage, shows }) => {
     const { context, page } = await openApp(browser, server.baseUrl, {
-      storage: { token: member.accessToken, userId: member.userId, teamId: { id: teamId, name: '水印的团队' }, 'photo-verify-code': false, ...storage },
+      storage: {
+        token: member.accessToken,
+        userId: member.userId,
+        teamId: { id: teamId, name: '水印的团队' },
+        'photo-verify-code': false,
+        ...storage,
+      },
     })
     await context.addInitScript(installShutterProbe)
     await page.reload()

@@ -16,7 +16,17 @@ let server: RunningServer
 let browser: Browser
 let call: ReturnType<typeof apiCaller>
 
-interface Listed { id: number; surveyNo: string; maintainArea: string; maintainItem: string; weather: string; address: string; remark: string; used: number; createTime: number }
+interface Listed {
+  id: number
+  surveyNo: string
+  maintainArea: string
+  maintainItem: string
+  weather: string
+  address: string
+  remark: string
+  used: number
+  createTime: number
+}
 
 beforeAll(async () => {
   // KORVEX_APP_DIST lets a local run use a build of its own instead of app/dist
@@ -37,12 +47,20 @@ async function newMember(): Promise<string> {
 
 async function demoMember(): Promise<string> {
   const { demoMobile, demoPassword } = loadConfig({})
-  return (await call<{ accessToken: string }>('POST', '/member/auth/login', '', { mobile: demoMobile, password: demoPassword })).data.accessToken
+  return (await call<{ accessToken: string }>('POST', '/member/auth/login', '', { mobile: demoMobile, password: demoPassword })).data
+    .accessToken
 }
 
 async function addWatermarks(token: string, surveyNos: string[]): Promise<void> {
   for (const [i, surveyNo] of surveyNos.entries()) {
-    await call('POST', '/supervisor/watermark/save', token, { surveyNo, maintainArea: `区域${i + 1}`, maintainItem: `项目${i + 1}`, weather: '阴', address: '某地', remark: '' })
+    await call('POST', '/supervisor/watermark/save', token, {
+      surveyNo,
+      maintainArea: `区域${i + 1}`,
+      maintainItem: `项目${i + 1}`,
+      weather: '阴',
+      address: '某地',
+      remark: '',
+    })
   }
 }
 
@@ -68,7 +86,9 @@ async function stored(page: Page, key: string): Promise<unknown> {
 /** Calls to one endpoint, as the app sent them. */
 function watch(page: Page, path: string): Request[] {
   const seen: Request[] = []
-  page.on('request', (r) => { if (new URL(r.url()).pathname === `/app-api${path}`) seen.push(r) })
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === `/app-api${path}`) seen.push(r)
+  })
   return seen
 }
 const queryOf = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams)
@@ -81,12 +101,19 @@ async function openList(token: string, storage: Record<string, unknown> = {}): P
 }
 
 async function scrollToEnd(page: Page): Promise<void> {
-  await screen(page, LIST).locator('.page-body').evaluate((el) => { el.scrollTop = el.scrollHeight })
+  await screen(page, LIST)
+    .locator('.page-body')
+    .evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+    })
 }
 
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true })
-  await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
+  await page
+    .locator('.van-toast')
+    .waitFor({ state: 'hidden', timeout: 5000 })
+    .catch(() => undefined)
   await page.waitForTimeout(400)
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
@@ -184,7 +211,12 @@ describe('watermark form', () => {
     await field(page, 'maintainItem').fill('外墙涂料')
     await screen(page, FORM).getByRole('button', { name: '提交' }).click()
     await toast(page, '提交成功')
-    expect(await stored(page, 'watermark')).toMatchObject({ id: current.id, maintainItem: '外墙涂料', used: 1, createTime: current.createTime })
+    expect(await stored(page, 'watermark')).toMatchObject({
+      id: current.id,
+      maintainItem: '外墙涂料',
+      used: 1,
+      createTime: current.createTime,
+    })
     await screen(page, LIST).waitFor()
     await card(page, 'ED-01').getByText('外墙涂料').waitFor()
 
@@ -203,7 +235,9 @@ describe('watermark form', () => {
 
   it('adds one: address and weather from the position, a known survey number fills area and item, the new card is listed', async () => {
     const token = await demoMember()
-    const address = (await call<{ address: string }>('GET', '/supervisor/common/parseGpsLocation', token, undefined, { lat: 30.27415, lng: 120.15515 })).data.address
+    const address = (
+      await call<{ address: string }>('GET', '/supervisor/common/parseGpsLocation', token, undefined, { lat: 30.27415, lng: 120.15515 })
+    ).data.address
     const { page, context, errors } = await openList(token)
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
     const count = await cards(page).count()
@@ -225,7 +259,12 @@ describe('watermark form', () => {
     await screen(page, LIST).waitFor()
     await expect.poll(() => cards(page).count()).toBe(count + 1)
     expect((await listed(token)).find((w) => w.remark === '新增复查')).toMatchObject({
-      surveyNo: 'KC-2026-001', maintainArea: '3号楼屋面', maintainItem: '屋面防水', weather: WEATHER, address, used: 0,
+      surveyNo: 'KC-2026-001',
+      maintainArea: '3号楼屋面',
+      maintainItem: '屋面防水',
+      weather: WEATHER,
+      address,
+      used: 0,
     })
     expect(errors).toEqual([])
     await context.close()
@@ -269,4 +308,3 @@ describe('watermark form', () => {
     await context.close()
   })
 })
-

@@ -35,10 +35,16 @@ describe('a newly deployed web build', () => {
     const { member } = await signUpWithTeam(server.baseUrl, '网页版')
     const { page, context } = await openApp(browser, server.baseUrl, { path: '/pages/index/index', storage: { token: member.accessToken } })
     await appReady(page)
-    await expect.poll(() => page.evaluate(async () => {
-      await navigator.serviceWorker.ready
-      return navigator.serviceWorker.controller !== null
-    }), { timeout: 30_000 }).toBe(true)
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            await navigator.serviceWorker.ready
+            return navigator.serviceWorker.controller !== null
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(true)
     // the running build: nothing new to offer
     await showHomeAgain(page)
     await page.waitForTimeout(500)
@@ -49,16 +55,23 @@ describe('a newly deployed web build', () => {
     appendFileSync(worker, '\n// deployed again\n')
     writeFileSync(`${worker}.br`, brotliCompressSync(readFileSync(worker)))
     writeFileSync(`${worker}.gz`, gzipSync(readFileSync(worker)))
-    await expect.poll(async () => {
-      // The dialog hides the tab bar: when it appears between the count and the clicks, a click finds
-      // no tab to press, and the next count sees the dialog.
-      if (await dialog(page).count() === 0) await showHomeAgain(page, { timeout: 2000 }).catch(() => undefined)
-      return dialog(page).count()
-    }, { timeout: 30_000, interval: 1000 }).toBe(1)
+    await expect
+      .poll(
+        async () => {
+          // The dialog hides the tab bar: when it appears between the count and the clicks, a click finds
+          // no tab to press, and the next count sees the dialog.
+          if ((await dialog(page).count()) === 0) await showHomeAgain(page, { timeout: 2000 }).catch(() => undefined)
+          return dialog(page).count()
+        },
+        { timeout: 30_000, interval: 1000 },
+      )
+      .toBe(1)
     await dialog(page).getByText('发现新版本 (网页版)').waitFor()
     await page.screenshot({ path: join(repoRoot, '.tmp/screenshots/home/web-update-dialog.png') })
 
-    await page.evaluate(() => { (window as unknown as { beforeUpdate: boolean }).beforeUpdate = true })
+    await page.evaluate(() => {
+      ;(window as unknown as { beforeUpdate: boolean }).beforeUpdate = true
+    })
     const reloaded = page.waitForEvent('load')
     await dialog(page).getByRole('button', { name: '立即更新' }).click()
     await reloaded

@@ -12,7 +12,8 @@ import { createProviders } from '../server/src/providers/index.ts'
 import { MAX_VERSION_CODE, versionCodeOf, versionRepos, versionService } from '../server/src/services/version.ts'
 import { repositories } from '../server/src/repos/index.ts'
 
-const USAGE = 'npm run release -- --version 1.4.6 --file korvex.apk [--code 146] [--force] [--notes "更新说明"] [--any-file] [--allow-lower]'
+const USAGE =
+  'npm run release -- --version 1.4.6 --file korvex.apk [--code 146] [--force] [--notes "更新说明"] [--any-file] [--allow-lower]'
 
 /** A refusal the operator reads: its message alone, no stack. */
 class Refused extends Error {}
@@ -42,7 +43,8 @@ function options() {
 function versionCode(text: string | undefined): number | undefined {
   if (text === undefined) return undefined
   const code = /^\d{1,10}$/.test(text) ? Number(text) : NaN
-  if (!(code >= 1 && code <= MAX_VERSION_CODE)) throw new Refused(`--code must be a whole number from 1 to ${MAX_VERSION_CODE}, not ${text}`)
+  if (!(code >= 1 && code <= MAX_VERSION_CODE))
+    throw new Refused(`--code must be a whole number from 1 to ${MAX_VERSION_CODE}, not ${text}`)
   return code
 }
 
@@ -62,7 +64,10 @@ async function confirmed(code: number, newest: number): Promise<boolean> {
   try {
     const answer = await new Promise<string | null>((resolve) => {
       lines.once('close', () => resolve(null))
-      lines.question(`version code ${code} is below the newest release ${newest}, so no app will be offered it; type ${code} to publish it anyway: `, resolve)
+      lines.question(
+        `version code ${code} is below the newest release ${newest}, so no app will be offered it; type ${code} to publish it anyway: `,
+        resolve,
+      )
     })
     return answer?.trim() === String(code)
   } finally {
@@ -83,12 +88,21 @@ async function main(): Promise<number> {
     const version = code ?? versionCodeOf(values.version)
     const newest = await versions.newestCode()
     const lower = newest !== null && version < newest
-    if (lower && !values['allow-lower']) throw new Refused(`version code ${version} is below the newest release ${newest}, so no app would be offered it (--allow-lower publishes it all the same)`)
+    if (lower && !values['allow-lower'])
+      throw new Refused(
+        `version code ${version} is below the newest release ${newest}, so no app would be offered it (--allow-lower publishes it all the same)`,
+      )
     if (lower && !(await confirmed(version, newest))) throw new Refused('not confirmed')
     const { objectStore } = createProviders(config, db)
     const published = await versions.publish(objectStore, {
-      name: values.version, code: version, notes: values.notes, force: values.force, fileName: path.basename(values.file), data,
-      anyFile: values['any-file'], allowLower: lower,
+      name: values.version,
+      code: version,
+      notes: values.notes,
+      force: values.force,
+      fileName: path.basename(values.file),
+      data,
+      anyFile: values['any-file'],
+      allowLower: lower,
     })
     console.log(`published ${values.version} (version code ${published.version}, ${data.length} bytes) at /cdn/${published.key}`)
     return 0

@@ -10,7 +10,10 @@ for (const name of readdirSync(dir)) {
   const text = readFileSync(join(dir, name), 'utf8')
   if (name.startsWith('check-')) {
     if (text.trim() === 'pass') passed++
-    else { failed++; console.log(`gate failed: ${name.slice(6)}`) }
+    else {
+      failed++
+      console.log(`gate failed: ${name.slice(6)}`)
+    }
     continue
   }
   const report = JSON.parse(text)

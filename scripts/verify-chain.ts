@@ -22,7 +22,9 @@ async function main(): Promise<number> {
     console.error(`--team must be a team id, not ${values.team}\nusage: ${USAGE}`)
     return 2
   }
-  const keys = values.keys ? new Map(((JSON.parse(await readFile(values.keys, 'utf8')) as ReceiptKeys).keys ?? []).map((k) => [k.keyId, k.publicKey])) : undefined
+  const keys = values.keys
+    ? new Map(((JSON.parse(await readFile(values.keys, 'utf8')) as ReceiptKeys).keys ?? []).map((k) => [k.keyId, k.publicKey]))
+    : undefined
   // the server may be running: this only reads
   const db = await openDatabase(loadConfig(), { besideServer: true })
   try {
@@ -32,9 +34,11 @@ async function main(): Promise<number> {
       const report = await verifyTeamChain(receipts, teamId, keys)
       const b = report.firstBroken
       if (b) broken++
-      console.log(b
-        ? `team ${teamId}: BROKEN at receipt ${b.seq} (photo ${b.photoId}): ${b.fault} — ${b.msg}`
-        : `team ${teamId}: ${report.receipts} receipts, chain whole`)
+      console.log(
+        b
+          ? `team ${teamId}: BROKEN at receipt ${b.seq} (photo ${b.photoId}): ${b.fault} — ${b.msg}`
+          : `team ${teamId}: ${report.receipts} receipts, chain whole`,
+      )
     }
     return broken ? 1 : 0
   } finally {

@@ -24,13 +24,14 @@ function receiptFault(r: PhotoReceipt, keys: ReceiptKeys): string | null {
   try {
     canonical = canonicalJson(JSON.parse(r.payload) as Json)
   } catch {
-    return 'the receipt\'s payload is not JSON with a canonical form'
+    return "the receipt's payload is not JSON with a canonical form"
   }
-  if (canonical !== r.payload) return 'the receipt\'s payload is not in canonical form: it was changed'
-  if (sha256(r.payload) !== r.hash) return 'the receipt\'s hash does not match its payload: it was changed'
+  if (canonical !== r.payload) return "the receipt's payload is not in canonical form: it was changed"
+  if (sha256(r.payload) !== r.hash) return "the receipt's hash does not match its payload: it was changed"
   const key = keys.keys.find((k) => k.keyId === r.keyId)
   if (!key) return `key ${r.keyId} is not among the published keys in the keys file`
-  if (!signatureHolds(key.publicKey, r.payload, r.signature)) return `the signature does not hold for key ${r.keyId}: the receipt was changed or not signed by Korvex`
+  if (!signatureHolds(key.publicKey, r.payload, r.signature))
+    return `the signature does not hold for key ${r.keyId}: the receipt was changed or not signed by Korvex`
   return null
 }
 
@@ -56,7 +57,8 @@ async function main(): Promise<number> {
     console.error(`cannot read the files: ${(err as Error).message}\nusage: ${USAGE}`)
     return 2
   }
-  const fault = typeof receipt?.payload === 'string' && Array.isArray(keys?.keys) ? receiptFault(receipt, keys) : 'not a receipt and a keys file'
+  const fault =
+    typeof receipt?.payload === 'string' && Array.isArray(keys?.keys) ? receiptFault(receipt, keys) : 'not a receipt and a keys file'
   if (fault) {
     console.log(`FAILED: ${path.basename(receiptFile)}: ${fault}`)
     return 1
@@ -66,10 +68,14 @@ async function main(): Promise<number> {
   const digest = sha256(photo)
   if (digest === body.sha256 || digest === body.originalSha256) {
     const which = digest === body.sha256 ? 'the photo' : 'the original capture of the photo'
-    console.log(`OK: ${path.basename(photoFile)} is ${which} registered under code ${body.code} (team ${body.team.name}), receipt ${signed}`)
+    console.log(
+      `OK: ${path.basename(photoFile)} is ${which} registered under code ${body.code} (team ${body.team.name}), receipt ${signed}`,
+    )
     return 0
   }
-  console.log(`FAILED: ${path.basename(photoFile)} is not the photo registered under code ${body.code}: its SHA-256 is ${digest}, the receipt (${signed}) names ${body.sha256}`)
+  console.log(
+    `FAILED: ${path.basename(photoFile)} is not the photo registered under code ${body.code}: its SHA-256 is ${digest}, the receipt (${signed}) names ${body.sha256}`,
+  )
   return 1
 }
 

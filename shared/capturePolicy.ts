@@ -16,7 +16,13 @@ export interface CapturePolicy {
 }
 
 /** A team without a policy of its own: every photo is taken as it comes. */
-export const NO_POLICY: CapturePolicy = { requirePosition: false, maxAccuracyM: null, maxPositionAgeMin: null, maxClockAgeH: null, onMiss: 'refuse' }
+export const NO_POLICY: CapturePolicy = {
+  requirePosition: false,
+  maxAccuracyM: null,
+  maxPositionAgeMin: null,
+  maxClockAgeH: null,
+  onMiss: 'refuse',
+}
 
 /** What the decision looks at: the fix at the shutter (null without one) and how old the clock check was. */
 export interface CaptureFix {
@@ -31,9 +37,7 @@ export interface PolicyMiss {
   advice: string
 }
 
-export type CaptureDecision =
-  | { outcome: 'take' }
-  | { outcome: 'refuse' | 'mark'; misses: PolicyMiss[] }
+export type CaptureDecision = { outcome: 'take' } | { outcome: 'refuse' | 'mark'; misses: PolicyMiss[] }
 
 const MINUTE_MS = 60_000
 const HOUR_MS = 60 * MINUTE_MS
@@ -50,7 +54,8 @@ export function policyMisses(policy: CapturePolicy, fix: CaptureFix): PolicyMiss
   } else if (pos !== null) {
     if (policy.maxAccuracyM !== null) {
       if (pos.accuracyM === null) misses.push({ what: '位置精度未知', advice: '请到开阔处稍候再拍' })
-      else if (pos.accuracyM > policy.maxAccuracyM) misses.push({ what: `位置精度不足（±${Math.round(pos.accuracyM)} 米）`, advice: '请到开阔处稍候再拍' })
+      else if (pos.accuracyM > policy.maxAccuracyM)
+        misses.push({ what: `位置精度不足（±${Math.round(pos.accuracyM)} 米）`, advice: '请到开阔处稍候再拍' })
     }
     if (policy.maxPositionAgeMin !== null && pos.ageMs > policy.maxPositionAgeMin * MINUTE_MS) {
       misses.push({ what: `位置已过时（${Math.max(1, Math.floor(pos.ageMs / MINUTE_MS))} 分钟前）`, advice: '请稍候，待位置更新后再拍' })
@@ -58,7 +63,8 @@ export function policyMisses(policy: CapturePolicy, fix: CaptureFix): PolicyMiss
   }
   if (policy.maxClockAgeH !== null) {
     if (fix.clockAgeMs === null) misses.push({ what: '手机时间未经服务器校对', advice: '请联网后再拍' })
-    else if (fix.clockAgeMs > policy.maxClockAgeH * HOUR_MS) misses.push({ what: `时间校对已久（${Math.floor(fix.clockAgeMs / HOUR_MS)} 小时前）`, advice: '请联网后再拍' })
+    else if (fix.clockAgeMs > policy.maxClockAgeH * HOUR_MS)
+      misses.push({ what: `时间校对已久（${Math.floor(fix.clockAgeMs / HOUR_MS)} 小时前）`, advice: '请联网后再拍' })
   }
   return misses
 }

@@ -31,7 +31,13 @@ export const ExportRequest = Type.Object({
 })
 export type ExportRequest = Static<typeof ExportRequest>
 
-export const ExportStatus = Type.Union([Type.Literal('queued'), Type.Literal('running'), Type.Literal('done'), Type.Literal('failed'), Type.Literal('expired')])
+export const ExportStatus = Type.Union([
+  Type.Literal('queued'),
+  Type.Literal('running'),
+  Type.Literal('done'),
+  Type.Literal('failed'),
+  Type.Literal('expired'),
+])
 export type ExportStatus = Static<typeof ExportStatus>
 
 export const ExportJobView = Type.Object({

@@ -43,7 +43,9 @@ export function greyGrid({ data, width, height, channels }: Pixels): Float64Arra
 }
 
 // cos((2n+1)kπ / 2N) for the low frequencies k of a 32-point DCT-II
-const COS = Array.from({ length: LOW }, (_, k) => Float64Array.from({ length: GRID }, (_, n) => Math.cos(((2 * n + 1) * k * Math.PI) / (2 * GRID))))
+const COS = Array.from({ length: LOW }, (_, k) =>
+  Float64Array.from({ length: GRID }, (_, n) => Math.cos(((2 * n + 1) * k * Math.PI) / (2 * GRID))),
+)
 
 /** 16 hex digits: bit i is set when low frequency i (row by row of the 8×8) lies above their median. */
 export function hashOfGrid(grid: Float64Array): string {

@@ -4,7 +4,12 @@ import { PROJECT_AMOUNTS, PROJECT_FIELDS, TEAM_FIELDS, WATERMARK_FIELDS, fieldMe
 // cases are put to the app's form rules and to the server's schemas.
 
 export type RefusalForm = 'team' | 'project' | 'watermark'
-export interface RefusalCase { form: RefusalForm; field: string; value: string; message: string }
+export interface RefusalCase {
+  form: RefusalForm
+  field: string
+  value: string
+  message: string
+}
 
 const over = (limit: TextLimit) => '字'.repeat(limit.max + 1)
 

@@ -10,17 +10,53 @@ function build(authorization = 'authorized') {
   let visibilityListener: (v: boolean) => void = () => {}
   const deps: AppShellDeps = {
     globalData: initialGlobalData(),
-    system: { getInfo: () => ({ brand: 'HUAWEI', appVersionCode: 145, appVersion: '1.4.5', windowWidth: 390, windowHeight: 844, screenWidth: 390, screenHeight: 844, statusBarHeight: 0, platform: 'web' }) },
-    network: { onChange: (cb) => { networkListener = cb; return () => {} } },
+    system: {
+      getInfo: () => ({
+        brand: 'HUAWEI',
+        appVersionCode: 145,
+        appVersion: '1.4.5',
+        windowWidth: 390,
+        windowHeight: 844,
+        screenWidth: 390,
+        screenHeight: 844,
+        statusBarHeight: 0,
+        platform: 'web',
+      }),
+    },
+    network: {
+      onChange: (cb) => {
+        networkListener = cb
+        return () => {}
+      },
+    },
     storage,
     location: { authorization: async () => authorization },
-    getCurrentLocation: vi.fn(async () => { events.push('getCurrentLocation') }),
-    stopLocationWatch: () => { events.push('stopLocationWatch') },
-    getFileForUpload: vi.fn(async () => { events.push('drain') }),
-    pages: { setAppVisible: (v) => { events.push(`pages ${v ? 'show' : 'hide'}`) } },
-    onAppVisibility: (cb) => { visibilityListener = cb; return () => {} },
+    getCurrentLocation: vi.fn(async () => {
+      events.push('getCurrentLocation')
+    }),
+    stopLocationWatch: () => {
+      events.push('stopLocationWatch')
+    },
+    getFileForUpload: vi.fn(async () => {
+      events.push('drain')
+    }),
+    pages: {
+      setAppVisible: (v) => {
+        events.push(`pages ${v ? 'show' : 'hide'}`)
+      },
+    },
+    onAppVisibility: (cb) => {
+      visibilityListener = cb
+      return () => {}
+    },
   }
-  return { deps, shell: createAppShell(deps), events, network: (s: NetworkStatus) => networkListener(s), visibility: (v: boolean) => visibilityListener(v) }
+  return {
+    deps,
+    shell: createAppShell(deps),
+    events,
+    network: (s: NetworkStatus) => networkListener(s),
+    visibility: (v: boolean) => visibilityListener(v),
+  }
 }
 
 beforeEach(() => window.localStorage.clear())
@@ -57,7 +93,9 @@ describe('app shell', () => {
   it('foreground still drains when starting the watch fails', async () => {
     storage.set('token', 'acc')
     const { deps, events } = build()
-    deps.getCurrentLocation = async () => { throw new Error('no gps') }
+    deps.getCurrentLocation = async () => {
+      throw new Error('no gps')
+    }
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
     vi.spyOn(console, 'log').mockImplementation(() => {})
     await createAppShell(deps).foreground()

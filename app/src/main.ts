@@ -24,15 +24,24 @@ setActivePinia(pinia)
 // records written offline go up on the photo queue's triggers
 const sendWaiting = () => Promise.all([getFileForUpload(), sendRecordDrafts()])
 const shell = createAppShell({
-  globalData, system, network, storage, location, getCurrentLocation, stopLocationWatch, getFileForUpload: sendWaiting,
-  pages: getNavigator(), onAppVisibility,
+  globalData,
+  system,
+  network,
+  storage,
+  location,
+  getCurrentLocation,
+  stopLocationWatch,
+  getFileForUpload: sendWaiting,
+  pages: getNavigator(),
+  onAppVisibility,
 })
 
 // Start-up and the first foreground step come before the entry screen, as on the phone.
 void shell.start()
 createApp(App).use(pinia).mount('#app')
 watchVantPopups()
-getNavigator().start()
+getNavigator()
+  .start()
   .catch((err: unknown) => console.error('打开首屏失败', err))
   .finally(() => document.getElementById('splash')?.remove())
 // queued photos and their files must not be evicted under storage pressure

@@ -17,7 +17,12 @@ export const DEFAULT_REACH_BOTTOM = 50
 export const NAV_BAR = { background: '#FFFFFF', color: '#000000', defaultTitle: '监理项目' } as const
 export const PAGE_BACKGROUND = '#F8F8F8'
 
-const r = <P extends string>(path: P, title: string | null, pullDown = false, reachBottom?: number) => ({ path, title, pullDown, reachBottom })
+const r = <P extends string>(path: P, title: string | null, pullDown = false, reachBottom?: number) => ({
+  path,
+  title,
+  pullDown,
+  reachBottom,
+})
 
 const PAGES = [
   r('pages/photo/photo', null),

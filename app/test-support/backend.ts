@@ -6,7 +6,12 @@ import type { FastifyInstance } from 'fastify'
 // relative, not '@/': the benchmark loads this file outside the app's build
 import { createAxiosHttp } from '../src/platform/http/web'
 
-export interface Member { mobile: string; accessToken: string; userId?: number | string; password?: string }
+export interface Member {
+  mobile: string
+  accessToken: string
+  userId?: number | string
+  password?: string
+}
 
 export interface Backend {
   origin: string
@@ -21,14 +26,24 @@ export interface Backend {
   stop(): Promise<void>
 }
 
-interface Envelope<T = unknown> { code: number; msg: string; data: T }
+interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
 
 const serverSrc = resolve(import.meta.dirname, '../../server/src')
 const http = createAxiosHttp()
 
 /** A server call outside the app's request layer; throws on any non-zero code. */
 export function apiCaller(origin: string) {
-  return async <T>(method: 'GET' | 'POST', path: string, token: string, body?: unknown, params?: Record<string, unknown>): Promise<Envelope<T>> => {
+  return async <T>(
+    method: 'GET' | 'POST',
+    path: string,
+    token: string,
+    body?: unknown,
+    params?: Record<string, unknown>,
+  ): Promise<Envelope<T>> => {
     const headers: Record<string, string> = { 'tenant-id': '1', terminal: '20' }
     if (token) headers.Authorization = token
     const reply = await http.request<Envelope<T>>({ url: `${origin}/app-api${path}`, method, data: body, params, headers })
@@ -45,7 +60,12 @@ export async function signUpMember(origin: string, name: string): Promise<Member
   const mobile = `139${String(Date.now() % 1e6).padStart(6, '0')}${String(++seq % 100).padStart(2, '0')}`
   await call('POST', '/member/auth/send-sms-code', '', { mobile, scene: 0 })
   const sms = await http.request<Envelope<{ code: string }>>({ url: `${origin}/__test/sms`, params: { mobile } })
-  const auth = await call<{ accessToken: string; userId: number | string }>('POST', '/member/auth/register', '', { mobile, name, password: PASSWORD, code: sms.data.data.code })
+  const auth = await call<{ accessToken: string; userId: number | string }>('POST', '/member/auth/register', '', {
+    mobile,
+    name,
+    password: PASSWORD,
+    code: sms.data.data.code,
+  })
   return { mobile, accessToken: auth.data.accessToken, userId: auth.data.userId, password: PASSWORD }
 }
 
@@ -59,7 +79,13 @@ export async function signUpWithTeam(origin: string, name: string): Promise<{ me
 export async function createTeam(origin: string, accessToken: string, name: string): Promise<number | string> {
   const call = apiCaller(origin)
   await call('POST', '/supervisor/team/save', accessToken, { name: `${name}的团队`, remark: '' })
-  const teams = await call<{ list: { id: number | string; name: string }[] }>('GET', '/supervisor/team/listMyPage', accessToken, undefined, { pageNo: 1, pageSize: 100 })
+  const teams = await call<{ list: { id: number | string; name: string }[] }>(
+    'GET',
+    '/supervisor/team/listMyPage',
+    accessToken,
+    undefined,
+    { pageNo: 1, pageSize: 100 },
+  )
   const team = teams.data.list.find((t) => t.name === `${name}的团队`)
   if (!team) throw new Error('the new team is not listed')
   return team.id
@@ -91,7 +117,11 @@ export async function startBackend(): Promise<Backend> {
     teamId: own.teamId,
     foreignTeamId: other.teamId,
     async photoCount() {
-      const page = await call<{ total: number }>('GET', '/supervisor/photo/listPhotoPage', own.member.accessToken, undefined, { pageNo: 1, pageSize: 1, teamId: own.teamId })
+      const page = await call<{ total: number }>('GET', '/supervisor/photo/listPhotoPage', own.member.accessToken, undefined, {
+        pageNo: 1,
+        pageSize: 1,
+        teamId: own.teamId,
+      })
       return page.data.total
     },
     async fetchBytes(url) {

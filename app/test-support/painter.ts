@@ -24,7 +24,11 @@ export function solidPhoto(width: number, height: number, color: string): Canvas
   return c
 }
 
-export interface Rendered { canvas: Canvas; placed: Placed; size: CanvasSize }
+export interface Rendered {
+  canvas: Canvas
+  placed: Placed
+  size: CanvasSize
+}
 
 export function renderInNode(root: PaintNode, width: number, height: number, images: Record<string, ImageLike> = {}): Rendered {
   registerTestFonts()

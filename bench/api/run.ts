@@ -14,7 +14,12 @@ interface AutocannonResult {
   non2xx: number
   errors: number
 }
-type Autocannon = (options: { url: string; connections: number; duration: number; headers?: Record<string, string> }) => Promise<AutocannonResult>
+type Autocannon = (options: {
+  url: string
+  connections: number
+  duration: number
+  headers?: Record<string, string>
+}) => Promise<AutocannonResult>
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2)
@@ -35,13 +40,21 @@ async function load(url: string, token?: string, connections = CONNECTIONS): Pro
 
 /** Checks the call answers code 0 (a business refusal still comes as HTTP 200) and returns its total. */
 async function totalOf(url: string, token: string): Promise<number> {
-  const body = (await (await fetch(url, { headers: { authorization: token } })).json()) as { code: number; msg: string; data: { total?: number } }
+  const body = (await (await fetch(url, { headers: { authorization: token } })).json()) as {
+    code: number
+    msg: string
+    data: { total?: number }
+  }
   if (body.code !== 0) throw new Error(`${url}: code ${body.code} ${body.msg}`)
   return body.data.total ?? -1
 }
 
 function startServer(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
-  const child = fork(fileURLToPath(new URL('./server.ts', import.meta.url)), { execArgv: ['--import', 'tsx'], env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const child = fork(fileURLToPath(new URL('./server.ts', import.meta.url)), {
+    execArgv: ['--import', 'tsx'],
+    env,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
   return new Promise((resolve, reject) => {
     child.once('message', () => resolve(child))
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
@@ -108,19 +121,27 @@ async function bench(env: NodeJS.ProcessEnv): Promise<void> {
       }
       const rateOf = (i: number) => median(rates.map((r) => r[i]))
       const ratioOf = (i: number) => median(rates.map((r) => r[i] / r[1]))
-      console.log(`\n${s.dialect}, ${size} photos in each of two teams; ${CONNECTIONS} connections; medians of ${ROUNDS} rounds of ${SECONDS} s`)
+      console.log(
+        `\n${s.dialect}, ${size} photos in each of two teams; ${CONNECTIONS} connections; medians of ${ROUNDS} rounds of ${SECONDS} s`,
+      )
       console.log(`  ${pad('/health', 26)}${pad(rateOf(0).toFixed(0), 8)}req/s`)
       console.log(`  ${pad('profile (reference)', 26)}${pad(rateOf(1).toFixed(0), 8)}req/s`)
       for (const [i, [name]] of calls.entries()) {
         const ratio = ratioOf(i + 2)
-        console.log(`  ${pad(name, 26)}${pad(rateOf(i + 2).toFixed(0), 8)}req/s  ratio ${ratio.toFixed(3)}  ${ratio >= TARGET_RATIO ? 'ok' : `below ${TARGET_RATIO}`}   (total ${totals[i]})`)
+        console.log(
+          `  ${pad(name, 26)}${pad(rateOf(i + 2).toFixed(0), 8)}req/s  ratio ${ratio.toFixed(3)}  ${ratio >= TARGET_RATIO ? 'ok' : `below ${TARGET_RATIO}`}   (total ${totals[i]})`,
+        )
       }
       // The server remembers a search while the team's photos stay the same, so the rounds above measure
       // a search asked again (scrolling, many members asking the same). Asked for the first time, one at a time:
       const firstTime = await firstTimeSearches(s.origin, s.token, list)
-      console.log(`  ${pad('search, first time', 26)}median ${firstTime.search.toFixed(2)} ms against the profile's ${firstTime.profile.toFixed(2)} ms, one client (${firstTime.hits} hits each)`)
+      console.log(
+        `  ${pad('search, first time', 26)}median ${firstTime.search.toFixed(2)} ms against the profile's ${firstTime.profile.toFixed(2)} ms, one client (${firstTime.hits} hits each)`,
+      )
       const filtered = await firstTimeFilteredSearches(s.origin, s.token, list, week)
-      console.log(`  ${pad('search + filters, 1st', 26)}median ${filtered.search.toFixed(2)} ms against the profile's ${filtered.profile.toFixed(2)} ms, one client (${filtered.hits} hits each)`)
+      console.log(
+        `  ${pad('search + filters, 1st', 26)}median ${filtered.search.toFixed(2)} ms against the profile's ${filtered.profile.toFixed(2)} ms, one client (${filtered.hits} hits each)`,
+      )
       const searching = load(calls[3][1], s.token, 10)
       const probe = await load(`${s.origin}/health`, undefined, 1)
       await searching

@@ -22,7 +22,8 @@ export interface Seeded {
 // Every third photo without a position, every other one verified, so each filter finds a share; the
 // others spread over some 20 km of a city, as a team's sites are, for the map.
 const mixed = (i: number) => ({
-  ...(i % 3 === 0 ? { lat: null, lng: null, located: 0 } : { lat: 30.2 + (i % 97) * 0.002, lng: 120.05 + (i % 89) * 0.002 }), verified: i % 2,
+  ...(i % 3 === 0 ? { lat: null, lng: null, located: 0 } : { lat: 30.2 + (i % 97) * 0.002, lng: 120.05 + (i % 89) * 0.002 }),
+  verified: i % 2,
 })
 
 // The server's own number of SQLite threads, not the tests' smaller one.
@@ -30,7 +31,8 @@ const app = await createTestApp({ logStream: new PassThrough().resume(), config:
 const [owner, member] = [await signUp(app), await signUp(app)]
 // The second team has as many photos, so every query has to keep to its own team.
 const teams = [await makeTeam(app, owner.accessToken, '基准团队'), await makeTeam(app, owner.accessToken, '另一团队')]
-for (const teamId of teams) await call(app, 'POST', '/supervisor/team/addTeamMember', { token: owner.accessToken, body: { teamId, mobile: member.mobile } })
+for (const teamId of teams)
+  await call(app, 'POST', '/supervisor/team/addTeamMember', { token: owner.accessToken, body: { teamId, mobile: member.mobile } })
 const origin = await listenLoopback(app)
 let perTeam = 0
 
@@ -49,11 +51,23 @@ process.on('message', (message: { photosPerTeam: number } | 'stop') => {
     // A live database has its statistics and visibility map kept by autovacuum; bulk loading has not.
     if (app.config.databaseUrl) await sql`vacuum analyze photo`.execute(app.db)
     else await sql`analyze`.execute(app.db)
-    const times = await app.db.selectFrom('photo').select((eb) => [eb.fn.min('create_time').as('first'), eb.fn.max('create_time').as('last')]).where('team_id', '=', teams[0]).executeTakeFirstOrThrow()
+    const times = await app.db
+      .selectFrom('photo')
+      .select((eb) => [eb.fn.min('create_time').as('first'), eb.fn.max('create_time').as('last')])
+      .where('team_id', '=', teams[0])
+      .executeTakeFirstOrThrow()
     const clock = wallClock(app.config.timeZone)
     const middle = (Number(times.first) + Number(times.last)) / 2
     const middleDays: [string, string] = [clock.date(middle - 3 * 86_400_000), clock.date(middle + 3 * 86_400_000)]
-    const reply: Seeded = { origin, dialect: app.config.databaseUrl ? 'PostgreSQL' : 'SQLite', token: owner.accessToken, teamId: teams[0], photosPerTeam: perTeam, memberId: member.memberId, middleDays }
+    const reply: Seeded = {
+      origin,
+      dialect: app.config.databaseUrl ? 'PostgreSQL' : 'SQLite',
+      token: owner.accessToken,
+      teamId: teams[0],
+      photosPerTeam: perTeam,
+      memberId: member.memberId,
+      middleDays,
+    }
     process.send!(reply)
   })()
 })

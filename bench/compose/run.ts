@@ -22,7 +22,10 @@ const SVG_FONT = 'Noto Sans CJK SC'
 sharp.concurrency(availableParallelism())
 sharp.cache(false)
 
-const SIZES = [{ name: '12 MP', width: 4000, height: 3000 }, { name: '48 MP', width: 8000, height: 6000 }]
+const SIZES = [
+  { name: '12 MP', width: 4000, height: 3000 },
+  { name: '48 MP', width: 8000, height: 6000 },
+]
 
 /** The bytes of run `i`: the photo with a comment segment naming the run right after its SOI marker. */
 function freshPhoto(photo: Buffer, i: number): Buffer {
@@ -52,12 +55,18 @@ function cornerPath(p: Placed, radii: readonly [number, number, number, number])
   const [tl, tr, br, bl] = fitCorners(radii, p.width, p.height)
   const { x, y, width: w, height: h } = p
   const arc = (r: number, ex: number, ey: number): string => (r ? `A${r},${r} 0 0 1 ${ex},${ey}` : `L${ex},${ey}`)
-  return `M${x + tl},${y} L${x + w - tr},${y} ${arc(tr, x + w, y + tr)} L${x + w},${y + h - br} ${arc(br, x + w - br, y + h)} `
-    + `L${x + bl},${y + h} ${arc(bl, x, y + h - bl)} L${x},${y + tl} ${arc(tl, x + tl, y)} Z`
+  return (
+    `M${x + tl},${y} L${x + w - tr},${y} ${arc(tr, x + w, y + tr)} L${x + w},${y + h - br} ${arc(br, x + w - br, y + h)} ` +
+    `L${x + bl},${y + h} ${arc(bl, x, y + h - bl)} L${x},${y + tl} ${arc(tl, x + tl, y)} Z`
+  )
 }
 
 /** The watermark block as SVG in layout px, scaled to output px, cropped to the block itself. */
-function blockSvg(block: Placed, extents: (size: number, bold: boolean) => { ascent: number; descent: number }, scale: { x: number; y: number }): string {
+function blockSvg(
+  block: Placed,
+  extents: (size: number, bold: boolean) => { ascent: number; descent: number },
+  scale: { x: number; y: number },
+): string {
   const parts: string[] = []
   const walk = (p: Placed): void => {
     const n = p.node
@@ -72,7 +81,9 @@ function blockSvg(block: Placed, extents: (size: number, bold: boolean) => { asc
       for (const [i, line] of (p.lines ?? []).entries()) {
         const free = p.width - line.width
         const dx = textAlign === 'center' ? free / 2 : textAlign === 'right' ? free : 0
-        parts.push(`<text x="${p.x + dx}" y="${p.y + i * lineHeight + baseline}" font-size="${fontSize}"${bold ? ' font-weight="bold"' : ''} fill="${color ?? '#000000'}">${escapeXml(line.text)}</text>`)
+        parts.push(
+          `<text x="${p.x + dx}" y="${p.y + i * lineHeight + baseline}" font-size="${fontSize}"${bold ? ' font-weight="bold"' : ''} fill="${color ?? '#000000'}">${escapeXml(line.text)}</text>`,
+        )
       }
     }
     p.children.forEach(walk)
@@ -83,7 +94,17 @@ function blockSvg(block: Placed, extents: (size: number, bold: boolean) => { asc
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><g transform="scale(${scale.x} ${scale.y}) translate(${-block.x} ${-block.y})" font-family="${SVG_FONT}" xml:space="preserve">${parts.join('')}</g></svg>`
 }
 
-interface Result { name: string; browser: number; parts: string; sharp: number; size: string; sharpSize: string; wanted: string; mb: number; sharpMb: number }
+interface Result {
+  name: string
+  browser: number
+  parts: string
+  sharp: number
+  size: string
+  sharpSize: string
+  wanted: string
+  mb: number
+  sharpMb: number
+}
 
 /** Browser-side setup: the photo of the given size, and `benchRun(i)` composing run i's fresh copy of it. */
 function browserSetup(size: { width: number; height: number }): string {
@@ -126,7 +147,13 @@ function browserSetup(size: { width: number; height: number }): string {
   })()`
 }
 
-interface BrowserRun { ms: number; parts: Record<string, number>; bytes: number; size: string; head: string }
+interface BrowserRun {
+  ms: number
+  parts: Record<string, number>
+  bytes: number
+  size: string
+  head: string
+}
 
 const results: Result[] = []
 let chroma = ''
@@ -142,36 +169,53 @@ for (const wanted of SIZES) {
   const overlay = { input: svg, left: Math.round(block.x * size.scaleX), top: Math.round(block.y * size.scaleY) }
 
   // Runs alternate between the two, so a machine busier at one moment weighs on both alike.
-  results.push(await withProbePage(async (page) => {
-    const photo = Buffer.from((await page.evaluate(browserSetup(wanted))) as string, 'base64')
-    const browserTimes: number[] = []
-    const partTimes: Record<string, number[]> = {}
-    const sharpTimes: number[] = []
-    let last: BrowserRun | undefined
-    let sharpOut = { width: 0, height: 0, size: 0 }
-    for (let i = 0; i < RUNS; i++) {
-      last = (await page.evaluate(`window.benchRun(${i})`)) as BrowserRun
-      browserTimes.push(last.ms)
-      for (const [part, ms] of Object.entries(last.parts)) (partTimes[part] ??= []).push(ms)
-      // Chromium's exported JPEG: its chroma subsampling, so sharp encodes the same way.
-      chroma = chromaOf(Buffer.from(last.head, 'base64'))
-      const input = freshPhoto(photo, i)
-      const t0 = performance.now()
-      sharpOut = (await sharp(input).composite([overlay]).jpeg({ quality: 100, chromaSubsampling: chroma }).toBuffer({ resolveWithObject: true })).info
-      sharpTimes.push(performance.now() - t0)
-    }
-    return {
-      name: wanted.name, browser: median(browserTimes), parts: Object.entries(partTimes).map(([part, ms]) => `${part} ${median(ms).toFixed(0)}`).join(', '), sharp: median(sharpTimes), size: last!.size, sharpSize: `${sharpOut.width}x${sharpOut.height}`,
-      wanted: `${wanted.width}x${wanted.height}`, mb: last!.bytes / 1e6, sharpMb: sharpOut.size / 1e6,
-    }
-  }))
+  results.push(
+    await withProbePage(async (page) => {
+      const photo = Buffer.from((await page.evaluate(browserSetup(wanted))) as string, 'base64')
+      const browserTimes: number[] = []
+      const partTimes: Record<string, number[]> = {}
+      const sharpTimes: number[] = []
+      let last: BrowserRun | undefined
+      let sharpOut = { width: 0, height: 0, size: 0 }
+      for (let i = 0; i < RUNS; i++) {
+        last = (await page.evaluate(`window.benchRun(${i})`)) as BrowserRun
+        browserTimes.push(last.ms)
+        for (const [part, ms] of Object.entries(last.parts)) (partTimes[part] ??= []).push(ms)
+        // Chromium's exported JPEG: its chroma subsampling, so sharp encodes the same way.
+        chroma = chromaOf(Buffer.from(last.head, 'base64'))
+        const input = freshPhoto(photo, i)
+        const t0 = performance.now()
+        sharpOut = (
+          await sharp(input).composite([overlay]).jpeg({ quality: 100, chromaSubsampling: chroma }).toBuffer({ resolveWithObject: true })
+        ).info
+        sharpTimes.push(performance.now() - t0)
+      }
+      return {
+        name: wanted.name,
+        browser: median(browserTimes),
+        parts: Object.entries(partTimes)
+          .map(([part, ms]) => `${part} ${median(ms).toFixed(0)}`)
+          .join(', '),
+        sharp: median(sharpTimes),
+        size: last!.size,
+        sharpSize: `${sharpOut.width}x${sharpOut.height}`,
+        wanted: `${wanted.width}x${wanted.height}`,
+        mb: last!.bytes / 1e6,
+        sharpMb: sharpOut.size / 1e6,
+      }
+    }),
+  )
 }
 
 console.log(`compose bench (${RUNS} fresh photos each, JPEG quality 1 / 100, chroma ${chroma}, sharp threads ${sharp.concurrency()})`)
 for (const r of results) {
-  console.log(`${r.name.padEnd(6)} painter draw + export + EXIF in Chromium : median ${r.browser.toFixed(1)} ms, ${r.size}, ${r.mb.toFixed(2)} MB`)
+  console.log(
+    `${r.name.padEnd(6)} painter draw + export + EXIF in Chromium : median ${r.browser.toFixed(1)} ms, ${r.size}, ${r.mb.toFixed(2)} MB`,
+  )
   console.log(`${r.name.padEnd(6)}   of which (medians, ms): ${r.parts}`)
-  console.log(`${r.name.padEnd(6)} sharp decode + SVG overlay + encode      : median ${r.sharp.toFixed(1)} ms, ${r.sharpSize}, ${r.sharpMb.toFixed(2)} MB`)
+  console.log(
+    `${r.name.padEnd(6)} sharp decode + SVG overlay + encode      : median ${r.sharp.toFixed(1)} ms, ${r.sharpSize}, ${r.sharpMb.toFixed(2)} MB`,
+  )
   console.log(`${r.name.padEnd(6)} ratio painter / sharp: ${(r.browser / r.sharp).toFixed(2)}`)
 }
 const [mp12, mp48] = results

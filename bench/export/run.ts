@@ -14,7 +14,10 @@ const TARGET_HEALTH_P99 = 25
 const TARGET_ZIP_RATIO = 0.7
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const child = fork(fileURLToPath(new URL('./server.ts', import.meta.url)), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+const child = fork(fileURLToPath(new URL('./server.ts', import.meta.url)), {
+  execArgv: ['--import', 'tsx'],
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+})
 const s = await new Promise<Seeded>((resolve, reject) => {
   child.once('message', (m) => resolve(m as Seeded))
   child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
@@ -39,7 +42,9 @@ async function exportOnce(teamId: number, format: string) {
   let peak = idle
   const latencies: number[] = []
   let running = true
-  const sampler = setInterval(() => { peak = Math.max(peak, rssMb()) }, 50)
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, rssMb())
+  }, 50)
   const prober = (async () => {
     while (running) {
       const t = performance.now()
@@ -49,7 +54,13 @@ async function exportOnce(teamId: number, format: string) {
     }
   })()
   const started = performance.now()
-  const job = await api<{ id: number }>('/supervisor/export/create', { teamId, scope: 'team', format, startDate: '2000-01-01', endDate: '2099-12-31' })
+  const job = await api<{ id: number }>('/supervisor/export/create', {
+    teamId,
+    scope: 'team',
+    format,
+    startDate: '2000-01-01',
+    endDate: '2099-12-31',
+  })
   let status: { status: string; message: string; size: number | null }
   for (;;) {
     status = await api(`/supervisor/export/get?id=${job.id}`)
@@ -89,8 +100,12 @@ try {
   const pdf = await exportOnce(s.pdfTeam, 'pdf')
   const reference = (referenceBefore + referenceAfter) / 2
   const mb = (n: number) => `${n.toFixed(0).padStart(4)} MB`
-  console.log(`export bench: ${s.files.length} photos of ${(s.photoBytes / 1024 / 1024).toFixed(1)} MB in a ZIP, ${pdf.size ? 'PDF as below' : ''}`)
-  console.log(`reference: read and write the same ${s.files.length} files into one   ${reference.toFixed(2)} s (${referenceBefore.toFixed(2)} before, ${referenceAfter.toFixed(2)} after)`)
+  console.log(
+    `export bench: ${s.files.length} photos of ${(s.photoBytes / 1024 / 1024).toFixed(1)} MB in a ZIP, ${pdf.size ? 'PDF as below' : ''}`,
+  )
+  console.log(
+    `reference: read and write the same ${s.files.length} files into one   ${reference.toFixed(2)} s (${referenceBefore.toFixed(2)} before, ${referenceAfter.toFixed(2)} after)`,
+  )
   const line = (name: string, r: typeof zip) =>
     `${name.padEnd(22)} ${r.seconds.toFixed(2).padStart(6)} s   RSS idle ${mb(r.idle)}, growth ${mb(r.growth)} (goal ≤ ${TARGET_RSS_MB})   /health p99 ${r.p99.toFixed(1)} ms over ${r.probes} probes (goal ≤ ${TARGET_HEALTH_P99})   file ${(r.size / 1024 / 1024).toFixed(0)} MB`
   console.log(line(`ZIP, ${s.files.length} photos`, zip))

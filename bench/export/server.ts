@@ -25,7 +25,7 @@ function photo(): Buffer {
   const canvas = createCanvas(4000, 3000)
   const ctx = canvas.getContext('2d')
   let seed = 7
-  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648)
+  const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
   for (let y = 0; y < 3000; y += 10) {
     for (let x = 0; x < 4000; x += 10) {
       ctx.fillStyle = `rgb(${(x / 16 + rand() * 60) | 0},${(y / 12 + rand() * 60) | 0},${(rand() * 255) | 0})`

@@ -18,15 +18,22 @@ const SCREENS: { name: string; path: string; loggedIn: boolean }[] = [
 ]
 const CATEGORIES = ['accessibility', 'best-practices'] as const
 
-const server = await startServer({ env: { KORVEX_RATE_LIMIT: '0', ...(process.env.KORVEX_APP_DIST ? { KORVEX_APP_DIST: process.env.KORVEX_APP_DIST } : {}) } })
+const server = await startServer({
+  env: { KORVEX_RATE_LIMIT: '0', ...(process.env.KORVEX_APP_DIST ? { KORVEX_APP_DIST: process.env.KORVEX_APP_DIST } : {}) },
+})
 const demo = loadConfig({})
-const login = await serverApi(server.baseUrl)<{ accessToken: string }>('/member/auth/login', { body: { mobile: demo.demoMobile, password: demo.demoPassword } })
+const login = await serverApi(server.baseUrl)<{ accessToken: string }>('/member/auth/login', {
+  body: { mobile: demo.demoMobile, password: demo.demoPassword },
+})
 if (login.code !== 0) throw new Error(`demo log-in failed: ${login.msg}`)
 // the app's stored keys as its storage service writes them; the storage note is left out, as in the e2e tests
-const stored = (loggedIn: boolean): Record<string, string> => Object.fromEntries(
-  Object.entries({ 'storage-persist-noted': true, ...(loggedIn ? { token: login.data.accessToken, 'refresh-token': 'r', userId: 1 } : {}) })
-    .map(([k, v]) => [k, JSON.stringify({ v })]),
-)
+const stored = (loggedIn: boolean): Record<string, string> =>
+  Object.fromEntries(
+    Object.entries({
+      'storage-persist-noted': true,
+      ...(loggedIn ? { token: login.data.accessToken, 'refresh-token': 'r', userId: 1 } : {}),
+    }).map(([k, v]) => [k, JSON.stringify({ v })]),
+  )
 
 const rows: string[] = []
 try {
@@ -45,17 +52,25 @@ try {
     try {
       const seed = await context.newPage()
       await seed.goto(`${server.baseUrl}/health`)
-      await seed.evaluate((entries) => { for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v) }, stored(screen.loggedIn))
+      await seed.evaluate((entries) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+      }, stored(screen.loggedIn))
       await seed.close()
       const result = await lighthouse(`${server.baseUrl}${screen.path}`, {
-        port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES], disableStorageReset: true,
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: [...CATEGORIES],
+        disableStorageReset: true,
       })
       if (!result) throw new Error(`no result for ${screen.name}`)
       const { categories, audits } = result.lhr
       const scores = CATEGORIES.map((c) => `${c} ${Math.round((categories[c]?.score ?? 0) * 100)}`)
-      const lost = CATEGORIES.flatMap((c) => (categories[c]?.auditRefs ?? [])
-        .filter((ref) => ref.weight > 0 && audits[ref.id]?.score !== null && (audits[ref.id]?.score ?? 1) < 1)
-        .map((ref) => ref.id))
+      const lost = CATEGORIES.flatMap((c) =>
+        (categories[c]?.auditRefs ?? [])
+          .filter((ref) => ref.weight > 0 && audits[ref.id]?.score !== null && (audits[ref.id]?.score ?? 1) < 1)
+          .map((ref) => ref.id),
+      )
       rows.push(`${screen.name.padEnd(8)} ${scores.join('  ')}${lost.length ? `  (lost on: ${lost.join(', ')})` : ''}`)
       console.log(rows[rows.length - 1])
     } finally {

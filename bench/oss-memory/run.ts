@@ -15,15 +15,30 @@ const FORMS = Number(process.env.BENCH_FORMS ?? 40)
 const FORGED_MB = Number(process.env.BENCH_FORGED_MB ?? 20)
 const VALID_KB = Number(process.env.BENCH_VALID_KB ?? 200)
 
-interface Sts { accessKeyId: string; accessKeySecret: string; securityToken: string; expiration: string }
-const AliOss = createRequire(import.meta.url)('ali-oss') as new (o: object) => { calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string } }
+interface Sts {
+  accessKeyId: string
+  accessKeySecret: string
+  securityToken: string
+  expiration: string
+}
+const AliOss = createRequire(import.meta.url)('ali-oss') as new (o: object) => {
+  calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string }
+}
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'korvex-bench-oss-'))
 const port = await freePort()
 const origin = `http://127.0.0.1:${port}`
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: repoRoot,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KORVEX_DATA_DIR: dataDir, KORVEX_SMS_PROVIDER: 'memory', KORVEX_RATE_LIMIT: '0', KORVEX_APP_DIST: path.join(dataDir, 'no-app') },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    KORVEX_DATA_DIR: dataDir,
+    KORVEX_SMS_PROVIDER: 'memory',
+    KORVEX_RATE_LIMIT: '0',
+    KORVEX_APP_DIST: path.join(dataDir, 'no-app'),
+  },
   stdio: ['ignore', 'ignore', 'inherit'],
 })
 
@@ -34,10 +49,21 @@ const api = serverApi(origin)
 
 /** The form's bytes up to where the file's content starts, and the bytes that close it. */
 async function formParts(sts: Sts, key: string): Promise<{ head: Buffer; tail: Buffer; type: string }> {
-  const signed = new AliOss({ region: 'oss-cn-hangzhou', bucket: 'korvex', accessKeyId: sts.accessKeyId, accessKeySecret: sts.accessKeySecret })
-    .calculatePostSignature({ expiration: sts.expiration, conditions: [['content-length-range', 0, 30 * 1024 * 1024]] })
+  const signed = new AliOss({
+    region: 'oss-cn-hangzhou',
+    bucket: 'korvex',
+    accessKeyId: sts.accessKeyId,
+    accessKeySecret: sts.accessKeySecret,
+  }).calculatePostSignature({ expiration: sts.expiration, conditions: [['content-length-range', 0, 30 * 1024 * 1024]] })
   const form = new FormData()
-  const fields = { key, policy: signed.policy, OSSAccessKeyId: signed.OSSAccessKeyId, success_action_status: '200', signature: signed.Signature, 'x-oss-security-token': sts.securityToken }
+  const fields = {
+    key,
+    policy: signed.policy,
+    OSSAccessKeyId: signed.OSSAccessKeyId,
+    success_action_status: '200',
+    signature: signed.Signature,
+    'x-oss-security-token': sts.securityToken,
+  }
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
   form.append('file', new Blob([new Uint8Array([0xab])]), 'x.jpg')
   const req = new Request(origin, { method: 'POST', body: form })
@@ -50,7 +76,10 @@ async function formParts(sts: Sts, key: string): Promise<{ head: Buffer; tail: B
 function post(parts: { head: Buffer; tail: Buffer; type: string }, size: number): Promise<number> {
   return new Promise((resolve) => {
     const chunk = Buffer.alloc(64 * 1024, 0x5a)
-    const req = http.request(`${origin}/oss`, { method: 'POST', headers: { 'content-type': parts.type, 'content-length': parts.head.length + size + parts.tail.length } })
+    const req = http.request(`${origin}/oss`, {
+      method: 'POST',
+      headers: { 'content-type': parts.type, 'content-length': parts.head.length + size + parts.tail.length },
+    })
     let status = 0
     req.on('response', (res) => {
       status = res.statusCode ?? 0
@@ -77,7 +106,9 @@ async function measure(work: () => Promise<number[]>): Promise<{ before: number;
   await sleep(500)
   const before = rssMb()
   let peak = before
-  const sampler = setInterval(() => { peak = Math.max(peak, rssMb()) }, 20)
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, rssMb())
+  }, 20)
   const statuses = await work()
   await sleep(2000)
   clearInterval(sampler)
@@ -86,14 +117,22 @@ async function measure(work: () => Promise<number[]>): Promise<{ before: number;
 
 try {
   for (let i = 0; ; i++) {
-    if (await fetch(`${origin}/health`).then((r) => r.ok, () => false)) break
+    if (
+      await fetch(`${origin}/health`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      break
     if (i > 600) throw new Error('server did not start')
     await sleep(100)
   }
   const mobile = '13912345678'
   await api('/app-api/member/auth/send-sms-code', { body: { mobile, scene: 0 } })
   const { code } = await api<{ code: string }>(`/__test/sms?mobile=${mobile}`)
-  const { accessToken } = await api<{ accessToken: string }>('/app-api/member/auth/register', { body: { mobile, name: '基准', password: 'bench-pass-1', code } })
+  const { accessToken } = await api<{ accessToken: string }>('/app-api/member/auth/register', {
+    body: { mobile, name: '基准', password: 'bench-pass-1', code },
+  })
   const credentials = () => api<Sts>('/app-api/supervisor/common/getAssumeOssSts', { token: accessToken })
 
   const valid = await measure(async () => {
@@ -102,7 +141,11 @@ try {
   })
   const forged = await measure(async () => {
     const real = await credentials()
-    const forms = await Promise.all(Array.from({ length: FORMS }, (_, i) => formParts({ ...real, accessKeyId: `STS.forged${i}`, accessKeySecret: 'made-up' }, `bench/forged${i}.jpg`)))
+    const forms = await Promise.all(
+      Array.from({ length: FORMS }, (_, i) =>
+        formParts({ ...real, accessKeyId: `STS.forged${i}`, accessKeySecret: 'made-up' }, `bench/forged${i}.jpg`),
+      ),
+    )
     return Promise.all(forms.map((f) => post(f, FORGED_MB * 1024 * 1024)))
   })
 
@@ -112,7 +155,9 @@ try {
   console.log(line(`valid uploads of ${VALID_KB} KB (reference)`, valid))
   console.log(line(`forged forms of ${FORGED_MB} MB`, forged))
   const growth = (m: typeof valid) => Math.max(1, m.peak - m.before)
-  console.log(`peak growth, forged against valid: ${(growth(forged) / growth(valid)).toFixed(2)}  (${(forged.peak - forged.before).toFixed(0)} MB against ${(valid.peak - valid.before).toFixed(0)} MB)`)
+  console.log(
+    `peak growth, forged against valid: ${(growth(forged) / growth(valid)).toFixed(2)}  (${(forged.peak - forged.before).toFixed(0)} MB against ${(valid.peak - valid.before).toFixed(0)} MB)`,
+  )
 } finally {
   server.kill('SIGTERM')
   await new Promise((r) => server.once('exit', r))

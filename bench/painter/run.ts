@@ -4,7 +4,12 @@
 // Run: node_modules/.bin/tsx bench/painter/run.ts
 import { CONTENT, LAYOUT, MAKE_PHOTO, PHOTO, RUNS, median, withProbePage } from '../shared/probe.ts'
 
-interface Timings { reference: number[]; composed: number[]; bytes: { reference: number; composed: number }; size: string }
+interface Timings {
+  reference: number[]
+  composed: number[]
+  bytes: { reference: number; composed: number }
+  size: string
+}
 
 await withProbePage(async (page) => {
   const result = (await page.evaluate(`(async () => {
@@ -35,7 +40,11 @@ await withProbePage(async (page) => {
   const ref = median(result.reference)
   const comp = median(result.composed)
   console.log(`painter bench (headless Chromium, ${RUNS} runs, JPEG quality 1, output ${result.size})`)
-  console.log(`reference  decode + draw + encode the bare photo : median ${ref.toFixed(1)} ms (${(result.bytes.reference / 1e6).toFixed(2)} MB)`)
-  console.log(`composed   painter draw with watermark + encode  : median ${comp.toFixed(1)} ms (${(result.bytes.composed / 1e6).toFixed(2)} MB)`)
+  console.log(
+    `reference  decode + draw + encode the bare photo : median ${ref.toFixed(1)} ms (${(result.bytes.reference / 1e6).toFixed(2)} MB)`,
+  )
+  console.log(
+    `composed   painter draw with watermark + encode  : median ${comp.toFixed(1)} ms (${(result.bytes.composed / 1e6).toFixed(2)} MB)`,
+  )
   console.log(`ratio composed / reference: ${(comp / ref).toFixed(2)}`)
 })

@@ -34,7 +34,10 @@ const MB = Number(process.argv[3] ?? 3)
 async function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const s = createServer().once('error', fail)
-    s.listen(0, '127.0.0.1', () => { const a = s.address(); s.close(() => ok(typeof a === 'object' && a ? a.port : 0)) })
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address()
+      s.close(() => ok(typeof a === 'object' && a ? a.port : 0))
+    })
   })
 }
 const port = await freePort()
@@ -42,14 +45,29 @@ mkdirSync(join(root, '.tmp'), { recursive: true })
 const dataDir = mkdtempSync(join(root, '.tmp', 'bench-queue-'))
 const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
   cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KORVEX_DATA_DIR: dataDir, KORVEX_SMS_PROVIDER: 'memory', KORVEX_RATE_LIMIT: '0', KORVEX_DEV: '' },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    KORVEX_DATA_DIR: dataDir,
+    KORVEX_SMS_PROVIDER: 'memory',
+    KORVEX_RATE_LIMIT: '0',
+    KORVEX_DEV: '',
+  },
   stdio: ['ignore', 'ignore', 'inherit'],
 })
 const origin = `http://127.0.0.1:${port}`
-const stop = () => { server.kill('SIGTERM'); rmSync(dataDir, { recursive: true, force: true }) }
+const stop = () => {
+  server.kill('SIGTERM')
+  rmSync(dataDir, { recursive: true, force: true })
+}
 process.on('exit', stop)
 for (let i = 0; ; i++) {
-  try { if ((await fetch(`${origin}/health`)).ok) break } catch { /* still starting */ }
+  try {
+    if ((await fetch(`${origin}/health`)).ok) break
+  } catch {
+    /* still starting */
+  }
   if (i > 600) throw new Error('server did not start')
   await new Promise((r) => setTimeout(r, 100))
 }
@@ -58,14 +76,27 @@ for (let i = 0; ; i++) {
 const { member, teamId } = await signUpWithTeam(origin, '测速')
 const tokenStore = new Map<string, unknown>([['token', member.accessToken]])
 const mapStorage = (map: Map<string, unknown>): StorageService => ({
-  get: <T>(k: string) => (map.has(k) ? (map.get(k) as T) : ''), set: (k, v) => { map.set(k, v) }, remove: (k) => { map.delete(k) },
+  get: <T>(k: string) => (map.has(k) ? (map.get(k) as T) : ''),
+  set: (k, v) => {
+    map.set(k, v)
+  },
+  remove: (k) => {
+    map.delete(k)
+  },
 })
 const quiet = { log: () => {}, error: () => {} }
-const clientFor = (at: string) => new RequestClient({
-  transport: createAxiosHttp(), session: { ...createSession(mapStorage(tokenStore)), end() {} }, ui: { toast() {}, showLoading() {}, hideLoading() {} }, relaunch() {},
-  globalData: { version: 145, versionCode: '1.4.5', deviceType: 'bench' },
-  baseUrl: `${at}/app-api`, tenantId: '1', terminal: TerminalType.H5, logger: quiet,
-})
+const clientFor = (at: string) =>
+  new RequestClient({
+    transport: createAxiosHttp(),
+    session: { ...createSession(mapStorage(tokenStore)), end() {} },
+    ui: { toast() {}, showLoading() {}, hideLoading() {} },
+    relaunch() {},
+    globalData: { version: 145, versionCode: '1.4.5', deviceType: 'bench' },
+    baseUrl: `${at}/app-api`,
+    tenantId: '1',
+    terminal: TerminalType.H5,
+    logger: quiet,
+  })
 const client = clientFor(origin)
 const http = createAxiosHttp()
 
@@ -100,9 +131,19 @@ async function plainUploads(blobs: Map<string, Blob>, at = origin): Promise<numb
   for (const [path, file] of blobs) {
     const { policy, signature } = signedPolicy(new Date(Date.now() + 3600_000).toISOString(), 20 * 1024 * 1024, creds.accessKeySecret)
     const res = await http.upload({
-      url: `${at}/oss`, file, fileName: path, name: 'file',
-      formData: [['name', path], ['key', objectKey(path, '')], ['policy', policy], ['OSSAccessKeyId', creds.accessKeyId],
-        ['success_action_status', '200'], ['signature', signature], ['x-oss-security-token', creds.securityToken]],
+      url: `${at}/oss`,
+      file,
+      fileName: path,
+      name: 'file',
+      formData: [
+        ['name', path],
+        ['key', objectKey(path, '')],
+        ['policy', policy],
+        ['OSSAccessKeyId', creds.accessKeyId],
+        ['success_action_status', '200'],
+        ['signature', signature],
+        ['x-oss-security-token', creds.securityToken],
+      ],
     })
     if (res.status !== 200) throw new Error(`bucket refused: ${res.status}`)
   }
@@ -114,13 +155,23 @@ async function drainPass(blobs: Map<string, Blob>, at = origin): Promise<number>
   const store = new Map<string, unknown>()
   const api = at === origin ? client : clientFor(at)
   // as the camera screen queues them: the shutter's time and live position travel with the photo
-  const capture = { takenAt: '2026-12-23T09:30:00.000+08:00', position: { latitude: 30.27415, longitude: 120.15515, timestamp: Date.now() }, address: '杭州市西湖区' }
+  const capture = {
+    takenAt: '2026-12-23T09:30:00.000+08:00',
+    position: { latitude: 30.27415, longitude: 120.15515, timestamp: Date.now() },
+    address: '杭州市西湖区',
+  }
   const entries: QueuedImage[] = [...blobs.keys()].map((image) => ({
-    image, memberId: member.userId, capture, apiData: { address: '杭州市西湖区', teamId, watermarkId: '', surveyNo: '', photoUrl: '' },
+    image,
+    memberId: member.userId,
+    capture,
+    apiData: { address: '杭州市西湖区', teamId, watermarkId: '', surveyNo: '', photoUrl: '' },
   }))
   store.set('watermark-local-image-list', entries)
   const queue = createQueue({
-    storage: mapStorage(store), files, guard: { uploading: false }, member: () => String(member.userId),
+    storage: mapStorage(store),
+    files,
+    guard: { uploading: false },
+    member: () => String(member.userId),
     getAssumeOssSts: () => api.get<OssCredentials>('/supervisor/common/getAssumeOssSts'),
     uploadToOss: createOssUploader({ http, files, defaults: { url: `${at}/oss`, maxFileSize: 20 * 1024 * 1024 }, cdnUrl: `${at}/cdn/` }),
     // every photo here has the shutter's position, so this is never asked
@@ -181,11 +232,19 @@ const proxy = createHttpServer((req, res) => {
       res.writeHead(reply.statusCode ?? 502, reply.headers)
       reply.pipe(res)
     })
-    upstream.on('error', () => { res.writeHead(502); res.end() })
+    upstream.on('error', () => {
+      res.writeHead(502)
+      res.end()
+    })
     req.pipe(upstream)
   }, RTT_MS)
 })
-const proxyPort = await new Promise<number>((ok) => proxy.listen(0, '127.0.0.1', () => { const a = proxy.address(); ok(typeof a === 'object' && a ? a.port : 0) }))
+const proxyPort = await new Promise<number>((ok) =>
+  proxy.listen(0, '127.0.0.1', () => {
+    const a = proxy.address()
+    ok(typeof a === 'object' && a ? a.port : 0)
+  }),
+)
 const slow = `http://127.0.0.1:${proxyPort}`
 const RTT_COUNT = Number(process.env.BENCH_RTT_COUNT ?? 10)
 const RTT_ROUNDS = Number(process.env.BENCH_RTT_ROUNDS ?? 3)

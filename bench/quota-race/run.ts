@@ -16,8 +16,15 @@ const UPLOADS = Number(process.env.BENCH_UPLOADS ?? 50)
 const SIZE = Number(process.env.BENCH_KB ?? 100) * 1024
 const QUOTA = Number(process.env.BENCH_QUOTA_KB ?? 1024) * 1024
 
-interface Sts { accessKeyId: string; accessKeySecret: string; securityToken: string; expiration: string }
-const AliOss = createRequire(import.meta.url)('ali-oss') as new (o: object) => { calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string } }
+interface Sts {
+  accessKeyId: string
+  accessKeySecret: string
+  securityToken: string
+  expiration: string
+}
+const AliOss = createRequire(import.meta.url)('ali-oss') as new (o: object) => {
+  calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string }
+}
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'korvex-bench-quota-'))
 const port = await freePort()
@@ -26,8 +33,15 @@ const database = process.env.KORVEX_TEST_DATABASE_URL ? { KORVEX_DATABASE_URL: p
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: repoRoot,
   env: {
-    ...process.env, ...database, PORT: String(port), HOST: '127.0.0.1', KORVEX_DATA_DIR: dataDir, KORVEX_SMS_PROVIDER: 'memory', KORVEX_RATE_LIMIT: '0',
-    KORVEX_APP_DIST: path.join(dataDir, 'no-app'), KORVEX_MEMBER_QUOTA_BYTES: String(QUOTA),
+    ...process.env,
+    ...database,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    KORVEX_DATA_DIR: dataDir,
+    KORVEX_SMS_PROVIDER: 'memory',
+    KORVEX_RATE_LIMIT: '0',
+    KORVEX_APP_DIST: path.join(dataDir, 'no-app'),
+    KORVEX_MEMBER_QUOTA_BYTES: String(QUOTA),
   },
   stdio: ['ignore', 'ignore', 'inherit'],
 })
@@ -40,17 +54,30 @@ async function newMember(): Promise<string> {
   const mobile = `139${String(10_000_000 + ++members)}`
   await api('/app-api/member/auth/send-sms-code', { body: { mobile, scene: 0 } })
   const { code } = await api<{ code: string }>(`/__test/sms?mobile=${mobile}`)
-  return (await api<{ accessToken: string }>('/app-api/member/auth/register', { body: { mobile, name: '基准', password: 'bench-pass-1', code } })).accessToken
+  return (
+    await api<{ accessToken: string }>('/app-api/member/auth/register', { body: { mobile, name: '基准', password: 'bench-pass-1', code } })
+  ).accessToken
 }
 
 const photo = (i: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(SIZE - 4, i)])
 
 /** The form the app posts to the bucket. */
 function bucketForm(sts: Sts, key: string, data: Buffer): FormData {
-  const signed = new AliOss({ region: 'oss-cn-hangzhou', bucket: 'korvex', accessKeyId: sts.accessKeyId, accessKeySecret: sts.accessKeySecret })
-    .calculatePostSignature({ expiration: sts.expiration, conditions: [['content-length-range', 0, 30 * 1024 * 1024]] })
+  const signed = new AliOss({
+    region: 'oss-cn-hangzhou',
+    bucket: 'korvex',
+    accessKeyId: sts.accessKeyId,
+    accessKeySecret: sts.accessKeySecret,
+  }).calculatePostSignature({ expiration: sts.expiration, conditions: [['content-length-range', 0, 30 * 1024 * 1024]] })
   const form = new FormData()
-  const fields = { key, policy: signed.policy, OSSAccessKeyId: signed.OSSAccessKeyId, success_action_status: '200', signature: signed.Signature, 'x-oss-security-token': sts.securityToken }
+  const fields = {
+    key,
+    policy: signed.policy,
+    OSSAccessKeyId: signed.OSSAccessKeyId,
+    success_action_status: '200',
+    signature: signed.Signature,
+    'x-oss-security-token': sts.securityToken,
+  }
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
   form.append('file', new Blob([new Uint8Array(data)], { type: 'image/jpeg' }), 'x.jpg')
   return form
@@ -60,19 +87,21 @@ function bucketForm(sts: Sts, key: string, data: Buffer): FormData {
 async function trial(kind: 'bucket' | 'avatar', n: number): Promise<{ stored: number; bytes: number }> {
   const token = await newMember()
   const sts = kind === 'bucket' ? await api<Sts>('/app-api/supervisor/common/getAssumeOssSts', { token }) : null
-  const urls = await Promise.all(Array.from({ length: UPLOADS }, async (_, i): Promise<string | null> => {
-    if (sts) {
-      const key = `bench/${n}/${i}.jpg`
-      const res = await fetch(`${origin}/oss`, { method: 'POST', body: bucketForm(sts, key, photo(i)) })
-      await res.arrayBuffer()
-      return res.status === 200 ? `${origin}/cdn/${key}` : null
-    }
-    const form = new FormData()
-    form.append('file', new Blob([new Uint8Array(photo(i))], { type: 'image/jpeg' }), 'a.jpg')
-    const res = await fetch(`${origin}/app-api/infra/file/upload`, { method: 'POST', body: form, headers: { authorization: token } })
-    const reply = (await res.json()) as { code: number; data: { url: string } | null }
-    return reply.code === 0 ? reply.data!.url : null
-  }))
+  const urls = await Promise.all(
+    Array.from({ length: UPLOADS }, async (_, i): Promise<string | null> => {
+      if (sts) {
+        const key = `bench/${n}/${i}.jpg`
+        const res = await fetch(`${origin}/oss`, { method: 'POST', body: bucketForm(sts, key, photo(i)) })
+        await res.arrayBuffer()
+        return res.status === 200 ? `${origin}/cdn/${key}` : null
+      }
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(photo(i))], { type: 'image/jpeg' }), 'a.jpg')
+      const res = await fetch(`${origin}/app-api/infra/file/upload`, { method: 'POST', body: form, headers: { authorization: token } })
+      const reply = (await res.json()) as { code: number; data: { url: string } | null }
+      return reply.code === 0 ? reply.data!.url : null
+    }),
+  )
   let bytes = 0
   let stored = 0
   for (const url of urls) {
@@ -87,11 +116,19 @@ async function trial(kind: 'bucket' | 'avatar', n: number): Promise<{ stored: nu
 
 try {
   for (let i = 0; ; i++) {
-    if (await fetch(`${origin}/health`).then((r) => r.ok, () => false)) break
+    if (
+      await fetch(`${origin}/health`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      break
     if (i > 600) throw new Error('server did not start')
     await sleep(100)
   }
-  console.log(`quota-race bench: ${TRIALS} trials of ${UPLOADS} uploads of ${SIZE / 1024} KB at once, quota ${QUOTA / 1024} KB (reference), ${database.KORVEX_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`)
+  console.log(
+    `quota-race bench: ${TRIALS} trials of ${UPLOADS} uploads of ${SIZE / 1024} KB at once, quota ${QUOTA / 1024} KB (reference), ${database.KORVEX_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`,
+  )
   let worst = 0
   for (const kind of ['bucket', 'avatar'] as const) {
     const results = []

@@ -13,8 +13,14 @@ export const PHOTO = { width: 4000, height: 3000 }
 
 /** Special watermark content with a long address, so the body band wraps. */
 export const CONTENT = {
-  communityName: '幸福里小区', surveyNo: 'KX-2026-001', maintainArea: '3号楼东侧外墙', maintainItem: '外墙保温层修缮',
-  date: '2026-12-22 09:30', weather: '晴 5℃', address: '浙江省杭州市西湖区文三路478号华星时代广场', remark: '已复查',
+  communityName: '幸福里小区',
+  surveyNo: 'KX-2026-001',
+  maintainArea: '3号楼东侧外墙',
+  maintainItem: '外墙保温层修缮',
+  date: '2026-12-22 09:30',
+  weather: '晴 5℃',
+  address: '浙江省杭州市西湖区文三路478号华星时代广场',
+  remark: '已复查',
 }
 
 /**
@@ -48,7 +54,12 @@ export function median(xs: number[]): number {
 /** Runs `use` with the probe page loaded (window.probe ready), then closes browser and server. */
 export async function withProbePage<T>(use: (page: Page) => Promise<T>): Promise<T> {
   const appRoot = fileURLToPath(new URL('../../app', import.meta.url))
-  const vite = await createServer({ root: appRoot, configFile: `${appRoot}/vite.config.ts`, logLevel: 'error', server: { port: 0, host: '127.0.0.1' } })
+  const vite = await createServer({
+    root: appRoot,
+    configFile: `${appRoot}/vite.config.ts`,
+    logLevel: 'error',
+    server: { port: 0, host: '127.0.0.1' },
+  })
   await vite.listen()
   const browser = await launchBrowser()
   try {
@@ -57,7 +68,9 @@ export async function withProbePage<T>(use: (page: Page) => Promise<T>): Promise
     // BENCH_CONSOLE=1: the page's and its workers' console, failed requests and started workers
     if (process.env.BENCH_CONSOLE) {
       page.on('console', (m) => console.error('console:', m.text()))
-      page.on('response', (r) => { if (r.status() >= 400) console.error('HTTP', r.status(), r.url()) })
+      page.on('response', (r) => {
+        if (r.status() >= 400) console.error('HTTP', r.status(), r.url())
+      })
       page.on('worker', (w) => console.error('worker', w.url()))
     }
     await page.goto(`${vite.resolvedUrls!.local[0]}test-support/painter-probe.html`)

@@ -85,7 +85,10 @@ describe('failures and logs', () => {
     const user = await signUp(app)
     await app.db.schema.dropTable('team_member').execute()
     try {
-      const res = await app.inject({ url: '/app-api/supervisor/team/listMyPage?pageNo=1&pageSize=10', headers: { authorization: user.accessToken } })
+      const res = await app.inject({
+        url: '/app-api/supervisor/team/listMyPage?pageNo=1&pageSize=10',
+        headers: { authorization: user.accessToken },
+      })
       expect(res.statusCode).toBe(200)
       expect(res.json()).toEqual({ code: 500, msg: '系统异常', data: null })
     } finally {
@@ -109,17 +112,23 @@ describe('HTTPS', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'korvex-tls-'))
     const cert = path.join(dir, 'cert.pem')
     const key = path.join(dir, 'key.pem')
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=localhost', '-days', '1', '-keyout', key, '-out', cert], { stdio: 'ignore' })
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=localhost', '-days', '1', '-keyout', key, '-out', cert],
+      { stdio: 'ignore' },
+    )
     const app = await createTestApp({ config: { tlsCert: cert, tlsKey: key } })
     try {
       await app.listen({ port: 0, host: '127.0.0.1' })
       const { port } = app.server.address() as { port: number }
       const body = await new Promise<string>((resolve, reject) => {
-        https.get({ host: '127.0.0.1', port, path: '/health', ca: readFileSync(cert), servername: 'localhost' }, (res) => {
-          let text = ''
-          res.on('data', (c) => (text += c))
-          res.on('end', () => resolve(text))
-        }).on('error', reject)
+        https
+          .get({ host: '127.0.0.1', port, path: '/health', ca: readFileSync(cert), servername: 'localhost' }, (res) => {
+            let text = ''
+            res.on('data', (c) => (text += c))
+            res.on('end', () => resolve(text))
+          })
+          .on('error', reject)
       })
       expect(JSON.parse(body)).toMatchObject({ code: 0, data: { status: 'ok' } })
     } finally {

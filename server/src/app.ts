@@ -58,7 +58,10 @@ function cacheControlOf(fileInApp: string): string {
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
-      level: config.dev ? 'info' : 'warn', redact, ...(deps.logStream ? { stream: deps.logStream } : {}), serializers: { req: (req) => ({ method: req.method, path: req.url.split('?')[0] }) },
+      level: config.dev ? 'info' : 'warn',
+      redact,
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+      serializers: { req: (req) => ({ method: req.method, path: req.url.split('?')[0] }) },
       // Whatever a line quotes (an upstream's error, an address), no configured secret leaves in it.
       hooks: { streamWrite: secretScrubber(configuredSecrets(config)) },
     },
@@ -106,7 +109,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   app.get('/health', async () => ({ code: ReplyCode.OK, msg: '', data: { status: 'ok' } }))
   // Uploads: each route sets its own size limit below this ceiling.
-  await app.register(multipart, { limits: { fileSize: Math.max(config.maxObjectBytes, config.maxAvatarBytes), files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40 } })
+  await app.register(multipart, {
+    limits: { fileSize: Math.max(config.maxObjectBytes, config.maxAvatarBytes), files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40 },
+  })
   await app.register(apiRoutes, { prefix: '/app-api' })
   // The PostObject endpoint is this server's own bucket; /cdn also serves what the server stored itself.
   await app.register(ossRoutes, { postObject: app.providers.bucket.kind === 'local' })

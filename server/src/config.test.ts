@@ -21,7 +21,9 @@ describe('the time zone setting', () => {
 
   it('refuses an unknown name', () => {
     expect(() => loadConfig({ KORVEX_TIME_ZONE: 'Asia/Shanghia' })).toThrow(ConfigError)
-    expect(() => loadConfig({ KORVEX_TIME_ZONE: 'Asia/Shanghia' })).toThrow('KORVEX_TIME_ZONE: unknown time zone "Asia/Shanghia"; give an IANA name such as Asia/Shanghai')
+    expect(() => loadConfig({ KORVEX_TIME_ZONE: 'Asia/Shanghia' })).toThrow(
+      'KORVEX_TIME_ZONE: unknown time zone "Asia/Shanghia"; give an IANA name such as Asia/Shanghai',
+    )
   })
 
   it('stops the start with that message, before any data is touched', () => {
@@ -34,7 +36,9 @@ describe('the time zone setting', () => {
         timeout: 30_000,
       })
       expect(run.status).toBe(1)
-      expect(run.stderr.trim()).toBe('Korvex cannot start: KORVEX_TIME_ZONE: unknown time zone "Mars/Olympus"; give an IANA name such as Asia/Shanghai')
+      expect(run.stderr.trim()).toBe(
+        'Korvex cannot start: KORVEX_TIME_ZONE: unknown time zone "Mars/Olympus"; give an IANA name such as Asia/Shanghai',
+      )
       expect(existsSync(dataDir)).toBe(false)
     } finally {
       rmSync(path.dirname(dataDir), { recursive: true, force: true })

@@ -85,7 +85,9 @@ function mapTileUrlSetting(value: string | undefined): string {
   const url = (value ?? '').trim()
   if (!url) return ''
   if (!/^https?:\/\//.test(url) || !['{z}', '{x}', '{y}'].every((part) => url.includes(part))) {
-    throw new ConfigError('KORVEX_MAP_TILE_URL: give an http(s) address with {z}, {x} and {y}, e.g. https://tile.example.com/{z}/{x}/{y}.png')
+    throw new ConfigError(
+      'KORVEX_MAP_TILE_URL: give an http(s) address with {z}, {x} and {y}, e.g. https://tile.example.com/{z}/{x}/{y}.png',
+    )
   }
   return url
 }
@@ -124,7 +126,9 @@ function receiptKeySetting(value: string | undefined): string {
   try {
     type = createPrivateKey(pem).asymmetricKeyType
   } catch {
-    throw new ConfigError('KORVEX_RECEIPT_SIGNING_KEY: not a readable private key; give an Ed25519 key in PKCS #8 PEM (openssl genpkey -algorithm ed25519)')
+    throw new ConfigError(
+      'KORVEX_RECEIPT_SIGNING_KEY: not a readable private key; give an Ed25519 key in PKCS #8 PEM (openssl genpkey -algorithm ed25519)',
+    )
   }
   if (type !== 'ed25519') throw new ConfigError(`KORVEX_RECEIPT_SIGNING_KEY: an Ed25519 key is needed, not ${type}`)
   return pem

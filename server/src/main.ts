@@ -18,7 +18,9 @@ const app = await buildApp(config)
 if (await seedOnce(app)) console.log('First start: starting data and the demo account were added.')
 await app.listen({ port: config.port, host: config.host })
 // Beside serving: savePhoto checks each object itself, so this is bookkeeping that may take a while.
-cleanAfterCrash(repositories(app.db, recoveryRepos), app).catch((err: unknown) => app.log.error({ err }, 'clean-up after an unfinished run failed'))
+cleanAfterCrash(repositories(app.db, recoveryRepos), app).catch((err: unknown) =>
+  app.log.error({ err }, 'clean-up after an unfinished run failed'),
+)
 for (const note of startNotes(config)) console[note.level](note.text)
 
 // Finish running requests and close the database before leaving.

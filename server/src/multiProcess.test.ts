@@ -29,7 +29,15 @@ async function startProcess(env: Record<string, string>): Promise<{ origin: stri
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KORVEX_SMS_PROVIDER: 'memory', KORVEX_APP_DIST: '/nonexistent', KORVEX_STS_SIGNING_KEY: 'k', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KORVEX_SMS_PROVIDER: 'memory',
+      KORVEX_APP_DIST: '/nonexistent',
+      KORVEX_STS_SIGNING_KEY: 'k',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   children.push(child)
@@ -39,7 +47,13 @@ async function startProcess(env: Record<string, string>): Promise<{ origin: stri
   const origin = `http://127.0.0.1:${port}`
   for (;;) {
     if (child.exitCode !== null) return { exited: output }
-    if (await fetch(`${origin}/health`).then((r) => r.ok, () => false)) return { origin, child }
+    if (
+      await fetch(`${origin}/health`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      return { origin, child }
     await new Promise((r) => setTimeout(r, 100))
   }
 }
@@ -70,7 +84,9 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
 
   const post = async (origin: string, url: string, init: { query?: string; body?: unknown } = {}) => {
     const res = await fetch(`${origin}/app-api${url}${init.query ? `?${init.query}` : ''}`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, ...(init.body ? { body: JSON.stringify(init.body) } : {}),
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      ...(init.body ? { body: JSON.stringify(init.body) } : {}),
     })
     return (await res.json()) as { code: number; data: { accessToken: string; refreshToken: string } }
   }
@@ -78,18 +94,29 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
   it('refuse the 11th wrong password of a minute across both', async () => {
     const { mobile } = await signUp(app)
     const codes: number[] = []
-    for (let i = 0; i < 11; i++) codes.push((await post(origins[i % 2]!, '/member/auth/login', { body: { mobile, password: `wrong-${i}` } })).code)
+    for (let i = 0; i < 11; i++)
+      codes.push((await post(origins[i % 2]!, '/member/auth/login', { body: { mobile, password: `wrong-${i}` } })).code)
     expect(codes.slice(0, 10)).toEqual(Array(10).fill(400))
     expect(codes[10]).toBe(429)
   }, 60_000)
 
-  it.each([2, 5])('answer %i refreshes of one token at once, spread over both, with one new pair', async (n) => {
-    const user = await signUp(app)
-    const replies = await Promise.all(Array.from({ length: n }, (_, i) => post(origins[i % 2]!, '/member/auth/refresh-token', { query: `refreshToken=${user.refreshToken}` })))
-    expect(replies.map((r) => r.code)).toEqual(Array(n).fill(0))
-    expect(new Set(replies.map((r) => r.data.refreshToken)).size).toBe(1)
-    expect((await post(origins[1]!, '/member/auth/refresh-token', { query: `refreshToken=${replies[0]!.data.refreshToken}` })).code).toBe(0)
-  }, 60_000)
+  it.each([2, 5])(
+    'answer %i refreshes of one token at once, spread over both, with one new pair',
+    async (n) => {
+      const user = await signUp(app)
+      const replies = await Promise.all(
+        Array.from({ length: n }, (_, i) =>
+          post(origins[i % 2]!, '/member/auth/refresh-token', { query: `refreshToken=${user.refreshToken}` }),
+        ),
+      )
+      expect(replies.map((r) => r.code)).toEqual(Array(n).fill(0))
+      expect(new Set(replies.map((r) => r.data.refreshToken)).size).toBe(1)
+      expect((await post(origins[1]!, '/member/auth/refresh-token', { query: `refreshToken=${replies[0]!.data.refreshToken}` })).code).toBe(
+        0,
+      )
+    },
+    60_000,
+  )
 })
 
 describe.runIf(onPostgres)('a quota on two server processes', () => {
@@ -104,13 +131,20 @@ describe.runIf(onPostgres)('a quota on two server processes', () => {
         if (!('origin' in s)) throw new Error(`a server did not start:\n${s.exited}`)
         return s.origin
       })
-      const credentials = await fetch(`${origins[0]}/app-api/supervisor/common/getAssumeOssSts`, { headers: { authorization: member.accessToken } })
+      const credentials = await fetch(`${origins[0]}/app-api/supervisor/common/getAssumeOssSts`, {
+        headers: { authorization: member.accessToken },
+      })
       const sts = ((await credentials.json()) as { data: Sts }).data
-      const statuses = await Promise.all(Array.from({ length: 30 }, async (_, i) => {
-        const res = await fetch(`${origins[i % 2]}/oss`, { method: 'POST', body: postObjectForm(sts, `mp/${i}.jpg`, Buffer.alloc(10_000, i)) })
-        await res.arrayBuffer()
-        return res.status
-      }))
+      const statuses = await Promise.all(
+        Array.from({ length: 30 }, async (_, i) => {
+          const res = await fetch(`${origins[i % 2]}/oss`, {
+            method: 'POST',
+            body: postObjectForm(sts, `mp/${i}.jpg`, Buffer.alloc(10_000, i)),
+          })
+          await res.arrayBuffer()
+          return res.status
+        }),
+      )
       expect(await storedBytes(app.db, member.memberId)).toBeLessThanOrEqual(quota)
       expect(statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(5)
       expect(new Set(statuses)).toEqual(new Set([200, 403]))

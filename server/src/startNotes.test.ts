@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { startNotes } from './startNotes.ts'
 
 const base = { port: 8080, tlsCert: undefined, tlsKey: undefined, demoMobile: '13800000000', demoPassword: 'korvex123' }
-const texts = (smsProvider: string, dev: boolean) => startNotes({ ...base, smsProvider, dev }).map((n) => n.text).join('\n')
+const texts = (smsProvider: string, dev: boolean) =>
+  startNotes({ ...base, smsProvider, dev })
+    .map((n) => n.text)
+    .join('\n')
 
 describe('the start lines name the SMS provider actually in use', () => {
   it.each([

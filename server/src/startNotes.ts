@@ -13,7 +13,9 @@ const smsNotes = {
 } as const
 
 /** What the server prints once it listens: its address, and in development mode how to try it. */
-export function startNotes(config: Pick<Config, 'smsProvider' | 'dev' | 'port' | 'tlsCert' | 'tlsKey' | 'demoMobile' | 'demoPassword'>): StartNote[] {
+export function startNotes(
+  config: Pick<Config, 'smsProvider' | 'dev' | 'port' | 'tlsCert' | 'tlsKey' | 'demoMobile' | 'demoPassword'>,
+): StartNote[] {
   const scheme = config.tlsCert && config.tlsKey ? 'https' : 'http'
   const notes: StartNote[] = [{ level: 'log', text: `Korvex is running at ${scheme}://localhost:${config.port}/` }]
   const sms = smsProviderInUse(config)

@@ -15,19 +15,26 @@ export const INT_MAX = 2147483647
  * a number-typed keyword: those are skipped for such numbers too.)
  */
 export function finiteKeyword<A extends { addKeyword(definition: never): unknown }>(ajv: A): A {
-  const definition = { keyword: 'finite', schemaType: 'boolean', errors: false, validate: (wanted: boolean, data: unknown) => !wanted || typeof data !== 'number' || Number.isFinite(data) }
+  const definition = {
+    keyword: 'finite',
+    schemaType: 'boolean',
+    errors: false,
+    validate: (wanted: boolean, data: unknown) => !wanted || typeof data !== 'number' || Number.isFinite(data),
+  }
   ajv.addKeyword(definition as never)
   return ajv
 }
 
 /** an integer column's value */
-export const Int = (options: { minimum?: number; maximum?: number; default?: number } = {}) => Type.Integer({ minimum: -INT_MAX, maximum: INT_MAX, finite: true, ...options })
+export const Int = (options: { minimum?: number; maximum?: number; default?: number } = {}) =>
+  Type.Integer({ minimum: -INT_MAX, maximum: INT_MAX, finite: true, ...options })
 
 /** a finite number within its bounds */
 export const Num = (options: { minimum: number; maximum: number }) => Type.Number({ finite: true, ...options })
 
 /** a finite number, or null / empty for "not given" */
-export const NullableNumber = (options: { minimum: number; maximum: number }) => Type.Unsafe<number | null>({ type: ['number', 'null'], finite: true, ...options })
+export const NullableNumber = (options: { minimum: number; maximum: number }) =>
+  Type.Unsafe<number | null>({ type: ['number', 'null'], finite: true, ...options })
 
 /** an id, or null / empty for "none" */
 export const NullableId = Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1, maximum: INT_MAX, finite: true })
@@ -39,7 +46,9 @@ export const TEXT_PATTERN = `^[^${CONTROL}]*$`
 
 // A field of the shared table carries its form label as the schema's title, so that a refusal names it.
 const limits = (limit: number | TextLimit) =>
-  typeof limit === 'number' ? { maxLength: limit } : { maxLength: limit.max, title: limit.label, ...(limit.min ? { minLength: limit.min } : {}) }
+  typeof limit === 'number'
+    ? { maxLength: limit }
+    : { maxLength: limit.max, title: limit.label, ...(limit.min ? { minLength: limit.min } : {}) }
 
 /** the pattern of a text that holds more than blanks */
 export const NOT_BLANK = '^[^\\u0000]*[^\\s\\u0000][^\\u0000]*$'
@@ -48,19 +57,23 @@ export const NOT_BLANK = '^[^\\u0000]*[^\\s\\u0000][^\\u0000]*$'
 export const BLANK_CHECK = '\\S'
 
 /** a text that must hold more than blanks */
-export const Required = (limit: number | TextLimit) => Type.String({ minLength: 1, pattern: TEXT_PATTERN, allOf: [{ pattern: BLANK_CHECK }], ...limits(limit) })
+export const Required = (limit: number | TextLimit) =>
+  Type.String({ minLength: 1, pattern: TEXT_PATTERN, allOf: [{ pattern: BLANK_CHECK }], ...limits(limit) })
 
 /** a text of the given form (a mobile, an SMS code), refused as "请输入正确的{label}" */
 export const Formatted = (label: string, pattern: string) => Type.String({ pattern, title: label })
 
 /** a text that may be empty */
-export const Text = (limit: number | TextLimit, options: { default?: string } = {}) => Type.String({ pattern: TEXT_PATTERN, ...limits(limit), ...options })
+export const Text = (limit: number | TextLimit, options: { default?: string } = {}) =>
+  Type.String({ pattern: TEXT_PATTERN, ...limits(limit), ...options })
 
 /** a text, or null for "not given" */
-export const NullableText = (maxLength: number) => Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, pattern: TEXT_PATTERN })
+export const NullableText = (maxLength: number) =>
+  Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, pattern: TEXT_PATTERN })
 
 /** an amount of money of the shared table, or null / empty for "not given" */
-export const Amount = (limit: AmountLimit) => Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: limit.min, maximum: limit.max, title: limit.label })
+export const Amount = (limit: AmountLimit) =>
+  Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: limit.min, maximum: limit.max, title: limit.label })
 
 /** a long text such as a JSON document */
 export const LongText = (minLength: number, maxLength: number) => Type.String({ minLength, maxLength, pattern: TEXT_PATTERN })

@@ -25,8 +25,7 @@ export interface QueriedUser {
 /** 0 registration, 1 log-in, 2 proving ownership before cancelling the account, 3 resetting a forgotten password */
 export type SmsScene = 0 | 1 | 2 | 3
 
-export const loginForPW = (data: { mobile: string; password: string }): ApiReply<AuthTokens> =>
-  request.post('/member/auth/login', { data })
+export const loginForPW = (data: { mobile: string; password: string }): ApiReply<AuthTokens> => request.post('/member/auth/login', { data })
 
 export const loginForCode = (data: { mobile: string; code: string }): ApiReply<AuthTokens> =>
   request.post('/member/auth/sms-login', { data })
@@ -35,8 +34,15 @@ export const loginForCode = (data: { mobile: string; code: string }): ApiReply<A
 export const WECHAT_SOCIAL_TYPE = 32
 
 /** WeChat log-in; the server exchanges the authorisation code */
-export const loginForSocial = ({ code, type = WECHAT_SOCIAL_TYPE, state = 'default' }: { code: string; type?: number; state?: string }): ApiReply<AuthTokens> =>
-  request.post('/member/auth/social-login', { data: { type, code, state } })
+export const loginForSocial = ({
+  code,
+  type = WECHAT_SOCIAL_TYPE,
+  state = 'default',
+}: {
+  code: string
+  type?: number
+  state?: string
+}): ApiReply<AuthTokens> => request.post('/member/auth/social-login', { data: { type, code, state } })
 
 export const registerPhone = (data: { mobile: string; name: string; password: string; code: string }): ApiReply<AuthTokens | null> =>
   request.post('/member/auth/register', { data })

@@ -33,8 +33,7 @@ export const queryWaterMarkData = ({ lat, lng }: LatLng, custom?: Partial<Custom
 
 export const getAssumeOssSts = (): ApiReply<OssCredentials> => request.get('/supervisor/common/getAssumeOssSts')
 
-export const saveFeedback = (data: Support.Feedback): ApiReply<unknown> =>
-  request.post('/supervisor/feedback/save', { data })
+export const saveFeedback = (data: Support.Feedback): ApiReply<unknown> => request.post('/supervisor/feedback/save', { data })
 
 export const getUpgradeInfo = ({ version }: { version: number }): Promise<UpgradeReply | false> =>
   request.get<UpgradeInfo | null>('/supervisor/version/getUpgradeInfo', { params: { version } })

@@ -28,5 +28,8 @@ export async function downloadExport(id: number): Promise<Blob> {
   const job = await outcomeOf(getExport(id))
   if (!job.ok) throw new Error(job.code === null ? '网络异常' : job.msg)
   const token = session.token()
-  return http.download({ url: `${apiBaseUrl}/supervisor/export/download?id=${id}`, headers: { Authorization: token, 'tenant-id': tenantId } })
+  return http.download({
+    url: `${apiBaseUrl}/supervisor/export/download?id=${id}`,
+    headers: { Authorization: token, 'tenant-id': tenantId },
+  })
 }

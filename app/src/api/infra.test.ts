@@ -16,7 +16,9 @@ const seen: Array<{ path: string; headers: IncomingHttpHeaders; body: string }> 
 beforeAll(async () => {
   server = createServer((req, res) => {
     let body = ''
-    req.on('data', (c: Buffer) => { body += c.toString('latin1') })
+    req.on('data', (c: Buffer) => {
+      body += c.toString('latin1')
+    })
     req.on('end', () => {
       seen.push({ path: req.url ?? '', headers: req.headers, body })
       res.end('not json')
@@ -29,7 +31,11 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())))
 
 it('posts the file with headers of its own: bare token, no version or device headers; reply text unparsed', async () => {
   stored.set('token', 'tok-9')
-  const reply = await uploadInfraFile({ file: new Blob(['jpeg'], { type: 'image/jpeg' }), fileName: 'avatar.jpg', formData: [['kind', 'avatar']] })
+  const reply = await uploadInfraFile({
+    file: new Blob(['jpeg'], { type: 'image/jpeg' }),
+    fileName: 'avatar.jpg',
+    formData: [['kind', 'avatar']],
+  })
   expect(reply).toEqual({ status: 200, data: 'not json' })
   const [hit] = seen
   expect(hit.path).toBe('/app-api/infra/file/upload')

@@ -25,7 +25,14 @@ export interface InfraFile {
  * text for the caller to parse; rejects only when no reply came (the error text says
  * "timeout" or "network").
  */
-export function uploadInfraFile({ file, fileName, name = 'file', formData = [], onProgress, timeout }: InfraUploadOptions): Promise<HttpResponse<string>> {
+export function uploadInfraFile({
+  file,
+  fileName,
+  name = 'file',
+  formData = [],
+  onProgress,
+  timeout,
+}: InfraUploadOptions): Promise<HttpResponse<string>> {
   const headers: Record<string, string> = { Accept: '*/*', terminal: String(terminal), 'tenant-id': tenantId }
   const token = session.token()
   if (token) headers.Authorization = String(token)

@@ -51,10 +51,22 @@ const flag = (v: boolean | undefined) => (v === undefined ? undefined : v ? 1 : 
 
 /** the gallery's filters as query fields, the same for its pages and its map */
 const filterParams = ({ isSelf, searchKeyWord, memberId, startDate, endDate, located, verified, sort }: PhotoFilterQuery) => ({
-  isSelf: isSelf ? 1 : undefined, searchKeyWord, memberId, startDate, endDate, located: flag(located), verified: flag(verified), sort: sort === 'oldest' ? sort : undefined,
+  isSelf: isSelf ? 1 : undefined,
+  searchKeyWord,
+  memberId,
+  startDate,
+  endDate,
+  located: flag(located),
+  verified: flag(verified),
+  sort: sort === 'oldest' ? sort : undefined,
 })
 
-export const listPhotoPage = ({ pageNo, pageSize, teamId, ...filters }: PhotoPageQuery): ApiReply<PageResult<TeamPhoto> & Partial<PhotoPageExtras>> =>
+export const listPhotoPage = ({
+  pageNo,
+  pageSize,
+  teamId,
+  ...filters
+}: PhotoPageQuery): ApiReply<PageResult<TeamPhoto> & Partial<PhotoPageExtras>> =>
   request.get('/supervisor/photo/listPhotoPage', { params: withOptional({ pageSize, pageNo, teamId }, filterParams(filters)) })
 
 /** the gallery's filters without paging, for the map */
@@ -73,7 +85,10 @@ export interface PhotoMapQuery extends PhotoFilterQuery {
 
 /** the clusters and photos of a map view; quiet, as the map keeps its last view when a reply fails */
 export const getPhotoMap = ({ teamId, surveyNo, south, west, north, east, zoom, ...filters }: PhotoMapQuery): ApiReply<PhotoMapReply> =>
-  request.get('/supervisor/photo/map', { params: withOptional({ teamId, south, west, north, east, zoom }, { surveyNo, ...filterParams(filters) }), custom: { showLoading: false } })
+  request.get('/supervisor/photo/map', {
+    params: withOptional({ teamId, south, west, north, east, zoom }, { surveyNo, ...filterParams(filters) }),
+    custom: { showLoading: false },
+  })
 
 export const getMapConfig = (): ApiReply<MapConfig> => request.get('/supervisor/photo/mapConfig', { custom: { showLoading: false } })
 

@@ -77,15 +77,19 @@ export const queryProjectBaseInfo = ({ surveyNo }: { surveyNo: string }): ApiRep
 export const listProjects = ({ name = '' }: { name?: string } = {}): ApiReply<ProjectInfo[]> =>
   request.get('/supervisor/project/listSupervisor', { params: { name } })
 
-export const listTeamProjects = ({ pageNo, pageSize, teamId, searchKey }: PageQuery & { teamId: Id; searchKey?: string }): ApiReply<PageResult<ProjectInfo>> =>
+export const listTeamProjects = ({
+  pageNo,
+  pageSize,
+  teamId,
+  searchKey,
+}: PageQuery & { teamId: Id; searchKey?: string }): ApiReply<PageResult<ProjectInfo>> =>
   request.get('/supervisor/project/listTeamSupervisor', { params: withOptional({ pageNo, pageSize, teamId }, { searchKey }) })
 
 /** `supervisorId` is the project's id */
 export const listProjectFiles = ({ supervisorId }: { supervisorId: Id }): ApiReply<ProjectFile[]> =>
   request.get('/supervisor/project/listFile', { params: { supervisorId } })
 
-export const saveProject = (data: NewProject): ApiReply<unknown> =>
-  request.post('/supervisor/project/save', { data })
+export const saveProject = (data: NewProject): ApiReply<unknown> => request.post('/supervisor/project/save', { data })
 
 /** One project as stored, with what the detail screen shows beside the form's fields. */
 export interface ProjectDetail extends Omit<NewProject, 'fileIds' | 'supervisionChargeDate' | 'auditorChargeDate' | 'site'> {
@@ -104,12 +108,10 @@ export interface ProjectDetail extends Omit<NewProject, 'fileIds' | 'supervision
   editable: boolean
 }
 
-export const getProject = ({ id }: { id: Id }): ApiReply<ProjectDetail> =>
-  request.get('/supervisor/project/get', { params: { id } })
+export const getProject = ({ id }: { id: Id }): ApiReply<ProjectDetail> => request.get('/supervisor/project/get', { params: { id } })
 
 /** the survey number stays the project's own; `fileIds` are added to its files */
-export const updateProject = (data: NewProject & { id: Id }): ApiReply<unknown> =>
-  request.post('/supervisor/project/update', { data })
+export const updateProject = (data: NewProject & { id: Id }): ApiReply<unknown> => request.post('/supervisor/project/update', { data })
 
 export const listCommunities = (): ApiReply<Community[]> => request.get('/supervisor/community/list')
 

@@ -34,12 +34,22 @@ export interface RecordFilter {
   result?: RecordResult | null
 }
 
-export const listRecords = ({ pageNo, pageSize, surveyNo, keyword, dateFrom, dateTo, result }: PageQuery & { surveyNo: string } & RecordFilter): ApiReply<PageResult<InspectionRecord>> =>
-  request.get('/supervisor/record/listPage', { params: withOptional({ pageNo, pageSize, surveyNo }, { keyword, dateFrom, dateTo, result }) })
+export const listRecords = ({
+  pageNo,
+  pageSize,
+  surveyNo,
+  keyword,
+  dateFrom,
+  dateTo,
+  result,
+}: PageQuery & { surveyNo: string } & RecordFilter): ApiReply<PageResult<InspectionRecord>> =>
+  request.get('/supervisor/record/listPage', {
+    params: withOptional({ pageNo, pageSize, surveyNo }, { keyword, dateFrom, dateTo, result }),
+  })
 
-export const getRecord = ({ id }: { id: Id }): ApiReply<RecordDetail> =>
-  request.get('/supervisor/record/get', { params: { id } })
+export const getRecord = ({ id }: { id: Id }): ApiReply<RecordDetail> => request.get('/supervisor/record/get', { params: { id } })
 
 /** changes the texts, the result and (when given) the photos; where and when it was written stay */
-export const updateRecord = (data: Pick<InspectionRecord, 'id' | 'constructSituation' | 'problemSolve' | 'remark' | 'result'> & { photoCodes?: string[] }): ApiReply<unknown> =>
-  request.post('/supervisor/record/update', { data })
+export const updateRecord = (
+  data: Pick<InspectionRecord, 'id' | 'constructSituation' | 'problemSolve' | 'remark' | 'result'> & { photoCodes?: string[] },
+): ApiReply<unknown> => request.post('/supervisor/record/update', { data })

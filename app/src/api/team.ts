@@ -22,8 +22,14 @@ interface TeamMemberRef {
 }
 
 /** `quiet`: a failure shows no toast, for a screen that works without the list or a check the user did not ask for */
-export const listMyTeams = ({ pageNo, pageSize, name }: PageQuery & { name?: string }, { quiet = false } = {}): ApiReply<PageResult<TeamInfo>> =>
-  request.get('/supervisor/team/listMyPage', { params: withOptional({ pageNo, pageSize }, { name }), ...(quiet ? { custom: { showError: false } } : {}) })
+export const listMyTeams = (
+  { pageNo, pageSize, name }: PageQuery & { name?: string },
+  { quiet = false } = {},
+): ApiReply<PageResult<TeamInfo>> =>
+  request.get('/supervisor/team/listMyPage', {
+    params: withOptional({ pageNo, pageSize }, { name }),
+    ...(quiet ? { custom: { showError: false } } : {}),
+  })
 
 /** the id travels in the path's own query */
 export const getTeamDetail = ({ id }: { id: Id }): ApiReply<TeamDetail> =>
@@ -32,8 +38,7 @@ export const getTeamDetail = ({ id }: { id: Id }): ApiReply<TeamDetail> =>
 export const listTeamMembers = ({ teamId }: { teamId: Id }): ApiReply<TeamMember[]> =>
   request.get('/supervisor/team/listMember', { params: { teamId } })
 
-export const saveTeam = (data: { name: string; remark: string }): ApiReply<unknown> =>
-  request.post('/supervisor/team/save', { data })
+export const saveTeam = (data: { name: string; remark: string }): ApiReply<unknown> => request.post('/supervisor/team/save', { data })
 
 /** Without `remark` the stored description stays; an empty one clears it. */
 export const updateTeam = (data: { id: Id; name: string; remark?: string }): ApiReply<unknown> =>
@@ -43,14 +48,11 @@ export const updateTeam = (data: { id: Id; name: string; remark?: string }): Api
 export const addTeamMember = (data: { teamId: Id; mobile: string }): ApiReply<unknown> =>
   request.post('/supervisor/team/addTeamMember', { data })
 
-export const deleteTeamMember = (data: TeamMemberRef): ApiReply<unknown> =>
-  request.post('/supervisor/team/deleteTeamMember', { data })
+export const deleteTeamMember = (data: TeamMemberRef): ApiReply<unknown> => request.post('/supervisor/team/deleteTeamMember', { data })
 
-export const addTeamAdmin = (data: TeamMemberRef): ApiReply<unknown> =>
-  request.post('/supervisor/team/addTeamAdmin', { data })
+export const addTeamAdmin = (data: TeamMemberRef): ApiReply<unknown> => request.post('/supervisor/team/addTeamAdmin', { data })
 
-export const deleteTeamAdmin = (data: TeamMemberRef): ApiReply<unknown> =>
-  request.post('/supervisor/team/deleteTeamAdmin', { data })
+export const deleteTeamAdmin = (data: TeamMemberRef): ApiReply<unknown> => request.post('/supervisor/team/deleteTeamAdmin', { data })
 
 export const listTeamInvitees = ({ teamId }: { teamId: Id }): ApiReply<TeamInvitee[]> =>
   request.get('/supervisor/team/listInvitee', { params: { teamId } })

@@ -16,11 +16,9 @@ export const getUsedWatermark = (): ApiReply<Watermark | null> => request.get('/
 export const listWatermarks = ({ pageNo, pageSize, surveyNo }: PageQuery & { surveyNo?: string }): ApiReply<PageResult<Watermark>> =>
   request.get('/supervisor/watermark/listPage', { params: withOptional({ pageNo, pageSize }, { surveyNo }) })
 
-export const useWatermark = ({ id }: { id: Id }): ApiReply<unknown> =>
-  request.post('/supervisor/watermark/used', { data: { id } })
+export const useWatermark = ({ id }: { id: Id }): ApiReply<unknown> => request.post('/supervisor/watermark/used', { data: { id } })
 
 export const getWatermarkDetail = ({ id }: { id: Id }): ApiReply<Watermark> =>
   request.get('/supervisor/watermark/detail', { params: { id } })
 
-export const saveWatermark = (data: WatermarkForm): ApiReply<unknown> =>
-  request.post('/supervisor/watermark/save', { data })
+export const saveWatermark = (data: WatermarkForm): ApiReply<unknown> => request.post('/supervisor/watermark/save', { data })

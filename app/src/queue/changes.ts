@@ -7,5 +7,7 @@ export function notifyQueueChanged(): void {
 
 export function onQueueChanged(listener: () => void): () => void {
   listeners.add(listener)
-  return () => { listeners.delete(listener) }
+  return () => {
+    listeners.delete(listener)
+  }
 }

@@ -17,16 +17,24 @@ import { createSession } from '@/store/createSession'
 // phone's side is stood in for: a Map for the key-value store and the file area, a fixed position.
 
 let backend: Backend
-beforeAll(async () => { backend = await startBackend() })
-afterAll(async () => { await backend?.stop() })
+beforeAll(async () => {
+  backend = await startBackend()
+})
+afterAll(async () => {
+  await backend?.stop()
+})
 
 function mapStorage(): StorageService & { map: Map<string, unknown> } {
   const map = new Map<string, unknown>()
   return {
     map,
     get: <T>(key: string) => (map.has(key) ? (map.get(key) as T) : ''),
-    set: (key, value) => { map.set(key, structuredClone(value)) },
-    remove: (key) => { map.delete(key) },
+    set: (key, value) => {
+      map.set(key, structuredClone(value))
+    },
+    remove: (key) => {
+      map.delete(key)
+    },
   }
 }
 
@@ -34,8 +42,14 @@ function memFiles(): Pick<FilesService, 'read' | 'remove' | 'exists'> & { map: M
   const map = new Map<string, Blob>()
   return {
     map,
-    read: async (path) => { const b = map.get(path); if (!b) throw new Error(`no file ${path}`); return b },
-    remove: async (path) => { map.delete(path) },
+    read: async (path) => {
+      const b = map.get(path)
+      if (!b) throw new Error(`no file ${path}`)
+      return b
+    },
+    remove: async (path) => {
+      map.delete(path)
+    },
     exists: async (path) => map.has(path),
   }
 }
@@ -63,17 +77,27 @@ function rig(maxFileSize = 5 * 1024 * 1024): Rig {
   const tokenStore = mapStorage()
   tokenStore.set('token', backend.member.accessToken)
   const client = new RequestClient({
-    transport: createAxiosHttp(), session: { ...createSession(tokenStore), end() {} }, ui: silentUi, relaunch: () => {},
+    transport: createAxiosHttp(),
+    session: { ...createSession(tokenStore), end() {} },
+    ui: silentUi,
+    relaunch: () => {},
     globalData: { version: 145, versionCode: '1.4.5', deviceType: 'test' },
-    baseUrl: `${backend.origin}/app-api`, tenantId: '1', terminal: TerminalType.H5,
+    baseUrl: `${backend.origin}/app-api`,
+    tenantId: '1',
+    terminal: TerminalType.H5,
     logger: { log: () => {}, error: () => {} },
   })
   const deps: QueueDeps = {
-    storage, files, guard,
+    storage,
+    files,
+    guard,
     member: () => MEMBER,
     getAssumeOssSts: () => client.get<OssCredentials>('/supervisor/common/getAssumeOssSts'),
     uploadToOss: createOssUploader({
-      http: createAxiosHttp(), files, defaults: { url: `${backend.origin}/oss`, maxFileSize }, cdnUrl: `${backend.origin}/cdn/`,
+      http: createAxiosHttp(),
+      files,
+      defaults: { url: `${backend.origin}/oss`, maxFileSize },
+      cdnUrl: `${backend.origin}/cdn/`,
     }),
     savePhoto: (data: PhotoUploadData) => {
       saved.push(data.photoUrl)
@@ -81,7 +105,11 @@ function rig(maxFileSize = 5 * 1024 * 1024): Rig {
     },
   }
   return {
-    deps, storage, files, guard, saved,
+    deps,
+    storage,
+    files,
+    guard,
+    saved,
     stored: () => storage.get<QueuedImage[]>(LOCAL_IMAGE_LIST_KEY) as QueuedImage[],
     async queuePhotos(n, bytes = () => 0) {
       const items: QueuedImage[] = []
@@ -92,7 +120,12 @@ function rig(maxFileSize = 5 * 1024 * 1024): Rig {
   }
 }
 
-async function photoEntry(files: ReturnType<typeof memFiles>, image: string, padTo = 0, teamId: number | string = backend.teamId): Promise<QueuedImage> {
+async function photoEntry(
+  files: ReturnType<typeof memFiles>,
+  image: string,
+  padTo = 0,
+  teamId: number | string = backend.teamId,
+): Promise<QueuedImage> {
   files.map.set(image, new Blob([await tinyJpeg(padTo)], { type: 'image/jpeg' }))
   return { image, apiData: { address: '杭州市西湖区', teamId, watermarkId: '', surveyNo: 'S-1', photoUrl: '', lat: 0, lng: 0 } }
 }
@@ -100,7 +133,9 @@ async function photoEntry(files: ReturnType<typeof memFiles>, image: string, pad
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
-  return () => { vi.restoreAllMocks() }
+  return () => {
+    vi.restoreAllMocks()
+  }
 })
 
 describe('drain pass', () => {
@@ -119,7 +154,11 @@ describe('drain pass', () => {
     const before = await backend.photoCount()
     const secrets: string[] = []
     const sts = r.deps.getAssumeOssSts
-    r.deps.getAssumeOssSts = async () => { const reply = await sts(); if (reply) secrets.push(reply.data.accessKeySecret); return reply }
+    r.deps.getAssumeOssSts = async () => {
+      const reply = await sts()
+      if (reply) secrets.push(reply.data.accessKeySecret)
+      return reply
+    }
     await createQueue(r.deps).getFileForUpload()
 
     expect(r.stored()).toEqual([])
@@ -190,13 +229,17 @@ describe('drain pass', () => {
     const late = await photoEntry(r.files, `_doc/saved/${backend.nextId()}.jpg`)
     const passes = vi.fn()
     const log = vi.mocked(console.log)
-    log.mockImplementation((msg: unknown) => { if (msg === '本地水印图片列表') passes() })
+    log.mockImplementation((msg: unknown) => {
+      if (msg === '本地水印图片列表') passes()
+    })
     const queue = createQueue(r.deps)
     const firstPass = queue.getFileForUpload()
     // a screen queues a photo and asks for a drain, twice, while the pass runs
     r.storage.set(LOCAL_IMAGE_LIST_KEY, [...r.stored(), late])
     let secondDone = false
-    await queue.getFileForUpload(false).then(() => { secondDone = true })
+    await queue.getFileForUpload(false).then(() => {
+      secondDone = true
+    })
     await queue.getFileForUpload()
     expect(secondDone).toBe(true)
     expect(r.guard.uploading).toBe(true)
@@ -221,7 +264,14 @@ describe('drain pass', () => {
     const realSave = r.deps.savePhoto
     let lose = true
     // the server stores the photo, but its reply never reaches the phone
-    r.deps.savePhoto = async (data) => { const reply = await realSave(data); if (lose) { lose = false; return false } return reply }
+    r.deps.savePhoto = async (data) => {
+      const reply = await realSave(data)
+      if (lose) {
+        lose = false
+        return false
+      }
+      return reply
+    }
     const before = await backend.photoCount()
     const queue = createQueue(r.deps)
     await queue.getFileForUpload()
@@ -238,11 +288,17 @@ const NOT_IN_TEAM = '您不在该团队中，无法上传到该团队，请换�
 describe('what the user is told after a drain', () => {
   it.each([
     ['all registered: a quiet count', [0, 0], { title: '2 张照片已上传', icon: 'none' }],
-    ['one refused: a visible notice with the server\'s reason', [1], { title: `1 张照片未通过：${NOT_IN_TEAM}`, icon: 'error', duration: 3000 }],
+    [
+      "one refused: a visible notice with the server's reason",
+      [1],
+      { title: `1 张照片未通过：${NOT_IN_TEAM}`, icon: 'error', duration: 3000 },
+    ],
     ['both in one drain', [0, 1, 0], { title: `2 张照片已上传，1 张照片未通过：${NOT_IN_TEAM}`, icon: 'error', duration: 3000 }],
   ])('%s', async (_case, foreign, notice) => {
     const r = rig()
-    const items = await Promise.all(foreign.map((f) => photoEntry(r.files, `_doc/saved/${backend.nextId()}.jpg`, 0, f ? backend.foreignTeamId : backend.teamId)))
+    const items = await Promise.all(
+      foreign.map((f) => photoEntry(r.files, `_doc/saved/${backend.nextId()}.jpg`, 0, f ? backend.foreignTeamId : backend.teamId)),
+    )
     r.storage.set(LOCAL_IMAGE_LIST_KEY, items)
     const notify = vi.fn()
     await createQueue({ ...r.deps, notify }).getFileForUpload()
@@ -290,7 +346,9 @@ describe('what a pass sends, and for whom', () => {
     const r = rig()
     const [item] = await r.queuePhotos(1)
     // uploaded in an earlier pass under a key the bucket never got (or lost)
-    r.storage.set(LOCAL_IMAGE_LIST_KEY, [{ ...item, apiData: { ...item.apiData, photoUrl: `${backend.origin}/cdn/2026-01-01/gone000000.jpg` } }])
+    r.storage.set(LOCAL_IMAGE_LIST_KEY, [
+      { ...item, apiData: { ...item.apiData, photoUrl: `${backend.origin}/cdn/2026-01-01/gone000000.jpg` } },
+    ])
     const uploads = vi.fn(r.deps.uploadToOss)
     r.deps.uploadToOss = uploads
     await createQueue(r.deps).getFileForUpload()
@@ -319,7 +377,7 @@ describe('what a pass sends, and for whom', () => {
     expect(calls).toHaveBeenCalledTimes(fetched)
   })
 
-  it('registers the shutter\'s place and time; a photo taken without a position goes up without one', async () => {
+  it("registers the shutter's place and time; a photo taken without a position goes up without one", async () => {
     const r = rig()
     const [atShutter, withoutPlace, older] = await r.queuePhotos(3)
     const P = { latitude: 31.23, longitude: 121.47, accuracy: 8, timestamp: Date.now() }
@@ -330,11 +388,20 @@ describe('what a pass sends, and for whom', () => {
     r.storage.set(LOCAL_IMAGE_LIST_KEY, [atShutter, withoutPlace, older])
     const sent: PhotoUploadData[] = []
     const realSave = r.deps.savePhoto
-    r.deps.savePhoto = (data) => { sent.push(structuredClone(data)); return realSave(data) }
+    r.deps.savePhoto = (data) => {
+      sent.push(structuredClone(data))
+      return realSave(data)
+    }
     await createQueue(r.deps).getFileForUpload()
 
     expect(r.stored()).toEqual([])
-    expect(sent[0]).toMatchObject({ lat: P.latitude, lng: P.longitude, accuracy: 8, address: '上海市黄浦区', captureTime: atShutter.capture.takenAt })
+    expect(sent[0]).toMatchObject({
+      lat: P.latitude,
+      lng: P.longitude,
+      accuracy: 8,
+      address: '上海市黄浦区',
+      captureTime: atShutter.capture.takenAt,
+    })
     expect(sent[1]).toMatchObject({ address: '杭州市西湖区', captureTime: withoutPlace.capture.takenAt })
     for (const data of sent.slice(1)) {
       expect(data).not.toHaveProperty('lat')
@@ -346,20 +413,28 @@ describe('what a pass sends, and for whom', () => {
   it('registers the hash and the clock correction; a photo whose stored bytes differ stays queued and goes up afresh', async () => {
     const r = rig()
     const [good, tampered] = await r.queuePhotos(2, (i) => i * 100)
-    const shaOf = async (image: string) => createHash('sha256').update(Buffer.from(await r.files.map.get(image)!.arrayBuffer())).digest('hex')
+    const shaOf = async (image: string) =>
+      createHash('sha256')
+        .update(Buffer.from(await r.files.map.get(image)!.arrayBuffer()))
+        .digest('hex')
     good.sha256 = await shaOf(good.image)
     good.capture = { takenAt: '2026-12-23T09:30:00.000+08:00', clockOffsetMs: 3_600_000, clockCheckedAt: '2026-12-23T09:29:00.000+08:00' }
     tampered.sha256 = 'f'.repeat(64)
     r.storage.set(LOCAL_IMAGE_LIST_KEY, [good, tampered])
     const sent: PhotoUploadData[] = []
     const realSave = r.deps.savePhoto
-    r.deps.savePhoto = (data) => { sent.push(structuredClone(data)); return realSave(data) }
+    r.deps.savePhoto = (data) => {
+      sent.push(structuredClone(data))
+      return realSave(data)
+    }
     const uploads = vi.fn(r.deps.uploadToOss)
     r.deps.uploadToOss = uploads
     await createQueue(r.deps).getFileForUpload()
 
     expect(sent[0]).toMatchObject({ sha256: good.sha256, clockOffsetMs: 3_600_000, clockCheckedAt: '2026-12-23T09:29:00.000+08:00' })
-    expect(r.stored()).toEqual([expect.objectContaining({ image: tampered.image, tries: 1, refusal: '照片内容与拍摄时的校验值不一致，已拒绝登记，请重新上传' })])
+    expect(r.stored()).toEqual([
+      expect.objectContaining({ image: tampered.image, tries: 1, refusal: '照片内容与拍摄时的校验值不一致，已拒绝登记，请重新上传' }),
+    ])
     expect(r.stored()[0].apiData.photoUrl).toBe('')
     // the next pass does not register the same object again but uploads the file anew
     await createQueue(r.deps).getFileForUpload()
@@ -399,11 +474,16 @@ describe('what a pass sends, and for whom', () => {
     const original = `_doc/saved/${backend.nextId()}.jpg`
     r.files.map.set(original, new Blob([await tinyJpeg(300)], { type: 'image/jpeg' }))
     item.original = original
-    item.originalSha256 = createHash('sha256').update(Buffer.from(await r.files.map.get(original)!.arrayBuffer())).digest('hex')
+    item.originalSha256 = createHash('sha256')
+      .update(Buffer.from(await r.files.map.get(original)!.arrayBuffer()))
+      .digest('hex')
     r.storage.set(LOCAL_IMAGE_LIST_KEY, [item])
     const sent: PhotoUploadData[] = []
     const realSave = r.deps.savePhoto
-    r.deps.savePhoto = (data) => { sent.push(structuredClone(data)); return realSave(data) }
+    r.deps.savePhoto = (data) => {
+      sent.push(structuredClone(data))
+      return realSave(data)
+    }
     await createQueue(r.deps).getFileForUpload()
     expect(r.stored()).toEqual([])
     expect(sent[0]).toMatchObject({ originalUrl: expect.stringContaining('/cdn/'), originalSha256: item.originalSha256 })
@@ -412,7 +492,7 @@ describe('what a pass sends, and for whom', () => {
     expect([...r.files.map.keys()]).not.toContain(item.image)
   })
 
-  it('sends only the logged-in member\'s photos (and older ones without a member); nothing while logged out', async () => {
+  it("sends only the logged-in member's photos (and older ones without a member); nothing while logged out", async () => {
     const r = rig()
     const [mine, theirs, older] = await r.queuePhotos(3)
     mine.memberId = 12
@@ -436,7 +516,10 @@ describe('what a pass sends, and for whom', () => {
     r.deps.savePhoto = async (data) => {
       // the queue screen deletes the second photo while the first is registered
       if (data.photoUrl && r.stored().some((i) => i.image === second.image)) {
-        r.storage.set(LOCAL_IMAGE_LIST_KEY, r.stored().filter((i) => i.image !== second.image))
+        r.storage.set(
+          LOCAL_IMAGE_LIST_KEY,
+          r.stored().filter((i) => i.image !== second.image),
+        )
       }
       return realSave(data)
     }

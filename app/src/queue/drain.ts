@@ -42,7 +42,9 @@ export interface Queue {
 /** Credentials are reused within a pass while they stay valid at least this long. */
 export const CREDENTIALS_MARGIN_MS = 5 * 60 * 1000
 
-interface Pass { credentials: OssCredentials | null }
+interface Pass {
+  credentials: OssCredentials | null
+}
 
 /** What the passes of one drain did with the member's photos. */
 export interface DrainOutcome {
@@ -110,11 +112,14 @@ export function createQueue(deps: QueueDeps): Queue {
    * The photo's place is the shutter's, or none: where the phone is when the photo goes up says
    * nothing about where it was taken.
    */
-  function placeOf(item: QueuedImage): Partial<Pick<PhotoUploadData, 'lat' | 'lng' | 'accuracy' | 'positionAgeMs' | 'mockLocation' | 'address'>> | null {
+  function placeOf(
+    item: QueuedImage,
+  ): Partial<Pick<PhotoUploadData, 'lat' | 'lng' | 'accuracy' | 'positionAgeMs' | 'mockLocation' | 'address'>> | null {
     const at = item.capture?.position
     if (!at) return null
     return {
-      lat: at.latitude, lng: at.longitude,
+      lat: at.latitude,
+      lng: at.longitude,
       ...(typeof at.accuracy === 'number' ? { accuracy: at.accuracy } : {}),
       ...(typeof item.capture?.positionAgeMs === 'number' ? { positionAgeMs: item.capture.positionAgeMs } : {}),
       ...(at.mock ? { mockLocation: true } : {}),

@@ -42,11 +42,17 @@ export function belongsTo(item: QueuedImage, member: string): boolean {
 
 /** The member's entries, newest first, as the queue screen lists them. */
 export function memberQueue(storage: Pick<StorageService, 'get'>, member: string): QueuedImage[] {
-  return readQueue(storage).filter((item) => belongsTo(item, member)).reverse()
+  return readQueue(storage)
+    .filter((item) => belongsTo(item, member))
+    .reverse()
 }
 
 /** Writes `patch` into the stored entry of `image`, when it is still queued. */
-export function patchStored(storage: Pick<StorageService, 'get' | 'set'>, image: string, patch: (item: QueuedImage) => QueuedImage): boolean {
+export function patchStored(
+  storage: Pick<StorageService, 'get' | 'set'>,
+  image: string,
+  patch: (item: QueuedImage) => QueuedImage,
+): boolean {
   const queue = readQueue(storage)
   const at = queue.findIndex((item) => item.image === image)
   if (at < 0) return false
@@ -56,5 +62,8 @@ export function patchStored(storage: Pick<StorageService, 'get' | 'set'>, image:
 }
 
 export function removeStored(storage: Pick<StorageService, 'get' | 'set'>, image: string): void {
-  storage.set(LOCAL_IMAGE_LIST_KEY, readQueue(storage).filter((item) => item.image !== image))
+  storage.set(
+    LOCAL_IMAGE_LIST_KEY,
+    readQueue(storage).filter((item) => item.image !== image),
+  )
 }

@@ -14,19 +14,27 @@ import { createSession } from '@/store/createSession'
 
 let backend: Backend
 // the server's start (migrations on a fresh database) is slow on a busy machine
-beforeAll(async () => { backend = await startBackend() }, 30_000)
-afterAll(async () => { await backend?.stop() })
+beforeAll(async () => {
+  backend = await startBackend()
+}, 30_000)
+afterAll(async () => {
+  await backend?.stop()
+})
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
-  return () => { vi.restoreAllMocks() }
+  return () => {
+    vi.restoreAllMocks()
+  }
 })
 
 function mapStorage(): Pick<StorageService, 'get' | 'set'> {
   const map = new Map<string, unknown>()
   return {
     get: <T>(key: string) => (map.has(key) ? (structuredClone(map.get(key)) as T) : ('' as T)),
-    set: (key, value) => { map.set(key, structuredClone(value)) },
+    set: (key, value) => {
+      map.set(key, structuredClone(value))
+    },
   }
 }
 
@@ -38,9 +46,14 @@ function rig() {
   const tokenStore = mapStorage() as StorageService
   tokenStore.set('token', backend.member.accessToken)
   const client = new RequestClient({
-    transport: createAxiosHttp(), session: { ...createSession(tokenStore), end() {} }, ui: { toast: () => {}, showLoading: () => {}, hideLoading: () => {} }, relaunch: () => {},
+    transport: createAxiosHttp(),
+    session: { ...createSession(tokenStore), end() {} },
+    ui: { toast: () => {}, showLoading: () => {}, hideLoading: () => {} },
+    relaunch: () => {},
     globalData: { version: 145, versionCode: '1.4.5', deviceType: 'test' },
-    baseUrl: `${backend.origin}/app-api`, tenantId: '1', terminal: TerminalType.H5,
+    baseUrl: `${backend.origin}/app-api`,
+    tenantId: '1',
+    terminal: TerminalType.H5,
     logger: { log: () => {}, error: () => {} },
   })
   const net = { online: true }
@@ -59,10 +72,38 @@ function rig() {
   }
   const surveyNo = `DR-${++surveys}`
   const record = (over: Partial<NewRecord> = {}) => ({
-    surveyNo, constructSituation: '基层清理完毕', problemSolve: '', remark: '', lat: 30.27, lng: 120.15, address: '', clientKey: `draft-key-${++keys}`, ...over,
+    surveyNo,
+    constructSituation: '基层清理完毕',
+    problemSolve: '',
+    remark: '',
+    lat: 30.27,
+    lng: 120.15,
+    address: '',
+    clientKey: `draft-key-${++keys}`,
+    ...over,
   })
-  const onServer = async () => (await apiCaller(backend.origin)<PageResult<InspectionRecord>>('GET', '/supervisor/record/listPage', backend.member.accessToken, undefined, { pageNo: 1, pageSize: 10, surveyNo })).data
-  return { deps, storage, net, sent, record, onServer, surveyNo, logIn: (id: string | null) => { member = id } }
+  const onServer = async () =>
+    (
+      await apiCaller(backend.origin)<PageResult<InspectionRecord>>(
+        'GET',
+        '/supervisor/record/listPage',
+        backend.member.accessToken,
+        undefined,
+        { pageNo: 1, pageSize: 10, surveyNo },
+      )
+    ).data
+  return {
+    deps,
+    storage,
+    net,
+    sent,
+    record,
+    onServer,
+    surveyNo,
+    logIn: (id: string | null) => {
+      member = id
+    },
+  }
 }
 
 describe('record drafts', () => {
@@ -80,14 +121,23 @@ describe('record drafts', () => {
     await Promise.all([drafts.sendAll(), drafts.sendAll()])
     expect(r.sent).toHaveLength(1)
     expect(readDrafts(r.storage)).toEqual([])
-    expect((await r.onServer()).list).toEqual([expect.objectContaining({ constructSituation: '基层清理完毕', lat: 30.27, lng: 120.15, address: '杭州市西湖区' })])
+    expect((await r.onServer()).list).toEqual([
+      expect.objectContaining({ constructSituation: '基层清理完毕', lat: 30.27, lng: 120.15, address: '杭州市西湖区' }),
+    ])
   })
 
   it('a reply lost after the server stored the record: the draft stays, and its re-send makes no second record', async () => {
     const r = rig()
     const save = r.deps.saveRecord
     let lose = true
-    r.deps.saveRecord = async (record) => { const reply = await save(record); if (lose) { lose = false; return false } return reply }
+    r.deps.saveRecord = async (record) => {
+      const reply = await save(record)
+      if (lose) {
+        lose = false
+        return false
+      }
+      return reply
+    }
     const drafts = createRecordDrafts(r.deps)
     expect(await drafts.submit(r.record())).toEqual({ sent: false })
     expect(drafts.listFor(r.surveyNo)).toHaveLength(1)

@@ -116,7 +116,9 @@ export function createRecordDrafts(deps: DraftDeps) {
     /** The member's drafts of one survey number, newest first. */
     listFor(surveyNo: string): RecordDraft[] {
       const member = deps.member()
-      return readDrafts(storage).filter((d) => isTheirs(d, member) && d.record.surveyNo === surveyNo).reverse()
+      return readDrafts(storage)
+        .filter((d) => isTheirs(d, member) && d.record.surveyNo === surveyNo)
+        .reverse()
     },
     /** Drafts the logged-in member has waiting. */
     count(): number {

@@ -11,7 +11,9 @@ export type { RecordDraft, SendOutcome } from './drafts'
 const listeners = new Set<() => void>()
 export function onDraftsChanged(listener: () => void): () => void {
   listeners.add(listener)
-  return () => { listeners.delete(listener) }
+  return () => {
+    listeners.delete(listener)
+  }
 }
 
 // The screens say what became of a record; a background send shows nothing.
@@ -26,7 +28,9 @@ export const recordDrafts = createRecordDrafts({
     return reply.ok && reply.data ? reply.data.address : null
   },
   saveRecord: (record) => saveRecord(record, QUIET),
-  onChange: () => { for (const listener of listeners) listener() },
+  onChange: () => {
+    for (const listener of listeners) listener()
+  },
 })
 
 /** Sends the logged-in member's waiting records; run on the same triggers as the photo queue. Never rejects. */

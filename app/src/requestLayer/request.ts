@@ -8,7 +8,15 @@ import { requestSession } from '@/store/user'
 import { serverClock } from '@/util/serverClock'
 
 export { RequestClient, TerminalType, terminalTypeOf } from './requestClient'
-export type { ApiResult, ApiReply, AuthTokensReply, CallOptions, CustomFlags, ForcedLogoutRejection, RequestClientDeps } from './requestClient'
+export type {
+  ApiResult,
+  ApiReply,
+  AuthTokensReply,
+  CallOptions,
+  CustomFlags,
+  ForcedLogoutRejection,
+  RequestClientDeps,
+} from './requestClient'
 
 /** the `terminal` code of this platform */
 export const terminal = terminalTypeOf(system.getInfo().platform)

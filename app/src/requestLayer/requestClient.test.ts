@@ -11,8 +11,20 @@ import { RequestClient, TerminalType, type ApiReply, type RequestClientDeps } fr
 
 // ---- a real server on loopback; each case installs the replies it needs ----
 
-interface Seen { method: string; path: string; query: URLSearchParams; headers: IncomingHttpHeaders; body: string }
-interface Reply { status?: number; json?: unknown; raw?: string; delayMs?: number; headers?: Record<string, string> }
+interface Seen {
+  method: string
+  path: string
+  query: URLSearchParams
+  headers: IncomingHttpHeaders
+  body: string
+}
+interface Reply {
+  status?: number
+  json?: unknown
+  raw?: string
+  delayMs?: number
+  headers?: Record<string, string>
+}
 type Route = (req: Seen) => Reply
 
 let server: Server
@@ -23,7 +35,9 @@ let seen: Seen[] = []
 beforeAll(async () => {
   server = createServer((req, res) => {
     let body = ''
-    req.on('data', (chunk: Buffer) => { body += chunk.toString() })
+    req.on('data', (chunk: Buffer) => {
+      body += chunk.toString()
+    })
     req.on('end', () => {
       const url = new URL(req.url ?? '/', 'http://x')
       const entry: Seen = { method: req.method ?? '', path: url.pathname, query: url.searchParams, headers: req.headers, body }
@@ -56,8 +70,12 @@ function mapStorage(initial: Record<string, unknown> = {}): StorageService & { m
   return {
     map,
     get: <T>(key: string) => (map.has(key) ? (map.get(key) as T) : ''),
-    set: (key, value) => { map.set(key, value) },
-    remove: (key) => { map.delete(key) },
+    set: (key, value) => {
+      map.set(key, value)
+    },
+    remove: (key) => {
+      map.delete(key)
+    },
   }
 }
 
@@ -77,7 +95,12 @@ interface World {
 
 const STARTED: Pick<GlobalData, 'version' | 'versionCode' | 'deviceType'> = { version: 145, versionCode: '1.4.5', deviceType: 'Pixel' }
 
-function world(stored: Record<string, unknown> = {}, facts = STARTED, base = `${origin}/app-api`, clock?: RequestClientDeps['clock']): World {
+function world(
+  stored: Record<string, unknown> = {},
+  facts = STARTED,
+  base = `${origin}/app-api`,
+  clock?: RequestClientDeps['clock'],
+): World {
   const storage = mapStorage(stored)
   const toasts: ToastOptions[] = []
   const loading: string[] = []
@@ -91,32 +114,56 @@ function world(stored: Record<string, unknown> = {}, facts = STARTED, base = `${
       token: session.token,
       refreshToken: session.refreshToken,
       save: session.save,
-      end: (reason) => { ended.push(reason); session.clear() },
+      end: (reason) => {
+        ended.push(reason)
+        session.clear()
+      },
     },
     ui: {
-      toast: (o) => { toasts.push(o) },
-      showLoading: () => { loading.push('show') },
-      hideLoading: () => { loading.push('hide') },
+      toast: (o) => {
+        toasts.push(o)
+      },
+      showLoading: () => {
+        loading.push('show')
+      },
+      hideLoading: () => {
+        loading.push('hide')
+      },
     },
-    relaunch: (url) => { relaunched.push(url) },
+    relaunch: (url) => {
+      relaunched.push(url)
+    },
     globalData: facts,
     baseUrl: base,
     tenantId: '1',
     terminal: TerminalType.APP,
     timeout: 300,
     clock,
-    logger: { log: (...a: unknown[]) => { logs.push(a.join(' ')) }, error: (...a: unknown[]) => { logs.push(a.join(' ')) } },
+    logger: {
+      log: (...a: unknown[]) => {
+        logs.push(a.join(' '))
+      },
+      error: (...a: unknown[]) => {
+        logs.push(a.join(' '))
+      },
+    },
   })
   return { client, storage, toasts, loading, relaunched, ended, logs, hits: (path) => seen.filter((s) => s.path === `/app-api${path}`) }
 }
 
 const ok = (data: unknown = null): Reply => ({ json: { code: 0, msg: '', data } })
 const tokens = (access: string, refresh: string, userId: unknown = 7) => ok({ accessToken: access, refreshToken: refresh, userId })
-const settle = <T>(p: ApiReply<T>) => p.then((value) => ({ value }), (rejected: unknown) => ({ rejected }))
+const settle = <T>(p: ApiReply<T>) =>
+  p.then(
+    (value) => ({ value }),
+    (rejected: unknown) => ({ rejected }),
+  )
 
 /** a data route that accepts only the given bare token and answers code 401 otherwise */
-const guarded = (token: string): Route => (req) =>
-  req.headers.authorization === token ? ok({ n: req.query.get('n') }) : { json: { code: 401, msg: '账号未登录' } }
+const guarded =
+  (token: string): Route =>
+  (req) =>
+    req.headers.authorization === token ? ok({ n: req.query.get('n') }) : { json: { code: 401, msg: '账号未登录' } }
 
 beforeEach(() => {
   routes = {}
@@ -125,7 +172,10 @@ beforeEach(() => {
 
 // ---- the cases ----
 
-interface Case { name: string; run(): Promise<void> }
+interface Case {
+  name: string
+  run(): Promise<void>
+}
 
 const cases: Case[] = [
   {
@@ -137,7 +187,12 @@ const cases: Case[] = [
       const h = w.hits('/h')[0].headers
       expect(h.authorization).toBeUndefined()
       expect(h).toMatchObject({
-        terminal: '31', accept: '*/*', version: '145', channelcode: '1.4.5', devicetype: 'Pixel', 'tenant-id': '1',
+        terminal: '31',
+        accept: '*/*',
+        version: '145',
+        channelcode: '1.4.5',
+        devicetype: 'Pixel',
+        'tenant-id': '1',
         'content-type': 'application/json;charset=UTF-8',
       })
     },
@@ -219,14 +274,22 @@ const cases: Case[] = [
     name: 'HTTP statuses map to their texts; HTTP 401 is only reported, never refreshed',
     async run() {
       const table: Array<[number, string, Record<string, unknown>]> = [
-        [400, '请求错误', {}], [401, '请先登录', {}], [401, '您的登陆已过期', { token: 't', 'refresh-token': 'r' }],
-        [404, '请求出错', {}], [429, '请求频繁, 请稍后再访问', {}], [504, '网络超时', {}], [418, '网络请求出错', {}],
+        [400, '请求错误', {}],
+        [401, '请先登录', {}],
+        [401, '您的登陆已过期', { token: 't', 'refresh-token': 'r' }],
+        [404, '请求出错', {}],
+        [429, '请求频繁, 请稍后再访问', {}],
+        [504, '网络超时', {}],
+        [418, '网络请求出错', {}],
       ]
       for (const [status, text, stored] of table) {
         routes['/s'] = () => ({ status })
         const w = world(stored)
         expect(await w.client.get('/s')).toBe(false)
-        expect(w.toasts.map((t) => t.title), String(status)).toEqual([text])
+        expect(
+          w.toasts.map((t) => t.title),
+          String(status),
+        ).toEqual([text])
       }
       expect(seen.filter((s) => s.path.includes('refresh-token'))).toHaveLength(0)
     },
@@ -260,9 +323,20 @@ const cases: Case[] = [
       expect(refresh[0].method).toBe('POST')
       expect(refresh[0].query.get('refreshToken')).toBe('old-ref')
       for (const n of ['1', '2']) {
-        expect(w.hits('/d').filter((s) => s.query.get('n') === n).map((s) => s.headers.authorization)).toEqual(['old-tok', 'new-tok'])
+        expect(
+          w
+            .hits('/d')
+            .filter((s) => s.query.get('n') === n)
+            .map((s) => s.headers.authorization),
+        ).toEqual(['old-tok', 'new-tok'])
       }
-      expect([...w.storage.map]).toEqual(expect.arrayContaining([['token', 'new-tok'], ['refresh-token', 'new-ref'], ['userId', 9]]))
+      expect([...w.storage.map]).toEqual(
+        expect.arrayContaining([
+          ['token', 'new-tok'],
+          ['refresh-token', 'new-ref'],
+          ['userId', 9],
+        ]),
+      )
       expect(w.toasts).toEqual([])
       expect(w.relaunched).toEqual([])
     },
@@ -274,12 +348,28 @@ const cases: Case[] = [
       routes['/member/auth/refresh-token'] = () => ({ json: { code: 401, msg: '' }, delayMs: 80 })
       const keep = { commonTemplate: '{"id":1}', watermark: { id: 3 }, teamId: { id: 4 } }
       // the lists kept for showing offline are this member's: the next member must not see them
-      const w = world({ token: 'old-tok', 'refresh-token': 'old-ref', userId: 7, autoWatermark: true, waterConfig: { specialWatermark: true }, 'list-cache': { myTeams: { list: [{ id: 4 }] } }, ...keep })
-      const [first, waiting] = await Promise.all([settle(w.client.get('/d', { params: { n: 1 } })), settle(w.client.get('/d', { params: { n: 2 } }))])
+      const w = world({
+        token: 'old-tok',
+        'refresh-token': 'old-ref',
+        userId: 7,
+        autoWatermark: true,
+        waterConfig: { specialWatermark: true },
+        'list-cache': { myTeams: { list: [{ id: 4 }] } },
+        ...keep,
+      })
+      const [first, waiting] = await Promise.all([
+        settle(w.client.get('/d', { params: { n: 1 } })),
+        settle(w.client.get('/d', { params: { n: 2 } })),
+      ])
       expect(first).toEqual({ rejected: { code: 401, msg: '您的登陆已过期' } })
       // the waiting call is sent once more, refused again, and finds nobody logged in
       expect(waiting).toEqual({ rejected: { code: 401, msg: '请先登录' } })
-      expect(w.hits('/d').filter((s) => s.query.get('n') === '2').map((s) => s.headers.authorization)).toEqual(['old-tok', 'Bearer old-tok'])
+      expect(
+        w
+          .hits('/d')
+          .filter((s) => s.query.get('n') === '2')
+          .map((s) => s.headers.authorization),
+      ).toEqual(['old-tok', 'Bearer old-tok'])
       expect(w.hits('/member/auth/refresh-token')).toHaveLength(1)
       // the member's choices are put away for their next log-in, none left in the live keys, no cached list
       expect(Object.fromEntries(w.storage.map)).toEqual({
@@ -310,7 +400,10 @@ const cases: Case[] = [
     async run() {
       routes['/member/auth/login'] = () => tokens('a1', 'r1', 3)
       const w = world({ userId: 5 })
-      expect(await w.client.post('/member/auth/login')).toMatchObject({ code: 0, data: { accessToken: 'a1', refreshToken: 'r1', userId: 3 } })
+      expect(await w.client.post('/member/auth/login')).toMatchObject({
+        code: 0,
+        data: { accessToken: 'a1', refreshToken: 'r1', userId: 3 },
+      })
       expect(Object.fromEntries(w.storage.map)).toEqual({ userId: 5 })
     },
   },
@@ -335,14 +428,26 @@ const cases: Case[] = [
 ]
 
 describe('RequestClient against a loopback server', () => {
-  it.each(cases)('$name', async ({ run }) => { await run() })
+  it.each(cases)('$name', async ({ run }) => {
+    await run()
+  })
 
   it('tells the clock the server time and zone of every reply that carries them, business refusals included', async () => {
     const seenTimes: Array<[number, number, number]> = []
     const seenZones: string[] = []
-    const w = world({}, STARTED, undefined, { observe: (...a) => { seenTimes.push(a) }, observeZone: (zone) => { seenZones.push(zone) } })
+    const w = world({}, STARTED, undefined, {
+      observe: (...a) => {
+        seenTimes.push(a)
+      },
+      observeZone: (zone) => {
+        seenZones.push(zone)
+      },
+    })
     routes['/a'] = () => ({ ...ok(), headers: { 'X-Server-Time': '1766476800000', 'X-Server-Time-Zone': 'Asia/Shanghai' } })
-    routes['/b'] = () => ({ json: { code: 500, msg: '不行' }, headers: { 'x-server-time': '1766476801000', 'x-server-time-zone': 'Europe/Berlin' } })
+    routes['/b'] = () => ({
+      json: { code: 500, msg: '不行' },
+      headers: { 'x-server-time': '1766476801000', 'x-server-time-zone': 'Europe/Berlin' },
+    })
     routes['/c'] = () => ok()
     const before = Date.now()
     for (const path of ['/a', '/b', '/c']) await w.client.get(path, { custom: { showError: false } })

@@ -17,10 +17,14 @@ export type TerminalType = (typeof TerminalType)[keyof typeof TerminalType]
 
 export function terminalTypeOf(platform: string): TerminalType {
   switch (platform) {
-    case 'mp-weixin': return TerminalType.WECHAT_MINI_PROGRAM
-    case 'web': return TerminalType.H5
-    case 'app': return TerminalType.APP
-    default: return TerminalType.UNKNOWN
+    case 'mp-weixin':
+      return TerminalType.WECHAT_MINI_PROGRAM
+    case 'web':
+      return TerminalType.H5
+    case 'app':
+      return TerminalType.APP
+    default:
+      return TerminalType.UNKNOWN
   }
 }
 
@@ -247,9 +251,12 @@ export class RequestClient {
 
   private onFailure(config: CallConfig, err: unknown): false {
     const status = err instanceof HttpError ? err.status : undefined
-    let message = status === 401
-      ? (this.deps.session.token() ? '您的登陆已过期' : '请先登录')
-      : (status !== undefined && STATUS_MSG[status]) || '网络请求出错'
+    let message =
+      status === 401
+        ? this.deps.session.token()
+          ? '您的登陆已过期'
+          : '请先登录'
+        : (status !== undefined && STATUS_MSG[status]) || '网络请求出错'
     const errText = err instanceof Error ? err.message : String(err)
     if (errText.includes('timeout')) message = '请求超时'
     // hide the indicator before toasting, so hiding it cannot take the error toast with it
@@ -273,7 +280,9 @@ export class RequestClient {
           config.header.Authorization = `Bearer ${this.deps.session.token()}`
           // The re-send's request step runs after the releasing code has finished, so after a
           // failed refresh it finds the token already removed and keeps the "Bearer " form.
-          Promise.resolve().then(() => this.execute<T>(config)).then(resolve, reject)
+          Promise.resolve()
+            .then(() => this.execute<T>(config))
+            .then(resolve, reject)
         })
       })
     }

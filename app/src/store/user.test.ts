@@ -16,7 +16,18 @@ beforeEach(() => {
   setActivePinia(createPinia())
 })
 
-const ALL_KEYS = ['token', 'refresh-token', 'userId', 'autoWatermark', 'waterConfig', 'commonTemplate', 'watermark', 'teamId', 'hasSpecialAndCommon', 'watermark-local-image-list']
+const ALL_KEYS = [
+  'token',
+  'refresh-token',
+  'userId',
+  'autoWatermark',
+  'waterConfig',
+  'commonTemplate',
+  'watermark',
+  'teamId',
+  'hasSpecialAndCommon',
+  'watermark-local-image-list',
+]
 const seedEverything = () => {
   storage.set('token', 'acc')
   storage.set('refresh-token', 'ref')
@@ -40,7 +51,12 @@ describe('user store', () => {
   it('reads its state from the stored keys once, at first use', () => {
     seedEverything()
     const user = useUserStore()
-    expect(user.$state).toEqual({ isLogin: true, userId: 12, autoWatermark: true, waterConfig: { specialWatermark: true, teamShowProject: true } })
+    expect(user.$state).toEqual({
+      isLogin: true,
+      userId: 12,
+      autoWatermark: true,
+      waterConfig: { specialWatermark: true, teamShowProject: true },
+    })
     // The request layer writing the token keys later does not reach the store.
     storage.remove('token')
     storage.set('userId', 99)
@@ -63,7 +79,7 @@ describe('user store', () => {
     expect(present()).toEqual(['teamId'])
   })
 
-  it('logout removes the session keys and puts the member\'s choices away; only the queue stays', () => {
+  it("logout removes the session keys and puts the member's choices away; only the queue stays", () => {
     seedEverything()
     const user = useUserStore()
     user.logout()
@@ -100,7 +116,7 @@ describe('user store', () => {
     expect(storage.get('teamId')).toEqual({ id: 20, name: '二队' })
   })
 
-  it('never hands choices left by an unknown member (an older install\'s log-out) to the one logging in', () => {
+  it("never hands choices left by an unknown member (an older install's log-out) to the one logging in", () => {
     storage.set('teamId', { id: 9, name: '一队' })
     storage.set('watermark', { id: 3 })
     useUserStore().restoreChoices(13)
@@ -140,7 +156,9 @@ function refusingClient() {
     },
     session: requestSession,
     ui: { toast: () => {}, showLoading: () => {}, hideLoading: () => {} },
-    relaunch: (url) => { relaunched.push(url) },
+    relaunch: (url) => {
+      relaunched.push(url)
+    },
     globalData: { version: 145, versionCode: '1.4.5', deviceType: 'x' },
     baseUrl: '/app-api',
     tenantId: '1',
@@ -197,15 +215,26 @@ describe('every log-out ends the whole session', () => {
 
 describe('session tokens', () => {
   it.each([
-    { name: 'a full pair with the member', data: { accessToken: 'a1', refreshToken: 'r1', userId: 3 }, stored: { token: 'a1', 'refresh-token': 'r1', userId: 3 } },
-    { name: 'an empty member id leaves the stored one', data: { accessToken: 'a1', refreshToken: 'r1', userId: '' }, stored: { token: 'a1', 'refresh-token': 'r1', userId: 5 } },
+    {
+      name: 'a full pair with the member',
+      data: { accessToken: 'a1', refreshToken: 'r1', userId: 3 },
+      stored: { token: 'a1', 'refresh-token': 'r1', userId: 3 },
+    },
+    {
+      name: 'an empty member id leaves the stored one',
+      data: { accessToken: 'a1', refreshToken: 'r1', userId: '' },
+      stored: { token: 'a1', 'refresh-token': 'r1', userId: 5 },
+    },
     { name: 'no refresh token stores an empty one', data: { accessToken: 'a1' }, stored: { token: 'a1', 'refresh-token': '', userId: 5 } },
     { name: 'a reply without an access token (the SMS code request) stores nothing', data: true, stored: { userId: 5 } },
     { name: 'an empty access token stores nothing', data: { accessToken: '', refreshToken: 'r1', userId: 9 }, stored: { userId: 5 } },
   ])('save: $name', ({ data, stored }) => {
     storage.set('userId', 5)
     session.save(data)
-    expect({ token: storage.get('token'), 'refresh-token': storage.get('refresh-token'), userId: storage.get('userId') })
-      .toEqual({ token: '', 'refresh-token': '', ...stored })
+    expect({ token: storage.get('token'), 'refresh-token': storage.get('refresh-token'), userId: storage.get('userId') }).toEqual({
+      token: '',
+      'refresh-token': '',
+      ...stored,
+    })
   })
 })

@@ -6,7 +6,9 @@ import { captureFactsNow, livePosition, shutterText } from './captureFacts'
 /** a clock no reply ever set, in the zone the server writes in */
 const untold = { reading: () => null, wall: () => wallClock('Asia/Shanghai') }
 
-afterEach(() => { Object.assign(globalData, initialGlobalData()) })
+afterEach(() => {
+  Object.assign(globalData, initialGlobalData())
+})
 
 describe('live position', () => {
   const now = Date.UTC(2026, 11, 23, 7, 0, 0)
@@ -23,7 +25,12 @@ describe('live position', () => {
 
   it('travels in the capture facts with its fix time and accuracy', () => {
     Object.assign(globalData, { latitude: 31.2, longitude: 121.5, positionAt: now - 5000, accuracy: 12 })
-    expect(captureFactsNow(undefined, untold, now).position).toEqual({ latitude: 31.2, longitude: 121.5, accuracy: 12, timestamp: now - 5000 })
+    expect(captureFactsNow(undefined, untold, now).position).toEqual({
+      latitude: 31.2,
+      longitude: 121.5,
+      accuracy: 12,
+      timestamp: now - 5000,
+    })
   })
 
   it('keeps an address only beside a live position', () => {
@@ -52,7 +59,7 @@ describe('shutter time', () => {
   it.each([
     ['Asia/Shanghai', '2026-12-23T16:00:00.000+08:00', '2026-12-23T15:50:00.000+08:00'],
     ['America/New_York', '2026-12-23T03:00:00.000-05:00', '2026-12-23T02:50:00.000-05:00'],
-  ])('is written in the server\'s zone %s with its offset', (zone, takenAt, clockCheckedAt) => {
+  ])("is written in the server's zone %s with its offset", (zone, takenAt, clockCheckedAt) => {
     const clock = { reading: () => ({ offsetMs: 3_600_000, confirmedAt: now - 600_000 }), wall: () => wallClock(zone) }
     expect(captureFactsNow(undefined, clock, now)).toMatchObject({ takenAt, clockCheckedAt })
   })

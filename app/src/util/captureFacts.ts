@@ -49,7 +49,13 @@ export function livePosition(now = Date.now()): FixedPosition | null {
   if (!positionAt || (latitude === 0 && longitude === 0)) return null
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null
   if (now - positionAt > LIVE_POSITION_MAX_AGE_MS) return null
-  return { latitude, longitude, timestamp: positionAt, ...(accuracy !== null ? { accuracy } : {}), ...(mock ? { mock: true as const } : {}) }
+  return {
+    latitude,
+    longitude,
+    timestamp: positionAt,
+    ...(accuracy !== null ? { accuracy } : {}),
+    ...(mock ? { mock: true as const } : {}),
+  }
 }
 
 type Clock = Pick<ServerClock, 'reading' | 'wall'>

@@ -30,7 +30,10 @@ afterEach(() => {
 /** settle state of a promise without awaiting it */
 function track<T>(p: Promise<T>) {
   const state: { value?: T; error?: unknown; done: boolean } = { done: false }
-  p.then((value) => Object.assign(state, { value, done: true }), (error: unknown) => Object.assign(state, { error, done: true }))
+  p.then(
+    (value) => Object.assign(state, { value, done: true }),
+    (error: unknown) => Object.assign(state, { error, done: true }),
+  )
   return state
 }
 
@@ -75,7 +78,10 @@ describe('getLocationAndAddress', () => {
     await expect(getLocationAndAddress()).resolves.toEqual({ latitude: 31.2, longitude: 121.5, addr: '上海市浦东新区' })
     // quiet: a failed look-up shows no toast
     await getLocationAndAddress({ quiet: true })
-    expect(server.mock.calls).toEqual([[{ lat: 31.2, lng: 121.5 }, undefined], [{ lat: 31.2, lng: 121.5 }, { showError: false }]])
+    expect(server.mock.calls).toEqual([
+      [{ lat: 31.2, lng: 121.5 }, undefined],
+      [{ lat: 31.2, lng: 121.5 }, { showError: false }],
+    ])
   })
 
   it.each([
@@ -93,7 +99,11 @@ describe('getLocationAndAddress', () => {
 
   it('a still phone whose watch went quiet: the fix asked for gives the address, without the wait', async () => {
     reported(31.2, 121.5, 5 * 60_000)
-    vi.mocked(requestFix).mockClear().mockImplementationOnce(async () => { reported(31.2, 121.5) })
+    vi.mocked(requestFix)
+      .mockClear()
+      .mockImplementationOnce(async () => {
+        reported(31.2, 121.5)
+      })
     const result = track(getLocationAndAddress())
     await vi.advanceTimersByTimeAsync(0)
     expect(requestFix).toHaveBeenCalledOnce()

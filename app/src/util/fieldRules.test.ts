@@ -15,12 +15,12 @@ const FORM_RULES: Record<RefusalForm, Record<string, FieldRule[] | undefined>> =
   watermark: WATERMARK_RULES,
 }
 
-describe('form rules with the server\'s limits', () => {
-  it.each(REFUSAL_CASES.map((c) => [c.form, c.field, c.value.length > 12 ? `${c.value.length} characters` : JSON.stringify(c.value), c] as const))(
-    '%s %s = %s', (form, field, _shown, c) => {
-      expect(firstFailure(FORM_RULES[form][field] ?? [], c.value)).toBe(c.message)
-    },
-  )
+describe("form rules with the server's limits", () => {
+  it.each(
+    REFUSAL_CASES.map((c) => [c.form, c.field, c.value.length > 12 ? `${c.value.length} characters` : JSON.stringify(c.value), c] as const),
+  )('%s %s = %s', (form, field, _shown, c) => {
+    expect(firstFailure(FORM_RULES[form][field] ?? [], c.value)).toBe(c.message)
+  })
 
   it('lets the values at the limits through', () => {
     expect(firstFailure(NAME_RULES, '字'.repeat(30))).toBeNull()

@@ -33,7 +33,14 @@ describe('map grid', () => {
     }
   })
 
-  it.each([[0, 2], [3, 4], [4, 6], [12, 14], [18, 20], [25, 20]])('zoom %d uses level %d', (zoom, level) => {
+  it.each([
+    [0, 2],
+    [3, 4],
+    [4, 6],
+    [12, 14],
+    [18, 20],
+    [25, 20],
+  ])('zoom %d uses level %d', (zoom, level) => {
     expect(mapLevelOf(zoom)).toBe(level)
   })
 })

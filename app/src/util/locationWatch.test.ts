@@ -36,10 +36,40 @@ describe('getCurrentLocation', () => {
   }
   const cases: Case[] = [
     { name: 'authorized: watch at once, no explanation', authorization: 'authorized', modal: false, watches: true, answer: '' },
-    { name: 'declined once, granted later in settings: still watches', authorization: 'authorized', stored: 'cancel', modal: false, watches: true, answer: 'cancel' },
-    { name: 'declined once: never asks again', authorization: 'not determined', stored: 'cancel', modal: false, watches: false, answer: 'cancel' },
-    { name: 'agrees and the system grants', authorization: 'not determined', confirm: true, granted: ['android.permission.ACCESS_FINE_LOCATION'], modal: true, watches: true, answer: 'agree' },
-    { name: 'agrees but the system refuses', authorization: 'denied', confirm: true, granted: [], modal: true, watches: false, answer: 'agree' },
+    {
+      name: 'declined once, granted later in settings: still watches',
+      authorization: 'authorized',
+      stored: 'cancel',
+      modal: false,
+      watches: true,
+      answer: 'cancel',
+    },
+    {
+      name: 'declined once: never asks again',
+      authorization: 'not determined',
+      stored: 'cancel',
+      modal: false,
+      watches: false,
+      answer: 'cancel',
+    },
+    {
+      name: 'agrees and the system grants',
+      authorization: 'not determined',
+      confirm: true,
+      granted: ['android.permission.ACCESS_FINE_LOCATION'],
+      modal: true,
+      watches: true,
+      answer: 'agree',
+    },
+    {
+      name: 'agrees but the system refuses',
+      authorization: 'denied',
+      confirm: true,
+      granted: [],
+      modal: true,
+      watches: false,
+      answer: 'agree',
+    },
     { name: 'declines the explanation', authorization: 'not determined', confirm: false, modal: true, watches: false, answer: 'cancel' },
   ]
 

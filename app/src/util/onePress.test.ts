@@ -6,13 +6,29 @@ describe('press guard', () => {
     const guard = usePressGuard()
     let calls = 0
     let finish!: () => void
-    const first = guard.run(() => new Promise<string>((resolve) => { calls++; finish = () => resolve('done') }))
-    expect(await guard.run(() => { calls++; return 'second' })).toBeUndefined()
+    const first = guard.run(
+      () =>
+        new Promise<string>((resolve) => {
+          calls++
+          finish = () => resolve('done')
+        }),
+    )
+    expect(
+      await guard.run(() => {
+        calls++
+        return 'second'
+      }),
+    ).toBeUndefined()
     expect(guard.busy.value).toBe(true)
     finish()
     expect(await first).toBe('done')
     expect(guard.busy.value).toBe(false)
-    expect(await guard.run(() => { calls++; return 'third' })).toBe('third')
+    expect(
+      await guard.run(() => {
+        calls++
+        return 'third'
+      }),
+    ).toBe('third')
     expect(calls).toBe(2)
   })
 
@@ -24,7 +40,9 @@ describe('press guard', () => {
 
   it('stays shut after an action that asked for it, until released', async () => {
     const guard = usePressGuard()
-    await guard.run((keepShut) => { keepShut() })
+    await guard.run((keepShut) => {
+      keepShut()
+    })
     expect(await guard.run(() => 'again')).toBeUndefined()
     guard.release()
     expect(await guard.run(() => 'again')).toBe('again')

@@ -20,10 +20,18 @@ export function usePressGuard(): PressGuard {
     busy.value = true
     let shut = false
     try {
-      return await action(() => { shut = true })
+      return await action(() => {
+        shut = true
+      })
     } finally {
       if (!shut) busy.value = false
     }
   }
-  return { busy, run, release: () => { busy.value = false } }
+  return {
+    busy,
+    run,
+    release: () => {
+      busy.value = false
+    },
+  }
 }

@@ -7,7 +7,12 @@ vi.mock('@/platform/nav', () => nav)
 describe('opening a screen', () => {
   it('opens once for a double tap, and again once the first opening is done', async () => {
     let shown!: () => void
-    nav.navigateTo.mockImplementationOnce(() => new Promise<void>((ok) => { shown = ok }))
+    nav.navigateTo.mockImplementationOnce(
+      () =>
+        new Promise<void>((ok) => {
+          shown = ok
+        }),
+    )
     const first = openPage('/pages/addTeam/addTeam')
     await openPage('/pages/addTeam/addTeam')
     shown()

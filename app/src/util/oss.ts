@@ -14,6 +14,7 @@ let uploader: Promise<UploadToOss> | undefined
  */
 export const uploadToOss: UploadToOss = async (...args) => {
   uploader ??= import('./ossPost').then(({ createOssUploader }) =>
-    createOssUploader({ http, files, defaults: { url: ossUrl, maxFileSize: ossMaxFileSize }, cdnUrl }))
+    createOssUploader({ http, files, defaults: { url: ossUrl, maxFileSize: ossMaxFileSize }, cdnUrl }),
+  )
   return (await uploader)(...args)
 }

@@ -5,18 +5,30 @@ import { createRequire } from 'node:module'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createAxiosHttp } from '@/platform/http/web'
 import {
-  KEY_ALPHABET, OSS_CONFIG_INCOMPLETE, OSS_UPLOAD_FAILED, createOssUploader, objectKey, randomString, signedPolicy,
+  KEY_ALPHABET,
+  OSS_CONFIG_INCOMPLETE,
+  OSS_UPLOAD_FAILED,
+  createOssUploader,
+  objectKey,
+  randomString,
+  signedPolicy,
   type OssUploadConfig,
 } from './ossPost'
 
-interface AliOss { calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string } }
+interface AliOss {
+  calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string }
+}
 const OSS = createRequire(import.meta.url)('ali-oss') as new (o: object) => AliOss
 
 const SECRET = 'sEcReT-0123456789abcdef'
 const KEY_RE = /^\d{4}-\d{2}-\d{2}\/[ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678]{10}(\.\w+)?$/
 
 // ---- a bucket on loopback that records each raw POST and answers with a chosen status ----
-interface Posted { url: string; headers: IncomingHttpHeaders; raw: Buffer }
+interface Posted {
+  url: string
+  headers: IncomingHttpHeaders
+  raw: Buffer
+}
 let server: Server
 let origin = ''
 let posted: Posted[] = []
@@ -53,7 +65,12 @@ const NOW = new Date('2026-03-04T05:06:07.089Z')
 function uploader(url = `${origin}/oss`) {
   return createOssUploader({
     http: createAxiosHttp(),
-    files: { read: async (path) => { if (path !== '_doc/saved/p1.jpg') throw new Error('no such file'); return PHOTO } },
+    files: {
+      read: async (path) => {
+        if (path !== '_doc/saved/p1.jpg') throw new Error('no such file')
+        return PHOTO
+      },
+    },
     defaults: { url, maxFileSize: 1048576 },
     cdnUrl: 'https://cdn.example/',
     now: () => NOW,
@@ -62,10 +79,13 @@ function uploader(url = `${origin}/oss`) {
 const creds: Partial<OssUploadConfig> = { OSSAccessKeyId: 'AKID', OssAccesskeySercet: SECRET, OssSecurityToken: 'STS-TOKEN' }
 
 describe('policy signature', () => {
-  it('equals the object store SDK\'s own PostObject signature for the same policy and secret', () => {
+  it("equals the object store SDK's own PostObject signature for the same policy and secret", () => {
     const { policy, signature } = signedPolicy('2026-03-04T06:06:07.089Z', 20971520, SECRET)
     const sdk = new OSS({ region: 'oss-cn-hangzhou', bucket: 'korvex-photos', accessKeyId: 'AKID', accessKeySecret: SECRET })
-    const expected = sdk.calculatePostSignature({ expiration: '2026-03-04T06:06:07.089Z', conditions: [['content-length-range', 0, 20971520]] })
+    const expected = sdk.calculatePostSignature({
+      expiration: '2026-03-04T06:06:07.089Z',
+      conditions: [['content-length-range', 0, 20971520]],
+    })
     expect(policy).toBe(expected.policy)
     expect(signature).toBe(expected.Signature)
   })
@@ -80,7 +100,9 @@ describe('object key', () => {
     const key = objectKey(name, '', NOW)
     expect(key).toMatch(KEY_RE)
     const d = NOW
-    expect(key.startsWith(`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}/`)).toBe(true)
+    expect(key.startsWith(`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}/`)).toBe(
+      true,
+    )
     expect(key.endsWith(ext)).toBe(true)
     expect(key.length).toBe(11 + 10 + ext.length)
   })
@@ -108,9 +130,23 @@ describe('uploadToOss', () => {
 
     expect(posted).toHaveLength(1)
     const entries = await formOf(posted[0])
-    expect(entries.map(([k]) => k)).toEqual(['name', 'key', 'policy', 'OSSAccessKeyId', 'success_action_status', 'signature', 'x-oss-security-token', 'file'])
+    expect(entries.map(([k]) => k)).toEqual([
+      'name',
+      'key',
+      'policy',
+      'OSSAccessKeyId',
+      'success_action_status',
+      'signature',
+      'x-oss-security-token',
+      'file',
+    ])
     const field = Object.fromEntries(entries.filter(([, v]) => typeof v === 'string')) as Record<string, string>
-    expect(field).toMatchObject({ name: '_doc/saved/p1.jpg', OSSAccessKeyId: 'AKID', success_action_status: '200', 'x-oss-security-token': 'STS-TOKEN' })
+    expect(field).toMatchObject({
+      name: '_doc/saved/p1.jpg',
+      OSSAccessKeyId: 'AKID',
+      success_action_status: '200',
+      'x-oss-security-token': 'STS-TOKEN',
+    })
     expect(field.key).toMatch(KEY_RE)
     expect(field.key.endsWith('.jpg')).toBe(true)
     expect(new Uint8Array(await (entries[7][1] as Blob).arrayBuffer())).toEqual(new Uint8Array(await PHOTO.arrayBuffer()))
@@ -135,7 +171,10 @@ describe('uploadToOss', () => {
     ['key id', { OSSAccessKeyId: '' }],
     ['secret', { OssAccesskeySercet: undefined }],
   ])('refuses a configuration without %s before any network use', async (_what, override) => {
-    await expect(uploader()('_doc/saved/p1.jpg', 'p1.jpg', '', { ...creds, ...override })).rejects.toEqual({ success: false, data: OSS_CONFIG_INCOMPLETE })
+    await expect(uploader()('_doc/saved/p1.jpg', 'p1.jpg', '', { ...creds, ...override })).rejects.toEqual({
+      success: false,
+      data: OSS_CONFIG_INCOMPLETE,
+    })
     expect(posted).toHaveLength(0)
   })
 
@@ -145,7 +184,10 @@ describe('uploadToOss', () => {
     await expect(uploader()('_doc/saved/p1.jpg', 'p1.jpg', '', creds)).rejects.toEqual({ success: false, data: OSS_UPLOAD_FAILED })
     status = 204 // a 2xx other than the asked-for 200 is not the bucket's acceptance
     await expect(uploader()('_doc/saved/p1.jpg', 'p1.jpg', '', creds)).rejects.toEqual({ success: false, data: OSS_UPLOAD_FAILED })
-    await expect(uploader('http://127.0.0.1:1/oss')('_doc/saved/p1.jpg', 'p1.jpg', '', creds)).rejects.toEqual({ success: false, data: OSS_UPLOAD_FAILED })
+    await expect(uploader('http://127.0.0.1:1/oss')('_doc/saved/p1.jpg', 'p1.jpg', '', creds)).rejects.toEqual({
+      success: false,
+      data: OSS_UPLOAD_FAILED,
+    })
     await expect(uploader()('_doc/saved/gone.jpg', 'gone.jpg', '', creds)).rejects.toEqual({ success: false, data: OSS_UPLOAD_FAILED })
   })
 })

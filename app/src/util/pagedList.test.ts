@@ -14,7 +14,9 @@ function server(count: number, fail: number[] = []) {
 }
 
 const logged = { failure: '加载失败:' }
-beforeEach(() => { vi.spyOn(console, 'error').mockImplementation(() => {}) })
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
 
 describe('paged list', () => {
   it('asks a failed page again on the next reach, so no item goes missing', async () => {
@@ -52,7 +54,15 @@ describe('paged list', () => {
   it('keeps what it showed when a reload fails, and drops a reply a later reload superseded', async () => {
     let answer: ((p: PageData<string>) => void) | null = null
     let offline = false
-    const list = usePagedList<string>(() => offline ? Promise.reject(new Error('offline')) : new Promise((ok) => { answer = ok }), logged)
+    const list = usePagedList<string>(
+      () =>
+        offline
+          ? Promise.reject(new Error('offline'))
+          : new Promise((ok) => {
+              answer = ok
+            }),
+      logged,
+    )
     const first = list.reload()
     answer!({ list: ['a'], total: 1 })
     await first

@@ -13,7 +13,8 @@ export interface PageData<T> {
 /** Asks for one page; throws when it could not be had, and the same page is asked for again next time. */
 export type PageFetch<T> = (pageNo: number, pageSize: number) => Promise<PageData<T>>
 
-type PageReply<T> = { code: number; msg: string; data?: { list?: T[] | null; total?: number | string | null } | null } | false | null | undefined
+type PageReply<T> =
+  { code: number; msg: string; data?: { list?: T[] | null; total?: number | string | null } | null } | false | null | undefined
 
 /** The page of a reply; a refusal or a missing reply (told by the request layer) throws. */
 export function pageOf<T>(reply: PageReply<T>): PageData<T> {

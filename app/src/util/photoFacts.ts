@@ -21,7 +21,10 @@ export function headingText(degrees: number): string {
 export function factLines(f: PhotoFacts): FactLine[] {
   const lines: FactLine[] = [
     { label: '防伪码', value: f.code },
-    { label: '拍摄时间', value: f.captureText ? `${f.captureText}（${f.timeSource === 'server' ? '已按服务器时间校正' : '手机时间'}）` : '未记录' },
+    {
+      label: '拍摄时间',
+      value: f.captureText ? `${f.captureText}（${f.timeSource === 'server' ? '已按服务器时间校正' : '手机时间'}）` : '未记录',
+    },
     { label: '接收时间', value: f.receiveText },
     { label: '拍摄位置', value: f.lat !== null && f.lng !== null ? positionText(f.lat, f.lng) : '未记录' },
   ]

@@ -7,7 +7,12 @@ import { getLocationWatch, isWatchingLocation, stopLocationWatch } from './posit
 
 // the phone's position service cannot exist here: fake it at the boundary
 vi.mock('@/platform/location', () => ({
-  location: { watchPosition: vi.fn(() => 42), clearWatch: vi.fn(), authorization: vi.fn(), currentPosition: vi.fn(() => Promise.reject(new Error('no fix'))) },
+  location: {
+    watchPosition: vi.fn(() => 42),
+    clearWatch: vi.fn(),
+    authorization: vi.fn(),
+    currentPosition: vi.fn(() => Promise.reject(new Error('no fix'))),
+  },
 }))
 
 const watch = vi.mocked(location.watchPosition)
@@ -120,7 +125,7 @@ describe('a quiet watch', () => {
     return seen
   }
 
-  it('a phone standing still keeps its position: the service is asked with the watch\'s maximum age once the watch has been quiet', async () => {
+  it("a phone standing still keeps its position: the service is asked with the watch's maximum age once the watch has been quiet", async () => {
     getLocationWatch()
     started(0)[1]({ ...HERE, timestamp: Date.now() })
     expect(await liveEachMinute(5)).toEqual([true, true, true, true, true])
@@ -128,7 +133,7 @@ describe('a quiet watch', () => {
     expect(fix.mock.calls.length).toBeLessThanOrEqual(5)
   })
 
-  it('a moving phone\'s reports need no request', async () => {
+  it("a moving phone's reports need no request", async () => {
     getLocationWatch()
     for (let i = 0; i < 6; i++) {
       started(0)[1]({ ...HERE, latitude: HERE.latitude + i / 1000, timestamp: Date.now() })

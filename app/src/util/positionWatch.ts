@@ -56,12 +56,20 @@ function listenQuietly(): void {
  */
 export function requestFix(): Promise<void> {
   if (!wanted) return Promise.resolve()
-  fixing ??= location.currentPosition({ maximumAge: MAX_POSITION_AGE_MS, timeout: FIX_TIMEOUT_MS })
-    .then((position) => { if (wanted) record(position) }, (err: unknown) => {
-      console.log('主动获取位置失败:', err instanceof Error ? err.message : err)
-      listenQuietly()
+  fixing ??= location
+    .currentPosition({ maximumAge: MAX_POSITION_AGE_MS, timeout: FIX_TIMEOUT_MS })
+    .then(
+      (position) => {
+        if (wanted) record(position)
+      },
+      (err: unknown) => {
+        console.log('主动获取位置失败:', err instanceof Error ? err.message : err)
+        listenQuietly()
+      },
+    )
+    .finally(() => {
+      fixing = null
     })
-    .finally(() => { fixing = null })
   return fixing
 }
 

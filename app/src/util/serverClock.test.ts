@@ -7,7 +7,11 @@ const HOUR = 3_600_000
 
 function memoryStorage() {
   const map = new Map<string, string>()
-  return createWebStorage({ getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k) } as Storage)
+  return createWebStorage({
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+  } as Storage)
 }
 
 describe('server clock', () => {
@@ -39,7 +43,11 @@ describe('server clock', () => {
   })
 
   it.each([
-    [0, false], [CLOCK_WARNING_MS, false], [CLOCK_WARNING_MS + 1, true], [-(CLOCK_WARNING_MS + 1000), true], [8 * HOUR, true],
+    [0, false],
+    [CLOCK_WARNING_MS, false],
+    [CLOCK_WARNING_MS + 1, true],
+    [-(CLOCK_WARNING_MS + 1000), true],
+    [8 * HOUR, true],
   ])('an offset of %i ms warns: %s', (offset, warns) => {
     const clock = createServerClock(memoryStorage())
     clock.observe(DEVICE + offset, DEVICE, DEVICE)
@@ -65,7 +73,7 @@ describe('server clock', () => {
     expect(nextRun.ageMs()).toBe(3 * HOUR)
   })
 
-  it('writes times in the zone the server named, kept for a later run offline; the device\'s own before, and after a name it does not know', () => {
+  it("writes times in the zone the server named, kept for a later run offline; the device's own before, and after a name it does not know", () => {
     const storage = memoryStorage()
     const clock = createServerClock(storage)
     expect(clock.timeZone()).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone)

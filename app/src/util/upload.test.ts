@@ -20,10 +20,12 @@ const replyWith = (body: string) => fx.uploadInfraFile.mockResolvedValueOnce({ s
 const failWith = (message: string) => fx.uploadInfraFile.mockRejectedValueOnce(new Error(message))
 
 describe('uploadAvatar', () => {
-  it('compresses at quality 80, sends the compressed file with the caller\'s part name and fields, and completes with data', async () => {
+  it("compresses at quality 80, sends the compressed file with the caller's part name and fields, and completes with data", async () => {
     replyWith(JSON.stringify({ code: 0, msg: '', data: { url: 'http://cdn/avatar/a.jpg' } }))
     const onProgress = vi.fn()
-    await expect(uploadAvatar('_doc/tmp/big.png', { name: 'avatar', formData: { kind: 'head' }, onProgress })).resolves.toEqual({ url: 'http://cdn/avatar/a.jpg' })
+    await expect(uploadAvatar('_doc/tmp/big.png', { name: 'avatar', formData: { kind: 'head' }, onProgress })).resolves.toEqual({
+      url: 'http://cdn/avatar/a.jpg',
+    })
     expect(fx.compress).toHaveBeenCalledWith('_doc/tmp/big.png', { quality: 80 })
     expect(fx.read).toHaveBeenCalledWith('_doc/tmp/small.jpg')
     expect(fx.uploadInfraFile).toHaveBeenCalledWith(expect.objectContaining({ name: 'avatar', formData: [['kind', 'head']], onProgress }))

@@ -45,7 +45,10 @@ export function parseUploadReply(body: string): { ok: true; data: InfraFile } | 
  * Uploads a local image (compressed at quality 80) to the app's own server. Completes with the
  * reply's `data`; fails with an error whose text is the message already shown as a toast.
  */
-export async function uploadAvatar(path: string, { name = 'file', formData = {}, onProgress }: UploadAvatarOptions = {}): Promise<InfraFile> {
+export async function uploadAvatar(
+  path: string,
+  { name = 'file', formData = {}, onProgress }: UploadAvatarOptions = {},
+): Promise<InfraFile> {
   ui.showLoading({ title: '上传中...', mask: true })
   let file: Blob
   try {

@@ -5,7 +5,8 @@ import { printedCode } from './verificationCode'
 
 vi.mock('@/config/server', () => ({ verifyHost: 'korvex.example.com' }))
 
-const texts = (node: PaintNode): string[] => (node.type === 'text' ? [node.text] : node.type === 'view' ? (node.children ?? []).flatMap(texts) : [])
+const texts = (node: PaintNode): string[] =>
+  node.type === 'text' ? [node.text] : node.type === 'view' ? (node.children ?? []).flatMap(texts) : []
 
 describe('the printed code says where it is checked', () => {
   it.each([

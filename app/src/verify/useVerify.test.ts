@@ -43,26 +43,53 @@ describe('the receipt and a file, checked in the page', () => {
   const sha256 = createHash('sha256').update(fileBytes).digest('hex')
   const signed = (body: object, key = privateKey) => {
     const payload = JSON.stringify(body)
-    return { algorithm: 'Ed25519' as const, payload, hash: createHash('sha256').update(payload).digest('hex'), signature: sign(null, Buffer.from(payload), key).toString('base64url'), keyId: 'k1' }
+    return {
+      algorithm: 'Ed25519' as const,
+      payload,
+      hash: createHash('sha256').update(payload).digest('hex'),
+      signature: sign(null, Buffer.from(payload), key).toString('base64url'),
+      keyId: 'k1',
+    }
   }
   const body = { code: '7KQ2MX9P', receiveTime: 1767000000000, sha256 }
-  const factsWith = (extra: Partial<PhotoFacts>) => ({ code: '7KQ2MX9P', receiveTime: 1767000000000, sha256, perceptualHash: '0123456789abcdef', receipt: signed(body), ...extra }) as PhotoFacts
+  const factsWith = (extra: Partial<PhotoFacts>) =>
+    ({
+      code: '7KQ2MX9P',
+      receiveTime: 1767000000000,
+      sha256,
+      perceptualHash: '0123456789abcdef',
+      receipt: signed(body),
+      ...extra,
+    }) as PhotoFacts
 
   function verifyOf(facts: PhotoFacts, pictureHash = '0123456789abcdef') {
     const request = vi.fn(async ({ url }: { url: string }) => ({
-      data: url.includes('.well-known') ? { algorithm: 'Ed25519', keys: [{ keyId: 'k1', publicKey: pem }] } : { code: 0, msg: '', data: facts },
+      data: url.includes('.well-known')
+        ? { algorithm: 'Ed25519', keys: [{ keyId: 'k1', publicKey: pem }] }
+        : { code: 0, msg: '', data: facts },
     }))
-    const crypto = { ...createWebCrypto(webcrypto.subtle as SubtleCrypto, (b) => webcrypto.getRandomValues(b)), perceptualHash: vi.fn().mockResolvedValue(pictureHash) }
+    const crypto = {
+      ...createWebCrypto(webcrypto.subtle as SubtleCrypto, (b) => webcrypto.getRandomValues(b)),
+      perceptualHash: vi.fn().mockResolvedValue(pictureHash),
+    }
     return useVerify({ http: { request } as never, crypto, apiBase: '/app-api', keysUrl: '/.well-known/korvex-receipt-keys.json' })
   }
   const tampered = { ...signed(body), payload: JSON.stringify({ ...body, code: '22222222' }) }
 
   it.each([
     ['signed by the published key, naming what is shown', factsWith({}), 'valid'],
-    ['a payload changed after signing, its hash mended', factsWith({ receipt: { ...tampered, hash: createHash('sha256').update(tampered.payload).digest('hex') } }), 'invalid'],
+    [
+      'a payload changed after signing, its hash mended',
+      factsWith({ receipt: { ...tampered, hash: createHash('sha256').update(tampered.payload).digest('hex') } }),
+      'invalid',
+    ],
     ['a true receipt shown beside another file’s facts', factsWith({ sha256: 'ab'.repeat(32) }), 'invalid'],
     ['signed by a key nobody published', factsWith({ receipt: { ...signed(body), keyId: 'k2' } }), 'unknown-key'],
-    ['signed by another key under the published id', factsWith({ receipt: signed(body, generateKeyPairSync('ed25519').privateKey) }), 'invalid'],
+    [
+      'signed by another key under the published id',
+      factsWith({ receipt: signed(body, generateKeyPairSync('ed25519').privateKey) }),
+      'invalid',
+    ],
     ['registered before receipts', factsWith({ receipt: null }), 'none'],
   ])('%s', async (_case, facts, state) => {
     const v = verifyOf(facts)
@@ -75,7 +102,14 @@ describe('the receipt and a file, checked in the page', () => {
     ['the registered file', fileBytes, factsWith({}), '0123456789abcdef', 'match', null],
     ['a copy of the picture, three bits off', 'recompressed bytes', factsWith({}), '0123456789abcde8', 'recompressed', 3],
     ['another picture', 'other bytes', factsWith({}), 'fedcba9876543210', 'mismatch', 64],
-    ['another file of a photo without a perceptual hash', 'other bytes', factsWith({ perceptualHash: null }), '0123456789abcdef', 'differs', null],
+    [
+      'another file of a photo without a perceptual hash',
+      'other bytes',
+      factsWith({ perceptualHash: null }),
+      '0123456789abcdef',
+      'differs',
+      null,
+    ],
   ])('%s', async (_case, bytes, facts, pictureHash, verdict, distance) => {
     const v = verifyOf(facts, pictureHash)
     await v.load('7KQ2MX9P')

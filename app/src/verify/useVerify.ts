@@ -148,5 +148,20 @@ export function useVerify(deps: VerifyDeps) {
   /** the receipt as a file, `<code>.receipt.json` */
   const receiptUrl = (code: string): string => `${deps.apiBase}/public/verify/${encodeURIComponent(code)}/receipt`
 
-  return { facts, error, inputError, loading, verdict, fileName, fileHash, fileDistance, signature, receiptUrl, load, lookup, check, lines: () => (facts.value ? factLines(facts.value) : []) }
+  return {
+    facts,
+    error,
+    inputError,
+    loading,
+    verdict,
+    fileName,
+    fileHash,
+    fileDistance,
+    signature,
+    receiptUrl,
+    load,
+    lookup,
+    check,
+    lines: () => (facts.value ? factLines(facts.value) : []),
+  }
 }

@@ -8,6 +8,5 @@ export const isPostgres = (db: AnyDb): boolean => db.getExecutor().adapter insta
 // Auto-increment keys are spelled differently by the two dialects; everything else is shared.
 export function idColumn(db: AnyDb) {
   const postgres = isPostgres(db)
-  return (col: ColumnDefinitionBuilder) =>
-    postgres ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement()
+  return (col: ColumnDefinitionBuilder) => (postgres ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement())
 }

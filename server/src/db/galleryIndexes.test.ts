@@ -33,7 +33,11 @@ const cases: Case[] = [
   ['member, position and verification', { memberId: -1, located: 1, verified: 0 }, 'photo_member_located_verified_page'],
   ['days', { from: Date.now() - 2 * DAY }, 'photo_team_page'],
   ['member and days', { memberId: -1, from: Date.now() - 2 * DAY, before: Date.now() }, 'photo_member_page'],
-  ['every filter, oldest first', { memberId: -1, located: 1, verified: 1, from: Date.now() - 2 * DAY, oldest: true }, 'photo_member_located_verified_page'],
+  [
+    'every filter, oldest first',
+    { memberId: -1, located: 1, verified: 1, from: Date.now() - 2 * DAY, oldest: true },
+    'photo_member_located_verified_page',
+  ],
 ]
 
 describe.skipIf(!!process.env.KORVEX_TEST_DATABASE_URL)('gallery filter plans', () => {
@@ -41,7 +45,9 @@ describe.skipIf(!!process.env.KORVEX_TEST_DATABASE_URL)('gallery filter plans', 
     expect(isPostgres(app.db)).toBe(false)
     const f: PhotoFilter = { teamId, ...filter, memberId: filter.memberId === -1 ? memberId : undefined }
     const compiled = narrowedPage(app.db, f, {}, 10, 0).compile()
-    const plan = await app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]))
+    const plan = await app.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+    )
     const photoSteps = plan.rows.map((r) => r.detail).filter((d) => /\bphoto\b(?!_)/.test(d) || /TEMP B-TREE/.test(d))
     expect(photoSteps.join('\n')).toMatch(new RegExp(`^SEARCH photo USING (COVERING )?INDEX ${index} \\(`))
     expect(photoSteps.join('\n')).not.toMatch(/SCAN photo\b|TEMP B-TREE/)

@@ -26,7 +26,10 @@ const pgTypes = {
  * the server (`besideServer`, such as publishing a release) does not claim SQLite: it keeps no counts
  * of its own, and SQLite's locking orders its few writes with the server's.
  */
-export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl' | 'sqliteThreads'>, { besideServer = false } = {}): Promise<Db> {
+export async function openDatabase(
+  config: Pick<Config, 'dataDir' | 'databaseUrl' | 'sqliteThreads'>,
+  { besideServer = false } = {},
+): Promise<Db> {
   let db: Db
   if (config.databaseUrl) {
     const pool = new pg.Pool({
@@ -38,7 +41,9 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
   } else {
     mkdirSync(config.dataDir, { recursive: true })
     const release = besideServer ? () => {} : claimSqlite(config.dataDir)
-    db = new Kysely<Database>({ dialect: new ThreadedSqliteDialect(path.join(config.dataDir, 'korvex.sqlite'), config.sqliteThreads, release) })
+    db = new Kysely<Database>({
+      dialect: new ThreadedSqliteDialect(path.join(config.dataDir, 'korvex.sqlite'), config.sqliteThreads, release),
+    })
   }
   try {
     await migrate(db)
@@ -72,7 +77,9 @@ export function claimSqlite(dataDir: string): () => void {
     } catch (err) {
       lock.close()
       if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err
-      throw new Error(`another server process uses the SQLite database in ${dataDir} (it holds ${file}); several servers need PostgreSQL (KORVEX_DATABASE_URL)`)
+      throw new Error(
+        `another server process uses the SQLite database in ${dataDir} (it holds ${file}); several servers need PostgreSQL (KORVEX_DATABASE_URL)`,
+      )
     }
     held = { lock, opens: 0 }
     heldHere.set(file, held)

@@ -38,7 +38,10 @@ describe('one server process per SQLite database', () => {
     await expect(open(dir)).rejects.toThrow(/another server process uses the SQLite database in .*PostgreSQL/)
   })
 
-  it.each([['pid 1', 1], ['a live parent', process.ppid]])('starts beside a pid file left by a crash that names %s', async (_case, pid) => {
+  it.each([
+    ['pid 1', 1],
+    ['a live parent', process.ppid],
+  ])('starts beside a pid file left by a crash that names %s', async (_case, pid) => {
     const dir = dataDir()
     writeFileSync(path.join(dir, 'korvex.sqlite.pid'), String(pid))
     const db = await open(dir)

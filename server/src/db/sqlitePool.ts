@@ -2,8 +2,16 @@ import { createRequire } from 'node:module'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import {
-  CompiledQuery, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
-  type DatabaseConnection, type DatabaseIntrospector, type Dialect, type Driver, type Kysely, type QueryResult,
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
 } from 'kysely'
 import { openSqlite } from './sqlite.ts'
 
@@ -89,7 +97,11 @@ class PoolDriver implements Driver {
   private free: ThreadConnection[] = []
   private waiting: ((c: ThreadConnection) => void)[] = []
 
-  constructor(private readonly file: string, private readonly size: number, private readonly onDestroy: () => void) {}
+  constructor(
+    private readonly file: string,
+    private readonly size: number,
+    private readonly onDestroy: () => void,
+  ) {}
 
   async init(): Promise<void> {
     // The file is switched to WAL (which it keeps) before the threads open it side by side.
@@ -133,7 +145,11 @@ class PoolDriver implements Driver {
 
 /** SQLite through `size` connections, each on its own thread; `onDestroy` runs once all are closed. */
 export class ThreadedSqliteDialect implements Dialect {
-  constructor(private readonly file: string, private readonly size: number, private readonly onDestroy: () => void = () => {}) {}
+  constructor(
+    private readonly file: string,
+    private readonly size: number,
+    private readonly onDestroy: () => void = () => {},
+  ) {}
   createAdapter() {
     return new SqliteAdapter()
   }

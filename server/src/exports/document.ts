@@ -88,7 +88,14 @@ export function allPhotos(doc: ExportDoc): ExportPhoto[] {
 /** Wall-clock fields of an instant in a zone. */
 export function wallFields(timeZone: string): (ms: number) => { y: string; mo: string; d: string; h: string; mi: string; s: string } {
   const format = new Intl.DateTimeFormat('en-US', {
-    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
   })
   return (ms) => {
     const p = Object.fromEntries(format.formatToParts(ms).map((x) => [x.type, x.value]))

@@ -23,20 +23,32 @@ sharp.cache(false)
 
 type Doc = InstanceType<typeof PDFDocument>
 /** an image read once (its size known) and embedded when first drawn */
-interface OpenedImage { width: number; height: number }
+interface OpenedImage {
+  width: number
+  height: number
+}
 const openImage = (doc: Doc, data: Buffer): OpenedImage => (doc as unknown as { openImage(src: Buffer): OpenedImage }).openImage(data)
 
 async function printable(doc: Doc, data: Buffer): Promise<OpenedImage> {
   const image = openImage(doc, data)
   if (Math.max(image.width, image.height) <= AS_IS_LONG_SIDE) return image
   // libvips decodes a JPEG at a fraction of its size where it can, so a 48 MP photo never lies open whole
-  const scaled = await sharp(data, { sequentialRead: true }).rotate().resize(PRINT_LONG_SIDE, PRINT_LONG_SIDE, { fit: 'inside' }).jpeg({ quality: 85 }).toBuffer()
+  const scaled = await sharp(data, { sequentialRead: true })
+    .rotate()
+    .resize(PRINT_LONG_SIDE, PRINT_LONG_SIDE, { fit: 'inside' })
+    .jpeg({ quality: 85 })
+    .toBuffer()
   return openImage(doc, scaled)
 }
 
 function facts(doc: Doc, rows: [string, string][], x: number, width: number): void {
   for (const [label, value] of rows) {
-    doc.fontSize(9).fillColor('#666666').text(`${label}：`, x, doc.y, { continued: true, width }).fillColor('#000000').text(value || NOT_RECORDED)
+    doc
+      .fontSize(9)
+      .fillColor('#666666')
+      .text(`${label}：`, x, doc.y, { continued: true, width })
+      .fillColor('#000000')
+      .text(value || NOT_RECORDED)
   }
 }
 
@@ -81,13 +93,26 @@ async function photoPage(doc: Doc, photo: ExportPhoto, read: ReadObject): Promis
     const qr = await QRCode.toBuffer(photo.verifyUrl, { type: 'png', margin: 1, width: 240, errorCorrectionLevel: 'M' })
     const x = A4.width - MARGIN - QR_SIZE
     doc.image(qr, x, factsTop, { width: QR_SIZE, height: QR_SIZE })
-    doc.fontSize(7).fillColor('#666666').text('扫码核验', x, factsTop + QR_SIZE + 2, { width: QR_SIZE, align: 'center' })
-    doc.fontSize(8).text(`核验链接：${photo.verifyUrl}`, MARGIN, Math.max(factsBottom, doc.y) + 6, { width: INNER }).fillColor('#000000')
+    doc
+      .fontSize(7)
+      .fillColor('#666666')
+      .text('扫码核验', x, factsTop + QR_SIZE + 2, { width: QR_SIZE, align: 'center' })
+    doc
+      .fontSize(8)
+      .text(`核验链接：${photo.verifyUrl}`, MARGIN, Math.max(factsBottom, doc.y) + 6, { width: INNER })
+      .fillColor('#000000')
   }
 }
 
 export async function writePdf(exportDoc: ExportDoc, file: string, fontPath: string, read: ReadObject, progress: Progress): Promise<void> {
-  const doc = new PDFDocument({ size: 'A4', layout: 'portrait', margin: MARGIN, bufferPages: true, autoFirstPage: true, info: { Title: exportDoc.title } })
+  const doc = new PDFDocument({
+    size: 'A4',
+    layout: 'portrait',
+    margin: MARGIN,
+    bufferPages: true,
+    autoFirstPage: true,
+    info: { Title: exportDoc.title },
+  })
   const out = createWriteStream(file)
   doc.pipe(out)
   doc.registerFont('cjk', fontPath, fontPath.endsWith('.ttc') ? 'NotoSansCJKsc-Regular' : undefined)
@@ -108,9 +133,21 @@ export async function writePdf(exportDoc: ExportDoc, file: string, fontPath: str
   const project = exportDoc.project
   if (project) {
     doc.moveDown(1).fontSize(14).text('项目信息').moveDown(0.3)
-    const rows: [string, string][] = [['项目名称', project.name], ['项目编号', project.surveyNo], ['小区', project.communityName], ['施工区域', project.maintainArea], ['施工内容', project.maintainItem], ['备注', project.remark]]
+    const rows: [string, string][] = [
+      ['项目名称', project.name],
+      ['项目编号', project.surveyNo],
+      ['小区', project.communityName],
+      ['施工区域', project.maintainArea],
+      ['施工内容', project.maintainItem],
+      ['备注', project.remark],
+    ]
     facts(doc, rows, MARGIN, INNER)
-    doc.moveDown(0.5).fontSize(12).text('项目文件').fontSize(9).text(project.files.length ? project.files.join('\n') : '无')
+    doc
+      .moveDown(0.5)
+      .fontSize(12)
+      .text('项目文件')
+      .fontSize(9)
+      .text(project.files.length ? project.files.join('\n') : '无')
   }
 
   let done = 0
@@ -120,10 +157,20 @@ export async function writePdf(exportDoc: ExportDoc, file: string, fontPath: str
   }
   for (const record of exportDoc.records) {
     doc.addPage().fontSize(16).text(`巡查记录 ${record.surveyNo}`).moveDown(0.5)
-    facts(doc, [
-      ['记录时间', record.timeText], ['施工情况', record.constructSituation], ['处理情况', record.problemSolve], ['备注', record.remark],
-      ['位置', positionText(record.lat, record.lng)], ['地址', record.address], ['照片数', String(record.photos.length)],
-    ], MARGIN, INNER)
+    facts(
+      doc,
+      [
+        ['记录时间', record.timeText],
+        ['施工情况', record.constructSituation],
+        ['处理情况', record.problemSolve],
+        ['备注', record.remark],
+        ['位置', positionText(record.lat, record.lng)],
+        ['地址', record.address],
+        ['照片数', String(record.photos.length)],
+      ],
+      MARGIN,
+      INNER,
+    )
     for (const photo of record.photos) {
       await photoPage(doc, photo, read)
       progress(++done)
@@ -136,7 +183,14 @@ export async function writePdf(exportDoc: ExportDoc, file: string, fontPath: str
     doc.switchToPage(i)
     const bottom = doc.page.margins.bottom
     doc.page.margins.bottom = 0
-    doc.fontSize(8).fillColor('#666666').text(`第 ${i + 1} 页 / 共 ${range.count} 页    导出时间 ${exportDoc.exportedText}`, MARGIN, A4.height - 28, { width: INNER, align: 'center', lineBreak: false })
+    doc
+      .fontSize(8)
+      .fillColor('#666666')
+      .text(`第 ${i + 1} 页 / 共 ${range.count} 页    导出时间 ${exportDoc.exportedText}`, MARGIN, A4.height - 28, {
+        width: INNER,
+        align: 'center',
+        lineBreak: false,
+      })
     doc.page.margins.bottom = bottom
   }
   doc.end()

@@ -88,7 +88,20 @@ export async function writeXlsx(doc: ExportDoc, file: string, progress: Progress
     records.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: records.columns.length } }
     records.getRow(1).font = { bold: true }
     for (const r of doc.records) {
-      records.addRow({ id: r.id, surveyNo: r.surveyNo, time: asDate(r.time), situation: r.constructSituation, solve: r.problemSolve, remark: r.remark, lat: r.lat, lng: r.lng, address: r.address, photos: r.photos.length }).commit()
+      records
+        .addRow({
+          id: r.id,
+          surveyNo: r.surveyNo,
+          time: asDate(r.time),
+          situation: r.constructSituation,
+          solve: r.problemSolve,
+          remark: r.remark,
+          lat: r.lat,
+          lng: r.lng,
+          address: r.address,
+          photos: r.photos.length,
+        })
+        .commit()
     }
     records.commit()
   }

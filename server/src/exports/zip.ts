@@ -16,7 +16,9 @@ import { reuseWarning } from '../../../shared/photoFacts.ts'
 
 // yazl checksums every byte with a CRC-32 written in JavaScript, a byte at a time; Node's own (zlib)
 // gives the same values several times faster, and the ZIP is mostly that checksum.
-const yazlCrc = createRequire(createRequire(import.meta.url).resolve('yazl'))('buffer-crc32') as { unsigned: (buf: Buffer, previous?: number) => number }
+const yazlCrc = createRequire(createRequire(import.meta.url).resolve('yazl'))('buffer-crc32') as {
+  unsigned: (buf: Buffer, previous?: number) => number
+}
 yazlCrc.unsigned = (buf, previous) => crc32(buf, previous ?? 0)
 
 interface ManifestEntry {
@@ -48,7 +50,24 @@ const csvCell = (v: unknown): string => {
   return /[",\n\r]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe
 }
 
-const CSV_COLUMNS: (keyof ManifestEntry)[] = ['file', 'sha256', 'matchesRegistered', 'code', 'verifyUrl', 'captureTime', 'timeSource', 'receiveTime', 'lat', 'lng', 'address', 'member', 'surveyNo', 'original', 'receipt', 'reuse']
+const CSV_COLUMNS: (keyof ManifestEntry)[] = [
+  'file',
+  'sha256',
+  'matchesRegistered',
+  'code',
+  'verifyUrl',
+  'captureTime',
+  'timeSource',
+  'receiveTime',
+  'lat',
+  'lng',
+  'address',
+  'member',
+  'surveyNo',
+  'original',
+  'receipt',
+  'reuse',
+]
 
 export async function writeZip(doc: ExportDoc, file: string, open: OpenObject, progress: Progress): Promise<void> {
   const pathOf = zipPathOf(doc.timeZone)
@@ -60,25 +79,39 @@ export async function writeZip(doc: ExportDoc, file: string, open: OpenObject, p
   const failures: Error[] = []
 
   // Each file is opened only when the writer reaches it, and hashed on its way through.
-  const add = (key: string, path: string, registered: string | null, entry: Omit<ManifestEntry, 'file' | 'sha256' | 'matchesRegistered'>, onDone: () => void) => {
+  const add = (
+    key: string,
+    path: string,
+    registered: string | null,
+    entry: Omit<ManifestEntry, 'file' | 'sha256' | 'matchesRegistered'>,
+    onDone: () => void,
+  ) => {
     zip.addReadStreamLazy(path, { compress: false, mtime: new Date(doc.exportedAt) }, (cb) => {
-      open(key).then((source: Readable | null) => {
-        if (!source) {
-          failures.push(new Error(`照片文件不存在：${path}`))
-          return cb(null, emptyStream())
-        }
-        const hash = createHash('sha256')
-        const through = new PassThrough()
-        source.on('data', (chunk: Buffer) => hash.update(chunk))
-        source.on('error', (err) => through.destroy(err))
-        through.on('end', () => {
-          const sha256 = hash.digest('hex')
-          entries.push({ file: path, sha256: registered ?? sha256, matchesRegistered: registered === null || registered === sha256, ...entry })
-          onDone()
-        })
-        source.pipe(through)
-        cb(null, through)
-      }, (err: Error) => cb(err, emptyStream()))
+      open(key).then(
+        (source: Readable | null) => {
+          if (!source) {
+            failures.push(new Error(`照片文件不存在：${path}`))
+            return cb(null, emptyStream())
+          }
+          const hash = createHash('sha256')
+          const through = new PassThrough()
+          source.on('data', (chunk: Buffer) => hash.update(chunk))
+          source.on('error', (err) => through.destroy(err))
+          through.on('end', () => {
+            const sha256 = hash.digest('hex')
+            entries.push({
+              file: path,
+              sha256: registered ?? sha256,
+              matchesRegistered: registered === null || registered === sha256,
+              ...entry,
+            })
+            onDone()
+          })
+          source.pipe(through)
+          cb(null, through)
+        },
+        (err: Error) => cb(err, emptyStream()),
+      )
     })
   }
 
@@ -87,8 +120,18 @@ export async function writeZip(doc: ExportDoc, file: string, open: OpenObject, p
     const photoPath = pathOf(p)
     const receipt = p.receipt ? receiptPathOf(photoPath) : ''
     const facts = {
-      code: p.code, verifyUrl: p.verifyUrl, captureTime: p.captureText || NOT_RECORDED, timeSource: p.timeSource, receiveTime: p.receiveText,
-      lat: p.lat, lng: p.lng, address: p.address, member: p.member, surveyNo: p.surveyNo, receipt, reuse: p.reusedDay ? reuseWarning(p.reusedDay) : '',
+      code: p.code,
+      verifyUrl: p.verifyUrl,
+      captureTime: p.captureText || NOT_RECORDED,
+      timeSource: p.timeSource,
+      receiveTime: p.receiveText,
+      lat: p.lat,
+      lng: p.lng,
+      address: p.address,
+      member: p.member,
+      surveyNo: p.surveyNo,
+      receipt,
+      reuse: p.reusedDay ? reuseWarning(p.reusedDay) : '',
     }
     if (p.receipt) {
       const text = `${JSON.stringify(p.receipt, null, 2)}\n`
@@ -102,8 +145,25 @@ export async function writeZip(doc: ExportDoc, file: string, open: OpenObject, p
   // The manifest goes last, once every file has been read; yazl asks for it only then.
   const manifest = (name: string, body: () => string) =>
     zip.addReadStreamLazy(name, { mtime: new Date(doc.exportedAt) }, (cb) => cb(null, streamOf(body())))
-  manifest('manifest.csv', () => `\ufeff${CSV_COLUMNS.join(',')}\n${entries.map((e) => CSV_COLUMNS.map((c) => csvCell(e[c])).join(',')).join('\n')}\n`)
-  manifest('manifest.json', () => JSON.stringify({ title: doc.title, team: doc.team, range: doc.rangeText, exportedBy: doc.exportedBy, exportedAt: doc.exportedText, timeZone: doc.timeZone, files: entries }, null, 2))
+  manifest(
+    'manifest.csv',
+    () => `\ufeff${CSV_COLUMNS.join(',')}\n${entries.map((e) => CSV_COLUMNS.map((c) => csvCell(e[c])).join(',')).join('\n')}\n`,
+  )
+  manifest('manifest.json', () =>
+    JSON.stringify(
+      {
+        title: doc.title,
+        team: doc.team,
+        range: doc.rangeText,
+        exportedBy: doc.exportedBy,
+        exportedAt: doc.exportedText,
+        timeZone: doc.timeZone,
+        files: entries,
+      },
+      null,
+      2,
+    ),
+  )
   manifest('SHA256SUMS', () => [...entries, ...receipts].map((e) => `${e.sha256}  ${e.file}\n`).join(''))
   zip.end()
   await finished(out)

@@ -28,7 +28,9 @@ function mountSmallDisk(): string | null {
 
 async function fillDisk(): Promise<void> {
   if (onPostgres) {
-    await sql`create function korvex_disk_full() returns trigger language plpgsql as $$ begin raise exception 'could not extend file: No space left on device' using errcode = 'disk_full'; end $$`.execute(app.db)
+    await sql`create function korvex_disk_full() returns trigger language plpgsql as $$ begin raise exception 'could not extend file: No space left on device' using errcode = 'disk_full'; end $$`.execute(
+      app.db,
+    )
     await sql`create trigger team_disk_full before insert on team for each row execute function korvex_disk_full()`.execute(app.db)
     return
   }
@@ -46,7 +48,10 @@ async function fillDisk(): Promise<void> {
 
 beforeAll(async () => {
   if (smallDisk) mkdirSync(path.join(smallDisk, 'data'))
-  app = await createTestApp({ config: { sqliteThreads: 1, ...(smallDisk ? { dataDir: path.join(smallDisk, 'data') } : {}) }, logStream: { write: () => true } as unknown as NodeJS.WritableStream })
+  app = await createTestApp({
+    config: { sqliteThreads: 1, ...(smallDisk ? { dataDir: path.join(smallDisk, 'data') } : {}) },
+    logStream: { write: () => true } as unknown as NodeJS.WritableStream,
+  })
   user = await signUp(app)
 })
 afterAll(async () => {

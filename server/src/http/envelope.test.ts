@@ -25,7 +25,9 @@ describe('a route that declares its reply', () => {
   })
 
   it('still carries a refusal, with data null, through the same schema', async () => {
-    const app = await appAnswering(() => { throw new ApiError(ReplyCode.FORBIDDEN, '您不是该团队成员') })
+    const app = await appAnswering(() => {
+      throw new ApiError(ReplyCode.FORBIDDEN, '您不是该团队成员')
+    })
     expect((await app.inject('/team')).json()).toEqual({ code: ReplyCode.FORBIDDEN, msg: '您不是该团队成员', data: null })
     await app.close()
   })

@@ -24,7 +24,12 @@ interface AjvIssue {
 
 const contextNames: Record<string, string> = { body: '请求体', querystring: '查询参数', params: '路径参数', headers: '请求头' }
 
-interface SchemaNode { title?: string; properties?: Record<string, SchemaNode>; items?: SchemaNode; pattern?: string }
+interface SchemaNode {
+  title?: string
+  properties?: Record<string, SchemaNode>
+  items?: SchemaNode
+  pattern?: string
+}
 
 /** The form label (schema title) of the field at `path` (["name"], ["units", "0"]), if it has one. */
 function labelAt(schema: unknown, path: string[]): string | undefined {
@@ -52,14 +57,22 @@ function labelledMessage(label: string, issue: AjvIssue, value: unknown): string
   const limit = Number(issue.params.limit)
   if (value === '' || value === undefined) return fieldMessage.required(label)
   switch (issue.keyword) {
-    case 'required': return fieldMessage.required(label)
-    case 'maxLength': return fieldMessage.tooLong(label, limit)
-    case 'minLength': return limit <= 1 ? fieldMessage.required(label) : fieldMessage.tooShort(label, limit)
-    case 'pattern': return patternMessage(label, String(issue.params.pattern))
-    case 'minimum': return fieldMessage.negative(label)
-    case 'maximum': return fieldMessage.tooLarge(label, limit)
-    case 'type': return String(issue.params.type).includes('number') ? fieldMessage.notNumber(label) : `${label}格式不正确`
-    default: return `${label}格式不正确`
+    case 'required':
+      return fieldMessage.required(label)
+    case 'maxLength':
+      return fieldMessage.tooLong(label, limit)
+    case 'minLength':
+      return limit <= 1 ? fieldMessage.required(label) : fieldMessage.tooShort(label, limit)
+    case 'pattern':
+      return patternMessage(label, String(issue.params.pattern))
+    case 'minimum':
+      return fieldMessage.negative(label)
+    case 'maximum':
+      return fieldMessage.tooLarge(label, limit)
+    case 'type':
+      return String(issue.params.type).includes('number') ? fieldMessage.notNumber(label) : `${label}格式不正确`
+    default:
+      return `${label}格式不正确`
   }
 }
 
@@ -115,13 +128,17 @@ export const DISK_FULL = '存储空间不足'
  * it is answered on the socket, in the envelope and with the headers of every reply.
  */
 export function clientErrorReply(headers: Record<string, string>) {
-  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('')
+  const lines = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('')
   return (err: Error & { code?: string }, socket: Socket): void => {
     if (err.code === 'ECONNRESET' || socket.destroyed) return
     const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
     const body = JSON.stringify({ code: status, msg: clientErrors[status], data: null })
     if (socket.writable) {
-      socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n${lines}connection: close\r\n\r\n${body}`)
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n${lines}connection: close\r\n\r\n${body}`,
+      )
     }
     socket.destroy(err)
   }

@@ -35,23 +35,39 @@ afterAll(async () => {
 describe('secrets in the log', () => {
   it('keeps the geocoding key out of the warning about its upstream’s refusal', async () => {
     const { accessToken } = await signUp(app)
-    expect((await call(app, 'GET', '/supervisor/common/parseGpsLocation', { token: accessToken, query: { lat: 30.27, lng: 120.15 } })).code).toBe(0)
+    expect(
+      (await call(app, 'GET', '/supervisor/common/parseGpsLocation', { token: accessToken, query: { lat: 30.27, lng: 120.15 } })).code,
+    ).toBe(0)
     expect(log).toContain('reverse geocoding failed')
     expect(log).toContain('INVALID_USER_KEY key=[redacted] url=/v3/geocode/regeo?location=')
-    for (const form of [geocodeKey, encodeURIComponent(geocodeKey), JSON.stringify(geocodeKey).slice(1, -1)]) expect(log).not.toContain(form)
+    for (const form of [geocodeKey, encodeURIComponent(geocodeKey), JSON.stringify(geocodeKey).slice(1, -1)])
+      expect(log).not.toContain(form)
   })
 
   it('names every secret setting, the database URL’s password too, and leaves lines without one alone', () => {
     const config = loadConfig({
-      KORVEX_GEOCODE_KEY: 'geocode-secret', KORVEX_WEATHER_KEY: 'weather-secret', KORVEX_ALIYUN_ACCESS_KEY_SECRET: 'aliyun-secret',
-      KORVEX_WECHAT_SECRET: 'wechat-secret', KORVEX_STS_SIGNING_KEY: 'sts-secret', KORVEX_DEMO_PASSWORD: 'demo-secret',
+      KORVEX_GEOCODE_KEY: 'geocode-secret',
+      KORVEX_WEATHER_KEY: 'weather-secret',
+      KORVEX_ALIYUN_ACCESS_KEY_SECRET: 'aliyun-secret',
+      KORVEX_WECHAT_SECRET: 'wechat-secret',
+      KORVEX_STS_SIGNING_KEY: 'sts-secret',
+      KORVEX_DEMO_PASSWORD: 'demo-secret',
       KORVEX_DATABASE_URL: 'postgresql://korvex:p%40ss-secret@db.example/korvex',
     })
     const secrets = configuredSecrets(config)
-    expect(secrets.sort()).toEqual(['aliyun-secret', 'demo-secret', 'geocode-secret', 'p@ss-secret', 'sts-secret', 'weather-secret', 'wechat-secret'])
+    expect(secrets.sort()).toEqual([
+      'aliyun-secret',
+      'demo-secret',
+      'geocode-secret',
+      'p@ss-secret',
+      'sts-secret',
+      'weather-secret',
+      'wechat-secret',
+    ])
     const scrub = secretScrubber(secrets)
-    expect(scrub('connect postgresql://korvex:p%40ss-secret@db.example failed; sts-secret, {"k":"wechat-secret"}'))
-      .toBe('connect postgresql://korvex:[redacted]@db.example failed; [redacted], {"k":"[redacted]"}')
+    expect(scrub('connect postgresql://korvex:p%40ss-secret@db.example failed; sts-secret, {"k":"wechat-secret"}')).toBe(
+      'connect postgresql://korvex:[redacted]@db.example failed; [redacted], {"k":"[redacted]"}',
+    )
     expect(scrub('request failed')).toBe('request failed')
     // A one-letter test key would blank every such letter of the log.
     expect(configuredSecrets(loadConfig({ KORVEX_STS_SIGNING_KEY: 'k', KORVEX_DEMO_PASSWORD: 'abc' }))).toEqual([])

@@ -27,7 +27,8 @@ describe('limits shared by every server', () => {
   it('refuses the 11th wrong password of a minute, whichever server it reaches', async () => {
     const { mobile } = await signUp(a)
     const codes: number[] = []
-    for (let i = 0; i < 11; i++) codes.push((await call(i % 2 ? b : a, 'POST', '/member/auth/login', { body: { mobile, password: `wrong${i}` } })).code)
+    for (let i = 0; i < 11; i++)
+      codes.push((await call(i % 2 ? b : a, 'POST', '/member/auth/login', { body: { mobile, password: `wrong${i}` } })).code)
     expect(codes.slice(0, 10)).toEqual(Array(10).fill(400))
     expect(codes[10]).toBe(429)
     // Each route keeps its own count.
@@ -66,7 +67,11 @@ describe('limits shared by every server', () => {
     const [lead, invitee, fresh] = await Promise.all([signUp(a), signUp(a), signUp(a)])
     const teamId = (await createTeam(lead, '10.1.0.1')).data as number
     const invite = (by: SignedUp, remoteAddress: string) =>
-      call(anyServer(), 'POST', '/supervisor/team/addTeamMember', { token: by.accessToken, body: { teamId, mobile: invitee.mobile }, remoteAddress })
+      call(anyServer(), 'POST', '/supervisor/team/addTeamMember', {
+        token: by.accessToken,
+        body: { teamId, mobile: invitee.mobile },
+        remoteAddress,
+      })
     // one is sent, the others are refused as sent already: each counts, or numbers could be tried without end
     const first = await invite(lead, '10.1.0.1')
     expect(first.code).toBe(0)

@@ -17,9 +17,16 @@ const key = path.join(certDir, 'key.pem')
 const servers: Record<'http' | 'https', { app: FastifyInstance; port: number }> = {} as never
 
 beforeAll(async () => {
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=localhost', '-days', '1', '-keyout', key, '-out', cert], { stdio: 'ignore' })
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=localhost', '-days', '1', '-keyout', key, '-out', cert],
+    { stdio: 'ignore' },
+  )
   for (const scheme of ['http', 'https'] as const) {
-    const app = await createTestApp({ config: scheme === 'https' ? { tlsCert: cert, tlsKey: key } : {}, logStream: { write: () => true } as unknown as NodeJS.WritableStream })
+    const app = await createTestApp({
+      config: scheme === 'https' ? { tlsCert: cert, tlsKey: key } : {},
+      logStream: { write: () => true } as unknown as NodeJS.WritableStream,
+    })
     await app.listen({ port: 0, host: '127.0.0.1' })
     servers[scheme] = { app, port: (app.server.address() as net.AddressInfo).port }
   }
@@ -33,7 +40,8 @@ afterAll(async () => {
 function send(scheme: 'http' | 'https', request: string): Promise<{ status: number; headers: Record<string, string> }> {
   const { port } = servers[scheme]
   return new Promise((resolve, reject) => {
-    const socket = scheme === 'https' ? tls.connect({ host: '127.0.0.1', port, rejectUnauthorized: false }) : net.connect({ host: '127.0.0.1', port })
+    const socket =
+      scheme === 'https' ? tls.connect({ host: '127.0.0.1', port, rejectUnauthorized: false }) : net.connect({ host: '127.0.0.1', port })
     let text = ''
     socket.on('data', (d: Buffer) => (text += d.toString('latin1')))
     socket.on('error', () => {}) // the server may cut the connection after its reply
@@ -42,7 +50,10 @@ function send(scheme: 'http' | 'https', request: string): Promise<{ status: numb
       const [statusLine = '', ...lines] = head.split('\r\n')
       const status = Number(statusLine.split(' ')[1])
       if (!status) return reject(new Error(`no reply to ${JSON.stringify(request)}`))
-      resolve({ status, headers: Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()])) })
+      resolve({
+        status,
+        headers: Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()])),
+      })
     })
     socket.write(request)
   })

@@ -11,10 +11,20 @@ import { loadConfig } from '../config.ts'
 
 // The SDK's own signing, used offline as the reference for ours.
 const require = createRequire(import.meta.url)
-const signUtils = require('ali-oss/lib/common/signUtils') as { _signatureForURL(secret: string, options: object, resource: string, expires: number): { Signature: string } }
-const { STS } = require('ali-oss') as { STS: new (o: object) => { _getSignature(method: string, params: Record<string, string>, secret: string): string } }
+const signUtils = require('ali-oss/lib/common/signUtils') as {
+  _signatureForURL(secret: string, options: object, resource: string, expires: number): { Signature: string }
+}
+const { STS } = require('ali-oss') as {
+  STS: new (o: object) => { _getSignature(method: string, params: Record<string, string>, secret: string): string }
+}
 
-const account = { region: 'oss-cn-hangzhou', bucket: 'korvex-photos', accessKeyId: 'LTAI-test', accessKeySecret: 'main-secret', roleArn: 'acs:ram::1:role/korvex-upload' }
+const account = {
+  region: 'oss-cn-hangzhou',
+  bucket: 'korvex-photos',
+  accessKeyId: 'LTAI-test',
+  accessKeySecret: 'main-secret',
+  roleArn: 'acs:ram::1:role/korvex-upload',
+}
 const objects = new Map([['2026-12-22/abcdefghij.jpg', Buffer.from('stored photo bytes')]])
 const seen: { sts: Record<string, string>[] } = { sts: [] }
 
@@ -31,11 +41,28 @@ beforeAll(async () => {
         const params = Object.fromEntries(new URLSearchParams(body))
         const { Signature, ...signed } = params
         seen.sts.push(params)
-        const valid = Signature === new STS({ accessKeyId: account.accessKeyId, accessKeySecret: account.accessKeySecret })._getSignature('POST', signed, account.accessKeySecret)
+        const valid =
+          Signature ===
+          new STS({ accessKeyId: account.accessKeyId, accessKeySecret: account.accessKeySecret })._getSignature(
+            'POST',
+            signed,
+            account.accessKeySecret,
+          )
         res.writeHead(valid ? 200 : 400, { 'content-type': 'application/json' })
-        res.end(JSON.stringify(valid
-          ? { Credentials: { AccessKeyId: `STS.${seen.sts.length}`, AccessKeySecret: 'temp-secret', SecurityToken: 'temp-token', Expiration: new Date(Date.now() + 3600_000).toISOString() } }
-          : { Code: 'SignatureDoesNotMatch' }))
+        res.end(
+          JSON.stringify(
+            valid
+              ? {
+                  Credentials: {
+                    AccessKeyId: `STS.${seen.sts.length}`,
+                    AccessKeySecret: 'temp-secret',
+                    SecurityToken: 'temp-token',
+                    Expiration: new Date(Date.now() + 3600_000).toISOString(),
+                  },
+                }
+              : { Code: 'SignatureDoesNotMatch' },
+          ),
+        )
       })
       return
     }
@@ -68,18 +95,31 @@ describe('Alibaba Cloud bucket', () => {
 
   it('signs object addresses as the SDK does', () => {
     const url = new URL(presignedGetUrl(options, '2026-12-22/x y.jpg', 1_900_000_000))
-    expect(url.searchParams.get('Signature')).toBe(signUtils._signatureForURL(account.accessKeySecret, { method: 'GET' }, `/${account.bucket}/2026-12-22/x y.jpg`, 1_900_000_000).Signature)
+    expect(url.searchParams.get('Signature')).toBe(
+      signUtils._signatureForURL(account.accessKeySecret, { method: 'GET' }, `/${account.bucket}/2026-12-22/x y.jpg`, 1_900_000_000)
+        .Signature,
+    )
   })
 
   it('issues upload-only credentials from STS, in the member’s own session, and records them', async () => {
     const { memberId } = await signUp(app)
     const creds = await bucket.issueCredentials(memberId)
-    expect(creds).toMatchObject({ accessKeyId: expect.stringMatching(/^STS\./), accessKeySecret: 'temp-secret', securityToken: 'temp-token' })
+    expect(creds).toMatchObject({
+      accessKeyId: expect.stringMatching(/^STS\./),
+      accessKeySecret: 'temp-secret',
+      securityToken: 'temp-token',
+    })
     expect(Date.parse(creds.expiration) - Date.now()).toBeLessThanOrEqual(3600_000)
     const request = seen.sts.at(-1)!
     expect(request.RoleSessionName).toBe(`korvex-member-${memberId}`)
-    expect(JSON.parse(request.Policy!).Statement).toEqual([{ Effect: 'Allow', Action: ['oss:PutObject'], Resource: ['acs:oss:*:*:korvex-photos/*'] }])
-    const row = await app.db.selectFrom('sts_credential').selectAll().where('access_key_id', '=', creds.accessKeyId).executeTakeFirstOrThrow()
+    expect(JSON.parse(request.Policy!).Statement).toEqual([
+      { Effect: 'Allow', Action: ['oss:PutObject'], Resource: ['acs:oss:*:*:korvex-photos/*'] },
+    ])
+    const row = await app.db
+      .selectFrom('sts_credential')
+      .selectAll()
+      .where('access_key_id', '=', creds.accessKeyId)
+      .executeTakeFirstOrThrow()
     expect(row.member_id).toBe(memberId)
     expect(row.token_hash).not.toContain('temp-token')
   })
@@ -98,7 +138,11 @@ describe('Alibaba Cloud bucket', () => {
 describe('bucket choice', () => {
   it.each([
     ['an unknown store', { KORVEX_OBJECT_STORE: 'nope' }, /must be "local" or "aliyun"/],
-    ['aliyun without its account', { KORVEX_OBJECT_STORE: 'aliyun', KORVEX_ALIYUN_REGION: 'oss-cn-hangzhou' }, /needs the Alibaba Cloud settings bucket, accessKeyId, accessKeySecret, roleArn/],
+    [
+      'aliyun without its account',
+      { KORVEX_OBJECT_STORE: 'aliyun', KORVEX_ALIYUN_REGION: 'oss-cn-hangzhou' },
+      /needs the Alibaba Cloud settings bucket, accessKeyId, accessKeySecret, roleArn/,
+    ],
     ['aliyun without the CDN address', { KORVEX_OBJECT_STORE: 'aliyun', ...aliyunEnv() }, /needs KORVEX_CDN_BASE_URL/],
   ])('refuses to start with %s', (_case, env, message) => {
     expect(() => createProviders(loadConfig(env), null as never)).toThrow(message)
@@ -112,5 +156,11 @@ describe('bucket choice', () => {
 })
 
 function aliyunEnv() {
-  return { KORVEX_ALIYUN_REGION: 'oss-cn-hangzhou', KORVEX_ALIYUN_BUCKET: 'b', KORVEX_ALIYUN_ACCESS_KEY_ID: 'id', KORVEX_ALIYUN_ACCESS_KEY_SECRET: 's', KORVEX_ALIYUN_ROLE_ARN: 'acs:ram::1:role/r' }
+  return {
+    KORVEX_ALIYUN_REGION: 'oss-cn-hangzhou',
+    KORVEX_ALIYUN_BUCKET: 'b',
+    KORVEX_ALIYUN_ACCESS_KEY_ID: 'id',
+    KORVEX_ALIYUN_ACCESS_KEY_SECRET: 's',
+    KORVEX_ALIYUN_ROLE_ARN: 'acs:ram::1:role/r',
+  }
 }

@@ -15,11 +15,17 @@ export interface AliyunOptions {
 }
 
 /** RFC 3986 encoding as the RPC signature wants it. */
-export const rpcEscape = (s: string): string => encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+export const rpcEscape = (s: string): string =>
+  encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
 
 export function rpcSignature(method: string, params: Record<string, string>, secret: string): string {
-  const query = Object.keys(params).sort().map((k) => `${rpcEscape(k)}=${rpcEscape(params[k]!)}`).join('&')
-  return createHmac('sha1', `${secret}&`).update(`${method}&${rpcEscape('/')}&${rpcEscape(query)}`).digest('base64')
+  const query = Object.keys(params)
+    .sort()
+    .map((k) => `${rpcEscape(k)}=${rpcEscape(params[k]!)}`)
+    .join('&')
+  return createHmac('sha1', `${secret}&`)
+    .update(`${method}&${rpcEscape('/')}&${rpcEscape(query)}`)
+    .digest('base64')
 }
 
 export interface StsCredentials {
@@ -63,8 +69,16 @@ const encodeKey = (key: string) => key.split('/').map(encodeURIComponent).join('
 export const presignedGetUrl = (o: AliyunOptions, key: string, expires: number): string => presignedUrl(o, 'GET', key, expires)
 
 /** An address for `method` on the object valid until `expires` (epoch seconds); a PUT signs its Content-Type. */
-export function presignedUrl(o: AliyunOptions, method: 'GET' | 'HEAD' | 'PUT' | 'DELETE', key: string, expires: number, contentType = ''): string {
-  const signature = createHmac('sha1', o.accessKeySecret).update(`${method}\n\n${contentType}\n${expires}\n/${o.bucket}/${key}`).digest('base64')
+export function presignedUrl(
+  o: AliyunOptions,
+  method: 'GET' | 'HEAD' | 'PUT' | 'DELETE',
+  key: string,
+  expires: number,
+  contentType = '',
+): string {
+  const signature = createHmac('sha1', o.accessKeySecret)
+    .update(`${method}\n\n${contentType}\n${expires}\n/${o.bucket}/${key}`)
+    .digest('base64')
   const query = new URLSearchParams({ OSSAccessKeyId: o.accessKeyId, Expires: String(expires), Signature: signature })
   return `${ossOrigin(o)}/${encodeKey(key)}?${query}`
 }

@@ -50,17 +50,35 @@ export function aliyunBucket(db: DbOrTx, options: AliyunOptions, config: Pick<Co
       const seconds = Math.max(900, Math.floor(config.stsTtlMs / 1000)) // STS' own minimum is 15 minutes
       const c = await assumeRole(options, `korvex-member-${memberId}`, seconds, uploadOnly)
       const now = Date.now()
-      await objectsRepo.insertCredential(db, { access_key_id: c.AccessKeyId, member_id: memberId, token_hash: sha256Hex(c.SecurityToken), expires_at: Date.parse(c.Expiration), create_time: now })
+      await objectsRepo.insertCredential(db, {
+        access_key_id: c.AccessKeyId,
+        member_id: memberId,
+        token_hash: sha256Hex(c.SecurityToken),
+        expires_at: Date.parse(c.Expiration),
+        create_time: now,
+      })
       // Spent credentials are only bookkeeping; a day later nobody can use them.
       await objectsRepo.deleteCredentialsExpiredBefore(db, now - 86_400_000)
-      return { accessKeyId: c.AccessKeyId, accessKeySecret: c.AccessKeySecret, securityToken: c.SecurityToken, expiration: new Date(Date.parse(c.Expiration)).toISOString() }
+      return {
+        accessKeyId: c.AccessKeyId,
+        accessKeySecret: c.AccessKeySecret,
+        securityToken: c.SecurityToken,
+        expiration: new Date(Date.parse(c.Expiration)).toISOString(),
+      }
     },
     async contentOf(key, memberId) {
       const known = await objectsRepo.findObject(db, key)
       if (known) return known.member_id === memberId ? { sha256: known.sha256 } : 'not-own'
       const digest = await objectDigest(options, key, config.maxObjectBytes)
       if (!digest) return 'missing'
-      await objectsRepo.insertObjectIfAbsent(db, { object_key: key, member_id: memberId, sha256: digest.sha256, size: digest.size, content_type: 'image/jpeg', create_time: Date.now() })
+      await objectsRepo.insertObjectIfAbsent(db, {
+        object_key: key,
+        member_id: memberId,
+        sha256: digest.sha256,
+        size: digest.size,
+        content_type: 'image/jpeg',
+        create_time: Date.now(),
+      })
       const claimed = await objectsRepo.findObject(db, key)
       return claimed?.member_id === memberId ? { sha256: claimed.sha256 } : 'not-own'
     },

@@ -9,7 +9,7 @@ describe('gazetteer geocoder', () => {
 
   it.each([
     ['a district of a large city', 22.531, 113.931, '广东省深圳市南山区'],
-    ['a prefecture city', 31.30, 120.58, '江苏省苏州市'],
+    ['a prefecture city', 31.3, 120.58, '江苏省苏州市'],
     ['a municipality names itself once', 29.56, 106.55, '重庆市'],
     ['a county-level city under a prefecture', 41.73, 86.17, '新疆维吾尔自治区巴音郭楞蒙古自治州库尔勒市'],
     ['no position yet', 0, 0, '北纬0.000000°，东经0.000000°'],

@@ -14,7 +14,9 @@ describe('weather provider choice', () => {
   it('asks the configured service in preference to the demo text, and reports its failure', async () => {
     const warnings: string[] = []
     // Nothing listens on port 9 of loopback: the lookup fails at once.
-    const weather = weatherFor({ weatherUrl: 'http://127.0.0.1:9/now', weatherKey: 'k', dev: true, devWeather: '晴' }, (m) => warnings.push(m))
+    const weather = weatherFor({ weatherUrl: 'http://127.0.0.1:9/now', weatherKey: 'k', dev: true, devWeather: '晴' }, (m) =>
+      warnings.push(m),
+    )
     expect(await weather.current(30, 120)).toBe('')
     expect(warnings).toHaveLength(1)
   })

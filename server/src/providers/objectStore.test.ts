@@ -5,8 +5,14 @@ import { afterEach, expect, it } from 'vitest'
 import { localObjectStore } from './objectStore.ts'
 
 const roots: string[] = []
-afterEach(() => { for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true }) })
-const newRoot = () => { const root = mkdtempSync(path.join(tmpdir(), 'korvex-objects-')); roots.push(root); return root }
+afterEach(() => {
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true })
+})
+const newRoot = () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'korvex-objects-'))
+  roots.push(root)
+  return root
+}
 
 it('stores an object under new folders whole, leaving no partial file beside it', async () => {
   const root = newRoot()

@@ -10,9 +10,17 @@ import { ossFileStore } from './ossFiles.ts'
 
 // The bucket's side of finished files, against a stand-in that takes only requests signed as the SDK signs them.
 const require = createRequire(import.meta.url)
-const signUtils = require('ali-oss/lib/common/signUtils') as { _signatureForURL(secret: string, options: object, resource: string, expires: number): { Signature: string } }
+const signUtils = require('ali-oss/lib/common/signUtils') as {
+  _signatureForURL(secret: string, options: object, resource: string, expires: number): { Signature: string }
+}
 
-const account = { region: 'oss-cn-hangzhou', bucket: 'korvex-photos', accessKeyId: 'LTAI-test', accessKeySecret: 'main-secret', roleArn: '' }
+const account = {
+  region: 'oss-cn-hangzhou',
+  bucket: 'korvex-photos',
+  accessKeyId: 'LTAI-test',
+  accessKeySecret: 'main-secret',
+  roleArn: '',
+}
 const objects = new Map<string, Buffer>()
 let standIn: Server
 let options: AliyunOptions
@@ -23,20 +31,35 @@ beforeAll(async () => {
     const url = new URL(req.url ?? '/', 'http://stand-in')
     const key = decodeURIComponent(url.pathname.slice(1))
     const signedFor = { method: req.method, ...(req.method === 'PUT' ? { 'Content-Type': req.headers['content-type'] } : {}) }
-    const expected = signUtils._signatureForURL(account.accessKeySecret, signedFor, `/${account.bucket}/${key}`, Number(url.searchParams.get('Expires'))).Signature
+    const expected = signUtils._signatureForURL(
+      account.accessKeySecret,
+      signedFor,
+      `/${account.bucket}/${key}`,
+      Number(url.searchParams.get('Expires')),
+    ).Signature
     if (url.searchParams.get('Signature') !== expected) return void res.writeHead(403).end('SignatureDoesNotMatch')
     if (req.method === 'PUT') {
       const chunks: Buffer[] = []
-      req.on('data', (c: Buffer) => chunks.push(c)).on('end', () => { objects.set(key, Buffer.concat(chunks)); res.writeHead(200).end() })
+      req
+        .on('data', (c: Buffer) => chunks.push(c))
+        .on('end', () => {
+          objects.set(key, Buffer.concat(chunks))
+          res.writeHead(200).end()
+        })
       return
     }
     const body = objects.get(key)
-    if (req.method === 'DELETE') { objects.delete(key); return void res.writeHead(204).end() }
+    if (req.method === 'DELETE') {
+      objects.delete(key)
+      return void res.writeHead(204).end()
+    }
     if (!body) return void res.writeHead(404).end('NoSuchKey')
     const range = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '')
     if (range) {
       const [start, end] = [Number(range[1]), Number(range[2])]
-      return void res.writeHead(206, { 'content-range': `bytes ${start}-${end}/${body.length}`, 'content-length': end - start + 1 }).end(body.subarray(start, end + 1))
+      return void res
+        .writeHead(206, { 'content-range': `bytes ${start}-${end}/${body.length}`, 'content-length': end - start + 1 })
+        .end(body.subarray(start, end + 1))
     }
     res.writeHead(200, { 'content-length': body.length }).end(req.method === 'HEAD' ? undefined : body)
   })
@@ -69,7 +92,9 @@ describe('finished files in the bucket', () => {
     expect(await read({ start: 10, end: 29 })).toEqual({ size: bytes.length, bytes: bytes.subarray(10, 30) })
 
     await store.remove('exports/7-abc.zip')
-    expect([await store.size('exports/7-abc.zip'), await store.exists('exports/7-abc.zip'), await store.open('exports/7-abc.zip')]).toEqual([null, false, null])
+    expect([await store.size('exports/7-abc.zip'), await store.exists('exports/7-abc.zip'), await store.open('exports/7-abc.zip')]).toEqual(
+      [null, false, null],
+    )
     await store.remove('exports/7-abc.zip')
   })
 
@@ -90,16 +115,24 @@ describe('an export kept in the bucket', () => {
       const boss = await signUp(app)
       const teamId = await makeTeam(app, boss.accessToken, '桶内导出')
       await seedPhotos(app, teamId, boss.memberId, 2)
-      const started = await call(app, 'POST', '/supervisor/export/create', { token: boss.accessToken, body: { teamId, scope: 'team', format: 'xlsx', startDate: '2020-01-01', endDate: '2035-12-31' } })
+      const started = await call(app, 'POST', '/supervisor/export/create', {
+        token: boss.accessToken,
+        body: { teamId, scope: 'team', format: 'xlsx', startDate: '2020-01-01', endDate: '2035-12-31' },
+      })
       let job = started.data
       for (let i = 0; i < 300 && job.status !== 'done' && job.status !== 'failed'; i++) {
         await new Promise((r) => setTimeout(r, 100))
         job = (await call(app, 'GET', '/supervisor/export/get', { token: boss.accessToken, query: { id: job.id } })).data
       }
       expect(job.status, job.message).toBe('done')
-      const key = (await app.db.selectFrom('export_job').select('object_key').where('id', '=', job.id).executeTakeFirstOrThrow()).object_key!
+      const key = (await app.db.selectFrom('export_job').select('object_key').where('id', '=', job.id).executeTakeFirstOrThrow())
+        .object_key!
       expect(existsSync(path.join(app.config.dataDir, 'objects', key))).toBe(false)
-      const res = await app.inject({ method: 'GET', url: `/app-api/supervisor/export/download?id=${job.id}`, headers: { authorization: boss.accessToken } })
+      const res = await app.inject({
+        method: 'GET',
+        url: `/app-api/supervisor/export/download?id=${job.id}`,
+        headers: { authorization: boss.accessToken },
+      })
       expect(res.statusCode).toBe(200)
       expect(res.rawPayload).toEqual(objects.get(key))
       expect(Number(res.headers['content-length'])).toBe(objects.get(key)!.length)

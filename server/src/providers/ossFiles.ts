@@ -29,7 +29,10 @@ export function ossFileStore(o: AliyunOptions): FileStore {
     exists: async (key) => (await size(key)) !== null,
 
     async open(key, range) {
-      const res = await fetch(url('GET', key), { headers: range ? { range: `bytes=${range.start}-${range.end}` } : {}, signal: AbortSignal.timeout(TIMEOUT_MS) })
+      const res = await fetch(url('GET', key), {
+        headers: range ? { range: `bytes=${range.start}-${range.end}` } : {},
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      })
       if (res.status === 404) return null
       if (!res.ok || !res.body) throw new Error(`OSS GET failed: HTTP ${res.status}`)
       // the whole object's size: after the slash of Content-Range for a part, else the length

@@ -25,10 +25,25 @@ it('without a configured key, keeps one in the data dir, so credentials outlive 
 
 it.each<[string, (c: { accessKeyId: string; securityToken: string }) => [string, string], string]>([
   ['a token naming another member', (c) => [c.accessKeyId, c.securityToken.replace(/^\d+/, (m) => String(Number(m) + 1))], 'bad-token'],
-  ['a token with a later expiry', (c) => [c.accessKeyId, c.securityToken.replace(/\.(\d+)\./, (_, e) => `.${Number(e) + 3600_000}.`)], 'bad-token'],
+  [
+    'a token with a later expiry',
+    (c) => [c.accessKeyId, c.securityToken.replace(/\.(\d+)\./, (_, e) => `.${Number(e) + 3600_000}.`)],
+    'bad-token',
+  ],
   ['another key id’s token', (c) => [stsService(app.config).issue(1).accessKeyId, c.securityToken], 'bad-token'],
-  ['a key id whose random part was changed', (c) => [c.accessKeyId.replace(/^STS\.(.)/, (_, ch) => `STS.${ch === 'A' ? 'B' : 'A'}`), c.securityToken], 'unknown'],
-  ['a key id made under another server key', () => { const other = stsService({ ...app.config, stsSigningKey: 'another-key' }).issue(1); return [other.accessKeyId, other.securityToken] }, 'unknown'],
+  [
+    'a key id whose random part was changed',
+    (c) => [c.accessKeyId.replace(/^STS\.(.)/, (_, ch) => `STS.${ch === 'A' ? 'B' : 'A'}`), c.securityToken],
+    'unknown',
+  ],
+  [
+    'a key id made under another server key',
+    () => {
+      const other = stsService({ ...app.config, stsSigningKey: 'another-key' }).issue(1)
+      return [other.accessKeyId, other.securityToken]
+    },
+    'unknown',
+  ],
 ])('refuses %s', async (_case, tamper, why) => {
   const { memberId } = await signUp(app)
   const [accessKeyId, securityToken] = tamper(stsService(app.config).issue(memberId))

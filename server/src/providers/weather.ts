@@ -4,11 +4,19 @@ export interface WeatherProvider {
 }
 
 /** Offline default: no weather rather than an invented one. */
-export const noWeather: WeatherProvider = { async current() { return '' } }
+export const noWeather: WeatherProvider = {
+  async current() {
+    return ''
+  },
+}
 
 /** Development only: one fixed text for demos without a weather service. */
 export function fixedWeather(text: string): WeatherProvider {
-  return { async current() { return text } }
+  return {
+    async current() {
+      return text
+    },
+  }
 }
 
 export interface HttpWeatherOptions {

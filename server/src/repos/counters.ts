@@ -39,5 +39,8 @@ export async function reset(db: DbOrTx, bucket: string): Promise<void> {
 
 /** Windows are at most a day long; a day-old one counts nothing any more. */
 async function forgetOld(db: DbOrTx, now: number): Promise<void> {
-  await db.deleteFrom('rate_counter').where('window_start', '<', now - 86_400_000).execute()
+  await db
+    .deleteFrom('rate_counter')
+    .where('window_start', '<', now - 86_400_000)
+    .execute()
 }

@@ -6,8 +6,12 @@ import type { PhotoEvidenceTable } from '../db/tables/evidence.ts'
 
 /** The photo that holds a verification code, if one does. */
 export const codeHolder = (db: DbOrTx, code: string) =>
-  db.selectFrom('photo_evidence as e').innerJoin('photo as p', 'p.id', 'e.photo_id')
-    .select(['p.team_id', 'p.member_id', 'p.sha256']).where('e.code', '=', code).executeTakeFirst()
+  db
+    .selectFrom('photo_evidence as e')
+    .innerJoin('photo as p', 'p.id', 'e.photo_id')
+    .select(['p.team_id', 'p.member_id', 'p.sha256'])
+    .where('e.code', '=', code)
+    .executeTakeFirst()
 
 export async function insertEvidence(db: DbOrTx, row: Insertable<PhotoEvidenceTable>): Promise<void> {
   await db.insertInto('photo_evidence').values(row).execute()
@@ -20,9 +24,34 @@ function facts(db: DbOrTx) {
     .innerJoin('photo as p', 'p.id', 'e.photo_id')
     .innerJoin('member as m', 'm.id', 'p.member_id')
     .innerJoin('team as t', 't.id', 'p.team_id')
-    .select(['e.code', 'e.sha256 as claimed', 'e.original_sha256', 'e.original_object_key', 'e.clock_offset_ms', 'e.clock_checked_at', 'e.heading', 'e.accuracy', 'e.position_age_ms', 'e.mock_location', 'e.policy_marks', 'e.off_site_m',
-      'p.id', 'p.team_id', 'p.member_id', 'p.object_key', 'p.sha256', 'p.capture_time', 'p.create_time', 'p.lat', 'p.lng', 'p.address',
-      'm.name', 'm.nickname', 'm.mobile', 't.name as team'])
+    .select([
+      'e.code',
+      'e.sha256 as claimed',
+      'e.original_sha256',
+      'e.original_object_key',
+      'e.clock_offset_ms',
+      'e.clock_checked_at',
+      'e.heading',
+      'e.accuracy',
+      'e.position_age_ms',
+      'e.mock_location',
+      'e.policy_marks',
+      'e.off_site_m',
+      'p.id',
+      'p.team_id',
+      'p.member_id',
+      'p.object_key',
+      'p.sha256',
+      'p.capture_time',
+      'p.create_time',
+      'p.lat',
+      'p.lng',
+      'p.address',
+      'm.name',
+      'm.nickname',
+      'm.mobile',
+      't.name as team',
+    ])
 }
 
 export const factsOfPhoto = (db: DbOrTx, photoId: number) => facts(db).where('p.id', '=', photoId).executeTakeFirst()

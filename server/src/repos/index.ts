@@ -37,7 +37,10 @@ function bindSet<M extends Record<string, object>>(db: DbOrTx, modules: M): Repo
  * in that same transaction.
  */
 export type TxBinder = <M extends Record<string, object>>(modules: M) => RepoSet<M>
-export const txBinder = (tx: DbOrTx): TxBinder => (modules) => bindSet(tx, modules)
+export const txBinder =
+  (tx: DbOrTx): TxBinder =>
+  (modules) =>
+    bindSet(tx, modules)
 
 /** Binds the named repository modules to the database, with a transaction helper over them. */
 export function repositories<M extends Record<string, object>>(db: Db, modules: M): Repositories<M> {

@@ -35,9 +35,18 @@ export async function candidates(db: DbOrTx, teamId: number, phash: string) {
   return rows.map((r) => ({ photoId: r.photo_id, phash: r.phash, day: r.create_date.slice(0, 10) }))
 }
 
-export async function insertLook(db: DbOrTx, look: { photoId: number; teamId: number; phash: string; reusedPhotoId: number | null }): Promise<void> {
-  await db.insertInto('photo_look').values({ photo_id: look.photoId, team_id: look.teamId, phash: look.phash, reused_photo_id: look.reusedPhotoId }).execute()
-  await db.insertInto('photo_look_band').values(bandsOf(look.phash).map((value, band) => ({ team_id: look.teamId, band, value, photo_id: look.photoId }))).execute()
+export async function insertLook(
+  db: DbOrTx,
+  look: { photoId: number; teamId: number; phash: string; reusedPhotoId: number | null },
+): Promise<void> {
+  await db
+    .insertInto('photo_look')
+    .values({ photo_id: look.photoId, team_id: look.teamId, phash: look.phash, reused_photo_id: look.reusedPhotoId })
+    .execute()
+  await db
+    .insertInto('photo_look_band')
+    .values(bandsOf(look.phash).map((value, band) => ({ team_id: look.teamId, band, value, photo_id: look.photoId })))
+    .execute()
 }
 
 /** A photo's hash, and the day of the earlier photo it looked the same as (its own time's, as its caption says). */

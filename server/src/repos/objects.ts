@@ -11,7 +11,11 @@ export const findObject = (db: DbOrTx, key: string) =>
 
 /** Records the object unless its key is taken; true when this call recorded it. */
 export async function insertObjectIfAbsent(db: DbOrTx, row: Insertable<StoredObjectTable>): Promise<boolean> {
-  const inserted = await db.insertInto('stored_object').values(row).onConflict((oc) => oc.column('object_key').doNothing()).executeTakeFirst()
+  const inserted = await db
+    .insertInto('stored_object')
+    .values(row)
+    .onConflict((oc) => oc.column('object_key').doNothing())
+    .executeTakeFirst()
   return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
@@ -21,14 +25,24 @@ export async function deleteObject(db: DbOrTx, key: string): Promise<void> {
 
 /** Keys after `after` in key order of objects recorded before `before`. */
 export async function objectKeysBefore(db: DbOrTx, after: string, before: number, limit: number): Promise<string[]> {
-  const rows = await db.selectFrom('stored_object').select('object_key').where('object_key', '>', after).where('create_time', '<', before)
-    .orderBy('object_key').limit(limit).execute()
+  const rows = await db
+    .selectFrom('stored_object')
+    .select('object_key')
+    .where('object_key', '>', after)
+    .where('create_time', '<', before)
+    .orderBy('object_key')
+    .limit(limit)
+    .execute()
   return rows.map((r) => r.object_key)
 }
 
 /** Bytes the member's stored objects take up. */
 export async function storedBytes(db: DbOrTx, memberId: number): Promise<number> {
-  const row = await db.selectFrom('stored_object').select((eb) => eb.fn.sum<number | string | null>('size').as('n')).where('member_id', '=', memberId).executeTakeFirst()
+  const row = await db
+    .selectFrom('stored_object')
+    .select((eb) => eb.fn.sum<number | string | null>('size').as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
   return Number(row?.n ?? 0)
 }
 
@@ -36,8 +50,17 @@ export async function storedBytes(db: DbOrTx, memberId: number): Promise<number>
 export async function takenBytes(db: DbOrTx, memberId: number, now: number): Promise<number> {
   const row = await db
     .selectNoFrom((eb) => [
-      eb.selectFrom('stored_object').select((e) => e.fn.coalesce(e.fn.sum<number | string>('size'), e.lit(0)).as('n')).where('member_id', '=', memberId).as('stored'),
-      eb.selectFrom('upload_reservation').select((e) => e.fn.coalesce(e.fn.sum<number | string>('bytes'), e.lit(0)).as('n')).where('member_id', '=', memberId).where('expires_at', '>', now).as('reserved'),
+      eb
+        .selectFrom('stored_object')
+        .select((e) => e.fn.coalesce(e.fn.sum<number | string>('size'), e.lit(0)).as('n'))
+        .where('member_id', '=', memberId)
+        .as('stored'),
+      eb
+        .selectFrom('upload_reservation')
+        .select((e) => e.fn.coalesce(e.fn.sum<number | string>('bytes'), e.lit(0)).as('n'))
+        .where('member_id', '=', memberId)
+        .where('expires_at', '>', now)
+        .as('reserved'),
     ])
     .executeTakeFirstOrThrow()
   return Number(row.stored ?? 0) + Number(row.reserved ?? 0)
@@ -56,7 +79,11 @@ export async function dropExpiredReservations(db: DbOrTx, memberId: number, now:
 }
 
 export async function insertReservation(db: DbOrTx, memberId: number, bytes: number, expiresAt: number, now: number): Promise<number> {
-  const row = await db.insertInto('upload_reservation').values({ member_id: memberId, bytes, expires_at: expiresAt, create_time: now }).returning('id').executeTakeFirstOrThrow()
+  const row = await db
+    .insertInto('upload_reservation')
+    .values({ member_id: memberId, bytes, expires_at: expiresAt, create_time: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return Number(row.id)
 }
 

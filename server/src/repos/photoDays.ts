@@ -41,7 +41,11 @@ export async function addToDayCounts(db: DbOrTx, rows: readonly PhotoDayCountTab
     await db
       .insertInto('photo_day_count')
       .values(values.slice(i, i + 500))
-      .onConflict((oc) => oc.columns(['team_id', 'member_id', 'day', 'located', 'verified']).doUpdateSet({ photos: sql`photo_day_count.photos + excluded.photos` }))
+      .onConflict((oc) =>
+        oc
+          .columns(['team_id', 'member_id', 'day', 'located', 'verified'])
+          .doUpdateSet({ photos: sql`photo_day_count.photos + excluded.photos` }),
+      )
       .execute()
   }
 }
@@ -51,17 +55,30 @@ export async function addToDayCounts(db: DbOrTx, rows: readonly PhotoDayCountTab
  * (or never), each team's photos get their days again, day by day along the team's time index, and the
  * counts are made from them. Servers starting together do it once.
  */
-export async function syncDayCounts(db: Db, zone: string, clock: { day(ms: number): number; dayStart(day: number): number }): Promise<void> {
+export async function syncDayCounts(
+  db: Db,
+  zone: string,
+  clock: { day(ms: number): number; dayStart(day: number): number },
+): Promise<void> {
   await db.transaction().execute(async (tx) => {
     if (isPostgres(tx)) await sql`select pg_advisory_xact_lock(hashtext(${ZONE_SETTING}))`.execute(tx)
     const kept = await tx.selectFrom('system_setting').select('value').where('name', '=', ZONE_SETTING).executeTakeFirst()
     if (kept?.value === zone) return
-    const spans = await tx.selectFrom('photo').select((eb) => ['team_id', eb.fn.min('create_time').as('first'), eb.fn.max('create_time').as('last')]).groupBy('team_id').execute()
+    const spans = await tx
+      .selectFrom('photo')
+      .select((eb) => ['team_id', eb.fn.min('create_time').as('first'), eb.fn.max('create_time').as('last')])
+      .groupBy('team_id')
+      .execute()
     for (const { team_id: teamId, first, last } of spans) {
-      for (let day = clock.day(Number(first)); ; ) {
+      for (let day = clock.day(Number(first)); ;) {
         const next = clock.day(clock.dayStart(day) + 36 * 3_600_000)
-        await tx.updateTable('photo').set({ day }).where('team_id', '=', teamId)
-          .where('create_time', '>=', clock.dayStart(day)).where('create_time', '<', clock.dayStart(next)).execute()
+        await tx
+          .updateTable('photo')
+          .set({ day })
+          .where('team_id', '=', teamId)
+          .where('create_time', '>=', clock.dayStart(day))
+          .where('create_time', '<', clock.dayStart(next))
+          .execute()
         if (clock.dayStart(next) > Number(last)) break
         day = next
       }
@@ -70,15 +87,23 @@ export async function syncDayCounts(db: Db, zone: string, clock: { day(ms: numbe
     await sql`insert into photo_day_count (team_id, member_id, day, located, verified, photos)
       select team_id, ${WHOLE_TEAM}, day, located, verified, count(*) from photo group by team_id, day, located, verified`.execute(tx)
     await sql`insert into photo_day_count (team_id, member_id, day, located, verified, photos)
-      select team_id, member_id, day, located, verified, count(*) from photo group by team_id, member_id, day, located, verified`.execute(tx)
-    await tx.insertInto('system_setting').values({ name: ZONE_SETTING, value: zone })
-      .onConflict((oc) => oc.column('name').doUpdateSet({ value: zone })).execute()
+      select team_id, member_id, day, located, verified, count(*) from photo group by team_id, member_id, day, located, verified`.execute(
+      tx,
+    )
+    await tx
+      .insertInto('system_setting')
+      .values({ name: ZONE_SETTING, value: zone })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value: zone }))
+      .execute()
   })
 }
 
 function counted(db: DbOrTx, f: DayFilter) {
   // qualified, as these also stand inside queries of photos, which have the same columns
-  let q = db.selectFrom('photo_day_count').where('photo_day_count.team_id', '=', f.teamId).where('photo_day_count.member_id', '=', f.memberId ?? WHOLE_TEAM)
+  let q = db
+    .selectFrom('photo_day_count')
+    .where('photo_day_count.team_id', '=', f.teamId)
+    .where('photo_day_count.member_id', '=', f.memberId ?? WHOLE_TEAM)
   if (f.fromDay !== undefined) q = q.where('photo_day_count.day', '>=', f.fromDay)
   if (f.toDay !== undefined) q = q.where('photo_day_count.day', '<=', f.toDay)
   if (f.located !== undefined) q = q.where('photo_day_count.located', '=', f.located)
@@ -88,7 +113,9 @@ function counted(db: DbOrTx, f: DayFilter) {
 
 /** The count of a photo's day under the filter, as a column of a query of photos. */
 export const dayCountOf = (db: DbOrTx, f: Omit<DayFilter, 'fromDay' | 'toDay'>) =>
-  counted(db, f).where('photo_day_count.day', '=', sql.ref<number>('photo.day')).select((eb) => eb.fn.sum<number | string | null>('photos').as('n'))
+  counted(db, f)
+    .where('photo_day_count.day', '=', sql.ref<number>('photo.day'))
+    .select((eb) => eb.fn.sum<number | string | null>('photos').as('n'))
 
 /** How many photos the filter finds, as a column of a query of photos. */
 export const totalOf = (db: DbOrTx, f: DayFilter) => counted(db, f).select((eb) => eb.fn.sum<number | string | null>('photos').as('n'))
@@ -96,6 +123,10 @@ export const totalOf = (db: DbOrTx, f: DayFilter) => counted(db, f).select((eb) 
 /** How many photos the filter finds on each of these days (YYYYMMDD). */
 export async function countsOfDays(db: DbOrTx, f: DayFilter, days: readonly number[]): Promise<Map<number, number>> {
   if (days.length === 0) return new Map()
-  const rows = await counted(db, f).where('day', 'in', [...days]).select(['day', (eb) => eb.fn.sum<number | string>('photos').as('n')]).groupBy('day').execute()
+  const rows = await counted(db, f)
+    .where('day', 'in', [...days])
+    .select(['day', (eb) => eb.fn.sum<number | string>('photos').as('n')])
+    .groupBy('day')
+    .execute()
   return new Map(rows.map((r) => [Number(r.day), Number(r.n)]))
 }

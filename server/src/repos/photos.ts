@@ -31,7 +31,10 @@ const REPEATED = Symbol('repeated photo')
  * or a clock set back) moves one millisecond past it.
  */
 export async function insertPhoto(
-  db: Db, photo: NewPhoto, dayOf: (ms: number) => number, alongside?: (tx: TxBinder, added: { id: number; createTime: number }) => Promise<void>,
+  db: Db,
+  photo: NewPhoto,
+  dayOf: (ms: number) => number,
+  alongside?: (tx: TxBinder, added: { id: number; createTime: number }) => Promise<void>,
 ): Promise<number | null> {
   try {
     return await db.transaction().execute(async (tx) => {
@@ -43,7 +46,11 @@ export async function insertPhoto(
         .returning(['member_id', 'photos'])
         .execute()
       const place = (memberId: number) => Number(counts.find((c) => c.member_id === memberId)?.photos)
-      const newest = await tx.selectFrom('photo').select((eb) => eb.fn.max('create_time').as('time')).where('team_id', '=', photo.team_id).executeTakeFirst()
+      const newest = await tx
+        .selectFrom('photo')
+        .select((eb) => eb.fn.max('create_time').as('time'))
+        .where('team_id', '=', photo.team_id)
+        .executeTakeFirst()
       const time = Math.max(photo.create_time, Number(newest?.time ?? 0) + 1)
       const located = photo.lat != null && photo.lng != null ? 1 : 0
       const day = dayOf(time)
@@ -63,9 +70,23 @@ export async function insertPhoto(
         .executeTakeFirst()
       // Already registered: the counts go back with the transaction.
       if (!added) throw REPEATED
-      await addToDayCounts(tx, countRowsOf({ team_id: photo.team_id, member_id: photo.member_id, day, located, verified: photo.verified ?? 0 }))
+      await addToDayCounts(
+        tx,
+        countRowsOf({ team_id: photo.team_id, member_id: photo.member_id, day, located, verified: photo.verified ?? 0 }),
+      )
       if (photo.lat != null && photo.lng != null) {
-        await addToMapCells(tx, mapCellRowsOf({ id: added.id, team_id: photo.team_id, member_id: photo.member_id, lat: photo.lat, lng: photo.lng, day, verified: photo.verified ?? 0 }))
+        await addToMapCells(
+          tx,
+          mapCellRowsOf({
+            id: added.id,
+            team_id: photo.team_id,
+            member_id: photo.member_id,
+            lat: photo.lat,
+            lng: photo.lng,
+            day,
+            verified: photo.verified ?? 0,
+          }),
+        )
       }
       // what must exist with the photo or not at all (its evidence) is written in the same transaction
       await alongside?.(txBinder(tx), { id: added.id, createTime: time })
@@ -79,8 +100,13 @@ export async function insertPhoto(
 
 /** The photo this member registered in the team with this content. */
 export async function registeredPhoto(db: DbOrTx, teamId: number, memberId: number, sha256: string) {
-  return db.selectFrom('photo').select(['id', 'create_time', 'capture_time', 'lat', 'lng'])
-    .where('team_id', '=', teamId).where('member_id', '=', memberId).where('sha256', '=', sha256).executeTakeFirstOrThrow()
+  return db
+    .selectFrom('photo')
+    .select(['id', 'create_time', 'capture_time', 'lat', 'lng'])
+    .where('team_id', '=', teamId)
+    .where('member_id', '=', memberId)
+    .where('sha256', '=', sha256)
+    .executeTakeFirstOrThrow()
 }
 
 export interface PhotoFilter {
@@ -102,7 +128,8 @@ export interface PhotoFilter {
 }
 
 /** The filters besides team and member: with none of them a list is a range of places. */
-const narrowed = (f: PhotoFilter): boolean => f.located !== undefined || f.verified !== undefined || f.from !== undefined || f.before !== undefined
+const narrowed = (f: PhotoFilter): boolean =>
+  f.located !== undefined || f.verified !== undefined || f.from !== undefined || f.before !== undefined
 
 // Every combination of team, member, position and verification has an index that ends in list order
 // (db/migrations), so a page is a range of one index whichever of them are set.
@@ -126,7 +153,9 @@ function matching(db: DbOrTx, filter: PhotoFilter & { keyword: string }) {
   const q = inScope(db, filter)
   if (filter.newest !== undefined) {
     // From the time of the oldest of the newest photos on: the index walks at most that many entries.
-    const edge = newestFirst(inScope(db, { teamId: filter.teamId, memberId: filter.memberId }).select('photo.create_time')).limit(1).offset(filter.newest - 1)
+    const edge = newestFirst(inScope(db, { teamId: filter.teamId, memberId: filter.memberId }).select('photo.create_time'))
+      .limit(1)
+      .offset(filter.newest - 1)
     return q
       .where('photo.create_time', '>=', sql<number>`coalesce((${edge}), 0)`)
       .where((eb) => eb.or(SEARCHED.map((c) => contains(`photo.${c}`, keyword))))
@@ -143,19 +172,34 @@ function trigramMatch(keyword: string): Expression<SqlBool> {
 /** ILIKE on each searched column, which the GIN trigram index answers. */
 function trigramLike(keyword: string): Expression<SqlBool> {
   const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return sql<SqlBool>`(${sql.join(SEARCHED.map((c) => sql`${sql.ref(`photo.${c}`)} ilike ${pattern} escape '\\'`), sql` or `)})`
+  return sql<SqlBool>`(${sql.join(
+    SEARCHED.map((c) => sql`${sql.ref(`photo.${c}`)} ilike ${pattern} escape '\\'`),
+    sql` or `,
+  )})`
 }
 
 /** how far outside its project's site the photo was taken, from its evidence */
 const offSiteOf = (eb: ExpressionBuilder<Database, 'photo'>) =>
   eb.selectFrom('photo_evidence as oe').select('oe.off_site_m').whereRef('oe.photo_id', '=', 'photo.id').as('off_site_m')
 
-const PAGE_COLUMNS = ['photo.id', 'photo.object_key', 'photo.survey_no', 'photo.address', 'photo.create_time', 'photo.capture_time', 'photo.day'] as const
+const PAGE_COLUMNS = [
+  'photo.id',
+  'photo.object_key',
+  'photo.survey_no',
+  'photo.address',
+  'photo.create_time',
+  'photo.capture_time',
+  'photo.day',
+] as const
 
 /** A page of a narrowed list with its total and day counts, as one statement. */
 export function narrowedPage(db: DbOrTx, filter: PhotoFilter, days: Pick<DayFilter, 'fromDay' | 'toDay'>, limit: number, offset: number) {
   const byDay = { teamId: filter.teamId, memberId: filter.memberId, located: filter.located, verified: filter.verified }
-  const q = inScope(db, filter).select(PAGE_COLUMNS).select(offSiteOf).select(dayCountOf(db, byDay).as('day_count')).select(totalOf(db, { ...byDay, ...days }).as('total'))
+  const q = inScope(db, filter)
+    .select(PAGE_COLUMNS)
+    .select(offSiteOf)
+    .select(dayCountOf(db, byDay).as('day_count'))
+    .select(totalOf(db, { ...byDay, ...days }).as('total'))
   return inOrder(q, filter.oldest).limit(limit).offset(offset)
 }
 
@@ -164,7 +208,13 @@ export function narrowedPage(db: DbOrTx, filter: PhotoFilter, days: Pick<DayFilt
  * listed photo's day, all in one statement: the kept counts of a whole team or member, the day counts
  * (under the same filters) of a narrowed list.
  */
-export async function pageOfPhotos(db: DbOrTx, filter: PhotoFilter, days: Pick<DayFilter, 'fromDay' | 'toDay'>, limit: number, offset: number) {
+export async function pageOfPhotos(
+  db: DbOrTx,
+  filter: PhotoFilter,
+  days: Pick<DayFilter, 'fromDay' | 'toDay'>,
+  limit: number,
+  offset: number,
+) {
   const byDay = { teamId: filter.teamId, memberId: filter.memberId, located: filter.located, verified: filter.verified }
   const listed = inScope(db, filter).select(PAGE_COLUMNS).select(offSiteOf).select(dayCountOf(db, byDay).as('day_count'))
   const read = (rows: { total: number | string | null; day_count: number | string | null }[], empty: () => Promise<number>) =>
@@ -196,17 +246,26 @@ export async function matchingIds(db: DbOrTx, filter: PhotoFilter & { keyword: s
 
 /** `photo.id` is one of these; the ids go as one parameter, so the statement stays the same for any number of them. */
 export const photoIdIn = (db: DbOrTx, ids: readonly number[]): Expression<SqlBool> =>
-  isPostgres(db) ? sql<SqlBool>`photo.id = any(${ids}::bigint[])` : sql<SqlBool>`photo.id in (select value from json_each(${JSON.stringify(ids)}))`
+  isPostgres(db)
+    ? sql<SqlBool>`photo.id = any(${ids}::bigint[])`
+    : sql<SqlBool>`photo.id in (select value from json_each(${JSON.stringify(ids)}))`
 
 /** The listed fields of these photos in list order, and the photos in their team now, read together. */
 export async function photosAndCount(db: DbOrTx, ids: readonly number[], teamId: number, oldest = false) {
   if (ids.length === 0) return { rows: [], teamPhotos: await countPhotos(db, { teamId }) }
-  const rows = await inOrder(db.selectFrom('photo').select(PAGE_COLUMNS).select(offSiteOf).select(kept(db, { teamId }).as('team_photos')).where(photoIdIn(db, ids)), oldest).execute()
+  const rows = await inOrder(
+    db.selectFrom('photo').select(PAGE_COLUMNS).select(offSiteOf).select(kept(db, { teamId }).as('team_photos')).where(photoIdIn(db, ids)),
+    oldest,
+  ).execute()
   return { rows, teamPhotos: Number(rows[0]?.team_photos ?? 0) }
 }
 
 const kept = (db: DbOrTx, scope: Pick<PhotoFilter, 'teamId' | 'memberId'>) =>
-  db.selectFrom('photo_count').select('photos').where('team_id', '=', scope.teamId).where('member_id', '=', scope.memberId ?? WHOLE_TEAM)
+  db
+    .selectFrom('photo_count')
+    .select('photos')
+    .where('team_id', '=', scope.teamId)
+    .where('member_id', '=', scope.memberId ?? WHOLE_TEAM)
 
 /** Photos in the team, or the member's in the team, read from the kept counts. */
 export async function countPhotos(db: DbOrTx, scope: Pick<PhotoFilter, 'teamId' | 'memberId'>): Promise<number> {
@@ -223,7 +282,10 @@ export async function codesOf(db: DbOrTx, ids: readonly number[]): Promise<Map<n
 // ---- the map ----
 
 /** The positions of the photos a search or a survey number finds under the filters, for a map. */
-export async function positionsOf(db: DbOrTx, filter: PhotoFilter & { surveyNo?: string }): Promise<{ id: number; lat: number; lng: number }[]> {
+export async function positionsOf(
+  db: DbOrTx,
+  filter: PhotoFilter & { surveyNo?: string },
+): Promise<{ id: number; lat: number; lng: number }[]> {
   const located = { ...filter, located: 1 }
   let q = located.keyword ? matching(db, { ...located, keyword: located.keyword }) : inScope(db, located)
   if (filter.surveyNo !== undefined) q = q.where('photo.survey_no', '=', filter.surveyNo)
@@ -231,14 +293,31 @@ export async function positionsOf(db: DbOrTx, filter: PhotoFilter & { surveyNo?:
   return rows.map((r) => ({ id: Number(r.id), lat: Number(r.lat), lng: Number(r.lng) }))
 }
 
-const MAP_COLUMNS = ['photo.id', 'photo.object_key', 'photo.survey_no', 'photo.lat', 'photo.lng', 'photo.create_time', 'photo.capture_time'] as const
+const MAP_COLUMNS = [
+  'photo.id',
+  'photo.object_key',
+  'photo.survey_no',
+  'photo.lat',
+  'photo.lng',
+  'photo.create_time',
+  'photo.capture_time',
+] as const
 
 /** At most `limit` photos with a position inside the box under the filters, through the team's position index. */
-export function photosInBox(db: DbOrTx, filter: PhotoFilter, box: { south: number; west: number; north: number; east: number }, limit: number) {
+export function photosInBox(
+  db: DbOrTx,
+  filter: PhotoFilter,
+  box: { south: number; west: number; north: number; east: number },
+  limit: number,
+) {
   return inScope(db, { ...filter, located: 1 })
-    .where('photo.lat', '>=', box.south).where('photo.lat', '<=', box.north)
-    .where('photo.lng', '>=', box.west).where('photo.lng', '<=', box.east)
-    .select(MAP_COLUMNS).limit(limit).execute()
+    .where('photo.lat', '>=', box.south)
+    .where('photo.lat', '<=', box.north)
+    .where('photo.lng', '>=', box.west)
+    .where('photo.lng', '<=', box.east)
+    .select(MAP_COLUMNS)
+    .limit(limit)
+    .execute()
 }
 
 /** The map's fields of these photos. */

@@ -34,10 +34,19 @@ export async function surveyNoTaken(db: DbOrTx, surveyNo: string, exceptId?: num
   return !!(await q.executeTakeFirst())
 }
 
-export async function updateProject(db: DbOrTx, id: number, changes: Updateable<ProjectTable>, unitIds: number[], fileIds: number[]): Promise<void> {
+export async function updateProject(
+  db: DbOrTx,
+  id: number,
+  changes: Updateable<ProjectTable>,
+  unitIds: number[],
+  fileIds: number[],
+): Promise<void> {
   await db.updateTable('project').set(changes).where('id', '=', id).execute()
   await db.deleteFrom('project_construct_unit').where('project_id', '=', id).execute()
-  await db.insertInto('project_construct_unit').values(unitIds.map((u) => ({ project_id: id, construct_unit_id: u }))).execute()
+  await db
+    .insertInto('project_construct_unit')
+    .values(unitIds.map((u) => ({ project_id: id, construct_unit_id: u })))
+    .execute()
   if (fileIds.length) await db.updateTable('project_file').set({ project_id: id }).where('id', 'in', fileIds).execute()
 }
 
@@ -83,10 +92,22 @@ function teamProjects(db: DbOrTx, teamId: number, key: string | undefined) {
 }
 
 export const teamProjectPage = (db: DbOrTx, teamId: number, key: string | undefined, offset: number, limit: number) =>
-  teamProjects(db, teamId, key).select(infoColumns).orderBy('p.create_time', 'desc').orderBy('p.id', 'desc').offset(offset).limit(limit).execute()
+  teamProjects(db, teamId, key)
+    .select(infoColumns)
+    .orderBy('p.create_time', 'desc')
+    .orderBy('p.id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
 
 export async function countTeamProjects(db: DbOrTx, teamId: number, key: string | undefined): Promise<number> {
-  return Number((await teamProjects(db, teamId, key).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n)
+  return Number(
+    (
+      await teamProjects(db, teamId, key)
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 }
 
 export const filesOf = (db: DbOrTx, projectId: number) =>
@@ -98,30 +119,47 @@ export async function communityExists(db: DbOrTx, id: number): Promise<boolean> 
 
 export async function countUnits(db: DbOrTx, ids: readonly number[]): Promise<number> {
   if (ids.length === 0) return 0
-  return (await db.selectFrom('construct_unit').select('id').where('id', 'in', [...ids]).execute()).length
+  return (
+    await db
+      .selectFrom('construct_unit')
+      .select('id')
+      .where('id', 'in', [...ids])
+      .execute()
+  ).length
 }
 
 /** How many of these files the member uploaded and no project has taken yet. */
 export async function countFreeFiles(db: DbOrTx, uploaderId: number, ids: readonly number[]): Promise<number> {
   if (ids.length === 0) return 0
-  const rows = await db.selectFrom('project_file').select('id').where('id', 'in', [...ids]).where('uploader_id', '=', uploaderId).where('project_id', 'is', null).execute()
+  const rows = await db
+    .selectFrom('project_file')
+    .select('id')
+    .where('id', 'in', [...ids])
+    .where('uploader_id', '=', uploaderId)
+    .where('project_id', 'is', null)
+    .execute()
   return rows.length
 }
 
 export async function insertProject(db: DbOrTx, row: Insertable<ProjectTable>, unitIds: number[], fileIds: number[]): Promise<number> {
   const { id } = await db.insertInto('project').values(row).returning('id').executeTakeFirstOrThrow()
-  await db.insertInto('project_construct_unit').values(unitIds.map((u) => ({ project_id: id, construct_unit_id: u }))).execute()
+  await db
+    .insertInto('project_construct_unit')
+    .values(unitIds.map((u) => ({ project_id: id, construct_unit_id: u })))
+    .execute()
   if (fileIds.length) await db.updateTable('project_file').set({ project_id: id }).where('id', 'in', fileIds).execute()
   return id
 }
 
 export const communities = (db: DbOrTx) => db.selectFrom('community').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
 
-export const constructUnits = (db: DbOrTx) => db.selectFrom('construct_unit').select(['id', 'unit_name']).orderBy('sort').orderBy('id').execute()
+export const constructUnits = (db: DbOrTx) =>
+  db.selectFrom('construct_unit').select(['id', 'unit_name']).orderBy('sort').orderBy('id').execute()
 
 /** The site of the project of this survey number that a member of the team created, when it has one. */
 export async function siteOfSurveyNo(db: DbOrTx, teamId: number, surveyNo: string) {
-  const row = await db.selectFrom('project')
+  const row = await db
+    .selectFrom('project')
     .select(['site_lat', 'site_lng', 'site_radius_m'])
     .where('survey_no', '=', surveyNo)
     .where('creator_id', 'in', db.selectFrom('team_member').select('member_id').where('team_id', '=', teamId))

@@ -5,7 +5,11 @@ import type { PhotoReceiptTable } from '../db/tables/evidence.ts'
 // Kysely queries of photo receipts and their signing keys; the rules live in services/receipts.ts.
 
 export async function addKey(db: DbOrTx, keyId: string, publicKey: string, now: number): Promise<void> {
-  await db.insertInto('receipt_key').values({ key_id: keyId, public_key: publicKey, added_time: now }).onConflict((oc) => oc.column('key_id').doNothing()).execute()
+  await db
+    .insertInto('receipt_key')
+    .values({ key_id: keyId, public_key: publicKey, added_time: now })
+    .onConflict((oc) => oc.column('key_id').doNothing())
+    .execute()
 }
 
 /** Every key, oldest first, with the first and last receive time of what it signed (null before it signed). */
@@ -14,8 +18,16 @@ export async function keysWithRanges(db: DbOrTx) {
     .selectFrom('receipt_key as k')
     .select(['k.key_id', 'k.public_key', 'k.added_time'])
     .select((eb) => [
-      eb.selectFrom('photo_receipt as r').whereRef('r.key_id', '=', 'k.key_id').select((e) => e.fn.min('r.receive_time').as('t')).as('first'),
-      eb.selectFrom('photo_receipt as r').whereRef('r.key_id', '=', 'k.key_id').select((e) => e.fn.max('r.receive_time').as('t')).as('last'),
+      eb
+        .selectFrom('photo_receipt as r')
+        .whereRef('r.key_id', '=', 'k.key_id')
+        .select((e) => e.fn.min('r.receive_time').as('t'))
+        .as('first'),
+      eb
+        .selectFrom('photo_receipt as r')
+        .whereRef('r.key_id', '=', 'k.key_id')
+        .select((e) => e.fn.max('r.receive_time').as('t'))
+        .as('last'),
     ])
     .orderBy('k.added_time')
     .orderBy('k.key_id')
@@ -25,7 +37,13 @@ export async function keysWithRanges(db: DbOrTx) {
 
 /** The newest link of the team's chain. */
 export async function chainHead(db: DbOrTx, teamId: number) {
-  return db.selectFrom('photo_receipt').select(['seq', 'hash']).where('team_id', '=', teamId).orderBy('seq', 'desc').limit(1).executeTakeFirst()
+  return db
+    .selectFrom('photo_receipt')
+    .select(['seq', 'hash'])
+    .where('team_id', '=', teamId)
+    .orderBy('seq', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
 export async function teamName(db: DbOrTx, teamId: number): Promise<string> {
@@ -48,11 +66,24 @@ export async function chainPage(db: DbOrTx, teamId: number, after: number, limit
     .orderBy('r.seq')
     .limit(limit)
     .execute()
-  return rows.map((r) => ({ photoId: r.photo_id, seq: Number(r.seq), payload: r.payload, hash: r.hash, signature: r.signature, keyId: r.key_id, code: r.code, sha256: r.sha256 }))
+  return rows.map((r) => ({
+    photoId: r.photo_id,
+    seq: Number(r.seq),
+    payload: r.payload,
+    hash: r.hash,
+    signature: r.signature,
+    keyId: r.key_id,
+    code: r.code,
+    sha256: r.sha256,
+  }))
 }
 
 export async function receiptOf(db: DbOrTx, photoId: number) {
-  return db.selectFrom('photo_receipt').select(['payload', 'hash', 'signature', 'key_id', 'position_salt']).where('photo_id', '=', photoId).executeTakeFirst()
+  return db
+    .selectFrom('photo_receipt')
+    .select(['payload', 'hash', 'signature', 'key_id', 'position_salt'])
+    .where('photo_id', '=', photoId)
+    .executeTakeFirst()
 }
 
 export const photoOfCode = (db: DbOrTx, code: string) =>
@@ -72,7 +103,12 @@ export async function teamsWithReceipts(db: DbOrTx): Promise<number[]> {
  * team's photo count as a photo insert does.
  */
 export async function holdTeamChain(db: DbOrTx, teamId: number): Promise<void> {
-  await db.updateTable('photo_count').set((eb) => ({ photos: eb.ref('photos') })).where('team_id', '=', teamId).where('member_id', '=', 0).execute()
+  await db
+    .updateTable('photo_count')
+    .set((eb) => ({ photos: eb.ref('photos') }))
+    .where('team_id', '=', teamId)
+    .where('member_id', '=', 0)
+    .execute()
 }
 
 /** A unique key broken by a verification code another photo holds. */

@@ -31,7 +31,12 @@ export function filteredRecords(db: DbOrTx, memberId: number, filter: RecordFilt
   const keyword = filter.keyword
   if (keyword) {
     q = q.where((eb) =>
-      eb.or([contains('construct_situation', keyword), contains('problem_solve', keyword), contains('remark', keyword), contains('address', keyword)]),
+      eb.or([
+        contains('construct_situation', keyword),
+        contains('problem_solve', keyword),
+        contains('remark', keyword),
+        contains('address', keyword),
+      ]),
     )
   }
   if (filter.from !== undefined) q = q.where('create_time', '>=', filter.from)
@@ -48,10 +53,22 @@ export const visibleRecord = (db: DbOrTx, memberId: number, id: number): Promise
   visibleRecords(db, memberId).selectAll().where('id', '=', id).executeTakeFirst()
 
 export const recordPage = (db: DbOrTx, memberId: number, filter: RecordFilter, offset: number, limit: number) =>
-  filteredRecords(db, memberId, filter).selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute()
+  filteredRecords(db, memberId, filter)
+    .selectAll()
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
 
 export async function countRecords(db: DbOrTx, memberId: number, filter: RecordFilter): Promise<number> {
-  return Number((await filteredRecords(db, memberId, filter).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n)
+  return Number(
+    (
+      await filteredRecords(db, memberId, filter)
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 }
 
 /**
@@ -59,13 +76,19 @@ export async function countRecords(db: DbOrTx, memberId: number, filter: RecordF
  * the one stored, and whether it is new.
  */
 export async function insertRecordOnce(db: DbOrTx, row: NewInspectionRecord): Promise<{ id: number; added: boolean }> {
-  const added = await db.insertInto('inspection_record').values(row)
+  const added = await db
+    .insertInto('inspection_record')
+    .values(row)
     .onConflict((oc) => oc.columns(['member_id', 'client_key']).doNothing())
     .returning('id')
     .executeTakeFirst()
   if (added) return { id: added.id, added: true }
-  const earlier = await db.selectFrom('inspection_record').select('id')
-    .where('member_id', '=', row.member_id).where('client_key', '=', row.client_key ?? null).executeTakeFirstOrThrow()
+  const earlier = await db
+    .selectFrom('inspection_record')
+    .select('id')
+    .where('member_id', '=', row.member_id)
+    .where('client_key', '=', row.client_key ?? null)
+    .executeTakeFirstOrThrow()
   return { id: earlier.id, added: false }
 }
 
@@ -73,7 +96,11 @@ export async function insertRecordOnce(db: DbOrTx, row: NewInspectionRecord): Pr
 export async function replacePhotos(db: DbOrTx, recordId: number, codes: readonly string[]): Promise<void> {
   await db.deleteFrom('record_photo').where('record_id', '=', recordId).execute()
   const unique = [...new Set(codes)]
-  if (unique.length) await db.insertInto('record_photo').values(unique.map((code, sort) => ({ record_id: recordId, code, sort }))).execute()
+  if (unique.length)
+    await db
+      .insertInto('record_photo')
+      .values(unique.map((code, sort) => ({ record_id: recordId, code, sort })))
+      .execute()
 }
 
 /**

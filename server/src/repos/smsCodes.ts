@@ -6,14 +6,27 @@ import type { SmsCodeTable } from '../db/tables/core.ts'
 
 /** A code not yet spent that the address asked for since `since`. */
 export async function unusedSentSince(db: DbOrTx, mobile: string, clientIp: string, since: number): Promise<boolean> {
-  const row = await db.selectFrom('sms_code').select('id').where('mobile', '=', mobile).where('client_ip', '=', clientIp)
-    .where('used', '=', 0).where('create_time', '>', since).executeTakeFirst()
+  const row = await db
+    .selectFrom('sms_code')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .where('client_ip', '=', clientIp)
+    .where('used', '=', 0)
+    .where('create_time', '>', since)
+    .executeTakeFirst()
   return row !== undefined
 }
 
 /** Ends the address's codes of the scene not yet spent. */
 export async function endCodesOfAddress(db: DbOrTx, mobile: string, scene: number, clientIp: string): Promise<void> {
-  await db.updateTable('sms_code').set({ used: 1 }).where('mobile', '=', mobile).where('scene', '=', scene).where('client_ip', '=', clientIp).where('used', '=', 0).execute()
+  await db
+    .updateTable('sms_code')
+    .set({ used: 1 })
+    .where('mobile', '=', mobile)
+    .where('scene', '=', scene)
+    .where('client_ip', '=', clientIp)
+    .where('used', '=', 0)
+    .execute()
 }
 
 /** Ends the mobile's codes of the scene not yet spent, from every address. */
@@ -31,13 +44,28 @@ export async function deleteCode(db: DbOrTx, id: number): Promise<void> {
 
 /** The mobile's codes of the scene that are neither spent nor expired at `now`. */
 export const liveCodes = (db: DbOrTx, mobile: string, scene: number, now: number) =>
-  db.selectFrom('sms_code').select(['id', 'code_hash']).where('mobile', '=', mobile).where('scene', '=', scene)
-    .where('used', '=', 0).where('expires_at', '>', now).execute()
+  db
+    .selectFrom('sms_code')
+    .select(['id', 'code_hash'])
+    .where('mobile', '=', mobile)
+    .where('scene', '=', scene)
+    .where('used', '=', 0)
+    .where('expires_at', '>', now)
+    .execute()
 
 /** Counts a wrong try against these codes; those tried `maxTries` times in all are ended. */
 export async function countWrongTry(db: DbOrTx, ids: readonly number[], maxTries: number): Promise<void> {
-  await db.updateTable('sms_code').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', 'in', [...ids]).execute()
-  await db.updateTable('sms_code').set({ used: 1 }).where('id', 'in', [...ids]).where('attempts', '>=', maxTries).execute()
+  await db
+    .updateTable('sms_code')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', 'in', [...ids])
+    .execute()
+  await db
+    .updateTable('sms_code')
+    .set({ used: 1 })
+    .where('id', 'in', [...ids])
+    .where('attempts', '>=', maxTries)
+    .execute()
 }
 
 /** Spends the code unless it was spent already; false then (two requests raced). */

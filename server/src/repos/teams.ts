@@ -6,14 +6,22 @@ import { contains } from './text.ts'
 
 export const Role = { creator: 1, admin: 2, member: 3 } as const
 
-
 export async function roleIn(db: DbOrTx, teamId: number, memberId: number): Promise<number | null> {
-  const row = await db.selectFrom('team_member').select('role').where('team_id', '=', teamId).where('member_id', '=', memberId).executeTakeFirst()
+  const row = await db
+    .selectFrom('team_member')
+    .select('role')
+    .where('team_id', '=', teamId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
   return row?.role ?? null
 }
 
 export async function insertTeam(db: DbOrTx, creatorId: number, name: string, remark: string, now: number): Promise<number> {
-  const { id } = await db.insertInto('team').values({ name, remark, creator_id: creatorId, create_time: now }).returning('id').executeTakeFirstOrThrow()
+  const { id } = await db
+    .insertInto('team')
+    .values({ name, remark, creator_id: creatorId, create_time: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   await db.insertInto('team_member').values({ team_id: id, member_id: creatorId, role: Role.creator, create_time: now }).execute()
   return id
 }
@@ -46,7 +54,9 @@ export async function listTeamsOf(db: DbOrTx, memberId: number, name: string | u
 }
 
 export async function countTeamsOf(db: DbOrTx, memberId: number, name: string | undefined): Promise<number> {
-  const row = await teamsOf(db, memberId, name).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const row = await teamsOf(db, memberId, name)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -116,7 +126,12 @@ export async function recordRefusal(db: DbOrTx, teamId: number, memberId: number
 
 /** When the user last refused the team, or null. */
 export async function refusedAt(db: DbOrTx, teamId: number, memberId: number): Promise<number | null> {
-  const row = await db.selectFrom('team_refusal').select('refuse_time').where('team_id', '=', teamId).where('member_id', '=', memberId).executeTakeFirst()
+  const row = await db
+    .selectFrom('team_refusal')
+    .select('refuse_time')
+    .where('team_id', '=', teamId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
   return row ? Number(row.refuse_time) : null
 }
 
@@ -141,7 +156,14 @@ export async function invitationsFor(db: DbOrTx, memberId: number) {
     .selectFrom('team_invitation as i')
     .innerJoin('team', 'team.id', 'i.team_id')
     .innerJoin('member as inviter', 'inviter.id', 'i.inviter_id')
-    .select(['i.id', 'i.team_id', 'team.name as team_name', 'inviter.name as inviter_name', 'inviter.nickname as inviter_nickname', 'i.create_time'])
+    .select([
+      'i.id',
+      'i.team_id',
+      'team.name as team_name',
+      'inviter.name as inviter_name',
+      'inviter.nickname as inviter_nickname',
+      'i.create_time',
+    ])
     .where('i.member_id', '=', memberId)
     .orderBy('i.create_time', 'desc')
     .orderBy('i.id', 'desc')

@@ -31,7 +31,13 @@ export const commonPage = (db: DbOrTx, memberId: number, offset: number, limit: 
     .execute()
 
 export async function countCommon(db: DbOrTx, memberId: number): Promise<number> {
-  return Number((await commonOf(db, memberId).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n)
+  return Number(
+    (
+      await commonOf(db, memberId)
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 }
 
 export const commonOfTemplate = (db: DbOrTx, memberId: number, templateId: number) =>

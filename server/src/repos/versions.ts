@@ -8,7 +8,9 @@ import type { AppVersionTable } from '../db/tables/domains.ts'
 const releasesUpTo = (db: DbOrTx, maxCode: number) => db.selectFrom('app_version').where('version', '<=', maxCode)
 
 export async function newestCodeUpTo(db: DbOrTx, maxCode: number): Promise<number | null> {
-  const row = await releasesUpTo(db, maxCode).select((eb) => eb.fn.max('version').as('newest')).executeTakeFirst()
+  const row = await releasesUpTo(db, maxCode)
+    .select((eb) => eb.fn.max('version').as('newest'))
+    .executeTakeFirst()
   return row?.newest ?? null
 }
 

@@ -24,10 +24,22 @@ function watermarksOf(db: DbOrTx, memberId: number, surveyNo: string | undefined
 }
 
 export const watermarkPage = (db: DbOrTx, memberId: number, surveyNo: string | undefined, offset: number, limit: number) =>
-  watermarksOf(db, memberId, surveyNo).selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute()
+  watermarksOf(db, memberId, surveyNo)
+    .selectAll()
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
 
 export async function countWatermarks(db: DbOrTx, memberId: number, surveyNo: string | undefined): Promise<number> {
-  return Number((await watermarksOf(db, memberId, surveyNo).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n)
+  return Number(
+    (
+      await watermarksOf(db, memberId, surveyNo)
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 }
 
 export const usedWatermark = (db: DbOrTx, memberId: number): Promise<WatermarkRow | undefined> =>
@@ -35,7 +47,11 @@ export const usedWatermark = (db: DbOrTx, memberId: number): Promise<WatermarkRo
 
 /** Makes `id` the member's one watermark in use, in one statement over all of the member's rows. */
 export async function useOnly(db: DbOrTx, memberId: number, id: number): Promise<void> {
-  await db.updateTable('watermark').set({ used: sql<number>`case when id = ${id} then 1 else 0 end` }).where('member_id', '=', memberId).execute()
+  await db
+    .updateTable('watermark')
+    .set({ used: sql<number>`case when id = ${id} then 1 else 0 end` })
+    .where('member_id', '=', memberId)
+    .execute()
 }
 
 export async function updateWatermark(db: DbOrTx, id: number, changes: WatermarkUpdate): Promise<void> {

@@ -18,7 +18,11 @@ async function lastCode(mobile: string): Promise<string> {
 
 /** Moves the latest code of a mobile out of its resend wait, as if a minute had passed. */
 async function age(mobile: string, ms: number): Promise<void> {
-  await app.db.updateTable('sms_code').set((eb) => ({ create_time: eb('create_time', '-', ms), expires_at: eb('expires_at', '-', ms) })).where('mobile', '=', mobile).execute()
+  await app.db
+    .updateTable('sms_code')
+    .set((eb) => ({ create_time: eb('create_time', '-', ms), expires_at: eb('expires_at', '-', ms) }))
+    .where('mobile', '=', mobile)
+    .execute()
 }
 
 describe('registration and SMS log-in', () => {
@@ -77,7 +81,10 @@ describe('registration and SMS log-in', () => {
   it('an attacker’s address can neither kill the victim’s code nor make them wait', async () => {
     const { mobile } = await signUp(app)
     const from = async (remoteAddress: string, url: string, body: object) =>
-      (await app.inject({ method: 'POST', url: `/app-api/member/auth/${url}`, payload: body, remoteAddress })).json() as { code: number; msg: string }
+      (await app.inject({ method: 'POST', url: `/app-api/member/auth/${url}`, payload: body, remoteAddress })).json() as {
+        code: number
+        msg: string
+      }
     const attacker = '203.0.113.9'
     const victim = '198.51.100.7'
     expect((await from(attacker, 'send-sms-code', { mobile, scene: 1 })).code).toBe(0)
@@ -146,7 +153,7 @@ describe('password and WeChat log-in', () => {
   })
 })
 
-describe('what the user typed, refused in the form\'s words', () => {
+describe("what the user typed, refused in the form's words", () => {
   // never a wire name such as "参数 mobile 格式不正确"
   it.each([
     ['send-sms-code', { mobile: '1380000', scene: 1 }, '请输入正确的手机号'],
@@ -161,7 +168,9 @@ describe('what the user typed, refused in the form\'s words', () => {
 
   it('the member search by mobile says the same', async () => {
     const { accessToken } = await signUp(app)
-    expect((await call(app, 'GET', '/member/user/queryUserInfo', { token: accessToken, query: { mobile: '123' } })).msg).toBe('请输入正确的手机号')
+    expect((await call(app, 'GET', '/member/user/queryUserInfo', { token: accessToken, query: { mobile: '123' } })).msg).toBe(
+      '请输入正确的手机号',
+    )
   })
 })
 
@@ -169,7 +178,12 @@ describe('tokens', () => {
   const refresh = (refreshToken: string) => call(app, 'POST', '/member/auth/refresh-token', { query: { refreshToken } })
   /** Moves every rotation of a member's tokens `ms` into the past. */
   const ageRotations = (memberId: number, ms: number) =>
-    app.db.updateTable('auth_token').set((eb) => ({ rotated_at: eb('rotated_at', '-', ms) })).where('member_id', '=', memberId).where('rotated_at', 'is not', null).execute()
+    app.db
+      .updateTable('auth_token')
+      .set((eb) => ({ rotated_at: eb('rotated_at', '-', ms) }))
+      .where('member_id', '=', memberId)
+      .where('rotated_at', 'is not', null)
+      .execute()
 
   it('rotates the refresh token: the new pair works, the spent token and its access token do not', async () => {
     const user = await signUp(app)
@@ -221,7 +235,11 @@ describe('tokens', () => {
 
   it('refreshes when the JSON content type comes with an empty body', async () => {
     const user = await signUp(app)
-    const res = await app.inject({ method: 'POST', url: `/app-api/member/auth/refresh-token?refreshToken=${user.refreshToken}`, headers: { 'content-type': 'application/json;charset=UTF-8' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: `/app-api/member/auth/refresh-token?refreshToken=${user.refreshToken}`,
+      headers: { 'content-type': 'application/json;charset=UTF-8' },
+    })
     expect(res.json()).toMatchObject({ code: 0, data: { accessToken: expect.any(String) } })
   })
 
@@ -235,18 +253,29 @@ describe('tokens', () => {
   it.each([
     ['no token', async () => ''],
     ['an unknown token', async () => 'not-a-token'],
-    ['an expired token', async () => {
-      const user = await signUp(app)
-      await app.db.updateTable('auth_token').set({ access_expires: Date.now() - 1 }).where('member_id', '=', user.memberId).execute()
-      return user.accessToken
-    }],
+    [
+      'an expired token',
+      async () => {
+        const user = await signUp(app)
+        await app.db
+          .updateTable('auth_token')
+          .set({ access_expires: Date.now() - 1 })
+          .where('member_id', '=', user.memberId)
+          .execute()
+        return user.accessToken
+      },
+    ],
   ])('answers code 401 inside HTTP 200 for %s', async (_case, token) => {
     expect(await call(app, 'GET', '/member/user/get', { token: await token() })).toEqual({ code: 401, msg: '账号未登录', data: null })
   })
 
   it('refuses an expired refresh token', async () => {
     const user = await signUp(app)
-    await app.db.updateTable('auth_token').set({ refresh_expires: Date.now() - 1 }).where('member_id', '=', user.memberId).execute()
+    await app.db
+      .updateTable('auth_token')
+      .set({ refresh_expires: Date.now() - 1 })
+      .where('member_id', '=', user.memberId)
+      .execute()
     expect((await call(app, 'POST', '/member/auth/refresh-token', { query: { refreshToken: user.refreshToken } })).code).toBe(401)
   })
 
@@ -255,7 +284,11 @@ describe('tokens', () => {
     await refresh(user.refreshToken)
     await ageRotations(user.memberId, app.config.refreshGraceMs)
     await refresh((await signUp(app)).refreshToken)
-    const rows = await app.db.selectFrom('auth_token').select(['rotated_at', 'successor_salt']).where('member_id', '=', user.memberId).execute()
+    const rows = await app.db
+      .selectFrom('auth_token')
+      .select(['rotated_at', 'successor_salt'])
+      .where('member_id', '=', user.memberId)
+      .execute()
     expect(rows).toEqual(rows.map(() => ({ rotated_at: null, successor_salt: null })))
   })
 

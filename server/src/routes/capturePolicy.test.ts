@@ -17,13 +17,17 @@ beforeAll(async () => {
   teamId = await makeTeam(app, admin.accessToken, '精度团队')
   await addToTeam(app, admin.accessToken, teamId, member)
   community = (await app.db.insertInto('community').values({ name: '阳光花园', sort: 1 }).returning('id').executeTakeFirstOrThrow()).id
-  units = [(await app.db.insertInto('construct_unit').values({ unit_name: '甲公司', sort: 0 }).returning('id').executeTakeFirstOrThrow()).id]
+  units = [
+    (await app.db.insertInto('construct_unit').values({ unit_name: '甲公司', sort: 0 }).returning('id').executeTakeFirstOrThrow()).id,
+  ]
 })
 afterAll(() => app.close())
 
 const strict: CapturePolicy = { requirePosition: true, maxAccuracyM: 50, maxPositionAgeMin: 2, maxClockAgeH: 24, onMiss: 'mark' }
-const setPolicy = (who: SignedUp, policy: CapturePolicy) => call(app, 'POST', '/supervisor/team/capture-policy', { token: who.accessToken, body: { teamId, policy } })
-const policyOf = (who: SignedUp) => call<CapturePolicy>(app, 'GET', '/supervisor/team/capture-policy', { token: who.accessToken, query: { teamId } })
+const setPolicy = (who: SignedUp, policy: CapturePolicy) =>
+  call(app, 'POST', '/supervisor/team/capture-policy', { token: who.accessToken, body: { teamId, policy } })
+const policyOf = (who: SignedUp) =>
+  call<CapturePolicy>(app, 'GET', '/supervisor/team/capture-policy', { token: who.accessToken, query: { teamId } })
 
 /** Registers a photo taken now with a fresh clock check, with the given facts; gives back its facts. */
 async function register(body: Record<string, unknown>): Promise<PhotoFacts> {
@@ -37,7 +41,8 @@ async function register(body: Record<string, unknown>): Promise<PhotoFacts> {
   })
   expect(res).toMatchObject({ code: 0 })
   const photo = await app.db.selectFrom('photo').select('id').where('object_key', '=', key).executeTakeFirstOrThrow()
-  return (await call<PhotoFacts>(app, 'GET', '/supervisor/photo/evidence', { token: member.accessToken, query: { photoId: photo.id } })).data
+  return (await call<PhotoFacts>(app, 'GET', '/supervisor/photo/evidence', { token: member.accessToken, query: { photoId: photo.id } }))
+    .data
 }
 
 describe('a team capture policy', () => {
@@ -53,7 +58,13 @@ describe('a team capture policy', () => {
   it('is checked again by the server: a coarse fix is marked whatever the app said, and its facts keep accuracy and age', async () => {
     await setPolicy(admin, strict)
     const coarse = await register({ lat: 30.1, lng: 120.2, accuracy: 150, positionAgeMs: 30_000 })
-    expect(coarse).toMatchObject({ accuracy: 150, positionAgeMs: 30_000, mockLocation: false, policyMarks: ['位置精度不足（±150 米）'], offSiteM: null })
+    expect(coarse).toMatchObject({
+      accuracy: 150,
+      positionAgeMs: 30_000,
+      mockLocation: false,
+      policyMarks: ['位置精度不足（±150 米）'],
+      offSiteM: null,
+    })
     const good = await register({ lat: 30.1, lng: 120.2, accuracy: 8, positionAgeMs: 1000 })
     expect(good.policyMarks).toEqual([])
     // the app's own marks (made under the policy it had cached) stay, beside the server's
@@ -78,13 +89,24 @@ describe('a team capture policy', () => {
 describe("a project's site", () => {
   const site = { lat: 30.2741, lng: 120.1551, radiusM: 500 }
   let projectId: number
-  const save = (surveyNo: string, siteOf: unknown) => call<number>(app, 'POST', '/supervisor/project/save', {
-    token: admin.accessToken,
-    body: {
-      name: '西湖工地', surveyNo, communityId: community, maintainItem: '屋面', maintainArea: '1号楼', reportReleased: 0, reportSubmitted: 0, checked: 0,
-      supervisionChargeDate: '', auditorChargeDate: '', constructUnitIds: units, site: siteOf,
-    },
-  })
+  const save = (surveyNo: string, siteOf: unknown) =>
+    call<number>(app, 'POST', '/supervisor/project/save', {
+      token: admin.accessToken,
+      body: {
+        name: '西湖工地',
+        surveyNo,
+        communityId: community,
+        maintainItem: '屋面',
+        maintainArea: '1号楼',
+        reportReleased: 0,
+        reportSubmitted: 0,
+        checked: 0,
+        supervisionChargeDate: '',
+        auditorChargeDate: '',
+        constructUnitIds: units,
+        site: siteOf,
+      },
+    })
   beforeAll(async () => {
     const res = await save('SITE-1', site)
     expect(res.code).toBe(0)
@@ -92,7 +114,9 @@ describe("a project's site", () => {
   })
 
   it('is kept with the project, and refused beyond its bounds', async () => {
-    expect((await call(app, 'GET', '/supervisor/project/get', { token: admin.accessToken, query: { id: projectId } })).data.site).toEqual(site)
+    expect((await call(app, 'GET', '/supervisor/project/get', { token: admin.accessToken, query: { id: projectId } })).data.site).toEqual(
+      site,
+    )
     const bad = await save('SITE-2', { ...site, radiusM: 0 })
     expect(bad).toMatchObject({ code: 400, msg: expect.stringContaining('radiusM') })
   })
@@ -106,7 +130,10 @@ describe("a project's site", () => {
     expect(inside.offSiteM).toBeNull()
     const elsewhere = await register({ surveyNo: 'NO-SITE', lat: 0.5, lng: 0.5 })
     expect(elsewhere.offSiteM).toBeNull()
-    const page = await call(app, 'GET', '/supervisor/photo/listPhotoPage', { token: admin.accessToken, query: { teamId, pageNo: 1, pageSize: 50, searchKeyWord: 'SITE-1' } })
+    const page = await call(app, 'GET', '/supervisor/photo/listPhotoPage', {
+      token: admin.accessToken,
+      query: { teamId, pageNo: 1, pageSize: 50, searchKeyWord: 'SITE-1' },
+    })
     const marked = page.data.list.map((p: { offSiteM: number | null }) => p.offSiteM)
     expect(marked.filter((m: number | null) => m !== null)).toEqual([outside.offSiteM])
   })

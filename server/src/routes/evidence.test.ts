@@ -30,11 +30,15 @@ async function register(who: SignedUp, body: Record<string, unknown> = {}, conte
   const key = `2026-12-23/ev${++seq}.jpg`
   const bytes = jpegBytes(content)
   const photoUrl = await uploadObject(app, who.accessToken, key, bytes)
-  const res = await call(app, 'POST', '/supervisor/photo/save', { token: who.accessToken, body: { teamId, photoUrl, lat: 30.1, lng: 120.2, sha256: sha256Hex(bytes), ...body } })
+  const res = await call(app, 'POST', '/supervisor/photo/save', {
+    token: who.accessToken,
+    body: { teamId, photoUrl, lat: 30.1, lng: 120.2, sha256: sha256Hex(bytes), ...body },
+  })
   const photo = await app.db.selectFrom('photo').select('id').where('object_key', '=', key).executeTakeFirst()
   return { res, key, bytes, photoId: photo?.id }
 }
-const factsOf = (who: SignedUp, photoId: number) => call(app, 'GET', '/supervisor/photo/evidence', { token: who.accessToken, query: { photoId } })
+const factsOf = (who: SignedUp, photoId: number) =>
+  call(app, 'GET', '/supervisor/photo/evidence', { token: who.accessToken, query: { photoId } })
 const verify = (code: string) => call(app, 'GET', `/public/verify/${code}`)
 const run = promisify(execFile)
 /** `npm run verify-chain -- --team <id>` as a process of its own, on the test app's database */
@@ -42,14 +46,19 @@ async function verifyChainCommand(team: number): Promise<{ status: number; out: 
   const root = path.resolve(import.meta.dirname, '../../..')
   const env = { ...process.env, KORVEX_DATA_DIR: app.config.dataDir, KORVEX_DATABASE_URL: app.config.databaseUrl ?? '' }
   try {
-    const { stdout } = await run(path.join(root, 'node_modules/.bin/tsx'), [path.join(root, 'scripts/verify-chain.ts'), '--team', String(team)], { env, cwd: root })
+    const { stdout } = await run(
+      path.join(root, 'node_modules/.bin/tsx'),
+      [path.join(root, 'scripts/verify-chain.ts'), '--team', String(team)],
+      { env, cwd: root },
+    )
     return { status: 0, out: stdout.trim() }
   } catch (err) {
     const failed = err as { code?: number; stdout?: string }
     return { status: failed.code ?? -1, out: String(failed.stdout).trim() }
   }
 }
-const chainOf = (who: SignedUp, team: number) => call(app, 'GET', '/supervisor/photo/verify-chain', { token: who.accessToken, query: { teamId: team } })
+const chainOf = (who: SignedUp, team: number) =>
+  call(app, 'GET', '/supervisor/photo/verify-chain', { token: who.accessToken, query: { teamId: team } })
 
 const capturedAt = '2026-12-23T15:20:04.123+08:00'
 const iso = (ms: number) => new Date(ms).toISOString().replace('Z', '+00:00')
@@ -58,12 +67,27 @@ const checkedAt = '2026-12-23T15:18:00.000+08:00'
 describe('photo evidence', () => {
   it('records the facts under a code of the unambiguous alphabet, shows them to the team and, masked, to anyone', async () => {
     const original = 'ab'.repeat(32)
-    const { res, bytes, photoId } = await register(member, { captureTime: capturedAt, clockOffsetMs: 3_600_000.4, clockCheckedAt: checkedAt, originalSha256: original, heading: 87.5 })
+    const { res, bytes, photoId } = await register(member, {
+      captureTime: capturedAt,
+      clockOffsetMs: 3_600_000.4,
+      clockCheckedAt: checkedAt,
+      originalSha256: original,
+      heading: 87.5,
+    })
     expect(res.code).toBe(0)
     const facts = (await factsOf(creator, photoId!)).data
     expect(facts).toMatchObject({
-      captureText: '2026-12-23 15:20', timeSource: 'server', clockOffsetMs: 3_600_000, offsetAgeMs: 124_123,
-      sha256: sha256Hex(bytes), originalSha256: original, heading: 87.5, member: '李四', team: '一号工地', lat: 30.1, lng: 120.2,
+      captureText: '2026-12-23 15:20',
+      timeSource: 'server',
+      clockOffsetMs: 3_600_000,
+      offsetAgeMs: 124_123,
+      sha256: sha256Hex(bytes),
+      originalSha256: original,
+      heading: 87.5,
+      member: '李四',
+      team: '一号工地',
+      lat: 30.1,
+      lng: 120.2,
     })
     expect(facts.code).toMatch(VERIFICATION_CODE)
     // received now, long after this fixed capture time, yet with a fresh offset: worth a warning
@@ -87,10 +111,22 @@ describe('photo evidence', () => {
   it.each<[string, Record<string, unknown>, string[]]>([
     ['no capture time', { captureTime: null }, ['未记录拍摄时间']],
     ['the device clock alone', { captureTime: capturedAt }, ['拍摄时间来自手机时钟，未经服务器校对']],
-    ['an offset two days old', { captureTime: capturedAt, clockOffsetMs: 0, clockCheckedAt: '2026-12-21T15:20:04.123+08:00' }, ['时间校对已久：拍摄前 48 小时校对']],
+    [
+      'an offset two days old',
+      { captureTime: capturedAt, clockOffsetMs: 0, clockCheckedAt: '2026-12-21T15:20:04.123+08:00' },
+      ['时间校对已久：拍摄前 48 小时校对'],
+    ],
     // registered, so a queued photo is not lost, but never counted as checked
-    ['a corrected time an hour after its receipt', { captureTime: iso(Date.now() + 3_600_000), clockOffsetMs: 0, clockCheckedAt: iso(Date.now() + 3_590_000) }, ['拍摄时间晚于服务器接收时间，手机时钟有误']],
-    ['a corrected time before 2000', { captureTime: '1999-12-31T23:59:00.000+00:00', clockOffsetMs: 0, clockCheckedAt: '1999-12-31T23:58:00.000+00:00' }, ['拍摄时间早于 2000 年，手机时钟有误']],
+    [
+      'a corrected time an hour after its receipt',
+      { captureTime: iso(Date.now() + 3_600_000), clockOffsetMs: 0, clockCheckedAt: iso(Date.now() + 3_590_000) },
+      ['拍摄时间晚于服务器接收时间，手机时钟有误'],
+    ],
+    [
+      'a corrected time before 2000',
+      { captureTime: '1999-12-31T23:59:00.000+00:00', clockOffsetMs: 0, clockCheckedAt: '1999-12-31T23:58:00.000+00:00' },
+      ['拍摄时间早于 2000 年，手机时钟有误'],
+    ],
     ['a device time of 1970', { captureTime: '1970-01-01T08:00:00.000+08:00' }, ['拍摄时间早于 2000 年，手机时钟有误']],
   ])('warns of %s and is not checked', async (_case, body, warnings) => {
     const { photoId } = await register(member, body)
@@ -108,7 +144,10 @@ describe('photo evidence', () => {
     const bytes = jpegBytes('as composed')
     const photoUrl = await uploadObject(app, member.accessToken, key, bytes)
     await writeFile(path.join(app.config.dataDir, 'objects', key), jpegBytes('replaced'))
-    const res = await call(app, 'POST', '/supervisor/photo/save', { token: member.accessToken, body: { teamId, photoUrl, sha256: sha256Hex(bytes) } })
+    const res = await call(app, 'POST', '/supervisor/photo/save', {
+      token: member.accessToken,
+      body: { teamId, photoUrl, sha256: sha256Hex(bytes) },
+    })
     expect(res.code).toBe(ReplyCode.CONTENT_MISMATCH)
   })
 
@@ -123,14 +162,18 @@ describe('photo evidence', () => {
     expect((await register(member, { verificationCode: 'K7M3P9Q0' })).res.code).not.toBe(0)
   })
 
-  it('registers the uploaded original beside the photo when it is the member\'s and matches its hash; refuses it otherwise', async () => {
+  it("registers the uploaded original beside the photo when it is the member's and matches its hash; refuses it otherwise", async () => {
     const original = jpegBytes(`original ${++seq}`)
     const originalUrl = await uploadObject(app, member.accessToken, `2026-12-23/orig${++seq}.jpg`, original)
     const { res, photoId } = await register(member, { originalUrl, originalSha256: sha256Hex(original) })
     expect(res.code).toBe(0)
     expect((await factsOf(member, photoId!)).data).toMatchObject({ originalUrl, originalSha256: sha256Hex(original) })
     const theirs = await uploadObject(app, creator.accessToken, `2026-12-23/orig${++seq}.jpg`, original)
-    for (const body of [{ originalUrl, originalSha256: sha256Hex('other') }, { originalUrl: theirs }, { originalUrl: 'http://korvex.test/cdn/2026-12-23/never.jpg' }]) {
+    for (const body of [
+      { originalUrl, originalSha256: sha256Hex('other') },
+      { originalUrl: theirs },
+      { originalUrl: 'http://korvex.test/cdn/2026-12-23/never.jpg' },
+    ]) {
       const refused = await register(member, body)
       expect(refused.res).toMatchObject({ code: ReplyCode.CONTENT_MISMATCH, msg: '原图无效或与拍摄时的校验值不一致，请重新上传' })
       expect(refused.photoId).toBeUndefined()
@@ -139,7 +182,10 @@ describe('photo evidence', () => {
 
   it('keeps the first facts and code when the registration is repeated', async () => {
     const first = await register(member, { captureTime: capturedAt }, 'twice')
-    const again = await call(app, 'POST', '/supervisor/photo/save', { token: member.accessToken, body: { teamId, photoUrl: (await factsOf(member, first.photoId!)).data.photoUrl, captureTime: capturedAt, heading: 10 } })
+    const again = await call(app, 'POST', '/supervisor/photo/save', {
+      token: member.accessToken,
+      body: { teamId, photoUrl: (await factsOf(member, first.photoId!)).data.photoUrl, captureTime: capturedAt, heading: 10 },
+    })
     expect(again.code).toBe(0)
     const rows = await app.db.selectFrom('photo_evidence').selectAll().where('photo_id', '=', first.photoId!).execute()
     expect(rows).toHaveLength(1)
@@ -152,10 +198,15 @@ describe('photo evidence', () => {
     expect((await factsOf(outsider, photoId!)).code).toBe(403)
     expect((await verify('ABCDEFGH')).code).toBe(404)
     // anything that is no code is told so, not by a field's name
-    for (const code of ['O0I1L000', "' OR 1=1", 'K7M3P9QXK7M3P9QXK7M3', 'K7M']) expect(await verify(encodeURIComponent(code))).toMatchObject({ code: 400, msg: FORMAT_MSG })
+    for (const code of ['O0I1L000', "' OR 1=1", 'K7M3P9QXK7M3P9QXK7M3', 'K7M'])
+      expect(await verify(encodeURIComponent(code))).toMatchObject({ code: 400, msg: FORMAT_MSG })
   })
 
-  it.each([['张三丰', '张**'], ['李', '李'], ['', '']])('masks the name %s as %s', (name, masked) => expect(maskName(name)).toBe(masked))
+  it.each([
+    ['张三丰', '张**'],
+    ['李', '李'],
+    ['', ''],
+  ])('masks the name %s as %s', (name, masked) => expect(maskName(name)).toBe(masked))
 
   it('tells its clock and the zone it writes times in, in every reply', async () => {
     const before = Date.now()
@@ -171,11 +222,25 @@ describe('what the public page shows', () => {
   it('shows the position to about 100 m, the address to its district and no original to anyone outside the team; the team sees it exactly', async () => {
     const original = jpegBytes(`original ${++seq}`)
     const originalUrl = await uploadObject(app, member.accessToken, `2026-12-23/orig${++seq}.jpg`, original)
-    const { photoId } = await register(member, { lat: 30.123456, lng: 120.654321, accuracy: 12.5, address: '浙江省杭州市西湖区文三路100号', originalUrl, originalSha256: sha256Hex(original) })
+    const { photoId } = await register(member, {
+      lat: 30.123456,
+      lng: 120.654321,
+      accuracy: 12.5,
+      address: '浙江省杭州市西湖区文三路100号',
+      originalUrl,
+      originalSha256: sha256Hex(original),
+    })
     const { code } = (await factsOf(member, photoId!)).data as PhotoFacts
     for (const token of [undefined, outsider.accessToken]) {
       const shown = (await call<PhotoFacts>(app, 'GET', `/public/verify/${code}`, { token })).data
-      expect(shown).toMatchObject({ lat: 30.123, lng: 120.654, address: '浙江省杭州市西湖区', originalUrl: null, positionOpening: null, member: '李*' })
+      expect(shown).toMatchObject({
+        lat: 30.123,
+        lng: 120.654,
+        address: '浙江省杭州市西湖区',
+        originalUrl: null,
+        positionOpening: null,
+        member: '李*',
+      })
       expect(JSON.stringify(shown)).not.toMatch(/30\.1234|120\.6543|文三路/)
     }
     // any member of the team, not only the one who took it
@@ -199,7 +264,12 @@ describe('receipts', () => {
   const keys = async () => (await app.inject({ method: 'GET', url: '/.well-known/korvex-receipt-keys.json' })).json() as ReceiptKeys
 
   it('returns the signed receipt with the facts, checkable with the published key; it names the member by id, never the mobile', async () => {
-    const { photoId, bytes } = await register(member, { captureTime: capturedAt, clockOffsetMs: 1000, clockCheckedAt: checkedAt, heading: 87.5 })
+    const { photoId, bytes } = await register(member, {
+      captureTime: capturedAt,
+      clockOffsetMs: 1000,
+      clockCheckedAt: checkedAt,
+      heading: 87.5,
+    })
     const { code } = (await factsOf(member, photoId!)).data as PhotoFacts
     const { receipt } = (await verify(code)).data as PhotoFacts
     const published = await keys()
@@ -209,8 +279,16 @@ describe('receipts', () => {
     expect(signatureHolds(key.publicKey, receipt!.payload, receipt!.signature)).toBe(true)
     const memberRow = await app.db.selectFrom('photo').select('member_id').where('id', '=', photoId!).executeTakeFirstOrThrow()
     expect(JSON.parse(receipt!.payload)).toMatchObject({
-      v: 1, code, sha256: sha256Hex(bytes), captureTime: capturedAt, timeSource: 'server', clockOffsetMs: 1000, offsetAgeMs: 124_123,
-      heading: 87.5, team: { id: teamId, name: '一号工地' }, member: memberRow.member_id,
+      v: 1,
+      code,
+      sha256: sha256Hex(bytes),
+      captureTime: capturedAt,
+      timeSource: 'server',
+      clockOffsetMs: 1000,
+      offsetAgeMs: 124_123,
+      heading: 87.5,
+      team: { id: teamId, name: '一号工地' },
+      member: memberRow.member_id,
     })
     expect(receipt!.payload).not.toContain(member.mobile)
   })
@@ -224,7 +302,8 @@ describe('receipts', () => {
     try {
       const listed = (await renewed.inject({ method: 'GET', url: '/.well-known/korvex-receipt-keys.json' })).json() as ReceiptKeys
       expect(listed.keys.filter((k) => k.current)).toHaveLength(1)
-      for (const old of before.keys) expect(listed.keys.find((k) => k.keyId === old.keyId)).toMatchObject({ publicKey: old.publicKey, current: false })
+      for (const old of before.keys)
+        expect(listed.keys.find((k) => k.keyId === old.keyId)).toMatchObject({ publicKey: old.publicKey, current: false })
     } finally {
       await renewed.close()
     }
@@ -235,18 +314,38 @@ describe('registrations at the same time', () => {
   it('ten photos with one new code: one keeps it, the others are refused clearly and go in under new codes, each with its evidence', async () => {
     const team = await makeTeam(app, creator.accessToken, '并发团队')
     const code = newVerificationCode()
-    const attempts = await Promise.all(Array.from({ length: 10 }, (_v, i) => register(creator, { teamId: team, verificationCode: code }, `same code ${i}`)))
+    const attempts = await Promise.all(
+      Array.from({ length: 10 }, (_v, i) => register(creator, { teamId: team, verificationCode: code }, `same code ${i}`)),
+    )
     expect(attempts.map((a) => a.res.code).sort()).toEqual([0, ...Array(9).fill(ReplyCode.CODE_TAKEN)])
     for (const refused of attempts.filter((a) => a.res.code !== 0)) {
       expect(refused.res.msg).toBe(CODE_TAKEN_MSG)
       expect(refused.photoId).toBeUndefined()
     }
     // what the queue does with the refusal: a new code, the same upload
-    const retried = await Promise.all(attempts.filter((a) => a.res.code !== 0).map((a) =>
-      call(app, 'POST', '/supervisor/photo/save', { token: creator.accessToken, body: { teamId: team, photoUrl: `http://korvex.test/cdn/${a.key}`, sha256: sha256Hex(a.bytes), verificationCode: newVerificationCode() } })))
+    const retried = await Promise.all(
+      attempts
+        .filter((a) => a.res.code !== 0)
+        .map((a) =>
+          call(app, 'POST', '/supervisor/photo/save', {
+            token: creator.accessToken,
+            body: {
+              teamId: team,
+              photoUrl: `http://korvex.test/cdn/${a.key}`,
+              sha256: sha256Hex(a.bytes),
+              verificationCode: newVerificationCode(),
+            },
+          }),
+        ),
+    )
     expect(retried.map((r) => r.code)).toEqual(Array(9).fill(0))
-    const photos = await app.db.selectFrom('photo as p').leftJoin('photo_evidence as e', 'e.photo_id', 'p.id').leftJoin('photo_receipt as r', 'r.photo_id', 'p.id')
-      .select(['e.code', 'r.seq']).where('p.team_id', '=', team).execute()
+    const photos = await app.db
+      .selectFrom('photo as p')
+      .leftJoin('photo_evidence as e', 'e.photo_id', 'p.id')
+      .leftJoin('photo_receipt as r', 'r.photo_id', 'p.id')
+      .select(['e.code', 'r.seq'])
+      .where('p.team_id', '=', team)
+      .execute()
     expect(photos).toHaveLength(10)
     expect(photos.every((p) => p.code !== null && p.seq !== null)).toBe(true)
     expect(new Set(photos.map((p) => p.code)).size).toBe(10)
@@ -259,20 +358,35 @@ describe('registrations at the same time', () => {
     await app.db.deleteFrom('photo_receipt').where('photo_id', '=', first.photoId!).execute()
     await app.db.deleteFrom('photo_evidence').where('photo_id', '=', first.photoId!).execute()
     const photoUrl = await uploadObject(app, creator.accessToken, `2026-12-23/again${++seq}.jpg`, first.bytes)
-    const again = await call(app, 'POST', '/supervisor/photo/save', { token: creator.accessToken, body: { teamId: team, photoUrl, sha256: sha256Hex(first.bytes), verificationCode: newVerificationCode() } })
+    const again = await call(app, 'POST', '/supervisor/photo/save', {
+      token: creator.accessToken,
+      body: { teamId: team, photoUrl, sha256: sha256Hex(first.bytes), verificationCode: newVerificationCode() },
+    })
     expect(again.code).toBe(0)
-    const receipt = await app.db.selectFrom('photo_receipt as r').innerJoin('photo as p', 'p.id', 'r.photo_id').select(['r.payload', 'p.create_time']).where('r.photo_id', '=', first.photoId!).executeTakeFirstOrThrow()
+    const receipt = await app.db
+      .selectFrom('photo_receipt as r')
+      .innerJoin('photo as p', 'p.id', 'r.photo_id')
+      .select(['r.payload', 'p.create_time'])
+      .where('r.photo_id', '=', first.photoId!)
+      .executeTakeFirstOrThrow()
     // received when it was first registered, not now
     expect(JSON.parse(receipt.payload)).toMatchObject({ seq: 1, prev: null, receiveTime: Number(receipt.create_time) })
     expect((await factsOf(creator, first.photoId!)).code).toBe(0)
   })
 
-  it('never forks a team\'s chain: concurrent registrations by several members take one place each, in order', async () => {
+  it("never forks a team's chain: concurrent registrations by several members take one place each, in order", async () => {
     const team = await makeTeam(app, creator.accessToken, '链条团队')
     await addToTeam(app, creator.accessToken, team, member)
-    const results = await Promise.all(Array.from({ length: 16 }, (_v, i) => register(i % 2 ? member : creator, { teamId: team }, `chain ${i}`)))
+    const results = await Promise.all(
+      Array.from({ length: 16 }, (_v, i) => register(i % 2 ? member : creator, { teamId: team }, `chain ${i}`)),
+    )
     expect(results.map((r) => r.res.code)).toEqual(Array(16).fill(0))
-    const links = await app.db.selectFrom('photo_receipt').select(['seq', 'payload', 'hash']).where('team_id', '=', team).orderBy('seq').execute()
+    const links = await app.db
+      .selectFrom('photo_receipt')
+      .select(['seq', 'payload', 'hash'])
+      .where('team_id', '=', team)
+      .orderBy('seq')
+      .execute()
     expect(links.map((l) => Number(l.seq))).toEqual(Array.from({ length: 16 }, (_v, i) => i + 1))
     links.forEach((l, i) => expect(JSON.parse(l.payload).prev).toBe(i === 0 ? null : links[i - 1]!.hash))
     expect((await chainOf(creator, team)).data).toEqual({ teamId: team, receipts: 16, ok: true, firstBroken: null })
@@ -280,7 +394,7 @@ describe('registrations at the same time', () => {
 })
 
 describe('verify-chain', () => {
-  it('names the first receipt whose stored form was changed; only for the team\'s managers', async () => {
+  it("names the first receipt whose stored form was changed; only for the team's managers", async () => {
     const team = await makeTeam(app, creator.accessToken, '核对团队')
     await addToTeam(app, creator.accessToken, team, member)
     const ids: number[] = []
@@ -290,9 +404,17 @@ describe('verify-chain', () => {
     // someone with the database's keys moves a photo's receive time in its receipt
     const third = await app.db.selectFrom('photo_receipt').select('payload').where('photo_id', '=', ids[2]!).executeTakeFirstOrThrow()
     const moved = third.payload.replace(/"receiveTime":\d+/, '"receiveTime":1')
-    await app.db.updateTable('photo_receipt').set({ payload: moved, hash: sha256Hex(moved) }).where('photo_id', '=', ids[2]!).execute()
+    await app.db
+      .updateTable('photo_receipt')
+      .set({ payload: moved, hash: sha256Hex(moved) })
+      .where('photo_id', '=', ids[2]!)
+      .execute()
     const report = await chainOf(creator, team)
-    expect(report.data).toMatchObject({ ok: false, receipts: 3, firstBroken: { seq: 3, photoId: ids[2], fault: 'signature', msg: '回执签名无效' } })
+    expect(report.data).toMatchObject({
+      ok: false,
+      receipts: 3,
+      firstBroken: { seq: 3, photoId: ids[2], fault: 'signature', msg: '回执签名无效' },
+    })
   })
 
   it('has a command that checks the chains beside the running server and names the first broken receipt', async () => {
@@ -302,6 +424,9 @@ describe('verify-chain', () => {
     expect(await verifyChainCommand(team)).toEqual({ status: 0, out: `team ${team}: 3 receipts, chain whole` })
     // a receipt taken out of the chain: the one after it no longer follows
     await app.db.deleteFrom('photo_receipt').where('photo_id', '=', ids[1]!).execute()
-    expect(await verifyChainCommand(team)).toEqual({ status: 1, out: `team ${team}: BROKEN at receipt 2 (photo ${ids[2]}): sequence — 回执序号不连续` })
+    expect(await verifyChainCommand(team)).toEqual({
+      status: 1,
+      out: `team ${team}: BROKEN at receipt 2 (photo ${ids[2]}): sequence — 回执序号不连续`,
+    })
   }, 60_000)
 })

@@ -25,7 +25,7 @@ const registered: { code: string; sha256: string; key: string }[] = []
 function photoJpeg(seed: number, width = 480, height = 360): Buffer {
   const canvas = createCanvas(width, height)
   const ctx = canvas.getContext('2d')
-  ctx.fillStyle = `hsl(${seed * 97 % 360}, 60%, 50%)`
+  ctx.fillStyle = `hsl(${(seed * 97) % 360}, 60%, 50%)`
   ctx.fillRect(0, 0, width, height)
   ctx.fillStyle = '#fff'
   ctx.fillRect(20 + seed * 30, 40, 120, 80)
@@ -33,7 +33,13 @@ function photoJpeg(seed: number, width = 480, height = 360): Buffer {
 }
 
 let seq = 0
-async function register(who: SignedUp, captureTime: string, body: Record<string, unknown> = {}, withOriginal = false, size: [number, number] = [480, 360]) {
+async function register(
+  who: SignedUp,
+  captureTime: string,
+  body: Record<string, unknown> = {},
+  withOriginal = false,
+  size: [number, number] = [480, 360],
+) {
   const n = ++seq
   const bytes = photoJpeg(n, ...size)
   const photoUrl = await uploadObject(app, who.accessToken, `2027-01-02/x${n}.jpg`, bytes)
@@ -44,16 +50,37 @@ async function register(who: SignedUp, captureTime: string, body: Record<string,
   }
   const res = await call(app, 'POST', '/supervisor/photo/save', {
     token: who.accessToken,
-    body: { teamId, photoUrl, captureTime, clockOffsetMs: 1200, clockCheckedAt: captureTime, sha256: sha256Hex(bytes), ...original, ...body },
+    body: {
+      teamId,
+      photoUrl,
+      captureTime,
+      clockOffsetMs: 1200,
+      clockCheckedAt: captureTime,
+      sha256: sha256Hex(bytes),
+      ...original,
+      ...body,
+    },
   })
   if (res.code !== 0) throw new Error(res.msg)
-  const row = await app.db.selectFrom('photo as p').innerJoin('photo_evidence as e', 'e.photo_id', 'p.id').select(['e.code', 'p.sha256', 'p.object_key'])
-    .where('p.object_key', '=', `2027-01-02/x${n}.jpg`).executeTakeFirstOrThrow()
+  const row = await app.db
+    .selectFrom('photo as p')
+    .innerJoin('photo_evidence as e', 'e.photo_id', 'p.id')
+    .select(['e.code', 'p.sha256', 'p.object_key'])
+    .where('p.object_key', '=', `2027-01-02/x${n}.jpg`)
+    .executeTakeFirstOrThrow()
   registered.push({ code: row.code, sha256: row.sha256, key: row.object_key })
 }
 
-const create = (who: SignedUp, body: Record<string, unknown>) => call(app, 'POST', '/supervisor/export/create', { token: who.accessToken, body })
-const teamExport = (format: string, extra: Record<string, unknown> = {}) => ({ teamId, scope: 'team', format, startDate: '2027-01-02', endDate: '2027-01-02', ...extra })
+const create = (who: SignedUp, body: Record<string, unknown>) =>
+  call(app, 'POST', '/supervisor/export/create', { token: who.accessToken, body })
+const teamExport = (format: string, extra: Record<string, unknown> = {}) => ({
+  teamId,
+  scope: 'team',
+  format,
+  startDate: '2027-01-02',
+  endDate: '2027-01-02',
+  ...extra,
+})
 
 async function finished(who: SignedUp, id: number) {
   for (let i = 0; i < 600; i++) {
@@ -65,7 +92,11 @@ async function finished(who: SignedUp, id: number) {
 }
 
 async function download(who: SignedUp, id: number, headers: Record<string, string> = {}) {
-  return app.inject({ method: 'GET', url: `/app-api/supervisor/export/download?id=${id}`, headers: { authorization: who.accessToken, ...headers } })
+  return app.inject({
+    method: 'GET',
+    url: `/app-api/supervisor/export/download?id=${id}`,
+    headers: { authorization: who.accessToken, ...headers },
+  })
 }
 
 /** Runs an export to its end and returns the downloaded file's path. */
@@ -84,11 +115,21 @@ async function exported(who: SignedUp, body: Record<string, unknown>, name: stri
 
 beforeAll(async () => {
   app = await createTestApp()
-  ;[boss, worker, stranger, loner] = await Promise.all([signUp(app, { name: '王建国' }), signUp(app, { name: '李巡查' }), signUp(app, { name: '外人' }), signUp(app)])
+  ;[boss, worker, stranger, loner] = await Promise.all([
+    signUp(app, { name: '王建国' }),
+    signUp(app, { name: '李巡查' }),
+    signUp(app, { name: '外人' }),
+    signUp(app),
+  ])
   teamId = await makeTeam(app, boss.accessToken, '滨江监理一队')
   otherTeam = await makeTeam(app, stranger.accessToken, '别的团队')
   await addToTeam(app, boss.accessToken, teamId, worker)
-  await register(boss, '2027-01-02T09:15:30.000+08:00', { lat: 30.2741, lng: 120.1551, address: '浙江省杭州市滨江区江南大道 88 号', surveyNo: 'KC-2027-001' }, true)
+  await register(
+    boss,
+    '2027-01-02T09:15:30.000+08:00',
+    { lat: 30.2741, lng: 120.1551, address: '浙江省杭州市滨江区江南大道 88 号', surveyNo: 'KC-2027-001' },
+    true,
+  )
   // larger than print needs: scaled down once for the PDF
   await register(boss, '2027-01-02T10:05:12.000+08:00', { address: '' }, false, [2400, 1800])
   await register(worker, '2027-01-02T14:40:00.000+08:00', { lat: 30.2, lng: 120.2, address: '杭州市西湖区文三路 1 号' })
@@ -102,7 +143,13 @@ describe('who may export what', () => {
   it.each([
     ['a member of another team', () => stranger, () => teamExport('zip'), 403, NOT_A_MEMBER],
     ['a member of no team', () => loner, () => teamExport('pdf'), 403, NOT_A_MEMBER],
-    ['a plain member asking for another member', () => worker, () => teamExport('xlsx', { memberId: boss.memberId }), 403, '仅团队管理员可以导出其他成员的照片'],
+    [
+      'a plain member asking for another member',
+      () => worker,
+      () => teamExport('xlsx', { memberId: boss.memberId }),
+      403,
+      '仅团队管理员可以导出其他成员的照片',
+    ],
     ['another team\u2019s project', () => boss, () => ({ teamId, scope: 'project', format: 'pdf', projectId: 999 }), 404, '项目不存在'],
     ['another member\u2019s record', () => boss, () => ({ teamId, scope: 'record', format: 'pdf', recordId: 999 }), 404, '巡查记录不存在'],
     ['an end before the start', () => boss, () => teamExport('zip', { startDate: '2027-01-03' }), 400, '结束日期不能早于开始日期'],
@@ -113,7 +160,9 @@ describe('who may export what', () => {
   it('gives a plain member only their own photos, and their jobs to no one else', async () => {
     const started = await create(worker, teamExport('xlsx'))
     expect(started.data.total).toBe(1)
-    expect(await call(app, 'GET', '/supervisor/export/get', { token: boss.accessToken, query: { id: started.data.id } })).toMatchObject({ code: 404 })
+    expect(await call(app, 'GET', '/supervisor/export/get', { token: boss.accessToken, query: { id: started.data.id } })).toMatchObject({
+      code: 404,
+    })
     expect((await download(stranger, started.data.id)).json()).toMatchObject({ code: 404 })
     await finished(worker, started.data.id)
   })
@@ -121,7 +170,9 @@ describe('who may export what', () => {
   it('refuses a cancelled account', async () => {
     const leaver = await signUp(app)
     await addToTeam(app, boss.accessToken, teamId, leaver)
-    expect(await call(app, 'POST', '/member/user/cancel', { token: leaver.accessToken, body: { password: leaver.password } })).toMatchObject({ code: 0 })
+    expect(
+      await call(app, 'POST', '/member/user/cancel', { token: leaver.accessToken, body: { password: leaver.password } }),
+    ).toMatchObject({ code: 0 })
     expect((await create(leaver, teamExport('zip'))).code).toBe(401)
   })
 
@@ -140,7 +191,19 @@ describe('a three-photo team export', () => {
   it('PDF: the facts in Chinese, every code, a QR of each check page, page numbers', async () => {
     const { file } = await exported(boss, teamExport('pdf'), 'team.pdf')
     const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' })
-    for (const expected of ['滨江监理一队 照片报告', '王建国', '李巡查', '浙江省杭州市滨江区江南大道 88 号', '2027-01-02 09:15:30（服务器校对）', '30.274100, 120.155100', '地址：未记录', 'KC-2027-001', '第 1 页 / 共 4 页', 'Asia/Shanghai', '核验链接：http://korvex.test/verify/']) {
+    for (const expected of [
+      '滨江监理一队 照片报告',
+      '王建国',
+      '李巡查',
+      '浙江省杭州市滨江区江南大道 88 号',
+      '2027-01-02 09:15:30（服务器校对）',
+      '30.274100, 120.155100',
+      '地址：未记录',
+      'KC-2027-001',
+      '第 1 页 / 共 4 页',
+      'Asia/Shanghai',
+      '核验链接：http://korvex.test/verify/',
+    ]) {
       expect(text).toContain(expected)
     }
     for (const r of registered) {
@@ -149,12 +212,21 @@ describe('a three-photo team export', () => {
     }
     expect(execFileSync('pdffonts', [file], { encoding: 'utf8' })).toMatch(/\+NotoSansCJK\S*\s.*\byes\s+yes\s+yes/)
     // the small photos as they were (DCT, not decoded again), the large one at print size
-    const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' }).split('\n').filter((l) => /\bjpeg\b/.test(l)).map((l) => l.trim().split(/\s+/).slice(3, 5).join('x'))
+    const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })
+      .split('\n')
+      .filter((l) => /\bjpeg\b/.test(l))
+      .map((l) => l.trim().split(/\s+/).slice(3, 5).join('x'))
     expect(images).toEqual(['480x360', '1600x1200', '480x360'])
     execFileSync('pdftoppm', ['-r', '150', '-png', file, path.join(work, 'page')])
-    const pages = readdirSync(work).filter((f) => /^page-\d+\.png$/.test(f)).sort()
+    const pages = readdirSync(work)
+      .filter((f) => /^page-\d+\.png$/.test(f))
+      .sort()
     expect(pages).toHaveLength(4)
-    const decoded = pages.slice(1).map((p) => execFileSync('zbarimg', ['-q', '--raw', path.join(work, p)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim())
+    const decoded = pages
+      .slice(1)
+      .map((p) =>
+        execFileSync('zbarimg', ['-q', '--raw', path.join(work, p)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim(),
+      )
     expect(decoded.sort()).toEqual(verifyUrls())
   }, 60_000)
 
@@ -174,7 +246,10 @@ describe('a three-photo team export', () => {
     expect(first.getCell(col('拍摄时间')).numFmt).toBe('yyyy-mm-dd hh:mm:ss')
     expect(first.getCell(col('纬度')).value).toBe(30.2741)
     expect(first.getCell(col('地址')).value).toBe('浙江省杭州市滨江区江南大道 88 号')
-    expect(first.getCell(col('核验链接')).value).toEqual({ text: `http://korvex.test/verify/${registered[0].code}`, hyperlink: `http://korvex.test/verify/${registered[0].code}` })
+    expect(first.getCell(col('核验链接')).value).toEqual({
+      text: `http://korvex.test/verify/${registered[0].code}`,
+      hyperlink: `http://korvex.test/verify/${registered[0].code}`,
+    })
     expect(first.getCell(col('照片地址')).hyperlink).toBe(`http://korvex.test/cdn/${registered[0].key}`)
     expect(sheet.getRow(3).getCell(col('纬度')).value).toBeNull()
     expect(sheet.getRow(4).getCell(col('成员')).value).toBe('李巡查')
@@ -187,20 +262,40 @@ describe('a three-photo team export', () => {
     expect(execFileSync('sha256sum', ['-c', 'SHA256SUMS'], { cwd: out, encoding: 'utf8' })).not.toMatch(/FAILED/)
     const manifest = JSON.parse(readFileSync(path.join(out, 'manifest.json'), 'utf8'))
     const photos = manifest.files.filter((f: { original: boolean }) => !f.original)
-    expect(photos.map((f: { file: string }) => f.file)).toEqual(registered.map((r, i) => `2027-01-02/20270102_${['091530', '100512', '144000'][i]}_${r.code}.jpg`))
+    expect(photos.map((f: { file: string }) => f.file)).toEqual(
+      registered.map((r, i) => `2027-01-02/20270102_${['091530', '100512', '144000'][i]}_${r.code}.jpg`),
+    )
     expect(photos.map((f: { sha256: string }) => f.sha256)).toEqual(registered.map((r) => r.sha256))
-    expect(photos.every((f: { matchesRegistered: boolean; verifyUrl: string }, i: number) => f.matchesRegistered && f.verifyUrl === `http://korvex.test/verify/${registered[i].code}`)).toBe(true)
-    expect(manifest.files.filter((f: { original: boolean }) => f.original).map((f: { file: string }) => f.file)).toEqual([`originals/2027-01-02/20270102_091530_${registered[0].code}_original.jpg`])
+    expect(
+      photos.every(
+        (f: { matchesRegistered: boolean; verifyUrl: string }, i: number) =>
+          f.matchesRegistered && f.verifyUrl === `http://korvex.test/verify/${registered[i].code}`,
+      ),
+    ).toBe(true)
+    expect(manifest.files.filter((f: { original: boolean }) => f.original).map((f: { file: string }) => f.file)).toEqual([
+      `originals/2027-01-02/20270102_091530_${registered[0].code}_original.jpg`,
+    ])
     const csv = readFileSync(path.join(out, 'manifest.csv'), 'utf8').trim().split('\n')
     expect(csv).toHaveLength(5)
     expect(csv[1]).toContain(registered[0].sha256)
     // each photo's receipt beside it, named in the manifest, summed, and checked by `npm run verify` offline
-    expect(photos.map((f: { receipt: string }) => f.receipt)).toEqual(photos.map((f: { file: string }) => f.file.replace(/\.jpg$/, '.receipt.json')))
+    expect(photos.map((f: { receipt: string }) => f.receipt)).toEqual(
+      photos.map((f: { file: string }) => f.file.replace(/\.jpg$/, '.receipt.json')),
+    )
     expect(readFileSync(path.join(out, 'SHA256SUMS'), 'utf8')).toContain(`  ${photos[0].receipt}\n`)
-    writeFileSync(path.join(out, 'korvex-receipt-keys.json'), (await app.inject({ method: 'GET', url: '/.well-known/korvex-receipt-keys.json' })).body)
+    writeFileSync(
+      path.join(out, 'korvex-receipt-keys.json'),
+      (await app.inject({ method: 'GET', url: '/.well-known/korvex-receipt-keys.json' })).body,
+    )
     const root = path.resolve(import.meta.dirname, '../../..')
-    const line = execFileSync(path.join(root, 'node_modules/.bin/tsx'), [path.join(root, 'scripts/verify.ts'), photos[1].file], { cwd: out, encoding: 'utf8', env: { PATH: process.env.PATH ?? '' } })
-    expect(line).toMatch(new RegExp(`^OK: ${path.basename(photos[1].file)} is the photo registered under code ${registered[1].code} \\(team 滨江监理一队\\)`))
+    const line = execFileSync(path.join(root, 'node_modules/.bin/tsx'), [path.join(root, 'scripts/verify.ts'), photos[1].file], {
+      cwd: out,
+      encoding: 'utf8',
+      env: { PATH: process.env.PATH ?? '' },
+    })
+    expect(line).toMatch(
+      new RegExp(`^OK: ${path.basename(photos[1].file)} is the photo registered under code ${registered[1].code} \\(team 滨江监理一队\\)`),
+    )
   }, 60_000)
 
   it('serves a byte range of the finished file', async () => {
@@ -217,18 +312,67 @@ describe('a three-photo team export', () => {
 describe('a project and a record', () => {
   let projectId: number, recordId: number
   beforeAll(async () => {
-    const [community] = await app.db.insertInto('community').values([{ name: '江南花园', sort: 0 }]).returning('id').execute()
-    const [unit] = await app.db.insertInto('construct_unit').values([{ unit_name: '甲公司', sort: 0 }]).returning('id').execute()
-    const [file] = await app.db.insertInto('project_file').values([{ uploader_id: boss.memberId, file_name: '施工图纸.pdf', file_size: 10, file_url: 'http://korvex.test/cdn/f.pdf', create_time: Date.now() }]).returning('id').execute()
+    const [community] = await app.db
+      .insertInto('community')
+      .values([{ name: '江南花园', sort: 0 }])
+      .returning('id')
+      .execute()
+    const [unit] = await app.db
+      .insertInto('construct_unit')
+      .values([{ unit_name: '甲公司', sort: 0 }])
+      .returning('id')
+      .execute()
+    const [file] = await app.db
+      .insertInto('project_file')
+      .values([
+        {
+          uploader_id: boss.memberId,
+          file_name: '施工图纸.pdf',
+          file_size: 10,
+          file_url: 'http://korvex.test/cdn/f.pdf',
+          create_time: Date.now(),
+        },
+      ])
+      .returning('id')
+      .execute()
     const saved = await call<number>(app, 'POST', '/supervisor/project/save', {
       token: boss.accessToken,
-      body: { name: '江南大道外立面整治', surveyNo: 'KC-2027-001', communityId: community.id, maintainItem: '外立面', maintainArea: '1号楼', remark: '', reportReleased: 0, reportSubmitted: 0, checked: 0, fileIds: [file.id], constructUnitIds: [unit.id] },
+      body: {
+        name: '江南大道外立面整治',
+        surveyNo: 'KC-2027-001',
+        communityId: community.id,
+        maintainItem: '外立面',
+        maintainArea: '1号楼',
+        remark: '',
+        reportReleased: 0,
+        reportSubmitted: 0,
+        checked: 0,
+        fileIds: [file.id],
+        constructUnitIds: [unit.id],
+      },
     })
     expect(saved.code, saved.msg).toBe(0)
     projectId = saved.data
     // written on the day of the first photo, which is the one of this survey number
     const time = Date.parse('2027-01-02T16:00:00+08:00')
-    const [record] = await app.db.insertInto('inspection_record').values([{ member_id: boss.memberId, survey_no: 'KC-2027-001', construct_situation: '脚手架搭设规范', problem_solve: '已整改', remark: '复查通过', lat: 30.27, lng: 120.15, address: '滨江区', record_date: '2027-01-02 16:00', create_time: time }]).returning('id').execute()
+    const [record] = await app.db
+      .insertInto('inspection_record')
+      .values([
+        {
+          member_id: boss.memberId,
+          survey_no: 'KC-2027-001',
+          construct_situation: '脚手架搭设规范',
+          problem_solve: '已整改',
+          remark: '复查通过',
+          lat: 30.27,
+          lng: 120.15,
+          address: '滨江区',
+          record_date: '2027-01-02 16:00',
+          create_time: time,
+        },
+      ])
+      .returning('id')
+      .execute()
     recordId = record.id
   })
 
@@ -236,7 +380,17 @@ describe('a project and a record', () => {
     const { file, job } = await exported(boss, { teamId, scope: 'project', format: 'pdf', projectId }, 'project.pdf')
     expect(job.total).toBe(1)
     const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })
-    for (const expected of ['江南大道外立面整治 项目报告', '江南花园', '施工图纸.pdf', '巡查记录 KC-2027-001', '脚手架搭设规范', '已整改', '复查通过', registered[0].code]) expect(text).toContain(expected)
+    for (const expected of [
+      '江南大道外立面整治 项目报告',
+      '江南花园',
+      '施工图纸.pdf',
+      '巡查记录 KC-2027-001',
+      '脚手架搭设规范',
+      '已整改',
+      '复查通过',
+      registered[0].code,
+    ])
+      expect(text).toContain(expected)
   }, 60_000)
 
   it('sheet of one record: its row with the photo count as a number', async () => {
@@ -252,7 +406,10 @@ describe('a project and a record', () => {
 
   it('a record that holds photos exports those, whatever their survey number or day', async () => {
     const held = [registered[2].code, registered[1].code]
-    const saved = await call<number>(app, 'POST', '/supervisor/record/save', { token: boss.accessToken, body: { surveyNo: 'KC-2027-001', constructSituation: '复查外墙', photoCodes: held } })
+    const saved = await call<number>(app, 'POST', '/supervisor/record/save', {
+      token: boss.accessToken,
+      body: { surveyNo: 'KC-2027-001', constructSituation: '复查外墙', photoCodes: held },
+    })
     expect(saved.code, saved.msg).toBe(0)
     const { file } = await exported(boss, { teamId, scope: 'record', format: 'xlsx', recordId: saved.data }, 'held.xlsx')
     const book = new ExcelJS.Workbook()
@@ -268,7 +425,8 @@ describe('a project and a record', () => {
 })
 
 describe('a selection of photos', () => {
-  const photoIds = async (team: number) => (await app.db.selectFrom('photo').select('id').where('team_id', '=', team).orderBy('id').execute()).map((p) => p.id)
+  const photoIds = async (team: number) =>
+    (await app.db.selectFrom('photo').select('id').where('team_id', '=', team).orderBy('id').execute()).map((p) => p.id)
   const selection = (ids: number[], team = teamId) => ({ teamId: team, scope: 'selection', format: 'xlsx', photoIds: ids })
   beforeAll(() => seedPhotos(app, otherTeam, stranger.memberId, 1))
 
@@ -286,14 +444,38 @@ describe('a selection of photos', () => {
   it.each([
     // a plain member sees only their own photos, as in the gallery
     ['another member\u2019s photo to a plain member', () => worker, async () => selection(await photoIds(teamId)), 403, notVisible(2)],
-    ['a photo of another team, named under this one', () => boss, async () => selection([(await photoIds(teamId))[0], ...(await photoIds(otherTeam)).slice(0, 1)]), 403, notVisible(1)],
+    [
+      'a photo of another team, named under this one',
+      () => boss,
+      async () => selection([(await photoIds(teamId))[0], ...(await photoIds(otherTeam)).slice(0, 1)]),
+      403,
+      notVisible(1),
+    ],
     ['a photo that does not exist', () => boss, async () => selection([987654321]), 403, notVisible(1)],
-    ['this team\u2019s photos to a member of another team', () => stranger, async () => selection(await photoIds(teamId)), 403, NOT_A_MEMBER],
-    ['the team\u2019s photos under the asker\u2019s own team', () => stranger, async () => selection(await photoIds(teamId), otherTeam), 403, notVisible(3)],
+    [
+      'this team\u2019s photos to a member of another team',
+      () => stranger,
+      async () => selection(await photoIds(teamId)),
+      403,
+      NOT_A_MEMBER,
+    ],
+    [
+      'the team\u2019s photos under the asker\u2019s own team',
+      () => stranger,
+      async () => selection(await photoIds(teamId), otherTeam),
+      403,
+      notVisible(3),
+    ],
   ])('refuses %s, whole', async (_case, who, body, code, msg) => {
-    const before = await app.db.selectFrom('export_job').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    const before = await app.db
+      .selectFrom('export_job')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
     expect(await create(who(), await body())).toMatchObject({ code, msg })
-    const after = await app.db.selectFrom('export_job').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    const after = await app.db
+      .selectFrom('export_job')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
     expect(Number(after.n)).toBe(Number(before.n))
   })
 
@@ -303,9 +485,16 @@ describe('a selection of photos', () => {
 
   it('gives the check pages of the chosen photos, under the same rules', async () => {
     const ids = await photoIds(teamId)
-    const links = await call(app, 'POST', '/supervisor/export/verify-links', { token: boss.accessToken, body: { teamId, photoIds: [ids[2], ids[0]] } })
-    expect(links.data).toEqual([0, 2].map((i) => ({ photoId: ids[i], code: registered[i].code, verifyUrl: `http://korvex.test/verify/${registered[i].code}` })))
-    expect(await call(app, 'POST', '/supervisor/export/verify-links', { token: worker.accessToken, body: { teamId, photoIds: ids } })).toMatchObject({ code: 403, msg: notVisible(2) })
+    const links = await call(app, 'POST', '/supervisor/export/verify-links', {
+      token: boss.accessToken,
+      body: { teamId, photoIds: [ids[2], ids[0]] },
+    })
+    expect(links.data).toEqual(
+      [0, 2].map((i) => ({ photoId: ids[i], code: registered[i].code, verifyUrl: `http://korvex.test/verify/${registered[i].code}` })),
+    )
+    expect(
+      await call(app, 'POST', '/supervisor/export/verify-links', { token: worker.accessToken, body: { teamId, photoIds: ids } }),
+    ).toMatchObject({ code: 403, msg: notVisible(2) })
   })
 })
 
@@ -313,18 +502,39 @@ describe('the per-member limit across servers', () => {
   it(`lets only ${MAX_PER_MEMBER} of many simultaneous claims for one member run`, async () => {
     const member = await signUp(app)
     await addToTeam(app, boss.accessToken, teamId, member)
-    const jobs = await Promise.all(Array.from({ length: 8 }, async () => ({
-      id: await insertJob(app.db, { member_id: member.memberId, team_id: teamId, scope: 'team', format: 'xlsx', params: '{}', status: 'queued', create_time: Date.now() }),
-      member_id: member.memberId,
-    })))
+    const jobs = await Promise.all(
+      Array.from({ length: 8 }, async () => ({
+        id: await insertJob(app.db, {
+          member_id: member.memberId,
+          team_id: teamId,
+          scope: 'team',
+          format: 'xlsx',
+          params: '{}',
+          status: 'queued',
+          create_time: Date.now(),
+        }),
+        member_id: member.memberId,
+      })),
+    )
     // as eight servers would, each claiming one job at the same moment
     const outcomes = await Promise.all(jobs.map((job, i) => claimJob(app.db, job, MAX_PER_MEMBER, `server-${i}`, Date.now())))
     expect(outcomes.filter((o) => o === 'claimed')).toHaveLength(MAX_PER_MEMBER)
     expect(outcomes.filter((o) => o === 'full')).toHaveLength(8 - MAX_PER_MEMBER)
-    const running = await app.db.selectFrom('export_job').select('run_slot').where('member_id', '=', member.memberId).where('status', '=', 'running').orderBy('run_slot').execute()
+    const running = await app.db
+      .selectFrom('export_job')
+      .select('run_slot')
+      .where('member_id', '=', member.memberId)
+      .where('status', '=', 'running')
+      .orderBy('run_slot')
+      .execute()
     expect(running.map((r) => r.run_slot)).toEqual([0, 1])
     // a slot comes free when its job ends, and a job claimed already stays another's
-    await app.db.updateTable('export_job').set({ status: 'failed' }).where('member_id', '=', member.memberId).where('run_slot', '=', 0).execute()
+    await app.db
+      .updateTable('export_job')
+      .set({ status: 'failed' })
+      .where('member_id', '=', member.memberId)
+      .where('run_slot', '=', 0)
+      .execute()
     const waiting = jobs.filter((_, i) => outcomes[i] === 'full')
     expect(await claimJob(app.db, waiting[0], MAX_PER_MEMBER, 'server-x', Date.now())).toBe('claimed')
     expect(await claimJob(app.db, waiting[0], MAX_PER_MEMBER, 'server-y', Date.now())).toBe('taken')
@@ -354,7 +564,9 @@ describe('restarts and expiry', () => {
     for (let i = 0; i < 500 && !(existsSync(temp) && statSync(temp).size > 0); i++) await new Promise((r) => setTimeout(r, 10))
     expect(existsSync(temp)).toBe(true)
     await app.exportJobs.halt()
-    expect((await call(app, 'GET', '/supervisor/export/get', { token: stranger.accessToken, query: { id: started.data.id } })).data.status).toBe('running')
+    expect(
+      (await call(app, 'GET', '/supervisor/export/get', { token: stranger.accessToken, query: { id: started.data.id } })).data.status,
+    ).toBe('running')
 
     await app.exportJobs.start()
     const job = (await call(app, 'GET', '/supervisor/export/get', { token: stranger.accessToken, query: { id: started.data.id } })).data

@@ -15,11 +15,13 @@ const disposition = (name: string) => `attachment; filename="export.${name.split
 export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const jobs = app.exportJobs
 
-  app.post('/supervisor/export/create', { schema: { body: ExportRequest } },
-    async (req) => ok(await jobs.create(memberOf(req), req.body, { origin: originOf(app.config, req), cdnBase: cdnBaseOf(app.config, req) })))
+  app.post('/supervisor/export/create', { schema: { body: ExportRequest } }, async (req) =>
+    ok(await jobs.create(memberOf(req), req.body, { origin: originOf(app.config, req), cdnBase: cdnBaseOf(app.config, req) })),
+  )
 
-  app.post('/supervisor/export/verify-links', { schema: { body: VerifyLinksRequest } },
-    async (req) => ok(await jobs.verifyLinks(memberOf(req), req.body, originOf(app.config, req))))
+  app.post('/supervisor/export/verify-links', { schema: { body: VerifyLinksRequest } }, async (req) =>
+    ok(await jobs.verifyLinks(memberOf(req), req.body, originOf(app.config, req))),
+  )
 
   app.get('/supervisor/export/get', { schema: { querystring: ById } }, async (req) => ok(await jobs.get(memberOf(req), req.query.id)))
 
@@ -29,7 +31,11 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/supervisor/export/download', { schema: { querystring: ById } }, async (req, reply) => {
     const file = await jobs.file(memberOf(req), req.query.id)
     const range = byteRange(req.headers.range, file.size)
-    reply.type(file.contentType).header('accept-ranges', 'bytes').header('content-disposition', disposition(file.fileName)).header('cache-control', 'private, no-store')
+    reply
+      .type(file.contentType)
+      .header('accept-ranges', 'bytes')
+      .header('content-disposition', disposition(file.fileName))
+      .header('cache-control', 'private, no-store')
     if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${file.size}`).send()
     const opened = await app.providers.exportFiles.open(file.key, range ?? undefined)
     if (!opened) return reply.code(404).send({ code: ReplyCode.NOT_FOUND, msg: '导出文件不存在，请重新导出', data: null })

@@ -18,22 +18,50 @@ async function projectOf(who: SignedUp): Promise<string> {
   const surveyNo = `INV-${++surveySeq}`
   const res = await call(app, 'POST', '/supervisor/project/save', {
     token: who.accessToken,
-    body: { name: `项目${surveyNo}`, surveyNo, communityId: community, maintainItem: '屋面', maintainArea: '1号楼', remark: '', reportReleased: 0, reportSubmitted: 0, checked: 0, constructUnitIds: [unit], fileIds: [] },
+    body: {
+      name: `项目${surveyNo}`,
+      surveyNo,
+      communityId: community,
+      maintainItem: '屋面',
+      maintainArea: '1号楼',
+      remark: '',
+      reportReleased: 0,
+      reportSubmitted: 0,
+      checked: 0,
+      constructUnitIds: [unit],
+      fileIds: [],
+    },
   })
   expect(res.code).toBe(0)
   return surveyNo
 }
 
-const invite = (by: SignedUp, teamId: number, who: SignedUp) => call(app, 'POST', '/supervisor/team/addTeamMember', { token: by.accessToken, body: { teamId, mobile: who.mobile } })
-const answer = (who: SignedUp, teamId: number, choice: 'acceptInvitation' | 'rejectInvitation') => call(app, 'POST', `/supervisor/team/${choice}`, { token: who.accessToken, body: { teamId } })
-const invitations = async (who: SignedUp) => (await call(app, 'GET', '/supervisor/team/listMyInvitation', { token: who.accessToken })).data as { teamId: number; teamName: string; inviterName: string }[]
+const invite = (by: SignedUp, teamId: number, who: SignedUp) =>
+  call(app, 'POST', '/supervisor/team/addTeamMember', { token: by.accessToken, body: { teamId, mobile: who.mobile } })
+const answer = (who: SignedUp, teamId: number, choice: 'acceptInvitation' | 'rejectInvitation') =>
+  call(app, 'POST', `/supervisor/team/${choice}`, { token: who.accessToken, body: { teamId } })
+const invitations = async (who: SignedUp) =>
+  (await call(app, 'GET', '/supervisor/team/listMyInvitation', { token: who.accessToken })).data as {
+    teamId: number
+    teamName: string
+    inviterName: string
+  }[]
 
 /** What each side can see of the other: the victim's project, and the attacker's team and its photos. */
 async function sharing(attacker: SignedUp, victim: SignedUp, teamId: number, surveyNo: string) {
   const attackerSees = await call(app, 'GET', '/supervisor/project/queryBaseInfo', { token: attacker.accessToken, query: { surveyNo } })
-  const teamProjects = await call(app, 'GET', '/supervisor/project/listTeamSupervisor', { token: attacker.accessToken, query: { pageNo: 1, pageSize: 10, teamId } })
-  const victimTeams = await call(app, 'GET', '/supervisor/team/listMyPage', { token: victim.accessToken, query: { pageNo: 1, pageSize: 10 } })
-  const victimPhotos = await call(app, 'GET', '/supervisor/photo/listPhotoPage', { token: victim.accessToken, query: { pageNo: 1, pageSize: 10, teamId, isSelf: 1 } })
+  const teamProjects = await call(app, 'GET', '/supervisor/project/listTeamSupervisor', {
+    token: attacker.accessToken,
+    query: { pageNo: 1, pageSize: 10, teamId },
+  })
+  const victimTeams = await call(app, 'GET', '/supervisor/team/listMyPage', {
+    token: victim.accessToken,
+    query: { pageNo: 1, pageSize: 10 },
+  })
+  const victimPhotos = await call(app, 'GET', '/supervisor/photo/listPhotoPage', {
+    token: victim.accessToken,
+    query: { pageNo: 1, pageSize: 10, teamId, isSelf: 1 },
+  })
   return {
     project: attackerSees.data?.surveyNo === surveyNo,
     teamProjects: (teamProjects.data.list as { surveyNo: string }[]).some((p) => p.surveyNo === surveyNo),
@@ -57,7 +85,12 @@ describe('membership by consent', () => {
     expect((await call(app, 'GET', '/supervisor/team/listMember', { token: attacker.accessToken, query: { teamId } })).data).toHaveLength(1)
 
     expect((await answer(victim, teamId, 'acceptInvitation')).code).toBe(0)
-    expect(await sharing(attacker, victim, teamId, surveyNo)).toEqual({ project: true, teamProjects: true, victimInTeam: true, victimReadsPhotos: true })
+    expect(await sharing(attacker, victim, teamId, surveyNo)).toEqual({
+      project: true,
+      teamProjects: true,
+      victimInTeam: true,
+      victimReadsPhotos: true,
+    })
     expect(await invitations(victim)).toEqual([])
     expect((await call(app, 'GET', '/supervisor/team/listInvitee', { token: attacker.accessToken, query: { teamId } })).data).toEqual([])
   })
@@ -68,7 +101,9 @@ describe('membership by consent', () => {
     await invite(lead, teamId, a)
     await invite(lead, teamId, b)
     expect((await answer(a, teamId, 'rejectInvitation')).code).toBe(0)
-    expect((await call(app, 'POST', '/supervisor/team/deleteTeamMember', { token: lead.accessToken, body: { teamId, mid: b.memberId } })).code).toBe(0)
+    expect(
+      (await call(app, 'POST', '/supervisor/team/deleteTeamMember', { token: lead.accessToken, body: { teamId, mid: b.memberId } })).code,
+    ).toBe(0)
     for (const who of [a, b]) {
       expect(await answer(who, teamId, 'acceptInvitation')).toMatchObject({ code: 400, msg: '邀请不存在或已处理' })
       expect((await call(app, 'GET', `/supervisor/team/detail?id=${teamId}`, { token: who.accessToken })).code).toBe(403)
@@ -86,7 +121,12 @@ describe('membership by consent', () => {
     expect(await invitations(a)).toEqual([])
     expect((await invite(other, otherTeam, a)).code).toBe(0)
 
-    const refusedAt = async (daysAgo: number) => app.db.updateTable('team_refusal').set({ refuse_time: Date.now() - daysAgo * 86_400_000 }).where('team_id', '=', teamId).execute()
+    const refusedAt = async (daysAgo: number) =>
+      app.db
+        .updateTable('team_refusal')
+        .set({ refuse_time: Date.now() - daysAgo * 86_400_000 })
+        .where('team_id', '=', teamId)
+        .execute()
     await refusedAt(6.99)
     expect((await invite(lead, teamId, a)).code).toBe(400)
     await refusedAt(7)
@@ -105,7 +145,9 @@ describe('membership by consent', () => {
     const open = await invitations(victim)
     expect(open.map((i) => i.teamId)).toEqual(teamIds.slice(1).reverse())
     expect(await answer(victim, teamIds[0]!, 'acceptInvitation')).toMatchObject({ code: 400, msg: '邀请不存在或已处理' })
-    expect((await call(app, 'GET', '/supervisor/team/listInvitee', { token: lead.accessToken, query: { teamId: teamIds[0]! } })).data).toEqual([])
+    expect(
+      (await call(app, 'GET', '/supervisor/team/listInvitee', { token: lead.accessToken, query: { teamId: teamIds[0]! } })).data,
+    ).toEqual([])
     // A newer one ends only the invitee's own oldest.
     const bystander = await signUp(app)
     expect((await invite(lead, teamIds[0]!, bystander)).code).toBe(0)
@@ -137,7 +179,10 @@ describe('membership by consent', () => {
     expect((await call(app, 'GET', `/supervisor/team/detail?id=${teamId}`, { token: m.accessToken })).code).toBe(403)
     expect((await quit(m)).code).toBe(403)
     // The photos taken for the team stay the team's.
-    const photos = await call(app, 'GET', '/supervisor/photo/listPhotoPage', { token: lead.accessToken, query: { pageNo: 1, pageSize: 10, teamId } })
+    const photos = await call(app, 'GET', '/supervisor/photo/listPhotoPage', {
+      token: lead.accessToken,
+      query: { pageNo: 1, pageSize: 10, teamId },
+    })
     expect(photos.data.total).toBe(1)
   })
 })

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { stsService } from '../providers/sts.ts'
-import { call, createTestApp, jpegBytes, listenLoopback, postObjectForm, signUp, stsFor, type SignedUp, type Sts } from '../test/builders.ts'
+import {
+  call,
+  createTestApp,
+  jpegBytes,
+  listenLoopback,
+  postObjectForm,
+  signUp,
+  stsFor,
+  type SignedUp,
+  type Sts,
+} from '../test/builders.ts'
 
 let app: FastifyInstance
 let origin: string
@@ -22,7 +32,15 @@ afterAll(async () => {
 })
 
 const post = (form: FormData) => fetch(`${origin}/oss`, { method: 'POST', body: form })
-const storedCount = async () => Number((await app.db.selectFrom('stored_object').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+const storedCount = async () =>
+  Number(
+    (
+      await app.db
+        .selectFrom('stored_object')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('temporary credentials', () => {
   it('issues credentials of at most an hour, each with its own key id, secret and token', async () => {
@@ -66,24 +84,66 @@ describe('PostObject', () => {
   })
 
   const hourAgo = () => new Date(Date.now() - 3600_000).toISOString()
-  it.each<[string, (s: Sts) => Promise<{ sts?: Sts; key?: string; data?: Buffer; policy?: object; fields?: Record<string, string | undefined> }>, number, string]>([
-    ['an expired policy', async () => ({ policy: { expiration: hourAgo(), conditions: [['content-length-range', 0, 1000]] } }), 403, 'AccessDenied'],
+  it.each<
+    [
+      string,
+      (s: Sts) => Promise<{ sts?: Sts; key?: string; data?: Buffer; policy?: object; fields?: Record<string, string | undefined> }>,
+      number,
+      string,
+    ]
+  >([
+    [
+      'an expired policy',
+      async () => ({ policy: { expiration: hourAgo(), conditions: [['content-length-range', 0, 1000]] } }),
+      403,
+      'AccessDenied',
+    ],
     ['a wrong signature', async () => ({ fields: { signature: 'AAAAAAAAAAAAAAAAAAAAAAAAAAA=' } }), 403, 'SignatureDoesNotMatch'],
-    ['a secret that is not the credentials’ own', async (s) => ({ sts: { ...s, accessKeySecret: 'guessed' } }), 403, 'SignatureDoesNotMatch'],
-    ['a file over the policy’s range', async (s) => ({ data: Buffer.alloc(2000, 1), policy: { expiration: s.expiration, conditions: [['content-length-range', 0, 1000]] } }), 400, 'EntityTooLarge'],
-    ['a file under the policy’s range', async (s) => ({ policy: { expiration: s.expiration, conditions: [['content-length-range', 100, 1000]] } }), 400, 'EntityTooSmall'],
-    ['expired credentials', async () => ({ sts: stsService(app.config).issue(owner.memberId, Date.now() - app.config.stsTtlMs - 1) }), 403, 'SecurityTokenExpired'],
-    ['another member’s security token', async (s) => {
-      const other = await stsFor(app, (await signUp(app)).accessToken)
-      return { sts: { ...s, securityToken: other.securityToken } }
-    }, 403, 'InvalidSecurityToken'],
+    [
+      'a secret that is not the credentials’ own',
+      async (s) => ({ sts: { ...s, accessKeySecret: 'guessed' } }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a file over the policy’s range',
+      async (s) => ({ data: Buffer.alloc(2000, 1), policy: { expiration: s.expiration, conditions: [['content-length-range', 0, 1000]] } }),
+      400,
+      'EntityTooLarge',
+    ],
+    [
+      'a file under the policy’s range',
+      async (s) => ({ policy: { expiration: s.expiration, conditions: [['content-length-range', 100, 1000]] } }),
+      400,
+      'EntityTooSmall',
+    ],
+    [
+      'expired credentials',
+      async () => ({ sts: stsService(app.config).issue(owner.memberId, Date.now() - app.config.stsTtlMs - 1) }),
+      403,
+      'SecurityTokenExpired',
+    ],
+    [
+      'another member’s security token',
+      async (s) => {
+        const other = await stsFor(app, (await signUp(app)).accessToken)
+        return { sts: { ...s, securityToken: other.securityToken } }
+      },
+      403,
+      'InvalidSecurityToken',
+    ],
     ['an unknown key id', async (s) => ({ sts: { ...s, accessKeyId: 'STS.unknown' } }), 403, 'InvalidAccessKeyId'],
     ['a key with ".."', async () => ({ key: '2026-12-22/../../escape.jpg' }), 400, 'InvalidObjectName'],
     ['a key with a leading "/"', async () => ({ key: '/etc/passwd' }), 400, 'InvalidObjectName'],
     ['a key with a backslash', async () => ({ key: '2026-12-22\\x.jpg' }), 400, 'InvalidObjectName'],
     ['a key with an empty segment', async () => ({ key: '2026-12-22//x.jpg' }), 400, 'InvalidObjectName'],
     ['a form without security token', async () => ({ fields: { 'x-oss-security-token': undefined } }), 400, 'InvalidArgument'],
-    ['a policy whose key condition fails', async (s) => ({ policy: { expiration: s.expiration, conditions: [['starts-with', '$key', 'avatars/']] } }), 403, 'AccessDenied'],
+    [
+      'a policy whose key condition fails',
+      async (s) => ({ policy: { expiration: s.expiration, conditions: [['starts-with', '$key', 'avatars/']] } }),
+      403,
+      'AccessDenied',
+    ],
   ])('refuses %s and stores nothing', async (_case, make, status, code) => {
     const change = await make(sts)
     const key = change.key ?? `refused/${Math.random().toString(36).slice(2)}.jpg`
@@ -95,8 +155,18 @@ describe('PostObject', () => {
   })
 
   it.each([
-    ['a form cut off in the middle', 'multipart/form-data; boundary=XX', '--XX\r\nContent-Disposition: form-data; name="key"\r\n\r\na.jpg\r\n--XX\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc', 400],
-    ['a form with too many fields', 'multipart/form-data; boundary=XX', Array.from({ length: 40 }, (_, i) => `--XX\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nv\r\n`).join('') + '--XX--\r\n', 413],
+    [
+      'a form cut off in the middle',
+      'multipart/form-data; boundary=XX',
+      '--XX\r\nContent-Disposition: form-data; name="key"\r\n\r\na.jpg\r\n--XX\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc',
+      400,
+    ],
+    [
+      'a form with too many fields',
+      'multipart/form-data; boundary=XX',
+      Array.from({ length: 40 }, (_, i) => `--XX\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nv\r\n`).join('') + '--XX--\r\n',
+      413,
+    ],
     ['a body that is no form', 'application/json', '{"key":"a.jpg"}', 400],
   ])('answers %s with an XML error, never HTTP 200', async (_case, type, body, status) => {
     const res = await fetch(`${origin}/oss`, { method: 'POST', headers: { 'content-type': type }, body })

@@ -124,58 +124,77 @@ export const ossRoutes: FastifyPluginAsync<{ postObject: boolean }> = async (app
     if (!fieldsMatch(policy, fields)) return [403, 'AccessDenied', 'Invalid according to Policy: Policy Condition failed.']
     if (!isPlainKey(fields.key!)) return [400, 'InvalidObjectName', 'The specified object is not valid.']
     // Credentials carry their own proof, so they outlive the account they were issued to unless asked.
-    if (!(await isLiveMember(app.db, credential.memberId))) return [403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.']
+    if (!(await isLiveMember(app.db, credential.memberId)))
+      return [403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.']
     const [min, max] = policy.lengthRange ?? [0, maxObjectBytes]
     return { memberId: credential.memberId, maxBytes: max, minBytes: min }
   }
 
-  if (postObject) app.post('/oss', async (req, reply) => {
-    if (!req.isMultipart()) return ossError(reply, 400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
-    try {
-      // One byte past the server's limit, so the store's own count tells an object that is too large.
-      // (The store stops reading there itself, so the parser must not throw.)
-      const options = { limits: { fileSize: maxObjectBytes + 1, files: 1, fields: 30, fieldSize: 64 * 1024 }, throwFileSizeLimit: false }
-      const parts = req.parts(options)
-      const { fields, file: part } = await fieldsThenFile(parts[Symbol.asyncIterator]())
-      if (!part) return ossError(reply, 400, 'MalformedPOSTRequest', 'The form has no file field.')
-      if (part.fieldname !== 'file') return refuseUnread(req, reply, 400, 'MalformedPOSTRequest', 'The form has no file field.')
-      const checked = await verify(fields)
-      if (Array.isArray(checked)) return refuseUnread(req, reply, ...checked)
+  if (postObject)
+    app.post('/oss', async (req, reply) => {
+      if (!req.isMultipart())
+        return ossError(reply, 400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
+      try {
+        // One byte past the server's limit, so the store's own count tells an object that is too large.
+        // (The store stops reading there itself, so the parser must not throw.)
+        const options = { limits: { fileSize: maxObjectBytes + 1, files: 1, fields: 30, fieldSize: 64 * 1024 }, throwFileSizeLimit: false }
+        const parts = req.parts(options)
+        const { fields, file: part } = await fieldsThenFile(parts[Symbol.asyncIterator]())
+        if (!part) return ossError(reply, 400, 'MalformedPOSTRequest', 'The form has no file field.')
+        if (part.fieldname !== 'file') return refuseUnread(req, reply, 400, 'MalformedPOSTRequest', 'The form has no file field.')
+        const checked = await verify(fields)
+        if (Array.isArray(checked)) return refuseUnread(req, reply, ...checked)
 
-      const key = fields.key!
-      // Within the policy's range, and never past this server's own limit.
-      const maxBytes = Math.min(checked.maxBytes, maxObjectBytes)
-      const put = await putObject(repositories(app.db, quotaRepos), app.providers.objectStore, {
-        key, memberId: checked.memberId, source: clientBytes(part.file), contentType: contentTypeFor(key, fields['content-type'] ?? part.mimetype),
-        minBytes: checked.minBytes, maxBytes, declaredBytes: declaredLength(req), quotaBytes: memberQuotaBytes,
-      })
-      if (put === 'exists') return refuseUnread(req, reply, 409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
-      if (put === 'over-quota') return refuseUnread(req, reply, 403, 'AccessDenied', 'The storage quota of this account is used up.')
-      if (put === 'too-large') return refuseUnread(req, reply, checked.maxBytes < maxObjectBytes ? 400 : 413, 'EntityTooLarge', TOO_LARGE)
-      if (put === 'too-small') return ossError(reply, 400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
+        const key = fields.key!
+        // Within the policy's range, and never past this server's own limit.
+        const maxBytes = Math.min(checked.maxBytes, maxObjectBytes)
+        const put = await putObject(repositories(app.db, quotaRepos), app.providers.objectStore, {
+          key,
+          memberId: checked.memberId,
+          source: clientBytes(part.file),
+          contentType: contentTypeFor(key, fields['content-type'] ?? part.mimetype),
+          minBytes: checked.minBytes,
+          maxBytes,
+          declaredBytes: declaredLength(req),
+          quotaBytes: memberQuotaBytes,
+        })
+        if (put === 'exists')
+          return refuseUnread(req, reply, 409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
+        if (put === 'over-quota') return refuseUnread(req, reply, 403, 'AccessDenied', 'The storage quota of this account is used up.')
+        if (put === 'too-large') return refuseUnread(req, reply, checked.maxBytes < maxObjectBytes ? 400 : 413, 'EntityTooLarge', TOO_LARGE)
+        if (put === 'too-small')
+          return ossError(reply, 400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
 
-      const status = ['200', '201', '204'].includes(fields.success_action_status ?? '') ? Number(fields.success_action_status) : 204
-      reply.code(status)
-      if (status === 201) {
-        return reply.type('application/xml').send(`<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Key>${xmlEscape(key)}</Key></PostResponse>\n`)
+        const status = ['200', '201', '204'].includes(fields.success_action_status ?? '') ? Number(fields.success_action_status) : 204
+        reply.code(status)
+        if (status === 201) {
+          return reply
+            .type('application/xml')
+            .send(`<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Key>${xmlEscape(key)}</Key></PostResponse>\n`)
+        }
+        return reply.send()
+      } catch (err) {
+        // Never the JSON error handler: its HTTP 200 would read as stored.
+        const code = (err as { code?: string }).code ?? ''
+        if (code.startsWith('FST_')) {
+          req.log.warn({ code }, 'unreadable upload form')
+          if ((err as { statusCode?: number }).statusCode === 413) return refuseUnread(req, reply, 413, 'EntityTooLarge', TOO_LARGE)
+          return refuseUnread(
+            req,
+            reply,
+            400,
+            'MalformedPOSTRequest',
+            'The body of your POST request is not well-formed multipart/form-data.',
+          )
+        }
+        if (isDiskFull(err)) {
+          req.log.error({ code }, 'object store full')
+          return refuseUnread(req, reply, 503, 'InternalError', 'Insufficient storage space. 存储空间不足')
+        }
+        req.log.error({ err }, 'object store failed')
+        return refuseUnread(req, reply, 500, 'InternalError', 'We encountered an internal error. Please try again.')
       }
-      return reply.send()
-    } catch (err) {
-      // Never the JSON error handler: its HTTP 200 would read as stored.
-      const code = (err as { code?: string }).code ?? ''
-      if (code.startsWith('FST_')) {
-        req.log.warn({ code }, 'unreadable upload form')
-        if ((err as { statusCode?: number }).statusCode === 413) return refuseUnread(req, reply, 413, 'EntityTooLarge', TOO_LARGE)
-        return refuseUnread(req, reply, 400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
-      }
-      if (isDiskFull(err)) {
-        req.log.error({ code }, 'object store full')
-        return refuseUnread(req, reply, 503, 'InternalError', 'Insufficient storage space. 存储空间不足')
-      }
-      req.log.error({ err }, 'object store failed')
-      return refuseUnread(req, reply, 500, 'InternalError', 'We encountered an internal error. Please try again.')
-    }
-  })
+    })
 
   /** The content type an object is served with: an uploaded object's own, a release package's as a download. */
   async function servedType(key: string): Promise<string | null> {

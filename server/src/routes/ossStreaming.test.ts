@@ -26,14 +26,19 @@ beforeAll(async () => {
     adopt: (key, file) => store!.adopt(key, file),
     sweepPartial: (...a) => store!.sweepPartial(...a),
   }
-  app = await createTestApp({ providers: { objectStore: breakable }, config: { memberQuotaBytes: 4096 }, logStream: new Writable({ write: (_c, _e, done) => done() }) })
+  app = await createTestApp({
+    providers: { objectStore: breakable },
+    config: { memberQuotaBytes: 4096 },
+    logStream: new Writable({ write: (_c, _e, done) => done() }),
+  })
   store = localObjectStore(`${app.config.dataDir}/objects`)
   origin = await listenLoopback(app)
   sts = await stsFor(app, (await signUp(app)).accessToken)
 })
 afterAll(() => app.close())
 
-const stored = async (key: string) => !!(await app.db.selectFrom('stored_object').select('object_key').where('object_key', '=', key).executeTakeFirst())
+const stored = async (key: string) =>
+  !!(await app.db.selectFrom('stored_object').select('object_key').where('object_key', '=', key).executeTakeFirst())
 
 /** The form's bytes up to where the file's content starts, and its content type. */
 async function formHead(form: FormData): Promise<{ head: Buffer; type: string }> {
@@ -74,9 +79,27 @@ function endlessUpload(head: Buffer, type: string): Promise<{ status: number; bo
 
 describe('the bucket checks before it reads', () => {
   it.each([
-    ['made-up credentials', () => postObjectForm({ ...sts, accessKeyId: 'STS.forged', accessKeySecret: 'x' }, '2026-12-23/forged.jpg', Buffer.alloc(0)), 403, 'InvalidAccessKeyId'],
-    ['a wrong signature', () => postObjectForm(sts, '2026-12-23/badsig.jpg', Buffer.alloc(0), { fields: { signature: 'AAAA' } }), 403, 'SignatureDoesNotMatch'],
-    ['a policy smaller than the file', () => postObjectForm(sts, '2026-12-23/small.jpg', Buffer.alloc(0), { policy: { expiration: sts.expiration, conditions: [['content-length-range', 0, 1000]] } }), 400, 'EntityTooLarge'],
+    [
+      'made-up credentials',
+      () => postObjectForm({ ...sts, accessKeyId: 'STS.forged', accessKeySecret: 'x' }, '2026-12-23/forged.jpg', Buffer.alloc(0)),
+      403,
+      'InvalidAccessKeyId',
+    ],
+    [
+      'a wrong signature',
+      () => postObjectForm(sts, '2026-12-23/badsig.jpg', Buffer.alloc(0), { fields: { signature: 'AAAA' } }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a policy smaller than the file',
+      () =>
+        postObjectForm(sts, '2026-12-23/small.jpg', Buffer.alloc(0), {
+          policy: { expiration: sts.expiration, conditions: [['content-length-range', 0, 1000]] },
+        }),
+      400,
+      'EntityTooLarge',
+    ],
   ])('refuses a form with %s within a second while its file is still coming', async (_case, form, status, code) => {
     const { head, type } = await formHead(form())
     const res = await endlessUpload(head, type)
@@ -87,7 +110,11 @@ describe('the bucket checks before it reads', () => {
 
   it('stores a form that breaks off mid-file nowhere, and says so', async () => {
     const { head, type } = await formHead(postObjectForm(sts, '2026-12-23/cut.jpg', Buffer.alloc(0)))
-    const res = await fetch(`${origin}/oss`, { method: 'POST', headers: { 'content-type': type }, body: Buffer.concat([head, Buffer.alloc(500, 1)]) })
+    const res = await fetch(`${origin}/oss`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: Buffer.concat([head, Buffer.alloc(500, 1)]),
+    })
     expect(res.status).toBe(400)
     expect(await res.text()).toContain('<Code>MalformedPOSTRequest</Code>')
     expect(await stored('2026-12-23/cut.jpg')).toBe(false)
@@ -113,7 +140,9 @@ describe('a connection after a refusal', () => {
   it('a refusal that leaves the file unread says Connection: close, and the next requests on the agent all get through', async () => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
     try {
-      const forged = await formBytes(postObjectForm({ ...sts, accessKeyId: 'STS.forged', accessKeySecret: 'x' }, '2026-12-23/ka.jpg', Buffer.alloc(2 * 1024 * 1024, 3)))
+      const forged = await formBytes(
+        postObjectForm({ ...sts, accessKeyId: 'STS.forged', accessKeySecret: 'x' }, '2026-12-23/ka.jpg', Buffer.alloc(2 * 1024 * 1024, 3)),
+      )
       const replies = [await send(agent, 'POST', '/oss', forged)]
       for (let i = 0; i < 20; i++) replies.push(await send(agent, 'GET', '/health'))
       expect(replies).toEqual(['403 close', ...Array(20).fill('200 keep-alive')])
@@ -124,24 +153,31 @@ describe('a connection after a refusal', () => {
 
   it('three uploads to one key at once: one is stored, the others are told the key is taken', async () => {
     const key = '2026-12-23/samekey.jpg'
-    const statuses = await Promise.all([1, 2, 3].map(async (i) => (await fetch(`${origin}/oss`, { method: 'POST', body: postObjectForm(sts, key, Buffer.alloc(200, i)) })).status))
+    const statuses = await Promise.all(
+      [1, 2, 3].map(
+        async (i) => (await fetch(`${origin}/oss`, { method: 'POST', body: postObjectForm(sts, key, Buffer.alloc(200, i)) })).status,
+      ),
+    )
     expect(statuses.sort()).toEqual([200, 409, 409])
   })
 
   it('answers a form that ends before its file as malformed, wherever it ends', async () => {
     const { bytes, type } = await formBytes(postObjectForm(sts, '2026-12-23/short.jpg', jpegBytes()))
     const cuts = [20, 200, bytes.indexOf('name="file"') + 5]
-    const replies = await Promise.all(cuts.map(async (cut) => {
-      const res = await fetch(`${origin}/oss`, { method: 'POST', headers: { 'content-type': type }, body: bytes.subarray(0, cut) })
-      return `${res.status} ${/<Code>(\w+)/.exec(await res.text())?.[1]}`
-    }))
+    const replies = await Promise.all(
+      cuts.map(async (cut) => {
+        const res = await fetch(`${origin}/oss`, { method: 'POST', headers: { 'content-type': type }, body: bytes.subarray(0, cut) })
+        return `${res.status} ${/<Code>(\w+)/.exec(await res.text())?.[1]}`
+      }),
+    )
     expect(replies).toEqual(Array(cuts.length).fill('400 MalformedPOSTRequest'))
   })
 
   it('refuses a file part that comes before the policy fields, however small', async () => {
     const form = new FormData()
     form.append('file', new Blob([new Uint8Array(jpegBytes())]), 'first.jpg')
-    for (const [name, value] of postObjectForm(sts, '2026-12-23/first.jpg', jpegBytes()).entries()) if (name !== 'file') form.append(name, value)
+    for (const [name, value] of postObjectForm(sts, '2026-12-23/first.jpg', jpegBytes()).entries())
+      if (name !== 'file') form.append(name, value)
     const res = await fetch(`${origin}/oss`, { method: 'POST', body: form })
     expect(res.status).toBe(400)
     expect(await res.text()).toContain('<Code>InvalidArgument</Code>')
@@ -171,7 +207,11 @@ describe('store failures are failures', () => {
     form.append('file', new Blob([new Uint8Array(jpegBytes('avatar'))], { type: 'image/jpeg' }), 'a.jpg')
     failWith = Object.assign(new Error('no space'), { code: 'ENOSPC' })
     try {
-      const res = await fetch(`${origin}/app-api/infra/file/upload`, { method: 'POST', headers: { authorization: me.accessToken }, body: form })
+      const res = await fetch(`${origin}/app-api/infra/file/upload`, {
+        method: 'POST',
+        headers: { authorization: me.accessToken },
+        body: form,
+      })
       expect(await res.json()).toEqual({ code: 503, msg: '存储空间不足', data: null })
     } finally {
       failWith = null
@@ -179,15 +219,22 @@ describe('store failures are failures', () => {
   })
 
   it('refuses a key segment longer than a file name as the client’s error', async () => {
-    const res = await fetch(`${origin}/oss`, { method: 'POST', body: postObjectForm(sts, `2026-12-23/${'a'.repeat(300)}.jpg`, jpegBytes()) })
+    const res = await fetch(`${origin}/oss`, {
+      method: 'POST',
+      body: postObjectForm(sts, `2026-12-23/${'a'.repeat(300)}.jpg`, jpegBytes()),
+    })
     expect(res.status).toBe(400)
     expect(await res.text()).toContain('<Code>InvalidObjectName</Code>')
   })
 
   it('refuses a deeply nested policy condition as the client’s error', async () => {
     const depth = 20_000
-    const policy = Buffer.from(`{"expiration":"${new Date(Date.now() + 60_000).toISOString()}","conditions":[${'['.repeat(depth)}${']'.repeat(depth)}]}`).toString('base64')
-    const form = postObjectForm(sts, '2026-12-23/nested.jpg', jpegBytes(), { fields: { policy, signature: hmacSha1Base64(sts.accessKeySecret, policy) } })
+    const policy = Buffer.from(
+      `{"expiration":"${new Date(Date.now() + 60_000).toISOString()}","conditions":[${'['.repeat(depth)}${']'.repeat(depth)}]}`,
+    ).toString('base64')
+    const form = postObjectForm(sts, '2026-12-23/nested.jpg', jpegBytes(), {
+      fields: { policy, signature: hmacSha1Base64(sts.accessKeySecret, policy) },
+    })
     const res = await fetch(`${origin}/oss`, { method: 'POST', body: form })
     expect(res.status).toBe(400)
     expect(await res.text()).toContain('<Code>InvalidPolicyDocument</Code>')
@@ -195,7 +242,8 @@ describe('store failures are failures', () => {
 
   it('refuses an upload past the member’s quota, and stores what fits', async () => {
     const quota = await stsFor(app, (await signUp(app)).accessToken)
-    const up = (key: string, size: number) => fetch(`${origin}/oss`, { method: 'POST', body: postObjectForm(quota, key, Buffer.alloc(size, 1)) })
+    const up = (key: string, size: number) =>
+      fetch(`${origin}/oss`, { method: 'POST', body: postObjectForm(quota, key, Buffer.alloc(size, 1)) })
     expect((await up('2026-12-23/q1.jpg', 3000)).status).toBe(200)
     const over = await up('2026-12-23/q2.jpg', 3000)
     expect(over.status).toBe(403)

@@ -7,15 +7,19 @@ import { repository } from '../repos/index.ts'
 
 // Changing and resetting a password: the old one stops working and so does every other log-in.
 let app: FastifyInstance
-beforeAll(async () => { app = await createTestApp() })
+beforeAll(async () => {
+  app = await createTestApp()
+})
 afterAll(() => app.close())
 
 const change = (token: string, body: object) => call(app, 'POST', '/member/auth/update-password', { token, body })
 const login = (mobile: string, password: string) => call(app, 'POST', '/member/auth/login', { body: { mobile, password } })
 const profile = (token: string) => call(app, 'GET', '/member/user/get', { token })
 const refresh = (refreshToken: string) => call(app, 'POST', '/member/auth/refresh-token', { query: { refreshToken } })
-const sendCode = (mobile: string, scene: number, remoteAddress?: string) => call(app, 'POST', '/member/auth/send-sms-code', { body: { mobile, scene }, remoteAddress })
-const smsCode = async (mobile: string) => (await app.inject({ url: `/__test/sms?mobile=${mobile}` })).json<{ data: { code: string; scene: number } }>().data
+const sendCode = (mobile: string, scene: number, remoteAddress?: string) =>
+  call(app, 'POST', '/member/auth/send-sms-code', { body: { mobile, scene }, remoteAddress })
+const smsCode = async (mobile: string) =>
+  (await app.inject({ url: `/__test/sms?mobile=${mobile}` })).json<{ data: { code: string; scene: number } }>().data
 const reset = (body: object) => call(app, 'POST', '/member/auth/reset-password', { body })
 
 /** A second log-in of the same account, as on another phone. */
@@ -53,7 +57,9 @@ describe('changing the password', () => {
   })
 
   it('needs a signed-in session', async () => {
-    expect(await call(app, 'POST', '/member/auth/update-password', { body: { oldPassword: 'x', password: 'new-secret-1' } })).toMatchObject({ code: 401 })
+    expect(await call(app, 'POST', '/member/auth/update-password', { body: { oldPassword: 'x', password: 'new-secret-1' } })).toMatchObject(
+      { code: 401 },
+    )
   })
 
   it('after five wrong current passwords refuses even the right one for a while, across sessions', async () => {
@@ -69,9 +75,14 @@ describe('changing the password', () => {
   it('an account made without a password is sent to "忘记密码"', async () => {
     const mobile = '13712345670'
     expect((await sendCode(mobile, 0)).code).toBe(0)
-    const made = await call(app, 'POST', '/member/auth/register', { body: { mobile, name: '无密码', password: 'first-one', code: (await smsCode(mobile)).code } })
+    const made = await call(app, 'POST', '/member/auth/register', {
+      body: { mobile, name: '无密码', password: 'first-one', code: (await smsCode(mobile)).code },
+    })
     await app.db.updateTable('member').set({ password_hash: '' }).where('mobile', '=', mobile).execute()
-    expect(await change(made.data.accessToken, { oldPassword: 'anything', password: 'new-secret-1' })).toMatchObject({ code: 400, msg: '该账号未设置密码，请在登录页通过“忘记密码”设置' })
+    expect(await change(made.data.accessToken, { oldPassword: 'anything', password: 'new-secret-1' })).toMatchObject({
+      code: 400,
+      msg: '该账号未设置密码，请在登录页通过“忘记密码”设置',
+    })
   })
 })
 
@@ -89,18 +100,27 @@ describe('"忘记密码"', () => {
     expect((await login(me.mobile, me.password)).code).toBe(400)
     expect((await login(me.mobile, 'after-reset')).code).toBe(0)
     // the code is spent
-    expect(await reset({ mobile: me.mobile, code: sent.code, password: 'third-one' })).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' })
+    expect(await reset({ mobile: me.mobile, code: sent.code, password: 'third-one' })).toMatchObject({
+      code: 400,
+      msg: '验证码已失效，请重新获取',
+    })
   })
 
   it('a log-in code does not reset the password, nor does a reset code log in', async () => {
     const me = await signUp(app)
     expect((await sendCode(me.mobile, 1)).code).toBe(0)
     const loginCode = (await smsCode(me.mobile)).code
-    expect(await reset({ mobile: me.mobile, code: loginCode, password: 'after-reset' })).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' })
+    expect(await reset({ mobile: me.mobile, code: loginCode, password: 'after-reset' })).toMatchObject({
+      code: 400,
+      msg: '验证码已失效，请重新获取',
+    })
     // one send a minute per mobile and address, whatever the scene: the second comes from another address
     expect((await sendCode(me.mobile, 3, '10.0.0.7')).code).toBe(0)
     const resetCode = (await smsCode(me.mobile)).code
-    expect(await call(app, 'POST', '/member/auth/sms-login', { body: { mobile: me.mobile, code: resetCode } })).toMatchObject({ code: 400, msg: '验证码不正确' })
+    expect(await call(app, 'POST', '/member/auth/sms-login', { body: { mobile: me.mobile, code: resetCode } })).toMatchObject({
+      code: 400,
+      msg: '验证码不正确',
+    })
     expect((await login(me.mobile, me.password)).code).toBe(0)
   })
 
@@ -118,7 +138,11 @@ describe('"忘记密码"', () => {
 
   it.each([
     ['an unregistered mobile gets no code', () => sendCode('13799999990', 3), '该手机号未注册'],
-    ['an unregistered mobile cannot reset', () => reset({ mobile: '13799999991', code: '123456', password: 'after-reset' }), '该手机号未注册'],
+    [
+      'an unregistered mobile cannot reset',
+      () => reset({ mobile: '13799999991', code: '123456', password: 'after-reset' }),
+      '该手机号未注册',
+    ],
     ['a new password of 5 characters', () => reset({ mobile: '13799999992', code: '123456', password: '12345' }), '新密码至少6个字符'],
   ])('refuses: %s', async (_case, send, msg) => {
     expect(await send()).toMatchObject({ code: 400, msg })
@@ -132,7 +156,15 @@ describe('rate limits like log-in', () => {
       const me = await signUp(limited)
       const codes: number[] = []
       // refused by their form alone, so no count of wrong passwords is involved
-      for (let i = 0; i < 11; i++) codes.push((await call(limited, 'POST', '/member/auth/update-password', { token: me.accessToken, body: { oldPassword: me.password, password: '123' } })).code)
+      for (let i = 0; i < 11; i++)
+        codes.push(
+          (
+            await call(limited, 'POST', '/member/auth/update-password', {
+              token: me.accessToken,
+              body: { oldPassword: me.password, password: '123' },
+            })
+          ).code,
+        )
       expect(codes).toEqual([...Array(10).fill(400), 429])
     } finally {
       await limited.close()

@@ -23,7 +23,12 @@ type Query = Record<string, string | number>
 const mapOf = async (who: SignedUp, query: Query) =>
   call<PhotoMapReply>(app, 'GET', '/supervisor/photo/map', { token: who.accessToken, query: { teamId, zoom: 3, ...WORLD, ...query } })
 const listTotal = async (who: SignedUp, query: Query) =>
-  (await call(app, 'GET', '/supervisor/photo/listPhotoPage', { token: who.accessToken, query: { pageNo: 1, pageSize: 1, teamId, located: 1, ...query } })).data.total as number
+  (
+    await call(app, 'GET', '/supervisor/photo/listPhotoPage', {
+      token: who.accessToken,
+      query: { pageNo: 1, pageSize: 1, teamId, located: 1, ...query },
+    })
+  ).data.total as number
 const shown = (r: PhotoMapReply) => r.clusters.reduce((n, c) => n + c.count, 0) + r.photos.length
 
 beforeAll(async () => {
@@ -31,11 +36,14 @@ beforeAll(async () => {
   ;[creator, member, stranger] = await Promise.all([signUp(app), signUp(app), signUp(app)])
   teamId = await makeTeam(app, creator.accessToken, '地图团队')
   await addToTeam(app, creator.accessToken, teamId, member)
-  const place = (i: number) => (i < 80 ? { lat: 30.27 + (i % 9) * 0.001, lng: 120.15 + Math.floor(i / 9) * 0.001 } : i < 90 ? SHANGHAI : i === 90 ? BEIJING : null)
+  const place = (i: number) =>
+    i < 80 ? { lat: 30.27 + (i % 9) * 0.001, lng: 120.15 + Math.floor(i / 9) * 0.001 } : i < 90 ? SHANGHAI : i === 90 ? BEIJING : null
   for (let i = 0; i < 96; i++) {
     const at = place(i)
     await seedPhotos(app, teamId, i % 2 ? member.memberId : creator.memberId, 1, () => ({
-      create_time: START + i * 30 * 60_000, survey_no: i % 4 === 0 ? 'KX-EAST' : 'KX-WEST', verified: i % 3 === 0 ? 1 : 0,
+      create_time: START + i * 30 * 60_000,
+      survey_no: i % 4 === 0 ? 'KX-EAST' : 'KX-WEST',
+      verified: i % 3 === 0 ? 1 : 0,
       ...(at ? { ...at, located: 1 } : { lat: null, lng: null, located: 0 }),
     }))
   }
@@ -67,7 +75,10 @@ describe('photo map', () => {
     // Hangzhou and Shanghai share a cell of the country's view, Beijing is alone
     expect(world.clusters.map((c) => c.count)).toEqual([90])
     expect(world.photos.map((p) => [p.lat, p.lng])).toEqual([[BEIJING.lat, BEIJING.lng]])
-    expect(world.photos[0]).toMatchObject({ photoUrl: expect.stringMatching(/^http:\/\/korvex\.test\/cdn\/seed\/\d+\.jpg$/), captureTime: '2027-01-03 19:00' })
+    expect(world.photos[0]).toMatchObject({
+      photoUrl: expect.stringMatching(/^http:\/\/korvex\.test\/cdn\/seed\/\d+\.jpg$/),
+      captureTime: '2027-01-03 19:00',
+    })
     const [cluster] = world.clusters
     const [south, west, north, east] = cluster.bounds
     expect(cluster.lat).toBeGreaterThan(south)
@@ -80,13 +91,21 @@ describe('photo map', () => {
     expect(closer.level).toBeGreaterThan(world.level)
     // few in view: every photo by itself
     const street = (await mapOf(creator, { south: 31.2, west: 121.4, north: 31.3, east: 121.5, zoom: 14 })).data
-    expect({ clusters: street.clusters, photos: street.photos.length, total: street.total }).toEqual({ clusters: [], photos: 10, total: 10 })
+    expect({ clusters: street.clusters, photos: street.photos.length, total: street.total }).toEqual({
+      clusters: [],
+      photos: 10,
+      total: 10,
+    })
   })
 
   it('counts a photo on the box’s edge and none in cells the box does not touch', async () => {
     const edge = { south: SHANGHAI.lat - 0.01, west: SHANGHAI.lng - 0.01, north: SHANGHAI.lat, east: SHANGHAI.lng, zoom: 16 }
     expect((await mapOf(creator, edge)).data.total).toBe(10)
-    expect((await mapOf(creator, { south: 0, west: 0, north: 10, east: 10, zoom: 6 })).data).toMatchObject({ total: 0, clusters: [], photos: [] })
+    expect((await mapOf(creator, { south: 0, west: 0, north: 10, east: 10, zoom: 6 })).data).toMatchObject({
+      total: 0,
+      clusters: [],
+      photos: [],
+    })
     expect((await mapOf(creator, { south: 40, west: 0, north: 30, east: 10 })).code).toBe(400)
   })
 
@@ -108,8 +127,21 @@ describe('photo map', () => {
     const key = `2027-01-02/map-${Date.now()}.jpg`
     const bytes = jpegBytes(`map-${Date.now()}`)
     const photoUrl = await uploadObject(app, creator.accessToken, key, bytes)
-    expect((await call(app, 'POST', '/supervisor/photo/save', { token: creator.accessToken, body: { teamId: team, photoUrl, sha256: sha256Hex(bytes), ...SHANGHAI } })).code).toBe(0)
-    const ask = async () => (await call<PhotoMapReply>(app, 'GET', '/supervisor/photo/map', { token: creator.accessToken, query: { teamId: team, zoom: 3, ...WORLD } })).data
+    expect(
+      (
+        await call(app, 'POST', '/supervisor/photo/save', {
+          token: creator.accessToken,
+          body: { teamId: team, photoUrl, sha256: sha256Hex(bytes), ...SHANGHAI },
+        })
+      ).code,
+    ).toBe(0)
+    const ask = async () =>
+      (
+        await call<PhotoMapReply>(app, 'GET', '/supervisor/photo/map', {
+          token: creator.accessToken,
+          query: { teamId: team, zoom: 3, ...WORLD },
+        })
+      ).data
     expect((await ask()).photos.map((p) => [p.lat, p.lng])).toEqual([[SHANGHAI.lat, SHANGHAI.lng]])
 
     const before = await mapOf(creator, {})
@@ -121,12 +153,21 @@ describe('photo map', () => {
 
 describe('map tile settings', () => {
   it('are told to a signed-in member', async () => {
-    const tiled = await createTestApp({ config: { mapTileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png', mapTileCrs: 'gcj02', mapAttribution: '© 示例地图' } })
+    const tiled = await createTestApp({
+      config: { mapTileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png', mapTileCrs: 'gcj02', mapAttribution: '© 示例地图' },
+    })
     try {
       const who = await signUp(tiled)
-      expect((await call(tiled, 'GET', '/supervisor/photo/mapConfig', { token: who.accessToken })).data)
-        .toEqual({ tileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png', crs: 'gcj02', attribution: '© 示例地图' })
-      expect((await call(app, 'GET', '/supervisor/photo/mapConfig', { token: creator.accessToken })).data).toEqual({ tileUrl: '', crs: 'wgs84', attribution: '' })
+      expect((await call(tiled, 'GET', '/supervisor/photo/mapConfig', { token: who.accessToken })).data).toEqual({
+        tileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png',
+        crs: 'gcj02',
+        attribution: '© 示例地图',
+      })
+      expect((await call(app, 'GET', '/supervisor/photo/mapConfig', { token: creator.accessToken })).data).toEqual({
+        tileUrl: '',
+        crs: 'wgs84',
+        attribution: '',
+      })
     } finally {
       await tiled.close()
     }

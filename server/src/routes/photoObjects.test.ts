@@ -25,8 +25,10 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const upload = (who = me) => uploadObject(app, who.accessToken, `2026-12-23/obj${++seq}.jpg`, jpegBytes(`obj${seq}`))
-const save = (body: Record<string, unknown>, who = me) => call(app, 'POST', '/supervisor/photo/save', { token: who.accessToken, body: { teamId, ...body } })
-const watermarkOf = async (url: string) => (await app.db.selectFrom('photo').select('watermark_id').where('photo_url', '=', url).executeTakeFirstOrThrow()).watermark_id
+const save = (body: Record<string, unknown>, who = me) =>
+  call(app, 'POST', '/supervisor/photo/save', { token: who.accessToken, body: { teamId, ...body } })
+const watermarkOf = async (url: string) =>
+  (await app.db.selectFrom('photo').select('watermark_id').where('photo_url', '=', url).executeTakeFirstOrThrow()).watermark_id
 
 describe('savePhoto takes only an object this server can read', () => {
   it('refuses a key recorded without its file with a message of its own', async () => {
@@ -52,11 +54,30 @@ describe('savePhoto takes only an object this server can read', () => {
 
 describe('savePhoto keeps only the member’s own watermark', () => {
   it.each([
-    ['the member’s own', async () => (await call(app, 'POST', '/supervisor/watermark/save', { token: me.accessToken, body: { surveyNo: 'W-1', maintainArea: '区', maintainItem: '项', weather: '晴' } })).data, true],
-    ['another member’s', async () => {
-      const other = await signUp(app)
-      return (await call(app, 'POST', '/supervisor/watermark/save', { token: other.accessToken, body: { surveyNo: 'W-2', maintainArea: '区', maintainItem: '项', weather: '晴' } })).data
-    }, false],
+    [
+      'the member’s own',
+      async () =>
+        (
+          await call(app, 'POST', '/supervisor/watermark/save', {
+            token: me.accessToken,
+            body: { surveyNo: 'W-1', maintainArea: '区', maintainItem: '项', weather: '晴' },
+          })
+        ).data,
+      true,
+    ],
+    [
+      'another member’s',
+      async () => {
+        const other = await signUp(app)
+        return (
+          await call(app, 'POST', '/supervisor/watermark/save', {
+            token: other.accessToken,
+            body: { surveyNo: 'W-2', maintainArea: '区', maintainItem: '项', weather: '晴' },
+          })
+        ).data
+      },
+      false,
+    ],
     ['one that does not exist', async () => 99999, false],
   ])('%s watermark is %s', async (_case, watermark, kept) => {
     const watermarkId = await watermark()
@@ -71,7 +92,10 @@ describe('clean after a crash', () => {
   it('removes stale half-written files and releases old keys without an object, nothing under way', async () => {
     const old = Date.now() - UNFINISHED_GRACE_MS - 60_000
     const claim = (key: string, time: number) =>
-      app.db.insertInto('stored_object').values({ object_key: key, member_id: me.memberId, sha256: 'x'.repeat(64), size: 1, content_type: 'image/jpeg', create_time: time }).execute()
+      app.db
+        .insertInto('stored_object')
+        .values({ object_key: key, member_id: me.memberId, sha256: 'x'.repeat(64), size: 1, content_type: 'image/jpeg', create_time: time })
+        .execute()
     await claim('2026-12-23/crashed01.jpg', old)
     await claim('2026-12-23/underway1.jpg', Date.now())
     const kept = await upload()

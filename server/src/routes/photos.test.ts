@@ -18,9 +18,20 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const upload = (who: SignedUp, content = `c${++seq}`) => uploadObject(app, who.accessToken, `2026-12-22/k${++seq}.jpg`, jpegBytes(content))
-const save = (who: SignedUp, body: Record<string, unknown>) => call(app, 'POST', '/supervisor/photo/save', { token: who.accessToken, body: { teamId, address: '', lat: 30.1, lng: 120.2, ...body } })
-const list = (who: SignedUp, query: Record<string, string | number>) => call(app, 'GET', '/supervisor/photo/listPhotoPage', { token: who.accessToken, query: { pageNo: 1, pageSize: 10, teamId, ...query } })
-const photoCount = async (team = teamId) => Number((await app.db.selectFrom('photo').select((eb) => eb.fn.countAll().as('n')).where('team_id', '=', team).executeTakeFirstOrThrow()).n)
+const save = (who: SignedUp, body: Record<string, unknown>) =>
+  call(app, 'POST', '/supervisor/photo/save', { token: who.accessToken, body: { teamId, address: '', lat: 30.1, lng: 120.2, ...body } })
+const list = (who: SignedUp, query: Record<string, string | number>) =>
+  call(app, 'GET', '/supervisor/photo/listPhotoPage', { token: who.accessToken, query: { pageNo: 1, pageSize: 10, teamId, ...query } })
+const photoCount = async (team = teamId) =>
+  Number(
+    (
+      await app.db
+        .selectFrom('photo')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('team_id', '=', team)
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('savePhoto', () => {
   it('registers one photo per content: the same object twice, or a re-upload of it under a new key', async () => {
@@ -46,10 +57,34 @@ describe('savePhoto', () => {
 
   // an unknown object has a code of its own: the app uploads again only then
   it.each<[string, () => Promise<Record<string, unknown>>, () => SignedUp, string, number]>([
-    ['another member’s object', async () => ({ photoUrl: await upload(creator) }), () => member, '照片地址无效，请重新上传', ReplyCode.OBJECT_UNKNOWN],
-    ['an address outside our CDN', async () => ({ photoUrl: 'https://elsewhere.example/cdn/2026-12-22/x.jpg' }), () => member, '照片地址无效，请重新上传', ReplyCode.OBJECT_UNKNOWN],
-    ['an object never uploaded', async () => ({ photoUrl: 'http://korvex.test/cdn/2026-12-22/never.jpg' }), () => member, '照片文件不存在', ReplyCode.OBJECT_UNKNOWN],
-    ['a team the caller is not in', async () => ({ photoUrl: await upload(outsider) }), () => outsider, '您不在该团队中，无法上传到该团队，请换团队后重试', 403],
+    [
+      'another member’s object',
+      async () => ({ photoUrl: await upload(creator) }),
+      () => member,
+      '照片地址无效，请重新上传',
+      ReplyCode.OBJECT_UNKNOWN,
+    ],
+    [
+      'an address outside our CDN',
+      async () => ({ photoUrl: 'https://elsewhere.example/cdn/2026-12-22/x.jpg' }),
+      () => member,
+      '照片地址无效，请重新上传',
+      ReplyCode.OBJECT_UNKNOWN,
+    ],
+    [
+      'an object never uploaded',
+      async () => ({ photoUrl: 'http://korvex.test/cdn/2026-12-22/never.jpg' }),
+      () => member,
+      '照片文件不存在',
+      ReplyCode.OBJECT_UNKNOWN,
+    ],
+    [
+      'a team the caller is not in',
+      async () => ({ photoUrl: await upload(outsider) }),
+      () => outsider,
+      '您不在该团队中，无法上传到该团队，请换团队后重试',
+      403,
+    ],
   ])('refuses %s', async (_case, body, who, msg, code) => {
     const before = await photoCount()
     const res = await save(who(), await body())
@@ -59,7 +94,10 @@ describe('savePhoto', () => {
 
   it('accepts the fields as the queue sends them: texts for numbers, null and missing optional ones', async () => {
     const url = await upload(member)
-    const res = await call(app, 'POST', '/supervisor/photo/save', { token: member.accessToken, body: { teamId: String(teamId), photoUrl: url, watermarkId: null, lat: '30.5', lng: '120.5' } })
+    const res = await call(app, 'POST', '/supervisor/photo/save', {
+      token: member.accessToken,
+      body: { teamId: String(teamId), photoUrl: url, watermarkId: null, lat: '30.5', lng: '120.5' },
+    })
     expect(res.code).toBe(0)
     const row = await app.db.selectFrom('photo').selectAll().where('photo_url', '=', url).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ watermark_id: null, lat: 30.5, lng: 120.5, survey_no: '', address: '' })
@@ -83,14 +121,22 @@ describe('listPhotoPage', () => {
     const rows = await app.db.selectFrom('photo').select('id').where('team_id', '=', team).orderBy('id').execute()
     for (const [i, { id }] of rows.entries()) {
       const day = `2026-03-0${i + 1}`
-      await app.db.updateTable('photo').set({ create_time: Date.parse(`${day}T10:20:00+08:00`), create_date: `${day} 10:20` }).where('id', '=', id).execute()
+      await app.db
+        .updateTable('photo')
+        .set({ create_time: Date.parse(`${day}T10:20:00+08:00`), create_date: `${day} 10:20` })
+        .where('id', '=', id)
+        .execute()
     }
   })
 
   it('lists all photos newest first for a manager, with the survey number and time as caption', async () => {
     const res = await list(creator, { teamId: team })
     expect(res.data.total).toBe(3)
-    expect(res.data.list.map((p: { name: string }) => p.name)).toEqual(['SV-002 2026-03-03 10:20', '2026-03-02 10:20', 'SV-001 2026-03-01 10:20'])
+    expect(res.data.list.map((p: { name: string }) => p.name)).toEqual([
+      'SV-002 2026-03-03 10:20',
+      '2026-03-02 10:20',
+      'SV-001 2026-03-01 10:20',
+    ])
     expect(res.data.list[0].photoUrl).toMatch(/^http:\/\/korvex\.test\/cdn\//)
   })
 
@@ -124,7 +170,10 @@ describe('listPhotoPage', () => {
     const second = await list(creator, { teamId: team, pageNo: 2, pageSize: 2 })
     expect(second.data).toMatchObject({ total: 3, list: [{ name: 'SV-001 2026-03-01 10:20' }] })
     expect((await list(creator, { teamId: team, pageNo: 3, pageSize: 2 })).data).toMatchObject({ total: 3, list: [] })
-    expect((await list(creator, { teamId: team, pageNo: 3, pageSize: 2, searchKeyWord: 'SV-00' })).data).toMatchObject({ total: 2, list: [] })
+    expect((await list(creator, { teamId: team, pageNo: 3, pageSize: 2, searchKeyWord: 'SV-00' })).data).toMatchObject({
+      total: 2,
+      list: [],
+    })
     expect((await list(creator, { teamId: team, pageSize: 100000 })).data.list).toHaveLength(3)
     expect((await list(creator, { teamId: team, pageNo: 0 })).code).toBe(400)
   })
@@ -158,9 +207,12 @@ describe('registration order', () => {
       await save(creator, { teamId: team, photoUrl: url, surveyNo: `R-${i}` })
       vi.restoreAllMocks()
     }
-    const page = async (pageNo: number) => (await list(creator, { teamId: team, pageNo, pageSize: 1 })).data.list.map((p: { surveyNo: string }) => p.surveyNo)
+    const page = async (pageNo: number) =>
+      (await list(creator, { teamId: team, pageNo, pageSize: 1 })).data.list.map((p: { surveyNo: string }) => p.surveyNo)
     expect([...(await page(1)), ...(await page(2)), ...(await page(3)), ...(await page(4))]).toEqual(['R-3', 'R-2', 'R-1', 'R-0'])
-    const times = (await app.db.selectFrom('photo').select('create_time').where('team_id', '=', team).orderBy('id').execute()).map((r) => r.create_time - now)
+    const times = (await app.db.selectFrom('photo').select('create_time').where('team_id', '=', team).orderBy('id').execute()).map(
+      (r) => r.create_time - now,
+    )
     expect(times).toEqual([0, 1, 2, 3])
   })
 })
@@ -170,14 +222,28 @@ describe('search by the watermark’s texts', () => {
     const team = await makeTeam(app, creator.accessToken)
     await addToTeam(app, creator.accessToken, team, member)
     const watermark = async (who: SignedUp, communityName: string, maintainArea: string, maintainItem: string) =>
-      (await call<number>(app, 'POST', '/supervisor/watermark/save', { token: who.accessToken, body: { surveyNo: 'W-1', communityName, maintainArea, maintainItem, weather: '', address: '', remark: '' } })).data
+      (
+        await call<number>(app, 'POST', '/supervisor/watermark/save', {
+          token: who.accessToken,
+          body: { surveyNo: 'W-1', communityName, maintainArea, maintainItem, weather: '', address: '', remark: '' },
+        })
+      ).data
     const own = await watermark(member, '翠苑一区', '5号楼外墙', '渗漏修缮')
     const others = await watermark(creator, '古荡新村', '车库顶板', '开裂注浆')
     await save(member, { teamId: team, photoUrl: await upload(member), watermarkId: own, surveyNo: 'OWN' })
     await save(member, { teamId: team, photoUrl: await upload(member), watermarkId: others, surveyNo: 'OTHER' })
-    const found = async (searchKeyWord: string) => (await list(creator, { teamId: team, searchKeyWord })).data.list.map((p: { surveyNo: string }) => p.surveyNo)
-    expect({ community: await found('翠苑一'), area: await found('外墙'), item: await found('渗漏修缮') }).toEqual({ community: ['OWN'], area: ['OWN'], item: ['OWN'] })
-    expect({ community: await found('古荡新'), area: await found('车库'), item: await found('注浆') }).toEqual({ community: [], area: [], item: [] })
+    const found = async (searchKeyWord: string) =>
+      (await list(creator, { teamId: team, searchKeyWord })).data.list.map((p: { surveyNo: string }) => p.surveyNo)
+    expect({ community: await found('翠苑一'), area: await found('外墙'), item: await found('渗漏修缮') }).toEqual({
+      community: ['OWN'],
+      area: ['OWN'],
+      item: ['OWN'],
+    })
+    expect({ community: await found('古荡新'), area: await found('车库'), item: await found('注浆') }).toEqual({
+      community: [],
+      area: [],
+      item: [],
+    })
   })
 })
 
@@ -191,11 +257,20 @@ describe('a search asked again', () => {
       return { total: data.total, names: data.list.map((p: { surveyNo: string }) => p.surveyNo) }
     }
     const mine = { isSelf: 1, pageNo: 3 }
-    expect({ all: await search(creator, { pageNo: 1 }), mine: await search(member, mine) })
-      .toEqual({ all: { total: 5, names: ['KX-000004', 'KX-000003'] }, mine: { total: 5, names: ['KX-000000'] } })
+    expect({ all: await search(creator, { pageNo: 1 }), mine: await search(member, mine) }).toEqual({
+      all: { total: 5, names: ['KX-000004', 'KX-000003'] },
+      mine: { total: 5, names: ['KX-000000'] },
+    })
     await save(member, { teamId: team, photoUrl: await upload(member), surveyNo: 'NEW', address: '莫干山路99号' })
-    expect({ all: await search(creator, { pageNo: 1 }), mine: await search(member, mine), other: await search(creator, { isSelf: 1 }) })
-      .toEqual({ all: { total: 6, names: ['NEW', 'KX-000004'] }, mine: { total: 6, names: ['KX-000001', 'KX-000000'] }, other: { total: 0, names: [] } })
+    expect({
+      all: await search(creator, { pageNo: 1 }),
+      mine: await search(member, mine),
+      other: await search(creator, { isSelf: 1 }),
+    }).toEqual({
+      all: { total: 6, names: ['NEW', 'KX-000004'] },
+      mine: { total: 6, names: ['KX-000001', 'KX-000000'] },
+      other: { total: 0, names: [] },
+    })
   })
 })
 
@@ -217,7 +292,9 @@ describe('large teams', () => {
     const who = 'isSelf' in query ? member : creator
     let expected = app.db.selectFrom('photo').select('object_key').where('team_id', '=', team)
     if ('isSelf' in query) expected = expected.where('member_id', '=', member.memberId)
-    const order = (await expected.orderBy('create_time', 'desc').orderBy('id', 'desc').execute()).map((r) => `http://korvex.test/cdn/${r.object_key}`)
+    const order = (await expected.orderBy('create_time', 'desc').orderBy('id', 'desc').execute()).map(
+      (r) => `http://korvex.test/cdn/${r.object_key}`,
+    )
     const seen: string[] = []
     for (let pageNo = 1; pageNo <= 9; pageNo++) {
       const res = await list(who, { teamId: team, pageNo, pageSize: 4, ...query })
@@ -230,10 +307,16 @@ describe('large teams', () => {
   it('looks for a keyword below three characters among the newest photos only', async () => {
     const big = await makeTeam(app, creator.accessToken)
     const last = SHORT_SEARCH_WINDOW + 4
-    await seedPhotos(app, big, creator.memberId, last + 1, (i) => (i === 0 ? { address: '旧城区' } : i === last ? { address: '新城区' } : {}))
+    await seedPhotos(app, big, creator.memberId, last + 1, (i) =>
+      i === 0 ? { address: '旧城区' } : i === last ? { address: '新城区' } : {},
+    )
     const total = async (searchKeyWord: string) => (await list(creator, { teamId: big, searchKeyWord })).data.total
-    expect({ oldShort: await total('旧城'), oldIndexed: await total('旧城区'), newShort: await total('新城'), newIndexed: await total('新城区') })
-      .toEqual({ oldShort: 0, oldIndexed: 1, newShort: 1, newIndexed: 1 })
+    expect({
+      oldShort: await total('旧城'),
+      oldIndexed: await total('旧城区'),
+      newShort: await total('新城'),
+      newIndexed: await total('新城区'),
+    }).toEqual({ oldShort: 0, oldIndexed: 1, newShort: 1, newIndexed: 1 })
   })
 })
 
@@ -246,9 +329,17 @@ describe('photo addresses', () => {
       await addToTeam(bare, up.accessToken, team, viewer)
       await call(bare, 'POST', '/supervisor/team/addTeamAdmin', { token: up.accessToken, body: { teamId: team, mid: viewer.memberId } })
       await uploadObject(bare, up.accessToken, '2026-12-22/forgedhost.jpg', jpegBytes('forged'))
-      const saved = await call(bare, 'POST', '/supervisor/photo/save', { token: up.accessToken, headers: { host: 'evil.example' }, body: { teamId: team, photoUrl: 'http://evil.example/cdn/2026-12-22/forgedhost.jpg' } })
+      const saved = await call(bare, 'POST', '/supervisor/photo/save', {
+        token: up.accessToken,
+        headers: { host: 'evil.example' },
+        body: { teamId: team, photoUrl: 'http://evil.example/cdn/2026-12-22/forgedhost.jpg' },
+      })
       expect(saved.code).toBe(0)
-      const seen = await call(bare, 'GET', '/supervisor/photo/listPhotoPage', { token: viewer.accessToken, headers: { host: 'korvex.example' }, query: { pageNo: 1, pageSize: 10, teamId: team } })
+      const seen = await call(bare, 'GET', '/supervisor/photo/listPhotoPage', {
+        token: viewer.accessToken,
+        headers: { host: 'korvex.example' },
+        query: { pageNo: 1, pageSize: 10, teamId: team },
+      })
       expect(seen.data.list[0].photoUrl).toBe('http://korvex.example/cdn/2026-12-22/forgedhost.jpg')
     } finally {
       await bare.close()

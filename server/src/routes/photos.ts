@@ -36,59 +36,94 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const receipts = receiptService(repositories(app.db, receiptRepos), app.config)
   const map = photoMapService(repositories(app.db, photoMapRepos), app.config)
 
-  app.get('/supervisor/photo/evidence', {
-    schema: { querystring: Type.Object({ photoId: Id }) },
-  }, async (req) => ok(await evidence.forPhoto(memberOf(req), req.query.photoId, cdnBaseOf(app.config, req))))
+  app.get(
+    '/supervisor/photo/evidence',
+    {
+      schema: { querystring: Type.Object({ photoId: Id }) },
+    },
+    async (req) => ok(await evidence.forPhoto(memberOf(req), req.query.photoId, cdnBaseOf(app.config, req))),
+  )
 
   // Public: anyone holding a photo's code may check it; only the photo's team sees it in full.
   // Any text is looked at (the address bounds its length): a wrong one is told as a wrong code.
-  app.get('/public/verify/:code', {
-    config: { public: true, rateLimit: { max: 30, timeWindow: 60_000 } },
-    schema: { params: Type.Object({ code: Type.String() }) },
-  }, async (req) => ok(await evidence.byCode(req.params.code, cdnBaseOf(app.config, req), req.memberId)))
+  app.get(
+    '/public/verify/:code',
+    {
+      config: { public: true, rateLimit: { max: 30, timeWindow: 60_000 } },
+      schema: { params: Type.Object({ code: Type.String() }) },
+    },
+    async (req) => ok(await evidence.byCode(req.params.code, cdnBaseOf(app.config, req), req.memberId)),
+  )
 
   // The receipt as a file, `<code>.receipt.json`: `npm run verify` checks a photo against it offline.
-  app.get('/public/verify/:code/receipt', {
-    config: { public: true, rateLimit: { max: 30, timeWindow: 60_000 } },
-    schema: { params: Type.Object({ code: Type.String() }) },
-  }, async (req, reply) => {
-    const receipt = await evidence.receiptByCode(req.params.code)
-    const code = req.params.code.trim().toUpperCase()
-    return reply.type('application/json; charset=utf-8').header('content-disposition', `attachment; filename="${code}.receipt.json"`).send(`${JSON.stringify(receipt, null, 2)}\n`)
-  })
+  app.get(
+    '/public/verify/:code/receipt',
+    {
+      config: { public: true, rateLimit: { max: 30, timeWindow: 60_000 } },
+      schema: { params: Type.Object({ code: Type.String() }) },
+    },
+    async (req, reply) => {
+      const receipt = await evidence.receiptByCode(req.params.code)
+      const code = req.params.code.trim().toUpperCase()
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${code}.receipt.json"`)
+        .send(`${JSON.stringify(receipt, null, 2)}\n`)
+    },
+  )
 
-  app.get('/supervisor/photo/verify-chain', {
-    schema: { querystring: Type.Object({ teamId: Id }) },
-  }, async (req) => ok(await evidence.verifyChain(memberOf(req), req.query.teamId, receipts)))
+  app.get(
+    '/supervisor/photo/verify-chain',
+    {
+      schema: { querystring: Type.Object({ teamId: Id }) },
+    },
+    async (req) => ok(await evidence.verifyChain(memberOf(req), req.query.teamId, receipts)),
+  )
 
-  app.get('/supervisor/photo/listPhotoPage', {
-    schema: { querystring: Type.Object({ ...PageQuery, ...GalleryFilters }) },
-  }, async (req) => ok(await photos.list(memberOf(req), req.query, cdnBaseOf(app.config, req))))
+  app.get(
+    '/supervisor/photo/listPhotoPage',
+    {
+      schema: { querystring: Type.Object({ ...PageQuery, ...GalleryFilters }) },
+    },
+    async (req) => ok(await photos.list(memberOf(req), req.query, cdnBaseOf(app.config, req))),
+  )
 
   // The map of the photos the gallery's filters choose (a project's with its survey number) in a box.
-  app.get('/supervisor/photo/map', {
-    schema: {
-      querystring: Type.Object({
-        ...GalleryFilters,
-        surveyNo: Type.Optional(Text(64)),
-        south: Lat,
-        west: Lng,
-        north: Lat,
-        east: Lng,
-        zoom: Type.Integer({ minimum: 0, maximum: MAP_MAX_ZOOM }),
-      }),
+  app.get(
+    '/supervisor/photo/map',
+    {
+      schema: {
+        querystring: Type.Object({
+          ...GalleryFilters,
+          surveyNo: Type.Optional(Text(64)),
+          south: Lat,
+          west: Lng,
+          north: Lat,
+          east: Lng,
+          zoom: Type.Integer({ minimum: 0, maximum: MAP_MAX_ZOOM }),
+        }),
+      },
     },
-  }, async (req) => ok(await map.map(memberOf(req), req.query, cdnBaseOf(app.config, req))))
+    async (req) => ok(await map.map(memberOf(req), req.query, cdnBaseOf(app.config, req))),
+  )
 
   // The tile source the map draws on (none set: the map draws a plain grid).
-  app.get('/supervisor/photo/mapConfig', async () => ok<MapConfig>({
-    tileUrl: app.config.mapTileUrl, crs: app.config.mapTileCrs, attribution: app.config.mapAttribution,
-  }))
+  app.get('/supervisor/photo/mapConfig', async () =>
+    ok<MapConfig>({
+      tileUrl: app.config.mapTileUrl,
+      crs: app.config.mapTileCrs,
+      attribution: app.config.mapAttribution,
+    }),
+  )
 
-  app.post('/supervisor/photo/save', {
-    schema: { body: PhotoRegistration },
-  }, async (req) => {
-    await photos.save(memberOf(req), req.body, cdnBaseOf(app.config, req))
-    return ok(true)
-  })
+  app.post(
+    '/supervisor/photo/save',
+    {
+      schema: { body: PhotoRegistration },
+    },
+    async (req) => {
+      await photos.save(memberOf(req), req.body, cdnBaseOf(app.config, req))
+      return ok(true)
+    },
+  )
 }

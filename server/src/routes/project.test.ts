@@ -25,10 +25,24 @@ beforeAll(async () => {
   ;[creator, mate, outsider] = await Promise.all([signUp(app), signUp(app), signUp(app)])
   await teamOf([creator, mate])
   await teamOf([outsider])
-  const communities = await app.db.insertInto('community').values([{ name: '阳光花园', sort: 1 }, { name: '翠湖小区', sort: 0 }]).returning('id').execute()
+  const communities = await app.db
+    .insertInto('community')
+    .values([
+      { name: '阳光花园', sort: 1 },
+      { name: '翠湖小区', sort: 0 },
+    ])
+    .returning('id')
+    .execute()
   community = communities[0].id
   otherCommunity = communities[1].id
-  const rows = await app.db.insertInto('construct_unit').values([{ unit_name: '甲公司', sort: 0 }, { unit_name: '乙公司', sort: 1 }]).returning('id').execute()
+  const rows = await app.db
+    .insertInto('construct_unit')
+    .values([
+      { unit_name: '甲公司', sort: 0 },
+      { unit_name: '乙公司', sort: 1 },
+    ])
+    .returning('id')
+    .execute()
   units = rows.map((r) => r.id)
 })
 afterAll(async () => app.close())
@@ -91,24 +105,49 @@ describe('projects', () => {
   })
 
   it('stores the whole form: amounts in exact cents, 0 kept apart from empty, units and dates', async () => {
-    const id = await saveProject(creator, { surveyNo: 'KC-CENTS', settlementAmount: 0.1 + 0.2, constructUnitIds: [String(units[1]), units[0]] })
+    const id = await saveProject(creator, {
+      surveyNo: 'KC-CENTS',
+      settlementAmount: 0.1 + 0.2,
+      constructUnitIds: [String(units[1]), units[0]],
+    })
     const row = await app.db.selectFrom('project').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ review_amount: 0, settlement_amount: 30, reduce_amount: null, report_submitted: 1, supervision_charge_date: '2026-12-01', auditor_charge_date: null })
+    expect(row).toMatchObject({
+      review_amount: 0,
+      settlement_amount: 30,
+      reduce_amount: null,
+      report_submitted: 1,
+      supervision_charge_date: '2026-12-01',
+      auditor_charge_date: null,
+    })
     const linked = await app.db.selectFrom('project_construct_unit').select('construct_unit_id').where('project_id', '=', id).execute()
     expect(linked.map((l) => l.construct_unit_id).sort()).toEqual([...units].sort())
   })
 
   it('finds a project by survey number and by name, for its creator and team mates only', async () => {
     const id = await saveProject(creator, { surveyNo: 'KC-200', name: '阳光花园外墙修缮', remark: '备注一' })
-    const info = { id, name: '阳光花园外墙修缮', surveyNo: 'KC-200', communityName: '阳光花园', maintainArea: '3号楼', maintainItem: '屋面防水', remark: '备注一' }
+    const info = {
+      id,
+      name: '阳光花园外墙修缮',
+      surveyNo: 'KC-200',
+      communityName: '阳光花园',
+      maintainArea: '3号楼',
+      maintainItem: '屋面防水',
+      remark: '备注一',
+    }
     for (const who of [creator, mate]) {
-      expect((await call(app, 'GET', '/supervisor/project/queryBaseInfo', { token: who.accessToken, query: { surveyNo: 'KC-200' } })).data).toEqual(info)
+      expect(
+        (await call(app, 'GET', '/supervisor/project/queryBaseInfo', { token: who.accessToken, query: { surveyNo: 'KC-200' } })).data,
+      ).toEqual(info)
       const byName = await call(app, 'GET', '/supervisor/project/listSupervisor', { token: who.accessToken, query: { name: '外墙' } })
       expect(byName.data).toEqual([info])
     }
     // code 0 and no data: the app then offers to add the project
-    expect(await call(app, 'GET', '/supervisor/project/queryBaseInfo', { token: outsider.accessToken, query: { surveyNo: 'KC-200' } })).toEqual({ code: 0, msg: '', data: null })
-    expect((await call(app, 'GET', '/supervisor/project/listSupervisor', { token: outsider.accessToken, query: { name: '' } })).data).toEqual([])
+    expect(
+      await call(app, 'GET', '/supervisor/project/queryBaseInfo', { token: outsider.accessToken, query: { surveyNo: 'KC-200' } }),
+    ).toEqual({ code: 0, msg: '', data: null })
+    expect(
+      (await call(app, 'GET', '/supervisor/project/listSupervisor', { token: outsider.accessToken, query: { name: '' } })).data,
+    ).toEqual([])
   })
 
   it("lists a team's projects page by page and searches name, survey number and community", async () => {
@@ -118,19 +157,37 @@ describe('projects', () => {
     const second = await saveProject(member, { surveyNo: 'T-2', name: '二号项目', communityId: otherCommunity })
     await saveProject(outsider, { surveyNo: 'T-3', name: '外队项目' })
     const list = async (query: Record<string, string | number>) =>
-      (await call(app, 'GET', '/supervisor/project/listTeamSupervisor', { token: member.accessToken, query: { pageNo: 1, pageSize: 10, teamId: team, ...query } })).data
+      (
+        await call(app, 'GET', '/supervisor/project/listTeamSupervisor', {
+          token: member.accessToken,
+          query: { pageNo: 1, pageSize: 10, teamId: team, ...query },
+        })
+      ).data
     const ids = (data: { list: { id: number }[] }) => data.list.map((p) => p.id)
 
     const all = await list({})
     expect(all.total).toBe(2)
     expect(ids(all)).toEqual([second, first])
-    expect(all.list[0]).toEqual({ id: second, name: '二号项目', surveyNo: 'T-2', communityName: '翠湖小区', maintainArea: '3号楼', maintainItem: '屋面防水', remark: '' })
+    expect(all.list[0]).toEqual({
+      id: second,
+      name: '二号项目',
+      surveyNo: 'T-2',
+      communityName: '翠湖小区',
+      maintainArea: '3号楼',
+      maintainItem: '屋面防水',
+      remark: '',
+    })
     expect(ids(await list({ pageNo: 2, pageSize: 1 }))).toEqual([first])
     expect(ids(await list({ searchKey: '翠湖' }))).toEqual([second])
     expect(ids(await list({ searchKey: 't-1' }))).toEqual([first])
     expect(ids(await list({ searchKey: '一号' }))).toEqual([first])
 
-    expect(await call(app, 'GET', '/supervisor/project/listTeamSupervisor', { token: outsider.accessToken, query: { pageNo: 1, pageSize: 10, teamId: team } })).toEqual({
+    expect(
+      await call(app, 'GET', '/supervisor/project/listTeamSupervisor', {
+        token: outsider.accessToken,
+        query: { pageNo: 1, pageSize: 10, teamId: team },
+      }),
+    ).toEqual({
       code: 403,
       msg: '您不是该团队成员',
       data: null,
@@ -142,8 +199,22 @@ describe('projects', () => {
     await app.db
       .insertInto('project_file')
       .values([
-        { project_id: id, uploader_id: creator.memberId, file_name: '方案.pdf', file_size: 1536, file_url: 'https://files.test/a.pdf', create_time: 1 },
-        { project_id: id, uploader_id: creator.memberId, file_name: '空.txt', file_size: 0, file_url: '/cdn/seed/empty.txt', create_time: 2 },
+        {
+          project_id: id,
+          uploader_id: creator.memberId,
+          file_name: '方案.pdf',
+          file_size: 1536,
+          file_url: 'https://files.test/a.pdf',
+          create_time: 1,
+        },
+        {
+          project_id: id,
+          uploader_id: creator.memberId,
+          file_name: '空.txt',
+          file_size: 0,
+          file_url: '/cdn/seed/empty.txt',
+          create_time: 2,
+        },
       ])
       .execute()
     const files = await call(app, 'GET', '/supervisor/project/listFile', { token: mate.accessToken, query: { supervisorId: String(id) } })
@@ -163,22 +234,36 @@ describe('projects', () => {
     const free = (uploader: SignedUp) =>
       app.db
         .insertInto('project_file')
-        .values({ project_id: null, uploader_id: uploader.memberId, file_name: '图纸.pdf', file_size: 10, file_url: '/cdn/x.pdf', create_time: 1 })
+        .values({
+          project_id: null,
+          uploader_id: uploader.memberId,
+          file_name: '图纸.pdf',
+          file_size: 10,
+          file_url: '/cdn/x.pdf',
+          create_time: 1,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     const mine = (await free(creator)).id
     const id = await saveProject(creator, { surveyNo: 'KC-ATTACH', fileIds: [mine] })
-    expect((await call(app, 'GET', '/supervisor/project/listFile', { token: creator.accessToken, query: { supervisorId: id } })).data).toHaveLength(1)
+    expect(
+      (await call(app, 'GET', '/supervisor/project/listFile', { token: creator.accessToken, query: { supervisorId: id } })).data,
+    ).toHaveLength(1)
     // taken now, and a mate's file is not the creator's to attach
     for (const fileIds of [[mine], [(await free(mate)).id]]) {
-      const res = await call(app, 'POST', '/supervisor/project/save', { token: creator.accessToken, body: project({ surveyNo: `KC-ATTACH-${fileIds[0]}`, fileIds }) })
+      const res = await call(app, 'POST', '/supervisor/project/save', {
+        token: creator.accessToken,
+        body: project({ surveyNo: `KC-ATTACH-${fileIds[0]}`, fileIds }),
+      })
       expect(res).toMatchObject({ code: 400, msg: '项目文件不存在' })
     }
   })
 
   it('takes one of two saves of the same survey number at once and tells the other why', async () => {
     const replies = await Promise.all(
-      [creator, mate].map((who) => call(app, 'POST', '/supervisor/project/save', { token: who.accessToken, body: project({ surveyNo: 'KC-RACE' }) })),
+      [creator, mate].map((who) =>
+        call(app, 'POST', '/supervisor/project/save', { token: who.accessToken, body: project({ surveyNo: 'KC-RACE' }) }),
+      ),
     )
     expect(replies.map((r) => r.code).sort()).toEqual([0, 400])
     expect(replies.find((r) => r.code === 400)?.msg).toBe('项目编号已存在')
@@ -197,11 +282,20 @@ describe('projects', () => {
     ['a missing name', { name: '' }, '请输入项目名称'],
   ])('refuses %s and stores nothing', async (_case, over, inMsg) => {
     if (inMsg === '项目编号已存在') await saveProject(creator, { surveyNo: 'KC-TAKEN' })
-    const before = await app.db.selectFrom('project').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const res = await call(app, 'POST', '/supervisor/project/save', { token: mate.accessToken, body: project({ surveyNo: 'KC-BAD', ...over }) })
+    const before = await app.db
+      .selectFrom('project')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    const res = await call(app, 'POST', '/supervisor/project/save', {
+      token: mate.accessToken,
+      body: project({ surveyNo: 'KC-BAD', ...over }),
+    })
     expect(res.code).toBe(400)
     expect(res.msg).toContain(inMsg)
-    const after = await app.db.selectFrom('project').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const after = await app.db
+      .selectFrom('project')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(Number(after.n)).toBe(Number(before.n))
   })
 })
@@ -218,14 +312,20 @@ describe('a project of its own: detail and edit', () => {
   beforeAll(async () => {
     ;[author, lead, admin, plain, otherLead, stranger] = await Promise.all(Array.from({ length: 6 }, () => signUp(app)))
     const team = await teamOf([lead, author, admin, plain])
-    const made = await call(app, 'POST', '/supervisor/team/addTeamAdmin', { token: lead.accessToken, body: { teamId: team, mid: admin.memberId } })
+    const made = await call(app, 'POST', '/supervisor/team/addTeamAdmin', {
+      token: lead.accessToken,
+      body: { teamId: team, mid: admin.memberId },
+    })
     expect(made.code).toBe(0)
     await teamOf([otherLead, plain])
   })
 
   const detail = (who: SignedUp, id: number) => call(app, 'GET', '/supervisor/project/get', { token: who.accessToken, query: { id } })
   const update = (who: SignedUp, id: number, over: Record<string, unknown> = {}) =>
-    call(app, 'POST', '/supervisor/project/update', { token: who.accessToken, body: { id, ...project({ surveyNo: `KC-E-${id}`, ...over }) } })
+    call(app, 'POST', '/supervisor/project/update', {
+      token: who.accessToken,
+      body: { id, ...project({ surveyNo: `KC-E-${id}`, ...over }) },
+    })
 
   it.each([
     ['GET', '/supervisor/project/get', { query: { id: 1 } }],
@@ -236,7 +336,13 @@ describe('a project of its own: detail and edit', () => {
 
   it('answers every field entered at creation, amounts in yuan as typed', async () => {
     const before = Date.now()
-    const id = await saveProject(author, { surveyNo: 'KC-DETAIL', remark: '南侧先行', settlementAmount: 1234.56, reviewAmount: 0, constructUnitIds: [units[1], units[0]] })
+    const id = await saveProject(author, {
+      surveyNo: 'KC-DETAIL',
+      remark: '南侧先行',
+      settlementAmount: 1234.56,
+      reviewAmount: 0,
+      constructUnitIds: [units[1], units[0]],
+    })
     const res = await detail(author, id)
     expect(res).toMatchObject({ code: 0 })
     expect(res.data).toEqual({
@@ -249,7 +355,10 @@ describe('a project of its own: detail and edit', () => {
       maintainArea: '3号楼',
       remark: '南侧先行',
       constructUnitIds: units,
-      constructUnits: [{ id: units[0], unitName: '甲公司' }, { id: units[1], unitName: '乙公司' }],
+      constructUnits: [
+        { id: units[0], unitName: '甲公司' },
+        { id: units[1], unitName: '乙公司' },
+      ],
       reportReleased: 0,
       reportSubmitted: 1,
       checked: 0,
@@ -300,16 +409,39 @@ describe('a project of its own: detail and edit', () => {
     const id = await saveProject(author, { surveyNo: 'KC-EDIT', settlementAmount: 10, constructUnitIds: [units[0]] })
     const before = Date.now()
     const res = await update(admin, id, {
-      surveyNo: 'KC-EDIT', name: '外墙修缮', communityId: otherCommunity, maintainItem: '外墙', maintainArea: '1号楼', remark: '改',
-      reportReleased: 1, reportSubmitted: 0, checked: 1, settlementAmount: null, totalCharge: 88.8,
-      supervisionChargeDate: '', auditorChargeDate: '2027-01-02', constructUnitIds: [units[1]],
+      surveyNo: 'KC-EDIT',
+      name: '外墙修缮',
+      communityId: otherCommunity,
+      maintainItem: '外墙',
+      maintainArea: '1号楼',
+      remark: '改',
+      reportReleased: 1,
+      reportSubmitted: 0,
+      checked: 1,
+      settlementAmount: null,
+      totalCharge: 88.8,
+      supervisionChargeDate: '',
+      auditorChargeDate: '2027-01-02',
+      constructUnitIds: [units[1]],
     })
     expect(res).toMatchObject({ code: 0 })
     const after = (await detail(author, id)).data
     expect(after).toMatchObject({
-      surveyNo: 'KC-EDIT', name: '外墙修缮', communityId: otherCommunity, communityName: '翠湖小区', maintainItem: '外墙', maintainArea: '1号楼', remark: '改',
-      reportReleased: 1, reportSubmitted: 0, checked: 1, settlementAmount: null, totalCharge: 88.8,
-      supervisionChargeDate: '', auditorChargeDate: '2027-01-02', constructUnitIds: [units[1]],
+      surveyNo: 'KC-EDIT',
+      name: '外墙修缮',
+      communityId: otherCommunity,
+      communityName: '翠湖小区',
+      maintainItem: '外墙',
+      maintainArea: '1号楼',
+      remark: '改',
+      reportReleased: 1,
+      reportSubmitted: 0,
+      checked: 1,
+      settlementAmount: null,
+      totalCharge: 88.8,
+      supervisionChargeDate: '',
+      auditorChargeDate: '2027-01-02',
+      constructUnitIds: [units[1]],
     })
     expect(after.updateTime).toBeGreaterThanOrEqual(before)
   })

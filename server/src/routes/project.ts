@@ -33,11 +33,16 @@ const ProjectBody = Type.Object({
   auditorChargeDate: ChargeDate,
   fileIds: Type.Optional(Type.Array(Id, { maxItems: 100 })),
   constructUnitIds: Type.Array(Id, { minItems: 1, maxItems: 100 }),
-  site: Type.Optional(Type.Union([Type.Object({
-    lat: Type.Number({ minimum: -90, maximum: 90 }),
-    lng: Type.Number({ minimum: -180, maximum: 180 }),
-    radiusM: Type.Number({ minimum: 10, maximum: 50_000 }),
-  }), Type.Null()])),
+  site: Type.Optional(
+    Type.Union([
+      Type.Object({
+        lat: Type.Number({ minimum: -90, maximum: 90 }),
+        lng: Type.Number({ minimum: -180, maximum: 180 }),
+        radiusM: Type.Number({ minimum: 10, maximum: 50_000 }),
+      }),
+      Type.Null(),
+    ]),
+  ),
 })
 
 // Projects with their files, and the communities and construction units a new project picks from.
@@ -69,7 +74,9 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/supervisor/project/save', { schema: { body: ProjectBody } }, async (req) => ok(await projects.save(memberOf(req), req.body)))
 
-  app.get('/supervisor/project/get', { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => ok(await projects.detail(memberOf(req), req.query.id)))
+  app.get('/supervisor/project/get', { schema: { querystring: Type.Object({ id: Id }) } }, async (req) =>
+    ok(await projects.detail(memberOf(req), req.query.id)),
+  )
 
   app.post('/supervisor/project/update', { schema: { body: Type.Object({ id: Id, ...ProjectBody.properties }) } }, async (req) =>
     ok(await projects.update(memberOf(req), req.body)),

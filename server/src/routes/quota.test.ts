@@ -24,20 +24,32 @@ const reservations = async (memberId: number) =>
 
 async function postObjects(member: SignedUp, count: number, size: number, prefix: string): Promise<number[]> {
   const sts = await stsFor(app, member.accessToken)
-  return Promise.all(Array.from({ length: count }, async (_, i) => {
-    const res = await fetch(`${origin}/oss`, { method: 'POST', body: postObjectForm(sts, `${prefix}/${i}.jpg`, Buffer.alloc(size, i)) })
-    await res.arrayBuffer()
-    return res.status
-  }))
+  return Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const res = await fetch(`${origin}/oss`, { method: 'POST', body: postObjectForm(sts, `${prefix}/${i}.jpg`, Buffer.alloc(size, i)) })
+      await res.arrayBuffer()
+      return res.status
+    }),
+  )
 }
 
 async function postAvatars(member: SignedUp, count: number, size: number): Promise<number[]> {
-  return Promise.all(Array.from({ length: count }, async (_, i) => {
-    const form = new FormData()
-    form.append('file', new Blob([new Uint8Array(Buffer.concat([jpegBytes(String(i)), Buffer.alloc(size)]))], { type: 'image/jpeg' }), 'a.jpg')
-    const res = await fetch(`${origin}/app-api/infra/file/upload`, { method: 'POST', body: form, headers: { authorization: member.accessToken } })
-    return ((await res.json()) as { code: number }).code
-  }))
+  return Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const form = new FormData()
+      form.append(
+        'file',
+        new Blob([new Uint8Array(Buffer.concat([jpegBytes(String(i)), Buffer.alloc(size)]))], { type: 'image/jpeg' }),
+        'a.jpg',
+      )
+      const res = await fetch(`${origin}/app-api/infra/file/upload`, {
+        method: 'POST',
+        body: form,
+        headers: { authorization: member.accessToken },
+      })
+      return ((await res.json()) as { code: number }).code
+    }),
+  )
 }
 
 describe('uploads at once under a quota', () => {
@@ -58,11 +70,17 @@ describe('uploads at once under a quota', () => {
   it('gives back the bytes of uploads that fail or are refused', async () => {
     const member = await signUp(app)
     const sts = await stsFor(app, member.accessToken)
-    const tooLarge = postObjectForm(sts, 'fail/large.jpg', Buffer.alloc(3000), { policy: { expiration: sts.expiration, conditions: [['content-length-range', 0, 1000]] } })
+    const tooLarge = postObjectForm(sts, 'fail/large.jpg', Buffer.alloc(3000), {
+      policy: { expiration: sts.expiration, conditions: [['content-length-range', 0, 1000]] },
+    })
     expect((await fetch(`${origin}/oss`, { method: 'POST', body: tooLarge })).status).toBe(400)
     const whole = postObjectForm(sts, 'fail/cut.jpg', Buffer.alloc(3000))
     const body = Buffer.from(await new Request('http://x/', { method: 'POST', body: whole }).arrayBuffer())
-    const cut = await fetch(`${origin}/oss`, { method: 'POST', headers: { 'content-type': new Request('http://x/', { method: 'POST', body: whole }).headers.get('content-type')! }, body: body.subarray(0, body.length - 500) })
+    const cut = await fetch(`${origin}/oss`, {
+      method: 'POST',
+      headers: { 'content-type': new Request('http://x/', { method: 'POST', body: whole }).headers.get('content-type')! },
+      body: body.subarray(0, body.length - 500),
+    })
     expect(cut.status).toBe(400)
     expect(await reservations(member.memberId)).toBe(0)
     // the whole quota is there for the next upload
@@ -72,9 +90,16 @@ describe('uploads at once under a quota', () => {
   it('counts a reservation left by a process that died only until it expires', async () => {
     const member = await signUp(app)
     const now = Date.now()
-    await app.db.insertInto('upload_reservation').values({ member_id: member.memberId, bytes: QUOTA, expires_at: now + 60_000, create_time: now }).execute()
+    await app.db
+      .insertInto('upload_reservation')
+      .values({ member_id: member.memberId, bytes: QUOTA, expires_at: now + 60_000, create_time: now })
+      .execute()
     expect(await postObjects(member, 1, 1000, 'stale/held')).toEqual([403])
-    await app.db.updateTable('upload_reservation').set({ expires_at: now - 1, create_time: now - RESERVATION_TTL_MS }).where('member_id', '=', member.memberId).execute()
+    await app.db
+      .updateTable('upload_reservation')
+      .set({ expires_at: now - 1, create_time: now - RESERVATION_TTL_MS })
+      .where('member_id', '=', member.memberId)
+      .execute()
     expect(await postObjects(member, 1, 1000, 'stale/expired')).toEqual([200])
     expect(await reservations(member.memberId)).toBe(0)
   })

@@ -38,7 +38,10 @@ describe('inspection records', () => {
   it('saves with the position and lists the records of one survey number, newest first', async () => {
     const member = await signUp(app)
     const before = Date.now()
-    const first = await call<number>(app, 'POST', '/supervisor/record/save', { token: member.accessToken, body: record({ remark: '第一条' }) })
+    const first = await call<number>(app, 'POST', '/supervisor/record/save', {
+      token: member.accessToken,
+      body: record({ remark: '第一条' }),
+    })
     expect(first.code).toBe(0)
     await call(app, 'POST', '/supervisor/record/save', { token: member.accessToken, body: record({ constructSituation: '第二条' }) })
     await call(app, 'POST', '/supervisor/record/save', { token: member.accessToken, body: record({ surveyNo: 'KC-OTHER' }) })
@@ -72,17 +75,30 @@ describe('inspection records', () => {
 
   it('keeps a record without a position apart from one at 0, 0', async () => {
     const member = await signUp(app)
-    await call(app, 'POST', '/supervisor/record/save', { token: member.accessToken, body: record({ surveyNo: 'KC-POS', lat: null, lng: '', address: '' }) })
+    await call(app, 'POST', '/supervisor/record/save', {
+      token: member.accessToken,
+      body: record({ surveyNo: 'KC-POS', lat: null, lng: '', address: '' }),
+    })
     await call(app, 'POST', '/supervisor/record/save', { token: member.accessToken, body: record({ surveyNo: 'KC-POS', lat: 0, lng: 0 }) })
-    const positions = (await list(member, { surveyNo: 'KC-POS' })).list.map((r: { lat: number | null; lng: number | null }) => [r.lat, r.lng])
-    expect(positions).toEqual([[0, 0], [null, null]])
+    const positions = (await list(member, { surveyNo: 'KC-POS' })).list.map((r: { lat: number | null; lng: number | null }) => [
+      r.lat,
+      r.lng,
+    ])
+    expect(positions).toEqual([
+      [0, 0],
+      [null, null],
+    ])
   })
 
   it('stores a record sent again under its key once, also when both arrive at once; keys are per member', async () => {
     const member = await signUp(app)
-    const save = (who: SignedUp, body: Record<string, unknown>) => call<number>(app, 'POST', '/supervisor/record/save', { token: who.accessToken, body })
+    const save = (who: SignedUp, body: Record<string, unknown>) =>
+      call<number>(app, 'POST', '/supervisor/record/save', { token: who.accessToken, body })
     const key = '0b7e2c1a-5d1f-4c3e-9a7b-2f6d8e9c1a35'
-    const [first, second] = await Promise.all([save(member, record({ surveyNo: 'KC-KEY', clientKey: key })), save(member, record({ surveyNo: 'KC-KEY', clientKey: key }))])
+    const [first, second] = await Promise.all([
+      save(member, record({ surveyNo: 'KC-KEY', clientKey: key })),
+      save(member, record({ surveyNo: 'KC-KEY', clientKey: key })),
+    ])
     const third = await save(member, record({ surveyNo: 'KC-KEY', clientKey: key }))
     expect([first.code, second.code, third.code]).toEqual([0, 0, 0])
     expect(new Set([first.data, second.data, third.data]).size).toBe(1)
@@ -116,7 +132,10 @@ describe('inspection records', () => {
   })
 
   it('accepts a construction situation of exactly 200 characters', async () => {
-    const res = await call(app, 'POST', '/supervisor/record/save', { token: alice.accessToken, body: record({ constructSituation: '字'.repeat(200) }) })
+    const res = await call(app, 'POST', '/supervisor/record/save', {
+      token: alice.accessToken,
+      body: record({ constructSituation: '字'.repeat(200) }),
+    })
     expect(res.code).toBe(0)
   })
 })
@@ -132,7 +151,10 @@ describe('records: open, edit, search', () => {
     ;[author, lead, admin, plain, stranger] = await Promise.all(Array.from({ length: 5 }, () => signUp(app)))
     const team = await makeTeam(app, lead.accessToken)
     for (const m of [author, admin, plain]) await addToTeam(app, lead.accessToken, team, m)
-    expect((await call(app, 'POST', '/supervisor/team/addTeamAdmin', { token: lead.accessToken, body: { teamId: team, mid: admin.memberId } })).code).toBe(0)
+    expect(
+      (await call(app, 'POST', '/supervisor/team/addTeamAdmin', { token: lead.accessToken, body: { teamId: team, mid: admin.memberId } }))
+        .code,
+    ).toBe(0)
   })
 
   const save = async (who: SignedUp, over: Record<string, unknown> = {}) => {
@@ -141,7 +163,8 @@ describe('records: open, edit, search', () => {
     return res.data
   }
   const get = (who: SignedUp, id: number) => call(app, 'GET', '/supervisor/record/get', { token: who.accessToken, query: { id } })
-  const update = (who: SignedUp, body: Record<string, unknown>) => call(app, 'POST', '/supervisor/record/update', { token: who.accessToken, body })
+  const update = (who: SignedUp, body: Record<string, unknown>) =>
+    call(app, 'POST', '/supervisor/record/update', { token: who.accessToken, body })
 
   it.each([
     ['GET', '/supervisor/record/get', { query: { id: 1 } }],
@@ -179,9 +202,19 @@ describe('records: open, edit, search', () => {
     const id = await save(author, { surveyNo: 'KC-KEEP' })
     const written = (await get(author, id)).data
     const before = Date.now()
-    expect((await update(author, { id, constructSituation: '新的情况', lat: 1, lng: 2, address: '别处', surveyNo: 'KC-MOVED' })).code).toBe(0)
+    expect((await update(author, { id, constructSituation: '新的情况', lat: 1, lng: 2, address: '别处', surveyNo: 'KC-MOVED' })).code).toBe(
+      0,
+    )
     const edited = (await get(author, id)).data
-    expect(edited).toMatchObject({ surveyNo: 'KC-KEEP', lat: 39.9042, lng: 116.4074, address: '北京市东城区', createTime: written.createTime, recordDate: written.recordDate, constructSituation: '新的情况' })
+    expect(edited).toMatchObject({
+      surveyNo: 'KC-KEEP',
+      lat: 39.9042,
+      lng: 116.4074,
+      address: '北京市东城区',
+      createTime: written.createTime,
+      recordDate: written.recordDate,
+      constructSituation: '新的情况',
+    })
     expect(edited.updateTime).toBeGreaterThanOrEqual(before)
   })
 
@@ -207,20 +240,39 @@ describe('records: open, edit, search', () => {
     const day = (text: string, hhmm: string) => Date.parse(`${text}T${hhmm}:00+08:00`)
     const rows = [
       { text: '屋面防水完成', solve: '', remark: '', address: '北京市东城区', at: day('2026-12-30', '23:59'), result: 1 },
-      { text: '外墙脚手架', solve: '发现裂缝，已通知施工方', remark: '', address: '北京市西城区', at: day('2026-12-31', '00:00'), result: 2 },
+      {
+        text: '外墙脚手架',
+        solve: '发现裂缝，已通知施工方',
+        remark: '',
+        address: '北京市西城区',
+        at: day('2026-12-31', '00:00'),
+        result: 2,
+      },
       { text: '外墙涂料', solve: '', remark: '100%完成', address: '', at: day('2026-12-31', '23:59'), result: 3 },
       { text: '地面找平', solve: '', remark: '', address: '', at: day('2027-01-01', '00:00'), result: null },
     ]
     const ids = await app.db
       .insertInto('inspection_record')
-      .values(rows.map((r) => ({
-        member_id: member.memberId, survey_no: 'KC-FIND', construct_situation: r.text, problem_solve: r.solve, remark: r.remark,
-        address: r.address, lat: null, lng: null, record_date: '', create_time: r.at, result: r.result,
-      })))
+      .values(
+        rows.map((r) => ({
+          member_id: member.memberId,
+          survey_no: 'KC-FIND',
+          construct_situation: r.text,
+          problem_solve: r.solve,
+          remark: r.remark,
+          address: r.address,
+          lat: null,
+          lng: null,
+          record_date: '',
+          create_time: r.at,
+          result: r.result,
+        })),
+      )
       .returning('id')
       .execute()
     const [a, b, c, d] = ids.map((r) => r.id)
-    const found = async (query: Record<string, string | number>) => (await list(member, { surveyNo: 'KC-FIND', ...query })).list.map((r: { id: number }) => r.id)
+    const found = async (query: Record<string, string | number>) =>
+      (await list(member, { surveyNo: 'KC-FIND', ...query })).list.map((r: { id: number }) => r.id)
     const cases: Array<[string, Record<string, string | number>, number[]]> = [
       ['nothing narrowed', {}, [d, c, b, a]],
       ['text of the situation', { keyword: '外墙' }, [c, b]],
@@ -243,7 +295,10 @@ describe('records: open, edit, search', () => {
     ['a date in another form', { dateTo: '2026/12/31' }, '结束日期'],
     ['a result outside the list', { result: 9 }, '巡查结果'],
   ])('refuses a search with %s', async (_case, query, inMsg) => {
-    const res = await call(app, 'GET', '/supervisor/record/listPage', { token: author.accessToken, query: { pageNo: 1, pageSize: 10, surveyNo: 'KC-9', ...query } })
+    const res = await call(app, 'GET', '/supervisor/record/listPage', {
+      token: author.accessToken,
+      query: { pageNo: 1, pageSize: 10, surveyNo: 'KC-9', ...query },
+    })
     expect(res.code).toBe(400)
     expect(res.msg).toContain(inMsg)
   })
@@ -253,12 +308,30 @@ describe("a record's photos", () => {
   /** One seeded photo of the team, given a verification code; answers its id. */
   async function photoWithCode(teamId: number, memberId: number, code: string): Promise<number> {
     await seedPhotos(app, teamId, memberId, 1)
-    const { id } = await app.db.selectFrom('photo').select('id').where('team_id', '=', teamId).orderBy('id', 'desc').executeTakeFirstOrThrow()
-    await app.db.insertInto('photo_evidence').values({ photo_id: id, code, sha256: null, original_sha256: null, original_object_key: null, clock_offset_ms: null, clock_checked_at: null, heading: null, accuracy: null }).execute()
+    const { id } = await app.db
+      .selectFrom('photo')
+      .select('id')
+      .where('team_id', '=', teamId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    await app.db
+      .insertInto('photo_evidence')
+      .values({
+        photo_id: id,
+        code,
+        sha256: null,
+        original_sha256: null,
+        original_object_key: null,
+        clock_offset_ms: null,
+        clock_checked_at: null,
+        heading: null,
+        accuracy: null,
+      })
+      .execute()
     return id
   }
 
-  it('keeps the codes in their order; a registered photo of the viewer\'s team comes with its address, others by code alone', async () => {
+  it("keeps the codes in their order; a registered photo of the viewer's team comes with its address, others by code alone", async () => {
     const author = await signUp(app)
     const stranger = await signUp(app)
     const team = await makeTeam(app, author.accessToken)
@@ -266,7 +339,10 @@ describe("a record's photos", () => {
     const mine = await photoWithCode(team, author.memberId, 'RPHT2345')
     await photoWithCode(otherTeam, stranger.memberId, 'RPHT2346')
     // the gallery names each photo's code, which is what a record is given when one is chosen there
-    const gallery = await call(app, 'GET', '/supervisor/photo/listPhotoPage', { token: author.accessToken, query: { pageNo: 1, pageSize: 10, teamId: team } })
+    const gallery = await call(app, 'GET', '/supervisor/photo/listPhotoPage', {
+      token: author.accessToken,
+      query: { pageNo: 1, pageSize: 10, teamId: team },
+    })
     expect(gallery.data.list).toEqual([expect.objectContaining({ id: mine, code: 'RPHT2345' })])
     const codes = ['RPHT2347', 'RPHT2345', 'RPHT2346', 'RPHT2345']
     const id = (await call(app, 'POST', '/supervisor/record/save', { token: author.accessToken, body: record({ photoCodes: codes }) })).data
@@ -278,7 +354,10 @@ describe("a record's photos", () => {
     expect(photos[1]).toMatchObject({ code: 'RPHT2345', photoId: mine, photoUrl: expect.stringMatching(/\/cdn\/seed\/\d+\.jpg$/) })
     expect(photos[2]).toEqual({ code: 'RPHT2346' })
 
-    const edit = await call(app, 'POST', '/supervisor/record/update', { token: author.accessToken, body: { id, constructSituation: '已复查', photoCodes: ['RPHT2345'] } })
+    const edit = await call(app, 'POST', '/supervisor/record/update', {
+      token: author.accessToken,
+      body: { id, constructSituation: '已复查', photoCodes: ['RPHT2345'] },
+    })
     expect(edit.code).toBe(0)
     expect((await detail()).map((p: { code: string }) => p.code)).toEqual(['RPHT2345'])
     // an edit that does not name the photos keeps them
@@ -290,7 +369,8 @@ describe("a record's photos", () => {
     const author = await signUp(app)
     const body = record({ clientKey: 'rec-photos-0001', photoCodes: ['RPHT2352'] })
     const first = (await call(app, 'POST', '/supervisor/record/save', { token: author.accessToken, body })).data
-    const again = (await call(app, 'POST', '/supervisor/record/save', { token: author.accessToken, body: { ...body, photoCodes: [] } })).data
+    const again = (await call(app, 'POST', '/supervisor/record/save', { token: author.accessToken, body: { ...body, photoCodes: [] } }))
+      .data
     expect(again).toBe(first)
     const photos = (await call(app, 'GET', '/supervisor/record/get', { token: author.accessToken, query: { id: first } })).data.photos
     expect(photos).toEqual([{ code: 'RPHT2352' }])
@@ -301,7 +381,10 @@ describe("a record's photos", () => {
     ['too many photos', Array.from({ length: 31 }, (_, i) => `RPHT${String(2300 + i).replace(/[01]/g, '2')}`)],
   ])('refuses %s and stores nothing', async (_case, photoCodes) => {
     const author = await signUp(app)
-    const res = await call(app, 'POST', '/supervisor/record/save', { token: author.accessToken, body: record({ surveyNo: 'KC-PHOTO-BAD', photoCodes }) })
+    const res = await call(app, 'POST', '/supervisor/record/save', {
+      token: author.accessToken,
+      body: record({ surveyNo: 'KC-PHOTO-BAD', photoCodes }),
+    })
     expect(res.code).toBe(400)
     expect(res.msg).toContain('照片')
     expect((await list(author, { surveyNo: 'KC-PHOTO-BAD' })).total).toBe(0)

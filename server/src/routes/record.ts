@@ -13,13 +13,19 @@ import { InspectionRecord, RecordChanges, RecordDetail, RecordInput, RecordQuery
 export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const records = recordService(repositories(app.db, recordRepos), wallClock(app.config.timeZone))
 
-  app.post('/supervisor/record/save', { schema: { body: RecordInput, response: replies(Type.Integer()) } }, async (req) => ok(await records.save(memberOf(req), req.body)))
+  app.post('/supervisor/record/save', { schema: { body: RecordInput, response: replies(Type.Integer()) } }, async (req) =>
+    ok(await records.save(memberOf(req), req.body)),
+  )
 
-  app.get('/supervisor/record/listPage', { schema: { querystring: RecordQuery, response: replies(Page(InspectionRecord)) } },
-    async (req) => ok(await records.listPage(memberOf(req), req.query)))
+  app.get('/supervisor/record/listPage', { schema: { querystring: RecordQuery, response: replies(Page(InspectionRecord)) } }, async (req) =>
+    ok(await records.listPage(memberOf(req), req.query)),
+  )
 
-  app.get('/supervisor/record/get', { schema: { querystring: Type.Object({ id: Id }), response: replies(RecordDetail) } },
-    async (req) => ok(await records.detail(memberOf(req), req.query.id, cdnBaseOf(app.config, req))))
+  app.get('/supervisor/record/get', { schema: { querystring: Type.Object({ id: Id }), response: replies(RecordDetail) } }, async (req) =>
+    ok(await records.detail(memberOf(req), req.query.id, cdnBaseOf(app.config, req))),
+  )
 
-  app.post('/supervisor/record/update', { schema: { body: RecordChanges, response: replies(Type.Integer()) } }, async (req) => ok(await records.update(memberOf(req), req.body)))
+  app.post('/supervisor/record/update', { schema: { body: RecordChanges, response: replies(Type.Integer()) } }, async (req) =>
+    ok(await records.update(memberOf(req), req.body)),
+  )
 }

@@ -55,8 +55,17 @@ function zipOf(files: Record<string, Buffer | string>): Buffer {
 
 /** An Android package of exactly 3000 bytes. */
 const manifest = Buffer.from([3, 0, 8, 0])
-const apk = zipOf({ 'AndroidManifest.xml': manifest, 'classes.dex': Buffer.from(Array.from({ length: 3000 - zipOf({ 'AndroidManifest.xml': manifest, 'classes.dex': '' }).length }, (_, i) => i % 251)) })
-const releaseFolders = () => readdirSync(path.join(app.config.dataDir, 'objects'), { recursive: true }).map(String).filter((f) => f.startsWith('release')).sort()
+const apk = zipOf({
+  'AndroidManifest.xml': manifest,
+  'classes.dex': Buffer.from(
+    Array.from({ length: 3000 - zipOf({ 'AndroidManifest.xml': manifest, 'classes.dex': '' }).length }, (_, i) => i % 251),
+  ),
+})
+const releaseFolders = () =>
+  readdirSync(path.join(app.config.dataDir, 'objects'), { recursive: true })
+    .map(String)
+    .filter((f) => f.startsWith('release'))
+    .sort()
 /** What a refused release must leave as it was: the bucket's release folders and the rows. */
 const stored = async () => [releaseFolders(), await app.db.selectFrom('app_version').select('version').orderBy('version').execute()]
 
@@ -68,27 +77,51 @@ afterAll(() => app.close())
 
 describe('publishing a release', () => {
   it('stores the package and offers it to older versions at its /cdn/ address', async () => {
-    const { version, key } = await versionService(repositories(app.db, versionRepos)).publish(app.providers.objectStore, { name: '1.4.6', notes: '巡查记录支持草稿', fileName: 'korvex.apk', data: apk })
+    const { version, key } = await versionService(repositories(app.db, versionRepos)).publish(app.providers.objectStore, {
+      name: '1.4.6',
+      notes: '巡查记录支持草稿',
+      fileName: 'korvex.apk',
+      data: apk,
+    })
     expect([version, key]).toEqual([146, 'release/146/korvex.apk'])
     const res = await fetch(`${origin}/app-api/supervisor/version/getUpgradeInfo?version=145`, { headers: { 'tenant-id': '1' } })
-    const body = await res.json() as { force: number; data: { version: number; versionCode: string; verInfo: string; loadUrl: string; force: number } }
+    const body = (await res.json()) as {
+      force: number
+      data: { version: number; versionCode: string; verInfo: string; loadUrl: string; force: number }
+    }
     expect(body).toMatchObject({ force: 1, data: { version: 146, versionCode: '1.4.6', verInfo: '巡查记录支持草稿', force: 0 } })
     // the test app's public address stands for the origin
     expect(body.data.loadUrl).toBe(`${app.config.publicUrl}/cdn/release/146/korvex.apk`)
 
     const served = await fetch(`${origin}${new URL(body.data.loadUrl).pathname}`)
-    expect([served.status, served.headers.get('content-length'), served.headers.get('accept-ranges'), served.headers.get('content-disposition')])
-      .toEqual([200, '3000', 'bytes', 'attachment'])
+    expect([
+      served.status,
+      served.headers.get('content-length'),
+      served.headers.get('accept-ranges'),
+      served.headers.get('content-disposition'),
+    ]).toEqual([200, '3000', 'bytes', 'attachment'])
     expect(Buffer.from(await served.arrayBuffer())).toEqual(apk)
-    const current = (await call(app, 'GET', '/supervisor/version/getUpgradeInfo', { query: { version: 146 } })) as unknown as { force: number }
+    const current = (await call(app, 'GET', '/supervisor/version/getUpgradeInfo', { query: { version: 146 } })) as unknown as {
+      force: number
+    }
     expect(current.force).toBe(0)
   })
 
   it('publishes a version once', async () => {
-    await expect(versionService(repositories(app.db, versionRepos)).publish(app.providers.objectStore, { name: '1.4.6', fileName: 'again.apk', data: apk })).rejects.toThrow('版本代码 146 已发布')
+    await expect(
+      versionService(repositories(app.db, versionRepos)).publish(app.providers.objectStore, {
+        name: '1.4.6',
+        fileName: 'again.apk',
+        data: apk,
+      }),
+    ).rejects.toThrow('版本代码 146 已发布')
   })
 
-  it.each([['1.4.6', 146], ['2.0.0', 200], ['1.10.0', null]] as const)('reads the version code of %s', (name, code) => {
+  it.each([
+    ['1.4.6', 146],
+    ['2.0.0', 200],
+    ['1.10.0', null],
+  ] as const)('reads the version code of %s', (name, code) => {
     if (code === null) expect(() => versionCodeOf(name)).toThrow('--code')
     else expect(versionCodeOf(name)).toBe(code)
   })
@@ -102,7 +135,11 @@ describe('byte ranges of /cdn/', () => {
     ['bytes=2990-5000', 206, 'bytes 2990-2999/3000', 2990, 10],
   ])('%s is sent as %i with its part', async (range, status, contentRange, start, length) => {
     const res = await fetch(`${origin}/cdn/release/146/korvex.apk`, { headers: { range } })
-    expect([res.status, res.headers.get('content-range'), res.headers.get('content-length')]).toEqual([status, contentRange, String(length)])
+    expect([res.status, res.headers.get('content-range'), res.headers.get('content-length')]).toEqual([
+      status,
+      contentRange,
+      String(length),
+    ])
     expect(Buffer.from(await res.arrayBuffer())).toEqual(apk.subarray(start, start + length))
   })
 
@@ -122,10 +159,20 @@ describe('byte ranges of /cdn/', () => {
 })
 
 describe('releases an operator cannot get wrong', () => {
-  const publish = (change: Partial<NewRelease>) => versionService(repositories(app.db, versionRepos)).publish(app.providers.objectStore, { name: '1.4.7', fileName: 'korvex.apk', data: apk, ...change })
+  const publish = (change: Partial<NewRelease>) =>
+    versionService(repositories(app.db, versionRepos)).publish(app.providers.objectStore, {
+      name: '1.4.7',
+      fileName: 'korvex.apk',
+      data: apk,
+      ...change,
+    })
 
   it('tells an Android package from other files', () => {
-    expect([apk, zipOf({ 'res/AndroidManifest.xml': 'x' }), Buffer.from('root:x:0:0:root:/root:/bin/bash\n'), Buffer.alloc(0)].map(isAndroidPackage)).toEqual([true, false, false, false])
+    expect(
+      [apk, zipOf({ 'res/AndroidManifest.xml': 'x' }), Buffer.from('root:x:0:0:root:/root:/bin/bash\n'), Buffer.alloc(0)].map(
+        isAndroidPackage,
+      ),
+    ).toEqual([true, false, false, false])
   })
 
   it.each([
@@ -133,7 +180,11 @@ describe('releases an operator cannot get wrong', () => {
     ['a negative version code', { code: -5 }, '版本代码须为 1 到 2100000000 的整数'],
     ['a version name too long to keep', { name: `1.4.7-${'rc'.repeat(20)}`, code: 147 }, '版本号须为 1 到 32 个可见字符'],
     ['release notes too long to keep', { notes: '修'.repeat(2001) }, '更新说明最多 2000 个字'],
-    ['a file that is no package (/etc/passwd)', { fileName: 'passwd', data: Buffer.from('root:x:0:0:root:/root:/bin/bash\n') }, 'passwd 不是安卓安装包'],
+    [
+      'a file that is no package (/etc/passwd)',
+      { fileName: 'passwd', data: Buffer.from('root:x:0:0:root:/root:/bin/bash\n') },
+      'passwd 不是安卓安装包',
+    ],
     ['a ZIP without AndroidManifest.xml', { data: zipOf({ 'readme.txt': 'hello' }) }, '不是安卓安装包'],
     ['a version code below the newest', { name: '1.4.5' }, '版本代码 145 低于已发布的 146'],
   ])('refuses %s and stores nothing', async (_case, change, message) => {
@@ -148,10 +199,16 @@ describe('releases an operator cannot get wrong', () => {
   })
 
   it('neither offers nor counts a code past Android’s range stored before codes were checked', async () => {
-    await app.db.insertInto('app_version').values({ version: 2_147_483_647, version_name: '1e+21', ver_info: '', load_url: '', package_key: null, force: 0, create_time: 0 }).execute()
+    await app.db
+      .insertInto('app_version')
+      .values({ version: 2_147_483_647, version_name: '1e+21', ver_info: '', load_url: '', package_key: null, force: 0, create_time: 0 })
+      .execute()
     try {
       expect((await publish({ name: '1.4.9' })).version).toBe(149)
-      const offered = (await call(app, 'GET', '/supervisor/version/getUpgradeInfo', { query: { version: 148 } })) as unknown as { force: number; data: { version: number } }
+      const offered = (await call(app, 'GET', '/supervisor/version/getUpgradeInfo', { query: { version: 148 } })) as unknown as {
+        force: number
+        data: { version: number }
+      }
       expect([offered.force, offered.data.version]).toEqual([1, 149])
     } finally {
       await app.db.deleteFrom('app_version').where('version', '=', 2_147_483_647).execute()
@@ -171,14 +228,21 @@ describe('npm run release', () => {
   const scratch = mkdtempSync(path.join(tmpdir(), 'korvex-release-'))
   const apkFile = path.join(scratch, 'korvex.apk')
   writeFileSync(apkFile, apk)
-  beforeAll(() => versionService(repositories(app.db, versionRepos)).publish(app.providers.objectStore, { name: '1.7.0', fileName: 'korvex.apk', data: apk }))
+  beforeAll(() =>
+    versionService(repositories(app.db, versionRepos)).publish(app.providers.objectStore, {
+      name: '1.7.0',
+      fileName: 'korvex.apk',
+      data: apk,
+    }),
+  )
   afterAll(() => rmSync(scratch, { recursive: true, force: true }))
 
   /** Runs the command against the test app's database and bucket. */
   const release = (args: string[], input = '') =>
     new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
       const child = spawn(path.join(repoRoot, 'node_modules/.bin/tsx'), ['scripts/release.ts', ...args], {
-        cwd: repoRoot, env: { ...process.env, KORVEX_DATA_DIR: app.config.dataDir, KORVEX_DATABASE_URL: app.config.databaseUrl ?? '' },
+        cwd: repoRoot,
+        env: { ...process.env, KORVEX_DATA_DIR: app.config.dataDir, KORVEX_DATABASE_URL: app.config.databaseUrl ?? '' },
       })
       let stdout = ''
       let stderr = ''
@@ -191,25 +255,39 @@ describe('npm run release', () => {
   // each a process of its own: side by side
   it.concurrent.each([
     ['a code in exponent form', ['--code', '1e21'], '--code must be a whole number from 1 to 2100000000, not 1e21'],
-    ['a negative code', ['--code', '-5'], "Option '--code' argument is ambiguous. Did you forget to specify the option argument for '--code'?"],
+    [
+      'a negative code',
+      ['--code', '-5'],
+      "Option '--code' argument is ambiguous. Did you forget to specify the option argument for '--code'?",
+    ],
     ['a negative code, written to be taken', ['--code=-5'], '--code must be a whole number from 1 to 2100000000, not -5'],
     ['a folder as the file', ['--file', scratch], `--file ${scratch} is not a file`],
     ['any readable file', ['--file', '/etc/passwd'], 'passwd 不是安卓安装包'],
     ['a code below the newest', ['--code', '169'], 'version code 169 is below the newest release 170'],
     ['a lower code not confirmed', ['--code', '169', '--allow-lower'], 'not confirmed'],
-  ])('refuses %s in one line and stores nothing', async (_case, args, message) => {
-    const before = await stored()
-    const run = await release(['--version', '1.8.0', '--file', apkFile, ...args], 'no\n')
-    expect(run.status).not.toBe(0)
-    // one line (after the question, where one is asked), no stack
-    const lines = run.stderr.trimEnd().split('\n')
-    expect(lines).toHaveLength(1)
-    expect(lines[0]).toContain(`release not published: ${message}`)
-    expect(await stored()).toEqual(before)
-  }, 60_000)
+  ])(
+    'refuses %s in one line and stores nothing',
+    async (_case, args, message) => {
+      const before = await stored()
+      const run = await release(['--version', '1.8.0', '--file', apkFile, ...args], 'no\n')
+      expect(run.status).not.toBe(0)
+      // one line (after the question, where one is asked), no stack
+      const lines = run.stderr.trimEnd().split('\n')
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toContain(`release not published: ${message}`)
+      expect(await stored()).toEqual(before)
+    },
+    60_000,
+  )
 
   it('publishes a lower code once it is typed in again, and a proper release at once', async () => {
-    expect(await release(['--version', '1.6.9', '--file', apkFile, '--allow-lower'], '169\n')).toMatchObject({ status: 0, stdout: expect.stringContaining('version code 169') })
-    expect(await release(['--version', '1.8.0', '--file', apkFile])).toMatchObject({ status: 0, stdout: 'published 1.8.0 (version code 180, 3000 bytes) at /cdn/release/180/korvex.apk\n' })
+    expect(await release(['--version', '1.6.9', '--file', apkFile, '--allow-lower'], '169\n')).toMatchObject({
+      status: 0,
+      stdout: expect.stringContaining('version code 169'),
+    })
+    expect(await release(['--version', '1.8.0', '--file', apkFile])).toMatchObject({
+      status: 0,
+      stdout: 'published 1.8.0 (version code 180, 3000 bytes) at /cdn/release/180/korvex.apk\n',
+    })
   }, 60_000)
 })

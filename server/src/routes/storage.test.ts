@@ -18,7 +18,11 @@ const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 async function uploadAvatar(data: Buffer, token = user.accessToken, type = 'image/jpeg') {
   const form = new FormData()
   form.append('file', new Blob([new Uint8Array(data)], { type }), 'avatar.jpg')
-  const res = await fetch(`${origin}/app-api/infra/file/upload`, { method: 'POST', body: form, headers: token ? { authorization: token } : {} })
+  const res = await fetch(`${origin}/app-api/infra/file/upload`, {
+    method: 'POST',
+    body: form,
+    headers: token ? { authorization: token } : {},
+  })
   expect(res.status).toBe(200)
   return (await res.json()) as { code: number; msg: string; data: { url: string } | null }
 }
@@ -38,8 +42,15 @@ describe('avatar upload', () => {
     expect(Buffer.from(await served.arrayBuffer())).toEqual(data)
 
     // The address is what the profile then keeps.
-    expect((await call(app, 'PUT', '/member/user/update', { token: user.accessToken, body: { name: '李工', avatar: url, sex: 1 } })).code).toBe(0)
-    expect((await call(app, 'GET', '/member/user/get', { token: user.accessToken })).data).toMatchObject({ name: '李工', nickname: '李工', avatar: url, sex: 1 })
+    expect(
+      (await call(app, 'PUT', '/member/user/update', { token: user.accessToken, body: { name: '李工', avatar: url, sex: 1 } })).code,
+    ).toBe(0)
+    expect((await call(app, 'GET', '/member/user/get', { token: user.accessToken })).data).toMatchObject({
+      name: '李工',
+      nickname: '李工',
+      avatar: url,
+      sex: 1,
+    })
   })
 
   it.each([

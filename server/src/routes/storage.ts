@@ -33,7 +33,14 @@ export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const kind = kindOf(data)
     if (!kind) throw new ApiError(ReplyCode.BAD_REQUEST, '仅支持 JPG 或 PNG 图片')
     const key = `avatar/${clock.date(Date.now())}/${randomToken(12)}.${kind.ext}`
-    const put = await putObject(repositories(app.db, quotaRepos), app.providers.objectStore, { key, memberId, source: [data], contentType: kind.type, maxBytes: data.length, quotaBytes: app.config.memberQuotaBytes })
+    const put = await putObject(repositories(app.db, quotaRepos), app.providers.objectStore, {
+      key,
+      memberId,
+      source: [data],
+      contentType: kind.type,
+      maxBytes: data.length,
+      quotaBytes: app.config.memberQuotaBytes,
+    })
     if (put === 'over-quota') throw new ApiError(ReplyCode.FORBIDDEN, QUOTA_USED_UP)
     return ok({ url: `${cdnBaseOf(app.config, req)}${key}` })
   })

@@ -22,7 +22,13 @@ afterAll(async () => app.close())
 
 describe('watermark configuration', () => {
   it('reads the switches as booleans, an unset one as off, with or without a token', async () => {
-    await app.db.insertInto('system_setting').values([{ name: 'specialWatermark', value: '1' }, { name: 'teamShowProject', value: '0' }]).execute()
+    await app.db
+      .insertInto('system_setting')
+      .values([
+        { name: 'specialWatermark', value: '1' },
+        { name: 'teamShowProject', value: '0' },
+      ])
+      .execute()
     const expected = { code: 0, msg: '', data: { specialWatermark: true, showAddProjectEntry: false, teamShowProject: false } }
     expect(await call(app, 'GET', '/supervisor/common/getSpecialConfig', { token: alice.accessToken })).toEqual(expected)
     expect(await call(app, 'GET', '/supervisor/common/getSpecialConfig')).toEqual(expected)
@@ -38,7 +44,8 @@ describe('address, time and weather of a position', () => {
   })
 
   it('names the place of a position, and gives the coordinate where none is near', async () => {
-    const at = (lat: number, lng: number) => call(app, 'GET', '/supervisor/common/parseGpsLocation', { token: alice.accessToken, query: { lat, lng } })
+    const at = (lat: number, lng: number) =>
+      call(app, 'GET', '/supervisor/common/parseGpsLocation', { token: alice.accessToken, query: { lat, lng } })
     expect((await at(22.531, 113.931)).data).toEqual({ address: '广东省深圳市南山区' })
     expect((await at(0, 0)).data).toEqual({ address: '北纬0.000000°，东经0.000000°' })
   })
@@ -46,7 +53,10 @@ describe('address, time and weather of a position', () => {
   // the time text's zone is covered with the other time texts (timeTexts.test.ts)
   it("gives a time text, the server's instant and the weather provider's text for the position", async () => {
     const before = Date.now()
-    const res = await call(app, 'GET', '/supervisor/common/queryWaterMarkData', { token: alice.accessToken, query: { lat: '31.23', lng: '121.47' } })
+    const res = await call(app, 'GET', '/supervisor/common/queryWaterMarkData', {
+      token: alice.accessToken,
+      query: { lat: '31.23', lng: '121.47' },
+    })
     expect(res.data.weatherInfo).toBe('多云 18℃')
     expect(res.data.dateTimeStr).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     expect(res.data.serverTime).toBeGreaterThanOrEqual(before)
@@ -93,7 +103,14 @@ describe('update check', () => {
       .insertInto('app_version')
       .values([
         { version: 145, version_name: '1.4.5', ver_info: '', load_url: '', force: 0, create_time: 1 },
-        { version: 146, version_name: '1.4.6', ver_info: '修复已知问题', load_url: 'https://dl.test/korvex-146.apk', force: 1, create_time: 2 },
+        {
+          version: 146,
+          version_name: '1.4.6',
+          ver_info: '修复已知问题',
+          load_url: 'https://dl.test/korvex-146.apk',
+          force: 1,
+          create_time: 2,
+        },
       ])
       .execute()
     const newest = { version: 146, versionCode: '1.4.6', verInfo: '修复已知问题', loadUrl: 'https://dl.test/korvex-146.apk', force: 1 }

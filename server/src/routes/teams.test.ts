@@ -13,7 +13,10 @@ beforeAll(async () => {
   await addToTeam(app, creator.accessToken, teamId, admin)
   await call(app, 'POST', '/supervisor/team/addTeamAdmin', { token: creator.accessToken, body: { teamId, mid: admin.memberId } })
   // Ids may come as numeric texts.
-  await call(app, 'POST', '/supervisor/team/addTeamMember', { token: admin.accessToken, body: { teamId: String(teamId), mobile: member.mobile } })
+  await call(app, 'POST', '/supervisor/team/addTeamMember', {
+    token: admin.accessToken,
+    body: { teamId: String(teamId), mobile: member.mobile },
+  })
   await call(app, 'POST', '/supervisor/team/acceptInvitation', { token: member.accessToken, body: { teamId: String(teamId) } })
 })
 afterAll(() => app.close())
@@ -24,15 +27,27 @@ describe('my teams and team detail', () => {
     const mine = await call(app, 'GET', '/supervisor/team/listMyPage', { token: member.accessToken, query: { pageNo: 1, pageSize: 10 } })
     expect(mine.data.total).toBe(2)
     expect(mine.data.list.map((t: { id: number }) => t.id)).toEqual([other, teamId])
-    expect(mine.data.list[1]).toMatchObject({ name: '一号监理组', remark: '', memberNum: 3, creatorId: creator.memberId, createTime: expect.any(Number) })
+    expect(mine.data.list[1]).toMatchObject({
+      name: '一号监理组',
+      remark: '',
+      memberNum: 3,
+      creatorId: creator.memberId,
+      createTime: expect.any(Number),
+    })
 
     // "%" and "_" are matched as themselves, not as wildcards.
-    const search = await call(app, 'GET', '/supervisor/team/listMyPage', { token: member.accessToken, query: { pageNo: 1, pageSize: 10, name: '%_' } })
+    const search = await call(app, 'GET', '/supervisor/team/listMyPage', {
+      token: member.accessToken,
+      query: { pageNo: 1, pageSize: 10, name: '%_' },
+    })
     expect(search.data.list.map((t: { id: number }) => t.id)).toEqual([other])
     const page2 = await call(app, 'GET', '/supervisor/team/listMyPage', { token: member.accessToken, query: { pageNo: 2, pageSize: 1 } })
     expect(page2.data).toMatchObject({ total: 2, list: [{ id: teamId }] })
 
-    const outsiders = await call(app, 'GET', '/supervisor/team/listMyPage', { token: outsider.accessToken, query: { pageNo: 1, pageSize: 10 } })
+    const outsiders = await call(app, 'GET', '/supervisor/team/listMyPage', {
+      token: outsider.accessToken,
+      query: { pageNo: 1, pageSize: 10 },
+    })
     expect(outsiders.data).toEqual({ list: [], total: 0 })
   })
 
@@ -69,18 +84,102 @@ describe('my teams and team detail', () => {
 
 describe('access control', () => {
   it.each([
-    ['an outsider reads the detail', () => outsider, 'GET', `/supervisor/team/detail`, () => ({ query: { id: teamId } }), '您不是该团队成员'],
-    ['an outsider lists the members', () => outsider, 'GET', '/supervisor/team/listMember', () => ({ query: { teamId } }), '您不是该团队成员'],
-    ['a member renames the team', () => member, 'POST', '/supervisor/team/update', () => ({ body: { id: teamId, name: '夺权', remark: '' } }), '仅团队创建者和管理员可以操作'],
-    ['a member adds someone', () => member, 'POST', '/supervisor/team/addTeamMember', () => ({ body: { teamId, mobile: outsider.mobile } }), '仅团队创建者和管理员可以操作'],
-    ['a member makes themself administrator', () => member, 'POST', '/supervisor/team/addTeamAdmin', () => ({ body: { teamId, mid: member.memberId } }), '仅团队创建者和管理员可以操作'],
-    ['an outsider removes a member', () => outsider, 'POST', '/supervisor/team/deleteTeamMember', () => ({ body: { teamId, mid: member.memberId } }), '您不是该团队成员'],
-    ['an administrator removes the creator', () => admin, 'POST', '/supervisor/team/deleteTeamMember', () => ({ body: { teamId, mid: creator.memberId } }), '不能移除团队创建者'],
-    ['an administrator demotes the creator', () => admin, 'POST', '/supervisor/team/deleteTeamAdmin', () => ({ body: { teamId, mid: creator.memberId } }), '不能取消创建者的管理权限'],
-    ['adding a member twice', () => creator, 'POST', '/supervisor/team/addTeamMember', () => ({ body: { teamId, mobile: member.mobile } }), '该用户已是团队成员'],
-    ['adding an unknown mobile', () => creator, 'POST', '/supervisor/team/addTeamMember', () => ({ body: { teamId, mobile: '13600000009' } }), '用户不存在'],
-    ['adding by a bare member id', () => creator, 'POST', '/supervisor/team/addTeamMember', () => ({ body: { teamId, mid: outsider.memberId } }), '请输入手机号'],
-    ['promoting an outsider', () => creator, 'POST', '/supervisor/team/addTeamAdmin', () => ({ body: { teamId, mid: outsider.memberId } }), '该用户不是团队成员'],
+    [
+      'an outsider reads the detail',
+      () => outsider,
+      'GET',
+      `/supervisor/team/detail`,
+      () => ({ query: { id: teamId } }),
+      '您不是该团队成员',
+    ],
+    [
+      'an outsider lists the members',
+      () => outsider,
+      'GET',
+      '/supervisor/team/listMember',
+      () => ({ query: { teamId } }),
+      '您不是该团队成员',
+    ],
+    [
+      'a member renames the team',
+      () => member,
+      'POST',
+      '/supervisor/team/update',
+      () => ({ body: { id: teamId, name: '夺权', remark: '' } }),
+      '仅团队创建者和管理员可以操作',
+    ],
+    [
+      'a member adds someone',
+      () => member,
+      'POST',
+      '/supervisor/team/addTeamMember',
+      () => ({ body: { teamId, mobile: outsider.mobile } }),
+      '仅团队创建者和管理员可以操作',
+    ],
+    [
+      'a member makes themself administrator',
+      () => member,
+      'POST',
+      '/supervisor/team/addTeamAdmin',
+      () => ({ body: { teamId, mid: member.memberId } }),
+      '仅团队创建者和管理员可以操作',
+    ],
+    [
+      'an outsider removes a member',
+      () => outsider,
+      'POST',
+      '/supervisor/team/deleteTeamMember',
+      () => ({ body: { teamId, mid: member.memberId } }),
+      '您不是该团队成员',
+    ],
+    [
+      'an administrator removes the creator',
+      () => admin,
+      'POST',
+      '/supervisor/team/deleteTeamMember',
+      () => ({ body: { teamId, mid: creator.memberId } }),
+      '不能移除团队创建者',
+    ],
+    [
+      'an administrator demotes the creator',
+      () => admin,
+      'POST',
+      '/supervisor/team/deleteTeamAdmin',
+      () => ({ body: { teamId, mid: creator.memberId } }),
+      '不能取消创建者的管理权限',
+    ],
+    [
+      'adding a member twice',
+      () => creator,
+      'POST',
+      '/supervisor/team/addTeamMember',
+      () => ({ body: { teamId, mobile: member.mobile } }),
+      '该用户已是团队成员',
+    ],
+    [
+      'adding an unknown mobile',
+      () => creator,
+      'POST',
+      '/supervisor/team/addTeamMember',
+      () => ({ body: { teamId, mobile: '13600000009' } }),
+      '用户不存在',
+    ],
+    [
+      'adding by a bare member id',
+      () => creator,
+      'POST',
+      '/supervisor/team/addTeamMember',
+      () => ({ body: { teamId, mid: outsider.memberId } }),
+      '请输入手机号',
+    ],
+    [
+      'promoting an outsider',
+      () => creator,
+      'POST',
+      '/supervisor/team/addTeamAdmin',
+      () => ({ body: { teamId, mid: outsider.memberId } }),
+      '该用户不是团队成员',
+    ],
   ] as const)('refuses when %s', async (_case, who, method, url, args, msg) => {
     const res = await call(app, method, url, { token: who().accessToken, ...args() })
     expect(res.code).not.toBe(0)
@@ -98,7 +197,10 @@ describe('access control', () => {
     const byAdmin = await call(app, 'POST', '/supervisor/team/deleteTeamAdmin', as({}))
     expect([byAdmin.code, byAdmin.msg]).toEqual([403, '只有团队创建者可以取消其他管理员'])
     expect((await call(app, 'GET', `/supervisor/team/detail?id=${teamId}`, { token: extra.accessToken })).data.admin).toBe(true)
-    expect((await call(app, 'POST', '/supervisor/team/deleteTeamAdmin', { token: creator.accessToken, body: { teamId, mid: extra.memberId } })).code).toBe(0)
+    expect(
+      (await call(app, 'POST', '/supervisor/team/deleteTeamAdmin', { token: creator.accessToken, body: { teamId, mid: extra.memberId } }))
+        .code,
+    ).toBe(0)
     expect((await call(app, 'GET', `/supervisor/team/detail?id=${teamId}`, { token: extra.accessToken })).data.admin).toBe(false)
     expect((await call(app, 'POST', '/supervisor/team/deleteTeamMember', as({}))).code).toBe(0)
     expect((await call(app, 'GET', `/supervisor/team/detail?id=${teamId}`, { token: extra.accessToken })).code).toBe(403)
@@ -109,7 +211,9 @@ it('an administrator may step down themself', async () => {
   const extra = await signUp(app)
   await addToTeam(app, creator.accessToken, teamId, extra)
   await call(app, 'POST', '/supervisor/team/addTeamAdmin', { token: creator.accessToken, body: { teamId, mid: extra.memberId } })
-  expect((await call(app, 'POST', '/supervisor/team/deleteTeamAdmin', { token: extra.accessToken, body: { teamId, mid: extra.memberId } })).code).toBe(0)
+  expect(
+    (await call(app, 'POST', '/supervisor/team/deleteTeamAdmin', { token: extra.accessToken, body: { teamId, mid: extra.memberId } })).code,
+  ).toBe(0)
   expect((await call(app, 'GET', `/supervisor/team/detail?id=${teamId}`, { token: extra.accessToken })).data.admin).toBe(false)
   await call(app, 'POST', '/supervisor/team/deleteTeamMember', { token: creator.accessToken, body: { teamId, mid: extra.memberId } })
 })
@@ -133,7 +237,12 @@ describe('bad input', () => {
   })
 
   it('answers malformed JSON in the envelope, without a stack', async () => {
-    const res = await app.inject({ method: 'POST', url: '/app-api/supervisor/team/save', headers: { authorization: creator.accessToken, 'content-type': 'application/json' }, payload: '{"name":' })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/app-api/supervisor/team/save',
+      headers: { authorization: creator.accessToken, 'content-type': 'application/json' },
+      payload: '{"name":',
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 400, msg: '请求格式不正确', data: null })
   })

@@ -34,8 +34,24 @@ beforeAll(async () => {
   await app.db
     .insertInto('template_item')
     .values([
-      { template_id: roadTemplate, item_name: '时间', item_value: '', item_field: 'dateTimeStr', item_type: 'body', default_open: 1, sort: 2 },
-      { template_id: roadTemplate, item_name: '工程记录', item_value: '', item_field: 'title', item_type: 'head', default_open: 1, sort: 1 },
+      {
+        template_id: roadTemplate,
+        item_name: '时间',
+        item_value: '',
+        item_field: 'dateTimeStr',
+        item_type: 'body',
+        default_open: 1,
+        sort: 2,
+      },
+      {
+        template_id: roadTemplate,
+        item_name: '工程记录',
+        item_value: '',
+        item_field: 'title',
+        item_type: 'head',
+        default_open: 1,
+        sort: 1,
+      },
       { template_id: roadTemplate, item_name: '备注', item_value: '', item_field: 'remark', item_type: 'body', default_open: 0, sort: 3 },
     ])
     .execute()
@@ -56,7 +72,10 @@ describe('dictionary and template catalogue', () => {
 
   it('lists the categories of one dictionary in their order', async () => {
     const res = await call(app, 'GET', '/system/dict-data/type', { token: alice.accessToken, query: { type: 'watermark_type' } })
-    expect(res.data.map(({ value, label }: { value: string; label: string }) => [value, label])).toEqual([['1', '工程记录'], ['3', '安全检查']])
+    expect(res.data.map(({ value, label }: { value: string; label: string }) => [value, label])).toEqual([
+      ['1', '工程记录'],
+      ['3', '安全检查'],
+    ])
     expect(res.data[0]).toEqual({ id: expect.any(Number), value: '1', label: '工程记录' })
     expect((await call(app, 'GET', '/system/dict-data/type', { token: alice.accessToken, query: { type: 'none' } })).data).toEqual([])
   })
@@ -69,7 +88,14 @@ describe('dictionary and template catalogue', () => {
   it('gives a template with all of its lines in order, switched-off ones included', async () => {
     const res = await call(app, 'GET', '/supervisor/watermark-template/detail', { token: alice.accessToken, query: { id: roadTemplate } })
     expect(res.data.items.map((i: { itemName: string }) => i.itemName)).toEqual(['工程记录', '时间', '备注'])
-    expect(res.data.items[1]).toEqual({ id: expect.any(Number), itemName: '时间', itemValue: '', itemField: 'dateTimeStr', itemType: 'body', defaultOpen: 1 })
+    expect(res.data.items[1]).toEqual({
+      id: expect.any(Number),
+      itemName: '时间',
+      itemValue: '',
+      itemField: 'dateTimeStr',
+      itemType: 'body',
+      defaultOpen: 1,
+    })
     expect(await call(app, 'GET', '/supervisor/watermark-template/detail', { token: alice.accessToken, query: { id: 999999 } })).toEqual({
       code: 404,
       msg: '模板不存在',
@@ -79,33 +105,54 @@ describe('dictionary and template catalogue', () => {
 })
 
 describe("a member's common watermarks", () => {
-  const lines = (value: string) => JSON.stringify([{ id: 1, itemName: '备注', itemValue: value, itemType: 'body', defaultOpen: 1, extra: { kept: true } }])
+  const lines = (value: string) =>
+    JSON.stringify([{ id: 1, itemName: '备注', itemValue: value, itemType: 'body', defaultOpen: 1, extra: { kept: true } }])
 
   it('keeps one version per template, the latest save, and gives it back as it was sent', async () => {
     const member = await signUp(app)
     const save = (templateId: number, content: string) =>
-      call(app, 'POST', '/supervisor/common-watermark/save', { token: member.accessToken, body: { templateId: String(templateId), content } })
+      call(app, 'POST', '/supervisor/common-watermark/save', {
+        token: member.accessToken,
+        body: { templateId: String(templateId), content },
+      })
     expect(await save(roadTemplate, lines('第一次'))).toMatchObject({ code: 0 })
     await save(safetyTemplate, lines('安全'))
     await save(roadTemplate, lines('第二次'))
 
-    const mine = await call(app, 'GET', '/supervisor/common-watermark/getByTemplateId', { token: member.accessToken, query: { templateId: roadTemplate } })
+    const mine = await call(app, 'GET', '/supervisor/common-watermark/getByTemplateId', {
+      token: member.accessToken,
+      query: { templateId: roadTemplate },
+    })
     expect(mine.data).toEqual({ id: expect.any(Number), templateId: roadTemplate, templateName: '工程记录', content: lines('第二次') })
 
-    const page = await call(app, 'GET', '/supervisor/common-watermark/listPage', { token: member.accessToken, query: { pageNo: 1, pageSize: 10 } })
+    const page = await call(app, 'GET', '/supervisor/common-watermark/listPage', {
+      token: member.accessToken,
+      query: { pageNo: 1, pageSize: 10 },
+    })
     expect(page.data.total).toBe(2)
     // the one saved last comes first
     expect(page.data.list.map((c: { templateId: number }) => c.templateId)).toEqual([roadTemplate, safetyTemplate])
   })
 
   it("never shows one member's version to another", async () => {
-    await call(app, 'POST', '/supervisor/common-watermark/save', { token: alice.accessToken, body: { templateId: roadTemplate, content: lines('Alice') } })
-    expect(await call(app, 'GET', '/supervisor/common-watermark/getByTemplateId', { token: bob.accessToken, query: { templateId: roadTemplate } })).toEqual({
+    await call(app, 'POST', '/supervisor/common-watermark/save', {
+      token: alice.accessToken,
+      body: { templateId: roadTemplate, content: lines('Alice') },
+    })
+    expect(
+      await call(app, 'GET', '/supervisor/common-watermark/getByTemplateId', {
+        token: bob.accessToken,
+        query: { templateId: roadTemplate },
+      }),
+    ).toEqual({
       code: 0,
       msg: '',
       data: null,
     })
-    const page = await call(app, 'GET', '/supervisor/common-watermark/listPage', { token: bob.accessToken, query: { pageNo: 1, pageSize: 10 } })
+    const page = await call(app, 'GET', '/supervisor/common-watermark/listPage', {
+      token: bob.accessToken,
+      query: { pageNo: 1, pageSize: 10 },
+    })
     expect(page.data).toEqual({ list: [], total: 0 })
   })
 
@@ -119,6 +166,9 @@ describe("a member's common watermarks", () => {
     const res = await call(app, 'POST', '/supervisor/common-watermark/save', { token: bob.accessToken, body })
     expect(res.code).toBe(code)
     expect(res.msg).toContain(inMsg)
-    expect((await call(app, 'GET', '/supervisor/common-watermark/listPage', { token: bob.accessToken, query: { pageNo: 1, pageSize: 10 } })).data.total).toBe(0)
+    expect(
+      (await call(app, 'GET', '/supervisor/common-watermark/listPage', { token: bob.accessToken, query: { pageNo: 1, pageSize: 10 } })).data
+        .total,
+    ).toBe(0)
   })
 })

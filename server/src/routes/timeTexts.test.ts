@@ -34,7 +34,12 @@ const upload = () => uploadObject(app, user.accessToken, `2026-12-23/t${++seq}.j
 const savePhoto = async (body: Record<string, unknown>) =>
   call(app, 'POST', '/supervisor/photo/save', { token: user.accessToken, body: { teamId, photoUrl: await upload(), ...body } })
 const photos = async (searchKeyWord?: string) =>
-  (await call(app, 'GET', '/supervisor/photo/listPhotoPage', { token: user.accessToken, query: { pageNo: 1, pageSize: 50, teamId, ...(searchKeyWord ? { searchKeyWord } : {}) } })).data
+  (
+    await call(app, 'GET', '/supervisor/photo/listPhotoPage', {
+      token: user.accessToken,
+      query: { pageNo: 1, pageSize: 50, teamId, ...(searchKeyWord ? { searchKeyWord } : {}) },
+    })
+  ).data
 const captionOf = async (surveyNo: string): Promise<string | undefined> =>
   (await photos()).list.find((p: { surveyNo: string }) => p.surveyNo === surveyNo)?.name
 const storedPhoto = (surveyNo: string) => app.db.selectFrom('photo').selectAll().where('survey_no', '=', surveyNo).executeTakeFirstOrThrow()
@@ -45,26 +50,60 @@ describe('time texts on a UTC host', () => {
   })
 
   it.each<[string, () => Promise<string>, string]>([
-    ['the watermark time', async () => (await call(app, 'GET', '/supervisor/common/queryWaterMarkData', { token: user.accessToken, query: { lat: 30.27, lng: 120.15 } })).data.dateTimeStr, SHANGHAI_NOW],
-    ['a record date', async () => {
-      await call(app, 'POST', '/supervisor/record/save', { token: user.accessToken, body: { surveyNo: 'TZ-R', constructSituation: '巡查' } })
-      return (await call(app, 'GET', '/supervisor/record/listPage', { token: user.accessToken, query: { pageNo: 1, pageSize: 10, surveyNo: 'TZ-R' } })).data.list[0].recordDate
-    }, SHANGHAI_NOW],
-    ['a photo caption without a capture time', async () => {
-      await savePhoto({ surveyNo: 'TZ-P' })
-      return (await captionOf('TZ-P'))!
-    }, `TZ-P ${SHANGHAI_NOW}`],
-    ['a photo caption with a capture time in another offset', async () => {
-      await savePhoto({ surveyNo: 'TZ-C', captureTime: '2026-12-23T12:20:04.123-05:00' })
-      return (await captionOf('TZ-C'))!
-    }, 'TZ-C 2026-12-24 01:20'],
-    ['the date folder of an avatar address', async () => {
-      const form = new FormData()
-      form.append('file', new Blob([new Uint8Array(jpegBytes('avatar'))], { type: 'image/jpeg' }), 'a.jpg')
-      const res = await fetch(`${await listenLoopback(app)}/app-api/infra/file/upload`, { method: 'POST', body: form, headers: { authorization: user.accessToken } })
-      const url: string = ((await res.json()) as { data: { url: string } }).data.url
-      return url.split('/avatar/')[1].split('/')[0]
-    }, '2026-12-24'],
+    [
+      'the watermark time',
+      async () =>
+        (await call(app, 'GET', '/supervisor/common/queryWaterMarkData', { token: user.accessToken, query: { lat: 30.27, lng: 120.15 } }))
+          .data.dateTimeStr,
+      SHANGHAI_NOW,
+    ],
+    [
+      'a record date',
+      async () => {
+        await call(app, 'POST', '/supervisor/record/save', {
+          token: user.accessToken,
+          body: { surveyNo: 'TZ-R', constructSituation: '巡查' },
+        })
+        return (
+          await call(app, 'GET', '/supervisor/record/listPage', {
+            token: user.accessToken,
+            query: { pageNo: 1, pageSize: 10, surveyNo: 'TZ-R' },
+          })
+        ).data.list[0].recordDate
+      },
+      SHANGHAI_NOW,
+    ],
+    [
+      'a photo caption without a capture time',
+      async () => {
+        await savePhoto({ surveyNo: 'TZ-P' })
+        return (await captionOf('TZ-P'))!
+      },
+      `TZ-P ${SHANGHAI_NOW}`,
+    ],
+    [
+      'a photo caption with a capture time in another offset',
+      async () => {
+        await savePhoto({ surveyNo: 'TZ-C', captureTime: '2026-12-23T12:20:04.123-05:00' })
+        return (await captionOf('TZ-C'))!
+      },
+      'TZ-C 2026-12-24 01:20',
+    ],
+    [
+      'the date folder of an avatar address',
+      async () => {
+        const form = new FormData()
+        form.append('file', new Blob([new Uint8Array(jpegBytes('avatar'))], { type: 'image/jpeg' }), 'a.jpg')
+        const res = await fetch(`${await listenLoopback(app)}/app-api/infra/file/upload`, {
+          method: 'POST',
+          body: form,
+          headers: { authorization: user.accessToken },
+        })
+        const url: string = ((await res.json()) as { data: { url: string } }).data.url
+        return url.split('/avatar/')[1].split('/')[0]
+      },
+      '2026-12-24',
+    ],
   ])('%s is the Shanghai wall clock', async (_what, text, expected) => {
     expect(await text()).toBe(expected)
   })
@@ -125,7 +164,10 @@ describe('capture time of a photo', () => {
     ['words', 'yesterday noon'],
   ])('refuses %s with a clear message and registers nothing', async (_case, captureTime) => {
     const surveyNo = `CX-${++seq}`
-    expect(await savePhoto({ surveyNo, captureTime })).toMatchObject({ code: 400, msg: '拍摄时间格式不正确，应为带时区的 ISO 8601 时间，如 2026-12-23T15:20:04.123+08:00' })
+    expect(await savePhoto({ surveyNo, captureTime })).toMatchObject({
+      code: 400,
+      msg: '拍摄时间格式不正确，应为带时区的 ISO 8601 时间，如 2026-12-23T15:20:04.123+08:00',
+    })
     expect(await captionOf(surveyNo)).toBeUndefined()
   })
 })

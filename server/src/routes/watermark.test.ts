@@ -63,14 +63,22 @@ describe('special watermarks', () => {
     })
 
     const search = async (surveyNo: string) =>
-      (await call(app, 'GET', '/supervisor/watermark/listPage', { token: member.accessToken, query: { pageNo: 1, pageSize: 10, surveyNo } })).data
+      (
+        await call(app, 'GET', '/supervisor/watermark/listPage', {
+          token: member.accessToken,
+          query: { pageNo: 1, pageSize: 10, surveyNo },
+        })
+      ).data
     expect((await search('2026-00')).total).toBe(2)
     expect((await search('KC-2026-002')).list.map((w: { id: number }) => w.id)).toEqual([second])
     // wildcards typed by the user match only themselves
     expect((await search('%')).total).toBe(0)
     expect((await search('KC_2026')).total).toBe(0)
 
-    const paged = await call(app, 'GET', '/supervisor/watermark/listPage', { token: member.accessToken, query: { pageNo: '2', pageSize: '1' } })
+    const paged = await call(app, 'GET', '/supervisor/watermark/listPage', {
+      token: member.accessToken,
+      query: { pageNo: '2', pageSize: '1' },
+    })
     expect(paged.data).toMatchObject({ total: 2, list: [{ id: first }] })
   })
 
@@ -81,10 +89,17 @@ describe('special watermarks', () => {
     const b = await save(member)
     await call(app, 'POST', '/supervisor/watermark/used', { token: member.accessToken, body: { id: a } })
     // ids may come as numeric texts
-    expect(await call(app, 'POST', '/supervisor/watermark/used', { token: member.accessToken, body: { id: String(b) } })).toMatchObject({ code: 0 })
+    expect(await call(app, 'POST', '/supervisor/watermark/used', { token: member.accessToken, body: { id: String(b) } })).toMatchObject({
+      code: 0,
+    })
     expect((await call(app, 'GET', '/supervisor/watermark/getUsed', { token: member.accessToken })).data).toMatchObject({ id: b, used: 1 })
-    const list = (await call(app, 'GET', '/supervisor/watermark/listPage', { token: member.accessToken, query: { pageNo: 1, pageSize: 10 } })).data.list
-    expect(list.map((w: { id: number; used: number }) => [w.id, w.used])).toEqual([[b, 1], [a, 0]])
+    const list = (
+      await call(app, 'GET', '/supervisor/watermark/listPage', { token: member.accessToken, query: { pageNo: 1, pageSize: 10 } })
+    ).data.list
+    expect(list.map((w: { id: number; used: number }) => [w.id, w.used])).toEqual([
+      [b, 1],
+      [a, 0],
+    ])
   })
 
   it('leaves exactly one in use when several are put to use at once', async () => {
@@ -99,7 +114,10 @@ describe('special watermarks', () => {
     const id = await save(alice)
     await call(app, 'POST', '/supervisor/watermark/used', { token: alice.accessToken, body: { id } })
     const detail = (await call(app, 'GET', '/supervisor/watermark/detail', { token: alice.accessToken, query: { id } })).data
-    const res = await call(app, 'POST', '/supervisor/watermark/save', { token: alice.accessToken, body: { ...detail, maintainItem: '外墙', used: 0 } })
+    const res = await call(app, 'POST', '/supervisor/watermark/save', {
+      token: alice.accessToken,
+      body: { ...detail, maintainItem: '外墙', used: 0 },
+    })
     expect(res).toMatchObject({ code: 0, data: id })
     expect((await call(app, 'GET', '/supervisor/watermark/detail', { token: alice.accessToken, query: { id } })).data).toMatchObject({
       maintainItem: '外墙',
@@ -121,8 +139,14 @@ describe('special watermarks', () => {
       address: '上海市',
     })
     // the edit form echoes a cleared community as null
-    await call(app, 'POST', '/supervisor/watermark/save', { token: alice.accessToken, body: { ...body, communityId: null, communityName: '' } })
-    expect((await call(app, 'GET', '/supervisor/watermark/detail', { token: alice.accessToken, query: { id } })).data).toMatchObject({ communityId: null, communityName: '' })
+    await call(app, 'POST', '/supervisor/watermark/save', {
+      token: alice.accessToken,
+      body: { ...body, communityId: null, communityName: '' },
+    })
+    expect((await call(app, 'GET', '/supervisor/watermark/detail', { token: alice.accessToken, query: { id } })).data).toMatchObject({
+      communityId: null,
+      communityName: '',
+    })
   })
 
   it("refuses another member's watermark everywhere and leaves it as it was", async () => {
@@ -132,11 +156,17 @@ describe('special watermarks', () => {
     const refused = { code: 404, msg: '水印不存在', data: null }
     expect(await call(app, 'GET', '/supervisor/watermark/detail', { token: bob.accessToken, query: { id } })).toEqual(refused)
     expect(await call(app, 'POST', '/supervisor/watermark/used', { token: bob.accessToken, body: { id } })).toEqual(refused)
-    expect(await call(app, 'POST', '/supervisor/watermark/save', { token: bob.accessToken, body: form({ id, maintainItem: '改了' }) })).toEqual(refused)
-    expect((await call(app, 'GET', '/supervisor/watermark/detail', { token: alice.accessToken, query: { id } })).data).toMatchObject({ maintainItem: '原样', used: 0 })
+    expect(
+      await call(app, 'POST', '/supervisor/watermark/save', { token: bob.accessToken, body: form({ id, maintainItem: '改了' }) }),
+    ).toEqual(refused)
+    expect((await call(app, 'GET', '/supervisor/watermark/detail', { token: alice.accessToken, query: { id } })).data).toMatchObject({
+      maintainItem: '原样',
+      used: 0,
+    })
     // Bob's own choice survives his refused attempt
     expect((await call(app, 'GET', '/supervisor/watermark/getUsed', { token: bob.accessToken })).data).toMatchObject({ id: bobsOwn })
-    const bobs = (await call(app, 'GET', '/supervisor/watermark/listPage', { token: bob.accessToken, query: { pageNo: 1, pageSize: 100 } })).data.list
+    const bobs = (await call(app, 'GET', '/supervisor/watermark/listPage', { token: bob.accessToken, query: { pageNo: 1, pageSize: 100 } }))
+      .data.list
     expect(bobs.every((w: { id: number }) => w.id !== id)).toBe(true)
   })
 

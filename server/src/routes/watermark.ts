@@ -11,12 +11,12 @@ import { Watermark, WatermarkInput, WatermarkRef, WatermarksQuery } from '../../
 export const watermarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const watermarks = watermarkService(repositories(app.db, watermarkRepos))
 
-  app.get('/supervisor/watermark/getUsed', { schema: { response: replies(Watermark) } }, async (req) => ok(await watermarks.getUsed(memberOf(req))))
+  app.get('/supervisor/watermark/getUsed', { schema: { response: replies(Watermark) } }, async (req) =>
+    ok(await watermarks.getUsed(memberOf(req))),
+  )
 
-  app.get(
-    '/supervisor/watermark/listPage',
-    { schema: { querystring: WatermarksQuery, response: replies(Page(Watermark)) } },
-    async (req) => ok(await watermarks.listPage(memberOf(req), req.query)),
+  app.get('/supervisor/watermark/listPage', { schema: { querystring: WatermarksQuery, response: replies(Page(Watermark)) } }, async (req) =>
+    ok(await watermarks.listPage(memberOf(req), req.query)),
   )
 
   app.post('/supervisor/watermark/used', { schema: { body: WatermarkRef, response: replies(Done) } }, async (req) => {

@@ -8,7 +8,16 @@ import { projectRepos, projectService } from '../services/project.ts'
 import { watermarkRepos, watermarkService } from '../services/watermark.ts'
 import { repositories, repository } from '../repos/index.ts'
 import { sha256Hex } from '../shared-logic/crypto.ts'
-import { CATEGORIES, COMMUNITIES, CONSTRUCT_UNITS, DEMO, SHIPPED_RELEASE, SPECIAL_CONFIG_DEFAULTS, TEMPLATES, WATERMARK_TYPE } from './catalogue.ts'
+import {
+  CATEGORIES,
+  COMMUNITIES,
+  CONSTRUCT_UNITS,
+  DEMO,
+  SHIPPED_RELEASE,
+  SPECIAL_CONFIG_DEFAULTS,
+  TEMPLATES,
+  WATERMARK_TYPE,
+} from './catalogue.ts'
 
 // Bumped when a later release adds starting data that existing servers should receive too.
 const SEED_VERSION = '1'
@@ -63,13 +72,23 @@ async function oneAtATime<T>(db: Db, work: () => Promise<T>): Promise<T> {
 async function seedCatalogue(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const [sort, c] of CATEGORIES.entries()) {
-      await trx.insertInto('dict_data').values({ dict_type: WATERMARK_TYPE, ...c, sort }).onConflict((oc) => oc.doNothing()).execute()
+      await trx
+        .insertInto('dict_data')
+        .values({ dict_type: WATERMARK_TYPE, ...c, sort })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
     }
 
-    const existing = new Set((await trx.selectFrom('watermark_template').select(['type', 'name']).execute()).map((t) => `${t.type}/${t.name}`))
+    const existing = new Set(
+      (await trx.selectFrom('watermark_template').select(['type', 'name']).execute()).map((t) => `${t.type}/${t.name}`),
+    )
     for (const [sort, t] of TEMPLATES.entries()) {
       if (existing.has(`${t.type}/${t.name}`)) continue
-      const { id } = await trx.insertInto('watermark_template').values({ type: t.type, name: t.name, show_image: '', sort }).returning('id').executeTakeFirstOrThrow()
+      const { id } = await trx
+        .insertInto('watermark_template')
+        .values({ type: t.type, name: t.name, show_image: '', sort })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       await trx
         .insertInto('template_item')
         .values(
@@ -87,10 +106,18 @@ async function seedCatalogue(db: Db): Promise<void> {
     }
 
     for (const [sort, name] of COMMUNITIES.entries()) {
-      await trx.insertInto('community').values({ name, sort }).onConflict((oc) => oc.doNothing()).execute()
+      await trx
+        .insertInto('community')
+        .values({ name, sort })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
     }
     for (const [sort, unit_name] of CONSTRUCT_UNITS.entries()) {
-      await trx.insertInto('construct_unit').values({ unit_name, sort }).onConflict((oc) => oc.doNothing()).execute()
+      await trx
+        .insertInto('construct_unit')
+        .values({ unit_name, sort })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
     }
 
     await trx
@@ -107,7 +134,11 @@ async function seedCatalogue(db: Db): Promise<void> {
       .execute()
 
     for (const [name, value] of Object.entries(SPECIAL_CONFIG_DEFAULTS)) {
-      await trx.insertInto('system_setting').values({ name, value }).onConflict((oc) => oc.doNothing()).execute()
+      await trx
+        .insertInto('system_setting')
+        .values({ name, value })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
     }
   })
 }
@@ -116,9 +147,16 @@ async function seedCatalogue(db: Db): Promise<void> {
 async function seedDemo(app: FastifyInstance): Promise<void> {
   const { db, config } = app
   const members = repository(db, membersRepo)
-  const memberId = (await members.memberByMobile(config.demoMobile))?.id ?? (await createMember(members, { mobile: config.demoMobile, name: DEMO.memberName, password: config.demoPassword }))
+  const memberId =
+    (await members.memberByMobile(config.demoMobile))?.id ??
+    (await createMember(members, { mobile: config.demoMobile, name: DEMO.memberName, password: config.demoPassword }))
 
-  const team = await db.selectFrom('team').select('id').where('creator_id', '=', memberId).where('name', '=', DEMO.teamName).executeTakeFirst()
+  const team = await db
+    .selectFrom('team')
+    .select('id')
+    .where('creator_id', '=', memberId)
+    .where('name', '=', DEMO.teamName)
+    .executeTakeFirst()
   if (!team) await teamService(repositories(db, teamRepos)).create(memberId, DEMO.teamName, DEMO.teamRemark)
 
   const p = DEMO.project
@@ -150,12 +188,26 @@ async function seedDemo(app: FastifyInstance): Promise<void> {
     const now = Date.now()
     await db
       .insertInto('stored_object')
-      .values({ object_key: key, member_id: memberId, sha256: sha256Hex(data), size: data.length, content_type: contentType, create_time: now })
+      .values({
+        object_key: key,
+        member_id: memberId,
+        sha256: sha256Hex(data),
+        size: data.length,
+        content_type: contentType,
+        create_time: now,
+      })
       .onConflict((oc) => oc.doNothing())
       .execute()
     await db
       .insertInto('project_file')
-      .values({ project_id: project.id, uploader_id: memberId, file_name: DEMO.file.name, file_size: data.length, file_url: `${config.cdnBaseUrl || '/cdn/'}${key}`, create_time: now })
+      .values({
+        project_id: project.id,
+        uploader_id: memberId,
+        file_name: DEMO.file.name,
+        file_size: data.length,
+        file_url: `${config.cdnBaseUrl || '/cdn/'}${key}`,
+        create_time: now,
+      })
       .execute()
   }
 

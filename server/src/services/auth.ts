@@ -17,7 +17,10 @@ export const authRepos = { ...smsRepos, ...tokenRepos, members: membersRepo }
 type AuthSettings = Pick<Config, 'accessTokenTtlMs' | 'refreshTokenTtlMs' | 'refreshGraceMs'>
 
 export function authService(
-  repos: Repositories<typeof authRepos>, config: AuthSettings, providers: Pick<Providers, 'sms' | 'wechat'>, warn: (context: object, message: string) => void,
+  repos: Repositories<typeof authRepos>,
+  config: AuthSettings,
+  providers: Pick<Providers, 'sms' | 'wechat'>,
+  warn: (context: object, message: string) => void,
 ) {
   const { members, tokens } = repos
   const tokensFor = (memberId: number) => issueTokens(tokens, config, memberId)
@@ -64,7 +67,8 @@ export function authService(
         return null
       })
       if (!openId) throw new ApiError(ReplyCode.BAD_REQUEST, '微信授权失败，请重试')
-      const memberId = (await members.memberIdByOpenId(openId)) ?? (await createMember(members, { mobile: null, name: '微信用户', wechatOpenId: openId }))
+      const memberId =
+        (await members.memberIdByOpenId(openId)) ?? (await createMember(members, { mobile: null, name: '微信用户', wechatOpenId: openId }))
       return tokensFor(memberId)
     },
 
@@ -72,7 +76,9 @@ export function authService(
       const pair = await rotateRefreshToken(repos, config, refreshToken)
       if (!pair) throw new ApiError(ReplyCode.UNAUTHORIZED, '登录已过期，请重新登录')
       // Bookkeeping beside the answer: a failure here costs nothing but a later retry.
-      await forgetSpentSuccessors(tokens, config.refreshGraceMs).catch((err: unknown) => warn({ err }, 'dropping spent refresh salts failed'))
+      await forgetSpentSuccessors(tokens, config.refreshGraceMs).catch((err: unknown) =>
+        warn({ err }, 'dropping spent refresh salts failed'),
+      )
       return pair
     },
   }

@@ -38,7 +38,7 @@ export function cancellationService(repos: Repositories<typeof cancellationRepos
     const { hits } = await counters.hit(`cancel-proof:${memberId}`, 60_000)
     if (hits > CANCEL_TRIES_PER_MINUTE) throw new ApiError(ReplyCode.TOO_MANY_REQUESTS, '尝试次数过多，请稍后再试')
     if (proof.password) {
-      if (member.password_hash && await verifyPassword(proof.password, member.password_hash)) return
+      if (member.password_hash && (await verifyPassword(proof.password, member.password_hash))) return
       throw new ApiError(ReplyCode.BAD_REQUEST, '密码不正确')
     }
     if (proof.code) {
@@ -66,7 +66,12 @@ export function cancellationService(repos: Repositories<typeof cancellationRepos
       await transaction(async (tx) => {
         await leaveTeams(tx, memberId)
         await tx.members.updateMember(memberId, {
-          mobile: null, wechat_openid: null, password_hash: '', name: CANCELLED_NAME, nickname: CANCELLED_NAME, avatar: '',
+          mobile: null,
+          wechat_openid: null,
+          password_hash: '',
+          name: CANCELLED_NAME,
+          nickname: CANCELLED_NAME,
+          avatar: '',
         })
         await tx.members.deleteCredentialsOf(memberId)
         await tx.tokens.revokeMemberTokens(memberId)

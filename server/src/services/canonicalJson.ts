@@ -20,6 +20,8 @@ export function canonicalJson(value: Json): string {
   }
   if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`
   // the default sort compares UTF-16 code units, as the scheme orders names
-  const names = Object.keys(value).filter((name) => value[name] !== undefined).sort()
+  const names = Object.keys(value)
+    .filter((name) => value[name] !== undefined)
+    .sort()
   return `{${names.map((name) => `${canonicalJson(name)}:${canonicalJson(value[name]!)}`).join(',')}}`
 }

@@ -21,7 +21,8 @@ export function parsePolicy(text: string | null): CapturePolicy {
   }
 }
 
-export const teamPolicy = async (teams: Repo<typeof teamsRepo>, teamId: number): Promise<CapturePolicy> => parsePolicy(await teams.capturePolicyOf(teamId))
+export const teamPolicy = async (teams: Repo<typeof teamsRepo>, teamId: number): Promise<CapturePolicy> =>
+  parsePolicy(await teams.capturePolicyOf(teamId))
 
 export const capturePolicyRepos = { teams: teamsRepo }
 

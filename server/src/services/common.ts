@@ -10,7 +10,11 @@ export const SPECIAL_CONFIG_KEYS = ['specialWatermark', 'showAddProjectEntry', '
 
 export const commonRepos = { settings: settingsRepo }
 
-export function commonService({ settings }: Repositories<typeof commonRepos>, providers: { geocode: GeocodeProvider; weather: WeatherProvider }, clock: WallClock) {
+export function commonService(
+  { settings }: Repositories<typeof commonRepos>,
+  providers: { geocode: GeocodeProvider; weather: WeatherProvider },
+  clock: WallClock,
+) {
   return {
     async specialConfig(): Promise<WaterConfig> {
       const set = await settings.settingsNamed(SPECIAL_CONFIG_KEYS)

@@ -2,7 +2,12 @@ import { createHash, randomInt } from 'node:crypto'
 import type { Config } from '../config.ts'
 import { ApiError } from '../http/errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
-import { VERIFICATION_ALPHABET, VERIFICATION_CODE, VERIFICATION_CODE_LENGTH, type PhotoRegistration } from '../../../shared/contracts/photos.ts'
+import {
+  VERIFICATION_ALPHABET,
+  VERIFICATION_CODE,
+  VERIFICATION_CODE_LENGTH,
+  type PhotoRegistration,
+} from '../../../shared/contracts/photos.ts'
 import type { Providers } from '../providers/index.ts'
 import type { Repo, RepoSet, Repositories } from '../repos/index.ts'
 import * as evidenceRepo from '../repos/evidence.ts'
@@ -41,7 +46,17 @@ export const FORMAT_MSG = '防伪码格式不正确'
 /** what a registration claims of its evidence */
 export type EvidenceClaim = Pick<
   PhotoRegistration,
-  'originalUrl' | 'verificationCode' | 'sha256' | 'originalSha256' | 'clockOffsetMs' | 'clockCheckedAt' | 'heading' | 'accuracy' | 'positionAgeMs' | 'mockLocation' | 'policyMarks'
+  | 'originalUrl'
+  | 'verificationCode'
+  | 'sha256'
+  | 'originalSha256'
+  | 'clockOffsetMs'
+  | 'clockCheckedAt'
+  | 'heading'
+  | 'accuracy'
+  | 'positionAgeMs'
+  | 'mockLocation'
+  | 'policyMarks'
 >
 
 /** What the server found of a photo at its registration: its policy misses and how far outside its project's site it was. */
@@ -77,7 +92,11 @@ export async function storedDigest(app: Stores, key: string, known: string): Pro
 export const CODE_TAKEN_MSG = '照片防伪码已被其他照片使用，请重新登记'
 
 /** Refuses a code the app printed that another photo holds already; the same photo registered again keeps it. */
-export async function checkCodeFree(evidence: Pick<Repo<typeof evidenceRepo>, 'codeHolder'>, code: string | null | undefined, photo: { teamId: number; memberId: number; sha256: string }): Promise<void> {
+export async function checkCodeFree(
+  evidence: Pick<Repo<typeof evidenceRepo>, 'codeHolder'>,
+  code: string | null | undefined,
+  photo: { teamId: number; memberId: number; sha256: string },
+): Promise<void> {
   if (!code) return
   const holder = await evidence.codeHolder(code)
   if (holder && !(holder.team_id === photo.teamId && holder.member_id === photo.memberId && holder.sha256 === photo.sha256)) {
@@ -94,7 +113,8 @@ export async function originalKeyOf(app: Stores, claim: EvidenceClaim, memberId:
   const key = claim.originalUrl.startsWith(cdnBase) ? claim.originalUrl.slice(cdnBase.length) : ''
   const known = isPlainKey(key) ? await app.providers.bucket.contentOf(key, memberId) : 'not-own'
   if (typeof known === 'string') throw new ApiError(ReplyCode.CONTENT_MISMATCH, ORIGINAL_MSG)
-  if (claim.originalSha256 && claim.originalSha256.toLowerCase() !== (await storedDigest(app, key, known.sha256))) throw new ApiError(ReplyCode.CONTENT_MISMATCH, ORIGINAL_MSG)
+  if (claim.originalSha256 && claim.originalSha256.toLowerCase() !== (await storedDigest(app, key, known.sha256)))
+    throw new ApiError(ReplyCode.CONTENT_MISMATCH, ORIGINAL_MSG)
   return key
 }
 
@@ -103,7 +123,8 @@ export async function originalKeyOf(app: Stores, claim: EvidenceClaim, memberId:
  * only when the app sent its hash: without one there is nothing to compare it with.
  */
 export async function checkClaim(app: Stores, key: string, known: string, claimed: string | null | undefined): Promise<void> {
-  if (claimed && claimed.toLowerCase() !== (await storedDigest(app, key, known))) throw new ApiError(ReplyCode.CONTENT_MISMATCH, MISMATCH_MSG)
+  if (claimed && claimed.toLowerCase() !== (await storedDigest(app, key, known)))
+    throw new ApiError(ReplyCode.CONTENT_MISMATCH, MISMATCH_MSG)
 }
 
 /** How a capture time stands to the server's clock: its source and how old its offset was at the shutter. */
@@ -134,7 +155,15 @@ export interface RegisteredPhoto {
  * a code another photo took meanwhile fails the whole registration, so no photo is ever left
  * without its evidence. A drawn code is drawn here; the caller draws again on a collision.
  */
-export async function recordEvidence(tx: RepoSet<typeof evidenceWriteRepos>, receipts: ReceiptService, photo: RegisteredPhoto, claim: EvidenceClaim, originalKey: string | null, marks: CaptureMarks, look: PhotoLook | null = null): Promise<void> {
+export async function recordEvidence(
+  tx: RepoSet<typeof evidenceWriteRepos>,
+  receipts: ReceiptService,
+  photo: RegisteredPhoto,
+  claim: EvidenceClaim,
+  originalKey: string | null,
+  marks: CaptureMarks,
+  look: PhotoLook | null = null,
+): Promise<void> {
   const clockOffsetMs = typeof claim.clockOffsetMs === 'number' ? Math.round(claim.clockOffsetMs) : null
   // kept only when readable, so the age of the offset can always be worked out from it
   const clockCheckedAt = claim.clockCheckedAt && parseOffsetTime(claim.clockCheckedAt) !== undefined ? claim.clockCheckedAt : null
@@ -179,27 +208,37 @@ export type { PhotoFacts }
 
 /** "张三" → "张*"; "13812345678" → "138****5678". */
 export const maskName = (name: string): string => (name.length <= 1 ? name : `${[...name][0]}${'*'.repeat([...name].length - 1)}`)
-export const maskMobile = (mobile: string): string => (mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile ? '****' : '')
+export const maskMobile = (mobile: string): string =>
+  mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile ? '****' : ''
 
 /** "浙江省杭州市西湖区文三路 100 号" → "浙江省杭州市西湖区": the address down to its district, or '' when none is recognised. */
 export function districtOf(address: string): string {
-  const m = /^(?:[^省市区县]{2,8}?(?:省|自治区|特别行政区))?(?:[^省市区县]{1,10}?(?:自治州|地区|市|盟))?(?:[^省市区县路街道巷号]{1,10}?(?:自治县|自治旗|区|县|旗|市))?/.exec(address.trim())
+  const m =
+    /^(?:[^省市区县]{2,8}?(?:省|自治区|特别行政区))?(?:[^省市区县]{1,10}?(?:自治州|地区|市|盟))?(?:[^省市区县路街道巷号]{1,10}?(?:自治县|自治旗|区|县|旗|市))?/.exec(
+      address.trim(),
+    )
   return m?.[0] ?? ''
 }
 
 /** About 100 m: three decimals of a degree. */
 export const roughly = (degrees: number | null): number | null => (degrees === null ? null : Math.round(degrees * 1000) / 1000)
 
-function warningsOf(f: Pick<PhotoFacts, 'captureTime' | 'clockOffsetMs' | 'offsetAgeMs' | 'receiveTime'>, captured: number | undefined): string[] {
+function warningsOf(
+  f: Pick<PhotoFacts, 'captureTime' | 'clockOffsetMs' | 'offsetAgeMs' | 'receiveTime'>,
+  captured: number | undefined,
+): string[] {
   const out: string[] = []
   if (!f.captureTime) out.push('未记录拍摄时间')
   // a time the photo cannot have been taken at vouches for nothing, whatever its source
   else if (captured !== undefined && captured < EARLIEST_CAPTURE) return [...out, '拍摄时间早于 2000 年，手机时钟有误']
-  else if (captured !== undefined && captured - f.receiveTime > CLOCK_TOLERANCE_MS) return [...out, '拍摄时间晚于服务器接收时间，手机时钟有误']
+  else if (captured !== undefined && captured - f.receiveTime > CLOCK_TOLERANCE_MS)
+    return [...out, '拍摄时间晚于服务器接收时间，手机时钟有误']
   else if (f.clockOffsetMs === null) out.push('拍摄时间来自手机时钟，未经服务器校对')
-  else if (f.offsetAgeMs !== null && f.offsetAgeMs > STALE_OFFSET_MS) out.push(`时间校对已久：拍摄前 ${Math.round(f.offsetAgeMs / 3_600_000)} 小时校对`)
+  else if (f.offsetAgeMs !== null && f.offsetAgeMs > STALE_OFFSET_MS)
+    out.push(`时间校对已久：拍摄前 ${Math.round(f.offsetAgeMs / 3_600_000)} 小时校对`)
   const onlineAtShutter = f.offsetAgeMs !== null && f.offsetAgeMs <= ONLINE_OFFSET_MS
-  if (captured !== undefined && onlineAtShutter && f.receiveTime - captured > LATE_RECEIPT_MS) out.push('在线拍摄，但服务器接收时间与拍摄时间相差较大')
+  if (captured !== undefined && onlineAtShutter && f.receiveTime - captured > LATE_RECEIPT_MS)
+    out.push('在线拍摄，但服务器接收时间与拍摄时间相差较大')
   return out
 }
 
@@ -222,7 +261,10 @@ export interface VerdictInput {
  */
 export function verdictOf(v: VerdictInput): { verified: boolean; warnings: string[]; offsetAgeMs: number | null } {
   const { captured, offsetAgeMs } = timeFacts(v.captureTime, v.clockOffsetMs, v.clockCheckedAt)
-  const warnings = warningsOf({ captureTime: v.captureTime, clockOffsetMs: v.clockOffsetMs, offsetAgeMs, receiveTime: v.receiveTime }, captured)
+  const warnings = warningsOf(
+    { captureTime: v.captureTime, clockOffsetMs: v.clockOffsetMs, offsetAgeMs, receiveTime: v.receiveTime },
+    captured,
+  )
   if (v.reusedDay) warnings.push(reuseWarning(v.reusedDay))
   return { verified: v.claimed !== null && v.claimed === v.sha256 && warnings.length === 0, warnings, offsetAgeMs }
 }
@@ -234,7 +276,10 @@ export function storedMarks(text: string | null): string[] {
   return Array.isArray(list) ? list.filter((m): m is string => typeof m === 'string') : []
 }
 
-export function evidenceService({ evidence, receipts, teams, looks }: Repositories<typeof evidenceRepos>, config: Pick<Config, 'timeZone'>) {
+export function evidenceService(
+  { evidence, receipts, teams, looks }: Repositories<typeof evidenceRepos>,
+  config: Pick<Config, 'timeZone'>,
+) {
   const clock = wallClock(config.timeZone)
 
   type Row = FactsRow
@@ -251,12 +296,19 @@ export function evidenceService({ evidence, receipts, teams, looks }: Repositori
     const base = { captureTime: r.capture_time, clockOffsetMs: offset, offsetAgeMs, receiveTime: Number(r.create_time) }
     const look = await looks.lookOf(r.id)
     const reusedDay = look?.reusedDay ?? null
-    const { verified, warnings } = verdictOf({ ...base, claimed: r.claimed, sha256: r.sha256, clockCheckedAt: r.clock_checked_at, reusedDay })
+    const { verified, warnings } = verdictOf({
+      ...base,
+      claimed: r.claimed,
+      sha256: r.sha256,
+      clockCheckedAt: r.clock_checked_at,
+      reusedDay,
+    })
     const stored = await receipts.receiptOf(r.id)
     const exact = view === 'team'
-    const opening: PositionOpening | null = exact && stored?.position_salt && r.lat !== null && r.lng !== null
-      ? { lat: r.lat, lng: r.lng, accuracy: r.accuracy, salt: stored.position_salt }
-      : null
+    const opening: PositionOpening | null =
+      exact && stored?.position_salt && r.lat !== null && r.lng !== null
+        ? { lat: r.lat, lng: r.lng, accuracy: r.accuracy, salt: stored.position_salt }
+        : null
     return {
       ...base,
       offsetAgeMs,
@@ -282,7 +334,9 @@ export function evidenceService({ evidence, receipts, teams, looks }: Repositori
       originalUrl: exact && r.original_object_key ? `${cdnBase}${r.original_object_key}` : null,
       verified,
       warnings,
-      receipt: stored ? { algorithm: 'Ed25519', payload: stored.payload, hash: stored.hash, signature: stored.signature, keyId: stored.key_id } : null,
+      receipt: stored
+        ? { algorithm: 'Ed25519', payload: stored.payload, hash: stored.hash, signature: stored.signature, keyId: stored.key_id }
+        : null,
       positionOpening: opening,
       perceptualHash: look?.phash ?? null,
       reusedDay,

@@ -8,7 +8,16 @@ import { Worker } from 'node:worker_threads'
 import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../http/errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
-import { MAX_EXPORT_PHOTOS, type ExportFormat, type ExportJobView, type ExportRequest, type ExportScope, type ExportStatus, type VerifyLink, type VerifyLinksRequest } from '../../../shared/exports.ts'
+import {
+  MAX_EXPORT_PHOTOS,
+  type ExportFormat,
+  type ExportJobView,
+  type ExportRequest,
+  type ExportScope,
+  type ExportStatus,
+  type VerifyLink,
+  type VerifyLinksRequest,
+} from '../../../shared/exports.ts'
 import type { Repositories } from '../repos/index.ts'
 import * as exportsRepo from '../repos/exports.ts'
 import type { ExportJobRow, PhotoScope, ScopedPhotoRow } from '../repos/exports.ts'
@@ -134,7 +143,8 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
     const team = await exports.teamName(req.teamId)
     switch (req.scope) {
       case 'team': {
-        if (req.memberId !== undefined && req.memberId !== memberId && !isManager(role)) throw new ApiError(ReplyCode.FORBIDDEN, '仅团队管理员可以导出其他成员的照片')
+        if (req.memberId !== undefined && req.memberId !== memberId && !isManager(role))
+          throw new ApiError(ReplyCode.FORBIDDEN, '仅团队管理员可以导出其他成员的照片')
         const start = chargeDate(req.startDate, '开始日期')
         const end = chargeDate(req.endDate, '结束日期')
         if (!start || !end) throw new ApiError(ReplyCode.BAD_REQUEST, '请选择导出的日期范围')
@@ -145,16 +155,28 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
         if (keyword) {
           // the gallery's own search: below a trigram, among the newest photos only
           const short = [...keyword].length < TRIGRAM
-          ids = (await photos.matchingIds({ teamId: req.teamId, memberId: who, keyword, ...(short ? { newest: SHORT_SEARCH_WINDOW } : {}) })).map((m) => m.id)
+          ids = (
+            await photos.matchingIds({ teamId: req.teamId, memberId: who, keyword, ...(short ? { newest: SHORT_SEARCH_WINDOW } : {}) })
+          ).map((m) => m.id)
         }
         const rangeText = `${start} 至 ${end}${keyword ? `，关键词“${keyword}”` : ''}${req.memberId ? `，成员 ${await exports.memberName(req.memberId)}` : ''}`
-        return { scope: { teamId: req.teamId, memberId: who, from: `${start} 00:00`, to: `${end} 23:59`, ids }, rangeText, title: `${team} 照片报告` }
+        return {
+          scope: { teamId: req.teamId, memberId: who, from: `${start} 00:00`, to: `${end} 23:59`, ids },
+          rangeText,
+          title: `${team} 照片报告`,
+        }
       }
       case 'project': {
         const project = req.projectId ? await exports.teamProject(req.teamId, req.projectId) : undefined
         if (!project) throw new ApiError(ReplyCode.NOT_FOUND, '项目不存在')
         const records = await exports.recordsOf(memberId, project.survey_no)
-        return { scope: { teamId: req.teamId, memberId: seen, surveyNo: project.survey_no }, rangeText: `项目 ${project.name}（${project.survey_no}）全部照片`, title: `${project.name} 项目报告`, project, records }
+        return {
+          scope: { teamId: req.teamId, memberId: seen, surveyNo: project.survey_no },
+          rangeText: `项目 ${project.name}（${project.survey_no}）全部照片`,
+          title: `${project.name} 项目报告`,
+          project,
+          records,
+        }
       }
       case 'selection': {
         const scope = await chosenScope(req.teamId, seen, req.photoIds ?? [])
@@ -166,7 +188,9 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
         const day = clock.date(Number(record.create_time))
         const linked = (await recordLinks.linkedPhotoIds([record.id], req.teamId)).get(record.id)
         // a record's photos: those it holds, else (records written before photos could be added) those of its survey number taken on its day
-        const scope = linked ? { teamId: req.teamId, memberId: seen, ids: linked } : { teamId: req.teamId, memberId: seen, surveyNo: record.survey_no, from: `${day} 00:00`, to: `${day} 23:59` }
+        const scope = linked
+          ? { teamId: req.teamId, memberId: seen, ids: linked }
+          : { teamId: req.teamId, memberId: seen, surveyNo: record.survey_no, from: `${day} 00:00`, to: `${day} 23:59` }
         return { scope, rangeText: `${day}，项目编号 ${record.survey_no}`, title: `巡查记录 ${record.survey_no}`, records: [record] }
       }
     }
@@ -186,22 +210,34 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
       verifyUrl: r.code ? `${params.origin}/verify/${r.code}` : '',
       time: captured ?? received,
       captureText: captured === undefined ? '' : seconds(captured),
-      timeSource: captured === undefined ? '未记录' : r.clock_offset_ms === null || r.clock_offset_ms === undefined ? '手机时钟' : '服务器校对',
+      timeSource:
+        captured === undefined ? '未记录' : r.clock_offset_ms === null || r.clock_offset_ms === undefined ? '手机时钟' : '服务器校对',
       receiveTime: received,
       receiveText: seconds(received),
       lat: toNumberOrNull(r.lat),
       lng: toNumberOrNull(r.lng),
       address: r.address,
       accuracyText: r.accuracy === null || r.accuracy === undefined ? '' : accuracyText(Number(r.accuracy)),
-      marks: captureMarkTexts({ mockLocation: Number(r.mock_location) === 1, policyMarks: storedMarks(r.policy_marks ?? null), offSiteM: toNumberOrNull(r.off_site_m) }),
+      marks: captureMarkTexts({
+        mockLocation: Number(r.mock_location) === 1,
+        policyMarks: storedMarks(r.policy_marks ?? null),
+        offSiteM: toNumberOrNull(r.off_site_m),
+      }),
       member: r.name || r.nickname || '',
       surveyNo: r.survey_no,
       communityName: r.community_name,
       maintainArea: r.maintain_area,
       maintainItem: r.maintain_item,
-      receipt: r.receipt_payload && r.receipt_hash && r.receipt_signature && r.receipt_key_id
-        ? { algorithm: 'Ed25519', payload: r.receipt_payload, hash: r.receipt_hash, signature: r.receipt_signature, keyId: r.receipt_key_id }
-        : null,
+      receipt:
+        r.receipt_payload && r.receipt_hash && r.receipt_signature && r.receipt_key_id
+          ? {
+              algorithm: 'Ed25519',
+              payload: r.receipt_payload,
+              hash: r.receipt_hash,
+              signature: r.receipt_signature,
+              keyId: r.receipt_key_id,
+            }
+          : null,
       reusedDay: r.reused_date?.slice(0, 10) ?? '',
     }
   }
@@ -212,11 +248,18 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
     const rows = await exports.scopedPhotos(plan.scope, MAX_EXPORT_PHOTOS + 1)
     if (rows.length > MAX_EXPORT_PHOTOS) throw new ApiError(ReplyCode.BAD_REQUEST, tooMany(await exports.countScopedPhotos(plan.scope)))
     let photos = rows.map((r) => photoOf(r, params))
-    const links = await recordLinks.linkedPhotoIds((plan.records ?? []).map((r) => r.id), params.teamId)
+    const links = await recordLinks.linkedPhotoIds(
+      (plan.records ?? []).map((r) => r.id),
+      params.teamId,
+    )
     // a record may hold photos outside the export's own scope (another survey number's, chosen from the gallery)
     const inScope = new Set(photos.map((p) => p.id))
     const elsewhere = [...new Set([...links.values()].flat())].filter((id) => !inScope.has(id))
-    const extra = elsewhere.length ? (await exports.scopedPhotos({ teamId: params.teamId, memberId: plan.scope.memberId, ids: elsewhere }, MAX_EXPORT_PHOTOS)).map((r) => photoOf(r, params)) : []
+    const extra = elsewhere.length
+      ? (await exports.scopedPhotos({ teamId: params.teamId, memberId: plan.scope.memberId, ids: elsewhere }, MAX_EXPORT_PHOTOS)).map((r) =>
+          photoOf(r, params),
+        )
+      : []
     const byId = new Map([...photos, ...extra].map((p) => [p.id, p]))
     const records: ExportRecord[] = (plan.records ?? []).map((r) => {
       const time = Number(r.create_time)
@@ -224,8 +267,17 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
       const held = links.get(r.id)
       const own = held ? held.flatMap((id) => byId.get(id) ?? []) : photos.filter((p) => clock.date(p.time) === day)
       return {
-        id: r.id, surveyNo: r.survey_no, constructSituation: r.construct_situation, problemSolve: r.problem_solve, remark: r.remark,
-        lat: toNumberOrNull(r.lat), lng: toNumberOrNull(r.lng), address: r.address, time, timeText: seconds(time), photos: own,
+        id: r.id,
+        surveyNo: r.survey_no,
+        constructSituation: r.construct_situation,
+        problemSolve: r.problem_solve,
+        remark: r.remark,
+        lat: toNumberOrNull(r.lat),
+        lng: toNumberOrNull(r.lng),
+        address: r.address,
+        time,
+        timeText: seconds(time),
+        photos: own,
       }
     })
     const inRecords = new Set(records.flatMap((r) => r.photos.map((p) => p.id)))
@@ -241,7 +293,17 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
       exportedAt: now,
       exportedText: seconds(now),
       timeZone: config.timeZone,
-      project: p ? { name: p.name, surveyNo: p.survey_no, communityName: p.community_name ?? '', maintainArea: p.maintain_area, maintainItem: p.maintain_item, remark: p.remark, files: await exports.projectFileNames(p.id) } : null,
+      project: p
+        ? {
+            name: p.name,
+            surveyNo: p.survey_no,
+            communityName: p.community_name ?? '',
+            maintainArea: p.maintain_area,
+            maintainItem: p.maintain_item,
+            remark: p.remark,
+            files: await exports.projectFileNames(p.id),
+          }
+        : null,
       photos,
       records,
     }
@@ -282,24 +344,43 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
       const total = doc.photos.length + doc.records.reduce((n, r) => n + r.photos.length, 0)
       await exports.updateJob(job.id, { total, done: 0, heartbeat_time: Date.now() })
       await fs.mkdir(tmpDir, { recursive: true })
-      const task: ExportTask = { doc, format, file, objectsRoot: path.join(config.dataDir, 'objects'), aliyun: config.objectStore === 'aliyun' ? config.aliyun : undefined, fontPath: config.exportFont }
+      const task: ExportTask = {
+        doc,
+        format,
+        file,
+        objectsRoot: path.join(config.dataDir, 'objects'),
+        aliyun: config.objectStore === 'aliyun' ? config.aliyun : undefined,
+        fontPath: config.exportFont,
+      }
       await runWorker(job.id, task, (done) => {
         const now = Date.now()
         if (now - lastWrite < 1000 || halted) return
         lastWrite = now
-        exports.updateJob(job.id, { done, heartbeat_time: now }).catch((err: unknown) => app.log.warn({ err, jobId: job.id }, 'export progress not saved'))
+        exports
+          .updateJob(job.id, { done, heartbeat_time: now })
+          .catch((err: unknown) => app.log.warn({ err, jobId: job.id }, 'export progress not saved'))
       })
       if (halted) return
       const key = `exports/${job.id}-${randomToken(9)}.${EXTENSIONS[format]}`
       const stored = await app.providers.exportFiles.adopt(key, file)
       const stamp = seconds(Date.now()).replace(/[-: ]/g, '').slice(0, 12)
       const fileName = `${doc.title.replace(/[\\/:*?"<>|\s]+/g, '_')}_${stamp}.${EXTENSIONS[format]}`
-      await exports.updateJob(job.id, { status: 'done', done: total, object_key: key, size: stored.size, file_name: fileName, finish_time: Date.now(), message: '' })
+      await exports.updateJob(job.id, {
+        status: 'done',
+        done: total,
+        object_key: key,
+        size: stored.size,
+        file_name: fileName,
+        finish_time: Date.now(),
+        message: '',
+      })
     } catch (err) {
       if (halted) return
       const message = err instanceof ApiError ? err.message : `导出失败：${err instanceof Error ? err.message : String(err)}`
       if (!(err instanceof ApiError)) app.log.error({ err, jobId: job.id }, 'export failed')
-      await exports.updateJob(job.id, { status: 'failed', message, finish_time: Date.now() }).catch((e: unknown) => app.log.error({ err: e }, 'export failure not saved'))
+      await exports
+        .updateJob(job.id, { status: 'failed', message, finish_time: Date.now() })
+        .catch((e: unknown) => app.log.error({ err: e }, 'export failure not saved'))
     } finally {
       running.delete(job.id)
       active.delete(job.id)
@@ -401,7 +482,16 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
       const total = await exports.countScopedPhotos(plan.scope)
       if (total > MAX_EXPORT_PHOTOS) throw new ApiError(ReplyCode.BAD_REQUEST, tooMany(total))
       const params: JobParams = { ...req, ...links }
-      const id = await exports.insertJob({ member_id: memberId, team_id: req.teamId, scope: req.scope, format: req.format, params: JSON.stringify(params), status: 'queued', total, create_time: Date.now() })
+      const id = await exports.insertJob({
+        member_id: memberId,
+        team_id: req.teamId,
+        scope: req.scope,
+        format: req.format,
+        params: JSON.stringify(params),
+        status: 'queued',
+        total,
+        create_time: Date.now(),
+      })
       await pump()
       return view((await exports.jobById(id))!)
     },
@@ -410,7 +500,11 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
     async verifyLinks(memberId: number, req: VerifyLinksRequest, origin: string): Promise<VerifyLink[]> {
       const role = await requireMember(teams, req.teamId, memberId)
       const scope = await chosenScope(req.teamId, isManager(role) ? undefined : memberId, req.photoIds)
-      return (await exports.scopedPhotos(scope, MAX_EXPORT_PHOTOS)).map((r) => ({ photoId: Number(r.id), code: r.code ?? '', verifyUrl: r.code ? `${origin}/verify/${r.code}` : '' }))
+      return (await exports.scopedPhotos(scope, MAX_EXPORT_PHOTOS)).map((r) => ({
+        photoId: Number(r.id),
+        code: r.code ?? '',
+        verifyUrl: r.code ? `${origin}/verify/${r.code}` : '',
+      }))
     },
 
     async get(memberId: number, id: number): Promise<ExportJobView> {

@@ -6,7 +6,12 @@ export const feedbackRepos = { feedback: feedbackRepo }
 export function feedbackService({ feedback }: Repositories<typeof feedbackRepos>) {
   return {
     async save(memberId: number, input: { contacts: string; content: string }, now = Date.now()) {
-      await feedback.insertFeedback({ member_id: memberId, contacts: input.contacts.trim(), content: input.content.trim(), create_time: now })
+      await feedback.insertFeedback({
+        member_id: memberId,
+        contacts: input.contacts.trim(),
+        content: input.content.trim(),
+        create_time: now,
+      })
     },
   }
 }

@@ -21,7 +21,12 @@ export { reuseWarning }
  * this server's own store can be read back: photos in another bucket, and bytes that are no picture,
  * get no hash.
  */
-export async function lookOfStored(app: { providers: Pick<Providers, 'bucket' | 'objectStore'> }, looks: Repo<typeof looksRepo>, key: string, teamId: number): Promise<PhotoLook | null> {
+export async function lookOfStored(
+  app: { providers: Pick<Providers, 'bucket' | 'objectStore'> },
+  looks: Repo<typeof looksRepo>,
+  key: string,
+  teamId: number,
+): Promise<PhotoLook | null> {
   if (app.providers.bucket.kind !== 'local') return null
   const object = await app.providers.objectStore.open(key)
   if (!object) return null

@@ -10,7 +10,11 @@ export interface NewAccount {
   wechatOpenId?: string | null
 }
 
-export async function createMember(members: Pick<Repo<typeof membersRepo>, 'insertMember'>, account: NewAccount, now = Date.now()): Promise<number> {
+export async function createMember(
+  members: Pick<Repo<typeof membersRepo>, 'insertMember'>,
+  account: NewAccount,
+  now = Date.now(),
+): Promise<number> {
   const name = account.name ?? ''
   return members.insertMember({
     mobile: account.mobile,

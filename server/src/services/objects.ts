@@ -13,7 +13,9 @@ export function isPlainKey(key: string): boolean {
   if (!key || key.length > 512 || key.startsWith('/') || key.includes('\\')) return false
   // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
   if (/[\u0000-\u001f\u007f]/.test(key)) return false
-  return key.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..' && Buffer.byteLength(segment) <= MAX_SEGMENT_BYTES)
+  return key
+    .split('/')
+    .every((segment) => segment !== '' && segment !== '.' && segment !== '..' && Buffer.byteLength(segment) <= MAX_SEGMENT_BYTES)
 }
 
 // Objects are served from the app's own origin, so only types that cannot run script there are
@@ -62,7 +64,12 @@ export const QUOTA_USED_UP = '存储空间已用完，请联系管理员'
  * bookkeeping row (owner, SHA-256) is claimed, in place of the reservation, before the object gets
  * its name, so two uploads to one key cannot both win.
  */
-export async function putObject(repos: Repositories<typeof quotaRepos>, store: ObjectStore, object: NewObject, now = Date.now()): Promise<PutResult> {
+export async function putObject(
+  repos: Repositories<typeof quotaRepos>,
+  store: ObjectStore,
+  object: NewObject,
+  now = Date.now(),
+): Promise<PutResult> {
   const { objects } = repos
   if (await objects.findObject(object.key)) return 'exists'
   const wanted = Math.min(object.maxBytes, object.declaredBytes ?? object.maxBytes)
@@ -77,14 +84,23 @@ export async function putObject(repos: Repositories<typeof quotaRepos>, store: O
       await staged.discard()
       return 'too-small'
     }
-    const claimed = await repos.transaction(async (tx) => {
-      const inserted = await tx.objects.insertObjectIfAbsent({ object_key: object.key, member_id: object.memberId, sha256: staged.sha256, size: staged.size, content_type: object.contentType, create_time: now })
-      await releaseReservation(tx.objects, reservation)
-      return inserted
-    }).catch(async (err: unknown) => {
-      await staged.discard()
-      throw err
-    })
+    const claimed = await repos
+      .transaction(async (tx) => {
+        const inserted = await tx.objects.insertObjectIfAbsent({
+          object_key: object.key,
+          member_id: object.memberId,
+          sha256: staged.sha256,
+          size: staged.size,
+          content_type: object.contentType,
+          create_time: now,
+        })
+        await releaseReservation(tx.objects, reservation)
+        return inserted
+      })
+      .catch(async (err: unknown) => {
+        await staged.discard()
+        throw err
+      })
     held = false
     if (!claimed) {
       await staged.discard()

@@ -42,7 +42,8 @@ export function passwordService(repos: Repositories<typeof passwordRepos>, confi
       if (!member.password_hash) throw new ApiError(ReplyCode.BAD_REQUEST, NO_PASSWORD_YET)
       const tries = wrongTries(memberId)
       // Counted per account, in the database: a stolen session cannot guess the password from many addresses.
-      if ((await counters.peek(tries, PASSWORD_WRONG_WINDOW_MS)) >= PASSWORD_MAX_WRONG) throw new ApiError(ReplyCode.TOO_MANY_REQUESTS, TOO_MANY_WRONG)
+      if ((await counters.peek(tries, PASSWORD_WRONG_WINDOW_MS)) >= PASSWORD_MAX_WRONG)
+        throw new ApiError(ReplyCode.TOO_MANY_REQUESTS, TOO_MANY_WRONG)
       if (!(await verifyPassword(oldPassword, member.password_hash))) {
         const { hits } = await counters.hit(tries, PASSWORD_WRONG_WINDOW_MS)
         throw new ApiError(hits >= PASSWORD_MAX_WRONG ? 429 : 400, hits >= PASSWORD_MAX_WRONG ? TOO_MANY_WRONG : WRONG_PASSWORD)

@@ -11,16 +11,54 @@ beforeAll(async () => {
   hash = (await perceptualHash(photo))!
 })
 
-const W = 1600, H = 1200
-const paintedOver = async (b: Buffer) => sharp(b).composite([{ input: { create: { width: Math.round(W * 0.316), height: Math.round(H * 0.316), channels: 3, background: '#808080' } }, left: 500, top: 200 }]).jpeg({ quality: 92 }).toBuffer()
+const W = 1600,
+  H = 1200
+const paintedOver = async (b: Buffer) =>
+  sharp(b)
+    .composite([
+      {
+        input: { create: { width: Math.round(W * 0.316), height: Math.round(H * 0.316), channels: 3, background: '#808080' } },
+        left: 500,
+        top: 200,
+      },
+    ])
+    .jpeg({ quality: 92 })
+    .toBuffer()
 
 /** The copies a photo goes through, and whether each must still count as the same picture. */
 const CASES: [string, boolean, (b: Buffer) => Promise<Buffer>][] = [
-  ...[95, 85, 75, 60].map((q): [string, boolean, (b: Buffer) => Promise<Buffer>] => [`recompressed at quality ${q}`, true, (b) => sharp(b).jpeg({ quality: q }).toBuffer()]),
-  ['resized to 50 %', true, (b) => sharp(b).resize(W / 2).jpeg({ quality: 85 }).toBuffer()],
-  ['re-encoded (PNG and back, 4:2:0, quality 80)', true, async (b) => sharp(await sharp(b).png().toBuffer()).jpeg({ quality: 80, chromaSubsampling: '4:2:0' }).toBuffer()],
+  ...[95, 85, 75, 60].map((q): [string, boolean, (b: Buffer) => Promise<Buffer>] => [
+    `recompressed at quality ${q}`,
+    true,
+    (b) => sharp(b).jpeg({ quality: q }).toBuffer(),
+  ]),
+  [
+    'resized to 50 %',
+    true,
+    (b) =>
+      sharp(b)
+        .resize(W / 2)
+        .jpeg({ quality: 85 })
+        .toBuffer(),
+  ],
+  [
+    're-encoded (PNG and back, 4:2:0, quality 80)',
+    true,
+    async (b) =>
+      sharp(await sharp(b).png().toBuffer())
+        .jpeg({ quality: 80, chromaSubsampling: '4:2:0' })
+        .toBuffer(),
+  ],
   ['a tenth of the area painted over', false, paintedOver],
-  ['a tenth cropped away', false, (b) => sharp(b).extract({ left: 0, top: 0, width: W * 0.9, height: H }).jpeg({ quality: 92 }).toBuffer()],
+  [
+    'a tenth cropped away',
+    false,
+    (b) =>
+      sharp(b)
+        .extract({ left: 0, top: 0, width: W * 0.9, height: H })
+        .jpeg({ quality: 92 })
+        .toBuffer(),
+  ],
   ['another shot of the scene: a step aside, a crane in front', false, () => sceneJpeg({ shift: 60, crane: true, seed: 99 })],
 ]
 
@@ -43,7 +81,9 @@ describe('perceptual hash', () => {
     // two different plain frames (a grey wall, a dark sky with one bright speck): their bits would be chance
     const plain = async (grey: number, speck?: { left: number; top: number }) => {
       const base = sharp({ create: { width: 640, height: 480, channels: 3, background: { r: grey, g: grey, b: grey } } })
-      const withSpeck = speck ? base.composite([{ input: { create: { width: 4, height: 4, channels: 3, background: '#ffffff' } }, ...speck }]) : base
+      const withSpeck = speck
+        ? base.composite([{ input: { create: { width: 4, height: 4, channels: 3, background: '#ffffff' } }, ...speck }])
+        : base
       return withSpeck.jpeg({ quality: 90 }).toBuffer()
     }
     expect(await perceptualHash(await plain(128))).toBeNull()

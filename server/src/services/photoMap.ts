@@ -42,7 +42,12 @@ function binned(positions: readonly { id: number; lat: number; lng: number }[], 
     if (!inCells(cells, x, y)) continue
     const key = `${x}/${y}`
     const cell = byCell.get(key) ?? { x, y, photos: 0, sumLat: 0, sumLng: 0, newestId: 0, ids: [] }
-    Object.assign(cell, { photos: cell.photos + 1, sumLat: cell.sumLat + p.lat, sumLng: cell.sumLng + p.lng, newestId: Math.max(cell.newestId, p.id) })
+    Object.assign(cell, {
+      photos: cell.photos + 1,
+      sumLat: cell.sumLat + p.lat,
+      sumLng: cell.sumLng + p.lng,
+      newestId: Math.max(cell.newestId, p.id),
+    })
     cell.ids.push(p.id)
     byCell.set(key, cell)
   }
@@ -51,7 +56,10 @@ function binned(positions: readonly { id: number; lat: number; lng: number }[], 
 
 export const photoMapRepos = { photoMap: photoMapRepo, photos: photosRepo, teams: teamsRepo }
 
-export function photoMapService({ photoMap, photos: photoRows, teams }: Repositories<typeof photoMapRepos>, config: Pick<Config, 'timeZone'>) {
+export function photoMapService(
+  { photoMap, photos: photoRows, teams }: Repositories<typeof photoMapRepos>,
+  config: Pick<Config, 'timeZone'>,
+) {
   const clock = wallClock(config.timeZone)
 
   return {
@@ -70,7 +78,12 @@ export function photoMapService({ photoMap, photos: photoRows, teams }: Reposito
 
       let counted: (CountedCell & { ids?: number[] })[]
       if (keyword || surveyNo) counted = binned(await photoRows.positionsOf({ ...filter, keyword, surveyNo }), level, cells)
-      else counted = await photoMap.cellsInBox({ teamId: filter.teamId, memberId: filter.memberId, verified: filter.verified, fromDay, toDay }, level, cells)
+      else
+        counted = await photoMap.cellsInBox(
+          { teamId: filter.teamId, memberId: filter.memberId, verified: filter.verified, fromDay, toDay },
+          level,
+          cells,
+        )
       const total = counted.reduce((n, c) => n + c.photos, 0)
 
       // Few in view: each photo. Else a cell of one photo is that photo, and every other a cluster.
@@ -80,8 +93,17 @@ export function photoMapService({ photoMap, photos: photoRows, teams }: Reposito
         else {
           const [south, west] = cellBounds(cells.x0, cells.y1, level)
           const [, , north, east] = cellBounds(cells.x1, cells.y0, level)
-          const near = await photoRows.photosInBox(filter, { south: south - 1e-9, west: west - 1e-9, north: north + 1e-9, east: east + 1e-9 }, total + 1)
-          singles = near.filter((p) => { const c = cellOf(Number(p.lat), Number(p.lng), level); return inCells(cells, c.x, c.y) }).map((p) => Number(p.id))
+          const near = await photoRows.photosInBox(
+            filter,
+            { south: south - 1e-9, west: west - 1e-9, north: north + 1e-9, east: east + 1e-9 },
+            total + 1,
+          )
+          singles = near
+            .filter((p) => {
+              const c = cellOf(Number(p.lat), Number(p.lng), level)
+              return inCells(cells, c.x, c.y)
+            })
+            .map((p) => Number(p.id))
         }
       } else singles = counted.filter((c) => c.photos === 1).map((c) => c.newestId)
 
@@ -90,8 +112,12 @@ export function photoMapService({ photoMap, photos: photoRows, teams }: Reposito
         .filter((c) => !(total <= MAP_SINGLES || (c.photos === 1 && single.has(c.newestId))))
         .map((c) => ({ lat: c.sumLat / c.photos, lng: c.sumLng / c.photos, count: c.photos, bounds: cellBounds(c.x, c.y, level) }))
       const photos: MapPhoto[] = (await photoRows.mapPhotos(singles)).map((r) => ({
-        id: Number(r.id), lat: Number(r.lat), lng: Number(r.lng), photoUrl: `${cdnBase}${r.object_key}`,
-        name: photoCaption(r.survey_no, clock.dateTime(photoTime(r))), captureTime: clock.dateTime(photoTime(r)),
+        id: Number(r.id),
+        lat: Number(r.lat),
+        lng: Number(r.lng),
+        photoUrl: `${cdnBase}${r.object_key}`,
+        name: photoCaption(r.survey_no, clock.dateTime(photoTime(r))),
+        captureTime: clock.dateTime(photoTime(r)),
       }))
       return { level, total, clusters, photos }
     },

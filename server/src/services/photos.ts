@@ -15,7 +15,19 @@ import type { PhotoDay, PhotoPageExtras, PhotoSort } from '../../../shared/photo
 import { knownPosition } from './listing.ts'
 import { calendarDay, dayText, nextDay, parseOffsetTime, wallClock, type WallClock } from './time.ts'
 import { isManager, NOT_A_MEMBER_FOR_PHOTO, requireMember } from './teams.ts'
-import { checkClaim, checkCodeFree, CODE_TAKEN_MSG, evidenceRepos, evidenceWriteRepos, originalKeyOf, recordEvidence, timeFacts, verdictOf, type CaptureMarks, type RegisteredPhoto } from './evidence.ts'
+import {
+  checkClaim,
+  checkCodeFree,
+  CODE_TAKEN_MSG,
+  evidenceRepos,
+  evidenceWriteRepos,
+  originalKeyOf,
+  recordEvidence,
+  timeFacts,
+  verdictOf,
+  type CaptureMarks,
+  type RegisteredPhoto,
+} from './evidence.ts'
 import type { PhotoRegistration } from '../../../shared/contracts/photos.ts'
 import { teamPolicy } from './capturePolicy.ts'
 import * as projectsRepo from '../repos/projects.ts'
@@ -127,8 +139,17 @@ export async function galleryFilter(teams: Repo<typeof teamsRepo>, clock: WallCl
  * offline). A photo is never refused here — it is on the server already and the queue must not
  * lose it — only marked. And how far outside its project's site it was taken.
  */
-async function marksOf(repos: { teams: Repo<typeof teamsRepo>; projects: Repo<typeof projectsRepo> }, upload: PhotoUpload, position: { lat: number; lng: number } | null, clockCheckedAt: string | null): Promise<CaptureMarks> {
-  const { offsetAgeMs } = timeFacts(upload.captureTime || null, typeof upload.clockOffsetMs === 'number' ? upload.clockOffsetMs : null, clockCheckedAt)
+async function marksOf(
+  repos: { teams: Repo<typeof teamsRepo>; projects: Repo<typeof projectsRepo> },
+  upload: PhotoUpload,
+  position: { lat: number; lng: number } | null,
+  clockCheckedAt: string | null,
+): Promise<CaptureMarks> {
+  const { offsetAgeMs } = timeFacts(
+    upload.captureTime || null,
+    typeof upload.clockOffsetMs === 'number' ? upload.clockOffsetMs : null,
+    clockCheckedAt,
+  )
   const misses = policyMisses(await teamPolicy(repos.teams, upload.teamId), {
     position: position && {
       accuracyM: typeof upload.accuracy === 'number' ? upload.accuracy : null,
@@ -170,9 +191,13 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
     if ([...search.keyword].length < TRIGRAM) search = { ...search, newest: SHORT_SEARCH_WINDOW }
     const key = { ...search, filters: JSON.stringify([search.located, search.verified, search.from, search.before]) }
     // matches are kept newest first; oldest first reads them from the other end
-    const window = (m: Match[]) => search.oldest
-      ? m.slice(Math.max(0, m.length - offset - limit), Math.max(0, m.length - offset)).map((x) => x.id).reverse()
-      : m.slice(offset, offset + limit).map((x) => x.id)
+    const window = (m: Match[]) =>
+      search.oldest
+        ? m
+            .slice(Math.max(0, m.length - offset - limit), Math.max(0, m.length - offset))
+            .map((x) => x.id)
+            .reverse()
+        : m.slice(offset, offset + limit).map((x) => x.id)
     type Rows = Awaited<ReturnType<typeof photos.photosAndCount>>['rows']
     const result = (m: Match[], rows: Rows) => ({ rows, total: m.length, perDay: (day: number) => matchesOn(m, clock, day) })
     const known = searches.remembered(key)
@@ -196,9 +221,21 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
    * A photo registered before: its evidence was written with it. One from before evidence was kept
    * gets it now, as the next link of its team's chain.
    */
-  async function evidenceForRepeated(row: Awaited<ReturnType<typeof photos.registeredPhoto>>, upload: PhotoUpload & { memberId: number; sha256: string }, originalKey: string | null, marks: CaptureMarks): Promise<void> {
+  async function evidenceForRepeated(
+    row: Awaited<ReturnType<typeof photos.registeredPhoto>>,
+    upload: PhotoUpload & { memberId: number; sha256: string },
+    originalKey: string | null,
+    marks: CaptureMarks,
+  ): Promise<void> {
     const photo: RegisteredPhoto = {
-      id: row.id, teamId: upload.teamId, memberId: upload.memberId, sha256: upload.sha256, captureTime: row.capture_time, lat: row.lat, lng: row.lng, receiveTime: Number(row.create_time),
+      id: row.id,
+      teamId: upload.teamId,
+      memberId: upload.memberId,
+      sha256: upload.sha256,
+      captureTime: row.capture_time,
+      lat: row.lat,
+      lng: row.lng,
+      receiveTime: Number(row.create_time),
     }
     await repos.transaction(async (tx) => {
       await tx.receipts.holdTeamChain(photo.teamId)
@@ -231,15 +268,21 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
       const originalKey = await originalKeyOf(app, upload, memberId, cdnBase)
       // Only the member's own watermark is kept; its project texts travel along so the gallery can be searched by them.
       const watermark = upload.watermarkId ? await watermarks.ownWatermark(memberId, upload.watermarkId) : undefined
-      if (upload.watermarkId && !watermark) app.log.warn({ memberId, watermarkId: upload.watermarkId }, 'photo saved without a watermark that is not the member’s own')
+      if (upload.watermarkId && !watermark)
+        app.log.warn({ memberId, watermarkId: upload.watermarkId }, 'photo saved without a watermark that is not the member’s own')
       // decided from what the evidence will hold, so the filter never sees a photo without its verdict
-      const verdictAt = (receiveTime: number) => verdictOf({
-        claimed: upload.sha256?.toLowerCase() ?? null, sha256, captureTime,
-        clockOffsetMs: typeof upload.clockOffsetMs === 'number' ? Math.round(upload.clockOffsetMs) : null,
-        clockCheckedAt: upload.clockCheckedAt && parseOffsetTime(upload.clockCheckedAt) !== undefined ? upload.clockCheckedAt : null,
-        receiveTime,
-        reusedDay: look?.reused?.day ?? null,
-      }).verified ? 1 : 0
+      const verdictAt = (receiveTime: number) =>
+        verdictOf({
+          claimed: upload.sha256?.toLowerCase() ?? null,
+          sha256,
+          captureTime,
+          clockOffsetMs: typeof upload.clockOffsetMs === 'number' ? Math.round(upload.clockOffsetMs) : null,
+          clockCheckedAt: upload.clockCheckedAt && parseOffsetTime(upload.clockCheckedAt) !== undefined ? upload.clockCheckedAt : null,
+          receiveTime,
+          reusedDay: look?.reused?.day ?? null,
+        }).verified
+          ? 1
+          : 0
       const photo: NewPhoto = {
         team_id: upload.teamId,
         member_id: memberId,
@@ -258,9 +301,21 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
         maintain_item: watermark?.maintain_item ?? '',
       }
       const checkedAt = upload.clockCheckedAt && parseOffsetTime(upload.clockCheckedAt) !== undefined ? upload.clockCheckedAt : null
-      const marks = await marksOf(repos, upload, photo.lat != null && photo.lng != null ? { lat: photo.lat, lng: photo.lng } : null, checkedAt)
+      const marks = await marksOf(
+        repos,
+        upload,
+        photo.lat != null && photo.lng != null ? { lat: photo.lat, lng: photo.lng } : null,
+        checkedAt,
+      )
       const registered = (id: number, receiveTime: number): RegisteredPhoto => ({
-        id, teamId: upload.teamId, memberId, sha256, captureTime, lat: photo.lat ?? null, lng: photo.lng ?? null, receiveTime,
+        id,
+        teamId: upload.teamId,
+        memberId,
+        sha256,
+        captureTime,
+        lat: photo.lat ?? null,
+        lng: photo.lng ?? null,
+        receiveTime,
       })
       await receipts.ready()
       // A code drawn here that another photo holds is drawn again; one the app printed is refused,
@@ -268,9 +323,19 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
       for (let attempt = 0; ; attempt++) {
         try {
           const now = Date.now()
-          const added = await photos.insertPhoto({ ...photo, create_time: now, create_date: clock.dateTime(captured ?? now), verified: verdictAt(now) }, clock.day, (tx, { id, createTime }) =>
-            recordEvidence(tx(evidenceWriteRepos), receipts, registered(id, createTime), upload, originalKey, marks, look))
-          if (added === null) await evidenceForRepeated(await photos.registeredPhoto(upload.teamId, memberId, sha256), { ...upload, memberId, sha256 }, originalKey, marks)
+          const added = await photos.insertPhoto(
+            { ...photo, create_time: now, create_date: clock.dateTime(captured ?? now), verified: verdictAt(now) },
+            clock.day,
+            (tx, { id, createTime }) =>
+              recordEvidence(tx(evidenceWriteRepos), receipts, registered(id, createTime), upload, originalKey, marks, look),
+          )
+          if (added === null)
+            await evidenceForRepeated(
+              await photos.registeredPhoto(upload.teamId, memberId, sha256),
+              { ...upload, memberId, sha256 },
+              originalKey,
+              marks,
+            )
           return
         } catch (err) {
           if (!isCodeTaken(err)) throw err
@@ -289,14 +354,25 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
       if (!chosen) return { list: [], total: 0, days: [], today }
       const { filter, keyword, fromDay, toDay } = chosen
       const { limit, offset } = pageWindow(query)
-      const { rows, total, perDay } = keyword ? await searched({ ...filter, keyword }, limit, offset) : await listed(filter, { fromDay, toDay }, limit, offset)
+      const { rows, total, perDay } = keyword
+        ? await searched({ ...filter, keyword }, limit, offset)
+        : await listed(filter, { fromDay, toDay }, limit, offset)
       const codes = await photos.codesOf(rows.map((r) => r.id))
       const list = rows.map((r) => ({
-        id: r.id, photoUrl: `${cdnBase}${r.object_key}`, name: photoCaption(r.survey_no, clock.dateTime(photoTime(r))),
-        surveyNo: r.survey_no, address: r.address, createTime: Number(r.create_time), day: clock.date(Number(r.create_time)), code: codes.get(r.id) ?? '',
+        id: r.id,
+        photoUrl: `${cdnBase}${r.object_key}`,
+        name: photoCaption(r.survey_no, clock.dateTime(photoTime(r))),
+        surveyNo: r.survey_no,
+        address: r.address,
+        createTime: Number(r.create_time),
+        day: clock.date(Number(r.create_time)),
+        code: codes.get(r.id) ?? '',
         offSiteM: r.off_site_m === null || r.off_site_m === undefined ? null : Number(r.off_site_m),
       }))
-      const days: PhotoDay[] = [...new Set(rows.map((r) => clock.day(Number(r.create_time))))].map((day) => ({ day: dayText(day), count: perDay(day) }))
+      const days: PhotoDay[] = [...new Set(rows.map((r) => clock.day(Number(r.create_time))))].map((day) => ({
+        day: dayText(day),
+        count: perDay(day),
+      }))
       return { list, total, days, today }
     },
   }

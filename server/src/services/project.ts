@@ -47,7 +47,8 @@ export interface ProjectSite {
 }
 
 /** yuan as the app sends them, to whole cents */
-const cents = (amount: number | null | undefined): number | null => (amount === null || amount === undefined ? null : Math.round(amount * 100))
+const cents = (amount: number | null | undefined): number | null =>
+  amount === null || amount === undefined ? null : Math.round(amount * 100)
 
 /** "YYYY-MM-DD" of a real day, or null for an empty value */
 export function chargeDate(text: string | null | undefined, label: string): string | null {
@@ -63,7 +64,15 @@ export function chargeDate(text: string | null | undefined, label: string): stri
 export const projectRepos = { projects: projectsRepo, access: accessRepo, teams: teamsRepo }
 
 export function projectService({ projects, access, teams, transaction }: Repositories<typeof projectRepos>) {
-  type InfoRow = { id: number; name: string; survey_no: string; community_name: string | null; maintain_area: string; maintain_item: string; remark: string }
+  type InfoRow = {
+    id: number
+    name: string
+    survey_no: string
+    community_name: string | null
+    maintain_area: string
+    maintain_item: string
+    remark: string
+  }
   const toInfo = (r: InfoRow) => ({
     id: r.id,
     name: r.name,
@@ -94,7 +103,8 @@ export function projectService({ projects, access, teams, transaction }: Reposit
     if (!(await projects.communityExists(input.communityId))) throw new ApiError(ReplyCode.BAD_REQUEST, '小区不存在')
     if ((await projects.countUnits(unitIds)) !== unitIds.length) throw new ApiError(ReplyCode.BAD_REQUEST, '施工单位不存在')
     // Only files this member uploaded and no project has taken yet.
-    if (fileIds.length && (await projects.countFreeFiles(memberId, fileIds)) !== fileIds.length) throw new ApiError(ReplyCode.BAD_REQUEST, '项目文件不存在')
+    if (fileIds.length && (await projects.countFreeFiles(memberId, fileIds)) !== fileIds.length)
+      throw new ApiError(ReplyCode.BAD_REQUEST, '项目文件不存在')
     const fields = {
       name: input.name.trim(),
       survey_no: input.surveyNo.trim(),
@@ -116,7 +126,9 @@ export function projectService({ projects, access, teams, transaction }: Reposit
       pi_audit_fee: cents(input.piAuditFee),
       supervision_charge_date: supervisionChargeDate,
       auditor_charge_date: auditorChargeDate,
-      ...(input.site === undefined ? {} : { site_lat: input.site?.lat ?? null, site_lng: input.site?.lng ?? null, site_radius_m: input.site?.radiusM ?? null }),
+      ...(input.site === undefined
+        ? {}
+        : { site_lat: input.site?.lat ?? null, site_lng: input.site?.lng ?? null, site_radius_m: input.site?.radiusM ?? null }),
     }
     return { fields, unitIds, fileIds }
   }
@@ -137,7 +149,10 @@ export function projectService({ projects, access, teams, transaction }: Reposit
       await requireMember(teams, query.teamId, memberId)
       const key = query.searchKey?.trim() || undefined
       const { offset, limit } = pageWindow(query)
-      const [rows, total] = await Promise.all([projects.teamProjectPage(query.teamId, key, offset, limit), projects.countTeamProjects(query.teamId, key)])
+      const [rows, total] = await Promise.all([
+        projects.teamProjectPage(query.teamId, key, offset, limit),
+        projects.countTeamProjects(query.teamId, key),
+      ])
       return { list: rows.map(toInfo), total }
     },
 
@@ -192,9 +207,10 @@ export function projectService({ projects, access, teams, transaction }: Reposit
         creatorName: row.creator_name ?? '',
         createTime: toNumber(row.create_time),
         updateTime: row.update_time === null ? null : toNumber(row.update_time),
-        site: row.site_lat !== null && row.site_lng !== null && row.site_radius_m !== null
-          ? { lat: Number(row.site_lat), lng: Number(row.site_lng), radiusM: Number(row.site_radius_m) }
-          : null,
+        site:
+          row.site_lat !== null && row.site_lng !== null && row.site_radius_m !== null
+            ? { lat: Number(row.site_lat), lng: Number(row.site_lng), radiusM: Number(row.site_radius_m) }
+            : null,
         editable: await mayEdit(memberId, row.creator_id),
       }
     },

@@ -19,7 +19,13 @@ export interface Reservation {
  * Sets aside up to `wanted` bytes of what is left of the quota: all of them when they fit, else the
  * rest; null when nothing is left.
  */
-export async function reserveBytes(repos: Repositories<typeof quotaRepos>, memberId: number, wanted: number, quotaBytes: number, now = Date.now()): Promise<Reservation | null> {
+export async function reserveBytes(
+  repos: Repositories<typeof quotaRepos>,
+  memberId: number,
+  wanted: number,
+  quotaBytes: number,
+  now = Date.now(),
+): Promise<Reservation | null> {
   return repos.transaction(async ({ objects }) => {
     // One member's reservations are made one after another, so two cannot both take what is left.
     await objects.holdMemberQuota(memberId)
@@ -31,6 +37,9 @@ export async function reserveBytes(repos: Repositories<typeof quotaRepos>, membe
   })
 }
 
-export async function releaseReservation(objects: Pick<Repo<typeof objectsRepo>, 'deleteReservation'>, reservation: Reservation): Promise<void> {
+export async function releaseReservation(
+  objects: Pick<Repo<typeof objectsRepo>, 'deleteReservation'>,
+  reservation: Reservation,
+): Promise<void> {
   await objects.deleteReservation(reservation.id)
 }

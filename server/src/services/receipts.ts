@@ -40,7 +40,6 @@ export interface ReceiptBody {
   prev: string | null
 }
 
-
 export const positionSha256 = (p: PositionOpening): string => sha256Hex(canonicalJson({ ...p }))
 
 export interface SigningKey {
@@ -58,9 +57,12 @@ export function loadSigningKey(pem: string): SigningKey {
   try {
     privateKey = createPrivateKey(pem)
   } catch {
-    throw new ConfigError('KORVEX_RECEIPT_SIGNING_KEY: not a readable private key; give an Ed25519 key in PKCS #8 PEM (openssl genpkey -algorithm ed25519)')
+    throw new ConfigError(
+      'KORVEX_RECEIPT_SIGNING_KEY: not a readable private key; give an Ed25519 key in PKCS #8 PEM (openssl genpkey -algorithm ed25519)',
+    )
   }
-  if (privateKey.asymmetricKeyType !== 'ed25519') throw new ConfigError(`KORVEX_RECEIPT_SIGNING_KEY: an Ed25519 key is needed, not ${privateKey.asymmetricKeyType}`)
+  if (privateKey.asymmetricKeyType !== 'ed25519')
+    throw new ConfigError(`KORVEX_RECEIPT_SIGNING_KEY: an Ed25519 key is needed, not ${privateKey.asymmetricKeyType}`)
   const publicKey = createPublicKey(privateKey)
   return { keyId: keyIdOf(publicKey), privateKey, publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString() }
 }
@@ -96,7 +98,13 @@ export function signingKeyOf(config: Pick<Config, 'receiptSigningKey' | 'dataDir
 
 export function signReceipt(key: SigningKey, body: ReceiptBody): PhotoReceipt {
   const payload = canonicalJson(body as unknown as Json)
-  return { algorithm: RECEIPT_ALGORITHM, payload, hash: sha256Hex(payload), signature: sign(null, Buffer.from(payload), key.privateKey).toString('base64url'), keyId: key.keyId }
+  return {
+    algorithm: RECEIPT_ALGORITHM,
+    payload,
+    hash: sha256Hex(payload),
+    signature: sign(null, Buffer.from(payload), key.privateKey).toString('base64url'),
+    keyId: key.keyId,
+  }
 }
 
 export function signatureHolds(publicKeyPem: string, payload: string, signature: string): boolean {
@@ -186,7 +194,11 @@ const CHECK_BATCH = 500
 export const receiptRepos = { receipts: receiptsRepo }
 type ReceiptsRepo = Repo<typeof receiptsRepo>
 
-export async function verifyTeamChain(receipts: ReceiptsRepo, teamId: number, publicKeys?: ReadonlyMap<string, string>): Promise<ChainReport> {
+export async function verifyTeamChain(
+  receipts: ReceiptsRepo,
+  teamId: number,
+  publicKeys?: ReadonlyMap<string, string>,
+): Promise<ChainReport> {
   const keys = publicKeys ?? new Map((await receipts.keysWithRanges()).map((k) => [k.key_id, k.public_key]))
   const check = chainChecker(teamId, keys)
   let checked = 0
@@ -238,8 +250,15 @@ export function receiptService({ receipts }: Repositories<typeof receiptRepos>, 
       }
       const receipt = signReceipt(key, body)
       await tx.receipts.insertReceipt({
-        photo_id: photoId, team_id: teamId, seq: body.seq, payload: receipt.payload, hash: receipt.hash,
-        signature: receipt.signature, key_id: receipt.keyId, receive_time: a.receiveTime, position_salt: salt,
+        photo_id: photoId,
+        team_id: teamId,
+        seq: body.seq,
+        payload: receipt.payload,
+        hash: receipt.hash,
+        signature: receipt.signature,
+        key_id: receipt.keyId,
+        receive_time: a.receiveTime,
+        position_salt: salt,
       })
       return receipt
     },
@@ -250,7 +269,13 @@ export function receiptService({ receipts }: Repositories<typeof receiptRepos>, 
       const rows = await receipts.keysWithRanges()
       return {
         algorithm: RECEIPT_ALGORITHM,
-        keys: rows.map((r) => ({ keyId: r.key_id, publicKey: r.public_key, signedFrom: r.first, signedUntil: r.key_id === key.keyId ? null : r.last, current: r.key_id === key.keyId })),
+        keys: rows.map((r) => ({
+          keyId: r.key_id,
+          publicKey: r.public_key,
+          signedFrom: r.first,
+          signedUntil: r.key_id === key.keyId ? null : r.last,
+          current: r.key_id === key.keyId,
+        })),
       }
     },
 

@@ -13,20 +13,22 @@ export const RECORD_NOT_FOUND = '记录不存在'
 
 /** "YYYY-MM-DD" of the calendar day after a valid one */
 // The date texts are made from the instants when sent, so they follow the configured zone for old records too.
-const toView = (clock: WallClock) => (r: InspectionRecordRow): InspectionRecord => ({
-  id: r.id,
-  surveyNo: r.survey_no,
-  constructSituation: r.construct_situation,
-  problemSolve: r.problem_solve,
-  remark: r.remark,
-  lat: toNumberOrNull(r.lat),
-  lng: toNumberOrNull(r.lng),
-  address: r.address,
-  result: r.result as InspectionRecord['result'],
-  recordDate: clock.dateTime(toNumber(r.create_time)),
-  createTime: toNumber(r.create_time),
-  updateTime: toNumberOrNull(r.update_time),
-})
+const toView =
+  (clock: WallClock) =>
+  (r: InspectionRecordRow): InspectionRecord => ({
+    id: r.id,
+    surveyNo: r.survey_no,
+    constructSituation: r.construct_situation,
+    problemSolve: r.problem_solve,
+    remark: r.remark,
+    lat: toNumberOrNull(r.lat),
+    lng: toNumberOrNull(r.lng),
+    address: r.address,
+    result: r.result as InspectionRecord['result'],
+    recordDate: clock.dateTime(toNumber(r.create_time)),
+    createTime: toNumber(r.create_time),
+    updateTime: toNumberOrNull(r.update_time),
+  })
 
 /** A query's day as YYYYMMDD; a text that is no calendar day is refused with the field's name. */
 function dayOf(text: string | undefined, label: string): number | undefined {
@@ -54,23 +56,23 @@ export function recordService(repos: Repositories<typeof recordRepos>, clock: Wa
     /** Stores the record and answers its id; a record the member sent before under the same key is not stored again, its id is answered. */
     async save(memberId: number, input: RecordInput, now = Date.now()): Promise<number> {
       return repos.transaction(async (tx) => {
-      const { id, added } = await tx.records.insertRecordOnce({
-        member_id: memberId,
-        survey_no: input.surveyNo.trim(),
-        construct_situation: input.constructSituation.trim(),
-        problem_solve: input.problemSolve?.trim() ?? '',
-        remark: input.remark?.trim() ?? '',
-        lat: input.lat ?? null,
-        lng: input.lng ?? null,
-        address: input.address?.trim() ?? '',
-        record_date: clock.dateTime(now),
-        create_time: now,
-        client_key: input.clientKey || null,
-        result: input.result ?? null,
-      })
-      // sent before: the record as first stored stands, photos included
-      if (added) await tx.records.replacePhotos(id, input.photoCodes ?? [])
-      return id
+        const { id, added } = await tx.records.insertRecordOnce({
+          member_id: memberId,
+          survey_no: input.surveyNo.trim(),
+          construct_situation: input.constructSituation.trim(),
+          problem_solve: input.problemSolve?.trim() ?? '',
+          remark: input.remark?.trim() ?? '',
+          lat: input.lat ?? null,
+          lng: input.lng ?? null,
+          address: input.address?.trim() ?? '',
+          record_date: clock.dateTime(now),
+          create_time: now,
+          client_key: input.clientKey || null,
+          result: input.result ?? null,
+        })
+        // sent before: the record as first stored stands, photos included
+        if (added) await tx.records.replacePhotos(id, input.photoCodes ?? [])
+        return id
       })
     },
 
@@ -103,7 +105,10 @@ export function recordService(repos: Repositories<typeof recordRepos>, clock: Wa
               code: p.code,
               photoId: p.photoId,
               photoUrl: `${cdnBase}${p.object_key}`,
-              name: photoCaption(p.survey_no, clock.dateTime(photoTime({ capture_time: p.capture_time, create_time: toNumber(p.create_time) }))),
+              name: photoCaption(
+                p.survey_no,
+                clock.dateTime(photoTime({ capture_time: p.capture_time, create_time: toNumber(p.create_time) })),
+              ),
             },
       )
       return { ...record, photos }

@@ -21,11 +21,15 @@ type Server = Pick<FastifyInstance, 'providers' | 'config' | 'log'>
  * disk, so nothing is registered that cannot be served. Only when this objects folder is the one the
  * database's objects were stored in: a server with a folder of its own must not release the others'.
  */
-export async function cleanAfterCrash({ objects, settings }: Repositories<typeof recoveryRepos>, app: Server, now = Date.now()): Promise<{ partial: number; released: number } | null> {
+export async function cleanAfterCrash(
+  { objects, settings }: Repositories<typeof recoveryRepos>,
+  app: Server,
+  now = Date.now(),
+): Promise<{ partial: number; released: number } | null> {
   if (app.providers.bucket.kind !== 'local') return null
   const { providers } = app
   if (!(await sameStore(settings, app))) {
-    app.log.warn('the objects folder is not the one this database\'s objects were stored in; no clean-up after a crash')
+    app.log.warn("the objects folder is not the one this database's objects were stored in; no clean-up after a crash")
     return null
   }
   const partial = await providers.objectStore.sweepPartial(UNFINISHED_GRACE_MS, now)

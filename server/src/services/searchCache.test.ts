@@ -10,7 +10,12 @@ describe('remembered searches', () => {
     const lookUp = async () => [++lookUps]
     const first = await Promise.all([cache.ids(key('路'), 5, lookUp), cache.ids(key('路'), 5, lookUp)])
     // a request that read the count before the last look-up is answered from it
-    expect({ first, stale: await cache.ids(key('路'), 4, lookUp), moved: await cache.ids(key('路'), 6, lookUp), lookUps }).toEqual({ first: [[1], [1]], stale: [1], moved: [2], lookUps: 2 })
+    expect({ first, stale: await cache.ids(key('路'), 4, lookUp), moved: await cache.ids(key('路'), 6, lookUp), lookUps }).toEqual({
+      first: [[1], [1]],
+      stale: [1],
+      moved: [2],
+      lookUps: 2,
+    })
     // the member's search and the team's are apart
     expect(await cache.ids(key('路', 7), 6, lookUp)).toEqual([3])
   })

@@ -31,12 +31,29 @@ const wrongTries = (mobile: string, scene: number, clientIp: string) => `sms-wro
  * Issues a code and hands it to the provider: one send per mobile and address per minute, unless the
  * address's code died meanwhile (given up after wrong tries elsewhere), so its owner can ask again.
  */
-export async function sendCode({ smsCodes, counters }: SmsRepos, sms: SmsProvider, mobile: string, scene: number, clientIp: string, now = Date.now()): Promise<void> {
-  if (await smsCodes.unusedSentSince(mobile, clientIp, now - SMS_RESEND_MS)) throw new ApiError(ReplyCode.TOO_MANY_REQUESTS, '验证码发送过于频繁，请稍后再试')
+export async function sendCode(
+  { smsCodes, counters }: SmsRepos,
+  sms: SmsProvider,
+  mobile: string,
+  scene: number,
+  clientIp: string,
+  now = Date.now(),
+): Promise<void> {
+  if (await smsCodes.unusedSentSince(mobile, clientIp, now - SMS_RESEND_MS))
+    throw new ApiError(ReplyCode.TOO_MANY_REQUESTS, '验证码发送过于频繁，请稍后再试')
   const code = sixDigits()
   // The address's older codes of the scene stop working: only the latest one it asked for counts.
   await smsCodes.endCodesOfAddress(mobile, scene, clientIp)
-  const id = await smsCodes.insertCode({ mobile, scene, code_hash: codeHash(mobile, scene, code), expires_at: now + SMS_CODE_TTL_MS, attempts: 0, used: 0, client_ip: clientIp, create_time: now })
+  const id = await smsCodes.insertCode({
+    mobile,
+    scene,
+    code_hash: codeHash(mobile, scene, code),
+    expires_at: now + SMS_CODE_TTL_MS,
+    attempts: 0,
+    used: 0,
+    client_ip: clientIp,
+    create_time: now,
+  })
   try {
     await sms.send(mobile, code, scene)
   } catch {
@@ -49,16 +66,27 @@ export async function sendCode({ smsCodes, counters }: SmsRepos, sms: SmsProvide
 }
 
 /** Spends a live code of the mobile and scene, or throws the reason it cannot. */
-export async function consumeCode({ smsCodes, counters }: SmsRepos, mobile: string, scene: number, code: string, clientIp: string, now = Date.now()): Promise<void> {
+export async function consumeCode(
+  { smsCodes, counters }: SmsRepos,
+  mobile: string,
+  scene: number,
+  code: string,
+  clientIp: string,
+  now = Date.now(),
+): Promise<void> {
   const tries = wrongTries(mobile, scene, clientIp)
-  if ((await counters.peek(tries, SMS_CODE_TTL_MS, now)) >= SMS_MAX_TRIES) throw new ApiError(ReplyCode.BAD_REQUEST, '验证码错误次数过多，请重新获取')
+  if ((await counters.peek(tries, SMS_CODE_TTL_MS, now)) >= SMS_MAX_TRIES)
+    throw new ApiError(ReplyCode.BAD_REQUEST, '验证码错误次数过多，请重新获取')
   const rows = await smsCodes.liveCodes(mobile, scene, now)
   if (rows.length === 0) throw new ApiError(ReplyCode.BAD_REQUEST, '验证码已失效，请重新获取')
 
   const match = rows.find((r) => r.code_hash === codeHash(mobile, scene, code))
   if (!match) {
     const { hits } = await counters.hit(tries, SMS_CODE_TTL_MS, now)
-    await smsCodes.countWrongTry(rows.map((r) => r.id), SMS_MAX_TRIES_IN_ALL)
+    await smsCodes.countWrongTry(
+      rows.map((r) => r.id),
+      SMS_MAX_TRIES_IN_ALL,
+    )
     throw new ApiError(ReplyCode.BAD_REQUEST, hits >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确')
   }
   // Conditional, so one code logs in once even when two requests race.

@@ -79,7 +79,13 @@ export function teamService({ teams, members, transaction }: Repositories<typeof
     async members(memberId: number, teamId: number): Promise<TeamMember[]> {
       await requireMember(teams, teamId, memberId)
       const rows = await teams.membersOf(teamId)
-      return rows.map((r) => ({ id: r.id, mid: r.member_id, memberName: r.nickname || r.name, memberAvatar: r.avatar, role: r.role as TeamRole }))
+      return rows.map((r) => ({
+        id: r.id,
+        mid: r.member_id,
+        memberName: r.nickname || r.name,
+        memberAvatar: r.avatar,
+        role: r.role as TeamRole,
+      }))
     },
 
     /**
@@ -95,7 +101,8 @@ export function teamService({ teams, members, transaction }: Repositories<typeof
       const refused = await teams.refusedAt(teamId, invitee.id)
       if (refused !== null && now < refused + REFUSAL_WAIT_MS) throw new ApiError(ReplyCode.BAD_REQUEST, REFUSED_RECENTLY)
       await transaction(async (tx) => {
-        if (!(await tx.teams.insertInvitation(teamId, invitee.id, memberId, now))) throw new ApiError(ReplyCode.BAD_REQUEST, ALREADY_INVITED)
+        if (!(await tx.teams.insertInvitation(teamId, invitee.id, memberId, now)))
+          throw new ApiError(ReplyCode.BAD_REQUEST, ALREADY_INVITED)
         await tx.teams.trimInvitations(invitee.id, INVITATIONS_KEPT)
       })
     },
@@ -127,7 +134,13 @@ export function teamService({ teams, members, transaction }: Repositories<typeof
 
     async myInvitations(memberId: number): Promise<TeamInvitation[]> {
       const rows = await teams.invitationsFor(memberId)
-      return rows.map((r) => ({ id: r.id, teamId: r.team_id, teamName: r.team_name, inviterName: r.inviter_nickname || r.inviter_name, createTime: Number(r.create_time) }))
+      return rows.map((r) => ({
+        id: r.id,
+        teamId: r.team_id,
+        teamName: r.team_name,
+        inviterName: r.inviter_nickname || r.inviter_name,
+        createTime: Number(r.create_time),
+      }))
     },
 
     async acceptInvitation(memberId: number, teamId: number): Promise<void> {
@@ -146,7 +159,8 @@ export function teamService({ teams, members, transaction }: Repositories<typeof
 
     /** "退出团队": any member but the creator, who would leave the team without an owner. */
     async leave(memberId: number, teamId: number): Promise<void> {
-      if ((await requireMember(teams, teamId, memberId)) === Role.creator) throw new ApiError(ReplyCode.BAD_REQUEST, '团队创建者不能退出团队')
+      if ((await requireMember(teams, teamId, memberId)) === Role.creator)
+        throw new ApiError(ReplyCode.BAD_REQUEST, '团队创建者不能退出团队')
       await teams.removeMember(teamId, memberId)
     },
 
@@ -175,6 +189,20 @@ export function teamService({ teams, members, transaction }: Repositories<typeof
   }
 }
 
-function toTeamInfo(r: { id: number; name: string; remark: string; create_time: number; creator_id: number; member_num: number | null }): TeamInfo {
-  return { id: r.id, name: r.name, remark: r.remark, memberNum: Number(r.member_num ?? 0), createTime: Number(r.create_time), creatorId: r.creator_id }
+function toTeamInfo(r: {
+  id: number
+  name: string
+  remark: string
+  create_time: number
+  creator_id: number
+  member_num: number | null
+}): TeamInfo {
+  return {
+    id: r.id,
+    name: r.name,
+    remark: r.remark,
+    memberNum: Number(r.member_num ?? 0),
+    createTime: Number(r.create_time),
+    creatorId: r.creator_id,
+  }
 }

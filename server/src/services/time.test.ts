@@ -4,7 +4,15 @@ import { parseOffsetTime, startOfDay, wallClock } from './time.ts'
 /** The zone's own reading of the instant, asked of the runtime every time. */
 function reference(timeZone: string, ms: number): string {
   const p = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
       .formatToParts(ms)
       .map((part) => [part.type, part.value]),
   )

@@ -5,7 +5,8 @@ export { knownTimeZone, wallClock, type WallClock } from '../../../shared/wallCl
 import type { WallClock } from '../../../shared/wallClock.ts'
 
 /** 20270102 → "2027-01-02" */
-export const dayText = (day: number): string => `${String(Math.floor(day / 10000)).padStart(4, '0')}-${String(Math.floor(day / 100) % 100).padStart(2, '0')}-${String(day % 100).padStart(2, '0')}`
+export const dayText = (day: number): string =>
+  `${String(Math.floor(day / 10000)).padStart(4, '0')}-${String(Math.floor(day / 100) % 100).padStart(2, '0')}-${String(day % 100).padStart(2, '0')}`
 /** "2027-01-02" → 20270102 */
 export const dayNumber = (text: string): number => Number(text.replaceAll('-', ''))
 
@@ -23,8 +24,13 @@ export function parseOffsetTime(text: string): number | undefined {
   const offsetMinutes = m[8] ? (m[8] === '-' ? -1 : 1) * (Number(m[9]) * 60 + Number(m[10])) : 0
   if (Math.abs(offsetMinutes) > 14 * 60 || Number(m[10] ?? 0) > 59) return undefined
   const wall = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms))
-  const sameFields = wall.getUTCFullYear() === year && wall.getUTCMonth() === month - 1 && wall.getUTCDate() === day
-    && wall.getUTCHours() === hour && wall.getUTCMinutes() === minute && wall.getUTCSeconds() === second
+  const sameFields =
+    wall.getUTCFullYear() === year &&
+    wall.getUTCMonth() === month - 1 &&
+    wall.getUTCDate() === day &&
+    wall.getUTCHours() === hour &&
+    wall.getUTCMinutes() === minute &&
+    wall.getUTCSeconds() === second
   return sameFields ? wall.getTime() - offsetMinutes * 60_000 : undefined
 }
 

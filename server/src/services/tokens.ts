@@ -25,7 +25,11 @@ interface TokenPair {
 
 /** A fresh pair (random unless given); only their hashes are kept. `familyId`: the first pair of the log-in it was refreshed from. */
 export async function issueTokens(
-  tokens: TokensRepo, ttl: TokenTtl, memberId: number, now = Date.now(), familyId: number | null = null,
+  tokens: TokensRepo,
+  ttl: TokenTtl,
+  memberId: number,
+  now = Date.now(),
+  familyId: number | null = null,
   pair: TokenPair = { accessToken: randomToken(), refreshToken: randomToken() },
 ): Promise<AuthTokens> {
   await tokens.insertToken({
@@ -63,7 +67,12 @@ type SpentRow = { id: number; family_id: number | null; rotated_at: number | nul
  * stolen or replayed: every pair of its log-in is revoked, so neither the thief nor the user goes on
  * with it and the user logs in again.
  */
-export async function rotateRefreshToken(repos: Repositories<typeof tokenRepos>, settings: RefreshSettings, refreshToken: string, now = Date.now()): Promise<AuthTokens | null> {
+export async function rotateRefreshToken(
+  repos: Repositories<typeof tokenRepos>,
+  settings: RefreshSettings,
+  refreshToken: string,
+  now = Date.now(),
+): Promise<AuthTokens | null> {
   const hash = sha256Hex(refreshToken)
   try {
     return await repos.transaction(async ({ tokens }) => {
@@ -86,7 +95,13 @@ export async function rotateRefreshToken(repos: Repositories<typeof tokenRepos>,
   return row ? answerSpent(repos.tokens, settings, row, refreshToken, now) : null
 }
 
-async function answerSpent(tokens: TokensRepo, settings: RefreshSettings, row: SpentRow, refreshToken: string, now: number): Promise<AuthTokens | null> {
+async function answerSpent(
+  tokens: TokensRepo,
+  settings: RefreshSettings,
+  row: SpentRow,
+  refreshToken: string,
+  now: number,
+): Promise<AuthTokens | null> {
   if (row.successor_salt && row.rotated_at !== null && now - row.rotated_at < settings.refreshGraceMs) {
     const pair = successorOf(refreshToken, row.successor_salt)
     const next = await tokens.liveTokenByRefreshHash(sha256Hex(pair.refreshToken))

@@ -58,10 +58,12 @@ export function isAndroidPackage(data: Buffer): boolean {
 /** Why a release cannot be published as it stands, checked before anything is stored. */
 function refusalOf(release: NewRelease, version: number): string | null {
   const name = release.name.trim()
-  if (!Number.isSafeInteger(version) || version < 1 || version > MAX_VERSION_CODE) return `版本代码须为 1 到 ${MAX_VERSION_CODE} 的整数，${version} 不行`
+  if (!Number.isSafeInteger(version) || version < 1 || version > MAX_VERSION_CODE)
+    return `版本代码须为 1 到 ${MAX_VERSION_CODE} 的整数，${version} 不行`
   if (!name || name.length > NAME_MAX || [...name].some((c) => c < ' ' || c === '\u007f')) return `版本号须为 1 到 ${NAME_MAX} 个可见字符`
   if ((release.notes ?? '').length > NOTES_MAX) return `更新说明最多 ${NOTES_MAX} 个字`
-  if (!release.anyFile && !isAndroidPackage(release.data)) return `${release.fileName} 不是安卓安装包（内含 AndroidManifest.xml 的 ZIP 文件）；确需发布其他文件请加 --any-file`
+  if (!release.anyFile && !isAndroidPackage(release.data))
+    return `${release.fileName} 不是安卓安装包（内含 AndroidManifest.xml 的 ZIP 文件）；确需发布其他文件请加 --any-file`
   return null
 }
 
@@ -106,7 +108,8 @@ export function versionService({ versions, transaction }: Repositories<typeof ve
       if (refusal) throw new ApiError(ReplyCode.BAD_REQUEST, refusal)
       const newest = await newestCode()
       if (await versions.versionTaken(version)) throw new ApiError(ReplyCode.CONFLICT, `版本代码 ${version} 已发布`)
-      if (newest !== null && version < newest && !release.allowLower) throw new ApiError(ReplyCode.CONFLICT, `版本代码 ${version} 低于已发布的 ${newest}，不会提供给任何应用`)
+      if (newest !== null && version < newest && !release.allowLower)
+        throw new ApiError(ReplyCode.CONFLICT, `版本代码 ${version} 低于已发布的 ${newest}，不会提供给任何应用`)
       const key = `release/${version}/${release.fileName.replace(/[^\w.-]/g, '_').slice(-200)}`
       // Written beside its key, and moved there only with the row: a release never points at a
       // package that is not there, and a refused row leaves no package behind.
@@ -115,8 +118,13 @@ export function versionService({ versions, transaction }: Repositories<typeof ve
       try {
         await transaction(async (tx) => {
           await tx.versions.insertRelease({
-            version, version_name: release.name.trim(), ver_info: release.notes ?? '', load_url: '', package_key: key,
-            force: release.force ? 1 : 0, create_time: now,
+            version,
+            version_name: release.name.trim(),
+            ver_info: release.notes ?? '',
+            load_url: '',
+            package_key: key,
+            force: release.force ? 1 : 0,
+            create_time: now,
           })
           await staged.commit()
         })

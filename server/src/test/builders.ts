@@ -90,10 +90,17 @@ export interface SignedUp {
 }
 
 /** A member with a password and a live token pair, made without going through SMS. */
-export async function signUp(app: FastifyInstance, overrides: { mobile?: string; name?: string; password?: string } = {}): Promise<SignedUp> {
+export async function signUp(
+  app: FastifyInstance,
+  overrides: { mobile?: string; name?: string; password?: string } = {},
+): Promise<SignedUp> {
   const mobile = overrides.mobile ?? uniqueMobile()
   const password = overrides.password ?? 'secret123'
-  const memberId = await createMember(repository(app.db, membersRepo), { mobile, name: overrides.name ?? `成员${mobile.slice(-4)}`, password })
+  const memberId = await createMember(repository(app.db, membersRepo), {
+    mobile,
+    name: overrides.name ?? `成员${mobile.slice(-4)}`,
+    password,
+  })
   const tokens = await issueTokens(repository(app.db, tokensRepo), app.config, memberId)
   return { memberId, mobile, password, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken }
 }
@@ -111,7 +118,12 @@ export interface CallOptions {
 
 /** Calls an /app-api path and returns the parsed envelope. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read replies loosely
-export async function call<T = any>(app: FastifyInstance, method: 'GET' | 'POST' | 'PUT', url: string, options: CallOptions = {}): Promise<{ code: number; msg: string; data: T }> {
+export async function call<T = any>(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  options: CallOptions = {},
+): Promise<{ code: number; msg: string; data: T }> {
   const request: InjectOptions = {
     method,
     url: `/app-api${url}`,
@@ -133,7 +145,12 @@ export async function makeTeam(app: FastifyInstance, token: string, name = '测�
 }
 
 /** Invites `who` by `managerToken`'s member and has them accept: a full member of the team afterwards. */
-export async function addToTeam(app: FastifyInstance, managerToken: string, teamId: number, who: Pick<SignedUp, 'mobile' | 'accessToken'>): Promise<void> {
+export async function addToTeam(
+  app: FastifyInstance,
+  managerToken: string,
+  teamId: number,
+  who: Pick<SignedUp, 'mobile' | 'accessToken'>,
+): Promise<void> {
   const invited = await call(app, 'POST', '/supervisor/team/addTeamMember', { token: managerToken, body: { teamId, mobile: who.mobile } })
   if (invited.code !== 0) throw new Error(`invite: ${invited.msg}`)
   const accepted = await call(app, 'POST', '/supervisor/team/acceptInvitation', { token: who.accessToken, body: { teamId } })
@@ -161,9 +178,19 @@ export async function stsFor(app: FastifyInstance, token: string): Promise<Sts> 
 }
 
 /** The form the app posts, signed by the object-store SDK itself; `change` alters fields or the policy. */
-export function postObjectForm(sts: Sts, key: string, data: Buffer, change: { policy?: object; fields?: Record<string, string | undefined> } = {}): FormData {
+export function postObjectForm(
+  sts: Sts,
+  key: string,
+  data: Buffer,
+  change: { policy?: object; fields?: Record<string, string | undefined> } = {},
+): FormData {
   const policy = change.policy ?? { expiration: sts.expiration, conditions: [['content-length-range', 0, 10 * 1024 * 1024]] }
-  const signed = new AliOss({ region: 'oss-cn-hangzhou', bucket: 'korvex', accessKeyId: sts.accessKeyId, accessKeySecret: sts.accessKeySecret }).calculatePostSignature(policy)
+  const signed = new AliOss({
+    region: 'oss-cn-hangzhou',
+    bucket: 'korvex',
+    accessKeyId: sts.accessKeyId,
+    accessKeySecret: sts.accessKeySecret,
+  }).calculatePostSignature(policy)
   const fields: Record<string, string | undefined> = {
     name: key.split('/').pop(),
     key,
@@ -189,7 +216,8 @@ export async function listenLoopback(app: FastifyInstance): Promise<string> {
 }
 
 /** A small JPEG-looking payload; `seed` makes distinct contents. */
-export const jpegBytes = (seed = 'photo'): Buffer => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(seed), Buffer.from([0xff, 0xd9])])
+export const jpegBytes = (seed = 'photo'): Buffer =>
+  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(seed), Buffer.from([0xff, 0xd9])])
 
 /** Uploads `data` under `key` with the member's fresh credentials; returns its CDN address. */
 export async function uploadObject(app: FastifyInstance, token: string, key: string, data: Buffer): Promise<string> {
@@ -206,13 +234,34 @@ let seeded = 0
  * photo's texts (`time` is the one it would get), and its `located` and `verified` (a position-less
  * photo sets `located` 0 with its `lat` and `lng` null).
  */
-export async function seedPhotos(app: FastifyInstance, teamId: number, memberId: number, count: number, fields: (i: number, time: number) => Partial<NewPhoto> = () => ({})): Promise<void> {
+export async function seedPhotos(
+  app: FastifyInstance,
+  teamId: number,
+  memberId: number,
+  count: number,
+  fields: (i: number, time: number) => Partial<NewPhoto> = () => ({}),
+): Promise<void> {
   const clock = wallClock(app.config.timeZone)
   await app.db.transaction().execute(async (tx) => {
     const placeOf = async (member: number) =>
-      Number((await tx.selectFrom('photo_count').select('photos').where('team_id', '=', teamId).where('member_id', '=', member).executeTakeFirst())?.photos ?? 0)
+      Number(
+        (
+          await tx
+            .selectFrom('photo_count')
+            .select('photos')
+            .where('team_id', '=', teamId)
+            .where('member_id', '=', member)
+            .executeTakeFirst()
+        )?.photos ?? 0,
+      )
     const [teamPlace, memberPlace] = [await placeOf(0), await placeOf(memberId)]
-    const newest = (await tx.selectFrom('photo').select((eb) => eb.fn.max('create_time').as('t')).where('team_id', '=', teamId).executeTakeFirst())?.t
+    const newest = (
+      await tx
+        .selectFrom('photo')
+        .select((eb) => eb.fn.max('create_time').as('t'))
+        .where('team_id', '=', teamId)
+        .executeTakeFirst()
+    )?.t
     const start = newest ? Number(newest) + 60_000 : Date.now() - count * 60_000
     for (let from = 0; from < count; from += 500) {
       const rows = Array.from({ length: Math.min(500, count - from) }, (_, j): NewPhoto => {
@@ -221,16 +270,48 @@ export async function seedPhotos(app: FastifyInstance, teamId: number, memberId:
         const serial = (seeded += 1)
         const key = `seed/${serial}.jpg`
         const row: NewPhoto = {
-          team_id: teamId, member_id: memberId, survey_no: `KX-${String(i).padStart(6, '0')}`, address: `浙江省杭州市西湖区文三路${i % 500}号`,
-          photo_url: `${app.config.publicUrl}/cdn/${key}`, object_key: key, sha256: String(serial).padStart(64, '0'),
-          lat: 30.27, lng: 120.15, located: 1, create_time: time, create_date: clock.dateTime(time), team_pos: teamPlace + i + 1, member_pos: memberPlace + i + 1, ...fields(i, time),
+          team_id: teamId,
+          member_id: memberId,
+          survey_no: `KX-${String(i).padStart(6, '0')}`,
+          address: `浙江省杭州市西湖区文三路${i % 500}号`,
+          photo_url: `${app.config.publicUrl}/cdn/${key}`,
+          object_key: key,
+          sha256: String(serial).padStart(64, '0'),
+          lat: 30.27,
+          lng: 120.15,
+          located: 1,
+          create_time: time,
+          create_date: clock.dateTime(time),
+          team_pos: teamPlace + i + 1,
+          member_pos: memberPlace + i + 1,
+          ...fields(i, time),
         }
         return { ...row, day: clock.day(row.create_time) }
       })
       const added = await tx.insertInto('photo').values(rows).returning(['id', 'sha256']).execute()
       const idOf = new Map(added.map((a) => [a.sha256, Number(a.id)]))
-      await addToMapCells(tx, rows.flatMap((r) => (r.lat == null || r.lng == null ? [] : mapCellRowsOf({ id: idOf.get(r.sha256)!, team_id: r.team_id, member_id: r.member_id, lat: r.lat, lng: r.lng, day: r.day ?? 0, verified: r.verified ?? 0 }))))
-      await addToDayCounts(tx, rows.flatMap((r) => countRowsOf({ team_id: r.team_id, member_id: r.member_id, day: r.day ?? 0, located: r.located ?? 0, verified: r.verified ?? 0 })))
+      await addToMapCells(
+        tx,
+        rows.flatMap((r) =>
+          r.lat == null || r.lng == null
+            ? []
+            : mapCellRowsOf({
+                id: idOf.get(r.sha256)!,
+                team_id: r.team_id,
+                member_id: r.member_id,
+                lat: r.lat,
+                lng: r.lng,
+                day: r.day ?? 0,
+                verified: r.verified ?? 0,
+              }),
+        ),
+      )
+      await addToDayCounts(
+        tx,
+        rows.flatMap((r) =>
+          countRowsOf({ team_id: r.team_id, member_id: r.member_id, day: r.day ?? 0, located: r.located ?? 0, verified: r.verified ?? 0 }),
+        ),
+      )
     }
     await tx
       .insertInto('photo_count')

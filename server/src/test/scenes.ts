@@ -45,11 +45,16 @@ export async function sceneJpeg({ width = 1600, height = 1200, shift = 0, crane 
       else c = [110 + ((x * 7 + y * 3) % 40), 95 + ((x * 3 + y * 5) % 30), 70]
       for (const b of buildings) {
         if (x >= b.x && x < b.x + b.w && y >= b.top && y < horizon) {
-          const window = ((x - b.x) % 24 < 12) && ((y - b.top) % 30 < 15)
+          const window = (x - b.x) % 24 < 12 && (y - b.top) % 30 < 15
           c = window ? [40, 60, 90] : b.shade
         }
       }
-      if (crane && ((x > width * 0.62 && x < width * 0.64 && y > height * 0.1 && y < horizon + 40) || (y > height * 0.1 && y < height * 0.12 && x > width * 0.4 && x < width * 0.85))) c = [230, 180, 20]
+      if (
+        crane &&
+        ((x > width * 0.62 && x < width * 0.64 && y > height * 0.1 && y < horizon + 40) ||
+          (y > height * 0.1 && y < height * 0.12 && x > width * 0.4 && x < width * 0.85))
+      )
+        c = [230, 180, 20]
       const n = (noise() - 0.5) * 24
       const i = (y * width + x) * 3
       rgb[i] = clamp(c[0]! + n)
@@ -57,7 +62,9 @@ export async function sceneJpeg({ width = 1600, height = 1200, shift = 0, crane 
       rgb[i + 2] = clamp(c[2]! + n)
     }
   }
-  return sharp(rgb, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer()
+  return sharp(rgb, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer()
 }
 
 const clamp = (v: number): number => Math.max(0, Math.min(255, Math.round(v)))

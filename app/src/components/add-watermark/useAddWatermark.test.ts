@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getWatermarkDetail, listProjects, queryProjectBaseInfo, queryWaterMarkData, saveWatermark, type ProjectInfo, type Watermark } from '@/api'
+import {
+  getWatermarkDetail,
+  listProjects,
+  queryProjectBaseInfo,
+  queryWaterMarkData,
+  saveWatermark,
+  type ProjectInfo,
+  type Watermark,
+} from '@/api'
 import { navigateTo } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
@@ -7,7 +15,11 @@ import { getLocationAndAddress } from '@/util/common'
 import { useAddWatermark, type FormData } from './useAddWatermark'
 
 vi.mock('@/api', () => ({
-  getWatermarkDetail: vi.fn(), listProjects: vi.fn(), queryProjectBaseInfo: vi.fn(), queryWaterMarkData: vi.fn(), saveWatermark: vi.fn(),
+  getWatermarkDetail: vi.fn(),
+  listProjects: vi.fn(),
+  queryProjectBaseInfo: vi.fn(),
+  queryWaterMarkData: vi.fn(),
+  saveWatermark: vi.fn(),
 }))
 vi.mock('@/util/common', () => ({ getLocationAndAddress: vi.fn() }))
 vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}) }))
@@ -15,11 +27,28 @@ vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn(), modal: vi.fn() } }))
 
 const ok = <T>(data: T) => ({ code: 0, msg: '', data })
 const current: Watermark = {
-  id: 9, surveyNo: 'KC-2026-001', communityName: '阳光花园', communityId: 1, supervisorName: '阳光花园3号楼屋面防水维修',
-  maintainArea: '3号楼屋面', maintainItem: '屋面防水', weather: '晴', address: '北京市朝阳区', remark: '演示', used: 1, createTime: 1766400000000,
+  id: 9,
+  surveyNo: 'KC-2026-001',
+  communityName: '阳光花园',
+  communityId: 1,
+  supervisorName: '阳光花园3号楼屋面防水维修',
+  maintainArea: '3号楼屋面',
+  maintainItem: '屋面防水',
+  weather: '晴',
+  address: '北京市朝阳区',
+  remark: '演示',
+  used: 1,
+  createTime: 1766400000000,
 }
 const project = (extra: Partial<ProjectInfo> = {}): ProjectInfo => ({
-  id: 3, name: '翠湖小区外墙修缮', surveyNo: 'KC-2026-002', communityName: '翠湖小区', maintainArea: '5号楼外墙', maintainItem: '外墙修补', remark: '', ...extra,
+  id: 3,
+  name: '翠湖小区外墙修缮',
+  surveyNo: 'KC-2026-002',
+  communityName: '翠湖小区',
+  maintainArea: '5号楼外墙',
+  maintainItem: '外墙修补',
+  remark: '',
+  ...extra,
 })
 
 function form() {
@@ -64,7 +93,10 @@ describe('opening', () => {
     Object.assign(f.form.value, { surveyNo: 'KC-1', maintainArea: 'A', maintainItem: 'B' })
     await f.submit()
     expect(toasts()).toEqual([['请输入天气情况', 'error']])
-    for (const [field, text] of [['weather', '晴'], ['address', '杭州市西湖区'.repeat(10)]] as const) {
+    for (const [field, text] of [
+      ['weather', '晴'],
+      ['address', '杭州市西湖区'.repeat(10)],
+    ] as const) {
       expect(f.typesPlace(field)).toBe(true)
       f.openInput(field)
       expect(f.input).toMatchObject({ visible: true, field })
@@ -105,7 +137,12 @@ describe('opening', () => {
 
   it('closing resets to the seven empty fields, and a reply arriving after the close is dropped', async () => {
     let answer!: (v: Awaited<ReturnType<typeof getWatermarkDetail>>) => void
-    vi.mocked(getWatermarkDetail).mockImplementation(() => new Promise((r) => { answer = r }))
+    vi.mocked(getWatermarkDetail).mockImplementation(
+      () =>
+        new Promise((r) => {
+          answer = r
+        }),
+    )
     const { f } = form()
     const opening = f.open(9)
     f.form.value.supervisorName = '已填名称'
@@ -113,7 +150,15 @@ describe('opening', () => {
     f.reset()
     answer(ok(current))
     await opening
-    expect(f.form.value).toEqual({ surveyNo: '', maintainArea: '', maintainItem: '', weather: '', address: '', remark: '', communityName: '' })
+    expect(f.form.value).toEqual({
+      surveyNo: '',
+      maintainArea: '',
+      maintainItem: '',
+      weather: '',
+      address: '',
+      remark: '',
+      communityName: '',
+    })
     expect(f.input.visible).toBe(false)
   })
 })
@@ -158,21 +203,28 @@ describe('survey number look-up', () => {
     await f.onInputConfirm('KC-2026-002')
     expect(queryProjectBaseInfo).toHaveBeenCalledWith({ surveyNo: 'KC-2026-002' })
     expect(f.form.value).toMatchObject({
-      surveyNo: 'KC-2026-002', supervisorName: '翠湖小区外墙修缮', maintainArea: '5号楼外墙', maintainItem: '外墙修补', communityName: '翠湖小区',
+      surveyNo: 'KC-2026-002',
+      supervisorName: '翠湖小区外墙修缮',
+      maintainArea: '5号楼外墙',
+      maintainItem: '外墙修补',
+      communityName: '翠湖小区',
     })
     expect(f.nameMode.value).toBe('fixed')
   })
 
-  it.each([{ answer: true }, { answer: false }])('an unknown number: the dialog, then the new-project screen (confirmed: $answer)', async ({ answer }) => {
-    vi.mocked(queryProjectBaseInfo).mockResolvedValue(ok(null))
-    vi.mocked(ui.modal).mockResolvedValue({ confirm: answer, cancel: !answer })
-    const { f } = form()
-    await f.open(undefined)
-    f.openInput('surveyNo')
-    await f.onInputConfirm('NOPE-1')
-    expect(ui.modal).toHaveBeenCalledWith({ content: '暂无当前项目，请前去添加' })
-    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/addProject/addProject' })
-  })
+  it.each([{ answer: true }, { answer: false }])(
+    'an unknown number: the dialog, then the new-project screen (confirmed: $answer)',
+    async ({ answer }) => {
+      vi.mocked(queryProjectBaseInfo).mockResolvedValue(ok(null))
+      vi.mocked(ui.modal).mockResolvedValue({ confirm: answer, cancel: !answer })
+      const { f } = form()
+      await f.open(undefined)
+      f.openInput('surveyNo')
+      await f.onInputConfirm('NOPE-1')
+      expect(ui.modal).toHaveBeenCalledWith({ content: '暂无当前项目，请前去添加' })
+      expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/addProject/addProject' })
+    },
+  )
 
   it('a failed call is not taken for an unknown project', async () => {
     vi.mocked(queryProjectBaseInfo).mockResolvedValue(false)
@@ -199,12 +251,18 @@ describe('project picker', () => {
     f.chooseProject(project())
     expect(f.pickerOpen.value).toBe(false)
     expect(f.form.value).toMatchObject({
-      supervisorName: '翠湖小区外墙修缮', surveyNo: 'KC-2026-002', maintainArea: '5号楼外墙', maintainItem: '外墙修补', communityName: '阳光花园',
+      supervisorName: '翠湖小区外墙修缮',
+      surveyNo: 'KC-2026-002',
+      maintainArea: '5号楼外墙',
+      maintainItem: '外墙修补',
+      communityName: '阳光花园',
     })
   })
 
   it('a list call that throws says "获取项目列表失败" and opens the picker with the list it had', async () => {
-    vi.mocked(listProjects).mockResolvedValueOnce(ok([project()])).mockRejectedValueOnce(new Error('x'))
+    vi.mocked(listProjects)
+      .mockResolvedValueOnce(ok([project()]))
+      .mockRejectedValueOnce(new Error('x'))
     const { f } = form()
     await f.open(undefined)
     await f.searchProjects('翠湖')
@@ -221,15 +279,25 @@ describe('submit', () => {
     vi.mocked(getLocationAndAddress).mockResolvedValue(null)
     const { f } = form()
     await f.open(undefined)
-    const steps: [keyof FormData, string][] = [['surveyNo', 'S'], ['maintainArea', 'A'], ['maintainItem', 'I'], ['weather', '晴'], ['address', '某地']]
+    const steps: [keyof FormData, string][] = [
+      ['surveyNo', 'S'],
+      ['maintainArea', 'A'],
+      ['maintainItem', 'I'],
+      ['weather', '晴'],
+      ['address', '某地'],
+    ]
     for (const [field, value] of steps) {
       await f.submit()
       f.form.value[field] = value as never
     }
     await f.submit()
     expect(toasts()).toEqual([
-      ['请输入项目编号', 'error'], ['请输入施工区域', 'error'], ['请输入施工内容', 'error'],
-      ['请输入天气情况', 'error'], ['请输入地址', 'error'], ['添加成功', 'success'],
+      ['请输入项目编号', 'error'],
+      ['请输入施工区域', 'error'],
+      ['请输入施工内容', 'error'],
+      ['请输入天气情况', 'error'],
+      ['请输入地址', 'error'],
+      ['添加成功', 'success'],
     ])
     expect(saveWatermark).toHaveBeenCalledTimes(1)
     expect(vi.mocked(saveWatermark).mock.calls[0][0]).not.toHaveProperty('id')
@@ -256,7 +324,14 @@ describe('submit', () => {
     f.form.value.remark = '改过'
     await f.submit()
     const sent = vi.mocked(saveWatermark).mock.calls[0][0]
-    expect(sent).toMatchObject({ id: 9, surveyNo: 'KC-2026-001', remark: '改过', weather: '晴', address: '北京市朝阳区', communityName: '阳光花园' })
+    expect(sent).toMatchObject({
+      id: 9,
+      surveyNo: 'KC-2026-001',
+      remark: '改过',
+      weather: '晴',
+      address: '北京市朝阳区',
+      communityName: '阳光花园',
+    })
     expect(sent).not.toHaveProperty('createTime')
     expect(storage.get('watermark')).toEqual({ ...current, remark: '改过' })
     expect(toasts()).toEqual([['编辑成功', 'success']])
@@ -279,7 +354,12 @@ describe('submit', () => {
   it('a refused save leaves the form open with its data; an exception says "提交失败"; a second tap while saving sends nothing', async () => {
     vi.mocked(getWatermarkDetail).mockResolvedValue(ok(current))
     let answer!: (v: Awaited<ReturnType<typeof saveWatermark>>) => void
-    vi.mocked(saveWatermark).mockImplementationOnce(() => new Promise((r) => { answer = r }))
+    vi.mocked(saveWatermark).mockImplementationOnce(
+      () =>
+        new Promise((r) => {
+          answer = r
+        }),
+    )
     const { f, events } = form()
     await f.open(9)
     const first = f.submit()

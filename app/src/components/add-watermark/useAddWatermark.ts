@@ -1,7 +1,13 @@
 import { reactive, ref } from 'vue'
 import {
-  getWatermarkDetail, listProjects, queryWaterMarkData, saveWatermark,
-  type Id, type ProjectInfo, type Watermark, type WatermarkForm,
+  getWatermarkDetail,
+  listProjects,
+  queryWaterMarkData,
+  saveWatermark,
+  type Id,
+  type ProjectInfo,
+  type Watermark,
+  type WatermarkForm,
 } from '@/api'
 import { ui } from '@/platform/ui'
 import { session as memberSession } from '@/store/session'
@@ -28,12 +34,23 @@ export const ADDRESS_MAX = 50
 export type NameMode = 'fixed' | 'pick'
 
 const emptyForm = (): FormData => ({
-  surveyNo: '', maintainArea: '', maintainItem: '', weather: '', address: '', remark: '', communityName: '',
+  surveyNo: '',
+  maintainArea: '',
+  maintainItem: '',
+  weather: '',
+  address: '',
+  remark: '',
+  communityName: '',
 })
 
 const TITLES: Record<InputField, string> = {
-  surveyNo: '项目编号', supervisorName: '项目名称', maintainArea: '施工区域', maintainItem: '施工内容', remark: '备注',
-  weather: '天气', address: '地址',
+  surveyNo: '项目编号',
+  supervisorName: '项目名称',
+  maintainArea: '施工区域',
+  maintainItem: '施工内容',
+  remark: '备注',
+  weather: '天气',
+  address: '地址',
 }
 
 // Checked in this order; the first empty one stops the submit. Name and remark are not required.
@@ -48,8 +65,13 @@ export const REQUIRED_FIELDS: [keyof FormData, string][] = [
 /** The body saveWatermark takes; other fields of a loaded record (createTime, ...) stay on the phone. */
 function toRecord(f: FormData, id: Id | undefined): WatermarkForm {
   const record: WatermarkForm = {
-    surveyNo: f.surveyNo, maintainArea: f.maintainArea, maintainItem: f.maintainItem,
-    weather: f.weather, address: f.address, remark: f.remark, communityName: f.communityName,
+    surveyNo: f.surveyNo,
+    maintainArea: f.maintainArea,
+    maintainItem: f.maintainItem,
+    weather: f.weather,
+    address: f.address,
+    remark: f.remark,
+    communityName: f.communityName,
   }
   if (f.communityId !== undefined && f.communityId !== null) record.communityId = f.communityId
   if (f.supervisorName !== undefined) record.supervisorName = f.supervisorName
@@ -73,7 +95,10 @@ export function useAddWatermark(events: AddWatermarkEvents) {
   const projects = ref<ProjectInfo[]>([])
   const pickerOpen = ref(false)
   const input = reactive<{ visible: boolean; field: InputField | null; title: string; value: string }>({
-    visible: false, field: null, title: '', value: '',
+    visible: false,
+    field: null,
+    title: '',
+    value: '',
   })
   /**
    * Weather and address are required. What the phone's position gave stays as it is; what it could
@@ -243,8 +268,26 @@ export function useAddWatermark(events: AddWatermarkEvents) {
   }
 
   return {
-    form, saving, nameMode, projects, pickerOpen, input,
-    editId, recordLacks, typesPlace,
-    open, reset, openInput, onInputConfirm, onInputCancel, lookUpProject, searchProjects, chooseProject, closePicker, validate, submit, dispose,
+    form,
+    saving,
+    nameMode,
+    projects,
+    pickerOpen,
+    input,
+    editId,
+    recordLacks,
+    typesPlace,
+    open,
+    reset,
+    openInput,
+    onInputConfirm,
+    onInputCancel,
+    lookUpProject,
+    searchProjects,
+    chooseProject,
+    closePicker,
+    validate,
+    submit,
+    dispose,
   }
 }

@@ -66,7 +66,9 @@ describe('CommonInputModal', () => {
 
   it('keeps taps inside the sheet from reaching the element it sits in', async () => {
     const outerTaps = ref(0)
-    const Host = defineComponent(() => () => h('div', { class: 'host', onClick: () => outerTaps.value++ }, [h(CommonInputModal, { visible: true })]))
+    const Host = defineComponent(
+      () => () => h('div', { class: 'host', onClick: () => outerTaps.value++ }, [h(CommonInputModal, { visible: true })]),
+    )
     wrapper = mount(Host, { attachTo: document.body })
     await wrapper.find('.sheet .body').trigger('click')
     await wrapper.find('.confirm').trigger('click')

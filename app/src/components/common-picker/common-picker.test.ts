@@ -13,8 +13,17 @@ const UNITS = [
 
 function picker(overrides: Partial<CommonPickerProps> = {}) {
   const props = reactive<CommonPickerProps>({
-    visible: false, title: '请选择', options: UNITS, modelValue: '', searchable: true, multiple: false,
-    searchPlaceholder: '', valueKey: 'id', labelKey: 'unitName', searchKey: 'unitName', ...overrides,
+    visible: false,
+    title: '请选择',
+    options: UNITS,
+    modelValue: '',
+    searchable: true,
+    multiple: false,
+    searchPlaceholder: '',
+    valueKey: 'id',
+    labelKey: 'unitName',
+    searchKey: 'unitName',
+    ...overrides,
   })
   const emit = vi.fn()
   const p = useCommonPicker(props, emit)
@@ -26,14 +35,18 @@ function picker(overrides: Partial<CommonPickerProps> = {}) {
 }
 
 describe('one choice', () => {
-  it('opens at the owner\'s value each time, and confirms the record under the wheel', async () => {
+  it("opens at the owner's value each time, and confirms the record under the wheel", async () => {
     const { props, p, open, events } = picker({ modelValue: 2 })
     await open()
     expect(p.current.value).toEqual(UNITS[1])
     expect(p.wheelIndex.value).toBe(1)
     p.turnTo(2)
     p.confirm()
-    expect(events()).toEqual([['update:modelValue', 3], ['confirm', UNITS[2]], ['update:visible', false]])
+    expect(events()).toEqual([
+      ['update:modelValue', 3],
+      ['confirm', UNITS[2]],
+      ['update:visible', false],
+    ])
 
     props.visible = false
     props.modelValue = '3' // the same id as a query text
@@ -90,12 +103,24 @@ describe('several', () => {
     p.toggle(UNITS[0])
     p.toggle(UNITS[2]) // taken out again
     p.confirm()
-    expect(events()).toEqual([['update:modelValue', [2, 1]], ['confirm', [UNITS[0], UNITS[1]]], ['update:visible', false]])
+    expect(events()).toEqual([
+      ['update:modelValue', [2, 1]],
+      ['confirm', [UNITS[0], UNITS[1]]],
+      ['update:visible', false],
+    ])
   })
 
   it('renders rows with a check mark for the chosen, and "暂无数据" when nothing matches', async () => {
     const wrapper = mount(CommonPicker, {
-      props: { visible: true, options: UNITS, modelValue: [1], multiple: true, labelKey: 'unitName', searchKey: 'unitName', title: '选择施工单位' },
+      props: {
+        visible: true,
+        options: UNITS,
+        modelValue: [1],
+        multiple: true,
+        labelKey: 'unitName',
+        searchKey: 'unitName',
+        title: '选择施工单位',
+      },
       global: { plugins: [Vant] },
       attachTo: document.body,
     })

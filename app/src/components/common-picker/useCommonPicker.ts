@@ -45,19 +45,33 @@ export function useCommonPicker(props: CommonPickerProps, emit: CommonPickerEmit
     }
     const value = props.modelValue
     const hasValue = !Array.isArray(value) && value !== '' && value !== undefined && value !== null
-    current.value = hasValue && props.options.length
-      ? props.options.find((o) => sameValue(valueOf(o), value)) ?? null
-      : props.options[0] ?? null
+    current.value =
+      hasValue && props.options.length ? (props.options.find((o) => sameValue(valueOf(o), value)) ?? null) : (props.options[0] ?? null)
   }
 
-  watch(() => props.visible, (open) => { if (open) reset() }, { immediate: true })
-  watch(() => props.options, () => { if (props.visible) reset() })
+  watch(
+    () => props.visible,
+    (open) => {
+      if (open) reset()
+    },
+    { immediate: true },
+  )
+  watch(
+    () => props.options,
+    () => {
+      if (props.visible) reset()
+    },
+  )
 
   function search(text: string) {
     searchText.value = text
     const needle = text.toLowerCase()
     shown.value = needle
-      ? props.options.filter((o) => String(o[props.searchKey] ?? '').toLowerCase().includes(needle))
+      ? props.options.filter((o) =>
+          String(o[props.searchKey] ?? '')
+            .toLowerCase()
+            .includes(needle),
+        )
       : [...props.options]
     // with nothing shown there is nothing to confirm
     if (!props.multiple) current.value = shown.value[0] ?? null

@@ -11,7 +11,19 @@ vi.mock('@/platform/viewer', () => ({ viewer: { openDocument: vi.fn(async () => 
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }))
 
 const job = (patch: Partial<ExportJobView>): ExportJobView => ({
-  id: 7, scope: 'team', format: 'pdf', status: 'running', done: 0, total: 120, message: '', fileName: '报告.pdf', size: null, createTime: 1, finishTime: null, expireTime: null, ...patch,
+  id: 7,
+  scope: 'team',
+  format: 'pdf',
+  status: 'running',
+  done: 0,
+  total: 120,
+  message: '',
+  fileName: '报告.pdf',
+  size: null,
+  createTime: 1,
+  finishTime: null,
+  expireTime: null,
+  ...patch,
 })
 const ok = (data: ExportJobView) => ({ code: 0, msg: '', data })
 const target = { teamId: 1, scope: 'team' as const, startDate: '2027-01-01', endDate: '2027-01-02' }
@@ -40,7 +52,10 @@ describe('failure texts', () => {
 describe('an export from the sheet', () => {
   it('shows the progress of each poll, then the finished file, and stops asking', async () => {
     vi.mocked(createExport).mockResolvedValue(ok(job({ status: 'queued' })))
-    vi.mocked(getExport).mockResolvedValueOnce(ok(job({ done: 37 }))).mockResolvedValueOnce(false).mockResolvedValueOnce(ok(job({ status: 'done', done: 120 })))
+    vi.mocked(getExport)
+      .mockResolvedValueOnce(ok(job({ done: 37 })))
+      .mockResolvedValueOnce(false)
+      .mockResolvedValueOnce(ok(job({ status: 'done', done: 120 })))
     const s = useExportSheet()
     s.format.value = 'zip'
     await s.start(target)
@@ -58,7 +73,11 @@ describe('an export from the sheet', () => {
   })
 
   it.each([
-    ['the server refuses it (its own words)', { code: 400, msg: '导出照片不能超过 2000 张（当前 2400 张），请缩短日期范围后重试', data: null }, '导出照片不能超过 2000 张（当前 2400 张），请缩短日期范围后重试'],
+    [
+      'the server refuses it (its own words)',
+      { code: 400, msg: '导出照片不能超过 2000 张（当前 2400 张），请缩短日期范围后重试', data: null },
+      '导出照片不能超过 2000 张（当前 2400 张），请缩短日期范围后重试',
+    ],
     ['no reply', false, '导出失败：网络异常，请重试'],
   ])('fails when %s', async (_case, reply, text) => {
     vi.mocked(createExport).mockResolvedValue(reply as never)

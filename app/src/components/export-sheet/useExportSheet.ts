@@ -17,7 +17,10 @@ export const POLL_MS = 1000
 
 /** "导出失败：…，请重试" around the server's reason, which may already say part of it. */
 export function failureText(reason: string): string {
-  const core = reason.trim().replace(/^导出失败[：:]\s*/, '').replace(/[，,。]?\s*请(重新导出|重试)[。]?$/, '')
+  const core = reason
+    .trim()
+    .replace(/^导出失败[：:]\s*/, '')
+    .replace(/[，,。]?\s*请(重新导出|重试)[。]?$/, '')
   return `导出失败：${core || '未知错误'}，请重试`
 }
 
@@ -81,37 +84,41 @@ export function useExportSheet() {
   }
 
   function start(target: ExportTarget): Promise<void> {
-    return starting.run(async () => {
-      stop()
-      error.value = ''
-      job.value = null
-      try {
-        const res = await outcomeOf(createExport({ ...target, format: format.value }))
-        if (!res.ok && res.code === null) return fail(failureText('网络异常'))
-        // the server's own words: the 2 000-photo limit, photos not the member's to see
-        if (!res.ok) return fail(res.msg || failureText(''))
-        follow(res.data)
-      } catch (err) {
-        console.error('开始导出失败:', err)
-        fail(failureText(err instanceof Error ? err.message : String(err)))
-      }
-    }).then(() => undefined)
+    return starting
+      .run(async () => {
+        stop()
+        error.value = ''
+        job.value = null
+        try {
+          const res = await outcomeOf(createExport({ ...target, format: format.value }))
+          if (!res.ok && res.code === null) return fail(failureText('网络异常'))
+          // the server's own words: the 2 000-photo limit, photos not the member's to see
+          if (!res.ok) return fail(res.msg || failureText(''))
+          follow(res.data)
+        } catch (err) {
+          console.error('开始导出失败:', err)
+          fail(failureText(err instanceof Error ? err.message : String(err)))
+        }
+      })
+      .then(() => undefined)
   }
 
   /** Web: the browser's download. The phone: kept, then opened in the system's chooser. */
   function download(): Promise<void> {
-    return downloading.run(async () => {
-      const done = job.value
-      if (!done) return
-      try {
-        const blob = await downloadExport(done.id)
-        const path = await files.keepDownload(blob, done.fileName)
-        if (path) await viewer.openDocument({ url: await files.toUrl(path) })
-      } catch (err) {
-        console.error('下载导出文件失败:', err)
-        ui.toast({ title: '下载失败，请重试', icon: 'error' })
-      }
-    }).then(() => undefined)
+    return downloading
+      .run(async () => {
+        const done = job.value
+        if (!done) return
+        try {
+          const blob = await downloadExport(done.id)
+          const path = await files.keepDownload(blob, done.fileName)
+          if (path) await viewer.openDocument({ url: await files.toUrl(path) })
+        } catch (err) {
+          console.error('下载导出文件失败:', err)
+          ui.toast({ title: '下载失败，请重试', icon: 'error' })
+        }
+      })
+      .then(() => undefined)
   }
 
   /** Back to the form (the sheet opened again, or "重新导出"); a job still running goes on unwatched. */
@@ -124,5 +131,18 @@ export function useExportSheet() {
 
   onScopeDispose(stop)
 
-  return { format, phase, job, error, progressText, percent, starting: starting.busy, downloading: downloading.busy, start, download, reset, stop }
+  return {
+    format,
+    phase,
+    job,
+    error,
+    progressText,
+    percent,
+    starting: starting.busy,
+    downloading: downloading.busy,
+    start,
+    download,
+    reset,
+    stop,
+  }
 }

@@ -7,7 +7,10 @@ const platform = vi.hoisted(() => ({
   check: vi.fn<(name: string) => Promise<boolean>>(),
   request: vi.fn<(names: string[]) => Promise<PermissionRequestResult>>(),
   openAppSettings: vi.fn(),
-  confirm: vi.fn<(o: { title?: string; content?: string; confirmText?: string; cancelText?: string }) => Promise<{ confirm: boolean; cancel: boolean }>>(),
+  confirm:
+    vi.fn<
+      (o: { title?: string; content?: string; confirmText?: string; cancelText?: string }) => Promise<{ confirm: boolean; cancel: boolean }>
+    >(),
 }))
 vi.mock('@/platform/permissions', () => ({
   permissions: { check: platform.check, request: platform.request, openAppSettings: platform.openAppSettings, quit: vi.fn() },
@@ -16,7 +19,9 @@ vi.mock('@/platform/ui', () => ({ ui: { confirm: platform.confirm } }))
 
 function deferred<T>() {
   let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => { resolve = r })
+  const promise = new Promise<T>((r) => {
+    resolve = r
+  })
   return { promise, resolve }
 }
 

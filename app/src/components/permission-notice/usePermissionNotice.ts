@@ -48,11 +48,14 @@ export function usePermissionNotice(onGranted: () => void) {
     // The check and the request run side by side, so the banner stands above the system's dialog;
     // a check that answers after the request must not bring the banner back.
     let answered = false
-    permissions.check(name).then((granted) => {
-      if (!granted && !answered) showPopup.value = true
-    }).catch((err: unknown) => {
-      console.error('权限检查失败', name, err)
-    })
+    permissions
+      .check(name)
+      .then((granted) => {
+        if (!granted && !answered) showPopup.value = true
+      })
+      .catch((err: unknown) => {
+        console.error('权限检查失败', name, err)
+      })
 
     let granted: boolean
     try {

@@ -8,16 +8,45 @@ import { usePhotoFacts } from './usePhotoFacts'
 vi.mock('@/api/evidence', () => ({ getPhotoEvidence: vi.fn() }))
 
 const facts = (code: string): PhotoFacts => ({
-  code, photoUrl: '', captureTime: null, captureText: '', timeSource: 'device', clockOffsetMs: null, offsetAgeMs: null,
-  receiveTime: 0, receiveText: '2026-12-23 10:00', lat: null, lng: null, address: '', heading: null,
-  member: '李四', mobile: '', team: 'A', sha256: 'ab', originalSha256: null, originalUrl: null, verified: false, warnings: [], receipt: null, positionOpening: null, perceptualHash: null, reusedDay: null,
-  accuracy: null, positionAgeMs: null, mockLocation: false, policyMarks: [], offSiteM: null,
+  code,
+  photoUrl: '',
+  captureTime: null,
+  captureText: '',
+  timeSource: 'device',
+  clockOffsetMs: null,
+  offsetAgeMs: null,
+  receiveTime: 0,
+  receiveText: '2026-12-23 10:00',
+  lat: null,
+  lng: null,
+  address: '',
+  heading: null,
+  member: '李四',
+  mobile: '',
+  team: 'A',
+  sha256: 'ab',
+  originalSha256: null,
+  originalUrl: null,
+  verified: false,
+  warnings: [],
+  receipt: null,
+  positionOpening: null,
+  perceptualHash: null,
+  reusedDay: null,
+  accuracy: null,
+  positionAgeMs: null,
+  mockLocation: false,
+  policyMarks: [],
+  offSiteM: null,
 })
 
 describe('photo facts over the previewer', () => {
   it('shows the facts of the photo swiped to, even when an earlier answer comes later', async () => {
     const pending = new Map<Id, (r: ApiResult<PhotoFacts>) => void>()
-    const load = (id: Id) => new Promise<ApiResult<PhotoFacts> | false>((resolve) => { pending.set(id, resolve) })
+    const load = (id: Id) =>
+      new Promise<ApiResult<PhotoFacts> | false>((resolve) => {
+        pending.set(id, resolve)
+      })
     const id = ref<Id | undefined>(1)
     const { state } = usePhotoFacts(id, load)
     expect(state.value.kind).toBe('loading')

@@ -11,8 +11,13 @@ let asked: Promise<MapConfig | null> | null = null
 
 /** The server's tile settings, asked once; a failed answer is asked again next time. */
 export function loadMapConfig(load: typeof getMapConfig = getMapConfig): Promise<MapConfig | null> {
-  asked ??= outcomeOf(load()).then((res) => (res.ok && res.data ? res.data : null), () => null)
-  void asked.then((config) => { if (!config) asked = null })
+  asked ??= outcomeOf(load()).then(
+    (res) => (res.ok && res.data ? res.data : null),
+    () => null,
+  )
+  void asked.then((config) => {
+    if (!config) asked = null
+  })
   return asked
 }
 
@@ -56,6 +61,8 @@ export function storedBox(map: L.Map, projection: Projection) {
 }
 
 /** Runs `act` once the events under way are through (a tap's pointer events start a drag that would stop a view change). */
-export const afterEvents = (act: () => void): void => { setTimeout(act, 0) }
+export const afterEvents = (act: () => void): void => {
+  setTimeout(act, 0)
+}
 
 export { L }

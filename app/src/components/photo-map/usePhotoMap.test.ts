@@ -11,10 +11,13 @@ describe('photo map views', () => {
   it('keeps the last view asked when an earlier answer comes later, and what it shows when one fails', async () => {
     const pending: ((r: ApiResult<PhotoMapReply> | false) => void)[] = []
     const asked: PhotoMapQuery[] = []
-    const { reply, show } = usePhotoMap(() => ({ teamId: 7, isSelf: true, verified: true }), (q) => {
-      asked.push(q)
-      return new Promise((resolve) => pending.push(resolve))
-    })
+    const { reply, show } = usePhotoMap(
+      () => ({ teamId: 7, isSelf: true, verified: true }),
+      (q) => {
+        asked.push(q)
+        return new Promise((resolve) => pending.push(resolve))
+      },
+    )
     const first = show(WORLD, 2)
     const second = show({ south: 30, west: 120, north: 30.5, east: 120.5 }, 11.6)
     pending[1](replyOf(5))

@@ -9,8 +9,22 @@ vi.mock('@/api', () => ({ queryProjectBaseInfo: vi.fn() }))
 vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}) }))
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn(), modal: vi.fn(async () => ({ confirm: false, cancel: true })) } }))
 
-const local: LocalWatermark = { communityName: '阳光花园', surveyNo: 'KC-2026-001', maintainArea: '3号楼屋面', maintainItem: '屋面防水', remark: '' }
-const known = { id: 3, name: '翠湖小区外墙修缮', surveyNo: 'KC-2026-002', communityName: '翠湖小区', maintainArea: '5号楼外墙', maintainItem: '外墙修补', remark: 'x' }
+const local: LocalWatermark = {
+  communityName: '阳光花园',
+  surveyNo: 'KC-2026-001',
+  maintainArea: '3号楼屋面',
+  maintainItem: '屋面防水',
+  remark: '',
+}
+const known = {
+  id: 3,
+  name: '翠湖小区外墙修缮',
+  surveyNo: 'KC-2026-002',
+  communityName: '翠湖小区',
+  maintainArea: '5号楼外墙',
+  maintainItem: '外墙修补',
+  remark: 'x',
+}
 
 function sheet() {
   const events = { confirm: vi.fn(), cancel: vi.fn() }
@@ -31,8 +45,16 @@ afterEach(() => {
 describe('opening', () => {
   it.each([
     { name: 'a stored record', stored: { ...local, id: undefined, weather: '晴' }, fields: local },
-    { name: 'a record with fields missing', stored: { surveyNo: 'KC-9' }, fields: { ...{ communityName: '', maintainArea: '', maintainItem: '', remark: '' }, surveyNo: 'KC-9' } },
-    { name: 'nothing stored', stored: undefined, fields: { communityName: '', surveyNo: '', maintainArea: '', maintainItem: '', remark: '' } },
+    {
+      name: 'a record with fields missing',
+      stored: { surveyNo: 'KC-9' },
+      fields: { ...{ communityName: '', maintainArea: '', maintainItem: '', remark: '' }, surveyNo: 'KC-9' },
+    },
+    {
+      name: 'nothing stored',
+      stored: undefined,
+      fields: { communityName: '', surveyNo: '', maintainArea: '', maintainItem: '', remark: '' },
+    },
     { name: 'a stored text', stored: 'junk', fields: { communityName: '', surveyNo: '', maintainArea: '', maintainItem: '', remark: '' } },
   ])('from $name', ({ stored, fields }) => {
     if (stored !== undefined) storage.set('watermark', stored)
@@ -52,7 +74,13 @@ describe('survey number', () => {
     expect(s.input).toEqual({ visible: true, value: 'KC-2026-001' })
     await s.onSurveyConfirm('kc-2026-002')
     expect(queryProjectBaseInfo).toHaveBeenCalledWith({ surveyNo: 'kc-2026-002' })
-    expect(s.form.value).toEqual({ communityName: '翠湖小区', surveyNo: 'KC-2026-002', maintainArea: '5号楼外墙', maintainItem: '外墙修补', remark: '' })
+    expect(s.form.value).toEqual({
+      communityName: '翠湖小区',
+      surveyNo: 'KC-2026-002',
+      maintainArea: '5号楼外墙',
+      maintainItem: '外墙修补',
+      remark: '',
+    })
     expect(s.input.visible).toBe(false)
   })
 
@@ -83,14 +111,24 @@ describe('"保存"', () => {
   it('refuses blank fields in order, on trimmed values, and lets the remark stay empty', () => {
     const { s, events } = sheet()
     s.open()
-    const steps: [keyof LocalWatermark, string][] = [['communityName', '阳光花园'], ['surveyNo', 'KC-1'], ['maintainArea', '3号楼'], ['maintainItem', '防水']]
+    const steps: [keyof LocalWatermark, string][] = [
+      ['communityName', '阳光花园'],
+      ['surveyNo', 'KC-1'],
+      ['maintainArea', '3号楼'],
+      ['maintainItem', '防水'],
+    ]
     for (const [field, value] of steps) {
       s.form.value[field] = '   '
       s.save()
       s.form.value[field] = value
     }
     s.save()
-    expect(toasts()).toEqual([['请输入小区名称', 'none'], ['请输入项目编号', 'none'], ['请输入施工区域', 'none'], ['请输入施工内容', 'none']])
+    expect(toasts()).toEqual([
+      ['请输入小区名称', 'none'],
+      ['请输入项目编号', 'none'],
+      ['请输入施工区域', 'none'],
+      ['请输入施工内容', 'none'],
+    ])
     expect(events.confirm).toHaveBeenCalledTimes(1)
   })
 

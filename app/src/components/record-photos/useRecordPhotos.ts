@@ -6,7 +6,8 @@ import { session } from '@/store/session'
 const PAGE_SIZE = 30
 
 /** A gallery photo as a record holds it; one without a code cannot be held. */
-const held = (p: TeamPhoto): RecordPhoto | null => (p.code ? { code: p.code, photoUrl: p.photoUrl, name: p.name, ...(p.id !== undefined ? { photoId: p.id } : {}) } : null)
+const held = (p: TeamPhoto): RecordPhoto | null =>
+  p.code ? { code: p.code, photoUrl: p.photoUrl, name: p.name, ...(p.id !== undefined ? { photoId: p.id } : {}) } : null
 
 /**
  * The photos of a record being written: the list it holds (`photos`, the form's own), and the sheet
@@ -92,5 +93,21 @@ export function useRecordPhotos(photos: Ref<RecordPhoto[]>) {
 
   const more = computed(() => gallery.value.length < total.value)
 
-  return { choosing, gallery, loading, chosen, more, room, holds, openChooser, loadPage, toggle, confirm, remove, close: () => { choosing.value = false } }
+  return {
+    choosing,
+    gallery,
+    loading,
+    chosen,
+    more,
+    room,
+    holds,
+    openChooser,
+    loadPage,
+    toggle,
+    confirm,
+    remove,
+    close: () => {
+      choosing.value = false
+    },
+  }
 }

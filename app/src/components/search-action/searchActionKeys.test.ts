@@ -13,11 +13,13 @@ afterEach(() => {
 function mountBar() {
   const find = vi.fn()
   const search = vi.fn()
-  const Host = defineComponent(() => () =>
-    withDirectives(
-      h(Search, { showAction: true, onSearch: search }, { action: () => h('span', { class: 'go', onClick: find }, '搜索') }),
-      [[vSearchActionKeys]],
-    ))
+  const Host = defineComponent(
+    () => () =>
+      withDirectives(
+        h(Search, { showAction: true, onSearch: search }, { action: () => h('span', { class: 'go', onClick: find }, '搜索') }),
+        [[vSearchActionKeys]],
+      ),
+  )
   wrapper = mount(Host, { attachTo: document.body })
   return { find, search, action: wrapper.find('.van-search__action'), input: wrapper.find('input') }
 }

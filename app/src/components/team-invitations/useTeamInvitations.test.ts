@@ -13,11 +13,25 @@ const calls = vi.hoisted(() => ({
   toast: vi.fn(),
   show: null as null | (() => unknown),
 }))
-vi.mock('@/api', () => ({ listMyInvitations: calls.listMyInvitations, acceptInvitation: calls.acceptInvitation, rejectInvitation: calls.rejectInvitation }))
+vi.mock('@/api', () => ({
+  listMyInvitations: calls.listMyInvitations,
+  acceptInvitation: calls.acceptInvitation,
+  rejectInvitation: calls.rejectInvitation,
+}))
 vi.mock('@/platform/ui', () => ({ ui: { toast: calls.toast } }))
-vi.mock('@/platform/nav', () => ({ onShow: (fn: () => unknown) => { calls.show = fn } }))
+vi.mock('@/platform/nav', () => ({
+  onShow: (fn: () => unknown) => {
+    calls.show = fn
+  },
+}))
 
-const invitation = (teamId: number): TeamInvitation => ({ id: teamId * 10, teamId, teamName: `团队${teamId}`, inviterName: '张工', createTime: 0 })
+const invitation = (teamId: number): TeamInvitation => ({
+  id: teamId * 10,
+  teamId,
+  teamName: `团队${teamId}`,
+  inviterName: '张工',
+  createTime: 0,
+})
 
 async function withInvitations(...teamIds: number[]) {
   calls.listMyInvitations.mockResolvedValueOnce({ code: 0, msg: '', data: teamIds.map(invitation) })

@@ -15,9 +15,12 @@ export function useTeamInvitations(onJoined: () => unknown) {
   const expanded = ref(false)
   const guard = usePressGuard()
   // once all are answered the entry goes; invitations that come later arrive folded again
-  watch(() => invitations.value.length, (count) => {
-    if (count === 0) expanded.value = false
-  })
+  watch(
+    () => invitations.value.length,
+    (count) => {
+      if (count === 0) expanded.value = false
+    },
+  )
 
   function toggle(): void {
     expanded.value = !expanded.value
@@ -33,20 +36,22 @@ export function useTeamInvitations(onJoined: () => unknown) {
   }
 
   function answer(invitation: TeamInvitation, choice: InvitationAnswer): Promise<void> {
-    return guard.run(async () => {
-      try {
-        const send = choice === 'join' ? acceptInvitation : rejectInvitation
-        const reply = await outcomeOf(send({ teamId: invitation.teamId }))
-        if (!reply.ok && reply.code === null) return
-        // Refused (answered on another device, or withdrawn): show what is still open.
-        if (!reply.ok) return await load()
-        invitations.value = invitations.value.filter((i) => i.id !== invitation.id)
-        ui.toast({ title: choice === 'join' ? '已加入团队' : '已拒绝邀请', icon: 'success' })
-        if (choice === 'join') await onJoined()
-      } catch (err) {
-        console.error('处理团队邀请失败:', err)
-      }
-    }).then(() => undefined)
+    return guard
+      .run(async () => {
+        try {
+          const send = choice === 'join' ? acceptInvitation : rejectInvitation
+          const reply = await outcomeOf(send({ teamId: invitation.teamId }))
+          if (!reply.ok && reply.code === null) return
+          // Refused (answered on another device, or withdrawn): show what is still open.
+          if (!reply.ok) return await load()
+          invitations.value = invitations.value.filter((i) => i.id !== invitation.id)
+          ui.toast({ title: choice === 'join' ? '已加入团队' : '已拒绝邀请', icon: 'success' })
+          if (choice === 'join') await onJoined()
+        } catch (err) {
+          console.error('处理团队邀请失败:', err)
+        }
+      })
+      .then(() => undefined)
   }
 
   return { invitations, expanded, busy: guard.busy, load, answer, toggle }

@@ -28,10 +28,7 @@ export function storeUploadTeam(team: TeamInfo | null): team is TeamInfo {
 }
 
 /** What the server's list says of the stored team. */
-export type StoredTeamCheck =
-  | { outcome: 'unknown' }
-  | { outcome: 'current'; team: TeamInfo }
-  | { outcome: 'left'; team: TeamInfo }
+export type StoredTeamCheck = { outcome: 'unknown' } | { outcome: 'current'; team: TeamInfo } | { outcome: 'left'; team: TeamInfo }
 
 const TEAM_PAGE = 1000
 

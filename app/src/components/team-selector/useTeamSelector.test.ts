@@ -8,7 +8,13 @@ vi.mock('@/api', () => ({ listMyTeams: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }))
 
 const team = (id: number, extra: Partial<TeamInfo> = {}): TeamInfo => ({
-  id, name: `团队${id}`, remark: '', memberNum: 3, createTime: 1767268800000, creatorId: 1, ...extra,
+  id,
+  name: `团队${id}`,
+  remark: '',
+  memberNum: 3,
+  createTime: 1767268800000,
+  creatorId: 1,
+  ...extra,
 })
 const answer = (list: TeamInfo[]) => vi.mocked(listMyTeams).mockResolvedValue({ code: 0, msg: '', data: { list, total: list.length } })
 
@@ -65,8 +71,16 @@ describe('opening', () => {
 })
 
 it.each([
-  { name: 'all fields', t: team(1, { remark: '东片区', memberNum: 5, createTime: 1767268800000 }), info: { remark: '东片区', memberNum: 5, createTime: '2026-01-01' } },
-  { name: 'seconds, no count, no remark', t: team(1, { memberNum: undefined, createTime: 1767268800 }), info: { remark: '--', memberNum: 0, createTime: '2026-01-01' } },
+  {
+    name: 'all fields',
+    t: team(1, { remark: '东片区', memberNum: 5, createTime: 1767268800000 }),
+    info: { remark: '东片区', memberNum: 5, createTime: '2026-01-01' },
+  },
+  {
+    name: 'seconds, no count, no remark',
+    t: team(1, { memberNum: undefined, createTime: 1767268800 }),
+    info: { remark: '--', memberNum: 0, createTime: '2026-01-01' },
+  },
   { name: 'no time', t: team(1, { createTime: undefined as unknown as number }), info: { remark: '--', memberNum: 3, createTime: '--' } },
 ])('information rows: $name', async ({ t, info }) => {
   answer([t])

@@ -13,7 +13,13 @@ afterEach(() => {
 })
 
 const team = (extra: Partial<TeamInfo> = {}): Partial<TeamInfo> => ({
-  id: 7, name: '一队', remark: '外墙', memberNum: 4, createTime: new Date(2026, 0, 2, 9).getTime(), creatorId: 5, ...extra,
+  id: 7,
+  name: '一队',
+  remark: '外墙',
+  memberNum: 4,
+  createTime: new Date(2026, 0, 2, 9).getTime(),
+  creatorId: 5,
+  ...extra,
 })
 
 function card(teamData: Partial<TeamInfo>, userId: string | number = 5) {
@@ -27,7 +33,12 @@ describe('team_card texts', () => {
   it.each([
     ['a whole team', team(), '一队', ['团队人数：4人', '团队描述：外墙', '创建时间：2026-01-02']],
     ['missing name, description, members and time', { id: 1 }, '团队名称', ['团队人数：0人', '团队描述：--', '创建时间：--']],
-    ['time in seconds, no members', team({ createTime: Math.floor(new Date(2025, 5, 30, 12).getTime() / 1000), memberNum: undefined }), '一队', ['团队人数：0人', '团队描述：外墙', '创建时间：2025-06-30']],
+    [
+      'time in seconds, no members',
+      team({ createTime: Math.floor(new Date(2025, 5, 30, 12).getTime() / 1000), memberNum: undefined }),
+      '一队',
+      ['团队人数：0人', '团队描述：外墙', '创建时间：2025-06-30'],
+    ],
     ['an unreadable time', team({ createTime: 'soon' as unknown as number }), '一队', ['团队人数：4人', '团队描述：外墙', '创建时间：--']],
   ])('%s', (_case, data, title, expected) => {
     const w = card(data)

@@ -9,7 +9,15 @@ function lines(): TemplateItem[] {
     { id: 1, itemType: 'head', itemName: '工程记录', itemValue: '', itemField: 'title', defaultOpen: 1 },
     { id: 2, itemType: 'body', itemName: '施工区域', itemValue: '', itemField: 'area', defaultOpen: 0 },
     // saved content may carry the id as text and properties the app does not know
-    { id: '3' as unknown as number, itemType: 'body', itemName: '备注', itemValue: '旧', itemField: 'remark', defaultOpen: 1, extra: 'x' } as TemplateItem,
+    {
+      id: '3' as unknown as number,
+      itemType: 'body',
+      itemName: '备注',
+      itemValue: '旧',
+      itemField: 'remark',
+      defaultOpen: 1,
+      extra: 'x',
+    } as TemplateItem,
     { id: 4, itemType: 'footer', itemName: '现场实拍', itemValue: '', itemField: 'footer', defaultOpen: 1 },
   ]
 }
@@ -51,7 +59,7 @@ describe('switching a line', () => {
 })
 
 describe('typing a value', () => {
-  it('opens the input with the line\'s name and value', () => {
+  it("opens the input with the line's name and value", () => {
     const { items, edit } = editor()
     edit.startTyping(items[2])
     expect([edit.inputOpen.value, edit.inputTitle.value, edit.inputValue.value]).toEqual([true, '备注', '旧'])
@@ -62,7 +70,10 @@ describe('typing a value', () => {
     edit.toggle(items[2]) // off, only stored so far
     const order: string[] = []
     events.itemChange.mockImplementation(() => order.push('change'))
-    vi.mocked(saveCommonWatermark).mockImplementation(async () => { order.push('save'); return false })
+    vi.mocked(saveCommonWatermark).mockImplementation(async () => {
+      order.push('save')
+      return false
+    })
     edit.startTyping(items[1])
     await edit.apply('东侧 2 号')
     expect(order).toEqual(['change', 'save'])

@@ -5,7 +5,14 @@ import { network } from '@/platform/network'
 import { hideTabBar, showTabBar } from '@/platform/nav'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { FALLBACK_RELEASE_TEXT, SNOOZE_MS, WEB_RELEASE_TEXT, WEB_VERSION_TEXT, installFailureText, useVersionUpdate } from './useVersionUpdate'
+import {
+  FALLBACK_RELEASE_TEXT,
+  SNOOZE_MS,
+  WEB_RELEASE_TEXT,
+  WEB_VERSION_TEXT,
+  installFailureText,
+  useVersionUpdate,
+} from './useVersionUpdate'
 
 vi.mock('@/api', () => ({ getUpgradeInfo: vi.fn() }))
 vi.mock('@/platform/ui', () => ({
@@ -31,7 +38,12 @@ vi.mock('@/platform/installer', async (importOriginal) => {
 })
 
 const release = (extra: Partial<UpgradeInfo> = {}): UpgradeInfo => ({
-  version: 146, versionCode: '1.4.6', verInfo: '修复问题', loadUrl: '/downloads/korvex-146.apk', force: 0, ...extra,
+  version: 146,
+  versionCode: '1.4.6',
+  verInfo: '修复问题',
+  loadUrl: '/downloads/korvex-146.apk',
+  force: 0,
+  ...extra,
 })
 const reply = (data: UpgradeInfo | null, offer: number | undefined = 1): UpgradeReply => ({ code: 0, msg: '', data, force: offer })
 const answer = (r: UpgradeReply | false) => vi.mocked(getUpgradeInfo).mockResolvedValue(r)
@@ -131,7 +143,7 @@ describe('立即更新', () => {
     expect(installer.download).toHaveBeenCalledTimes(1)
   })
 
-  it('downloads with progress texts and log lines, then reports the installer\'s failure', async () => {
+  it("downloads with progress texts and log lines, then reports the installer's failure", async () => {
     vi.mocked(installer.download).mockImplementation(async ({ onProgress }: PackageDownloadOptions) => {
       onProgress?.({ progress: 42.4, totalBytesWritten: 4.24 * 1048576, totalBytesExpectedToWrite: 10 * 1048576 })
       onProgress?.({ progress: 99.6, totalBytesWritten: 9.96 * 1048576, totalBytesExpectedToWrite: 10 * 1048576 })
@@ -145,7 +157,10 @@ describe('立即更新', () => {
     expect(ui.hideLoading).toHaveBeenCalled()
     expect(installer.install).toHaveBeenCalledWith(downloaded.file, { force: false })
     expect(ui.modal).toHaveBeenCalledWith({
-      title: '安装失败', content: '安装失败: INSTALL_FAILED_INVALID_APK，请手动安装下载的APK文件', showCancel: false, confirmText: '确定',
+      title: '安装失败',
+      content: '安装失败: INSTALL_FAILED_INVALID_APK，请手动安装下载的APK文件',
+      showCancel: false,
+      confirmText: '确定',
     })
   })
 
@@ -188,7 +203,10 @@ describe('立即更新', () => {
     vi.mocked(ui.modal).mockResolvedValue({ confirm, cancel: !confirm })
     await (await opened()).update()
     expect(ui.modal).toHaveBeenCalledWith({
-      title: '安装成功', content: '应用已更新完成，是否立即重启应用？', confirmText: '立即重启', cancelText: '稍后重启',
+      title: '安装成功',
+      content: '应用已更新完成，是否立即重启应用？',
+      confirmText: '立即重启',
+      cancelText: '稍后重启',
     })
     expect(vi.mocked(installer.restart).mock.calls.length).toBe(restarts)
   })
@@ -210,7 +228,11 @@ describe('installFailureText', () => {
 describe('立即更新 pressed twice', () => {
   it('downloads once: the second press finds the first still under way', async () => {
     let finish!: () => void
-    vi.mocked(installer.download).mockReturnValue(new Promise((ok) => { finish = () => ok({ statusCode: 404, file: null }) }))
+    vi.mocked(installer.download).mockReturnValue(
+      new Promise((ok) => {
+        finish = () => ok({ statusCode: 404, file: null })
+      }),
+    )
     const modal = await opened()
     const first = modal.update()
     await vi.waitFor(() => expect(installer.download).toHaveBeenCalledTimes(1))
@@ -231,13 +253,18 @@ describe('in a browser, which cannot install a package', () => {
       Object.assign(installer, { installsPackages: true })
     }
     expect(installer.download).not.toHaveBeenCalled()
-    expect(ui.modal).toHaveBeenCalledWith({ title: '发现新版本', content: '请在应用商店或官网下载新版本', showCancel: false, confirmText: '确定' })
+    expect(ui.modal).toHaveBeenCalledWith({
+      title: '发现新版本',
+      content: '请在应用商店或官网下载新版本',
+      showCancel: false,
+      confirmText: '确定',
+    })
     expect(modal.visible.value).toBe(false)
     expect(showTabBar).toHaveBeenCalled()
   })
 })
 
-describe('the home tab\'s reminder', () => {
+describe("the home tab's reminder", () => {
   // each case its own version: what was offered is remembered for the app's whole run
   let version = 300
   const remind = (modal: ReturnType<typeof useVersionUpdate>) => modal.checkVersionUpdate({ reminder: true })

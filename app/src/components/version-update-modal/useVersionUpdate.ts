@@ -29,7 +29,10 @@ const WEB_OFFER = 'web'
 // the user did not ask for shows each of them once.
 const offeredThisRun = new Set<string>()
 
-interface Snooze { offer: string; until: number }
+interface Snooze {
+  offer: string
+  until: number
+}
 
 function snoozed(offer: string): boolean {
   const s = storage.get<Snooze>(STORAGE_KEYS.updateSnoozed)
@@ -44,8 +47,7 @@ export interface CheckOptions {
   reminder?: boolean
 }
 
-const errorText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : ''
+const errorText = (err: unknown): string => (err instanceof Error ? err.message : typeof err === 'string' ? err : '')
 
 /** The loading text for one progress report, and its log line. */
 export function progressTexts({ progress, totalBytesWritten, totalBytesExpectedToWrite }: PackageProgress) {
@@ -213,7 +215,12 @@ export function useVersionUpdate(props: { readonly currentVersion: number }) {
       await installer.install(file, { force: false })
     } catch (err) {
       console.error('安装更新包失败:', errorText(err))
-      await ui.modal({ title: '安装失败', content: `${installFailureText(err)}，请手动安装下载的APK文件`, showCancel: false, confirmText: '确定' })
+      await ui.modal({
+        title: '安装失败',
+        content: `${installFailureText(err)}，请手动安装下载的APK文件`,
+        showCancel: false,
+        confirmText: '确定',
+      })
       return
     }
     const answer = await ui.modal({

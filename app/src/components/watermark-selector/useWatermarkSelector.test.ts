@@ -8,8 +8,19 @@ vi.mock('@/api', () => ({ listWatermarks: vi.fn(), useWatermark: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn(), confirm: vi.fn() } }))
 
 const mark = (n: number, extra: Partial<Watermark> = {}): Watermark => ({
-  id: n, surveyNo: `KC-${n}`, communityName: '', communityId: 0, supervisorName: '', maintainArea: '', maintainItem: '',
-  weather: '', address: '', remark: '', used: 0, createTime: 0, ...extra,
+  id: n,
+  surveyNo: `KC-${n}`,
+  communityName: '',
+  communityId: 0,
+  supervisorName: '',
+  maintainArea: '',
+  maintainItem: '',
+  weather: '',
+  address: '',
+  remark: '',
+  used: 0,
+  createTime: 0,
+  ...extra,
 })
 
 /** A server holding `total` watermarks, answering pages of the requested size. */
@@ -84,7 +95,12 @@ describe('paging', () => {
 
   it('drops overlapping loads: no further page while the first one loads, and a late reply of an older search does not count', async () => {
     let answerFirst!: (v: Awaited<ReturnType<typeof listWatermarks>>) => void
-    vi.mocked(listWatermarks).mockImplementationOnce(() => new Promise((r) => { answerFirst = r }))
+    vi.mocked(listWatermarks).mockImplementationOnce(
+      () =>
+        new Promise((r) => {
+          answerFirst = r
+        }),
+    )
     const { sheet } = selector()
     const first = sheet.initData()
     await sheet.loadMore()

@@ -61,7 +61,21 @@ export function useWatermarkSelector(events: WatermarkSelectorEvents) {
   }
 
   return {
-    searchKeyword, waterList, pageInfo, loading, loadingMore, showAddWatermark, editWatermarkId,
-    initData, loadMore, onSearch, use, edit, add, closeForm, onFormSaved, dispose,
+    searchKeyword,
+    waterList,
+    pageInfo,
+    loading,
+    loadingMore,
+    showAddWatermark,
+    editWatermarkId,
+    initData,
+    loadMore,
+    onSearch,
+    use,
+    edit,
+    add,
+    closeForm,
+    onFormSaved,
+    dispose,
   }
 }

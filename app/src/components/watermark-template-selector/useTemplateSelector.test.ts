@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
-  getCommonWatermarkByTemplate, getDictData, getTemplateDetail, listCommonWatermarks, listTemplates,
-  type CommonWatermark, type TemplateItem, type WatermarkTemplate,
+  getCommonWatermarkByTemplate,
+  getDictData,
+  getTemplateDetail,
+  listCommonWatermarks,
+  listTemplates,
+  type CommonWatermark,
+  type TemplateItem,
+  type WatermarkTemplate,
 } from '@/api'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
@@ -9,8 +15,11 @@ import { buildCommonTemplate } from './commonTemplate'
 import { useTemplateSelector, type TemplateEntry } from './useTemplateSelector'
 
 vi.mock('@/api', () => ({
-  getDictData: vi.fn(), listTemplates: vi.fn(), listCommonWatermarks: vi.fn(),
-  getCommonWatermarkByTemplate: vi.fn(), getTemplateDetail: vi.fn(),
+  getDictData: vi.fn(),
+  listTemplates: vi.fn(),
+  listCommonWatermarks: vi.fn(),
+  getCommonWatermarkByTemplate: vi.fn(),
+  getTemplateDetail: vi.fn(),
 }))
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }))
 
@@ -18,18 +27,31 @@ const ok = <T>(data: T) => ({ code: 0, msg: '', data })
 
 let nextId = 1
 const line = (itemType: string, itemName: string, extra: Partial<TemplateItem> = {}): TemplateItem => ({
-  id: nextId++, itemType, itemName, itemValue: '', itemField: 'free', defaultOpen: 1, ...extra,
+  id: nextId++,
+  itemType,
+  itemName,
+  itemValue: '',
+  itemField: 'free',
+  defaultOpen: 1,
+  ...extra,
 })
 const saved = (templateId: number, items: TemplateItem[] = [line('body', '备注')]): CommonWatermark => ({
-  id: 1000 + templateId, templateId, templateName: `模板${templateId}`, content: JSON.stringify(items),
+  id: 1000 + templateId,
+  templateId,
+  templateName: `模板${templateId}`,
+  content: JSON.stringify(items),
 })
 const catalogue = (id: number, name = `模板${id}`): WatermarkTemplate => ({ id, name, showImage: '' })
 
 /** A server with three categories and `mine` saved watermarks, answering pages of the asked size. */
 function serverHolds(mine: number) {
-  vi.mocked(getDictData).mockResolvedValue(ok([
-    { id: 11, value: '1', label: '工程记录' }, { id: 12, value: '2', label: '巡检打卡' }, { id: 13, value: '3', label: '安全检查' },
-  ]))
+  vi.mocked(getDictData).mockResolvedValue(
+    ok([
+      { id: 11, value: '1', label: '工程记录' },
+      { id: 12, value: '2', label: '巡检打卡' },
+      { id: 13, value: '3', label: '安全检查' },
+    ]),
+  )
   vi.mocked(listTemplates).mockImplementation(async ({ type }) => ok([catalogue(Number(type) * 10), catalogue(Number(type) * 10 + 1)]))
   vi.mocked(listCommonWatermarks).mockImplementation(async ({ pageNo, pageSize }) => {
     const from = (pageNo - 1) * pageSize
@@ -64,10 +86,25 @@ describe('stored form of a line list', () => {
   const head = (name: string, extra: Partial<TemplateItem> = {}) => line('head', name, extra)
   const foot = (name: string, extra: Partial<TemplateItem> = {}) => line('footer', name, extra)
   it.each([
-    { name: 'value wins over the name', items: [head('标题', { itemValue: '工程记录' }), foot('页脚', { itemValue: '实拍' })], head: '工程记录', foot: '实拍' },
+    {
+      name: 'value wins over the name',
+      items: [head('标题', { itemValue: '工程记录' }), foot('页脚', { itemValue: '实拍' })],
+      head: '工程记录',
+      foot: '实拍',
+    },
     { name: 'empty value gives the name', items: [head('工程记录'), foot('现场实拍')], head: '工程记录', foot: '现场实拍' },
-    { name: 'switched off gives empty text', items: [head('标题', { defaultOpen: 0 }), foot('页脚', { defaultOpen: 0 })], head: '', foot: '' },
-    { name: 'first switched-on of two counts', items: [head('关', { defaultOpen: 0 }), head('一'), head('二'), foot('甲'), foot('乙')], head: '一', foot: '甲' },
+    {
+      name: 'switched off gives empty text',
+      items: [head('标题', { defaultOpen: 0 }), foot('页脚', { defaultOpen: 0 })],
+      head: '',
+      foot: '',
+    },
+    {
+      name: 'first switched-on of two counts',
+      items: [head('关', { defaultOpen: 0 }), head('一'), head('二'), foot('甲'), foot('乙')],
+      head: '一',
+      foot: '甲',
+    },
     { name: 'no such lines', items: [line('body', '备注')], head: '', foot: '' },
   ])('head and foot: $name', ({ items, head: h, foot: f }) => {
     const tpl = buildCommonTemplate(7, items)
@@ -76,13 +113,18 @@ describe('stored form of a line list', () => {
 
   it('body keeps switched-on body lines in order, with the time of the moment, and leaves the list alone', () => {
     const items = [
-      line('head', '标题'), line('body', '时间', { itemField: 'dateTimeStr', itemValue: '2020-01-01 00:00' }),
-      line('body', '天气', { itemField: 'weatherInfo', defaultOpen: 0 }), line('body', '备注', { itemValue: '东侧', extra: 'kept' } as Partial<TemplateItem>),
+      line('head', '标题'),
+      line('body', '时间', { itemField: 'dateTimeStr', itemValue: '2020-01-01 00:00' }),
+      line('body', '天气', { itemField: 'weatherInfo', defaultOpen: 0 }),
+      line('body', '备注', { itemValue: '东侧', extra: 'kept' } as Partial<TemplateItem>),
       line('footer', '页脚'),
     ]
     const before = JSON.parse(JSON.stringify(items))
     const tpl = buildCommonTemplate(7, items, new Date(2026, 2, 5, 9, 4, 59))
-    expect(tpl.body.map((b) => [b.itemName, b.itemValue])).toEqual([['时间', '2026-03-05 09:04'], ['备注', '东侧']])
+    expect(tpl.body.map((b) => [b.itemName, b.itemValue])).toEqual([
+      ['时间', '2026-03-05 09:04'],
+      ['备注', '东侧'],
+    ])
     expect(tpl.body[1]).toMatchObject({ extra: 'kept' })
     expect(items).toEqual(before)
   })
@@ -139,7 +181,12 @@ describe('opening', () => {
     const { sheet } = selector()
     await sheet.open()
     let answerFirst: (v: unknown) => void = () => {}
-    vi.mocked(listTemplates).mockImplementationOnce(() => new Promise((r) => { answerFirst = r as (v: unknown) => void }))
+    vi.mocked(listTemplates).mockImplementationOnce(
+      () =>
+        new Promise((r) => {
+          answerFirst = r as (v: unknown) => void
+        }),
+    )
     const slow = sheet.chooseCategory(sheet.categories.value[1])
     await sheet.chooseCategory(sheet.categories.value[2])
     answerFirst(ok([catalogue(20)]))
@@ -221,7 +268,7 @@ describe('choosing', () => {
     expect(events.change).toHaveBeenCalledTimes(1)
   })
 
-  it('a catalogue template takes the user\'s saved lines first, the catalogue lines otherwise', async () => {
+  it("a catalogue template takes the user's saved lines first, the catalogue lines otherwise", async () => {
     serverHolds(0)
     const { sheet } = selector()
     await sheet.open()

@@ -105,10 +105,7 @@ export function useTemplateSelector(events: TemplateSelectorEvents) {
       categories.value = found
       activeCategory.value = found[0]
       stripWidth.value = found.length * CHIP_WIDTH
-      const [, mine] = await Promise.all([
-        loadCatalogue(found[0]),
-        listCommonWatermarks({ pageNo: 1, pageSize: PAGE_SIZE }),
-      ])
+      const [, mine] = await Promise.all([loadCatalogue(found[0]), listCommonWatermarks({ pageNo: 1, pageSize: PAGE_SIZE })])
       takeFirstPage(mine)
     } catch (err) {
       console.error('加载水印模板失败:', err)
@@ -199,8 +196,24 @@ export function useTemplateSelector(events: TemplateSelectorEvents) {
   }
 
   return {
-    activeTab, categories, activeCategory, stripWidth, myList, commonList, paging, currentTemplateId,
-    editorItems, editorOpen, showSpecialButton,
-    open, switchTab, chooseCategory, loadMore, choose, openEditor, closeEditor, store,
+    activeTab,
+    categories,
+    activeCategory,
+    stripWidth,
+    myList,
+    commonList,
+    paging,
+    currentTemplateId,
+    editorItems,
+    editorOpen,
+    showSpecialButton,
+    open,
+    switchTab,
+    chooseCategory,
+    loadMore,
+    choose,
+    openEditor,
+    closeEditor,
+    store,
   }
 }

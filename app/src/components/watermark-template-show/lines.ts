@@ -27,7 +27,10 @@ export interface SpecialContent {
   remark?: string
 }
 
-export interface BodyLine { itemName?: string; itemValue?: string | number | null }
+export interface BodyLine {
+  itemName?: string
+  itemValue?: string | number | null
+}
 
 function hasValue(v: unknown): boolean {
   return v !== undefined && v !== null && v !== ''
@@ -44,18 +47,19 @@ const SPECIAL_LINES: [label: string, field: keyof SpecialContent][] = [
 
 /** The special watermark: its community ("默认水印" without one), the filled fields, the remark last. */
 export function specialOverlay(p: SpecialContent): OverlayContent {
-  const lines: OverlayLine[] = SPECIAL_LINES
-    .filter(([, field]) => hasValue(p[field]))
-    .map(([label, field]) => ({ text: `${label}${p[field]}` }))
+  const lines: OverlayLine[] = SPECIAL_LINES.filter(([, field]) => hasValue(p[field])).map(([label, field]) => ({
+    text: `${label}${p[field]}`,
+  }))
   lines.push({ text: `备 注：${hasValue(p.remark) ? p.remark : '--'}`, gapAbove: true })
   return { head: p.communityName || '默认水印', lines }
 }
 
 /** A common template: its head ("通用" without one), one line per body item, the foot when it has one. */
 export function templateOverlay(head: string, body: BodyLine[], foot: string): OverlayContent {
-  const lines: OverlayLine[] = body.length === 0
-    ? [{ text: '备 注：' }]
-    : body.map((item) => ({ text: `${item.itemName ?? ''}：${hasValue(item.itemValue) ? item.itemValue : ''}` }))
+  const lines: OverlayLine[] =
+    body.length === 0
+      ? [{ text: '备 注：' }]
+      : body.map((item) => ({ text: `${item.itemName ?? ''}：${hasValue(item.itemValue) ? item.itemValue : ''}` }))
   return { head: head || '通用', lines, ...(foot ? { foot } : {}) }
 }
 

@@ -2,7 +2,9 @@
 // file had. Only the head of the file (its segments up to the start of the picture data) is read
 // and rewritten; the picture data is never copied.
 
-const SOI = 0xd8, SOS = 0xda, APP1 = 0xe1
+const SOI = 0xd8,
+  SOS = 0xda,
+  APP1 = 0xe1
 const EXIF_ID = [0x45, 0x78, 0x69, 0x66, 0, 0]
 
 /** Whether a segment (its marker, and its body after the length) is an EXIF block. */

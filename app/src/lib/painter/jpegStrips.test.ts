@@ -29,10 +29,14 @@ const encode = (raw: Buffer, width: number, height: number, o: Options, band?: {
 async function joined(raw: Buffer, width: number, height: number, o: Options, count: number): Promise<{ jpeg: Buffer; bands: number }> {
   const band = stripHeight(width, height, count)
   const bands: Buffer[] = []
-  for (let top = 0; top < height; top += band) bands.push(await encode(raw, width, height, o, { top, height: Math.min(band, height - top) }))
+  for (let top = 0; top < height; top += band)
+    bands.push(await encode(raw, width, height, o, { top, height: Math.min(band, height - top) }))
   const headers = bands.map((b) => readStrip(b))
   const tables = commonTables(headers.map((h) => ({ tables: h.tables, dataBytes: h.dataEnd - h.dataStart })))
-  const out = joinStrips(headers.map((header, i) => ({ header, data: recodeScan(bands[i], header, tables) })), tables)
+  const out = joinStrips(
+    headers.map((header, i) => ({ header, data: recodeScan(bands[i], header, tables) })),
+    tables,
+  )
   return { jpeg: Buffer.concat(out), bands: bands.length }
 }
 
@@ -60,7 +64,9 @@ describe('a JPEG joined from separately encoded bands', () => {
   it('refuses what it cannot join, rather than writing a broken file', async () => {
     const raw = picture(256, 96)
     const o = { quality: 90, chromaSubsampling: '4:2:0' }
-    const progressive = await sharp(raw, { raw: { width: 256, height: 96, channels: 3 } }).jpeg({ ...o, progressive: true }).toBuffer()
+    const progressive = await sharp(raw, { raw: { width: 256, height: 96, channels: 3 } })
+      .jpeg({ ...o, progressive: true })
+      .toBuffer()
     expect(() => readStrip(progressive)).toThrow(UnsupportedJpeg)
 
     const top = await encode(raw, 256, 96, o, { top: 0, height: 48 })

@@ -40,7 +40,14 @@ export interface StripHeader {
 
 export class UnsupportedJpeg extends Error {}
 
-const SOI = 0xd8, EOI = 0xd9, SOF0 = 0xc0, DHT = 0xc4, DQT = 0xdb, SOS = 0xda, DRI = 0xdd, COM = 0xfe
+const SOI = 0xd8,
+  EOI = 0xd9,
+  SOF0 = 0xc0,
+  DHT = 0xc4,
+  DQT = 0xdb,
+  SOS = 0xda,
+  DRI = 0xdd,
+  COM = 0xfe
 const RST0 = 0xd0
 
 const u16 = (b: Uint8Array, at: number): number => (b[at] << 8) | b[at + 1]
@@ -80,15 +87,24 @@ function readTables(body: Uint8Array, into: Record<number, HuffmanSpec>): void {
   }
 }
 
-function scanHeader(bytes: Uint8Array, scan: Uint8Array, dataStart: number, frame: Uint8Array | undefined, head: StripHeader['head'], tables: StripHeader['tables']): StripHeader {
+function scanHeader(
+  bytes: Uint8Array,
+  scan: Uint8Array,
+  dataStart: number,
+  frame: Uint8Array | undefined,
+  head: StripHeader['head'],
+  tables: StripHeader['tables'],
+): StripHeader {
   if (!frame || frame[0] !== 8) throw new UnsupportedJpeg('not an 8-bit baseline frame')
   const height = u16(frame, 1)
   const width = u16(frame, 3)
   const components = frame[5]
   const sampling = new Map<number, { h: number; v: number }>()
-  let hMax = 1, vMax = 1
+  let hMax = 1,
+    vMax = 1
   for (let i = 0; i < components; i++) {
-    const h = frame[7 + i * 3] >> 4, v = frame[7 + i * 3] & 15
+    const h = frame[7 + i * 3] >> 4,
+      v = frame[7 + i * 3] & 15
     sampling.set(frame[6 + i * 3], { h, v })
     hMax = Math.max(hMax, h)
     vMax = Math.max(vMax, v)
@@ -101,7 +117,8 @@ function scanHeader(bytes: Uint8Array, scan: Uint8Array, dataStart: number, fram
   for (let i = 0; i < components; i++) {
     const s = sampling.get(scan[1 + i * 2])
     if (!s) throw new UnsupportedJpeg('scan names an unknown component')
-    const dc = scan[2 + i * 2] >> 4, ac = 16 + (scan[2 + i * 2] & 15)
+    const dc = scan[2 + i * 2] >> 4,
+      ac = 16 + (scan[2 + i * 2] & 15)
     if (!tables[dc] || !tables[ac]) throw new UnsupportedJpeg('scan names a missing table')
     blocks.push({ count: components === 1 ? 1 : s.h * s.v, dc, ac })
   }
@@ -109,8 +126,17 @@ function scanHeader(bytes: Uint8Array, scan: Uint8Array, dataStart: number, fram
   while (dataEnd > dataStart && !(bytes[dataEnd - 2] === 0xff && bytes[dataEnd - 1] === EOI)) dataEnd--
   if (dataEnd <= dataStart) throw new UnsupportedJpeg('no end of image')
   return {
-    width, height, mcuHeight: 8 * vMax, mcusPerRow: Math.ceil(width / (8 * hMax)),
-    head, frame, scan, tables, dataStart, dataEnd: dataEnd - 2, blocks,
+    width,
+    height,
+    mcuHeight: 8 * vMax,
+    mcusPerRow: Math.ceil(width / (8 * hMax)),
+    head,
+    frame,
+    scan,
+    tables,
+    dataStart,
+    dataEnd: dataEnd - 2,
+    blocks,
   }
 }
 
@@ -154,7 +180,8 @@ export function optimalCode(frequencies: readonly number[]): HuffmanSpec {
   const size = new Array<number>(257).fill(0)
   const next = new Array<number>(257).fill(-1)
   for (;;) {
-    let c1 = -1, c2 = -1
+    let c1 = -1,
+      c2 = -1
     for (let i = 0; i <= 256; i++) if (freq[i] > 0 && (c1 < 0 || freq[i] <= freq[c1])) c1 = i
     for (let i = 0; i <= 256; i++) if (freq[i] > 0 && i !== c1 && (c2 < 0 || freq[i] <= freq[c2])) c2 = i
     if (c2 < 0) break
@@ -190,7 +217,8 @@ export function optimalCode(frequencies: readonly number[]): HuffmanSpec {
 /** code and length per symbol, packed as code << 8 | length */
 function encoderOf(spec: HuffmanSpec): Int32Array {
   const table = new Int32Array(256)
-  let code = 0, k = 0
+  let code = 0,
+    k = 0
   for (let length = 1; length <= 16; length++) {
     for (let j = 0; j < spec.counts[length - 1]; j++) table[spec.symbols[k++]] = (code++ << 8) | length
     code <<= 1
@@ -218,7 +246,8 @@ function decoderOf(spec: HuffmanSpec): Decoder {
   const fast = new Int32Array(1 << FAST_BITS)
   const maxCode = new Int32Array(18).fill(-1)
   const offset = new Int32Array(18)
-  let code = 0, k = 0
+  let code = 0,
+    k = 0
   for (let length = 1; length <= 16; length++) {
     offset[length] = k - code
     for (let j = 0; j < spec.counts[length - 1]; j++) {
@@ -238,7 +267,13 @@ function decoderOf(spec: HuffmanSpec): Decoder {
 }
 
 /** Where one call of the row recoder leaves off and the next goes on: kept in an Int32Array between calls. */
-const POS = 0, IN_BUF = 1, IN_BITS = 2, PADDED = 3, OUT = 4, ACC = 5, ACC_BITS = 6
+const POS = 0,
+  IN_BUF = 1,
+  IN_BITS = 2,
+  PADDED = 3,
+  OUT = 4,
+  ACC = 5,
+  ACC_BITS = 6
 
 /** The most bytes one block can take once written: 64 codes of up to 16 + 11 bits, every byte stuffed. */
 const BLOCK_MOST_BYTES = Math.ceil((64 * 27) / 8) * 2
@@ -266,7 +301,8 @@ export function recodeScan(bytes: Uint8Array, strip: StripHeader, tables: Record
   }
   const units: Unit[] = []
   for (const b of strip.blocks) {
-    for (let i = 0; i < b.count; i++) units.push({ dcDec: decoders.get(b.dc)!, dcEnc: encoders.get(b.dc)!, acDec: decoders.get(b.ac)!, acEnc: encoders.get(b.ac)! })
+    for (let i = 0; i < b.count; i++)
+      units.push({ dcDec: decoders.get(b.dc)!, dcEnc: encoders.get(b.dc)!, acDec: decoders.get(b.ac)!, acEnc: encoders.get(b.ac)! })
   }
   const rows = Math.ceil(strip.height / strip.mcuHeight)
   const rowMostBytes = strip.mcusPerRow * units.length * BLOCK_MOST_BYTES
@@ -302,13 +338,19 @@ export function recodeScan(bytes: Uint8Array, strip: StripHeader, tables: Record
  * called: a helper would have to hand the bit state back on every symbol.
  */
 function recodeRow(bytes: Uint8Array, end: number, out: Uint8Array, state: Int32Array, units: Unit[], mcus: number): void {
-  let pos = state[POS], inBuf = state[IN_BUF], inBits = state[IN_BITS], padded = state[PADDED]
-  let o = state[OUT], acc = state[ACC], accBits = state[ACC_BITS]
+  let pos = state[POS],
+    inBuf = state[IN_BUF],
+    inBits = state[IN_BITS],
+    padded = state[PADDED]
+  let o = state[OUT],
+    acc = state[ACC],
+    accBits = state[ACC_BITS]
   const count = units.length
   for (let m = 0; m < mcus; m++) {
     for (let u = 0; u < count; u++) {
       const unit = units[u]
-      let dec = unit.dcDec, enc = unit.dcEnc
+      let dec = unit.dcDec,
+        enc = unit.dcEnc
       for (let k = 0; k < 64; k++) {
         if (inBits < 16) {
           while (inBits <= 24) {
@@ -435,7 +477,10 @@ const same = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length &&
  * the file's pieces in order, so a Blob can be made of them without joining them first. The first
  * piece is the start-of-image marker alone, so an EXIF segment can go right after it.
  */
-export function joinStrips(strips: { header: StripHeader; data: Uint8Array<ArrayBuffer> }[], tables: Record<number, HuffmanSpec>): Uint8Array<ArrayBuffer>[] {
+export function joinStrips(
+  strips: { header: StripHeader; data: Uint8Array<ArrayBuffer> }[],
+  tables: Record<number, HuffmanSpec>,
+): Uint8Array<ArrayBuffer>[] {
   const first = strips[0].header
   const height = strips.reduce((sum, s) => sum + s.header.height, 0)
   const interval = first.mcusPerRow * (first.height / first.mcuHeight)
@@ -443,7 +488,9 @@ export function joinStrips(strips: { header: StripHeader; data: Uint8Array<Array
     const last = i === strips.length - 1
     const fits = last ? h.height <= first.height : h.height === first.height && h.height % h.mcuHeight === 0
     const frameAlike = same(h.frame.subarray(3), first.frame.subarray(3))
-    const headAlike = h.head.filter((s) => s.marker === DQT).every((s, j) => same(s.body, first.head.filter((f) => f.marker === DQT)[j]?.body ?? new Uint8Array()))
+    const headAlike = h.head
+      .filter((s) => s.marker === DQT)
+      .every((s, j) => same(s.body, first.head.filter((f) => f.marker === DQT)[j]?.body ?? new Uint8Array()))
     if (!fits || !frameAlike || !headAlike || !same(h.scan, first.scan)) throw new UnsupportedJpeg('strips that do not fit together')
   })
   if (!(interval >= 1 && interval <= 0xffff) || height > 0xffff) throw new UnsupportedJpeg('strips too large for a restart interval')
@@ -451,7 +498,14 @@ export function joinStrips(strips: { header: StripHeader; data: Uint8Array<Array
   const frame = first.frame.slice()
   frame[1] = height >> 8
   frame[2] = height & 0xff
-  const parts: Uint8Array<ArrayBuffer>[] = [Uint8Array.of(0xff, SOI), ...first.head.map((s) => segment(s.marker, s.body)), segment(SOF0, frame), tablesSegment(tables), segment(DRI, Uint8Array.of(interval >> 8, interval & 0xff)), segment(SOS, first.scan)]
+  const parts: Uint8Array<ArrayBuffer>[] = [
+    Uint8Array.of(0xff, SOI),
+    ...first.head.map((s) => segment(s.marker, s.body)),
+    segment(SOF0, frame),
+    tablesSegment(tables),
+    segment(DRI, Uint8Array.of(interval >> 8, interval & 0xff)),
+    segment(SOS, first.scan),
+  ]
   strips.forEach(({ data }, i) => {
     parts.push(data)
     if (i < strips.length - 1) parts.push(Uint8Array.of(0xff, RST0 + (i % 8)))

@@ -45,16 +45,31 @@ export interface TextStyle {
   marginBottom?: number
 }
 
-export interface ViewNode { type: 'view'; style?: BoxStyle; children?: PaintNode[] }
+export interface ViewNode {
+  type: 'view'
+  style?: BoxStyle
+  children?: PaintNode[]
+}
 /** Text wraps inside its box: between words, between CJK characters, and inside a word too long for a line. */
-export interface TextNode { type: 'text'; text: string; style: TextStyle }
+export interface TextNode {
+  type: 'text'
+  text: string
+  style: TextStyle
+}
 /** The image is stretched to its box (CSS `object-fit: fill`). `src` is a file path or a URL. */
-export interface ImageNode { type: 'image'; src: string; style?: BoxStyle }
+export interface ImageNode {
+  type: 'image'
+  src: string
+  style?: BoxStyle
+}
 
 export type PaintNode = ViewNode | TextNode | ImageNode
 
 /** What the painter draws: a browser image, an ImageBitmap, a canvas, or a @napi-rs/canvas Image. */
-export interface ImageLike { readonly width: number; readonly height: number }
+export interface ImageLike {
+  readonly width: number
+  readonly height: number
+}
 
 /**
  * The part of CanvasRenderingContext2D the painter uses; the browser's canvas, OffscreenCanvas

@@ -1,6 +1,9 @@
 /** Line breaking close to a browser's for Chinese text mixed with Latin words and numbers. */
 
-export interface Line { text: string; width: number }
+export interface Line {
+  text: string
+  width: number
+}
 
 // Ideographs, kana, full-width forms and CJK punctuation: a line may break before and after each.
 const CJK = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef]/

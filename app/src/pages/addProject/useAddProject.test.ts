@@ -14,7 +14,10 @@ function filled(validate = () => Promise.resolve()) {
   const s = useAddProject({ validate })
   Object.assign(s.form, { name: '外墙', surveyNo: 'N-1', maintainItem: '外墙', maintainArea: '1号楼' })
   s.chooseCommunity({ id: 4, name: '阳光花园' })
-  s.chooseUnits([{ id: 1, unitName: '甲' }, { id: 2, unitName: '乙' }])
+  s.chooseUnits([
+    { id: 1, unitName: '甲' },
+    { id: 2, unitName: '乙' },
+  ])
   return s
 }
 
@@ -30,7 +33,14 @@ afterEach(() => {
 })
 
 describe('amounts as sent', () => {
-  it.each([['', null], ['  ', null], ['0', 0], ['12.50', 12.5], ['abc', null], ['1e3', 1000]])('"%s" is sent as %s', (text, sent) => {
+  it.each([
+    ['', null],
+    ['  ', null],
+    ['0', 0],
+    ['12.50', 12.5],
+    ['abc', null],
+    ['1e3', 1000],
+  ])('"%s" is sent as %s', (text, sent) => {
     expect(amountOf(text)).toBe(sent)
   })
 })
@@ -41,12 +51,25 @@ describe('submitting a project', () => {
     s.form.reviewAmount = '0'
     s.form.totalCharge = '88.8'
     await s.submit()
-    expect(saveProject).toHaveBeenCalledWith(expect.objectContaining({
-      name: '外墙', surveyNo: 'N-1', communityId: 4, constructUnitIds: [1, 2], remark: '',
-      reportReleased: 0, reportSubmitted: 0, checked: 0,
-      reviewAmount: 0, totalCharge: 88.8, settlementAmount: null, piAuditFee: null,
-      supervisionChargeDate: '', auditorChargeDate: '', fileIds: [],
-    }))
+    expect(saveProject).toHaveBeenCalledWith(
+      expect.objectContaining({
+        name: '外墙',
+        surveyNo: 'N-1',
+        communityId: 4,
+        constructUnitIds: [1, 2],
+        remark: '',
+        reportReleased: 0,
+        reportSubmitted: 0,
+        checked: 0,
+        reviewAmount: 0,
+        totalCharge: 88.8,
+        settlementAmount: null,
+        piAuditFee: null,
+        supervisionChargeDate: '',
+        auditorChargeDate: '',
+        fileIds: [],
+      }),
+    )
     expect(s.unitLabel.value).toBe('甲、乙')
     expect(toasts()).toEqual(['提交成功'])
     expect(s.busy.value).toBe(false)
@@ -57,7 +80,12 @@ describe('submitting a project', () => {
   })
 
   it('a failed rule shows the first message as a toast too and sends nothing', async () => {
-    const s = filled(() => Promise.reject([{ name: 'name', message: '请输入项目名称' }, { name: 'surveyNo', message: '请输入项目编号' }]))
+    const s = filled(() =>
+      Promise.reject([
+        { name: 'name', message: '请输入项目名称' },
+        { name: 'surveyNo', message: '请输入项目编号' },
+      ]),
+    )
     await s.submit()
     expect(toasts()).toEqual(['请输入项目名称'])
     expect(saveProject).not.toHaveBeenCalled()
@@ -98,19 +126,63 @@ describe('choices', () => {
 describe('the form of a stored project', () => {
   it('shows amounts as texts and sends back what it was given: 0 stays 0, none stays null, no files re-sent', () => {
     const stored = {
-      id: 5, name: '外墙', surveyNo: 'N-5', communityId: 4, communityName: '阳光花园', maintainItem: '外墙', maintainArea: '1号楼', remark: '',
-      constructUnitIds: [1, 2], constructUnits: [{ id: 1, unitName: '甲' }, { id: 2, unitName: '乙' }],
-      reportReleased: 1 as const, reportSubmitted: 0 as const, checked: 1 as const,
-      reviewAmount: 0, settlementAmount: 1234.56, reduceAmount: null, supervisionFee: null, piSupervisionFee: null, bureauFee: null, constructFee: null, totalCharge: null, piAuditFee: null,
-      supervisionChargeDate: '2026-12-01', auditorChargeDate: '', creatorName: '', createTime: 1, updateTime: null, editable: true,
+      id: 5,
+      name: '外墙',
+      surveyNo: 'N-5',
+      communityId: 4,
+      communityName: '阳光花园',
+      maintainItem: '外墙',
+      maintainArea: '1号楼',
+      remark: '',
+      constructUnitIds: [1, 2],
+      constructUnits: [
+        { id: 1, unitName: '甲' },
+        { id: 2, unitName: '乙' },
+      ],
+      reportReleased: 1 as const,
+      reportSubmitted: 0 as const,
+      checked: 1 as const,
+      reviewAmount: 0,
+      settlementAmount: 1234.56,
+      reduceAmount: null,
+      supervisionFee: null,
+      piSupervisionFee: null,
+      bureauFee: null,
+      constructFee: null,
+      totalCharge: null,
+      piAuditFee: null,
+      supervisionChargeDate: '2026-12-01',
+      auditorChargeDate: '',
+      creatorName: '',
+      createTime: 1,
+      updateTime: null,
+      editable: true,
     }
     const form = formOf(stored)
     expect([form.reviewAmount, form.settlementAmount, form.reduceAmount]).toEqual(['0', '1234.56', ''])
     expect(requestBody(form)).toEqual({
-      name: '外墙', surveyNo: 'N-5', communityId: 4, maintainItem: '外墙', maintainArea: '1号楼', remark: '', constructUnitIds: [1, 2],
-      reportReleased: 1, reportSubmitted: 0, checked: 1,
-      reviewAmount: 0, settlementAmount: 1234.56, reduceAmount: null, supervisionFee: null, piSupervisionFee: null, bureauFee: null, constructFee: null, totalCharge: null, piAuditFee: null,
-      supervisionChargeDate: '2026-12-01', auditorChargeDate: '', fileIds: [],
+      name: '外墙',
+      surveyNo: 'N-5',
+      communityId: 4,
+      maintainItem: '外墙',
+      maintainArea: '1号楼',
+      remark: '',
+      constructUnitIds: [1, 2],
+      reportReleased: 1,
+      reportSubmitted: 0,
+      checked: 1,
+      reviewAmount: 0,
+      settlementAmount: 1234.56,
+      reduceAmount: null,
+      supervisionFee: null,
+      piSupervisionFee: null,
+      bureauFee: null,
+      constructFee: null,
+      totalCharge: null,
+      piAuditFee: null,
+      supervisionChargeDate: '2026-12-01',
+      auditorChargeDate: '',
+      fileIds: [],
     })
   })
 })

@@ -1,5 +1,16 @@
 import { reactive, ref } from 'vue'
-import { getProject, listCommunities, listConstructUnits, saveProject, updateProject, type Community, type ConstructUnit, type Id, type NewProject, type ProjectDetail } from '@/api'
+import {
+  getProject,
+  listCommunities,
+  listConstructUnits,
+  saveProject,
+  updateProject,
+  type Community,
+  type ConstructUnit,
+  type Id,
+  type NewProject,
+  type ProjectDetail,
+} from '@/api'
 import { navigateBack, setNavigationBarTitle } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { useProjectSite } from './useProjectSite'
@@ -59,10 +70,19 @@ export function requestBody(form: ProjectForm): NewProject {
 export function emptyForm(): ProjectForm {
   const amounts = Object.fromEntries(AMOUNT_FIELDS.map(([f]) => [f, ''])) as Record<AmountField, string>
   return {
-    name: '', surveyNo: '', communityId: '', maintainItem: '', maintainArea: '', constructUnitIds: [], remark: '',
-    reportReleased: 0, reportSubmitted: 0, checked: 0,
+    name: '',
+    surveyNo: '',
+    communityId: '',
+    maintainItem: '',
+    maintainArea: '',
+    constructUnitIds: [],
+    remark: '',
+    reportReleased: 0,
+    reportSubmitted: 0,
+    checked: 0,
     ...amounts,
-    supervisionChargeDate: '', auditorChargeDate: '',
+    supervisionChargeDate: '',
+    auditorChargeDate: '',
     fileIds: [],
   }
 }
@@ -85,7 +105,10 @@ const required = (message: string): FieldRule[] => [{ required: true, message }]
 const requiredText = (field: keyof typeof PROJECT_FIELDS) => textRules(PROJECT_FIELDS[field], { required: true })
 
 /** The most each text box takes: what the server accepts. */
-export const TEXT_MAX = Object.fromEntries(Object.entries(PROJECT_FIELDS).map(([f, limit]) => [f, limit.max])) as Record<keyof typeof PROJECT_FIELDS, number>
+export const TEXT_MAX = Object.fromEntries(Object.entries(PROJECT_FIELDS).map(([f, limit]) => [f, limit.max])) as Record<
+  keyof typeof PROJECT_FIELDS,
+  number
+>
 
 // The community and unit fields show labels; their rules test the chosen ids themselves.
 export const PROJECT_RULES: Record<string, FieldRule[]> = {
@@ -174,40 +197,57 @@ export function useAddProject(deps: AddProjectDeps) {
     unitLabel.value = chosen.map((u) => u.unitName).join('、')
   }
 
-  const submit = (): Promise<void> => guard.run(async (keepShut) => {
-    if (editingId.value && !editLoaded.value) {
-      ui.toast({ title: '项目信息未加载', icon: 'none' })
-      return
-    }
-    try {
-      await deps.validate()
-    } catch (failure) {
-      const message = firstMessage(failure)
-      if (message) ui.toast({ title: message, icon: 'none' })
-      return
-    }
-    busy.value = true
-    try {
-      const body = { ...requestBody(form), site: site.site.value }
-      const reply = await outcomeOf(editingId.value ? updateProject({ ...body, id: editingId.value }) : saveProject(body))
-      if (reply.ok) {
-        keepShut()
-        ui.toast({ title: editingId.value ? '保存成功' : '提交成功', icon: 'success' })
-        setTimeout(() => {
-          navigateBack().catch((err: unknown) => console.error('返回失败', err))
-        }, BACK_DELAY_MS)
-      }
-    } catch (err) {
-      console.error('表单验证失败:', err)
-      ui.toast({ title: '请检查表单信息', icon: 'error' })
-    } finally {
-      busy.value = false
-    }
-  }).then(() => undefined)
+  const submit = (): Promise<void> =>
+    guard
+      .run(async (keepShut) => {
+        if (editingId.value && !editLoaded.value) {
+          ui.toast({ title: '项目信息未加载', icon: 'none' })
+          return
+        }
+        try {
+          await deps.validate()
+        } catch (failure) {
+          const message = firstMessage(failure)
+          if (message) ui.toast({ title: message, icon: 'none' })
+          return
+        }
+        busy.value = true
+        try {
+          const body = { ...requestBody(form), site: site.site.value }
+          const reply = await outcomeOf(editingId.value ? updateProject({ ...body, id: editingId.value }) : saveProject(body))
+          if (reply.ok) {
+            keepShut()
+            ui.toast({ title: editingId.value ? '保存成功' : '提交成功', icon: 'success' })
+            setTimeout(() => {
+              navigateBack().catch((err: unknown) => console.error('返回失败', err))
+            }, BACK_DELAY_MS)
+          }
+        } catch (err) {
+          console.error('表单验证失败:', err)
+          ui.toast({ title: '请检查表单信息', icon: 'error' })
+        } finally {
+          busy.value = false
+        }
+      })
+      .then(() => undefined)
 
   return {
-    form, site, communities, units, communityLabel, unitLabel, communitySheet, unitSheet, busy, editingId,
-    rules: PROJECT_RULES, load, loadChoices, chooseCommunity, chooseUnits, submit,
+    form,
+    site,
+    communities,
+    units,
+    communityLabel,
+    unitLabel,
+    communitySheet,
+    unitSheet,
+    busy,
+    editingId,
+    rules: PROJECT_RULES,
+    load,
+    loadChoices,
+    chooseCommunity,
+    chooseUnits,
+    submit,
     cancel: () => navigateBack().catch((err: unknown) => console.error('返回失败', err)),
   }
 }

@@ -26,9 +26,17 @@ export function useProjectSite() {
     if (site.value) site.value = { ...site.value, radiusM }
   }
 
-  const text = computed(() => (site.value
-    ? `中心 ${site.value.lat.toFixed(5)}, ${site.value.lng.toFixed(5)}，半径 ${distanceText(site.value.radiusM)}`
-    : '未设置'))
+  const text = computed(() =>
+    site.value ? `中心 ${site.value.lat.toFixed(5)}, ${site.value.lng.toFixed(5)}，半径 ${distanceText(site.value.radiusM)}` : '未设置',
+  )
 
-  return { site, text, here, setRadius, clear: () => { site.value = null } }
+  return {
+    site,
+    text,
+    here,
+    setRadius,
+    clear: () => {
+      site.value = null
+    },
+  }
 }

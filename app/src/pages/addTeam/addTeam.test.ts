@@ -80,7 +80,12 @@ describe('team create screen', () => {
 
   it('saves once and goes back one screen however often "保存" is tapped, and not at all once left by hand', async () => {
     let answer!: (r: { code: number; msg: string; data: unknown }) => void
-    calls.saveTeam.mockImplementationOnce(() => new Promise((ok) => { answer = ok }))
+    calls.saveTeam.mockImplementationOnce(
+      () =>
+        new Promise((ok) => {
+          answer = ok
+        }),
+    )
     await nameBox().setValue('二号团队')
     await wrapper.find('button').trigger('click')
     await wrapper.find('button').trigger('click')

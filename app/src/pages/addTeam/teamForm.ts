@@ -17,9 +17,7 @@ const length = (text: string) => [...text].length
 
 export const NAME_RULES: FieldRule[] = textRules(TEAM_FIELDS.name, { required: true })
 
-export const REMARK_RULES: FieldRule[] = [
-  { validator: (v) => length(v) <= REMARK_MAX, message: '团队描述不能超过200个字符' },
-]
+export const REMARK_RULES: FieldRule[] = [{ validator: (v) => length(v) <= REMARK_MAX, message: '团队描述不能超过200个字符' }]
 
 export interface TeamFormDeps {
   /** runs the form's rules; rejects when one fails (its message then shows at its field) */
@@ -33,33 +31,36 @@ export function useTeamSave(deps: TeamFormDeps, send: () => ApiReply<unknown>, s
   let backTimer: ReturnType<typeof setTimeout> | null = null
   let left = false
 
-  const save = (): Promise<void> => guard.run(async (keepShut) => {
-    try {
-      await deps.validate()
-    } catch (err) {
-      console.error('表单验证失败:', err)
-      return
-    }
-    try {
-      const res = await outcomeOf(send())
-      if (!res.ok && res.code === null) {
-        console.error('保存团队失败:', '请求未完成')
-        return
-      }
-      // a refusal was already shown by the request layer; the form stays as it is
-      if (!res.ok) return
-    } catch (err) {
-      console.error('保存团队失败:', err)
-      return
-    }
-    keepShut()
-    ui.toast({ title: successTitle, icon: 'success', duration: BACK_AFTER_SAVE_MS })
-    // a timer must not outlive a screen the user already left by hand
-    if (left) return
-    backTimer = setTimeout(() => {
-      navigateBack().catch((err: unknown) => console.error('返回上一页失败:', err))
-    }, BACK_AFTER_SAVE_MS)
-  }).then(() => undefined)
+  const save = (): Promise<void> =>
+    guard
+      .run(async (keepShut) => {
+        try {
+          await deps.validate()
+        } catch (err) {
+          console.error('表单验证失败:', err)
+          return
+        }
+        try {
+          const res = await outcomeOf(send())
+          if (!res.ok && res.code === null) {
+            console.error('保存团队失败:', '请求未完成')
+            return
+          }
+          // a refusal was already shown by the request layer; the form stays as it is
+          if (!res.ok) return
+        } catch (err) {
+          console.error('保存团队失败:', err)
+          return
+        }
+        keepShut()
+        ui.toast({ title: successTitle, icon: 'success', duration: BACK_AFTER_SAVE_MS })
+        // a timer must not outlive a screen the user already left by hand
+        if (left) return
+        backTimer = setTimeout(() => {
+          navigateBack().catch((err: unknown) => console.error('返回上一页失败:', err))
+        }, BACK_AFTER_SAVE_MS)
+      })
+      .then(() => undefined)
 
   /** The screen is going away: a pending way back is dropped. */
   function dispose(): void {

@@ -7,15 +7,28 @@ import { getLocationAndAddress } from '@/util/common'
 import { BACK_AFTER_SAVE_MS, useAddWater } from './useAddWater'
 
 vi.mock('@/api', () => ({
-  getWatermarkDetail: vi.fn(), queryProjectBaseInfo: vi.fn(), queryWaterMarkData: vi.fn(), saveWatermark: vi.fn(),
+  getWatermarkDetail: vi.fn(),
+  queryProjectBaseInfo: vi.fn(),
+  queryWaterMarkData: vi.fn(),
+  saveWatermark: vi.fn(),
 }))
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }))
 vi.mock('@/platform/nav', () => ({ navigateBack: vi.fn(() => Promise.resolve()), setNavigationBarTitle: vi.fn() }))
 vi.mock('@/util/common', () => ({ getLocationAndAddress: vi.fn() }))
 
 const detail: Watermark = {
-  id: 7, surveyNo: 'KC-2026-001', communityName: '阳光花园', communityId: 3, supervisorName: '屋面维修', maintainArea: '3号楼',
-  maintainItem: '防水', weather: '晴 18℃', address: '杭州市西湖区', remark: '', used: 1, createTime: 1766400000000,
+  id: 7,
+  surveyNo: 'KC-2026-001',
+  communityName: '阳光花园',
+  communityId: 3,
+  supervisorName: '屋面维修',
+  maintainArea: '3号楼',
+  maintainItem: '防水',
+  weather: '晴 18℃',
+  address: '杭州市西湖区',
+  remark: '',
+  used: 1,
+  createTime: 1766400000000,
 }
 
 /** The screen with a form whose rules pass or fail as told. */
@@ -59,7 +72,12 @@ describe('opening', () => {
 
   it('what the user typed while the position was awaited is not overwritten', async () => {
     let located!: (v: typeof position) => void
-    vi.mocked(getLocationAndAddress).mockImplementation(() => new Promise((r) => { located = r }))
+    vi.mocked(getLocationAndAddress).mockImplementation(
+      () =>
+        new Promise((r) => {
+          located = r
+        }),
+    )
     vi.mocked(queryWaterMarkData).mockResolvedValue({ code: 0, msg: '', data: { weatherInfo: '多云', dateTimeStr: '' } })
     const s = screen()
     const loading = s.load({})
@@ -70,7 +88,11 @@ describe('opening', () => {
   })
 
   it.each([
-    { name: 'no address to be had', arrange: () => vi.mocked(getLocationAndAddress).mockRejectedValue(new Error('获取地址失败')), address: '' },
+    {
+      name: 'no address to be had',
+      arrange: () => vi.mocked(getLocationAndAddress).mockRejectedValue(new Error('获取地址失败')),
+      address: '',
+    },
     { name: 'no position (and so no weather query)', arrange: () => vi.mocked(getLocationAndAddress).mockResolvedValue(null), address: '' },
     {
       name: 'a failed weather query',
@@ -110,7 +132,9 @@ describe('leaving the survey number', () => {
     expect(queryProjectBaseInfo).toHaveBeenCalledTimes(1)
 
     vi.mocked(queryProjectBaseInfo).mockResolvedValueOnce({
-      code: 0, msg: '', data: { id: 1, name: '屋面维修', surveyNo: 'KC-2026-001', maintainArea: '3号楼', maintainItem: '防水' } as never,
+      code: 0,
+      msg: '',
+      data: { id: 1, name: '屋面维修', surveyNo: 'KC-2026-001', maintainArea: '3号楼', maintainItem: '防水' } as never,
     })
     s.form.value.surveyNo = 'KC-2026-001'
     await s.fillFromSurveyNo()
@@ -174,7 +198,12 @@ describe('submitting', () => {
   it('taps while saving and after the save make no second watermark', async () => {
     vi.useFakeTimers()
     let answer!: (v: Awaited<ReturnType<typeof saveWatermark>>) => void
-    vi.mocked(saveWatermark).mockImplementation(() => new Promise((r) => { answer = r }))
+    vi.mocked(saveWatermark).mockImplementation(
+      () =>
+        new Promise((r) => {
+          answer = r
+        }),
+    )
     const s = screen()
     const first = s.submit()
     await vi.waitFor(() => expect(s.submitting.value).toBe(true))
@@ -195,4 +224,3 @@ describe('submitting', () => {
     expect(navigateBack).not.toHaveBeenCalled()
   })
 })
-

@@ -1,7 +1,5 @@
 import { ref } from 'vue'
-import {
-  getWatermarkDetail, queryProjectBaseInfo, queryWaterMarkData, saveWatermark, type Watermark,
-} from '@/api'
+import { getWatermarkDetail, queryProjectBaseInfo, queryWaterMarkData, saveWatermark, type Watermark } from '@/api'
 import { REQUIRED_FIELDS } from '@/components/add-watermark/useAddWatermark'
 import { navigateBack, setNavigationBarTitle, type Query } from '@/platform/nav'
 import { ui } from '@/platform/ui'
@@ -26,7 +24,10 @@ const emptyForm = (): WaterForm => ({ surveyNo: '', maintainArea: '', maintainIt
 const limitOf = (field: string): TextLimit | undefined => (WATERMARK_FIELDS as Record<string, TextLimit>)[field]
 
 /** The most each one-line box takes: what the server accepts. */
-export const TEXT_MAX = Object.fromEntries(Object.entries(WATERMARK_FIELDS).map(([f, limit]) => [f, limit.max])) as Record<keyof typeof WATERMARK_FIELDS, number>
+export const TEXT_MAX = Object.fromEntries(Object.entries(WATERMARK_FIELDS).map(([f, limit]) => [f, limit.max])) as Record<
+  keyof typeof WATERMARK_FIELDS,
+  number
+>
 
 /** The sheet's required fields, as rules shown at each field, with the server's limits where it has them. */
 export const RULES: Partial<Record<EditedField, FieldRule[]>> = Object.fromEntries(
@@ -95,27 +96,30 @@ export function useAddWater(deps: AddWaterDeps) {
     }
   }
 
-  const submit = (): Promise<void> => guard.run(async (keepShut) => {
-    if (!(await passesRules(deps.validate))) return
-    submitting.value = true
-    try {
-      const record: WaterForm = { ...form.value }
-      const res = await outcomeOf(saveWatermark(record))
-      if (res.ok) {
-        keepShut()
-        // The current watermark was edited: the camera shows the new content at once.
-        if (record.used === 1) session.chooseWatermark(record)
-        ui.toast({ title: '提交成功', icon: 'success' })
-        backTimer = setTimeout(() => {
-          navigateBack().catch((err: unknown) => console.error('返回失败', err))
-        }, BACK_AFTER_SAVE_MS)
-      }
-    } catch (err) {
-      console.error('提交水印失败:', err)
-    } finally {
-      submitting.value = false
-    }
-  }).then(() => undefined)
+  const submit = (): Promise<void> =>
+    guard
+      .run(async (keepShut) => {
+        if (!(await passesRules(deps.validate))) return
+        submitting.value = true
+        try {
+          const record: WaterForm = { ...form.value }
+          const res = await outcomeOf(saveWatermark(record))
+          if (res.ok) {
+            keepShut()
+            // The current watermark was edited: the camera shows the new content at once.
+            if (record.used === 1) session.chooseWatermark(record)
+            ui.toast({ title: '提交成功', icon: 'success' })
+            backTimer = setTimeout(() => {
+              navigateBack().catch((err: unknown) => console.error('返回失败', err))
+            }, BACK_AFTER_SAVE_MS)
+          }
+        } catch (err) {
+          console.error('提交水印失败:', err)
+        } finally {
+          submitting.value = false
+        }
+      })
+      .then(() => undefined)
 
   /** The screen closed (the user went back first): its pending return must not take the list with it. */
   function dispose(): void {

@@ -10,7 +10,13 @@ vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }))
 vi.mock('@/platform/nav', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }))
 
 const team = (id: number, extra: Partial<TeamInfo> = {}): TeamInfo => ({
-  id, name: `团队${id}`, remark: '外墙修缮', memberNum: 6, createTime: new Date(2026, 2, 4, 10).getTime(), creatorId: 1, ...extra,
+  id,
+  name: `团队${id}`,
+  remark: '外墙修缮',
+  memberNum: 6,
+  createTime: new Date(2026, 2, 4, 10).getTime(),
+  creatorId: 1,
+  ...extra,
 })
 const answer = (list: TeamInfo[]) => vi.mocked(listMyTeams).mockResolvedValue({ code: 0, msg: '', data: { list, total: list.length } })
 const toasts = () => vi.mocked(ui.toast).mock.calls.map(([o]) => [o.title, o.icon])
@@ -42,7 +48,10 @@ describe('opening', () => {
     const { s } = screen()
     await s.start()
     expect(listMyTeams).toHaveBeenCalledWith({ pageNo: 1, pageSize: 1000 })
-    expect(s.options.value).toEqual([{ text: '团队1', value: 1 }, { text: '新名字', value: 2 }])
+    expect(s.options.value).toEqual([
+      { text: '团队1', value: 1 },
+      { text: '新名字', value: 2 },
+    ])
     expect(s.chosenName.value).toBe('新名字')
     expect(s.info.value).toEqual({ name: '新名字', remark: '外墙修缮', memberNum: 6, createTime: '2026-03-04' })
     expect(s.canSave.value).toBe(true)
@@ -118,6 +127,9 @@ describe('saving', () => {
     await s.start()
     expect(s.options.value).toEqual([])
     await s.save()
-    expect(toasts()).toEqual([['获取团队列表失败', 'error'], ['请选择团队', 'error']])
+    expect(toasts()).toEqual([
+      ['获取团队列表失败', 'error'],
+      ['请选择团队', 'error'],
+    ])
   })
 })

@@ -8,7 +8,10 @@ import { usePressGuard } from '@/util/onePress'
 
 export const BACK_AFTER_SAVE_MS = 1500
 
-export interface PickerOption { text: string; value: Id }
+export interface PickerOption {
+  text: string
+  value: Id
+}
 
 export interface ChooseTeamDeps {
   /** the form's validation; rejects when a rule fails (the field then shows its message) */
@@ -22,7 +25,8 @@ export function useChooseTeam(deps: ChooseTeamDeps) {
   const pickerOpen = ref(false)
 
   const options = computed<PickerOption[]>(() => teams.value.map((t) => ({ text: t.name, value: t.id })))
-  const find = (id: unknown) => (id === '' || id === null || id === undefined ? null : teams.value.find((t) => String(t.id) === String(id)) ?? null)
+  const find = (id: unknown) =>
+    id === '' || id === null || id === undefined ? null : (teams.value.find((t) => String(t.id) === String(id)) ?? null)
   // A picker can only name a value among its options: a stored team that left the list shows no label.
   const chosenName = computed(() => find(form.id)?.name ?? '')
   const info = computed(() => (chosen.value ? teamFacts(chosen.value) : null))
@@ -32,7 +36,9 @@ export function useChooseTeam(deps: ChooseTeamDeps) {
 
   /** On mount: the teams load while the stored choice fills the picker; the choice is looked up once they are in. */
   async function start(): Promise<void> {
-    const loading = loadMyTeams().then((list) => { if (list) teams.value = list })
+    const loading = loadMyTeams().then((list) => {
+      if (list) teams.value = list
+    })
     const stored = session.team()
     if (stored && typeof stored === 'object' && stored.id !== undefined && stored.id !== null) form.id = stored.id
     await loading
@@ -52,19 +58,22 @@ export function useChooseTeam(deps: ChooseTeamDeps) {
 
   // one save, one way back: the screen stays shut until it has gone back
   const guard = usePressGuard()
-  const save = (): Promise<void> => guard.run(async (keepShut) => {
-    try {
-      await deps.validate()
-    } catch {
-      // the field already shows "请选择团队"
-      return
-    }
-    if (!storeUploadTeam(chosen.value)) return
-    keepShut()
-    setTimeout(() => {
-      navigateBack().catch((err: unknown) => console.error('返回失败:', err))
-    }, BACK_AFTER_SAVE_MS)
-  }).then(() => undefined)
+  const save = (): Promise<void> =>
+    guard
+      .run(async (keepShut) => {
+        try {
+          await deps.validate()
+        } catch {
+          // the field already shows "请选择团队"
+          return
+        }
+        if (!storeUploadTeam(chosen.value)) return
+        keepShut()
+        setTimeout(() => {
+          navigateBack().catch((err: unknown) => console.error('返回失败:', err))
+        }, BACK_AFTER_SAVE_MS)
+      })
+      .then(() => undefined)
 
   return { teams, form, chosen, chosenName, options, info, canSave, idRules, pickerOpen, start, openPicker, confirmPicker, save }
 }

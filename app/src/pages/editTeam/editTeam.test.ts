@@ -5,7 +5,11 @@ import EditTeam from './editTeam.vue'
 
 const calls = vi.hoisted(() => ({
   updateTeam: vi.fn(async (_d: unknown) => ({ code: 0, msg: '', data: true })),
-  getTeamDetail: vi.fn(async (_q: unknown) => ({ code: 0, msg: '', data: { id: 12, name: '一号团队', remark: '负责东区' } }) as { code: number; msg: string; data: unknown } | false),
+  getTeamDetail: vi.fn(
+    async (_q: unknown) =>
+      ({ code: 0, msg: '', data: { id: 12, name: '一号团队', remark: '负责东区' } }) as
+        { code: number; msg: string; data: unknown } | false,
+  ),
   navigateBack: vi.fn(async () => {}),
   load: null as null | ((q: Record<string, string>) => void),
   toast: vi.fn(),
@@ -13,7 +17,9 @@ const calls = vi.hoisted(() => ({
 vi.mock('@/api', () => ({ updateTeam: calls.updateTeam, getTeamDetail: calls.getTeamDetail }))
 vi.mock('@/platform/nav', () => ({
   navigateBack: calls.navigateBack,
-  onLoad: (fn: (q: Record<string, string>) => void) => { calls.load = fn },
+  onLoad: (fn: (q: Record<string, string>) => void) => {
+    calls.load = fn
+  },
   onUnload: () => {},
 }))
 vi.mock('@/platform/ui', () => ({ ui: { toast: calls.toast } }))

@@ -36,7 +36,13 @@ export function useCapturePolicy() {
       const res = await outcomeOf(getCapturePolicy(id))
       if (!res.ok || !res.data) return
       const p = res.data
-      Object.assign(form, { requirePosition: p.requirePosition, maxAccuracyM: shown(p.maxAccuracyM), maxPositionAgeMin: shown(p.maxPositionAgeMin), maxClockAgeH: shown(p.maxClockAgeH), onMiss: p.onMiss })
+      Object.assign(form, {
+        requirePosition: p.requirePosition,
+        maxAccuracyM: shown(p.maxAccuracyM),
+        maxPositionAgeMin: shown(p.maxPositionAgeMin),
+        maxClockAgeH: shown(p.maxClockAgeH),
+        onMiss: p.onMiss,
+      })
       loaded.value = true
     } catch (err) {
       console.error('读取团队拍摄要求失败:', err)
@@ -45,7 +51,13 @@ export function useCapturePolicy() {
 
   /** The typed limits as a policy, or the text saying which one is not a number in range. */
   function policyOf(): CapturePolicy | string {
-    const policy: CapturePolicy = { requirePosition: form.requirePosition, maxAccuracyM: null, maxPositionAgeMin: null, maxClockAgeH: null, onMiss: form.onMiss }
+    const policy: CapturePolicy = {
+      requirePosition: form.requirePosition,
+      maxAccuracyM: null,
+      maxPositionAgeMin: null,
+      maxClockAgeH: null,
+      onMiss: form.onMiss,
+    }
     for (const [key, label, max] of LIMITS) {
       const text = form[key].trim()
       if (!text) continue
@@ -56,22 +68,23 @@ export function useCapturePolicy() {
     return policy
   }
 
-  const save = () => guard.run(async () => {
-    const policy = policyOf()
-    if (typeof policy === 'string') {
-      ui.toast({ title: policy, icon: 'none' })
-      return
-    }
-    try {
-      const res = await outcomeOf(setCapturePolicy(teamId, policy))
-      if (!res.ok) return
-      // the camera on this phone applies it at once, also offline
-      rememberPolicy(teamId, policy)
-      ui.toast({ title: '拍摄要求已保存', icon: 'success' })
-    } catch (err) {
-      console.error('保存团队拍摄要求失败:', err)
-    }
-  })
+  const save = () =>
+    guard.run(async () => {
+      const policy = policyOf()
+      if (typeof policy === 'string') {
+        ui.toast({ title: policy, icon: 'none' })
+        return
+      }
+      try {
+        const res = await outcomeOf(setCapturePolicy(teamId, policy))
+        if (!res.ok) return
+        // the camera on this phone applies it at once, also offline
+        rememberPolicy(teamId, policy)
+        ui.toast({ title: '拍摄要求已保存', icon: 'success' })
+      } catch (err) {
+        console.error('保存团队拍摄要求失败:', err)
+      }
+    })
 
   return { form, loaded, busy: guard.busy, load, save }
 }

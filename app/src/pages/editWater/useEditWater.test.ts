@@ -10,12 +10,27 @@ vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn(), confirm: vi.fn() } }))
 vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(() => Promise.resolve()), stopPullDownRefresh: vi.fn() }))
 
 const mark = (n: number, extra: Partial<Watermark> = {}): Watermark => ({
-  id: n, surveyNo: `KC-${n}`, communityName: '', communityId: 0, supervisorName: '', maintainArea: '', maintainItem: '',
-  weather: '', address: '', remark: '', used: 0, createTime: 0, ...extra,
+  id: n,
+  surveyNo: `KC-${n}`,
+  communityName: '',
+  communityId: 0,
+  supervisorName: '',
+  maintainArea: '',
+  maintainItem: '',
+  weather: '',
+  address: '',
+  remark: '',
+  used: 0,
+  createTime: 0,
+  ...extra,
 })
 
 function serverLists(list: Watermark[]) {
-  vi.mocked(listWatermarks).mockImplementation(async () => ({ code: 0, msg: '', data: { list: list.map((w) => ({ ...w })), total: list.length } }))
+  vi.mocked(listWatermarks).mockImplementation(async () => ({
+    code: 0,
+    msg: '',
+    data: { list: list.map((w) => ({ ...w })), total: list.length },
+  }))
 }
 
 const toasts = () => vi.mocked(ui.toast).mock.calls.map(([o]) => [o.title, o.icon])
@@ -86,7 +101,12 @@ describe('search and refresh', () => {
     screen.search()
     await vi.waitFor(() => expect(screen.loading.value).toBe(false))
     let answer!: (v: Awaited<ReturnType<typeof listWatermarks>>) => void
-    vi.mocked(listWatermarks).mockImplementationOnce(() => new Promise((r) => { answer = r }))
+    vi.mocked(listWatermarks).mockImplementationOnce(
+      () =>
+        new Promise((r) => {
+          answer = r
+        }),
+    )
     const refreshed = screen.refresh()
     expect(stopPullDownRefresh).not.toHaveBeenCalled()
     answer({ code: 0, msg: '', data: { list: [mark(5)], total: 1 } })

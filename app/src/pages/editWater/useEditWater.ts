@@ -13,7 +13,6 @@ export const ADD_WATER_URL = pagePath('addWater')
 export const editWaterUrl = (w: Pick<Watermark, 'id' | 'used'>): string =>
   pagePath('addWater', { id: w.id, mode: 'edit', used: String(w.used) })
 
-
 /** State and steps of the watermark list screen; the .vue file only draws it and wires the page events. */
 export function useEditWater() {
   const paging = useWatermarkPaging()

@@ -9,7 +9,13 @@ vi.mock('@/api', () => ({ listMyTeams: vi.fn() }))
 vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(() => Promise.resolve()), stopPullDownRefresh: vi.fn() }))
 
 const team = (id: number, extra: Partial<TeamInfo> = {}): TeamInfo => ({
-  id, name: `团队${id}`, remark: '', memberNum: 1, createTime: 1767268800000, creatorId: 1, ...extra,
+  id,
+  name: `团队${id}`,
+  remark: '',
+  memberNum: 1,
+  createTime: 1767268800000,
+  creatorId: 1,
+  ...extra,
 })
 const all = (n: number) => Array.from({ length: n }, (_, i) => team(i + 1))
 
@@ -70,9 +76,12 @@ describe('paging', () => {
     serve(all(30))
     const { home: h } = home()
     await h.show()
-    vi.mocked(listMyTeams).mockImplementationOnce(() => new Promise((ok) => {
-      release = () => ok({ code: 0, msg: '', data: { list: all(20).slice(10), total: 30 } })
-    }))
+    vi.mocked(listMyTeams).mockImplementationOnce(
+      () =>
+        new Promise((ok) => {
+          release = () => ok({ code: 0, msg: '', data: { list: all(20).slice(10), total: 30 } })
+        }),
+    )
     const first = h.reachBottom()
     await h.reachBottom()
     expect(h.loading.value).toBe(true)
@@ -177,7 +186,11 @@ describe('search', () => {
 
 describe('navigation', () => {
   it.each([
-    ['edit', (h: ReturnType<typeof useIndex>) => h.openEdit(team(7, { name: '一队 & 二队' })), '/pages/editTeam/editTeam?id=7&name=%E4%B8%80%E9%98%9F%20%26%20%E4%BA%8C%E9%98%9F'],
+    [
+      'edit',
+      (h: ReturnType<typeof useIndex>) => h.openEdit(team(7, { name: '一队 & 二队' })),
+      '/pages/editTeam/editTeam?id=7&name=%E4%B8%80%E9%98%9F%20%26%20%E4%BA%8C%E9%98%9F',
+    ],
     ['detail', (h: ReturnType<typeof useIndex>) => h.openDetail(team(7)), '/pages/teamDetail/teamDetail?id=7'],
     ['add', (h: ReturnType<typeof useIndex>) => h.openAddTeam(), '/pages/addTeam/addTeam'],
   ])('%s', async (_case, act, url) => {

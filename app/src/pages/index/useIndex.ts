@@ -26,11 +26,14 @@ export interface IndexDeps {
 
 export function useIndex(deps: IndexDeps) {
   const keyword = ref('')
-  const paged = usePagedList<TeamInfo>(async (pageNo, pageSize) => {
-    const query: { pageNo: number; pageSize: number; name?: string } = { pageNo, pageSize }
-    if (keyword.value) query.name = keyword.value
-    return pageOf<TeamInfo>(await listMyTeams(query))
-  }, { failure: '加载数据失败:', rememberAs: () => keyword.value ? null : 'teams' })
+  const paged = usePagedList<TeamInfo>(
+    async (pageNo, pageSize) => {
+      const query: { pageNo: number; pageSize: number; name?: string } = { pageNo, pageSize }
+      if (keyword.value) query.name = keyword.value
+      return pageOf<TeamInfo>(await listMyTeams(query))
+    },
+    { failure: '加载数据失败:', rememberAs: () => (keyword.value ? null : 'teams') },
+  )
   const emptyTip = ref(EMPTY_TIP)
   const swiperCurrent = ref(0)
   const currentVersion = ref(0)
@@ -61,14 +64,25 @@ export function useIndex(deps: IndexDeps) {
     await paged.loadMore()
   }
 
-  const openEdit = (team: TeamCardData) =>
-    openPage(pagePath('editTeam', { id: team.id, name: team.name }))
+  const openEdit = (team: TeamCardData) => openPage(pagePath('editTeam', { id: team.id, name: team.name }))
   const openDetail = (team: TeamCardData) => openPage(pagePath('teamDetail', { id: team.id }))
   const openAddTeam = () => openPage(pagePath('addTeam'))
 
   return {
-    keyword, teams: paged.items, hasMore: paged.hasMore, loading: paged.loading, stale: paged.stale,
-    emptyTip, swiperCurrent, currentVersion,
-    show, search, refresh, reachBottom, openEdit, openDetail, openAddTeam,
+    keyword,
+    teams: paged.items,
+    hasMore: paged.hasMore,
+    loading: paged.loading,
+    stale: paged.stale,
+    emptyTip,
+    swiperCurrent,
+    currentVersion,
+    show,
+    search,
+    refresh,
+    reachBottom,
+    openEdit,
+    openDetail,
+    openAddTeam,
   }
 }

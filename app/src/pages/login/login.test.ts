@@ -44,7 +44,9 @@ const OLD_TEAM = { id: 7, name: '旧团队' }
 
 function deferred<T>() {
   let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => { resolve = r })
+  const promise = new Promise<T>((r) => {
+    resolve = r
+  })
   return { promise, resolve }
 }
 
@@ -57,8 +59,8 @@ function button(text: string) {
 }
 const input = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`)
 const tab = (text: string) => wrapper.findAll('.login__tab').find((t) => t.text() === text)!
-const loadingShown = () => [...document.querySelectorAll<HTMLElement>('.van-toast')]
-  .some((t) => t.textContent?.includes('加载中...') && t.style.display !== 'none')
+const loadingShown = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.textContent?.includes('加载中...') && t.style.display !== 'none')
 const toasts = () => fake.toast.mock.calls.map(([o]) => (o as { title: string }).title)
 
 async function fillPasswordLogin() {
@@ -72,7 +74,10 @@ beforeEach(() => {
   storage.set('teamId', OLD_TEAM)
   vi.spyOn(console, 'error').mockImplementation(() => {})
   // as the request layer does with a log-in reply
-  fake.api.loginForPW.mockImplementation(async () => { storage.set('userId', 1); return ok({ accessToken: 'a', refreshToken: 'r', userId: 1 }) })
+  fake.api.loginForPW.mockImplementation(async () => {
+    storage.set('userId', 1)
+    return ok({ accessToken: 'a', refreshToken: 'r', userId: 1 })
+  })
   fake.api.getUsedWatermark.mockResolvedValue(ok({ id: 3, community: '西湖小区' }))
   fake.api.listMyTeams.mockResolvedValue(ok({ list: [], total: 0 }))
   fake.api.getSpecialConfig.mockResolvedValue(ok({ specialWatermark: true }))
@@ -131,10 +136,15 @@ describe('log-in screen', () => {
     expect(fake.api.loginForCode).not.toHaveBeenCalled()
   })
 
-  it('stores what the server has, keeps no team left by someone else, sends the member\'s queue, and opens the camera tab 1000 ms later', async () => {
+  it("stores what the server has, keeps no team left by someone else, sends the member's queue, and opens the camera tab 1000 ms later", async () => {
     vi.useFakeTimers()
     const reply = deferred<Reply>()
-    fake.api.loginForPW.mockReturnValue(reply.promise.then((r) => { storage.set('userId', 1); return r }))
+    fake.api.loginForPW.mockReturnValue(
+      reply.promise.then((r) => {
+        storage.set('userId', 1)
+        return r
+      }),
+    )
     await fillPasswordLogin()
     await button('登录').trigger('click')
     await flushPromises()
@@ -158,7 +168,15 @@ describe('log-in screen', () => {
   })
 
   it('stores the first team and still completes when the follow-up calls fail by transport', async () => {
-    fake.api.listMyTeams.mockResolvedValueOnce(ok({ list: [{ id: 1, name: '一队' }, { id: 2, name: '二队' }], total: 2 }))
+    fake.api.listMyTeams.mockResolvedValueOnce(
+      ok({
+        list: [
+          { id: 1, name: '一队' },
+          { id: 2, name: '二队' },
+        ],
+        total: 2,
+      }),
+    )
     await fillPasswordLogin()
     await button('登录').trigger('click')
     await flushPromises()

@@ -50,8 +50,8 @@ export function useLogin(deps: LoginDeps) {
   const sms = useSmsButton(1)
   const userStore = useUserStore()
 
-  const canSubmit = computed(() =>
-    agreed.value && form.phone !== '' && (mode.value === 'password' ? form.password !== '' : form.smsCode !== ''),
+  const canSubmit = computed(
+    () => agreed.value && form.phone !== '' && (mode.value === 'password' ? form.password !== '' : form.smsCode !== ''),
   )
 
   function setMode(next: LoginMode) {
@@ -62,12 +62,13 @@ export function useLogin(deps: LoginDeps) {
   }
 
   async function afterLogin() {
-    const replies = await Promise.all([getUsedWatermark(), listMyTeams({ pageNo: 1, pageSize: 5 }), getSpecialConfig()])
-      .catch((err: unknown) => {
+    const replies = await Promise.all([getUsedWatermark(), listMyTeams({ pageNo: 1, pageSize: 5 }), getSpecialConfig()]).catch(
+      (err: unknown) => {
         // only a failed token refresh rejects; it has already sent the user back to log in
         console.error('登录后加载数据失败', err)
         return null
-      })
+      },
+    )
     if (!replies) {
       loadingShown.value = false
       return
@@ -182,9 +183,14 @@ export function useLogin(deps: LoginDeps) {
     await afterLogin()
   }
 
-
   return {
-    mode, form, agreed, loadingShown, canSubmit, sms, rules: LOGIN_RULES,
+    mode,
+    form,
+    agreed,
+    loadingShown,
+    canSubmit,
+    sms,
+    rules: LOGIN_RULES,
     setMode,
     login,
     wechatLogin,

@@ -7,18 +7,28 @@ vi.mock('@/api', () => ({ listMyTeams: vi.fn() }))
 vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}) }))
 
 const team = (id: number, extra: Partial<TeamInfo> = {}): TeamInfo => ({
-  id, name: `团队${id}`, remark: '', memberNum: 1, createTime: 1767268800000, creatorId: 1, ...extra,
+  id,
+  name: `团队${id}`,
+  remark: '',
+  memberNum: 1,
+  createTime: 1767268800000,
+  creatorId: 1,
+  ...extra,
 })
 /** A server holding `count` teams, answering pages as asked. */
 function serverWith(count: number) {
   const all = Array.from({ length: count }, (_, i) => team(i + 1))
   vi.mocked(listMyTeams).mockImplementation(async ({ pageNo, pageSize }) => ({
-    code: 0, msg: '', data: { list: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: count },
+    code: 0,
+    msg: '',
+    data: { list: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: count },
   }))
 }
 const ids = (s: ReturnType<typeof useMyTeam>) => s.teams.value.map((t) => t.id)
 
-beforeEach(() => { vi.spyOn(console, 'error').mockImplementation(() => {}) })
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
 afterEach(() => {
   vi.clearAllMocks()
   vi.restoreAllMocks()

@@ -7,10 +7,9 @@ import { pagePath } from '@/routes'
 
 /** The user's teams, page by page, as the home screen lists them but without a keyword. */
 export function useMyTeam() {
-  const paged = usePagedList<TeamInfo>(
-    async (pageNo, pageSize) => pageOf<TeamInfo>(await listMyTeams({ pageNo, pageSize })),
-    { failure: '加载数据失败:' },
-  )
+  const paged = usePagedList<TeamInfo>(async (pageNo, pageSize) => pageOf<TeamInfo>(await listMyTeams({ pageNo, pageSize })), {
+    failure: '加载数据失败:',
+  })
   const { items: teams, hasMore, loading } = paged
 
   /** Page 1 again when resetting, else the next page. */
@@ -20,8 +19,7 @@ export function useMyTeam() {
 
   const loadMore = (): Promise<void> => load(false)
 
-  const editTeam = (team: TeamCardData) =>
-    openPage(pagePath('editTeam', { id: team.id, name: team.name }))
+  const editTeam = (team: TeamCardData) => openPage(pagePath('editTeam', { id: team.id, name: team.name }))
   const openDetail = (team: TeamCardData) => openPage(pagePath('teamDetail', { id: team.id }))
 
   const tip = computed(() => {

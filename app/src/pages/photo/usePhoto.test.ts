@@ -84,7 +84,15 @@ describe('shutter', () => {
     { name: 'no camera view', view: null, toast: '相机未就绪' },
     { name: 'a view without operations', view: {}, toast: '相机未就绪' },
     { name: 'a view with only takePhoto', view: { takePhoto: vi.fn() }, toast: '拍照未就绪' },
-    { name: 'a view that throws', view: { takePhotoNoArg: () => { throw new Error('boom') } }, toast: '拍照失败' },
+    {
+      name: 'a view that throws',
+      view: {
+        takePhotoNoArg: () => {
+          throw new Error('boom')
+        },
+      },
+      toast: '拍照失败',
+    },
   ])('$name: "$toast" and no flash left behind', async ({ view, toast }) => {
     storage.set('token', 't')
     storage.set('teamId', team)
@@ -229,7 +237,11 @@ describe('the stored team, checked at every show', () => {
 
   it('a team chosen while the list was on its way stands', async () => {
     let answer!: () => void
-    vi.mocked(listMyTeams).mockReturnValue(new Promise((ok) => { answer = () => ok({ code: 0, msg: '', data: { list: [], total: 0 } }) }))
+    vi.mocked(listMyTeams).mockReturnValue(
+      new Promise((ok) => {
+        answer = () => ok({ code: 0, msg: '', data: { list: [], total: 0 } })
+      }),
+    )
     const s = screen()
     const shown = s.show()
     await vi.advanceTimersByTimeAsync(0)
@@ -267,7 +279,10 @@ describe('hand-off to the composition screens', () => {
     expect(shot.path).toBe('_doc/tmp/a1.jpg')
     expect(shot.content).toBe(JSON.stringify(s.project.value))
     expect(JSON.parse(shot.content)).toEqual({
-      ...watermark, date: '2026-12-22 09:05', address: '文三路 1 号', weather: '晴',
+      ...watermark,
+      date: '2026-12-22 09:05',
+      address: '文三路 1 号',
+      weather: '晴',
     })
     expect(new Date(shot.capture.takenAt).getTime()).toBe(Date.now())
     expect(s.photoPath.value).toBe('_doc/tmp/a1.jpg')
@@ -287,7 +302,7 @@ describe('hand-off to the composition screens', () => {
     expect(shot.capture).toHaveProperty('takenAt')
   })
 
-  it('hands over the watermark as the overlay showed it at the press, its time the shutter\'s own minute in the server\'s zone', async () => {
+  it("hands over the watermark as the overlay showed it at the press, its time the shutter's own minute in the server's zone", async () => {
     storage.set('token', 't')
     storage.set('teamId', team)
     storage.set('waterConfig', { specialWatermark: true })
@@ -438,7 +453,11 @@ describe('watermark content', () => {
     storage.set('waterConfig', { specialWatermark: true })
     storage.set('watermark', watermark)
     let reply!: (v: unknown) => void
-    vi.mocked(queryWaterMarkData).mockReturnValueOnce(new Promise((r) => { reply = r }) as never)
+    vi.mocked(queryWaterMarkData).mockReturnValueOnce(
+      new Promise((r) => {
+        reply = r
+      }) as never,
+    )
     const s = screen()
     const shown = s.show()
     await vi.waitFor(() => expect(queryWaterMarkData).toHaveBeenCalled())
@@ -460,7 +479,11 @@ describe('live fields', () => {
 
   it("never shows the stored watermark's address and weather: empty until this run's look-up answers", async () => {
     let located!: (v: Awaited<ReturnType<typeof getLocationAndAddress>>) => void
-    vi.mocked(getLocationAndAddress).mockReturnValueOnce(new Promise((r) => { located = r }))
+    vi.mocked(getLocationAndAddress).mockReturnValueOnce(
+      new Promise((r) => {
+        located = r
+      }),
+    )
     const s = screen()
     const shown = s.show()
     await vi.waitFor(() => expect(s.project.value.id).toBe(7))
@@ -559,7 +582,11 @@ describe('watermark editing and modes', () => {
     s.addWatermark()
     s.chooseTeam()
     s.editWatermark()
-    expect(vi.mocked(navigateTo).mock.calls).toEqual([[{ url: '/pages/login/login' }], [{ url: '/pages/login/login' }], [{ url: '/pages/login/login' }]])
+    expect(vi.mocked(navigateTo).mock.calls).toEqual([
+      [{ url: '/pages/login/login' }],
+      [{ url: '/pages/login/login' }],
+      [{ url: '/pages/login/login' }],
+    ])
     expect([s.showWatermarkSelector.value, s.showTeamSelector.value, s.showTemplateSelector.value]).toEqual([false, false, false])
   })
 })

@@ -106,7 +106,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   const policy = ref<CapturePolicy>(cachedPolicy(''))
 
   const isSpecial = computed(() => waterConfig.value.specialWatermark === true)
-  const teamName = computed(() => (team.value ? team.value.name ?? '' : ''))
+  const teamName = computed(() => (team.value ? (team.value.name ?? '') : ''))
 
   /** The time lines follow the corrected clock, which only moves when a reply corrects it. */
   function showTime(at?: number): void {
@@ -342,7 +342,9 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
         flashOn.value = true
         view.takePhotoNoArg()
         shutFor(keepShut, SHUTTER_TIMEOUT_MS)
-        setTimeout(() => { flashOn.value = false }, FLASH_MS)
+        setTimeout(() => {
+          flashOn.value = false
+        }, FLASH_MS)
         return
       }
       ui.toast({ title: '拍照未就绪', icon: 'error' })
@@ -359,7 +361,10 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
    */
   function shotNow(): Shot {
     const heading = orientation.heading()
-    const capture: CaptureFacts = { ...captureFactsNow(isSpecial.value ? project.value.address : undefined), ...(heading !== null ? { heading } : {}) }
+    const capture: CaptureFacts = {
+      ...captureFactsNow(isSpecial.value ? project.value.address : undefined),
+      ...(heading !== null ? { heading } : {}),
+    }
     showTime(Date.parse(capture.takenAt))
     return { capture, special: isSpecial.value, content: JSON.stringify(handedOver()) }
   }
@@ -475,17 +480,57 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
 
   return {
     // state
-    isAgree, isLogin, project, team, teamName, waterConfig, isSpecial, fix, policy,
-    templateHead, templateFoot, templateBody, photoPath, location, clockWarning,
-    watermarkBottomValue, bottomStyle, flashOn,
-    showWatermarkSelector, showTeamSelector, showAddWatermark, showTemplateSelector, showProjectModal, editWatermarkId,
+    isAgree,
+    isLogin,
+    project,
+    team,
+    teamName,
+    waterConfig,
+    isSpecial,
+    fix,
+    policy,
+    templateHead,
+    templateFoot,
+    templateBody,
+    photoPath,
+    location,
+    clockWarning,
+    watermarkBottomValue,
+    bottomStyle,
+    flashOn,
+    showWatermarkSelector,
+    showTeamSelector,
+    showAddWatermark,
+    showTemplateSelector,
+    showProjectModal,
+    editWatermarkId,
     // lifecycle
-    show, hide, unload: () => { stopTick(); openShutter(); orientation.stop() }, cameraGranted,
+    show,
+    hide,
+    unload: () => {
+      stopTick()
+      openShutter()
+      orientation.stop()
+    },
+    cameraGranted,
     // steps
-    initData, getCommonTemps, refreshLive,
-    takePhoto, onPhotoSaved, addWatermark, chooseTeam, openQueue, editWatermark,
-    useWatermark, onCurrentWatermarkEdited, closeAddWatermark,
-    openCommonWatermark, openSpecialWatermark, closeTemplateSelector, onTeamUpdated, onProjectConfirmed,
+    initData,
+    getCommonTemps,
+    refreshLive,
+    takePhoto,
+    onPhotoSaved,
+    addWatermark,
+    chooseTeam,
+    openQueue,
+    editWatermark,
+    useWatermark,
+    onCurrentWatermarkEdited,
+    closeAddWatermark,
+    openCommonWatermark,
+    openSpecialWatermark,
+    closeTemplateSelector,
+    onTeamUpdated,
+    onProjectConfirmed,
   }
 }
 

@@ -3,21 +3,34 @@ import { getProject, getTeamDetail, listPhotoPage, listProjectFiles, listRecords
 import { openPage } from '@/util/openPage'
 import { useProjectDetail } from './useProjectDetail'
 
-vi.mock('@/api', () => ({ getProject: vi.fn(), getTeamDetail: vi.fn(), listPhotoPage: vi.fn(), listProjectFiles: vi.fn(), listRecords: vi.fn() }))
+vi.mock('@/api', () => ({
+  getProject: vi.fn(),
+  getTeamDetail: vi.fn(),
+  listPhotoPage: vi.fn(),
+  listProjectFiles: vi.fn(),
+  listRecords: vi.fn(),
+}))
 vi.mock('@/platform/viewer', () => ({ viewer: { previewImage: vi.fn() } }))
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }))
 vi.mock('@/util/openPage', () => ({ openPage: vi.fn() }))
 vi.mock('@/platform/nav', () => ({ switchTab: vi.fn(), navigateBack: vi.fn(), stopPullDownRefresh: vi.fn() }))
 
 const ok = <T>(data: T) => ({ code: 0, msg: '', data })
-const project = { id: 3, surveyNo: 'KC-1', constructUnits: [], editable: false, createTime: 1, updateTime: null } as unknown as ProjectDetail
+const project = {
+  id: 3,
+  surveyNo: 'KC-1',
+  constructUnits: [],
+  editable: false,
+  createTime: 1,
+  updateTime: null,
+} as unknown as ProjectDetail
 const photo = (surveyNo: string, n: number) => ({ id: n, photoUrl: `https://cdn.test/${n}.jpg`, name: '', surveyNo })
 
 afterEach(() => vi.clearAllMocks())
 
 describe('a project page', () => {
   it.each([
-    ['a manager of the team sees everyone\'s photos', true, false],
+    ["a manager of the team sees everyone's photos", true, false],
     ['a member sees their own', false, true],
   ])('%s, of this survey number only', async (_case, admin, isSelf) => {
     vi.mocked(getProject).mockResolvedValue(ok(project))

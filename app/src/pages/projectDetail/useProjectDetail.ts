@@ -1,6 +1,17 @@
 import { computed, ref } from 'vue'
 import type { ExportTarget } from '@/components/export-sheet/useExportSheet'
-import { getProject, getTeamDetail, listPhotoPage, listProjectFiles, listRecords, type Id, type InspectionRecord, type ProjectDetail, type ProjectFile, type TeamPhoto } from '@/api'
+import {
+  getProject,
+  getTeamDetail,
+  listPhotoPage,
+  listProjectFiles,
+  listRecords,
+  type Id,
+  type InspectionRecord,
+  type ProjectDetail,
+  type ProjectFile,
+  type TeamPhoto,
+} from '@/api'
 import { viewer } from '@/platform/viewer'
 import type { MapPhoto } from '@/api'
 import type { MapFilters } from '@/components/photo-map/usePhotoMap'
@@ -61,9 +72,11 @@ export function useProjectDetail() {
   /** null until the team has said whether the member manages it: the map waits for it */
   const manager = ref<boolean | null>(null)
   /** the project's photos on the map: its survey number's in the team, as the list above */
-  const mapFilters = computed<MapFilters | null>(() => (project.value && teamId.value && manager.value !== null
-    ? { teamId: teamId.value, isSelf: !manager.value, surveyNo: project.value.surveyNo }
-    : null))
+  const mapFilters = computed<MapFilters | null>(() =>
+    project.value && teamId.value && manager.value !== null
+      ? { teamId: teamId.value, isSelf: !manager.value, surveyNo: project.value.surveyNo }
+      : null,
+  )
   /** the map's photo the previewer shows, whose facts are shown over it */
   const previewing = ref<MapPhoto | null>(null)
   function previewMapPhoto(list: MapPhoto[], index: number): void {
@@ -72,8 +85,12 @@ export function useProjectDetail() {
     viewer.previewImage({
       urls: shown.map((p) => p.photoUrl),
       current: index,
-      onChange: (i) => { previewing.value = shown[i] ?? null },
-      onClose: () => { previewing.value = null },
+      onChange: (i) => {
+        previewing.value = shown[i] ?? null
+      },
+      onClose: () => {
+        previewing.value = null
+      },
     })
   }
 
@@ -127,18 +144,33 @@ export function useProjectDetail() {
     if (!teamId.value) return
     const team = await outcomeOf(getTeamDetail({ id: teamId.value }))
     manager.value = !!(team.ok && team.data?.admin)
-    const reply = await outcomeOf(listPhotoPage({ pageNo: 1, pageSize: SHOWN_PHOTOS * 3, teamId: teamId.value, isSelf: !manager.value, searchKeyWord: surveyNo }))
+    const reply = await outcomeOf(
+      listPhotoPage({ pageNo: 1, pageSize: SHOWN_PHOTOS * 3, teamId: teamId.value, isSelf: !manager.value, searchKeyWord: surveyNo }),
+    )
     const list = reply.ok && reply.data ? (reply.data.list ?? []) : []
     // the search also finds longer numbers that hold this one
     photos.value = list.filter((p) => p.surveyNo === undefined || p.surveyNo === surveyNo).slice(0, SHOWN_PHOTOS)
   }
 
-
   const exportTarget = computed<ExportTarget>(() => ({ teamId: Number(teamId.value), scope: 'project', projectId: Number(id.value) }))
 
   return {
-    project, files, records, recordTotal, photos, panels, createdAt, updatedAt, loading, failed, exportTarget, mapFilters, previewing,
-    load, show, previewMapPhoto,
+    project,
+    files,
+    records,
+    recordTotal,
+    photos,
+    panels,
+    createdAt,
+    updatedAt,
+    loading,
+    failed,
+    exportTarget,
+    mapFilters,
+    previewing,
+    load,
+    show,
+    previewMapPhoto,
     edit: () => openPage(pagePath('addProject', { id: id.value })),
     openRecords: () => openPage(pagePath('recordList', { surveyNo: project.value?.surveyNo })),
     openRecord: (record: InspectionRecord) => openPage(pagePath('recordDetail', { id: record.id, teamId: teamId.value })),

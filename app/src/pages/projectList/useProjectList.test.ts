@@ -10,14 +10,28 @@ import { formatFileSize, useProjectList } from './useProjectList'
 
 vi.mock('@/api', () => ({ listTeamProjects: vi.fn(), listProjectFiles: vi.fn() }))
 vi.mock('@/platform/http', () => ({ http: { download: vi.fn() } }))
-vi.mock('@/platform/files', () => ({ files: { writeTemp: vi.fn(async () => '_doc/tmp/a.pdf'), toUrl: vi.fn(async () => 'blob:http://app/1') } }))
+vi.mock('@/platform/files', () => ({
+  files: { writeTemp: vi.fn(async () => '_doc/tmp/a.pdf'), toUrl: vi.fn(async () => 'blob:http://app/1') },
+}))
 vi.mock('@/platform/viewer', () => ({ viewer: { openDocument: vi.fn(async () => {}) } }))
 vi.mock('@/platform/nav', () => ({ switchTab: vi.fn(async () => {}), navigateTo: vi.fn(async () => {}) }))
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn(), hideToast: vi.fn() } }))
 
-const project = (n: number, extra: Partial<ProjectInfo> = {}): ProjectInfo =>
-  ({ id: n, name: `项目${n}`, surveyNo: `S-${n}`, communityName: '阳光花园', maintainArea: `${n}号楼`, maintainItem: '防水', remark: '', ...extra })
-const page = (from: number, count: number, total = 99) => ({ code: 0, msg: '', data: { list: Array.from({ length: count }, (_, i) => project(from + i)), total } })
+const project = (n: number, extra: Partial<ProjectInfo> = {}): ProjectInfo => ({
+  id: n,
+  name: `项目${n}`,
+  surveyNo: `S-${n}`,
+  communityName: '阳光花园',
+  maintainArea: `${n}号楼`,
+  maintainItem: '防水',
+  remark: '',
+  ...extra,
+})
+const page = (from: number, count: number, total = 99) => ({
+  code: 0,
+  msg: '',
+  data: { list: Array.from({ length: count }, (_, i) => project(from + i)), total },
+})
 
 const toasts = () => vi.mocked(ui.toast).mock.calls.map(([o]) => o.title)
 
@@ -55,7 +69,7 @@ describe('project list loading', () => {
     ['the whole list', '', undefined],
     ['the matches of a keyword', '阳光', '阳光'],
   ])('%s pages until the server total: 11 matches reach the 11th', async (_case, keyword, searchKey) => {
-    vi.mocked(listTeamProjects).mockImplementation(async ({ pageNo }) => pageNo === 1 ? page(1, 10, 11) : page(11, 1, 11))
+    vi.mocked(listTeamProjects).mockImplementation(async ({ pageNo }) => (pageNo === 1 ? page(1, 10, 11) : page(11, 1, 11)))
     const s = screen()
     s.keyword.value = keyword
     await s.search()
@@ -63,7 +77,10 @@ describe('project list loading', () => {
     s.reachBottom()
     await vi.waitFor(() => expect(s.projects.value).toHaveLength(11))
     s.reachBottom()
-    expect(vi.mocked(listTeamProjects).mock.calls.map(([q]) => [q.pageNo, q.searchKey])).toEqual([[1, searchKey], [2, searchKey]])
+    expect(vi.mocked(listTeamProjects).mock.calls.map(([q]) => [q.pageNo, q.searchKey])).toEqual([
+      [1, searchKey],
+      [2, searchKey],
+    ])
     expect(s.hasMore.value).toBe(false)
   })
 
@@ -94,7 +111,13 @@ describe('"拍照"', () => {
     storage.set('waterConfig', { specialWatermark: false, teamShowProject: true })
     const s = screen()
     s.takePhotos(project(3, { id: 3, remark: undefined as unknown as string }))
-    expect(storage.get('watermark')).toEqual({ communityName: '阳光花园', surveyNo: 'S-3', maintainArea: '3号楼', maintainItem: '防水', remark: '' })
+    expect(storage.get('watermark')).toEqual({
+      communityName: '阳光花园',
+      surveyNo: 'S-3',
+      maintainArea: '3号楼',
+      maintainItem: '防水',
+      remark: '',
+    })
     expect(storage.get('waterConfig')).toEqual({ specialWatermark: true, teamShowProject: true })
     expect(switchTab).toHaveBeenCalledWith({ url: '/pages/photo/photo' })
   })
@@ -124,10 +147,14 @@ describe('project files', () => {
 
   it.each([
     ['the download fails', () => vi.mocked(http.download).mockRejectedValueOnce(new Error('network')), '下载失败'],
-    ['the viewer cannot open it', () => {
-      vi.mocked(http.download).mockResolvedValueOnce(new Blob(['x']))
-      vi.mocked(viewer.openDocument).mockRejectedValueOnce(new Error('pop-up refused'))
-    }, '加载失败'],
+    [
+      'the viewer cannot open it',
+      () => {
+        vi.mocked(http.download).mockResolvedValueOnce(new Blob(['x']))
+        vi.mocked(viewer.openDocument).mockRejectedValueOnce(new Error('pop-up refused'))
+      },
+      '加载失败',
+    ],
   ])('when %s: the loading toast closes first, then "%s"', async (_case, arrange, message) => {
     arrange()
     await screen().viewFile(file)

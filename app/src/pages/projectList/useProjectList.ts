@@ -50,18 +50,20 @@ export async function viewFile(file: ProjectFile) {
   }
 }
 
-
 export function useProjectList() {
   const teamId = ref<Id>(0)
   const keyword = ref('')
-  const paged = usePagedList<ProjectInfo>(async (pageNo, pageSize) => {
-    const searchKey = keyword.value || undefined
-    return pageOf<ProjectInfo>(await listTeamProjects({ pageNo, pageSize, teamId: teamId.value, searchKey }))
-  }, {
-    failure: '获取项目列表失败:',
-    onFailure: () => ui.toast({ title: '获取项目列表失败', icon: 'error' }),
-    rememberAs: () => keyword.value ? null : `team-${teamId.value}-projects`,
-  })
+  const paged = usePagedList<ProjectInfo>(
+    async (pageNo, pageSize) => {
+      const searchKey = keyword.value || undefined
+      return pageOf<ProjectInfo>(await listTeamProjects({ pageNo, pageSize, teamId: teamId.value, searchKey }))
+    },
+    {
+      failure: '获取项目列表失败:',
+      onFailure: () => ui.toast({ title: '获取项目列表失败', icon: 'error' }),
+      rememberAs: () => (keyword.value ? null : `team-${teamId.value}-projects`),
+    },
+  )
   const sheetOpen = ref(false)
   const sheetProject = ref<ProjectInfo | null>(null)
   const projectFiles = ref<ProjectFile[]>([])
@@ -110,10 +112,26 @@ export function useProjectList() {
   }
 
   return {
-    teamId, keyword, projects: paged.items, hasMore: paged.hasMore, loading: paged.loading, stale: paged.stale, sheetOpen, sheetProject, projectFiles,
-    load, loadProjects, reachBottom, takePhotos, openRecords, showFiles, viewFile,
+    teamId,
+    keyword,
+    projects: paged.items,
+    hasMore: paged.hasMore,
+    loading: paged.loading,
+    stale: paged.stale,
+    sheetOpen,
+    sheetProject,
+    projectFiles,
+    load,
+    loadProjects,
+    reachBottom,
+    takePhotos,
+    openRecords,
+    showFiles,
+    viewFile,
     openDetail: (project: ProjectInfo) => openPage(pagePath('projectDetail', { id: project.id, teamId: teamId.value })),
     search: () => loadProjects(true),
-    closeSheet: () => { sheetOpen.value = false },
+    closeSheet: () => {
+      sheetOpen.value = false
+    },
   }
 }

@@ -10,7 +10,12 @@ import { recordShot } from './recordShot'
 vi.mock('@/recordDrafts', () => ({ recordDrafts: { submit: vi.fn() } }))
 vi.mock('@/util/captureFacts', () => ({ livePosition: vi.fn() }))
 vi.mock('@/api', () => ({ getRecord: vi.fn(), updateRecord: vi.fn() }))
-vi.mock('@/platform/nav', () => ({ navigateBack: vi.fn(async () => {}), setNavigationBarTitle: vi.fn(), switchTab: vi.fn(async () => {}), navigateTo: vi.fn(async () => {}) }))
+vi.mock('@/platform/nav', () => ({
+  navigateBack: vi.fn(async () => {}),
+  setNavigationBarTitle: vi.fn(),
+  switchTab: vi.fn(async () => {}),
+  navigateTo: vi.fn(async () => {}),
+}))
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }))
 
 function filled(validate = () => Promise.resolve()) {
@@ -40,7 +45,15 @@ describe('record form', () => {
     s.form.constructSituation = '第二条'
     await s.submit()
     expect(submitted()[0]).toEqual({
-      surveyNo: 'KC/1', constructSituation: '基层清理', problemSolve: '', remark: '', lat: 30.27, lng: 120.15, address: '', result: null, clientKey: expect.stringMatching(/^[0-9a-z]{32}$/),
+      surveyNo: 'KC/1',
+      constructSituation: '基层清理',
+      problemSolve: '',
+      remark: '',
+      lat: 30.27,
+      lng: 120.15,
+      address: '',
+      result: null,
+      clientKey: expect.stringMatching(/^[0-9a-z]{32}$/),
     })
     expect(ui.toast).toHaveBeenCalledWith({ title: '添加成功', icon: 'success' })
     expect(s.submitting.value).toBe(false)
@@ -74,7 +87,7 @@ describe('record form', () => {
     expect(s.submitting.value).toBe(false)
   })
 
-  it('stays filled with the server\'s message when it refuses', async () => {
+  it("stays filled with the server's message when it refuses", async () => {
     vi.mocked(recordDrafts.submit).mockResolvedValueOnce({ sent: false, refusal: '项目编号不能为空' })
     const s = filled()
     await s.submit()
@@ -87,7 +100,21 @@ describe('record form', () => {
 })
 
 describe('editing a record', () => {
-  const stored = { id: 7, surveyNo: 'KC-7', constructSituation: '旧的情况', problemSolve: '旧的处理', remark: '', lat: 30.1, lng: 120.1, address: '文三路', recordDate: '', createTime: 1, updateTime: null, result: 2 as const, photos: [] }
+  const stored = {
+    id: 7,
+    surveyNo: 'KC-7',
+    constructSituation: '旧的情况',
+    problemSolve: '旧的处理',
+    remark: '',
+    lat: 30.1,
+    lng: 120.1,
+    address: '文三路',
+    recordDate: '',
+    createTime: 1,
+    updateTime: null,
+    result: 2 as const,
+    photos: [],
+  }
   async function opened() {
     vi.mocked(getRecord).mockResolvedValue({ code: 0, msg: '', data: stored })
     const s = useRecord({ validate: () => Promise.resolve() })

@@ -41,7 +41,16 @@ export interface RecordDeps {
 /** One form, two modes: a new record, or, opened with `id`, the texts and result of one already sent. */
 export function useRecord(deps: RecordDeps) {
   // lat, lng are the phone's live position when the record is written; its address is looked up as it is sent
-  const form = reactive<NewRecord>({ surveyNo: '', constructSituation: '', problemSolve: '', remark: '', lat: null, lng: null, address: '', result: null })
+  const form = reactive<NewRecord>({
+    surveyNo: '',
+    constructSituation: '',
+    problemSolve: '',
+    remark: '',
+    lat: null,
+    lng: null,
+    address: '',
+    result: null,
+  })
   /** the record being edited; 0 for a new one */
   const editingId = ref<Id>(0)
   const editLoaded = ref(false)
@@ -80,7 +89,13 @@ export function useRecord(deps: RecordDeps) {
       const reply = await outcomeOf(getRecord({ id }))
       if (!reply.ok || !reply.data) return
       const r = reply.data
-      Object.assign(form, { surveyNo: r.surveyNo, constructSituation: r.constructSituation, problemSolve: r.problemSolve, remark: r.remark, result: r.result ?? null })
+      Object.assign(form, {
+        surveyNo: r.surveyNo,
+        constructSituation: r.constructSituation,
+        problemSolve: r.problemSolve,
+        remark: r.remark,
+        result: r.result ?? null,
+      })
       photos.value = r.photos ?? []
       loadedCodes = photoCodes()
       editLoaded.value = true
@@ -107,7 +122,16 @@ export function useRecord(deps: RecordDeps) {
     const { constructSituation, problemSolve, remark, result } = form
     const codes = photoCodes()
     const photosChanged = codes.join() !== loadedCodes.join()
-    const reply = await outcomeOf(updateRecord({ id: editingId.value, constructSituation, problemSolve, remark, result: result ?? null, ...(photosChanged ? { photoCodes: codes } : {}) }))
+    const reply = await outcomeOf(
+      updateRecord({
+        id: editingId.value,
+        constructSituation,
+        problemSolve,
+        remark,
+        result: result ?? null,
+        ...(photosChanged ? { photoCodes: codes } : {}),
+      }),
+    )
     // a refusal has been shown by the request layer; the form stays filled to mend it
     if (!reply.ok) return
     keepShut()
@@ -117,45 +141,48 @@ export function useRecord(deps: RecordDeps) {
     }, BACK_DELAY_MS)
   }
 
-  const submit = (): Promise<void> => guard.run(async (keepShut) => {
-    submitting.value = true
-    try {
-      try {
-        await deps.validate()
-      } catch {
-        // the failed rules show at their fields
-        return
-      }
-      if (editingId.value) {
-        await saveEdit(keepShut)
-        return
-      }
-      // the position the phone has now, if it has one: the record waits for no fix
-      const position = livePosition()
-      const outcome = await recordDrafts.submit({
-        ...form,
-        ...(photos.value.length ? { photoCodes: photoCodes() } : {}),
-        lat: position ? position.latitude : null,
-        lng: position ? position.longitude : null,
-        address: '',
-        clientKey: crypto.randomCode(CLIENT_KEY_ALPHABET, CLIENT_KEY_LENGTH),
+  const submit = (): Promise<void> =>
+    guard
+      .run(async (keepShut) => {
+        submitting.value = true
+        try {
+          try {
+            await deps.validate()
+          } catch {
+            // the failed rules show at their fields
+            return
+          }
+          if (editingId.value) {
+            await saveEdit(keepShut)
+            return
+          }
+          // the position the phone has now, if it has one: the record waits for no fix
+          const position = livePosition()
+          const outcome = await recordDrafts.submit({
+            ...form,
+            ...(photos.value.length ? { photoCodes: photoCodes() } : {}),
+            lat: position ? position.latitude : null,
+            lng: position ? position.longitude : null,
+            address: '',
+            clientKey: crypto.randomCode(CLIENT_KEY_ALPHABET, CLIENT_KEY_LENGTH),
+          })
+          if (!outcome.sent && outcome.refusal) {
+            // the server refused it: the form stays filled to mend it
+            ui.toast({ title: outcome.refusal, icon: 'none' })
+            return
+          }
+          keepShut()
+          ui.toast(outcome.sent ? { title: '添加成功', icon: 'success' } : { title: '已保存，联网后自动提交', icon: 'none' })
+          setTimeout(() => {
+            navigateBack().catch((err: unknown) => console.error('返回失败', err))
+          }, BACK_DELAY_MS)
+        } catch (err) {
+          console.error('提交巡查记录失败:', err)
+        } finally {
+          submitting.value = false
+        }
       })
-      if (!outcome.sent && outcome.refusal) {
-        // the server refused it: the form stays filled to mend it
-        ui.toast({ title: outcome.refusal, icon: 'none' })
-        return
-      }
-      keepShut()
-      ui.toast(outcome.sent ? { title: '添加成功', icon: 'success' } : { title: '已保存，联网后自动提交', icon: 'none' })
-      setTimeout(() => {
-        navigateBack().catch((err: unknown) => console.error('返回失败', err))
-      }, BACK_DELAY_MS)
-    } catch (err) {
-      console.error('提交巡查记录失败:', err)
-    } finally {
-      submitting.value = false
-    }
-  }).then(() => undefined)
+      .then(() => undefined)
 
   return { form, photos, submitting, editingId, rules: RECORD_RULES, load, submit, shoot }
 }

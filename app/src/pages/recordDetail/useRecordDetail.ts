@@ -10,7 +10,6 @@ import { outcomeOf } from '@/api/outcome'
 import { viewer } from '@/platform/viewer'
 import { pagePath } from '@/routes'
 
-
 export const BACK_DELAY_MS = 1500
 
 type Shown = Partial<RecordDetail>
@@ -75,7 +74,16 @@ export function useRecordDetail() {
   const exportTarget = computed<ExportTarget>(() => ({ teamId: teamId.value, scope: 'record', recordId: Number(record.value.id) }))
 
   return {
-    record, loaded, createTime, updateTime, result, hasRemark, load, show, teamId, exportTarget,
+    record,
+    loaded,
+    createTime,
+    updateTime,
+    result,
+    hasRemark,
+    load,
+    show,
+    teamId,
+    exportTarget,
     edit: () => openPage(pagePath('record', { id: record.value.id })),
     /** the registered photos, from the one tapped (those still waiting to go up have no picture yet) */
     preview(index: number) {

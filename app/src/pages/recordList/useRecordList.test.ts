@@ -9,8 +9,11 @@ vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), stopPullDo
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }))
 
 const rec = (id: number) => ({ id, surveyNo: 'S 1', constructSituation: `第${id}次` }) as InspectionRecord
-const reply = (from: number, count: number, total: number) =>
-  ({ code: 0, msg: '', data: { list: Array.from({ length: count }, (_, i) => rec(from + i)), total } })
+const reply = (from: number, count: number, total: number) => ({
+  code: 0,
+  msg: '',
+  data: { list: Array.from({ length: count }, (_, i) => rec(from + i)), total },
+})
 
 function screen() {
   const s = useRecordList()
@@ -20,7 +23,9 @@ function screen() {
 const pagesAsked = () => vi.mocked(listRecords).mock.calls.map(([q]) => q.pageNo)
 const settle = (s: ReturnType<typeof useRecordList>) => vi.waitFor(() => expect(s.loading.value || s.loadingMore.value).toBe(false))
 
-beforeEach(() => { vi.spyOn(console, 'error').mockImplementation(() => {}) })
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
 afterEach(() => {
   vi.clearAllMocks()
   vi.restoreAllMocks()
@@ -101,7 +106,14 @@ describe('narrowing the record list', () => {
     expect(s.filtering.value).toBe(true)
     // the chosen result tapped again, then everything cleared
     await s.chooseResult(2)
-    expect(asked().at(-1)).toEqual({ pageNo: 1, pageSize: 10, surveyNo: 'S 1', keyword: '裂缝', dateFrom: '2026-12-01', dateTo: '2026-12-31' })
+    expect(asked().at(-1)).toEqual({
+      pageNo: 1,
+      pageSize: 10,
+      surveyNo: 'S 1',
+      keyword: '裂缝',
+      dateFrom: '2026-12-01',
+      dateTo: '2026-12-31',
+    })
     await s.clearFilter()
     expect(asked().at(-1)).toEqual({ pageNo: 1, pageSize: 10, surveyNo: 'S 1' })
     expect([s.keyword.value, s.filtering.value]).toEqual(['', false])

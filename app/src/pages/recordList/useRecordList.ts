@@ -8,7 +8,6 @@ import { openPage } from '@/util/openPage'
 import { pageOf, usePagedList } from '@/util/pagedList'
 import { pagePath } from '@/routes'
 
-
 /** A query value as sent; one that is not valid URI encoding is taken as it stands. */
 export function queryText(value: string | undefined): string {
   if (!value) return ''
@@ -41,7 +40,8 @@ export function useRecordList() {
   const activeFilter = (): RecordFilter => Object.fromEntries(Object.entries(filter).filter(([, v]) => v !== '' && v !== null))
   const filtering = computed(() => !!(filter.keyword || filter.dateFrom || filter.dateTo || filter.result))
   const paged = usePagedList<InspectionRecord>(
-    async (pageNo, pageSize) => pageOf<InspectionRecord>(await listRecords({ pageNo, pageSize, surveyNo: surveyNo.value, ...activeFilter() })),
+    async (pageNo, pageSize) =>
+      pageOf<InspectionRecord>(await listRecords({ pageNo, pageSize, surveyNo: surveyNo.value, ...activeFilter() })),
     { failure: '获取记录列表失败:', onFailure: () => ui.toast({ title: '获取数据失败', icon: 'error' }) },
   )
 
@@ -92,13 +92,27 @@ export function useRecordList() {
   function applyFilter(change: Partial<RecordFilter>) {
     Object.assign(filter, change)
     // the days are kept in order, whichever was set last
-    if (filter.dateFrom && filter.dateTo && filter.dateFrom > filter.dateTo) [filter.dateFrom, filter.dateTo] = [filter.dateTo, filter.dateFrom]
+    if (filter.dateFrom && filter.dateTo && filter.dateFrom > filter.dateTo)
+      [filter.dateFrom, filter.dateTo] = [filter.dateTo, filter.dateFrom]
     return loadRecords(true)
   }
 
   return {
-    surveyNo, keyword, filter, filtering, records: paged.items, drafts, loading: paged.loadingFirst, loadingMore: paged.loadingMore, hasMore: paged.hasMore,
-    load, show, loadRecords, reachBottom, pullDownRefresh, applyFilter,
+    surveyNo,
+    keyword,
+    filter,
+    filtering,
+    records: paged.items,
+    drafts,
+    loading: paged.loadingFirst,
+    loadingMore: paged.loadingMore,
+    hasMore: paged.hasMore,
+    load,
+    show,
+    loadRecords,
+    reachBottom,
+    pullDownRefresh,
+    applyFilter,
     search: () => applyFilter({ keyword: keyword.value.trim() }),
     chooseResult: (result: RecordFilter['result']) => applyFilter({ result: filter.result === result ? null : result }),
     setDay: (bound: DateBound, day: string) => applyFilter({ [bound]: day }),

@@ -36,31 +36,34 @@ export function useRegister(deps: RegisterDeps) {
     verifyCode: [{ required: true, message: '请输入验证码' }],
   }
 
-
   // one registration per press; after a success the button stays shut until the login screen opens
   const press = usePressGuard()
 
-  const register = (): Promise<void> => press.run(async (keepShut) => {
-    if (!requireAgreement(agreed.value)) return
-    if (!(await passesRules(deps.validate))) return
-    try {
-      const res = await outcomeOf(registerPhone({ mobile: form.phone, name: form.name, password: form.password, code: form.verifyCode }))
-      if (!res.ok) return
-      session.save(res.data)
-    } catch (err) {
-      console.error('注册失败', err)
-      return
-    }
-    keepShut()
-    ui.toast({ title: '注册成功', icon: 'success' })
-    setTimeout(() => {
-      press.release()
-      void openPage(LOGIN_URL)
-    }, TO_LOGIN_DELAY_MS)
-  })
+  const register = (): Promise<void> =>
+    press.run(async (keepShut) => {
+      if (!requireAgreement(agreed.value)) return
+      if (!(await passesRules(deps.validate))) return
+      try {
+        const res = await outcomeOf(registerPhone({ mobile: form.phone, name: form.name, password: form.password, code: form.verifyCode }))
+        if (!res.ok) return
+        session.save(res.data)
+      } catch (err) {
+        console.error('注册失败', err)
+        return
+      }
+      keepShut()
+      ui.toast({ title: '注册成功', icon: 'success' })
+      setTimeout(() => {
+        press.release()
+        void openPage(LOGIN_URL)
+      }, TO_LOGIN_DELAY_MS)
+    })
 
   return {
-    form, agreed, sms, rules,
+    form,
+    agreed,
+    sms,
+    rules,
     register,
     sendCode: () => sms.send(form.phone),
     goLogin: () => openPage(LOGIN_URL),

@@ -33,23 +33,26 @@ export function useResetPassword(deps: ResetPasswordDeps) {
     ...newPasswordRules(() => form.password),
   }
 
-  const submit = (): Promise<void> => guard.run(async (keepShut) => {
-    if (!(await passesRules(deps.validate))) return
-    try {
-      const res = await outcomeOf(resetPassword({ mobile: form.phone, code: form.code, password: form.password }))
-      // a refusal (wrong or spent code) has been shown by the request layer
-      if (!res.ok) return
-      session.save(res.data)
-    } catch (err) {
-      console.error('重置密码失败', err)
-      return
-    }
-    keepShut()
-    sms.stop()
-    // every log-in of the account has ended on the server: the user signs in anew with the new password
-    ui.toast({ title: '密码已重置', icon: 'success' })
-    setTimeout(() => void reLaunch({ url: LOGIN_URL }).catch((err: unknown) => console.error('返回登录失败', err)), TO_LOGIN_DELAY_MS)
-  }).then(() => undefined)
+  const submit = (): Promise<void> =>
+    guard
+      .run(async (keepShut) => {
+        if (!(await passesRules(deps.validate))) return
+        try {
+          const res = await outcomeOf(resetPassword({ mobile: form.phone, code: form.code, password: form.password }))
+          // a refusal (wrong or spent code) has been shown by the request layer
+          if (!res.ok) return
+          session.save(res.data)
+        } catch (err) {
+          console.error('重置密码失败', err)
+          return
+        }
+        keepShut()
+        sms.stop()
+        // every log-in of the account has ended on the server: the user signs in anew with the new password
+        ui.toast({ title: '密码已重置', icon: 'success' })
+        setTimeout(() => void reLaunch({ url: LOGIN_URL }).catch((err: unknown) => console.error('返回登录失败', err)), TO_LOGIN_DELAY_MS)
+      })
+      .then(() => undefined)
 
   return { form, sms, rules, submit, sendCode: () => sms.send(form.phone) }
 }

@@ -36,23 +36,27 @@ describe('avatar choice', () => {
     ['not determined', '', 'confirm', 'denied', false, 'cancel'],
     ['not determined', '', 'cancel', null, false, 'cancel'],
     ['denied', 'cancel', null, null, false, 'cancel'],
-  ] as const)('authorisation %s, stored "%s", dialog %s, Android %s → picker %s, stored "%s"', async (auth, before, dialog, android, picked, after) => {
-    fx.authorization = auth
-    if (before) storage.set(KEY, before)
-    if (dialog === 'cancel') fx.confirm.mockResolvedValueOnce(declined)
-    if (android === 'denied') fx.request.mockResolvedValueOnce(noneGranted)
+  ] as const)(
+    'authorisation %s, stored "%s", dialog %s, Android %s → picker %s, stored "%s"',
+    async (auth, before, dialog, android, picked, after) => {
+      fx.authorization = auth
+      if (before) storage.set(KEY, before)
+      if (dialog === 'cancel') fx.confirm.mockResolvedValueOnce(declined)
+      if (android === 'denied') fx.request.mockResolvedValueOnce(noneGranted)
 
-    const url = await chooseAvatar()
+      const url = await chooseAvatar()
 
-    expect(fx.confirm).toHaveBeenCalledTimes(dialog ? 1 : 0)
-    if (dialog) expect(fx.confirm).toHaveBeenCalledWith({ title: '权限申请', content: '需要获取您的存储权限来从相册中选择图片，是否同意？' })
-    expect(fx.request).toHaveBeenCalledTimes(android ? 1 : 0)
-    if (android) expect(fx.request).toHaveBeenCalledWith(['android.permission.READ_EXTERNAL_STORAGE'])
-    expect(fx.chooseImage).toHaveBeenCalledTimes(picked ? 1 : 0)
-    if (picked) expect(fx.chooseImage).toHaveBeenCalledWith({ count: 1, sizeType: ['compressed'], sourceType: ['album'] })
-    expect(url).toBe(picked ? 'http://cdn/avatar/new.jpg' : null)
-    expect(storage.get(KEY)).toBe(after)
-  })
+      expect(fx.confirm).toHaveBeenCalledTimes(dialog ? 1 : 0)
+      if (dialog)
+        expect(fx.confirm).toHaveBeenCalledWith({ title: '权限申请', content: '需要获取您的存储权限来从相册中选择图片，是否同意？' })
+      expect(fx.request).toHaveBeenCalledTimes(android ? 1 : 0)
+      if (android) expect(fx.request).toHaveBeenCalledWith(['android.permission.READ_EXTERNAL_STORAGE'])
+      expect(fx.chooseImage).toHaveBeenCalledTimes(picked ? 1 : 0)
+      if (picked) expect(fx.chooseImage).toHaveBeenCalledWith({ count: 1, sizeType: ['compressed'], sourceType: ['album'] })
+      expect(url).toBe(picked ? 'http://cdn/avatar/new.jpg' : null)
+      expect(storage.get(KEY)).toBe(after)
+    },
+  )
 
   it('once declined, every later tap only shows the hint, until the system grants the album', async () => {
     fx.confirm.mockResolvedValueOnce(declined)

@@ -21,11 +21,18 @@ const fx = vi.hoisted(() => ({
   mayLeave: (): Promise<boolean> => Promise.resolve(true),
 }))
 vi.mock('@/api', () => ({
-  getUserInfo: fx.getUserInfo, updateUserInfo: fx.updateUserInfo, saveFeedback: fx.saveFeedback, cancelAccount: fx.cancelAccount, sendSmsCode: fx.sendSmsCode,
+  getUserInfo: fx.getUserInfo,
+  updateUserInfo: fx.updateUserInfo,
+  saveFeedback: fx.saveFeedback,
+  cancelAccount: fx.cancelAccount,
+  sendSmsCode: fx.sendSmsCode,
 }))
 vi.mock('@/platform/nav', () => ({
-  onLoad: (fn: (q: object) => void) => fn({}), reLaunch: fx.reLaunch,
-  onBeforeLeave: (fn: () => Promise<boolean>) => { fx.mayLeave = fn },
+  onLoad: (fn: (q: object) => void) => fn({}),
+  reLaunch: fx.reLaunch,
+  onBeforeLeave: (fn: () => Promise<boolean>) => {
+    fx.mayLeave = fn
+  },
 }))
 vi.mock('@/platform/ui', () => ({ ui: { toast: fx.toast, prompt: fx.prompt, confirm: fx.confirm } }))
 vi.mock('./avatarChoice', () => ({ chooseAvatar: fx.chooseAvatar }))
@@ -113,7 +120,11 @@ describe('settings screen', () => {
   })
 
   it.each([
-    ['a refusal shows only the request layer\'s message', () => fx.updateUserInfo.mockResolvedValueOnce({ code: 500, msg: 'x', data: null }), []],
+    [
+      "a refusal shows only the request layer's message",
+      () => fx.updateUserInfo.mockResolvedValueOnce({ code: 500, msg: 'x', data: null }),
+      [],
+    ],
     ['a transport failure likewise', () => fx.updateUserInfo.mockResolvedValueOnce(false), []],
     ['a thrown failure', () => fx.updateUserInfo.mockRejectedValueOnce(new Error('boom')), ['保存失败']],
   ])('save: %s, and the spinner ends', async (_case, arrange, expected) => {
@@ -160,7 +171,7 @@ describe('settings screen', () => {
     expect(fx.reLaunch).toHaveBeenCalledWith({ url: '/pages/photo/photo' })
   })
 
-  it('sends the SMS code of cancellation to the profile\'s mobile and cancels with it', async () => {
+  it("sends the SMS code of cancellation to the profile's mobile and cancels with it", async () => {
     await open()
     await cell('注销账号').trigger('click')
     await flushPromises()
@@ -172,7 +183,6 @@ describe('settings screen', () => {
     await press('确认注销')
     expect(fx.cancelAccount).toHaveBeenLastCalledWith({ code: '123456' })
   })
-
 })
 
 describe('feedback popup', () => {

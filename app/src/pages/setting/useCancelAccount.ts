@@ -37,28 +37,41 @@ export function useCancelAccount(mobile: () => string) {
 
   const sendCode = () => sms.send(mobile())
 
-  const submit = (): Promise<void> => guard.run(async (keepShut) => {
-    const password = proof.password
-    const code = proof.code.trim()
-    if (!password && !code) {
-      ui.toast({ title: '请输入密码或验证码', icon: 'none' })
-      return
-    }
-    try {
-      const res = await outcomeOf(cancelAccount(password ? { password } : { code }))
-      // a refusal (wrong password, wrong code) has been shown by the request layer
-      if (!res.ok) return
-    } catch (err) {
-      console.error('注销账号失败', err)
-      return
-    }
-    keepShut()
-    visible.value = false
-    sms.stop()
-    user.logout('cancelled')
-    ui.toast({ title: '账号已注销', icon: 'success' })
-    await reLaunch({ url: AFTER_CANCEL_URL })
-  }).then(() => undefined)
+  const submit = (): Promise<void> =>
+    guard
+      .run(async (keepShut) => {
+        const password = proof.password
+        const code = proof.code.trim()
+        if (!password && !code) {
+          ui.toast({ title: '请输入密码或验证码', icon: 'none' })
+          return
+        }
+        try {
+          const res = await outcomeOf(cancelAccount(password ? { password } : { code }))
+          // a refusal (wrong password, wrong code) has been shown by the request layer
+          if (!res.ok) return
+        } catch (err) {
+          console.error('注销账号失败', err)
+          return
+        }
+        keepShut()
+        visible.value = false
+        sms.stop()
+        user.logout('cancelled')
+        ui.toast({ title: '账号已注销', icon: 'success' })
+        await reLaunch({ url: AFTER_CANCEL_URL })
+      })
+      .then(() => undefined)
 
-  return { visible, proof, sms, open, sendCode, submit, close: () => { visible.value = false } }
+  return {
+    visible,
+    proof,
+    sms,
+    open,
+    sendCode,
+    submit,
+    close: () => {
+      visible.value = false
+    },
+  }
 }

@@ -39,21 +39,24 @@ export function usePasswordChange(deps: PasswordChangeDeps) {
     clear()
   }
 
-  const submit = (): Promise<void> => guard.run(async () => {
-    if (!(await passesRules(deps.validate))) return
-    try {
-      const res = await outcomeOf(updatePassword({ oldPassword: form.oldPassword, password: form.password }))
-      // a wrong current password (or too many of them) has been shown by the request layer
-      if (!res.ok) return
-      // this device's fresh pair: every other log-in of the account has ended
-      session.save(res.data)
-    } catch (err) {
-      console.error('修改密码失败', err)
-      return
-    }
-    close()
-    ui.toast({ title: '密码已修改', icon: 'success' })
-  }).then(() => undefined)
+  const submit = (): Promise<void> =>
+    guard
+      .run(async () => {
+        if (!(await passesRules(deps.validate))) return
+        try {
+          const res = await outcomeOf(updatePassword({ oldPassword: form.oldPassword, password: form.password }))
+          // a wrong current password (or too many of them) has been shown by the request layer
+          if (!res.ok) return
+          // this device's fresh pair: every other log-in of the account has ended
+          session.save(res.data)
+        } catch (err) {
+          console.error('修改密码失败', err)
+          return
+        }
+        close()
+        ui.toast({ title: '密码已修改', icon: 'success' })
+      })
+      .then(() => undefined)
 
   return { visible, form, rules, open, close, submit }
 }

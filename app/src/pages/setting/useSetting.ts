@@ -36,12 +36,19 @@ export function useSetting() {
       console.error('获取用户信息失败', err)
     }
   }
-  onLoad(() => { void load() })
+  onLoad(() => {
+    void load()
+  })
 
   // A picked avatar lives only here until "保存": leaving asks first rather than dropping it.
   onBeforeLeave(async () => {
     if (!unsaved()) return true
-    const { confirm } = await ui.confirm({ title: '提示', content: '头像或姓名的修改还未保存，离开后将不会生效。确定离开吗？', confirmText: '离开', cancelText: '留下' })
+    const { confirm } = await ui.confirm({
+      title: '提示',
+      content: '头像或姓名的修改还未保存，离开后将不会生效。确定离开吗？',
+      confirmText: '离开',
+      cancelText: '留下',
+    })
     return confirm
   })
 
@@ -58,23 +65,26 @@ export function useSetting() {
 
   const cancellation = useCancelAccount(() => (profile.value.mobile === PLACEHOLDER_PROFILE.mobile ? '' : profile.value.mobile))
 
-  const save = (): Promise<void> => saveGuard.run(async () => {
-    saving.value = true
-    try {
-      const { name, avatar, sex } = profile.value
-      const res = await outcomeOf(updateUserInfo({ name, avatar, sex }))
-      // any other reply has had the request layer's message already
-      if (res.ok) {
-        saved.value = { name, avatar }
-        ui.toast({ title: '保存成功', icon: 'success' })
-      }
-    } catch (err) {
-      console.error('保存用户信息失败', err)
-      ui.toast({ title: '保存失败', icon: 'none' })
-    } finally {
-      saving.value = false
-    }
-  }).then(() => undefined)
+  const save = (): Promise<void> =>
+    saveGuard
+      .run(async () => {
+        saving.value = true
+        try {
+          const { name, avatar, sex } = profile.value
+          const res = await outcomeOf(updateUserInfo({ name, avatar, sex }))
+          // any other reply has had the request layer's message already
+          if (res.ok) {
+            saved.value = { name, avatar }
+            ui.toast({ title: '保存成功', icon: 'success' })
+          }
+        } catch (err) {
+          console.error('保存用户信息失败', err)
+          ui.toast({ title: '保存失败', icon: 'none' })
+        } finally {
+          saving.value = false
+        }
+      })
+      .then(() => undefined)
 
   function closeFeedback() {
     feedbackVisible.value = false
@@ -82,27 +92,39 @@ export function useSetting() {
     feedback.content = ''
   }
 
-  const submitFeedback = (): Promise<void> => feedbackGuard.run(async () => {
-    if (!feedback.contacts) return ui.toast({ title: '请输入联系方式', icon: 'none' })
-    if (!feedback.content) return ui.toast({ title: '请输入反馈内容', icon: 'none' })
-    try {
-      const res = await outcomeOf(saveFeedback({ contacts: feedback.contacts, content: feedback.content }))
-      if (res.ok) {
-        ui.toast({ title: '提交成功', icon: 'success' })
-        closeFeedback()
-      } else {
-        ui.toast({ title: (res && res.msg) || '提交失败', icon: 'none' })
-      }
-    } catch (err) {
-      console.error('提交反馈失败', err)
-      ui.toast({ title: '提交失败', icon: 'none' })
-    }
-  }).then(() => undefined)
+  const submitFeedback = (): Promise<void> =>
+    feedbackGuard
+      .run(async () => {
+        if (!feedback.contacts) return ui.toast({ title: '请输入联系方式', icon: 'none' })
+        if (!feedback.content) return ui.toast({ title: '请输入反馈内容', icon: 'none' })
+        try {
+          const res = await outcomeOf(saveFeedback({ contacts: feedback.contacts, content: feedback.content }))
+          if (res.ok) {
+            ui.toast({ title: '提交成功', icon: 'success' })
+            closeFeedback()
+          } else {
+            ui.toast({ title: (res && res.msg) || '提交失败', icon: 'none' })
+          }
+        } catch (err) {
+          console.error('提交反馈失败', err)
+          ui.toast({ title: '提交失败', icon: 'none' })
+        }
+      })
+      .then(() => undefined)
 
   return {
-    profile, saving, feedbackVisible, feedback,
-    pickAvatar, editName, cancellation, save,
-    openFeedback: () => { feedbackVisible.value = true },
-    closeFeedback, submitFeedback,
+    profile,
+    saving,
+    feedbackVisible,
+    feedback,
+    pickAvatar,
+    editName,
+    cancellation,
+    save,
+    openFeedback: () => {
+      feedbackVisible.value = true
+    },
+    closeFeedback,
+    submitFeedback,
   }
 }

@@ -20,7 +20,13 @@ describe('day labels', () => {
 describe('grouping by day', () => {
   it('keeps a day continued on the next page one group, with the server’s count and each photo’s place in the list', () => {
     // page 1 ends inside 2027-01-01, page 2 goes on with it
-    const photos = [photo(1, '2027-01-02', 1), photo(2, '2027-01-01', 3), photo(3, '2027-01-01', 3), photo(4, '2027-01-01', 3), photo(5, '2026-12-30', 7)]
+    const photos = [
+      photo(1, '2027-01-02', 1),
+      photo(2, '2027-01-01', 3),
+      photo(3, '2027-01-01', 3),
+      photo(4, '2027-01-01', 3),
+      photo(5, '2026-12-30', 7),
+    ]
     const groups = groupByDay(photos, '2027-01-02')
     expect(groups.map((g) => [g.label, g.count, g.photos.map((p) => p.index)])).toEqual([
       ['今天', 1, [0]],

@@ -78,7 +78,14 @@ export function useGallery(members: Ref<TeamMember[]>) {
   /** the query fields of the chosen filters */
   const query = (): Partial<PhotoPageQuery> => {
     const f = filters.value
-    return { startDate: f.startDate, endDate: f.endDate, memberId: f.memberId, located: f.located, verified: f.verified, sort: f.sort === 'oldest' ? f.sort : undefined }
+    return {
+      startDate: f.startDate,
+      endDate: f.endDate,
+      memberId: f.memberId,
+      located: f.located,
+      verified: f.verified,
+      sort: f.sort === 'oldest' ? f.sort : undefined,
+    }
   }
 
   const narrowed = computed(() => chips.value.length > 0)
@@ -86,7 +93,8 @@ export function useGallery(members: Ref<TeamMember[]>) {
   const chips = computed(() => {
     const f = filters.value
     const out: { key: FilterKey; label: string }[] = []
-    if (f.startDate || f.endDate) out.push({ key: 'dates', label: f.startDate === f.endDate ? `${f.startDate}` : `${f.startDate ?? ''} 至 ${f.endDate ?? ''}` })
+    if (f.startDate || f.endDate)
+      out.push({ key: 'dates', label: f.startDate === f.endDate ? `${f.startDate}` : `${f.startDate ?? ''} 至 ${f.endDate ?? ''}` })
     if (f.memberId !== undefined) {
       const who = members.value.find((m) => String(m.mid) === String(f.memberId))
       out.push({ key: 'member', label: `成员：${who?.memberName ?? f.memberId}` })
@@ -110,7 +118,11 @@ export function useGallery(members: Ref<TeamMember[]>) {
   }
 
   /** Takes a reply's extras onto its photos, so a superseded reply's counts go with its photos. */
-  function withDays(list: TeamPhoto[], days: { day: string; count: number }[] | undefined, serverToday: string | undefined): GalleryPhoto[] {
+  function withDays(
+    list: TeamPhoto[],
+    days: { day: string; count: number }[] | undefined,
+    serverToday: string | undefined,
+  ): GalleryPhoto[] {
     if (serverToday) today.value = serverToday
     const counts = new Map((days ?? []).map((d) => [d.day, d.count]))
     return list.map((p) => (p.day && counts.has(p.day) ? { ...p, dayCount: counts.get(p.day) } : p))

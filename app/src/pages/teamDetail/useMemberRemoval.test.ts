@@ -12,7 +12,13 @@ const calls = vi.hoisted(() => ({
 vi.mock('@/api', () => ({ deleteTeamMember: calls.deleteTeamMember }))
 vi.mock('@/platform/ui', () => ({ ui: { confirm: calls.confirm, toast: calls.toast } }))
 
-const person = (mid: number, role: TeamRole, memberName = `成员${mid}`): TeamMember => ({ id: mid, mid, memberName, memberAvatar: '', role })
+const person = (mid: number, role: TeamRole, memberName = `成员${mid}`): TeamMember => ({
+  id: mid,
+  mid,
+  memberName,
+  memberAvatar: '',
+  role,
+})
 const creator = person(1, 1, '张队')
 const admin = person(2, 2, '李管')
 const otherAdmin = person(3, 2)
@@ -47,7 +53,9 @@ describe('removing and withdrawing', () => {
     const r = useMemberRemoval({ teamId: ref(7), members, invitees, me: () => me, reload })
     return { r, members, invitees, reload }
   }
-  beforeEach(() => { vi.clearAllMocks() })
+  beforeEach(() => {
+    vi.clearAllMocks()
+  })
 
   it('a plain member gets no manage mode; a manager sees buttons only in it', () => {
     expect(setup(4).r.canManage.value).toBe(false)
@@ -78,8 +86,20 @@ describe('removing and withdrawing', () => {
   })
 
   it.each([
-    ['a cancelled confirmation sends nothing', () => { calls.confirm.mockResolvedValueOnce({ confirm: false, cancel: true }) }, 0],
-    ['a refusal keeps the member listed, with no success toast', () => { calls.deleteTeamMember.mockResolvedValueOnce({ code: 403, msg: '只有团队创建者可以移除管理员', data: null }) }, 1],
+    [
+      'a cancelled confirmation sends nothing',
+      () => {
+        calls.confirm.mockResolvedValueOnce({ confirm: false, cancel: true })
+      },
+      0,
+    ],
+    [
+      'a refusal keeps the member listed, with no success toast',
+      () => {
+        calls.deleteTeamMember.mockResolvedValueOnce({ code: 403, msg: '只有团队创建者可以移除管理员', data: null })
+      },
+      1,
+    ],
   ])('%s', async (_case, arrange, sent) => {
     arrange()
     const { r, members } = setup(1)

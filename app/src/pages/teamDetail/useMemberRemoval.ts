@@ -69,7 +69,13 @@ export function useMemberRemoval(deps: MemberRemovalDeps) {
     })
 
   return {
-    managing, canManage, removable, remove, withdraw,
-    toggle: () => { managing.value = !managing.value },
+    managing,
+    canManage,
+    removable,
+    remove,
+    withdraw,
+    toggle: () => {
+      managing.value = !managing.value
+    },
   }
 }

@@ -59,7 +59,15 @@ describe('photo selection', () => {
   })
 
   it('copies the check pages of the chosen photos, one a line, saying what had none', async () => {
-    vi.mocked(getVerifyLinks).mockResolvedValue({ code: 0, msg: '', data: [{ photoId: 1, code: 'A', verifyUrl: 'https://k/verify/A' }, { photoId: 2, code: '', verifyUrl: '' }, { photoId: 3, code: 'C', verifyUrl: 'https://k/verify/C' }] })
+    vi.mocked(getVerifyLinks).mockResolvedValue({
+      code: 0,
+      msg: '',
+      data: [
+        { photoId: 1, code: 'A', verifyUrl: 'https://k/verify/A' },
+        { photoId: 2, code: '', verifyUrl: '' },
+        { photoId: 3, code: 'C', verifyUrl: 'https://k/verify/C' },
+      ],
+    })
     const s = usePhotoSelection(ref(list), ref(9))
     s.enter(list[2])
     s.tap(list[0], () => {})

@@ -20,8 +20,11 @@ const calls = vi.hoisted(() => ({
   previewImage: vi.fn(),
 }))
 vi.mock('@/api', () => ({
-  listPhotoPage: calls.listPhotoPage, getTeamDetail: calls.getTeamDetail, listTeamMembers: calls.listTeamMembers,
-  listTeamInvitees: calls.listTeamInvitees, quitTeam: calls.quitTeam,
+  listPhotoPage: calls.listPhotoPage,
+  getTeamDetail: calls.getTeamDetail,
+  listTeamMembers: calls.listTeamMembers,
+  listTeamInvitees: calls.listTeamInvitees,
+  quitTeam: calls.quitTeam,
 }))
 vi.mock('@/platform/nav', () => ({ navigateTo: calls.navigateTo, navigateBack: calls.navigateBack }))
 vi.mock('@/platform/ui', () => ({ ui: { confirm: calls.confirm, toast: calls.toast } }))
@@ -41,7 +44,9 @@ function servePhotos(count: number) {
 const sentQueries = (): PhotoPageQuery[] => calls.listPhotoPage.mock.calls.map((c) => c[0] as PhotoPageQuery)
 
 function detail(admin: boolean) {
-  calls.getTeamDetail.mockResolvedValue(ok({ id: 7, name: '一队', remark: '', createTime: new Date(2026, 0, 1, 12).getTime(), photoNum: 3, admin, creatorId: 10 }))
+  calls.getTeamDetail.mockResolvedValue(
+    ok({ id: 7, name: '一队', remark: '', createTime: new Date(2026, 0, 1, 12).getTime(), photoNum: 3, admin, creatorId: 10 }),
+  )
   calls.listTeamMembers.mockResolvedValue(ok([{ id: 1, mid: 10, memberName: '甲', memberAvatar: '', role: 1 }]))
 }
 
@@ -87,7 +92,12 @@ describe('team detail: photo filter', () => {
   it('a reply to a superseded filter is dropped, so the list matches the highlighted filter', async () => {
     let releaseMine: (v: Reply<{ list: TeamPhoto[]; total: number }>) => void = () => {}
     calls.listPhotoPage
-      .mockImplementationOnce(() => new Promise((r) => { releaseMine = r }))
+      .mockImplementationOnce(
+        () =>
+          new Promise((r) => {
+            releaseMine = r
+          }),
+      )
       .mockResolvedValueOnce(ok({ list: [photo(100)], total: 1 }))
     detail(true)
     const s = useTeamDetail()
@@ -162,7 +172,15 @@ describe('team detail: search', () => {
     s.search('')
     s.search()
     await flushPromises()
-    expect(sentQueries().slice(1).map((q) => [q.pageNo, q.searchKeyWord])).toEqual([[1, 'KC-2026'], [1, undefined], [1, undefined]])
+    expect(
+      sentQueries()
+        .slice(1)
+        .map((q) => [q.pageNo, q.searchKeyWord]),
+    ).toEqual([
+      [1, 'KC-2026'],
+      [1, undefined],
+      [1, undefined],
+    ])
   })
 })
 
@@ -172,11 +190,28 @@ describe('team detail: gallery filters', () => {
     s.search('KC')
     s.applyFilters({ startDate: '2027-01-01', endDate: '2027-01-02', memberId: 10, located: false, verified: true, sort: 'oldest' })
     await flushPromises()
-    expect(sentQueries().at(-1)).toMatchObject({ pageNo: 1, isSelf: false, searchKeyWord: 'KC', startDate: '2027-01-01', endDate: '2027-01-02', memberId: 10, located: false, verified: true, sort: 'oldest' })
+    expect(sentQueries().at(-1)).toMatchObject({
+      pageNo: 1,
+      isSelf: false,
+      searchKeyWord: 'KC',
+      startDate: '2027-01-01',
+      endDate: '2027-01-02',
+      memberId: 10,
+      located: false,
+      verified: true,
+      sort: 'oldest',
+    })
     expect(s.chips.value.map((c) => c.label)).toEqual(['2027-01-01 至 2027-01-02', '成员：甲', '无位置', '已校验', '最早在前'])
     for (const key of ['member', 'located', 'dates'] as const) s.removeFilter(key)
     await flushPromises()
-    expect(sentQueries().at(-1)).toMatchObject({ startDate: undefined, endDate: undefined, memberId: undefined, located: undefined, verified: true, sort: 'oldest' })
+    expect(sentQueries().at(-1)).toMatchObject({
+      startDate: undefined,
+      endDate: undefined,
+      memberId: undefined,
+      located: undefined,
+      verified: true,
+      sort: 'oldest',
+    })
     expect(s.chips.value.map((c) => c.label)).toEqual(['已校验', '最早在前'])
   })
 
@@ -190,12 +225,25 @@ describe('team detail: gallery filters', () => {
   })
 
   it('groups the photos under the server’s days with its counts, the server’s today deciding "今天"', async () => {
-    calls.listPhotoPage.mockResolvedValue(ok({
-      list: [{ ...photo(1), day: '2027-01-02' }, { ...photo(2), day: '2027-01-01' }], total: 9,
-      days: [{ day: '2027-01-02', count: 4 }, { day: '2027-01-01', count: 5 }], today: '2027-01-02',
-    }))
+    calls.listPhotoPage.mockResolvedValue(
+      ok({
+        list: [
+          { ...photo(1), day: '2027-01-02' },
+          { ...photo(2), day: '2027-01-01' },
+        ],
+        total: 9,
+        days: [
+          { day: '2027-01-02', count: 4 },
+          { day: '2027-01-01', count: 5 },
+        ],
+        today: '2027-01-02',
+      }),
+    )
     const s = await opened()
-    expect(s.groups.value.map((g) => [g.label, g.count])).toEqual([['今天', 4], ['昨天', 5]])
+    expect(s.groups.value.map((g) => [g.label, g.count])).toEqual([
+      ['今天', 4],
+      ['昨天', 5],
+    ])
     expect(s.total.value).toBe(9)
   })
 })
@@ -318,7 +366,12 @@ describe('team detail offline', () => {
     s.load({ id: '7' })
     await s.show()
     await flushPromises()
-    expect([s.header.value.name, s.members.value.map((m) => m.memberName), s.photos.value.length, s.stale.value]).toEqual(['一队', ['甲'], 3, true])
+    expect([s.header.value.name, s.members.value.map((m) => m.memberName), s.photos.value.length, s.stale.value]).toEqual([
+      '一队',
+      ['甲'],
+      3,
+      true,
+    ])
   })
 })
 

@@ -1,5 +1,15 @@
 import { computed, ref } from 'vue'
-import { getTeamDetail, listPhotoPage, listTeamInvitees, listTeamMembers, quitTeam, type TeamDetail, type TeamInvitee, type TeamMember, type TeamPhoto } from '@/api'
+import {
+  getTeamDetail,
+  listPhotoPage,
+  listTeamInvitees,
+  listTeamMembers,
+  quitTeam,
+  type TeamDetail,
+  type TeamInvitee,
+  type TeamMember,
+  type TeamPhoto,
+} from '@/api'
 import { sameId } from '@/components/team_card/useTeamCard'
 import { navigateBack, type Query } from '@/platform/nav'
 import { ui } from '@/platform/ui'
@@ -49,18 +59,24 @@ export function useTeamDetail() {
   const filter = ref<PhotoFilter>('mine')
   const keyword = ref('')
   const gallery = useGallery(members)
-  const paged = usePagedList<GalleryPhoto>(async (pageNo, pageSize) => {
-    const res = await listPhotoPage({
-      pageSize,
-      pageNo,
-      teamId: teamId.value,
-      isSelf: filter.value === 'mine',
-      searchKeyWord: keyword.value || undefined,
-      ...gallery.query(),
-    })
-    const page = pageOf<TeamPhoto>(res)
-    return { ...page, list: gallery.withDays(page.list, res ? res.data?.days : undefined, res ? res.data?.today : undefined) }
-  }, { failure: '获取照片列表失败:', rememberAs: () => keyword.value || gallery.narrowed.value ? null : `team-${teamId.value}-photos-${filter.value}` })
+  const paged = usePagedList<GalleryPhoto>(
+    async (pageNo, pageSize) => {
+      const res = await listPhotoPage({
+        pageSize,
+        pageNo,
+        teamId: teamId.value,
+        isSelf: filter.value === 'mine',
+        searchKeyWord: keyword.value || undefined,
+        ...gallery.query(),
+      })
+      const page = pageOf<TeamPhoto>(res)
+      return { ...page, list: gallery.withDays(page.list, res ? res.data?.days : undefined, res ? res.data?.today : undefined) }
+    },
+    {
+      failure: '获取照片列表失败:',
+      rememberAs: () => (keyword.value || gallery.narrowed.value ? null : `team-${teamId.value}-photos-${filter.value}`),
+    },
+  )
   const photos = paged.items
   /** the loaded photos under their days' headers */
   const groups = computed(() => groupByDay(photos.value, gallery.today.value))
@@ -158,7 +174,10 @@ export function useTeamDetail() {
   /** the photos as a list or on the map, under the same filters and keyword */
   const view = ref<'list' | 'map'>('list')
   const mapFilters = computed<MapFilters>(() => ({
-    teamId: teamId.value, isSelf: filter.value === 'mine', searchKeyWord: keyword.value || undefined, ...gallery.query(),
+    teamId: teamId.value,
+    isSelf: filter.value === 'mine',
+    searchKeyWord: keyword.value || undefined,
+    ...gallery.query(),
   }))
 
   /** the photo the previewer shows, whose facts are shown over it */
@@ -170,8 +189,12 @@ export function useTeamDetail() {
     viewer.previewImage({
       urls: shown.map((p) => p.photoUrl),
       current: index,
-      onChange: (i) => { previewing.value = shown[i] ?? null },
-      onClose: () => { previewing.value = null },
+      onChange: (i) => {
+        previewing.value = shown[i] ?? null
+      },
+      onClose: () => {
+        previewing.value = null
+      },
     })
   }
 
@@ -179,19 +202,21 @@ export function useTeamDetail() {
   const canLeave = computed(() => team.value.creatorId !== undefined && !sameId(team.value.creatorId, userStore.userId))
 
   function leave(): Promise<void> {
-    return leaveGuard.run(async (keepShut) => {
-      try {
-        const answer = await ui.confirm({ title: '提示', content: '确定要退出该团队吗？' })
-        if (!answer.confirm) return
-        const res = await outcomeOf(quitTeam({ teamId: teamId.value }))
-        if (!res.ok) return
-        keepShut()
-        ui.toast({ title: '已退出团队', icon: 'success' })
-        setTimeout(() => void navigateBack().catch((err: unknown) => console.error('返回失败', err)), CLOSE_DELAY_MS)
-      } catch (err) {
-        console.error('退出团队失败:', err)
-      }
-    }).then(() => undefined)
+    return leaveGuard
+      .run(async (keepShut) => {
+        try {
+          const answer = await ui.confirm({ title: '提示', content: '确定要退出该团队吗？' })
+          if (!answer.confirm) return
+          const res = await outcomeOf(quitTeam({ teamId: teamId.value }))
+          if (!res.ok) return
+          keepShut()
+          ui.toast({ title: '已退出团队', icon: 'success' })
+          setTimeout(() => void navigateBack().catch((err: unknown) => console.error('返回失败', err)), CLOSE_DELAY_MS)
+        } catch (err) {
+          console.error('退出团队失败:', err)
+        }
+      })
+      .then(() => undefined)
   }
 
   const removal = useMemberRemoval({ teamId, members, invitees, me: () => userStore.userId, reload: loadTeam })
@@ -201,7 +226,11 @@ export function useTeamDetail() {
     const f = gallery.filters.value
     const me = Number(userStore.userId) || undefined
     return {
-      teamId: teamId.value, scope: 'team', keyword: keyword.value || undefined, startDate: f.startDate, endDate: f.endDate,
+      teamId: teamId.value,
+      scope: 'team',
+      keyword: keyword.value || undefined,
+      startDate: f.startDate,
+      endDate: f.endDate,
       memberId: filter.value === 'mine' ? me : f.memberId === undefined ? undefined : Number(f.memberId),
     }
   })
@@ -214,11 +243,42 @@ export function useTeamDetail() {
   }))
 
   return {
-    selection, exportTarget, selectionTarget,
-    teamId, showProjects, team, members, invitees, canLeave, removal, tab, filter, keyword, photos, groups, header, stale, previewing, view, mapFilters,
-    filters: gallery.filters, chips: gallery.chips, total: paged.total,
-    loadingFirst: paged.loadingFirst, loadingMore: paged.loadingMore, hasMore: paged.hasMore,
-    load, show: loadTeam, leave, reachBottom, selectTab, selectFilter, applyFilters, removeFilter, search, preview,
+    selection,
+    exportTarget,
+    selectionTarget,
+    teamId,
+    showProjects,
+    team,
+    members,
+    invitees,
+    canLeave,
+    removal,
+    tab,
+    filter,
+    keyword,
+    photos,
+    groups,
+    header,
+    stale,
+    previewing,
+    view,
+    mapFilters,
+    filters: gallery.filters,
+    chips: gallery.chips,
+    total: paged.total,
+    loadingFirst: paged.loadingFirst,
+    loadingMore: paged.loadingMore,
+    hasMore: paged.hasMore,
+    load,
+    show: loadTeam,
+    leave,
+    reachBottom,
+    selectTab,
+    selectFilter,
+    applyFilters,
+    removeFilter,
+    search,
+    preview,
     invite: () => openPage(pagePath('teamMember', { type: 'add', teamId: teamId.value })),
     admins: () => openPage(pagePath('teamOperator', { teamId: teamId.value })),
     projects: () => openPage(pagePath('projectList', { id: teamId.value })),

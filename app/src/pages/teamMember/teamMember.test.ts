@@ -11,8 +11,16 @@ const calls = vi.hoisted(() => ({
   load: null as null | ((q: Record<string, string>) => void),
   toast: vi.fn(),
 }))
-vi.mock('@/api', () => ({ queryUserInfo: calls.queryUserInfo, addTeamMember: calls.addTeamMember, deleteTeamMember: calls.deleteTeamMember }))
-vi.mock('@/platform/nav', () => ({ onLoad: (fn: (q: Record<string, string>) => void) => { calls.load = fn } }))
+vi.mock('@/api', () => ({
+  queryUserInfo: calls.queryUserInfo,
+  addTeamMember: calls.addTeamMember,
+  deleteTeamMember: calls.deleteTeamMember,
+}))
+vi.mock('@/platform/nav', () => ({
+  onLoad: (fn: (q: Record<string, string>) => void) => {
+    calls.load = fn
+  },
+}))
 vi.mock('@/platform/ui', () => ({ ui: { toast: calls.toast } }))
 
 const users: Record<string, { id: number; nickname: string; avatar: string }> = {
@@ -59,8 +67,20 @@ describe('member screen', () => {
   })
 
   it.each([
-    ['a refused search', async () => { calls.queryUserInfo.mockResolvedValueOnce({ code: 404, msg: '未找到该手机号的用户', data: null }); await search('13900000009') }],
-    ['a search that got no reply', async () => { calls.queryUserInfo.mockResolvedValueOnce(false); await search('13900000002') }],
+    [
+      'a refused search',
+      async () => {
+        calls.queryUserInfo.mockResolvedValueOnce({ code: 404, msg: '未找到该手机号的用户', data: null })
+        await search('13900000009')
+      },
+    ],
+    [
+      'a search that got no reply',
+      async () => {
+        calls.queryUserInfo.mockResolvedValueOnce(false)
+        await search('13900000002')
+      },
+    ],
     ['another number typed without searching', () => wrapper.find('input[placeholder="请输入手机号"]').setValue('13900000002')],
   ])('after %s the user found before cannot be added', async (_case, step) => {
     await open({ type: 'add', teamId: '5' })
@@ -76,7 +96,12 @@ describe('member screen', () => {
 
   it('a second tap while the addition is under way sends nothing more', async () => {
     let answer!: (r: Reply) => void
-    calls.addTeamMember.mockImplementationOnce(() => new Promise<Reply>((ok) => { answer = ok }))
+    calls.addTeamMember.mockImplementationOnce(
+      () =>
+        new Promise<Reply>((ok) => {
+          answer = ok
+        }),
+    )
     await open({ type: 'add', teamId: '5' })
     await search('13900000001')
     await wrapper.find('.team-member__row').trigger('click')

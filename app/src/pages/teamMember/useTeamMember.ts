@@ -10,7 +10,9 @@ export const DEFAULT_AVATAR = '/static/default-avatar1.png'
 const DONE_TOAST_MS = 1500
 
 export type MemberMode = 'add' | 'remove'
-export interface Candidate extends QueriedUser { selected: boolean }
+export interface Candidate extends QueriedUser {
+  selected: boolean
+}
 
 /** Finds a user by mobile number and adds them to the team, or removes them in the second mode. */
 export function useTeamMember() {
@@ -56,28 +58,33 @@ export function useTeamMember() {
     user.selected = !user.selected
   }
 
-  const confirm = (): Promise<void> => guard.run(async (keepShut) => {
-    const chosen = candidates.value.filter((c) => c.selected)
-    if (chosen.length === 0) {
-      ui.toast({ title: '请先选择人员', icon: 'error' })
-      return
-    }
-    try {
-      const removing = mode.value === 'remove'
-      // an invitation goes by the number searched (the listed user is always the one found for it)
-      const res = await outcomeOf(removing
-        ? deleteTeamMember({ teamId: teamId.value, mid: chosen[0].id })
-        : addTeamMember({ teamId: teamId.value, mobile: foundFor.value }))
-      if (!res.ok) return
-      // The reply can beat a quick second tap: while the success shows, a tap repeats nothing.
-      keepShut()
-      setTimeout(guard.release, DONE_TOAST_MS)
-      // adding invites: the user joins only by accepting
-      ui.toast({ title: removing ? '删除成功' : '已发送邀请', icon: 'success' })
-    } catch (err) {
-      console.error('保存成员失败:', err)
-    }
-  }).then(() => undefined)
+  const confirm = (): Promise<void> =>
+    guard
+      .run(async (keepShut) => {
+        const chosen = candidates.value.filter((c) => c.selected)
+        if (chosen.length === 0) {
+          ui.toast({ title: '请先选择人员', icon: 'error' })
+          return
+        }
+        try {
+          const removing = mode.value === 'remove'
+          // an invitation goes by the number searched (the listed user is always the one found for it)
+          const res = await outcomeOf(
+            removing
+              ? deleteTeamMember({ teamId: teamId.value, mid: chosen[0].id })
+              : addTeamMember({ teamId: teamId.value, mobile: foundFor.value }),
+          )
+          if (!res.ok) return
+          // The reply can beat a quick second tap: while the success shows, a tap repeats nothing.
+          keepShut()
+          setTimeout(guard.release, DONE_TOAST_MS)
+          // adding invites: the user joins only by accepting
+          ui.toast({ title: removing ? '删除成功' : '已发送邀请', icon: 'success' })
+        } catch (err) {
+          console.error('保存成员失败:', err)
+        }
+      })
+      .then(() => undefined)
 
   return { mode, teamId, search, candidates, selectedCount, buttonText, load, find, toggle, confirm }
 }

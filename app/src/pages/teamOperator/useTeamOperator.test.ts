@@ -6,7 +6,13 @@ import { useTeamOperator } from './useTeamOperator'
 vi.mock('@/api', () => ({ listTeamMembers: vi.fn(), addTeamAdmin: vi.fn(), deleteTeamAdmin: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn(), confirm: vi.fn() } }))
 
-const member = (mid: number, role: TeamMember['role'], memberName = `成员${mid}`): TeamMember => ({ id: mid * 10, mid, memberName, memberAvatar: '', role })
+const member = (mid: number, role: TeamMember['role'], memberName = `成员${mid}`): TeamMember => ({
+  id: mid * 10,
+  mid,
+  memberName,
+  memberAvatar: '',
+  role,
+})
 const ok = { code: 0, msg: '', data: true }
 const refused = { code: 400, msg: '该成员已是管理员', data: null }
 
@@ -19,7 +25,9 @@ async function screenWith(members: TeamMember[]) {
 const mids = (list: TeamMember[]) => list.map((m) => m.mid)
 const toasts = () => vi.mocked(ui.toast).mock.calls.map(([o]) => o.title)
 
-beforeEach(() => { vi.spyOn(console, 'log').mockImplementation(() => {}) })
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
 afterEach(() => {
   vi.clearAllMocks()
   vi.restoreAllMocks()
@@ -30,7 +38,10 @@ describe('administrator screen', () => {
     const s = await screenWith([member(3, 3), member(1, 1), member(4, 3), member(2, 2)])
     expect(listTeamMembers).toHaveBeenCalledWith({ teamId: '8' })
     expect(mids(s.admins.value)).toEqual([1, 2])
-    expect(s.columns.value).toEqual([{ text: '成员3', value: 3 }, { text: '成员4', value: 4 }])
+    expect(s.columns.value).toEqual([
+      { text: '成员3', value: 3 },
+      { text: '成员4', value: 4 },
+    ])
   })
 
   it('a team of the creator alone lists the creator and offers an empty picker that sends nothing', async () => {
@@ -81,7 +92,10 @@ describe('administrator screen', () => {
     vi.mocked(deleteTeamAdmin).mockResolvedValueOnce(ok)
     await s.demote(s.admins.value[1])
     expect(ui.confirm).toHaveBeenCalledWith({ title: '提示', content: '确定要移除该管理员吗？' })
-    expect(vi.mocked(deleteTeamAdmin).mock.calls.map(([d]) => d)).toEqual([{ teamId: '8', mid: 1 }, { teamId: '8', mid: 2 }])
+    expect(vi.mocked(deleteTeamAdmin).mock.calls.map(([d]) => d)).toEqual([
+      { teamId: '8', mid: 1 },
+      { teamId: '8', mid: 2 },
+    ])
     expect([mids(s.admins.value), toasts()]).toEqual([[1, 5], ['删除成功']])
     // the removed administrator is offered again
     expect(s.columns.value).toEqual([{ text: '成员2', value: 2 }])

@@ -39,39 +39,45 @@ export function useTeamOperator() {
   }
 
   /** The picker's answer: the chosen `mid`; an empty picker answers nothing. */
-  const promote = (mid: Id | undefined): Promise<void> => guard.run(async () => {
-    pickerOpen.value = false
-    const member = candidates.value.find((m) => m.mid === mid)
-    if (!member) return
-    try {
-      const res = await outcomeOf(addTeamAdmin({ teamId: teamId.value, mid: member.mid }))
-      if (!res.ok) return
-      ui.toast({ title: '添加成功', icon: 'success' })
-      admins.value = [...admins.value, { ...member, role: 2 }]
-      candidates.value = candidates.value.filter((m) => m !== member)
-      picked.value = []
-    } catch (err) {
-      console.error('添加管理员失败:', err)
-    }
-  }).then(() => undefined)
+  const promote = (mid: Id | undefined): Promise<void> =>
+    guard
+      .run(async () => {
+        pickerOpen.value = false
+        const member = candidates.value.find((m) => m.mid === mid)
+        if (!member) return
+        try {
+          const res = await outcomeOf(addTeamAdmin({ teamId: teamId.value, mid: member.mid }))
+          if (!res.ok) return
+          ui.toast({ title: '添加成功', icon: 'success' })
+          admins.value = [...admins.value, { ...member, role: 2 }]
+          candidates.value = candidates.value.filter((m) => m !== member)
+          picked.value = []
+        } catch (err) {
+          console.error('添加管理员失败:', err)
+        }
+      })
+      .then(() => undefined)
 
   /** The creator's row is offered too; the server decides, and only its reply changes the list. */
-  const demote = (admin: TeamMember): Promise<void> => guard.run(async () => {
-    try {
-      const answer = await ui.confirm({ title: '提示', content: '确定要移除该管理员吗？' })
-      if (!answer.confirm) {
-        console.log('取消移除管理员')
-        return
-      }
-      const res = await outcomeOf(deleteTeamAdmin({ teamId: teamId.value, mid: admin.mid }))
-      if (!res.ok) return
-      ui.toast({ title: '删除成功', icon: 'success' })
-      admins.value = admins.value.filter((m) => m !== admin)
-      candidates.value = [...candidates.value, { ...admin, role: ORDINARY }]
-    } catch (err) {
-      console.error('移除管理员失败:', err)
-    }
-  }).then(() => undefined)
+  const demote = (admin: TeamMember): Promise<void> =>
+    guard
+      .run(async () => {
+        try {
+          const answer = await ui.confirm({ title: '提示', content: '确定要移除该管理员吗？' })
+          if (!answer.confirm) {
+            console.log('取消移除管理员')
+            return
+          }
+          const res = await outcomeOf(deleteTeamAdmin({ teamId: teamId.value, mid: admin.mid }))
+          if (!res.ok) return
+          ui.toast({ title: '删除成功', icon: 'success' })
+          admins.value = admins.value.filter((m) => m !== admin)
+          candidates.value = [...candidates.value, { ...admin, role: ORDINARY }]
+        } catch (err) {
+          console.error('移除管理员失败:', err)
+        }
+      })
+      .then(() => undefined)
 
   return { teamId, admins, candidates, columns, pickerOpen, picked, load, openPicker, promote, demote }
 }

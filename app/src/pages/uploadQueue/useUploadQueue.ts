@@ -63,7 +63,9 @@ export function useUploadQueue() {
     for (const item of items) {
       if (thumbs.value[item.image]) continue
       files.toUrl(item.image).then(
-        (url) => { thumbs.value = { ...thumbs.value, [item.image]: url } },
+        (url) => {
+          thumbs.value = { ...thumbs.value, [item.image]: url }
+        },
         (err: unknown) => console.error('读取待上传照片失败', item.image, err),
       )
     }

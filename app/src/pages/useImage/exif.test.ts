@@ -39,8 +39,14 @@ const HANGZHOU: CaptureFacts = {
   takenAt: '2026-12-22T09:30:05.123+08:00',
   position: { latitude: 30.27415, longitude: 120.15515, accuracy: 12.5, timestamp: Date.UTC(2026, 11, 22, 1, 29, 58, 500) },
 }
-const facts = (capture: CaptureFacts | null, over: Partial<PhotoFacts> = {}): PhotoFacts =>
-  ({ capture, text: TEXT, width: 64, height: 48, version: '1.4.5', ...over })
+const facts = (capture: CaptureFacts | null, over: Partial<PhotoFacts> = {}): PhotoFacts => ({
+  capture,
+  text: TEXT,
+  width: 64,
+  height: 48,
+  version: '1.4.5',
+  ...over,
+})
 
 describe.skipIf(!hasExiftool)(`EXIF of a composed photo, read by exiftool${hasExiftool ? '' : ` (${NO_EXIFTOOL})`}`, () => {
   it('carries the shutter time with its offset, the fix, the watermark text, the maker and the size', async () => {
@@ -71,13 +77,18 @@ describe.skipIf(!hasExiftool)(`EXIF of a composed photo, read by exiftool${hasEx
   ])('%s', async (_name, takenAt, latitude, longitude, latRef, lonRef, offset) => {
     const capture = { takenAt, position: { latitude, longitude, timestamp: Date.UTC(2026, 5, 1, 11, 30) } }
     const tags = exiftoolTags(await withPhotoExif(jpegOf(64, 48), facts(capture)))
-    expect(tags).toMatchObject({ 'EXIF:DateTimeOriginal': '2026:06:01 08:00:00', 'EXIF:OffsetTimeOriginal': offset, 'EXIF:GPSLatitudeRef': latRef, 'EXIF:GPSLongitudeRef': lonRef })
+    expect(tags).toMatchObject({
+      'EXIF:DateTimeOriginal': '2026:06:01 08:00:00',
+      'EXIF:OffsetTimeOriginal': offset,
+      'EXIF:GPSLatitudeRef': latRef,
+      'EXIF:GPSLongitudeRef': lonRef,
+    })
     expect(tags['Composite:GPSLatitude']).toBeCloseTo(latitude, 6)
     expect(tags['Composite:GPSLongitude']).toBeCloseTo(longitude, 6)
     expect(tags).not.toHaveProperty('EXIF:GPSHPositioningError')
   })
 
-  it('without the shutter\'s facts writes what is known: no time, no position', async () => {
+  it("without the shutter's facts writes what is known: no time, no position", async () => {
     const tags = exiftoolTags(await withPhotoExif(jpegOf(64, 48), facts(null)))
     expect(tags).toMatchObject({ 'EXIF:Software': 'Korvex 1.4.5', 'EXIF:UserComment': TEXT.join('\n'), 'EXIF:ExifImageWidth': 64 })
     expect(Object.keys(tags).filter((k) => /DateTimeOriginal|GPS/.test(k))).toEqual([])
@@ -86,7 +97,12 @@ describe.skipIf(!hasExiftool)(`EXIF of a composed photo, read by exiftool${hasEx
     expect(noFix['EXIF:DateTimeOriginal']).toBe('2026:12:22 09:30:05')
     expect(Object.keys(noFix).filter((k) => k.includes('GPS'))).toEqual([])
     // a position that is no place (a hand-edited query) is left out rather than written as 0
-    const nowhere = exiftoolTags(await withPhotoExif(jpegOf(64, 48), facts({ takenAt: HANGZHOU.takenAt, position: { latitude: Number.NaN, longitude: 200, timestamp: 0 } })))
+    const nowhere = exiftoolTags(
+      await withPhotoExif(
+        jpegOf(64, 48),
+        facts({ takenAt: HANGZHOU.takenAt, position: { latitude: Number.NaN, longitude: 200, timestamp: 0 } }),
+      ),
+    )
     expect(Object.keys(nowhere).filter((k) => k.includes('GPS'))).toEqual([])
   })
 

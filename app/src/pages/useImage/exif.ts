@@ -41,7 +41,11 @@ function onEarth(p: FixedPosition): boolean {
 /** Degrees as degrees, minutes and seconds to 1/10 000 of a second (about 3 mm). */
 function dms(value: number): Rational[] {
   const total = Math.round(Math.abs(value) * 3600 * 10_000)
-  return [[Math.floor(total / 36_000_000), 1], [Math.floor((total % 36_000_000) / 600_000), 1], [total % 600_000, 10_000]]
+  return [
+    [Math.floor(total / 36_000_000), 1],
+    [Math.floor((total % 36_000_000) / 600_000), 1],
+    [total % 600_000, 10_000],
+  ]
 }
 
 function gpsTags(p: FixedPosition): Record<number, unknown> {
@@ -56,10 +60,15 @@ function gpsTags(p: FixedPosition): Record<number, unknown> {
   if (Number.isFinite(fix.getTime())) {
     const pad = (n: number): string => String(n).padStart(2, '0')
     // the fix's time, in UTC as GPS time stamps are
-    gps[piexif.GPSIFD.GPSTimeStamp] = [[fix.getUTCHours(), 1], [fix.getUTCMinutes(), 1], [fix.getUTCSeconds() * 1000 + fix.getUTCMilliseconds(), 1000]]
+    gps[piexif.GPSIFD.GPSTimeStamp] = [
+      [fix.getUTCHours(), 1],
+      [fix.getUTCMinutes(), 1],
+      [fix.getUTCSeconds() * 1000 + fix.getUTCMilliseconds(), 1000],
+    ]
     gps[piexif.GPSIFD.GPSDateStamp] = `${fix.getUTCFullYear()}:${pad(fix.getUTCMonth() + 1)}:${pad(fix.getUTCDate())}`
   }
-  if (p.accuracy !== undefined && Number.isFinite(p.accuracy) && p.accuracy >= 0) gps[piexif.GPSIFD.GPSHPositioningError] = [Math.round(p.accuracy * 100), 100]
+  if (p.accuracy !== undefined && Number.isFinite(p.accuracy) && p.accuracy >= 0)
+    gps[piexif.GPSIFD.GPSHPositioningError] = [Math.round(p.accuracy * 100), 100]
   return gps
 }
 

@@ -16,16 +16,34 @@ function setup(stored: Record<string, unknown> = {}, overrides: Partial<HandOver
   const queue: QueuedImage[] = []
   const deps: HandOverDeps = {
     files: {
-      saveFile: vi.fn(async (p: string) => { events.push(`save ${p}`); return p.replace('tmp', 'saved') }),
-      saveToAlbum: vi.fn(async (p: string) => { events.push(`album ${p}`) }),
+      saveFile: vi.fn(async (p: string) => {
+        events.push(`save ${p}`)
+        return p.replace('tmp', 'saved')
+      }),
+      saveToAlbum: vi.fn(async (p: string) => {
+        events.push(`album ${p}`)
+      }),
       read: readBack,
-      writeTemp: vi.fn(async (b: Blob) => { events.push(`temp ${await b.text()}`); return '_doc/tmp/copy.jpg' }),
+      writeTemp: vi.fn(async (b: Blob) => {
+        events.push(`temp ${await b.text()}`)
+        return '_doc/tmp/copy.jpg'
+      }),
     },
     sha256: fakeSha,
     session: createSession({ get: <T>(k: string) => (stored[k] ?? '') as T | '', set: () => {}, remove: () => {} }),
-    ui: { toast: vi.fn((o: { title: string }) => { events.push(`toast ${o.title}`) }) },
-    enqueue: vi.fn(async (e: QueuedImage) => { events.push('enqueue'); queue.push(e); return 'sending' as const }),
-    back: vi.fn(() => { events.push('back') }),
+    ui: {
+      toast: vi.fn((o: { title: string }) => {
+        events.push(`toast ${o.title}`)
+      }),
+    },
+    enqueue: vi.fn(async (e: QueuedImage) => {
+      events.push('enqueue')
+      queue.push(e)
+      return 'sending' as const
+    }),
+    back: vi.fn(() => {
+      events.push('back')
+    }),
     checkAlbumPermission: vi.fn(async () => true),
     ...overrides,
   }
@@ -35,20 +53,38 @@ function setup(stored: Record<string, unknown> = {}, overrides: Partial<HandOver
 }
 
 describe('hand-over', () => {
-  beforeEach(() => { vi.useFakeTimers() })
-  afterEach(() => { vi.useRealTimers() })
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
   it('exports at quality 1, saves, queues with the stored ids, the member and the capture, then says it is queued, not yet uploaded', async () => {
-    const { actions, drawing, events, queue } = setup({ [STORAGE_KEYS.teamId]: { id: 7, name: 'A' }, [STORAGE_KEYS.watermark]: { id: 42 }, userId: 12 })
-    const capture: CaptureFacts = { takenAt: '2026-12-23T09:30:00.000+08:00', position: { latitude: 30.1, longitude: 120.2, timestamp: 1 }, address: '杭州' }
+    const { actions, drawing, events, queue } = setup({
+      [STORAGE_KEYS.teamId]: { id: 7, name: 'A' },
+      [STORAGE_KEYS.watermark]: { id: 42 },
+      userId: 12,
+    })
+    const capture: CaptureFacts = {
+      takenAt: '2026-12-23T09:30:00.000+08:00',
+      position: { latitude: 30.1, longitude: 120.2, timestamp: 1 },
+      address: '杭州',
+    }
     await actions.handOver(drawing, { address: '北京', surveyNo: 'S1' }, false, capture, '_doc/tmp/shot.jpg')
     expect(drawing.toTempFile).toHaveBeenCalledWith({ fileType: 'jpg', quality: 1 })
     expect(events).toEqual(['save _doc/tmp/1.jpg', 'enqueue', 'toast 已加入上传队列'])
-    expect(queue).toEqual([{
-      image: '_doc/saved/1.jpg', apiData: { address: '北京', surveyNo: 'S1', teamId: 7, watermarkId: 42 }, memberId: 12, capture,
-      // the saved file as read back, and the capture before the watermark
-      sha256: 'sha(bytes of _doc/saved/1.jpg)', originalSha256: 'sha(bytes of _doc/tmp/shot.jpg)',
-    }])
+    expect(queue).toEqual([
+      {
+        image: '_doc/saved/1.jpg',
+        apiData: { address: '北京', surveyNo: 'S1', teamId: 7, watermarkId: 42 },
+        memberId: 12,
+        capture,
+        // the saved file as read back, and the capture before the watermark
+        sha256: 'sha(bytes of _doc/saved/1.jpg)',
+        originalSha256: 'sha(bytes of _doc/tmp/shot.jpg)',
+      },
+    ])
     await vi.advanceTimersByTimeAsync(BACK_DELAY_MS * 2)
     expect(events).not.toContain('back')
   })
@@ -66,7 +102,13 @@ describe('hand-over', () => {
   it('with "上传原图" on keeps a copy of the capture in the saved area for the queue; off, keeps none', async () => {
     const on = setup({}, { uploadsOriginal: () => true })
     await on.actions.handOver(on.drawing, {}, false, null, '_doc/tmp/shot.jpg')
-    expect(on.events).toEqual(['save _doc/tmp/1.jpg', 'temp bytes of _doc/tmp/shot.jpg', 'save _doc/tmp/copy.jpg', 'enqueue', 'toast 已加入上传队列'])
+    expect(on.events).toEqual([
+      'save _doc/tmp/1.jpg',
+      'temp bytes of _doc/tmp/shot.jpg',
+      'save _doc/tmp/copy.jpg',
+      'enqueue',
+      'toast 已加入上传队列',
+    ])
     expect(on.queue[0].original).toBe('_doc/saved/copy.jpg')
     const off = setup({}, { uploadsOriginal: () => false })
     await off.actions.handOver(off.drawing, {}, false, null, '_doc/tmp/shot.jpg')
@@ -75,7 +117,14 @@ describe('hand-over', () => {
 
   it('still queues the photo, without a hash, where hashing fails (no Web Crypto)', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    const { actions, drawing, queue } = setup({}, { sha256: async () => { throw new Error('no secure context') } })
+    const { actions, drawing, queue } = setup(
+      {},
+      {
+        sha256: async () => {
+          throw new Error('no secure context')
+        },
+      },
+    )
     await actions.handOver(drawing, {}, false, null, '_doc/tmp/shot.jpg')
     expect(queue).toEqual([{ image: '_doc/saved/1.jpg', apiData: {} }])
   })
@@ -88,7 +137,23 @@ describe('hand-over', () => {
 
   it('queues again after a failed save, since nothing was queued', async () => {
     let fail = true
-    const { actions, drawing, queue } = setup({}, { files: { saveFile: async (p: string) => { if (fail) { fail = false; throw new Error('quota') } return p }, saveToAlbum: async () => {}, read: readBack, writeTemp: async () => '_doc/tmp/copy.jpg' } })
+    const { actions, drawing, queue } = setup(
+      {},
+      {
+        files: {
+          saveFile: async (p: string) => {
+            if (fail) {
+              fail = false
+              throw new Error('quota')
+            }
+            return p
+          },
+          saveToAlbum: async () => {},
+          read: readBack,
+          writeTemp: async () => '_doc/tmp/copy.jpg',
+        },
+      },
+    )
     await actions.handOver(drawing, {}, false)
     await actions.handOver(drawing, {}, false)
     expect(queue).toHaveLength(1)
@@ -118,8 +183,29 @@ describe('hand-over', () => {
   })
 
   it.each([
-    ['the export', { toTempFile: async () => { throw new Error('encode') } }, {}],
-    ['the save', undefined, { files: { saveFile: async () => { throw new Error('quota') }, saveToAlbum: async () => {}, read: readBack, writeTemp: async () => '_doc/tmp/copy.jpg' } }],
+    [
+      'the export',
+      {
+        toTempFile: async () => {
+          throw new Error('encode')
+        },
+      },
+      {},
+    ],
+    [
+      'the save',
+      undefined,
+      {
+        files: {
+          saveFile: async () => {
+            throw new Error('quota')
+          },
+          saveToAlbum: async () => {},
+          read: readBack,
+          writeTemp: async () => '_doc/tmp/copy.jpg',
+        },
+      },
+    ],
   ])('shows nothing and queues nothing when %s fails', async (_name, badDrawing, overrides) => {
     const { actions, drawing, deps, queue } = setup({}, overrides)
     await actions.handOver(badDrawing ?? drawing, {}, true)
@@ -147,7 +233,13 @@ describe('save to album', () => {
 
   it.each([
     ['not granted: the notice asks first', async () => false, 1],
-    ['the check fails: logged only', async () => { throw new Error('no permission api') }, 0],
+    [
+      'the check fails: logged only',
+      async () => {
+        throw new Error('no permission api')
+      },
+      0,
+    ],
   ])('%s', async (_name, check, asks) => {
     const { actions, drawing, deps } = setup({}, { checkAlbumPermission: check })
     const ask = vi.fn()
@@ -162,7 +254,14 @@ describe('upload record fields from the content', () => {
   it.each([
     ['special with both', specialApiData({ address: '北京', surveyNo: 'S1' }), { address: '北京', surveyNo: 'S1' }],
     ['special without address, empty survey number', specialApiData({ surveyNo: '' }), {}],
-    ['common with address and survey number lines', commonApiData([{ itemField: 'surveyNo', itemValue: 'S2' }, { itemField: 'address', itemValue: '上海' }]), { address: '上海', surveyNo: 'S2' }],
+    [
+      'common with address and survey number lines',
+      commonApiData([
+        { itemField: 'surveyNo', itemValue: 'S2' },
+        { itemField: 'address', itemValue: '上海' },
+      ]),
+      { address: '上海', surveyNo: 'S2' },
+    ],
     ['common without address line, empty survey number', commonApiData([{ itemField: 'surveyNo', itemValue: '' }]), { address: '' }],
   ])('%s', (_name, got, want) => {
     expect(got).toEqual(want)

@@ -103,7 +103,13 @@ export function createCompositionActions(deps: HandOverDeps) {
    * Export, save for good, queue, and start a drain when online. The toast follows the queueing and
    * tells whether the photo is on its way or waits for a network; a failed export or save shows nothing.
    */
-  async function handOver(drawing: ExportableDrawing, apiData: Partial<PhotoUploadData>, auto: boolean, capture?: CaptureFacts | null, originalPath?: string): Promise<void> {
+  async function handOver(
+    drawing: ExportableDrawing,
+    apiData: Partial<PhotoUploadData>,
+    auto: boolean,
+    capture?: CaptureFacts | null,
+    originalPath?: string,
+  ): Promise<void> {
     await handOverPress.run(async () => {
       if (queued) {
         deps.ui.toast({ title: ALREADY_QUEUED, icon: 'none' })
@@ -135,7 +141,9 @@ export function createCompositionActions(deps: HandOverDeps) {
       }
       queued = true
       // handed over, not uploaded: the queue tells when the server has registered it
-      deps.ui.toast(outcome === 'sending' ? { title: '已加入上传队列', icon: 'success' } : { title: '已保存，联网后自动上传', icon: 'success' })
+      deps.ui.toast(
+        outcome === 'sending' ? { title: '已加入上传队列', icon: 'success' } : { title: '已保存，联网后自动上传', icon: 'success' },
+      )
       if (deps.handBack?.(entry.apiData.verificationCode ?? undefined)) return
       if (auto && !disposed) {
         clearTimeout(backTimer)

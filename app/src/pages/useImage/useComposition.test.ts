@@ -32,8 +32,21 @@ describe('the composition screen takes the shot the camera kept', () => {
   })
 
   it.each([
-    { name: 'a reload, the shot already taken', prepare: async () => { const id = keepShot({ path: 'p', content: '{}', capture: CAPTURE }); await useSpecialComposition().load({ shot: id }); return id } },
-    { name: 'an id the store never held', prepare: async () => { keepShot({ path: 'p', content: '{}', capture: CAPTURE }, 1); return 'other' } },
+    {
+      name: 'a reload, the shot already taken',
+      prepare: async () => {
+        const id = keepShot({ path: 'p', content: '{}', capture: CAPTURE })
+        await useSpecialComposition().load({ shot: id })
+        return id
+      },
+    },
+    {
+      name: 'an id the store never held',
+      prepare: async () => {
+        keepShot({ path: 'p', content: '{}', capture: CAPTURE }, 1)
+        return 'other'
+      },
+    },
     { name: 'an address of the old form, without an id', prepare: async () => undefined },
   ])('$name: a note and back to the camera, nothing drawn', async ({ prepare }) => {
     const id = await prepare()

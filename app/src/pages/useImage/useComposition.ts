@@ -93,8 +93,14 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
       const bands = screen.bands(c)
       const root = watermarkLayout(photoPath.value, layout.width, layout.height, bands, printed ? code : '')
       // the EXIF is written into the JPEG while the drawing is encoded
-      const exif = (size: { width: number; height: number }): string => photoExif({ capture: capture.value, text: watermarkText(bands), ...size, version: system.getInfo().appVersion, code })
-      return await painter.draw(el, root, layout, { images: new Map([[photoPath.value, photo]]), quality: kept.quality, maxLongSide: kept.maxLongSide, exif })
+      const exif = (size: { width: number; height: number }): string =>
+        photoExif({ capture: capture.value, text: watermarkText(bands), ...size, version: system.getInfo().appVersion, code })
+      return await painter.draw(el, root, layout, {
+        images: new Map([[photoPath.value, photo]]),
+        quality: kept.quality,
+        maxLongSide: kept.maxLongSide,
+        exif,
+      })
     } finally {
       photo.close?.()
     }
@@ -144,7 +150,14 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
   }
 
   async function upload(): Promise<void> {
-    if (drawing && content.value !== null) await actions.handOver(drawing, { ...screen.apiData(content.value as C), ...(code ? { verificationCode: code } : {}) }, autoUpload.value, capture.value, photoPath.value)
+    if (drawing && content.value !== null)
+      await actions.handOver(
+        drawing,
+        { ...screen.apiData(content.value as C), ...(code ? { verificationCode: code } : {}) },
+        autoUpload.value,
+        capture.value,
+        photoPath.value,
+      )
   }
 
   async function saveAlbum(): Promise<void> {
@@ -160,7 +173,20 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
   }
 
   return {
-    width, height, photoPath, content, capture, drawn, canvas, photoCanvas, notice, autoUpload,
-    load, upload, saveAlbum, onAlbumGranted, dispose: actions.dispose,
+    width,
+    height,
+    photoPath,
+    content,
+    capture,
+    drawn,
+    canvas,
+    photoCanvas,
+    notice,
+    autoUpload,
+    load,
+    upload,
+    saveAlbum,
+    onAlbumGranted,
+    dispose: actions.dispose,
   }
 }

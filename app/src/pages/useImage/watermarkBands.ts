@@ -94,8 +94,12 @@ function codeMark(code: string, rpx: (n: number) => number): ViewNode {
   return {
     type: 'view',
     style: {
-      position: 'absolute', right: rpx(16), bottom: rpx(16),
-      padding: [rpx(4), rpx(10), rpx(4), rpx(10)], borderRadius: [rpx(6), rpx(6), rpx(6), rpx(6)], backgroundColor: 'rgba(0, 0, 0, 0.35)',
+      position: 'absolute',
+      right: rpx(16),
+      bottom: rpx(16),
+      padding: [rpx(4), rpx(10), rpx(4), rpx(10)],
+      borderRadius: [rpx(6), rpx(6), rpx(6), rpx(6)],
+      backgroundColor: 'rgba(0, 0, 0, 0.35)',
     },
     children: [{ type: 'text', text: printedCode(code), style: { fontSize: rpx(18), color: 'rgba(255, 255, 255, 0.9)' } }],
   }

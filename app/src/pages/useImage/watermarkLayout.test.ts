@@ -22,7 +22,12 @@ const full = {
 
 describe('common template', () => {
   it('draws a foot band last, in the head colour', () => {
-    const { placed } = renderInNode(commonLayout('p', 390, 844, { head: '头', foot: '脚', body: [{ itemName: '地点', itemValue: null }] }), 390, 844, { p: solidPhoto(390, 844, 'grey') })
+    const { placed } = renderInNode(
+      commonLayout('p', 390, 844, { head: '头', foot: '脚', body: [{ itemName: '地点', itemValue: null }] }),
+      390,
+      844,
+      { p: solidPhoto(390, 844, 'grey') },
+    )
     const bands = placed.children[1].children
     expect(bands).toHaveLength(3)
     expect(bands.map((b) => textsOf(b).map((t) => t.node.type === 'text' && t.node.text)[0])).toEqual(['头', '地点：', '脚'])
@@ -39,9 +44,10 @@ describe('watermark drawing', () => {
   ] as const)('%s bands at W = %i are %irpx wide, 20rpx from the left and 140rpx from the bottom', (kind, W, bandRpx) => {
     const H = Math.round(W * 2.16)
     const rpx = W / 750
-    const root = kind === 'special'
-      ? specialLayout('p', W, H, full)
-      : commonLayout('p', W, H, normalizeTemplate({ head: '通用', body: [{ itemName: '备注', itemValue: '无' }] }))
+    const root =
+      kind === 'special'
+        ? specialLayout('p', W, H, full)
+        : commonLayout('p', W, H, normalizeTemplate({ head: '通用', body: [{ itemName: '备注', itemValue: '无' }] }))
     const { canvas, placed } = renderInNode(root, W, H, { p: solidPhoto(W, H, 'rgb(128,128,128)') })
     const [head, body] = placed.children[1].children
 
@@ -64,7 +70,9 @@ describe('watermark drawing', () => {
     const W = 390
     const H = 844
     const address = '北京市朝阳区建国门外大街甲十二号新华保险大厦东侧施工现场北门入口处'
-    const { canvas, placed } = renderInNode(specialLayout('p', W, H, { ...full, address }), W, H, { p: solidPhoto(W, H, 'rgb(128,128,128)') })
+    const { canvas, placed } = renderInNode(specialLayout('p', W, H, { ...full, address }), W, H, {
+      p: solidPhoto(W, H, 'rgb(128,128,128)'),
+    })
     const body = placed.children[1].children[1]
     const line = textsOf(body).find((t) => t.lines?.[0].text.startsWith('地 点：'))
     expect(line?.lines?.length).toBeGreaterThan(1)
@@ -79,7 +87,7 @@ describe('watermark drawing', () => {
     [887, 1920],
     [1920, 1080],
     [2400, 1080],
-  ])('keeps a %i×%i capture\'s pixels and proportions, the bands placed by rpx from its bottom', (w, h) => {
+  ])("keeps a %i×%i capture's pixels and proportions, the bands placed by rpx from its bottom", (w, h) => {
     // one-pixel stripes: any resampling of the photo blurs them to grey
     const photo = createCanvas(w, h)
     const ctx = photo.getContext('2d')
@@ -90,7 +98,9 @@ describe('watermark drawing', () => {
     const W = 390
     const layout = photoLayoutSize(W, { width: w, height: h })
     expect(layout.height).toBeCloseTo((W * h) / w, 9)
-    const { canvas, placed, size } = renderInNode(specialLayout('p', layout.width, layout.height, full), layout.width, layout.height, { p: photo })
+    const { canvas, placed, size } = renderInNode(specialLayout('p', layout.width, layout.height, full), layout.width, layout.height, {
+      p: photo,
+    })
     expect([canvas.width, canvas.height]).toEqual([w, h])
     for (let x = w - 40; x < w; x++) expect(pixelAt(canvas, x, 2)[0]).toBe(x % 2 ? 255 : 0)
     // rpx of the shorter side: the window's width for a portrait capture
@@ -104,7 +114,7 @@ describe('watermark drawing', () => {
     expect(block.y).toBeGreaterThan(0)
   })
 
-  it('exports a JPEG at the photo\'s own pixel size', async () => {
+  it("exports a JPEG at the photo's own pixel size", async () => {
     const { canvas } = renderInNode(specialLayout('p', 400, 300, full), 400, 300, { p: solidPhoto(4000, 3000, 'rgb(128,128,128)') })
     const jpeg = await loadImage(await canvas.encode('jpeg', 100))
     expect([jpeg.width, jpeg.height]).toEqual([4000, 3000])

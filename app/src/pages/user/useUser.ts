@@ -38,7 +38,6 @@ export function useUser(deps: UserTabDeps) {
   const versionCode = globalData.version
   const queued = useQueueCount()
 
-
   async function loadProfile() {
     try {
       const res = await outcomeOf(getUserInfo())
@@ -88,7 +87,11 @@ export function useUser(deps: UserTabDeps) {
   }
 
   return {
-    profile, statusBarHeight, versionCode, menu, persistNote,
+    profile,
+    statusBarHeight,
+    versionCode,
+    menu,
+    persistNote,
     openSettings: () => openPage(pagePath('setting')),
     logout,
   }

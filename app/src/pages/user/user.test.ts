@@ -20,7 +20,10 @@ const fx = vi.hoisted(() => ({
 }))
 vi.mock('@/api', () => ({ getUserInfo: fx.getUserInfo, getUpgradeInfo: fx.getUpgradeInfo }))
 vi.mock('@/platform/nav', () => ({
-  onShow: (fn: () => void) => { fx.shown.push(fn); fn() },
+  onShow: (fn: () => void) => {
+    fx.shown.push(fn)
+    fn()
+  },
   navigateTo: fx.navigateTo,
   reLaunch: fx.reLaunch,
   hideTabBar: fx.hideTabBar,
@@ -148,15 +151,38 @@ describe('user tab', () => {
   it('"退出登录" with photos and records waiting says how many, and that they go up at the next log-in; they stay stored', async () => {
     storage.set('token', 'acc')
     storage.set('userId', 12)
-    const photo = (image: string, memberId: number) => ({ image, memberId, apiData: { address: '', teamId: 9, watermarkId: '', surveyNo: '', photoUrl: '' } })
+    const photo = (image: string, memberId: number) => ({
+      image,
+      memberId,
+      apiData: { address: '', teamId: 9, watermarkId: '', surveyNo: '', photoUrl: '' },
+    })
     const queue = [photo('_doc/saved/1.jpg', 12), photo('_doc/saved/2.jpg', 13), photo('_doc/saved/3.jpg', 12)]
     storage.set('watermark-local-image-list', queue)
-    const draft = { memberId: '12', writtenAt: 1, record: { surveyNo: 'KC-1', constructSituation: '巡查', problemSolve: '', remark: '', lat: null, lng: null, address: '', clientKey: 'k-123456789' } }
+    const draft = {
+      memberId: '12',
+      writtenAt: 1,
+      record: {
+        surveyNo: 'KC-1',
+        constructSituation: '巡查',
+        problemSolve: '',
+        remark: '',
+        lat: null,
+        lng: null,
+        address: '',
+        clientKey: 'k-123456789',
+      },
+    }
     storage.set('record-drafts', [draft])
     await open()
-    await wrapper.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '退出登录')!
+      .trigger('click')
     await flushPromises()
-    expect(fx.confirm).toHaveBeenCalledWith({ title: '提示', content: '还有2张照片和1条巡查记录等待上传，将在您下次登录后继续上传。确定要退出登录吗？' })
+    expect(fx.confirm).toHaveBeenCalledWith({
+      title: '提示',
+      content: '还有2张照片和1条巡查记录等待上传，将在您下次登录后继续上传。确定要退出登录吗？',
+    })
     expect(storage.get('token')).toBe('')
     expect(storage.get('watermark-local-image-list')).toEqual(queue)
     expect(storage.get('record-drafts')).toEqual([draft])

@@ -12,7 +12,10 @@ const settle = () => new Promise((r) => setTimeout(r, 0))
 
 function setup() {
   const calls: string[] = []
-  const record = (name: string) => (o?: { body?: string }) => { calls.push(o?.body ? `${name} ${o.body}` : name); return Promise.resolve() }
+  const record = (name: string) => (o?: { body?: string }) => {
+    calls.push(o?.body ? `${name} ${o.body}` : name)
+    return Promise.resolve()
+  }
   fakePlugin('ForegroundService', {
     startForegroundService: record('start'),
     updateForegroundService: record('update'),
@@ -24,14 +27,27 @@ function setup() {
   const stop = keepUploadsAlive({
     foregroundService: () => Promise.resolve({ ForegroundService }),
     pending: () => pending,
-    onQueueChanged: (cb) => { queueChanged = cb; return () => undefined },
-    onAppVisibility: (cb) => { visibility = cb; return () => undefined },
+    onQueueChanged: (cb) => {
+      queueChanged = cb
+      return () => undefined
+    },
+    onAppVisibility: (cb) => {
+      visibility = cb
+      return () => undefined
+    },
   })
   return {
     calls,
     stop,
-    async app(visible: boolean) { visibility(visible); await settle() },
-    async queue(n: number) { pending = n; queueChanged(); await settle() },
+    async app(visible: boolean) {
+      visibility(visible)
+      await settle()
+    },
+    async queue(n: number) {
+      pending = n
+      queueChanged()
+      await settle()
+    },
   }
 }
 
@@ -66,7 +82,12 @@ describe('background upload service', () => {
     await s.queue(1)
     await s.app(false)
     expect(errors).toHaveBeenCalledWith('upload service: cannot change', expect.any(Error))
-    fakePlugin('ForegroundService', { startForegroundService: () => { s.calls.push('start again'); return Promise.resolve() } })
+    fakePlugin('ForegroundService', {
+      startForegroundService: () => {
+        s.calls.push('start again')
+        return Promise.resolve()
+      },
+    })
     await s.queue(2)
     expect(s.calls).toEqual(['start again'])
     errors.mockRestore()

@@ -22,7 +22,14 @@ const NOTIFICATION_ID = 1001
 const DATA_SYNC = 1 as StartForegroundServiceOptions['serviceType']
 
 function notification(count: number): StartForegroundServiceOptions {
-  return { id: NOTIFICATION_ID, title: 'Korvex', body: `正在上传 ${count} 张照片`, smallIcon: 'ic_stat_upload', silent: true, serviceType: DATA_SYNC }
+  return {
+    id: NOTIFICATION_ID,
+    title: 'Korvex',
+    body: `正在上传 ${count} 张照片`,
+    smallIcon: 'ic_stat_upload',
+    silent: true,
+    serviceType: DATA_SYNC,
+  }
 }
 
 /**
@@ -39,19 +46,29 @@ export function keepUploadsAlive(deps: UploadServiceDeps): () => void {
 
   // one change at a time, each looking at the state when it runs
   const update = (): void => {
-    chain = chain.then(async () => {
-      const count = background ? deps.pending() : 0
-      if (count > 0 && count !== shown) {
-        await service((p) => (shown === null ? p.startForegroundService(notification(count)) : p.updateForegroundService(notification(count))))
-        shown = count
-      } else if (count === 0 && shown !== null) {
-        shown = null
-        await service((p) => p.stopForegroundService())
-      }
-    }).catch((err: unknown) => console.error('upload service: cannot change', err))
+    chain = chain
+      .then(async () => {
+        const count = background ? deps.pending() : 0
+        if (count > 0 && count !== shown) {
+          await service((p) =>
+            shown === null ? p.startForegroundService(notification(count)) : p.updateForegroundService(notification(count)),
+          )
+          shown = count
+        } else if (count === 0 && shown !== null) {
+          shown = null
+          await service((p) => p.stopForegroundService())
+        }
+      })
+      .catch((err: unknown) => console.error('upload service: cannot change', err))
   }
 
-  const offVisibility = deps.onAppVisibility((visible) => { background = !visible; update() })
+  const offVisibility = deps.onAppVisibility((visible) => {
+    background = !visible
+    update()
+  })
   const offQueue = deps.onQueueChanged(update)
-  return () => { offVisibility(); offQueue() }
+  return () => {
+    offVisibility()
+    offQueue()
+  }
 }

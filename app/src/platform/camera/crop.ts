@@ -1,4 +1,9 @@
-export interface CropRect { sx: number; sy: number; sw: number; sh: number }
+export interface CropRect {
+  sx: number
+  sy: number
+  sw: number
+  sh: number
+}
 
 /**
  * The part of a frame (frameW × frameH) that a box (boxW × boxH) shows when the frame fills it

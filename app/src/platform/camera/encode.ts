@@ -1,4 +1,9 @@
-interface EncodeReply { id?: number; ready?: boolean; blob?: Blob; error?: string }
+interface EncodeReply {
+  id?: number
+  ready?: boolean
+  blob?: Blob
+  error?: string
+}
 
 let worker: Worker | null | undefined
 let workerReady = false
@@ -8,9 +13,10 @@ const pending = new Map<number, { resolve: (b: Blob) => void; reject: (e: Error)
 function encoderWorker(): Worker | null {
   if (worker !== undefined) return worker
   try {
-    worker = typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined'
-      ? new Worker(new URL('./encoder.worker.ts', import.meta.url), { type: 'module' })
-      : null
+    worker =
+      typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined'
+        ? new Worker(new URL('./encoder.worker.ts', import.meta.url), { type: 'module' })
+        : null
   } catch (err) {
     console.error('camera: JPEG worker unavailable, encoding on the main thread', err)
     worker = null

@@ -1,6 +1,10 @@
 // Encodes a captured frame as JPEG away from the UI thread: OffscreenCanvas.convertToBlob starts
 // at once, where the main thread's canvas.toBlob waits for an idle period first.
-interface EncodeRequest { id: number; bitmap: ImageBitmap; quality: number }
+interface EncodeRequest {
+  id: number
+  bitmap: ImageBitmap
+  quality: number
+}
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<EncodeRequest>) => void) | null

@@ -12,17 +12,29 @@ vi.mock('@capacitor/core', async (importOriginal) => ({
 
 const visibility = new Set<(visible: boolean) => void>()
 const adoptTemp = vi.fn((p: string) => Promise.resolve(`_doc/tmp/${p.split('/').pop()}`))
-customElements.define('test-native-camera', createNativeCameraView({
-  cameraPreview: () => Promise.resolve({ CameraPreview }),
-  adoptTemp,
-  onAppVisibility: (cb) => { visibility.add(cb); return () => visibility.delete(cb) },
-}))
+customElements.define(
+  'test-native-camera',
+  createNativeCameraView({
+    cameraPreview: () => Promise.resolve({ CameraPreview }),
+    adoptTemp,
+    onAppVisibility: (cb) => {
+      visibility.add(cb)
+      return () => visibility.delete(cb)
+    },
+  }),
+)
 
 function plugin(overrides: Record<string, (...a: never[]) => Promise<unknown>> = {}) {
   const calls: string[] = []
   const impl = {
-    start: vi.fn((_o: Record<string, unknown>) => { calls.push('start'); return Promise.resolve() }),
-    stop: vi.fn(() => { calls.push('stop'); return Promise.resolve() }),
+    start: vi.fn((_o: Record<string, unknown>) => {
+      calls.push('start')
+      return Promise.resolve()
+    }),
+    stop: vi.fn(() => {
+      calls.push('stop')
+      return Promise.resolve()
+    }),
     capture: vi.fn(() => Promise.resolve({ value: '/data/user/0/com.korvex.app/cache/cpcp_capture_1.jpg' })),
     ...overrides,
   }
@@ -42,7 +54,12 @@ async function mounted(): Promise<CameraViewElement> {
 }
 
 function nextShot(view: CameraViewElement): Promise<string> {
-  return new Promise((resolve) => { const off = onPhotoSaved(view, ({ detail }) => { off(); resolve(detail) }) })
+  return new Promise((resolve) => {
+    const off = onPhotoSaved(view, ({ detail }) => {
+      off()
+      resolve(detail)
+    })
+  })
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0))

@@ -115,17 +115,19 @@ export function createNativeCameraView(deps: NativeCameraDeps): CustomElementCon
       if (!ready()) return
       const box = this.getBoundingClientRect()
       try {
-        await camera((p) => p.start({
-          position: 'rear',
-          toBack: true,
-          storeToFile: true,
-          disableAudio: true,
-          lockAndroidOrientation: true,
-          x: Math.round(box.left),
-          y: Math.round(box.top),
-          width: Math.round(box.width),
-          height: Math.round(box.height),
-        }))
+        await camera((p) =>
+          p.start({
+            position: 'rear',
+            toBack: true,
+            storeToFile: true,
+            disableAudio: true,
+            lockAndroidOrientation: true,
+            x: Math.round(box.left),
+            y: Math.round(box.top),
+            width: Math.round(box.width),
+            height: Math.round(box.height),
+          }),
+        )
       } catch (err) {
         // no camera, or the permission refused: the view stays black, as on the web
         console.error('camera: cannot open the camera', err)

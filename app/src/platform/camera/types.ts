@@ -3,7 +3,10 @@ export const CAMERA_VIEW_TAG = 'vq-system-camera-view'
 /** Event fired after each shot: `detail` is the saved file's path, or a text beginning with "Error". */
 export const PHOTO_SAVED_EVENT = 'photoSaved'
 
-export interface FrameSize { width: number; height: number }
+export interface FrameSize {
+  width: number
+  height: number
+}
 
 export interface CameraViewElement extends HTMLElement {
   /** Take a picture of what the preview shows; the result arrives as a `photoSaved` event. */
@@ -17,4 +20,6 @@ export interface CameraViewElement extends HTMLElement {
 }
 
 /** What a `photoSaved` listener receives. */
-export interface PhotoSavedPayload { detail: string }
+export interface PhotoSavedPayload {
+  detail: string
+}

@@ -82,7 +82,9 @@ export class WebCameraView extends HTMLElement implements CameraViewElement {
     this.#wanted = true
     warmUpEncoder()
     if (this.#stream || document.visibilityState === 'hidden') return Promise.resolve()
-    this.#opening ??= this.#open().finally(() => { this.#opening = null })
+    this.#opening ??= this.#open().finally(() => {
+      this.#opening = null
+    })
     return this.#opening
   }
 
@@ -122,7 +124,9 @@ export class WebCameraView extends HTMLElement implements CameraViewElement {
       for (const t of stream.getTracks()) t.stop()
       return
     }
-    track?.addEventListener('ended', () => { if (this.#stream === stream) this.#release() })
+    track?.addEventListener('ended', () => {
+      if (this.#stream === stream) this.#release()
+    })
     this.#stream = stream
     this.#video.srcObject = stream
     await this.#video.play().catch((err: unknown) => {

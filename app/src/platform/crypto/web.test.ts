@@ -23,7 +23,9 @@ describe('web crypto', () => {
 
   it('gives the SHA-256 a reader nobody here wrote agrees with', async () => {
     const bytes = new Uint8Array(100_003).map((_, i) => (i * 31) % 256)
-    expect(await createWebCrypto(webcrypto.subtle as SubtleCrypto, random).sha256Hex(new Blob([bytes]))).toBe(createHash('sha256').update(bytes).digest('hex'))
+    expect(await createWebCrypto(webcrypto.subtle as SubtleCrypto, random).sha256Hex(new Blob([bytes]))).toBe(
+      createHash('sha256').update(bytes).digest('hex'),
+    )
   })
 
   it('says why it cannot hash outside a secure context', async () => {

@@ -2,7 +2,13 @@ import type { CryptoService } from './types'
 import { perceptualHashOf, sampleSize } from '../../../../shared/perceptualHash'
 
 const fromBase64 = (text: string): Uint8Array<ArrayBuffer> => Uint8Array.from(atob(text), (c) => c.charCodeAt(0))
-const fromBase64Url = (text: string): Uint8Array<ArrayBuffer> => fromBase64(text.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(text.length / 4) * 4, '='))
+const fromBase64Url = (text: string): Uint8Array<ArrayBuffer> =>
+  fromBase64(
+    text
+      .replace(/-/g, '+')
+      .replace(/_/g, '/')
+      .padEnd(Math.ceil(text.length / 4) * 4, '='),
+  )
 const pemBody = (pem: string): string => pem.replace(/-----(BEGIN|END) PUBLIC KEY-----/g, '').replace(/\s+/g, '')
 
 /** The picture decoded at the hash's sample size (upright, as its EXIF says), as RGBA pixels. */
@@ -20,7 +26,10 @@ async function samplePixels(image: Blob) {
 }
 
 /** Web Crypto; it exists only in a secure context (https, localhost or the app shell). */
-export function createWebCrypto(subtle: SubtleCrypto | undefined, random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>): CryptoService {
+export function createWebCrypto(
+  subtle: SubtleCrypto | undefined,
+  random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>,
+): CryptoService {
   return {
     randomCode(alphabet, length) {
       // bytes at or above the largest multiple of the alphabet's size are drawn again, so no character is likelier

@@ -20,8 +20,14 @@ function setup() {
   const media = {
     getAlbumsPath: vi.fn(() => Promise.resolve({ path: MEDIA_DIR })),
     getAlbums: vi.fn(() => Promise.resolve({ albums: [...albums] })),
-    createAlbum: vi.fn(({ name }: { name: string }) => { albums.push({ name, identifier: `${MEDIA_DIR}/${name}` }); return Promise.resolve() }),
-    savePhoto: vi.fn((o: unknown) => { saved.push(o); return Promise.resolve({ filePath: 'x' }) }),
+    createAlbum: vi.fn(({ name }: { name: string }) => {
+      albums.push({ name, identifier: `${MEDIA_DIR}/${name}` })
+      return Promise.resolve()
+    }),
+    savePhoto: vi.fn((o: unknown) => {
+      saved.push(o)
+      return Promise.resolve({ filePath: 'x' })
+    }),
   }
   fakePlugin('Media', media)
   const files = createNativeFiles({
@@ -115,7 +121,11 @@ describe('native temporary area', () => {
     const old = `${FILES_DIR}_doc/tmp/old.jpg`
     const fresh = `${FILES_DIR}_doc/tmp/fresh.jpg`
     const saved = `${FILES_DIR}_doc/saved/queued.jpg`
-    for (const [k, age] of [[old, day + 1], [fresh, day - 60_000], [saved, 30 * day]] as const) {
+    for (const [k, age] of [
+      [old, day + 1],
+      [fresh, day - 60_000],
+      [saved, 30 * day],
+    ] as const) {
       fs.files.set(k, base64Of('x'))
       fs.mtimes.set(k, now - age)
     }

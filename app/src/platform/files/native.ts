@@ -21,7 +21,11 @@ const DATA = 'DATA' as Directory.Data
 const TEMP_MAX_AGE_MS = 24 * 60 * 60 * 1000
 
 const MIME: Record<string, string> = {
-  jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', pdf: 'application/pdf', zip: 'application/zip',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  pdf: 'application/pdf',
+  zip: 'application/zip',
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 }
 
@@ -120,8 +124,8 @@ export function createNativeFiles(deps: NativeFilesDeps): FilesService & { adopt
   async function albumId(media: MediaPlugin): Promise<string> {
     // Android may list several albums of one name; ours is the one under the app's media folder.
     const { path: ownFolder } = await media.getAlbumsPath()
-    const find = async () => (await media.getAlbums()).albums
-      .find((a) => a.name === ALBUM_NAME && a.identifier.startsWith(ownFolder))?.identifier
+    const find = async () =>
+      (await media.getAlbums()).albums.find((a) => a.name === ALBUM_NAME && a.identifier.startsWith(ownFolder))?.identifier
     const found = await find()
     if (found) return found
     await media.createAlbum({ name: ALBUM_NAME })

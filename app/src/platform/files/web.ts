@@ -1,6 +1,9 @@
 import { SAVED_DIR, TEMP_DIR, type FilesService } from './types'
 
-interface FileRecord { blob: Blob; createdAt: number }
+interface FileRecord {
+  blob: Blob
+  createdAt: number
+}
 
 const STORE = 'files'
 // Temporary files only live between the shutter and the composition; older ones are leftovers.
@@ -69,14 +72,18 @@ export function createWebFiles(options: WebFilesOptions): FilesService {
   function open(): Promise<IDBDatabase> {
     db ??= new Promise<IDBDatabase>((resolve, reject) => {
       const req = options.indexedDB.open(options.dbName ?? 'korvex-files', 1)
-      req.onupgradeneeded = () => { req.result.createObjectStore(STORE) }
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(STORE)
+      }
       req.onsuccess = () => resolve(req.result)
       req.onerror = () => reject(req.error ?? new Error('cannot open the file store'))
     }).then(async (opened) => {
       await sweepOldTemp(opened).catch((err: unknown) => console.error('files: temp sweep failed', err))
       return opened
     })
-    db.catch(() => { db = undefined })
+    db.catch(() => {
+      db = undefined
+    })
     return db
   }
 
@@ -112,7 +119,10 @@ export function createWebFiles(options: WebFilesOptions): FilesService {
 
   function forgetUrl(path: string): void {
     const url = urls.get(path)
-    if (url) { revokeUrl(url); urls.delete(path) }
+    if (url) {
+      revokeUrl(url)
+      urls.delete(path)
+    }
   }
 
   async function read(path: string): Promise<Blob> {

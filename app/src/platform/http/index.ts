@@ -3,6 +3,14 @@ import { plugins } from '../native/plugins'
 import { createNativeHttp } from './native'
 import { createAxiosHttp } from './web'
 
-export type { HttpService, HttpMethod, HttpRequestOptions, HttpResponse, HttpUploadOptions, HttpDownloadOptions, HttpProgress } from './types'
+export type {
+  HttpService,
+  HttpMethod,
+  HttpRequestOptions,
+  HttpResponse,
+  HttpUploadOptions,
+  HttpDownloadOptions,
+  HttpProgress,
+} from './types'
 export { HttpError } from './types'
 export const http = isNative() ? createNativeHttp(plugins) : createAxiosHttp()

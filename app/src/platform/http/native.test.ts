@@ -16,21 +16,40 @@ function server(reply: (o: Record<string, unknown>) => Promise<unknown>) {
 beforeEach(resetPlugins)
 
 describe('native http', () => {
-  it('sends JSON with the query\'s set values and delivers the parsed reply', async () => {
-    const request = server(() => Promise.resolve({ status: 200, data: '{"code":0,"data":{"id":7}}', headers: { 'X-Server-Time': '1766476800000' } }))
-    const res = await http.request({ url: 'https://s/app-api/x', method: 'POST', params: { a: 1, b: undefined, c: null }, data: { n: 1 }, headers: { terminal: '20' }, timeout: 5000 })
+  it("sends JSON with the query's set values and delivers the parsed reply", async () => {
+    const request = server(() =>
+      Promise.resolve({ status: 200, data: '{"code":0,"data":{"id":7}}', headers: { 'X-Server-Time': '1766476800000' } }),
+    )
+    const res = await http.request({
+      url: 'https://s/app-api/x',
+      method: 'POST',
+      params: { a: 1, b: undefined, c: null },
+      data: { n: 1 },
+      headers: { terminal: '20' },
+      timeout: 5000,
+    })
     expect(res).toEqual({ status: 200, data: { code: 0, data: { id: 7 } }, headers: { 'x-server-time': '1766476800000' } })
     expect(request.mock.calls[0][0]).toMatchObject({
-      url: 'https://s/app-api/x', method: 'POST', params: { a: '1' }, data: { n: 1 },
-      headers: { 'Content-Type': 'application/json', terminal: '20' }, connectTimeout: 5000, readTimeout: 5000,
+      url: 'https://s/app-api/x',
+      method: 'POST',
+      params: { a: '1' },
+      data: { n: 1 },
+      headers: { 'Content-Type': 'application/json', terminal: '20' },
+      connectTimeout: 5000,
+      readTimeout: 5000,
     })
   })
 
   it.each([
     ['a reply outside 2xx', () => Promise.resolve({ status: 502, data: 'Bad Gateway', headers: {} }), 'request:fail status 502', 502],
     ['a time-out', () => Promise.reject(new Error('java.net.SocketTimeoutException: timeout')), 'request:fail timeout', undefined],
-    ['no connection', () => Promise.reject(new Error('Unable to resolve host "s"')), 'request:fail network error (Unable to resolve host "s")', undefined],
-  ])('%s rejects with the transport\'s error shape', async (_case, reply, message, status) => {
+    [
+      'no connection',
+      () => Promise.reject(new Error('Unable to resolve host "s"')),
+      'request:fail network error (Unable to resolve host "s")',
+      undefined,
+    ],
+  ])("%s rejects with the transport's error shape", async (_case, reply, message, status) => {
     server(reply)
     const err = await http.request({ url: 'https://s/x' }).catch((e: unknown) => e)
     expect(err).toBeInstanceOf(HttpError)
@@ -41,12 +60,20 @@ describe('native http', () => {
     const request = server(() => Promise.resolve({ status: 403, data: '<Error><Code>AccessDenied</Code></Error>', headers: {} }))
     const onProgress = vi.fn()
     const res = await http.upload({
-      url: 'https://oss/bucket', file: new Blob(['JPEG'], { type: 'image/jpeg' }), fileName: 'a.jpg',
-      formData: [['key', 'photos/a.jpg'], ['policy', 'p']], onProgress,
+      url: 'https://oss/bucket',
+      file: new Blob(['JPEG'], { type: 'image/jpeg' }),
+      fileName: 'a.jpg',
+      formData: [
+        ['key', 'photos/a.jpg'],
+        ['policy', 'p'],
+      ],
+      onProgress,
     })
     expect(res).toEqual({ status: 403, data: '<Error><Code>AccessDenied</Code></Error>' })
     expect(request.mock.calls[0][0]).toMatchObject({
-      method: 'POST', dataType: 'formData', headers: { 'Content-Type': 'multipart/form-data' },
+      method: 'POST',
+      dataType: 'formData',
+      headers: { 'Content-Type': 'multipart/form-data' },
       data: [
         { key: 'key', value: 'photos/a.jpg', type: 'string' },
         { key: 'policy', value: 'p', type: 'string' },
@@ -58,10 +85,12 @@ describe('native http', () => {
 
   it('an upload without a reply rejects', async () => {
     server(() => Promise.reject(new Error('Connection reset')))
-    await expect(http.upload({ url: 'https://oss', file: new Blob(['x']), fileName: 'x' })).rejects.toThrow('uploadFile:fail network error (Connection reset)')
+    await expect(http.upload({ url: 'https://oss', file: new Blob(['x']), fileName: 'x' })).rejects.toThrow(
+      'uploadFile:fail network error (Connection reset)',
+    )
   })
 
-  it('downloads a file\'s bytes with its type, and rejects a missing one with its status', async () => {
+  it("downloads a file's bytes with its type, and rejects a missing one with its status", async () => {
     server(() => Promise.resolve({ status: 200, data: btoa('%PDF-1.7\u00ff'), headers: { 'Content-Type': 'application/pdf' } }))
     const blob = await http.download({ url: 'https://cdn/a.pdf' })
     expect(blob.type).toBe('application/pdf')

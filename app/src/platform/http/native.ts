@@ -59,7 +59,12 @@ export function createNativeHttp(deps: NativeHttpDeps): HttpService {
       let res: PluginResponse
       try {
         res = await send({
-          url, method, params: queryOf(params), data, responseType: 'text', ...limits(timeout),
+          url,
+          method,
+          params: queryOf(params),
+          data,
+          responseType: 'text',
+          ...limits(timeout),
           headers: data === undefined ? { ...headers } : { 'Content-Type': 'application/json', ...headers },
         })
       } catch (err) {
@@ -75,7 +80,11 @@ export function createNativeHttp(deps: NativeHttpDeps): HttpService {
       let res: PluginResponse
       try {
         res = await send({
-          url, method: 'POST', responseType: 'text', dataType: 'formData', ...limits(timeout),
+          url,
+          method: 'POST',
+          responseType: 'text',
+          dataType: 'formData',
+          ...limits(timeout),
           headers: { ...headers, 'Content-Type': 'multipart/form-data' },
           // the parts go in this order, the file last (the bucket's form requires it)
           data: [
@@ -100,10 +109,11 @@ export function createNativeHttp(deps: NativeHttpDeps): HttpService {
       }
       if (!is2xx(res.status)) throw new HttpError(`downloadFile:fail status ${res.status}`, res.status, res.data)
       const type = headerOf(res.headers, 'content-type')
-      const blob = typeof res.data === 'string'
-        ? new Blob([Uint8Array.from(atob(res.data), (c) => c.charCodeAt(0))], type ? { type } : undefined)
-        // a JSON reply arrives parsed, whatever was asked
-        : new Blob([JSON.stringify(res.data)], { type: type || 'application/json' })
+      const blob =
+        typeof res.data === 'string'
+          ? new Blob([Uint8Array.from(atob(res.data), (c) => c.charCodeAt(0))], type ? { type } : undefined)
+          : // a JSON reply arrives parsed, whatever was asked
+            new Blob([JSON.stringify(res.data)], { type: type || 'application/json' })
       onProgress?.({ progress: 100, loaded: blob.size, total: blob.size })
       return blob
     },

@@ -22,7 +22,8 @@ export interface HttpResponse<T = unknown> {
 /** Header names in lower case and values as texts, as HttpResponse carries them. */
 export function lowerCaseHeaders(headers: Record<string, unknown> | undefined | null): Record<string, string> {
   const out: Record<string, string> = {}
-  for (const [name, value] of Object.entries(headers ?? {})) if (value !== undefined && value !== null) out[name.toLowerCase()] = String(value)
+  for (const [name, value] of Object.entries(headers ?? {}))
+    if (value !== undefined && value !== null) out[name.toLowerCase()] = String(value)
   return out
 }
 

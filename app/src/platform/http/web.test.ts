@@ -5,7 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAxiosHttp } from './web'
 import { HttpError, type HttpProgress } from './types'
 
-interface Seen { headers: IncomingHttpHeaders; body: Buffer }
+interface Seen {
+  headers: IncomingHttpHeaders
+  body: Buffer
+}
 let server: Server
 let origin = ''
 let last: Seen
@@ -53,7 +56,12 @@ describe('axios transport', () => {
       file,
       fileName: 'a.jpg',
       name: 'file',
-      formData: [['name', 'a.jpg'], ['key', 'k/1.jpg'], ['policy', 'p'], ['success_action_status', '200']],
+      formData: [
+        ['name', 'a.jpg'],
+        ['key', 'k/1.jpg'],
+        ['policy', 'p'],
+        ['success_action_status', '200'],
+      ],
       headers: { 'tenant-id': '1' },
       onProgress: (p) => progress.push(p),
     })
@@ -76,7 +84,11 @@ describe('axios transport', () => {
   })
 
   it('rejects outside 2xx with the status and parsed body; time-out and refused connection say so', async () => {
-    const failure = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e)
+    const failure = (p: Promise<unknown>) =>
+      p.then(
+        () => null,
+        (e: unknown) => e,
+      )
     const refused = await failure(http.request({ url: `${origin}/refuse` }))
     expect(refused).toBeInstanceOf(HttpError)
     expect(refused).toMatchObject({ status: 403, data: { msg: 'no' } })
@@ -97,6 +109,9 @@ describe('axios transport', () => {
   })
 
   it('upload resolves with a refused status too, so the caller can judge it', async () => {
-    expect(await http.upload({ url: `${origin}/refuse`, file: new Blob(['x']), fileName: 'x' })).toEqual({ status: 403, data: '{"msg":"no"}' })
+    expect(await http.upload({ url: `${origin}/refuse`, file: new Blob(['x']), fileName: 'x' })).toEqual({
+      status: 403,
+      data: '{"msg":"no"}',
+    })
   })
 })

@@ -12,7 +12,13 @@ vi.mock('@capacitor/core', async (importOriginal) => ({
 const URL_ = 'https://korvex.example.com/app/korvex-1.4.6.apk'
 const PACKAGE = 'x'.repeat(3000)
 
-interface Download { url: string; path: string; directory: string; headers?: Record<string, string>; connectTimeout?: number }
+interface Download {
+  url: string
+  path: string
+  directory: string
+  headers?: Record<string, string>
+  connectTimeout?: number
+}
 
 /** A server sending the package in 1000-byte steps; `cutAfter` ends the transfer early, `fail` breaks it. */
 function setup({ cutAfter, fail }: { cutAfter?: number; fail?: string } = {}) {
@@ -32,7 +38,12 @@ function setup({ cutAfter, fail }: { cutAfter?: number; fail?: string } = {}) {
       return { path: fs.uri(o.path, o.directory) }
     }),
   })
-  fakePlugin('FileOpener', { openFile: vi.fn((o: unknown) => { opened.push(o); return Promise.resolve() }) })
+  fakePlugin('FileOpener', {
+    openFile: vi.fn((o: unknown) => {
+      opened.push(o)
+      return Promise.resolve()
+    }),
+  })
   const installer = createNativeInstaller({
     filesystem: () => Promise.resolve({ Filesystem }),
     fileOpener: () => Promise.resolve({ FileOpener }),
@@ -76,7 +87,7 @@ describe('native installer', () => {
     await expect(installer.install({ name: 'a.apk', uri: `${CACHE_DIR}updates/a.apk` })).rejects.toThrow('File cannot be opened.')
   })
 
-  it('tells the server\'s own addresses from others', () => {
+  it("tells the server's own addresses from others", () => {
     const { installer } = setup()
     expect(installer.sameOrigin('https://korvex.example.com/x.apk', 'https://korvex.example.com/app-api')).toBe(true)
     expect(installer.sameOrigin('https://cdn.example.net/x.apk', 'https://korvex.example.com/app-api')).toBe(false)

@@ -35,21 +35,31 @@ export function createNativeInstaller(deps: NativeInstallerDeps): InstallerServi
       const absolute = new URL(url, deps.here()).href
       const path = `updates/${packageName(absolute, deps.here())}`
       let expected = 0
-      const listener = await fs((p) => p.addListener('progress', (s: ProgressStatus) => {
-        if (s.url !== absolute) return
-        expected = s.contentLength
-        onProgress?.({
-          progress: s.contentLength > 0 ? Math.min(100, (s.bytes / s.contentLength) * 100) : 0,
-          totalBytesWritten: s.bytes,
-          totalBytesExpectedToWrite: s.contentLength,
-        })
-      }))
+      const listener = await fs((p) =>
+        p.addListener('progress', (s: ProgressStatus) => {
+          if (s.url !== absolute) return
+          expected = s.contentLength
+          onProgress?.({
+            progress: s.contentLength > 0 ? Math.min(100, (s.bytes / s.contentLength) * 100) : 0,
+            totalBytesWritten: s.bytes,
+            totalBytesExpectedToWrite: s.contentLength,
+          })
+        }),
+      )
       const discard = () => fs((p) => p.deleteFile({ path, directory: CACHE })).catch(() => undefined)
       try {
-        await fs((p) => p.downloadFile({
-          url: absolute, path, directory: CACHE, headers, progress: true, recursive: true,
-          connectTimeout: timeout, readTimeout: timeout,
-        }))
+        await fs((p) =>
+          p.downloadFile({
+            url: absolute,
+            path,
+            directory: CACHE,
+            headers,
+            progress: true,
+            recursive: true,
+            connectTimeout: timeout,
+            readTimeout: timeout,
+          }),
+        )
         // A connection that closes early still ends "successfully" with part of the file.
         const { size } = await fs((p) => p.stat({ path, directory: CACHE }))
         if (expected > 0 && size !== expected) throw new Error(`download ended after ${size} of ${expected} bytes`)

@@ -48,7 +48,9 @@ describe('web installer', () => {
     const { installer } = world()
     const reports: PackageProgress[] = []
     const result = await installer.download({
-      url: `${origin}/pkg/korvex-146.apk`, headers: { Accept: '*/*', Authorization: 'acc' }, onProgress: (p) => reports.push(p),
+      url: `${origin}/pkg/korvex-146.apk`,
+      headers: { Accept: '*/*', Authorization: 'acc' },
+      onProgress: (p) => reports.push(p),
     })
     expect(result.statusCode).toBe(200)
     expect(result.file?.name).toBe('korvex-146.apk')

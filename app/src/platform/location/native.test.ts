@@ -8,13 +8,23 @@ vi.mock('@capacitor/core', async (importOriginal) => ({
   registerPlugin: (await import('../native/testing')).fakeRegisterPlugin,
 }))
 
-type Report = (pos: { coords: { latitude: number; longitude: number; accuracy: number; isMock?: boolean }; timestamp: number } | null, err?: unknown) => void
+type Report = (
+  pos: { coords: { latitude: number; longitude: number; accuracy: number; isMock?: boolean }; timestamp: number } | null,
+  err?: unknown,
+) => void
 
 function fakeGeo(overrides: Record<string, (...a: never[]) => Promise<unknown>> = {}) {
   const reports = new Map<string, Report>()
   const impl = {
-    watchPosition: vi.fn((_o: unknown, cb: Report) => { const id = `cb${reports.size + 1}`; reports.set(id, cb); return Promise.resolve(id) }),
-    clearWatch: vi.fn(({ id }: { id: string }) => { reports.delete(id); return Promise.resolve() }),
+    watchPosition: vi.fn((_o: unknown, cb: Report) => {
+      const id = `cb${reports.size + 1}`
+      reports.set(id, cb)
+      return Promise.resolve(id)
+    }),
+    clearWatch: vi.fn(({ id }: { id: string }) => {
+      reports.delete(id)
+      return Promise.resolve()
+    }),
     checkPermissions: vi.fn(() => Promise.resolve({ location: 'granted', coarseLocation: 'granted' })),
     ...overrides,
   }
@@ -67,7 +77,12 @@ describe('native location', () => {
   it('asks the plugin for one high-accuracy position with the given age and time-out', async () => {
     const getCurrentPosition = vi.fn(() => Promise.resolve({ coords: { latitude: 31.2, longitude: 121.5, accuracy: 8 }, timestamp: 5 }))
     fakeGeo({ getCurrentPosition })
-    await expect(location.currentPosition({ maximumAge: 3000, timeout: 10_000 })).resolves.toEqual({ latitude: 31.2, longitude: 121.5, accuracy: 8, timestamp: 5 })
+    await expect(location.currentPosition({ maximumAge: 3000, timeout: 10_000 })).resolves.toEqual({
+      latitude: 31.2,
+      longitude: 121.5,
+      accuracy: 8,
+      timestamp: 5,
+    })
     expect(getCurrentPosition).toHaveBeenCalledWith({ enableHighAccuracy: true, maximumAge: 3000, timeout: 10_000 })
   })
 

@@ -13,7 +13,10 @@ const toPosition = (pos: ReportedPosition): Position => {
   return { latitude, longitude, accuracy, timestamp: pos.timestamp, ...(isMock === true ? { mock: true } : {}) }
 }
 
-interface Watch { stopped: boolean; callbackId: Promise<string | null> }
+interface Watch {
+  stopped: boolean
+  callbackId: Promise<string | null>
+}
 
 /**
  * The device's position through the Geolocation plugin. Its watch ids arrive asynchronously, so
@@ -29,14 +32,16 @@ export function createNativeLocation(deps: NativeLocationDeps): LocationService 
     watchPosition({ maximumAge }, onPosition, onError) {
       const id = nextId++
       const watch: Watch = { stopped: false, callbackId: Promise.resolve(null) }
-      watch.callbackId = geo((p) => p.watchPosition({ enableHighAccuracy: true, maximumAge }, (pos, err) => {
-        if (watch.stopped) return
-        if (pos) {
-          onPosition(toPosition(pos))
-        } else {
-          onError(err ?? new Error('no position'))
-        }
-      })).catch((err: unknown) => {
+      watch.callbackId = geo((p) =>
+        p.watchPosition({ enableHighAccuracy: true, maximumAge }, (pos, err) => {
+          if (watch.stopped) return
+          if (pos) {
+            onPosition(toPosition(pos))
+          } else {
+            onError(err ?? new Error('no position'))
+          }
+        }),
+      ).catch((err: unknown) => {
         // a refused permission or location switched off: reported like a failing watch
         if (!watch.stopped) onError(err)
         return null

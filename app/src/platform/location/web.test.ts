@@ -17,7 +17,10 @@ function browserWith(state?: PermissionState) {
 
 describe('web location', () => {
   it.each<[PermissionState | undefined, string]>([
-    ['granted', 'authorized'], ['denied', 'denied'], ['prompt', 'not determined'], [undefined, 'not determined'],
+    ['granted', 'authorized'],
+    ['denied', 'denied'],
+    ['prompt', 'not determined'],
+    [undefined, 'not determined'],
   ])('browser state %s reads as %s', async (state, expected) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     expect(await createWebLocation(browserWith(state).nav).authorization()).toBe(expected)
@@ -25,14 +28,27 @@ describe('web location', () => {
 
   it('passes the position age on to the browser watch', () => {
     const { nav, watchPosition } = browserWith('granted')
-    expect(createWebLocation(nav).watchPosition({ maximumAge: 3000 }, () => {}, () => {})).toBe(7)
+    expect(
+      createWebLocation(nav).watchPosition(
+        { maximumAge: 3000 },
+        () => {},
+        () => {},
+      ),
+    ).toBe(7)
     expect(watchPosition.mock.calls[0]).toContainEqual(expect.objectContaining({ maximumAge: 3000 }))
   })
 
   it('asks for one position with the given age and time-out; without a position service rejects', async () => {
-    const getCurrentPosition = vi.fn((ok: PositionCallback, _fail: PositionErrorCallback, _options: PositionOptions) => ok({ coords: { latitude: 31.2, longitude: 121.5, accuracy: 8 }, timestamp: 5 } as GeolocationPosition))
+    const getCurrentPosition = vi.fn((ok: PositionCallback, _fail: PositionErrorCallback, _options: PositionOptions) =>
+      ok({ coords: { latitude: 31.2, longitude: 121.5, accuracy: 8 }, timestamp: 5 } as GeolocationPosition),
+    )
     const nav = { geolocation: { getCurrentPosition } } as unknown as Navigator
-    await expect(createWebLocation(nav).currentPosition({ maximumAge: 3000, timeout: 10_000 })).resolves.toEqual({ latitude: 31.2, longitude: 121.5, accuracy: 8, timestamp: 5 })
+    await expect(createWebLocation(nav).currentPosition({ maximumAge: 3000, timeout: 10_000 })).resolves.toEqual({
+      latitude: 31.2,
+      longitude: 121.5,
+      accuracy: 8,
+      timestamp: 5,
+    })
     expect(getCurrentPosition.mock.calls[0][2]).toMatchObject({ maximumAge: 3000, timeout: 10_000 })
     await expect(createWebLocation({} as Navigator).currentPosition({ maximumAge: 3000, timeout: 10_000 })).rejects.toThrow()
   })

@@ -31,7 +31,9 @@ function filesUnder(dir: string): string[] {
 }
 
 describe('the Android project', () => {
-  const asked = [...new Set([...ASKED_ANDROID_PERMISSIONS, ...INSTALLER_PERMISSIONS, ...UPLOAD_SERVICE_PERMISSIONS, ...NETWORK_PERMISSIONS])]
+  const asked = [
+    ...new Set([...ASKED_ANDROID_PERMISSIONS, ...INSTALLER_PERMISSIONS, ...UPLOAD_SERVICE_PERMISSIONS, ...NETWORK_PERMISSIONS]),
+  ]
 
   it('declares each permission an adapter asks for, and nothing more', () => {
     expect([...declared().keys()].sort()).toEqual(asked.sort())
@@ -59,7 +61,8 @@ describe('the Android project', () => {
     const env = { ...process.env, ...xdg }
     // The test run has just built the app; building it again here would only repeat that (and
     // rewrite app/dist under the other tests), so android:sync's own build runs only when there is none.
-    if (!existsSync(join(root, 'app/dist/index.html'))) execFileSync('npm', ['run', '--silent', 'build', '-w', 'app'], { cwd: root, env, stdio: 'pipe' })
+    if (!existsSync(join(root, 'app/dist/index.html')))
+      execFileSync('npm', ['run', '--silent', 'build', '-w', 'app'], { cwd: root, env, stdio: 'pipe' })
     execFileSync('bash', ['scripts/cap.sh', 'sync', 'android'], { cwd: root, env, stdio: 'pipe' })
 
     const dist = join(root, 'app/dist')
@@ -72,7 +75,11 @@ describe('the Android project', () => {
     const config = JSON.parse(readFileSync(join(assets, 'capacitor.config.json'), 'utf8')) as Record<string, unknown>
     expect(config).toMatchObject({ appId: 'com.korvex.app', appName: 'Korvex', webDir: 'dist' })
     const registered = (JSON.parse(readFileSync(join(assets, 'capacitor.plugins.json'), 'utf8')) as { pkg: string }[]).map((p) => p.pkg)
-    const deps = Object.keys((JSON.parse(readFileSync(join(root, 'app/package.json'), 'utf8')) as { dependencies: Record<string, string> }).dependencies)
-    expect(registered.sort()).toEqual(deps.filter((d) => /^@capacitor-community\/|^@capawesome-team\/|^@capacitor\/(?!core$|android$)/.test(d)).sort())
+    const deps = Object.keys(
+      (JSON.parse(readFileSync(join(root, 'app/package.json'), 'utf8')) as { dependencies: Record<string, string> }).dependencies,
+    )
+    expect(registered.sort()).toEqual(
+      deps.filter((d) => /^@capacitor-community\/|^@capawesome-team\/|^@capacitor\/(?!core$|android$)/.test(d)).sort(),
+    )
   }, 180_000)
 })

@@ -19,7 +19,9 @@ export function lazy<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | undefined
   return () => {
     loaded ??= load()
-    loaded.catch(() => { loaded = undefined })
+    loaded.catch(() => {
+      loaded = undefined
+    })
     return loaded
   }
 }

@@ -25,7 +25,10 @@ afterEach(() => {
 describe('choosing the adapters once at start', () => {
   it('in a browser every service is the web one', async () => {
     const [{ system }, { oauth }, { permissions }, { network }] = await Promise.all([
-      import('../system'), import('../oauth'), import('../permissions'), import('../network'),
+      import('../system'),
+      import('../oauth'),
+      import('../permissions'),
+      import('../network'),
     ])
     expect(system.getInfo().platform).toBe('web')
     expect(await oauth.getProviders()).toEqual([])
@@ -38,14 +41,19 @@ describe('choosing the adapters once at start', () => {
     inShell()
     const { fakePlugin } = await import('./testing') // the instance the fresh modules see
     const reached: string[] = []
-    const answer = (name: string, value: unknown) => () => { reached.push(name); return Promise.resolve(value) }
+    const answer = (name: string, value: unknown) => () => {
+      reached.push(name)
+      return Promise.resolve(value)
+    }
     fakePlugin('Filesystem', {
       mkdir: answer('Filesystem.mkdir', undefined),
       writeFile: answer('Filesystem.writeFile', { uri: 'file:///x' }),
       getUri: answer('Filesystem.getUri', { uri: 'file:///data/x.jpg' }),
     })
     fakePlugin('Network', { getStatus: answer('Network.getStatus', { connected: true, connectionType: 'cellular' }) })
-    fakePlugin('Geolocation', { checkPermissions: answer('Geolocation.checkPermissions', { location: 'denied', coarseLocation: 'denied' }) })
+    fakePlugin('Geolocation', {
+      checkPermissions: answer('Geolocation.checkPermissions', { location: 'denied', coarseLocation: 'denied' }),
+    })
     fakePlugin('CameraPreview', {
       checkPermissions: answer('CameraPreview.checkPermissions', { camera: 'granted' }),
       start: answer('CameraPreview.start', undefined),
@@ -54,7 +62,13 @@ describe('choosing the adapters once at start', () => {
     fakePlugin('FileOpener', { openFile: answer('FileOpener.openFile', undefined) })
 
     const [{ system }, { files }, { network }, { location }, { permissions }, { viewer }, camera] = await Promise.all([
-      import('../system'), import('../files'), import('../network'), import('../location'), import('../permissions'), import('../viewer'), import('../camera'),
+      import('../system'),
+      import('../files'),
+      import('../network'),
+      import('../location'),
+      import('../permissions'),
+      import('../viewer'),
+      import('../camera'),
     ])
     expect(system.getInfo().platform).toBe('app')
     expect(await files.writeTemp(new Blob(['x']))).toMatch(/^_doc\/tmp\//)
@@ -68,9 +82,16 @@ describe('choosing the adapters once at start', () => {
     await view.start()
     view.remove()
 
-    expect(reached).toEqual(expect.arrayContaining([
-      'Filesystem.writeFile', 'Filesystem.getUri', 'Network.getStatus', 'Geolocation.checkPermissions',
-      'CameraPreview.checkPermissions', 'FileOpener.openFile', 'CameraPreview.start',
-    ]))
+    expect(reached).toEqual(
+      expect.arrayContaining([
+        'Filesystem.writeFile',
+        'Filesystem.getUri',
+        'Network.getStatus',
+        'Geolocation.checkPermissions',
+        'CameraPreview.checkPermissions',
+        'FileOpener.openFile',
+        'CameraPreview.start',
+      ]),
+    )
   })
 })

@@ -22,18 +22,24 @@ export function resetPlugins(): void {
 
 export function fakeRegisterPlugin(name: string): unknown {
   // Looked up at call time, as the bridge does, so each test can answer differently.
-  return new Proxy({}, {
-    get(_target, prop) {
-      // Capacitor's proxy answers every name, `then` included, so awaiting a plugin (or resolving a
-      // promise with it) never settles on a phone. Fail loudly here instead.
-      if (prop === 'then') return () => { throw new Error(`plugin ${name} was awaited: hand out its module, not the plugin`) }
-      return (...args: never[]) => {
-        const fn = impls.get(name)?.[String(prop)]
-        if (!fn) return Promise.reject(new Error(`"${name}.${String(prop)}()" is not implemented on android`))
-        return fn(...args)
-      }
+  return new Proxy(
+    {},
+    {
+      get(_target, prop) {
+        // Capacitor's proxy answers every name, `then` included, so awaiting a plugin (or resolving a
+        // promise with it) never settles on a phone. Fail loudly here instead.
+        if (prop === 'then')
+          return () => {
+            throw new Error(`plugin ${name} was awaited: hand out its module, not the plugin`)
+          }
+        return (...args: never[]) => {
+          const fn = impls.get(name)?.[String(prop)]
+          if (!fn) return Promise.reject(new Error(`"${name}.${String(prop)}()" is not implemented on android`))
+          return fn(...args)
+        }
+      },
     },
-  })
+  )
 }
 
 /** A listener registry like a plugin's `addListener`, with a way to fire events. */
@@ -44,7 +50,12 @@ export function listeners<E = unknown>() {
       const set = byEvent.get(event) ?? new Set()
       byEvent.set(event, set)
       set.add(cb)
-      return Promise.resolve({ remove: () => { set.delete(cb); return Promise.resolve() } })
+      return Promise.resolve({
+        remove: () => {
+          set.delete(cb)
+          return Promise.resolve()
+        },
+      })
     },
     emit(event: string, e: E) {
       for (const cb of [...(byEvent.get(event) ?? [])]) cb(e)
@@ -58,7 +69,15 @@ export function listeners<E = unknown>() {
 export const FILES_DIR = 'file:///data/user/0/com.korvex.app/files/'
 export const CACHE_DIR = 'file:///data/user/0/com.korvex.app/cache/'
 
-interface FsCall { path?: string; directory?: string; from?: string; to?: string; toDirectory?: string; data?: unknown; recursive?: boolean }
+interface FsCall {
+  path?: string
+  directory?: string
+  from?: string
+  to?: string
+  toDirectory?: string
+  data?: unknown
+  recursive?: boolean
+}
 
 /**
  * An in-memory Filesystem plugin: files of the app's DATA and CACHE folders, and absolute
@@ -114,7 +133,13 @@ export function fakeFilesystem() {
       const dir = `${key(o)}/`
       const names = [...files.keys()].filter((k) => k.startsWith(dir) && !k.slice(dir.length).includes('/'))
       return Promise.resolve({
-        files: names.map((k) => ({ name: k.slice(dir.length), type: 'file', size: files.get(k)!.length, mtime: mtimes.get(k) ?? Date.now(), uri: k })),
+        files: names.map((k) => ({
+          name: k.slice(dir.length),
+          type: 'file',
+          size: files.get(k)!.length,
+          mtime: mtimes.get(k) ?? Date.now(),
+          uri: k,
+        })),
       })
     },
     getUri(o: FsCall) {

@@ -9,7 +9,9 @@ describe('tab bar', () => {
     const tabs = bar.findAll('[role="tab"]')
     expect(bar.find('[role="tablist"]').exists()).toBe(true)
     expect(tabs.map((t) => [t.text(), t.attributes('aria-selected'), t.attributes('tabindex')])).toEqual([
-      ['首页', 'false', '-1'], ['相机', 'true', '0'], ['我的', 'false', '-1'],
+      ['首页', 'false', '-1'],
+      ['相机', 'true', '0'],
+      ['我的', 'false', '-1'],
     ])
   })
 

@@ -11,7 +11,9 @@ let listening = false
 function listen(): void {
   if (listening || typeof document === 'undefined') return
   listening = true
-  const emit = (visible: boolean): void => { for (const cb of [...listeners]) cb(visible) }
+  const emit = (visible: boolean): void => {
+    for (const cb of [...listeners]) cb(visible)
+  }
   if (isNative()) listenAppState(plugins.app, emit)
   else document.addEventListener('visibilitychange', () => emit(document.visibilityState !== 'hidden'))
 }
@@ -20,5 +22,7 @@ function listen(): void {
 export function onAppVisibility(cb: VisibilityListener): () => void {
   listen()
   listeners.add(cb)
-  return () => { listeners.delete(cb) }
+  return () => {
+    listeners.delete(cb)
+  }
 }

@@ -25,13 +25,25 @@ function register(name: LifecycleName, fn: (arg?: unknown) => unknown): void {
 export function onLoad(fn: (query: Query) => unknown): void {
   register('load', (q) => fn(q as Query))
 }
-export function onShow(fn: () => unknown): void { register('show', fn) }
-export function onHide(fn: () => unknown): void { register('hide', fn) }
-export function onUnload(fn: () => unknown): void { register('unload', fn) }
-export function onReachBottom(fn: () => unknown): void { register('reachBottom', fn) }
-export function onPullDownRefresh(fn: () => unknown): void { register('pullDownRefresh', fn) }
+export function onShow(fn: () => unknown): void {
+  register('show', fn)
+}
+export function onHide(fn: () => unknown): void {
+  register('hide', fn)
+}
+export function onUnload(fn: () => unknown): void {
+  register('unload', fn)
+}
+export function onReachBottom(fn: () => unknown): void {
+  register('reachBottom', fn)
+}
+export function onPullDownRefresh(fn: () => unknown): void {
+  register('pullDownRefresh', fn)
+}
 /**
  * Asked when the user goes back from the page (its back arrow, the browser's or the phone's back
  * button); answering false keeps the page. Navigations the app makes itself do not ask.
  */
-export function onBeforeLeave(fn: () => boolean | Promise<boolean>): void { register('beforeLeave', fn) }
+export function onBeforeLeave(fn: () => boolean | Promise<boolean>): void {
+  register('beforeLeave', fn)
+}

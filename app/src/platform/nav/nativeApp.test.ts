@@ -14,7 +14,7 @@ const load = () => Promise.resolve({ App })
 beforeEach(resetPlugins)
 
 describe('native app events', () => {
-  it('reports the shell\'s foreground and background', async () => {
+  it("reports the shell's foreground and background", async () => {
     const events = listeners<{ isActive: boolean }>()
     fakePlugin('App', { addListener: events.addListener })
     const seen: boolean[] = []

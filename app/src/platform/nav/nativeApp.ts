@@ -6,8 +6,9 @@ const app = <T>(load: AppModule, fn: (p: AppPlugin) => Promise<T>): Promise<T> =
 
 /** The shell's foreground and background, which the web view's own visibility does not reliably report. */
 export function listenAppState(load: AppModule, onVisible: (visible: boolean) => void): void {
-  app(load, (p) => p.addListener('appStateChange', ({ isActive }) => onVisible(isActive)))
-    .catch((err: unknown) => console.error('app: cannot follow foreground and background', err))
+  app(load, (p) => p.addListener('appStateChange', ({ isActive }) => onVisible(isActive))).catch((err: unknown) =>
+    console.error('app: cannot follow foreground and background', err),
+  )
 }
 
 /**
@@ -15,8 +16,10 @@ export function listenAppState(load: AppModule, onVisible: (visible: boolean) =>
  * browser's back button does); on the stack's first page it leaves the app, as Android apps do.
  */
 export function listenBackButton(load: AppModule, historyBack: () => void): void {
-  app(load, (p) => p.addListener('backButton', ({ canGoBack }) => {
-    if (canGoBack) historyBack()
-    else app(load, (q) => q.exitApp()).catch((err: unknown) => console.error('app: cannot leave', err))
-  })).catch((err: unknown) => console.error('app: cannot follow the back button', err))
+  app(load, (p) =>
+    p.addListener('backButton', ({ canGoBack }) => {
+      if (canGoBack) historyBack()
+      else app(load, (q) => q.exitApp()).catch((err: unknown) => console.error('app: cannot leave', err))
+    }),
+  ).catch((err: unknown) => console.error('app: cannot follow the back button', err))
 }

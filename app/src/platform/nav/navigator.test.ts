@@ -48,27 +48,102 @@ function setup() {
 }
 
 type Step = (nav: Navigator) => Promise<void>
-const to = (url: string): Step => (nav) => nav.navigateTo({ url })
-const back = (delta?: number): Step => (nav) => nav.navigateBack({ delta })
-const tab = (url: string): Step => (nav) => nav.switchTab({ url })
-const relaunch = (url: string): Step => (nav) => nav.reLaunch({ url })
-const redirect = (url: string): Step => (nav) => nav.redirectTo({ url })
+const to =
+  (url: string): Step =>
+  (nav) =>
+    nav.navigateTo({ url })
+const back =
+  (delta?: number): Step =>
+  (nav) =>
+    nav.navigateBack({ delta })
+const tab =
+  (url: string): Step =>
+  (nav) =>
+    nav.switchTab({ url })
+const relaunch =
+  (url: string): Step =>
+  (nav) =>
+    nav.reLaunch({ url })
+const redirect =
+  (url: string): Step =>
+  (nav) =>
+    nav.redirectTo({ url })
 
 describe('page stack lifecycle', () => {
   // Each case starts on tab a (already loaded and shown) and lists the events of its last step.
   const cases: Array<{ name: string; before: Step[]; step: Step; events: string[]; stack: string[] }> = [
-    { name: 'opening a page hides the one it covers, then loads and shows it with its query', before: [], step: to('/pages/p/p?id=7&name=x'), events: ['a1.hide', 'p1.load{"id":"7","name":"x"}', 'p1.show'], stack: ['a1', 'p1'] },
-    { name: 'going back unloads the top page and shows the one below', before: [to('pages/p/p')], step: back(), events: ['p1.unload', 'a1.show'], stack: ['a1'] },
-    { name: 'going back by two unloads both, top first', before: [to('/pages/p/p'), to('/pages/q/q')], step: back(2), events: ['q1.unload', 'p1.unload', 'a1.show'], stack: ['a1'] },
-    { name: 'going back past the bottom stops at the bottom', before: [to('/pages/p/p')], step: back(5), events: ['p1.unload', 'a1.show'], stack: ['a1'] },
+    {
+      name: 'opening a page hides the one it covers, then loads and shows it with its query',
+      before: [],
+      step: to('/pages/p/p?id=7&name=x'),
+      events: ['a1.hide', 'p1.load{"id":"7","name":"x"}', 'p1.show'],
+      stack: ['a1', 'p1'],
+    },
+    {
+      name: 'going back unloads the top page and shows the one below',
+      before: [to('pages/p/p')],
+      step: back(),
+      events: ['p1.unload', 'a1.show'],
+      stack: ['a1'],
+    },
+    {
+      name: 'going back by two unloads both, top first',
+      before: [to('/pages/p/p'), to('/pages/q/q')],
+      step: back(2),
+      events: ['q1.unload', 'p1.unload', 'a1.show'],
+      stack: ['a1'],
+    },
+    {
+      name: 'going back past the bottom stops at the bottom',
+      before: [to('/pages/p/p')],
+      step: back(5),
+      events: ['p1.unload', 'a1.show'],
+      stack: ['a1'],
+    },
     { name: 'back on a tab page does nothing', before: [], step: back(), events: [], stack: ['a1'] },
-    { name: 'a redirect unloads the top page and opens the new one in its place', before: [to('/pages/p/p')], step: redirect('/pages/q/q?k=1'), events: ['p1.unload', 'q1.load{"k":"1"}', 'q1.show'], stack: ['a1', 'q1'] },
-    { name: 'switching tab closes every non-tab page and creates the new tab', before: [to('/pages/p/p'), to('/pages/q/q')], step: tab('/pages/b/b'), events: ['q1.unload', 'p1.unload', 'b1.load{}', 'b1.show'], stack: ['b1'] },
-    { name: 'switching back to a kept tab only shows it', before: [tab('/pages/b/b')], step: tab('/pages/a/a'), events: ['b1.hide', 'a1.show'], stack: ['a1'] },
-    { name: 'switching to the covered tab unloads what covers it and shows it', before: [to('/pages/p/p')], step: tab('/pages/a/a'), events: ['p1.unload', 'a1.show'], stack: ['a1'] },
+    {
+      name: 'a redirect unloads the top page and opens the new one in its place',
+      before: [to('/pages/p/p')],
+      step: redirect('/pages/q/q?k=1'),
+      events: ['p1.unload', 'q1.load{"k":"1"}', 'q1.show'],
+      stack: ['a1', 'q1'],
+    },
+    {
+      name: 'switching tab closes every non-tab page and creates the new tab',
+      before: [to('/pages/p/p'), to('/pages/q/q')],
+      step: tab('/pages/b/b'),
+      events: ['q1.unload', 'p1.unload', 'b1.load{}', 'b1.show'],
+      stack: ['b1'],
+    },
+    {
+      name: 'switching back to a kept tab only shows it',
+      before: [tab('/pages/b/b')],
+      step: tab('/pages/a/a'),
+      events: ['b1.hide', 'a1.show'],
+      stack: ['a1'],
+    },
+    {
+      name: 'switching to the covered tab unloads what covers it and shows it',
+      before: [to('/pages/p/p')],
+      step: tab('/pages/a/a'),
+      events: ['p1.unload', 'a1.show'],
+      stack: ['a1'],
+    },
     { name: 'switching to the tab already shown does nothing', before: [], step: tab('/pages/a/a'), events: [], stack: ['a1'] },
-    { name: 'relaunch closes all pages, kept tabs too', before: [tab('/pages/b/b'), to('/pages/p/p')], step: relaunch('/pages/q/q?from=x'), events: ['p1.unload', 'b1.unload', 'a1.unload', 'q1.load{"from":"x"}', 'q1.show'], stack: ['q1'] },
-    { name: 'after a relaunch a tab is created anew', before: [relaunch('/pages/p/p')], step: tab('/pages/a/a'), events: ['p1.unload', 'a2.load{}', 'a2.show'], stack: ['a2'] },
+    {
+      name: 'relaunch closes all pages, kept tabs too',
+      before: [tab('/pages/b/b'), to('/pages/p/p')],
+      step: relaunch('/pages/q/q?from=x'),
+      events: ['p1.unload', 'b1.unload', 'a1.unload', 'q1.load{"from":"x"}', 'q1.show'],
+      stack: ['q1'],
+    },
+    {
+      name: 'after a relaunch a tab is created anew',
+      before: [relaunch('/pages/p/p')],
+      step: tab('/pages/a/a'),
+      events: ['p1.unload', 'a2.load{}', 'a2.show'],
+      stack: ['a2'],
+    },
   ]
 
   it.each(cases)('$name', async ({ before, step, events, stack }) => {
@@ -167,7 +242,7 @@ describe('page scrolling events', () => {
     await nextTick()
   }
 
-  it('fires onReachBottom once on entering the route\'s distance from the end, again after leaving it', async () => {
+  it("fires onReachBottom once on entering the route's distance from the end, again after leaving it", async () => {
     const { nav, log, wrapper } = setup()
     await nav.start()
     await nav.navigateTo({ url: '/pages/q/q' }) // 100 px
@@ -209,7 +284,10 @@ describe('leaving a page the user may not want to leave', () => {
     const asked: string[] = []
     const guarded = defineComponent({
       setup() {
-        onBeforeLeave(async () => { asked.push('asked'); return answer })
+        onBeforeLeave(async () => {
+          asked.push('asked')
+          return answer
+        })
         return () => h('p', { class: 'screen-guarded' }, 'guarded')
       },
     })
@@ -218,25 +296,51 @@ describe('leaving a page the user may not want to leave', () => {
     const pushed: string[] = []
     const history: HistoryBinding = {
       initialUrl: () => null,
-      push: (url) => { pushed.push(url) },
+      push: (url) => {
+        pushed.push(url)
+      },
       replace: () => {},
       back: async () => {},
       reset: async () => {},
-      onUserBack: (cb) => { userBack = cb },
+      onUserBack: (cb) => {
+        userBack = cb
+      },
     }
     const nav = createNavigator({
-      routes: ROUTES, tabs: ['pages/a/a', 'pages/b/b'], entry: '/pages/a/a', history,
+      routes: ROUTES,
+      tabs: ['pages/a/a', 'pages/b/b'],
+      entry: '/pages/a/a',
+      history,
       pages: { 'pages/a/a': () => Promise.resolve({ default: plain }), 'pages/p/p': () => Promise.resolve({ default: guarded }) },
     })
     const wrapper = mount(NavRoot, { props: { nav, homeUrl: '/pages/a/a' }, attachTo: document.body })
-    return { nav, wrapper, asked, pushed, answer: (a: boolean) => { answer = a }, userBack: (delta: number) => userBack(delta, '/pages/a/a') }
+    return {
+      nav,
+      wrapper,
+      asked,
+      pushed,
+      answer: (a: boolean) => {
+        answer = a
+      },
+      userBack: (delta: number) => userBack(delta, '/pages/a/a'),
+    }
   }
   const route = (nav: Navigator) => nav.top.value?.route.path
   const settled = () => new Promise((ok) => setTimeout(ok, 0))
 
   it.each([
-    ['the back arrow', async (s: ReturnType<typeof setupGuarded>) => { await s.wrapper.find('.page-frame.active .title-bar-back').trigger('click') }],
-    ['the browser or phone back button', async (s: ReturnType<typeof setupGuarded>) => { s.userBack(1) }],
+    [
+      'the back arrow',
+      async (s: ReturnType<typeof setupGuarded>) => {
+        await s.wrapper.find('.page-frame.active .title-bar-back').trigger('click')
+      },
+    ],
+    [
+      'the browser or phone back button',
+      async (s: ReturnType<typeof setupGuarded>) => {
+        s.userBack(1)
+      },
+    ],
   ])('%s asks the page: a no keeps it (with its history entry), a yes leaves', async (_case, goBack) => {
     const s = setupGuarded()
     await s.nav.start()

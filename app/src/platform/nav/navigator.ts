@@ -81,7 +81,9 @@ export function createNavigator(opts: NavigatorOptions) {
   async function create(parsed: ParsedUrl, route: RouteConfig): Promise<PageInstance> {
     const component = await loadComponent(route.path)
     let markMounted!: () => void
-    const mounted = new Promise<void>((ok) => { markMounted = ok })
+    const mounted = new Promise<void>((ok) => {
+      markMounted = ok
+    })
     return markRaw({
       key: nextKey++,
       route,
@@ -108,10 +110,16 @@ export function createNavigator(opts: NavigatorOptions) {
     const h = opts.history
     if (!h) return Promise.resolve()
     switch (mode) {
-      case 'push': h.push(url); return Promise.resolve()
-      case 'replace': h.replace(url); return Promise.resolve()
-      case 'reset': return h.reset(url)
-      case 'none': return Promise.resolve()
+      case 'push':
+        h.push(url)
+        return Promise.resolve()
+      case 'replace':
+        h.replace(url)
+        return Promise.resolve()
+      case 'reset':
+        return h.reset(url)
+      case 'none':
+        return Promise.resolve()
     }
   }
 
@@ -132,7 +140,7 @@ export function createNavigator(opts: NavigatorOptions) {
     const { parsed, route } = resolve(raw, 'switchTab')
     if (!tabPaths.has(route.path)) throw new Error(`switchTab:fail can not switch to no-tabBar page "${route.path}"`)
     const existing = tabs.find((t) => t.route.path === route.path)
-    const page = existing ?? await create({ ...parsed, query: {}, url: `/${route.path}` }, route)
+    const page = existing ?? (await create({ ...parsed, query: {}, url: `/${route.path}` }, route))
     const prevTop = top.value
     popNonTabs()
     const current = stack[0]
@@ -207,7 +215,9 @@ export function createNavigator(opts: NavigatorOptions) {
       return serial(async () => {
         const initial = opts.history?.initialUrl() ?? null
         const raw = initial && routes.has(parseUrl(initial).path) ? initial : opts.entry
-        opts.history?.onUserBack((delta, url) => { void serial(() => userBack(delta, url)) })
+        opts.history?.onUserBack((delta, url) => {
+          void serial(() => userBack(delta, url))
+        })
         if (tabPaths.has(parseUrl(raw).path)) await showTab(raw, 'replace')
         else await relaunch(raw, 'replace')
       })

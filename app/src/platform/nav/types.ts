@@ -25,8 +25,12 @@ export interface PageInstance {
 
 export type PageLoader = () => Promise<Component | { default: Component }>
 
-export interface NavigateOptions { url: string }
-export interface BackOptions { delta?: number }
+export interface NavigateOptions {
+  url: string
+}
+export interface BackOptions {
+  delta?: number
+}
 
 /** Where the stack is mirrored; the browser implementation keeps one history entry per stack page. */
 export interface HistoryBinding {

@@ -1,6 +1,9 @@
 import type { HistoryBinding } from './types'
 
-interface EntryState { korvexDepth: number; korvexUrl: string }
+interface EntryState {
+  korvexDepth: number
+  korvexUrl: string
+}
 
 function entryState(value: unknown): EntryState | null {
   const s = value as Partial<EntryState> | null
@@ -24,11 +27,18 @@ export function createWebHistory(win: Window = window): HistoryBinding {
   }
 
   // If the browser never answers (nothing to go back to), the stack must not wait forever.
-  const go = (delta: number): Promise<void> => new Promise((ok) => {
-    const timer = setTimeout(() => { expected = null; ok() }, 1000)
-    expected = () => { clearTimeout(timer); ok() }
-    win.history.go(delta)
-  })
+  const go = (delta: number): Promise<void> =>
+    new Promise((ok) => {
+      const timer = setTimeout(() => {
+        expected = null
+        ok()
+      }, 1000)
+      expected = () => {
+        clearTimeout(timer)
+        ok()
+      }
+      win.history.go(delta)
+    })
 
   win.addEventListener('popstate', (e: PopStateEvent) => {
     const state = entryState(e.state)

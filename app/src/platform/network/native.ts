@@ -24,19 +24,29 @@ export function createNativeNetwork(deps: NativeNetworkDeps): NetworkService {
     onChange(cb) {
       let last: NetworkStatus | null = null
       let removed = false
-      const handle = net((p) => p.addListener('networkStatusChange', (s) => {
-        const now = statusOf(s)
-        // Android reports one switch several times: pass on real changes only
-        if (last && now.isConnected === last.isConnected && now.networkType === last.networkType) return
-        last = now
-        cb(now)
-      }))
-      void net((p) => p.getStatus()).then((s) => { last ??= statusOf(s) }, (err: unknown) => console.error('network: status failed', err))
+      const handle = net((p) =>
+        p.addListener('networkStatusChange', (s) => {
+          const now = statusOf(s)
+          // Android reports one switch several times: pass on real changes only
+          if (last && now.isConnected === last.isConnected && now.networkType === last.networkType) return
+          last = now
+          cb(now)
+        }),
+      )
+      void net((p) => p.getStatus()).then(
+        (s) => {
+          last ??= statusOf(s)
+        },
+        (err: unknown) => console.error('network: status failed', err),
+      )
       handle.catch((err: unknown) => console.error('network: cannot listen for changes', err))
       return () => {
         if (removed) return
         removed = true
-        void handle.then((h) => h.remove(), () => undefined)
+        void handle.then(
+          (h) => h.remove(),
+          () => undefined,
+        )
       }
     },
   }

@@ -41,6 +41,9 @@ describe('network changes', () => {
     stop()
     host.navigator.onLine = false
     win.dispatchEvent(new Event('offline'))
-    expect(seen).toEqual([{ isConnected: false, networkType: 'none' }, { isConnected: true, networkType: '4g' }])
+    expect(seen).toEqual([
+      { isConnected: false, networkType: 'none' },
+      { isConnected: true, networkType: '4g' },
+    ])
   })
 })

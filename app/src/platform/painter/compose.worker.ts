@@ -77,10 +77,13 @@ scope.onmessage = (e) => {
 // paints on its own thread, so a worker whose script cannot load never takes a photo with it.
 const canPaint = typeof OffscreenCanvas !== 'undefined' && new OffscreenCanvas(1, 1).getContext('2d') !== null
 if (canPaint && scope.name === BAND_HELPER_NAME) {
-  canJoinStrips().then((ready) => scope.postMessage({ ready }), (err: unknown) => {
-    console.error('painter: band helper cannot encode', err)
-    scope.postMessage({ ready: false })
-  })
+  canJoinStrips().then(
+    (ready) => scope.postMessage({ ready }),
+    (err: unknown) => {
+      console.error('painter: band helper cannot encode', err)
+      scope.postMessage({ ready: false })
+    },
+  )
 } else {
   scope.postMessage({ ready: canPaint })
   // The composition worker starts when a photo is taken: its helpers load while that

@@ -24,10 +24,7 @@ export interface ComposeExif {
 }
 
 export type ComposeReply =
-  | { ready: boolean }
-  | { id: number; frame: ImageBitmap }
-  | { id: number; jpeg: Blob }
-  | { id: number; error: string }
+  { ready: boolean } | { id: number; frame: ImageBitmap } | { id: number; jpeg: Blob } | { id: number; error: string }
 
 /** A composed photo: its pixels for the screen, and its JPEG when one was asked for. */
 export interface Composed {

@@ -36,12 +36,15 @@ describe('canvas size', () => {
   })
 
   it('scales down only past what the canvas holds, keeping the shape', () => {
-    for (const photo of [{ width: 20_000, height: 15_000 }, { width: 70_000, height: 2000 }]) {
+    for (const photo of [
+      { width: 20_000, height: 15_000 },
+      { width: 70_000, height: 2000 },
+    ]) {
       const size = canvasSizeFor(photo.width / 10, photo.height / 10, photo)
       expect(size.width).toBeLessThanOrEqual(MAX_CANVAS_SIDE)
       expect(size.width * size.height).toBeLessThanOrEqual(MAX_CANVAS_AREA)
       // the shape within the rounding of a side to whole pixels
-      expect((size.width / size.height) / (photo.width / photo.height)).toBeCloseTo(1, 3)
+      expect(size.width / size.height / (photo.width / photo.height)).toBeCloseTo(1, 3)
     }
   })
 
@@ -54,7 +57,7 @@ describe('canvas size', () => {
     [{ width: 6000, height: 8000 }, [3000, 4000]],
     [{ width: 4000, height: 3000 }, [4000, 3000]],
     [{ width: 1920, height: 1080 }, [1920, 1080]],
-  ])('a longer side of at most 4000 px scales %o down to %o, keeping the layout\'s proportions', (photo, [width, height]) => {
+  ])("a longer side of at most 4000 px scales %o down to %o, keeping the layout's proportions", (photo, [width, height]) => {
     const size = canvasSizeFor(390, (390 * photo.height) / photo.width, photo, MAX_CANVAS_AREA, 4000)
     expect([size.width, size.height]).toEqual([width, height])
     expect(size.scaleX).toBeCloseTo(size.scaleY, 6)
@@ -63,7 +66,10 @@ describe('canvas size', () => {
   it('falls back to a quarter of the area at a time while the canvas comes out blank, and gives up below 1 MP', () => {
     const photo = { width: 8000, height: 6000 }
     const tried: number[] = []
-    const size = holdableCanvasSize(400, 300, photo, (s) => { tried.push(s.width); return s.width * s.height <= 4_000_000 })
+    const size = holdableCanvasSize(400, 300, photo, (s) => {
+      tried.push(s.width)
+      return s.width * s.height <= 4_000_000
+    })
     expect(tried).toEqual([8000, 4000, 2000])
     expect([size.width, size.height, size.scaleX]).toEqual([2000, 1500, 5])
     expect(() => holdableCanvasSize(400, 300, photo, () => false)).toThrow(/cannot be drawn/)
@@ -82,8 +88,20 @@ describe('layout and drawing', () => {
         children: [
           {
             type: 'view',
-            style: { width: 200, padding: [10, 15, 10, 15], borderRadius: [20, 20, 0, 0], backgroundColor: 'rgba(255, 0, 0, 0.5)', alignItems: 'center' },
-            children: [{ type: 'text', text: '标题', style: { fontSize: 20, fontWeight: 'bold', color: '#ffffff', textAlign: 'center', marginBottom: 6 } }],
+            style: {
+              width: 200,
+              padding: [10, 15, 10, 15],
+              borderRadius: [20, 20, 0, 0],
+              backgroundColor: 'rgba(255, 0, 0, 0.5)',
+              alignItems: 'center',
+            },
+            children: [
+              {
+                type: 'text',
+                text: '标题',
+                style: { fontSize: 20, fontWeight: 'bold', color: '#ffffff', textAlign: 'center', marginBottom: 6 },
+              },
+            ],
           },
           {
             type: 'view',

@@ -139,8 +139,14 @@ export function createStripEncoder(start: () => Worker, count: number) {
         reject(new Error('no answer from a band helper'))
       }, BAND_TIMEOUT_MS)
       helper.waiting.set(key, {
-        resolve: (reply) => { clearTimeout(timer); resolve(reply) },
-        reject: (err) => { clearTimeout(timer); reject(err) },
+        resolve: (reply) => {
+          clearTimeout(timer)
+          resolve(reply)
+        },
+        reject: (err) => {
+          clearTimeout(timer)
+          reject(err)
+        },
       })
       helper.worker.postMessage(request, transfer)
     })
@@ -177,14 +183,19 @@ export function createStripEncoder(start: () => Worker, count: number) {
     // every band's. A band goes to its helper as soon as it is cut. A drawing with more bands than
     // helpers gives some helpers two.
     try {
-      const encoded = await Promise.all(tops.map(async (y, i) => {
-        const bitmap = await createImageBitmap(canvas, 0, y, width, Math.min(band, height - y))
-        return ask(helperOf(i), { strip: id, band: i, bitmap, quality }, [bitmap])
-      }))
+      const encoded = await Promise.all(
+        tops.map(async (y, i) => {
+          const bitmap = await createImageBitmap(canvas, 0, y, width, Math.min(band, height - y))
+          return ask(helperOf(i), { strip: id, band: i, bitmap, quality }, [bitmap])
+        }),
+      )
       const headers = encoded.map((r) => (r as { header: StripHeader }).header)
       const tables = commonTables(headers.map((h) => ({ tables: h.tables, dataBytes: h.dataEnd - h.dataStart })))
       const recoded = await Promise.all(headers.map((_, i) => ask(helperOf(i), { recode: id, band: i, tables })))
-      return joinStrips(headers.map((header, i) => ({ header, data: (recoded[i] as { data: Uint8Array<ArrayBuffer> }).data })), tables)
+      return joinStrips(
+        headers.map((header, i) => ({ header, data: (recoded[i] as { data: Uint8Array<ArrayBuffer> }).data })),
+        tables,
+      )
     } catch (err) {
       pool.forEach((h) => h.worker.postMessage({ drop: id, band: -1 } satisfies StripRequest))
       throw err

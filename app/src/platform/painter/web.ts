@@ -100,7 +100,10 @@ export function createWebPainter(options: WebPainterOptions): PainterService {
   function dropAhead(): void {
     if (!ahead) return
     clearTimeout(ahead.timer)
-    ahead.image.then((img) => img.close?.(), () => undefined)
+    ahead.image.then(
+      (img) => img.close?.(),
+      () => undefined,
+    )
     ahead = null
   }
 
@@ -122,7 +125,10 @@ export function createWebPainter(options: WebPainterOptions): PainterService {
     return image.catch(() => load(src))
   }
 
-  async function loadMissing(root: PaintNode, given: ReadonlyMap<string, PaintImage>): Promise<{ images: Map<string, PaintImage>; loaded: PaintImage[] }> {
+  async function loadMissing(
+    root: PaintNode,
+    given: ReadonlyMap<string, PaintImage>,
+  ): Promise<{ images: Map<string, PaintImage>; loaded: PaintImage[] }> {
     const missing = [...new Set(imageSources(root))].filter((s) => !given.has(s))
     const loaded = await Promise.all(missing.map(load))
     return { images: new Map([...given, ...missing.map((s, i) => [s, loaded[i]] as const)]), loaded }
@@ -151,7 +157,13 @@ export function createWebPainter(options: WebPainterOptions): PainterService {
   }
 
   /** The whole drawing on this thread: where there is no worker, or the worker failed. */
-  async function drawHere(canvas: HTMLCanvasElement, root: PaintNode, layout: { width: number; height: number }, given: ReadonlyMap<string, PaintImage>, maxLongSide?: number): Promise<void> {
+  async function drawHere(
+    canvas: HTMLCanvasElement,
+    root: PaintNode,
+    layout: { width: number; height: number },
+    given: ReadonlyMap<string, PaintImage>,
+    maxLongSide?: number,
+  ): Promise<void> {
     const { images, loaded } = await loadMissing(root, given)
     try {
       paintScene(canvas, { root, width: layout.width, height: layout.height, images, fontFamily, maxLongSide })
@@ -162,12 +174,29 @@ export function createWebPainter(options: WebPainterOptions): PainterService {
   }
 
   /** The drawing in the worker, and the JPEG it encodes; null where there is no worker to draw in. */
-  async function drawInWorker(canvas: HTMLCanvasElement, root: PaintNode, layout: { width: number; height: number }, given: ReadonlyMap<string, PaintImage>, quality: number | undefined, carriesExif: boolean, maxLongSide?: number): Promise<{ jpeg?: Promise<Blob>; carry?: Composed['carry'] } | null> {
+  async function drawInWorker(
+    canvas: HTMLCanvasElement,
+    root: PaintNode,
+    layout: { width: number; height: number },
+    given: ReadonlyMap<string, PaintImage>,
+    quality: number | undefined,
+    carriesExif: boolean,
+    maxLongSide?: number,
+  ): Promise<{ jpeg?: Promise<Blob>; carry?: Composed['carry'] } | null> {
     if (!composer || !(await composer.warmUp()) || ![...given.values()].every((img) => img instanceof ImageBitmap)) return null
     const { images, loaded } = await loadMissing(root, given)
     let composed: Composed | null
     try {
-      composed = await composer.compose({ root, width: layout.width, height: layout.height, images: images as Map<string, ImageBitmap>, fontFamily, quality, carriesExif, maxLongSide })
+      composed = await composer.compose({
+        root,
+        width: layout.width,
+        height: layout.height,
+        images: images as Map<string, ImageBitmap>,
+        fontFamily,
+        quality,
+        carriesExif,
+        maxLongSide,
+      })
     } catch (err) {
       // the images went to the worker: this thread loads its own from their sources
       console.error('painter: composition worker failed, drawing on the main thread', err)

@@ -58,7 +58,9 @@ describe('native permissions', () => {
 
   it('reports a refusal in the system dialog, and a failing request, as denied', async () => {
     holds('CameraPreview', { camera: 'prompt' }, { camera: 'denied' })
-    fakePlugin('Geolocation', { requestPermissions: () => Promise.reject(new Error('Missing the following permissions in AndroidManifest.xml')) })
+    fakePlugin('Geolocation', {
+      requestPermissions: () => Promise.reject(new Error('Missing the following permissions in AndroidManifest.xml')),
+    })
     expect(await permissions.request(['android.permission.CAMERA', 'android.permission.ACCESS_FINE_LOCATION'])).toEqual({
       granted: [],
       denied: ['android.permission.CAMERA', 'android.permission.ACCESS_FINE_LOCATION'],
@@ -74,7 +76,11 @@ describe('native permissions', () => {
 
     apiLevel = 33
     resetPlugins() // no plugin is asked at all
-    for (const name of ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.READ_MEDIA_IMAGES']) {
+    for (const name of [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_IMAGES',
+    ]) {
       expect(await permissions.check(name)).toBe(true)
     }
   })

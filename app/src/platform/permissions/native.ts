@@ -18,7 +18,11 @@ export interface NativePermissionsDeps {
   exitApp: () => Promise<void>
 }
 
-interface Holder { plugin: PermissionPluginName; alias: string; manifest: string[] }
+interface Holder {
+  plugin: PermissionPluginName
+  alias: string
+  manifest: string[]
+}
 
 // From Android 13 the storage permissions can no longer be granted. The album copy goes into the
 // app's own media folder and pictures are chosen in the system picker, neither of which needs one,
@@ -30,12 +34,22 @@ const NOT_NEEDED_FROM_API_33 = new Set([...STORAGE, 'android.permission.READ_MED
 const HOLDERS: Record<string, Holder> = {
   'android.permission.CAMERA': { plugin: 'CameraPreview', alias: 'camera', manifest: ['android.permission.CAMERA'] },
   'android.permission.ACCESS_FINE_LOCATION': {
-    plugin: 'Geolocation', alias: 'location', manifest: ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'],
+    plugin: 'Geolocation',
+    alias: 'location',
+    manifest: ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'],
   },
-  'android.permission.ACCESS_COARSE_LOCATION': { plugin: 'Geolocation', alias: 'coarseLocation', manifest: ['android.permission.ACCESS_COARSE_LOCATION'] },
+  'android.permission.ACCESS_COARSE_LOCATION': {
+    plugin: 'Geolocation',
+    alias: 'coarseLocation',
+    manifest: ['android.permission.ACCESS_COARSE_LOCATION'],
+  },
   'android.permission.READ_EXTERNAL_STORAGE': { plugin: 'Filesystem', alias: 'publicStorage', manifest: STORAGE },
   'android.permission.WRITE_EXTERNAL_STORAGE': { plugin: 'Filesystem', alias: 'publicStorage', manifest: STORAGE },
-  'android.permission.POST_NOTIFICATIONS': { plugin: 'ForegroundService', alias: 'display', manifest: ['android.permission.POST_NOTIFICATIONS'] },
+  'android.permission.POST_NOTIFICATIONS': {
+    plugin: 'ForegroundService',
+    alias: 'display',
+    manifest: ['android.permission.POST_NOTIFICATIONS'],
+  },
 }
 
 /** Every Android permission a request can reach the system with; the manifest must declare each. */
@@ -59,7 +73,8 @@ export function createNativePermissions(deps: NativePermissionsDeps): Permission
       return false
     }
     const states = await deps.withPlugin(holder.plugin, (p) =>
-      prompt ? p.requestPermissions({ permissions: [holder.alias] }) : p.checkPermissions())
+      prompt ? p.requestPermissions({ permissions: [holder.alias] }) : p.checkPermissions(),
+    )
     return states[holder.alias] === 'granted'
   }
 

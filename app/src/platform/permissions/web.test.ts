@@ -42,8 +42,12 @@ const STORAGE = 'android.permission.READ_EXTERNAL_STORAGE'
 describe('web permissions', () => {
   it('checks through the browser state; storage needs nothing; unknown names are not granted', async () => {
     const p = createWebPermissions(fakeNavigator({ states: { camera: 'granted', geolocation: 'prompt' } }).nav)
-    expect(await Promise.all([p.check(CAMERA), p.check(FINE), p.check(STORAGE), p.check('android.permission.SEND_SMS')]))
-      .toEqual([true, false, true, false])
+    expect(await Promise.all([p.check(CAMERA), p.check(FINE), p.check(STORAGE), p.check('android.permission.SEND_SMS')])).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ])
   })
 
   it('requests by using the guarded API once, stopping the camera again', async () => {

@@ -63,7 +63,7 @@ export function createWebPermissions(nav: Navigator, leave: () => void = () => w
       return result
     },
     openAppSettings() {
-      console.log('permissions: app settings are the browser\'s site settings on the web')
+      console.log("permissions: app settings are the browser's site settings on the web")
     },
     quit() {
       leave()

@@ -1,7 +1,9 @@
 import type { StorageService } from './types'
 
 // Each value is kept in a JSON envelope so a stored text stays a text and a boolean stays a boolean.
-interface Envelope { v: unknown }
+interface Envelope {
+  v: unknown
+}
 
 export function createWebStorage(backend: Storage): StorageService {
   return {

@@ -4,4 +4,10 @@ import { webSystem } from './web'
 
 export type { SystemInfo, SystemService, PlatformName } from './types'
 export { APP_VERSION_CODE, APP_VERSION_NAME } from './web'
-export const system = isNative() ? createNativeSystem(webSystem, () => navigator.userAgent, () => statusBarHeightOf(document)) : webSystem
+export const system = isNative()
+  ? createNativeSystem(
+      webSystem,
+      () => navigator.userAgent,
+      () => statusBarHeightOf(document),
+    )
+  : webSystem

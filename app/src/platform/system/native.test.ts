@@ -15,7 +15,11 @@ describe('native system information', () => {
   })
 
   it('reports the app platform with the API level beside the web facts', () => {
-    const info = createNativeSystem(webSystem, () => 'Mozilla/5.0 (Linux; Android 13; Pixel 7 Build/TQ3A; wv)', () => 24).getInfo()
+    const info = createNativeSystem(
+      webSystem,
+      () => 'Mozilla/5.0 (Linux; Android 13; Pixel 7 Build/TQ3A; wv)',
+      () => 24,
+    ).getInfo()
     expect(info).toMatchObject({ platform: 'app', osApiLevel: 33, statusBarHeight: 24, appVersion: '1.4.5', appVersionCode: 145 })
   })
 })

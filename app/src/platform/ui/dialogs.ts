@@ -28,15 +28,18 @@ export async function prompt(options: PromptOptions): Promise<PromptResult> {
   try {
     await showConfirmDialog({
       title: options.title,
-      message: () => h(Field, {
-        modelValue: value.value,
-        'onUpdate:modelValue': (v: string) => { value.value = v },
-        // the placeholder also names the field for screen readers
-        placeholder: options.placeholder ?? options.title,
-        class: 'ui-prompt__field',
-        border: false,
-        autofocus: true,
-      }),
+      message: () =>
+        h(Field, {
+          modelValue: value.value,
+          'onUpdate:modelValue': (v: string) => {
+            value.value = v
+          },
+          // the placeholder also names the field for screen readers
+          placeholder: options.placeholder ?? options.title,
+          class: 'ui-prompt__field',
+          border: false,
+          autofocus: true,
+        }),
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
     })

@@ -18,7 +18,10 @@ export interface ModalOptions {
   cancelText?: string
 }
 
-export interface ModalResult { confirm: boolean; cancel: boolean }
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
 
 export interface PromptOptions {
   title?: string
@@ -28,7 +31,10 @@ export interface PromptOptions {
   cancelText?: string
 }
 
-export interface PromptResult { confirm: boolean; value: string }
+export interface PromptResult {
+  confirm: boolean
+  value: string
+}
 
 export interface UiService {
   toast(options: ToastOptions): void

@@ -4,10 +4,17 @@ import { closeDialog, closeToast, showConfirmDialog, showDialog, showToast } fro
 import { watchVantPopups } from './vantA11y'
 
 // Vant's own toasts and dialogs, as the app shows them, corrected by the watcher.
-const settle = async () => { await nextTick(); await new Promise((r) => setTimeout(r, 0)) }
+const settle = async () => {
+  await nextTick()
+  await new Promise((r) => setTimeout(r, 0))
+}
 
 let stop: () => void = () => undefined
-afterEach(() => { stop(); closeToast(true); closeDialog() })
+afterEach(() => {
+  stop()
+  closeToast(true)
+  closeDialog()
+})
 
 describe('Vant popups as assistive technology reads them', () => {
   it('a toast is a polite status region, not a focusable dialog', async () => {
@@ -15,7 +22,11 @@ describe('Vant popups as assistive technology reads them', () => {
     showToast({ message: '保存成功', duration: 0 })
     await settle()
     const toast = document.querySelector('.van-toast')!
-    expect([toast.getAttribute('role'), toast.getAttribute('aria-live'), toast.hasAttribute('tabindex')]).toEqual(['status', 'polite', false])
+    expect([toast.getAttribute('role'), toast.getAttribute('aria-live'), toast.hasAttribute('tabindex')]).toEqual([
+      'status',
+      'polite',
+      false,
+    ])
   })
 
   it.each([

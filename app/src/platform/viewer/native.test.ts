@@ -12,10 +12,13 @@ const web = { previewImage: vi.fn(), openDocument: vi.fn(() => Promise.resolve()
 const viewer = createNativeViewer({ web, fileOpener: () => Promise.resolve({ FileOpener }), origin: () => 'https://localhost' })
 const LOCAL = 'https://localhost/_capacitor_file_/data/user/0/com.korvex.app/files/_doc/tmp/ab%20c.pdf'
 
-beforeEach(() => { resetPlugins(); vi.clearAllMocks() })
+beforeEach(() => {
+  resetPlugins()
+  vi.clearAllMocks()
+})
 
 describe('native viewer', () => {
-  it('opens a downloaded document in the phone\'s viewer', async () => {
+  it("opens a downloaded document in the phone's viewer", async () => {
     const openFile = vi.fn(() => Promise.resolve())
     fakePlugin('FileOpener', { openFile })
     await viewer.openDocument({ url: LOCAL })

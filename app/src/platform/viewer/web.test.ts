@@ -26,6 +26,10 @@ describe('web viewer', () => {
     createWebViewer({ open: () => null, base: 'https://app.example/' }).previewImage({ urls: ['/a.jpg', '/b.jpg', '/c.jpg'], current })
     await flushPromises()
     expect(document.querySelector('.van-image-preview__index')?.textContent).toBe(index)
-    expect([...document.querySelectorAll('.van-image-preview img')].map((i) => i.getAttribute('src'))).toEqual(['/a.jpg', '/b.jpg', '/c.jpg'])
+    expect([...document.querySelectorAll('.van-image-preview img')].map((i) => i.getAttribute('src'))).toEqual([
+      '/a.jpg',
+      '/b.jpg',
+      '/c.jpg',
+    ])
   })
 })

@@ -25,7 +25,15 @@ export function createWebViewer(deps: WebViewerDeps): ViewerService {
       if (urls.length === 0) return
       const start = Math.min(Math.max(0, Math.trunc(current)), urls.length - 1)
       // opaque, as a phone's own previewer is
-      showImagePreview({ images: urls, startPosition: start, closeable: true, showIndex: true, overlayStyle: { background: '#000' }, onChange, onClose })
+      showImagePreview({
+        images: urls,
+        startPosition: start,
+        closeable: true,
+        showIndex: true,
+        overlayStyle: { background: '#000' },
+        onChange,
+        onClose,
+      })
     },
     async openDocument({ url }) {
       const protocol = protocolOf(url, deps.base)

@@ -181,8 +181,20 @@ export async function up(db: Kysely<any>): Promise<void> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was at their time, untyped
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of [
-    'system_setting', 'app_version', 'feedback', 'inspection_record', 'project_file', 'project_construct_unit',
-    'project', 'watermark', 'construct_unit', 'community', 'common_watermark', 'template_item', 'watermark_template', 'dict_data',
+    'system_setting',
+    'app_version',
+    'feedback',
+    'inspection_record',
+    'project_file',
+    'project_construct_unit',
+    'project',
+    'watermark',
+    'construct_unit',
+    'community',
+    'common_watermark',
+    'template_item',
+    'watermark_template',
+    'dict_data',
   ]) {
     await db.schema.dropTable(table).execute()
   }

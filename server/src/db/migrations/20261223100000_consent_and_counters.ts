@@ -35,7 +35,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('stored_object_member').on('stored_object').column('member_id').execute()
 
   // The address that asked for a code: its resend wait and wrong tries are its own.
-  await db.schema.alterTable('sms_code').addColumn('client_ip', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('sms_code')
+    .addColumn('client_ip', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .execute()
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was at their time, untyped

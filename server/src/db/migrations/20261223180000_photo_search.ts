@@ -10,7 +10,10 @@ const SEARCHED = ['survey_no', 'address', 'create_date', 'community_name', 'main
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was at their time, untyped
 export async function up(db: Kysely<any>): Promise<void> {
   for (const column of ['community_name', 'maintain_area', 'maintain_item']) {
-    await db.schema.alterTable('photo').addColumn(column, 'varchar(100)', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema
+      .alterTable('photo')
+      .addColumn(column, 'varchar(100)', (c) => c.notNull().defaultTo(''))
+      .execute()
   }
 
   // Photos per team (member_id 0) and per member in a team, moved by the insert's own transaction.
@@ -22,15 +25,24 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('photo_count_pk', ['team_id', 'member_id'])
     .execute()
   await sql`insert into photo_count (team_id, member_id, photos) select team_id, 0, count(*) from photo group by team_id`.execute(db)
-  await sql`insert into photo_count (team_id, member_id, photos) select team_id, member_id, count(*) from photo group by team_id, member_id`.execute(db)
+  await sql`insert into photo_count (team_id, member_id, photos) select team_id, member_id, count(*) from photo group by team_id, member_id`.execute(
+    db,
+  )
 
   // Each photo's place in its team and among its member's photos in the team, oldest first: a deep
   // page is then a range of places rather than a walk over all newer photos.
   for (const column of ['team_pos', 'member_pos']) {
-    await db.schema.alterTable('photo').addColumn(column, 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+    await db.schema
+      .alterTable('photo')
+      .addColumn(column, 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute()
   }
-  await sql`update photo set team_pos = r.n from (select id, row_number() over (partition by team_id order by create_time, id) as n from photo) as r where photo.id = r.id`.execute(db)
-  await sql`update photo set member_pos = r.n from (select id, row_number() over (partition by team_id, member_id order by create_time, id) as n from photo) as r where photo.id = r.id`.execute(db)
+  await sql`update photo set team_pos = r.n from (select id, row_number() over (partition by team_id order by create_time, id) as n from photo) as r where photo.id = r.id`.execute(
+    db,
+  )
+  await sql`update photo set member_pos = r.n from (select id, row_number() over (partition by team_id, member_id order by create_time, id) as n from photo) as r where photo.id = r.id`.execute(
+    db,
+  )
   await db.schema.createIndex('photo_team_pos').on('photo').columns(['team_id', 'team_pos']).execute()
   await db.schema.createIndex('photo_member_pos').on('photo').columns(['team_id', 'member_id', 'member_pos']).execute()
 
@@ -64,7 +76,8 @@ export async function down(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) {
     await sql`drop index if exists photo_search`.execute(db)
   } else {
-    for (const trigger of ['photo_search_insert', 'photo_search_delete', 'photo_search_update']) await sql`drop trigger if exists ${sql.raw(trigger)}`.execute(db)
+    for (const trigger of ['photo_search_insert', 'photo_search_delete', 'photo_search_update'])
+      await sql`drop trigger if exists ${sql.raw(trigger)}`.execute(db)
     await sql`drop table if exists photo_search`.execute(db)
   }
   await db.schema.dropIndex('photo_member_page').ifExists().execute()
@@ -73,5 +86,6 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('photo_member_pos').ifExists().execute()
   await db.schema.dropIndex('photo_team_pos').ifExists().execute()
   await db.schema.dropTable('photo_count').ifExists().execute()
-  for (const column of ['community_name', 'maintain_area', 'maintain_item', 'team_pos', 'member_pos']) await db.schema.alterTable('photo').dropColumn(column).execute()
+  for (const column of ['community_name', 'maintain_area', 'maintain_item', 'team_pos', 'member_pos'])
+    await db.schema.alterTable('photo').dropColumn(column).execute()
 }

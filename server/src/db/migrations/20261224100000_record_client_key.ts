@@ -5,7 +5,12 @@ import type { Kysely } from 'kysely'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was at their time, untyped
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('inspection_record').addColumn('client_key', 'varchar(64)').execute()
-  await db.schema.createIndex('inspection_record_client_key').on('inspection_record').columns(['member_id', 'client_key']).unique().execute()
+  await db.schema
+    .createIndex('inspection_record_client_key')
+    .on('inspection_record')
+    .columns(['member_id', 'client_key'])
+    .unique()
+    .execute()
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was at their time, untyped

@@ -20,24 +20,52 @@ const FILTER_INDEXES: Record<string, string[]> = {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was at their time, untyped
 export async function up(db: Kysely<any>): Promise<void> {
   for (const column of ['located', 'verified', 'day']) {
-    await db.schema.alterTable('photo').addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    await db.schema
+      .alterTable('photo')
+      .addColumn(column, 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
   }
   await sql`update photo set located = 1 where lat is not null and lng is not null`.execute(db)
 
   // The evidence is never edited, so its verdict is worked out once, here for the photos there are.
-  const rows = await sql<{ id: number; claimed: string | null; sha256: string; capture_time: string | null; clock_offset_ms: number | null; clock_checked_at: string | null; create_time: number }>`
+  const rows = await sql<{
+    id: number
+    claimed: string | null
+    sha256: string
+    capture_time: string | null
+    clock_offset_ms: number | null
+    clock_checked_at: string | null
+    create_time: number
+  }>`
     select p.id, e.sha256 as claimed, p.sha256, p.capture_time, e.clock_offset_ms, e.clock_checked_at, p.create_time
     from photo p join photo_evidence e on e.photo_id = p.id`.execute(db)
-  const verified = rows.rows.filter((r) => verdictOf({
-    claimed: r.claimed, sha256: r.sha256, captureTime: r.capture_time, clockCheckedAt: r.clock_checked_at,
-    clockOffsetMs: r.clock_offset_ms === null ? null : Number(r.clock_offset_ms), receiveTime: Number(r.create_time),
-  }).verified).map((r) => Number(r.id))
+  const verified = rows.rows
+    .filter(
+      (r) =>
+        verdictOf({
+          claimed: r.claimed,
+          sha256: r.sha256,
+          captureTime: r.capture_time,
+          clockCheckedAt: r.clock_checked_at,
+          clockOffsetMs: r.clock_offset_ms === null ? null : Number(r.clock_offset_ms),
+          receiveTime: Number(r.create_time),
+        }).verified,
+    )
+    .map((r) => Number(r.id))
   for (let i = 0; i < verified.length; i += 500) {
-    await db.updateTable('photo').set({ verified: 1 }).where('id', 'in', verified.slice(i, i + 500)).execute()
+    await db
+      .updateTable('photo')
+      .set({ verified: 1 })
+      .where('id', 'in', verified.slice(i, i + 500))
+      .execute()
   }
 
   for (const [name, columns] of Object.entries(FILTER_INDEXES)) {
-    await db.schema.createIndex(name).on('photo').columns([...columns, 'create_time desc', 'id desc']).execute()
+    await db.schema
+      .createIndex(name)
+      .on('photo')
+      .columns([...columns, 'create_time desc', 'id desc'])
+      .execute()
   }
 
   await db.schema

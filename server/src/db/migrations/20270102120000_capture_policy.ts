@@ -11,7 +11,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     await db.schema.alterTable('project').addColumn(column, 'double precision').execute()
   }
   await db.schema.alterTable('photo_evidence').addColumn('position_age_ms', 'bigint').execute()
-  await db.schema.alterTable('photo_evidence').addColumn('mock_location', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('photo_evidence')
+    .addColumn('mock_location', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await db.schema.alterTable('photo_evidence').addColumn('policy_marks', 'text').execute()
   await db.schema.alterTable('photo_evidence').addColumn('off_site_m', 'double precision').execute()
 }
