@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import type { Browser } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { joinTeam, launchBrowser, startServer, type RunningServer } from './harness.ts'
+import { joinTeam, launchBrowser, repoRoot, startServer, type RunningServer } from './harness.ts'
 import { apiCaller, createTeam, signUpWithTeam } from '../app/test-support/backend.ts'
 import { bucketPosts, onScreen, phoneFor, queueOf, registrations, shoot, uploadTraffic } from './queuePhone.ts'
 
@@ -13,7 +13,7 @@ import { bucketPosts, onScreen, phoneFor, queueOf, registrations, shoot, uploadT
 
 let server: RunningServer
 let browser: Browser
-const SHOTS = '/work/shots/queue'
+const SHOTS = join(repoRoot, '.tmp/screenshots/queue-outcome')
 
 beforeAll(async () => {
   server = await startServer({ env: { KORVEX_RATE_LIMIT: '0' } })
