@@ -207,7 +207,7 @@ const pdfPhotos = (file: string) => (execFileSync('pdftotext', [file, '-'], { en
 
 async function galleryPhotos(): Promise<AppPage> {
   const app = await open(`/pages/teamDetail/teamDetail?id=${teamId}`)
-  await app.page.getByText(/^照片总数/).click()
+  await app.page.getByText(/^\s*照片总数/).click()
   await app.page.locator('.team-detail__filters .van-button--primary', { hasText: '全部照片' }).waitFor()
   await app.page.locator('.photo').nth(7).waitFor()
   return app

@@ -145,7 +145,7 @@ async function gallery() {
     timezoneId: 'America/New_York',
   })
   await app.page.locator('.member').nth(1).waitFor()
-  await app.page.getByText(/^照片总数/).click()
+  await app.page.getByText(/^\s*照片总数/).click()
   await app.page.locator('.team-detail__filters .van-button--primary', { hasText: '全部照片' }).waitFor()
   await app.page.locator('.photo').nth(9).waitFor()
   return app

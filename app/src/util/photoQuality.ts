@@ -18,7 +18,7 @@ export interface PhotoQualityOption {
 
 export const PHOTO_QUALITIES: readonly PhotoQualityOption[] = [
   { value: 'highest', label: '最高', hint: '原始分辨率，最高画质', quality: 1 },
-  { value: 'high', label: '高', hint: '原始分辨率，文件约小一半，肉眼无差别', quality: 0.92 },
+  { value: 'high', label: '高', hint: '原始分辨率，文件小一半以上，肉眼无差别', quality: 0.92 },
   { value: 'saver', label: '节省流量', hint: '长边不超过 4000 像素，适合移动网络', quality: 0.85, maxLongSide: 4000 },
 ]
 
