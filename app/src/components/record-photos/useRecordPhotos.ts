@@ -106,8 +106,5 @@ export function useRecordPhotos(photos: Ref<RecordPhoto[]>) {
     toggle,
     confirm,
     remove,
-    close: () => {
-      choosing.value = false
-    },
   }
 }
