@@ -45,17 +45,47 @@ describe('photo selection', () => {
     expect(s.active.value).toBe(false)
   })
 
-  it('"全选本日" takes the whole day, a second press gives it back; leaving forgets the choice', () => {
+  it('"全选本日" takes the whole day, a second press gives it back; leaving forgets the choice', async () => {
     const s = usePhotoSelection(ref(list), ref(9))
     const [today, yesterday] = groupByDay(list, '2027-01-02')
     s.enter(list[2])
-    s.toggleDay(today)
+    await s.toggleDay(today)
     expect([s.ids(), s.count.value, s.dayAllChosen(today)]).toEqual([[1, 2, 3], 3, true])
-    s.toggleDay(today)
+    await s.toggleDay(today)
     expect(s.ids()).toEqual([3])
     expect(s.dayAllChosen(yesterday)).toBe(true)
     s.leave()
     expect([s.active.value, s.count.value]).toEqual([false, 0])
+  })
+
+  it('"全选本日" on a day that goes on below what is loaded fetches its remaining pages first', async () => {
+    vi.useRealTimers()
+    const day = (id: number): GalleryPhoto => ({ ...photo(id, '2027-01-02'), dayCount: 5 })
+    const photos = ref<GalleryPhoto[]>([day(1), day(2)])
+    const rest = [
+      [day(3), day(4)],
+      [day(5), photo(6, '2027-01-01')],
+    ]
+    const hasMore = ref(true)
+    const loadMore = vi.fn(async () => {
+      photos.value = [...photos.value, ...rest.shift()!]
+      hasMore.value = rest.length > 0
+      return true
+    })
+    const s = usePhotoSelection(photos, ref(9), { hasMore, loading: ref(false), loadMore })
+    s.enter()
+    const [today] = groupByDay(photos.value, '2027-01-02')
+    expect(s.dayAllChosen(today)).toBe(false)
+    await s.toggleDay(today)
+    expect([s.ids(), loadMore.mock.calls.length]).toEqual([[1, 2, 3, 4, 5], 2])
+    expect(s.dayAllChosen(groupByDay(photos.value, '2027-01-02')[0])).toBe(true)
+
+    // a page that cannot be had: what is loaded is chosen, and the user is told
+    const t = usePhotoSelection(ref([day(1)]), ref(9), { hasMore: ref(true), loading: ref(false), loadMore: async () => false })
+    t.enter()
+    await t.toggleDay(groupByDay([day(1)], '2027-01-02')[0])
+    expect(t.ids()).toEqual([1])
+    expect(vi.mocked(ui.toast).mock.calls[0][0].title).toBe('未能加载本日全部照片，已选择已加载的照片')
   })
 
   it('copies the check pages of the chosen photos, one a line, saying what had none', async () => {

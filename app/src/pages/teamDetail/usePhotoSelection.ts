@@ -14,8 +14,17 @@ export const LONG_PRESS_MS = 500
 
 const idOf = (p: GalleryPhoto): number | null => (p.id === undefined ? null : Number(p.id))
 
-export function usePhotoSelection(photos: Ref<GalleryPhoto[]>, teamId: Ref<Id>) {
+/** the list's paging, so "全选本日" can fetch the rest of a day not yet scrolled to */
+export interface MorePages {
+  hasMore: Ref<boolean>
+  loading: Ref<boolean>
+  loadMore(): Promise<boolean>
+}
+
+export function usePhotoSelection(photos: Ref<GalleryPhoto[]>, teamId: Ref<Id>, pages?: MorePages) {
   const active = ref(false)
+  /** the day whose remaining pages are being fetched for "全选本日" */
+  const completingDay = ref<string | null>(null)
   const chosen = ref(new Set<number>())
   const count = computed(() => chosen.value.size)
   const copying = usePressGuard()
@@ -47,14 +56,39 @@ export function usePhotoSelection(photos: Ref<GalleryPhoto[]>, teamId: Ref<Id>) 
     chosen.value = new Set()
   }
 
-  const dayIds = (g: DayGroup): number[] => g.photos.map(({ photo }) => idOf(photo)).filter((id): id is number => id !== null)
+  const dayIds = (day: string): number[] =>
+    photos.value
+      .filter((p) => p.day === day)
+      .map(idOf)
+      .filter((id): id is number => id !== null)
+  /** every photo of the day chosen, none of it still unloaded */
   const dayAllChosen = (g: DayGroup): boolean => {
-    const ids = dayIds(g)
-    return ids.length > 0 && ids.every((id) => chosen.value.has(id))
+    const ids = dayIds(g.day)
+    return ids.length > 0 && ids.length >= g.count && ids.every((id) => chosen.value.has(id))
   }
-  /** "全选本日": the day's loaded photos, or none of them when all were chosen */
-  function toggleDay(g: DayGroup): void {
-    set(dayIds(g), !dayAllChosen(g))
+
+  /** Fetches pages until the whole day is loaded (its count says how many it has), or the list ends. */
+  async function loadRestOf(g: DayGroup): Promise<void> {
+    if (!pages) return
+    completingDay.value = g.day
+    try {
+      while (active.value && dayIds(g.day).length < g.count && pages.hasMore.value) {
+        // a page the list itself asked for: wait for it rather than asking twice
+        if (pages.loading.value) await new Promise((resolve) => setTimeout(resolve, 50))
+        else if (!(await pages.loadMore())) break
+      }
+    } finally {
+      completingDay.value = null
+    }
+  }
+
+  /** "全选本日": every photo of the day, also those further down not yet loaded; or none when all were chosen */
+  async function toggleDay(g: DayGroup): Promise<void> {
+    if (dayAllChosen(g)) return set(dayIds(g.day), false)
+    await loadRestOf(g)
+    if (!active.value) return
+    set(dayIds(g.day), true)
+    if (dayIds(g.day).length < g.count) ui.toast({ title: '未能加载本日全部照片，已选择已加载的照片', icon: 'none' })
   }
 
   function pressStart(p: GalleryPhoto): void {
@@ -120,6 +154,7 @@ export function usePhotoSelection(photos: Ref<GalleryPhoto[]>, teamId: Ref<Id>) 
     leave,
     dayAllChosen,
     toggleDay,
+    completingDay,
     pressStart,
     pressEnd,
     tap,

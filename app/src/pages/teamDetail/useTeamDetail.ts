@@ -84,7 +84,7 @@ export function useTeamDetail() {
   const detailStale = ref(false)
   const stale = computed(() => detailStale.value || paged.stale.value)
 
-  const selection = usePhotoSelection(photos, teamId)
+  const selection = usePhotoSelection(photos, teamId, paged)
 
   /** Page 1 of the current filter and keyword; a list of another filter is not shown meanwhile. */
   function loadPhotos(): Promise<boolean> {
