@@ -91,8 +91,8 @@ async function askForMore(track: MediaStreamTrack): Promise<void> {
 /**
  * Live preview of the rear camera, the whole frame as large as it fits in the view, with bars
  * beside it. `takePhotoNoArg` saves that whole frame as a JPEG in the temporary area: the camera's
- * largest photo where the browser offers ImageCapture and the photo has the preview's shape, else
- * the preview's own frame at the stream's resolution. The camera is held only while the element is
+ * largest photo where the browser offers ImageCapture and the photo has the preview's shape and
+ * more pixels, else the preview's own frame at the stream's resolution. The camera is held only while the element is
  * connected, started and the page is visible.
  */
 export class WebCameraView extends HTMLElement implements CameraViewElement {
@@ -234,10 +234,14 @@ export class WebCameraView extends HTMLElement implements CameraViewElement {
     return files.writeTemp(await encodeJpeg(bitmap, JPEG_QUALITY), 'jpg')
   }
 
-  /** The camera's largest photo, when it shows what the preview shows; null: take the preview's frame. */
+  /**
+   * The camera's largest photo, when it shows what the preview shows and has more pixels than the
+   * preview's frame; null: take the preview's frame (at once, without the still's round trip).
+   */
   async #takeStill(frame: FrameSize): Promise<Blob | null> {
     const still = this.#still
     if (!still || !sameShape(still.largest, frame)) return null
+    if (still.largest.width * still.largest.height <= frame.width * frame.height) return null
     try {
       return await still.capture.takePhoto({ imageWidth: still.largest.width, imageHeight: still.largest.height })
     } catch (err) {
