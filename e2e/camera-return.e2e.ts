@@ -45,12 +45,13 @@ async function shoot(page: Page): Promise<{ width: number; height: number }> {
   )
 }
 
-/** The part of the screen the preview is seen in. */
-const previewBox = (page: Page) =>
-  page.locator('.photo').evaluate((el) => {
-    const r = el.getBoundingClientRect()
-    return { width: r.width, height: r.height }
-  })
+/** The part of the screen the camera's frame is seen in. */
+const previewBox = async (page: Page) => {
+  await expect.poll(() => cameraLive(page)).toBe(true)
+  return page
+    .locator('vq-system-camera-view')
+    .evaluate((el) => (el as unknown as { frameBox: { width: number; height: number } | null }).frameBox ?? { width: 0, height: 0 })
+}
 
 describe('the capture is the visible preview', () => {
   it('also after coming back from the composition screen', async () => {

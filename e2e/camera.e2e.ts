@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, JSHandle, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { fileURLToPath } from 'node:url'
 import {
   appFile,
   DEFAULT_GEOLOCATION,
+  fakeCameraClip,
   handedOver,
   launchBrowser,
   openApp,
+  repoRoot,
   startServer,
   watchHandOvers,
   type RunningServer,
@@ -20,6 +22,8 @@ import type { onPhotoSaved as OnPhotoSaved } from '../app/src/platform/camera/in
 // The platform layer is exercised in a real Chromium against the app's source, served by Vite:
 // IndexedDB, getUserMedia with the fake camera, workers and JPEG encoding all run for real.
 const appRoot = fileURLToPath(new URL('../app', import.meta.url))
+// screenshots for looking at
+const SHOTS = process.env.KORVEX_SHOTS_DIR ?? `${repoRoot}/.tmp/screenshots/camera`
 
 declare global {
   interface Window {
@@ -31,8 +35,10 @@ let vite: ViteDevServer
 let browser: Browser
 let base: string
 
-async function sourcePage(): Promise<Page> {
+/** The camera probe page; `init` runs in the page before anything else (to stand in for a phone's camera). */
+async function sourcePage(init?: () => void): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true })
+  if (init) await context.addInitScript(init)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('page error:', e.message))
   await page.goto(`${base}/test-support/camera-probe.html`)
@@ -102,7 +108,7 @@ describe('files service in the browser', () => {
 interface Shot {
   detail: string
   frame: { width: number; height: number } | null
-  photo?: { width: number; height: number; magic: number[] }
+  photo?: { width: number; height: number; magic: number[]; bytes: number }
 }
 
 /** Put a camera view of the given CSS size on the page, wait for live frames, take one shot. */
@@ -128,15 +134,41 @@ async function shoot(page: Page, box: { width: number; height: number }): Promis
     const blob = await window.cameraProbe.files.read(detail)
     const bitmap = await createImageBitmap(blob)
     const magic = [...new Uint8Array(await blob.slice(0, 3).arrayBuffer())]
-    return { detail, frame, photo: { width: bitmap.width, height: bitmap.height, magic } }
+    return { detail, frame, photo: { width: bitmap.width, height: bitmap.height, magic, bytes: blob.size } }
   }, box)
+}
+
+declare global {
+  interface Window {
+    /** what the stand-in still camera was asked for, and the size of the JPEG it gave */
+    stillAsked?: unknown
+    stillBytes?: number
+  }
+}
+
+/** A phone's still camera: 4000×3000 photos from a stream of any size, JPEG as phones give them. */
+function sensorStillCamera(): void {
+  class PhoneImageCapture {
+    getPhotoCapabilities() {
+      return Promise.resolve({ imageWidth: { max: 4000, min: 640 }, imageHeight: { max: 3000, min: 480 } })
+    }
+    async takePhoto(settings: { imageWidth: number; imageHeight: number }) {
+      window.stillAsked = settings
+      const canvas = new OffscreenCanvas(settings.imageWidth, settings.imageHeight)
+      canvas.getContext('2d')!.fillRect(0, 0, 10, 10)
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+      window.stillBytes = blob.size
+      return blob
+    }
+  }
+  Object.defineProperty(window, 'ImageCapture', { value: PhoneImageCapture })
 }
 
 describe('camera view in the browser', () => {
   it.each([
     { name: 'portrait phone', box: { width: 390, height: 844 } },
     { name: 'landscape box', box: { width: 600, height: 200 } },
-  ])('saves the visible crop at the camera resolution ($name)', async ({ box }) => {
+  ])('saves the whole frame at the camera resolution, whatever the shape of the view ($name)', async ({ box }) => {
     const page = await sourcePage()
     const shot = await shoot(page, box)
     expect(shot.frame, 'live frames').not.toBeNull()
@@ -145,12 +177,56 @@ describe('camera view in the browser', () => {
     expect(frame.width * frame.height).toBeGreaterThanOrEqual(1920 * 1080)
     expect(shot.detail).toMatch(/^_doc\/tmp\/\w+\.jpg$/)
     expect(shot.photo!.magic).toEqual([0xff, 0xd8, 0xff])
-    const boxAspect = box.width / box.height
-    const { width, height } = shot.photo!
-    // The crop keeps one full side of the frame and the box's aspect on the other.
-    if (boxAspect < frame.width / frame.height) expect(height).toBe(frame.height)
-    else expect(width).toBe(frame.width)
-    expect(Math.abs(width / height - boxAspect)).toBeLessThan(0.01)
+    expect([shot.photo!.width, shot.photo!.height]).toEqual([frame.width, frame.height])
+    // the preview shows that whole frame, with bars: as large as it fits, centred
+    const shown = await page.evaluate(() => {
+      const view = document.querySelector('vq-system-camera-view') as HTMLElement & { frameBox: unknown }
+      return view.frameBox
+    })
+    const scale = Math.min(box.width / frame.width, box.height / frame.height)
+    expect(shown).toEqual({
+      left: (box.width - frame.width * scale) / 2,
+      top: (box.height - frame.height * scale) / 2,
+      width: frame.width * scale,
+      height: frame.height * scale,
+    })
+    await page.context().close()
+  })
+
+  it('without ImageCapture the shot is the stream frame, whole', async () => {
+    const page = await sourcePage(() => {
+      delete (window as { ImageCapture?: unknown }).ImageCapture
+    })
+    const shot = await shoot(page, { width: 390, height: 844 })
+    expect([shot.photo!.width, shot.photo!.height]).toEqual([shot.frame!.width, shot.frame!.height])
+    await page.context().close()
+  })
+
+  it("with a phone's still camera: the preview takes the photo's 4:3 shape and the shot is the camera's largest photo, kept as it came", async () => {
+    const page = await sourcePage(sensorStillCamera)
+    const shot = await shoot(page, { width: 390, height: 844 })
+    const frame = shot.frame!
+    expect(Math.abs(frame.width / frame.height - 4 / 3)).toBeLessThan(0.01)
+    expect(await page.evaluate(() => window.stillAsked)).toEqual({ imageWidth: 4000, imageHeight: 3000 })
+    expect([shot.photo!.width, shot.photo!.height]).toEqual([4000, 3000])
+    expect(shot.photo!.bytes).toBe(await page.evaluate(() => window.stillBytes))
+    await page.context().close()
+  })
+
+  it('a preview that cannot take the photo shape shoots its own frame, so the shot is what was shown', async () => {
+    // the phone's still camera over a stream that keeps its 16:9
+    const page = await sourcePage(() => {
+      const apply = MediaStreamTrack.prototype.applyConstraints
+      MediaStreamTrack.prototype.applyConstraints = function (c?: MediaTrackConstraints) {
+        return c && 'aspectRatio' in c ? Promise.reject(new Error('OverconstrainedError')) : apply.call(this, c)
+      }
+    })
+    await page.evaluate(sensorStillCamera)
+    const shot = await shoot(page, { width: 390, height: 844 })
+    const frame = shot.frame!
+    expect(Math.abs(frame.width / frame.height - 16 / 9)).toBeLessThan(0.01)
+    expect(await page.evaluate(() => window.stillAsked)).toBeUndefined()
+    expect([shot.photo!.width, shot.photo!.height]).toEqual([frame.width, frame.height])
     await page.context().close()
   })
 
@@ -270,7 +346,7 @@ describe('camera screen in the built app', () => {
     await context.close()
   })
 
-  it('with the permission: live preview; the shutter hands the full-resolution visible crop to the composition screen', async () => {
+  it('with the permission: live preview; the shutter hands the whole frame at full resolution to the composition screen', async () => {
     const watermark = { id: 5, communityName: '阳光花园', surveyNo: 'HZ-0031', maintainArea: '3号楼', maintainItem: '防水', remark: '' }
     const { page, context } = await openApp(appBrowser, server.baseUrl, {
       storage: { ...member, waterConfig: { specialWatermark: true }, watermark },
@@ -278,10 +354,10 @@ describe('camera screen in the built app', () => {
     const view = page.locator('vq-system-camera-view')
     await view.waitFor()
     await expect.poll(() => view.evaluate((el) => (el as unknown as { frameSize: unknown }).frameSize !== null)).toBe(true)
-    expect((await previewColour(page)).lit).toBeGreaterThan(0.2)
+    const shown = await frameOnScreen(page)
+    expect((await previewColour(page, shown)).lit).toBeGreaterThan(0.2)
     // the live fields from the server are on the overlay before the shot
     await expect.poll(() => page.locator('.special-overlay').innerText(), { timeout: 20_000 }).toContain('地 点：')
-    const box = await page.locator('.photo').evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }))
     const frame = await view.evaluate((el) => (el as unknown as { frameSize: { width: number; height: number } }).frameSize)
 
     await watchHandOvers(page)
@@ -303,10 +379,8 @@ describe('camera screen in the built app', () => {
       await appFile(page, path),
     )
     expect(photo.type).toBe('image/jpeg')
-    // portrait box on a landscape frame: the full frame height, the box's aspect
-    expect(photo.height).toBe(frame.height)
-    expect(Math.abs(photo.width / photo.height - box.width / box.height)).toBeLessThan(0.01)
-    expect(photo.width).toBeGreaterThan(box.width)
+    // the whole frame, not the screen's shape cut out of it
+    expect([photo.width, photo.height]).toEqual([frame.width, frame.height])
 
     // back from the composition screen the bottom bar is there again
     await page.goBack()
@@ -430,6 +504,17 @@ async function api<T>(base: string, method: 'GET' | 'POST', path: string, body?:
 }
 
 /** Registers a member with an SMS code read from the server's test route, creates a team, and gives the stored keys the app would hold. */
+/** Where the camera's frame lies on the screen, from the camera view's own account; waits for it. */
+async function frameOnScreen(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
+  const view = page.locator('vq-system-camera-view')
+  await expect.poll(() => view.evaluate((el) => (el as unknown as { frameBox: unknown }).frameBox !== null), { timeout: 15_000 }).toBe(true)
+  return view.evaluate((el) => {
+    const box = (el as unknown as { frameBox: { left: number; top: number; width: number; height: number } }).frameBox
+    const at = el.getBoundingClientRect()
+    return { x: at.left + box.left, y: at.top + box.top, width: box.width, height: box.height }
+  })
+}
+
 async function signUpWithTeam(base: string): Promise<Record<string, unknown>> {
   const mobile = `139${String(Date.now()).slice(-8)}`
   await api(base, 'POST', '/app-api/member/auth/send-sms-code', { mobile, scene: 0 })
@@ -452,8 +537,9 @@ async function signUpWithTeam(base: string): Promise<Record<string, unknown>> {
 }
 
 /** Share of clearly lit pixels in the preview area below a top banner and above centred toasts and the overlays. */
-async function previewColour(page: Page): Promise<{ lit: number }> {
-  const png = await page.screenshot({ clip: { x: 0, y: 130, width: 390, height: 200 } })
+/** The share of bright pixels in a part of the screen (by default a band where the preview would be). */
+async function previewColour(page: Page, clip = { x: 0, y: 130, width: 390, height: 200 }): Promise<{ lit: number }> {
+  const png = await page.screenshot({ clip })
   const lit = await page.evaluate(async (b64) => {
     const img = new Image()
     img.src = `data:image/png;base64,${b64}`
@@ -470,3 +556,64 @@ async function previewColour(page: Page): Promise<{ lit: number }> {
   }, png.toString('base64'))
   return { lit }
 }
+
+describe('a camera with a 4:3 frame in the built app', () => {
+  let server: RunningServer
+  let cameraBrowser: Browser
+  let member: Record<string, unknown>
+  // a phone's 4:3 sensor held upright
+  const FRAME = { width: 1200, height: 1600 }
+
+  beforeAll(async () => {
+    server = await startServer()
+    cameraBrowser = await launchBrowser([fakeCameraClip(FRAME.width, FRAME.height)])
+    member = await signUpWithTeam(server.baseUrl)
+  })
+
+  afterAll(async () => {
+    await cameraBrowser?.close()
+    await server?.stop()
+  })
+
+  it('the preview shows the whole frame between bars, the overlay lies on it, and the composed photo keeps all of it', async () => {
+    const watermark = { id: 5, communityName: '阳光花园', surveyNo: 'HZ-0031', maintainArea: '3号楼', maintainItem: '防水', remark: '' }
+    const { page, context } = await openApp(cameraBrowser, server.baseUrl, {
+      storage: { ...member, waterConfig: { specialWatermark: true }, watermark },
+    })
+    // 390 wide and 390 × 4/3 high, centred on the screen above the tab bar
+    const frame = await frameOnScreen(page)
+    const view = (await page.locator('vq-system-camera-view').boundingBox())!
+    expect(frame).toEqual({ x: 0, y: view.y + (view.height - 520) / 2, width: 390, height: 520 })
+    expect(await page.locator('[data-test="frame-box"]').boundingBox()).toEqual(frame)
+    const overlay = (await page.locator('.special-overlay').boundingBox())!
+    expect(overlay.x).toBeGreaterThanOrEqual(frame.x)
+    expect(overlay.y).toBeGreaterThanOrEqual(frame.y)
+    expect(overlay.y + overlay.height).toBeLessThanOrEqual(frame.y + frame.height)
+    expect((await previewColour(page, { x: 0, y: 200, width: 390, height: 200 })).lit).toBeGreaterThan(0.9)
+    // the bar below the frame, left of the position badge and above the buttons, is black
+    expect(await previewColour(page, { x: 0, y: frame.y + frame.height + 4, width: 150, height: 20 })).toEqual({ lit: 0 })
+    await expect.poll(() => page.locator('.special-overlay').innerText(), { timeout: 20_000 }).toContain('地 点：')
+    await page.screenshot({ path: `${SHOTS}/camera-4x3-preview.png` })
+
+    await watchHandOvers(page)
+    await page.locator('[data-test="shutter"]').click()
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('/pages/useImage/useImage?')
+    const size = (blob: JSHandle<Blob | null>) =>
+      page.evaluate(async (b) => {
+        const bitmap = await createImageBitmap(b!)
+        return { width: bitmap.width, height: bitmap.height }
+      }, blob)
+    expect(await size(await appFile(page, (await handedOver(page)).path))).toEqual(FRAME)
+
+    await page.getByText('上传团队').waitFor()
+    await context.setOffline(true)
+    await page.getByText('上传团队').click()
+    await page.getByText('已保存，联网后自动上传').waitFor()
+    await page.screenshot({ path: `${SHOTS}/camera-4x3-composed.png` })
+    const [entry] = await page.evaluate(
+      () => (JSON.parse(localStorage.getItem('watermark-local-image-list')!) as { v: { image: string }[] }).v,
+    )
+    expect(await size(await appFile(page, entry.image))).toEqual(FRAME)
+    await context.close()
+  })
+})

@@ -1,5 +1,5 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, mkdirSync, existsSync } from 'node:fs'
+import { mkdtempSync, rmSync, mkdirSync, existsSync, writeFileSync } from 'node:fs'
 import { createServer as createNetServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type JSHandle, type Page } from 'playwright-core'
@@ -118,15 +118,34 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   return { baseUrl, port, dataDir, output: () => out, stop }
 }
 
-/** Chromium keeps its profile caches inside the project's temporary area, not under ~. */
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium keeps its profile caches inside the project's temporary area, not under ~. `extraArgs`: more switches. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const xdg = join(repoRoot, '.tmp/xdg')
   const env: Record<string, string> = {}
   for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v
   env.XDG_CONFIG_HOME ??= join(xdg, 'config')
   env.XDG_CACHE_HOME ??= join(xdg, 'cache')
   env.XDG_DATA_HOME ??= join(xdg, 'data')
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, env })
+  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extraArgs], env })
+}
+
+/**
+ * A camera of the given frame size for Chromium's fake device: a two-frame Y4M clip (a grey ramp
+ * with a bright square in the top left corner) under .tmp, and the switch that plays it.
+ */
+export function fakeCameraClip(width: number, height: number): string {
+  const dir = join(repoRoot, '.tmp')
+  mkdirSync(dir, { recursive: true })
+  const file = join(dir, `fake-camera-${width}x${height}.y4m`)
+  if (!existsSync(file)) {
+    const luma = Buffer.alloc(width * height)
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) luma[y * width + x] = x < width / 8 && y < height / 8 ? 235 : 60 + Math.round((120 * y) / height)
+    const chroma = Buffer.alloc((width * height) / 2, 128)
+    const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma])
+    writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]))
+  }
+  return `--use-file-for-fake-video-capture=${file}`
 }
 
 export interface AppPage {

@@ -1,11 +1,18 @@
-// Composition speed: a photo with the special watermark, composed and exported as JPEG at quality 1
-// with its EXIF by the painter in headless Chromium, against the same composition done by sharp in
-// Node (decode the photo, overlay the same bands and texts as an SVG, encode at quality 100), at
-// 12 MP and 48 MP. Every run composes a fresh photo: new bytes (a comment segment naming the run)
-// in a new Blob under a new object URL, so no decoded image can be reused; sharp gets the very
-// same bytes of each run, and its operation cache is off. The two take turns run by run.
-// Run: node_modules/.bin/tsx bench/compose/run.ts
+// Composition speed: a photo with the special watermark, composed and exported as JPEG at the
+// default quality (1) with its EXIF by the painter in headless Chromium, against the same
+// composition done by sharp in Node (decode the photo, overlay the same bands and texts as an SVG,
+// encode at quality 100). 12 MP on 2, 4 and all cores (this process and the browser it starts are
+// held to those cores, and sharp gets as many threads), 48 MP on all. Every run composes a fresh
+// photo: new bytes (a comment segment naming the run) in a new Blob under a new object URL, so no
+// decoded image can be reused; sharp gets the very same bytes of each run, and its operation cache
+// is off. The two take turns run by run.
+// Then the 48 MP photo's peak memory growth in the browser: its processes' peak resident size
+// above their size before, composing against a plain decode and encode of the same photo.
+// Goals: 12 MP at most 1.0 × sharp on all cores and 1.3 × on 4; 48 MP peak growth at most 1.2 ×.
+// Run: node_modules/.bin/tsx bench/compose/run.ts   (BENCH_RUNS=9, BENCH_MEMORY_RUNS=3)
 import sharp from 'sharp'
+import { execFileSync } from 'node:child_process'
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { createCanvas } from '@napi-rs/canvas'
 import { Layout, fitCorners, type Placed } from '@/lib/painter/layout'
@@ -17,15 +24,73 @@ import { specialLayout } from '@/pages/useImage/specialLayout'
 import { CONTENT, LAYOUT, RUNS, makePhotoBlob, median, withProbePage } from '../shared/probe.ts'
 
 const SVG_FONT = 'Noto Sans CJK SC'
-// sharp stays on one thread by default on glibc without jemalloc; the reference gets every core,
-// as Chromium's decode, raster and encode threads do.
-sharp.concurrency(availableParallelism())
 sharp.cache(false)
+const ALL_CORES = availableParallelism()
+const MEMORY_RUNS = Number(process.env.BENCH_MEMORY_RUNS ?? 3)
 
-const SIZES = [
-  { name: '12 MP', width: 4000, height: 3000 },
-  { name: '48 MP', width: 8000, height: 6000 },
-]
+const MP12 = { name: '12 MP', width: 4000, height: 3000 }
+const MP48 = { name: '48 MP', width: 8000, height: 6000 }
+
+/**
+ * Holds this process (every thread) to the first `cores` cores; the browser started afterwards
+ * inherits it. sharp gets as many threads: it stays on one by default on glibc without jemalloc.
+ */
+function useCores(cores: number): void {
+  execFileSync('taskset', ['-a', '-cp', `0-${cores - 1}`, String(process.pid)], { stdio: 'ignore' })
+  sharp.concurrency(cores)
+}
+
+/** This process's descendants: the browser and its helpers. */
+function browserPids(): number[] {
+  const parents = new Map<number, number>()
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      // the parent pid is the fourth field, after the name in parentheses
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]))
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const found: number[] = []
+  const walk = (pid: number): void => {
+    for (const [child, parent] of parents) {
+      if (parent !== pid) continue
+      found.push(child)
+      walk(child)
+    }
+  }
+  walk(process.pid)
+  return found
+}
+
+function statusKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  try {
+    const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+    return m ? Number(m[1]) : 0
+  } catch {
+    return 0
+  }
+}
+
+/** Peak resident growth of the browser's processes while `run` runs, in MB: each one's peak (reset before) above its size before. */
+async function peakGrowthMb(run: () => Promise<unknown>): Promise<number> {
+  const pids = browserPids()
+  const before = new Map<number, number>()
+  for (const pid of pids) {
+    try {
+      writeFileSync(`/proc/${pid}/clear_refs`, '5') // resets the peak to the size now
+    } catch {
+      // gone meanwhile
+    }
+    before.set(pid, statusKb(pid, 'VmRSS'))
+  }
+  await run()
+  let growth = 0
+  for (const pid of pids) growth += Math.max(0, statusKb(pid, 'VmHWM') - (before.get(pid) ?? 0))
+  return growth / 1024
+}
 
 /** The bytes of run `i`: the photo with a comment segment naming the run right after its SOI marker. */
 function freshPhoto(photo: Buffer, i: number): Buffer {
@@ -94,18 +159,6 @@ function blockSvg(
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><g transform="scale(${scale.x} ${scale.y}) translate(${-block.x} ${-block.y})" font-family="${SVG_FONT}" xml:space="preserve">${parts.join('')}</g></svg>`
 }
 
-interface Result {
-  name: string
-  browser: number
-  parts: string
-  sharp: number
-  size: string
-  sharpSize: string
-  wanted: string
-  mb: number
-  sharpMb: number
-}
-
 /** Browser-side setup: the photo of the given size, and `benchRun(i)` composing run i's fresh copy of it. */
 function browserSetup(size: { width: number; height: number }): string {
   return `(async () => {
@@ -143,6 +196,17 @@ function browserSetup(size: { width: number; height: number }): string {
       bitmap.close()
       return { ms, parts, bytes: out.size, size, head: await base64(out.slice(0, 65536)) }
     }
+    // the reference for memory: the same fresh photo decoded, drawn on a canvas of its size, encoded
+    window.benchPlain = async (i) => {
+      const bitmap = await createImageBitmap(fresh(i))
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+      canvas.getContext('2d').drawImage(bitmap, 0, 0)
+      bitmap.close()
+      const out = await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 })
+      canvas.width = canvas.height = 1
+      return out.size
+    }
+    window.benchCores = navigator.hardwareConcurrency
     return base64(photoBlob)
   })()`
 }
@@ -155,70 +219,121 @@ interface BrowserRun {
   head: string
 }
 
-const results: Result[] = []
+interface Result {
+  name: string
+  cores: number
+  browserCores: number
+  browser: number
+  parts: string
+  sharp: number
+  size: string
+  sharpSize: string
+  wanted: string
+  mb: number
+  sharpMb: number
+  memory?: { composed: number; plain: number }
+}
+
 let chroma = ''
-for (const wanted of SIZES) {
+/** One photo size on the cores in use: both sides' medians, and with `memory` the peak growth. */
+async function measure(wanted: typeof MP12, cores: number, memory = false): Promise<Result> {
   // The same layout as the painter's, measured with the same CJK faces, laid out once: the
   // reference's timing holds the decode, the SVG overlay and the encode.
   registerTestFonts()
   const size = canvasSizeFor(LAYOUT.width, LAYOUT.height, wanted)
-  const measure = createMeasurer(createCanvas(8, 8).getContext('2d') as unknown as Context2D, TEST_FONT)
-  const placed = new Layout(measure).run(specialLayout('photo', LAYOUT.width, LAYOUT.height, CONTENT), LAYOUT.width, LAYOUT.height)
+  const measurer = createMeasurer(createCanvas(8, 8).getContext('2d') as unknown as Context2D, TEST_FONT)
+  const placed = new Layout(measurer).run(specialLayout('photo', LAYOUT.width, LAYOUT.height, CONTENT), LAYOUT.width, LAYOUT.height)
   const block = placed.children[1]
-  const svg = Buffer.from(blockSvg(block, (s, bold) => measure.extents(s, bold ? 'bold' : 'normal'), { x: size.scaleX, y: size.scaleY }))
+  const svg = Buffer.from(blockSvg(block, (s, bold) => measurer.extents(s, bold ? 'bold' : 'normal'), { x: size.scaleX, y: size.scaleY }))
   const overlay = { input: svg, left: Math.round(block.x * size.scaleX), top: Math.round(block.y * size.scaleY) }
 
   // Runs alternate between the two, so a machine busier at one moment weighs on both alike.
-  results.push(
-    await withProbePage(async (page) => {
-      const photo = Buffer.from((await page.evaluate(browserSetup(wanted))) as string, 'base64')
-      const browserTimes: number[] = []
-      const partTimes: Record<string, number[]> = {}
-      const sharpTimes: number[] = []
-      let last: BrowserRun | undefined
-      let sharpOut = { width: 0, height: 0, size: 0 }
-      for (let i = 0; i < RUNS; i++) {
-        last = (await page.evaluate(`window.benchRun(${i})`)) as BrowserRun
-        browserTimes.push(last.ms)
-        for (const [part, ms] of Object.entries(last.parts)) (partTimes[part] ??= []).push(ms)
-        // Chromium's exported JPEG: its chroma subsampling, so sharp encodes the same way.
-        chroma = chromaOf(Buffer.from(last.head, 'base64'))
-        const input = freshPhoto(photo, i)
-        const t0 = performance.now()
-        sharpOut = (
-          await sharp(input).composite([overlay]).jpeg({ quality: 100, chromaSubsampling: chroma }).toBuffer({ resolveWithObject: true })
-        ).info
-        sharpTimes.push(performance.now() - t0)
+  return withProbePage(async (page) => {
+    const photo = Buffer.from((await page.evaluate(browserSetup(wanted))) as string, 'base64')
+    const browserTimes: number[] = []
+    const partTimes: Record<string, number[]> = {}
+    const sharpTimes: number[] = []
+    let last: BrowserRun | undefined
+    let sharpOut = { width: 0, height: 0, size: 0 }
+    for (let i = 0; i < RUNS; i++) {
+      last = (await page.evaluate(`window.benchRun(${i})`)) as BrowserRun
+      browserTimes.push(last.ms)
+      for (const [part, ms] of Object.entries(last.parts)) (partTimes[part] ??= []).push(ms)
+      // Chromium's exported JPEG: its chroma subsampling, so sharp encodes the same way.
+      chroma = chromaOf(Buffer.from(last.head, 'base64'))
+      const input = freshPhoto(photo, i)
+      const t0 = performance.now()
+      sharpOut = (
+        await sharp(input).composite([overlay]).jpeg({ quality: 100, chromaSubsampling: chroma }).toBuffer({ resolveWithObject: true })
+      ).info
+      sharpTimes.push(performance.now() - t0)
+    }
+    let mem: Result['memory']
+    if (memory) {
+      const composed: number[] = []
+      const plain: number[] = []
+      for (let i = 0; i < MEMORY_RUNS; i++) {
+        // in turns, each on a photo of its own, after a pause that lets the last run's memory go
+        const order = i % 2 === 0 ? ['composed', 'plain'] : ['plain', 'composed']
+        for (const which of order) {
+          await new Promise((r) => setTimeout(r, 500))
+          const run = RUNS + 2 * i + (which === 'plain' ? 1 : 0)
+          const mb = await peakGrowthMb(() => page.evaluate(which === 'plain' ? `window.benchPlain(${run})` : `window.benchRun(${run})`))
+          ;(which === 'plain' ? plain : composed).push(mb)
+        }
       }
-      return {
-        name: wanted.name,
-        browser: median(browserTimes),
-        parts: Object.entries(partTimes)
-          .map(([part, ms]) => `${part} ${median(ms).toFixed(0)}`)
-          .join(', '),
-        sharp: median(sharpTimes),
-        size: last!.size,
-        sharpSize: `${sharpOut.width}x${sharpOut.height}`,
-        wanted: `${wanted.width}x${wanted.height}`,
-        mb: last!.bytes / 1e6,
-        sharpMb: sharpOut.size / 1e6,
-      }
-    }),
-  )
+      mem = { composed: median(composed), plain: median(plain) }
+    }
+    return {
+      name: wanted.name,
+      cores,
+      browserCores: (await page.evaluate('window.benchCores')) as number,
+      browser: median(browserTimes),
+      parts: Object.entries(partTimes)
+        .map(([part, ms]) => `${part} ${median(ms).toFixed(0)}`)
+        .join(', '),
+      sharp: median(sharpTimes),
+      size: last!.size,
+      sharpSize: `${sharpOut.width}x${sharpOut.height}`,
+      wanted: `${wanted.width}x${wanted.height}`,
+      mb: last!.bytes / 1e6,
+      sharpMb: sharpOut.size / 1e6,
+      memory: mem,
+    }
+  })
 }
 
-console.log(`compose bench (${RUNS} fresh photos each, JPEG quality 1 / 100, chroma ${chroma}, sharp threads ${sharp.concurrency()})`)
-for (const r of results) {
-  console.log(
-    `${r.name.padEnd(6)} painter draw + export + EXIF in Chromium : median ${r.browser.toFixed(1)} ms, ${r.size}, ${r.mb.toFixed(2)} MB`,
-  )
-  console.log(`${r.name.padEnd(6)}   of which (medians, ms): ${r.parts}`)
-  console.log(
-    `${r.name.padEnd(6)} sharp decode + SVG overlay + encode      : median ${r.sharp.toFixed(1)} ms, ${r.sharpSize}, ${r.sharpMb.toFixed(2)} MB`,
-  )
-  console.log(`${r.name.padEnd(6)} ratio painter / sharp: ${(r.browser / r.sharp).toFixed(2)}`)
+const results: Result[] = []
+for (const cores of [...new Set([2, 4, ALL_CORES])].filter((n) => n <= ALL_CORES)) {
+  useCores(cores)
+  results.push(await measure(MP12, cores))
 }
-const [mp12, mp48] = results
+results.push(await measure(MP48, ALL_CORES, true))
+
+console.log(`compose bench (${RUNS} fresh photos each, JPEG quality 1 / 100, chroma ${chroma})`)
+for (const r of results) {
+  const tag = `${r.name} ${String(r.cores).padStart(2)} cores`
+  console.log(
+    `${tag}  painter draw + export + EXIF in Chromium : median ${r.browser.toFixed(1)} ms, ${r.size}, ${r.mb.toFixed(2)} MB (the page sees ${r.browserCores} cores)`,
+  )
+  console.log(`${tag}    of which (medians, ms): ${r.parts}`)
+  console.log(
+    `${tag}  sharp decode + SVG overlay + encode      : median ${r.sharp.toFixed(1)} ms, ${r.sharpSize}, ${r.sharpMb.toFixed(2)} MB`,
+  )
+  console.log(`${tag}  ratio painter / sharp: ${(r.browser / r.sharp).toFixed(2)}`)
+}
 const mark = (ok: boolean): string => (ok ? 'met' : 'NOT met')
-console.log(`target: 12 MP at most 1.0 x sharp: ${(mp12.browser / mp12.sharp).toFixed(2)} ${mark(mp12.browser <= mp12.sharp)}`)
-console.log(`target: 48 MP composed at full size ${mp48.wanted}: got ${mp48.size} ${mark(mp48.size === mp48.wanted)}`)
+const ratioOn = (cores: number): number => {
+  const r = results.find((x) => x.name === MP12.name && x.cores === cores)!
+  return r.browser / r.sharp
+}
+const mp48 = results[results.length - 1]
+console.log(
+  `goal: 12 MP at most 1.0 x sharp on all ${ALL_CORES} cores: ${ratioOn(ALL_CORES).toFixed(2)} ${mark(ratioOn(ALL_CORES) <= 1.0)}`,
+)
+if (ALL_CORES >= 4) console.log(`goal: 12 MP at most 1.3 x sharp on 4 cores: ${ratioOn(4).toFixed(2)} ${mark(ratioOn(4) <= 1.3)}`)
+console.log(`48 MP composed at full size ${mp48.wanted}: got ${mp48.size} ${mark(mp48.size === mp48.wanted)}`)
+const mem = mp48.memory!
+console.log(
+  `goal: 48 MP peak memory growth at most 1.2 x a plain decode + encode: composed ${mem.composed.toFixed(0)} MB, plain ${mem.plain.toFixed(0)} MB, ratio ${(mem.composed / mem.plain).toFixed(2)} ${mark(mem.composed <= 1.2 * mem.plain)} (medians of ${MEMORY_RUNS})`,
+)

@@ -1,6 +1,7 @@
 // Server settings, fixed at build time from VITE_* variables. The defaults point at the origin
 // that serves the app, so a built app works against whichever server hosts it.
-const env = import.meta.env
+// Scripts run outside Vite (the benchmarks, by tsx) have no build-time settings: the defaults hold.
+const env: Partial<ImportMetaEnv> = (import.meta.env as ImportMetaEnv | undefined) ?? {}
 
 /** the server's base URL; empty = same origin */
 export const baseUrl: string = env.VITE_BASE_URL ?? ''

@@ -3,9 +3,9 @@ import { plugins } from '../native/plugins'
 import { onAppVisibility } from '../nav/appVisibility'
 import { createNativeCameraView } from './native'
 import { WebCameraView } from './web'
-import { CAMERA_VIEW_TAG, PHOTO_SAVED_EVENT, type CameraViewElement, type PhotoSavedPayload } from './types'
+import { CAMERA_VIEW_TAG, FRAME_BOX_EVENT, PHOTO_SAVED_EVENT, type CameraViewElement, type FrameBox, type PhotoSavedPayload } from './types'
 
-export type { CameraViewElement, FrameSize, PhotoSavedPayload } from './types'
+export type { CameraViewElement, FrameBox, FrameSize, PhotoSavedPayload } from './types'
 export { CAMERA_VIEW_TAG, PHOTO_SAVED_EVENT } from './types'
 
 // Registered once, on first import; templates use the tag directly.
@@ -26,6 +26,14 @@ export function onPhotoSaved(view: EventTarget, handler: (payload: PhotoSavedPay
   }
   view.addEventListener(PHOTO_SAVED_EVENT, listener)
   return () => view.removeEventListener(PHOTO_SAVED_EVENT, listener)
+}
+
+/** Calls `handler` with the view's frame box now and whenever it changes; gives the function that unsubscribes. */
+export function onFrameBox(view: CameraViewElement, handler: (box: FrameBox | null) => void): () => void {
+  const listener = (): void => handler(view.frameBox)
+  view.addEventListener(FRAME_BOX_EVENT, listener)
+  listener()
+  return () => view.removeEventListener(FRAME_BOX_EVENT, listener)
 }
 
 export function isCameraView(el: unknown): el is CameraViewElement {

@@ -42,12 +42,13 @@ function plugin(overrides: Record<string, (...a: never[]) => Promise<unknown>> =
   return { impl, calls }
 }
 
-/** The camera view inside a page whose frame has a background of its own. */
-async function mounted(): Promise<CameraViewElement> {
+/** The camera view (a phone's portrait screen unless told) inside a page with a background of its own. */
+async function mounted(rect = { left: 0, top: 0, width: 390, height: 844 }): Promise<CameraViewElement> {
   const page = document.createElement('div')
   page.style.backgroundColor = 'rgb(248, 248, 248)'
   document.body.appendChild(page)
   const view = document.createElement('test-native-camera') as CameraViewElement
+  view.getBoundingClientRect = () => ({ ...rect, right: rect.left + rect.width, bottom: rect.top + rect.height }) as DOMRect
   page.appendChild(view)
   await view.start()
   return view
@@ -82,13 +83,29 @@ describe('native camera view', () => {
     const shot = nextShot(view)
     view.takePhotoNoArg()
     expect(await shot).toBe('_doc/tmp/cpcp_capture_1.jpg')
-    expect(impl.capture).toHaveBeenCalledWith({ quality: 95 })
+    // a size above any sensor's: the plugin takes its largest picture of the preview's shape
+    expect(impl.capture).toHaveBeenCalledWith({ quality: 95, width: 16000, height: 12000 })
     expect(adoptTemp).toHaveBeenCalledWith('/data/user/0/com.korvex.app/cache/cpcp_capture_1.jpg')
 
     view.stop()
     await settle()
     expect(page.style.backgroundColor).toBe('rgb(248, 248, 248)')
     expect(document.body.style.backgroundColor).toBe('')
+  })
+
+  it.each([
+    // portrait screen: the 3:4 sensor as wide as the screen, bars above and below
+    { rect: { left: 0, top: 0, width: 390, height: 844 }, preview: { x: 0, y: 162, width: 390, height: 520 } },
+    // landscape view lower on the page: 4:3 as high as the view, bars left and right
+    { rect: { left: 10, top: 100, width: 800, height: 300 }, preview: { x: 210, y: 100, width: 400, height: 300 } },
+  ])('lays the preview over the whole sensor frame in the view ($rect.width × $rect.height)', async ({ rect, preview }) => {
+    const { impl } = plugin()
+    const view = await mounted(rect)
+    expect(impl.start.mock.calls[0][0]).toMatchObject(preview)
+    expect(view.frameBox).toEqual({ left: preview.x - rect.left, top: preview.y - rect.top, width: preview.width, height: preview.height })
+    view.stop()
+    await settle()
+    expect(view.frameBox).toBeNull()
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import type { CameraPreviewPlugin } from '@capacitor-community/camera-preview'
-import { PHOTO_SAVED_EVENT, type CameraViewElement, type FrameSize } from './types'
+import { containBox, orientedLike } from './frame'
+import { FRAME_BOX_EVENT, PHOTO_SAVED_EVENT, type CameraViewElement, type FrameBox, type FrameSize } from './types'
 
 export interface NativeCameraDeps {
   cameraPreview: () => Promise<{ CameraPreview: CameraPreviewPlugin }>
@@ -10,6 +11,11 @@ export interface NativeCameraDeps {
 }
 
 const JPEG_QUALITY = 95
+// Phone main cameras have 4:3 sensors. The plugin fills the rectangle it is given with the
+// preview (cutting what overflows) and takes the picture size of the preview's shape nearest the
+// size asked for: a 4:3 rectangle and a size above any sensor's give the whole sensor, at full size.
+const SENSOR: FrameSize = { width: 4, height: 3 }
+const LARGEST_PICTURE = { width: 16000, height: 12000 }
 const BACKGROUND = ['background-color', 'background-image'] as const
 
 function errorText(err: unknown): string {
@@ -38,8 +44,9 @@ function seeThrough(el: HTMLElement): () => void {
 
 /**
  * The camera view of the Android shell: the camera plugin's preview sits under the transparent web
- * view at this element's place, and a shot is the camera's full-resolution still, moved into the
- * temporary area and reported by `photoSaved` as on the web. The camera is held only while the
+ * view in the sensor's shape, as large as it fits in this element and centred, and a shot is the
+ * camera's full-resolution still of the whole sensor, moved into the temporary area and reported
+ * by `photoSaved` as on the web. The camera is held only while the
  * element is connected, started and the app is in the foreground.
  */
 export function createNativeCameraView(deps: NativeCameraDeps): CustomElementConstructor {
@@ -48,6 +55,9 @@ export function createNativeCameraView(deps: NativeCameraDeps): CustomElementCon
   return class NativeCameraView extends HTMLElement implements CameraViewElement {
     #wanted = false
     #running = false
+    /** where the preview lies in the element while it runs */
+    #box: FrameBox | null = null
+    readonly #frame = document.createElement('div')
     #foreground = true
     #unsubscribe: (() => void) | null = null
     #restoreBackgrounds: (() => void) | null = null
@@ -58,8 +68,13 @@ export function createNativeCameraView(deps: NativeCameraDeps): CustomElementCon
       super()
       const root = this.attachShadow({ mode: 'open' })
       const style = document.createElement('style')
-      style.textContent = ':host { display: block; position: relative; background: transparent; }'
-      root.append(style)
+      // the preview shows through the frame's place; the bars beside it are painted black
+      style.textContent = `:host { display: block; position: relative; overflow: hidden; background: transparent; }
+        .frame { position: absolute; box-shadow: 0 0 0 100vmax #000; }
+        .frame[hidden] { display: none; }`
+      this.#frame.className = 'frame'
+      this.#frame.hidden = true
+      root.append(style, this.#frame)
     }
 
     connectedCallback(): void {
@@ -80,6 +95,10 @@ export function createNativeCameraView(deps: NativeCameraDeps): CustomElementCon
     /** The still's size is known only once one is taken; the preview reports none. */
     get frameSize(): FrameSize | null {
       return null
+    }
+
+    get frameBox(): FrameBox | null {
+      return this.#box
     }
 
     start(): Promise<void> {
@@ -110,10 +129,13 @@ export function createNativeCameraView(deps: NativeCameraDeps): CustomElementCon
     async #open(): Promise<void> {
       const ready = () => !this.#running && this.#wanted && this.#foreground && this.isConnected
       if (!ready()) return
-      // measured once the page is laid out; a box without size gives the whole screen
+      // measured once the page is laid out; a view without size stands for the whole screen
       await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
       if (!ready()) return
-      const box = this.getBoundingClientRect()
+      const rect = this.getBoundingClientRect()
+      const view = rect.width > 0 && rect.height > 0 ? rect : { left: 0, top: 0, width: innerWidth, height: innerHeight }
+      const box = containBox(orientedLike(SENSOR, view), view.width, view.height)
+      if (!box) return
       try {
         await camera((p) =>
           p.start({
@@ -122,8 +144,8 @@ export function createNativeCameraView(deps: NativeCameraDeps): CustomElementCon
             storeToFile: true,
             disableAudio: true,
             lockAndroidOrientation: true,
-            x: Math.round(box.left),
-            y: Math.round(box.top),
+            x: Math.round(view.left + box.left),
+            y: Math.round(view.top + box.top),
             width: Math.round(box.width),
             height: Math.round(box.height),
           }),
@@ -135,11 +157,21 @@ export function createNativeCameraView(deps: NativeCameraDeps): CustomElementCon
       }
       this.#running = true
       this.#restoreBackgrounds = seeThrough(this)
+      this.#setBox(box)
+    }
+
+    #setBox(box: FrameBox | null): void {
+      this.#box = box
+      this.#frame.hidden = !box
+      if (box)
+        Object.assign(this.#frame.style, { left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` })
+      this.dispatchEvent(new CustomEvent(FRAME_BOX_EVENT))
     }
 
     async #release(): Promise<void> {
       if (!this.#running) return
       this.#running = false
+      this.#setBox(null)
       this.#restoreBackgrounds?.()
       this.#restoreBackgrounds = null
       await camera((p) => p.stop()).catch((err: unknown) => console.error('camera: stop failed', err))
@@ -147,7 +179,7 @@ export function createNativeCameraView(deps: NativeCameraDeps): CustomElementCon
 
     async #capture(): Promise<string> {
       if (!this.#running) throw new Error('camera not ready')
-      const { value } = await camera((p) => p.capture({ quality: JPEG_QUALITY }))
+      const { value } = await camera((p) => p.capture({ quality: JPEG_QUALITY, ...LARGEST_PICTURE }))
       if (!value) throw new Error('the camera gave no picture')
       return deps.adoptTemp(value)
     }
