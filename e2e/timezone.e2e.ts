@@ -182,11 +182,14 @@ describe('a phone set to another zone than the server writes in', () => {
     expect(drawn).toEqual(overlay)
     expect(waiting).toBe(`${burnt}:${captureTime.slice(17, 19)}`)
 
-    const photos = await api<{ list: Array<{ id: number; name: string; photoUrl: string }> }>('/supervisor/photo/listPhotoPage', {
-      token: own.member.accessToken,
-      query: { pageNo: 1, pageSize: 1, teamId: own.teamId },
-    })
-    const [photo] = photos.data.list
+    // the registration above is the request; its reply (and the row) may still be on its way
+    const listed = () =>
+      api<{ list: Array<{ id: number; name: string; photoUrl: string }> }>('/supervisor/photo/listPhotoPage', {
+        token: own.member.accessToken,
+        query: { pageNo: 1, pageSize: 1, teamId: own.teamId },
+      }).then((r) => r.data.list)
+    await expect.poll(async () => (await listed()).length, { timeout: 15_000 }).toBe(1)
+    const [photo] = await listed()
     const facts = await api<{ captureText: string }>('/supervisor/photo/evidence', {
       token: own.member.accessToken,
       query: { photoId: photo.id },
