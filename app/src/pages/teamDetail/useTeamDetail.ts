@@ -280,6 +280,7 @@ export function useTeamDetail() {
     search,
     preview,
     invite: () => openPage(pagePath('teamMember', { type: 'add', teamId: teamId.value })),
+    removeMembers: () => openPage(pagePath('teamMember', { type: 'remove', teamId: teamId.value })),
     admins: () => openPage(pagePath('teamOperator', { teamId: teamId.value })),
     projects: () => openPage(pagePath('projectList', { id: teamId.value })),
   }
