@@ -68,6 +68,7 @@ describe('member remove mode', () => {
     await screen.getByText('搜索', { exact: true }).click()
     await page.locator('.van-toast').filter({ hasText: '无权将该成员移出团队' }).waitFor()
     expect(await screen.locator('.team-member__row').count()).toBe(0)
+    await page.locator('.van-toast').filter({ hasText: '无权将该成员移出团队' }).waitFor({ state: 'hidden' })
 
     await box.fill(plain.mobile)
     await screen.getByText('搜索', { exact: true }).click()
@@ -75,6 +76,7 @@ describe('member remove mode', () => {
     await screen.getByRole('button', { name: '确定删除 (1)' }).click()
     const dialog = page.locator('.van-dialog')
     await dialog.getByText('确定将 陈工 移出团队？').waitFor()
+    await page.waitForTimeout(400) // let the dialog finish fading in
     await shot(page, 'remove-confirm')
     await dialog.getByRole('button', { name: '确定' }).click()
     await page.locator('.van-toast').filter({ hasText: '删除成功' }).waitFor()

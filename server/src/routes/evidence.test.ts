@@ -180,6 +180,22 @@ describe('photo evidence', () => {
     }
   })
 
+  it('records the "照片质量" the photo was encoded at, for the team and on the public page; refuses a value not offered', async () => {
+    const saver = await register(member, { photoQuality: 'saver' })
+    expect(saver.res.code).toBe(0)
+    const facts = (await factsOf(creator, saver.photoId!)).data
+    expect(facts.photoQuality).toBe('saver')
+    expect((await verify(facts.code)).data.photoQuality).toBe('saver')
+    const untold = await register(member)
+    expect((await factsOf(member, untold.photoId!)).data.photoQuality).toBeNull()
+
+    for (const photoQuality of ['best', 1, '']) {
+      const refused = await register(member, { photoQuality })
+      expect(refused.res.code).toBe(ReplyCode.BAD_REQUEST)
+      expect(refused.photoId).toBeUndefined()
+    }
+  })
+
   it('keeps the first facts and code when the registration is repeated', async () => {
     const first = await register(member, { captureTime: capturedAt }, 'twice')
     const again = await call(app, 'POST', '/supervisor/photo/save', {
