@@ -531,7 +531,8 @@ describe('what a pass sends, and for whom', () => {
       teamId: backend.teamId,
     })
     const facts = async () =>
-      (await api<{ originalUrl: string | null }>('GET', '/supervisor/photo/evidence', token, undefined, { photoId: page.data.list[0].id })).data
+      (await api<{ originalUrl: string | null }>('GET', '/supervisor/photo/evidence', token, undefined, { photoId: page.data.list[0].id }))
+        .data
     expect((await facts()).originalUrl).toBeNull()
 
     // another pass still off Wi-Fi registers nothing again and sends nothing

@@ -107,7 +107,8 @@ export function createQueue(deps: QueueDeps): Queue {
   const canWait = (item: QueuedImage) => Boolean(item.sha256 && item.originalSha256 && deps.attachOriginal)
   const originalMayGo = async (): Promise<boolean> => (deps.originalMayGo ? deps.originalMayGo() : true)
   /** an original kept beside the entry and not yet in the bucket */
-  const originalLeft = async (item: QueuedImage) => Boolean(item.original && !item.apiData.originalUrl && (await files.exists(item.original)))
+  const originalLeft = async (item: QueuedImage) =>
+    Boolean(item.original && !item.apiData.originalUrl && (await files.exists(item.original)))
 
   /** Puts a file in the bucket; its public address, or '' when the upload gave none. */
   async function send(path: string, pass: Pass): Promise<string> {

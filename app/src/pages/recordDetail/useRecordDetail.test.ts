@@ -53,7 +53,7 @@ describe('record detail', () => {
     expect([s.record.value.lng, s.record.value.lat, s.record.value.address].map(positionText)).toEqual(texts)
   })
 
-  it('shows the remark panel only with a remark, and the times to the second on the server\'s wall clock', () => {
+  it("shows the remark panel only with a remark, and the times to the second on the server's wall clock", () => {
     // a zone no test machine runs in, so the phone's own zone cannot pass for the server's
     storage.set(STORAGE_KEYS.serverTimeZone, 'Asia/Kathmandu')
     const at = Date.UTC(2026, 0, 2, 3, 4, 5)
