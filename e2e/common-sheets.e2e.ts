@@ -319,6 +319,14 @@ describe('paging of "我的模板"', () => {
     await scrollToEnd(sheet.locator('[data-test="template-list"]'))
     await sheet.getByText('没有更多数据了').waitFor()
     expect(pages.map(pageNo)).toEqual(['1', '2'])
+
+    // searched by the template's name, the server filtering
+    await sheet.getByPlaceholder('搜索模板名称').fill('补充模板1')
+    await sheet.getByText('搜索', { exact: true }).click()
+    await expect.poll(() => sheet.locator('[data-test="template-card"]').count()).toBe(1)
+    expect(await sheet.locator('[data-test="template-card"] .name').textContent()).toBe('补充模板1')
+    expect(new URL(pages.at(-1)!.url()).searchParams.get('name')).toBe('补充模板1')
+    await shot(page, 'template-sheet-mine-search')
     await context.close()
   })
 

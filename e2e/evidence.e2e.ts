@@ -108,6 +108,8 @@ describe('photo evidence', () => {
     expect(registered.sha256).toBe(sha256(jpeg))
     expect(registered.originalSha256).toMatch(/^[0-9a-f]{64}$/)
     expect(registered.heading).toBe(90)
+    // "照片质量" at its default
+    expect(registered.photoQuality).toBe('highest')
     // "照片防伪码" is on unless turned off: the code printed in the corner is the one registered
     expect(registered.verificationCode).toMatch(/^[2-9A-HJKMNP-Z]{8}$/)
     if (!hasExiftool) return console.log(NO_EXIFTOOL)
@@ -139,6 +141,7 @@ describe('photo evidence', () => {
     expect(shown).toContain(sha256(jpeg))
     expect(shown).toContain('已按服务器时间校正')
     expect(shown).toContain('90°（东）')
+    expect(shown).toMatch(/照片质量\s*最高/)
     expect(shown).not.toContain(phone.member.mobile)
     expect(shown).toContain(`${phone.member.mobile.slice(0, 3)}****${phone.member.mobile.slice(-4)}`)
 

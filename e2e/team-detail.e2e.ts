@@ -183,7 +183,8 @@ describe('team detail', () => {
 
   it('shows a manager all photos page by page, searches them, previews one and opens the project list', async () => {
     const { page, context, queries, errors } = await detail(admin, { waterConfig: { teamShowProject: true } })
-    expect(await page.locator('.bar-button').allTextContents()).toEqual(['+邀请', '+管理员', '+项目列表', '退出团队'])
+    expect(await page.locator('.bar-button').allTextContents()).toEqual(['+邀请', '−移除', '+管理员', '+项目列表', '退出团队'])
+    await page.screenshot({ path: join(SHOTS, 'manager-bar.png') })
     await page.getByText('照片总数 (12)').click()
     await page.locator('.photo').nth(9).waitFor()
     expect(await buttonTexts(page)).toEqual(['全部照片', '我的照片', '筛选', '选择', '导出', '地图'])

@@ -351,6 +351,9 @@ describe('members and administrators', () => {
     const confirm = active(page).locator('.team-member__bar button')
     await expect.poll(() => confirm.textContent()).toContain('确定删除 (1)')
     await confirm.click()
+    // asked first, naming whom
+    await page.locator('.van-dialog').getByText('确定将 王工 移出团队？').waitFor()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await toast(page, '删除成功')
     expect((await membersOf(s, team.id)).map((m) => m.memberName)).toEqual(['队长'])
     await context.close()

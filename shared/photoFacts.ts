@@ -28,6 +28,8 @@ export interface PhotoFacts {
   policyMarks: string[]
   /** distance from its project's site's centre, metres, when it was taken outside the site */
   offSiteM: number | null
+  /** the camera's "照片质量" ('highest' | 'high' | 'saver'); null when the app did not tell it */
+  photoQuality: string | null
   /** masked on the public page */
   member: string
   mobile: string

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { Id, NullableId, NullableNumber, NullableText, Text } from './fields'
+import { PHOTO_QUALITY_VALUES, type PhotoQualityValue } from '../photoQuality'
 
 // A photo's registration with its team, as the upload queue sends it and the server checks it.
 
@@ -46,5 +47,20 @@ export const PhotoRegistration = Type.Object({
   heading: Type.Optional(NullableNumber({ minimum: 0, maximum: 360 })),
   /** the verification code printed into the photo, when it is */
   verificationCode: Type.Optional(Type.Union([Type.String({ pattern: VERIFICATION_CODE.source }), Type.Null()])),
+  /** the camera's "照片质量" the photo was encoded at */
+  photoQuality: Type.Optional(
+    Type.Unsafe<PhotoQualityValue | null>({ type: ['string', 'null'], enum: [...PHOTO_QUALITY_VALUES, null], title: '照片质量' }),
+  ),
 })
 export type PhotoRegistration = Static<typeof PhotoRegistration>
+
+/**
+ * An original sent after its photo was registered (it waited for Wi-Fi): the photo is named by the
+ * team and the composed JPEG's hash, and the original must be the capture whose hash it registered.
+ */
+export const OriginalAttachment = Type.Object({
+  teamId: Id,
+  sha256: Type.String({ pattern: '^[0-9a-fA-F]{64}$' }),
+  originalUrl: Type.String({ minLength: 1, maxLength: 1000 }),
+})
+export type OriginalAttachment = Static<typeof OriginalAttachment>

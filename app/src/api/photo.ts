@@ -2,7 +2,7 @@ import { request } from '@/requestLayer/request'
 import { withOptional } from './query'
 import type { ApiReply, Id, PageQuery, PageResult } from './types'
 import type { PhotoPageExtras, PhotoSort } from '../../../shared/photoPage'
-import type { PhotoRegistration } from '../../../shared/contracts/photos'
+import type { OriginalAttachment, PhotoRegistration } from '../../../shared/contracts/photos'
 
 export type { PhotoDay, PhotoPageExtras, PhotoSort } from '../../../shared/photoPage'
 import type { MapConfig, PhotoMapReply } from '../../../shared/photoMap'
@@ -95,3 +95,9 @@ export const getMapConfig = (): ApiReply<MapConfig> => request.get('/supervisor/
 /** code 0 removes the photo from the upload queue; the queue itself tells the user of a refusal */
 export const savePhoto = (data: PhotoUploadData): ApiReply<unknown> =>
   request.post('/supervisor/photo/save', { data, custom: { showError: false } })
+
+export type OriginalUpload = Omit<OriginalAttachment, 'teamId'> & { teamId: Id }
+
+/** An original sent after its photo; like `savePhoto`, the queue tells the user of a refusal. */
+export const attachOriginal = (data: OriginalUpload): ApiReply<unknown> =>
+  request.post('/supervisor/photo/original', { data, custom: { showError: false } })

@@ -50,8 +50,9 @@ export const listTemplates = ({ type }: { type: string }): ApiReply<WatermarkTem
 export const getTemplateDetail = ({ id }: { id: Id }): ApiReply<WatermarkTemplate> =>
   request.get('/supervisor/watermark-template/detail', { params: { id } })
 
-export const listCommonWatermarks = ({ pageNo, pageSize }: PageQuery): ApiReply<PageResult<CommonWatermark>> =>
-  request.get('/supervisor/common-watermark/listPage', { params: { pageNo, pageSize } })
+/** the member's own versions; with `name`, those whose template's name holds it */
+export const listCommonWatermarks = ({ pageNo, pageSize, name }: PageQuery & { name?: string }): ApiReply<PageResult<CommonWatermark>> =>
+  request.get('/supervisor/common-watermark/listPage', { params: name ? { pageNo, pageSize, name } : { pageNo, pageSize } })
 
 export const getCommonWatermarkByTemplate = ({ templateId }: { templateId: Id }): ApiReply<CommonWatermark | null> =>
   request.get('/supervisor/common-watermark/getByTemplateId', { params: { templateId } })

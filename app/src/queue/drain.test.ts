@@ -10,7 +10,7 @@ import type { PhotoUploadData } from '@/api/photo'
 import { createOssUploader } from '@/util/ossPost'
 import { createQueue, type QueueDeps } from './drain'
 import { LOCAL_IMAGE_LIST_KEY, type QueuedImage } from './store'
-import { startBackend, tinyJpeg, type Backend } from '../../test-support/backend'
+import { apiCaller, startBackend, tinyJpeg, type Backend } from '../../test-support/backend'
 import { createSession } from '@/store/createSession'
 
 // The drain against the real server (credentials, bucket, registration) on loopback. Only the
@@ -64,6 +64,8 @@ interface Rig {
   files: ReturnType<typeof memFiles>
   guard: { uploading: boolean }
   saved: string[]
+  /** the member's request layer on the backend */
+  client: RequestClient
   stored: () => QueuedImage[]
   /** queues photos 1..n (distinct contents) for the member's team */
   queuePhotos: (n: number, bytes?: (i: number) => number) => Promise<QueuedImage[]>
@@ -110,6 +112,7 @@ function rig(maxFileSize = 5 * 1024 * 1024): Rig {
     files,
     guard,
     saved,
+    client,
     stored: () => storage.get<QueuedImage[]>(LOCAL_IMAGE_LIST_KEY) as QueuedImage[],
     async queuePhotos(n, bytes = () => 0) {
       const items: QueuedImage[] = []
@@ -490,6 +493,60 @@ describe('what a pass sends, and for whom', () => {
     expect(sent[0].originalUrl).not.toBe(sent[0].photoUrl)
     expect([...r.files.map.keys()]).not.toContain(original)
     expect([...r.files.map.keys()]).not.toContain(item.image)
+  })
+
+  it('registers the photo at once while its original waits for Wi-Fi, and sends the original when Wi-Fi is back', async () => {
+    const r = rig()
+    const [item] = await r.queuePhotos(1)
+    const digest = async (path: string) =>
+      createHash('sha256')
+        .update(Buffer.from(await r.files.map.get(path)!.arrayBuffer()))
+        .digest('hex')
+    const original = `_doc/saved/${backend.nextId()}.jpg`
+    r.files.map.set(original, new Blob([await tinyJpeg(400)], { type: 'image/jpeg' }))
+    Object.assign(item, { original, originalSha256: await digest(original), sha256: await digest(item.image) })
+    r.storage.set(LOCAL_IMAGE_LIST_KEY, [item])
+    const sent: PhotoUploadData[] = []
+    const realSave = r.deps.savePhoto
+    r.deps.savePhoto = (data) => {
+      sent.push(structuredClone(data))
+      return realSave(data)
+    }
+    let wifi = false
+    r.deps.originalMayGo = async () => wifi
+    r.deps.attachOriginal = (data) => r.client.post('/supervisor/photo/original', { data })
+    const queue = createQueue(r.deps)
+
+    await queue.getFileForUpload()
+    expect(sent).toHaveLength(1)
+    expect(sent[0].originalUrl).toBeUndefined()
+    expect(sent[0].originalSha256).toBe(item.originalSha256)
+    expect(r.stored()).toMatchObject([{ image: item.image, registered: true }])
+    expect([...r.files.map.keys()]).toEqual(expect.arrayContaining([item.image, original]))
+    const api = apiCaller(backend.origin)
+    const token = backend.member.accessToken
+    const page = await api<{ list: { id: number }[] }>('GET', '/supervisor/photo/listPhotoPage', token, undefined, {
+      pageNo: 1,
+      pageSize: 1,
+      teamId: backend.teamId,
+    })
+    const facts = async () =>
+      (await api<{ originalUrl: string | null }>('GET', '/supervisor/photo/evidence', token, undefined, { photoId: page.data.list[0].id }))
+        .data
+    expect((await facts()).originalUrl).toBeNull()
+
+    // another pass still off Wi-Fi registers nothing again and sends nothing
+    await queue.getFileForUpload()
+    expect(sent).toHaveLength(1)
+    expect(r.stored()).toHaveLength(1)
+
+    wifi = true
+    await queue.getFileForUpload()
+    expect(sent).toHaveLength(1)
+    expect(r.stored()).toEqual([])
+    expect([...r.files.map.keys()]).not.toContain(original)
+    expect([...r.files.map.keys()]).not.toContain(item.image)
+    expect((await facts()).originalUrl).toContain('/cdn/')
   })
 
   it("sends only the logged-in member's photos (and older ones without a member); nothing while logged out", async () => {

@@ -3,7 +3,7 @@ import type { ToastOptions } from '@/platform/ui/types'
 import type { FilesService } from '@/platform/files/types'
 import type { ApiResult } from '@/requestLayer/requestClient'
 import type { OssCredentials } from '@/api/common'
-import type { PhotoUploadData } from '@/api/photo'
+import type { OriginalUpload, PhotoUploadData } from '@/api/photo'
 import { ReplyCode } from '@/api/types'
 import type { UploadToOss } from '@/util/ossPost'
 import { LOCAL_IMAGE_LIST_KEY, belongsTo, patchStored, readQueue, removeStored, type QueuedImage } from './store'
@@ -18,6 +18,10 @@ export interface QueueDeps {
   getAssumeOssSts: () => Promise<ApiResult<OssCredentials> | false>
   uploadToOss: UploadToOss
   savePhoto: (data: PhotoUploadData) => Promise<ApiResult<unknown> | false>
+  /** sends the original of a photo registered without it */
+  attachOriginal?: (data: OriginalUpload) => Promise<ApiResult<unknown> | false>
+  /** whether an original may go up now ("仅在 Wi-Fi 下上传原图"); always when not given */
+  originalMayGo?: () => Promise<boolean>
   /** draws a fresh verification code, for a photo whose printed one another photo took first */
   newCode?: () => string
   /** told whenever the stored queue or the entry being sent may have changed */
@@ -96,6 +100,16 @@ export function createQueue(deps: QueueDeps): Queue {
     return sts.data
   }
 
+  /**
+   * An original may wait for later only when the photo's registration commits to its hash, so the
+   * server can tell it is the capture when it comes.
+   */
+  const canWait = (item: QueuedImage) => Boolean(item.sha256 && item.originalSha256 && deps.attachOriginal)
+  const originalMayGo = async (): Promise<boolean> => (deps.originalMayGo ? deps.originalMayGo() : true)
+  /** an original kept beside the entry and not yet in the bucket */
+  const originalLeft = async (item: QueuedImage) =>
+    Boolean(item.original && !item.apiData.originalUrl && (await files.exists(item.original)))
+
   /** Puts a file in the bucket; its public address, or '' when the upload gave none. */
   async function send(path: string, pass: Pass): Promise<string> {
     const { accessKeyId, accessKeySecret, securityToken, expiration } = await credentials(pass)
@@ -154,8 +168,9 @@ export function createQueue(deps: QueueDeps): Queue {
     if (!photoUrl) return null
     item.apiData.photoUrl = photoUrl
     patchStored(storage, item.image, (stored) => ({ ...stored, apiData: { ...stored.apiData, photoUrl } }))
-    // The original goes up beside it; an original that is gone never holds the photo back.
-    if (item.original && !item.apiData.originalUrl && (await files.exists(item.original))) {
+    // The original goes up beside it, or after it when it waits for Wi-Fi; an original that is gone
+    // never holds the photo back.
+    if (item.original && !item.apiData.originalUrl && (await files.exists(item.original)) && (!canWait(item) || (await originalMayGo()))) {
       const originalUrl = await send(item.original, pass)
       if (!originalUrl) return null
       item.apiData.originalUrl = originalUrl
@@ -183,18 +198,16 @@ export function createQueue(deps: QueueDeps): Queue {
       reply = await deps.savePhoto(item.apiData)
     }
     if (reply && reply.code === ReplyCode.OK) {
-      // Off the stored queue first: a reload between the two steps then leaves no entry without a file.
-      removeStored(storage, item.image)
       if (outcome) outcome.accepted++
-      changed()
-      for (const path of [item.image, item.original]) {
-        if (!path) continue
-        try {
-          await files.remove(path)
-        } catch (err) {
-          console.error('删除本地水印图片失败', path, err)
-        }
+      if (await originalLeft(item)) {
+        // registered; the original stays queued until it may go
+        item.registered = true
+        item.refusal = undefined
+        patchStored(storage, item.image, (stored) => ({ ...stored, apiData: item.apiData, registered: true, refusal: undefined }))
+        changed()
+        return true
       }
+      await finish(item)
       return true
     }
     // The bucket holds other bytes than the files: the next pass uploads them afresh.
@@ -207,6 +220,50 @@ export function createQueue(deps: QueueDeps): Queue {
       item.tries = (item.tries ?? 0) + 1
       item.refusal = reply.msg || '上传失败'
       outcome?.refusals.push(item.refusal)
+    }
+    patchStored(storage, item.image, (stored) => ({ ...stored, apiData: item.apiData, tries: item.tries, refusal: item.refusal }))
+    changed()
+    return false
+  }
+
+  /** The entry's work is done: off the queue, and its files deleted. */
+  async function finish(item: QueuedImage): Promise<void> {
+    // Off the stored queue first: a reload between the two steps then leaves no entry without a file.
+    removeStored(storage, item.image)
+    changed()
+    for (const path of [item.image, item.original]) {
+      if (!path) continue
+      try {
+        await files.remove(path)
+      } catch (err) {
+        console.error('删除本地水印图片失败', path, err)
+      }
+    }
+  }
+
+  /** The original of a registered photo, once it may go; true when the entry is done. */
+  async function sendOriginal(item: QueuedImage, pass: Pass): Promise<boolean> {
+    const original = item.original
+    // gone from the phone: nothing is left to send
+    if (!original || !(item.apiData.originalUrl || (await files.exists(original)))) {
+      await finish(item)
+      return true
+    }
+    if (!deps.attachOriginal || !item.sha256 || !(await originalMayGo())) return false
+    const originalUrl = item.apiData.originalUrl || (await send(original, pass))
+    if (!originalUrl) return false
+    item.apiData.originalUrl = originalUrl
+    patchStored(storage, item.image, (stored) => ({ ...stored, apiData: { ...stored.apiData, originalUrl } }))
+    const reply = await deps.attachOriginal({ teamId: item.apiData.teamId, sha256: item.sha256, originalUrl })
+    if (reply && reply.code === ReplyCode.OK) {
+      await finish(item)
+      return true
+    }
+    // other bytes in the bucket than the file: uploaded afresh next time
+    if (reply && reply.code === ReplyCode.CONTENT_MISMATCH) delete item.apiData.originalUrl
+    if (reply) {
+      item.tries = (item.tries ?? 0) + 1
+      item.refusal = reply.msg || '上传失败'
     }
     patchStored(storage, item.image, (stored) => ({ ...stored, apiData: item.apiData, tries: item.tries, refusal: item.refusal }))
     changed()
@@ -235,6 +292,12 @@ export function createQueue(deps: QueueDeps): Queue {
         if (!item) continue
         onTheWay.add(item.image)
         changed()
+        if (item.registered) {
+          await registering
+          await sendOriginal(item, state).finally(() => onTheWay.delete(item.image))
+          changed()
+          continue
+        }
         const data = await prepare(item, state)
         await registering
         if (!data || !storedEntry(item.image)) {
@@ -286,6 +349,7 @@ export function createQueue(deps: QueueDeps): Queue {
     getFileForUpload,
     async uploadImage(item) {
       const state: Pass = { credentials: null }
+      if (item.registered) return sendOriginal(item, state)
       const data = await prepare(item, state)
       return data ? register(item, data, state) : false
     },

@@ -5,12 +5,15 @@ import { ui } from '@/platform/ui'
 import { crypto } from '@/platform/crypto'
 import { VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH } from '@/util/verificationCode'
 import { getAssumeOssSts, savePhoto } from '@/api'
+import { attachOriginal } from '@/api/photo'
+import { isNative } from '@/platform/native/platform'
 import { globalData } from '@/globalData'
 import { uploadToOss } from '@/util/oss'
 import { session } from '@/store/session'
 import { createQueue } from './drain'
 import { createEnqueue } from './enqueue'
 import { notifyQueueChanged } from './changes'
+import { originalMayGoNow, originalsWaitForWifi } from './originalPolicy'
 
 export type { QueuedImage } from './store'
 export { readQueue, memberQueue, LOCAL_IMAGE_LIST_KEY } from './store'
@@ -25,6 +28,8 @@ const queue = createQueue({
   getAssumeOssSts,
   uploadToOss,
   savePhoto,
+  attachOriginal,
+  originalMayGo: async () => originalMayGoNow(originalsWaitForWifi(storage), await network.onWifi(), isNative()),
   newCode: () => crypto.randomCode(VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH),
   onChange: notifyQueueChanged,
   notify: (notice) => ui.toast(notice),

@@ -21,6 +21,11 @@ export interface QueuedImage {
   originalSha256?: string
   /** the capture before the watermark, kept in the saved area when "上传原图" was on; goes up beside the photo */
   original?: string
+  /**
+   * The photo is registered and only its original is left to go (it waited for Wi-Fi); the entry
+   * and both files stay until the server has taken the original too.
+   */
+  registered?: boolean
   /** registrations the server refused so far, and its last message */
   tries?: number
   refusal?: string

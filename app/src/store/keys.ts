@@ -19,6 +19,8 @@ export const STORAGE_KEYS = {
   printVerificationCode: 'photo-verify-code',
   /** true: the capture before the watermark goes up beside the photo (off when never set) */
   uploadOriginal: 'upload-original',
+  /** true: "仅在 Wi-Fi 下上传原图", an original waits in the queue while the phone is not on Wi-Fi (off when never set) */
+  originalWifiOnly: 'upload-original-wifi-only',
   /** "照片质量": 'highest' (when never set), 'high' or 'saver' */
   photoQuality: 'photo-quality',
   /** inspection records written but not yet taken by the server */

@@ -6,11 +6,17 @@ const pad2 = (n: number) => String(n).padStart(2, '0')
  * A time value as local date text. Empty, zero or invalid values give "--"; a value whose decimal
  * text has exactly 10 characters is taken as seconds, anything else as milliseconds.
  */
-export function formatDate(value: number | string | Date | null | undefined, pattern: DatePattern = 'YYYY-MM-DD'): string {
-  if (value === null || value === undefined || value === '' || value === 0) return '--'
+/** A time value as epoch ms by the rule above; null for an empty, zero or invalid one. */
+export function timeValueMs(value: number | string | Date | null | undefined): number | null {
+  if (value === null || value === undefined || value === '' || value === 0) return null
   const ms = String(value).length === 10 ? Number(value) * 1000 : Number(value)
+  return Number.isNaN(new Date(ms).getTime()) ? null : ms
+}
+
+export function formatDate(value: number | string | Date | null | undefined, pattern: DatePattern = 'YYYY-MM-DD'): string {
+  const ms = timeValueMs(value)
+  if (ms === null) return '--'
   const date = new Date(ms)
-  if (Number.isNaN(date.getTime())) return '--'
   return pattern
     .replace('YYYY', String(date.getFullYear()).padStart(4, '0'))
     .replace('MM', pad2(date.getMonth() + 1))

@@ -1,5 +1,6 @@
 import type { PhotoFacts } from '@/api/evidence'
 import { fixText } from '../../../shared/capturePolicy'
+import { photoQualityText } from '../../../shared/photoQuality'
 
 export interface FactLine {
   label: string
@@ -31,6 +32,7 @@ export function factLines(f: PhotoFacts): FactLine[] {
   if (f.accuracy !== null) lines.push({ label: '定位精度', value: fixText(f.accuracy, f.positionAgeMs) })
   if (f.address) lines.push({ label: '地址', value: f.address })
   lines.push({ label: '拍摄方向', value: f.heading !== null ? headingText(f.heading) : '未记录' })
+  lines.push({ label: '照片质量', value: photoQualityText(f.photoQuality) || '未记录' })
   lines.push({ label: '拍摄人', value: f.mobile ? `${f.member}（${f.mobile}）` : f.member })
   lines.push({ label: '团队', value: f.team })
   lines.push({ label: 'SHA-256', value: f.sha256 })

@@ -2,6 +2,7 @@ import type { StorageService } from '@/platform/storage/types'
 import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/store/keys'
 import { knownTimeZone, wallClock, type WallClock } from '../../../shared/wallClock'
+import { timeValueMs } from './date'
 
 // The server's clock is the one a photo's time is taken from: the user cannot set it. Every reply
 // tells it; the app keeps the difference to its own clock and the moment that difference was last
@@ -103,3 +104,12 @@ export function createServerClock(storage: Pick<StorageService, 'get' | 'set'>, 
 
 /** This script context's server clock, fed by the request layer. */
 export const serverClock = createServerClock(storage)
+
+/**
+ * A time the server recorded, as "YYYY-MM-DD HH:mm:ss" on the server's wall clock (the zone its own
+ * texts and exports use), whatever zone the phone is set to; "--" for an empty or invalid value.
+ */
+export function serverTimeText(value: number | string | null | undefined, clock: Pick<ServerClock, 'wall'> = serverClock): string {
+  const ms = timeValueMs(value)
+  return ms === null ? '--' : clock.wall().isoTime(ms).slice(0, 19).replace('T', ' ')
+}

@@ -27,6 +27,8 @@ export interface ExportPhoto {
   accuracyText: string
   /** "模拟位置", the team policy's and the site's marks; empty when none */
   marks: string[]
+  /** the camera's "照片质量" in words; empty when the app did not tell it */
+  qualityText: string
   member: string
   surveyNo: string
   communityName: string

@@ -60,6 +60,7 @@ function photoFacts(p: ExportPhoto): [string, string][] {
     ['地址', p.address],
     ['精度', p.accuracyText],
     ...p.marks.map((m): [string, string] => ['标记', m]),
+    ['照片质量', p.qualityText],
     ['成员', p.member],
     ['项目编号', p.surveyNo],
     ['小区', p.communityName],

@@ -35,6 +35,7 @@ export async function writeXlsx(doc: ExportDoc, file: string, progress: Progress
     { header: '核验链接', key: 'verify', width: 40 },
     { header: '定位精度', key: 'accuracy', width: 10 },
     { header: '标记', key: 'marks', width: 36 },
+    { header: '照片质量', key: 'quality', width: 10 },
   ]
   photos.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: photos.columns.length } }
   photos.getRow(1).font = { bold: true }
@@ -54,6 +55,7 @@ export async function writeXlsx(doc: ExportDoc, file: string, progress: Progress
     address: p.address,
     accuracy: p.accuracyText,
     marks: p.marks.join('；'),
+    quality: p.qualityText,
     member: p.member,
     surveyNo: p.surveyNo,
     community: p.communityName,

@@ -36,6 +36,8 @@ interface ManifestEntry {
   address: string
   member: string
   surveyNo: string
+  /** the camera's "照片质量" in words; empty when not told */
+  photoQuality: string
   original: boolean
   /** the photo's receipt file in the ZIP, empty for a photo registered before receipts */
   receipt: string
@@ -64,6 +66,7 @@ const CSV_COLUMNS: (keyof ManifestEntry)[] = [
   'address',
   'member',
   'surveyNo',
+  'photoQuality',
   'original',
   'receipt',
   'reuse',
@@ -130,6 +133,7 @@ export async function writeZip(doc: ExportDoc, file: string, open: OpenObject, p
       address: p.address,
       member: p.member,
       surveyNo: p.surveyNo,
+      photoQuality: p.qualityText,
       receipt,
       reuse: p.reusedDay ? reuseWarning(p.reusedDay) : '',
     }

@@ -17,6 +17,27 @@ export async function insertEvidence(db: DbOrTx, row: Insertable<PhotoEvidenceTa
   await db.insertInto('photo_evidence').values(row).execute()
 }
 
+/** The member's photo of a team by its content, with what its evidence holds of the original. */
+export const originalOfPhoto = (db: DbOrTx, teamId: number, memberId: number, sha256: string) =>
+  db
+    .selectFrom('photo as p')
+    .innerJoin('photo_evidence as e', 'e.photo_id', 'p.id')
+    .select(['p.id', 'e.original_sha256', 'e.original_object_key'])
+    .where('p.team_id', '=', teamId)
+    .where('p.member_id', '=', memberId)
+    .where('p.sha256', '=', sha256)
+    .executeTakeFirst()
+
+/** Fills in the original's object once; a key set before stays. */
+export async function setOriginalKey(db: DbOrTx, photoId: number, key: string): Promise<void> {
+  await db
+    .updateTable('photo_evidence')
+    .set({ original_object_key: key })
+    .where('photo_id', '=', photoId)
+    .where('original_object_key', 'is', null)
+    .execute()
+}
+
 /** a photo's evidence with the photo, its member and its team, as its facts are told */
 function facts(db: DbOrTx) {
   return db
@@ -37,6 +58,7 @@ function facts(db: DbOrTx) {
       'e.mock_location',
       'e.policy_marks',
       'e.off_site_m',
+      'e.photo_quality',
       'p.id',
       'p.team_id',
       'p.member_id',

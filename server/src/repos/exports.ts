@@ -161,6 +161,7 @@ export function scopedPhotos(db: DbOrTx, scope: PhotoScope, limit: number) {
       'e.mock_location',
       'e.policy_marks',
       'e.off_site_m',
+      'e.photo_quality',
     ])
     .orderBy('photo.create_date')
     .orderBy('photo.id')

@@ -1,4 +1,5 @@
 import type { DbOrTx } from '../db/index.ts'
+import { contains } from './text.ts'
 
 // Kysely queries of the dictionaries, the common templates and the members' own versions of them;
 // the rules live in services/template.ts.
@@ -17,12 +18,18 @@ export const templatesOfType = (db: DbOrTx, type: string) =>
 export const itemsOf = (db: DbOrTx, templateId: number) =>
   db.selectFrom('template_item').selectAll().where('template_id', '=', templateId).orderBy('sort').orderBy('id').execute()
 
-const commonOf = (db: DbOrTx, memberId: number) => db.selectFrom('common_watermark as c').where('c.member_id', '=', memberId)
+/** the member's saved versions with their template, those whose template's name holds `name` when given */
+function commonOf(db: DbOrTx, memberId: number, name?: string) {
+  const q = db
+    .selectFrom('common_watermark as c')
+    .innerJoin('watermark_template as t', 't.id', 'c.template_id')
+    .where('c.member_id', '=', memberId)
+  return name ? q.where(contains('t.name', name)) : q
+}
 
 /** The member's saved versions, newest first, with their template's name. */
-export const commonPage = (db: DbOrTx, memberId: number, offset: number, limit: number) =>
-  commonOf(db, memberId)
-    .innerJoin('watermark_template as t', 't.id', 'c.template_id')
+export const commonPage = (db: DbOrTx, memberId: number, offset: number, limit: number, name?: string) =>
+  commonOf(db, memberId, name)
     .select(['c.id', 'c.template_id', 't.name', 'c.content'])
     .orderBy('c.update_time', 'desc')
     .orderBy('c.id', 'desc')
@@ -30,10 +37,10 @@ export const commonPage = (db: DbOrTx, memberId: number, offset: number, limit: 
     .limit(limit)
     .execute()
 
-export async function countCommon(db: DbOrTx, memberId: number): Promise<number> {
+export async function countCommon(db: DbOrTx, memberId: number, name?: string): Promise<number> {
   return Number(
     (
-      await commonOf(db, memberId)
+      await commonOf(db, memberId, name)
         .select((eb) => eb.fn.countAll<number | string>().as('n'))
         .executeTakeFirstOrThrow()
     ).n,

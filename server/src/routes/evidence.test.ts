@@ -180,6 +180,48 @@ describe('photo evidence', () => {
     }
   })
 
+  it('takes the original of a registered photo later, only the capture whose hash was registered, and only once', async () => {
+    const original = jpegBytes(`later ${++seq}`)
+    const { res, bytes, photoId } = await register(member, { originalSha256: sha256Hex(original) })
+    expect(res.code).toBe(0)
+    const attach = (who: SignedUp, originalUrl: string, sha256 = sha256Hex(bytes)) =>
+      call(app, 'POST', '/supervisor/photo/original', { token: who.accessToken, body: { teamId, sha256, originalUrl } })
+    const upload = (who: SignedUp, data: Buffer) => uploadObject(app, who.accessToken, `2026-12-23/late${++seq}.jpg`, data)
+
+    const mismatch = { code: ReplyCode.CONTENT_MISMATCH, msg: '原图无效或与拍摄时的校验值不一致，请重新上传' }
+    expect(await attach(member, await upload(member, jpegBytes('another capture')))).toMatchObject(mismatch)
+    expect(await attach(member, await upload(creator, original))).toMatchObject(mismatch)
+    // the photo is named by its member and content: another member cannot fill it in
+    expect((await attach(creator, await upload(creator, original))).code).toBe(ReplyCode.NOT_FOUND)
+    expect((await factsOf(member, photoId!)).data.originalUrl).toBeNull()
+
+    const url = await upload(member, original)
+    expect((await attach(member, url)).code).toBe(0)
+    expect((await attach(member, url)).code).toBe(0)
+    expect((await attach(member, await upload(member, original))).code).toBe(0)
+    expect((await factsOf(member, photoId!)).data).toMatchObject({ originalUrl: url, originalSha256: sha256Hex(original) })
+
+    // a photo registered without the original's hash has nothing to check a later original against
+    const unbound = await register(member)
+    expect((await attach(member, url, sha256Hex(unbound.bytes))).code).toBe(ReplyCode.BAD_REQUEST)
+  })
+
+  it('records the "照片质量" the photo was encoded at, for the team and on the public page; refuses a value not offered', async () => {
+    const saver = await register(member, { photoQuality: 'saver' })
+    expect(saver.res.code).toBe(0)
+    const facts = (await factsOf(creator, saver.photoId!)).data
+    expect(facts.photoQuality).toBe('saver')
+    expect((await verify(facts.code)).data.photoQuality).toBe('saver')
+    const untold = await register(member)
+    expect((await factsOf(member, untold.photoId!)).data.photoQuality).toBeNull()
+
+    for (const photoQuality of ['best', 1, '']) {
+      const refused = await register(member, { photoQuality })
+      expect(refused.res.code).toBe(ReplyCode.BAD_REQUEST)
+      expect(refused.photoId).toBeUndefined()
+    }
+  })
+
   it('keeps the first facts and code when the registration is repeated', async () => {
     const first = await register(member, { captureTime: capturedAt }, 'twice')
     const again = await call(app, 'POST', '/supervisor/photo/save', {

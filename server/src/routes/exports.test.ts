@@ -127,7 +127,7 @@ beforeAll(async () => {
   await register(
     boss,
     '2027-01-02T09:15:30.000+08:00',
-    { lat: 30.2741, lng: 120.1551, address: '浙江省杭州市滨江区江南大道 88 号', surveyNo: 'KC-2027-001' },
+    { lat: 30.2741, lng: 120.1551, address: '浙江省杭州市滨江区江南大道 88 号', surveyNo: 'KC-2027-001', photoQuality: 'saver' },
     true,
   )
   // larger than print needs: scaled down once for the PDF
@@ -199,6 +199,8 @@ describe('a three-photo team export', () => {
       '2027-01-02 09:15:30（服务器校对）',
       '30.274100, 120.155100',
       '地址：未记录',
+      '照片质量：节省流量',
+      '照片质量：未记录',
       'KC-2027-001',
       '第 1 页 / 共 4 页',
       'Asia/Shanghai',
@@ -253,6 +255,7 @@ describe('a three-photo team export', () => {
     expect(first.getCell(col('照片地址')).hyperlink).toBe(`http://korvex.test/cdn/${registered[0].key}`)
     expect(sheet.getRow(3).getCell(col('纬度')).value).toBeNull()
     expect(sheet.getRow(4).getCell(col('成员')).value).toBe('李巡查')
+    expect([2, 3].map((r) => sheet.getRow(r).getCell(col('照片质量')).value)).toEqual(['节省流量', null])
   }, 60_000)
 
   it('ZIP: files by day, originals beside, a manifest that sha256sum checks and that holds the registered hashes', async () => {
@@ -266,6 +269,7 @@ describe('a three-photo team export', () => {
       registered.map((r, i) => `2027-01-02/20270102_${['091530', '100512', '144000'][i]}_${r.code}.jpg`),
     )
     expect(photos.map((f: { sha256: string }) => f.sha256)).toEqual(registered.map((r) => r.sha256))
+    expect(photos.map((f: { photoQuality: string }) => f.photoQuality)).toEqual(['节省流量', '', ''])
     expect(
       photos.every(
         (f: { matchesRegistered: boolean; verifyUrl: string }, i: number) =>

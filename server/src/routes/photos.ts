@@ -8,7 +8,7 @@ import { photoRepos, photoService } from '../services/photos.ts'
 import { evidenceRepos, evidenceService } from '../services/evidence.ts'
 import { receiptRepos, receiptService } from '../services/receipts.ts'
 import { Lat, Lng, Text } from '../../../shared/contracts/fields.ts'
-import { PhotoRegistration } from '../../../shared/contracts/photos.ts'
+import { PhotoRegistration, OriginalAttachment } from '../../../shared/contracts/photos.ts'
 import { photoMapRepos, photoMapService } from '../services/photoMap.ts'
 import { MAP_MAX_ZOOM } from '../../../shared/geo.ts'
 import type { MapConfig } from '../../../shared/photoMap.ts'
@@ -126,4 +126,9 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(true)
     },
   )
+
+  app.post('/supervisor/photo/original', { schema: { body: OriginalAttachment } }, async (req) => {
+    await photos.attachOriginal(memberOf(req), req.body, cdnBaseOf(app.config, req))
+    return ok(true)
+  })
 }

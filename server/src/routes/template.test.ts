@@ -134,6 +134,23 @@ describe("a member's common watermarks", () => {
     expect(page.data.list.map((c: { templateId: number }) => c.templateId)).toEqual([roadTemplate, safetyTemplate])
   })
 
+  it("filters them by the template's name on the server, wildcards matching themselves", async () => {
+    const member = await signUp(app)
+    for (const templateId of [roadTemplate, safetyTemplate])
+      await call(app, 'POST', '/supervisor/common-watermark/save', { token: member.accessToken, body: { templateId, content: lines('x') } })
+    const names = async (name: string) => {
+      const page = await call(app, 'GET', '/supervisor/common-watermark/listPage', {
+        token: member.accessToken,
+        query: { pageNo: 1, pageSize: 10, name },
+      })
+      return [page.data.total, page.data.list.map((c: { templateName: string }) => c.templateName)]
+    }
+    expect(await names('安全')).toEqual([1, ['安全检查']])
+    expect(await names(' 记录 ')).toEqual([1, ['工程记录']])
+    expect(await names('%')).toEqual([0, []])
+    expect(await names('')).toEqual([2, ['安全检查', '工程记录']])
+  })
+
   it("never shows one member's version to another", async () => {
     await call(app, 'POST', '/supervisor/common-watermark/save', {
       token: alice.accessToken,

@@ -4,7 +4,11 @@ import { memberOf } from '../http/auth.ts'
 import { Id, PageQuery, ok } from '../http/reply.ts'
 import { repositories } from '../repos/index.ts'
 import { templateRepos, templateService } from '../services/template.ts'
-import { LongText, Required } from '../../../shared/contracts/fields.ts'
+import { LongText, Required, Text } from '../../../shared/contracts/fields.ts'
+import { SEARCH_FIELD } from '../../../shared/fieldLimits.ts'
+
+/** a page of the member's own versions, optionally those whose template's name holds `name` */
+const MyTemplatesQuery = Type.Object({ ...PageQuery, name: Type.Optional(Text(SEARCH_FIELD(30))) })
 
 // The dictionary, the template catalogue and each member's own versions of templates.
 export const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -22,7 +26,7 @@ export const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await templates.templateDetail(req.query.id)),
   )
 
-  app.get('/supervisor/common-watermark/listPage', { schema: { querystring: Type.Object(PageQuery) } }, async (req) =>
+  app.get('/supervisor/common-watermark/listPage', { schema: { querystring: MyTemplatesQuery } }, async (req) =>
     ok(await templates.listCommon(memberOf(req), req.query)),
   )
 

@@ -20,6 +20,7 @@ import { isPlainKey } from './objects.ts'
 import type { PhotoFacts, PhotoReceipt, PositionOpening } from '../../../shared/photoFacts.ts'
 import type { ChainReport, ReceiptService } from './receipts.ts'
 import { recordLook, reuseWarning, type PhotoLook } from './looks.ts'
+import { PHOTO_QUALITY_VALUES, type PhotoQualityValue } from '../../../shared/photoQuality.ts'
 import * as looksRepo from '../repos/looks.ts'
 
 // What a registered photo proves, and who may see it: the team's members in the app, anyone with
@@ -57,6 +58,7 @@ export type EvidenceClaim = Pick<
   | 'positionAgeMs'
   | 'mockLocation'
   | 'policyMarks'
+  | 'photoQuality'
 >
 
 /** What the server found of a photo at its registration: its policy misses and how far outside its project's site it was. */
@@ -184,6 +186,7 @@ export async function recordEvidence(
     mock_location: claim.mockLocation === true && photo.lat !== null ? 1 : 0,
     policy_marks: marks.policyMarks.length ? JSON.stringify(marks.policyMarks) : null,
     off_site_m: marks.offSiteM,
+    photo_quality: claim.photoQuality ?? null,
   })
   await recordLook(tx.looks, photo.id, photo.teamId, look)
   const { timeSource, offsetAgeMs } = timeFacts(photo.captureTime, clockOffsetMs, clockCheckedAt)
@@ -276,6 +279,10 @@ export function storedMarks(text: string | null): string[] {
   return Array.isArray(list) ? list.filter((m): m is string => typeof m === 'string') : []
 }
 
+/** The stored "照片质量"; written by this server only, so anything else reads as not told. */
+export const storedQuality = (value: string | null | undefined): PhotoQualityValue | null =>
+  (PHOTO_QUALITY_VALUES as readonly string[]).includes(value ?? '') ? (value as PhotoQualityValue) : null
+
 export function evidenceService(
   { evidence, receipts, teams, looks }: Repositories<typeof evidenceRepos>,
   config: Pick<Config, 'timeZone'>,
@@ -326,6 +333,7 @@ export function evidenceService(
       mockLocation: Number(r.mock_location) === 1,
       policyMarks: storedMarks(r.policy_marks),
       offSiteM: r.off_site_m === null ? null : Number(r.off_site_m),
+      photoQuality: storedQuality(r.photo_quality),
       member: exact ? name : maskName(name),
       mobile: maskMobile(r.mobile ?? ''),
       team: r.team,

@@ -35,6 +35,7 @@ import { storedMarks } from './evidence.ts'
 import { accuracyText, captureMarkTexts } from '../../../shared/capturePolicy.ts'
 import { secondsText, type ExportDoc, type ExportPhoto, type ExportRecord } from '../exports/document.ts'
 import type { ExportTask, WorkerMessage } from '../exports/worker.ts'
+import { photoQualityText } from '../../../shared/photoQuality.ts'
 
 // Export jobs: who may export what, a queue shared through the database, and the workers that write
 // the files. Each server runs at most MAX_PER_SERVER exports, each member at most MAX_PER_MEMBER.
@@ -223,6 +224,7 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
         policyMarks: storedMarks(r.policy_marks ?? null),
         offSiteM: toNumberOrNull(r.off_site_m),
       }),
+      qualityText: photoQualityText(r.photo_quality),
       member: r.name || r.nickname || '',
       surveyNo: r.survey_no,
       communityName: r.community_name,

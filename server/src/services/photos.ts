@@ -28,7 +28,7 @@ import {
   type CaptureMarks,
   type RegisteredPhoto,
 } from './evidence.ts'
-import type { PhotoRegistration } from '../../../shared/contracts/photos.ts'
+import type { OriginalAttachment, PhotoRegistration } from '../../../shared/contracts/photos.ts'
 import { teamPolicy } from './capturePolicy.ts'
 import * as projectsRepo from '../repos/projects.ts'
 import type * as teamsRepo from '../repos/teams.ts'
@@ -244,6 +244,19 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
   }
 
   return {
+    /**
+     * The original of a photo registered without it (it waited for Wi-Fi). It must be the capture the
+     * registration committed to by its hash, so sending it later changes nothing the photo proves.
+     */
+    async attachOriginal(memberId: number, a: OriginalAttachment, cdnBase: string): Promise<void> {
+      const row = await evidence.originalOfPhoto(a.teamId, memberId, a.sha256.toLowerCase())
+      if (!row) throw new ApiError(ReplyCode.NOT_FOUND, '照片尚未登记，不能补传原图')
+      if (!row.original_sha256) throw new ApiError(ReplyCode.BAD_REQUEST, '照片登记时未记录原图校验值，不能补传原图')
+      const key = await originalKeyOf(app, { originalUrl: a.originalUrl, originalSha256: row.original_sha256 }, memberId, cdnBase)
+      // sent again after a lost reply, or once more after it went: the first original stays
+      if (key && !row.original_object_key) await evidence.setOriginalKey(row.id, key)
+    },
+
     /**
      * Registers an uploaded object as a team photo. One photo per content, member and team: the app
      * re-uploads under a new key when a reply was lost, and that must not make a second photo.

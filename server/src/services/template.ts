@@ -65,9 +65,11 @@ export function templateService({ templates }: Repositories<typeof templateRepos
       return { id: row.id, name: row.name, showImage: row.show_image, items: items.map(toItemView) }
     },
 
-    async listCommon(memberId: number, paging: PageParams) {
+    /** The member's own versions, page by page; with `name`, those whose template's name holds it. */
+    async listCommon(memberId: number, paging: PageParams & { name?: string }) {
       const { offset, limit } = pageWindow(paging)
-      const [rows, total] = await Promise.all([templates.commonPage(memberId, offset, limit), templates.countCommon(memberId)])
+      const name = paging.name?.trim() || undefined
+      const [rows, total] = await Promise.all([templates.commonPage(memberId, offset, limit, name), templates.countCommon(memberId, name)])
       return {
         list: rows.map((r) => ({ id: r.id, templateId: r.template_id, templateName: r.name, content: r.content })),
         total,

@@ -38,6 +38,7 @@ const facts = (code: string): PhotoFacts => ({
   mockLocation: false,
   policyMarks: [],
   offSiteM: null,
+  photoQuality: null,
 })
 
 describe('photo facts over the previewer', () => {

@@ -3,6 +3,7 @@ import type { TeamInfo } from '@/api'
 import { session } from '@/store/session'
 import { teamFacts } from '@/components/team_card/useTeamCard'
 import { loadMyTeams, storeUploadTeam } from './loadMyTeams'
+import { byName } from '@/util/nameFilter'
 
 export const CLOSE_AFTER_SAVE_MS = 1500
 
@@ -17,6 +18,9 @@ export function useTeamSelector(events: TeamSelectorEvents) {
   const chosen = ref<TeamInfo | null>(null)
   const pending = ref<TeamInfo | null>(null)
   const pickerOpen = ref(false)
+  /** the picker's filter over the teams, all loaded at once */
+  const keyword = ref('')
+  const shownTeams = computed(() => byName(teams.value, keyword.value, (t) => t.name))
 
   async function open() {
     const list = await loadMyTeams()
@@ -29,6 +33,7 @@ export function useTeamSelector(events: TeamSelectorEvents) {
   }
 
   function openPicker() {
+    keyword.value = ''
     pending.value = chosen.value
     pickerOpen.value = true
   }
@@ -56,5 +61,5 @@ export function useTeamSelector(events: TeamSelectorEvents) {
 
   const info = computed(() => (chosen.value ? teamFacts(chosen.value) : null))
 
-  return { teams, chosen, pending, pickerOpen, info, open, openPicker, mark, confirmPicker, closePicker, save }
+  return { teams, keyword, shownTeams, chosen, pending, pickerOpen, info, open, openPicker, mark, confirmPicker, closePicker, save }
 }

@@ -86,6 +86,23 @@ export function useTemplateSelector(events: TemplateSelectorEvents) {
     paging.hasMore = list.length === PAGE_SIZE
   }
 
+  /** "我的模板"'s search: the server filters the paged list by the template's name */
+  const myKeyword = ref('')
+  const myPage = (pageNo: number) => {
+    const name = myKeyword.value.trim()
+    return listCommonWatermarks(name ? { pageNo, pageSize: PAGE_SIZE, name } : { pageNo, pageSize: PAGE_SIZE })
+  }
+
+  /** "搜索" on "我的模板": the matches from page 1 */
+  async function searchMine(): Promise<void> {
+    resetPaging()
+    try {
+      takeFirstPage(await myPage(1))
+    } catch (err) {
+      console.error('搜索我的模板失败:', err)
+    }
+  }
+
   function resetPaging(): void {
     paging.pageNo = 1
     paging.hasMore = true
@@ -105,7 +122,8 @@ export function useTemplateSelector(events: TemplateSelectorEvents) {
       categories.value = found
       activeCategory.value = found[0]
       stripWidth.value = found.length * CHIP_WIDTH
-      const [, mine] = await Promise.all([loadCatalogue(found[0]), listCommonWatermarks({ pageNo: 1, pageSize: PAGE_SIZE })])
+      myKeyword.value = ''
+      const [, mine] = await Promise.all([loadCatalogue(found[0]), myPage(1)])
       takeFirstPage(mine)
     } catch (err) {
       console.error('加载水印模板失败:', err)
@@ -117,7 +135,7 @@ export function useTemplateSelector(events: TemplateSelectorEvents) {
     if (tab !== 'my') return
     resetPaging()
     try {
-      takeFirstPage(await listCommonWatermarks({ pageNo: 1, pageSize: PAGE_SIZE }))
+      takeFirstPage(await myPage(1))
     } catch (err) {
       console.error('加载我的模板失败:', err)
     }
@@ -137,7 +155,7 @@ export function useTemplateSelector(events: TemplateSelectorEvents) {
     paging.loading = true
     paging.pageNo += 1
     try {
-      const res = await listCommonWatermarks({ pageNo: paging.pageNo, pageSize: PAGE_SIZE })
+      const res = await myPage(paging.pageNo)
       const list = res && res.data ? res.data.list : undefined
       if (Array.isArray(list) && list.length > 0) {
         myList.value.push(...list)
@@ -196,6 +214,8 @@ export function useTemplateSelector(events: TemplateSelectorEvents) {
   }
 
   return {
+    myKeyword,
+    searchMine,
     activeTab,
     categories,
     activeCategory,

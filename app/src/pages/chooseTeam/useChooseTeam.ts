@@ -5,6 +5,7 @@ import { session } from '@/store/session'
 import { teamFacts } from '@/components/team_card/useTeamCard'
 import { loadMyTeams, storeUploadTeam } from '@/components/team-selector/loadMyTeams'
 import { usePressGuard } from '@/util/onePress'
+import { byName } from '@/util/nameFilter'
 
 export const BACK_AFTER_SAVE_MS = 1500
 
@@ -24,7 +25,11 @@ export function useChooseTeam(deps: ChooseTeamDeps) {
   const chosen = ref<TeamInfo | null>(null)
   const pickerOpen = ref(false)
 
-  const options = computed<PickerOption[]>(() => teams.value.map((t) => ({ text: t.name, value: t.id })))
+  /** the picker's filter over the teams, all loaded at once */
+  const keyword = ref('')
+  const options = computed<PickerOption[]>(() =>
+    byName(teams.value, keyword.value, (t) => t.name).map((t) => ({ text: t.name, value: t.id })),
+  )
   const find = (id: unknown) =>
     id === '' || id === null || id === undefined ? null : (teams.value.find((t) => String(t.id) === String(id)) ?? null)
   // A picker can only name a value among its options: a stored team that left the list shows no label.
@@ -46,6 +51,7 @@ export function useChooseTeam(deps: ChooseTeamDeps) {
   }
 
   function openPicker(): void {
+    keyword.value = ''
     pickerOpen.value = true
   }
 
@@ -75,5 +81,5 @@ export function useChooseTeam(deps: ChooseTeamDeps) {
       })
       .then(() => undefined)
 
-  return { teams, form, chosen, chosenName, options, info, canSave, idRules, pickerOpen, start, openPicker, confirmPicker, save }
+  return { teams, keyword, form, chosen, chosenName, options, info, canSave, idRules, pickerOpen, start, openPicker, confirmPicker, save }
 }

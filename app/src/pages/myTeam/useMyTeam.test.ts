@@ -18,11 +18,10 @@ const team = (id: number, extra: Partial<TeamInfo> = {}): TeamInfo => ({
 /** A server holding `count` teams, answering pages as asked. */
 function serverWith(count: number) {
   const all = Array.from({ length: count }, (_, i) => team(i + 1))
-  vi.mocked(listMyTeams).mockImplementation(async ({ pageNo, pageSize }) => ({
-    code: 0,
-    msg: '',
-    data: { list: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: count },
-  }))
+  vi.mocked(listMyTeams).mockImplementation(async ({ pageNo, pageSize, name }) => {
+    const hits = name ? all.filter((t) => t.name.includes(name)) : all
+    return { code: 0, msg: '', data: { list: hits.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: hits.length } }
+  })
 }
 const ids = (s: ReturnType<typeof useMyTeam>) => s.teams.value.map((t) => t.id)
 
@@ -105,5 +104,21 @@ describe('my teams list', () => {
       '/pages/editTeam/editTeam?id=4&name=A%26B%2050%25',
       '/pages/teamDetail/teamDetail?id=4',
     ])
+  })
+
+  it('searches by name on the server from page 1; an empty box lists all again', async () => {
+    serverWith(25)
+    const s = useMyTeam()
+    await s.load(true)
+    await s.loadMore()
+    s.keyword.value = ' 团队2 '
+    await s.search()
+    expect(listMyTeams).toHaveBeenLastCalledWith({ pageNo: 1, pageSize: 10, name: '团队2' })
+    expect(ids(s)).toEqual([2, 20, 21, 22, 23, 24, 25])
+    expect(s.tip.value).toBe('end')
+    s.keyword.value = ''
+    await s.search()
+    expect(listMyTeams).toHaveBeenLastCalledWith({ pageNo: 1, pageSize: 10 })
+    expect(ids(s)).toHaveLength(10)
   })
 })

@@ -5,6 +5,7 @@ import { STORAGE_KEYS } from '@/store/keys'
 import { useUserStore } from '@/store/user'
 import { printsVerificationCode, uploadsOriginal } from '@/util/verificationCode'
 import { PHOTO_QUALITIES, photoQuality, type PhotoQualityOption } from '@/util/photoQuality'
+import { originalsWaitForWifi } from '@/queue/originalPolicy'
 
 /** A switch kept under `key`, saying so when flipped. */
 function storedSwitch(key: string, initial: boolean, name: string) {
@@ -43,5 +44,6 @@ export function usePhotoSetting() {
     qualities: PHOTO_QUALITIES,
     printCode: storedSwitch(STORAGE_KEYS.printVerificationCode, printsVerificationCode(storage), '照片防伪码'),
     uploadOriginal: storedSwitch(STORAGE_KEYS.uploadOriginal, uploadsOriginal(storage), '上传原图'),
+    originalWifiOnly: storedSwitch(STORAGE_KEYS.originalWifiOnly, originalsWaitForWifi(storage), '仅在 Wi-Fi 下上传原图'),
   }
 }

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { listProjectFiles, listTeamProjects, type Id, type ProjectFile, type ProjectInfo } from '@/api'
 import { http } from '@/platform/http'
 import { files as fileArea } from '@/platform/files'
@@ -7,6 +7,7 @@ import { ui } from '@/platform/ui'
 import { viewer } from '@/platform/viewer'
 import { session } from '@/store/session'
 import { openPage } from '@/util/openPage'
+import { byName } from '@/util/nameFilter'
 import { pageOf, usePagedList } from '@/util/pagedList'
 import { pagePath } from '@/routes'
 
@@ -67,6 +68,9 @@ export function useProjectList() {
   const sheetOpen = ref(false)
   const sheetProject = ref<ProjectInfo | null>(null)
   const projectFiles = ref<ProjectFile[]>([])
+  /** the file sheet's filter over the project's files, all listed at once */
+  const fileKeyword = ref('')
+  const shownFiles = computed(() => byName(projectFiles.value, fileKeyword.value, (f) => f.fileName))
 
   function load(query: Record<string, string | undefined>) {
     teamId.value = query.id ?? 0
@@ -101,6 +105,7 @@ export function useProjectList() {
 
   async function showFiles(project: ProjectInfo) {
     sheetProject.value = project
+    fileKeyword.value = ''
     try {
       const reply = await listProjectFiles({ supervisorId: project.id })
       projectFiles.value = reply && Array.isArray(reply.data) ? reply.data : []
@@ -121,6 +126,8 @@ export function useProjectList() {
     sheetOpen,
     sheetProject,
     projectFiles,
+    fileKeyword,
+    shownFiles,
     load,
     loadProjects,
     reachBottom,

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { positionText, useRecordDetail } from './useRecordDetail'
+import { storage } from '@/platform/storage'
+import { STORAGE_KEYS } from '@/store/keys'
 
 vi.mock('@/platform/nav', () => ({ navigateBack: vi.fn(async () => {}) }))
 vi.mock('@/platform/ui', () => ({ ui: { toast: vi.fn() } }))
@@ -51,12 +53,14 @@ describe('record detail', () => {
     expect([s.record.value.lng, s.record.value.lat, s.record.value.address].map(positionText)).toEqual(texts)
   })
 
-  it('shows the remark panel only with a remark, and the time to the second', () => {
-    const at = new Date(2026, 0, 2, 3, 4, 5).getTime()
+  it("shows the remark panel only with a remark, and the times to the second on the server's wall clock", () => {
+    // a zone no test machine runs in, so the phone's own zone cannot pass for the server's
+    storage.set(STORAGE_KEYS.serverTimeZone, 'Asia/Kathmandu')
+    const at = Date.UTC(2026, 0, 2, 3, 4, 5)
     const s = useRecordDetail()
-    s.load({ item: item({ id: 1, remark: '', createTime: Math.floor(at / 1000) }) })
+    s.load({ item: item({ id: 1, remark: '', createTime: Math.floor(at / 1000), updateTime: at + 60_000 }) })
     expect(s.hasRemark.value).toBe(false)
-    expect(s.createTime.value).toBe('2026-01-02 03:04:05')
+    expect([s.createTime.value, s.updateTime.value]).toEqual(['2026-01-02 08:49:05', '2026-01-02 08:50:05'])
     s.load({ item: item({ id: 1, remark: '注意安全' }) })
     expect(s.hasRemark.value).toBe(true)
     expect(s.createTime.value).toBe('--')

@@ -4,7 +4,7 @@ import type { ExportTarget } from '@/components/export-sheet/useExportSheet'
 import { session } from '@/store/session'
 import { navigateBack } from '@/platform/nav'
 import { ui } from '@/platform/ui'
-import { formatDate } from '@/util/date'
+import { serverTimeText } from '@/util/serverClock'
 import { openPage } from '@/util/openPage'
 import { outcomeOf } from '@/api/outcome'
 import { viewer } from '@/platform/viewer'
@@ -30,9 +30,9 @@ export function useRecordDetail() {
   const teamId = ref(0)
 
   const loaded = computed(() => !isEmpty(record.value.id))
-  const createTime = computed(() => formatDate(record.value.createTime, 'YYYY-MM-DD HH:mm:ss'))
+  const createTime = computed(() => serverTimeText(record.value.createTime))
   const hasRemark = computed(() => !isEmpty(record.value.remark))
-  const updateTime = computed(() => (record.value.updateTime ? formatDate(record.value.updateTime, 'YYYY-MM-DD HH:mm:ss') : ''))
+  const updateTime = computed(() => (record.value.updateTime ? serverTimeText(record.value.updateTime) : ''))
   const result = computed(() => resultText(record.value.result))
 
   function load(query: Record<string, string | undefined>) {

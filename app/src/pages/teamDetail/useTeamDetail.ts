@@ -20,6 +20,7 @@ import { formatDate } from '@/util/date'
 import { openPage } from '@/util/openPage'
 import { pageOf, recallLast, rememberLast, usePagedList } from '@/util/pagedList'
 import { useMemberRemoval } from './useMemberRemoval'
+import { byName } from '@/util/nameFilter'
 import { usePhotoSelection } from './usePhotoSelection'
 import type { ExportTarget } from '@/components/export-sheet/useExportSheet'
 import type { MapFilters } from '@/components/photo-map/usePhotoMap'
@@ -28,6 +29,7 @@ import { outcomeOf } from '@/api/outcome'
 import { pagePath } from '@/routes'
 
 export type DetailTab = 'members' | 'photos'
+
 export type PhotoFilter = 'mine' | 'all'
 
 export const ROLE_BADGE: Partial<Record<TeamMember['role'], string>> = { 1: '创建者', 2: '管理员' }
@@ -54,6 +56,10 @@ export function useTeamDetail() {
   const members = ref<TeamMember[]>([])
   /** invited, not yet joined: listed apart, as they see nothing of the team */
   const invitees = ref<TeamInvitee[]>([])
+  /** the members tab's filter: the whole list is loaded, so it filters here as the user types */
+  const memberKeyword = ref('')
+  const shownMembers = computed(() => byName(members.value, memberKeyword.value, (m) => m.memberName))
+  const shownInvitees = computed(() => byName(invitees.value, memberKeyword.value, (m) => m.memberName))
   const leaveGuard = usePressGuard()
   const tab = ref<DetailTab>('members')
   const filter = ref<PhotoFilter>('mine')
@@ -243,6 +249,9 @@ export function useTeamDetail() {
   }))
 
   return {
+    memberKeyword,
+    shownMembers,
+    shownInvitees,
     selection,
     exportTarget,
     selectionTarget,
@@ -280,6 +289,7 @@ export function useTeamDetail() {
     search,
     preview,
     invite: () => openPage(pagePath('teamMember', { type: 'add', teamId: teamId.value })),
+    removeMembers: () => openPage(pagePath('teamMember', { type: 'remove', teamId: teamId.value })),
     admins: () => openPage(pagePath('teamOperator', { teamId: teamId.value })),
     projects: () => openPage(pagePath('projectList', { id: teamId.value })),
   }

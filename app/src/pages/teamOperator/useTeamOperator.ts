@@ -4,6 +4,7 @@ import type { Query } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { usePressGuard } from '@/util/onePress'
 import { outcomeOf } from '@/api/outcome'
+import { byName } from '@/util/nameFilter'
 
 export const DEFAULT_AVATAR = '/static/default-avatar1.png'
 export const NO_NICKNAME = '未设置昵称'
@@ -20,7 +21,14 @@ export function useTeamOperator() {
   const guard = usePressGuard()
   const pickerOpen = ref(false)
   const picked = ref<Id[]>([])
-  const columns = computed(() => candidates.value.map((m) => ({ text: m.memberName || NO_NICKNAME, value: m.mid })))
+  /** the picker's filter over the ordinary members */
+  const keyword = ref('')
+  const columns = computed(() =>
+    byName(candidates.value, keyword.value, (m) => m.memberName || NO_NICKNAME).map((m) => ({
+      text: m.memberName || NO_NICKNAME,
+      value: m.mid,
+    })),
+  )
 
   async function load(query: Query): Promise<void> {
     teamId.value = query.teamId ?? 0
@@ -35,6 +43,7 @@ export function useTeamOperator() {
   }
 
   function openPicker() {
+    keyword.value = ''
     pickerOpen.value = true
   }
 
@@ -79,5 +88,5 @@ export function useTeamOperator() {
       })
       .then(() => undefined)
 
-  return { teamId, admins, candidates, columns, pickerOpen, picked, load, openPicker, promote, demote }
+  return { teamId, admins, candidates, keyword, columns, pickerOpen, picked, load, openPicker, promote, demote }
 }

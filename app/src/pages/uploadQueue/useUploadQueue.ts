@@ -12,7 +12,7 @@ import { getFileForUpload, isSending, memberQueue, onQueueChanged, type QueuedIm
 import { notifyQueueChanged } from '@/queue/changes'
 import { patchStored, readQueue, removeStored } from '@/queue/store'
 
-export type RowState = 'waiting' | 'uploading' | 'refused'
+export type RowState = 'waiting' | 'uploading' | 'refused' | 'wifi'
 
 export interface QueueRow {
   image: string
@@ -26,10 +26,17 @@ export interface QueueRow {
   tries: number
 }
 
-export const STATE_TEXT: Record<RowState, string> = { waiting: '等待上传', uploading: '上传中', refused: '未通过' }
+export const STATE_TEXT: Record<RowState, string> = {
+  waiting: '等待上传',
+  uploading: '上传中',
+  refused: '未通过',
+  wifi: '等待 Wi-Fi 上传原图',
+}
 
 function stateOf(item: QueuedImage): RowState {
   if (isSending(item.image)) return 'uploading'
+  // the photo is in its team already; another team is no help to its original
+  if (item.registered) return 'wifi'
   return item.refusal ? 'refused' : 'waiting'
 }
 
@@ -101,7 +108,10 @@ export function useUploadQueue() {
   }
 
   async function remove(row: QueueRow): Promise<void> {
-    const { confirm } = await ui.confirm({ title: '提示', content: '确定删除这张照片吗？删除后无法恢复' })
+    // a registered photo is in its team already: only its waiting original goes
+    const content =
+      row.state === 'wifi' ? '确定删除这张照片等待上传的原图吗？照片已上传，原图删除后无法恢复' : '确定删除这张照片吗？删除后无法恢复'
+    const { confirm } = await ui.confirm({ title: '提示', content })
     // the pass may have taken it up meanwhile: a photo on its way is not pulled from under it
     if (!confirm || isSending(row.image)) return
     const original = readQueue(storage).find((e) => e.image === row.image)?.original

@@ -153,7 +153,7 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
     if (drawing && content.value !== null)
       await actions.handOver(
         drawing,
-        { ...screen.apiData(content.value as C), ...(code ? { verificationCode: code } : {}) },
+        { ...screen.apiData(content.value as C), photoQuality: kept.value, ...(code ? { verificationCode: code } : {}) },
         autoUpload.value,
         capture.value,
         photoPath.value,

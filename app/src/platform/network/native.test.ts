@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Network } from '@capacitor/network'
 import { fakePlugin, listeners, resetPlugins } from '../native/testing'
-import { createNativeNetwork, statusOf } from './native'
+import { createNativeNetwork, statusOf, wifiOf } from './native'
 
 vi.mock('@capacitor/core', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -22,6 +22,15 @@ describe('native network', () => {
     [{ connected: true, connectionType: 'none' }, 'none'],
   ] as const)('%o is the type %s', (status, type) => {
     expect(statusOf(status).networkType).toBe(type)
+  })
+
+  it.each([
+    [{ connected: true, connectionType: 'wifi' }, true],
+    [{ connected: true, connectionType: 'cellular' }, false],
+    [{ connected: false, connectionType: 'wifi' }, false],
+    [{ connected: true, connectionType: 'unknown' }, null],
+  ] as const)('%o: on Wi-Fi %s', (status, wifi) => {
+    expect(wifiOf(status)).toBe(wifi)
   })
 
   it('answers the type and passes on real changes only, until unsubscribed', async () => {

@@ -15,11 +15,20 @@ export function statusOf(s: ConnectionStatus): NetworkStatus {
   return { isConnected: true, networkType }
 }
 
+/** Wi-Fi or not, as the phone names its link; null for a link it calls unknown. */
+export function wifiOf(s: ConnectionStatus): boolean | null {
+  if (!s.connected || s.connectionType === 'none' || s.connectionType === 'cellular') return false
+  return s.connectionType === 'wifi' ? true : null
+}
+
 export function createNativeNetwork(deps: NativeNetworkDeps): NetworkService {
   const net = <T>(fn: (p: NetworkPlugin) => Promise<T>): Promise<T> => deps.network().then((m) => fn(m.Network))
   return {
     async getType() {
       return statusOf(await net((p) => p.getStatus())).networkType
+    },
+    async onWifi() {
+      return wifiOf(await net((p) => p.getStatus()))
     },
     onChange(cb) {
       let last: NetworkStatus | null = null

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createWebNetwork, networkTypeOf } from './web'
+import { createWebNetwork, networkTypeOf, wifiOf } from './web'
 import type { NetworkStatus } from './types'
 
 const conn = (type?: string, effectiveType?: string) => Object.assign(new EventTarget(), { type, effectiveType })
@@ -17,6 +17,18 @@ describe('network type', () => {
     { onLine: true, c: undefined, type: 'unknown' }, // browsers without the API
   ])('online $onLine, $c.type/$c.effectiveType → $type', ({ onLine, c, type }) => {
     expect(networkTypeOf(onLine, c)).toBe(type)
+  })
+
+  it.each([
+    { onLine: false, c: conn('wifi'), wifi: false },
+    { onLine: true, c: conn('wifi', '4g'), wifi: true },
+    { onLine: true, c: conn('ethernet'), wifi: true },
+    { onLine: true, c: conn('cellular', '4g'), wifi: false },
+    // a speed estimate alone says nothing of the link
+    { onLine: true, c: conn(undefined, '4g'), wifi: null },
+    { onLine: true, c: undefined, wifi: null },
+  ])('online $onLine, $c.type/$c.effectiveType: on Wi-Fi $wifi', ({ onLine, c, wifi }) => {
+    expect(wifiOf(onLine, c)).toBe(wifi)
   })
 })
 

@@ -28,6 +28,18 @@ export function networkTypeOf(onLine: boolean, connection?: ConnectionInfo): str
   return 'unknown'
 }
 
+/**
+ * What the browser tells of the link itself. Only `type` names it: `effectiveType` is a speed
+ * estimate that reads "4g" on a fast Wi-Fi too, and most browsers tell neither.
+ */
+export function wifiOf(onLine: boolean, connection?: ConnectionInfo): boolean | null {
+  if (!onLine) return false
+  const type = connection?.type
+  if (type === 'wifi' || type === 'ethernet') return true
+  if (type === 'cellular' || type === 'none' || type === 'bluetooth' || type === 'wimax') return false
+  return null
+}
+
 export function createWebNetwork(host: NetworkHost): NetworkService {
   const status = (): NetworkStatus => {
     const networkType = networkTypeOf(host.navigator.onLine, host.navigator.connection)
@@ -35,6 +47,7 @@ export function createWebNetwork(host: NetworkHost): NetworkService {
   }
   return {
     getType: () => Promise.resolve(status().networkType),
+    onWifi: () => Promise.resolve(wifiOf(host.navigator.onLine, host.navigator.connection)),
     onChange(cb) {
       // online/offline and a connection change can both report one switch: pass on real changes only.
       let last = status()

@@ -26,6 +26,8 @@ export interface PhotoEvidenceTable {
   policy_marks: string | null
   /** metres outside its project's site, when it was taken outside it */
   off_site_m: number | null
+  /** the camera's "照片质量" (PHOTO_QUALITY_VALUES); null when the app did not tell it */
+  photo_quality: ColumnType<string | null, string | null | undefined, never>
 }
 
 /** The signed receipt of a photo, one link of its team's chain; written once, never changed. */
