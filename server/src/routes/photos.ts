@@ -34,7 +34,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const photos = photoService(repositories(app.db, photoRepos), app)
   const evidence = evidenceService(repositories(app.db, evidenceRepos), app.config)
   const receipts = receiptService(repositories(app.db, receiptRepos), app.config)
-  const map = photoMapService(repositories(app.db, photoMapRepos), app.config)
+  const map = photoMapService(repositories(app.db, photoMapRepos), app.config, app.renditions)
 
   app.get(
     '/supervisor/photo/evidence',
@@ -114,6 +114,15 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       crs: app.config.mapTileCrs,
       attribution: app.config.mapAttribution,
     }),
+  )
+
+  // One rendition of a photo, made now when it is missing, for whoever may see the photo.
+  app.get(
+    '/supervisor/photo/rendition',
+    {
+      schema: { querystring: Type.Object({ photoId: Id, size: Type.Union([Type.Literal('small'), Type.Literal('screen')]) }) },
+    },
+    async (req) => ok({ url: await app.renditions.urlOf(memberOf(req), req.query.photoId, req.query.size, cdnBaseOf(app.config, req)) }),
   )
 
   app.post(
