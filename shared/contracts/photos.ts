@@ -48,3 +48,8 @@ export const PhotoRegistration = Type.Object({
   verificationCode: Type.Optional(Type.Union([Type.String({ pattern: VERIFICATION_CODE.source }), Type.Null()])),
 })
 export type PhotoRegistration = Static<typeof PhotoRegistration>
+
+/** one rendition of a photo: `small` (320 px, for lists) or `screen` (1600 px, for the previewer) */
+export const PhotoRenditionQuery = Type.Object({ photoId: Id, size: Type.Union([Type.Literal('small'), Type.Literal('screen')]) })
+export const PhotoRendition = Type.Object({ url: Type.String() })
+export type PhotoRendition = Static<typeof PhotoRendition>

@@ -8,7 +8,8 @@ import { photoRepos, photoService } from '../services/photos.ts'
 import { evidenceRepos, evidenceService } from '../services/evidence.ts'
 import { receiptRepos, receiptService } from '../services/receipts.ts'
 import { Lat, Lng, Text } from '../../../shared/contracts/fields.ts'
-import { PhotoRegistration } from '../../../shared/contracts/photos.ts'
+import { PhotoRegistration, PhotoRendition, PhotoRenditionQuery } from '../../../shared/contracts/photos.ts'
+import { replies } from '../../../shared/contracts/envelope.ts'
 import { photoMapRepos, photoMapService } from '../services/photoMap.ts'
 import { MAP_MAX_ZOOM } from '../../../shared/geo.ts'
 import type { MapConfig } from '../../../shared/photoMap.ts'
@@ -120,7 +121,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/supervisor/photo/rendition',
     {
-      schema: { querystring: Type.Object({ photoId: Id, size: Type.Union([Type.Literal('small'), Type.Literal('screen')]) }) },
+      schema: { querystring: PhotoRenditionQuery, response: replies(PhotoRendition) },
     },
     async (req) => ok({ url: await app.renditions.urlOf(memberOf(req), req.query.photoId, req.query.size, cdnBaseOf(app.config, req)) }),
   )
