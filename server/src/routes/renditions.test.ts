@@ -35,10 +35,13 @@ const photoOf = (width: number, height: number) =>
     .toBuffer()
 
 /** Uploads and registers a photo; returns its id and bytes once its renditions are done. */
-async function register(who: SignedUp, data: Buffer, team = teamId) {
+async function register(who: SignedUp, data: Buffer, team = teamId, place: { lat?: number; lng?: number } = {}) {
   const key = `2027-01-02/rendition-${process.pid}-${++n}.jpg`
   const photoUrl = await uploadObject(app, who.accessToken, key, data)
-  const saved = await call(app, 'POST', '/supervisor/photo/save', { token: who.accessToken, body: { teamId: team, address: '', photoUrl } })
+  const saved = await call(app, 'POST', '/supervisor/photo/save', {
+    token: who.accessToken,
+    body: { teamId: team, address: '', photoUrl, ...place },
+  })
   expect(saved.code).toBe(0)
   await app.renditions.idle()
   const row = await app.db.selectFrom('photo').select(['id', 'object_key']).where('object_key', '=', key).executeTakeFirstOrThrow()
@@ -96,6 +99,20 @@ describe('renditions of a registered photo', () => {
     }
     const original = await fetched(seen.photoUrl)
     expect(sha256Hex(original.bytes)).toBe(sha256Hex(data))
+  })
+
+  it('the map’s photos carry them too', async () => {
+    const photo = await register(member, await photoOf(900, 600), teamId, { lat: 30.25, lng: 120.16 })
+    const res = await call(app, 'GET', '/supervisor/photo/map', {
+      token: member.accessToken,
+      query: { teamId, isSelf: 1, south: 30.2, west: 120.1, north: 30.3, east: 120.2, zoom: 15 },
+    })
+    expect(res.code).toBe(0)
+    expect(res.data.photos.find((p: { id: number }) => p.id === photo.id)).toMatchObject({
+      photoUrl: photo.photoUrl,
+      thumbUrl: `${app.config.publicUrl}/cdn/${renditionKey(photo.key, 'small')}`,
+      screenUrl: `${app.config.publicUrl}/cdn/${renditionKey(photo.key, 'screen')}`,
+    })
   })
 
   it('a list shows the photo itself while a rendition is missing, and has it made', async () => {
