@@ -349,3 +349,10 @@ export async function appFile(page: Page, path: string, blob?: JSHandle<Blob>): 
     { path, blob },
   )
 }
+
+/** The stored photo an image address shows: the photo itself or one of its renditions. */
+export function photoKeyOf(url: string | null): string {
+  const key = (url ?? '').replace(/^.*?\/cdn\//, '')
+  const rendition = /^renditions\/(?:small|screen)\/(.+)\.(?:webp|jpg)$/.exec(key)
+  return rendition ? rendition[1]! : key
+}

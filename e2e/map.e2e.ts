@@ -5,7 +5,7 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { createCanvas } from '@napi-rs/canvas'
 import type { Browser, Page } from 'playwright-core'
-import { joinTeam, launchBrowser, openApp, repoRoot, startServer, type RunningServer } from './harness.ts'
+import { joinTeam, launchBrowser, openApp, photoKeyOf, repoRoot, startServer, type RunningServer } from './harness.ts'
 import { apiCaller, signUpWithTeam, tinyJpeg } from '../app/test-support/backend.ts'
 
 // The gallery's map in Chromium against the real server and a tile server on loopback: the filters
@@ -246,7 +246,9 @@ describe('photo map', () => {
     const preview = page.locator('.van-image-preview')
     await preview.waitFor()
     // the previewer shows that photo, and the facts over it are that photo's
-    await expect.poll(() => preview.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toContain(own.photoUrl)
+    await expect
+      .poll(async () => (await preview.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).map(photoKeyOf))
+      .toContain(photoKeyOf(own.photoUrl))
     const facts = page.locator('[data-test="photo-facts"]')
     await facts.getByText(own.sha256.slice(0, 12), { exact: false }).first().waitFor()
     await facts.locator('[data-test="position-map"]').waitFor()

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { joinTeam, launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
+import { joinTeam, launchBrowser, openApp, photoKeyOf, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
 import { apiCaller, signUpWithTeam, tinyJpeg } from '../app/test-support/backend.ts'
 
 // The team detail screen in Chromium against the real server: a creator, an administrator and a
@@ -216,7 +216,10 @@ describe('team detail', () => {
     const second = await page.locator('.photo__img').nth(1).getAttribute('src')
     await page.locator('.photo').nth(1).click()
     await expect.poll(() => page.locator('.van-image-preview__index').innerText()).toBe('2 / 10')
-    expect(await page.locator('.van-image-preview .van-swipe-item').nth(1).locator('img').getAttribute('src')).toBe(second)
+    // the same photo, at the previewer's size
+    expect(photoKeyOf(await page.locator('.van-image-preview .van-swipe-item').nth(1).locator('img').getAttribute('src'))).toBe(
+      photoKeyOf(second),
+    )
     await page.waitForTimeout(500) // let the opening fade finish
     await page.screenshot({ path: join(SHOTS, 'preview.png') })
     await page.locator('.van-image-preview__close-icon').click()

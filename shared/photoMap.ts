@@ -15,6 +15,9 @@ export interface MapPhoto {
   lat: number
   lng: number
   photoUrl: string
+  /** the 320 px and 1600 px renditions, or `photoUrl` while one is not made yet */
+  thumbUrl: string
+  screenUrl: string
   /** the gallery's caption */
   name: string
   /** when it was taken (of the shutter when known), "YYYY-MM-DD HH:mm" in the server's zone */

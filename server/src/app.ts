@@ -22,6 +22,7 @@ import { ossRoutes } from './routes/oss.ts'
 import { receiptKeyRoutes } from './routes/receiptKeys.ts'
 import { finiteKeyword } from '../../shared/contracts/fields.ts'
 import { exportRepos, exportService, type ExportService } from './services/exports.ts'
+import { renditionRepos, renditionService, type RenditionService } from './services/renditions.ts'
 import { repositories } from './repos/index.ts'
 import { ReplyCode } from '../../shared/replyCodes.ts'
 
@@ -31,6 +32,7 @@ declare module 'fastify' {
     config: Config
     providers: Providers
     exportJobs: ExportService
+    renditions: RenditionService
   }
 }
 
@@ -82,6 +84,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('exportJobs', exportService(repositories(db, exportRepos), app))
   app.addHook('onReady', async () => app.exportJobs.start())
   app.addHook('preClose', async () => app.exportJobs.stop())
+  // Renditions are made beside requests too; a shutdown lets those under way finish.
+  app.decorate('renditions', renditionService(repositories(db, renditionRepos), { files: app.providers.photoFiles, log: app.log }))
+  app.addHook('onReady', async () => app.renditions.start())
+  app.addHook('preClose', async () => app.renditions.stop())
   // the gallery's day counts are days of the configured zone
   await syncDayCounts(db, config.timeZone, wallClock(config.timeZone))
   await syncMapCells(db, config.timeZone)

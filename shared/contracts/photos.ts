@@ -64,3 +64,8 @@ export const OriginalAttachment = Type.Object({
   originalUrl: Type.String({ minLength: 1, maxLength: 1000 }),
 })
 export type OriginalAttachment = Static<typeof OriginalAttachment>
+
+/** one rendition of a photo: `small` (320 px, for lists) or `screen` (1600 px, for the previewer) */
+export const PhotoRenditionQuery = Type.Object({ photoId: Id, size: Type.Union([Type.Literal('small'), Type.Literal('screen')]) })
+export const PhotoRendition = Type.Object({ url: Type.String() })
+export type PhotoRendition = Static<typeof PhotoRendition>

@@ -12,6 +12,9 @@ export interface TeamPhoto {
   /** the server's id, for the photo's facts */
   id?: Id
   photoUrl: string
+  /** its 320 px rendition for thumbnails, and 1600 px one for the preview; `photoUrl` until they are made */
+  thumbUrl?: string
+  screenUrl?: string
   name: string
   /** the survey number it was taken under */
   surveyNo?: string

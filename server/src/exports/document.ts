@@ -5,6 +5,8 @@ import type { PhotoReceipt } from '../../../shared/photoFacts.ts'
 export interface ExportPhoto {
   id: number
   objectKey: string
+  /** its 1600 px rendition, which a report prints instead of decoding the photo; null until made */
+  screenKey: string | null
   originalKey: string | null
   sha256: string
   originalSha256: string | null

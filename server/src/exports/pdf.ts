@@ -73,7 +73,8 @@ function photoFacts(p: ExportPhoto): [string, string][] {
 
 async function photoPage(doc: Doc, photo: ExportPhoto, read: ReadObject): Promise<void> {
   doc.addPage()
-  const data = await read(photo.objectKey)
+  // the screen rendition is the print size already; the photo itself where it is not there
+  const data = (photo.screenKey && (await read(photo.screenKey))) || (await read(photo.objectKey))
   const top = MARGIN
   const maxHeight = 440
   if (data) {

@@ -114,6 +114,7 @@ describe('Alibaba Cloud bucket', () => {
     expect(request.RoleSessionName).toBe(`korvex-member-${memberId}`)
     expect(JSON.parse(request.Policy!).Statement).toEqual([
       { Effect: 'Allow', Action: ['oss:PutObject'], Resource: ['acs:oss:*:*:korvex-photos/*'] },
+      { Effect: 'Deny', Action: ['oss:PutObject'], Resource: ['acs:oss:*:*:korvex-photos/renditions/*'] },
     ])
     const row = await app.db
       .selectFrom('sts_credential')

@@ -4,6 +4,7 @@ import * as objectsRepo from '../repos/objects.ts'
 import { stsService, type OssCredentials } from './sts.ts'
 import { sha256Hex } from '../shared-logic/crypto.ts'
 import type { ObjectStore } from './objectStore.ts'
+import { RENDITION_FOLDER } from '../shared-logic/renditionKeys.ts'
 import { assumeRole, objectDigest, type AliyunOptions } from './aliyun.ts'
 
 /** Where photos are uploaded to: temporary credentials for the app, and what was stored. */
@@ -42,7 +43,11 @@ export function localBucket(db: DbOrTx, config: Pick<Config, 'stsSigningKey' | '
 export function aliyunBucket(db: DbOrTx, options: AliyunOptions, config: Pick<Config, 'stsTtlMs' | 'maxObjectBytes'>): Bucket {
   const uploadOnly = {
     Version: '1',
-    Statement: [{ Effect: 'Allow', Action: ['oss:PutObject'], Resource: [`acs:oss:*:*:${options.bucket}/*`] }],
+    Statement: [
+      { Effect: 'Allow', Action: ['oss:PutObject'], Resource: [`acs:oss:*:*:${options.bucket}/*`] },
+      // the server's own renditions of photos: no member may put anything in their place
+      { Effect: 'Deny', Action: ['oss:PutObject'], Resource: [`acs:oss:*:*:${options.bucket}/${RENDITION_FOLDER}*`] },
+    ],
   }
   return {
     kind: 'aliyun',

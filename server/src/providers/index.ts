@@ -21,6 +21,8 @@ export interface Providers {
   bucket: Bucket
   /** finished exports: beside the photos, so any server behind the database serves them */
   exportFiles: FileStore
+  /** the uploaded photos as this server reads them, and where their renditions go */
+  photoFiles: FileStore
   geocode: GeocodeProvider
   weather: WeatherProvider
 }
@@ -28,12 +30,14 @@ export interface Providers {
 /** `warn`: where the providers report trouble that does not fail a request (the server's log) */
 export function createProviders(config: Config, db: Db, warn: (message: string) => void = (message) => console.warn(message)): Providers {
   const objectStore = localObjectStore(path.join(config.dataDir, 'objects'))
+  const bucketFiles = config.objectStore === 'aliyun' ? ossFileStore(config.aliyun) : objectStore
   return {
     bucket: bucketFor(config, db, objectStore),
     sms: smsFor(config),
     wechat: config.wechatAppId && config.wechatSecret ? wechatOpenPlatform(config.wechatAppId, config.wechatSecret) : null,
     objectStore,
-    exportFiles: config.objectStore === 'aliyun' ? ossFileStore(config.aliyun) : objectStore,
+    exportFiles: bucketFiles,
+    photoFiles: bucketFiles,
     geocode: geocodeFor(config, warn),
     weather: weatherFor(config, warn),
   }

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, createTestApp, makeTeam, seedPhotos, signUp } from '../test/builders.ts'
 import type { AliyunOptions } from './aliyun.ts'
 import { ossFileStore } from './ossFiles.ts'
+import sharp from 'sharp'
 
 // The bucket's side of finished files, against a stand-in that takes only requests signed as the SDK signs them.
 const require = createRequire(import.meta.url)
@@ -22,6 +23,7 @@ const account = {
   roleArn: '',
 }
 const objects = new Map<string, Buffer>()
+const types = new Map<string, string | undefined>()
 let standIn: Server
 let options: AliyunOptions
 const work = mkdtempSync(path.join(tmpdir(), 'korvex-oss-files-'))
@@ -44,6 +46,7 @@ beforeAll(async () => {
         .on('data', (c: Buffer) => chunks.push(c))
         .on('end', () => {
           objects.set(key, Buffer.concat(chunks))
+          types.set(key, req.headers['content-type'])
           res.writeHead(200).end()
         })
       return
@@ -140,4 +143,34 @@ describe('an export kept in the bucket', () => {
       await app.close()
     }
   }, 60_000)
+
+  it('holds the renditions of photos stored there, read from there, with their image types', async () => {
+    const app = await createTestApp({ providers: { photoFiles: ossFileStore(options) } })
+    try {
+      const boss = await signUp(app)
+      const teamId = await makeTeam(app, boss.accessToken, '桶内照片')
+      const key = '2027-01-02/in-the-bucket.jpg'
+      objects.set(
+        key,
+        await sharp({ create: { width: 2000, height: 1000, channels: 3, background: '#3674f3' } })
+          .jpeg()
+          .toBuffer(),
+      )
+      await seedPhotos(app, teamId, boss.memberId, 1, () => ({ object_key: key }))
+      const photoId = (await app.db.selectFrom('photo').select('id').where('object_key', '=', key).executeTakeFirstOrThrow()).id
+      const res = await call(app, 'GET', '/supervisor/photo/rendition', { token: boss.accessToken, query: { photoId, size: 'small' } })
+      expect(res.data.url).toBe(`${app.config.publicUrl}/cdn/renditions/small/${key}.webp`)
+      for (const [rendition, type, size] of [
+        [`renditions/small/${key}.webp`, 'image/webp', [320, 160]],
+        [`renditions/screen/${key}.jpg`, 'image/jpeg', [1600, 800]],
+      ] as const) {
+        expect(types.get(rendition)).toBe(type)
+        const meta = await sharp(objects.get(rendition)).metadata()
+        expect([meta.width, meta.height]).toEqual(size)
+      }
+      expect(existsSync(path.join(app.config.dataDir, 'objects', 'renditions'))).toBe(false)
+    } finally {
+      await app.close()
+    }
+  })
 })

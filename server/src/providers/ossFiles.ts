@@ -7,7 +7,7 @@ import type { ObjectStore } from './objectStore.ts'
 // Finished files (exports) in the production bucket, so every server behind the database can serve
 // what any of them wrote. Each call is one presigned request; nothing is buffered whole.
 
-export type FileStore = Pick<ObjectStore, 'size' | 'open' | 'exists' | 'remove' | 'adopt'>
+export type FileStore = Pick<ObjectStore, 'size' | 'open' | 'exists' | 'remove' | 'adopt' | 'put'>
 
 const SIGNED_FOR_S = 300
 const TIMEOUT_MS = 10 * 60_000
@@ -43,6 +43,16 @@ export function ossFileStore(o: AliyunOptions): FileStore {
     async remove(key) {
       const res = await fetch(url('DELETE', key), { method: 'DELETE', signal: AbortSignal.timeout(60_000) })
       if (!res.ok && res.status !== 404) throw new Error(`OSS DELETE failed: HTTP ${res.status}`)
+    },
+
+    async put(key, data, contentType) {
+      const res = await fetch(url('PUT', key, contentType), {
+        method: 'PUT',
+        headers: { 'content-type': contentType },
+        body: new Uint8Array(data),
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      })
+      if (!res.ok) throw new Error(`OSS PUT failed: HTTP ${res.status}`)
     },
 
     async adopt(key, file) {

@@ -232,6 +232,29 @@ describe('a three-photo team export', () => {
     expect(decoded.sort()).toEqual(verifyUrls())
   }, 60_000)
 
+  it('PDF: prints a photo’s screen rendition where there is one, the photo itself where its file is gone', async () => {
+    await app.renditions.idle()
+    const screenOf = async (key: string) =>
+      (
+        await app.db
+          .selectFrom('photo_rendition as r')
+          .innerJoin('photo as p', 'p.id', 'r.photo_id')
+          .select('r.object_key')
+          .where('p.object_key', '=', key)
+          .where('r.size', '=', 'screen')
+          .executeTakeFirstOrThrow()
+      ).object_key
+    // told apart by their sizes: the large photo's rendition swapped for one of its own size, the first one's file gone
+    await app.providers.photoFiles.put(await screenOf(registered[1]!.key), photoJpeg(99, 1000, 750), 'image/jpeg')
+    await app.providers.photoFiles.remove(await screenOf(registered[0]!.key))
+    const { file } = await exported(boss, teamExport('pdf'), 'screen.pdf')
+    const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })
+      .split('\n')
+      .filter((l) => /\bjpeg\b/.test(l))
+      .map((l) => l.trim().split(/\s+/).slice(3, 5).join('x'))
+    expect(images).toEqual(['480x360', '1000x750', '480x360'])
+  }, 60_000)
+
   it('sheet: dates as dates, numbers as numbers, links as hyperlinks, a frozen and filtered header', async () => {
     const { file } = await exported(boss, teamExport('xlsx'), 'team.xlsx')
     const book = new ExcelJS.Workbook()

@@ -5,6 +5,8 @@ import { hmacSha1Base64, sameText } from '../shared-logic/crypto.ts'
 import { contentTypeFor, DOWNLOAD_TYPE, isPlainKey, putObject } from '../services/objects.ts'
 import { quotaRepos } from '../services/quota.ts'
 import { findObject } from '../repos/objects.ts'
+import { renditionByKey } from '../repos/renditions.ts'
+import { isRenditionKey } from '../services/renditions.ts'
 import { fieldsMatch, parsePolicy } from '../services/postPolicy.ts'
 import { stsService } from '../providers/sts.ts'
 import { isLiveMember } from '../repos/members.ts'
@@ -123,6 +125,8 @@ export const ossRoutes: FastifyPluginAsync<{ postObject: boolean }> = async (app
     if (policy.expiresAt <= Date.now()) return [403, 'AccessDenied', 'Invalid according to Policy: Policy expired.']
     if (!fieldsMatch(policy, fields)) return [403, 'AccessDenied', 'Invalid according to Policy: Policy Condition failed.']
     if (!isPlainKey(fields.key!)) return [400, 'InvalidObjectName', 'The specified object is not valid.']
+    // the server's renditions of photos: no upload takes their place
+    if (isRenditionKey(fields.key!)) return [403, 'AccessDenied', 'Access denied.']
     // Credentials carry their own proof, so they outlive the account they were issued to unless asked.
     if (!(await isLiveMember(app.db, credential.memberId)))
       return [403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.']
@@ -201,6 +205,8 @@ export const ossRoutes: FastifyPluginAsync<{ postObject: boolean }> = async (app
     if (!isPlainKey(key)) return null
     const object = await findObject(app.db, key)
     if (object) return object.content_type
+    const rendition = isRenditionKey(key) ? await renditionByKey(app.db, key) : undefined
+    if (rendition) return rendition.content_type
     return (await versions.packageAt(key)) ? DOWNLOAD_TYPE : null
   }
 

@@ -8,7 +8,8 @@ import { photoRepos, photoService } from '../services/photos.ts'
 import { evidenceRepos, evidenceService } from '../services/evidence.ts'
 import { receiptRepos, receiptService } from '../services/receipts.ts'
 import { Lat, Lng, Text } from '../../../shared/contracts/fields.ts'
-import { PhotoRegistration, OriginalAttachment } from '../../../shared/contracts/photos.ts'
+import { PhotoRegistration, OriginalAttachment, PhotoRendition, PhotoRenditionQuery } from '../../../shared/contracts/photos.ts'
+import { replies } from '../../../shared/contracts/envelope.ts'
 import { photoMapRepos, photoMapService } from '../services/photoMap.ts'
 import { MAP_MAX_ZOOM } from '../../../shared/geo.ts'
 import type { MapConfig } from '../../../shared/photoMap.ts'
@@ -34,7 +35,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const photos = photoService(repositories(app.db, photoRepos), app)
   const evidence = evidenceService(repositories(app.db, evidenceRepos), app.config)
   const receipts = receiptService(repositories(app.db, receiptRepos), app.config)
-  const map = photoMapService(repositories(app.db, photoMapRepos), app.config)
+  const map = photoMapService(repositories(app.db, photoMapRepos), app.config, app.renditions)
 
   app.get(
     '/supervisor/photo/evidence',
@@ -114,6 +115,15 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       crs: app.config.mapTileCrs,
       attribution: app.config.mapAttribution,
     }),
+  )
+
+  // One rendition of a photo, made now when it is missing, for whoever may see the photo.
+  app.get(
+    '/supervisor/photo/rendition',
+    {
+      schema: { querystring: PhotoRenditionQuery, response: replies(PhotoRendition) },
+    },
+    async (req) => ok({ url: await app.renditions.urlOf(memberOf(req), req.query.photoId, req.query.size, cdnBaseOf(app.config, req)) }),
   )
 
   app.post(

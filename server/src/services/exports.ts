@@ -25,6 +25,7 @@ import * as photosRepo from '../repos/photos.ts'
 import { TRIGRAM } from '../repos/photos.ts'
 import * as teamsRepo from '../repos/teams.ts'
 import * as recordsRepo from '../repos/records.ts'
+import * as renditionsRepo from '../repos/renditions.ts'
 import { isManager, requireMember } from './teams.ts'
 import { chargeDate } from './project.ts'
 import { SHORT_SEARCH_WINDOW } from './photos.ts'
@@ -96,12 +97,15 @@ function view(row: ExportJobRow): ExportJobView {
   }
 }
 
-export const exportRepos = { exports: exportsRepo, photos: photosRepo, teams: teamsRepo, records: recordsRepo }
+export const exportRepos = { exports: exportsRepo, photos: photosRepo, teams: teamsRepo, records: recordsRepo, renditions: renditionsRepo }
 
 /** what exports read of the server besides their repositories */
 type ExportServer = Pick<FastifyInstance, 'config' | 'providers' | 'log'>
 
-export function exportService({ exports, photos, teams, records: recordLinks }: Repositories<typeof exportRepos>, app: ExportServer) {
+export function exportService(
+  { exports, photos, teams, records: recordLinks, renditions }: Repositories<typeof exportRepos>,
+  app: ExportServer,
+) {
   const { config } = app
   const clock = wallClock(config.timeZone)
   const seconds = secondsText(config.timeZone)
@@ -203,6 +207,7 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
     return {
       id: r.id,
       objectKey: r.object_key,
+      screenKey: null,
       originalKey: r.original_object_key ?? null,
       sha256: r.sha256,
       originalSha256: r.original_sha256 ?? null,
@@ -263,6 +268,10 @@ export function exportService({ exports, photos, teams, records: recordLinks }: 
         )
       : []
     const byId = new Map([...photos, ...extra].map((p) => [p.id, p]))
+    for (const r of await renditions.renditionsOf([...byId.keys()])) {
+      const photo = byId.get(r.photo_id)
+      if (photo && r.size === 'screen') photo.screenKey = r.object_key
+    }
     const records: ExportRecord[] = (plan.records ?? []).map((r) => {
       const time = Number(r.create_time)
       const day = clock.date(time)

@@ -10,6 +10,7 @@ import type { MapCluster, MapPhoto, PhotoMapReply } from '../../../shared/photoM
 import type { CountedCell } from '../repos/photoMap.ts'
 import { galleryFilter, photoCaption, photoTime, type GalleryFilterQuery } from './photos.ts'
 import { wallClock } from './time.ts'
+import type { RenditionService } from './renditions.ts'
 
 // The photo map: a box and a zoom answered with clusters (photos per grid cell) and, only where they
 // are few, the photos themselves. The gallery's filters apply; the whole team's counts come from the
@@ -59,6 +60,7 @@ export const photoMapRepos = { photoMap: photoMapRepo, photos: photosRepo, teams
 export function photoMapService(
   { photoMap, photos: photoRows, teams }: Repositories<typeof photoMapRepos>,
   config: Pick<Config, 'timeZone'>,
+  renditions: Pick<RenditionService, 'urlsOf'>,
 ) {
   const clock = wallClock(config.timeZone)
 
@@ -111,11 +113,14 @@ export function photoMapService(
       const clusters: MapCluster[] = counted
         .filter((c) => !(total <= MAP_SINGLES || (c.photos === 1 && single.has(c.newestId))))
         .map((c) => ({ lat: c.sumLat / c.photos, lng: c.sumLng / c.photos, count: c.photos, bounds: cellBounds(c.x, c.y, level) }))
-      const photos: MapPhoto[] = (await photoRows.mapPhotos(singles)).map((r) => ({
-        id: Number(r.id),
+      const rows = (await photoRows.mapPhotos(singles)).map((r) => ({ ...r, id: Number(r.id) }))
+      const urls = await renditions.urlsOf(rows, cdnBase)
+      const photos: MapPhoto[] = rows.map((r) => ({
+        id: r.id,
         lat: Number(r.lat),
         lng: Number(r.lng),
         photoUrl: `${cdnBase}${r.object_key}`,
+        ...urls.get(r.id)!,
         name: photoCaption(r.survey_no, clock.dateTime(photoTime(r))),
         captureTime: clock.dateTime(photoTime(r)),
       }))

@@ -35,11 +35,12 @@ import type * as teamsRepo from '../repos/teams.ts'
 import { distanceM, policyMisses } from '../../../shared/capturePolicy.ts'
 import { receiptService } from './receipts.ts'
 import { lookOfStored } from './looks.ts'
+import type { RenditionService, RenditionUrls } from './renditions.ts'
 
 /** a registration as the route checked it */
 export type PhotoUpload = PhotoRegistration
 
-export interface TeamPhoto {
+export interface TeamPhoto extends RenditionUrls {
   id: number
   photoUrl: string
   /** the caption: survey number (when there is one) and the photo's time (of the shutter when known) */
@@ -173,6 +174,7 @@ export interface PhotoServer {
   config: Pick<Config, 'timeZone' | 'receiptSigningKey' | 'dataDir'>
   providers: Pick<Providers, 'bucket' | 'objectStore'>
   log: Pick<FastifyBaseLogger, 'warn'>
+  renditions: Pick<RenditionService, 'schedule' | 'urlsOf'>
 }
 
 export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoServer) {
@@ -342,13 +344,10 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
             (tx, { id, createTime }) =>
               recordEvidence(tx(evidenceWriteRepos), receipts, registered(id, createTime), upload, originalKey, marks, look),
           )
-          if (added === null)
-            await evidenceForRepeated(
-              await photos.registeredPhoto(upload.teamId, memberId, sha256),
-              { ...upload, memberId, sha256 },
-              originalKey,
-              marks,
-            )
+          const repeated = added === null ? await photos.registeredPhoto(upload.teamId, memberId, sha256) : null
+          if (repeated) await evidenceForRepeated(repeated, { ...upload, memberId, sha256 }, originalKey, marks)
+          // also for a repeat: one registered before renditions existed gets them now
+          app.renditions.schedule(added ?? repeated!.id)
           return
         } catch (err) {
           if (!isCodeTaken(err)) throw err
@@ -371,9 +370,11 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
         ? await searched({ ...filter, keyword }, limit, offset)
         : await listed(filter, { fromDay, toDay }, limit, offset)
       const codes = await photos.codesOf(rows.map((r) => r.id))
+      const urls = await app.renditions.urlsOf(rows, cdnBase)
       const list = rows.map((r) => ({
         id: r.id,
         photoUrl: `${cdnBase}${r.object_key}`,
+        ...urls.get(r.id)!,
         name: photoCaption(r.survey_no, clock.dateTime(photoTime(r))),
         surveyNo: r.survey_no,
         address: r.address,

@@ -12,7 +12,7 @@ import {
   type ProjectFile,
   type TeamPhoto,
 } from '@/api'
-import { viewer } from '@/platform/viewer'
+import { usePhotoPreview } from '@/util/photoPreview'
 import type { MapPhoto } from '@/api'
 import type { MapFilters } from '@/components/photo-map/usePhotoMap'
 import { ui } from '@/platform/ui'
@@ -77,22 +77,8 @@ export function useProjectDetail() {
       ? { teamId: teamId.value, isSelf: !manager.value, surveyNo: project.value.surveyNo }
       : null,
   )
-  /** the map's photo the previewer shows, whose facts are shown over it */
-  const previewing = ref<MapPhoto | null>(null)
-  function previewMapPhoto(list: MapPhoto[], index: number): void {
-    const shown = list.slice()
-    previewing.value = shown[index] ?? null
-    viewer.previewImage({
-      urls: shown.map((p) => p.photoUrl),
-      current: index,
-      onChange: (i) => {
-        previewing.value = shown[i] ?? null
-      },
-      onClose: () => {
-        previewing.value = null
-      },
-    })
-  }
+  /** the previewer at screen size, the original on request; the photo it shows has its facts shown over it */
+  const photoPreview = usePhotoPreview()
 
   const panels = computed(() => (project.value ? detailPanels(project.value) : []))
   // on the server's clock, as the record dates beside them are
@@ -167,13 +153,15 @@ export function useProjectDetail() {
     failed,
     exportTarget,
     mapFilters,
-    previewing,
+    previewing: photoPreview.previewing,
+    canShowOriginal: photoPreview.canShowOriginal,
+    showOriginal: photoPreview.showOriginal,
     load,
     show,
-    previewMapPhoto,
+    previewMapPhoto: (list: MapPhoto[], index: number) => photoPreview.preview(list, index),
     edit: () => openPage(pagePath('addProject', { id: id.value })),
     openRecords: () => openPage(pagePath('recordList', { surveyNo: project.value?.surveyNo })),
     openRecord: (record: InspectionRecord) => openPage(pagePath('recordDetail', { id: record.id, teamId: teamId.value })),
-    previewPhoto: (index: number) => viewer.previewImage({ urls: photos.value.map((p) => p.photoUrl), current: index }),
+    previewPhoto: (index: number) => photoPreview.preview(photos.value, index),
   }
 }

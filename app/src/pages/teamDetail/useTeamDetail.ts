@@ -14,7 +14,7 @@ import { sameId } from '@/components/team_card/useTeamCard'
 import { navigateBack, type Query } from '@/platform/nav'
 import { ui } from '@/platform/ui'
 import { usePressGuard } from '@/util/onePress'
-import { viewer } from '@/platform/viewer'
+import { usePhotoPreview, type PreviewedPhoto } from '@/util/photoPreview'
 import { useUserStore } from '@/store/user'
 import { formatDate } from '@/util/date'
 import { openPage } from '@/util/openPage'
@@ -186,23 +186,10 @@ export function useTeamDetail() {
     ...gallery.query(),
   }))
 
-  /** the photo the previewer shows, whose facts are shown over it */
-  const previewing = ref<Pick<TeamPhoto, 'id' | 'photoUrl'> | null>(null)
+  /** the previewer, at screen size with the original on request; the photo it shows has its facts shown over it */
+  const photoPreview = usePhotoPreview()
   /** The previewer over these photos (the loaded list, or the map's), from the one at `index`. */
-  function preview(index: number, list: readonly Pick<TeamPhoto, 'id' | 'photoUrl'>[] = photos.value): void {
-    const shown = list.slice()
-    previewing.value = shown[index] ?? null
-    viewer.previewImage({
-      urls: shown.map((p) => p.photoUrl),
-      current: index,
-      onChange: (i) => {
-        previewing.value = shown[i] ?? null
-      },
-      onClose: () => {
-        previewing.value = null
-      },
-    })
-  }
+  const preview = (index: number, list: readonly PreviewedPhoto[] = photos.value): void => photoPreview.preview(list, index)
 
   /** "退出团队": every member but the creator may leave */
   const canLeave = computed(() => team.value.creatorId !== undefined && !sameId(team.value.creatorId, userStore.userId))
@@ -269,7 +256,9 @@ export function useTeamDetail() {
     groups,
     header,
     stale,
-    previewing,
+    previewing: photoPreview.previewing,
+    canShowOriginal: photoPreview.canShowOriginal,
+    showOriginal: photoPreview.showOriginal,
     view,
     mapFilters,
     filters: gallery.filters,

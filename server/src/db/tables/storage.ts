@@ -12,6 +12,20 @@ export interface UploadReservationTable {
   create_time: number
 }
 
+/** A smaller copy of a photo, stored under a key derived from the photo's own. */
+export interface PhotoRenditionTable {
+  photo_id: number
+  /** "small": 320 px long side, for lists; "screen": 1600 px, for the preview and reports */
+  size: string
+  object_key: string
+  content_type: string
+  width: number
+  height: number
+  bytes: number
+  create_time: number
+}
+
 export interface StorageTables {
   upload_reservation: UploadReservationTable
+  photo_rendition: PhotoRenditionTable
 }
