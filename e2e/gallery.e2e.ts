@@ -113,7 +113,6 @@ const headers = (page: Page) => page.locator('.day__header').allInnerTexts()
 const total = (page: Page) => page.locator('.team-detail__total').innerText()
 const chips = (page: Page) => page.locator('.team-detail__chips .van-tag').allInnerTexts()
 
-/** Opens the sheet, picks each [group, option] and confirms. */
 describe('team gallery', () => {
   it('lists photos under their days with each day’s count, the phone’s zone aside, and narrows by the filter sheet', async () => {
     const { page, context, errors } = await gallery()
