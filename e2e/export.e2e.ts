@@ -256,10 +256,7 @@ describe('exports from the app', () => {
     expect(await page.locator('.export-sheet').innerText()).toContain('已选 4 张照片')
     const file = await runExport(page, 'Excel 表格', 'selection', 4)
     expect(await sheetRows(file)).toBe(4)
-    await page
-      .locator('.van-overlay:visible')
-      .last()
-      .click({ position: { x: 10, y: 10 } })
+    await page.locator('.export-sheet > .mask').click({ position: { x: 10, y: 10 } })
     await page.locator('.export-sheet').waitFor({ state: 'hidden' })
 
     await bar.getByRole('button', { name: '取消' }).click()
