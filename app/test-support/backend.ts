@@ -1,9 +1,9 @@
 // Test support: the real server in this process on a throw-away data dir, with two members who
 // each own a team, reached over loopback through the app's own transport.
-import { createRequire } from 'node:module'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
+import type { OssCredentials } from '../../shared/contracts/storage'
 // relative, not '@/': the benchmark loads this file outside the app's build
 import { createAxiosHttp } from '../src/platform/http/web'
 
@@ -153,16 +153,12 @@ export async function tinyJpeg(padTo = 0): Promise<Uint8Array<ArrayBuffer>> {
   return padded
 }
 
-interface PostObjectSigner {
-  calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string }
-}
-const AliOss = createRequire(import.meta.url)('ali-oss') as new (options: object) => PostObjectSigner
-
 let photoSeq = 0
 /**
  * Uploads a real JPEG as the app does (temporary credentials, a PostObject form signed by the
- * object-store SDK) and registers it with its team; `registration` is the rest of the body of
- * `savePhoto`. Gives the bytes uploaded, a fresh small JPEG unless `bytes` are given.
+ * object-store SDK, built as the server's tests build it) and registers it with its team;
+ * `registration` is the rest of the body of `savePhoto`. Gives the bytes uploaded, a fresh small
+ * JPEG unless `bytes` are given.
  */
 export async function addUploadedPhoto(
   origin: string,
@@ -171,34 +167,13 @@ export async function addUploadedPhoto(
   bytes?: Uint8Array,
 ): Promise<Uint8Array> {
   const call = apiCaller(origin)
-  const sts = (
-    await call<{ accessKeyId: string; accessKeySecret: string; securityToken: string; expiration: string }>(
-      'GET',
-      '/supervisor/common/getAssumeOssSts',
-      token,
-    )
-  ).data
-  const signed = new AliOss({
-    region: 'oss-cn-hangzhou',
-    bucket: 'korvex',
-    accessKeyId: sts.accessKeyId,
-    accessKeySecret: sts.accessKeySecret,
-  }).calculatePostSignature({ expiration: sts.expiration, conditions: [['content-length-range', 0, 10 * 1024 * 1024]] })
-  const jpeg = bytes ?? (await tinyJpeg())
-  const name = `${Date.now().toString(36)}-${++photoSeq}.jpg`
-  const key = `e2e/${name}`
-  const fields = {
-    name,
-    key,
-    policy: signed.policy,
-    OSSAccessKeyId: signed.OSSAccessKeyId,
-    success_action_status: '200',
-    signature: signed.Signature,
-    'x-oss-security-token': sts.securityToken,
+  const sts = (await call<OssCredentials>('GET', '/supervisor/common/getAssumeOssSts', token)).data
+  const { postObjectForm } = (await import(/* @vite-ignore */ join(serverSrc, 'test/builders.ts'))) as {
+    postObjectForm(credentials: OssCredentials, key: string, data: Buffer): FormData
   }
-  const form = new FormData()
-  for (const [k, v] of Object.entries(fields)) form.append(k, v)
-  form.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), name)
+  const jpeg = bytes ?? (await tinyJpeg())
+  const key = `e2e/${Date.now().toString(36)}-${++photoSeq}.jpg`
+  const form = postObjectForm(sts, key, Buffer.from(jpeg))
   const res = await fetch(`${origin}/oss`, { method: 'POST', body: form })
   if (res.status !== 200) throw new Error(`upload: ${res.status} ${await res.text()}`)
   await call('POST', '/supervisor/photo/save', token, { ...registration, photoUrl: `${origin}/cdn/${key}` })
