@@ -5,24 +5,24 @@ import { call, createTestApp, signUp, type SignedUp } from '../test/builders.ts'
 // A reply carries the fields its schema lists and nothing else, whatever a query or a provider hands
 // the route: a column added to a query, or a provider's own bookkeeping, never reaches the app.
 
-const SECRET = { internalNote: 'not for the app' }
 const CREDENTIALS = { accessKeyId: 'id', accessKeySecret: 'secret', securityToken: 'token', expiration: '2027-01-01T00:00:00Z' }
+const { SECRET, withSecret } = vi.hoisted(() => {
+  const SECRET = { internalNote: 'not for the app' }
+  /** the query as it was, each row with one more field */
+  const withSecret =
+    <A extends unknown[], R extends object>(query: (...args: A) => Promise<R[]>) =>
+    async (...args: A) =>
+      (await query(...args)).map((row) => ({ ...row, ...SECRET }))
+  return { SECRET, withSecret }
+})
 
 vi.mock('../repos/templates.ts', async (importOriginal) => {
   const repo = await importOriginal<typeof import('../repos/templates.ts')>()
-  return {
-    ...repo,
-    dictEntries: async (...args: Parameters<typeof repo.dictEntries>) =>
-      (await repo.dictEntries(...args)).map((r) => ({ ...r, ...SECRET })),
-  }
+  return { ...repo, dictEntries: withSecret(repo.dictEntries) }
 })
 vi.mock('../repos/projects.ts', async (importOriginal) => {
   const repo = await importOriginal<typeof import('../repos/projects.ts')>()
-  return {
-    ...repo,
-    communities: async (...args: Parameters<typeof repo.communities>) =>
-      (await repo.communities(...args)).map((r) => ({ ...r, ...SECRET })),
-  }
+  return { ...repo, communities: withSecret(repo.communities) }
 })
 
 let app: FastifyInstance
