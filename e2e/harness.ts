@@ -277,10 +277,7 @@ export async function chooseGalleryFilters(page: Page, options: [string, string]
   const sheet = page.locator('.gallery-filter')
   await sheet.waitFor()
   for (const [group, option] of options) {
-    await sheet
-      .locator('.gallery-filter__group', { has: page.locator('.gallery-filter__label', { hasText: new RegExp(`^${group}$`) }) })
-      .locator('.option', { hasText: new RegExp(`^${option}$`) })
-      .click()
+    await sheet.getByRole('group', { name: group, exact: true }).getByRole('button', { name: option, exact: true }).click()
   }
   await sheet.getByRole('button', { name: '确定' }).click()
   await sheet.waitFor({ state: 'hidden' })
