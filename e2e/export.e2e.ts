@@ -2,13 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import ExcelJS from 'exceljs'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { appReady, joinTeam, launchBrowser, openApp, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
-import { apiCaller, signUpWithTeam, tinyJpeg } from '../app/test-support/backend.ts'
+import { addUploadedPhoto, apiCaller, signUpWithTeam, tinyJpeg } from '../app/test-support/backend.ts'
 import { loadConfig } from '../server/src/config.ts'
 import { openDatabase } from '../server/src/db/index.ts'
 import { syncDayCounts } from '../server/src/repos/photoDays.ts'
@@ -21,11 +20,6 @@ const DIST = process.env.KORVEX_E2E_APP_DIST ?? join(repoRoot, 'app/dist')
 const DAY = 86_400_000
 const ZONE = 'Asia/Shanghai'
 
-interface AliOssClient {
-  calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string }
-}
-const AliOss = createRequire(import.meta.url)('ali-oss') as new (options: object) => AliOssClient
-
 let server: RunningServer
 let browser: Browser
 let call: ReturnType<typeof apiCaller>
@@ -36,48 +30,11 @@ let recordId: number
 const opened: AppPage[] = []
 const work = mkdtempSync(join(tmpdir(), 'korvex-export-e2e-'))
 
-let seq = 0
-/** Uploads a real JPEG as the app does and registers it under the survey number. */
+/** Uploads a real JPEG as the app does and registers it under the survey number, with its hash. */
 async function addPhoto(surveyNo: string): Promise<void> {
-  const sts = (
-    await call<{ accessKeyId: string; accessKeySecret: string; securityToken: string; expiration: string }>(
-      'GET',
-      '/supervisor/common/getAssumeOssSts',
-      lead.token,
-    )
-  ).data
-  const key = `e2e/export-${++seq}.jpg`
-  const signed = new AliOss({
-    region: 'oss-cn-hangzhou',
-    bucket: 'korvex',
-    accessKeyId: sts.accessKeyId,
-    accessKeySecret: sts.accessKeySecret,
-  }).calculatePostSignature({ expiration: sts.expiration, conditions: [['content-length-range', 0, 10 * 1024 * 1024]] })
   const bytes = await tinyJpeg()
-  const form = new FormData()
-  const fields = {
-    name: key.split('/').pop()!,
-    key,
-    policy: signed.policy,
-    OSSAccessKeyId: signed.OSSAccessKeyId,
-    success_action_status: '200',
-    signature: signed.Signature,
-    'x-oss-security-token': sts.securityToken,
-  }
-  for (const [k, v] of Object.entries(fields)) form.append(k, v)
-  form.append('file', new Blob([bytes], { type: 'image/jpeg' }), fields.name)
-  const res = await fetch(`${server.baseUrl}/oss`, { method: 'POST', body: form })
-  if (res.status !== 200) throw new Error(`upload: ${res.status} ${await res.text()}`)
-  const saved = await call('POST', '/supervisor/photo/save', lead.token, {
-    teamId,
-    surveyNo,
-    address: '杭州市西湖区',
-    photoUrl: `${server.baseUrl}/cdn/${key}`,
-    lat: 30.27,
-    lng: 120.15,
-    sha256: createHash('sha256').update(bytes).digest('hex'),
-  })
-  if (saved.code !== 0) throw new Error(`save: ${saved.msg}`)
+  const sha256 = createHash('sha256').update(bytes).digest('hex')
+  await addUploadedPhoto(server.baseUrl, lead.token, { teamId, surveyNo, address: '杭州市西湖区', lat: 30.27, lng: 120.15, sha256 }, bytes)
 }
 
 /** Moves the first `count` photos to yesterday, as if taken then, and has the day counts made again. */
@@ -299,10 +256,7 @@ describe('exports from the app', () => {
     expect(await page.locator('.export-sheet').innerText()).toContain('已选 4 张照片')
     const file = await runExport(page, 'Excel 表格', 'selection', 4)
     expect(await sheetRows(file)).toBe(4)
-    await page
-      .locator('.van-overlay:visible')
-      .last()
-      .click({ position: { x: 10, y: 10 } })
+    await page.locator('.export-sheet > .mask').click({ position: { x: 10, y: 10 } })
     await page.locator('.export-sheet').waitFor({ state: 'hidden' })
 
     await bar.getByRole('button', { name: '取消' }).click()

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { joinTeam, launchBrowser, openApp, repoRoot, startServer, type RunningServer } from './harness.ts'
-import { apiCaller, signUpWithTeam, tinyJpeg } from '../app/test-support/backend.ts'
+import { chooseGalleryFilters, joinTeam, launchBrowser, openApp, repoRoot, startServer, type RunningServer } from './harness.ts'
+import { addUploadedPhoto, apiCaller, signUpWithTeam, tinyJpeg } from '../app/test-support/backend.ts'
 import { loadConfig } from '../server/src/config.ts'
 import { openDatabase } from '../server/src/db/index.ts'
 import { syncDayCounts } from '../server/src/repos/photoDays.ts'
@@ -16,10 +15,6 @@ import { wallClock } from '../server/src/services/time.ts'
 const SHOTS = join(repoRoot, '.tmp/screenshots/gallery')
 const DAY = 86_400_000
 
-interface AliOssClient {
-  calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string }
-}
-const AliOss = createRequire(import.meta.url)('ali-oss') as new (options: object) => AliOssClient
 interface Person {
   token: string
   mid: number | string
@@ -33,38 +28,9 @@ let teamId: number | string
 let creator: Person
 let member: Person
 
-let seq = 0
 /** Uploads a real JPEG as the app does and registers it; `verified` sends what makes it "已校验". */
 async function addPhoto(who: Person, surveyNo: string, { located, verified }: { located: boolean; verified: boolean }): Promise<void> {
-  const sts = (
-    await call<{ accessKeyId: string; accessKeySecret: string; securityToken: string; expiration: string }>(
-      'GET',
-      '/supervisor/common/getAssumeOssSts',
-      who.token,
-    )
-  ).data
-  const key = `e2e/gallery-${Date.now().toString(36)}-${++seq}.jpg`
-  const signed = new AliOss({
-    region: 'oss-cn-hangzhou',
-    bucket: 'korvex',
-    accessKeyId: sts.accessKeyId,
-    accessKeySecret: sts.accessKeySecret,
-  }).calculatePostSignature({ expiration: sts.expiration, conditions: [['content-length-range', 0, 10 * 1024 * 1024]] })
   const bytes = await tinyJpeg()
-  const form = new FormData()
-  const fields = {
-    name: key.split('/').pop()!,
-    key,
-    policy: signed.policy,
-    OSSAccessKeyId: signed.OSSAccessKeyId,
-    success_action_status: '200',
-    signature: signed.Signature,
-    'x-oss-security-token': sts.securityToken,
-  }
-  for (const [k, v] of Object.entries(fields)) form.append(k, v)
-  form.append('file', new Blob([bytes], { type: 'image/jpeg' }), fields.name)
-  const res = await fetch(`${server.baseUrl}/oss`, { method: 'POST', body: form })
-  if (res.status !== 200) throw new Error(`upload: ${res.status} ${await res.text()}`)
   const now = Date.now()
   const evidence = verified
     ? {
@@ -74,15 +40,8 @@ async function addPhoto(who: Person, surveyNo: string, { located, verified }: { 
         clockCheckedAt: new Date(now - 60_000).toISOString(),
       }
     : {}
-  const saved = await call('POST', '/supervisor/photo/save', who.token, {
-    teamId,
-    surveyNo,
-    address: '杭州市西湖区',
-    photoUrl: `${server.baseUrl}/cdn/${key}`,
-    ...(located ? { lat: 30.27, lng: 120.15 } : {}),
-    ...evidence,
-  })
-  if (saved.code !== 0) throw new Error(`save: ${saved.msg}`)
+  const position = located ? { lat: 30.27, lng: 120.15 } : {}
+  await addUploadedPhoto(server.baseUrl, who.token, { teamId, surveyNo, address: '杭州市西湖区', ...position, ...evidence }, bytes)
 }
 
 /** Moves the team's photos back by whole days (oldest most, so their order stays) and has the day counts made again. */
@@ -154,21 +113,6 @@ const headers = (page: Page) => page.locator('.day__header').allInnerTexts()
 const total = (page: Page) => page.locator('.team-detail__total').innerText()
 const chips = (page: Page) => page.locator('.team-detail__chips .van-tag').allInnerTexts()
 
-/** Opens the sheet, picks each [group, option] and confirms. */
-async function chooseInSheet(page: Page, options: [string, string][]) {
-  await page.locator('.team-detail__sheet-button').click()
-  const sheet = page.locator('.gallery-filter')
-  await sheet.waitFor()
-  for (const [group, o] of options) {
-    await sheet
-      .locator('.gallery-filter__group', { has: page.locator('.gallery-filter__label', { hasText: new RegExp(`^${group}$`) }) })
-      .locator('.option', { hasText: new RegExp(`^${o}$`) })
-      .click()
-  }
-  await sheet.getByRole('button', { name: '确定' }).click()
-  await sheet.waitFor({ state: 'hidden' })
-}
-
 describe('team gallery', () => {
   it('lists photos under their days with each day’s count, the phone’s zone aside, and narrows by the filter sheet', async () => {
     const { page, context, errors } = await gallery()
@@ -193,14 +137,14 @@ describe('team gallery', () => {
     expect(Math.abs(headerBox!.y - bodyBox!.y)).toBeLessThan(2)
 
     // without a position: photos 0, 3, 6, 9, 12
-    await chooseInSheet(page, [['位置', '无位置']])
+    await chooseGalleryFilters(page, [['位置', '无位置']])
     await expect.poll(() => total(page)).toBe('共 5 张')
     expect(await chips(page)).toEqual(['无位置'])
     expect(await headers(page)).toEqual(['今天\n2 张', '昨天\n1 张', `${label3}\n2 张`])
     await page.screenshot({ path: join(SHOTS, 'filtered.png') })
 
     // and the member's, verified: of the member's 3, 8 and 13 only 8 is verified, and it has a position
-    await chooseInSheet(page, [
+    await chooseGalleryFilters(page, [
       ['成员', '钱工'],
       ['校验状态', '已校验'],
       ['位置', '不限'],
@@ -219,7 +163,7 @@ describe('team gallery', () => {
     expect(await chips(page)).toEqual([])
 
     // oldest first: the day three days back comes first
-    await chooseInSheet(page, [['排序', '最早在前']])
+    await chooseGalleryFilters(page, [['排序', '最早在前']])
     await expect.poll(async () => (await headers(page))[0]).toBe(`${label3}\n4 张`)
     expect(errors).toEqual([])
     await context.close()

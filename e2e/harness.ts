@@ -290,6 +290,18 @@ export function serverApi(origin: string) {
   }
 }
 
+/** Opens the gallery's filter sheet, taps each [group, option] and confirms. */
+export async function chooseGalleryFilters(page: Page, options: [string, string][]): Promise<void> {
+  await page.locator('.team-detail__sheet-button').click()
+  const sheet = page.locator('.gallery-filter')
+  await sheet.waitFor()
+  for (const [group, option] of options) {
+    await sheet.getByRole('group', { name: group, exact: true }).getByRole('button', { name: option, exact: true }).click()
+  }
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await sheet.waitFor({ state: 'hidden' })
+}
+
 /** Puts a user into a team the way users do: the manager invites, the user accepts. */
 export async function joinTeam(
   origin: string,

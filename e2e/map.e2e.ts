@@ -1,22 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
-import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { createCanvas } from '@napi-rs/canvas'
 import type { Browser, Page } from 'playwright-core'
-import { joinTeam, launchBrowser, openApp, photoKeyOf, repoRoot, startServer, type RunningServer } from './harness.ts'
-import { apiCaller, signUpWithTeam, tinyJpeg } from '../app/test-support/backend.ts'
+import { chooseGalleryFilters, joinTeam, launchBrowser, openApp, photoKeyOf, repoRoot, startServer, type RunningServer } from './harness.ts'
+import { addUploadedPhoto, apiCaller, signUpWithTeam } from '../app/test-support/backend.ts'
 
 // The gallery's map in Chromium against the real server and a tile server on loopback: the filters
 // narrow the list and the map alike, a cluster tap zooms in, a marker opens its own photo with its
 // facts and their small map; without a tile source the map says so and still shows the photos.
 const SHOTS = join(repoRoot, '.tmp/screenshots/map')
 
-interface AliOssClient {
-  calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string }
-}
-const AliOss = createRequire(import.meta.url)('ali-oss') as new (options: object) => AliOssClient
 interface Person {
   token: string
   mobile: string
@@ -46,45 +41,10 @@ interface Site {
   member: Person
 }
 
-let seq = 0
 /** Uploads a real JPEG as the app does and registers it, at `at` or without a position. */
 async function addPhoto(site: Site, who: Person, surveyNo: string, at: { lat: number; lng: number } | null): Promise<void> {
-  const sts = (
-    await site.call<{ accessKeyId: string; accessKeySecret: string; securityToken: string; expiration: string }>(
-      'GET',
-      '/supervisor/common/getAssumeOssSts',
-      who.token,
-    )
-  ).data
-  const key = `e2e/map-${Date.now().toString(36)}-${++seq}.jpg`
-  const signed = new AliOss({
-    region: 'oss-cn-hangzhou',
-    bucket: 'korvex',
-    accessKeyId: sts.accessKeyId,
-    accessKeySecret: sts.accessKeySecret,
-  }).calculatePostSignature({ expiration: sts.expiration, conditions: [['content-length-range', 0, 10 * 1024 * 1024]] })
-  const form = new FormData()
-  const fields = {
-    name: key.split('/').pop()!,
-    key,
-    policy: signed.policy,
-    OSSAccessKeyId: signed.OSSAccessKeyId,
-    success_action_status: '200',
-    signature: signed.Signature,
-    'x-oss-security-token': sts.securityToken,
-  }
-  for (const [k, v] of Object.entries(fields)) form.append(k, v)
-  form.append('file', new Blob([await tinyJpeg()], { type: 'image/jpeg' }), fields.name)
-  const res = await fetch(`${site.server.baseUrl}/oss`, { method: 'POST', body: form })
-  if (res.status !== 200) throw new Error(`upload: ${res.status} ${await res.text()}`)
-  const saved = await site.call('POST', '/supervisor/photo/save', who.token, {
-    teamId: site.teamId,
-    surveyNo,
-    address: '杭州市西湖区',
-    photoUrl: `${site.server.baseUrl}/cdn/${key}`,
-    ...(at ? { ...at, accuracy: 35 } : {}),
-  })
-  if (saved.code !== 0) throw new Error(`save: ${saved.msg}`)
+  const position = at ? { ...at, accuracy: 35 } : {}
+  await addUploadedPhoto(site.server.baseUrl, who.token, { teamId: site.teamId, surveyNo, address: '杭州市西湖区', ...position })
 }
 
 async function startSite(env: Record<string, string>): Promise<Site> {
@@ -155,20 +115,6 @@ const drawn = (page: Page) =>
     return clusters.reduce((a, b) => a + b, 0) + document.querySelectorAll('.photo-map__photo').length
   })
 
-async function chooseInSheet(page: Page, options: [string, string][]) {
-  await page.locator('.team-detail__sheet-button').click()
-  const sheet = page.locator('.gallery-filter')
-  await sheet.waitFor()
-  for (const [group, o] of options) {
-    await sheet
-      .locator('.gallery-filter__group', { has: page.locator('.gallery-filter__label', { hasText: new RegExp(`^${group}$`) }) })
-      .locator('.option', { hasText: new RegExp(`^${o}$`) })
-      .click()
-  }
-  await sheet.getByRole('button', { name: '确定' }).click()
-  await sheet.waitFor({ state: 'hidden' })
-}
-
 describe('photo map', () => {
   it('narrows with the list, zooms into a tapped cluster and opens a tapped photo with its facts and their map', async () => {
     const { page, context, errors } = await gallery(tiled)
@@ -183,7 +129,7 @@ describe('photo map', () => {
     await page.screenshot({ path: join(SHOTS, 'map-tiles.png') })
 
     // the same filters narrow both: the member's photos with a position
-    await chooseInSheet(page, [
+    await chooseGalleryFilters(page, [
       ['成员', '李工'],
       ['位置', '有位置'],
     ])

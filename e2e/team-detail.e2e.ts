@@ -1,19 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { joinTeam, launchBrowser, openApp, photoKeyOf, repoRoot, startServer, type AppPage, type RunningServer } from './harness.ts'
-import { apiCaller, signUpWithTeam, tinyJpeg } from '../app/test-support/backend.ts'
+import { addUploadedPhoto, apiCaller, signUpWithTeam } from '../app/test-support/backend.ts'
 
 // The team detail screen in Chromium against the real server: a creator, an administrator and a
 // plain member of one team, each with photos of their own.
 const SHOTS = join(repoRoot, '.tmp/screenshots/team-detail')
-
-interface AliOssClient {
-  calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string }
-}
-const AliOss = createRequire(import.meta.url)('ali-oss') as new (options: object) => AliOssClient
 
 interface Person {
   token: string
@@ -35,45 +29,9 @@ async function person(name: string): Promise<Person & { teamId: number | string 
   return { token: m.accessToken, mid: me.data.id, mobile: m.mobile, teamId: own }
 }
 
-let shot = 0
 /** Uploads a real JPEG to the bucket as the app does and registers it with the team. */
 async function addPhoto(who: Person, surveyNo: string): Promise<void> {
-  const sts = (
-    await call<{ accessKeyId: string; accessKeySecret: string; securityToken: string; expiration: string }>(
-      'GET',
-      '/supervisor/common/getAssumeOssSts',
-      who.token,
-    )
-  ).data
-  const key = `e2e/detail-${Date.now().toString(36)}-${++shot}.jpg`
-  const signed = new AliOss({
-    region: 'oss-cn-hangzhou',
-    bucket: 'korvex',
-    accessKeyId: sts.accessKeyId,
-    accessKeySecret: sts.accessKeySecret,
-  }).calculatePostSignature({ expiration: sts.expiration, conditions: [['content-length-range', 0, 10 * 1024 * 1024]] })
-  const form = new FormData()
-  const fields = {
-    name: key.split('/').pop()!,
-    key,
-    policy: signed.policy,
-    OSSAccessKeyId: signed.OSSAccessKeyId,
-    success_action_status: '200',
-    signature: signed.Signature,
-    'x-oss-security-token': sts.securityToken,
-  }
-  for (const [k, v] of Object.entries(fields)) form.append(k, v)
-  form.append('file', new Blob([await tinyJpeg()], { type: 'image/jpeg' }), fields.name)
-  const res = await fetch(`${server.baseUrl}/oss`, { method: 'POST', body: form })
-  if (res.status !== 200) throw new Error(`upload: ${res.status} ${await res.text()}`)
-  await call('POST', '/supervisor/photo/save', who.token, {
-    teamId,
-    surveyNo,
-    address: '杭州市西湖区',
-    photoUrl: `${server.baseUrl}/cdn/${key}`,
-    lat: 30.27,
-    lng: 120.15,
-  })
+  await addUploadedPhoto(server.baseUrl, who.token, { teamId, surveyNo, address: '杭州市西湖区', lat: 30.27, lng: 120.15 })
 }
 
 beforeAll(async () => {

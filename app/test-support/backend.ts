@@ -3,6 +3,7 @@
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
+import type { OssCredentials } from '../../shared/contracts/storage'
 // relative, not '@/': the benchmark loads this file outside the app's build
 import { createAxiosHttp } from '../src/platform/http/web'
 
@@ -150,4 +151,31 @@ export async function tinyJpeg(padTo = 0): Promise<Uint8Array<ArrayBuffer>> {
   padded.set(jpeg)
   for (let i = jpeg.length; i < padTo; i++) padded[i] = (i * 31 + n) & 0xff
   return padded
+}
+
+let photoSeq = 0
+/**
+ * Uploads a real JPEG as the app does (temporary credentials, a PostObject form signed by the
+ * object-store SDK, built as the server's tests build it) and registers it with its team;
+ * `registration` is the rest of the body of `savePhoto`. Gives the bytes uploaded, a fresh small
+ * JPEG unless `bytes` are given.
+ */
+export async function addUploadedPhoto(
+  origin: string,
+  token: string,
+  registration: Record<string, unknown> & { teamId: number | string },
+  bytes?: Uint8Array,
+): Promise<Uint8Array> {
+  const call = apiCaller(origin)
+  const sts = (await call<OssCredentials>('GET', '/supervisor/common/getAssumeOssSts', token)).data
+  const { postObjectForm } = (await import(/* @vite-ignore */ join(serverSrc, 'test/builders.ts'))) as {
+    postObjectForm(credentials: OssCredentials, key: string, data: Buffer): FormData
+  }
+  const jpeg = bytes ?? (await tinyJpeg())
+  const key = `e2e/${Date.now().toString(36)}-${++photoSeq}.jpg`
+  const form = postObjectForm(sts, key, Buffer.from(jpeg))
+  const res = await fetch(`${origin}/oss`, { method: 'POST', body: form })
+  if (res.status !== 200) throw new Error(`upload: ${res.status} ${await res.text()}`)
+  await call('POST', '/supervisor/photo/save', token, { ...registration, photoUrl: `${origin}/cdn/${key}` })
+  return jpeg
 }

@@ -1,4 +1,4 @@
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import { ACCOUNT_FIELDS, type AmountLimit, type TextLimit } from '../fieldLimits'
 
 // Field schemas of the wire, shared by the server's routes and the app's contracts: numbers and texts the databases accept, refused before any work
@@ -89,6 +89,9 @@ export const PageQuery = {
   pageNo: Int({ minimum: 1, default: 1 }),
   pageSize: Int({ minimum: 1, default: 10 }),
 }
+/** a paged list's query by itself */
+export const Paging = Type.Object(PageQuery)
+export type Paging = Static<typeof Paging>
 
 /** a mainland mobile number: 11 digits, "1" then 3–9 */
 export const Mobile = Formatted(ACCOUNT_FIELDS.mobile.label, '^1[3-9][0-9]{9}$')

@@ -15,6 +15,7 @@ export const WaterConfig = Type.Object({
 export type WaterConfig = Static<typeof WaterConfig>
 
 export const Position = Type.Object({ lat: Lat, lng: Lng })
+export type Position = Static<typeof Position>
 
 export const GpsAddress = Type.Object({ address: Type.String() })
 export type GpsAddress = Static<typeof GpsAddress>

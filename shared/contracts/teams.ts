@@ -67,6 +67,7 @@ export const TeamUpdate = Type.Object({ id: Id, name: TeamName, remark: Type.Opt
 /** by the mobile the manager searched for, never by a bare member id */
 export const Invitee = Type.Object({ teamId: Id, mobile: Mobile })
 export const TeamAndMember = Type.Object({ teamId: Id, mid: Id })
+export type TeamAndMember = Static<typeof TeamAndMember>
 
 /** a limit of the capture policy; null: none */
 const Limit = (maximum: number) => Type.Union([Type.Number({ exclusiveMinimum: 0, maximum }), Type.Null()])

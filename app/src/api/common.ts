@@ -3,25 +3,18 @@ import type { CustomFlags } from '@/requestLayer/requestClient'
 import type { ApiReply } from './types'
 import type * as Support from '../../../shared/contracts/support'
 import type { GpsAddress, UpgradeInfo, UpgradeReply } from '../../../shared/contracts/support'
+import type { OssCredentials } from '../../../shared/contracts/storage'
 
 /** watermark settings of the user; an absent config reads as an empty record */
 export type WaterConfig = Partial<Support.WaterConfig>
 
-export interface OssCredentials {
-  accessKeyId: string
-  accessKeySecret: string
-  securityToken: string
-  expiration: string
-}
+export type { OssCredentials } from '../../../shared/contracts/storage'
 
 export type { GpsAddress, UpgradeInfo, UpgradeReply } from '../../../shared/contracts/support'
 /** the time and weather of a position; `serverTime` is absent from older servers */
 export type WaterMarkData = Omit<Support.WaterMarkData, 'serverTime'> & Partial<Pick<Support.WaterMarkData, 'serverTime'>>
 
-interface LatLng {
-  lat: number
-  lng: number
-}
+type LatLng = Support.Position
 
 export const getSpecialConfig = (): ApiReply<WaterConfig | null> => request.get('/supervisor/common/getSpecialConfig')
 

@@ -2,11 +2,11 @@ import { request, type ApiReply } from '@/requestLayer/request'
 import { apiBaseUrl, tenantId } from '@/config/server'
 import { http } from '@/platform/http'
 import { session } from '@/store/session'
-import type { ExportJobView, ExportRequest, VerifyLink, VerifyLinksRequest } from '../../../shared/exports'
+import type { ExportJobView, ExportRequest, VerifyLink, VerifyLinksRequest } from '../../../shared/contracts/exports'
 import { outcomeOf } from './outcome'
 
-export type { ExportFormat, ExportJobView, ExportRequest, ExportScope, VerifyLink } from '../../../shared/exports'
-export { MAX_EXPORT_PHOTOS } from '../../../shared/exports'
+export type { ExportFormat, ExportJobView, ExportRequest, ExportScope, VerifyLink } from '../../../shared/contracts/exports'
+export { MAX_EXPORT_PHOTOS } from '../../../shared/contracts/exports'
 
 // Reports and exports: a job is started, its progress read, its finished file downloaded.
 

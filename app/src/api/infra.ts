@@ -15,9 +15,7 @@ export interface InfraUploadOptions {
 }
 
 /** `data` of a successful upload reply */
-export interface InfraFile {
-  url: string
-}
+export type { UploadedFile as InfraFile } from '../../../shared/contracts/storage'
 
 /**
  * Multipart upload to the app's own server, outside the request layer: headers of its own (no

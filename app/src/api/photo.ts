@@ -1,30 +1,16 @@
 import { request } from '@/requestLayer/request'
 import { withOptional } from './query'
-import type { ApiReply, Id, PageQuery, PageResult } from './types'
-import type { PhotoPageExtras, PhotoSort } from '../../../shared/photoPage'
-import type { OriginalAttachment, PhotoRegistration } from '../../../shared/contracts/photos'
+import type { ApiReply, Held, Id } from './types'
+import type * as Photos from '../../../shared/contracts/photos'
+import type { MapConfig, OriginalAttachment, PhotoMapReply, PhotoRegistration } from '../../../shared/contracts/photos'
 
-export type { PhotoDay, PhotoPageExtras, PhotoSort } from '../../../shared/photoPage'
-import type { MapConfig, PhotoMapReply } from '../../../shared/photoMap'
-export type { MapCluster, MapConfig, MapPhoto, PhotoMapReply } from '../../../shared/photoMap'
+export type { MapCluster, MapConfig, MapPhoto, PhotoDay, PhotoMapReply, PhotoSort } from '../../../shared/contracts/photos'
 
-export interface TeamPhoto {
-  /** the server's id, for the photo's facts */
-  id?: Id
-  photoUrl: string
-  /** its 320 px rendition for thumbnails, and 1600 px one for the preview; `photoUrl` until they are made */
-  thumbUrl?: string
-  screenUrl?: string
-  name: string
-  /** the survey number it was taken under */
-  surveyNo?: string
-  /** the day the gallery lists it under, "YYYY-MM-DD" in the server's zone */
-  day?: string
-  /** distance from its project's site's centre, metres, when taken outside the site */
-  offSiteM?: number | null
-  /** its verification code; '' for a photo from before codes were kept */
-  code?: string
-}
+/** a photo as the gallery lists it; beyond its picture and caption, what an older server may leave out */
+export type TeamPhoto = Pick<Held<Photos.TeamPhoto>, 'photoUrl' | 'name'> & Partial<Held<Photos.TeamPhoto>>
+
+/** a page of the gallery, with the days its photos fall on (absent from older servers) */
+export type PhotoPage = Pick<Photos.PhotoPage, 'total'> & Partial<Pick<Photos.PhotoPage, 'days' | 'today'>> & { list: TeamPhoto[] }
 
 /**
  * What registers an uploaded photo with its team: the server's own schema, with the ids as the app
@@ -33,21 +19,17 @@ export interface TeamPhoto {
  */
 export type PhotoUploadData = Omit<PhotoRegistration, 'teamId' | 'watermarkId'> & { teamId: Id; watermarkId?: Id | null }
 
-export interface PhotoPageQuery extends PageQuery {
-  teamId: Id
+/** the gallery's 0/1 filters, which the app holds as yes/no */
+type Flags = 'isSelf' | 'located' | 'verified'
+
+/** a gallery page as the screens ask for it: the server's query, its 0/1 filters as yes/no */
+export type PhotoPageQuery = Omit<Held<Photos.PhotoPageQuery>, Flags> & {
   /** list only the current user's photos */
   isSelf?: boolean
-  searchKeyWord?: string
-  /** one member's photos (managers) */
-  memberId?: Id
-  /** "YYYY-MM-DD", both days included */
-  startDate?: string
-  endDate?: string
   /** with (true) or without (false) a position */
   located?: boolean
   /** "已校验" (true) or "待核实" (false) */
   verified?: boolean
-  sort?: PhotoSort
 }
 
 const flag = (v: boolean | undefined) => (v === undefined ? undefined : v ? 1 : 0)
@@ -64,27 +46,14 @@ const filterParams = ({ isSelf, searchKeyWord, memberId, startDate, endDate, loc
   sort: sort === 'oldest' ? sort : undefined,
 })
 
-export const listPhotoPage = ({
-  pageNo,
-  pageSize,
-  teamId,
-  ...filters
-}: PhotoPageQuery): ApiReply<PageResult<TeamPhoto> & Partial<PhotoPageExtras>> =>
+export const listPhotoPage = ({ pageNo, pageSize, teamId, ...filters }: PhotoPageQuery): ApiReply<PhotoPage> =>
   request.get('/supervisor/photo/listPhotoPage', { params: withOptional({ pageSize, pageNo, teamId }, filterParams(filters)) })
 
 /** the gallery's filters without paging, for the map */
 export type PhotoFilterQuery = Omit<PhotoPageQuery, 'pageNo' | 'pageSize' | 'teamId'>
 
-export interface PhotoMapQuery extends PhotoFilterQuery {
-  teamId: Id
-  /** a project's photos: its survey number's */
-  surveyNo?: string
-  south: number
-  west: number
-  north: number
-  east: number
-  zoom: number
-}
+/** a map view as the screens ask for it, the filters as the gallery's */
+export type PhotoMapQuery = Omit<Held<Photos.PhotoMapQuery>, Flags> & PhotoFilterQuery
 
 /** the clusters and photos of a map view; quiet, as the map keeps its last view when a reply fails */
 export const getPhotoMap = ({ teamId, surveyNo, south, west, north, east, zoom, ...filters }: PhotoMapQuery): ApiReply<PhotoMapReply> =>

@@ -1,70 +1,26 @@
 import { request } from '@/requestLayer/request'
 import { withOptional } from './query'
-import type { ApiReply, Id, PageQuery, PageResult } from './types'
+import type { ApiReply, Held, Id, PageResult } from './types'
+import type * as Projects from '../../../shared/contracts/projects'
 
-export interface ProjectInfo {
-  id: Id
-  name: string
-  surveyNo: string
-  communityName: string
-  maintainArea: string
-  maintainItem: string
-  remark: string
-}
-
-export interface ProjectFile {
-  id: Id
-  fileName: string
-  /** bytes */
-  fileSize: number
-  fileUrl: string
-}
-
-export interface Community {
-  id: Id
-  name: string
-}
-
-export interface ConstructUnit {
-  id: Id
-  unitName: string
-}
-
-type Flag = 0 | 1
-/** a number, or null when left empty */
-type Amount = number | null
-
-/** body of the new project form */
+export type ProjectInfo = Held<Projects.ProjectInfo>
+export type ProjectFile = Held<Projects.ProjectFile>
+export type Community = Held<Projects.Community>
+export type ConstructUnit = Held<Projects.ConstructUnit>
 /** a project's site: centre (WGS-84) and radius, metres */
-export interface ProjectSite {
-  lat: number
-  lng: number
-  radiusM: number
-}
+export type ProjectSite = Projects.ProjectSite
 
-export interface NewProject {
-  name: string
-  surveyNo: string
+type HeldIds = 'communityId' | 'fileIds' | 'constructUnitIds'
+type ChargeDates = 'supervisionChargeDate' | 'auditorChargeDate'
+
+/** body of the project form: the server's schema as the app always fills it, with its ids as the app holds them */
+export type NewProject = Omit<Required<Projects.ProjectInput>, HeldIds | ChargeDates | 'site'> & {
   communityId: Id
-  maintainItem: string
-  maintainArea: string
-  reportReleased: Flag
-  reportSubmitted: Flag
-  checked: Flag
-  remark: string
-  reviewAmount: Amount
-  settlementAmount: Amount
-  reduceAmount: Amount
-  supervisionFee: Amount
-  piSupervisionFee: Amount
-  bureauFee: Amount
-  constructFee: Amount
-  totalCharge: Amount
-  piAuditFee: Amount
-  supervisionChargeDate: string
-  auditorChargeDate: string
   fileIds: Id[]
   constructUnitIds: Id[]
+  /** "YYYY-MM-DD", or "" when none */
+  supervisionChargeDate: string
+  auditorChargeDate: string
   /** null clears it; absent keeps what is stored */
   site?: ProjectSite | null
 }
@@ -82,7 +38,7 @@ export const listTeamProjects = ({
   pageSize,
   teamId,
   searchKey,
-}: PageQuery & { teamId: Id; searchKey?: string }): ApiReply<PageResult<ProjectInfo>> =>
+}: Held<Projects.TeamProjectsQuery>): ApiReply<PageResult<ProjectInfo>> =>
   request.get('/supervisor/project/listTeamSupervisor', { params: withOptional({ pageNo, pageSize, teamId }, { searchKey }) })
 
 /** `supervisorId` is the project's id */
@@ -91,22 +47,8 @@ export const listProjectFiles = ({ supervisorId }: { supervisorId: Id }): ApiRep
 
 export const saveProject = (data: NewProject): ApiReply<unknown> => request.post('/supervisor/project/save', { data })
 
-/** One project as stored, with what the detail screen shows beside the form's fields. */
-export interface ProjectDetail extends Omit<NewProject, 'fileIds' | 'supervisionChargeDate' | 'auditorChargeDate' | 'site'> {
-  id: Id
-  site?: ProjectSite | null
-  communityName: string
-  constructUnits: ConstructUnit[]
-  /** "YYYY-MM-DD", or "" when none */
-  supervisionChargeDate: string
-  auditorChargeDate: string
-  creatorName: string
-  createTime: number
-  /** null until the project is edited */
-  updateTime: number | null
-  /** the caller may edit it */
-  editable: boolean
-}
+/** one project as stored, with what the detail screen shows beside the form's fields */
+export type ProjectDetail = Held<Projects.ProjectDetail>
 
 export const getProject = ({ id }: { id: Id }): ApiReply<ProjectDetail> => request.get('/supervisor/project/get', { params: { id } })
 

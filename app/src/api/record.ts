@@ -26,13 +26,7 @@ export const saveRecord = (data: NewRecord, custom?: Partial<CustomFlags>): ApiR
   request.post('/supervisor/record/save', { data, custom })
 
 /** What narrows a record list; empty fields narrow nothing. */
-export interface RecordFilter {
-  keyword?: string
-  /** "YYYY-MM-DD", both days included */
-  dateFrom?: string
-  dateTo?: string
-  result?: RecordResult | null
-}
+export type RecordFilter = Pick<Records.RecordQuery, 'keyword' | 'dateFrom' | 'dateTo'> & { result?: RecordResult | null }
 
 export const listRecords = ({
   pageNo,

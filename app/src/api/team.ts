@@ -15,11 +15,8 @@ export type TeamInvitee = Held<Teams.TeamInvitee>
 /** an invitation as its invitee sees it */
 export type TeamInvitation = Held<Teams.TeamInvitation>
 
-interface TeamMemberRef {
-  teamId: Id
-  /** the member's id */
-  mid: Id
-}
+/** a team and one of its members, by the member's id */
+type TeamMemberRef = Held<Teams.TeamAndMember>
 
 /** `quiet`: a failure shows no toast, for a screen that works without the list or a check the user did not ask for */
 export const listMyTeams = (

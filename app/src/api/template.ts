@@ -1,31 +1,20 @@
 import { request } from '@/requestLayer/request'
-import type { ApiReply, Id, PageQuery, PageResult } from './types'
+import type { ApiReply, Held, Id, PageQuery, PageResult } from './types'
+import type * as Templates from '../../../shared/contracts/templates'
 
-export interface DictEntry {
-  id: Id
-  value: string
-  label: string
-}
+export type DictEntry = Held<Templates.DictEntry>
 
 /** "head", "footer", or another value for body lines */
 export type TemplateItemType = 'head' | 'footer' | (string & {})
 
-export interface TemplateItem {
-  id: Id
-  itemName: string
-  itemValue: string
-  /** such as "dateTimeStr", "weatherInfo", "address", "surveyNo" */
-  itemField: string
+/** one line of a template; `defaultOpen` 1 shown, 0 hidden */
+export type TemplateItem = Omit<Held<Templates.TemplateItem>, 'itemType' | 'defaultOpen'> & {
   itemType: TemplateItemType
-  /** 1 shown, 0 hidden */
   defaultOpen: 0 | 1
 }
 
-export interface WatermarkTemplate {
-  id: Id
-  name: string
-  /** address of a preview picture */
-  showImage: string
+/** a template of the catalogue; the detail reply holds its lines */
+export type WatermarkTemplate = Held<Templates.WatermarkTemplate> & {
   /** JSON text of a TemplateItem list */
   content?: string
   /** detail reply only */
@@ -33,13 +22,7 @@ export interface WatermarkTemplate {
 }
 
 /** a user's own saved version of a template */
-export interface CommonWatermark {
-  id: Id
-  templateId: Id
-  templateName: string
-  /** JSON text of a TemplateItem list */
-  content: string
-}
+export type CommonWatermark = Held<Templates.CommonWatermark>
 
 export const getDictData = ({ type }: { type: string }): ApiReply<DictEntry[]> =>
   request.get('/system/dict-data/type', { params: { type } })
@@ -58,5 +41,5 @@ export const getCommonWatermarkByTemplate = ({ templateId }: { templateId: Id })
   request.get('/supervisor/common-watermark/getByTemplateId', { params: { templateId } })
 
 /** `content` is the JSON text of the whole TemplateItem list */
-export const saveCommonWatermark = (data: { templateId: Id; content: string }): ApiReply<unknown> =>
+export const saveCommonWatermark = (data: Held<Templates.CommonWatermarkInput>): ApiReply<unknown> =>
   request.post('/supervisor/common-watermark/save', { data })

@@ -7,15 +7,8 @@ export type Id = number | string
 export type Held<T> = { [K in keyof T]: K extends 'id' | 'mid' | `${string}Id` ? (null extends T[K] ? Id | null : Id) : T[K] }
 
 /** `data` of paged lists */
-export interface PageResult<T> {
-  list: T[]
-  total: number
-}
-
+export type { PageResult } from '../../../shared/contracts/envelope'
 /** pageNo counts from 1 */
-export interface PageQuery {
-  pageNo: number
-  pageSize: number
-}
+export type { Paging as PageQuery } from '../../../shared/contracts/fields'
 
 export { ReplyCode } from '../../../shared/replyCodes'

@@ -4,6 +4,7 @@ import type { GlobalData } from '@/globalData'
 import type { RequestSession } from '@/store/createSession'
 import type { ServerClock } from '@/util/serverClock'
 import { ReplyCode } from '../../../shared/replyCodes'
+import type { AuthTokens } from '../../../shared/contracts/auth'
 
 /** The code sent in the `terminal` header. */
 export const TerminalType = {
@@ -337,9 +338,5 @@ export class RequestClient {
   }
 }
 
-/** `data` of authentication replies */
-export interface AuthTokensReply {
-  accessToken: string
-  refreshToken: string
-  userId: number | string
-}
+/** `data` of authentication replies, its member id as the app may hold it */
+export type AuthTokensReply = Omit<AuthTokens, 'userId'> & { userId: number | string }

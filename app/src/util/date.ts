@@ -25,3 +25,9 @@ export function formatDate(value: number | string | Date | null | undefined, pat
     .replace('mm', pad2(date.getMinutes()))
     .replace('ss', pad2(date.getSeconds()))
 }
+
+/** "YYYY-MM-DD" as the local midnight that day begins with, for a date picker */
+export function dayDate(text: string): Date {
+  const [y, m, d] = text.split('-').map(Number)
+  return new Date(y, m - 1, d)
+}

@@ -1,14 +1,12 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import { session } from '@/store/session'
 import { ReplyCode } from '../../../shared/replyCodes'
+import type { PageResult } from '../../../shared/contracts/envelope'
 
 export const PAGE_SIZE = 10
 
 /** One page as the server lists it: the items and how many match in all. */
-export interface PageData<T> {
-  list: T[]
-  total: number
-}
+export type PageData<T> = PageResult<T>
 
 /** Asks for one page; throws when it could not be had, and the same page is asked for again next time. */
 export type PageFetch<T> = (pageNo: number, pageSize: number) => Promise<PageData<T>>

@@ -1,5 +1,5 @@
-import { Type, type Static } from 'typebox'
-import { Id, PageQuery } from '../../../shared/contracts/fields.ts'
+import { Id, PageQuery, type Paging } from '../../../shared/contracts/fields.ts'
+import type { PageResult } from '../../../shared/contracts/envelope.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
 
 export interface ApiResult<T> {
@@ -8,10 +8,7 @@ export interface ApiResult<T> {
   data: T
 }
 
-export interface PageResult<T> {
-  list: T[]
-  total: number
-}
+export type { PageResult }
 
 export const ok = <T>(data: T): ApiResult<T> => ({ code: ReplyCode.OK, msg: '', data })
 
@@ -20,8 +17,7 @@ export const page = <T>(list: T[], total: number): ApiResult<PageResult<T>> => o
 export const MAX_PAGE_SIZE = 1000
 
 export { Id, PageQuery }
-export const PageQuerySchema = Type.Object(PageQuery)
-export type PageParams = Static<typeof PageQuerySchema>
+export type PageParams = Paging
 
 /** The page's LIMIT and OFFSET; `pageSize` is capped rather than refused, as lists only get shorter. */
 export function pageWindow({ pageNo, pageSize }: PageParams): { limit: number; offset: number } {

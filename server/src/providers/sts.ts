@@ -3,13 +3,9 @@ import path from 'node:path'
 import type { Config } from '../config.ts'
 import { hmacSha256Hex, randomToken, sameText } from '../shared-logic/crypto.ts'
 
-export interface OssCredentials {
-  accessKeyId: string
-  accessKeySecret: string
-  securityToken: string
-  /** ISO 8601 UTC */
-  expiration: string
-}
+import type { OssCredentials } from '../../../shared/contracts/storage.ts'
+
+export type { OssCredentials }
 
 export interface LiveCredential {
   memberId: number

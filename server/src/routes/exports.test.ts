@@ -11,7 +11,7 @@ import { sha256Hex } from '../shared-logic/crypto.ts'
 import { NOT_A_MEMBER } from '../services/teams.ts'
 import { INTERRUPTED, MAX_PER_MEMBER, MAX_PER_SERVER, notVisible } from '../services/exports.ts'
 import { claimJob, insertJob } from '../repos/exports.ts'
-import { MAX_EXPORT_PHOTOS } from '../../../shared/exports.ts'
+import { MAX_EXPORT_PHOTOS } from '../../../shared/contracts/exports.ts'
 
 // Exports through the real app: who may ask, and each format read back by the tools a recipient uses.
 

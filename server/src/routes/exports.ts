@@ -3,7 +3,8 @@ import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { cdnBaseOf, originOf } from '../http/publicUrl.ts'
 import { Id, ok } from '../http/reply.ts'
-import { ExportRequest, VerifyLinksRequest } from '../../../shared/exports.ts'
+import { ExportJobView, ExportRequest, VerifyLink, VerifyLinksRequest } from '../../../shared/contracts/exports.ts'
+import { replies } from '../../../shared/contracts/envelope.ts'
 import { byteRange } from './oss.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
 
@@ -15,17 +16,23 @@ const disposition = (name: string) => `attachment; filename="export.${name.split
 export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const jobs = app.exportJobs
 
-  app.post('/supervisor/export/create', { schema: { body: ExportRequest } }, async (req) =>
+  app.post('/supervisor/export/create', { schema: { body: ExportRequest, response: replies(ExportJobView) } }, async (req) =>
     ok(await jobs.create(memberOf(req), req.body, { origin: originOf(app.config, req), cdnBase: cdnBaseOf(app.config, req) })),
   )
 
-  app.post('/supervisor/export/verify-links', { schema: { body: VerifyLinksRequest } }, async (req) =>
-    ok(await jobs.verifyLinks(memberOf(req), req.body, originOf(app.config, req))),
+  app.post(
+    '/supervisor/export/verify-links',
+    { schema: { body: VerifyLinksRequest, response: replies(Type.Array(VerifyLink)) } },
+    async (req) => ok(await jobs.verifyLinks(memberOf(req), req.body, originOf(app.config, req))),
   )
 
-  app.get('/supervisor/export/get', { schema: { querystring: ById } }, async (req) => ok(await jobs.get(memberOf(req), req.query.id)))
+  app.get('/supervisor/export/get', { schema: { querystring: ById, response: replies(ExportJobView) } }, async (req) =>
+    ok(await jobs.get(memberOf(req), req.query.id)),
+  )
 
-  app.get('/supervisor/export/list', async (req) => ok(await jobs.list(memberOf(req))))
+  app.get('/supervisor/export/list', { schema: { response: replies(Type.Array(ExportJobView)) } }, async (req) =>
+    ok(await jobs.list(memberOf(req))),
+  )
 
   // The file itself, not the envelope; a broken-off download goes on with Range.
   app.get('/supervisor/export/download', { schema: { querystring: ById } }, async (req, reply) => {

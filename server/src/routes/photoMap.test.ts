@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { addToTeam, call, createTestApp, jpegBytes, makeTeam, seedPhotos, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
 import { sha256Hex } from '../shared-logic/crypto.ts'
 import { syncMapCells } from '../repos/photoMap.ts'
-import type { PhotoMapReply } from '../../../shared/photoMap.ts'
+import type { PhotoMapReply } from '../../../shared/contracts/photos.ts'
 
 // The photo map against a team whose every photo is known: 80 photos spread over a square kilometre
 // of Hangzhou, 10 at one corner of Shanghai, one in Beijing, some without a position; two members,

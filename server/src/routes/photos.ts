@@ -1,35 +1,26 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { memberOf } from '../http/auth.ts'
 import { cdnBaseOf } from '../http/publicUrl.ts'
-import { Id, ok, PageQuery } from '../http/reply.ts'
+import { ok } from '../http/reply.ts'
 import { repositories } from '../repos/index.ts'
 import { photoRepos, photoService } from '../services/photos.ts'
 import { evidenceRepos, evidenceService } from '../services/evidence.ts'
 import { receiptRepos, receiptService } from '../services/receipts.ts'
-import { Lat, Lng, Text } from '../../../shared/contracts/fields.ts'
-import { PhotoRegistration, OriginalAttachment, PhotoRendition, PhotoRenditionQuery } from '../../../shared/contracts/photos.ts'
-import { replies } from '../../../shared/contracts/envelope.ts'
 import { photoMapRepos, photoMapService } from '../services/photoMap.ts'
-import { MAP_MAX_ZOOM } from '../../../shared/geo.ts'
-import type { MapConfig } from '../../../shared/photoMap.ts'
-import { SEARCH_FIELD } from '../../../shared/fieldLimits.ts'
-
-/** a day as "YYYY-MM-DD", in the server's zone */
-const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
-
-/** the gallery's filters, the same for its pages and its map */
-const GalleryFilters = {
-  teamId: Id,
-  isSelf: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-  searchKeyWord: Type.Optional(Text(SEARCH_FIELD(64))),
-  memberId: Type.Optional(Id),
-  startDate: Type.Optional(Day),
-  endDate: Type.Optional(Day),
-  located: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-  verified: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-  sort: Type.Optional(Type.Union([Type.Literal('newest'), Type.Literal('oldest')])),
-}
+import { Done, replies } from '../../../shared/contracts/envelope.ts'
+import {
+  MapConfig,
+  OriginalAttachment,
+  PhotoMapQuery,
+  PhotoMapReply,
+  PhotoPage,
+  PhotoPageQuery,
+  PhotoRegistration,
+  PhotoRendition,
+  PhotoRenditionQuery,
+} from '../../../shared/contracts/photos.ts'
+import { ChainReport, CodeParams, EvidenceQuery, PhotoFacts } from '../../../shared/contracts/evidence.ts'
+import { TeamQuery } from '../../../shared/contracts/teams.ts'
 
 export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const photos = photoService(repositories(app.db, photoRepos), app)
@@ -37,12 +28,8 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const receipts = receiptService(repositories(app.db, receiptRepos), app.config)
   const map = photoMapService(repositories(app.db, photoMapRepos), app.config, app.renditions)
 
-  app.get(
-    '/supervisor/photo/evidence',
-    {
-      schema: { querystring: Type.Object({ photoId: Id }) },
-    },
-    async (req) => ok(await evidence.forPhoto(memberOf(req), req.query.photoId, cdnBaseOf(app.config, req))),
+  app.get('/supervisor/photo/evidence', { schema: { querystring: EvidenceQuery, response: replies(PhotoFacts) } }, async (req) =>
+    ok(await evidence.forPhoto(memberOf(req), req.query.photoId, cdnBaseOf(app.config, req))),
   )
 
   // Public: anyone holding a photo's code may check it; only the photo's team sees it in full.
@@ -51,7 +38,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/public/verify/:code',
     {
       config: { public: true, rateLimit: { max: 30, timeWindow: 60_000 } },
-      schema: { params: Type.Object({ code: Type.String() }) },
+      schema: { params: CodeParams, response: replies(PhotoFacts) },
     },
     async (req) => ok(await evidence.byCode(req.params.code, cdnBaseOf(app.config, req), req.memberId)),
   )
@@ -61,7 +48,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/public/verify/:code/receipt',
     {
       config: { public: true, rateLimit: { max: 30, timeWindow: 60_000 } },
-      schema: { params: Type.Object({ code: Type.String() }) },
+      schema: { params: CodeParams },
     },
     async (req, reply) => {
       const receipt = await evidence.receiptByCode(req.params.code)
@@ -73,44 +60,22 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get(
-    '/supervisor/photo/verify-chain',
-    {
-      schema: { querystring: Type.Object({ teamId: Id }) },
-    },
-    async (req) => ok(await evidence.verifyChain(memberOf(req), req.query.teamId, receipts)),
+  app.get('/supervisor/photo/verify-chain', { schema: { querystring: TeamQuery, response: replies(ChainReport) } }, async (req) =>
+    ok(await evidence.verifyChain(memberOf(req), req.query.teamId, receipts)),
   )
 
-  app.get(
-    '/supervisor/photo/listPhotoPage',
-    {
-      schema: { querystring: Type.Object({ ...PageQuery, ...GalleryFilters }) },
-    },
-    async (req) => ok(await photos.list(memberOf(req), req.query, cdnBaseOf(app.config, req))),
+  app.get('/supervisor/photo/listPhotoPage', { schema: { querystring: PhotoPageQuery, response: replies(PhotoPage) } }, async (req) =>
+    ok(await photos.list(memberOf(req), req.query, cdnBaseOf(app.config, req))),
   )
 
   // The map of the photos the gallery's filters choose (a project's with its survey number) in a box.
-  app.get(
-    '/supervisor/photo/map',
-    {
-      schema: {
-        querystring: Type.Object({
-          ...GalleryFilters,
-          surveyNo: Type.Optional(Text(64)),
-          south: Lat,
-          west: Lng,
-          north: Lat,
-          east: Lng,
-          zoom: Type.Integer({ minimum: 0, maximum: MAP_MAX_ZOOM }),
-        }),
-      },
-    },
-    async (req) => ok(await map.map(memberOf(req), req.query, cdnBaseOf(app.config, req))),
+  app.get('/supervisor/photo/map', { schema: { querystring: PhotoMapQuery, response: replies(PhotoMapReply) } }, async (req) =>
+    ok(await map.map(memberOf(req), req.query, cdnBaseOf(app.config, req))),
   )
 
   // The tile source the map draws on (none set: the map draws a plain grid).
-  app.get('/supervisor/photo/mapConfig', async () =>
-    ok<MapConfig>({
+  app.get('/supervisor/photo/mapConfig', { schema: { response: replies(MapConfig) } }, async () =>
+    ok({
       tileUrl: app.config.mapTileUrl,
       crs: app.config.mapTileCrs,
       attribution: app.config.mapAttribution,
@@ -118,26 +83,16 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // One rendition of a photo, made now when it is missing, for whoever may see the photo.
-  app.get(
-    '/supervisor/photo/rendition',
-    {
-      schema: { querystring: PhotoRenditionQuery, response: replies(PhotoRendition) },
-    },
-    async (req) => ok({ url: await app.renditions.urlOf(memberOf(req), req.query.photoId, req.query.size, cdnBaseOf(app.config, req)) }),
+  app.get('/supervisor/photo/rendition', { schema: { querystring: PhotoRenditionQuery, response: replies(PhotoRendition) } }, async (req) =>
+    ok({ url: await app.renditions.urlOf(memberOf(req), req.query.photoId, req.query.size, cdnBaseOf(app.config, req)) }),
   )
 
-  app.post(
-    '/supervisor/photo/save',
-    {
-      schema: { body: PhotoRegistration },
-    },
-    async (req) => {
-      await photos.save(memberOf(req), req.body, cdnBaseOf(app.config, req))
-      return ok(true)
-    },
-  )
+  app.post('/supervisor/photo/save', { schema: { body: PhotoRegistration, response: replies(Done) } }, async (req) => {
+    await photos.save(memberOf(req), req.body, cdnBaseOf(app.config, req))
+    return ok(true)
+  })
 
-  app.post('/supervisor/photo/original', { schema: { body: OriginalAttachment } }, async (req) => {
+  app.post('/supervisor/photo/original', { schema: { body: OriginalAttachment, response: replies(Done) } }, async (req) => {
     await photos.attachOriginal(memberOf(req), req.body, cdnBaseOf(app.config, req))
     return ok(true)
   })

@@ -9,6 +9,8 @@ import { putObject, QUOTA_USED_UP } from '../services/objects.ts'
 import { quotaRepos } from '../services/quota.ts'
 import { repositories } from '../repos/index.ts'
 import { wallClock } from '../services/time.ts'
+import { replies } from '../../../shared/contracts/envelope.ts'
+import { OssCredentials, UploadedFile } from '../../../shared/contracts/storage.ts'
 
 // The image formats an avatar may have, told by their first bytes rather than by what the client claims.
 const imageKinds = [
@@ -19,9 +21,11 @@ const kindOf = (data: Buffer) => imageKinds.find((k) => data.length > k.magic.le
 
 export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const clock = wallClock(app.config.timeZone)
-  app.get('/supervisor/common/getAssumeOssSts', async (req) => ok(await app.providers.bucket.issueCredentials(memberOf(req))))
+  app.get('/supervisor/common/getAssumeOssSts', { schema: { response: replies(OssCredentials) } }, async (req) =>
+    ok(await app.providers.bucket.issueCredentials(memberOf(req))),
+  )
 
-  app.post('/infra/file/upload', async (req) => {
+  app.post('/infra/file/upload', { schema: { response: replies(UploadedFile) } }, async (req) => {
     const memberId = memberOf(req)
     const limitMb = Math.round(app.config.maxAvatarBytes / 1024 / 1024)
     const part = await req.file({ limits: { fileSize: app.config.maxAvatarBytes, files: 1 } })

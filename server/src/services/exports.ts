@@ -17,7 +17,7 @@ import {
   type ExportStatus,
   type VerifyLink,
   type VerifyLinksRequest,
-} from '../../../shared/exports.ts'
+} from '../../../shared/contracts/exports.ts'
 import type { Repositories } from '../repos/index.ts'
 import * as exportsRepo from '../repos/exports.ts'
 import type { ExportJobRow, PhotoScope, ScopedPhotoRow } from '../repos/exports.ts'

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config.ts'
 import { ApiError } from '../http/errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
-import { pageWindow, type PageParams, type PageResult } from '../http/reply.ts'
+import { pageWindow } from '../http/reply.ts'
 import type { Providers } from '../providers/index.ts'
 import type { Repo, Repositories } from '../repos/index.ts'
 import * as photosRepo from '../repos/photos.ts'
@@ -11,7 +11,6 @@ import * as watermarksRepo from '../repos/watermarks.ts'
 import { isCodeTaken } from '../repos/receipts.ts'
 import { isPlainKey } from './objects.ts'
 import { SearchCache } from './searchCache.ts'
-import type { PhotoDay, PhotoPageExtras, PhotoSort } from '../../../shared/photoPage.ts'
 import { knownPosition } from './listing.ts'
 import { calendarDay, dayText, nextDay, parseOffsetTime, wallClock, type WallClock } from './time.ts'
 import { isManager, NOT_A_MEMBER_FOR_PHOTO, requireMember } from './teams.ts'
@@ -28,47 +27,20 @@ import {
   type CaptureMarks,
   type RegisteredPhoto,
 } from './evidence.ts'
-import type { OriginalAttachment, PhotoRegistration } from '../../../shared/contracts/photos.ts'
+import type { OriginalAttachment, PhotoDay, PhotoPage, PhotoPageQuery, PhotoRegistration } from '../../../shared/contracts/photos.ts'
 import { teamPolicy } from './capturePolicy.ts'
 import * as projectsRepo from '../repos/projects.ts'
 import type * as teamsRepo from '../repos/teams.ts'
 import { distanceM, policyMisses } from '../../../shared/capturePolicy.ts'
 import { receiptService } from './receipts.ts'
 import { lookOfStored } from './looks.ts'
-import type { RenditionService, RenditionUrls } from './renditions.ts'
+import type { RenditionService } from './renditions.ts'
 
 /** a registration as the route checked it */
 export type PhotoUpload = PhotoRegistration
 
-export interface TeamPhoto extends RenditionUrls {
-  id: number
-  photoUrl: string
-  /** the caption: survey number (when there is one) and the photo's time (of the shutter when known) */
-  name: string
-  surveyNo: string
-  address: string
-  createTime: number
-  /** the day it was received, "YYYY-MM-DD" in the server's zone: the day the gallery lists it under */
-  day: string
-  /** distance from its project's site's centre, metres, when taken outside the site */
-  offSiteM: number | null
-}
-
-export interface GalleryQuery extends PageParams {
-  teamId: number
-  isSelf?: number
-  searchKeyWord?: string
-  /** another member's photos (managers) */
-  memberId?: number
-  /** "YYYY-MM-DD", days in the server's zone, both included */
-  startDate?: string
-  endDate?: string
-  /** 1: with a position, 0: without */
-  located?: number
-  /** 1: "已校验", 0: "待核实" */
-  verified?: number
-  sort?: PhotoSort
-}
+/** the gallery's page and filters as the route checked them */
+export type GalleryQuery = PhotoPageQuery
 
 type Match = { id: number; time: number }
 
@@ -360,7 +332,7 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
      * Newest first; all photos for managers, the caller's own with `isSelf` 1. Addresses are built
      * from the object key under the viewer's own CDN base, so no uploader decides where others load from.
      */
-    async list(memberId: number, query: GalleryQuery, cdnBase: string): Promise<PageResult<TeamPhoto> & PhotoPageExtras> {
+    async list(memberId: number, query: GalleryQuery, cdnBase: string): Promise<PhotoPage> {
       const today = clock.date(Date.now())
       const chosen = await galleryFilter(teams, clock, memberId, query)
       if (!chosen) return { list: [], total: 0, days: [], today }

@@ -7,44 +7,12 @@ import type { Repositories } from '../repos/index.ts'
 import * as accessRepo from '../repos/access.ts'
 import * as projectsRepo from '../repos/projects.ts'
 import * as teamsRepo from '../repos/teams.ts'
+import type { ProjectInput } from '../../../shared/contracts/projects.ts'
 
 export const PROJECT_NOT_FOUND = '项目不存在'
 export const NOT_PROJECT_EDITOR = '仅项目创建者和团队管理员可以编辑项目'
 export const SURVEY_NO_TAKEN = '项目编号已存在'
 export const SURVEY_NO_FIXED = '项目编号创建后不能修改'
-
-export interface ProjectInput {
-  name: string
-  surveyNo: string
-  communityId: number
-  maintainItem: string
-  maintainArea: string
-  remark?: string
-  reportReleased: number
-  reportSubmitted: number
-  checked: number
-  reviewAmount?: number | null
-  settlementAmount?: number | null
-  reduceAmount?: number | null
-  supervisionFee?: number | null
-  piSupervisionFee?: number | null
-  bureauFee?: number | null
-  constructFee?: number | null
-  totalCharge?: number | null
-  piAuditFee?: number | null
-  supervisionChargeDate?: string | null
-  auditorChargeDate?: string | null
-  fileIds?: number[]
-  constructUnitIds: number[]
-  /** the project's site; null clears it; absent keeps what is stored */
-  site?: ProjectSite | null
-}
-
-export interface ProjectSite {
-  lat: number
-  lng: number
-  radiusM: number
-}
 
 /** yuan as the app sends them, to whole cents */
 const cents = (amount: number | null | undefined): number | null =>

@@ -5,6 +5,9 @@ import { ConfigError, type Config } from '../config.ts'
 import type { Repo, RepoSet, Repositories } from '../repos/index.ts'
 import * as receiptsRepo from '../repos/receipts.ts'
 import type { PhotoReceipt, PositionOpening, ReceiptKeys } from '../../../shared/photoFacts.ts'
+import type { ChainBreak, ChainFault, ChainReport } from '../../../shared/contracts/evidence.ts'
+
+export type { ChainBreak, ChainFault, ChainReport }
 import { canonicalJson, type Json } from './canonicalJson.ts'
 import { sha256Hex } from '../shared-logic/crypto.ts'
 
@@ -115,8 +118,6 @@ export function signatureHolds(publicKeyPem: string, payload: string, signature:
   }
 }
 
-export type ChainFault = 'payload' | 'hash' | 'signature' | 'sequence' | 'link' | 'evidence'
-
 const FAULT_MSG: Record<ChainFault, string> = {
   payload: '回执内容不是规范格式',
   hash: '回执校验值与内容不符',
@@ -133,14 +134,6 @@ export interface ChainLink extends Omit<PhotoReceipt, 'algorithm'> {
   /** the evidence row's code and the photo row's hash, which the receipt must still name */
   code: string | null
   sha256: string | null
-}
-
-export interface ChainBreak {
-  /** the first receipt that does not hold, by its place in the chain */
-  seq: number
-  photoId: number
-  fault: ChainFault
-  msg: string
 }
 
 /**
@@ -169,14 +162,6 @@ export function chainChecker(teamId: number, publicKeys: ReadonlyMap<string, str
     prev = link.hash
     return null
   }
-}
-
-export interface ChainReport {
-  teamId: number
-  /** receipts checked */
-  receipts: number
-  ok: boolean
-  firstBroken: ChainBreak | null
 }
 
 export interface Attestation extends Omit<ReceiptBody, 'v' | 'seq' | 'prev' | 'positionSha256' | 'team'> {

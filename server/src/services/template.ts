@@ -4,17 +4,9 @@ import type { TemplateItemRow } from '../repos/templates.ts'
 import { ApiError } from '../http/errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
 import { pageWindow, type PageParams } from '../http/reply.ts'
+import type { TemplateItem } from '../../../shared/contracts/templates.ts'
 
-export interface TemplateItemView {
-  id: number
-  itemName: string
-  itemValue: string
-  itemField: string
-  itemType: string
-  defaultOpen: number
-}
-
-export const toItemView = (row: TemplateItemRow): TemplateItemView => ({
+export const toItemView = (row: TemplateItemRow): TemplateItem => ({
   id: row.id,
   itemName: row.item_name,
   itemValue: row.item_value,

@@ -2,14 +2,9 @@ import type { Config } from '../config.ts'
 import type { Repo, Repositories } from '../repos/index.ts'
 import * as tokensRepo from '../repos/tokens.ts'
 import { hmacSha256, randomToken, sha256Hex } from '../shared-logic/crypto.ts'
+import type { AuthTokens } from '../../../shared/contracts/auth.ts'
 
-export interface AuthTokens {
-  accessToken: string
-  refreshToken: string
-  userId: number
-  /** epoch ms at which the access token stops working */
-  expiresTime: number
-}
+export type { AuthTokens }
 
 type TokenTtl = Pick<Config, 'accessTokenTtlMs' | 'refreshTokenTtlMs'>
 type RefreshSettings = TokenTtl & Pick<Config, 'refreshGraceMs'>

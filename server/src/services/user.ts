@@ -2,15 +2,7 @@ import { ApiError } from '../http/errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
 import type { Repositories } from '../repos/index.ts'
 import * as membersRepo from '../repos/members.ts'
-
-export interface UserProfile {
-  id: number
-  name: string
-  nickname: string
-  mobile: string
-  sex: number
-  avatar: string
-}
+import type { ProfileUpdate, QueriedUser, UserProfile } from '../../../shared/contracts/auth.ts'
 
 export const userRepos = { members: membersRepo }
 
@@ -22,7 +14,7 @@ export function userService({ members }: Repositories<typeof userRepos>) {
       return { id: m.id, name: m.name, nickname: m.nickname, mobile: m.mobile ?? '', sex: m.sex, avatar: m.avatar }
     },
 
-    async update(memberId: number, changes: { name?: string; avatar?: string; sex?: number }): Promise<void> {
+    async update(memberId: number, changes: ProfileUpdate): Promise<void> {
       const name = changes.name?.trim()
       if (changes.name !== undefined && !name) throw new ApiError(ReplyCode.BAD_REQUEST, '请输入用户名')
       const set = {
@@ -34,7 +26,7 @@ export function userService({ members }: Repositories<typeof userRepos>) {
     },
 
     /** The public face of a member found by mobile, for adding to a team. */
-    async findByMobile(mobile: string): Promise<{ id: number; nickname: string; avatar: string }> {
+    async findByMobile(mobile: string): Promise<QueriedUser> {
       const m = await members.memberByMobile(mobile)
       if (!m) throw new ApiError(ReplyCode.NOT_FOUND, '未找到该手机号的用户')
       return { id: m.id, nickname: m.nickname || m.name, avatar: m.avatar }

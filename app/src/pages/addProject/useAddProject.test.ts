@@ -157,6 +157,7 @@ describe('the form of a stored project', () => {
       createTime: 1,
       updateTime: null,
       editable: true,
+      site: null,
     }
     const form = formOf(stored)
     expect([form.reviewAmount, form.settlementAmount, form.reduceAmount]).toEqual(['0', '1234.56', ''])

@@ -43,21 +43,10 @@ export function useRecordDetail() {
       recordId.value = id
       return
     }
-    if (query.item === undefined) {
-      ui.toast({ title: '参数错误', icon: 'error' })
-      setTimeout(() => {
-        navigateBack().catch((err: unknown) => console.error('返回失败', err))
-      }, BACK_DELAY_MS)
-      return
-    }
-    try {
-      const parsed: unknown = JSON.parse(decodeURIComponent(query.item))
-      if (!parsed || typeof parsed !== 'object') throw new Error('not a record')
-      record.value = parsed as Shown
-    } catch (err) {
-      console.error('解析巡查记录失败:', err)
-      ui.toast({ title: '数据解析失败', icon: 'error' })
-    }
+    ui.toast({ title: '参数错误', icon: 'error' })
+    setTimeout(() => {
+      navigateBack().catch((err: unknown) => console.error('返回失败', err))
+    }, BACK_DELAY_MS)
   }
 
   async function show() {

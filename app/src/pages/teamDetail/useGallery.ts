@@ -1,18 +1,11 @@
 import { computed, ref, type Ref } from 'vue'
-import type { Id, PhotoPageQuery, PhotoSort, TeamMember, TeamPhoto } from '@/api'
+import type { PhotoPageQuery, PhotoSort, TeamMember, TeamPhoto } from '@/api'
 
 // The gallery's filters and its photos grouped by day. Days are the server's ("YYYY-MM-DD" in its
 // zone), and so is "today": the phone's own zone decides nothing here.
 
-/** What the filter sheet chooses; absent fields do not narrow the list. */
-export interface GalleryFilters {
-  startDate?: string
-  endDate?: string
-  memberId?: Id
-  located?: boolean
-  verified?: boolean
-  sort: PhotoSort
-}
+/** What the filter sheet chooses (the gallery query's filters, its order always set); absent fields do not narrow the list. */
+export type GalleryFilters = Pick<PhotoPageQuery, 'startDate' | 'endDate' | 'memberId' | 'located' | 'verified'> & { sort: PhotoSort }
 
 export type FilterKey = 'dates' | 'member' | 'located' | 'verified' | 'sort'
 
