@@ -65,6 +65,26 @@ export function createAxiosHttp(instance: AxiosInstance = axios.create()): HttpS
       }
     },
 
+    async send({ url, method, headers, body, timeout }) {
+      try {
+        const res = await instance.request<string>({
+          url,
+          method,
+          headers,
+          data: body,
+          timeout: timeout ?? PLATFORM_TIMEOUT_MS,
+          responseType: 'text',
+          transformRequest: [(data: unknown) => data],
+          transformResponse: [(data: unknown) => data],
+          validateStatus: () => true,
+        })
+        const data = typeof res.data === 'string' ? res.data : String(res.data ?? '')
+        return { status: res.status, data, headers: lowerCaseHeaders(res.headers as Record<string, unknown>) }
+      } catch (err) {
+        throw toHttpError('send', err)
+      }
+    },
+
     async download({ url, headers, timeout, onProgress }) {
       try {
         const res = await instance.get<ArrayBuffer>(url, {
