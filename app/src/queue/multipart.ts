@@ -114,7 +114,8 @@ export function createLargeUploads(deps: MultipartDeps): LargeUploads {
 
   async function start(item: QueuedImage, path: string, file: Blob, credentials: OssCredentials): Promise<MultipartState> {
     const key = objectKey(path, '', new Date(deps.now()))
-    const res = await call(credentials, 'POST', key, 'uploads', undefined, 'image/jpeg')
+    // no body, so no content type (the browser would drop it unsigned); the bucket types the object by its key
+    const res = await call(credentials, 'POST', key, 'uploads')
     if (res.status !== 200) fail(res, file.size, 'initiate')
     const uploadId = /<UploadId>([^<]+)<\/UploadId>/.exec(res.data)?.[1]
     if (!uploadId) throw new Error('initiate: no upload id in the reply')
