@@ -189,21 +189,30 @@ describe('large photos go up in parts', { timeout: 30_000 }, () => {
 
 describe('a file the bucket will not take', () => {
   let strict: Backend
+  let tight: Backend
   beforeAll(async () => {
-    // forms of at most 256 KB, uploads in parts of at most 1 MB
+    // forms of at most 256 KB, uploads in parts of at most 1 MB; or a quota of 600 KB a member
     strict = await startBackend({ maxObjectBytes: PART, maxUploadBytes: 1024 * 1024 })
+    tight = await startBackend({ memberQuotaBytes: 600 * 1024 })
   })
   afterAll(async () => {
     await strict?.stop()
+    await tight?.stop()
   })
 
   it.each([
-    ['in one form', 400 * 1024 /* under the threshold: the bucket's form */, '照片文件过大（0.4 MB），存储服务拒收'],
-    ['in parts', 5 * PART, '照片文件过大（1.3 MB），存储服务拒收'],
-  ])("waits %s with the reason, for the user's retry, letting the photos behind it pass", async (_how, bytes, reason) => {
+    [
+      'too large for one form',
+      () => strict,
+      400 * 1024 /* under the threshold: the bucket's form */,
+      '照片文件过大（0.4 MB），存储服务拒收',
+    ],
+    ['too large in parts', () => strict, 5 * PART, '照片文件过大（1.3 MB），存储服务拒收'],
+    ['past the quota', () => tight, 5 * PART, '存储空间已用完，请联系管理员'],
+  ])("waits, %s, with the reason for the user's retry, letting the photos behind it pass", async (_how, server, bytes, reason) => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    const p = phone(strict)
+    const p = phone(server())
     await p.queuePhoto(bytes)
     await p.queuePhoto(1000)
     const first = countingHttp()

@@ -1,6 +1,6 @@
 // What a bucket's refusal of a file means for the queue: gone for good, or worth another try.
 
-export type RefusalKind = 'too-large' | 'quota' | 'refused'
+export type RefusalKind = 'too-large' | 'quota'
 
 /** The bucket refused the file for good: sending it again as it is would be refused again. */
 export class UploadRefused extends Error {
@@ -18,22 +18,19 @@ export class UploadRefused extends Error {
 /** Why the photo cannot go up, as the queue screen and the drain's notice say it. */
 export function refusalText({ kind, bytes }: UploadRefused): string {
   if (kind === 'too-large') return `照片文件过大（${(bytes / 1024 / 1024).toFixed(1)} MB），存储服务拒收`
-  if (kind === 'quota') return '存储空间已用完，请联系管理员'
-  return '存储服务拒收此照片'
+  return '存储空间已用完，请联系管理员'
 }
 
 /**
- * What a bucket's refusal means: null when trying again later may work (5xx, a time-out, credentials
- * or the clock out of date), else the kind of the refusal.
+ * What a bucket's refusal means: the file is larger than the bucket takes, or the member's quota is
+ * used up; null for every other answer, which a later pass may get past (a 5xx, credentials or the
+ * clock out of date, a policy refusal, a key taken).
  */
 export function refusalOf(status: number, body: string): RefusalKind | null {
   const code = /<Code>([^<]*)<\/Code>/.exec(body)?.[1] ?? ''
   if (status === 413 || code === 'EntityTooLarge') return 'too-large'
-  if (status >= 500 || status === 408 || status === 429 || status < 400) return null
-  if (/quota/i.test(body)) return 'quota'
-  const passing = ['InvalidAccessKeyId', 'InvalidSecurityToken', 'SecurityTokenExpired', 'SignatureDoesNotMatch', 'RequestTimeTooSkewed']
-  if (passing.includes(code)) return null
-  return 'refused'
+  if (status === 403 && /quota/i.test(body)) return 'quota'
+  return null
 }
 
 /** The refusal a failed form upload (one with the bucket's status and body) stands for; null when none. */

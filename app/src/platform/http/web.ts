@@ -65,12 +65,14 @@ export function createAxiosHttp(instance: AxiosInstance = axios.create()): HttpS
       }
     },
 
-    async send({ url, method, headers, body, timeout }) {
+    async send({ url, method, headers = {}, body, timeout }) {
+      // exactly the headers asked for: a signed request breaks on a content type added on the way
+      const typed = Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')
       try {
         const res = await instance.request<string>({
           url,
           method,
-          headers,
+          headers: typed ? headers : { ...headers, 'Content-Type': false },
           data: body,
           timeout: timeout ?? PLATFORM_TIMEOUT_MS,
           responseType: 'text',
