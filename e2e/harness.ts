@@ -45,6 +45,8 @@ export interface RunningServer {
   /** everything the server printed, for a failing test's message */
   output: () => string
   stop: () => Promise<void>
+  /** stops the server and starts it again on the same port and data */
+  restart: () => Promise<void>
 }
 
 export interface ServerOptions {
@@ -65,57 +67,72 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     throw new Error('app/dist is missing: build the app first (npm run build -w app)')
   }
   let out = ''
-  const child: ChildProcess = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KORVEX_DATA_DIR: dataDir,
-      KORVEX_SMS_PROVIDER: 'memory',
-      KORVEX_APP_DIST: appDist,
-      ...opts.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout?.on('data', (d: Buffer) => {
-    out += d.toString()
-  })
-  child.stderr?.on('data', (d: Buffer) => {
-    out += d.toString()
-  })
-  const exited = new Promise<void>((ok) => child.once('exit', () => ok()))
+  const launch = () => {
+    const child: ChildProcess = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        KORVEX_DATA_DIR: dataDir,
+        KORVEX_SMS_PROVIDER: 'memory',
+        KORVEX_APP_DIST: appDist,
+        ...opts.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString()
+    })
+    child.stderr?.on('data', (d: Buffer) => {
+      out += d.toString()
+    })
+    const exited = new Promise<void>((ok) => child.once('exit', () => ok()))
+    return { child, exited }
+  }
+  let { child, exited } = launch()
 
   const baseUrl = `http://127.0.0.1:${port}`
-  const stop = async (): Promise<void> => {
+  const halt = async (): Promise<void> => {
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM')
       const killer = setTimeout(() => child.kill('SIGKILL'), 5000)
       await exited
       clearTimeout(killer)
     }
+  }
+  const stop = async (): Promise<void> => {
+    await halt()
     rmSync(dataDir, { recursive: true, force: true })
   }
-
-  const deadline = Date.now() + (opts.startTimeout ?? 60000)
-  for (;;) {
-    if (child.exitCode !== null) {
-      await stop()
-      throw new Error(`server exited before answering /health:\n${out}`)
-    }
-    try {
-      const r = await fetch(`${baseUrl}/health`)
-      if (r.ok) break
-    } catch {
-      /* not listening yet */
-    }
-    if (Date.now() > deadline) {
-      await stop()
-      throw new Error(`server did not answer /health in time:\n${out}`)
-    }
-    await new Promise((r) => setTimeout(r, 100))
+  await healthy()
+  const restart = async (): Promise<void> => {
+    await halt()
+    ;({ child, exited } = launch())
+    await healthy()
   }
-  return { baseUrl, port, dataDir, output: () => out, stop }
+  return { baseUrl, port, dataDir, output: () => out, stop, restart }
+
+  async function healthy(): Promise<void> {
+    const deadline = Date.now() + (opts.startTimeout ?? 60000)
+    for (;;) {
+      if (child.exitCode !== null) {
+        await stop()
+        throw new Error(`server exited before answering /health:\n${out}`)
+      }
+      try {
+        const r = await fetch(`${baseUrl}/health`)
+        if (r.ok) break
+      } catch {
+        /* not listening yet */
+      }
+      if (Date.now() > deadline) {
+        await stop()
+        throw new Error(`server did not answer /health in time:\n${out}`)
+      }
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
 }
 
 /** Chromium keeps its profile caches inside the project's temporary area, not under ~. `extraArgs`: more switches. */

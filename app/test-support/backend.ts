@@ -92,14 +92,15 @@ export async function createTeam(origin: string, accessToken: string, name: stri
   return team.id
 }
 
-export async function startBackend(): Promise<Backend> {
+/** `config`: server settings beyond the test defaults (limits, quotas). */
+export async function startBackend(config: Record<string, unknown> = {}): Promise<Backend> {
   // loaded by path: the server is its own TypeScript project
   const builders = (await import(/* @vite-ignore */ join(serverSrc, 'test/builders.ts'))) as {
     createTestApp(o: { config: Record<string, unknown> }): Promise<FastifyInstance>
     signUp(app: FastifyInstance): Promise<{ mobile: string; accessToken: string }>
   }
   // an empty public address: the bucket and CDN addresses follow the origin the app calls
-  const app = await builders.createTestApp({ config: { publicUrl: '' } })
+  const app = await builders.createTestApp({ config: { publicUrl: '', ...config } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   const withTeam = async (name: string) => {

@@ -19,6 +19,9 @@ import { apiRoutes } from './routes/index.ts'
 import { agreementPages } from './routes/pages.ts'
 import { testSupportRoutes } from './routes/testSupport.ts'
 import { ossRoutes } from './routes/oss.ts'
+import { ossMultipartRoutes } from './routes/ossMultipart.ts'
+import { multipartRepos, multipartService, type MultipartService } from './services/multipart.ts'
+import { localPartStore } from './providers/partStore.ts'
 import { receiptKeyRoutes } from './routes/receiptKeys.ts'
 import { finiteKeyword } from '../../shared/contracts/fields.ts'
 import { exportRepos, exportService, type ExportService } from './services/exports.ts'
@@ -33,6 +36,8 @@ declare module 'fastify' {
     providers: Providers
     exportJobs: ExportService
     renditions: RenditionService
+    /** uploads in parts to this server's own bucket */
+    multipartUploads: MultipartService
   }
 }
 
@@ -88,6 +93,27 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('renditions', renditionService(repositories(db, renditionRepos), { files: app.providers.photoFiles, log: app.log }))
   app.addHook('onReady', async () => app.renditions.start())
   app.addHook('preClose', async () => app.renditions.stop())
+  app.decorate(
+    'multipartUploads',
+    multipartService(repositories(db, multipartRepos), localPartStore(path.join(config.dataDir, 'multipart')), app.providers.objectStore, {
+      maxObjectBytes: config.maxUploadBytes,
+      quotaBytes: config.memberQuotaBytes,
+    }),
+  )
+  // Uploads in parts that nobody finished are dropped a day after their last part, checked hourly.
+  let sweep: NodeJS.Timeout | undefined
+  const sweepUploads = () =>
+    app.multipartUploads.sweepAbandoned().then(
+      (n) => n > 0 && app.log.info({ dropped: n }, 'dropped abandoned uploads in parts'),
+      (err: unknown) => app.log.error({ err }, 'sweeping uploads in parts failed'),
+    )
+  if (app.providers.bucket.kind === 'local') {
+    app.addHook('onReady', async () => {
+      void sweepUploads()
+      sweep = setInterval(() => void sweepUploads(), 60 * 60_000).unref()
+    })
+    app.addHook('preClose', async () => clearInterval(sweep))
+  }
   // the gallery's day counts are days of the configured zone
   await syncDayCounts(db, config.timeZone, wallClock(config.timeZone))
   await syncMapCells(db, config.timeZone)
@@ -121,6 +147,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(apiRoutes, { prefix: '/app-api' })
   // The PostObject endpoint is this server's own bucket; /cdn also serves what the server stored itself.
   await app.register(ossRoutes, { postObject: app.providers.bucket.kind === 'local' })
+  if (app.providers.bucket.kind === 'local') await app.register(ossMultipartRoutes)
   await app.register(agreementPages)
   await app.register(receiptKeyRoutes)
   if (config.smsProvider === 'memory') await app.register(testSupportRoutes)

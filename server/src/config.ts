@@ -47,6 +47,8 @@ export interface Config {
   receiptSigningKey: string
   /** largest object the bucket accepts, in bytes */
   maxObjectBytes: number
+  /** largest object an upload in parts may complete to, in bytes */
+  maxUploadBytes: number
   maxAvatarBytes: number
   /** bytes of objects (photos, avatars) each member may keep */
   memberQuotaBytes: number
@@ -167,6 +169,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     receiptSigningKey: receiptKeySetting(env.KORVEX_RECEIPT_SIGNING_KEY),
     stsTtlMs: Math.min(num(env.KORVEX_STS_TTL_S, 3600), 3600) * 1000,
     maxObjectBytes: num(env.KORVEX_MAX_OBJECT_BYTES, 20 * 1024 * 1024),
+    maxUploadBytes: num(env.KORVEX_MAX_UPLOAD_BYTES, 1024 ** 3),
     maxAvatarBytes: num(env.KORVEX_MAX_AVATAR_BYTES, 2 * 1024 * 1024),
     memberQuotaBytes: num(env.KORVEX_MEMBER_QUOTA_BYTES, 5 * 1024 ** 3),
     cdnBaseUrl: env.KORVEX_CDN_BASE_URL ?? '',

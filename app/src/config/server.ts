@@ -15,6 +15,20 @@ export const tenantId = '1'
 export const ossUrl: string = env.VITE_OSS_URL || `${serverOrigin}/oss`
 /** public base address of uploaded objects; ends with "/" */
 export const cdnUrl: string = env.VITE_CDN_URL || `${serverOrigin}/cdn/`
+/**
+ * The bucket's name, as requests signed for it name it: the first label of a cloud bucket's host
+ * ("<bucket>.oss-<region>.aliyuncs.com"); this server's own bucket is "korvex".
+ */
+export const ossBucket: string = env.VITE_OSS_BUCKET || (/^([a-z0-9-]+)\.oss-[^/]*aliyuncs\.com$/.exec(safeHost(ossUrl))?.[1] ?? 'korvex')
+function safeHost(url: string): string {
+  try {
+    return new URL(url).host
+  } catch {
+    return ''
+  }
+}
+/** files larger than this go up in parts, resumable, rather than in one form */
+export const multipartThreshold: number = Number(env.VITE_MULTIPART_THRESHOLD) || 8 * 1024 * 1024
 /** largest accepted upload in bytes, written into the upload policy */
 export const ossMaxFileSize: number = Number(env.VITE_OSS_MAX_FILE_SIZE) || 20 * 1024 * 1024
 /** base address of the agreement pages */

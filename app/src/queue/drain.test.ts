@@ -192,15 +192,33 @@ describe('drain pass', () => {
     expect([...r.files.map.keys()]).toEqual([refused.image])
   })
 
-  it('ends the pass early when the bucket refuses an upload (file over the policy size): the first is gone, second and third stay in order', async () => {
+  it('keeps a photo the bucket refuses for good (over the policy size) with the reason, and sends the ones behind it', async () => {
     const r = rig(64 * 1024)
     const items = await r.queuePhotos(3, (i) => (i === 2 ? 100 * 1024 : 0))
     await createQueue(r.deps).getFileForUpload()
 
     const left = r.stored()
+    expect(left.map((i) => i.image)).toEqual([items[1].image])
+    expect(left[0]).toMatchObject({ uploadRefused: true, tries: 1, refusal: expect.stringContaining('存储服务拒收') })
+    expect(left[0].apiData.photoUrl).toBe('')
+    expect([...r.files.map.keys()]).toEqual([items[1].image])
+    expect(r.saved).toHaveLength(2)
+    expect(console.log).toHaveBeenCalledWith('本地水印图片上传完成')
+    expect(r.guard.uploading).toBe(false)
+  })
+
+  it('ends the pass early when an upload fails for now (the bucket unreachable): second and third stay in order', async () => {
+    const r = rig()
+    const items = await r.queuePhotos(3)
+    const realUpload = r.deps.uploadToOss
+    r.deps.uploadToOss = (path, ...rest) =>
+      path === items[1].image ? Promise.reject({ success: false, data: '上传失败' }) : realUpload(path, ...rest)
+    await createQueue(r.deps).getFileForUpload()
+
+    const left = r.stored()
     expect(left.map((i) => i.image)).toEqual([items[1].image, items[2].image])
+    expect(left[0].refusal).toBeUndefined()
     expect(left[1].apiData.photoUrl).toBe('') // never attempted
-    expect([...r.files.map.keys()]).toEqual([items[1].image, items[2].image])
     expect(console.error).toHaveBeenCalledWith('本地水印图片上传失败', expect.anything())
     expect(console.log).not.toHaveBeenCalledWith('本地水印图片上传完成')
     expect(r.guard.uploading).toBe(false)
@@ -310,8 +328,9 @@ describe('what the user is told after a drain', () => {
   })
 
   it('says nothing when nothing was decided: the bucket failed, or the reply was lost', async () => {
-    const r = rig(64 * 1024)
-    await r.queuePhotos(1, () => 100 * 1024)
+    const r = rig()
+    await r.queuePhotos(1)
+    r.deps.uploadToOss = () => Promise.reject({ success: false, data: '上传失败' })
     const notify = vi.fn()
     await createQueue({ ...r.deps, notify }).getFileForUpload()
     const lost = rig()

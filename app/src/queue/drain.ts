@@ -7,16 +7,20 @@ import type { OriginalUpload, PhotoUploadData } from '@/api/photo'
 import { ReplyCode } from '@/api/types'
 import type { UploadToOss } from '@/util/ossPost'
 import { LOCAL_IMAGE_LIST_KEY, belongsTo, patchStored, readQueue, removeStored, type QueuedImage } from './store'
+import type { LargeUploads } from './multipart'
+import { postRefusal, refusalText, UploadRefused } from './uploadRefusal'
 
 export interface QueueDeps {
   storage: Pick<StorageService, 'get' | 'set'>
-  files: Pick<FilesService, 'remove' | 'exists'>
+  files: Pick<FilesService, 'remove' | 'exists' | 'read'>
   /** holds the one-pass-at-a-time guard */
   guard: { uploading: boolean }
   /** the logged-in member's id as text ('' when the server named none); null when nobody is logged in */
   member: () => string | null
   getAssumeOssSts: () => Promise<ApiResult<OssCredentials> | false>
   uploadToOss: UploadToOss
+  /** large files (those `wants` says): uploads in parts, resumed where they stopped */
+  largeUploads?: LargeUploads & { wants(path: string): Promise<boolean> }
   savePhoto: (data: PhotoUploadData) => Promise<ApiResult<unknown> | false>
   /** sends the original of a photo registered without it */
   attachOriginal?: (data: OriginalUpload) => Promise<ApiResult<unknown> | false>
@@ -110,16 +114,41 @@ export function createQueue(deps: QueueDeps): Queue {
   const originalLeft = async (item: QueuedImage) =>
     Boolean(item.original && !item.apiData.originalUrl && (await files.exists(item.original)))
 
-  /** Puts a file in the bucket; its public address, or '' when the upload gave none. */
-  async function send(path: string, pass: Pass): Promise<string> {
-    const { accessKeyId, accessKeySecret, securityToken, expiration } = await credentials(pass)
-    const uploaded = await deps.uploadToOss(path, path, '', {
-      OSSAccessKeyId: accessKeyId,
-      OssAccesskeySercet: accessKeySecret,
-      OssSecurityToken: securityToken,
-      expiration,
-    })
+  /**
+   * Puts a file of the entry in the bucket; its public address, or '' when the upload gave none.
+   * Throws UploadRefused when the bucket refuses the file for good.
+   */
+  async function send(item: QueuedImage, path: string, pass: Pass): Promise<string> {
+    const held = await credentials(pass)
+    if (deps.largeUploads && (await deps.largeUploads.wants(path))) return deps.largeUploads.upload(item, path, held)
+    const { accessKeyId, accessKeySecret, securityToken, expiration } = held
+    const uploaded = await deps
+      .uploadToOss(path, path, '', {
+        OSSAccessKeyId: accessKeyId,
+        OssAccesskeySercet: accessKeySecret,
+        OssSecurityToken: securityToken,
+        expiration,
+      })
+      .catch(async (err: unknown) => {
+        throw (await postRefusal(err, () => files.read(path).then((f) => f.size))) ?? err
+      })
     return uploaded.data || ''
+  }
+
+  /** The bucket will not take the entry's file: it waits, saying why, until the user tries again. */
+  function refuseUpload(item: QueuedImage, refused: UploadRefused, outcome?: DrainOutcome): void {
+    item.tries = (item.tries ?? 0) + 1
+    item.refusal = refusalText(refused)
+    item.uploadRefused = true
+    outcome?.refusals.push(item.refusal)
+    patchStored(storage, item.image, (stored) => ({
+      ...stored,
+      tries: item.tries,
+      refusal: item.refusal,
+      uploadRefused: true,
+      uploads: item.uploads,
+    }))
+    changed()
   }
 
   /**
@@ -157,21 +186,31 @@ export function createQueue(deps: QueueDeps): Queue {
    * Everything before the registration: the object in the bucket (once per entry). Null when the
    * entry cannot go up now.
    */
-  async function prepare(item: QueuedImage, pass: Pass): Promise<PhotoUploadData | null> {
+  async function prepare(item: QueuedImage, pass: Pass, outcome?: DrainOutcome): Promise<PhotoUploadData | null> {
     // A saved file that is gone can never go up; keep the entry but let the ones behind it pass.
     if (!(await files.exists(item.image))) {
       console.error('本地水印图片文件不存在', item.image)
       return null
     }
+    try {
+      return await uploadFiles(item, pass)
+    } catch (err) {
+      if (!(err instanceof UploadRefused)) throw err
+      refuseUpload(item, err, outcome)
+      return null
+    }
+  }
+
+  async function uploadFiles(item: QueuedImage, pass: Pass): Promise<PhotoUploadData | null> {
     // An entry uploaded before keeps its object: only the registration is tried again.
-    const photoUrl = item.apiData.photoUrl || (await send(item.image, pass))
+    const photoUrl = item.apiData.photoUrl || (await send(item, item.image, pass))
     if (!photoUrl) return null
     item.apiData.photoUrl = photoUrl
     patchStored(storage, item.image, (stored) => ({ ...stored, apiData: { ...stored.apiData, photoUrl } }))
     // The original goes up beside it, or after it when it waits for Wi-Fi; an original that is gone
     // never holds the photo back.
     if (item.original && !item.apiData.originalUrl && (await files.exists(item.original)) && (!canWait(item) || (await originalMayGo()))) {
-      const originalUrl = await send(item.original, pass)
+      const originalUrl = await send(item, item.original, pass)
       if (!originalUrl) return null
       item.apiData.originalUrl = originalUrl
       patchStored(storage, item.image, (stored) => ({ ...stored, apiData: { ...stored.apiData, originalUrl } }))
@@ -186,7 +225,11 @@ export function createQueue(deps: QueueDeps): Queue {
     let reply = await deps.savePhoto(item.apiData)
     if (reply && reply.code === ReplyCode.OBJECT_UNKNOWN) {
       // the bucket no longer holds it (or never did): upload once more under a new key
-      const photoUrl = await send(item.image, pass)
+      const photoUrl = await send(item, item.image, pass).catch((err: unknown) => {
+        if (!(err instanceof UploadRefused)) throw err
+        refuseUpload(item, err, outcome)
+        return ''
+      })
       if (!photoUrl) return false
       item.apiData.photoUrl = photoUrl
       reply = await deps.savePhoto(item.apiData)
@@ -250,7 +293,16 @@ export function createQueue(deps: QueueDeps): Queue {
       return true
     }
     if (!deps.attachOriginal || !item.sha256 || !(await originalMayGo())) return false
-    const originalUrl = item.apiData.originalUrl || (await send(original, pass))
+    let originalUrl = item.apiData.originalUrl
+    if (!originalUrl) {
+      try {
+        originalUrl = await send(item, original, pass)
+      } catch (err) {
+        if (!(err instanceof UploadRefused)) throw err
+        refuseUpload(item, err)
+        return false
+      }
+    }
     if (!originalUrl) return false
     item.apiData.originalUrl = originalUrl
     patchStored(storage, item.image, (stored) => ({ ...stored, apiData: { ...stored.apiData, originalUrl } }))
@@ -289,7 +341,8 @@ export function createQueue(deps: QueueDeps): Queue {
     try {
       for (const listed of workList) {
         const item = storedEntry(listed.image)
-        if (!item) continue
+        // a file the bucket refused waits for the user's "重试"
+        if (!item || item.uploadRefused) continue
         onTheWay.add(item.image)
         changed()
         if (item.registered) {
@@ -298,7 +351,7 @@ export function createQueue(deps: QueueDeps): Queue {
           changed()
           continue
         }
-        const data = await prepare(item, state)
+        const data = await prepare(item, state, outcome)
         await registering
         if (!data || !storedEntry(item.image)) {
           onTheWay.delete(item.image)

@@ -3,6 +3,13 @@ import type { PhotoUploadData } from '@/api/photo'
 import type { CaptureFacts } from '@/util/captureFacts'
 import { STORAGE_KEYS } from '@/store/keys'
 
+/** An upload in parts under way: the bucket's id of it, the object's key and the size of its parts. */
+export interface MultipartState {
+  uploadId: string
+  key: string
+  partSize: number
+}
+
 /** One composed photo waiting to be uploaded and registered. */
 export interface QueuedImage {
   /** path of the JPEG in the saved-file area; also the entry's identity in the queue */
@@ -29,6 +36,10 @@ export interface QueuedImage {
   /** registrations the server refused so far, and its last message */
   tries?: number
   refusal?: string
+  /** set when the bucket refused the file for good: passes leave it until the user tries it again */
+  uploadRefused?: boolean
+  /** uploads in parts under way, by the path of the file they send */
+  uploads?: Record<string, MultipartState>
 }
 
 export const LOCAL_IMAGE_LIST_KEY = STORAGE_KEYS.localImageList

@@ -181,9 +181,13 @@ describe('uploadToOss', () => {
   it('fails with "上传失败" when the bucket refuses, the bucket is unreachable or the file is missing', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     status = 403
-    await expect(uploader()('_doc/saved/p1.jpg', 'p1.jpg', '', creds)).rejects.toEqual({ success: false, data: OSS_UPLOAD_FAILED })
+    await expect(uploader()('_doc/saved/p1.jpg', 'p1.jpg', '', creds)).rejects.toMatchObject({
+      success: false,
+      data: OSS_UPLOAD_FAILED,
+      status: 403,
+    })
     status = 204 // a 2xx other than the asked-for 200 is not the bucket's acceptance
-    await expect(uploader()('_doc/saved/p1.jpg', 'p1.jpg', '', creds)).rejects.toEqual({ success: false, data: OSS_UPLOAD_FAILED })
+    await expect(uploader()('_doc/saved/p1.jpg', 'p1.jpg', '', creds)).rejects.toMatchObject({ success: false, data: OSS_UPLOAD_FAILED })
     await expect(uploader('http://127.0.0.1:1/oss')('_doc/saved/p1.jpg', 'p1.jpg', '', creds)).rejects.toEqual({
       success: false,
       data: OSS_UPLOAD_FAILED,

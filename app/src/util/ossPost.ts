@@ -21,6 +21,9 @@ export interface OssResult {
   success: boolean
   /** the public address on success, a message on failure */
   data: string
+  /** a refusal's HTTP status and body, as the bucket answered */
+  status?: number
+  body?: string
 }
 
 export const OSS_CONFIG_INCOMPLETE = 'OSS配置不完整，请检查url、OSSAccessKeyId和OssAccesskeySercet'
@@ -119,17 +122,17 @@ export function createOssUploader({ http, files, defaults, cdnUrl, now = () => n
       ['signature', signature],
       ['x-oss-security-token', config.OssSecurityToken],
     ]
-    let status: number
+    let reply: { status: number; data: string }
     try {
       const file = await files.read(filePath)
-      status = (await http.upload({ url: config.url, file, fileName, name: 'file', formData })).status
+      reply = await http.upload({ url: config.url, file, fileName, name: 'file', formData })
     } catch (err) {
       console.error('上传到OSS失败', err instanceof Error ? err.message : err)
       throw failure(OSS_UPLOAD_FAILED)
     }
-    if (status !== 200) {
-      console.error('上传到OSS失败, 状态', status)
-      throw failure(OSS_UPLOAD_FAILED)
+    if (reply.status !== 200) {
+      console.error('上传到OSS失败, 状态', reply.status)
+      throw { ...failure(OSS_UPLOAD_FAILED), status: reply.status, body: reply.data }
     }
     return { success: true, data: `${cdnUrl}${key}` }
   }

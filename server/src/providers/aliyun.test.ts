@@ -89,7 +89,7 @@ describe('Alibaba Cloud bucket', () => {
   beforeAll(async () => {
     app = await createTestApp()
     options = { ...account, stsEndpoint: `${origin}/sts`, ossEndpoint: origin }
-    bucket = aliyunBucket(app.db, options, { stsTtlMs: 3600_000, maxObjectBytes: 1024 * 1024 })
+    bucket = aliyunBucket(app.db, options, { stsTtlMs: 3600_000, maxObjectBytes: 1024 * 1024, maxUploadBytes: 1024 * 1024 })
   })
   afterAll(() => app.close())
 
@@ -113,7 +113,11 @@ describe('Alibaba Cloud bucket', () => {
     const request = seen.sts.at(-1)!
     expect(request.RoleSessionName).toBe(`korvex-member-${memberId}`)
     expect(JSON.parse(request.Policy!).Statement).toEqual([
-      { Effect: 'Allow', Action: ['oss:PutObject'], Resource: ['acs:oss:*:*:korvex-photos/*'] },
+      {
+        Effect: 'Allow',
+        Action: ['oss:PutObject', 'oss:ListParts', 'oss:AbortMultipartUpload'],
+        Resource: ['acs:oss:*:*:korvex-photos/*'],
+      },
       { Effect: 'Deny', Action: ['oss:PutObject'], Resource: ['acs:oss:*:*:korvex-photos/renditions/*'] },
     ])
     const row = await app.db

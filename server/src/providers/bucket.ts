@@ -40,11 +40,21 @@ export function localBucket(db: DbOrTx, config: Pick<Config, 'stsSigningKey' | '
  * Alibaba Cloud OSS with STS. The bucket cannot say who uploaded an object, so the first member to
  * register it claims it; the credentials are still limited to putting objects into this bucket.
  */
-export function aliyunBucket(db: DbOrTx, options: AliyunOptions, config: Pick<Config, 'stsTtlMs' | 'maxObjectBytes'>): Bucket {
+export function aliyunBucket(
+  db: DbOrTx,
+  options: AliyunOptions,
+  config: Pick<Config, 'stsTtlMs' | 'maxObjectBytes' | 'maxUploadBytes'>,
+): Bucket {
+  // PutObject also covers starting, sending and completing an upload in parts; listing its parts (to
+  // resume) and aborting it are actions of their own.
   const uploadOnly = {
     Version: '1',
     Statement: [
-      { Effect: 'Allow', Action: ['oss:PutObject'], Resource: [`acs:oss:*:*:${options.bucket}/*`] },
+      {
+        Effect: 'Allow',
+        Action: ['oss:PutObject', 'oss:ListParts', 'oss:AbortMultipartUpload'],
+        Resource: [`acs:oss:*:*:${options.bucket}/*`],
+      },
       // the server's own renditions of photos: no member may put anything in their place
       { Effect: 'Deny', Action: ['oss:PutObject'], Resource: [`acs:oss:*:*:${options.bucket}/${RENDITION_FOLDER}*`] },
     ],
@@ -74,7 +84,7 @@ export function aliyunBucket(db: DbOrTx, options: AliyunOptions, config: Pick<Co
     async contentOf(key, memberId) {
       const known = await objectsRepo.findObject(db, key)
       if (known) return known.member_id === memberId ? { sha256: known.sha256 } : 'not-own'
-      const digest = await objectDigest(options, key, config.maxObjectBytes)
+      const digest = await objectDigest(options, key, Math.max(config.maxObjectBytes, config.maxUploadBytes))
       if (!digest) return 'missing'
       await objectsRepo.insertObjectIfAbsent(db, {
         object_key: key,

@@ -46,7 +46,10 @@ export async function storedBytes(db: DbOrTx, memberId: number): Promise<number>
   return Number(row?.n ?? 0)
 }
 
-/** Bytes stored and reserved (by reservations live at `now`) of the member, in one statement. */
+/**
+ * Bytes stored, reserved (by reservations live at `now`) and held in parts of uploads under way of
+ * the member, in one statement.
+ */
 export async function takenBytes(db: DbOrTx, memberId: number, now: number): Promise<number> {
   const row = await db
     .selectNoFrom((eb) => [
@@ -61,9 +64,14 @@ export async function takenBytes(db: DbOrTx, memberId: number, now: number): Pro
         .where('member_id', '=', memberId)
         .where('expires_at', '>', now)
         .as('reserved'),
+      eb
+        .selectFrom('multipart_part')
+        .select((e) => e.fn.coalesce(e.fn.sum<number | string>('size'), e.lit(0)).as('n'))
+        .where('member_id', '=', memberId)
+        .as('parts'),
     ])
     .executeTakeFirstOrThrow()
-  return Number(row.stored ?? 0) + Number(row.reserved ?? 0)
+  return Number(row.stored ?? 0) + Number(row.reserved ?? 0) + Number(row.parts ?? 0)
 }
 
 /**

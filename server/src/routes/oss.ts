@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Multipart, MultipartFile } from '@fastify/multipart'
 import { randomUUID } from 'node:crypto'
 import { hmacSha1Base64, sameText } from '../shared-logic/crypto.ts'
@@ -19,7 +19,7 @@ import { repositories } from '../repos/index.ts'
 
 const xmlEscape = (s: string) => s.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`)
 
-function ossError(reply: FastifyReply, status: number, code: string, message: string) {
+export function ossError(reply: FastifyReply, status: number, code: string, message: string) {
   const body = `<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n  <Code>${code}</Code>\n  <Message>${xmlEscape(message)}</Message>\n  <RequestId>${randomUUID()}</RequestId>\n</Error>\n`
   return reply.code(status).type('application/xml').send(body)
 }
@@ -34,14 +34,16 @@ const LINGER_MS = 1000
  * reach the client before it has read the refusal: so the socket only finishes sending then, and is
  * closed a little later.
  */
-function refuseUnread(req: FastifyRequest, reply: FastifyReply, status: number, code: string, message: string) {
+export function refuseUnread(req: FastifyRequest, reply: FastifyReply, status: number, code: string, message: string) {
   req.raw.unpipe()
   req.raw.pause()
-  const socket = req.raw.socket
-  socket.destroySoon = () => {
-    socket.end()
-    setTimeout(() => socket.destroy(), LINGER_MS).unref()
-  }
+  // (a request whose body was being read may have let go of its socket already)
+  const socket = req.raw.socket as typeof req.raw.socket | null
+  if (socket)
+    socket.destroySoon = () => {
+      socket.end()
+      setTimeout(() => socket.destroy(), LINGER_MS).unref()
+    }
   return ossError(reply.header('connection', 'close'), status, code, message)
 }
 
@@ -70,9 +72,26 @@ function declaredLength(req: FastifyRequest): number | undefined {
 }
 
 const REQUIRED = ['key', 'policy', 'ossaccesskeyid', 'signature', 'x-oss-security-token'] as const
-const TOO_LARGE = 'Your proposed upload exceeds the maximum allowed size.'
+export const TOO_LARGE = 'Your proposed upload exceeds the maximum allowed size.'
 
-type Refusal = [status: number, code: string, message: string]
+export type Refusal = [status: number, code: string, message: string]
+
+/** The member behind temporary credentials, or the bucket's refusal of them. */
+export async function credentialOf(
+  sts: ReturnType<typeof stsService>,
+  db: FastifyInstance['db'],
+  accessKeyId: string,
+  securityToken: string,
+): Promise<Refusal | { memberId: number; secret: string }> {
+  const credential = sts.check(accessKeyId, securityToken)
+  if (credential === 'unknown') return [403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.']
+  if (credential === 'bad-token') return [403, 'InvalidSecurityToken', 'The security token you provided is invalid.']
+  if (credential === 'expired') return [403, 'SecurityTokenExpired', 'The security token you provided has expired.']
+  // Credentials carry their own proof, so they outlive the account they were issued to unless asked.
+  if (!(await isLiveMember(db, credential.memberId)))
+    return [403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.']
+  return credential
+}
 
 /** A form the client broke off or garbled: its fault, answered as a malformed form, not the store's. */
 const formBroken = (err: unknown) => Object.assign(new Error('the upload form broke off', { cause: err }), { code: 'FST_FORM_BROKEN' })
@@ -113,10 +132,8 @@ export const ossRoutes: FastifyPluginAsync<{ postObject: boolean }> = async (app
   async function verify(fields: Record<string, string>): Promise<Refusal | { memberId: number; maxBytes: number; minBytes: number }> {
     const missing = REQUIRED.find((name) => !fields[name])
     if (missing) return [400, 'InvalidArgument', `The form field ${missing} is missing.`]
-    const credential = sts.check(fields.ossaccesskeyid!, fields['x-oss-security-token']!)
-    if (credential === 'unknown') return [403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.']
-    if (credential === 'bad-token') return [403, 'InvalidSecurityToken', 'The security token you provided is invalid.']
-    if (credential === 'expired') return [403, 'SecurityTokenExpired', 'The security token you provided has expired.']
+    const credential = await credentialOf(sts, app.db, fields.ossaccesskeyid!, fields['x-oss-security-token']!)
+    if (Array.isArray(credential)) return credential
     if (!sameText(hmacSha1Base64(credential.secret, fields.policy!), fields.signature!)) {
       return [403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.']
     }
@@ -127,9 +144,6 @@ export const ossRoutes: FastifyPluginAsync<{ postObject: boolean }> = async (app
     if (!isPlainKey(fields.key!)) return [400, 'InvalidObjectName', 'The specified object is not valid.']
     // the server's renditions of photos: no upload takes their place
     if (isRenditionKey(fields.key!)) return [403, 'AccessDenied', 'Access denied.']
-    // Credentials carry their own proof, so they outlive the account they were issued to unless asked.
-    if (!(await isLiveMember(app.db, credential.memberId)))
-      return [403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.']
     const [min, max] = policy.lengthRange ?? [0, maxObjectBytes]
     return { memberId: credential.memberId, maxBytes: max, minBytes: min }
   }

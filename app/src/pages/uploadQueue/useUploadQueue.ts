@@ -8,7 +8,7 @@ import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { session } from '@/store/session'
 import { shutterText } from '@/util/captureFacts'
-import { getFileForUpload, isSending, memberQueue, onQueueChanged, type QueuedImage } from '@/queue'
+import { abandonUploads, getFileForUpload, isSending, memberQueue, onQueueChanged, type QueuedImage } from '@/queue'
 import { notifyQueueChanged } from '@/queue/changes'
 import { patchStored, readQueue, removeStored } from '@/queue/store'
 
@@ -92,8 +92,12 @@ export function useUploadQueue() {
   })
   onScopeDispose(onQueueChanged(refresh))
 
-  /** Another pass now; offline the photos keep waiting for the network. */
-  async function retry(): Promise<void> {
+  /**
+   * Another pass now; offline the photos keep waiting for the network. A photo the bucket refused
+   * is tried again only when its own "重试" is pressed.
+   */
+  async function retry(row?: QueueRow): Promise<void> {
+    if (row) patchStored(storage, row.image, (item) => ({ ...item, uploadRefused: undefined }))
     let type = ''
     try {
       type = await network.getType()
@@ -114,9 +118,12 @@ export function useUploadQueue() {
     const { confirm } = await ui.confirm({ title: '提示', content })
     // the pass may have taken it up meanwhile: a photo on its way is not pulled from under it
     if (!confirm || isSending(row.image)) return
-    const original = readQueue(storage).find((e) => e.image === row.image)?.original
+    const entry = readQueue(storage).find((e) => e.image === row.image)
+    const original = entry?.original
     removeStored(storage, row.image)
     notifyQueueChanged()
+    // parts already in the bucket are dropped there too (the server also drops them after a day)
+    if (entry) void abandonUploads(entry).catch((err: unknown) => console.error('放弃分片上传失败', err))
     for (const path of [row.image, original]) {
       if (!path) continue
       try {
@@ -150,7 +157,7 @@ export function useUploadQueue() {
     if (!row) return
     patchStored(storage, row.image, (item) => ({ ...item, apiData: { ...item.apiData, teamId: team.id }, refusal: undefined, tries: 0 }))
     notifyQueueChanged()
-    await retry()
+    await retry(row)
   }
 
   return { rows, thumbs, moving, otherTeams, refresh, retry, remove, chooseTeam, moveTo }

@@ -10,6 +10,7 @@ export type {
   HttpResponse,
   HttpUploadOptions,
   HttpDownloadOptions,
+  HttpSendOptions,
   HttpProgress,
 } from './types'
 export { HttpError } from './types'

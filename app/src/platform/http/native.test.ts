@@ -16,6 +16,25 @@ function server(reply: (o: Record<string, unknown>) => Promise<unknown>) {
 beforeEach(resetPlugins)
 
 describe('native http', () => {
+  it("sends a raw body (a file's bytes as Base64) and delivers any status with its text and headers", async () => {
+    const request = server(() =>
+      Promise.resolve({ status: 413, data: '<Error><Code>EntityTooLarge</Code></Error>', headers: { ETag: '"AB"' } }),
+    )
+    const res = await http.send({
+      url: 'https://b/k.jpg?partNumber=1&uploadId=U',
+      method: 'PUT',
+      headers: { 'content-type': 'application/octet-stream' },
+      body: new Blob([new Uint8Array([1, 2, 3])]),
+    })
+    expect(res).toEqual({ status: 413, data: '<Error><Code>EntityTooLarge</Code></Error>', headers: { etag: '"AB"' } })
+    expect(request.mock.calls[0][0]).toMatchObject({
+      method: 'PUT',
+      data: 'AQID',
+      dataType: 'file',
+      headers: { 'content-type': 'application/octet-stream' },
+    })
+  })
+
   it("sends JSON with the query's set values and delivers the parsed reply", async () => {
     const request = server(() =>
       Promise.resolve({ status: 200, data: '{"code":0,"data":{"id":7}}', headers: { 'X-Server-Time': '1766476800000' } }),

@@ -100,6 +100,27 @@ export function createNativeHttp(deps: NativeHttpDeps): HttpService {
       return { status: res.status, data: text }
     },
 
+    async send({ url, method, headers, body, timeout }) {
+      let res: PluginResponse
+      try {
+        // the plugin takes a file's bytes as Base64 with the file data type
+        const data = body instanceof Blob ? await blobToBase64(body) : body
+        res = await send({
+          url,
+          method,
+          headers: { ...headers },
+          data,
+          ...(body instanceof Blob ? { dataType: 'file' as const } : {}),
+          responseType: 'text',
+          ...limits(timeout),
+        })
+      } catch (err) {
+        throw failure('send', err)
+      }
+      const text = typeof res.data === 'string' ? res.data : JSON.stringify(res.data ?? '')
+      return { status: res.status, data: text, headers: lowerCaseHeaders(res.headers) }
+    },
+
     async download({ url, headers, timeout, onProgress }) {
       let res: PluginResponse
       try {

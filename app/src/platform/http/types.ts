@@ -47,6 +47,15 @@ export interface HttpUploadOptions {
   onProgress?: (progress: HttpProgress) => void
 }
 
+export interface HttpSendOptions {
+  /** the whole address, query included */
+  url: string
+  method: HttpMethod
+  headers?: Record<string, string>
+  body?: Blob | string
+  timeout?: number
+}
+
 export interface HttpDownloadOptions {
   url: string
   headers?: Record<string, string>
@@ -79,6 +88,12 @@ export interface HttpService {
    * Rejects with HttpError only when no reply came (time-out, transport failure).
    */
   upload(options: HttpUploadOptions): Promise<HttpResponse<string>>
+  /**
+   * A request with a raw body (a file's bytes, an XML text). Resolves with any HTTP status once a reply
+   * came back, `data` the reply as text and `headers` in lower case; rejects with HttpError only when
+   * no reply came.
+   */
+  send(options: HttpSendOptions): Promise<HttpResponse<string>>
   /** resolves with the body for 2xx replies; rejects with HttpError (with `status`) otherwise */
   download(options: HttpDownloadOptions): Promise<Blob>
 }

@@ -65,6 +65,28 @@ export function createAxiosHttp(instance: AxiosInstance = axios.create()): HttpS
       }
     },
 
+    async send({ url, method, headers = {}, body, timeout }) {
+      // exactly the headers asked for: a signed request breaks on a content type added on the way
+      const typed = Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')
+      try {
+        const res = await instance.request<string>({
+          url,
+          method,
+          headers: typed ? headers : { ...headers, 'Content-Type': false },
+          data: body,
+          timeout: timeout ?? PLATFORM_TIMEOUT_MS,
+          responseType: 'text',
+          transformRequest: [(data: unknown) => data],
+          transformResponse: [(data: unknown) => data],
+          validateStatus: () => true,
+        })
+        const data = typeof res.data === 'string' ? res.data : String(res.data ?? '')
+        return { status: res.status, data, headers: lowerCaseHeaders(res.headers as Record<string, unknown>) }
+      } catch (err) {
+        throw toHttpError('send', err)
+      }
+    },
+
     async download({ url, headers, timeout, onProgress }) {
       try {
         const res = await instance.get<ArrayBuffer>(url, {

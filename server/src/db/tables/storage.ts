@@ -25,7 +25,31 @@ export interface PhotoRenditionTable {
   create_time: number
 }
 
+/** An upload in parts under way: the key it completes to and whose it is. */
+export interface MultipartUploadTable {
+  upload_id: string
+  object_key: string
+  member_id: number
+  content_type: string
+  create_time: number
+  /** when a part last arrived; an upload untouched for a day is dropped */
+  touch_time: number
+}
+
+/** A part stored of an upload under way; its bytes count against the member's quota. */
+export interface MultipartPartTable {
+  upload_id: string
+  part_number: number
+  member_id: number
+  size: number
+  /** MD5 of the part, hex, upper case, as the bucket names parts */
+  etag: string
+  create_time: number
+}
+
 export interface StorageTables {
   upload_reservation: UploadReservationTable
   photo_rendition: PhotoRenditionTable
+  multipart_upload: MultipartUploadTable
+  multipart_part: MultipartPartTable
 }
