@@ -1,4 +1,6 @@
 import type { DbOrTx } from '../db/index.ts'
+import type { StampColumns } from '../db/tables/domains.ts'
+export type { StampColumns }
 
 // Kysely queries of the dictionaries, the common templates and the members' own versions of them;
 // the rules live in services/template.ts.
@@ -17,13 +19,15 @@ export const templatesOfType = (db: DbOrTx, type: string) =>
 export const itemsOf = (db: DbOrTx, templateId: number) =>
   db.selectFrom('template_item').selectAll().where('template_id', '=', templateId).orderBy('sort').orderBy('id').execute()
 
+const STAMP = ['c.stamp_anchor', 'c.stamp_size', 'c.stamp_opacity', 'c.stamp_time_offset'] as const
+
 const commonOf = (db: DbOrTx, memberId: number) => db.selectFrom('common_watermark as c').where('c.member_id', '=', memberId)
 
 /** The member's saved versions, newest first, with their template's name. */
 export const commonPage = (db: DbOrTx, memberId: number, offset: number, limit: number) =>
   commonOf(db, memberId)
     .innerJoin('watermark_template as t', 't.id', 'c.template_id')
-    .select(['c.id', 'c.template_id', 't.name', 'c.content'])
+    .select(['c.id', 'c.template_id', 't.name', 'c.content', ...STAMP])
     .orderBy('c.update_time', 'desc')
     .orderBy('c.id', 'desc')
     .offset(offset)
@@ -44,16 +48,23 @@ export const commonOfTemplate = (db: DbOrTx, memberId: number, templateId: numbe
   db
     .selectFrom('common_watermark as c')
     .innerJoin('watermark_template as t', 't.id', 'c.template_id')
-    .select(['c.id', 'c.template_id', 't.name', 'c.content'])
+    .select(['c.id', 'c.template_id', 't.name', 'c.content', ...STAMP])
     .where('c.member_id', '=', memberId)
     .where('c.template_id', '=', templateId)
     .executeTakeFirst()
 
 /** one saved version per member and template: a later save replaces the earlier one */
-export async function upsertCommon(db: DbOrTx, memberId: number, templateId: number, content: string, now: number): Promise<void> {
+export async function upsertCommon(
+  db: DbOrTx,
+  memberId: number,
+  templateId: number,
+  content: string,
+  now: number,
+  stamp: Partial<StampColumns> = {},
+): Promise<void> {
   await db
     .insertInto('common_watermark')
-    .values({ member_id: memberId, template_id: templateId, content, create_time: now, update_time: now })
-    .onConflict((oc) => oc.columns(['member_id', 'template_id']).doUpdateSet({ content, update_time: now }))
+    .values({ member_id: memberId, template_id: templateId, content, create_time: now, update_time: now, ...stamp })
+    .onConflict((oc) => oc.columns(['member_id', 'template_id']).doUpdateSet({ content, update_time: now, ...stamp }))
     .execute()
 }

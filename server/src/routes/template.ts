@@ -5,6 +5,7 @@ import { Id, PageQuery, ok } from '../http/reply.ts'
 import { repositories } from '../repos/index.ts'
 import { templateRepos, templateService } from '../services/template.ts'
 import { LongText, Required } from '../../../shared/contracts/fields.ts'
+import { StampInput } from '../../../shared/contracts/stamp.ts'
 
 // The dictionary, the template catalogue and each member's own versions of templates.
 export const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -32,7 +33,7 @@ export const templateRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/supervisor/common-watermark/save',
-    { schema: { body: Type.Object({ templateId: Id, content: LongText(2, 65536) }) } },
+    { schema: { body: Type.Object({ templateId: Id, content: LongText(2, 65536), stamp: Type.Optional(StampInput) }) } },
     async (req) => {
       await templates.saveCommon(memberOf(req), req.body)
       return ok(true)
