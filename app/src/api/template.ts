@@ -1,5 +1,6 @@
 import { request } from '@/requestLayer/request'
 import type { ApiReply, Id, PageQuery, PageResult } from './types'
+import type { Stamp, StampInput } from '../../../shared/contracts/stamp'
 
 export interface DictEntry {
   id: Id
@@ -39,6 +40,8 @@ export interface CommonWatermark {
   templateName: string
   /** JSON text of a TemplateItem list */
   content: string
+  /** where and how the template stands on the photo */
+  stamp?: Stamp
 }
 
 export const getDictData = ({ type }: { type: string }): ApiReply<DictEntry[]> =>
@@ -57,5 +60,5 @@ export const getCommonWatermarkByTemplate = ({ templateId }: { templateId: Id })
   request.get('/supervisor/common-watermark/getByTemplateId', { params: { templateId } })
 
 /** `content` is the JSON text of the whole TemplateItem list */
-export const saveCommonWatermark = (data: { templateId: Id; content: string }): ApiReply<unknown> =>
+export const saveCommonWatermark = (data: { templateId: Id; content: string; stamp?: StampInput }): ApiReply<unknown> =>
   request.post('/supervisor/common-watermark/save', { data })
