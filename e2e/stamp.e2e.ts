@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import { appFile, launchBrowser, openApp, openShot, startServer, type RunningServer } from './harness.ts'
+import { apiCaller, signUpWithTeam } from '../app/test-support/backend.ts'
 import type { PainterService, PaintNode } from '../app/src/platform/painter/index.ts'
 import type { WatermarkBands } from '../app/src/pages/useImage/watermarkBands.ts'
 import type { StampSettings } from '../shared/stamp.ts'
@@ -55,7 +56,8 @@ beforeAll(async () => {
   await vite.listen()
   base = vite.resolvedUrls!.local[0].replace(/\/$/, '')
   browser = await launchBrowser()
-  server = await startServer()
+  // the seeded template catalogue of a development server
+  server = await startServer({ env: { KORVEX_DEV: '1', KORVEX_RATE_LIMIT: '0' } })
   if (SHOTS) mkdirSync(SHOTS, { recursive: true })
 })
 
@@ -249,5 +251,49 @@ describe('the composed photo', () => {
     if (stamp.anchor !== 'bottom-left')
       expect(at(20 * r + 10 * r, rect.height - 150 * r) / at(10 * r, rect.height - 150 * r)).toBeCloseTo(1, 1)
     await app.context.close()
+  })
+})
+
+describe('choosing the stamp of a template', () => {
+  it('the editor saves it with the template, and the camera overlay moves there at once', async () => {
+    const { member, teamId } = await signUpWithTeam(server.baseUrl, '样式')
+    const { page, context } = await openApp(browser, server.baseUrl, {
+      storage: { token: member.accessToken, teamId: { id: teamId, name: '一队' }, waterConfig: { specialWatermark: false } },
+    })
+    await page.locator('[data-test="watermark-button"]').click()
+    const sheet = page.locator('.watermark-template-selector')
+    await sheet.locator('.tab', { hasText: '通用模板' }).click()
+    const card = sheet.locator('.card', { hasText: '施工日志' }).first()
+    await card.click()
+    await card.locator('.edit').click()
+    const editor = page.locator('.template-edit-modal')
+    await editor.getByText('水印位置').waitFor()
+    const saved = page.waitForResponse((r) => r.url().endsWith('/supervisor/common-watermark/save'))
+    await editor.getByRole('radio', { name: '右上' }).click()
+    await saved
+    await editor.getByRole('radio', { name: '小' }).click()
+    await page.waitForResponse((r) => r.url().endsWith('/supervisor/common-watermark/save'))
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/template-editor.png` })
+
+    const call = apiCaller(server.baseUrl)
+    const list = await call<{ list: { templateId: number; stamp: StampSettings }[] }>(
+      'GET',
+      '/supervisor/common-watermark/listPage',
+      member.accessToken,
+      undefined,
+      {
+        pageNo: 1,
+        pageSize: 10,
+      },
+    )
+    expect(list.data.list[0].stamp).toMatchObject({ anchor: 'top-right', size: 'small' })
+    // the overlay in the camera's frame: 20 of 750 units from its top and right edges
+    const frame = (await page.locator('.page-frame.active .stamp-frame').boundingBox())!
+    const overlay = (await page.locator('.watermark-template-show').boundingBox())!
+    const unit = Math.min(frame.width, frame.height) / 750
+    expect(overlay.y - frame.y).toBeCloseTo(20 * unit, 0)
+    expect(frame.x + frame.width - (overlay.x + overlay.width)).toBeCloseTo(20 * unit, 0)
+    expect(overlay.width).toBeCloseTo(400 * 0.75 * unit, 0)
+    await context.close()
   })
 })
