@@ -18,12 +18,11 @@ const W = 390
 const H = 844
 const SHOTS = process.env.KORVEX_STAMP_SHOTS ?? ''
 
-declare global {
-  interface Window {
-    probe: {
-      painter: PainterService
-      watermarkLayout: (path: string, w: number, h: number, bands: WatermarkBands, code: string, stamp: StampSettings) => PaintNode
-    }
+/** What this test uses of the painter probe page. */
+interface StampProbe {
+  probe: {
+    painter: PainterService
+    watermarkLayout: (path: string, w: number, h: number, bands: WatermarkBands, code: string, stamp: StampSettings) => PaintNode
   }
 }
 
@@ -173,10 +172,11 @@ describe('the live overlay is the photo’s stamp, scaled', () => {
         document.body.innerHTML = `<canvas id="c" style="position:absolute;left:${x}px;top:${y}px;width:${W}px;height:${H}px"></canvas>`
         const canvas = document.getElementById('c') as HTMLCanvasElement
         const bands = { head: shown.head, lines: shown.lines, bandRpx: 350 }
-        const image = await window.probe.painter.loadImage(url)
-        await window.probe.painter.draw(
+        const { painter, watermarkLayout } = (window as unknown as StampProbe).probe
+        const image = await painter.loadImage(url)
+        await painter.draw(
           canvas,
-          window.probe.watermarkLayout(url, W, H, bands, '', stamp),
+          watermarkLayout(url, W, H, bands, '', stamp),
           { width: W, height: H },
           { images: new Map([[url, image]]) },
         )
@@ -268,11 +268,14 @@ describe('choosing the stamp of a template', () => {
     await card.locator('.edit').click()
     const editor = page.locator('.template-edit-modal')
     await editor.getByText('水印位置').waitFor()
-    const saved = page.waitForResponse((r) => r.url().endsWith('/supervisor/common-watermark/save'))
-    await editor.getByRole('radio', { name: '右上' }).click()
-    await saved
-    await editor.getByRole('radio', { name: '小' }).click()
-    await page.waitForResponse((r) => r.url().endsWith('/supervisor/common-watermark/save'))
+    // each choice is saved as it is made
+    const saveAfter = async (choice: string) => {
+      const saved = page.waitForResponse((r) => r.url().endsWith('/supervisor/common-watermark/save'))
+      await editor.getByRole('radio', { name: choice }).click()
+      await saved
+    }
+    await saveAfter('右上')
+    await saveAfter('小')
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/template-editor.png` })
 
     const call = apiCaller(server.baseUrl)
