@@ -86,7 +86,6 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   const zoneOffset = ref('')
   const photoPath = ref('')
   const location = reactive({ latitude: 0, longitude: 0, address: '' })
-  const watermarkBottomValue = ref(220)
   const bottomStyle = ref('200rpx')
   const flashOn = ref(false)
   const showWatermarkSelector = ref(false)
@@ -513,7 +512,6 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     photoPath,
     location,
     clockWarning,
-    watermarkBottomValue,
     bottomStyle,
     stamp,
     timeSuffix,
