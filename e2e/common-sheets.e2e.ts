@@ -177,12 +177,12 @@ describe('choosing a template', () => {
     await expect.poll(() => card(sheet, '施工日志').locator('.edit').count()).toBe(1)
     expect(await sheet.locator('.edit').count()).toBe(1)
     expect(await sheet.getByText('使用特殊水印').count()).toBe(0)
-    // ✕ hides the sheet and puts the overlay back at 200 of 750 units above the bottom
+    // ✕ hides the sheet and puts the overlay back where the photo gets the stamp: 140 of 750 units of the frame's shorter side above its bottom
     await sheet.locator('.close').click()
     await sheet.waitFor({ state: 'hidden' })
     await expect
       .poll(() => page.locator('.watermark-template-show').evaluate((el) => getComputedStyle(el).bottom))
-      .toBe(`${(390 * 200) / 750}px`)
+      .toBe(`${(390 * 140) / 750}px`)
     await context.close()
   })
 

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { SEARCH_FIELD } from '../fieldLimits'
+import { Stamp, StampInput } from './stamp'
 import { Id, LongText, PageQuery, Required, Text } from './fields'
 
 // The dictionary, the catalogue of common watermark templates and each member's own versions of them.
@@ -41,6 +42,8 @@ export const CommonWatermark = Type.Object({
   templateName: Type.String(),
   /** JSON text of a TemplateItem list */
   content: Type.String(),
+  /** where and how the template stands on the photo */
+  stamp: Type.Optional(Stamp),
 })
 export type CommonWatermark = Static<typeof CommonWatermark>
 
@@ -50,5 +53,5 @@ export const TemplatesQuery = Type.Object({ type: Required(100) })
 export const CommonWatermarksQuery = Type.Object({ ...PageQuery, name: Type.Optional(Text(SEARCH_FIELD(30))) })
 export const TemplateRef = Type.Object({ templateId: Id })
 /** `content` is the JSON text of the whole TemplateItem list */
-export const CommonWatermarkInput = Type.Object({ templateId: Id, content: LongText(2, 65536) })
+export const CommonWatermarkInput = Type.Object({ templateId: Id, content: LongText(2, 65536), stamp: Type.Optional(StampInput) })
 export type CommonWatermarkInput = Static<typeof CommonWatermarkInput>

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { SEARCH_FIELD, WATERMARK_FIELDS } from '../fieldLimits'
 import { Id, NullableId, PageQuery, Required, Text } from './fields'
+import { Stamp, StampInput } from './stamp'
 
 // Special watermarks: each member's own list, one of which is in use.
 
@@ -22,6 +23,8 @@ export const Watermark = Type.Object({
   used: UsedFlag,
   /** ms since the epoch */
   createTime: Type.Number(),
+  /** always sent; records the app kept from before, or built from a project, have none (today's look) */
+  stamp: Type.Optional(Stamp),
 })
 export type Watermark = Static<typeof Watermark>
 
@@ -40,5 +43,6 @@ export const WatermarkInput = Type.Object({
   weather: Type.Optional(Text(WATERMARK_FIELDS.weather)),
   address: Type.Optional(Text(200)),
   remark: Type.Optional(Text(500)),
+  stamp: Type.Optional(StampInput),
 })
 export type WatermarkInput = Static<typeof WatermarkInput>

@@ -8,7 +8,7 @@ export type Watermark = Held<Watermarks.Watermark>
 
 /** the form's fields; `id` only when editing */
 export type WatermarkForm = Pick<Watermark, 'surveyNo' | 'maintainArea' | 'maintainItem' | 'weather' | 'address' | 'remark'> &
-  Partial<Pick<Watermark, 'id' | 'communityName' | 'communityId' | 'supervisorName' | 'used'>>
+  Partial<Pick<Watermark, 'id' | 'communityName' | 'communityId' | 'supervisorName' | 'used' | 'stamp'>>
 
 /** may answer code 0 with no data: no watermark in use */
 export const getUsedWatermark = (): ApiReply<Watermark | null> => request.get('/supervisor/watermark/getUsed')

@@ -1,6 +1,7 @@
 import { globalData } from '@/globalData'
 import { serverClock, type ServerClock } from './serverClock'
 import { fixQuality, fixText, type CaptureFix, type FixQuality } from '../../../shared/capturePolicy'
+import { isoOffsetMinutes, utcOffsetText } from '../../../shared/stamp'
 
 /** A position the watch reported, with when it was fixed. */
 export interface FixedPosition {
@@ -92,6 +93,14 @@ const WALL_CLOCK = /^(\d{4}-\d\d-\d\d)T(\d\d:\d\d:\d\d)/
 export function shutterText(takenAt: string | undefined): string {
   const m = takenAt ? WALL_CLOCK.exec(takenAt) : null
   return m ? `${m[1]} ${m[2]}` : '--'
+}
+
+/**
+ * The offset the shutter's time was written with, as the facts record it ("UTC+8"); a shot
+ * without facts was dated by the same clock, now.
+ */
+export function captureOffsetText(capture: Pick<CaptureFacts, 'takenAt'> | null, clock: Clock = serverClock): string {
+  return utcOffsetText(isoOffsetMinutes(capture?.takenAt ?? clock.wall().isoTime(Date.now())) ?? 0)
 }
 
 /** What the team's capture policy looks at in a shot's facts. */

@@ -1,5 +1,7 @@
 import type { DbOrTx } from '../db/index.ts'
 import { contains } from './text.ts'
+import type { StampColumns } from '../db/tables/domains.ts'
+export type { StampColumns }
 
 // Kysely queries of the dictionaries, the common templates and the members' own versions of them;
 // the rules live in services/template.ts.
@@ -18,6 +20,8 @@ export const templatesOfType = (db: DbOrTx, type: string) =>
 export const itemsOf = (db: DbOrTx, templateId: number) =>
   db.selectFrom('template_item').selectAll().where('template_id', '=', templateId).orderBy('sort').orderBy('id').execute()
 
+const STAMP = ['c.stamp_anchor', 'c.stamp_size', 'c.stamp_opacity', 'c.stamp_time_offset'] as const
+
 /** the member's saved versions with their template, those whose template's name holds `name` when given */
 function commonOf(db: DbOrTx, memberId: number, name?: string) {
   const q = db
@@ -30,7 +34,7 @@ function commonOf(db: DbOrTx, memberId: number, name?: string) {
 /** The member's saved versions, newest first, with their template's name. */
 export const commonPage = (db: DbOrTx, memberId: number, offset: number, limit: number, name?: string) =>
   commonOf(db, memberId, name)
-    .select(['c.id', 'c.template_id', 't.name', 'c.content'])
+    .select(['c.id', 'c.template_id', 't.name', 'c.content', ...STAMP])
     .orderBy('c.update_time', 'desc')
     .orderBy('c.id', 'desc')
     .offset(offset)
@@ -51,16 +55,23 @@ export const commonOfTemplate = (db: DbOrTx, memberId: number, templateId: numbe
   db
     .selectFrom('common_watermark as c')
     .innerJoin('watermark_template as t', 't.id', 'c.template_id')
-    .select(['c.id', 'c.template_id', 't.name', 'c.content'])
+    .select(['c.id', 'c.template_id', 't.name', 'c.content', ...STAMP])
     .where('c.member_id', '=', memberId)
     .where('c.template_id', '=', templateId)
     .executeTakeFirst()
 
 /** one saved version per member and template: a later save replaces the earlier one */
-export async function upsertCommon(db: DbOrTx, memberId: number, templateId: number, content: string, now: number): Promise<void> {
+export async function upsertCommon(
+  db: DbOrTx,
+  memberId: number,
+  templateId: number,
+  content: string,
+  now: number,
+  stamp: Partial<StampColumns> = {},
+): Promise<void> {
   await db
     .insertInto('common_watermark')
-    .values({ member_id: memberId, template_id: templateId, content, create_time: now, update_time: now })
-    .onConflict((oc) => oc.columns(['member_id', 'template_id']).doUpdateSet({ content, update_time: now }))
+    .values({ member_id: memberId, template_id: templateId, content, create_time: now, update_time: now, ...stamp })
+    .onConflict((oc) => oc.columns(['member_id', 'template_id']).doUpdateSet({ content, update_time: now, ...stamp }))
     .execute()
 }

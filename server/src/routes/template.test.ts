@@ -123,7 +123,13 @@ describe("a member's common watermarks", () => {
       token: member.accessToken,
       query: { templateId: roadTemplate },
     })
-    expect(mine.data).toEqual({ id: expect.any(Number), templateId: roadTemplate, templateName: '工程记录', content: lines('第二次') })
+    expect(mine.data).toEqual({
+      id: expect.any(Number),
+      templateId: roadTemplate,
+      templateName: '工程记录',
+      content: lines('第二次'),
+      stamp: { anchor: 'bottom-left', size: 'medium', opacity: 0.4, timeOffset: false },
+    })
 
     const page = await call(app, 'GET', '/supervisor/common-watermark/listPage', {
       token: member.accessToken,

@@ -60,6 +60,7 @@ describe('special watermarks', () => {
       remark: '',
       used: 0,
       createTime: expect.any(Number),
+      stamp: { anchor: 'bottom-left', size: 'medium', opacity: 0.4, timeOffset: false },
     })
 
     const search = async (surveyNo: string) =>

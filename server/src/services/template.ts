@@ -5,6 +5,8 @@ import { ApiError } from '../http/errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
 import { pageWindow, type PageParams } from '../http/reply.ts'
 import type { TemplateItem } from '../../../shared/contracts/templates.ts'
+import type { StampInput } from '../../../shared/contracts/stamp.ts'
+import { stampColumns, toStamp } from './stamp.ts'
 
 export const toItemView = (row: TemplateItemRow): TemplateItem => ({
   id: row.id,
@@ -63,21 +65,21 @@ export function templateService({ templates }: Repositories<typeof templateRepos
       const name = paging.name?.trim() || undefined
       const [rows, total] = await Promise.all([templates.commonPage(memberId, offset, limit, name), templates.countCommon(memberId, name)])
       return {
-        list: rows.map((r) => ({ id: r.id, templateId: r.template_id, templateName: r.name, content: r.content })),
+        list: rows.map((r) => ({ id: r.id, templateId: r.template_id, templateName: r.name, content: r.content, stamp: toStamp(r) })),
         total,
       }
     },
 
     async commonByTemplate(memberId: number, templateId: number) {
       const row = await templates.commonOfTemplate(memberId, templateId)
-      return row ? { id: row.id, templateId: row.template_id, templateName: row.name, content: row.content } : null
+      return row ? { id: row.id, templateId: row.template_id, templateName: row.name, content: row.content, stamp: toStamp(row) } : null
     },
 
     /** one saved version per member and template: a later save replaces the earlier one */
-    async saveCommon(memberId: number, input: { templateId: number; content: string }, now = Date.now()) {
+    async saveCommon(memberId: number, input: { templateId: number; content: string; stamp?: StampInput }, now = Date.now()) {
       await template(input.templateId)
       checkContent(input.content)
-      await templates.upsertCommon(memberId, input.templateId, input.content, now)
+      await templates.upsertCommon(memberId, input.templateId, input.content, now, stampColumns(input.stamp))
     },
   }
 }

@@ -6,6 +6,7 @@ import * as watermarksRepo from '../repos/watermarks.ts'
 import type { NewWatermark, WatermarkRow } from '../repos/watermarks.ts'
 import { toNumber } from './listing.ts'
 import { pageWindow, type PageParams } from '../http/reply.ts'
+import { stampColumns, toStamp } from './stamp.ts'
 
 export function toWatermark(row: WatermarkRow): Watermark {
   return {
@@ -21,6 +22,7 @@ export function toWatermark(row: WatermarkRow): Watermark {
     remark: row.remark,
     used: row.used as UsedFlag,
     createTime: toNumber(row.create_time),
+    stamp: toStamp(row),
   }
 }
 
@@ -84,6 +86,7 @@ export function watermarkService({ watermarks }: Repositories<typeof watermarkRe
         weather: input.weather?.trim(),
         address: input.address?.trim(),
         remark: input.remark?.trim(),
+        ...stampColumns(input.stamp),
       }
       const given = Object.fromEntries(Object.entries(optional).filter(([, v]) => v !== undefined)) as Partial<NewWatermark>
       const required = {

@@ -342,6 +342,17 @@ describe('submit', () => {
     expect(events.close).toHaveBeenCalledTimes(1)
   })
 
+  it('the stamp settings chosen in the form are sent, and the current watermark is stored with them for the camera', async () => {
+    vi.mocked(getWatermarkDetail).mockResolvedValue(ok(current))
+    const { f } = form()
+    await f.open(9)
+    const stamp = { anchor: 'top-right', size: 'large', opacity: 0.6, timeOffset: true } as const
+    f.form.value.stamp = stamp
+    await f.submit()
+    expect(vi.mocked(saveWatermark).mock.calls[0][0]).toMatchObject({ id: 9, stamp })
+    expect(storage.get('watermark')).toMatchObject({ id: 9, stamp })
+  })
+
   it('saving one that is not current stores nothing on the phone', async () => {
     vi.mocked(getWatermarkDetail).mockResolvedValue(ok({ ...current, used: 0 }))
     const { f, events } = form()

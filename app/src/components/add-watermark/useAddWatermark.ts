@@ -76,6 +76,7 @@ function toRecord(f: FormData, id: Id | undefined): WatermarkForm {
   if (f.communityId !== undefined && f.communityId !== null) record.communityId = f.communityId
   if (f.supervisorName !== undefined) record.supervisorName = f.supervisorName
   if (f.used !== undefined) record.used = f.used
+  if (f.stamp !== undefined) record.stamp = f.stamp
   if (id !== undefined) record.id = id
   return record
 }

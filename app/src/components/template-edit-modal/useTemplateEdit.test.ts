@@ -23,7 +23,7 @@ function lines(): TemplateItem[] {
 }
 
 function editor(items = lines()) {
-  const events = { itemChange: vi.fn() }
+  const events = { itemChange: vi.fn(), stampChange: vi.fn() }
   return { items, events, edit: useTemplateEdit({ templateId: 9, templateItems: items }, events) }
 }
 
@@ -120,5 +120,24 @@ describe('typing a value', () => {
     expect(items).toEqual(before)
     expect(events.itemChange).not.toHaveBeenCalled()
     expect(saveCommonWatermark).not.toHaveBeenCalled()
+  })
+})
+
+describe('the stamp settings', () => {
+  const stamp = { anchor: 'top-right', size: 'large', opacity: 0.7, timeOffset: true } as const
+
+  it('are saved with the whole line list, and handed on once the server has them', async () => {
+    const { items, events, edit } = editor()
+    await edit.saveStamp(stamp)
+    expect(vi.mocked(saveCommonWatermark).mock.calls[0][0]).toMatchObject({ templateId: 9, stamp })
+    expect(savedContent()).toEqual(items)
+    expect(events.stampChange).toHaveBeenCalledWith(stamp)
+  })
+
+  it('a refused save changes nothing on the phone', async () => {
+    vi.mocked(saveCommonWatermark).mockResolvedValue({ code: 400, msg: '参数错误', data: null })
+    const { events, edit } = editor()
+    await edit.saveStamp(stamp)
+    expect(events.stampChange).not.toHaveBeenCalled()
   })
 })

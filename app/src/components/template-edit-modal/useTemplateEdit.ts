@@ -1,6 +1,8 @@
 import { ref } from 'vue'
 import { saveCommonWatermark, type Id, type TemplateItem } from '@/api'
 import { usePressGuard } from '@/util/onePress'
+import { outcomeOf } from '@/api/outcome'
+import type { Stamp } from '../../../../shared/contracts/stamp'
 
 export interface TemplateEditProps {
   templateId: Id
@@ -10,6 +12,8 @@ export interface TemplateEditProps {
 
 export interface TemplateEditEvents {
   itemChange(items: TemplateItem[]): void
+  /** the stamp settings were saved with the template */
+  stampChange(stamp: Stamp): void
 }
 
 /** "{itemName}: {itemValue}", the name alone while the value is empty */
@@ -71,5 +75,17 @@ export function useTemplateEdit(props: TemplateEditProps, events: TemplateEditEv
     }
   }
 
-  return { inputOpen, inputTitle, inputValue, toggle, startTyping, apply, cancel: closeInput }
+  /** A stamp choice is saved with the template's lines at once; the camera follows once the server has it. */
+  async function saveStamp(stamp: Stamp): Promise<void> {
+    try {
+      const res = await outcomeOf(
+        saveCommonWatermark({ templateId: props.templateId, content: JSON.stringify(props.templateItems), stamp }),
+      )
+      if (res.ok) events.stampChange(stamp)
+    } catch (err) {
+      console.error('保存水印样式失败:', err)
+    }
+  }
+
+  return { inputOpen, inputTitle, inputValue, toggle, startTyping, apply, cancel: closeInput, saveStamp }
 }

@@ -301,6 +301,38 @@ describe('choosing', () => {
   })
 })
 
+describe('the stamp settings go with the chosen template', () => {
+  const stamp = { anchor: 'middle-right', size: 'small', opacity: 0.2, timeOffset: true } as const
+
+  it('from a saved card, from the saved version of a catalogue template, and none from the catalogue alone', async () => {
+    serverHolds(0)
+    const { sheet } = selector()
+    await sheet.open()
+    await sheet.choose({ ...saved(3), stamp })
+    expect(stored().stamp).toEqual(stamp)
+
+    vi.mocked(getCommonWatermarkByTemplate).mockResolvedValueOnce(ok({ ...saved(10), stamp: { ...stamp, size: 'large' } }))
+    await sheet.choose(sheet.commonList.value[0])
+    expect(stored().stamp).toEqual({ ...stamp, size: 'large' })
+
+    vi.mocked(getCommonWatermarkByTemplate).mockResolvedValueOnce(ok(null))
+    vi.mocked(getTemplateDetail).mockResolvedValueOnce(ok({ ...catalogue(11), items: [line('body', '默认')] }))
+    await sheet.choose(sheet.commonList.value[1])
+    expect(stored().stamp).toBeUndefined()
+  })
+
+  it('the editor shows the saved settings, and settings it saved are stored with the lines', async () => {
+    serverHolds(0)
+    const { sheet, events } = selector()
+    vi.mocked(getCommonWatermarkByTemplate).mockResolvedValueOnce(ok({ ...saved(7, [line('body', '部位')]), stamp }))
+    await sheet.openEditor(catalogue(7))
+    expect(sheet.editorStamp.value).toEqual(stamp)
+    sheet.storeStamp({ ...stamp, anchor: 'top-left' })
+    expect(stored()).toMatchObject({ id: 7, body: [{ itemName: '部位' }], stamp: { ...stamp, anchor: 'top-left' } })
+    expect(events.change).toHaveBeenCalled()
+  })
+})
+
 describe('opening the editor', () => {
   it('fetches the list from the server even for a saved card, without choosing it', async () => {
     serverHolds(1)

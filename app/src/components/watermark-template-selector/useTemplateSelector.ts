@@ -11,6 +11,7 @@ import {
   type TemplateItem,
   type WatermarkTemplate,
 } from '@/api'
+import type { Stamp } from '../../../../shared/contracts/stamp'
 import { ui } from '@/platform/ui'
 import { session } from '@/store/session'
 import { storeCommonTemplate } from './commonTemplate'
@@ -47,11 +48,16 @@ function parseItems(content: string): TemplateItem[] {
  * null when neither call gives one. Throws when the saved content does not parse.
  */
 export async function fetchTemplateItems(templateId: Id): Promise<TemplateItem[] | null> {
+  return (await fetchTemplate(templateId))?.items ?? null
+}
+
+/** The line list as fetchTemplateItems gives it, with the saved version's stamp settings (none for the catalogue's). */
+export async function fetchTemplate(templateId: Id): Promise<{ items: TemplateItem[]; stamp?: Stamp } | null> {
   const saved = await getCommonWatermarkByTemplate({ templateId })
-  if (saved && saved.data) return parseItems(saved.data.content)
+  if (saved && saved.data) return { items: parseItems(saved.data.content), ...(saved.data.stamp ? { stamp: saved.data.stamp } : {}) }
   const detail = await getTemplateDetail({ id: templateId })
   const items = detail && detail.data ? detail.data.items : undefined
-  return Array.isArray(items) ? items : null
+  return Array.isArray(items) ? { items } : null
 }
 
 /** State and steps of the common template sheet; the .vue file only draws it. */
@@ -65,6 +71,9 @@ export function useTemplateSelector(events: TemplateSelectorEvents) {
   const paging = reactive({ pageNo: 1, hasMore: true, loading: false })
   const currentTemplateId = ref<Id>(0)
   const editorItems = ref<TemplateItem[]>([])
+  /** the stamp settings of the template being edited, and of the one chosen last */
+  const editorStamp = ref<Stamp | undefined>(undefined)
+  let chosenStamp: Stamp | undefined
   const editorOpen = ref(false)
   const showSpecialButton = ref(false)
   // Only the newest catalogue request may fill the grid: a slow reply for a chip tapped earlier
@@ -175,8 +184,15 @@ export function useTemplateSelector(events: TemplateSelectorEvents) {
 
   /** Stores the list as the current template and tells the camera screen. */
   function store(items: TemplateItem[]): void {
-    storeCommonTemplate(currentTemplateId.value, items)
+    storeCommonTemplate(currentTemplateId.value, items, chosenStamp)
     events.change()
+  }
+
+  /** The editor saved new stamp settings: the camera shows the template with them at once. */
+  function storeStamp(stamp: Stamp): void {
+    editorStamp.value = stamp
+    chosenStamp = stamp
+    store(editorItems.value)
   }
 
   async function choose(entry: TemplateEntry): Promise<void> {
@@ -185,9 +201,12 @@ export function useTemplateSelector(events: TemplateSelectorEvents) {
     entry.selected = true
     currentTemplateId.value = templateIdOf(entry)
     try {
-      const items = entry.content ? parseItems(entry.content) : await fetchTemplateItems(currentTemplateId.value)
-      if (!items) return
-      store(items)
+      const chosen = entry.content
+        ? { items: parseItems(entry.content), stamp: 'stamp' in entry ? entry.stamp : undefined }
+        : await fetchTemplate(currentTemplateId.value)
+      if (!chosen) return
+      chosenStamp = chosen.stamp
+      store(chosen.items)
     } catch (err) {
       console.error('选择模板失败:', err)
     }
@@ -196,15 +215,17 @@ export function useTemplateSelector(events: TemplateSelectorEvents) {
   /** The editor always works on the list from the server, never on a card's own content. */
   async function openEditor(entry: TemplateEntry): Promise<void> {
     currentTemplateId.value = templateIdOf(entry)
-    let items: TemplateItem[] | null
+    let fetched: Awaited<ReturnType<typeof fetchTemplate>>
     try {
-      items = await fetchTemplateItems(currentTemplateId.value)
+      fetched = await fetchTemplate(currentTemplateId.value)
     } catch (err) {
       console.error('获取模板详情失败:', err)
       ui.toast({ title: '获取模板详情失败', icon: 'error' })
       return
     }
-    editorItems.value = items ?? []
+    editorItems.value = fetched?.items ?? []
+    editorStamp.value = fetched?.stamp
+    chosenStamp = fetched?.stamp
     editorOpen.value = true
   }
 
@@ -225,6 +246,8 @@ export function useTemplateSelector(events: TemplateSelectorEvents) {
     paging,
     currentTemplateId,
     editorItems,
+    editorStamp,
+    storeStamp,
     editorOpen,
     showSpecialButton,
     open,

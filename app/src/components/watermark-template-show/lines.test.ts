@@ -25,7 +25,6 @@ describe('special overlay', () => {
       '地 点：文三路 1 号',
       '备 注：复查',
     ])
-    expect(c.lines.map((l) => !!l.gapAbove)).toEqual([false, false, false, false, false, false, true])
     expect(c.foot).toBeUndefined()
   })
 

@@ -3,8 +3,6 @@
 
 export interface OverlayLine {
   text: string
-  /** the line's 8rpx gap sits above it instead of below (the special remark line) */
-  gapAbove?: boolean
 }
 
 export interface OverlayContent {
@@ -25,12 +23,18 @@ export interface SpecialContent {
   weather?: string
   address?: string
   remark?: string
+  /** the stamp's settings as the watermark record keeps them; absent: today's look */
+  stamp?: unknown
 }
 
 export interface BodyLine {
   itemName?: string
   itemValue?: string | number | null
+  itemField?: string
 }
+
+/** The time's field: a special watermark's `date`, a template line whose `itemField` is this. */
+const TIME_FIELD = 'dateTimeStr'
 
 function hasValue(v: unknown): boolean {
   return v !== undefined && v !== null && v !== ''
@@ -45,21 +49,24 @@ const SPECIAL_LINES: [label: string, field: keyof SpecialContent][] = [
   ['地 点：', 'address'],
 ]
 
-/** The special watermark: its community ("默认水印" without one), the filled fields, the remark last. */
-export function specialOverlay(p: SpecialContent): OverlayContent {
+/**
+ * The special watermark: its community ("默认水印" without one), the filled fields, the remark last.
+ * `timeSuffix` follows the time (" UTC+8" when the stamp prints the zone's offset).
+ */
+export function specialOverlay(p: SpecialContent, timeSuffix = ''): OverlayContent {
   const lines: OverlayLine[] = SPECIAL_LINES.filter(([, field]) => hasValue(p[field])).map(([label, field]) => ({
-    text: `${label}${p[field]}`,
+    text: `${label}${p[field]}${field === 'date' ? timeSuffix : ''}`,
   }))
-  lines.push({ text: `备 注：${hasValue(p.remark) ? p.remark : '--'}`, gapAbove: true })
+  lines.push({ text: `备 注：${hasValue(p.remark) ? p.remark : '--'}` })
   return { head: p.communityName || '默认水印', lines }
 }
 
 /** A common template: its head ("通用" without one), one line per body item, the foot when it has one. */
-export function templateOverlay(head: string, body: BodyLine[], foot: string): OverlayContent {
+export function templateOverlay(head: string, body: BodyLine[], foot: string, timeSuffix = ''): OverlayContent {
+  const value = (item: BodyLine): string =>
+    hasValue(item.itemValue) ? `${item.itemValue}${item.itemField === TIME_FIELD ? timeSuffix : ''}` : ''
   const lines: OverlayLine[] =
-    body.length === 0
-      ? [{ text: '备 注：' }]
-      : body.map((item) => ({ text: `${item.itemName ?? ''}：${hasValue(item.itemValue) ? item.itemValue : ''}` }))
+    body.length === 0 ? [{ text: '备 注：' }] : body.map((item) => ({ text: `${item.itemName ?? ''}：${value(item)}` }))
   return { head: head || '通用', lines, ...(foot ? { foot } : {}) }
 }
 

@@ -16,6 +16,7 @@ export interface Placed {
 }
 
 const NO_EDGES: Edges = [0, 0, 0, 0]
+const FIT_EPSILON = 0.01
 
 function styleOf(node: PaintNode): BoxStyle {
   return node.type === 'text' ? {} : (node.style ?? {})
@@ -81,6 +82,36 @@ export class Layout {
     return { node, x, y, width, height: node.style?.height ?? 0, children: [] }
   }
 
+  private placeAbsolute(child: PaintNode, width: number, height: number, x: number, y: number, pl: number, pt: number): Placed {
+    const s = styleOf(child)
+    const w = this.widthIn(child, width - (s.left ?? 0) - (s.right ?? 0), false)
+    let probe = this.place(child, w, 0, 0)
+    const inset = s.inside
+    if (inset !== undefined) {
+      // Larger than the room: every length of the box smaller. Text wraps as before (widths scale
+      // with the font), so the size follows the scale but for the rounding of font extents.
+      const room = { width: width - 2 * inset, height: height - 2 * inset }
+      let scale = 1
+      for (let tries = 0; tries < 4 && (probe.width > room.width + FIT_EPSILON || probe.height > room.height + FIT_EPSILON); tries++) {
+        scale *= Math.min(room.width / probe.width, room.height / probe.height) * 0.999
+        const scaled = scaleNode(child, scale)
+        probe = this.place(scaled, this.widthIn(scaled, width - (s.left ?? 0) - (s.right ?? 0), false), 0, 0)
+      }
+    }
+    const centreX = s.center === 'x' || s.center === 'both'
+    const centreY = s.center === 'y' || s.center === 'both'
+    let cx =
+      s.left !== undefined ? s.left : s.right !== undefined ? width - s.right - probe.width : centreX ? (width - probe.width) / 2 : pl
+    let cy =
+      s.top !== undefined ? s.top : s.bottom !== undefined ? height - s.bottom - probe.height : centreY ? (height - probe.height) / 2 : pt
+    if (inset !== undefined) {
+      cx = Math.max(inset, Math.min(cx, width - inset - probe.width))
+      cy = Math.max(inset, Math.min(cy, height - inset - probe.height))
+    }
+    shift(probe, x + cx, y + cy)
+    return probe
+  }
+
   private placeView(node: ViewNode, width: number, x: number, y: number): Placed {
     const style = node.style ?? {}
     const [pt, pr, pb, pl] = style.padding ?? NO_EDGES
@@ -104,16 +135,7 @@ export class Layout {
     if (along !== 0) stacked.forEach((p) => shift(p, 0, along))
 
     // Positioned children: against the padding box, shrink-to-fit unless they have a width.
-    const positioned = (node.children ?? []).filter(isAbsolute).map((child) => {
-      const s = styleOf(child)
-      const w = this.widthIn(child, width - (s.left ?? 0) - (s.right ?? 0), false)
-      const probe = this.place(child, w, 0, 0)
-      const cx = s.left !== undefined ? s.left : s.right !== undefined ? width - s.right - w : pl
-      const cy = s.top !== undefined ? s.top : s.bottom !== undefined ? height - s.bottom - probe.height : pt
-      shift(probe, x + cx, y + cy)
-      return probe
-    })
-
+    const positioned = (node.children ?? []).filter(isAbsolute).map((child) => this.placeAbsolute(child, width, height, x, y, pl, pt))
     return { node, x, y, width, height, children: [...stacked, ...positioned] }
   }
 }
@@ -122,6 +144,28 @@ function shift(p: Placed, dx: number, dy: number): void {
   p.x += dx
   p.y += dy
   p.children.forEach((c) => shift(c, dx, dy))
+}
+
+/** The node with every length it and its children declare multiplied by `k`; its own offsets stay. */
+export function scaleNode<N extends PaintNode>(node: N, k: number): N {
+  const m = (v: number | undefined): number | undefined => (v === undefined ? undefined : v * k)
+  const four = <T extends readonly [number, number, number, number]>(v: T | undefined): T | undefined =>
+    v ? (v.map((n) => n * k) as unknown as T) : undefined
+  if (node.type === 'text') {
+    const st = node.style
+    return { ...node, style: { ...st, fontSize: st.fontSize * k, lineHeight: m(st.lineHeight), marginBottom: m(st.marginBottom) } }
+  }
+  const st = node.style ?? {}
+  const style: BoxStyle = {
+    ...st,
+    width: m(st.width),
+    height: m(st.height),
+    padding: four(st.padding),
+    borderRadius: four(st.borderRadius),
+    marginBottom: m(st.marginBottom),
+  }
+  if (node.type === 'image') return { ...node, style }
+  return { ...node, style, children: (node.children ?? []).map((c) => scaleNode(c, k)) }
 }
 
 /** Corner radii clamped so that two neighbouring corners never overlap, as CSS does. */

@@ -4,8 +4,9 @@ import { Layout, type Placed } from './layout'
 import { createMeasurer } from './measure'
 import type { Context2D, ImageLike, PaintNode } from './types'
 
-/** Default family: the phone's CJK sans faces, then whatever sans-serif the platform has. */
-export const DEFAULT_FONT_FAMILY = '"PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Source Han Sans SC", "Microsoft YaHei", sans-serif'
+import { DEFAULT_FONT_FAMILY } from './fontFamily'
+
+export { DEFAULT_FONT_FAMILY }
 
 export interface Scene {
   root: PaintNode

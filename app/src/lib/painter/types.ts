@@ -21,6 +21,13 @@ export interface BoxStyle {
   top?: number
   right?: number
   bottom?: number
+  /** an absolute box with no left/right (top/bottom) given: centred on that axis of its parent */
+  center?: 'x' | 'y' | 'both'
+  /**
+   * an absolute box kept this many px inside its parent's edges: moved in when its offsets would
+   * put it past one, and scaled down as a whole when it is larger than the room between them
+   */
+  inside?: number
   width?: number
   height?: number
   padding?: Edges

@@ -14,6 +14,7 @@ import { usePressGuard } from '@/util/onePress'
 import { recheckStoredTeam } from '@/components/team-selector/loadMyTeams'
 import { pagePath } from '@/routes'
 import { keepShot } from '@/util/pendingShot'
+import { isoOffsetMinutes, stampOf, utcOffsetText } from '../../../../shared/stamp'
 
 /** The special watermark content: the current watermark plus the live fields. */
 export type ProjectContent = Partial<Watermark> & { date?: string; address?: string; weather?: string }
@@ -53,6 +54,12 @@ function timeText(at = serverClock.now()): string {
   return serverClock.wall().dateTime(at)
 }
 
+/** The offset of the zone the time lines are written in, at that instant: "UTC+8". */
+function zoneOffsetText(at = serverClock.now()): string {
+  const minutes = isoOffsetMinutes(serverClock.wall().isoTime(at))
+  return minutes === undefined ? '' : utcOffsetText(minutes)
+}
+
 function isText(v: unknown): v is string {
   return typeof v === 'string'
 }
@@ -73,9 +80,12 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   const templateHead = ref('')
   const templateFoot = ref('')
   const templateBody = ref<TemplateItem[]>([])
+  /** the chosen template's stamp settings, as stored with it */
+  const templateStamp = ref<unknown>(undefined)
+  /** the zone's offset the time lines are written with, as the stamp prints it ("UTC+8") */
+  const zoneOffset = ref('')
   const photoPath = ref('')
   const location = reactive({ latitude: 0, longitude: 0, address: '' })
-  const watermarkBottomValue = ref(220)
   const bottomStyle = ref('200rpx')
   const flashOn = ref(false)
   const showWatermarkSelector = ref(false)
@@ -106,6 +116,9 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   const policy = ref<CapturePolicy>(cachedPolicy(''))
 
   const isSpecial = computed(() => waterConfig.value.specialWatermark === true)
+  /** where and how the overlay (and the photo) shows the watermark in use */
+  const stamp = computed(() => stampOf(isSpecial.value ? project.value.stamp : templateStamp.value))
+  const timeSuffix = computed(() => (stamp.value.timeOffset && zoneOffset.value ? ` ${zoneOffset.value}` : ''))
   const teamName = computed(() => (team.value ? (team.value.name ?? '') : ''))
 
   /** The time lines follow the corrected clock, which only moves when a reply corrects it. */
@@ -115,6 +128,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     const fixLine = fix.value?.text ?? ''
     for (const item of templateBody.value) if (item.itemField === 'accuracy') item.itemValue = fixLine
     const text = timeText(at)
+    zoneOffset.value = zoneOffsetText(at)
     project.value.date = text
     for (const item of templateBody.value) if (item.itemField === 'dateTimeStr') item.itemValue = text
   }
@@ -204,7 +218,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   async function getCommonTemps(): Promise<void> {
     const raw = session.commonTemplate()
     if (!raw) return
-    let tpl: { head?: string; foot?: string; body?: TemplateItem[] }
+    let tpl: { head?: string; foot?: string; body?: TemplateItem[]; stamp?: unknown }
     try {
       tpl = isText(raw) ? JSON.parse(raw) : raw
     } catch (err) {
@@ -215,6 +229,7 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     templateHead.value = tpl.head ?? ''
     templateFoot.value = tpl.foot ?? ''
     templateBody.value = Array.isArray(tpl.body) ? tpl.body : []
+    templateStamp.value = tpl.stamp
     // the stored values of the live lines are from when the template was saved
     showTime()
     showLiveFields()
@@ -370,8 +385,10 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
   }
 
   /** The content the composition screen draws: the special watermark, or the template's head, foot and body. */
-  function handedOver(): ProjectContent | { head: string; foot: string; body: TemplateItem[] } {
-    return isSpecial.value ? project.value : { head: templateHead.value, foot: templateFoot.value, body: templateBody.value }
+  function handedOver(): ProjectContent | { head: string; foot: string; body: TemplateItem[]; stamp: unknown } {
+    return isSpecial.value
+      ? project.value
+      : { head: templateHead.value, foot: templateFoot.value, body: templateBody.value, stamp: templateStamp.value }
   }
 
   function onPhotoSaved(payload: { detail?: unknown } | string): void {
@@ -495,8 +512,9 @@ export function usePhoto(cameraView: () => CameraViewLike | null | undefined) {
     photoPath,
     location,
     clockWarning,
-    watermarkBottomValue,
     bottomStyle,
+    stamp,
+    timeSuffix,
     flashOn,
     showWatermarkSelector,
     showTeamSelector,

@@ -1,6 +1,7 @@
 import type { PaintNode } from '@/platform/painter'
 import { specialOverlay, type SpecialContent } from '@/components/watermark-template-show/lines'
 import { SPECIAL_BAND_RPX, watermarkLayout, type WatermarkBands } from './watermarkBands'
+import { stampOf } from '../../../../shared/stamp'
 
 export type { SpecialContent }
 
@@ -9,13 +10,14 @@ function text(v: unknown): string {
 }
 
 /** The lines the live overlay showed at the shutter, in the composition's own band. */
-export function specialBands(content: SpecialContent): WatermarkBands {
-  const { head, lines } = specialOverlay(content)
+export function specialBands(content: SpecialContent, timeSuffix = ''): WatermarkBands {
+  const { head, lines } = specialOverlay(content, timeSuffix)
   return { head, lines: lines.map((l) => l.text), bandRpx: SPECIAL_BAND_RPX }
 }
 
-export function specialLayout(photoPath: string, width: number, height: number, content: SpecialContent): PaintNode {
-  return watermarkLayout(photoPath, width, height, specialBands(content))
+/** The composed photo's layout; the stamp as the content's record keeps it. */
+export function specialLayout(photoPath: string, width: number, height: number, content: SpecialContent, timeSuffix = ''): PaintNode {
+  return watermarkLayout(photoPath, width, height, specialBands(content, timeSuffix), '', stampOf(content.stamp))
 }
 
 /** The upload record's content fields: the address when there is one, the survey number when not empty. */

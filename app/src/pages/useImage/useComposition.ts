@@ -14,19 +14,22 @@ import { session } from '@/store/session'
 import { BACK_DELAY_MS, createCompositionActions, type ExportableDrawing } from './handOver'
 import { photoQuality, type PhotoQualityOption } from '@/util/photoQuality'
 import { recordShot, RESUMED_RECORD_URL } from '../record/recordShot'
-import type { CaptureFacts } from '@/util/captureFacts'
+import { captureOffsetText, type CaptureFacts } from '@/util/captureFacts'
 import { printsVerificationCode, uploadsOriginal, VERIFICATION_ALPHABET, VERIFICATION_CODE_LENGTH } from '@/util/verificationCode'
 import { takeShot } from '@/util/pendingShot'
 import { pagePath } from '@/routes'
 import { photoExif } from './exif'
+import type { StampSettings } from '../../../../shared/stamp'
 import { photoLayoutSize, watermarkLayout, watermarkText, type WatermarkBands } from './watermarkBands'
 
 /** What tells the two composition screens apart: how they read their content and draw it. */
 export interface CompositionScreen<C> {
   /** the content's JSON text, as the camera handed it over */
   parse(project: string): C
-  /** what the watermark prints */
-  bands(content: C): WatermarkBands
+  /** what the watermark prints; `timeSuffix` follows its time (" UTC+8", or "") */
+  bands(content: C, timeSuffix: string): WatermarkBands
+  /** where and how the watermark stands on the photo */
+  stamp(content: C): StampSettings
   /** the content's fields of the upload record */
   apiData(content: C): Partial<PhotoUploadData>
 }
@@ -90,8 +93,9 @@ export function useComposition<C>(screen: CompositionScreen<C>) {
       if (photoCanvas.value) painter.preview(photoCanvas.value, photo)
       const layout = photoLayoutSize(width.value, photo)
       height.value = layout.height
-      const bands = screen.bands(c)
-      const root = watermarkLayout(photoPath.value, layout.width, layout.height, bands, printed ? code : '')
+      const stamp = screen.stamp(c)
+      const bands = screen.bands(c, stamp.timeOffset ? ` ${captureOffsetText(capture.value)}` : '')
+      const root = watermarkLayout(photoPath.value, layout.width, layout.height, bands, printed ? code : '', stamp)
       // the EXIF is written into the JPEG while the drawing is encoded
       const exif = (size: { width: number; height: number }): string =>
         photoExif({ capture: capture.value, text: watermarkText(bands), ...size, version: system.getInfo().appVersion, code })

@@ -39,6 +39,11 @@ export interface CommonWatermarkTable {
   content: string
   create_time: number
   update_time: number
+  /** where and how the watermark stands on the photo (services/stamp.ts) */
+  stamp_anchor: Generated<string>
+  stamp_size: Generated<string>
+  stamp_opacity: Generated<number>
+  stamp_time_offset: Generated<number>
 }
 
 export interface WatermarkTable {
@@ -56,6 +61,11 @@ export interface WatermarkTable {
   used: number
   create_time: number
   update_time: number
+  /** where and how the watermark stands on the photo (services/stamp.ts) */
+  stamp_anchor: Generated<string>
+  stamp_size: Generated<string>
+  stamp_opacity: Generated<number>
+  stamp_time_offset: Generated<number>
 }
 
 export interface CommunityTable {
@@ -193,6 +203,14 @@ export interface DomainTables {
   feedback: FeedbackTable
   app_version: AppVersionTable
   system_setting: SystemSettingTable
+}
+
+/** The stamp columns a watermark and a member's template version share, as read. */
+export interface StampColumns {
+  stamp_anchor: string
+  stamp_size: string
+  stamp_opacity: number
+  stamp_time_offset: number
 }
 
 export type WatermarkRow = Selectable<WatermarkTable>
