@@ -180,9 +180,10 @@ describe('choosing a template', () => {
     // ✕ hides the sheet and puts the overlay back where the photo gets the stamp: 140 of 750 units of the frame's shorter side above its bottom
     await sheet.locator('.close').click()
     await sheet.waitFor({ state: 'hidden' })
+    const frame = (await page.locator('[data-test="frame-box"]').boundingBox())!
     await expect
-      .poll(() => page.locator('.watermark-template-show').evaluate((el) => getComputedStyle(el).bottom))
-      .toBe(`${(390 * 140) / 750}px`)
+      .poll(() => page.locator('.watermark-template-show').evaluate((el) => parseFloat(getComputedStyle(el).bottom)))
+      .toBeCloseTo((Math.min(frame.width, frame.height) * 140) / 750, 1)
     await context.close()
   })
 

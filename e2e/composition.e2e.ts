@@ -338,6 +338,7 @@ describe('composition screens', () => {
       teamId: TEAM.id,
       watermarkId: 9,
       verificationCode: expect.stringMatching(/^[2-9A-HJKMNP-Z]{8}$/),
+      photoQuality: 'highest',
     })
     expect(logs).toContain('当前无网络，暂不上传')
 
@@ -367,7 +368,12 @@ describe('composition screens', () => {
     await page.getByText('上传团队').click()
     await page.getByText('已保存，联网后自动上传').waitFor()
     await expect.poll(() => queue(page)).toHaveLength(1)
-    expect((await queue(page))[0].apiData).toEqual({ address: '', teamId: TEAM.id, verificationCode: expect.any(String) })
+    expect((await queue(page))[0].apiData).toEqual({
+      address: '',
+      teamId: TEAM.id,
+      verificationCode: expect.any(String),
+      photoQuality: 'highest',
+    })
     await context.close()
   })
 
