@@ -1,8 +1,9 @@
-// Lighthouse accessibility and best-practices scores of the built app's log-in, camera, home and
-// user screens, served by the real server on a throw-away data dir, in the system's Chromium.
+// Lighthouse performance, accessibility and best-practices scores of the built app's log-in, camera,
+// home and user screens, served by the real server on a throw-away data dir, in the system's Chromium
+// (performance under Lighthouse's own phone throttling, simulated).
 //   npm run build -w app && node_modules/.bin/tsx bench/lighthouse/run.ts
 // KORVEX_APP_DIST=<folder> scores another build (an older one, to compare).
-// Prints one line per screen with both scores, and the audits that cost points.
+// Prints one line per screen with the three scores, and the audits that cost points.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
@@ -16,7 +17,7 @@ const SCREENS: { name: string; path: string; loggedIn: boolean }[] = [
   { name: 'home', path: '/pages/index/index', loggedIn: true },
   { name: 'user', path: '/pages/user/user', loggedIn: true },
 ]
-const CATEGORIES = ['accessibility', 'best-practices'] as const
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
 
 const server = await startServer({
   env: { KORVEX_RATE_LIMIT: '0', ...(process.env.KORVEX_APP_DIST ? { KORVEX_APP_DIST: process.env.KORVEX_APP_DIST } : {}) },
