@@ -203,6 +203,9 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every component is written with setup (ours and Vant's): Vue's Options API support is left out,
+  // less script for a phone to read before the first screen.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   // the public verification page is an entry of its own
   build: {
     outDir: 'dist',

@@ -58,7 +58,10 @@ interface Load {
 }
 
 /** A fresh phone-sized context and page, throttled, with the given stored keys. */
-async function throttledPage(browser: Browser, storage: Record<string, string>): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+async function throttledPage(
+  browser: Browser,
+  storage: Record<string, string>,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
