@@ -18,6 +18,13 @@ const SCREENS: { name: string; path: string; loggedIn: boolean }[] = [
   { name: 'user', path: '/pages/user/user', loggedIn: true },
 ]
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
+const METRICS = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['total-blocking-time', 'TBT'],
+  ['speed-index', 'SI'],
+  ['cumulative-layout-shift', 'CLS×1000'],
+] as const
 
 const server = await startServer({
   env: { KORVEX_RATE_LIMIT: '0', ...(process.env.KORVEX_APP_DIST ? { KORVEX_APP_DIST: process.env.KORVEX_APP_DIST } : {}) },
@@ -72,7 +79,13 @@ try {
           .filter((ref) => ref.weight > 0 && audits[ref.id]?.score !== null && (audits[ref.id]?.score ?? 1) < 1)
           .map((ref) => ref.id),
       )
-      rows.push(`${screen.name.padEnd(8)} ${scores.join('  ')}${lost.length ? `  (lost on: ${lost.join(', ')})` : ''}`)
+      // the timings behind the performance score, ms (layout shift unitless)
+      const timings = METRICS.map(
+        ([id, label]) => `${label} ${Math.round((audits[id]?.numericValue ?? 0) * (id === 'cumulative-layout-shift' ? 1000 : 1))}`,
+      )
+      rows.push(
+        `${screen.name.padEnd(8)} ${scores.join('  ')}  [${timings.join(' ')}]${lost.length ? `  (lost on: ${lost.join(', ')})` : ''}`,
+      )
       console.log(rows[rows.length - 1])
     } finally {
       await context.close()
