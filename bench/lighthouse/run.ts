@@ -1,8 +1,9 @@
-// Lighthouse accessibility and best-practices scores of the built app's log-in, camera, home and
-// user screens, served by the real server on a throw-away data dir, in the system's Chromium.
+// Lighthouse performance, accessibility and best-practices scores of the built app's log-in, camera,
+// home and user screens, served by the real server on a throw-away data dir, in the system's Chromium
+// (performance under Lighthouse's own phone throttling, simulated).
 //   npm run build -w app && node_modules/.bin/tsx bench/lighthouse/run.ts
 // KORVEX_APP_DIST=<folder> scores another build (an older one, to compare).
-// Prints one line per screen with both scores, and the audits that cost points.
+// Prints one line per screen with the three scores, and the audits that cost points.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
@@ -16,7 +17,14 @@ const SCREENS: { name: string; path: string; loggedIn: boolean }[] = [
   { name: 'home', path: '/pages/index/index', loggedIn: true },
   { name: 'user', path: '/pages/user/user', loggedIn: true },
 ]
-const CATEGORIES = ['accessibility', 'best-practices'] as const
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
+const METRICS = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['total-blocking-time', 'TBT'],
+  ['speed-index', 'SI'],
+  ['cumulative-layout-shift', 'CLS×1000'],
+] as const
 
 const server = await startServer({
   env: { KORVEX_RATE_LIMIT: '0', ...(process.env.KORVEX_APP_DIST ? { KORVEX_APP_DIST: process.env.KORVEX_APP_DIST } : {}) },
@@ -71,7 +79,13 @@ try {
           .filter((ref) => ref.weight > 0 && audits[ref.id]?.score !== null && (audits[ref.id]?.score ?? 1) < 1)
           .map((ref) => ref.id),
       )
-      rows.push(`${screen.name.padEnd(8)} ${scores.join('  ')}${lost.length ? `  (lost on: ${lost.join(', ')})` : ''}`)
+      // the timings behind the performance score, ms (layout shift unitless)
+      const timings = METRICS.map(
+        ([id, label]) => `${label} ${Math.round((audits[id]?.numericValue ?? 0) * (id === 'cumulative-layout-shift' ? 1000 : 1))}`,
+      )
+      rows.push(
+        `${screen.name.padEnd(8)} ${scores.join('  ')}  [${timings.join(' ')}]${lost.length ? `  (lost on: ${lost.join(', ')})` : ''}`,
+      )
       console.log(rows[rows.length - 1])
     } finally {
       await context.close()

@@ -11,6 +11,7 @@ import { syncMapCells } from './repos/photoMap.ts'
 import { wallClock } from './services/time.ts'
 import { createProviders, type Providers } from './providers/index.ts'
 import { clientErrorReply, installErrorHandler } from './http/errors.ts'
+import { lazySchemaCompilers } from './http/lazySchemas.ts'
 import { installAuth } from './http/auth.ts'
 import { everyReplyHeaders, installSecurityHeaders } from './http/securityHeaders.ts'
 import { configuredSecrets, secretScrubber } from './http/logSecrets.ts'
@@ -74,6 +75,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     },
     bodyLimit: 1024 * 1024,
     ajv: { plugins: [finiteKeyword] },
+    schemaController: { compilersFactory: lazySchemaCompilers() },
     // Off unless set: forwarded headers would otherwise let any client pick its address for the rate limits.
     trustProxy: config.trustProxy,
     clientErrorHandler: clientErrorReply(everyReplyHeaders(config)),

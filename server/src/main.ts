@@ -1,9 +1,5 @@
 import { ConfigError, loadConfig, type Config } from './config.ts'
-import { buildApp } from './app.ts'
-import { seedOnce } from './seed/index.ts'
-import { cleanAfterCrash, recoveryRepos } from './services/recovery.ts'
-import { repositories } from './repos/index.ts'
-import { startNotes } from './startNotes.ts'
+import { openDatabase } from './db/index.ts'
 
 let config: Config
 try {
@@ -13,7 +9,20 @@ try {
   console.error(`Korvex cannot start: ${err.message}`)
   process.exit(1)
 }
-const app = await buildApp(config)
+// The database opens (its first thread starting, the migrations running) while the rest of the server
+// loads; a failure is reported where it is awaited.
+const opening = openDatabase(config)
+opening.catch(() => {})
+const [{ buildApp }, { seedOnce }, { cleanAfterCrash, recoveryRepos }, { repositories }, { startNotes }] = await Promise.all([
+  import('./app.ts'),
+  import('./seed/index.ts'),
+  import('./services/recovery.ts'),
+  import('./repos/index.ts'),
+  import('./startNotes.ts'),
+])
+const db = await opening
+const app = await buildApp(config, { db })
+app.addHook('onClose', async () => db.destroy())
 // Starting data and the demo account, on the first start only.
 if (await seedOnce(app)) console.log('First start: starting data and the demo account were added.')
 await app.listen({ port: config.port, host: config.host })

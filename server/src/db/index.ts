@@ -1,6 +1,6 @@
 import { promises as fs, mkdirSync } from 'node:fs'
 import path from 'node:path'
-import pg from 'pg'
+import type pg from 'pg'
 import SQLite from 'better-sqlite3'
 import { pathToFileURL } from 'node:url'
 import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely'
@@ -13,13 +13,13 @@ export type { Database, Db, DbOrTx } from './schema.ts'
 const migrationFolder = path.join(import.meta.dirname, 'migrations')
 
 // PostgreSQL hands bigint (times, counts) back as text; the app reads numbers.
-const pgTypes = {
+const pgTypes = ({ types }: typeof pg) => ({
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value)
-    if (oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value)
-    return pg.types.getTypeParser(oid, format)
+    if (oid === types.builtins.INT8) return (value: string) => Number(value)
+    if (oid === types.builtins.NUMERIC) return (value: string) => Number(value)
+    return types.getTypeParser(oid, format)
   },
-}
+})
 
 /**
  * Opens the database the settings name and brings its schema up to date. A short command run beside
@@ -32,9 +32,11 @@ export async function openDatabase(
 ): Promise<Db> {
   let db: Db
   if (config.databaseUrl) {
+    // the PostgreSQL client is loaded only where it is used
+    const { default: pg } = await import('pg')
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      types: pgTypes,
+      types: pgTypes(pg),
       max: 10,
     })
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
@@ -106,14 +108,15 @@ export async function migrate(db: Kysely<any>): Promise<void> {
 }
 
 // Imports from this module rather than from Kysely's file provider, so the same loader that runs the
-// server's TypeScript (tsx, or Vitest in tests) loads the migrations too.
+// server's TypeScript (tsx, or Vitest in tests) loads the migrations too; the built server has them as
+// JavaScript in the same place beside it.
 export const folderMigrations: MigrationProvider = {
   async getMigrations() {
-    const files = (await fs.readdir(migrationFolder)).filter((f) => /^\d{14}_\w+\.ts$/.test(f)).sort()
-    const migrations: Record<string, Migration> = {}
-    for (const file of files) {
-      migrations[file.replace(/\.ts$/, '')] = (await import(pathToFileURL(path.join(migrationFolder, file)).href)) as Migration
-    }
-    return migrations
+    const files = (await fs.readdir(migrationFolder)).filter((f) => /^\d{14}_\w+\.[jt]s$/.test(f)).sort()
+    // loaded side by side: one after another, their imports were a good part of the start
+    const loaded = await Promise.all(
+      files.map((file) => import(pathToFileURL(path.join(migrationFolder, file)).href) as Promise<Migration>),
+    )
+    return Object.fromEntries(files.map((file, i) => [file.replace(/\.[jt]s$/, ''), loaded[i]]))
   },
 }

@@ -63,3 +63,22 @@ it('runs transactions that read and then write at the same time one after the ot
   await Promise.all(Array.from({ length: 6 }, next))
   expect((await db.selectFrom('t').select('n').orderBy('n').execute()).map((r) => r.n)).toEqual([1, 2, 3, 4, 5, 6, 7])
 })
+
+it('opens no more threads than it is given: with one, a quick query waits for the slow one', async () => {
+  const one = new Kysely<Tables>({ dialect: new ThreadedSqliteDialect(path.join(dir, 'db.sqlite'), 1) })
+  try {
+    const finished: string[] = []
+    const slow = sql`with recursive c(i) as (select 1 union all select i + 1 from c where i < 3000000) select count(*) as n from c`
+      .execute(one)
+      .then(() => finished.push('slow'))
+    const quick = one
+      .selectFrom('t')
+      .selectAll()
+      .execute()
+      .then(() => finished.push('quick'))
+    await Promise.all([slow, quick])
+    expect(finished).toEqual(['slow', 'quick'])
+  } finally {
+    await one.destroy()
+  }
+})

@@ -1,6 +1,4 @@
-import { createRequire } from 'node:module'
-import { pathToFileURL } from 'node:url'
-import { Worker } from 'node:worker_threads'
+import type { Worker } from 'node:worker_threads'
 import {
   CompiledQuery,
   SqliteAdapter,
@@ -14,6 +12,7 @@ import {
   type QueryResult,
 } from 'kysely'
 import { openSqlite } from './sqlite.ts'
+import { startThread } from '../workerThread.ts'
 
 // SQLite answers synchronously: on the server's own thread a slow query (a search over a large team)
 // would hold up every other request. Here each connection lives on a thread of its own and the event
@@ -24,17 +23,6 @@ export type SqliteRequest = { sql: string; parameters: readonly unknown[]; ifInT
 export type SqliteReply =
   | { rows: Record<string, unknown>[]; changes?: number; lastInsertRowid?: number | bigint }
   | { error: { message: string; name: string; code?: string } }
-
-// The threads load the server's TypeScript the way the server itself is run (tsx), found from here
-// rather than from the working directory.
-const BOOT = `
-const { workerData } = require('node:worker_threads')
-import(workerData.tsx).then((tsx) => { tsx.register(); return import(workerData.entry) })
-`
-const THREAD = {
-  entry: new URL('./sqliteThread.ts', import.meta.url).href,
-  tsx: pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api')).href,
-}
 
 class ThreadConnection implements DatabaseConnection {
   /** replies still to come, in the order their requests were sent */
@@ -52,7 +40,7 @@ class ThreadConnection implements DatabaseConnection {
   }
 
   static async open(file: string): Promise<ThreadConnection> {
-    const worker = new Worker(BOOT, { eval: true, workerData: { file, ...THREAD } })
+    const worker = startThread(new URL('./sqliteThread.ts', import.meta.url), 'sqliteThread', { file })
     await new Promise<void>((resolve, reject) => {
       worker.once('message', () => resolve())
       worker.once('error', reject)
@@ -92,10 +80,15 @@ class ThreadConnection implements DatabaseConnection {
   }
 }
 
+/**
+ * Threads are started as requests need them, up to `size`: an idle server holds one, and a second
+ * opens only while the first is busy (a slow search beside quick requests).
+ */
 class PoolDriver implements Driver {
   private connections: ThreadConnection[] = []
   private free: ThreadConnection[] = []
   private waiting: ((c: ThreadConnection) => void)[] = []
+  private opening = 0
 
   constructor(
     private readonly file: string,
@@ -104,14 +97,27 @@ class PoolDriver implements Driver {
   ) {}
 
   async init(): Promise<void> {
-    // The file is switched to WAL (which it keeps) before the threads open it side by side.
+    // The file is switched to WAL (which it keeps) before threads open it side by side.
     openSqlite(this.file).close()
-    this.connections = await Promise.all(Array.from({ length: this.size }, () => ThreadConnection.open(this.file)))
-    this.free = [...this.connections]
+    this.free = [await this.openThread()]
+  }
+
+  private async openThread(): Promise<ThreadConnection> {
+    this.opening += 1
+    try {
+      const connection = await ThreadConnection.open(this.file)
+      this.connections.push(connection)
+      return connection
+    } finally {
+      this.opening -= 1
+    }
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return this.free.pop() ?? new Promise((resolve) => this.waiting.push(resolve))
+    const idle = this.free.pop()
+    if (idle) return idle
+    if (this.connections.length + this.opening < this.size) return this.openThread()
+    return new Promise((resolve) => this.waiting.push(resolve))
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {

@@ -2,8 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { DOCUMENT_CSP } from '../http/securityHeaders.ts'
+import { serverRoot } from '../paths.ts'
 
-const pageDir = path.resolve(import.meta.dirname, '../../public/page')
+const pageDir = path.join(serverRoot, 'public/page')
 const PAGES = ['service_agreement.html', 'private.html']
 
 /** The two agreement pages the app shows in its web view, at /page/<name> of this server. */

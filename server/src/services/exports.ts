@@ -2,11 +2,10 @@ import { createHash } from 'node:crypto'
 import { promises as fs } from 'node:fs'
 import { hostname } from 'node:os'
 import path from 'node:path'
-import { createRequire } from 'node:module'
-import { pathToFileURL } from 'node:url'
-import { Worker } from 'node:worker_threads'
+import type { Worker } from 'node:worker_threads'
 import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../http/errors.ts'
+import { startThread } from '../workerThread.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
 import {
   MAX_EXPORT_PHOTOS,
@@ -67,16 +66,6 @@ export const tooMany = (n: number): string => `导出照片不能超过 ${MAX_EX
 interface JobParams extends ExportRequest {
   origin: string
   cdnBase: string
-}
-
-// Threads load the server's TypeScript the way the server itself runs (tsx).
-const BOOT = `
-const { workerData } = require('node:worker_threads')
-import(workerData.tsx).then((tsx) => { tsx.register(); return import(workerData.entry) })
-`
-const THREAD = {
-  entry: new URL('../exports/worker.ts', import.meta.url).href,
-  tsx: pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api')).href,
 }
 
 function view(row: ExportJobRow): ExportJobView {
@@ -326,7 +315,7 @@ export function exportService(
     // stopped while the job's data was being read
     if (halted) return Promise.reject(new Error('导出已停止'))
     return new Promise((resolve, reject) => {
-      const worker = new Worker(BOOT, { eval: true, workerData: { ...THREAD, exportTask: task } })
+      const worker = startThread(new URL('../exports/worker.ts', import.meta.url), 'exportWorker', { exportTask: task })
       running.set(jobId, worker)
       let settled = false
       const settle = (err?: Error) => {

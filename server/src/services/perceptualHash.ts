@@ -1,7 +1,15 @@
-import sharp from 'sharp'
+import type { Sharp, SharpOptions } from 'sharp'
 import { pictureHashOf, SAMPLE_SIDE } from '../../../shared/perceptualHash.ts'
 
-sharp.cache(false)
+// sharp (libvips and its threads) is loaded with the first photo rather than at start.
+let loaded: Promise<(input: Buffer, options: SharpOptions) => Sharp> | undefined
+function loadSharp() {
+  loaded ??= import('sharp').then(({ default: sharp }) => {
+    sharp.cache(false)
+    return sharp
+  })
+  return loaded
+}
 
 /**
  * The perceptual hash of a JPEG, or null when its bytes are no picture or one too plain to recognise. sharp decodes and scales on
@@ -10,6 +18,7 @@ sharp.cache(false)
  */
 export async function perceptualHash(bytes: Buffer): Promise<string | null> {
   try {
+    const sharp = await loadSharp()
     const { data, info } = await sharp(bytes, { failOn: 'none' })
       .rotate()
       .resize(SAMPLE_SIDE, SAMPLE_SIDE, { fit: 'inside', withoutEnlargement: true })

@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosProgressEvent } from 'axios'
+import type { AxiosInstance, AxiosProgressEvent } from 'axios'
 import { HttpError, lowerCaseHeaders, type HttpProgress, type HttpService } from './types'
 
 // the platform's own limit for every transfer, where a caller sets none
@@ -11,10 +11,15 @@ function toProgress(event: AxiosProgressEvent): HttpProgress {
   return { progress: total > 0 ? (event.loaded / total) * 100 : 0, loaded: event.loaded, total }
 }
 
+type Axios = (typeof import('axios'))['default']
+// axios comes with the first transfer rather than with the app: the first screen never waits for it
+let loading: Promise<Axios> | undefined
+const loadAxios = (): Promise<Axios> => (loading ??= import('axios').then((m) => m.default))
+
 // One error shape for every transfer, so callers can test the message for "timeout" / "network".
-function toHttpError(op: string, err: unknown): HttpError {
-  if (err instanceof AxiosError) {
-    if (err.code === AxiosError.ECONNABORTED || err.code === AxiosError.ETIMEDOUT) {
+function toHttpError(axios: Axios, op: string, err: unknown): HttpError {
+  if (axios.isAxiosError(err)) {
+    if (err.code === axios.AxiosError.ECONNABORTED || err.code === axios.AxiosError.ETIMEDOUT) {
       return new HttpError(`${op}:fail timeout`)
     }
     if (err.response) {
@@ -26,9 +31,16 @@ function toHttpError(op: string, err: unknown): HttpError {
 }
 
 /** Axios-backed transport; in Node (tests) axios uses its http adapter, in the browser XHR. */
-export function createAxiosHttp(instance: AxiosInstance = axios.create()): HttpService {
+export function createAxiosHttp(given?: AxiosInstance): HttpService {
+  let created: AxiosInstance | undefined
+  const client = async (): Promise<{ axios: Axios; instance: AxiosInstance }> => {
+    const axios = await loadAxios()
+    created ??= given ?? axios.create()
+    return { axios, instance: created }
+  }
   return {
     async request<T>({ url, method = 'GET', params, data, headers, timeout }: Parameters<HttpService['request']>[0]) {
+      const { axios, instance } = await client()
       try {
         const res = await instance.request<T>({
           url,
@@ -41,7 +53,7 @@ export function createAxiosHttp(instance: AxiosInstance = axios.create()): HttpS
         })
         return { status: res.status, data: res.data, headers: lowerCaseHeaders(res.headers as Record<string, unknown>) }
       } catch (err) {
-        throw toHttpError('request', err)
+        throw toHttpError(axios, 'request', err)
       }
     },
 
@@ -49,6 +61,7 @@ export function createAxiosHttp(instance: AxiosInstance = axios.create()): HttpS
       const form = new FormData()
       for (const [key, value] of formData) form.append(key, value)
       form.append(name, file, fileName)
+      const { axios, instance } = await client()
       try {
         const res = await instance.post<string>(url, form, {
           headers,
@@ -61,7 +74,7 @@ export function createAxiosHttp(instance: AxiosInstance = axios.create()): HttpS
         })
         return { status: res.status, data: typeof res.data === 'string' ? res.data : String(res.data ?? '') }
       } catch (err) {
-        throw toHttpError('uploadFile', err)
+        throw toHttpError(axios, 'uploadFile', err)
       }
     },
 
@@ -88,6 +101,7 @@ export function createAxiosHttp(instance: AxiosInstance = axios.create()): HttpS
     },
 
     async download({ url, headers, timeout, onProgress }) {
+      const { axios, instance } = await client()
       try {
         const res = await instance.get<ArrayBuffer>(url, {
           headers,
@@ -99,7 +113,7 @@ export function createAxiosHttp(instance: AxiosInstance = axios.create()): HttpS
         const type = String(res.headers['content-type'] ?? '')
         return new Blob([res.data], type ? { type } : undefined)
       } catch (err) {
-        throw toHttpError('downloadFile', err)
+        throw toHttpError(axios, 'downloadFile', err)
       }
     },
   }
