@@ -81,6 +81,7 @@ export function createAxiosHttp(given?: AxiosInstance): HttpService {
     async send({ url, method, headers = {}, body, timeout }) {
       // exactly the headers asked for: a signed request breaks on a content type added on the way
       const typed = Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')
+      const { axios, instance } = await client()
       try {
         const res = await instance.request<string>({
           url,
@@ -96,7 +97,7 @@ export function createAxiosHttp(given?: AxiosInstance): HttpService {
         const data = typeof res.data === 'string' ? res.data : String(res.data ?? '')
         return { status: res.status, data, headers: lowerCaseHeaders(res.headers as Record<string, unknown>) }
       } catch (err) {
-        throw toHttpError('send', err)
+        throw toHttpError(axios, 'send', err)
       }
     },
 
