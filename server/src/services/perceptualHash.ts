@@ -1,15 +1,5 @@
-import type { Sharp, SharpOptions } from 'sharp'
 import { pictureHashOf, SAMPLE_SIDE } from '../../../shared/perceptualHash.ts'
-
-// sharp (libvips and its threads) is loaded with the first photo rather than at start.
-let loaded: Promise<(input: Buffer, options: SharpOptions) => Sharp> | undefined
-function loadSharp() {
-  loaded ??= import('sharp').then(({ default: sharp }) => {
-    sharp.cache(false)
-    return sharp
-  })
-  return loaded
-}
+import { loadSharp } from './loadSharp.ts'
 
 /**
  * The perceptual hash of a JPEG, or null when its bytes are no picture or one too plain to recognise. sharp decodes and scales on

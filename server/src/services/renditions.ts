@@ -1,4 +1,5 @@
-import sharp, { type OutputInfo } from 'sharp'
+import type { OutputInfo } from 'sharp'
+import { loadSharp } from './loadSharp.ts'
 import type { FastifyBaseLogger } from 'fastify'
 import { ApiError } from '../http/errors.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
@@ -65,6 +66,7 @@ export function renditionService({ renditions, teams }: Repositories<typeof rend
   }
 
   async function shrunk(source: Buffer) {
+    const sharp = await loadSharp()
     try {
       return await sharp(source, { sequentialRead: true })
         .rotate()
@@ -99,6 +101,7 @@ export function renditionService({ renditions, teams }: Repositories<typeof rend
     // libvips decodes the JPEG shrunk on load and on its own threads; the small one comes from the
     // screen one, so the photo is decoded once.
     const screen = await shrunk(source)
+    const sharp = await loadSharp()
     const made: Record<RenditionSize, { data: Buffer; info: OutputInfo }> = {
       screen,
       small: await sharp(screen.data)
