@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addToTeam, call, createTestApp, jpegBytes, makeTeam, seedPhotos, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
+import { addToTeam, call, createTestApp, jpegBytes, makeTeam, retimePhoto, seedPhotos, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
 import { SHORT_SEARCH_WINDOW } from '../services/photos.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
 
@@ -121,11 +121,7 @@ describe('listPhotoPage', () => {
     const rows = await app.db.selectFrom('photo').select('id').where('team_id', '=', team).orderBy('id').execute()
     for (const [i, { id }] of rows.entries()) {
       const day = `2026-03-0${i + 1}`
-      await app.db
-        .updateTable('photo')
-        .set({ create_time: Date.parse(`${day}T10:20:00+08:00`), create_date: `${day} 10:20` })
-        .where('id', '=', id)
-        .execute()
+      await retimePhoto(app, id, Date.parse(`${day}T10:20:00+08:00`), `${day} 10:20`)
     }
   })
 
