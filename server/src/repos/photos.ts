@@ -207,7 +207,7 @@ export async function searchPage(db: DbOrTx, filter: PhotoFilter & { keyword: st
   const direction = filter.oldest ? sql`asc` : sql`desc`
   const rows = await gramMatches(db, filter)
     .select(PAGE_COLUMNS)
-    .select(offSiteOf)
+    .select(evidenceOf)
     .select(matchCount().as('total'))
     // the day's matches lie within a day's length of each of them: the time bounds keep the count to those
     .select(
@@ -225,9 +225,14 @@ export async function searchPage(db: DbOrTx, filter: PhotoFilter & { keyword: st
   return { rows, total: Number(count?.n ?? 0) }
 }
 
-/** how far outside its project's site the photo was taken, from its evidence */
-const offSiteOf = (eb: ExpressionBuilder<Database, 'photo'>) =>
-  eb.selectFrom('photo_evidence as oe').select('oe.off_site_m').whereRef('oe.photo_id', '=', 'photo.id').as('off_site_m')
+/**
+ * From the photo's evidence: how far outside its project's site it was taken, and its verification
+ * code (none for a photo from before codes were kept). Read with the page, not in a call of their own.
+ */
+const evidenceOf = (eb: ExpressionBuilder<Database, 'photo'>) => [
+  eb.selectFrom('photo_evidence as oe').select('oe.off_site_m').whereRef('oe.photo_id', '=', 'photo.id').as('off_site_m'),
+  eb.selectFrom('photo_evidence as ce').select('ce.code').whereRef('ce.photo_id', '=', 'photo.id').as('code'),
+]
 
 const PAGE_COLUMNS = [
   'photo.id',
@@ -244,7 +249,7 @@ export function narrowedPage(db: DbOrTx, filter: PhotoFilter, days: Pick<DayFilt
   const byDay = { teamId: filter.teamId, memberId: filter.memberId, located: filter.located, verified: filter.verified }
   const q = inScope(db, filter)
     .select(PAGE_COLUMNS)
-    .select(offSiteOf)
+    .select(evidenceOf)
     .select(dayCountOf(db, byDay).as('day_count'))
     .select(totalOf(db, { ...byDay, ...days }).as('total'))
   return inOrder(q, filter.oldest).limit(limit).offset(offset)
@@ -263,7 +268,7 @@ export async function pageOfPhotos(
   offset: number,
 ) {
   const byDay = { teamId: filter.teamId, memberId: filter.memberId, located: filter.located, verified: filter.verified }
-  const listed = inScope(db, filter).select(PAGE_COLUMNS).select(offSiteOf).select(dayCountOf(db, byDay).as('day_count'))
+  const listed = inScope(db, filter).select(PAGE_COLUMNS).select(evidenceOf).select(dayCountOf(db, byDay).as('day_count'))
   const read = (rows: { total: number | string | null; day_count: number | string | null }[], empty: () => Promise<number>) =>
     rows.length ? Number(rows[0].total ?? 0) : empty()
   if (narrowed(filter)) {
@@ -308,7 +313,7 @@ export const photoIdIn = (db: DbOrTx, ids: readonly number[]): Expression<SqlBoo
 export async function photosAndCount(db: DbOrTx, ids: readonly number[], teamId: number, oldest = false) {
   if (ids.length === 0) return { rows: [], teamPhotos: await countPhotos(db, { teamId }) }
   const rows = await inOrder(
-    db.selectFrom('photo').select(PAGE_COLUMNS).select(offSiteOf).select(kept(db, { teamId }).as('team_photos')).where(photoIdIn(db, ids)),
+    db.selectFrom('photo').select(PAGE_COLUMNS).select(evidenceOf).select(kept(db, { teamId }).as('team_photos')).where(photoIdIn(db, ids)),
     oldest,
   ).execute()
   return { rows, teamPhotos: Number(rows[0]?.team_photos ?? 0) }
@@ -324,13 +329,6 @@ const kept = (db: DbOrTx, scope: Pick<PhotoFilter, 'teamId' | 'memberId'>) =>
 /** Photos in the team, or the member's in the team, read from the kept counts. */
 export async function countPhotos(db: DbOrTx, scope: Pick<PhotoFilter, 'teamId' | 'memberId'>): Promise<number> {
   return Number((await kept(db, scope).executeTakeFirst())?.photos ?? 0)
-}
-
-/** The verification codes of these photos, by photo id (a photo from before codes were kept has none). */
-export async function codesOf(db: DbOrTx, ids: readonly number[]): Promise<Map<number, string>> {
-  if (ids.length === 0) return new Map()
-  const rows = await db.selectFrom('photo_evidence').select(['photo_id', 'code']).where('photo_id', 'in', ids).execute()
-  return new Map(rows.map((r) => [r.photo_id, r.code]))
 }
 
 // ---- the map ----

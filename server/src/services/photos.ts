@@ -360,7 +360,6 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
       const { rows, total, perDay } = keyword
         ? await searched({ ...filter, keyword }, limit, offset)
         : await listed(filter, { fromDay, toDay }, limit, offset)
-      const codes = await photos.codesOf(rows.map((r) => r.id))
       const list = rows.map((r) => ({
         id: r.id,
         photoUrl: `${cdnBase}${r.object_key}`,
@@ -369,7 +368,7 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
         address: r.address,
         createTime: Number(r.create_time),
         day: clock.date(Number(r.create_time)),
-        code: codes.get(r.id) ?? '',
+        code: r.code ?? '',
         offSiteM: r.off_site_m === null || r.off_site_m === undefined ? null : Number(r.off_site_m),
       }))
       const days: PhotoDay[] = [...new Set(rows.map((r) => clock.day(Number(r.create_time))))].map((day) => ({
