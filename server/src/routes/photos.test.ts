@@ -134,6 +134,10 @@ describe('listPhotoPage', () => {
       'SV-001 2026-03-01 10:20',
     ])
     expect(res.data.list[0].photoUrl).toMatch(/^http:\/\/korvex\.test\/cdn\//)
+    // each carries the verification code its evidence was registered with
+    const codes = await app.db.selectFrom('photo_evidence').select(['photo_id', 'code']).execute()
+    for (const p of res.data.list as { id: number; code: string }[]) expect(p.code).toBe(codes.find((c) => c.photo_id === p.id)?.code)
+    expect(res.data.list[0].code).toMatch(/^[2-9A-Z]{8}$/)
   })
 
   it.each([
