@@ -178,7 +178,8 @@ async function bench(env: NodeJS.ProcessEnv): Promise<void> {
           headers: { authorization: s.token },
           requests: freshRequests(listPath, fresh),
         })
-        if (searched.errors || searched.non2xx) throw new Error(`first-time searches: ${searched.errors} errors, ${searched.non2xx} non-2xx`)
+        if (searched.errors || searched.non2xx)
+          throw new Error(`first-time searches: ${searched.errors} errors, ${searched.non2xx} non-2xx`)
         freshRates.push(perSecond(searched))
         freshRatios.push(perSecond(searched) / reference)
       }
@@ -192,13 +193,15 @@ async function bench(env: NodeJS.ProcessEnv): Promise<void> {
       )
       // /health, one request after the other, while 10 clients send first-time searches
       let searching = true
-      const under = autocannon({
-        url: s.origin,
-        connections: 10,
-        amount: FRESH_UNDER_PROBE,
-        headers: { authorization: s.token },
-        requests: freshRequests(listPath, fresh),
-      }).finally(() => (searching = false))
+      const under = Promise.resolve(
+        autocannon({
+          url: s.origin,
+          connections: 10,
+          amount: FRESH_UNDER_PROBE,
+          headers: { authorization: s.token },
+          requests: freshRequests(listPath, fresh),
+        }),
+      ).finally(() => (searching = false))
       const latencies: number[] = []
       while (searching) {
         const start = performance.now()

@@ -64,27 +64,30 @@ const KEYWORDS: (string | [string, string])[] = [
 const scanned = (filter: PhotoFilter & { keyword: string }) => matchingIds(app.db, { ...filter, newest: 1_000_000 })
 
 describe('search through kept runs', () => {
-  it.each(KEYWORDS.map((k) => (typeof k === 'string' ? [k, k] : k)))('%s: the same photos, total and day counts as a scan', async (keyword, scannedFor) => {
-    const filter = { teamId, keyword }
-    const expected = await scanned({ teamId, keyword: scannedFor })
-    expect(expected.length > 0 || ['西湖区', '%%%', '___'].includes(keyword)).toBe(true)
-    expect((await matchingIds(app.db, filter)).map((m) => m.id)).toEqual(expected.map((m) => m.id))
-    const clock = wallClock(app.config.timeZone)
-    for (const [offset, oldest] of [
-      [0, false],
-      [10, false],
-      [0, true],
-    ] as const) {
-      const page = await searchPage(app.db, { ...filter, oldest }, 10, offset)
-      const order = oldest ? [...expected].reverse() : expected
-      expect(page.total).toBe(expected.length)
-      expect(page.rows.map((r) => r.id)).toEqual(order.slice(offset, offset + 10).map((m) => m.id))
-      for (const row of page.rows) {
-        const sameDay = expected.filter((m) => clock.day(m.time) === Number(row.day)).length
-        expect(Number(row.day_count)).toBe(sameDay)
+  it.each(KEYWORDS.map((k) => (typeof k === 'string' ? [k, k] : k)))(
+    '%s: the same photos, total and day counts as a scan',
+    async (keyword, scannedFor) => {
+      const filter = { teamId, keyword }
+      const expected = await scanned({ teamId, keyword: scannedFor })
+      expect(expected.length > 0 || ['西湖区', '%%%', '___'].includes(keyword)).toBe(true)
+      expect((await matchingIds(app.db, filter)).map((m) => m.id)).toEqual(expected.map((m) => m.id))
+      const clock = wallClock(app.config.timeZone)
+      for (const [offset, oldest] of [
+        [0, false],
+        [10, false],
+        [0, true],
+      ] as const) {
+        const page = await searchPage(app.db, { ...filter, oldest }, 10, offset)
+        const order = oldest ? [...expected].reverse() : expected
+        expect(page.total).toBe(expected.length)
+        expect(page.rows.map((r) => r.id)).toEqual(order.slice(offset, offset + 10).map((m) => m.id))
+        for (const row of page.rows) {
+          const sameDay = expected.filter((m) => clock.day(m.time) === Number(row.day)).length
+          expect(Number(row.day_count)).toBe(sameDay)
+        }
       }
-    }
-  })
+    },
+  )
 
   it.each<[string, Partial<PhotoFilter>]>([
     ['member', { memberId: -1 }],

@@ -57,7 +57,11 @@ export async function addGrams(db: DbOrTx, photos: readonly GramPhoto[]): Promis
   }
   // in key order, so two writers of one team never wait on each other's rows crosswise
   const countRows = [...counts.values()].sort((a, b) => a.team_id - b.team_id || (a.gram < b.gram ? -1 : a.gram > b.gram ? 1 : 0))
-  for (let i = 0; i < rows.length; i += 1000) await db.insertInto('photo_gram').values(rows.slice(i, i + 1000)).execute()
+  for (let i = 0; i < rows.length; i += 1000)
+    await db
+      .insertInto('photo_gram')
+      .values(rows.slice(i, i + 1000))
+      .execute()
   for (let i = 0; i < countRows.length; i += 1000) {
     await db
       .insertInto('photo_gram_count')

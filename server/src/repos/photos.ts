@@ -187,41 +187,55 @@ function gramConditions(db: DbOrTx, filter: PhotoFilter & { keyword: string }, g
   if (filter.verified !== undefined) conditions.push(sql`${col(p, 'verified')} = ${filter.verified}`)
   // a keyword of one run is that run: its rows are the matches
   if ([...folded].length > GRAM)
-    conditions.push(isPostgres(db) ? sql`strpos(${col(p, 'search_text')}, ${folded}) > 0` : sql`instr(${col(p, 'search_text')}, ${folded}) > 0`)
+    conditions.push(
+      isPostgres(db) ? sql`strpos(${col(p, 'search_text')}, ${folded}) > 0` : sql`instr(${col(p, 'search_text')}, ${folded}) > 0`,
+    )
   return sql<SqlBool>`${sql.join(conditions, sql` and `)}`
 }
 
 /** Photos that hold the keyword under the filters, through the keyword's rarest run. */
 const gramMatches = (db: DbOrTx, filter: PhotoFilter & { keyword: string }) =>
-  db.selectFrom('photo_gram as g').innerJoin('photo', 'photo.id', 'g.photo_id').where(gramConditions(db, filter, 'g', 'photo'))
+  db
+    .selectFrom('photo_gram as g')
+    .innerJoin('photo', 'photo.id', 'g.photo_id')
+    .where(gramConditions(db, filter, 'g', 'photo'))
+
+const matchCount = (db: DbOrTx, filter: PhotoFilter & { keyword: string }, extra?: Expression<SqlBool>) =>
+  sql<number>`(select count(*) from photo_gram g2 join photo p2 on p2.id = g2.photo_id where ${gramConditions(db, filter, 'g2', 'p2')}${
+    extra ? sql` and ${extra}` : sql``
+  })`
 
 /**
- * A page of a search (keywords of a run or more), how many photos it finds and how many of them were
- * received on each listed photo's day, as one statement. Null for a page past the end.
+ * A page of a search (keywords of a run or more) with how many photos it finds and how many of them
+ * were received on each listed photo's day, as one statement.
  */
-export async function searchPage(db: DbOrTx, filter: PhotoFilter & { keyword: string }, limit: number, offset: number) {
-  const matchCount = (extra?: Expression<SqlBool>) =>
-    sql<number>`(select count(*) from photo_gram g2 join photo p2 on p2.id = g2.photo_id where ${gramConditions(db, filter, 'g2', 'p2')}${
-      extra ? sql` and ${extra}` : sql``
-    })`
+export function searchPageQuery(db: DbOrTx, filter: PhotoFilter & { keyword: string }, limit: number, offset: number) {
   const direction = filter.oldest ? sql`asc` : sql`desc`
-  const rows = await gramMatches(db, filter)
-    .select(PAGE_COLUMNS)
-    .select(evidenceOf)
-    .select(matchCount().as('total'))
-    // the day's matches lie within a day's length of each of them: the time bounds keep the count to those
-    .select(
-      matchCount(
-        sql<SqlBool>`g2.create_time > photo.create_time - ${LONGEST_DAY_MS} and g2.create_time < photo.create_time + ${LONGEST_DAY_MS} and p2.day = photo.day`,
-      ).as('day_count'),
-    )
-    .orderBy(sql`g.create_time ${direction}`)
-    .orderBy(sql`g.photo_id ${direction}`)
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  return (
+    gramMatches(db, filter)
+      .select(PAGE_COLUMNS)
+      .select(evidenceOf)
+      .select(matchCount(db, filter).as('total'))
+      // the day's matches lie within a day's length of each of them: the time bounds keep the count to those
+      .select(
+        matchCount(
+          db,
+          filter,
+          sql<SqlBool>`g2.create_time > photo.create_time - ${LONGEST_DAY_MS} and g2.create_time < photo.create_time + ${LONGEST_DAY_MS} and p2.day = photo.day`,
+        ).as('day_count'),
+      )
+      .orderBy(sql`g.create_time ${direction}`)
+      .orderBy(sql`g.photo_id ${direction}`)
+      .limit(limit)
+      .offset(offset)
+  )
+}
+
+/** The search page, and its total also for a page past the end. */
+export async function searchPage(db: DbOrTx, filter: PhotoFilter & { keyword: string }, limit: number, offset: number) {
+  const rows = await searchPageQuery(db, filter, limit, offset).execute()
   if (rows.length > 0 || offset === 0) return { rows, total: Number(rows[0]?.total ?? 0) }
-  const count = await db.selectNoFrom(matchCount().as('n')).executeTakeFirst()
+  const count = await db.selectNoFrom(matchCount(db, filter).as('n')).executeTakeFirst()
   return { rows, total: Number(count?.n ?? 0) }
 }
 

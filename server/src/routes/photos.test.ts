@@ -1,6 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addToTeam, call, createTestApp, jpegBytes, makeTeam, retimePhoto, seedPhotos, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
+import {
+  addToTeam,
+  call,
+  createTestApp,
+  jpegBytes,
+  makeTeam,
+  retimePhoto,
+  seedPhotos,
+  signUp,
+  uploadObject,
+  type SignedUp,
+} from '../test/builders.ts'
 import { SHORT_SEARCH_WINDOW } from '../services/photos.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
 

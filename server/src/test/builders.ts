@@ -293,7 +293,7 @@ export async function seedPhotos(
       const idOf = new Map(added.map((a) => [a.sha256, Number(a.id)]))
       await addGrams(
         tx,
-        rows.map((r) => ({ id: idOf.get(r.sha256)!, team_id: r.team_id, create_time: r.create_time, search_text: r.search_text ?? "" })),
+        rows.map((r) => ({ id: idOf.get(r.sha256)!, team_id: r.team_id, create_time: r.create_time, search_text: r.search_text ?? '' })),
       )
       await addToMapCells(
         tx,
@@ -329,10 +329,18 @@ export async function seedPhotos(
 /** Gives a registered photo another receive time and date text, as if it had come then (registration never changes them). */
 export async function retimePhoto(app: FastifyInstance, id: number, createTime: number, createDate: string): Promise<void> {
   await app.db.transaction().execute(async (tx) => {
-    const old = await tx.selectFrom('photo').select(['id', 'team_id', 'search_text', ...SEARCHED]).where('id', '=', id).executeTakeFirstOrThrow()
+    const old = await tx
+      .selectFrom('photo')
+      .select(['id', 'team_id', 'search_text', ...SEARCHED])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
     await removeGrams(tx, [old])
     const searchText = searchTextOf({ ...old, create_date: createDate })
-    await tx.updateTable('photo').set({ create_time: createTime, create_date: createDate, search_text: searchText }).where('id', '=', id).execute()
+    await tx
+      .updateTable('photo')
+      .set({ create_time: createTime, create_date: createDate, search_text: searchText })
+      .where('id', '=', id)
+      .execute()
     await addGrams(tx, [{ id, team_id: old.team_id, create_time: createTime, search_text: searchText }])
   })
 }

@@ -33,7 +33,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 
   const counts = new Map<string, { team_id: number; gram: string; photos: number }>()
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const photos: ({ id: number; team_id: number; create_time: number } & Record<(typeof SEARCHED)[number], string>)[] = await db
       .selectFrom('photo')
       .select(['id', 'team_id', 'create_time', ...SEARCHED])
@@ -55,10 +55,18 @@ export async function up(db: Kysely<any>): Promise<void> {
         else counts.set(key, { team_id: Number(p.team_id), gram, photos: 1 })
       }
     }
-    for (let i = 0; i < grams.length; i += 1000) await db.insertInto('photo_gram').values(grams.slice(i, i + 1000)).execute()
+    for (let i = 0; i < grams.length; i += 1000)
+      await db
+        .insertInto('photo_gram')
+        .values(grams.slice(i, i + 1000))
+        .execute()
   }
   const countRows = [...counts.values()]
-  for (let i = 0; i < countRows.length; i += 1000) await db.insertInto('photo_gram_count').values(countRows.slice(i, i + 1000)).execute()
+  for (let i = 0; i < countRows.length; i += 1000)
+    await db
+      .insertInto('photo_gram_count')
+      .values(countRows.slice(i, i + 1000))
+      .execute()
 
   if (isPostgres(db)) {
     await sql`drop index if exists photo_search`.execute(db)
