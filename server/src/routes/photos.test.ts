@@ -165,6 +165,8 @@ describe('listPhotoPage', () => {
     const res = await list(creator, { teamId: team, searchKeyWord })
     expect(res.data.list.map((p: { name: string }) => p.name)).toEqual(names)
     expect(res.data.total).toBe(names.length)
+    // asked again, it is answered from the matches then remembered: the same reply
+    expect((await list(creator, { teamId: team, searchKeyWord })).data).toEqual(res.data)
   })
 
   it('gives a plain member their own photos with isSelf and refuses them all photos', async () => {

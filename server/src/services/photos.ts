@@ -181,18 +181,22 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
   const searches = new SearchCache<Match>()
   const receipts = receiptService(repos, app.config)
 
-  /** A page of a search, how many it finds and its matches by day. */
+  /**
+   * A page of a search, how many it finds and its matches by day. A search asked again (the next
+   * page, another member typing the same) has its matches remembered for as long as the team's photo
+   * count stands; asked the first time, the keyword's runs give the page, its total and day counts in
+   * one statement, and nothing is looked up beyond that page.
+   */
   async function searched(search: PhotoFilter & { keyword: string }, limit: number, offset: number) {
-    if ([...search.keyword].length >= TRIGRAM) {
-      // The keyword's runs find its photos: page, total and day counts come in one statement.
+    // Below a run of three the runs cannot help: such a keyword is looked for among the newest photos only.
+    const short = [...search.keyword].length < TRIGRAM
+    if (short) search = { ...search, newest: SHORT_SEARCH_WINDOW }
+    const key = { ...search, filters: JSON.stringify([search.located, search.verified, search.from, search.before]) }
+    if (!short && !searches.askedBefore(key)) {
       const { rows, total } = await photos.searchPage(search, limit, offset)
       const counts = new Map(rows.map((r) => [Number(r.day), Number(r.day_count)]))
       return { rows, total, perDay: (day: number) => counts.get(day) ?? 0 }
     }
-    // Below a run of three the runs cannot help: such a keyword is looked for among the newest photos
-    // only, and those matches are remembered while the team's photos stay the same.
-    search = { ...search, newest: SHORT_SEARCH_WINDOW }
-    const key = { ...search, filters: JSON.stringify([search.located, search.verified, search.from, search.before]) }
     // matches are kept newest first; oldest first reads them from the other end
     const window = (m: Match[]) =>
       search.oldest

@@ -338,7 +338,12 @@ export async function retimePhoto(app: FastifyInstance, id: number, createTime: 
     const searchText = searchTextOf({ ...old, create_date: createDate })
     await tx
       .updateTable('photo')
-      .set({ create_time: createTime, create_date: createDate, search_text: searchText })
+      .set({
+        create_time: createTime,
+        create_date: createDate,
+        day: wallClock(app.config.timeZone).day(createTime),
+        search_text: searchText,
+      })
       .where('id', '=', id)
       .execute()
     await addGrams(tx, [{ id, team_id: old.team_id, create_time: createTime, search_text: searchText }])
