@@ -44,7 +44,7 @@ export async function writeExport(task: ExportTask, progress: Progress): Promise
     case 'xlsx':
       return (await import('./xlsx.ts')).writeXlsx(task.doc, task.file, progress)
     case 'zip':
-      return (await import('./zip.ts')).writeZip(task.doc, task.file, read, progress)
+      return (await import('./zip.ts')).writeZip(task.doc, task.file, open, progress)
   }
 }
 

@@ -1,4 +1,4 @@
-import { createHash, webcrypto } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { PassThrough, type Readable } from 'node:stream'
 import { finished } from 'node:stream/promises'
@@ -6,7 +6,7 @@ import { createRequire } from 'node:module'
 import { crc32 } from 'node:zlib'
 import yazl from 'yazl'
 import { allPhotos, NOT_RECORDED, zipPathOf, type ExportDoc } from './document.ts'
-import type { Progress, ReadObject } from './worker.ts'
+import type { OpenObject, Progress } from './worker.ts'
 import { reuseWarning } from '../../../shared/photoFacts.ts'
 
 // The ZIP: the JPEGs as stored (and the originals where uploaded), one folder per day, streamed one
@@ -69,21 +69,7 @@ const CSV_COLUMNS: (keyof ManifestEntry)[] = [
   'reuse',
 ]
 
-/** a file read whole, with the SHA-256 of its bytes */
-interface Fetched {
-  bytes: Buffer
-  sha256: string
-}
-
-/** Reads the file and hashes it on the thread pool, so the hash runs beside the writing of the file before it. */
-async function fetchHashed(read: ReadObject, key: string): Promise<Fetched | null> {
-  const bytes = await read(key)
-  if (!bytes) return null
-  const digest = await webcrypto.subtle.digest('SHA-256', bytes)
-  return { bytes, sha256: Buffer.from(digest).toString('hex') }
-}
-
-export async function writeZip(doc: ExportDoc, file: string, read: ReadObject, progress: Progress): Promise<void> {
+export async function writeZip(doc: ExportDoc, file: string, open: OpenObject, progress: Progress): Promise<void> {
   const pathOf = zipPathOf(doc.timeZone)
   const zip = new yazl.ZipFile()
   const out = createWriteStream(file)
@@ -92,13 +78,7 @@ export async function writeZip(doc: ExportDoc, file: string, read: ReadObject, p
   const receipts: { file: string; sha256: string }[] = []
   const failures: Error[] = []
 
-  // Files are read when the writer reaches the one before them: one file is being written while the
-  // next is read and hashed, and no more than those two are held.
-  const keys: string[] = []
-  const fetching = new Map<number, Promise<Fetched | null>>()
-  const fetchAt = (i: number) => {
-    if (i < keys.length && !fetching.has(i)) fetching.set(i, fetchHashed(read, keys[i]))
-  }
+  // Each file is opened only when the writer reaches it, and hashed on its way through.
   const add = (
     key: string,
     path: string,
@@ -106,29 +86,29 @@ export async function writeZip(doc: ExportDoc, file: string, read: ReadObject, p
     entry: Omit<ManifestEntry, 'file' | 'sha256' | 'matchesRegistered'>,
     onDone: () => void,
   ) => {
-    const index = keys.push(key) - 1
     zip.addReadStreamLazy(path, { compress: false, mtime: new Date(doc.exportedAt) }, (cb) => {
-      fetchAt(index)
-      const fetched = fetching.get(index)!
-      fetching.delete(index)
-      fetchAt(index + 1)
-      fetched.then(
-        (found) => {
-          if (!found) {
+      open(key).then(
+        (source: Readable | null) => {
+          if (!source) {
             failures.push(new Error(`照片文件不存在：${path}`))
             return cb(null, emptyStream())
           }
-          const source = streamOf(found.bytes)
-          source.on('end', () => {
+          const hash = createHash('sha256')
+          const through = new PassThrough()
+          source.on('data', (chunk: Buffer) => hash.update(chunk))
+          source.on('error', (err) => through.destroy(err))
+          through.on('end', () => {
+            const sha256 = hash.digest('hex')
             entries.push({
               file: path,
-              sha256: registered ?? found.sha256,
-              matchesRegistered: registered === null || registered === found.sha256,
+              sha256: registered ?? sha256,
+              matchesRegistered: registered === null || registered === sha256,
               ...entry,
             })
             onDone()
           })
-          cb(null, source)
+          source.pipe(through)
+          cb(null, through)
         },
         (err: Error) => cb(err, emptyStream()),
       )
@@ -194,10 +174,9 @@ export async function writeZip(doc: ExportDoc, file: string, read: ReadObject, p
 /** "2027-01-02/20270102_091530_7KQ2MX9P.jpg" → "2027-01-02/20270102_091530_7KQ2MX9P.receipt.json" */
 export const receiptPathOf = (photoPath: string): string => photoPath.replace(/\.jpe?g$/i, '') + '.receipt.json'
 
-/** the bytes as one chunk: a photo passes the writer's steps once, not in small pieces */
-const streamOf = (data: string | Buffer): Readable => {
-  const s = new PassThrough({ highWaterMark: 0 })
-  s.end(data)
+const streamOf = (text: string): Readable => {
+  const s = new PassThrough()
+  s.end(text)
   return s
 }
 const emptyStream = (): Readable => streamOf('')
