@@ -22,7 +22,7 @@ type Autocannon = (options: {
   duration?: number
   amount?: number
   headers?: Record<string, string>
-  requests?: { setupRequest: (request: { path: string }) => { path: string } }[]
+  requests?: { setupRequest: (request: { path: string }) => { path: string }; onResponse?: () => void }[]
 }) => Promise<AutocannonResult>
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
@@ -52,16 +52,27 @@ function* freshSearches(): Generator<string> {
     for (let k = 1; k <= street.length; k++)
       for (let n = 10; n < 50; n++) if (n !== 42) yield `&searchKeyWord=${encodeURIComponent(street.slice(-k) + n)}${sort}`
 }
-/** autocannon requests that each ask the next fresh search (a team's photos moved since any earlier ones were asked) */
-const freshRequests = (path: string, fresh: Generator<string>) => [
-  {
-    setupRequest: (request: { path: string }) => {
-      const next = fresh.next()
-      if (next.done) throw new Error('bench/api: out of fresh search terms')
-      return { ...request, path: `${path}${next.value}` }
+/**
+ * autocannon requests that each ask the next fresh search (a team's photos moved since any earlier
+ * ones were asked), noting when the last reply came: a run of a set number of requests ends on
+ * autocannon's next whole second, so its own duration would understate the rate.
+ */
+function freshRequests(path: string, fresh: Generator<string>) {
+  const timing = { last: 0 }
+  const requests = [
+    {
+      setupRequest: (request: { path: string }) => {
+        const next = fresh.next()
+        if (next.done) throw new Error('bench/api: out of fresh search terms')
+        return { ...request, path: `${path}${next.value}` }
+      },
+      onResponse: () => {
+        timing.last = performance.now()
+      },
     },
-  },
-]
+  ]
+  return { requests, timing }
+}
 
 async function load(url: string, token?: string, connections = CONNECTIONS): Promise<AutocannonResult> {
   const result = await autocannon({ url, connections, duration: SECONDS, headers: token ? { authorization: token } : undefined })
@@ -171,17 +182,20 @@ async function bench(env: NodeJS.ProcessEnv): Promise<void> {
       const freshRates: number[] = []
       for (let round = 0; round < ROUNDS; round++) {
         const reference = perSecond(await load(`${s.origin}/app-api/member/user/get`, s.token))
+        const { requests, timing } = freshRequests(listPath, fresh)
+        const start = performance.now()
         const searched = await autocannon({
           url: s.origin,
           connections: CONNECTIONS,
           amount: FRESH_PER_ROUND,
           headers: { authorization: s.token },
-          requests: freshRequests(listPath, fresh),
+          requests,
         })
         if (searched.errors || searched.non2xx)
           throw new Error(`first-time searches: ${searched.errors} errors, ${searched.non2xx} non-2xx`)
-        freshRates.push(perSecond(searched))
-        freshRatios.push(perSecond(searched) / reference)
+        const rate = searched.requests.total / ((timing.last - start) / 1000)
+        freshRates.push(rate)
+        freshRatios.push(rate / reference)
       }
       const freshRatio = median(freshRatios)
       console.log(
@@ -199,7 +213,7 @@ async function bench(env: NodeJS.ProcessEnv): Promise<void> {
           connections: 10,
           amount: FRESH_UNDER_PROBE,
           headers: { authorization: s.token },
-          requests: freshRequests(listPath, fresh),
+          requests: freshRequests(listPath, fresh).requests,
         }),
       ).finally(() => (searching = false))
       const latencies: number[] = []
