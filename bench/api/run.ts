@@ -1,6 +1,7 @@
 // The gallery's API (pages and the map) on two teams of 1 000, 10 000 and 100 000 photos each, driven by autocannon over
 // loopback against a server in its own process. References from the same run: /health and the
-// cheapest authenticated call (the user's profile). Also /health's latency while 10 clients search.
+// cheapest authenticated call (the user's profile). Also searches asked for the first time (a fresh term
+// each request), and /health's latency while 10 clients send those.
 //   node_modules/.bin/tsx bench/api/run.ts   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_SIZES=1000,10000)
 // SQLite always; PostgreSQL too when KORVEX_TEST_DATABASE_URL is set (bash scripts/pg.sh start).
 import { fork, type ChildProcess } from 'node:child_process'
@@ -9,7 +10,8 @@ import { fileURLToPath } from 'node:url'
 import type { Seeded } from './server.ts'
 
 interface AutocannonResult {
-  requests: { p50: number }
+  requests: { p50: number; total: number }
+  duration: number
   latency: { p50: number; p99: number }
   non2xx: number
   errors: number
@@ -17,8 +19,10 @@ interface AutocannonResult {
 type Autocannon = (options: {
   url: string
   connections: number
-  duration: number
+  duration?: number
+  amount?: number
   headers?: Record<string, string>
+  requests?: { setupRequest: (request: { path: string }) => { path: string }; onResponse?: () => void }[]
 }) => Promise<AutocannonResult>
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
@@ -29,8 +33,46 @@ const WARM_UP_SECONDS = 1
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number)
 /** the gallery calls must each reach this share of the cheapest authenticated call's rate */
 const TARGET_RATIO = 0.5
-/** /health's p99 while 10 clients search, in ms */
-const TARGET_HEALTH_P99 = 25
+/** searches asked for the first time must reach this share */
+const TARGET_FIRST_TIME_RATIO = 0.25
+/** /health's p99 while 10 clients send searches asked for the first time, in ms */
+const TARGET_HEALTH_P99 = 10
+/** searches asked for the first time in each round, and while /health is probed */
+const FRESH_PER_ROUND = 200
+const FRESH_UNDER_PROBE = 300
+
+/**
+ * Search paths never asked before, each finding about 2 200 photos of a team: a tail of the seeded
+ * street before a two-digit house number (文三路42 finds 文三路42号 and 文三路420号 … 429号), newest
+ * or oldest first. 42 is left to the repeated search above.
+ */
+function* freshSearches(): Generator<string> {
+  const street = '浙江省杭州市西湖区文三路'
+  for (const sort of ['', '&sort=oldest'])
+    for (let k = 1; k <= street.length; k++)
+      for (let n = 10; n < 50; n++) if (n !== 42) yield `&searchKeyWord=${encodeURIComponent(street.slice(-k) + n)}${sort}`
+}
+/**
+ * autocannon requests that each ask the next fresh search (a team's photos moved since any earlier
+ * ones were asked), noting when the last reply came: a run of a set number of requests ends on
+ * autocannon's next whole second, so its own duration would understate the rate.
+ */
+function freshRequests(path: string, fresh: Generator<string>) {
+  const timing = { last: 0 }
+  const requests = [
+    {
+      setupRequest: (request: { path: string }) => {
+        const next = fresh.next()
+        if (next.done) throw new Error('bench/api: out of fresh search terms')
+        return { ...request, path: `${path}${next.value}` }
+      },
+      onResponse: () => {
+        timing.last = performance.now()
+      },
+    },
+  ]
+  return { requests, timing }
+}
 
 async function load(url: string, token?: string, connections = CONNECTIONS): Promise<AutocannonResult> {
   const result = await autocannon({ url, connections, duration: SECONDS, headers: token ? { authorization: token } : undefined })
@@ -132,48 +174,68 @@ async function bench(env: NodeJS.ProcessEnv): Promise<void> {
           `  ${pad(name, 26)}${pad(rateOf(i + 2).toFixed(0), 8)}req/s  ratio ${ratio.toFixed(3)}  ${ratio >= TARGET_RATIO ? 'ok' : `below ${TARGET_RATIO}`}   (total ${totals[i]})`,
         )
       }
-      // The server remembers a search while the team's photos stay the same, so the rounds above measure
-      // a search asked again (scrolling, many members asking the same). Asked for the first time, one at a time:
-      const firstTime = await firstTimeSearches(s.origin, s.token, list)
+      // Searches asked for the first time, a fresh term each request, 10 clients, in rounds beside the profile call.
+      const fresh = freshSearches()
+      const listPath = new URL(list('pageNo=1')).pathname + new URL(list('pageNo=1')).search
+      const perSecond = (r: AutocannonResult) => r.requests.total / r.duration
+      const freshRatios: number[] = []
+      const freshRates: number[] = []
+      for (let round = 0; round < ROUNDS; round++) {
+        const reference = perSecond(await load(`${s.origin}/app-api/member/user/get`, s.token))
+        const { requests, timing } = freshRequests(listPath, fresh)
+        const start = performance.now()
+        const searched = await autocannon({
+          url: s.origin,
+          connections: CONNECTIONS,
+          amount: FRESH_PER_ROUND,
+          headers: { authorization: s.token },
+          requests,
+        })
+        if (searched.errors || searched.non2xx)
+          throw new Error(`first-time searches: ${searched.errors} errors, ${searched.non2xx} non-2xx`)
+        const rate = searched.requests.total / ((timing.last - start) / 1000)
+        freshRates.push(rate)
+        freshRatios.push(rate / reference)
+      }
+      const freshRatio = median(freshRatios)
       console.log(
-        `  ${pad('search, first time', 26)}median ${firstTime.search.toFixed(2)} ms against the profile's ${firstTime.profile.toFixed(2)} ms, one client (${firstTime.hits} hits each)`,
+        `  ${pad('search, first time', 26)}${pad(median(freshRates).toFixed(0), 8)}req/s  ratio ${freshRatio.toFixed(3)}  ${freshRatio >= TARGET_FIRST_TIME_RATIO ? 'ok' : `below ${TARGET_FIRST_TIME_RATIO}`}   (a fresh term each request, ${FRESH_PER_ROUND} a round, ~${totals[3]} hits each)`,
       )
       const filtered = await firstTimeFilteredSearches(s.origin, s.token, list, week)
       console.log(
         `  ${pad('search + filters, 1st', 26)}median ${filtered.search.toFixed(2)} ms against the profile's ${filtered.profile.toFixed(2)} ms, one client (${filtered.hits} hits each)`,
       )
-      const searching = load(calls[3][1], s.token, 10)
-      const probe = await load(`${s.origin}/health`, undefined, 1)
-      await searching
-      const verdict = probe.latency.p99 <= TARGET_HEALTH_P99 ? 'ok' : `above ${TARGET_HEALTH_P99} ms`
-      console.log(`  /health while 10 clients search: p50 ${probe.latency.p50} ms, p99 ${probe.latency.p99} ms  ${verdict}`)
+      // /health, one request after the other, while 10 clients send first-time searches
+      let searching = true
+      const under = Promise.resolve(
+        autocannon({
+          url: s.origin,
+          connections: 10,
+          amount: FRESH_UNDER_PROBE,
+          headers: { authorization: s.token },
+          requests: freshRequests(listPath, fresh).requests,
+        }),
+      ).finally(() => (searching = false))
+      const latencies: number[] = []
+      while (searching) {
+        const start = performance.now()
+        await (await fetch(`${s.origin}/health`)).arrayBuffer()
+        latencies.push(performance.now() - start)
+      }
+      await under
+      latencies.sort((a, b) => a - b)
+      const p = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))]
+      const verdict = p(0.99) <= TARGET_HEALTH_P99 ? 'ok' : `above ${TARGET_HEALTH_P99} ms`
+      console.log(
+        `  /health while 10 clients search (first time): p50 ${p(0.5).toFixed(1)} ms, p99 ${p(0.99).toFixed(1)} ms over ${latencies.length} probes  ${verdict}`,
+      )
     }
   } finally {
     child.send('stop')
   }
 }
 
-/** Latency of searches not asked before (each keyword once), against the profile's, one request at a time. */
-async function firstTimeSearches(origin: string, token: string, list: (query: string) => string) {
-  const timed = async (url: string) => {
-    const start = performance.now()
-    await totalOf(url, token)
-    return performance.now() - start
-  }
-  const search: number[] = []
-  const profile: number[] = []
-  // 文三路10 … 文三路49: each matches as many seeded addresses as the search that hits (文三路42).
-  for (let n = 10; n < 50; n++) {
-    if (n === 42) continue
-    const url = list(`pageNo=1&searchKeyWord=${encodeURIComponent(`文三路${n}`)}`)
-    search.push(await timed(url))
-    profile.push(await timed(`${origin}/app-api/member/user/get`))
-  }
-  const hits = await totalOf(list(`pageNo=1&searchKeyWord=${encodeURIComponent('文三路49')}`), token)
-  return { search: median(search), profile: median(profile), hits }
-}
-
-/** The same for searches narrowed by a week and the position, each keyword once. */
+/** Latency of searches narrowed by a week and the position, not asked before (each keyword once), against the profile's, one request at a time. */
 async function firstTimeFilteredSearches(origin: string, token: string, list: (query: string) => string, week: string) {
   const timed = async (url: string) => {
     const start = performance.now()

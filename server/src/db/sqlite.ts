@@ -1,6 +1,9 @@
 import SQLite from 'better-sqlite3'
 import type { SqliteDatabase } from 'kysely'
 
+/** how much of the file each connection maps (address space, not memory: pages are the OS's file cache) */
+const MMAP_BYTES = 4 * 1024 ** 3
+
 /** One connection to the database file, set up the same way wherever it is opened. */
 export function openSqlite(file: string): SQLite.Database {
   const sqlite = new SQLite(file)
@@ -8,6 +11,9 @@ export function openSqlite(file: string): SQLite.Database {
   sqlite.pragma('foreign_keys = ON')
   // Writers from other connections wait for each other instead of failing.
   sqlite.pragma('busy_timeout = 5000')
+  // Pages read through a shared map of the file instead of each connection's own 2 MB copy: a search
+  // or a deep page reads photos spread over the whole table, which a small cache keeps re-reading.
+  sqlite.pragma(`mmap_size = ${MMAP_BYTES}`)
   return sqlite
 }
 

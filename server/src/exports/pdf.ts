@@ -1,4 +1,5 @@
 import { createWriteStream } from 'node:fs'
+import type { Readable } from 'node:stream'
 import { finished } from 'node:stream/promises'
 import PDFDocument from 'pdfkit'
 import QRCode from 'qrcode'
@@ -14,8 +15,14 @@ const A4 = { width: 595.28, height: 841.89 }
 const INNER = A4.width - 2 * MARGIN
 /** longest side a photo is printed from; larger ones are scaled down once */
 const PRINT_LONG_SIDE = 1600
-/** up to this, a JPEG goes in as it is, without being decoded again */
-const AS_IS_LONG_SIDE = 2000
+/**
+ * Up to this (a 12 MP phone photo), a JPEG goes in as it is: its bytes are copied, never decoded.
+ * Decoding is what costs the export its memory (the decoder's buffers stay with the allocator's
+ * per-thread pools), so only larger photos are scaled down.
+ */
+const AS_IS_LONG_SIDE = 4096
+/** what the written PDF may hold in memory before the next page waits for the file to take it */
+const BACKLOG_BYTES = 8 * 1024 * 1024
 const QR_SIZE = 96
 
 // one photo at a time: nothing is worth keeping decoded
@@ -152,9 +159,16 @@ export async function writePdf(exportDoc: ExportDoc, file: string, fontPath: str
       .text(project.files.length ? project.files.join('\n') : '无')
   }
 
+  // pdfkit pushes what it writes without waiting for the file: each page waits until the file has
+  // taken the pages before it, so the photos already embedded leave memory
+  const pending = doc as unknown as Readable
+  const drained = async () => {
+    while (pending.readableLength + out.writableLength > BACKLOG_BYTES) await new Promise((r) => setTimeout(r, 5))
+  }
   let done = 0
   for (const photo of exportDoc.photos) {
     await photoPage(doc, photo, read)
+    await drained()
     progress(++done)
   }
   for (const record of exportDoc.records) {
@@ -175,6 +189,7 @@ export async function writePdf(exportDoc: ExportDoc, file: string, fontPath: str
     )
     for (const photo of record.photos) {
       await photoPage(doc, photo, read)
+      await drained()
       progress(++done)
     }
   }

@@ -9,15 +9,13 @@ import { contains } from './text.ts'
 import { txBinder, type TxBinder } from './index.ts'
 import { addToDayCounts, countRowsOf, dayCountOf, totalOf, WHOLE_TEAM, type DayFilter } from './photoDays.ts'
 import { addToMapCells, mapCellRowsOf } from './photoMap.ts'
+import { addGrams, foldText, GRAM, gramsOf, SEARCHED, searchTextOf } from './photoGrams.ts'
 
-// Kysely queries of team photos; the rules live in services/photos.ts. Searches go through a trigram
-// index: FTS5 on SQLite, pg_trgm on PostgreSQL.
+// Kysely queries of team photos; the rules live in services/photos.ts. Searches read the team's kept
+// runs of three characters (photoGrams.ts).
 
-/** The texts a search looks in, each covered by the trigram index. */
-const SEARCHED = ['survey_no', 'address', 'create_date', 'community_name', 'maintain_area', 'maintain_item'] as const
-
-/** Keywords shorter than this have no trigram to look up. */
-export const TRIGRAM = 3
+/** Keywords shorter than this have no run of three characters to look up. */
+export const TRIGRAM = GRAM
 
 const REPEATED = Symbol('repeated photo')
 
@@ -54,12 +52,14 @@ export async function insertPhoto(
       const time = Math.max(photo.create_time, Number(newest?.time ?? 0) + 1)
       const located = photo.lat != null && photo.lng != null ? 1 : 0
       const day = dayOf(time)
+      const searchText = searchTextOf(photo)
       const added = await tx
         .insertInto('photo')
         .values({
           ...photo,
           located,
           day,
+          search_text: searchText,
           // the date text stays the photo's own (its shutter's, or its receipt's): a millisecond does not move it
           create_time: time,
           team_pos: place(WHOLE_TEAM),
@@ -70,6 +70,7 @@ export async function insertPhoto(
         .executeTakeFirst()
       // Already registered: the counts go back with the transaction.
       if (!added) throw REPEATED
+      await addGrams(tx, [{ id: added.id, team_id: photo.team_id, create_time: time, search_text: searchText }])
       await addToDayCounts(
         tx,
         countRowsOf({ team_id: photo.team_id, member_id: photo.member_id, day, located, verified: photo.verified ?? 0 }),
@@ -148,39 +149,104 @@ const inOrder = <Q extends { orderBy: (column: 'photo.create_time' | 'photo.id',
   q.orderBy('photo.create_time', oldest ? 'asc' : 'desc').orderBy('photo.id', oldest ? 'asc' : 'desc')
 const newestFirst = <Q extends { orderBy: (column: 'photo.create_time' | 'photo.id', direction: Direction) => Q }>(q: Q): Q => inOrder(q)
 
+/** Photos that hold the keyword under the filters. */
 function matching(db: DbOrTx, filter: PhotoFilter & { keyword: string }) {
   const { keyword } = filter
-  const q = inScope(db, filter)
   if (filter.newest !== undefined) {
     // From the time of the oldest of the newest photos on: the index walks at most that many entries.
     const edge = newestFirst(inScope(db, { teamId: filter.teamId, memberId: filter.memberId }).select('photo.create_time'))
       .limit(1)
       .offset(filter.newest - 1)
-    return q
+    return inScope(db, filter)
       .where('photo.create_time', '>=', sql<number>`coalesce((${edge}), 0)`)
       .where((eb) => eb.or(SEARCHED.map((c) => contains(`photo.${c}`, keyword))))
   }
-  return q.where(isPostgres(db) ? trigramLike(keyword) : trigramMatch(keyword))
+  return gramMatches(db, filter)
 }
 
-/** FTS5 phrase of the keyword: with the trigram tokenizer, any text that contains it. */
-function trigramMatch(keyword: string): Expression<SqlBool> {
-  const phrase = `"${keyword.replace(/"/g, '""')}"`
-  return sql<SqlBool>`photo.id in (select rowid from photo_search where photo_search match ${phrase})`
+/** the longest a day of the zone can be (a day that puts the clocks back): two photos of one day are closer than this */
+const LONGEST_DAY_MS = 25 * 3_600_000
+
+/**
+ * What a photo must be to match the keyword under the filters, with photo_gram as `g` and photo as
+ * `p`: a row of the keyword's run that the fewest of the team's photos hold, whose photo contains
+ * the whole keyword. So a search reads that run's rows and never the team's other photos; a run
+ * held by none picks no rows.
+ */
+function gramConditions(db: DbOrTx, filter: PhotoFilter & { keyword: string }, g: string, p: string): Expression<SqlBool> {
+  const folded = foldText(filter.keyword)
+  const grams = gramsOf(folded)
+  const col = (alias: string, column: string) => sql.ref(`${alias}.${column}`)
+  const listed = isPostgres(db) ? sql`any(${grams}::text[])` : sql`(select value from json_each(${JSON.stringify(grams)}))`
+  const rarest = sql`(select c.gram from photo_gram_count c where c.team_id = ${filter.teamId} and c.gram ${isPostgres(db) ? sql`=` : sql`in`} ${listed} order by c.photos, c.gram limit 1)`
+  const conditions = [sql`${col(g, 'team_id')} = ${filter.teamId}`, sql`${col(g, 'gram')} = ${rarest}`]
+  if (filter.from !== undefined) conditions.push(sql`${col(g, 'create_time')} >= ${filter.from}`)
+  if (filter.before !== undefined) conditions.push(sql`${col(g, 'create_time')} < ${filter.before}`)
+  if (filter.memberId !== undefined) conditions.push(sql`${col(p, 'member_id')} = ${filter.memberId}`)
+  if (filter.located !== undefined) conditions.push(sql`${col(p, 'located')} = ${filter.located}`)
+  if (filter.verified !== undefined) conditions.push(sql`${col(p, 'verified')} = ${filter.verified}`)
+  // a keyword of one run is that run: its rows are the matches
+  if ([...folded].length > GRAM)
+    conditions.push(
+      isPostgres(db) ? sql`strpos(${col(p, 'search_text')}, ${folded}) > 0` : sql`instr(${col(p, 'search_text')}, ${folded}) > 0`,
+    )
+  return sql<SqlBool>`${sql.join(conditions, sql` and `)}`
 }
 
-/** ILIKE on each searched column, which the GIN trigram index answers. */
-function trigramLike(keyword: string): Expression<SqlBool> {
-  const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return sql<SqlBool>`(${sql.join(
-    SEARCHED.map((c) => sql`${sql.ref(`photo.${c}`)} ilike ${pattern} escape '\\'`),
-    sql` or `,
-  )})`
+/** Photos that hold the keyword under the filters, through the keyword's rarest run. */
+const gramMatches = (db: DbOrTx, filter: PhotoFilter & { keyword: string }) =>
+  db
+    .selectFrom('photo_gram as g')
+    .innerJoin('photo', 'photo.id', 'g.photo_id')
+    .where(gramConditions(db, filter, 'g', 'photo'))
+
+const matchCount = (db: DbOrTx, filter: PhotoFilter & { keyword: string }, extra?: Expression<SqlBool>) =>
+  sql<number>`(select count(*) from photo_gram g2 join photo p2 on p2.id = g2.photo_id where ${gramConditions(db, filter, 'g2', 'p2')}${
+    extra ? sql` and ${extra}` : sql``
+  })`
+
+/**
+ * A page of a search (keywords of a run or more) with how many photos it finds and how many of them
+ * were received on each listed photo's day, as one statement.
+ */
+export function searchPageQuery(db: DbOrTx, filter: PhotoFilter & { keyword: string }, limit: number, offset: number) {
+  const direction = filter.oldest ? sql`asc` : sql`desc`
+  return (
+    gramMatches(db, filter)
+      .select(PAGE_COLUMNS)
+      .select(evidenceOf)
+      .select(matchCount(db, filter).as('total'))
+      // the day's matches lie within a day's length of each of them: the time bounds keep the count to those
+      .select(
+        matchCount(
+          db,
+          filter,
+          sql<SqlBool>`g2.create_time > photo.create_time - ${LONGEST_DAY_MS} and g2.create_time < photo.create_time + ${LONGEST_DAY_MS} and p2.day = photo.day`,
+        ).as('day_count'),
+      )
+      .orderBy(sql`g.create_time ${direction}`)
+      .orderBy(sql`g.photo_id ${direction}`)
+      .limit(limit)
+      .offset(offset)
+  )
 }
 
-/** how far outside its project's site the photo was taken, from its evidence */
-const offSiteOf = (eb: ExpressionBuilder<Database, 'photo'>) =>
-  eb.selectFrom('photo_evidence as oe').select('oe.off_site_m').whereRef('oe.photo_id', '=', 'photo.id').as('off_site_m')
+/** The search page, and its total also for a page past the end. */
+export async function searchPage(db: DbOrTx, filter: PhotoFilter & { keyword: string }, limit: number, offset: number) {
+  const rows = await searchPageQuery(db, filter, limit, offset).execute()
+  if (rows.length > 0 || offset === 0) return { rows, total: Number(rows[0]?.total ?? 0) }
+  const count = await db.selectNoFrom(matchCount(db, filter).as('n')).executeTakeFirst()
+  return { rows, total: Number(count?.n ?? 0) }
+}
+
+/**
+ * From the photo's evidence: how far outside its project's site it was taken, and its verification
+ * code (none for a photo from before codes were kept). Read with the page, not in a call of their own.
+ */
+const evidenceOf = (eb: ExpressionBuilder<Database, 'photo'>) => [
+  eb.selectFrom('photo_evidence as oe').select('oe.off_site_m').whereRef('oe.photo_id', '=', 'photo.id').as('off_site_m'),
+  eb.selectFrom('photo_evidence as ce').select('ce.code').whereRef('ce.photo_id', '=', 'photo.id').as('code'),
+]
 
 const PAGE_COLUMNS = [
   'photo.id',
@@ -197,7 +263,7 @@ export function narrowedPage(db: DbOrTx, filter: PhotoFilter, days: Pick<DayFilt
   const byDay = { teamId: filter.teamId, memberId: filter.memberId, located: filter.located, verified: filter.verified }
   const q = inScope(db, filter)
     .select(PAGE_COLUMNS)
-    .select(offSiteOf)
+    .select(evidenceOf)
     .select(dayCountOf(db, byDay).as('day_count'))
     .select(totalOf(db, { ...byDay, ...days }).as('total'))
   return inOrder(q, filter.oldest).limit(limit).offset(offset)
@@ -216,7 +282,7 @@ export async function pageOfPhotos(
   offset: number,
 ) {
   const byDay = { teamId: filter.teamId, memberId: filter.memberId, located: filter.located, verified: filter.verified }
-  const listed = inScope(db, filter).select(PAGE_COLUMNS).select(offSiteOf).select(dayCountOf(db, byDay).as('day_count'))
+  const listed = inScope(db, filter).select(PAGE_COLUMNS).select(evidenceOf).select(dayCountOf(db, byDay).as('day_count'))
   const read = (rows: { total: number | string | null; day_count: number | string | null }[], empty: () => Promise<number>) =>
     rows.length ? Number(rows[0].total ?? 0) : empty()
   if (narrowed(filter)) {
@@ -240,8 +306,15 @@ export async function pageOfPhotos(
 
 /** Every photo a search finds, newest first: its id and when it was received. */
 export async function matchingIds(db: DbOrTx, filter: PhotoFilter & { keyword: string }): Promise<{ id: number; time: number }[]> {
-  const rows = await newestFirst(matching(db, filter).select(['photo.id', 'photo.create_time'])).execute()
-  return rows.map((r) => ({ id: r.id, time: Number(r.create_time) }))
+  const rows =
+    filter.newest === undefined
+      ? await gramMatches(db, filter)
+          .select(['g.photo_id as id', 'g.create_time'])
+          .orderBy('g.create_time', 'desc')
+          .orderBy('g.photo_id', 'desc')
+          .execute()
+      : await newestFirst(matching(db, filter).select(['photo.id', 'photo.create_time'])).execute()
+  return rows.map((r) => ({ id: Number(r.id), time: Number(r.create_time) }))
 }
 
 /** `photo.id` is one of these; the ids go as one parameter, so the statement stays the same for any number of them. */
@@ -254,7 +327,7 @@ export const photoIdIn = (db: DbOrTx, ids: readonly number[]): Expression<SqlBoo
 export async function photosAndCount(db: DbOrTx, ids: readonly number[], teamId: number, oldest = false) {
   if (ids.length === 0) return { rows: [], teamPhotos: await countPhotos(db, { teamId }) }
   const rows = await inOrder(
-    db.selectFrom('photo').select(PAGE_COLUMNS).select(offSiteOf).select(kept(db, { teamId }).as('team_photos')).where(photoIdIn(db, ids)),
+    db.selectFrom('photo').select(PAGE_COLUMNS).select(evidenceOf).select(kept(db, { teamId }).as('team_photos')).where(photoIdIn(db, ids)),
     oldest,
   ).execute()
   return { rows, teamPhotos: Number(rows[0]?.team_photos ?? 0) }
@@ -272,13 +345,6 @@ export async function countPhotos(db: DbOrTx, scope: Pick<PhotoFilter, 'teamId' 
   return Number((await kept(db, scope).executeTakeFirst())?.photos ?? 0)
 }
 
-/** The verification codes of these photos, by photo id (a photo from before codes were kept has none). */
-export async function codesOf(db: DbOrTx, ids: readonly number[]): Promise<Map<number, string>> {
-  if (ids.length === 0) return new Map()
-  const rows = await db.selectFrom('photo_evidence').select(['photo_id', 'code']).where('photo_id', 'in', ids).execute()
-  return new Map(rows.map((r) => [r.photo_id, r.code]))
-}
-
 // ---- the map ----
 
 /** The positions of the photos a search or a survey number finds under the filters, for a map. */
@@ -287,9 +353,11 @@ export async function positionsOf(
   filter: PhotoFilter & { surveyNo?: string },
 ): Promise<{ id: number; lat: number; lng: number }[]> {
   const located = { ...filter, located: 1 }
-  let q = located.keyword ? matching(db, { ...located, keyword: located.keyword }) : inScope(db, located)
-  if (filter.surveyNo !== undefined) q = q.where('photo.survey_no', '=', filter.surveyNo)
-  const rows = await q.select(['photo.id', 'photo.lat', 'photo.lng']).execute()
+  const q = located.keyword ? matching(db, { ...located, keyword: located.keyword }) : inScope(db, located)
+  const rows = await q
+    .$if(filter.surveyNo !== undefined, (w) => w.where('photo.survey_no', '=', filter.surveyNo!))
+    .select(['photo.id', 'photo.lat', 'photo.lng'])
+    .execute()
   return rows.map((r) => ({ id: Number(r.id), lat: Number(r.lat), lng: Number(r.lng) }))
 }
 

@@ -130,8 +130,8 @@ beforeAll(async () => {
     { lat: 30.2741, lng: 120.1551, address: '浙江省杭州市滨江区江南大道 88 号', surveyNo: 'KC-2027-001', photoQuality: 'saver' },
     true,
   )
-  // larger than print needs: scaled down once for the PDF
-  await register(boss, '2027-01-02T10:05:12.000+08:00', { address: '' }, false, [2400, 1800])
+  // larger than a 12 MP phone photo: scaled down once for the PDF (smaller ones go in as they are)
+  await register(boss, '2027-01-02T10:05:12.000+08:00', { address: '' }, false, [4800, 3600])
   await register(worker, '2027-01-02T14:40:00.000+08:00', { lat: 30.2, lng: 120.2, address: '杭州市西湖区文三路 1 号' })
 }, 60_000)
 afterAll(async () => {

@@ -1,6 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addToTeam, call, createTestApp, jpegBytes, makeTeam, seedPhotos, signUp, uploadObject, type SignedUp } from '../test/builders.ts'
+import {
+  addToTeam,
+  call,
+  createTestApp,
+  jpegBytes,
+  makeTeam,
+  retimePhoto,
+  seedPhotos,
+  signUp,
+  uploadObject,
+  type SignedUp,
+} from '../test/builders.ts'
 import { SHORT_SEARCH_WINDOW } from '../services/photos.ts'
 import { ReplyCode } from '../../../shared/replyCodes.ts'
 
@@ -121,11 +132,7 @@ describe('listPhotoPage', () => {
     const rows = await app.db.selectFrom('photo').select('id').where('team_id', '=', team).orderBy('id').execute()
     for (const [i, { id }] of rows.entries()) {
       const day = `2026-03-0${i + 1}`
-      await app.db
-        .updateTable('photo')
-        .set({ create_time: Date.parse(`${day}T10:20:00+08:00`), create_date: `${day} 10:20` })
-        .where('id', '=', id)
-        .execute()
+      await retimePhoto(app, id, Date.parse(`${day}T10:20:00+08:00`), `${day} 10:20`)
     }
   })
 
@@ -138,6 +145,10 @@ describe('listPhotoPage', () => {
       'SV-001 2026-03-01 10:20',
     ])
     expect(res.data.list[0].photoUrl).toMatch(/^http:\/\/korvex\.test\/cdn\//)
+    // each carries the verification code its evidence was registered with
+    const codes = await app.db.selectFrom('photo_evidence').select(['photo_id', 'code']).execute()
+    for (const p of res.data.list as { id: number; code: string }[]) expect(p.code).toBe(codes.find((c) => c.photo_id === p.id)?.code)
+    expect(res.data.list[0].code).toMatch(/^[2-9A-Z]{8}$/)
   })
 
   it.each([
@@ -154,6 +165,8 @@ describe('listPhotoPage', () => {
     const res = await list(creator, { teamId: team, searchKeyWord })
     expect(res.data.list.map((p: { name: string }) => p.name)).toEqual(names)
     expect(res.data.total).toBe(names.length)
+    // asked again, it is answered from the matches then remembered: the same reply
+    expect((await list(creator, { teamId: team, searchKeyWord })).data).toEqual(res.data)
   })
 
   it('gives a plain member their own photos with isSelf and refuses them all photos', async () => {

@@ -156,14 +156,21 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
   const receipts = receiptService(repos, app.config)
 
   /**
-   * A page of a search, how many it finds and its matches by day. A search is looked up once for as
-   * long as the team's photo count stands; the count is read with the page's photos, and a moved one
-   * looks it up again.
+   * A page of a search, how many it finds and its matches by day. A search asked again (the next
+   * page, another member typing the same) has its matches remembered for as long as the team's photo
+   * count stands; asked the first time, the keyword's runs give the page, its total and day counts in
+   * one statement, and nothing is looked up beyond that page.
    */
   async function searched(search: PhotoFilter & { keyword: string }, limit: number, offset: number) {
-    // Below a trigram the index cannot help: such a keyword is looked for among the newest photos only.
-    if ([...search.keyword].length < TRIGRAM) search = { ...search, newest: SHORT_SEARCH_WINDOW }
+    // Below a run of three the runs cannot help: such a keyword is looked for among the newest photos only.
+    const short = [...search.keyword].length < TRIGRAM
+    if (short) search = { ...search, newest: SHORT_SEARCH_WINDOW }
     const key = { ...search, filters: JSON.stringify([search.located, search.verified, search.from, search.before]) }
+    if (!short && !searches.askedBefore(key)) {
+      const { rows, total } = await photos.searchPage(search, limit, offset)
+      const counts = new Map(rows.map((r) => [Number(r.day), Number(r.day_count)]))
+      return { rows, total, perDay: (day: number) => counts.get(day) ?? 0 }
+    }
     // matches are kept newest first; oldest first reads them from the other end
     const window = (m: Match[]) =>
       search.oldest
@@ -341,7 +348,6 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
       const { rows, total, perDay } = keyword
         ? await searched({ ...filter, keyword }, limit, offset)
         : await listed(filter, { fromDay, toDay }, limit, offset)
-      const codes = await photos.codesOf(rows.map((r) => r.id))
       const urls = await app.renditions.urlsOf(rows, cdnBase)
       const list = rows.map((r) => ({
         id: r.id,
@@ -352,7 +358,7 @@ export function photoService(repos: Repositories<typeof photoRepos>, app: PhotoS
         address: r.address,
         createTime: Number(r.create_time),
         day: clock.date(Number(r.create_time)),
-        code: codes.get(r.id) ?? '',
+        code: r.code ?? '',
         offSiteM: r.off_site_m === null || r.off_site_m === undefined ? null : Number(r.off_site_m),
       }))
       const days: PhotoDay[] = [...new Set(rows.map((r) => clock.day(Number(r.create_time))))].map((day) => ({

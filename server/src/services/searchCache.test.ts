@@ -20,6 +20,16 @@ describe('remembered searches', () => {
     expect(await cache.ids(key('路', 7), 6, lookUp)).toEqual([3])
   })
 
+  it('tells a search asked again from one asked the first time, by team, member and keyword', () => {
+    const cache = new SearchCache()
+    expect([
+      cache.askedBefore(key('文三路')),
+      cache.askedBefore(key('文三路')),
+      cache.askedBefore(key('文三路', 7)),
+      cache.askedBefore(key('文三路4')),
+    ]).toEqual([false, true, false, false])
+  })
+
   it('does not keep a failed look-up', async () => {
     const cache = new SearchCache()
     await expect(cache.ids(key('路'), 1, () => Promise.reject(new Error('database gone')))).rejects.toThrow('database gone')

@@ -26,10 +26,27 @@ export const ENTRY_COST = 64
 
 const nameOf = (key: SearchKey) => JSON.stringify([key.teamId, key.memberId ?? 0, key.newest ?? 0, key.keyword, key.filters ?? ''])
 
+/** how many searches `askedBefore` keeps in mind */
+const ASKED_LIMIT = 10_000
+
 /** Matches are ids, or whatever of each match a search keeps (one per match towards the budget). */
 export class SearchCache<M = number> {
   private readonly entries = new Map<string, Entry<M>>()
   private held = 0
+  /** the searches asked lately, oldest first */
+  private readonly asked = new Set<string>()
+
+  /**
+   * Whether the search was asked lately (or is remembered), noting that it is asked now: a search
+   * asked once is not worth looking up whole, one asked again likely is (its next page, other members).
+   */
+  askedBefore(key: SearchKey): boolean {
+    const name = nameOf(key)
+    const before = this.asked.delete(name) || this.entries.has(name)
+    this.asked.add(name)
+    if (this.asked.size > ASKED_LIMIT) this.asked.delete(this.asked.values().next().value!)
+    return before
+  }
 
   constructor(private readonly budget = DEFAULT_BUDGET) {}
 

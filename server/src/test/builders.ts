@@ -18,6 +18,7 @@ import { wallClock } from '../services/time.ts'
 import type { NewPhoto } from '../db/tables/core.ts'
 import { addToDayCounts, countRowsOf } from '../repos/photoDays.ts'
 import { addToMapCells, mapCellRowsOf } from '../repos/photoMap.ts'
+import { addGrams, removeGrams, searchTextOf, SEARCHED } from '../repos/photoGrams.ts'
 
 // Test data builders: a fresh database per app, members with tokens, teams. Add to these, don't rewrite.
 
@@ -286,10 +287,14 @@ export async function seedPhotos(
           member_pos: memberPlace + i + 1,
           ...fields(i, time),
         }
-        return { ...row, day: clock.day(row.create_time) }
+        return { ...row, day: clock.day(row.create_time), search_text: searchTextOf(row) }
       })
       const added = await tx.insertInto('photo').values(rows).returning(['id', 'sha256']).execute()
       const idOf = new Map(added.map((a) => [a.sha256, Number(a.id)]))
+      await addGrams(
+        tx,
+        rows.map((r) => ({ id: idOf.get(r.sha256)!, team_id: r.team_id, create_time: r.create_time, search_text: r.search_text ?? '' })),
+      )
       await addToMapCells(
         tx,
         rows.flatMap((r) =>
@@ -318,5 +323,29 @@ export async function seedPhotos(
       .values([0, memberId].map((member) => ({ team_id: teamId, member_id: member, photos: count })))
       .onConflict((oc) => oc.columns(['team_id', 'member_id']).doUpdateSet({ photos: sql`photo_count.photos + ${count}` }))
       .execute()
+  })
+}
+
+/** Gives a registered photo another receive time and date text, as if it had come then (registration never changes them). */
+export async function retimePhoto(app: FastifyInstance, id: number, createTime: number, createDate: string): Promise<void> {
+  await app.db.transaction().execute(async (tx) => {
+    const old = await tx
+      .selectFrom('photo')
+      .select(['id', 'team_id', 'search_text', ...SEARCHED])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    await removeGrams(tx, [old])
+    const searchText = searchTextOf({ ...old, create_date: createDate })
+    await tx
+      .updateTable('photo')
+      .set({
+        create_time: createTime,
+        create_date: createDate,
+        day: wallClock(app.config.timeZone).day(createTime),
+        search_text: searchText,
+      })
+      .where('id', '=', id)
+      .execute()
+    await addGrams(tx, [{ id, team_id: old.team_id, create_time: createTime, search_text: searchText }])
   })
 }

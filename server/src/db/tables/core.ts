@@ -143,6 +143,23 @@ export interface PhotoTable {
   verified: Generated<number>
   /** the day it was received in the configured zone, YYYYMMDD: the day the gallery lists it under */
   day: Generated<number>
+  /** the searched texts, folded to lower case, as one text (repos/photoGrams.ts) */
+  search_text: Generated<string>
+}
+
+/** one row per photo and distinct run of three characters of its searched texts, in list order within the team */
+export interface PhotoGramTable {
+  team_id: number
+  gram: string
+  create_time: number
+  photo_id: number
+}
+
+/** how many of the team's photos hold the run */
+export interface PhotoGramCountTable {
+  team_id: number
+  gram: string
+  photos: number
 }
 
 /**
@@ -197,6 +214,8 @@ export interface CoreTables {
   stored_object: StoredObjectTable
   photo: PhotoTable
   photo_count: PhotoCountTable
+  photo_gram: PhotoGramTable
+  photo_gram_count: PhotoGramCountTable
   photo_day_count: PhotoDayCountTable
   photo_map_cell: PhotoMapCellTable
 }
