@@ -3,27 +3,18 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openApp, repoRoot, serverApi, startServer, type AppPage, type RunningServer } from './harness.ts'
-import { apiCaller, signUpWithTeam } from '../app/test-support/backend.ts'
+import { signUpPerson, type TeamPerson } from '../app/test-support/backend.ts'
 
 // Joining a team by consent: the invitation on the home tab, "待加入" in the team, and leaving.
 const SHOTS = join(repoRoot, '.tmp/screenshots/membership')
 
-interface Person {
-  token: string
-  mid: number | string
-  mobile: string
-  teamId: number | string
-}
+type Person = TeamPerson
 
 let server: RunningServer
 let browser: Browser
 const opened: AppPage[] = []
 
-async function person(name: string): Promise<Person> {
-  const { member, teamId } = await signUpWithTeam(server.baseUrl, name)
-  const me = await apiCaller(server.baseUrl)<{ id: number | string }>('GET', '/member/user/get', member.accessToken)
-  return { token: member.accessToken, mid: me.data.id, mobile: member.mobile, teamId }
-}
+const person = (name: string): Promise<Person> => signUpPerson(server.baseUrl, name)
 
 async function open(who: Person, path: string): Promise<Page> {
   const app = await openApp(browser, server.baseUrl, { path, storage: { token: who.token, userId: who.mid } })

@@ -1,27 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { joinTeam, launchBrowser, openApp, serverApi, startServer, type AppPage, type RunningServer } from './harness.ts'
-import { apiCaller, signUpWithTeam } from '../app/test-support/backend.ts'
+import { signUpPerson, type TeamPerson } from '../app/test-support/backend.ts'
 
 // Taking a member out from the member screen's remove mode, opened from the team's bottom bar.
 const SHOTS = process.env.KORVEX_SHOTS ?? ''
 
-interface Person {
-  token: string
-  mid: number | string
-  mobile: string
-  teamId: number | string
-}
+type Person = TeamPerson
 
 let server: RunningServer
 let browser: Browser
 const opened: AppPage[] = []
 
-async function person(name: string): Promise<Person> {
-  const { member, teamId } = await signUpWithTeam(server.baseUrl, name)
-  const me = await apiCaller(server.baseUrl)<{ id: number | string }>('GET', '/member/user/get', member.accessToken)
-  return { token: member.accessToken, mid: me.data.id, mobile: member.mobile, teamId }
-}
+const person = (name: string): Promise<Person> => signUpPerson(server.baseUrl, name)
 
 async function open(who: Person, path: string): Promise<Page> {
   const app = await openApp(browser, server.baseUrl, { path, storage: { token: who.token, userId: who.mid } })

@@ -76,6 +76,20 @@ export async function signUpWithTeam(origin: string, name: string): Promise<{ me
   return { member, teamId: await createTeam(origin, member.accessToken, name) }
 }
 
+/** a member with a team of their own, as the screens' tests sign in: token, member id, mobile and team */
+export interface TeamPerson {
+  token: string
+  mid: number | string
+  mobile: string
+  teamId: number | string
+}
+
+export async function signUpPerson(origin: string, name: string): Promise<TeamPerson> {
+  const { member, teamId } = await signUpWithTeam(origin, name)
+  const me = await apiCaller(origin)<{ id: number | string }>('GET', '/member/user/get', member.accessToken)
+  return { token: member.accessToken, mid: me.data.id, mobile: member.mobile, teamId }
+}
+
 /** Creates a team of the member's own and gives its id. */
 export async function createTeam(origin: string, accessToken: string, name: string): Promise<number | string> {
   const call = apiCaller(origin)

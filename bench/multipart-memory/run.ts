@@ -3,13 +3,9 @@
 // complete joins them file by file, so the large upload should need little more than the small one.
 //   node_modules/.bin/tsx bench/multipart-memory/run.ts      (BENCH_LARGE_MB, BENCH_SMALL_MB)
 // The server runs as its own process, so its RSS is its own.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import { createRequire } from 'node:module'
-import { freePort, repoRoot } from '../../e2e/harness.ts'
 import { serverApi } from '../shared/api.ts'
+import { startBenchServer } from '../shared/server.ts'
 
 const LARGE_MB = Number(process.env.BENCH_LARGE_MB ?? 200)
 const SMALL_MB = Number(process.env.BENCH_SMALL_MB ?? 8)
@@ -26,23 +22,7 @@ const signUtils = createRequire(import.meta.url)('ali-oss/lib/common/signUtils')
   authorization(id: string, secret: string, canonical: string): string
 }
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'korvex-bench-multipart-'))
-const port = await freePort()
-const origin = `http://127.0.0.1:${port}`
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: repoRoot,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    KORVEX_DATA_DIR: dataDir,
-    KORVEX_SMS_PROVIDER: 'memory',
-    KORVEX_RATE_LIMIT: '0',
-    KORVEX_APP_DIST: path.join(dataDir, 'no-app'),
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
-const rssMb = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${server.pid}/status`, 'utf8'))![1]) / 1024
+const { origin, rssMb, stop } = await startBenchServer('multipart')
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const api = serverApi(origin)
 
@@ -121,7 +101,5 @@ try {
   )
   console.log(`peak growth of the large upload / its size: ${(growth(large) / LARGE_MB).toFixed(3)}`)
 } finally {
-  server.kill('SIGTERM')
-  await new Promise((r) => server.once('exit', r))
-  rmSync(dataDir, { recursive: true, force: true })
+  await stop()
 }

@@ -2,14 +2,10 @@
 // against 40 valid small uploads in the same run: before, at the peak during, and after each.
 //   node_modules/.bin/tsx bench/oss-memory/run.ts      (BENCH_FORMS, BENCH_FORGED_MB, BENCH_VALID_KB)
 // The server runs as its own process, so its RSS is its own.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import { createRequire } from 'node:module'
-import { freePort, repoRoot } from '../../e2e/harness.ts'
 import { serverApi } from '../shared/api.ts'
+import { startBenchServer } from '../shared/server.ts'
 
 const FORMS = Number(process.env.BENCH_FORMS ?? 40)
 const FORGED_MB = Number(process.env.BENCH_FORGED_MB ?? 20)
@@ -25,24 +21,7 @@ const AliOss = createRequire(import.meta.url)('ali-oss') as new (o: object) => {
   calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string }
 }
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'korvex-bench-oss-'))
-const port = await freePort()
-const origin = `http://127.0.0.1:${port}`
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: repoRoot,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    KORVEX_DATA_DIR: dataDir,
-    KORVEX_SMS_PROVIDER: 'memory',
-    KORVEX_RATE_LIMIT: '0',
-    KORVEX_APP_DIST: path.join(dataDir, 'no-app'),
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
-
-const rssMb = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${server.pid}/status`, 'utf8'))![1]) / 1024
+const { origin, rssMb, stop } = await startBenchServer('oss')
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 const api = serverApi(origin)
@@ -159,7 +138,5 @@ try {
     `peak growth, forged against valid: ${(growth(forged) / growth(valid)).toFixed(2)}  (${(forged.peak - forged.before).toFixed(0)} MB against ${(valid.peak - valid.before).toFixed(0)} MB)`,
   )
 } finally {
-  server.kill('SIGTERM')
-  await new Promise((r) => server.once('exit', r))
-  rmSync(dataDir, { recursive: true, force: true })
+  await stop()
 }

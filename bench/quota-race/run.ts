@@ -3,13 +3,9 @@
 // the quota (the reference): the ratio must never pass 1.
 //   node_modules/.bin/tsx bench/quota-race/run.ts      (BENCH_TRIALS, BENCH_UPLOADS, BENCH_KB, BENCH_QUOTA_KB)
 // With KORVEX_TEST_DATABASE_URL set (an empty PostgreSQL database) the server runs on it instead of SQLite.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import { createRequire } from 'node:module'
-import { freePort, repoRoot } from '../../e2e/harness.ts'
 import { serverApi } from '../shared/api.ts'
+import { startBenchServer } from '../shared/server.ts'
 
 const TRIALS = Number(process.env.BENCH_TRIALS ?? 20)
 const UPLOADS = Number(process.env.BENCH_UPLOADS ?? 50)
@@ -26,25 +22,10 @@ const AliOss = createRequire(import.meta.url)('ali-oss') as new (o: object) => {
   calculatePostSignature(policy: object): { OSSAccessKeyId: string; Signature: string; policy: string }
 }
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'korvex-bench-quota-'))
-const port = await freePort()
-const origin = `http://127.0.0.1:${port}`
-const database = process.env.KORVEX_TEST_DATABASE_URL ? { KORVEX_DATABASE_URL: process.env.KORVEX_TEST_DATABASE_URL } : {}
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: repoRoot,
-  env: {
-    ...process.env,
-    ...database,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    KORVEX_DATA_DIR: dataDir,
-    KORVEX_SMS_PROVIDER: 'memory',
-    KORVEX_RATE_LIMIT: '0',
-    KORVEX_APP_DIST: path.join(dataDir, 'no-app'),
-    KORVEX_MEMBER_QUOTA_BYTES: String(QUOTA),
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
+const database: Record<string, string> = process.env.KORVEX_TEST_DATABASE_URL
+  ? { KORVEX_DATABASE_URL: process.env.KORVEX_TEST_DATABASE_URL }
+  : {}
+const { origin, stop } = await startBenchServer('quota', { ...database, KORVEX_MEMBER_QUOTA_BYTES: String(QUOTA) })
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 const api = serverApi(origin)
@@ -145,7 +126,5 @@ try {
   console.log(`largest stored/quota over all trials: ${worst.toFixed(3)} (${worst <= 1 ? 'never above the quota' : 'ABOVE THE QUOTA'})`)
   if (worst > 1) process.exitCode = 1
 } finally {
-  server.kill('SIGTERM')
-  await new Promise((r) => server.once('exit', r))
-  rmSync(dataDir, { recursive: true, force: true })
+  await stop()
 }
