@@ -68,7 +68,7 @@ const deviceGlobals = [
 ]
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '.tmp/**', 'app/android/**'] },
+  { ignores: ['**/dist/**', 'server/dist-*/**', '**/node_modules/**', 'data/**', '.tmp/**', 'app/android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
