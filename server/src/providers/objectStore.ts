@@ -14,6 +14,42 @@ export interface StagedObject {
   discard(): Promise<void>
 }
 
+/**
+ * Streams `source` into a new file `temp`, hashing it on the way; past `maxBytes` it stops reading
+ * and keeps nothing, as it keeps nothing when the stream fails.
+ */
+export async function writeCapped(
+  temp: string,
+  source: ByteSource,
+  maxBytes: number,
+  algorithm: 'sha256' | 'md5',
+): Promise<{ size: number; digest: string } | 'too-large'> {
+  const hash = createHash(algorithm)
+  let size = 0
+  const handle = await fs.open(temp, 'wx')
+  try {
+    try {
+      for await (const chunk of source) {
+        size += chunk.length
+        if (size > maxBytes) break
+        hash.update(chunk)
+        await handle.write(chunk)
+      }
+      if (size <= maxBytes) await handle.sync()
+    } finally {
+      await handle.close()
+    }
+  } catch (err) {
+    await fs.rm(temp, { force: true })
+    throw err
+  }
+  if (size > maxBytes) {
+    await fs.rm(temp, { force: true })
+    return 'too-large'
+  }
+  return { size, digest: hash.digest('hex') }
+}
+
 /** Where uploaded objects live. Keys are plain relative paths, checked before they get here. */
 export interface ObjectStore {
   /** Streams `source` to a file beside the key; past `maxBytes` it stops reading and keeps nothing. */
@@ -51,32 +87,11 @@ export function localObjectStore(root: string): ObjectStore {
       // Written beside and renamed, so a reader never sees half an object; each upload under a name
       // of its own, as several may stream to one key at once (one of them gets it).
       const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}${PART_SUFFIX}`
-      const hash = createHash('sha256')
-      let size = 0
-      const handle = await fs.open(temp, 'wx')
-      try {
-        try {
-          for await (const chunk of source) {
-            size += chunk.length
-            if (size > maxBytes) break
-            hash.update(chunk)
-            await handle.write(chunk)
-          }
-          if (size <= maxBytes) await handle.sync()
-        } finally {
-          await handle.close()
-        }
-      } catch (err) {
-        await fs.rm(temp, { force: true })
-        throw err
-      }
-      if (size > maxBytes) {
-        await fs.rm(temp, { force: true })
-        return 'too-large'
-      }
+      const written = await writeCapped(temp, source, maxBytes, 'sha256')
+      if (written === 'too-large') return written
       return {
-        sha256: hash.digest('hex'),
-        size,
+        sha256: written.digest,
+        size: written.size,
         async commit() {
           try {
             await fs.rename(temp, file)

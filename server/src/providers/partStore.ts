@@ -1,8 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { createReadStream, promises as fs } from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
-import type { ByteSource } from './objectStore.ts'
+import { writeCapped, type ByteSource } from './objectStore.ts'
 
 /** Where the parts of uploads under way wait for their upload to complete. */
 export interface PartStore {
@@ -31,32 +31,16 @@ export function localPartStore(root: string): PartStore {
       const folder = folderOf(uploadId)
       await fs.mkdir(folder, { recursive: true })
       const temp = path.join(folder, `${partNumber}.${randomBytes(6).toString('hex')}.tmp`)
-      const hash = createHash('md5')
-      let size = 0
-      const handle = await fs.open(temp, 'wx')
+      const written = await writeCapped(temp, source, maxBytes, 'md5')
+      if (written === 'too-large') return written
+      const md5 = written.digest.toUpperCase()
       try {
-        try {
-          for await (const chunk of source) {
-            size += chunk.length
-            if (size > maxBytes) break
-            hash.update(chunk)
-            await handle.write(chunk)
-          }
-          if (size <= maxBytes) await handle.sync()
-        } finally {
-          await handle.close()
-        }
-        if (size > maxBytes) {
-          await fs.rm(temp, { force: true })
-          return 'too-large'
-        }
-        const md5 = hash.digest('hex').toUpperCase()
         await fs.rename(temp, fileOf(uploadId, partNumber, md5))
-        return { size, md5 }
       } catch (err) {
         await fs.rm(temp, { force: true })
         throw err
       }
+      return { size: written.size, md5 }
     },
     read: (uploadId, partNumber, md5) => createReadStream(fileOf(uploadId, partNumber, md5)),
     async removeUpload(uploadId) {
